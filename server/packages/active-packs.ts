@@ -8,7 +8,6 @@ import { SORT_INTEGER_DENSITY } from "@common/constants";
 import type { InitializedPack } from "@common/packages/fields";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass, PackData } from "../database/compendium";
-import type { LevelBatch } from "../database/types";
 import { randomID } from "@common/utils/ids";
 import { defineCompendium, documentClass, gameState, getSetting, registeredPacks, setSetting } from "./lifecycle-state";
 import { serverState } from "../core/state";
@@ -188,16 +187,9 @@ export async function synchronizeCompendiumFolders(
   if (game.active) game.compendiumConfiguration = configuration;
 }
 
-/** Create world folders keeping their ids: through the document workflow when a backend exists, else directly. */
+/** Create world folders keeping their ids, through the document workflow. */
 async function createFolders(records: AnyObject[]): Promise<void> {
-  const Folder = documentClass("Folder");
-  if (serverState.CONFIG?.DatabaseBackend) {
-    await Folder.createDocuments(records, { keepId: true });
-    return;
-  }
-  const batch = Folder.db!.batch() as LevelBatch;
-  for (const record of records) Folder.fromSource(record).batchWrite(batch);
-  await batch.write();
+  await documentClass("Folder").createDocuments(records, { keepId: true });
 }
 
 /** Set or remove the `<module id>.<type>` sub-types of the game data model as the modules are active. */

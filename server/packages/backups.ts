@@ -739,6 +739,7 @@ export class PackageBackups {
 
   /** The bytes a snapshot restore needs, and the bytes available. */
   async checkRestoreSnapshotDiskSpace({ originalSize }: { originalSize?: unknown } = {}): Promise<DiskSpaceReport> {
+    // The disk is asked through the folder, and a folder that does not exist fails the question
     await fs.promises.mkdir(this.root, { recursive: true });
     return { required: Number(originalSize) || 0, available: await getAvailableDiskSpace(this.root) };
   }

@@ -85,12 +85,10 @@ export class PreviewCompatibility {
     collection.clear();
     const installed = cls.getPackages();
     const operations = services.packageOperations;
-    const [current, target] = operations
-      ? await Promise.all([
-          operations.getRepositoryPackages(cls.type),
-          operations.getRepositoryPackages(cls.type, { release: this.release })
-        ])
-      : [new Map<string, ServerPackage>(), new Map<string, ServerPackage>()];
+    const current = operations ? await operations.getRepositoryPackages(cls.type) : new Map<string, ServerPackage>();
+    const target = operations
+      ? await operations.getRepositoryPackages(cls.type, { release: this.release })
+      : new Map<string, ServerPackage>();
     for (const listing of [target, current]) {
       for (const [id, pkg] of listing) {
         if (collection.has(id) || (installedOnly && !installed.has(id))) continue;

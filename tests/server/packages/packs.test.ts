@@ -8,6 +8,7 @@ import { type CompendiumClass, ServerDatabaseBackend } from "@server/database/in
 import { serverState } from "@server/core/state";
 import { DocumentCache } from "@server/components/document-cache";
 import { defineCompendium, registeredPacks as packs } from "@server/packages/lifecycle-state";
+import { getActivePacks } from "@server/packages/active-packs";
 import { createWorldHost, type WorldHost } from "./_world-host";
 import { installedPage } from "../../support/page";
 
@@ -186,6 +187,70 @@ describe("module configuration changes", () => {
     ]);
     const configuration = installedPage().game.compendiumConfiguration;
     expect(configuration["mod.spells"]?.folder).toBe(inner._id);
+  });
+  it("keeps the first of two packs on one database folder and logs the second", () => {
+    host = createWorldHost();
+    const pack = (id: string, absPath: string) => ({ id, name: id.split(".")[1], absPath }) as never;
+    const source = (id: string, type: string, packs: never[]) => ({ id, type, packs: new Set(packs) });
+    const world = {
+      ...source("w", "world", [pack("world.maps", "/data/shared")]),
+      _source: { system: "sys" },
+      systemPackage: source("sys", "system", [pack("sys.rules", "/data/rules")]),
+      modules: [source("mod", "module", [pack("mod.copy", "/data/shared")])]
+    };
+    expect(getActivePacks(world, { mod: true }).map(entry => entry.id)).toEqual(["world.maps", "sys.rules"]);
+    expect(host.logged.filter(line => line.level === "error")).toEqual([
+      {
+        level: "error",
+        text: 'More than one package definition was pointing to the same file "/data/shared" Only the first one will be loaded.'
+      }
+    ]);
+  });
+
+  it("places a world pack in a folder of the world's own manifest", async () => {
+    host = createWorldHost({
+      world: {
+        packs: [{ name: "monsters", label: "Monsters", type: "Actor", system: "sys" }],
+        packFolders: [{ name: "Bestiary", packs: ["monsters"] }]
+      }
+    });
+    await host.launch();
+    const Folder = globalThis.db!.getDocumentClass!("Folder") as { dump(): Promise<Record<string, unknown>[]> };
+    const [bestiary] = await Folder.dump();
+    expect([bestiary.name, bestiary.type]).toEqual(["Bestiary", "Compendium"]);
+    expect(installedPage().game.compendiumConfiguration["world.monsters"]).toEqual({ folder: bestiary._id });
+  });
+
+  it("creates no folder for unknown packs nor for a pack that already has a folder", async () => {
+    host = createWorldHost();
+    host.install("module", "mod", {
+      compatibility: { minimum: "12", verified: "12" },
+      packs: [{ name: "spells", label: "Spells", type: "JournalEntry" }],
+      packFolders: [
+        { name: "Unused", packs: ["missing"] },
+        { name: "Magic", packs: ["spells"] }
+      ]
+    });
+    await host.seed("Setting", [
+      { _id: "settingModules00", key: "core.moduleConfiguration", value: JSON.stringify({ mod: true }) },
+      {
+        _id: "settingPacks0000",
+        key: "core.compendiumConfiguration",
+        value: JSON.stringify({ "mod.spells": { folder: "existingFolder00" } })
+      }
+    ]);
+    await host.launch();
+    const Folder = globalThis.db!.getDocumentClass!("Folder") as { dump(): Promise<Record<string, unknown>[]> };
+    expect(await Folder.dump()).toEqual([]);
+    expect(installedPage().game.compendiumConfiguration).toEqual({ "mod.spells": { folder: "existingFolder00" } });
+  });
+
+  it("adds a module's sub-types to the game data model while the module is active", async () => {
+    const world = await launchWithPacks(true, { documentTypes: { Actor: { golem: { htmlFields: ["lore"] } } } });
+    const actorTypes = () => installedPage().game.model.Actor as Record<string, unknown>;
+    expect(actorTypes()["mod.golem"]).toEqual({ htmlFields: ["lore"] });
+    await world.onUpdateModuleConfiguration({ mod: false });
+    expect(actorTypes()).not.toHaveProperty("mod.golem");
   });
 });
 

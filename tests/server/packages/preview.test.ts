@@ -39,7 +39,13 @@ function sources({
   const fetches: string[] = [];
   const byId = (list: ServerPackage[] = []) => new Map(list.map(pkg => [pkg.id, pkg]));
   services.packageOperations = {
-    getRepositoryPackages: async (type, { release } = {}) => byId((release ? target : current)[type]),
+    getRepositoryPackages: async (type, { release } = {}) => {
+      const listing = `${release ? "target" : "current"} ${type} listing`;
+      fetches.push(`start ${listing}`);
+      await new Promise(resolve => setTimeout(resolve, 1));
+      fetches.push(`end ${listing}`);
+      return byId((release ? target : current)[type]);
+    },
     fromRemoteManifest: async (_type, url) => {
       fetches.push(`start ${url}`);
       await new Promise(resolve => setTimeout(resolve, 1));
@@ -108,7 +114,7 @@ describe("previewing the installed packages", () => {
     await codes();
     const batches: number[] = [];
     let running = 0;
-    for (const entry of fetches) {
+    for (const entry of fetches.filter(entry => !entry.endsWith("listing"))) {
       if (entry.startsWith("start")) {
         if (running === 0) batches.push(0);
         batches[batches.length - 1]++;
@@ -116,6 +122,18 @@ describe("previewing the installed packages", () => {
       } else running--;
     }
     expect(batches).toEqual([8, 8, 4]);
+  });
+
+  it("reads the listing of the running release, then the target release's, one after the other", async () => {
+    folders.install("system", "sys", { compatibility: { verified: "12" } });
+    const fetches = sources({});
+    await codes();
+    expect(fetches.filter(entry => entry.endsWith("system listing"))).toEqual([
+      "start current system listing",
+      "end current system listing",
+      "start target system listing",
+      "end target system listing"
+    ]);
   });
 
   it("judges dependencies across the previewed packages", async () => {

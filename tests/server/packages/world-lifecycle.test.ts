@@ -2,9 +2,10 @@ import { WORLD_COLLECTIONS } from "@server/packages/lifecycle-state";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LevelDatabase } from "@server/database/index";
+import { DocumentCache, LevelDatabase } from "@server/database/index";
 import { World } from "@server/packages/index";
 import { GameServer } from "@server/core/game";
+import { provideServices } from "@server/core/services";
 import { rejection } from "../support/package-folders";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
 import { installedPage } from "../../support/page";
@@ -421,6 +422,23 @@ describe("world deactivation", () => {
     expect(shutdowns).toEqual(stillActive ? [] : [{ event: "shutdown", world: "w", userId: request!.userId }]);
     if (!stillActive)
       expect((globalThis.db!.getDocumentClass!("Actor") as { connected: boolean }).connected).toBe(false);
+  });
+
+  it("leaves an empty document cache behind, so that no scene of the closed world is served", async () => {
+    host = createWorldHost();
+    await host.seed("User", [userRecord(GM, "Gamemaster", 4)]);
+    await host.seed("Scene", [{ _id: "sceneCached00000", name: "Cached" }]);
+    // As the server's database registration provides it
+    provideServices({ createDocumentCache: () => new DocumentCache() });
+    installedPage().game.documentCache = new DocumentCache();
+    const world = await host.launch();
+    const Scene = globalThis.db!.getDocumentClass!("Scene") as unknown as { get(id: string): Promise<unknown> };
+    const scene = await Scene.get("sceneCached00000");
+    expect(installedPage().game.documentCache.get("Scene", "sceneCached00000")).toBe(scene);
+    await world.deactivate({ userId: GM } as never);
+    const cache = installedPage().game.documentCache;
+    expect(cache).toBeInstanceOf(DocumentCache);
+    expect(cache.get("Scene", "sceneCached00000")).toBeUndefined();
   });
 });
 
