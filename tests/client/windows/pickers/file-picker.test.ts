@@ -230,7 +230,15 @@ describe("uploads", () => {
     ],
     ["an answer without a path", 200, { status: "success" }, true, undefined, [["error", "FILES.ErrorSomethingWrong"]]],
     ["an answer that is not JSON, in silence", 200, "<html>", true, {}, []],
-    ["an answer that is not a record, in silence", 200, "null", true, {}, []],
+    ["an answer of null, in silence", 200, "null", true, {}, []],
+    [
+      "an answer of a number, as one without a path",
+      200,
+      "5",
+      true,
+      undefined,
+      [["error", "FILES.ErrorSomethingWrong"]]
+    ],
     ["a lost connection, in silence", 200, null, true, {}, []],
     [
       "a stored file with its message",
