@@ -90,6 +90,7 @@ export async function restoreRegionEvent(record: unknown): Promise<RegionEvent |
     const steps = pathSteps(path);
     const holder = steps && holderOf(eventData, steps);
     const key = steps?.at(-1);
+    // A path through a text or a number has nowhere to put the document: writing there would throw
     if (!holder || key === undefined) return null;
     // A path to nothing, or to a value that is no text, names no document that can be found
     const value = Object.hasOwn(holder, key) ? holder[key] : undefined;
