@@ -62,8 +62,8 @@ export async function uploadFile(
     const response = await fetch(getRoute("upload"), { method: "POST", body: form });
     if (response.status === 413) return void report("error", tooLarge, notify);
     answer = (await response.json()) as UploadAnswer;
-    // JSON that is not a record ("null") fails as an unreadable answer does, not on its keys
-    if (!answer || typeof answer !== "object") throw new Error("The answer is not a record");
+    // A JSON "null" holds no keys to read: it fails as an unreadable answer does, not on its keys
+    if (answer === null) throw new Error("The answer is null");
   } catch {
     // A failed request gives back an empty record, in silence: its callers read the stored path of what comes back
     return {};

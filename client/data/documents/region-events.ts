@@ -1,7 +1,7 @@
 /**
  * The checks and the restoring of a region event that arrives through the server. A record is run
  * when it names a region, one of the events that travel over the socket, and document paths that
- * lead along own properties of plain records and lists to texts. Since the server vouches for the
+ * step along own properties of plain records and lists only. Since the server vouches for the
  * sender, a known sender must also be one who may cause the event: a game master for the turn and
  * round events, the owner of the moved token for a move. A forged record would otherwise run the
  * region's behaviours, scripts included, on every page in the sender's stead, and a path through
@@ -26,9 +26,11 @@ const SOCKET_EVENTS: ReadonlyMap<string, "gm" | "owner"> = new Map([
   [REGION_EVENTS.TOKEN_ROUND_END, "gm"]
 ]);
 
-/** The most document paths, and the most steps of one path, that an event may carry. */
+/**
+ * The most document paths that an event may carry: each is a lookup on every page, and for a
+ * compendium document a request of every page to the server.
+ */
 const MAX_PATHS = 100;
-const MAX_STEPS = 10;
 const FORBIDDEN_STEPS: ReadonlySet<string> = new Set(["__proto__", "prototype", "constructor"]);
 
 function isPlainRecord(value: unknown): value is AnyObject {
@@ -46,20 +48,22 @@ function isContainer(value: unknown): value is AnyObject | unknown[] {
 function pathSteps(path: unknown): string[] | null {
   if (typeof path !== "string" || !path) return null;
   const steps = path.split(".");
-  if (steps.length > MAX_STEPS || steps.some(step => !step || FORBIDDEN_STEPS.has(step))) return null;
+  if (steps.some(step => !step || FORBIDDEN_STEPS.has(step))) return null;
   return steps;
 }
 
-/** The container holding the last step of a path, reached along own properties only, or null. */
+/**
+ * The container holding the last step of a path, reached along own properties only, with plain
+ * records made where a step is missing; null when a step meets a value that holds nothing.
+ */
 function holderOf(data: AnyObject, steps: string[]): AnyObject | null {
   let current: unknown = data;
   for (const step of steps.slice(0, -1)) {
-    if (!isContainer(current) || !Object.hasOwn(current, step)) return null;
+    if (!isContainer(current)) return null;
+    if (!Object.hasOwn(current, step)) (current as AnyObject)[step] = {};
     current = (current as AnyObject)[step];
   }
-  const last = steps.at(-1)!;
-  if (!isContainer(current) || !Object.hasOwn(current, last)) return null;
-  return current as AnyObject;
+  return isContainer(current) ? (current as AnyObject) : null;
 }
 
 /**
@@ -86,8 +90,11 @@ export async function restoreRegionEvent(record: unknown): Promise<RegionEvent |
     const steps = pathSteps(path);
     const holder = steps && holderOf(eventData, steps);
     const key = steps?.at(-1);
-    if (!holder || key === undefined || typeof holder[key] !== "string") return null;
-    targets.push([holder, key, holder[key] as string]);
+    // A path through a text or a number has nowhere to put the document: writing there would throw
+    if (!holder || key === undefined) return null;
+    // A path to nothing, or to a value that is no text, names no document that can be found
+    const value = Object.hasOwn(holder, key) ? holder[key] : undefined;
+    targets.push([holder, key, typeof value === "string" ? value : ""]);
   }
   for (const [holder, key, uuid] of targets) holder[key] = (await fromUuid(uuid)) ?? null;
 

@@ -80,7 +80,10 @@ export async function createSceneThumbnail(
   const copy = scene.clone({ background: { src: img } });
 
   const tiles = [...scene.tiles].filter(tile => tile.texture.src && !tile.hidden);
-  await TextureLoader.loader.load([...tiles.map(tile => tile.texture.src), img, scene.foreground]);
+  const sources = tiles.map(tile => tile.texture.src);
+  if (img) sources.push(img);
+  if (scene.foreground) sources.push(scene.foreground);
+  await TextureLoader.loader.load(sources);
   const background = textureOf(img);
   if (newImage && background) copy.updateSource({ width: background.width, height: background.height });
   const dimensions = copy.getDimensions();

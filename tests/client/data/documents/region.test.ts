@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GRID_TYPES } from "@common/constants";
+import { getProperty, setProperty } from "@common/utils/helpers";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { Region, type RegionMovementSegment, type RegionMovementWaypoint } from "@client/canvas/placeables/region";
 import { RegionDocument } from "@client/data/documents/region";
@@ -424,9 +425,7 @@ describe("received region events", () => {
   it.each([
     ["a prototype step", { eventData: { token: "x" }, eventDataUuids: ["__proto__.polluted"] }],
     ["a constructor step", { eventData: { token: "x" }, eventDataUuids: ["constructor.prototype.polluted"] }],
-    ["a path to nothing", { eventDataUuids: ["missing"] }],
-    ["a path to a number", { eventData: { token: 5 }, eventDataUuids: ["token"] }],
-    ["a path of eleven steps", { eventData: { a: {} }, eventDataUuids: ["a.b.c.d.e.f.g.h.i.j.k"] }],
+    ["a path through a text", { eventData: { token: "x" }, eventDataUuids: ["token.polluted"] }],
     ["more than a hundred paths", { eventDataUuids: Array.from({ length: 101 }, () => "token") }],
     ["an event not sent through the server", { eventName: "tokenEnter" }],
     ["an unknown event", { eventName: "polluted" }],
@@ -466,7 +465,9 @@ describe("received region events", () => {
       { token: null },
       gm
     ],
-    ["of a move without its token", record({ eventName: "tokenMove", eventData: {}, eventDataUuids: [] }), {}, gm]
+    ["of a move without its token", record({ eventName: "tokenMove", eventData: {}, eventDataUuids: [] }), {}, gm],
+    ["with a path to a number", record({ eventData: { token: 5 } }), { token: null }, gm],
+    ["with a path to nothing", record({ eventData: {}, eventDataUuids: ["token"] }), { token: null }, gm]
   ])("runs a record %s", async (_case, wire, data, sender) => {
     receiving();
     let seen: Loose | undefined;
@@ -476,6 +477,22 @@ describe("received region events", () => {
     await deliver(wire);
     expect(ran).toEqual([["first", wire.eventName, data]]);
     expect(seen!.user).toBe(sender);
+  });
+
+  it.each([
+    ["a document eleven records deep", "a.b.c.d.e.f.g.h.i.j.token", `Scene.${SCENE}.Token.${T1}`, T1],
+    ["a path through a missing record", "combatant.token", undefined, null]
+  ])("restores %s at its path", async (_case, path, uuid, id) => {
+    receiving();
+    let seen: Loose | undefined;
+    probes.first!.handle = event => {
+      seen = event as Loose;
+    };
+    const eventData: Loose = {};
+    if (uuid) setProperty(eventData, path, uuid);
+    await deliver(record({ eventData, eventDataUuids: [path] }));
+    const restored = getProperty(seen!.data, path) as { id: string } | null;
+    expect(id === null ? restored : restored?.id).toBe(id);
   });
 
   it("runs an owner's move of their own token", async () => {

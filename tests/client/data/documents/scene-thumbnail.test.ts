@@ -181,6 +181,14 @@ describe("the image", () => {
     expect(target.copies).toEqual([{ changes: { background: { src } }, updates }]);
   });
 
+  it.each<[string, AnyObject, string[]]>([
+    ["tiles, image and foreground", { foreground: "fg.webp" }, ["tile.webp", "bg.webp", "fg.webp"]],
+    ["only the tiles when there is no image and no foreground", { background: { src: null } }, ["tile.webp"]]
+  ])("loads in one batch %s", async (_label, data, sources) => {
+    await createSceneThumbnail(scene({ tiles: [tile("a")], ...data }));
+    expect(vi.mocked(TextureLoader.loader.load).mock.calls).toEqual([[sources]]);
+  });
+
   it("fails with the translated message in the mode without a canvas, composing nothing", async () => {
     settings["core.noCanvas"] = true;
     await expect(createSceneThumbnail(scene())).rejects.toThrow(new Error("No thumbnails without a canvas"));

@@ -183,6 +183,31 @@ describe("browsing", () => {
     expect(render).toHaveBeenCalledWith(true);
   });
 
+  it("asks the object store's buckets once per page, browses the first and keeps the bucket listed", async () => {
+    install({ storages: ["s3"], s3: { endpoint: { protocol: "https:", host: "store.test" }, buckets: ["maps"] } });
+    respond = (request, options) =>
+      options.bucket === undefined
+        ? listing("", { dirs: ["maps", "art"] })
+        : { ...listing(request.target as string), bucket: "art" };
+    const pickers = [new FilePicker({ type: "image" }), new FilePicker({ type: "image" })];
+    for (const picker of pickers) vi.spyOn(picker, "render").mockReturnThis();
+    await pickers[0].browse("tokens");
+    await pickers[1].browse("tokens");
+    const options = { type: "image", extensions: pickers[0].extensions, wildcard: false };
+    expect(host.sent).toEqual([
+      [{ action: "browseFiles", storage: "s3", target: "" }, {}],
+      [
+        { action: "browseFiles", storage: "s3", target: "tokens" },
+        { ...options, bucket: "maps" }
+      ],
+      [
+        { action: "browseFiles", storage: "s3", target: "tokens" },
+        { ...options, bucket: "maps" }
+      ]
+    ]);
+    expect([pickers[0].sources.s3.buckets, pickers[0].sources.s3.bucket]).toEqual([["maps", "art"], "art"]);
+  });
+
   it("asks for nothing without the permission to browse in a world", async () => {
     install({ currentUser: user([]) });
     await expect(new FilePicker().browse("maps")).resolves.toBeUndefined();
@@ -230,7 +255,15 @@ describe("uploads", () => {
     ],
     ["an answer without a path", 200, { status: "success" }, true, undefined, [["error", "FILES.ErrorSomethingWrong"]]],
     ["an answer that is not JSON, in silence", 200, "<html>", true, {}, []],
-    ["an answer that is not a record, in silence", 200, "null", true, {}, []],
+    ["an answer of null, in silence", 200, "null", true, {}, []],
+    [
+      "an answer of a number, as one without a path",
+      200,
+      "5",
+      true,
+      undefined,
+      [["error", "FILES.ErrorSomethingWrong"]]
+    ],
     ["a lost connection, in silence", 200, null, true, {}, []],
     [
       "a stored file with its message",
