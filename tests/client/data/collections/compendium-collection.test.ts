@@ -302,7 +302,8 @@ describe("the tree of packs", () => {
           packRecord("world.zeta", "alpha"),
           packRecord("world.alpha", "Beta"),
           packRecord("world.secret", "Secret", { GAMEMASTER: "OWNER" }),
-          packRecord("world.lost", "Lost")
+          packRecord("world.lost", "Lost"),
+          packRecord("world.aardvark", "Zulu")
         ],
         settings: [
           {
@@ -334,13 +335,13 @@ describe("the tree of packs", () => {
     [
       "a player: the pack they may not observe left out, its folder hidden",
       PLAYER_ID,
-      { entries: ["Beta", "Lost"], folders: [["Open", { entries: ["alpha"], folders: [] }]] }
+      { entries: ["Beta", "Lost", "Zulu"], folders: [["Open", { entries: ["alpha"], folders: [] }]] }
     ],
     [
       "a game master: every Compendium folder",
       GM_ID,
       {
-        entries: ["Beta", "Lost"],
+        entries: ["Beta", "Lost", "Zulu"],
         folders: [
           ["Closed", { entries: ["Secret"], folders: [] }],
           ["Open", { entries: ["alpha"], folders: [] }]
