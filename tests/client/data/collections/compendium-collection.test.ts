@@ -351,4 +351,13 @@ describe("the tree of packs", () => {
   ])("for %s", (_label, userId, expected) => {
     expect(tree(userId)).toEqual(expected);
   });
+
+  it("reads the world's Compendium folders afresh, so a folder made after a first read is there at the next", () => {
+    tree(GM_ID);
+    const packs = host.game.packs;
+    expect([...packs.folders.keys()]).toEqual(["folder0000000001", "folder0000000002"]);
+    const made = new Folder({ _id: "folder0000000004", name: "New", type: "Compendium" });
+    (host.game.folders as unknown as Map<string, Folder>).set("folder0000000004", made);
+    expect([...packs.folders.keys()]).toEqual(["folder0000000001", "folder0000000002", "folder0000000004"]);
+  });
 });
