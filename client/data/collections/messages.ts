@@ -55,7 +55,8 @@ export class Messages extends WorldCollection<ChatMessage> {
       title: localize("CHAT.FlushTitle"),
       content: `<h4>${localize("AreYouSure")}</h4><p>${localize("CHAT.FlushWarning")}</p>`,
       yes: () => {
-        // A request that the server refused has shown its notice; any other failure shows one here
+        // Nobody waits for the deletion, so a failure would pass unseen as a done flush: a request
+        // that the server refused has shown its notice, any other failure shows one here
         this.documentClass.deleteDocuments([], { deleteAll: true }).catch(error =>
           Hooks.onError("Messages#flush", error, {
             log: "error",

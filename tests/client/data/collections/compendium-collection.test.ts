@@ -302,7 +302,8 @@ describe("the tree of packs", () => {
           packRecord("world.zeta", "alpha"),
           packRecord("world.alpha", "Beta"),
           packRecord("world.secret", "Secret", { GAMEMASTER: "OWNER" }),
-          packRecord("world.lost", "Lost")
+          packRecord("world.lost", "Lost"),
+          packRecord("world.aardvark", "Zulu")
         ],
         settings: [
           {
@@ -334,13 +335,13 @@ describe("the tree of packs", () => {
     [
       "a player: the pack they may not observe left out, its folder hidden",
       PLAYER_ID,
-      { entries: ["Beta", "Lost"], folders: [["Open", { entries: ["alpha"], folders: [] }]] }
+      { entries: ["Beta", "Lost", "Zulu"], folders: [["Open", { entries: ["alpha"], folders: [] }]] }
     ],
     [
       "a game master: every Compendium folder",
       GM_ID,
       {
-        entries: ["Beta", "Lost"],
+        entries: ["Beta", "Lost", "Zulu"],
         folders: [
           ["Closed", { entries: ["Secret"], folders: [] }],
           ["Open", { entries: ["alpha"], folders: [] }]
@@ -349,5 +350,14 @@ describe("the tree of packs", () => {
     ]
   ])("for %s", (_label, userId, expected) => {
     expect(tree(userId)).toEqual(expected);
+  });
+
+  it("reads the world's Compendium folders afresh, so a folder made after a first read is there at the next", () => {
+    tree(GM_ID);
+    const packs = host.game.packs;
+    expect([...packs.folders.keys()]).toEqual(["folder0000000001", "folder0000000002"]);
+    const made = new Folder({ _id: "folder0000000004", name: "New", type: "Compendium" });
+    (host.game.folders as unknown as Map<string, Folder>).set("folder0000000004", made);
+    expect([...packs.folders.keys()]).toEqual(["folder0000000001", "folder0000000002", "folder0000000004"]);
   });
 });
