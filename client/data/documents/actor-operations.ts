@@ -107,18 +107,28 @@ export async function getTokenImages(actor: Actor): Promise<string[]> {
 /*  Values and bars                             */
 /* -------------------------------------------- */
 
+/** A bar's `max` as the clamp reads it: a number, or a text of digits such as a form stores. */
+function barMaximum(max: unknown): number {
+  if (typeof max === "number") return max;
+  if (typeof max === "string" && max.trim()) return Number(max);
+  return Number.NaN;
+}
+
 /**
- * The current value of a token attribute, and a bar's maximum. A bar without a numeric `max` is
- * refused, as its clamped value would be no number; a plain value the actor lacks is written.
+ * The current value of a token attribute, and a bar's maximum; a plain value the actor lacks is
+ * written. A bar whose `max` reads as no finite number is refused: clamped by it, the value would
+ * be no number, or 0 for a missing or blank `max`, and an infinite `max` lets an infinite value
+ * through, which is stored as null.
  */
 function readTokenAttribute(actor: Actor, attribute: string, isBar: boolean): { current: unknown; max?: number } {
   const stored = getProperty(actor.system, attribute);
   if (!isBar) return { current: stored };
   const { value, max } = (stored ?? {}) as { value?: unknown; max?: unknown };
-  if (typeof max !== "number" || !Number.isFinite(max)) {
+  const limit = barMaximum(max);
+  if (!Number.isFinite(limit)) {
     throw new TypeError(`The bar "${attribute}" of Actor "${actor.name}" has no numeric max`);
   }
-  return { current: value, max };
+  return { current: value, max: limit };
 }
 
 /**

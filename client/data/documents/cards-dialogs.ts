@@ -15,7 +15,7 @@ import type { CreateDialogContext } from "../abstract/document-dialogs";
 import type { Card } from "./card";
 import type { Cards } from "./cards";
 import { currentUser, requireConfig, requireGame, requireNotifications } from "../../core/page";
-import { format, localize } from "../../core/i18n";
+import { format, formatEscaped, localize } from "../../core/i18n";
 
 /** The values an operation form gives. */
 interface OperationForm {
@@ -163,7 +163,8 @@ export async function resetDialog(stack: Cards): Promise<unknown> {
   const key = `CARDS.${stack.type === "deck" ? "Reset" : "Return"}Confirm`;
   const answer = await dialogClass().confirm({
     title: localize("CARDS.Reset"),
-    content: `<p>${format(key, { name: stack.name })}</p>`,
+    // The paragraph is markup and the name a user's text, so the name goes in escaped
+    content: `<p>${formatEscaped(key, { name: stack.name })}</p>`,
     yes: () => stack.recall(),
     defaultYes: true,
     options: PLAIN

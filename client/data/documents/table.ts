@@ -410,14 +410,13 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     const sounds = requireConfig().sounds;
     const defaults: AnyObject = {
       flavor,
+      // Under the older key, which the message schema moves to `author` unless the caller names one
+      user: currentUser()?.id,
       speaker: cls.getSpeaker(),
       rolls: [],
       sound: roll ? (sounds.dice ?? null) : null,
       flags: { core: { RollTable: this.id } }
     };
-    if (!Object.hasOwn(messageData, "author") && !Object.hasOwn(messageData, "user")) {
-      defaults.author = currentUser()?.id;
-    }
     const data = mergeObject(defaults, messageData, { inplace: false }) as AnyObject;
     if (roll) data.rolls = [...((data.rolls as unknown[]) ?? []), roll];
 

@@ -120,6 +120,7 @@ describe("modifyTokenAttribute", () => {
   it.each<[string, string, number, boolean, boolean, string]>([
     ["a bar without max", "mana", 5, false, true, 'The bar "mana" of Actor "Aria" has no numeric max'],
     ["a missing bar", "hp.temp", -2, true, true, 'The bar "hp.temp" of Actor "Aria" has no numeric max'],
+    ["a bar with a blank max", "focus", 1, true, true, 'The bar "focus" of Actor "Aria" has no numeric max'],
     [
       "a delta to a missing value",
       "reach",
@@ -156,7 +157,13 @@ describe("modifyTokenAttribute", () => {
     const actor = addActor(page, {
       _id: ARIA,
       name: "Aria",
-      system: { hp: { value: 10, max: 10 }, mana: { value: 3 }, speed: 30, label: "quick" }
+      system: {
+        hp: { value: 10, max: 10 },
+        mana: { value: 3 },
+        focus: { value: 2, max: " " },
+        speed: 30,
+        label: "quick"
+      }
     });
     const calls: unknown[] = [];
     onHook("modifyTokenAttribute", (...args: never[]) => void calls.push(args));
@@ -164,7 +171,16 @@ describe("modifyTokenAttribute", () => {
     expect([sent(), calls, actor.system]).toEqual([
       [],
       [],
-      { hp: { value: 10, max: 10 }, mana: { value: 3 }, speed: 30, label: "quick" }
+      { hp: { value: 10, max: 10 }, mana: { value: 3 }, focus: { value: 2, max: " " }, speed: 30, label: "quick" }
+    ]);
+  });
+
+  it("clamps a bar by a max stored as a text of digits", async () => {
+    const actor = addActor(page, { _id: ARIA, name: "Aria", system: { stamina: { value: 4, max: "6" } } });
+    await actor.modifyTokenAttribute("stamina", 5, true);
+    expect([sent(), (actor.system as AnyObject).stamina]).toEqual([
+      [["update Actor", [expect.objectContaining({ system: { stamina: { value: 6 } } })]]],
+      { value: 6, max: "6" }
     ]);
   });
 

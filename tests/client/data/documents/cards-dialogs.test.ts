@@ -160,6 +160,19 @@ describe("reset and delete dialogs", () => {
     expect(recall).toHaveBeenCalledOnce();
   });
 
+  it("shows the name of the stack to reset as text, never as markup", async () => {
+    host = installCardsHost([stack(DECK, "deck", [card(1)], { name: "<img src=x class=named>" })]);
+    const deck = host.stack(DECK);
+    vi.spyOn(deck, "recall").mockResolvedValue(deck);
+    void deck.resetDialog();
+    const dialog = await answer({}, "no");
+    const content = dialog.querySelector(".dialog-content")!;
+    expect([content.querySelector("img"), content.textContent]).toEqual([
+      null,
+      `CARDS.ResetConfirm {"name":"<img src=x class=named>"}`
+    ]);
+  });
+
   it.each<[string, AnyObject[], string, string[]]>([
     ["without drawn cards the standard question", [card(1)], "AreYouSure", ["yes", "no"]],
     [

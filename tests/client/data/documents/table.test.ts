@@ -551,6 +551,19 @@ describe("the chat card", () => {
     expect(message.rolls).toEqual([JSON.stringify(roll)]);
   });
 
+  it("hands the configured message class the current user under the older key user", async () => {
+    const cls = CONFIG!.ChatMessage.documentClass;
+    const create = cls.create.bind(cls);
+    const handed: AnyObject[] = [];
+    // A copy at the call: the creation moves the key in the record it is given
+    vi.spyOn(cls, "create").mockImplementation((data, options) => {
+      handed.push({ ...(data as AnyObject) });
+      return create(data, options);
+    });
+    await card({}, [{ text: "Gold" }], null);
+    expect([handed[0]!.user, Object.hasOwn(handed[0]!, "author")]).toEqual([IDS.alice, false]);
+  });
+
   it.each([
     ["author", { author: IDS.bob }],
     ["older key user", { user: IDS.bob }]
