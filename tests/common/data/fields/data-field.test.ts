@@ -291,9 +291,9 @@ describe("DataField effect changes", () => {
     ["ADD on a null text gives the delta", new StringField(), null, ADD, "cd", "cd"],
     ["ADD on an absent text gives the delta", new StringField(), undefined, ADD, "cd", "cd"],
     ["OVERRIDE gives the delta", new StringField(), "ab", OVERRIDE, "cd", "cd"],
-    ["MULTIPLY keeps a text", new StringField(), "ab", MULTIPLY, "cd", "ab"],
-    ["UPGRADE keeps a text", new StringField(), "ab", UPGRADE, "cd", "ab"],
-    ["DOWNGRADE keeps a text", new StringField(), "ab", DOWNGRADE, "cd", "ab"],
+    ["MULTIPLY of a text gives no value", new StringField(), "ab", MULTIPLY, "cd", undefined],
+    ["UPGRADE of a text gives no value", new StringField(), "ab", UPGRADE, "cd", undefined],
+    ["DOWNGRADE of a text gives no value", new StringField(), "ab", DOWNGRADE, "cd", undefined],
 
     ["number ADD sums", new NumberField(), 2, ADD, "3", 5],
     ["number ADD on null gives the delta", new NumberField(), null, ADD, "5", 5],
@@ -326,9 +326,9 @@ describe("DataField effect changes", () => {
     ["boolean DOWNGRADE on null keeps null", new BooleanField(), null, DOWNGRADE, "false", null],
     ["boolean delta other than the text true is false", new BooleanField(), null, OVERRIDE, "True", false],
 
-    ["record MULTIPLY keeps the record", new ObjectField(), { a: 1 }, MULTIPLY, '{"b":2}', { a: 1 }],
-    ["record UPGRADE keeps the record", new ObjectField(), { a: 1 }, UPGRADE, '{"b":2}', { a: 1 }],
-    ["record DOWNGRADE keeps the record", new ObjectField(), { a: 1 }, DOWNGRADE, '{"b":2}', { a: 1 }],
+    ["record MULTIPLY gives no value", new ObjectField(), { a: 1 }, MULTIPLY, '{"b":2}', undefined],
+    ["record UPGRADE gives no value", new ObjectField(), { a: 1 }, UPGRADE, '{"b":2}', undefined],
+    ["record DOWNGRADE gives no value", new ObjectField(), { a: 1 }, DOWNGRADE, '{"b":2}', undefined],
     ["record ADD keeps the record", new ObjectField(), { a: 1 }, ADD, '{"b":2}', { a: 1 }],
     ["record OVERRIDE reads the JSON record", new ObjectField(), { a: 1 }, OVERRIDE, '{"b":{"c":2}}', { b: { c: 2 } }],
     [
