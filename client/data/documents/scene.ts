@@ -440,10 +440,13 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     clone.updateSource(deepClone(changes));
     const changed = clone.getDimensions();
 
-    // A padding equal to the stored one is no padding change. With one, the scene keeps its place
-    // on the map: the new border less the old border as the scale factor moves it. Half the growth
-    // of the whole canvas would count the map's own growth twice when the size changes too, and
-    // move every placeable off its place (a width doubled with a padding of 0.25: 3000 px off)
+    // With a changed padding each placeable keeps its place on the map: the new border less the old
+    // border as the scale factor already moves it. Half the growth of the whole canvas would count
+    // the map's own growth twice when the size changes too, and move every placeable off its place
+    // (a width doubled with a padding of 0.25: 3000 px off). The scene sheet sends the stored
+    // padding with every resize; that padding is no change, for the border then scales with the map
+    // and its grid, while the clone, measured on the old grid size, would shift it (a doubled
+    // 4000 x 3000 scene on a grid of 100: 100 px off)
     const background = source.background as AnyObject;
     const paddingChanged = Object.hasOwn(changes, "padding") && changes.padding !== source.padding;
     const layoutX = (dimensions: SceneDimensions, offset: number) => dimensions.sceneX + offset;

@@ -373,8 +373,9 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
   override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     if ((await super._preUpdate(changes, options, user)) === false) return false;
     if (Object.hasOwn(changes, "actorId")) {
-      // Kept per token: one id for the whole operation would make every token but the last
-      // unregister from the actor it now stands for, whose changes would then stop reaching it.
+      // Kept per token: with one id for the whole operation, every other token of it would stay
+      // registered with the actor it left and still be shown among that actor's tokens, and one
+      // whose new actor is that id would be unregistered from it and stop following its changes.
       const previous = (options.previousActorId ??= {}) as PreviousActorIds;
       previous[this.id as string] = this.actorId;
     }

@@ -417,23 +417,23 @@ export class DataField {
     return value;
   }
 
-  /** Without a rule of the class the current value stays, so the effect never wipes the attribute. */
-  _applyChangeMultiply(value: unknown, _delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
-    return value;
+  /** A kind without a product of its own has no result: the change leaves the value absent. */
+  _applyChangeMultiply(_value: unknown, _delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
+    return undefined;
   }
 
   _applyChangeOverride(_value: unknown, delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
     return delta;
   }
 
-  /** Without a rule of the class the current value stays. */
-  _applyChangeUpgrade(value: unknown, _delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
-    return value;
+  /** A kind without an order of its own has no result: the change leaves the value absent. */
+  _applyChangeUpgrade(_value: unknown, _delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
+    return undefined;
   }
 
-  /** Without a rule of the class the current value stays. */
-  _applyChangeDowngrade(value: unknown, _delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
-    return value;
+  /** A kind without an order of its own has no result: the change leaves the value absent. */
+  _applyChangeDowngrade(_value: unknown, _delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
+    return undefined;
   }
 
   /**

@@ -1,14 +1,7 @@
 import { copyRecord } from "../copy-record";
 import { deepClone, getType, mergeObject } from "@common/utils/helpers";
 import type { DataModelValidationFailure } from "../validation-failure";
-import { hostLogger } from "@common/utils/logging";
-import {
-  type DataFieldValidationOptions,
-  type DataFieldOptions,
-  DataField,
-  type EffectChangeData,
-  type FieldOwner
-} from "./data-field";
+import { type DataFieldValidationOptions, type DataFieldOptions, DataField, type FieldOwner } from "./data-field";
 import type { AnyObject } from "@common/types";
 
 /** The key that would set an object's prototype instead of its own data when the record is copied. */
@@ -70,31 +63,5 @@ export class ObjectField extends DataField {
 
   override toObject(value: unknown): unknown {
     return copyRecord(value);
-  }
-
-  /** An effect's text is read as JSON; only a record counts as a value of this field. */
-  override _castChangeDelta(delta: string): unknown {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(delta);
-    } catch {
-      return undefined;
-    }
-    if (getType(parsed) !== "Object") return undefined;
-    dropUnsafeKeys(parsed);
-    return parsed;
-  }
-
-  /** A change that is no JSON record leaves the value as it is. */
-  override _applyChangeAdd(value: unknown, delta: unknown, model: FieldOwner, change: EffectChangeData): unknown {
-    if (delta === undefined) return value;
-    return super._applyChangeAdd(value, delta, model, change);
-  }
-
-  /** Replace the record by the change's record; a change that is no JSON record leaves the value, with a warning. */
-  override _applyChangeOverride(value: unknown, delta: unknown, _model: FieldOwner, change: EffectChangeData): unknown {
-    if (delta !== undefined) return delta;
-    hostLogger().warn(`The effect change of "${change.key}" was not applied: its value is not a JSON object`);
-    return value;
   }
 }

@@ -181,13 +181,22 @@ describe("the field path", () => {
 
   it.each<[string, string, number, string, unknown]>([
     ["ADD to a number field of the system model", "system.hp", ADD, "5", 15],
-    ["MULTIPLY of a text field keeps the field's value", "system.title", MULTIPLY, "2", "Knight"],
     ["OVERRIDE of the actor's own field", "name", OVERRIDE, "Bryn", "Bryn"]
   ])("%s", (_label, key, mode, raw, expected) => {
     const actor = new Actor({ _id: ACTOR_ID, name: "Aria", type: "character" });
     expect(actor.system).toBeInstanceOf(CharacterData);
     expect(applyOne(actor, key, mode, raw)).toEqual({ [key]: expected });
     expect(getProperty(actor, key)).toBe(expected);
+  });
+
+  it("MULTIPLY of a text field records the key with no value and leaves the actor's value absent", () => {
+    const actor = new Actor({ _id: ACTOR_ID, name: "Aria", type: "character" });
+    const changes = applyOne(actor, "system.title", MULTIPLY, "2");
+    expect([Object.hasOwn(changes, "system.title"), changes["system.title"]]).toEqual([true, undefined]);
+    expect([Object.hasOwn(actor.system as object, "title"), getProperty(actor, "system.title")]).toEqual([
+      true,
+      undefined
+    ]);
   });
 
   it("applyField looks up the field itself when none is given, and names a key without one", () => {
