@@ -33,7 +33,6 @@ export class HTMLFilePickerElement extends AbstractFormInputElement<string> {
 
   protected override _initialize(): void {
     this._value = this.getAttribute("value") || this.textContent || "";
-    this.removeAttribute("value");
   }
 
   /** The type of file to pick, one of `FilePicker.FILE_TYPES`. */
@@ -65,7 +64,9 @@ export class HTMLFilePickerElement extends AbstractFormInputElement<string> {
     this._value = value === undefined || value === null ? "" : String(value);
   }
 
+  /** Made anew on each insertion, which also drops a "value" attribute: the value read at the first one stays. */
   protected override _buildElements(): HTMLElement[] {
+    this.removeAttribute("value");
     const input = document.createElement("input");
     input.className = "image";
     input.type = "text";
@@ -116,9 +117,9 @@ export class HTMLFilePickerElement extends AbstractFormInputElement<string> {
     this.input?.focus();
   }
 
-  /** A detached "file-picker" of the configuration's path, file type and flags; a wrong type is refused. */
+  /** A detached element of the class's tag with the configuration's path, file type and flags; a wrong type is refused. */
   static create(config: FilePickerConfig): HTMLFilePickerElement {
-    const element = document.createElement(HTMLFilePickerElement.tagName) as HTMLFilePickerElement;
+    const element = document.createElement(this.tagName) as HTMLFilePickerElement;
     element.name = config.name;
     element.setAttribute("value", config.value ? String(config.value) : "");
     element.type = config.type;

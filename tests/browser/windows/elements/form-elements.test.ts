@@ -350,6 +350,51 @@ describe("the file path element on a page without a world", () => {
     expect(outcome).toEqual({ value: "maps/b.png", attribute: null });
   });
 
+  it("keeps the value of its first insertion when inserted again, dropping a value attribute written since", async () => {
+    await form('<file-picker name="img" value="a.png"></file-picker>');
+    const again = await page.evaluate(() => {
+      const element = document.querySelector("file-picker") as HTMLElement & { value: unknown };
+      element.remove();
+      element.setAttribute("value", "b.png");
+      document.getElementById("f")!.append(element);
+      return {
+        value: element.value,
+        attribute: element.getAttribute("value"),
+        shown: element.querySelector("input")!.value
+      };
+    });
+    expect(again).toEqual({ value: "a.png", attribute: null, shown: "a.png" });
+  });
+
+  it("made by the factory of a subclass with its own tag, is an element of that tag and class", async () => {
+    await form("");
+    const made = await page.evaluate(() => {
+      const { HTMLFilePickerElement } = self.elements;
+      // Kept on the page: a tag is defined once, and a retried case finds its class again
+      self.MapPathElement ??= class extends HTMLFilePickerElement {
+        static tagName = "map-path";
+      };
+      const { MapPathElement } = self;
+      if (!customElements.get("map-path")) customElements.define("map-path", MapPathElement);
+      const element = MapPathElement.create({ name: "map", value: "maps/keep.webp", type: "image" });
+      document.getElementById("f")!.append(element);
+      return {
+        tag: element.tagName.toLowerCase(),
+        own: element instanceof MapPathElement,
+        value: element.value,
+        type: element.type,
+        shown: element.querySelector("input")!.value
+      };
+    });
+    expect(made).toEqual({
+      tag: "map-path",
+      own: true,
+      value: "maps/keep.webp",
+      type: "image",
+      shown: "maps/keep.webp"
+    });
+  });
+
   it.each([
     ["folder", ["folder", ""]],
     ["pdf", ["any", 'Invalid type "pdf" provided which must be a value in FilePicker.FILE_TYPES']]
