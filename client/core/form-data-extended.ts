@@ -94,11 +94,8 @@ export class FormDataExtended extends FormData {
       return;
     }
     const text = Array.isArray(value) ? JSON.stringify(value) : textOf(value);
-    // Every text entry is written through here or `append`, so a name new to `object` has none to
-    // replace: appending spares the platform's search of all entries, once per field of a form.
-    const known = Object.hasOwn(this.object, name);
     this.object[name] = value;
-    this.#writeText(() => (known ? super.set(name, text) : super.append(name, text)));
+    this.#writeText(() => super.set(name, text));
   }
 
   /** Add a value to a name, turning a single value already held into a list. */

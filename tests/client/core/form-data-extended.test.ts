@@ -165,6 +165,10 @@ describe("FormDataExtended", () => {
     ]);
     reader.delete("a");
     expect([reader.has("a"), reader.object.a]).toEqual([false, "x"]);
+    // A caller may drop a key of the record; setting the name again still leaves one text entry
+    delete reader.object.b;
+    reader.set("b", 5);
+    expect([reader.getAll("b"), reader.object.b]).toEqual([["5"], 5]);
   });
 
   it("runs a formdata listener once per read with the whole record, and keeps what it adds", () => {
