@@ -955,7 +955,9 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
         if (button === 0) this.toggleControls();
         return;
     }
-    const entry = this.options.actions[action];
+    const actions = this.options.actions;
+    // Own entries only: an action named like a member of every record ("toString") has no entry
+    const entry = Object.hasOwn(actions, action) ? actions[action] : undefined;
     if (!entry) {
       this._onClickAction(event, target);
       return;

@@ -239,6 +239,12 @@ describe("ApplicationV2 frame, actions and tabs", () => {
     primary.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, button: 2 }));
     primary.click();
     expect(calls).toEqual(["both", "both", "primary"]);
+    // Actions without an entry go to the window's own step, also one named like a member of every record
+    calls.length = 0;
+    app._onClickAction = (_event, target) => void calls.push(`own ${target.dataset.action}`);
+    content.innerHTML = '<a data-action="toString"></a><a data-action="roll"></a>';
+    for (const link of content.querySelectorAll<HTMLElement>("a")) link.click();
+    expect(calls).toEqual(["own toString", "own roll"]);
     app.window.close!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, button: 2 }));
     await Promise.resolve();
     expect(app.rendered).toBe(true);
