@@ -184,7 +184,8 @@ export class FormDataExtended extends FormData {
 
   /** The markup's "data-dtype", else the caller's data type for the name, else none. */
   #dataType(field: FormField, name: string): string | undefined {
-    return field.getAttribute("data-dtype") || this.dtypes[name] || undefined;
+    // The caller's own entry only: a field named like a member of every record ("valueOf") has none
+    return field.getAttribute("data-dtype") || (Object.hasOwn(this.dtypes, name) ? this.dtypes[name] : "") || undefined;
   }
 
   #processEditableHTML(form: HTMLFormElement, disabled: boolean, readonly: boolean): void {

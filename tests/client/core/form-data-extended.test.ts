@@ -100,9 +100,10 @@ describe("FormDataExtended", () => {
     ],
     [
       "data types from the options only where the markup names none",
-      `<input name="a" value="5"><input name="b" value="5" data-dtype="String"><textarea name="c">{"x":1}</textarea>`,
+      `<input name="a" value="5"><input name="b" value="5" data-dtype="String"><textarea name="c">{"x":1}</textarea>
+       <input type="number" name="valueOf" value="6">`,
       { dtypes: { a: "Number", b: "Number", c: "JSON" } },
-      { a: 5, b: "5", c: { x: 1 } }
+      { a: 5, b: "5", c: { x: 1 }, valueOf: 6 }
     ],
     [
       "a name that is another field's id",
