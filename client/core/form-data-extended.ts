@@ -94,11 +94,8 @@ export class FormDataExtended extends FormData {
       return;
     }
     const text = Array.isArray(value) ? JSON.stringify(value) : textOf(value);
-    // Every text entry is written through here or `append`, so a name new to `object` has none to
-    // replace: appending spares the platform's search of all entries, once per field of a form.
-    const known = Object.hasOwn(this.object, name);
     this.object[name] = value;
-    this.#writeText(() => (known ? super.set(name, text) : super.append(name, text)));
+    this.#writeText(() => super.set(name, text));
   }
 
   /** Add a value to a name, turning a single value already held into a list. */
@@ -187,7 +184,8 @@ export class FormDataExtended extends FormData {
 
   /** The markup's "data-dtype", else the caller's data type for the name, else none. */
   #dataType(field: FormField, name: string): string | undefined {
-    return field.getAttribute("data-dtype") || this.dtypes[name] || undefined;
+    // The caller's own entry only: a field named like a member of every record ("valueOf") has none
+    return field.getAttribute("data-dtype") || (Object.hasOwn(this.dtypes, name) ? this.dtypes[name] : "") || undefined;
   }
 
   #processEditableHTML(form: HTMLFormElement, disabled: boolean, readonly: boolean): void {

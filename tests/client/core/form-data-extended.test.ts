@@ -100,9 +100,10 @@ describe("FormDataExtended", () => {
     ],
     [
       "data types from the options only where the markup names none",
-      `<input name="a" value="5"><input name="b" value="5" data-dtype="String"><textarea name="c">{"x":1}</textarea>`,
+      `<input name="a" value="5"><input name="b" value="5" data-dtype="String"><textarea name="c">{"x":1}</textarea>
+       <input type="number" name="valueOf" value="6">`,
       { dtypes: { a: "Number", b: "Number", c: "JSON" } },
-      { a: 5, b: "5", c: { x: 1 } }
+      { a: 5, b: "5", c: { x: 1 }, valueOf: 6 }
     ],
     [
       "a name that is another field's id",
@@ -165,6 +166,10 @@ describe("FormDataExtended", () => {
     ]);
     reader.delete("a");
     expect([reader.has("a"), reader.object.a]).toEqual([false, "x"]);
+    // A caller may drop a key of the record; setting the name again still leaves one text entry
+    delete reader.object.b;
+    reader.set("b", 5);
+    expect([reader.getAll("b"), reader.object.b]).toEqual([["5"], 5]);
   });
 
   it("runs a formdata listener once per read with the whole record, and keeps what it adds", () => {

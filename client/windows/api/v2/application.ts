@@ -6,7 +6,6 @@
  * minimising, stacking, click actions, tabs, form submission and pointer dragging and resizing.
  * The class renders no content of its own: a subclass supplies `_renderHTML` and `_replaceHTML`.
  */
-import { vad } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { EventEmitterMixin } from "@common/utils/event-emitter";
 import { deepClone, getType } from "@common/utils/helpers";
@@ -20,7 +19,7 @@ import { localize } from "@client/core/i18n";
 import { tieLabels } from "@client/windows/forms/label-ties";
 import { markTabList, markTabLists } from "@client/windows/widgets/tab-lists";
 import { keepLinkFocus, markActionLinks } from "@client/windows/forms/action-links";
-import { maybeConfig, maybeGame, pageNotifications, maybeUI } from "@client/core/page";
+import { maybeConfig, maybeGame, noticeOrConsole, pageNotifications, maybeUI } from "@client/core/page";
 
 /** A click action: called with the window as receiver. */
 export type ApplicationClickAction = (this: ApplicationV2, event: PointerEvent, target: HTMLElement) => unknown;
@@ -284,20 +283,22 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     };
   }
 
-  /** A live view of the stored position: its six fields only. */
+  /**
+   * A live view of the stored position: its six fields only. Another field is refused by a throw
+   * of the view itself, so that code outside strict mode (a package's plain script, a macro) is
+   * refused as well rather than passed over in silence.
+   */
   #makePositionView(): ApplicationPosition {
-    const view = {};
-    for (const key of POSITION_KEYS) {
-      Object.defineProperty(view, key, {
-        enumerable: true,
-        get: () => this.#position[key],
-        set: (value: never) => {
-          this.#position[key] = value;
-          this._updatePosition(this.#position);
-        }
-      });
-    }
-    return Object.preventExtensions(view) as ApplicationPosition;
+    const isPositionKey = (key: string | symbol): key is (typeof POSITION_KEYS)[number] =>
+      (POSITION_KEYS as readonly (string | symbol)[]).includes(key);
+    return new Proxy(this.#position, {
+      set: (target, key, value) => {
+        if (!isPositionKey(key)) refusePositionKey(String(key));
+        (target as AnyObject)[key] = value;
+        this._updatePosition(target);
+        return true;
+      }
+    });
   }
 
   /* -------------------------------------------- */
@@ -954,7 +955,9 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
         if (button === 0) this.toggleControls();
         return;
     }
-    const entry = this.options.actions[action];
+    const actions = this.options.actions;
+    // Own entries only: an action named like a member of every record ("toString") has no entry
+    const entry = Object.hasOwn(actions, action) ? actions[action] : undefined;
     if (!entry) {
       this._onClickAction(event, target);
       return;
@@ -991,8 +994,8 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
       try {
         await formConfig.handler.call(this, event, form, formData);
       } catch (error) {
-        pageNotifications()?.error((error as Error).message, { console: true });
-        console.error(`${vad} |`, error);
+        // The notice also writes the message to the console; a page without the area writes it there
+        noticeOrConsole("error", error instanceof Error ? error.message : String(error), { console: true });
         return;
       }
     }

@@ -82,6 +82,8 @@ export class DialogV2 extends ApplicationV2 {
     const handler = (this.constructor as typeof DialogV2)._onClickButton as ApplicationClickAction;
     const buttons: Record<string, DialogV2Button> = {};
     const actions = merged.actions;
+    // A record keeps its keys in the order they first came, except keys that are whole numbers
+    // ("1", "2"), which the language always puts first and in numeric order.
     for (const button of list) {
       buttons[button.action] = button;
       actions[button.action] = { handler, buttons: [0] };

@@ -103,7 +103,15 @@ describe("ApplicationV2 options", () => {
     const app = new TextWindow();
     expect(() => {
       (app.position as Record<string, unknown>).depth = 3;
-    }).toThrow(TypeError);
+    }).toThrow('"depth" is not a valid key of an application position');
+    // A package's plain script runs outside strict mode, where a silent assignment would pass
+    const plainScript = new Function("position", "position.depth = 3;") as (position: unknown) => void;
+    expect(() => plainScript(app.position)).toThrow('"depth" is not a valid key of an application position');
+    app.position.left = 12;
+    expect([app.position.left, Object.keys(app.position)]).toEqual([
+      12,
+      ["top", "left", "width", "height", "scale", "zIndex"]
+    ]);
   });
 });
 
@@ -231,6 +239,12 @@ describe("ApplicationV2 frame, actions and tabs", () => {
     primary.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, button: 2 }));
     primary.click();
     expect(calls).toEqual(["both", "both", "primary"]);
+    // Actions without an entry go to the window's own step, also one named like a member of every record
+    calls.length = 0;
+    app._onClickAction = (_event, target) => void calls.push(`own ${target.dataset.action}`);
+    content.innerHTML = '<a data-action="toString"></a><a data-action="roll"></a>';
+    for (const link of content.querySelectorAll<HTMLElement>("a")) link.click();
+    expect(calls).toEqual(["own toString", "own roll"]);
     app.window.close!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, button: 2 }));
     await Promise.resolve();
     expect(app.rendered).toBe(true);
@@ -334,28 +348,36 @@ describe("ApplicationV2 forms", () => {
     app.element!.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
   };
 
-  it("notifies a failing handler and stays open; closes after a succeeding one", async () => {
-    let fail = true;
-    const seen: unknown[] = [];
-    const app = new TextWindow({
-      tag: "form",
-      form: {
-        closeOnSubmit: true,
-        handler: async (_event, _form, data) => {
-          seen.push(data.object.name);
-          if (fail) throw new Error("The name is taken");
+  it.each([
+    ["an error, by its message", new Error("The name is taken"), "The name is taken"],
+    ["a thrown text, as it is", "The name is taken", "The name is taken"]
+  ])(
+    "notifies a failing handler's %s once and stays open; closes after a succeeding one",
+    async (_case, refusal, shown) => {
+      let fail = true;
+      const seen: unknown[] = [];
+      const app = new TextWindow({
+        tag: "form",
+        form: {
+          closeOnSubmit: true,
+          handler: async (_event, _form, data) => {
+            seen.push(data.object.name);
+            if (fail) throw refusal;
+          }
         }
-      }
-    });
-    app.text = "";
-    await app.render({ force: true });
-    app.element!.querySelector(".window-content")!.innerHTML = '<input name="name" value="Aria">';
-    submitForm(app);
-    await vi.waitFor(() => expect(notifications.error).toHaveBeenCalledWith("The name is taken", { console: true }));
-    expect(app.rendered).toBe(true);
-    fail = false;
-    submitForm(app);
-    await vi.waitFor(() => expect(app.state).toBe(STATES.CLOSED), { timeout: 2000 });
-    expect(seen).toEqual(["Aria", "Aria"]);
-  });
+      });
+      app.text = "";
+      await app.render({ force: true });
+      app.element!.querySelector(".window-content")!.innerHTML = '<input name="name" value="Aria">';
+      submitForm(app);
+      await vi.waitFor(() => expect(notifications.error.mock.calls).toEqual([[shown, { console: true }]]));
+      // The notice writes to the console itself; nothing else does
+      expect(console.error).not.toHaveBeenCalled();
+      expect(app.rendered).toBe(true);
+      fail = false;
+      submitForm(app);
+      await vi.waitFor(() => expect(app.state).toBe(STATES.CLOSED), { timeout: 2000 });
+      expect(seen).toEqual(["Aria", "Aria"]);
+    }
+  );
 });
