@@ -11,6 +11,7 @@ import {
   type Filter,
   type IPointData,
   type MaskData,
+  Matrix,
   Point,
   Rectangle,
   type Renderer,
@@ -70,6 +71,9 @@ export class PrimarySpriteMesh extends PrimaryOccludableObjectMixin(SpriteMesh) 
 
   /** The target of inverse transforms in containment tests, shared by every mesh. */
   static #point = new Point();
+
+  /** The cull area's transform in culling tests, shared by every mesh. */
+  static #matrix = new Matrix();
 
   /** The enabled filters of a void render, kept and reused. */
   #voidFilters: Filter[] = [];
@@ -286,7 +290,10 @@ export class PrimarySpriteMesh extends PrimaryOccludableObjectMixin(SpriteMesh) 
     }
   }
 
-  /** Draw the mesh itself, never its children: through the culling test when cullable. */
+  /**
+   * Draw the mesh itself, never its children: through the renderer's culling test when cullable,
+   * which tests the cull area through the world transform when one is set, else the bounds.
+   */
   #renderSelf(renderer: Renderer): void {
     if (!this.cullable) {
       this._render(renderer);
@@ -294,8 +301,14 @@ export class PrimarySpriteMesh extends PrimaryOccludableObjectMixin(SpriteMesh) 
     }
     const sourceFrame = renderer.renderTexture.sourceFrame;
     if (!(sourceFrame.width > 0 && sourceFrame.height > 0)) return;
-    if (sourceFrame.intersects(this.getBounds(true), renderer.projection.transform ?? undefined))
-      this._render(renderer);
+    const projection = renderer.projection.transform ?? undefined;
+    const area = this.cullArea;
+    let transform = projection;
+    if (area) {
+      transform = PrimarySpriteMesh.#matrix.copyFrom(this.worldTransform);
+      if (projection) transform.prepend(projection);
+    }
+    if (sourceFrame.intersects(area ?? this.getBounds(true), transform)) this._render(renderer);
   }
 
   /** @deprecated since generation 12. */

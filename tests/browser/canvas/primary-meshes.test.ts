@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 describe("depth data", () => {
-  it("is written only by visible, renderable meshes that restrict light or weather, alpha 0 included", async () => {
+  it("is written only by visible, renderable meshes that restrict light or weather and pass the cull test, alpha 0 included", async () => {
     const read = await page.evaluate(() => {
       const { canvas, PIXI, PrimarySpriteMesh } = self;
       const renderer = canvas.app.renderer;
@@ -35,7 +35,10 @@ describe("depth data", () => {
         { restrictsLight: true, alpha: 0 },
         { restrictsLight: true, visible: false },
         { restrictsWeather: true },
-        {}
+        {},
+        // Culled by a cull area far off the frame, whatever its own bounds
+        { restrictsLight: true, cullable: true, cullArea: new PIXI.Rectangle(-100000, -100000, 10, 10) },
+        { restrictsLight: true, cullable: true, cullArea: new PIXI.Rectangle(0, 0, 16, 16) }
       ];
       const meshes = cases.map((fields, i) => {
         const mesh = new PrimarySpriteMesh(PIXI.Texture.WHITE);
@@ -66,7 +69,9 @@ describe("depth data", () => {
       [0, 1, 0],
       [0, 0, 0],
       [0, 0, 0],
-      [0, 0, 0]
+      [0, 0, 0],
+      [0, 0, 0],
+      [0, 1, 0]
     ]);
   });
 });
