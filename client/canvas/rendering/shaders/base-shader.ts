@@ -284,6 +284,21 @@ function WAVE(func = "cos"): string {
 `;
 }
 
+/** Whether a value is a record made without a class: the only kind of uniform merged key by key. */
+function isPlainRecord(value: unknown): value is ShaderUniforms {
+  return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/**
+ * A given uniform value over a copy of its default: a record goes into a default record key by key,
+ * inner keys the default lacks added; any other value (a number, an array, a texture) replaces it.
+ */
+function overlayUniform(held: unknown, value: unknown): unknown {
+  if (!isPlainRecord(value) || !isPlainRecord(held)) return value;
+  for (const [key, inner] of Object.entries(value)) held[key] = overlayUniform(held[key], inner);
+  return held;
+}
+
 /** The snippet library, shared as statics by every shader and filter class of the canvas. */
 const SNIPPETS: BaseShaderSnippets = Object.freeze({
   CONSTANTS,
@@ -343,11 +358,12 @@ export class AbstractBaseShader extends BaseShaderMixin(Shader) {
   ): T {
     const fragment = typeof this.fragmentShader === "function" ? this.fragmentShader() : this.fragmentShader;
     const program = Program.from(this.vertexShader, fragment);
-    const uniforms = mergeObject(deepClone(this.defaultUniforms), initialUniforms, {
-      insertKeys: false,
-      insertValues: true,
-      inplace: false
-    }) as ShaderUniforms;
+    // The merge refuses a value that is not a record; its copy keeps textures and arrays as given
+    const given = mergeObject({}, initialUniforms) as ShaderUniforms;
+    const uniforms = deepClone(this.defaultUniforms);
+    for (const [key, value] of Object.entries(given)) {
+      if (Object.hasOwn(uniforms, key)) uniforms[key] = overlayUniform(uniforms[key], value);
+    }
     const shader = new this(program, uniforms);
     shader._configure();
     return shader;

@@ -3,7 +3,7 @@
 // the snippet texts and generators, the batch renderer's texture budget and generator on a fake
 // context, the sampler's routing and plug-in registration on a fresh plug-in registry, and the
 // smooth noise.
-import { BatchGeometry, extensions, type Geometry, Texture, TYPES } from "pixi.js";
+import { BatchGeometry, extensions, type Geometry, Matrix, Texture, TYPES } from "pixi.js";
 import { describe, expect, it, vi } from "vitest";
 import { BatchRenderer } from "@client/canvas/rendering/extensions/batch-renderer";
 import { BatchShaderGenerator } from "@client/canvas/rendering/extensions/batch-shader-generator";
@@ -14,6 +14,14 @@ import { emptyPluginRegistry, fakeGl } from "../../support/batch-plugins";
 
 class RecordShader extends AbstractBaseShader {
   static override defaultUniforms = { level: 1, color: [1, 0, 0], nested: { a: 1 }, texture: Texture.EMPTY };
+}
+
+class MatrixShader extends AbstractBaseShader {
+  static override defaultUniforms = {
+    texture: Texture.EMPTY,
+    matrix: new Matrix(),
+    nested: { a: 1, matrix: new Matrix() }
+  };
 }
 
 class RecordFilter extends AbstractBaseFilter {
@@ -27,6 +35,18 @@ describe("shader and filter factories", () => {
     expect(shader.uniforms.color).toEqual([0, 1]);
     expect(shader.uniforms.nested).toEqual({ a: 1, b: 2 });
     expect(shader.uniforms.extra).toBeUndefined();
+  });
+
+  it("takes a given texture or matrix whole, leaving the shared default alone", () => {
+    const texture = new Texture(Texture.EMPTY.baseTexture);
+    const matrix = new Matrix(2, 0, 0, 2, 5, 5);
+    const emptyFrame = Texture.EMPTY.frame;
+    const shader = MatrixShader.create({ texture, matrix, nested: { matrix } });
+    expect(shader.uniforms.texture).toBe(texture);
+    expect(shader.uniforms.matrix).toBe(matrix);
+    expect(shader.uniforms.nested).toEqual({ a: 1, matrix });
+    expect(Texture.EMPTY.frame).toBe(emptyFrame);
+    expect(MatrixShader.defaultUniforms.matrix.tx).toBe(0);
   });
 
   it("gives two shaders their own arrays and records but the same texture and program", () => {
