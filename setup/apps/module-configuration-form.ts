@@ -233,6 +233,8 @@ export class ModuleConfigurationForm extends FormApplication {
       const { category, _category, _index, ...entry } = row;
       if (skip && _category === skip.category && String(_index) === skip.index) {
         skip = null;
+        // The row's list stays in the record, empty when it held only this row, so that the change clears it
+        if (category && entry.id) relationships[category] ??= [];
         continue;
       }
       if (!category || !entry.id) continue;
