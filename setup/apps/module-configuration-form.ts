@@ -233,6 +233,8 @@ export class ModuleConfigurationForm extends FormApplication {
       const { category, _category, _index, ...entry } = row;
       if (skip && _category === skip.category && String(_index) === skip.index) {
         skip = null;
+        // The row's list stays in the record, empty when it held only this row, so that the change clears it
+        if (category && entry.id) relationships[category] ??= [];
         continue;
       }
       if (!category || !entry.id) continue;
@@ -315,7 +317,9 @@ export class ModuleConfigurationForm extends FormApplication {
     const source = this.#source;
     let request: AnyObject;
     if (source) {
-      request = { ...source.updateSource(formData, { dryRun: true }), id: source.id };
+      // The difference the working copy makes: the form holds no row of a category whose last entry an action
+      // removed, so the form's data alone would leave that entry in the saved manifest
+      request = { ...source.updateSource(this.#module.toObject(), { dryRun: true }), id: source.id };
     } else {
       request = this.#module.toObject() as AnyObject;
       if (setupGame().modules?.has(String(request.id))) {

@@ -138,12 +138,11 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
     delete packageWarnings()?.[pkg.id];
     await Setup.warmPackages({ type: pkg.type });
     const listed = Setup.cache[pkg.type]?.packages.get(pkg.id) as { manifest?: string } | undefined;
-    const manifest = record?.manifest || listed?.manifest;
-    if (!manifest) {
+    if (!record?.manifest && !listed) {
       setupNotifications().error(game.i18n.localize("SETUP.ReinstallPackageNotFound"), { permanent: true });
       return;
     }
-    await Setup.installPackage({ type: pkg.type, id: pkg.id, manifest });
+    await Setup.installPackage({ type: pkg.type, id: pkg.id, manifest: record?.manifest || listed?.manifest });
   }
 }
 

@@ -144,6 +144,15 @@ describe("ModuleConfigurationForm", () => {
     expect(form.form!.querySelector<HTMLInputElement>('[name="authors.0.name"]')!.value).toBe("Bea");
   });
 
+  it("removes the only relationship of a category, and saving takes it out of the manifest", async () => {
+    const form = await open(INSTALLED);
+    await click(form, '[data-action="relationshipDelete"][data-category="requires"][data-index="0"]');
+    expect([...form.module.relationships.requires]).toEqual([]);
+    expect(form.form!.querySelectorAll(".relationship")).toHaveLength(0);
+    await form.submit();
+    expect(posted()).toMatchObject({ id: "installed", relationships: { requires: [] } });
+  });
+
   it("locks a system's category to systems and drops a row without a package", async () => {
     const form = await open(INSTALLED);
     await click(form, '[data-action="relationshipAdd"]');

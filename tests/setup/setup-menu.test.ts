@@ -263,6 +263,28 @@ describe("SetupWarnings", () => {
     expect(harness.setup.data.packageWarnings).not.toHaveProperty("broken");
   });
 
+  it.each<[string, AnyRecord, string | undefined]>([
+    [
+      "the listing's manifest when the record has none",
+      { id: "lost", manifest: "https://example.org/l.json" },
+      "https://example.org/l.json"
+    ],
+    ["no manifest when the listing knows the package without one", { id: "lost" }, undefined]
+  ])("reinstalls a package the listing knows from %s", async (_case, listed, manifest) => {
+    start({ packageWarnings: { lost: { id: "lost", type: "system", error: ["x"], reinstallable: true } } });
+    vi.spyOn(Setup, "uninstallPackage").mockResolvedValue(true);
+    vi.spyOn(Setup, "warmPackages").mockImplementation(async () => {
+      Setup.cache.system.packages.set("lost", listed);
+    });
+    const install = vi.spyOn(Setup, "installPackage").mockResolvedValue(undefined as never);
+    const warnings = await open();
+    const actions = SetupWarnings.DEFAULT_OPTIONS.actions as Record<string, (...args: unknown[]) => Promise<void>>;
+    const button = warnings.element!.querySelector<HTMLElement>('[data-action="reinstallPackage"]')!;
+    await actions.reinstallPackage!.call(warnings, new PointerEvent("click"), button);
+    expect(install.mock.calls).toEqual([[{ type: "system", id: "lost", manifest }]]);
+    expect(harness.notices).toEqual([]);
+  });
+
   it("reports a reinstall with no known manifest, and a refused uninstall keeps the record", async () => {
     start({ packageWarnings: { lost: { id: "lost", type: "system", error: ["x"], reinstallable: true } } });
     vi.spyOn(Setup, "uninstallPackage").mockResolvedValue(true);

@@ -1,7 +1,7 @@
 /**
  * `FolderExport`, the prompt of a folder's export into a compendium pack: when the destination
  * pack changes, the folder select is filled anew with that pack's folders in tree order, enabled
- * only when the pack has folders; the blank destination empties and disables it.
+ * only when the pack has folders; the blank destination disables it and leaves its choices.
  */
 import { Dialog } from "@client/windows/api/v1/dialog";
 import { HandlebarsHelpers } from "@client/core/handlebars-helpers";
@@ -26,12 +26,16 @@ export class FolderExport extends Dialog {
     });
   }
 
-  /** Offer the folders of the chosen pack; the blank destination has none, so only the blank choice stays. */
+  /** Offer the folders of the chosen pack; the blank destination only disables the folder select. */
   _onPackChange(event: Event): void {
     const packSelect = event.currentTarget as HTMLSelectElement;
     const select = packSelect.form?.querySelector<HTMLSelectElement>('select[name="folder"]');
     if (!select) return;
     const pack = requireGame().packs.get(packSelect.value) as ChoicePack | undefined;
+    if (!pack) {
+      select.disabled = true;
+      return;
+    }
     const choices = FolderExport.folderChoices(pack);
     select.disabled = !choices.length;
     const options = HandlebarsHelpers.selectOptions(choices, {

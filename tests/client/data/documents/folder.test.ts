@@ -385,7 +385,7 @@ describe("exportDialog", () => {
     await dismiss();
   });
 
-  it("empties and disables the folder select for a pack without folders and for the blank pack, and lists a pack's folders after a blank", async () => {
+  it("empties and disables the folder select for a pack without folders, lists a pack's folders after a blank, and the blank pack disables it as it stands", async () => {
     boot({ folders: [folder("A")], packs: packs() });
     void worldFolder("A").exportDialog();
     const dialog = await shownDialog();
@@ -406,7 +406,14 @@ describe("exportDialog", () => {
           [id("den"), "─ Den"]
         ]
       ],
-      [true, [["", ""]]]
+      [
+        true,
+        [
+          ["", ""],
+          [id("lair"), "Lair"],
+          [id("den"), "─ Den"]
+        ]
+      ]
     ]);
     await dismiss();
   });
