@@ -48,11 +48,20 @@ export interface DeprecationSpan {
   until: number;
 }
 
-/** A read-only global whose every read reports the warning (once per reading place) and yields `read()`. */
-function defineAlias(name: string, read: () => unknown, warning: string, { since, until }: DeprecationSpan): void {
+/**
+ * A read-only global whose every read reports the warning and yields `read()`; with `once`, a
+ * place that reads it again is not reported again.
+ */
+function defineAlias(
+  name: string,
+  read: () => unknown,
+  warning: string,
+  { since, until }: DeprecationSpan,
+  once: boolean = true
+): void {
   Object.defineProperty(globalThis, name, {
     get() {
-      logCompatibilityWarning(warning, { since, until, once: true });
+      logCompatibilityWarning(warning, { since, until, once });
       return read();
     },
     configurable: true,
@@ -77,8 +86,8 @@ export function addUtilityReferences(members: Record<string, unknown>, span: Dep
   }
 }
 
-/** The earlier global name of the canvas group mixin. */
+/** The earlier global name of the canvas group mixin, reported at every read. */
 export function addCanvasGroupReference(span: DeprecationSpan): void {
   const warning = "BaseCanvasMixin is deprecated in favor of CanvasGroupMixin";
-  defineAlias("BaseCanvasMixin", () => CanvasGroupMixin, warning, span);
+  defineAlias("BaseCanvasMixin", () => CanvasGroupMixin, warning, span, false);
 }

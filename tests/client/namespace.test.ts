@@ -112,6 +112,11 @@ describe("the deprecated aliases", () => {
       "BaseCanvasMixin is deprecated in favor of CanvasGroupMixin\n" +
         "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14"
     );
+    // Every read is reported, also a second one from the same place
+    const again = warnings(() => {
+      for (let read = 0; read < 2; read++) expect(host.BaseCanvasMixin).toBe(CanvasGroupMixin);
+    });
+    expect(again).toEqual([logged[0], logged[0]]);
     const { SceneManager, SMAAFilter, edges, tokens } = host.morvane.canvas;
     expect([SceneManager.name, SMAAFilter.name, edges.CanvasEdges.name, tokens.TokenRing.name]).toEqual([
       "SceneManager",

@@ -145,8 +145,6 @@ export class MouseInteractionManager {
   #listeners: BoundListeners | null = null;
   /** Whether a press of this manager came since its last release: a release of a press elsewhere (on the interface) is not its own. */
   #pressed = false;
-  /** Whether a drag move was left out by the frame limit since the last one taken. */
-  #moveSkipped = false;
 
   constructor(
     object: DisplayObject,
@@ -413,18 +411,17 @@ export class MouseInteractionManager {
 
   /**
    * The long-press wait of a press is over. A page kept busy past it (a slow frame after the press)
-   * holds back the pointer moves made meanwhile, and hands them over with the frames that follow:
-   * the long press waits for two frames, and runs only if its timer was not cleared or armed again
-   * by then and the pointer is still within the drag threshold of the press. A release in that
-   * wait that came after the long-press time runs it at once.
+   * holds back the pointer moves made meanwhile, and hands them over with the frames that follow;
+   * run before them, the long press would cancel a drag that those moves start in time. So the
+   * long press waits for two frames, and runs only if its timer was not cleared (by a drag start)
+   * or armed again by then. A release in that wait that came after the long-press time runs it at
+   * once.
    */
   #longPressDue(timer: ReturnType<typeof setTimeout>, press: FederatedPointerEvent): void {
     const run = () => {
       if (MouseInteractionManager.longPressTimeout !== timer) return;
       MouseInteractionManager.longPressTimeout = null;
       MouseInteractionManager.#dueLongPress = null;
-      const pointer = requireBoard().app?.renderer?.events?.pointer;
-      if (pointer && this.#pastThreshold(this.layer.toLocal(pointer.global))) return;
       this.#handleLongPress(press, this.interactionData.origin);
     };
     const heldSince = nativeTime(press);
@@ -463,12 +460,8 @@ export class MouseInteractionManager {
     if (this.state !== GRABBED && this.state !== DRAG) return;
     // At most one drag move per rendered frame
     const now = Date.now();
-    if (now - this.dragTime < (requireBoard().app?.ticker?.elapsedMS ?? 0)) {
-      this.#moveSkipped = this.state === DRAG;
-      return;
-    }
+    if (now - this.dragTime < (requireBoard().app?.ticker?.elapsedMS ?? 0)) return;
     this.dragTime = now;
-    this.#moveSkipped = false;
 
     const data = this.interactionData;
     const destination = event.getLocalPosition(this.layer, data.destination);
@@ -519,8 +512,10 @@ export class MouseInteractionManager {
     const due = MouseInteractionManager.#dueLongPress;
     if (due && (nativeTime(event) ?? -Infinity) >= due.runsAt) due.run();
     MouseInteractionManager.#clearLongPress();
-    // A drag kept for a workflow of several clicks goes on only with a press on the board: a click
-    // on the interface over it (the scene controls) would otherwise place a point under the click
+    // A drag kept for a workflow of several clicks goes on only with a press on the board: the
+    // renderer keeps the board's last press after its release, and hands a click on the interface
+    // over the board (the scene controls) to it as a release outside, which would place a point
+    // under the click
     const pressed = this.#pressed;
     this.#pressed = false;
     if (this.state === DRAG && !pressed && event.pointerType !== "touch") return;
@@ -530,13 +525,7 @@ export class MouseInteractionManager {
     this.interactionData.destination = event.getLocalPosition(this.layer, this.interactionData.destination);
     if (this.state >= DRAG) event.stopPropagation();
     if (event.type.startsWith("right") && !this._dragRight) return;
-    if (this.state === DRAG) {
-      // The release is the drag's last move, which the frame limit may have left out: a quick
-      // drag would otherwise drop its object where the last frame saw it, short of the release
-      if (this.#moveSkipped) this.#dragMove(event);
-      this.#moveSkipped = false;
-      this.#drop(event);
-    }
+    if (this.state === DRAG) this.#drop(event);
     // A drop that prevents the default keeps the drag for a workflow of several clicks
     if (event.defaultPrevented) {
       this.state = priorState;

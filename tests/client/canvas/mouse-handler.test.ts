@@ -444,6 +444,24 @@ describe("drags", () => {
     expect(ran).not.toContain("longPress");
   });
 
+  it("runs the long press of a press that may not drag wherever the pointer went, with the press's origin", () => {
+    let origin: Point | undefined;
+    results.longPress = (_event: unknown, at: Point) => {
+      origin = at;
+    };
+    const m = manager({ dragStart: false });
+    over();
+    down({ x: 0, y: 0 });
+    // Not grabbed, the manager takes no move, though the pointer travels far from the press
+    move({ x: 300, y: 0, after: 100 });
+    vi.advanceTimersByTime(532);
+    expect([stateName(m), ran.includes("longPress"), origin && { x: origin.x, y: origin.y }]).toEqual([
+      "CLICKED",
+      true,
+      { x: 0, y: 0 }
+    ]);
+  });
+
   it.each([
     ["a move past the threshold held back until the wait is over", { x: 30, y: 0 }, false],
     ["a move within the threshold", { x: 20, y: 0 }, true]
@@ -528,7 +546,7 @@ describe("drags", () => {
     expect([stateName(m), ran]).toEqual(["DRAG", []]);
   });
 
-  it("takes the release as the drag move that the frame limit left out, before the drop", () => {
+  it("drops at the release without a drag move, whatever move the frame limit left out", () => {
     ticker.elapsedMS = 600;
     const drops: number[] = [];
     results.dragLeftDrop = (event: { interactionData: { destination: Point } }) => {
@@ -541,7 +559,7 @@ describe("drags", () => {
     move({ x: 60, after: 10 });
     ran.length = 0;
     up({ x: 90, after: 10 });
-    expect([ran.slice(0, 2), drops]).toEqual([["dragLeftMove", "dragLeftDrop"], [90]]);
+    expect([ran, drops]).toEqual([["dragLeftDrop", "dragLeftCancel"], [90]]);
   });
 
   it("stops the release's propagation in a drag", () => {
