@@ -402,6 +402,7 @@ export class ModuleManagement extends FormApplication {
       const typeList: string[] = [];
       for (const [subtype, count] of Object.entries(types)) {
         total += count;
+        // Labels come from packages' translations and are text: escaped, they add no markup
         typeList.push(`<strong>${count}</strong> ${escapeHTML(subTypeLabel(documentName, subtype))}`);
       }
       const metadata = registered?.documentClass?.metadata;

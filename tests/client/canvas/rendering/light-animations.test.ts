@@ -120,8 +120,8 @@ const ROWS: Row[] = [
     "witchwave",
     "BewitchingWave",
     "animateTime",
-    channel("BewitchingWaveIlluminationShader", [...NOISE4, "ROTATION"]),
-    channel("BewitchingWaveColorationShader", [...NOISE4, "ROTATION"]),
+    channel("BewitchingWaveIlluminationShader", NOISE4),
+    channel("BewitchingWaveColorationShader", NOISE4),
     false
   ],
   [

@@ -5,7 +5,7 @@
  */
 import type { ShaderUniforms } from "../base-shader";
 import { AdaptiveColorationShader, AdaptiveIlluminationShader } from "../lighting/channels";
-import { CENTRED, TURNS, colorationBody, composeProgram, illuminationBody } from "./programs";
+import { CENTRED, ROTATED, TURNS, colorationBody, composeProgram, illuminationBody } from "./programs";
 
 /** The beam uniforms of the turning members. */
 const BEAM_UNIFORMS = `
@@ -31,7 +31,7 @@ const RINGS = `
 
 /** The noise-bent distance of the bewitching rings, the bend strongest near the centre. */
 const BENT_DISTANCE = `
-  vec2 swirled = PIVOT + 2.5 * ((vUvs - PIVOT) * rot(0.25 * time));
+  vec2 swirled = PIVOT + 2.5 * rotated(vUvs - PIVOT, 0.25 * time);
   float bend = mix(1.0, fbm(swirled + 0.25 * time), clamp(1.0 - dist, 0.0, 1.0));
   float wave = rings(dist * bend);`;
 
@@ -209,16 +209,16 @@ export class WaveColorationShader extends AdaptiveColorationShader {
 
 export class BewitchingWaveIlluminationShader extends AdaptiveIlluminationShader {
   static override fragmentShader = composeProgram(this, {
-    snippets: [this.PRNG, this.NOISE, this.FBM(4, 1.0), this.ROTATION],
-    functions: RINGS,
+    snippets: [this.PRNG, this.NOISE, this.FBM(4, 1.0)],
+    functions: `${ROTATED}${RINGS}`,
     main: illuminationBody(this, `${BENT_DISTANCE}\n  finalColor *= 0.8 + 0.3 * wave;`)
   });
 }
 
 export class BewitchingWaveColorationShader extends AdaptiveColorationShader {
   static override fragmentShader = composeProgram(this, {
-    snippets: [this.PRNG, this.NOISE, this.FBM(4, 1.0), this.ROTATION],
-    functions: RINGS,
+    snippets: [this.PRNG, this.NOISE, this.FBM(4, 1.0)],
+    functions: `${ROTATED}${RINGS}`,
     main: colorationBody(this, `${BENT_DISTANCE}\n  finalColor = color * (0.8 + 0.55 * wave) * colorationAlpha;`)
   });
 }
