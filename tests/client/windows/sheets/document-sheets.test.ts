@@ -256,7 +256,11 @@ function result(n: number, range: [number, number], extra: AnyObject = {}): AnyO
   return { _id: id("result", n), type: "text", text: `Row ${n}`, weight: 1, range, drawn: false, ...extra };
 }
 
-function tableWorld(results: AnyObject[], extra: AnyObject = {}, user = GM_ID) {
+function tableWorld(
+  results: AnyObject[],
+  { extraTables = [], ...table }: AnyObject & { extraTables?: AnyObject[] } = {},
+  user = GM_ID
+) {
   host = bootTransferWorld(
     {
       actors: [
@@ -264,7 +268,7 @@ function tableWorld(results: AnyObject[], extra: AnyObject = {}, user = GM_ID) {
         { _id: id("orc"), name: "Orc", type: "base" },
         { _id: id("twin"), name: "Goblin", type: "base" }
       ],
-      tables: [{ _id: TABLE, name: "Encounters", formula: "1d10", results, ...extra }],
+      tables: [{ _id: TABLE, name: "Encounters", formula: "1d10", results, ...table }, ...extraTables],
       model: {
         ...worldModelRegistry(),
         JournalEntryPage: { text: {}, image: {} },
@@ -483,6 +487,27 @@ describe("the roll table sheet: rolling", () => {
     await sheet._onRollTable({ preventDefault() {}, currentTarget: button } as never);
     expect(animateRoll).toHaveBeenCalledTimes(animations);
     expect(draw).toHaveBeenCalledWith({ roll: rolled.roll, results: rolled.results });
+    expect(button.disabled).toBe(false);
+  });
+
+  it("spins to a row whose inner table has nothing left, and posts no other row in its place", async () => {
+    const inner = id("inner");
+    const sheet = await shown(
+      new RollTableConfig(
+        tableWorld([result(1, [1, 10], { type: "document", documentCollection: "RollTable", documentId: inner })], {
+          formula: "1d10",
+          extraTables: [{ _id: inner, name: "Spent", formula: "1d2", results: [result(2, [1, 2], { drawn: true })] }]
+        }) as never
+      )
+    );
+    const animateRoll = vi.spyOn(sheet, "_animateRoll").mockResolvedValue();
+    const table = get<{ draw(options: AnyObject): Promise<unknown> }>("RollTable", TABLE);
+    const draw = vi.spyOn(table, "draw");
+    const button = sheet.form!.querySelector("button.roll") as HTMLButtonElement;
+    await sheet._onRollTable({ preventDefault() {}, currentTarget: button } as never);
+    expect(animateRoll.mock.calls.map(([shown]) => shown.map(row => row.id))).toEqual([[id("result", 1)]]);
+    expect(draw).not.toHaveBeenCalled();
+    expect(host.modifications.filter(request => request.type === "ChatMessage")).toEqual([]);
     expect(button.disabled).toBe(false);
   });
 });
