@@ -551,6 +551,25 @@ describe("the playlist sound sheet", () => {
       volume: 1
     });
   });
+
+  // The way back from the slider is not exact (0.3 returns as 0.30000000000000004); the volume's
+  // steps of 0.01 take the difference away
+  it.each([
+    ["left where it was drawn keeps the stored volume", null, 0.3],
+    ["moved stores the slider's volume on the volume's steps", "0.5", 0.35]
+  ])("saved with its slider %s", async (_label, slider, volume) => {
+    host = bootTransferWorld({
+      playlists: [{ _id: id("list"), name: "Forest", sounds: [{ _id: id("sound"), name: "Rain", volume: 0.3 }] }]
+    });
+    const sound = (get<AnyObject>("Playlist", id("list")).sounds as Map<string, never>).get(id("sound"))!;
+    const sheet = await shown(new PlaylistSoundConfig(sound));
+    const range = sheet.form!.querySelector('[name="lvolume"]') as HTMLInputElement;
+    if (slider !== null) range.value = slider;
+    await sheet.submit();
+    expect((sound as AnyObject).volume).toBe(volume);
+    const sent = requests("update").flatMap(request => request.operation.updates);
+    expect(sent.map(update => update.volume)).toEqual(slider === null ? [undefined] : [volume]);
+  });
 });
 
 describe("the playlist and sound sheets' options", () => {
