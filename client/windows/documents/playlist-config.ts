@@ -139,10 +139,7 @@ export class PlaylistSoundConfig extends DocumentSheet {
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const { lvolume, ...data } = formData;
     const sound = this.sound;
-    // The slider shows the volume on its own scale, and the way back is not exact (0.3 returns as
-    // 0.30000000000000004): while the slider stands where it was drawn the volume stays as stored
-    const unmoved = sound.id && Number(lvolume) === AudioHelper.volumeToInput(sound.volume);
-    data.volume = unmoved ? sound.volume : AudioHelper.inputToVolume(lvolume as number | string);
+    data.volume = AudioHelper.inputToVolume(lvolume as number | string);
     if (sound.id) return sound.update(data);
     // An instance's constructor is its document class, which its type names only as a function
     return (sound.constructor as typeof PlaylistSound).create(data, { parent: sound.parent });

@@ -257,9 +257,11 @@ export class RollTableConfig extends DocumentSheet {
       const table = this.table;
       const { roll, results } = await table.roll();
       const own = table.getResultsForRoll(roll.total as number);
-      if (own.length && results.length) {
+      if (own.length) {
         if (requireGame().settings.get("core", "animateRollTable")) await this._animateRoll(own);
-        await table.draw({ roll, results });
+        // A roll whose rows gave nothing (an inner table with nothing left) is not drawn: a draw
+        // given no results would roll again and post another row than the one shown
+        if (results.length) await table.draw({ roll, results });
       }
     } finally {
       button.disabled = false;

@@ -256,7 +256,11 @@ function result(n: number, range: [number, number], extra: AnyObject = {}): AnyO
   return { _id: id("result", n), type: "text", text: `Row ${n}`, weight: 1, range, drawn: false, ...extra };
 }
 
-function tableWorld(results: AnyObject[], extra: AnyObject = {}, user = GM_ID) {
+function tableWorld(
+  results: AnyObject[],
+  { extraTables = [], ...table }: AnyObject & { extraTables?: AnyObject[] } = {},
+  user = GM_ID
+) {
   host = bootTransferWorld(
     {
       actors: [
@@ -264,7 +268,7 @@ function tableWorld(results: AnyObject[], extra: AnyObject = {}, user = GM_ID) {
         { _id: id("orc"), name: "Orc", type: "base" },
         { _id: id("twin"), name: "Goblin", type: "base" }
       ],
-      tables: [{ _id: TABLE, name: "Encounters", formula: "1d10", results, ...extra }],
+      tables: [{ _id: TABLE, name: "Encounters", formula: "1d10", results, ...table }, ...extraTables],
       model: {
         ...worldModelRegistry(),
         JournalEntryPage: { text: {}, image: {} },
@@ -485,6 +489,27 @@ describe("the roll table sheet: rolling", () => {
     expect(draw).toHaveBeenCalledWith({ roll: rolled.roll, results: rolled.results });
     expect(button.disabled).toBe(false);
   });
+
+  it("spins to a row whose inner table has nothing left, and posts no other row in its place", async () => {
+    const inner = id("inner");
+    const sheet = await shown(
+      new RollTableConfig(
+        tableWorld([result(1, [1, 10], { type: "document", documentCollection: "RollTable", documentId: inner })], {
+          formula: "1d10",
+          extraTables: [{ _id: inner, name: "Spent", formula: "1d2", results: [result(2, [1, 2], { drawn: true })] }]
+        }) as never
+      )
+    );
+    const animateRoll = vi.spyOn(sheet, "_animateRoll").mockResolvedValue();
+    const table = get<{ draw(options: AnyObject): Promise<unknown> }>("RollTable", TABLE);
+    const draw = vi.spyOn(table, "draw");
+    const button = sheet.form!.querySelector("button.roll") as HTMLButtonElement;
+    await sheet._onRollTable({ preventDefault() {}, currentTarget: button } as never);
+    expect(animateRoll.mock.calls.map(([shown]) => shown.map(row => row.id))).toEqual([[id("result", 1)]]);
+    expect(draw).not.toHaveBeenCalled();
+    expect(host.modifications.filter(request => request.type === "ChatMessage")).toEqual([]);
+    expect(button.disabled).toBe(false);
+  });
 });
 
 /* -------------------------------------------- */
@@ -525,6 +550,25 @@ describe("the playlist sound sheet", () => {
       path: "audio/other.ogg",
       volume: 1
     });
+  });
+
+  // The way back from the slider is not exact (0.3 returns as 0.30000000000000004); the volume's
+  // steps of 0.01 take the difference away
+  it.each([
+    ["left where it was drawn keeps the stored volume", null, 0.3],
+    ["moved stores the slider's volume on the volume's steps", "0.5", 0.35]
+  ])("saved with its slider %s", async (_label, slider, volume) => {
+    host = bootTransferWorld({
+      playlists: [{ _id: id("list"), name: "Forest", sounds: [{ _id: id("sound"), name: "Rain", volume: 0.3 }] }]
+    });
+    const sound = (get<AnyObject>("Playlist", id("list")).sounds as Map<string, never>).get(id("sound"))!;
+    const sheet = await shown(new PlaylistSoundConfig(sound));
+    const range = sheet.form!.querySelector('[name="lvolume"]') as HTMLInputElement;
+    if (slider !== null) range.value = slider;
+    await sheet.submit();
+    expect((sound as AnyObject).volume).toBe(volume);
+    const sent = requests("update").flatMap(request => request.operation.updates);
+    expect(sent.map(update => update.volume)).toEqual(slider === null ? [undefined] : [volume]);
   });
 });
 
