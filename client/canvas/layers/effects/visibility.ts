@@ -561,14 +561,14 @@ export class CanvasVisibility extends CanvasLayer {
 
   /**
    * Whether the cache texture must be drawn anew: some cached light has left the collection,
-   * changed its shape, stopped being cacheable, or draws no more (inactive, or without an active
-   * layer), since the drawing skips such a light and the cache would keep showing it.
+   * changed its shape, stopped being cacheable or stopped being active. A cached light that stays
+   * active without an active layer keeps its shape in the texture until the next full redraw.
    */
   #checkCachedLightSources(): boolean {
     const lights = (requireBoard().effects?.lightSources ?? new Map()) as Map<string, PointLightSource>;
     for (const [id, updateId] of this.#cachedLightSourceStates.entries()) {
       const source = lights.get(id);
-      if (!source?.active || !source.hasActiveLayer || !this.#shouldCacheLight(source)) return true;
+      if (!source?.active || !this.#shouldCacheLight(source)) return true;
       if (source.updateId !== updateId) return true;
     }
     return false;

@@ -127,7 +127,6 @@ describe("the light cache", () => {
 
   it.each([
     ["that stops being active", { active: false, hasActiveLayer: false }],
-    ["that stays active but loses its last active layer", { hasActiveLayer: false }],
     ["that leaves the collection", null]
   ])("clears the cache of a light %s", async (_case, change) => {
     const lamp = lightSource(200);
@@ -143,6 +142,16 @@ describe("the light cache", () => {
     else board.effects.lightSources.delete("AmbientLight.a");
     layer.refresh();
     expect(board.cacheRenders.at(-1)).toEqual({ shapes: [kept.shape], clear: true });
+  });
+
+  it("keeps the cached shape of a light that stays active but loses its last active layer", async () => {
+    const lamp = lightSource(200);
+    const { board, layer } = await drawnLayer({ lightSources: [["AmbientLight.a", lamp]] });
+    layer.refresh();
+    const renders = board.cacheRenders.length;
+    Object.assign(lamp, { hasActiveLayer: false });
+    layer.refresh();
+    expect(board.cacheRenders.slice(renders)).toEqual([]);
   });
 });
 
