@@ -243,6 +243,7 @@ export function ClientPackageMixin<T extends typeof BasePackage>(Base: T) {
       const collection = (this.constructor as typeof BasePackage).collection;
       // The page's data holds the records of each list of installed packages under the list's name
       const data = game.data as Record<string, unknown> | undefined;
+      // Data that holds no list of that name yet starts one: appending to none would throw
       if (data) ((data[collection] ??= []) as AnyObject[]).push(this.toObject());
       installedList(game, collection)?.set(this.id, this);
     }
@@ -283,6 +284,7 @@ export function ClientPackageMixin<T extends typeof BasePackage>(Base: T) {
         const channel = pageController().constructor;
         if (typeof channel?.post !== "function") return null;
         const data = await channel.post({ action: "getPackageFromRemoteManifest", type: this.type, manifest });
+        // A redirected request answers with the new address, which would build a package of defaults
         if (getType(data) !== "Object") return null;
         return new this(data as AnyObject, { installed: false, strict });
       } catch {

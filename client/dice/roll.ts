@@ -737,9 +737,9 @@ export class Roll {
   }
 
   /**
-   * Show an inline roll's breakdown inside its anchor, placed within what the window and the
-   * anchor's scrolling container show. A roll without dice, an anchor already expanded, or one
-   * whose breakdown is on its way, is left as it is.
+   * Show an inline roll's breakdown inside its anchor, placed below it and pulled in to end inside
+   * the window. A roll without dice, an anchor already expanded, or one whose breakdown is on its
+   * way, is left as it is.
    */
   static async expandInlineResult(anchor: HTMLElement): Promise<void> {
     if (!anchor.classList.contains("inline-roll") || anchor.classList.contains("expanded")) return;

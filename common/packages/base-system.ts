@@ -95,6 +95,8 @@ export default class BaseSystem extends BasePackage {
   /** A plain record that has a grid path gets its old key as an accessor of that path. */
   static override shimData(data: AnyObject, options: { embedded?: boolean } = {}): AnyObject {
     for (const [oldKey, newPath] of MIGRATED_GRID_KEYS) {
+      // A sealed record (a built package's source) was shimmed before it was sealed, and defining
+      // a new key on it would throw, as the common shims leave such a record unchanged too
       if (Object.hasOwn(data, oldKey) || !hasProperty(data, newPath) || Object.isSealed(data)) continue;
       Object.defineProperty(data, oldKey, {
         get() {
