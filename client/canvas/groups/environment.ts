@@ -190,6 +190,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     const primary = board.primary;
     if (primary && colors.sceneBackground) primary._backgroundColor = [...colors.sceneBackground.rgb];
 
+    // Before its first draw the group has no event boundary to make the event on, and no listener
     if (changed && this.#eventBoundary) {
       const event = new FederatedEvent(this.#eventBoundary) as DarknessChangeEvent;
       event.type = "darknessChange";
