@@ -180,13 +180,11 @@ export class CanvasOcclusionMask extends CachedContainer {
    * current occluding token lies beneath it, through its debounced setter.
    */
   _updateOcclusionStates(): void {
+    const occluded = this._identifyOccludedObjects(this.#tokens);
     const children = (requireBoard().primary?.children ?? []) as readonly object[] as OcclusionCandidate[];
-    // The tokens' search waits for the first object that takes a state: a board without roofs asks none at every move
-    let occluded: Set<PrimaryOccludableObject> | undefined;
     for (const child of children) {
       if (child.isOccludable === undefined) continue;
       if (!child.isOccludable && !child.occluded) continue;
-      occluded ??= this._identifyOccludedObjects(this.#tokens);
       child.debounceSetOcclusion?.(occluded.has(child as PrimaryOccludableObject));
     }
   }

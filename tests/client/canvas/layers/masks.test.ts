@@ -253,6 +253,15 @@ describe("occluded objects", () => {
     expect(calls.map(call => call.mock.calls)).toEqual([[[true], [true]], [[true], [false]], []]);
   });
 
+  it("looks for the objects the stored tokens occlude at every state update, also with nothing occludable in the group", () => {
+    const search = vi.spyOn(occlusion, "_identifyOccludedObjects");
+    const below = token(0);
+    primary.addChild(new Container());
+    occludeWith(below);
+    occlusion._updateOcclusionStates();
+    expect(search.mock.calls).toEqual([[[below]], [[below]]]);
+  });
+
   it("debounces the states so that an object is occluded 50 ms after the last update", () => {
     vi.useFakeTimers();
     const object = roof(20);
