@@ -59,7 +59,12 @@ export class CanvasOcclusionMask extends CachedContainer {
 
   override autoRender = false;
 
-  #graphics: Graphics | undefined;
+  /**
+   * The shapes of the occluding tokens, drawn with per-channel minimum blending; the mask's only
+   * child. Its geometry is the vision's, which takes again the triangles of a line of sight that
+   * did not change: the mask is drawn anew at every move of any token.
+   */
+  readonly tokens: Graphics;
 
   /** The occluding tokens of the last `updateOcclusion`. */
   #tokens: Token[] = [];
@@ -78,20 +83,9 @@ export class CanvasOcclusionMask extends CachedContainer {
   constructor() {
     super();
     this.alphaMode = ALPHA_MODES.NPM;
-  }
-
-  /**
-   * The shapes of the occluding tokens, drawn with per-channel minimum blending; the mask's only
-   * child, made when first needed. Its geometry is the vision's, which takes again the triangles
-   * of a line of sight that did not change: the mask is drawn anew at every move of any token.
-   */
-  get tokens(): Graphics {
-    if (!this.#graphics) {
-      this.#graphics = this.addChild(new Graphics(new VisionGeometry()));
-      // The blend mode the board appends to the renderer's enumeration
-      this.#graphics.blendMode = (BLEND_MODES as unknown as Record<string, BLEND_MODES>).MIN_ALL;
-    }
-    return this.#graphics;
+    this.tokens = this.addChild(new Graphics(new VisionGeometry()));
+    // The blend mode the board appends to the renderer's enumeration
+    this.tokens.blendMode = (BLEND_MODES as unknown as Record<string, BLEND_MODES>).MIN_ALL;
   }
 
   /** Whether an occluding token had an active vision source at the last mask drawing. */
@@ -210,7 +204,7 @@ export class CanvasOcclusionMask extends CachedContainer {
 
   /** Empty the drawing of the tokens. */
   override clear(): this {
-    this.#graphics?.clear();
+    this.tokens.clear();
     return this;
   }
 

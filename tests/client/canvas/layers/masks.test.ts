@@ -203,6 +203,12 @@ describe("occlusion drawing", () => {
     expect(circle.radius).toBe(pixels);
   });
 
+  it("holds the tokens' drawing as its one child from the start", () => {
+    const mask = new CanvasOcclusionMask();
+    const [only, ...others] = mask.children;
+    expect([only === mask.tokens, others]).toEqual([true, []]);
+  });
+
   it("shares one index between tokens at one elevation and is emptied by clear", () => {
     occludeWith(token(0), token(0), token(5));
     expect(fills().map(fill => fill.color)).toEqual([0xff0000, 0xff0000, 0xff0101]);

@@ -3,6 +3,7 @@
 // buffer and read back byte by byte, the batch uniforms and reserved units of every class, the
 // companion depth shader, the registration of the primary sampler, the direct path's uniforms,
 // the accessors, and the elevation steps of the occlusion and depth masks.
+import "vitest-canvas-mock";
 import { ALPHA_MODES, BaseTexture, Texture, ViewableBuffer } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import Color from "@common/utils/color";
