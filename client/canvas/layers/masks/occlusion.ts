@@ -121,12 +121,6 @@ export class CanvasOcclusionMask extends CachedContainer {
     return fill;
   }
 
-  /** Record the elevations of the occluding tokens: distinct, rising, the lowest 255 kept. */
-  _recordElevations(elevations: Iterable<number>): void {
-    const distinct = [...new Set(elevations)].filter(elevation => !Number.isNaN(elevation)).sort((a, b) => a - b);
-    this.#elevations = distinct.length ? distinct.slice(0, MAX_ELEVATIONS) : [Number.NEGATIVE_INFINITY];
-  }
-
   /** Take the occluding tokens of the token layer, then redraw the mask and update the occlusion states. */
   updateOcclusion(): void {
     // The token layer chooses them by its occlusion mode
