@@ -64,6 +64,13 @@ function occludeAt(elevations: number[]): void {
   occlusion.updateOcclusion();
 }
 
+/** The depth mask's table rebuilt at the primary group's update, over the given children of the group. */
+function depthOver(children: object[]): void {
+  Object.assign(globalThis.canvas!, { primary: { children } });
+  depth._elevationDirty = true;
+  depth._update();
+}
+
 /** A texture at a batch slot, premultiplied or not. */
 function textureAt(slot: number, alphaMode = ALPHA_MODES.PMA): Texture {
   const texture = new Texture(new BaseTexture(null, { alphaMode }));
@@ -159,7 +166,7 @@ describe("the occludable layout: seven words", () => {
 
 describe("the depth layout: six words", () => {
   it("writes position, texture coordinate, then the 8-bit slot and seven bytes per vertex", () => {
-    depth._updateElevations([
+    depthOver([
       { shouldRenderDepth: true, elevation: 0 },
       { shouldRenderDepth: true, elevation: 5 }
     ]);
@@ -356,7 +363,7 @@ describe("direct drawing", () => {
 
   it("hands the occludable and depth programs the exact values and the occlusion mask", () => {
     occludeAt([0, 10]);
-    depth._updateElevations([{ shouldRenderDepth: true, elevation: 5 }]);
+    depthOver([{ shouldRenderDepth: true, elevation: 5 }]);
     const occludable = OccludableSamplerShader.create();
     occludable._preRender(mesh, renderer as never);
     expect(occludable.uniforms).toMatchObject({
@@ -445,8 +452,7 @@ describe("elevation steps of the masks", () => {
 
   it("builds the depth table from the children that render depth, skipping repeats, and bisects it", () => {
     expect([depth.mapElevation(Number.NEGATIVE_INFINITY), depth.mapElevation(-1e9)]).toEqual([1 / 255, 1 / 255]);
-    depth._elevationDirty = true;
-    depth._updateElevations([
+    depthOver([
       { shouldRenderDepth: true, elevation: 0 },
       { shouldRenderDepth: true, elevation: 0 },
       { shouldRenderDepth: false, elevation: 5 },
@@ -455,9 +461,9 @@ describe("elevation steps of the masks", () => {
     ]);
     expect(depth._elevationDirty).toBe(false);
     expect([-1, 0, 5, 10, 99].map(e => depth.mapElevation(e) * 255)).toEqual([0, 1, 1, 2, 2]);
-    depth._updateElevations(Array.from({ length: 300 }, (_, i) => ({ shouldRenderDepth: true, elevation: i })));
+    depthOver(Array.from({ length: 300 }, (_, i) => ({ shouldRenderDepth: true, elevation: i })));
     expect([depth.mapElevation(253), depth.mapElevation(1000)]).toEqual([254 / 255, 1]);
-    depth._updateElevations([]);
+    depthOver([]);
     expect(depth.mapElevation(-1e9)).toBe(1 / 255);
   });
 });
