@@ -180,6 +180,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     this.#darknessLevel = level;
     if (scene?.environment) (scene.environment as { darknessLevel: number }).darknessLevel = level;
 
+    // A weight that the registry's record lacks stays the default one: with none the colours would not mix
     Object.assign(this.weights, DEFAULT_WEIGHTS, canvasConfig.lightLevels ?? {});
     this.#computeColors(config, scene);
     this.#configure(given, scene);
