@@ -114,7 +114,8 @@ export interface WeatherEffectConfiguration {
   /** The lowest canvas performance mode that shows the effect. */
   performanceLevel?: number;
   zIndex?: number;
-  config: Record<string, unknown>;
+  /** Handed to the effect's constructor; none for an effect that builds its own. */
+  config?: Record<string, unknown>;
 }
 
 /** A weather preset that a scene may name. */
@@ -503,7 +504,7 @@ export function createWeatherEffects(): Record<string, WeatherAmbienceConfigurat
       id: "leaves",
       label: "WEATHER.AutumnLeaves",
       filter: { enabled: true },
-      effects: [{ id: "leavesParticles", effectClass: AutumnLeavesWeatherEffect, config: {} }]
+      effects: [{ id: "leavesParticles", effectClass: AutumnLeavesWeatherEffect }]
     },
     { id: "rain", label: "WEATHER.Rain", filter: off, effects: [rain(0.25, 1, 0.2618, 0.2)] },
     {

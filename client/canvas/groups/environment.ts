@@ -180,6 +180,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     this.#darknessLevel = level;
     if (scene?.environment) (scene.environment as { darknessLevel: number }).darknessLevel = level;
 
+    // A weight that the registry's record lacks stays the default one: with none the colours would not mix
     Object.assign(this.weights, DEFAULT_WEIGHTS, canvasConfig.lightLevels ?? {});
     this.#computeColors(config, scene);
     this.#configure(given, scene);
@@ -190,6 +191,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
     const primary = board.primary;
     if (primary && colors.sceneBackground) primary._backgroundColor = [...colors.sceneBackground.rgb];
 
+    // Before its first draw the group has no event boundary to make the event on, and no listener
     if (changed && this.#eventBoundary) {
       const event = new FederatedEvent(this.#eventBoundary) as DarknessChangeEvent;
       event.type = "darknessChange";

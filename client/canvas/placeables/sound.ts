@@ -156,6 +156,8 @@ export class AmbientSound extends PlaceableObject {
     if (!sound.playing) {
       const duration = sound.duration || 0;
       const time = sound.context?.currentTime ?? 0;
+      // A sound of no known length starts at its beginning: a remainder by no length is no offset
+      // the audio node could start at
       const offset = duration > 0 ? time % duration : 0;
       await sound.play({ volume, loop: true, fade, offset });
       return;

@@ -6,10 +6,10 @@
  * change and end it with `destroy`; subclasses fill the steps `_initialize`, `_createShapes`,
  * `_configure`, `_refresh` and `_destroy`.
  */
-import { DisplayObject } from "pixi.js";
 import { deepClone, diffObject, flattenObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { PointSourcePolygon } from "../geometry/point-source-polygon";
+import { PlaceableObject } from "../placeables/placeable";
 import { requireBoard } from "../../core/page";
 
 /** The construction options of a source. */
@@ -81,14 +81,13 @@ export class BaseEffectSource {
   #updateId = 0;
   #attached = false;
 
-  constructor(options: EffectSourceOptions | DisplayObject = {}) {
-    if (options instanceof DisplayObject) {
+  constructor(options: EffectSourceOptions | PlaceableObject = {}) {
+    if (options instanceof PlaceableObject) {
       logCompatibilityWarning(
         "The constructor PointSource(PlaceableObject) is deprecated. Use new PointSource({ object }) instead.",
         GENERATION_11
       );
-      const placeable = options as DisplayObject & { sourceId?: string };
-      options = { object: placeable, sourceId: placeable.sourceId };
+      options = { object: options, sourceId: options.sourceId };
     }
     this.object = options.object ?? null;
     this.sourceId = options.sourceId;

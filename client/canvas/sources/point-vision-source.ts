@@ -273,6 +273,8 @@ export class PointVisionSource extends PointRenderedSource {
    */
   override _configure(changes: EffectSourceChanges): void {
     this.visionMode?.activate(this);
+    // The changes name no mode when blinding alone switched it, or when the data's mode changed while
+    // the source was detached or disabled; the layers would then draw with the former mode's shaders
     if (this._geometry && this.visionMode !== this.#shaderMode) changes = { ...changes, blinded: true };
     super._configure(changes);
     this.animation.animation = this.visionMode?.animate;

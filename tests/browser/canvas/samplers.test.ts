@@ -159,12 +159,27 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** Fill the occlusion mask with columns, record the occluding tokens' elevations and draw; the bytes at the probes. */
+/** Occlude with tokens at the elevations, fill the occlusion mask with columns and draw; the bytes at the probes. */
 async function drawOver(columns: number[][], elevations: number[], draws: Draw[]): Promise<number[][][]> {
   return page.evaluate(
     ({ columns, elevations, draws }) => {
-      const { canvas, samplerKit } = self;
-      canvas.masks.occlusion._recordElevations(elevations);
+      const { canvas, samplerKit, PIXI } = self;
+      // Occluding tokens at the elevations, each a point off the board, as the token layer would choose them
+      const layer = canvas.tokens;
+      layer._getOccludableTokens = () =>
+        elevations.map(elevation => ({
+          document: { elevation, occludable: { radius: 0 } },
+          center: { x: -1000, y: -1000 },
+          externalRadius: 0,
+          getLightRadius: () => 0,
+          vision: undefined,
+          bounds: new PIXI.Rectangle(-1000, -1000, 0, 0)
+        }));
+      try {
+        canvas.masks.occlusion.updateOcclusion();
+      } finally {
+        delete layer._getOccludableTokens;
+      }
       samplerKit.occlusion(columns, 4, 4);
       return draws.map(draw => samplerKit.draw(draw));
     },

@@ -360,6 +360,8 @@ describe("the tables of the canvas", () => {
         ]
       ]
     ]);
+    // The leaves build their own emitter and take no configuration
+    expect(presets.leaves.effects[0]).not.toHaveProperty("config");
     expect(presets.rainStorm.effects[1].config).toEqual({
       opacity: 0.45,
       tint: [0.7, 0.9, 1.0],

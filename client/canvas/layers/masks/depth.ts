@@ -60,27 +60,17 @@ export class CanvasDepthMask extends CachedContainer {
     };
   }
 
-  /** Rebuild the elevation table from the primary group's children when it is marked dirty. */
+  /**
+   * Rebuild the elevation table when it is marked dirty, from the primary group's children in their
+   * order: the elevation of each that renders depth, a value equal to the one just kept skipped, at
+   * most 255 entries, minus infinity alone when none renders depth.
+   */
   _update(): void {
     if (!this._elevationDirty) return;
-    this._updateElevations(requireBoard().primary?.children ?? []);
-  }
-
-  /** Empty `roofs`, leaving the textures of what it held alone. */
-  override clear(): this {
-    clearContainer(this.roofs, false);
-    return this;
-  }
-
-  /**
-   * Rebuild the elevation table from the primary group's children, in their order: the elevation
-   * of each that renders depth, a value equal to the one just kept skipped, at most 255 entries,
-   * minus infinity alone when none renders depth.
-   */
-  _updateElevations(children: readonly object[]): void {
     this._elevationDirty = false;
+    const children = (requireBoard().primary?.children ?? []) as readonly object[] as readonly DepthCandidate[];
     const elevations: number[] = [];
-    for (const child of children as readonly DepthCandidate[]) {
+    for (const child of children) {
       if (!child.shouldRenderDepth) continue;
       const elevation = child.elevation ?? 0;
       if (elevation === elevations.at(-1)) continue;
@@ -88,6 +78,12 @@ export class CanvasDepthMask extends CachedContainer {
       if (elevations.length === 255) break;
     }
     this.#elevations = elevations.length ? elevations : [Number.NEGATIVE_INFINITY];
+  }
+
+  /** Empty `roofs`, leaving the textures of what it held alone. */
+  override clear(): this {
+    clearContainer(this.roofs, false);
+    return this;
   }
 }
 

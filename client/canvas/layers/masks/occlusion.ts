@@ -59,7 +59,12 @@ export class CanvasOcclusionMask extends CachedContainer {
 
   override autoRender = false;
 
-  #graphics: Graphics | undefined;
+  /**
+   * The shapes of the occluding tokens, drawn with per-channel minimum blending; the mask's only
+   * child. Its geometry is the vision's, which takes again the triangles of a line of sight that
+   * did not change: the mask is drawn anew at every move of any token.
+   */
+  readonly tokens: Graphics;
 
   /** The occluding tokens of the last `updateOcclusion`. */
   #tokens: Token[] = [];
@@ -78,20 +83,9 @@ export class CanvasOcclusionMask extends CachedContainer {
   constructor() {
     super();
     this.alphaMode = ALPHA_MODES.NPM;
-  }
-
-  /**
-   * The shapes of the occluding tokens, drawn with per-channel minimum blending; the mask's only
-   * child, made when first needed. Its geometry is the vision's, which takes again the triangles
-   * of a line of sight that did not change: the mask is drawn anew at every move of any token.
-   */
-  get tokens(): Graphics {
-    if (!this.#graphics) {
-      this.#graphics = this.addChild(new Graphics(new VisionGeometry()));
-      // The blend mode the board appends to the renderer's enumeration
-      this.#graphics.blendMode = (BLEND_MODES as unknown as Record<string, BLEND_MODES>).MIN_ALL;
-    }
-    return this.#graphics;
+    this.tokens = this.addChild(new Graphics(new VisionGeometry()));
+    // The blend mode the board appends to the renderer's enumeration
+    this.tokens.blendMode = (BLEND_MODES as unknown as Record<string, BLEND_MODES>).MIN_ALL;
   }
 
   /** Whether an occluding token had an active vision source at the last mask drawing. */
@@ -125,12 +119,6 @@ export class CanvasOcclusionMask extends CachedContainer {
       this.#fills.set(color, fill);
     }
     return fill;
-  }
-
-  /** Record the elevations of the occluding tokens: distinct, rising, the lowest 255 kept. */
-  _recordElevations(elevations: Iterable<number>): void {
-    const distinct = [...new Set(elevations)].filter(elevation => !Number.isNaN(elevation)).sort((a, b) => a - b);
-    this.#elevations = distinct.length ? distinct.slice(0, MAX_ELEVATIONS) : [Number.NEGATIVE_INFINITY];
   }
 
   /** Take the occluding tokens of the token layer, then redraw the mask and update the occlusion states. */
@@ -180,13 +168,11 @@ export class CanvasOcclusionMask extends CachedContainer {
    * current occluding token lies beneath it, through its debounced setter.
    */
   _updateOcclusionStates(): void {
+    const occluded = this._identifyOccludedObjects(this.#tokens);
     const children = (requireBoard().primary?.children ?? []) as readonly object[] as OcclusionCandidate[];
-    // The tokens' search waits for the first object that takes a state: a board without roofs asks none at every move
-    let occluded: Set<PrimaryOccludableObject> | undefined;
     for (const child of children) {
       if (child.isOccludable === undefined) continue;
       if (!child.isOccludable && !child.occluded) continue;
-      occluded ??= this._identifyOccludedObjects(this.#tokens);
       child.debounceSetOcclusion?.(occluded.has(child as PrimaryOccludableObject));
     }
   }
@@ -212,7 +198,7 @@ export class CanvasOcclusionMask extends CachedContainer {
 
   /** Empty the drawing of the tokens. */
   override clear(): this {
-    this.#graphics?.clear();
+    this.tokens.clear();
     return this;
   }
 

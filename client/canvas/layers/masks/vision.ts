@@ -57,6 +57,7 @@ export class CanvasVisionMask extends CachedContainer {
     this.filterArea = null as unknown as Rectangle;
     const index = this.blurFilter ? this.filters.indexOf(this.blurFilter) : -1;
     if (index >= 0) this.filters.splice(index, 1);
+    // A blur taken out of the list no longer applies: kept here it would name a blur the mask does not render with
     this.blurFilter = undefined;
     const board = requireBoard();
     const blur = board.blur;

@@ -203,6 +203,12 @@ describe("occlusion drawing", () => {
     expect(circle.radius).toBe(pixels);
   });
 
+  it("holds the tokens' drawing as its one child from the start", () => {
+    const mask = new CanvasOcclusionMask();
+    const [only, ...others] = mask.children;
+    expect([only === mask.tokens, others]).toEqual([true, []]);
+  });
+
   it("shares one index between tokens at one elevation and is emptied by clear", () => {
     occludeWith(token(0), token(0), token(5));
     expect(fills().map(fill => fill.color)).toEqual([0xff0000, 0xff0000, 0xff0101]);
@@ -251,6 +257,15 @@ describe("occluded objects", () => {
     released.occlusionMode = OCCLUSION_MODES.NONE;
     occlusion._updateOcclusionStates();
     expect(calls.map(call => call.mock.calls)).toEqual([[[true], [true]], [[true], [false]], []]);
+  });
+
+  it("looks for the objects the stored tokens occlude at every state update, also with nothing occludable in the group", () => {
+    const search = vi.spyOn(occlusion, "_identifyOccludedObjects");
+    const below = token(0);
+    primary.addChild(new Container());
+    occludeWith(below);
+    occlusion._updateOcclusionStates();
+    expect(search.mock.calls).toEqual([[[below]], [[below]]]);
   });
 
   it("debounces the states so that an object is occluded 50 ms after the last update", () => {

@@ -13,6 +13,7 @@ import type { DarknessChangeEvent } from "@client/canvas/groups/environment";
 import { SoundsLayer } from "@client/canvas/layers/placeables/sounds";
 import { TextureLoader } from "@client/canvas/loader";
 import type { AmbientSound } from "@client/canvas/placeables/sound";
+import { PointSoundSource } from "@client/canvas/sources/point-sound-source";
 import { getDocumentClass } from "@client/core/utils";
 import type { Scene } from "@client/data/documents/scene";
 import type { TestUser } from "../../../support/host";
@@ -22,6 +23,7 @@ import { addWall } from "../../support/sweep-board";
 import { addScene, installTokenPage, TestWorldCollection } from "../../support/token-host";
 import { installedPage } from "../../../support/page";
 import { internals } from "../../../support/stand-ins";
+import { deprecation } from "../../support/compatibility-warnings";
 
 installShapeExtensions();
 
@@ -392,6 +394,29 @@ describe("the layer's refresh", () => {
     audio.locked = false;
     audio.pending.shift()!();
     expect(sync.mock.calls).toEqual([[true, 1, { fade: 250, muffled: false }]]);
+  });
+});
+
+describe("a sound source made the older way", () => {
+  it("takes an ambient sound in place of its options, with a warning, and any other container as a plain record", async () => {
+    const [sound] = await board([soundAt("sound0000000001a", 500)]);
+    const warn = vi.spyOn(globalThis.logger!, "warn").mockImplementation(() => {});
+    const owned = new PointSoundSource(sound as never);
+    const container = Object.assign(new Container(), { sourceId: "AmbientSound.other" });
+    const plain = new PointSoundSource(container as never);
+    expect([owned.object === sound, owned.sourceId, plain.object, plain.sourceId]).toEqual([
+      true,
+      "AmbientSound.sound0000000001a",
+      null,
+      "AmbientSound.other"
+    ]);
+    expect(warn.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      deprecation(
+        "The constructor PointSource(PlaceableObject) is deprecated. Use new PointSource({ object }) instead.",
+        11,
+        13
+      )
+    ]);
   });
 });
 

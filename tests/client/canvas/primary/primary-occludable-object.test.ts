@@ -3,6 +3,7 @@
 // and depth, the hover fade along the frame ticker's time, the occlusion amounts by mode and the
 // occlusion mask's vision flag, the debounced occlusion on fake timers, the token test, and the
 // deprecated members.
+import "vitest-canvas-mock";
 import { Container, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OCCLUSION_MODES } from "@common/constants";

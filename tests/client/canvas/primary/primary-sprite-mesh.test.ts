@@ -3,6 +3,7 @@
 // forms and shader classes, the fit table of `resize`, containment against an alpha map made by
 // the texture loader (a fake map here, since the loader reads texels back from the GPU), the map's
 // life with the texture, the batch record's fields, and the deprecated members.
+import "vitest-canvas-mock";
 import { Rectangle, RenderTexture, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";

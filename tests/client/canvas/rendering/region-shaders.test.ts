@@ -35,7 +35,11 @@ function mesh(worldTransform = new Matrix()) {
 /** A depth mask of the board whose objects that render depth stand at the elevations, in the primary group's order. */
 function depthMask(...elevations: number[]): CanvasDepthMask {
   const mask = new CanvasDepthMask();
-  mask._updateElevations(elevations.map(elevation => ({ shouldRenderDepth: true, elevation })));
+  const children = elevations.map(elevation => ({ shouldRenderDepth: true, elevation }));
+  // Rebuilt as at the primary group's update
+  Object.assign(globalThis.canvas!, { primary: { children } });
+  mask._elevationDirty = true;
+  mask._update();
   return mask;
 }
 

@@ -3,7 +3,8 @@
 // buffer and read back byte by byte, the batch uniforms and reserved units of every class, the
 // companion depth shader, the registration of the primary sampler, the direct path's uniforms,
 // the accessors, and the elevation steps of the occlusion and depth masks.
-import { ALPHA_MODES, BaseTexture, Texture, ViewableBuffer } from "pixi.js";
+import "vitest-canvas-mock";
+import { ALPHA_MODES, BaseTexture, Rectangle, Texture, ViewableBuffer } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import Color from "@common/utils/color";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
@@ -48,6 +49,27 @@ afterEach(() => {
   vi.restoreAllMocks();
   globalThis.canvas = undefined;
 });
+
+/** Occluding tokens at the given elevations, each a point far from every object, chosen by the token layer. */
+function occludeAt(elevations: number[]): void {
+  const tokens = elevations.map(elevation => ({
+    document: { elevation, occludable: { radius: 0 } },
+    center: { x: -1000, y: -1000 },
+    externalRadius: 0,
+    getLightRadius: () => 0,
+    vision: undefined,
+    bounds: new Rectangle(-1000, -1000, 0, 0)
+  }));
+  Object.assign(globalThis.canvas!, { tokens: { _getOccludableTokens: () => tokens } });
+  occlusion.updateOcclusion();
+}
+
+/** The depth mask's table rebuilt at the primary group's update, over the given children of the group. */
+function depthOver(children: object[]): void {
+  Object.assign(globalThis.canvas!, { primary: { children } });
+  depth._elevationDirty = true;
+  depth._update();
+}
 
 /** A texture at a batch slot, premultiplied or not. */
 function textureAt(slot: number, alphaMode = ALPHA_MODES.PMA): Texture {
@@ -98,7 +120,7 @@ function pack(shaderClass: typeof BaseSamplerShader, element: object) {
 
 describe("the occludable layout: seven words", () => {
   it("writes position, texture coordinate, colour, the 16-bit slot and six truncated bytes per vertex", () => {
-    occlusion._recordElevations([20, 0, 10, 10]);
+    occludeAt([20, 0, 10, 10]);
     const element = quad({
       _texture: textureAt(300),
       elevation: 15,
@@ -135,7 +157,7 @@ describe("the occludable layout: seven words", () => {
   });
 
   it("maps an elevation above every token to 255 and one at or below the lowest to 0", () => {
-    occlusion._recordElevations([0, 10]);
+    occludeAt([0, 10]);
     const above = pack(OccludableSamplerShader, quad({ elevation: 11 })).vertex(0).bytes[24];
     const lowest = pack(OccludableSamplerShader, quad({ elevation: 0 })).vertex(0).bytes[24];
     expect([above, lowest]).toEqual([255, 0]);
@@ -144,11 +166,11 @@ describe("the occludable layout: seven words", () => {
 
 describe("the depth layout: six words", () => {
   it("writes position, texture coordinate, then the 8-bit slot and seven bytes per vertex", () => {
-    depth._updateElevations([
+    depthOver([
       { shouldRenderDepth: true, elevation: 0 },
       { shouldRenderDepth: true, elevation: 5 }
     ]);
-    occlusion._recordElevations([0, 10]);
+    occludeAt([0, 10]);
     const element = quad({
       _texture: textureAt(7),
       elevation: 5,
@@ -340,8 +362,8 @@ describe("direct drawing", () => {
   };
 
   it("hands the occludable and depth programs the exact values and the occlusion mask", () => {
-    occlusion._recordElevations([0, 10]);
-    depth._updateElevations([{ shouldRenderDepth: true, elevation: 5 }]);
+    occludeAt([0, 10]);
+    depthOver([{ shouldRenderDepth: true, elevation: 5 }]);
     const occludable = OccludableSamplerShader.create();
     occludable._preRender(mesh, renderer as never);
     expect(occludable.uniforms).toMatchObject({
@@ -418,20 +440,19 @@ describe("elevation steps of the masks", () => {
     [20, 2],
     [25, 255]
   ])("maps %d in the occlusion mask to %d / 255", (elevation, step) => {
-    occlusion._recordElevations([10, 0, 20, 10]);
+    occludeAt([10, 0, 20, 10]);
     expect(occlusion.mapElevation(elevation)).toBe(step / 255);
   });
 
   it("maps everything to 1 in an occlusion mask without tokens, and keeps the lowest 255 elevations", () => {
     expect(occlusion.mapElevation(-1000)).toBe(1);
-    occlusion._recordElevations(Array.from({ length: 300 }, (_, i) => 299 - i));
+    occludeAt(Array.from({ length: 300 }, (_, i) => 299 - i));
     expect([occlusion.mapElevation(254), occlusion.mapElevation(255)]).toEqual([254 / 255, 1]);
   });
 
   it("builds the depth table from the children that render depth, skipping repeats, and bisects it", () => {
     expect([depth.mapElevation(Number.NEGATIVE_INFINITY), depth.mapElevation(-1e9)]).toEqual([1 / 255, 1 / 255]);
-    depth._elevationDirty = true;
-    depth._updateElevations([
+    depthOver([
       { shouldRenderDepth: true, elevation: 0 },
       { shouldRenderDepth: true, elevation: 0 },
       { shouldRenderDepth: false, elevation: 5 },
@@ -440,9 +461,9 @@ describe("elevation steps of the masks", () => {
     ]);
     expect(depth._elevationDirty).toBe(false);
     expect([-1, 0, 5, 10, 99].map(e => depth.mapElevation(e) * 255)).toEqual([0, 1, 1, 2, 2]);
-    depth._updateElevations(Array.from({ length: 300 }, (_, i) => ({ shouldRenderDepth: true, elevation: i })));
+    depthOver(Array.from({ length: 300 }, (_, i) => ({ shouldRenderDepth: true, elevation: i })));
     expect([depth.mapElevation(253), depth.mapElevation(1000)]).toEqual([254 / 255, 1]);
-    depth._updateElevations([]);
+    depthOver([]);
     expect(depth.mapElevation(-1e9)).toBe(1 / 255);
   });
 });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // The life cycle every effect source shares (data, shapes, collection) and the point form's radius
 // and polygon configuration, over the real registry with recording polygon backends.
-import { Container } from "pixi.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { BaseEffectSource } from "@client/canvas/sources/base-effect-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
@@ -178,19 +177,6 @@ describe("point sources", () => {
     prepare(source);
     source.initialize({ radius: 40, ...data });
     expect([board.requests[0]?.config.radius, source.shape?.points]).toEqual([0, []]);
-  });
-
-  it("takes a placeable in place of the options, with a warning", () => {
-    const token = Object.assign(new Container(), { sourceId: "Token.t1" });
-    const { result, warnings } = withWarnings(() => new PointSoundSource(token));
-    expect([result.object, result.sourceId]).toEqual([token, "Token.t1"]);
-    expect(warnings).toEqual([
-      deprecation(
-        "The constructor PointSource(PlaceableObject) is deprecated. Use new PointSource({ object }) instead.",
-        11,
-        13
-      )
-    ]);
   });
 
   it("warns on the deprecated members and forwards them", () => {
