@@ -376,7 +376,11 @@ export class SimplePeerAVClient extends AVClient {
     this.master._initializeUserVoiceDetection(this.settings.client.voice.mode);
   }
 
-  /** Whether this side opens the connection with a user: the smaller id does. */
+  /**
+   * Whether this side opens the connection with a user: the smaller id does. The wrapper does not
+   * settle two offers that cross, and two pages that reconnect at once (a relay change) keep their
+   * polls in step, so with both sides opening their offers would keep crossing.
+   */
   #initiates(userId: string): boolean {
     return (requireGame().userId as string) < userId;
   }
