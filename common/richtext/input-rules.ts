@@ -16,6 +16,8 @@ export class ProseMirrorInputRules extends ProseMirrorPlugin {
    * headings always run from level 1 to 6.
    */
   static override build(schema: Schema, _options: { minHeadingLevel?: number } = {}): Plugin {
+    // The toolkit tries no rule on text typed inside a code block: a shortcut there would change
+    // the code itself ("a--b" becoming "a—b")
     return inputRules({ rules: new ProseMirrorInputRules(schema).buildRules() });
   }
 

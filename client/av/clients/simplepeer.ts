@@ -250,6 +250,8 @@ export class SimplePeerAVClient extends AVClient {
   receiveSignal(userId: string, data: PeerSignal): void {
     let peer = this.peers.get(userId);
     if (!peer || (data?.type === "offer" && !peer.connected)) peer = this.connectPeer(userId, false);
+    // A connection that failed before connecting stays here until the poll replaces it, and the
+    // wrapper throws on a signal to it: the throw would escape the socket handler
     try {
       peer.signal(data);
     } catch (error) {
@@ -359,6 +361,9 @@ export class SimplePeerAVClient extends AVClient {
     await this.initializeLocalStream();
     this.toggleBroadcast(this.audioBroadcastEnabled);
     this.toggleVideo(this.master.canUserShareVideo(requireGame().userId as string));
+    // The wrapper throws on a destroyed connection (one that failed before connecting stays here
+    // until the poll replaces it); a throw would leave the other connections with the old stream
+    // and the voice detection on the stopped one
     for (const [userId, peer] of this.peers) {
       if (peer.destroyed) continue;
       try {
@@ -371,7 +376,11 @@ export class SimplePeerAVClient extends AVClient {
     this.master._initializeUserVoiceDetection(this.settings.client.voice.mode);
   }
 
-  /** Whether this side opens the connection with a user: the smaller id does. */
+  /**
+   * Whether this side opens the connection with a user: the smaller id does. The wrapper does not
+   * settle two offers that cross, and two pages that reconnect at once (a relay change) keep their
+   * polls in step, so with both sides opening their offers would keep crossing.
+   */
   #initiates(userId: string): boolean {
     return (requireGame().userId as string) < userId;
   }
@@ -390,6 +399,7 @@ export class SimplePeerAVClient extends AVClient {
     if (userId !== game.userId) return;
     if (action === "peer-signal") {
       if (activity && typeof activity === "object") this.settings.handleUserActivity(senderId, activity);
+      // A signal without data would open a connection only to have the wrapper throw on it
       if (data) this.receiveSignal(senderId, data);
     } else if (action === "peer-close") void this.disconnectPeer(senderId);
   }

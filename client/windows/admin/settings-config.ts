@@ -159,10 +159,17 @@ export class SettingsConfig extends PackageConfiguration {
     for (const [id, config] of requireGame().settings.settings) {
       if (!config.config) continue;
       const field = form.elements.namedItem(id);
-      if (!(field instanceof HTMLElement)) continue;
-      if (field instanceof HTMLInputElement && field.type === "checkbox") field.checked = config.default === true;
-      else (field as HTMLInputElement).value = config.default as string;
-      field.dispatchEvent(new Event("change", { bubbles: true }));
+      if (!field) continue;
+      // Several fields of one name, such as a package's radio buttons, take the default together
+      const fields = field instanceof HTMLElement ? [field] : [...(field as RadioNodeList)];
+      for (const element of fields) {
+        const input = element as HTMLInputElement;
+        const kind = element instanceof HTMLInputElement ? element.type : "";
+        if (kind === "checkbox") input.checked = config.default === true;
+        else if (kind === "radio") input.checked = input.value === String(config.default);
+        else input.value = config.default as string;
+        element.dispatchEvent(new Event("change", { bubbles: true }));
+      }
     }
     requireNotifications().info(localize("SETTINGS.ResetInfo"));
   }

@@ -107,6 +107,20 @@ describe("the invitation window's controls", () => {
     expect(field(".refresh").className).toBe("refresh fas fa-sync");
   });
 
+  it("sends a request for each of two quick refresh clicks and draws each answer", async () => {
+    const element = await open(LINKS);
+    const icon = element.querySelector<HTMLElement>(".refresh")!;
+    icon.click();
+    icon.click();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(host.emitted.map(([event]) => event)).toEqual(["refreshAddresses", "refreshAddresses"]);
+    const answers = ["http://10.0.0.5:30000/", "http://10.0.0.6:30000/"];
+    for (const [index, local] of answers.entries()) {
+      host.emitted[index]![1]({ ...LINKS, local });
+      await vi.waitFor(() => expect(field('[name="local"]').value).toBe(local));
+    }
+  });
+
   it("copies either link whole, masked or not, and says so", async () => {
     await open(LINKS);
     expect(field("#remote-link").type).toBe("password");

@@ -9,6 +9,7 @@ import { instances } from "@client/windows/api/v2/application";
 import { fieldInputBuilders } from "@client/windows/forms/form-inputs";
 import { FormApplication } from "@client/windows/api/v1/form-application";
 import { NumberField } from "@common/data/fields/number-field";
+import { StringField } from "@common/data/fields/string-field";
 import { PackageConfiguration } from "@client/windows/admin/package-configuration";
 import { SettingsConfig } from "@client/windows/admin/settings-config";
 import type { ClientSettings, SettingConfig } from "@client/core/settings";
@@ -323,6 +324,32 @@ describe("SettingsConfig", () => {
     expect(scaleFonts.mock.calls).toEqual([[5], []]);
     expect(set).not.toHaveBeenCalled();
     expect(settings.get("heroes", "crits")).toBe(false);
+  });
+
+  it("resets a setting whose own input is a group of radio buttons to its default", async () => {
+    // A package's input of one radio button per choice: the form holds several fields of that name
+    const radios = (_field: unknown, config: { name?: string; value?: unknown }) => {
+      const group = document.createElement("div");
+      group.innerHTML = ["calm", "storm"]
+        .map(
+          choice =>
+            `<input type="radio" name="${config.name}" value="${choice}"${choice === config.value ? " checked" : ""}>`
+        )
+        .join("");
+      return group.children;
+    };
+    register("zeta", "weather", { type: new StringField(), default: "calm", input: radios as never });
+    registerFormInputBuilders(fieldInputBuilders());
+    await settings.set("zeta", "weather", "storm");
+    const root = await openSettings();
+    const checked = () => root.querySelector<HTMLInputElement>('[name="zeta.weather"]:checked')?.value;
+    expect(checked()).toBe("storm");
+    const changed = vi.fn();
+    root.addEventListener("change", changed);
+    root.querySelector<HTMLButtonElement>("button.reset-all")!.click();
+    await settle();
+    expect(checked()).toBe("calm");
+    expect(changed.mock.calls.some(([event]) => (event.target as HTMLInputElement).name === "zeta.weather")).toBe(true);
   });
 
   it("opens a new window per menu press and refuses a key no longer registered", async () => {
