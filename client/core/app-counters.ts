@@ -1,8 +1,9 @@
 /**
  * The page-wide counters that windows of both generations share: `_appId`, from which every
  * window takes its numeric id, and `_maxZ`, the stacking value that the window raised last took.
- * `_maxZ` is seeded once, on first use, from the page body's style property "--z-index-window"
- * (100 when the property is not set or not a number).
+ * `_maxZ` is seeded once, when the page has loaded (or at its first use, should a window be raised
+ * before that), from the page body's style property "--z-index-window" (100 when the property is
+ * not set or not a number).
  */
 
 /** The stacking value of the windows when the page style sets none. */
@@ -43,5 +44,10 @@ export const windowCounters = {
     return maxZ;
   }
 };
+
+// A style set on the body after the page has loaded does not move the counter
+if (globalThis.document && globalThis.document.readyState !== "complete") {
+  globalThis.addEventListener?.("load", () => void windowCounters._maxZ, { once: true });
+}
 
 export default windowCounters;

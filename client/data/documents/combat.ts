@@ -147,8 +147,11 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
   /*  Commands                                    */
   /* -------------------------------------------- */
 
-  /** Make this encounter the active one, deactivating the others that are active where the user is. */
-  async activate(options: AnyObject = {}): Promise<unknown> {
+  /**
+   * Make this encounter the active one, deactivating the others that are active where the user
+   * is; resolves to this encounter, or to nothing when it was active already.
+   */
+  async activate(options: AnyObject = {}): Promise<this | undefined> {
     const updates: AnyObject[] = [];
     for (const combat of requireGame().combats ?? []) {
       if (combat !== this && combat.isActive) updates.push({ _id: combat.id, active: false });
@@ -156,7 +159,8 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     updates.push({ _id: this.id, active: true });
     // The constructor of a mixin's instance is typed as Function
     const cls = this.constructor as typeof Combat;
-    return cls.updateDocuments(updates, options);
+    const updated = await cls.updateDocuments(updates, options);
+    return updated.includes(this) ? this : undefined;
   }
 
   /** Round 1, turn 0, announced on this client. */

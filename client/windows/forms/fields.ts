@@ -197,7 +197,7 @@ export function prepareSelectOptionGroups(config: SelectInputConfig): PreparedOp
   }
 
   const groups: PreparedOptionGroup[] = [];
-  for (const name of config.groups ?? []) {
+  for (const name of Array.isArray(config.groups) ? config.groups : []) {
     groups.push({ group: name ? local(name) : "", options: pending.get(name) ?? [] });
     pending.delete(name);
   }

@@ -154,6 +154,17 @@ describe("Application placement in a browser", () => {
     expect(result).toEqual({ scaled: ["scale(1.5)", 600], reset: ["", 400, 1] });
   }, 30000);
 
+  it("counts the stacking from the body's value of the page's load, not from one set afterwards", async () => {
+    const page = await open("stacking");
+    await page.evaluate(() => document.body.style.setProperty("--z-index-window", "5000"));
+    await showWindow(page, { width: 300, height: 200 });
+    const stacking = await page.evaluate(() => [
+      window.testWindow!.position.zIndex,
+      window.testWindow!.element[0]!.style.zIndex
+    ]);
+    expect(stacking).toEqual([101, "101"]);
+  }, 30000);
+
   it("minimises to the header bar and maximises to the stored size", async () => {
     const page = await open("minimise");
     await showWindow(page, { width: 420, height: 320, left: 50, top: 40 });

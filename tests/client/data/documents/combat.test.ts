@@ -354,14 +354,22 @@ describe("commands", () => {
     expect([combat.turn, combat.combatants.map(c => c.initiative)]).toEqual([1, [null, null, null, null]]);
   });
 
-  it("activating deactivates the other active encounters and keeps an active one active", async () => {
+  it.each([
+    ["an inactive one deactivates the others and resolves to it", false, [{ active: false }, { active: true }], true],
+    ["an active one stays active and resolves to nothing", true, [{ active: false }], false]
+  ])("activating %s", async (_label, active, sent, resolvesToIt) => {
     const other = addCombat(page, { _id: "combat0000000002", active: true });
-    const combat = encounter({ active: true });
-    await combat.activate();
+    const combat = encounter({ active });
+    const result = await combat.activate();
     const updates = page.socket.sent.at(-1)!.operation.updates as AnyObject[];
-    expect(updates).toEqual([{ _id: other.id, active: false }]);
+    expect(updates.map(({ _id, ...change }) => change)).toEqual(sent);
     await settle();
-    expect([other.active, combat.active]).toEqual([false, true]);
+    expect([other.active, combat.active, result === combat, result === undefined]).toEqual([
+      false,
+      true,
+      resolvesToIt,
+      !resolvesToIt
+    ]);
   });
 
   it("linking to a scene that lacks a combatant is refused with an error and sends nothing", async () => {
@@ -581,6 +589,14 @@ describe("turn events", () => {
     await combat.update(change, options);
     await settle();
     expect(calls).toEqual([]);
+  });
+
+  it("a combatant added before the current one moves its index only: no step runs and no hook fires", async () => {
+    const combat = encounter({ round: 1, turn: 2 });
+    const calls = watch(combat);
+    await combat.createEmbeddedDocuments("Combatant", [{ name: "New", initiative: 100 }]);
+    await settle();
+    expect([calls, combat.turn, combat.combatant?.id]).toEqual([[], 3, cid(3)]);
   });
 
   it("deleting the current combatant starts the next one's turn without ending the deleted one's", async () => {

@@ -178,6 +178,19 @@ describe("createSelectInput", () => {
     );
   });
 
+  it("takes groups given as a text rather than a list as no order: the groups come as they first appear", () => {
+    const select = createSelectInput({
+      name: "s",
+      options: [
+        { value: "a1", group: "A" },
+        { value: "b1", group: "B" }
+      ],
+      groups: "BA" as never
+    });
+    expect(optionRows(select)).toEqual(["A/a1=a1", "B/b1=b1"]);
+    expect([...select.querySelectorAll("optgroup")].map(group => group.label)).toEqual(["A", "B"]);
+  });
+
   it("writes labels and values as text, never as markup", () => {
     const select = createSelectInput({
       name: "s",
