@@ -55,7 +55,7 @@ import type { Combat } from "./data/documents/combat";
 import type { User } from "./data/documents/user";
 import { TeleportTokenRegionBehaviorType } from "./data/region-behaviors/teleport-token";
 import { ChatBubbles } from "./windows/hud/chat-bubbles";
-import { type HotReloadHost, hotReloadStylesheet, hotReloadTemplate, hotReloadTranslations } from "./hot-reload";
+import { hotReloadStylesheet, hotReloadTemplate, hotReloadTranslations } from "./hot-reload";
 import { goTo, reloadPage } from "./core/navigation";
 import {
   askAtStart,
@@ -118,14 +118,6 @@ const LIVE_EVENT_OWNERS: readonly unknown[] = [
   RegionDocument,
   TeleportTokenRegionBehaviorType
 ];
-
-/** The reloader of each kind of changed file; a package reacts to any other kind in the hook "hotReload". */
-const HOT_RELOADERS: ReadonlyMap<string, (game: HotReloadHost, data: HotReloadPacket) => void> = new Map([
-  ["css", (_game: HotReloadHost, data: HotReloadPacket) => hotReloadStylesheet(data)],
-  ["html", (_game: HotReloadHost, data: HotReloadPacket) => hotReloadTemplate(data)],
-  ["hbs", (_game: HotReloadHost, data: HotReloadPacket) => hotReloadTemplate(data)],
-  ["json", hotReloadTranslations]
-]);
 
 /** An owner of live events, as `activateSocketListeners` calls it. */
 interface LiveEventOwner {
@@ -515,11 +507,39 @@ export class Game {
     socket.emit("getUserActivity");
   }
 
-  /** A file changed on the server: the hook "hotReload" may take it over, else its kind is reloaded. */
+  /**
+   * A file changed on the server: the hook "hotReload" may take it over, else its kind is reloaded;
+   * a package reacts to any other kind in that hook.
+   */
   #handleHotReload(data: HotReloadPacket): void {
     if (Hooks.call("hotReload", data) === false) return;
-    const reload = HOT_RELOADERS.get(data.extension);
-    reload?.(this, data);
+    switch (data.extension) {
+      case "css":
+        this.#hotReloadCSS(data);
+        break;
+      case "html":
+      case "hbs":
+        this.#hotReloadHTML(data);
+        break;
+      case "json":
+        this.#hotReloadJSON(data);
+        break;
+    }
+  }
+
+  /** A changed stylesheet is fetched again. */
+  #hotReloadCSS(data: HotReloadPacket): void {
+    hotReloadStylesheet(data);
+  }
+
+  /** A changed template replaces the cached one, and every open window is drawn again. */
+  #hotReloadHTML(data: HotReloadPacket): void {
+    hotReloadTemplate(data);
+  }
+
+  /** A changed file of the active language is merged into the translations. */
+  #hotReloadJSON(data: HotReloadPacket): void {
+    hotReloadTranslations(this, data);
   }
 
   /**
