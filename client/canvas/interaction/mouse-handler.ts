@@ -145,6 +145,8 @@ export class MouseInteractionManager {
   #listeners: BoundListeners | null = null;
   /** Whether a press of this manager came since its last release: a release of a press elsewhere (on the interface) is not its own. */
   #pressed = false;
+  /** Whether a drag move was left out by the frame limit since the last one taken. */
+  #moveSkipped = false;
 
   constructor(
     object: DisplayObject,
@@ -414,14 +416,19 @@ export class MouseInteractionManager {
    * holds back the pointer moves made meanwhile, and hands them over with the frames that follow;
    * run before them, the long press would cancel a drag that those moves start in time. So the
    * long press waits for two frames, and runs only if its timer was not cleared (by a drag start)
-   * or armed again by then. A release in that wait that came after the long-press time runs it at
-   * once.
+   * or armed again by then and, for a press that may drag, the pointer is still within the drag
+   * threshold; a press that may not drag runs it wherever the pointer went. A release in that wait
+   * that came after the long-press time runs it at once.
    */
   #longPressDue(timer: ReturnType<typeof setTimeout>, press: FederatedPointerEvent): void {
     const run = () => {
       if (MouseInteractionManager.longPressTimeout !== timer) return;
       MouseInteractionManager.longPressTimeout = null;
       MouseInteractionManager.#dueLongPress = null;
+      // A press that may drag and whose pointer is already past the drag threshold is a drag
+      // whose start the busy page still holds back: run now, the long press would cancel it
+      const pointer = requireBoard().app?.renderer?.events?.pointer;
+      if (this.state === GRABBED && pointer && this.#pastThreshold(this.layer.toLocal(pointer.global))) return;
       this.#handleLongPress(press, this.interactionData.origin);
     };
     const heldSince = nativeTime(press);
@@ -460,8 +467,12 @@ export class MouseInteractionManager {
     if (this.state !== GRABBED && this.state !== DRAG) return;
     // At most one drag move per rendered frame
     const now = Date.now();
-    if (now - this.dragTime < (requireBoard().app?.ticker?.elapsedMS ?? 0)) return;
+    if (now - this.dragTime < (requireBoard().app?.ticker?.elapsedMS ?? 0)) {
+      this.#moveSkipped = this.state === DRAG;
+      return;
+    }
     this.dragTime = now;
+    this.#moveSkipped = false;
 
     const data = this.interactionData;
     const destination = event.getLocalPosition(this.layer, data.destination);
@@ -525,7 +536,14 @@ export class MouseInteractionManager {
     this.interactionData.destination = event.getLocalPosition(this.layer, this.interactionData.destination);
     if (this.state >= DRAG) event.stopPropagation();
     if (event.type.startsWith("right") && !this._dragRight) return;
-    if (this.state === DRAG) this.#drop(event);
+    if (this.state === DRAG) {
+      // The release is the drag's last move, which the frame limit may have left out: the layers
+      // drop what their previews show, so a quick drag on a busy page would otherwise drop its
+      // object where the last frame saw it, short of the release
+      if (this.#moveSkipped) this.#dragMove(event);
+      this.#moveSkipped = false;
+      this.#drop(event);
+    }
     // A drop that prevents the default keeps the drag for a workflow of several clicks
     if (event.defaultPrevented) {
       this.state = priorState;

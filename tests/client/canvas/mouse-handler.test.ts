@@ -546,7 +546,7 @@ describe("drags", () => {
     expect([stateName(m), ran]).toEqual(["DRAG", []]);
   });
 
-  it("drops at the release without a drag move, whatever move the frame limit left out", () => {
+  it("takes the release as the drag move that the frame limit left out, before the drop", () => {
     ticker.elapsedMS = 600;
     const drops: number[] = [];
     results.dragLeftDrop = (event: { interactionData: { destination: Point } }) => {
@@ -559,7 +559,7 @@ describe("drags", () => {
     move({ x: 60, after: 10 });
     ran.length = 0;
     up({ x: 90, after: 10 });
-    expect([ran, drops]).toEqual([["dragLeftDrop", "dragLeftCancel"], [90]]);
+    expect([ran.slice(0, 2), drops]).toEqual([["dragLeftMove", "dragLeftDrop"], [90]]);
   });
 
   it("stops the release's propagation in a drag", () => {
