@@ -168,7 +168,7 @@ describe("the first launch of a fresh server", () => {
   /** The world's one collection, as an older version left it. */
   let written: string;
   let data: string;
-  /** The server's temporary folder, where it prepares the launch's steps on a throwaway store. */
+  /** The server's temporary folder, which a start and a launch leave as they found it. */
   let temporary: string;
 
   beforeAll(async () => {
@@ -205,7 +205,7 @@ describe("the first launch of a fresh server", () => {
     } finally {
       socket.disconnect();
     }
-    // The throwaway store on which the start prepared the launch is gone (the folder of uploads
+    // Nothing of the start or the launch is left in the temporary folder (the folder of uploads
     // on their way stays)
     expect(fs.readdirSync(temporary).filter(name => name !== "morvane-uploads")).toEqual([]);
     await returnToSetup(fresh.url);
