@@ -6,7 +6,13 @@
 import { vad, WORLD_DOCUMENT_TYPES } from "@common/constants";
 import { ReleaseData } from "@common/config";
 import { installGlobal } from "@common/module";
-import type { HotReloadPacket, ServerToClientEvents, WorldData, WorldStatus } from "@common/socket-protocol";
+import {
+  type HotReloadPacket,
+  type ServerToClientEvents,
+  WORLD_RECORDS_EVENT,
+  type WorldData,
+  type WorldStatus
+} from "@common/socket-protocol";
 import { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { Collection } from "@common/utils/collection";
 import { deepClone, isEmpty } from "@common/utils/helpers";
@@ -60,13 +66,12 @@ import { goTo, reloadPage } from "./core/navigation";
 import {
   askAtStart,
   askWorldData,
+  type BufferedSocketEvent,
   connectSession,
   type GameSocket,
-  nextRecordedEvent,
   readCookies,
   type SessionSocket,
-  showConnectionNotices,
-  stopRecordingEvents
+  showConnectionNotices
 } from "./core/session-socket";
 import * as PageListeners from "./page-listeners";
 import { registerCoreTours } from "./tours";
@@ -275,8 +280,19 @@ export class Game {
     // The page's notification area, when it has one: the connection changes early, before a setup
     // view or the game's interface has made it
     showConnectionNotices((level, ...notice) => pageNotifications()?.[level](...notice));
-    return connectSession(sessionId);
+    Game.#socketEventBuffer.length = 0;
+    return connectSession(sessionId, Game.#bufferSocketEvents);
   }
+
+  /** The events recorded since the session was confirmed, in arrival order, for the whole page. */
+  static readonly #socketEventBuffer: BufferedSocketEvent[] = [];
+
+  /** The recorder: the connection places it first among the catch-all listeners; it only appends. */
+  static readonly #bufferSocketEvents = (event: string, ...args: unknown[]): void => {
+    // The world's records sent apart belong to the answer they come before, not to the page's events
+    if (event === WORLD_RECORDS_EVENT) return;
+    Game.#socketEventBuffer.push(Object.freeze([event, ...args]) as BufferedSocketEvent);
+  };
 
   /**
    * The world data record of the session's user. A session without a user, or an empty record,
@@ -318,20 +334,11 @@ export class Game {
   }
 
   /**
-   * Stop recording socket events; the live listeners take over from here.
-   * @internal
-   */
-  static _stopRecordingSocketEvents(socket: GameSocket): void {
-    stopRecordingEvents(socket);
-  }
-
-  /**
    * Deliver the recorded events, oldest first, to the listeners now attached for their names, as
    * if each had just arrived. Runs to the end in one go, so no new event overtakes a recorded one.
-   * @internal
    */
-  static _applyBufferedSocketEvents(socket: GameSocket): void {
-    for (let next = nextRecordedEvent(); next; next = nextRecordedEvent()) {
+  static #applyBufferedSocketEvents(socket: GameSocket): void {
+    for (let next = Game.#socketEventBuffer.shift(); next; next = Game.#socketEventBuffer.shift()) {
       const [event, ...args] = next;
       console.log(`Applying buffered socket event: ${event}`);
       for (const listener of socket.listeners(event as keyof ServerToClientEvents)) {
@@ -486,7 +493,8 @@ export class Game {
   activateSocketListeners(): void {
     const socket = this.socket;
     if (!socket) return;
-    Game._stopRecordingSocketEvents(socket);
+    // From here on no event is recorded
+    socket.offAny(Game.#bufferSocketEvents);
     socket.on("pause", paused => this.togglePause(paused, false));
     socket.on("shutdown", () => {
       requireNotifications().info("The game world is shutting down and you will be returned to the server homepage.", {
@@ -503,7 +511,7 @@ export class Game {
     });
     (requireConfig().DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
     for (const owner of LIVE_EVENT_OWNERS) (owner as LiveEventOwner)._activateSocketListeners?.(socket);
-    Game._applyBufferedSocketEvents(socket);
+    Game.#applyBufferedSocketEvents(socket);
     socket.emit("getUserActivity");
   }
 
@@ -765,8 +773,8 @@ export class Game {
     (requireConfig().DatabaseBackend as ClientDatabaseBackend).activateSocketListeners(socket);
     // Left recording, this page would keep every event for as long as it stays open, and the
     // document changes that came during the boot would never reach its chat log
-    Game._stopRecordingSocketEvents(socket);
-    Game._applyBufferedSocketEvents(socket);
+    socket.offAny(Game.#bufferSocketEvents);
+    Game.#applyBufferedSocketEvents(socket);
   }
 
   /**

@@ -36,16 +36,6 @@ const RECONNECTION_ATTEMPTS = 10;
 /** A reconnection this long after the disconnection reloads the page: its state may be stale. */
 const STALE_AFTER = 5000;
 
-/** The events recorded since the session was confirmed, in arrival order, for the whole page. */
-const recordedEvents: BufferedSocketEvent[] = [];
-
-/** The recorder: placed first among the catch-all listeners, it only appends. */
-function recordEvent(event: string, ...args: unknown[]): void {
-  // The world's records sent apart belong to the answer they come before, not to the page's events
-  if (event === WORLD_RECORDS_EVENT) return;
-  recordedEvents.push(Object.freeze([event, ...args]) as BufferedSocketEvent);
-}
-
 /** A notice of the connection: its level, then its text and the notification's options, if any. */
 export type ConnectionNotice = (
   level: "info" | "warn" | "error",
@@ -82,11 +72,15 @@ export function readCookies(): Record<string, string> {
   return cookies;
 }
 
+/** A catch-all listener of the socket's events. */
+export type SocketEventRecorder = (event: string, ...args: unknown[]) => void;
+
 /**
  * Open the event socket and complete once the server confirms the session; fails when the first
- * connection fails. A session the server does not know, or another one, reloads the page.
+ * connection fails. A session the server does not know, or another one, reloads the page. From the
+ * confirmation on, `recorder` hears every event first, before any other listener.
  */
-export function connectSession(sessionId: string): Promise<GameSocket> {
+export function connectSession(sessionId: string, recorder: SocketEventRecorder): Promise<GameSocket> {
   const socket: SessionSocket = io({
     path: getRoute("socket.io"),
     transports: ["websocket"],
@@ -109,7 +103,7 @@ export function connectSession(sessionId: string): Promise<GameSocket> {
       if (connected) return;
       connected = true;
       console.log(`${vad} | Connected to server socket using session`);
-      socket.prependAny(recordEvent);
+      socket.prependAny(recorder);
       watchConnection(socket);
       resolve(socket);
     });
@@ -278,14 +272,4 @@ export async function askWorldData(socket: GameSocket): Promise<WorldData> {
   } finally {
     socket.off(WORLD_RECORDS_EVENT, take);
   }
-}
-
-/** Stop recording socket events; the live listeners take over from here. */
-export function stopRecordingEvents(socket: GameSocket): void {
-  socket.offAny(recordEvent);
-}
-
-/** The oldest recorded event, taken from the record; none when it is empty. */
-export function nextRecordedEvent(): BufferedSocketEvent | undefined {
-  return recordedEvents.shift();
 }

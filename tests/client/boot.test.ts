@@ -88,8 +88,6 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   errors = vi.spyOn(console, "error").mockImplementation(() => {});
-  // Events that an earlier test left recorded are no concern of this one
-  Game._applyBufferedSocketEvents(new FakeSocket() as unknown as GameSocket);
 });
 afterEach(() => {
   for (const name of [...BOOT_HOOKS, "error", "pauseGame"] as const) {
@@ -498,12 +496,8 @@ describe("the boot of the stream view", () => {
 
     await game.initialize();
     socket.receive("modifyDocument", "after the boot");
-    socket.receive("pause", true);
-    const replayed: unknown[] = [];
-    socket.on("pause", paused => void replayed.push(paused));
-    Game._applyBufferedSocketEvents(gameSocket);
-
-    expect([fired, game.ready, changes, replayed]).toEqual([
+    // Nothing records the page's events any more: left recording, the page would keep each one
+    expect([fired, game.ready, changes, socket.listenersAny()]).toEqual([
       ["init", "i18nInit"],
       false,
       ["before ready", "after the boot"],

@@ -254,33 +254,32 @@ describe("the reconnection", () => {
 describe("the buffer of early events", () => {
   it("delivers the events after the confirmation in arrival order, acknowledgements included, once replayed", async () => {
     const early = vi.fn();
-    socket.on("userActivity", early);
+    socket.on("module.maps", early);
     const connecting = Game.connect(SESSION);
-    socket.receive("userActivity", "before");
+    socket.receive("module.maps", "before");
     socket.receive("session", { sessionId: SESSION, userId: WORLD_DATA.userId });
     const gameSocket = await connecting;
     const ack = vi.fn();
-    socket.receive("userActivity", "first");
-    socket.receive("pause", true, ack);
-    socket.receive("userActivity", "second");
+    socket.receive("module.maps", "first");
+    socket.receive("module.notes", true, ack);
+    socket.receive("module.maps", "second");
     // Listeners that exist already receive every event at once.
     expect(early.mock.calls).toEqual([["before"], ["first"], ["second"]]);
 
     const delivered: unknown[][] = [];
-    Game._stopRecordingSocketEvents(gameSocket);
-    socket.on("userActivity", (...args: unknown[]) => delivered.push(["userActivity", ...args]));
-    socket.on("pause", (...args: unknown[]) => delivered.push(["pause", ...args]));
-    socket.receive("userActivity", "after");
-    Game._applyBufferedSocketEvents(gameSocket);
+    socket.on("module.maps", (...args: unknown[]) => delivered.push(["module.maps", ...args]));
+    socket.on("module.notes", (...args: unknown[]) => delivered.push(["module.notes", ...args]));
+    controller(WORLD_DATA, gameSocket).activateSocketListeners();
+    socket.receive("module.maps", "after");
     expect(delivered).toEqual([
-      ["userActivity", "after"],
-      ["userActivity", "first"],
-      ["pause", true, ack],
-      ["userActivity", "second"]
+      ["module.maps", "first"],
+      ["module.notes", true, ack],
+      ["module.maps", "second"],
+      ["module.maps", "after"]
     ]);
-    // The replay empties the buffer.
-    Game._applyBufferedSocketEvents(gameSocket);
-    expect(delivered).toHaveLength(4);
+    // The replay reaches every listener of the name, the early one too, and no event comes twice
+    expect(early.mock.calls).toEqual([["before"], ["first"], ["second"], ["first"], ["second"], ["after"]]);
+    expect(socket.listenersAny()).toEqual([]);
   });
 
   it("activateSocketListeners gives the database backend the recorded change records, then the live ones", async () => {

@@ -52,6 +52,10 @@ export class FakeSocket extends Listeners {
     return this;
   }
 
+  listenersAny(): Listener[] {
+    return [...this.#any];
+  }
+
   emit(event: string, ...args: unknown[]): this {
     this.sent.push([event, ...args]);
     const ack = args.at(-1);
