@@ -58,10 +58,11 @@ export abstract class TokenDrawing extends PlaceableObject {
 
   override async _draw(this: Token, _options: AnyObject): Promise<void> {
     cleanData(this);
-    this.texture = await loadTokenTexture(this);
+    const texture = await loadTokenTexture(this);
     const ring = this.document.ring as { enabled?: boolean; subject?: { texture?: string | null } };
     // In the texture cache before the ring shows it
     if (ring.enabled && ring.subject?.texture) await loadTexture(ring.subject.texture);
+    this.texture = await ownVideo(this, texture);
     this.mesh = requireBoard().primary!.addToken(this);
     initializeRing(this);
     // The display objects: made by the first draw (or by a subclass before it), kept by the later ones
@@ -298,13 +299,21 @@ function cleanData(token: Token): void {
   data.y = Math.min(Math.max(data.y, -cy), dimensions.height - cy);
 }
 
-/** A preview's copy of its original's texture; else the document's, with a video of the token's own. */
+/** A preview's copy of its original's texture; else the document's own. */
 async function loadTokenTexture(token: Token): Promise<Texture | undefined> {
   const original = token._original as Token | undefined;
   if (token.isPreview && original) return original.texture?.clone();
   const src = token.document.texture.src as string | null;
   const loaded = src ? await loadTexture(src, { fallback: DEFAULT_TOKEN }) : await loadTexture(DEFAULT_TOKEN);
-  const texture = loaded instanceof Texture ? loaded : undefined;
+  return loaded instanceof Texture ? loaded : undefined;
+}
+
+/**
+ * A video texture becomes a copy of the token's own, playing muted in a loop from a random moment,
+ * or from the shown video's current time when the document asks for no random start; a preview
+ * keeps the texture it shares.
+ */
+async function ownVideo(token: Token, texture: Texture | undefined): Promise<Texture | undefined> {
   const video = requireGame().video;
   const element = video?.getVideoSource(texture);
   if (!texture || !video || !element || token.isPreview) return texture;
@@ -313,7 +322,7 @@ async function loadTokenTexture(token: Token): Promise<Texture | undefined> {
   const source = video.getVideoSource(own)!;
   const random = token.document.getFlag("core", "randomizeVideo") !== false;
   const duration = source.duration;
-  const offset = random && Number.isFinite(duration) ? Math.random() * duration : source.currentTime;
+  const offset = random && Number.isFinite(duration) ? Math.random() * duration : element.currentTime;
   void video.play(source, { volume: 0, offset, loop: true }).catch(() => undefined);
   return own;
 }

@@ -12,6 +12,7 @@ import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { type PlaceableDocument, PlaceableObject } from "@client/canvas/placeables/placeable";
 import type { Scene } from "@client/data/documents/scene";
 import { Hooks } from "@client/core/hooks";
+import SquareGrid from "@common/grid/square";
 import type { AnyObject } from "@common/types";
 import { drawnLayer } from "../../support/drawn-layer";
 import { pointerEvent, pointerStage } from "../../support/pointer-event";
@@ -398,6 +399,21 @@ describe("clones and rotation", () => {
     a.document.rotation = rotation;
     // Callers outside the typed code may hand the angle as text
     expect(a._updateRotation(change as Parameters<typeof a._updateRotation>[0])).toBe(expected);
+  });
+});
+
+describe("keyboard steps", () => {
+  it.each([
+    ["at x 110 left only onto its snapped position", 110, -1, { x: 100, y: 100 }],
+    ["at x 110 right one space past its snapped position", 110, 1, { x: 200, y: 100 }],
+    ["at x 100 left one space", 100, -1, { x: 0, y: 100 }]
+  ])("steps an object %s, taking the snapped y", async (_name, x, dx, expected) => {
+    boot();
+    const [a] = await place();
+    board.grid = new SquareGrid({ size: 100 });
+    a.document.x = x;
+    a.document.y = 108;
+    expect(a._getShiftedPosition(dx, 0)).toEqual(expected);
   });
 });
 

@@ -16,11 +16,13 @@ import { TokenLayer } from "@client/canvas/layers/tokens";
 import { TextureLoader } from "@client/canvas/loader";
 import { Token } from "@client/canvas/placeables/token";
 import { PrimarySpriteMesh } from "@client/canvas/primary/primary-sprite-mesh";
+import { TokenRing } from "@client/canvas/tokens/ring";
 import type { Scene } from "@client/data/documents/scene";
 import { player } from "../../support/document-host";
 import { drawnLayer } from "../../support/drawn-layer";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
+import { videoPicture } from "../../support/tile-host";
 import { addActor, addScene, installTokenPage, type TokenPage, tokenOf } from "../../support/token-host";
 import type { TestLogger, TestUser } from "../../../support/host";
 import { internals } from "../../../support/stand-ins";
@@ -171,6 +173,53 @@ describe("draw", () => {
     const lost = await world({ token: { texture: { src: "tokens/lost.png" } } });
     expect(lost.texture!.baseTexture).toBe(pictures.get(DEFAULT_TOKEN));
   });
+
+  it.each([
+    ["from a random moment of its duration", {}, 10],
+    ["from the shown video's current time with randomizeVideo false", { core: { randomizeVideo: false } }, 12]
+  ])(
+    "plays its own muted, looping copy of a video %s, after the ring's subject has loaded",
+    async (_name, flags, offset) => {
+      const token = await world();
+      const shown = videoPicture(40);
+      Object.defineProperty(internals<{ source: HTMLVideoElement }>(shown.resource).source, "currentTime", {
+        value: 12
+      });
+      pictures.set("tokens/aria.webm", shown);
+      pictures.set("tokens/subject.webp", picture());
+      const order: string[] = [];
+      vi.mocked(TextureLoader.loader.loadTexture).mockImplementation(async src => {
+        order.push(`load ${src}`);
+        return pictures.get(src ?? "") ?? null;
+      });
+      vi.spyOn(TokenRing.prototype, "configure").mockImplementation(() => undefined);
+      const play = vi.fn(async (_video: HTMLVideoElement, _options: AnyObject) => undefined);
+      // The helper takes a texture, or a mesh or sprite that holds one
+      const elementOf = (object?: Texture | { texture?: Texture }) => {
+        const texture = object instanceof Texture ? object : object?.texture;
+        return internals<{ source?: Element } | null>(texture?.baseTexture?.resource ?? null)?.source;
+      };
+      (globalThis.game as AnyObject).video = {
+        getVideoSource: (object?: Texture) => (elementOf(object)?.tagName === "VIDEO" ? elementOf(object) : null),
+        cloneTexture: async () => {
+          order.push("copy");
+          return new Texture(videoPicture(40));
+        },
+        play,
+        stop: () => undefined
+      };
+      vi.spyOn(Math, "random").mockReturnValue(0.25);
+      Object.assign(token.document, { flags });
+      token.document.texture.src = "tokens/aria.webm";
+      (token.document.ring as AnyObject).enabled = true;
+      (token.document.ring as AnyObject).subject = { texture: "tokens/subject.webp", scale: 1 };
+      await token.draw();
+      expect(order).toEqual(["load tokens/aria.webm", "load tokens/subject.webp", "copy"]);
+      expect(play.mock.calls.map(([video, options]) => [video === elementOf(token.texture), options])).toEqual([
+        [true, { volume: 0, offset, loop: true }]
+      ]);
+    }
+  );
 
   it("gives a preview its original's picture without loading it, its own mesh and keys, and no sources", async () => {
     const token = await world();
