@@ -192,7 +192,7 @@ export class CombatTracker extends SidebarTab {
   #turns(combat: Combat): TurnData[] {
     const user = currentUser();
     const defeatedId = defeatedStatus();
-    const canvasScene = requireBoard().scene?.id ?? null;
+    const canvasScene = requireBoard().scene?.id;
     const mayPing = !!user?.hasPermission?.("PING_CANVAS");
     const shown = combat.turns.map((combatant, index) => [combatant, index] as const).filter(([c]) => c.visible);
     const fractional = shown.some(([c]) => c.initiative !== null && !Number.isInteger(c.initiative));
@@ -214,7 +214,8 @@ export class CombatTracker extends SidebarTab {
         hasRolled: combatant.initiative !== null,
         resource,
         hasResource: resource !== null,
-        canPing: combatant.sceneId === canvasScene && mayPing,
+        // A combatant of no scene is not on the board's scene, even while the board shows none
+        canPing: !!canvasScene && combatant.sceneId === canvasScene && mayPing,
         css: "",
         effects: new Set<string>()
       };
