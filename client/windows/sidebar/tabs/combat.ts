@@ -284,6 +284,7 @@ export class CombatTracker extends SidebarTab {
     if (!active || !container) return;
     const rows = [...container.querySelectorAll<HTMLElement>(".combatant")];
     const height = active.offsetHeight;
+    // A list that is not laid out (a closed or hidden tab) has rows of no height and cannot scroll
     if (!height) return;
     const visibleRows = Math.floor(container.offsetHeight / height);
     container.scrollTop = rows.indexOf(active) * height - (visibleRows / 2) * height;
