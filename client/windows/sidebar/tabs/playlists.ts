@@ -365,7 +365,8 @@ export class PlaylistDirectory extends DocumentDirectory {
     if (!Object.hasOwn(SOUND_CONTROLS, action) || control.classList.contains("disabled")) return;
     const playlistId = control.closest<HTMLElement>(".playlist")?.dataset.documentId;
     const soundRow = control.closest<HTMLElement>(".sound");
-    // The directory types its collection by the entries it shows; this tab's are playlists
+    // A row of the currently-playing section lies in no playlist row: its sound's playlist is the
+    // one its controls act on. The directory types its collection by its entries, here playlists
     const playlist = this.collection.get(soundRow?.dataset.playlistId ?? playlistId ?? "") as Playlist | undefined;
     if (!playlist) return;
     const sound = playlist.sounds.get(soundRow?.dataset.soundId ?? "");
