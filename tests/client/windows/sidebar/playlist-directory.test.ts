@@ -337,17 +337,29 @@ describe("searching", () => {
     vi.useRealTimers();
   }
 
-  it("a sound's name shows its playlist open with that sound and the playing ones, and its folder open", async () => {
-    install();
-    await open();
-    expect(shown()).toEqual(["Battle Drums,Horns", "Forest Birds", "Tavern+ Fiddle,Lute"]);
-    await search("horn");
-    expect(shown()).toEqual(["Battle+ Horns", "Tavern+ Lute"]);
-    expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(false);
-    await search("");
-    expect(shown()).toEqual(["Battle Drums,Horns", "Forest Birds", "Tavern+ Fiddle,Lute"]);
-    expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(true);
-  });
+  it.each([
+    ["name", undefined],
+    ["full-text", "full"]
+  ])(
+    "in %s mode a sound's name shows its playlist open with that sound and the playing ones, and its folder open",
+    async (_mode, searchMode) => {
+      install();
+      if (searchMode) stored["core.collectionSearchModes"] = { Playlists: searchMode };
+      // No playlist is found by its text: only the sound's name can show "Battle"
+      const fullText = vi.spyOn(playlists, "search").mockReturnValue([] as never);
+      await open();
+      expect(shown()).toEqual(["Battle Drums,Horns", "Forest Birds", "Tavern+ Fiddle,Lute"]);
+      await search("horn");
+      expect(shown()).toEqual(["Battle+ Horns", "Tavern+ Lute"]);
+      expect(fullText.mock.calls.map(([options]) => (options as { query: string }).query)).toEqual(
+        searchMode ? ["horn"] : []
+      );
+      expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(false);
+      await search("");
+      expect(shown()).toEqual(["Battle Drums,Horns", "Forest Birds", "Tavern+ Fiddle,Lute"]);
+      expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(true);
+    }
+  );
 
   it("in full-text mode a playlist found by its description is shown", async () => {
     install();
