@@ -166,7 +166,10 @@ export class PlaylistDirectory extends DocumentDirectory {
     return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, "0")}`;
   }
 
-  /** A copy of the tree whose entries are the display records of the playlists the user sees. */
+  /**
+   * A copy of the tree whose entries are the display records of the playlists the user sees. The
+   * collection's own tree is left as it is: the popout and the other windows build from it too.
+   */
   _prepareTreeData(node: DirectoryTreeNode): DirectoryTreeNode {
     const entries = (node.entries as Playlist[]).filter(playlist => playlist.visible);
     return {
