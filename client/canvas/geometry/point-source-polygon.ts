@@ -252,6 +252,7 @@ export class PointSourcePolygon extends Polygon {
 
   /** Whether the point lies inside the bounds, tested first, and inside the polygon. */
   override contains(x: number, y: number): boolean {
+    // While the points are being found there are no bounds: those of the current points stand in
     const bounds = this.bounds ?? this.getBounds();
     return bounds.contains(x, y) && super.contains(x, y);
   }

@@ -192,7 +192,7 @@ export class CombatTracker extends SidebarTab {
   #turns(combat: Combat): TurnData[] {
     const user = currentUser();
     const defeatedId = defeatedStatus();
-    const canvasScene = requireBoard().scene?.id ?? null;
+    const canvasScene = requireBoard().scene?.id;
     const mayPing = !!user?.hasPermission?.("PING_CANVAS");
     const shown = combat.turns.map((combatant, index) => [combatant, index] as const).filter(([c]) => c.visible);
     const fractional = shown.some(([c]) => c.initiative !== null && !Number.isInteger(c.initiative));
@@ -214,7 +214,8 @@ export class CombatTracker extends SidebarTab {
         hasRolled: combatant.initiative !== null,
         resource,
         hasResource: resource !== null,
-        canPing: combatant.sceneId === canvasScene && mayPing,
+        // A combatant of no scene is not on the board's scene, even while the board shows none
+        canPing: !!canvasScene && combatant.sceneId === canvasScene && mayPing,
         css: "",
         effects: new Set<string>()
       };
@@ -283,6 +284,7 @@ export class CombatTracker extends SidebarTab {
     if (!active || !container) return;
     const rows = [...container.querySelectorAll<HTMLElement>(".combatant")];
     const height = active.offsetHeight;
+    // A list that is not laid out (a closed or hidden tab) has rows of no height and cannot scroll
     if (!height) return;
     const visibleRows = Math.floor(container.offsetHeight / height);
     container.scrollTop = rows.indexOf(active) * height - (visibleRows / 2) * height;

@@ -166,7 +166,10 @@ export class PlaylistDirectory extends DocumentDirectory {
     return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, "0")}`;
   }
 
-  /** A copy of the tree whose entries are the display records of the playlists the user sees. */
+  /**
+   * A copy of the tree whose entries are the display records of the playlists the user sees. The
+   * collection's own tree is left as it is: the popout and the other windows build from it too.
+   */
   _prepareTreeData(node: DirectoryTreeNode): DirectoryTreeNode {
     const entries = (node.entries as Playlist[]).filter(playlist => playlist.visible);
     return {
@@ -365,7 +368,8 @@ export class PlaylistDirectory extends DocumentDirectory {
     if (!Object.hasOwn(SOUND_CONTROLS, action) || control.classList.contains("disabled")) return;
     const playlistId = control.closest<HTMLElement>(".playlist")?.dataset.documentId;
     const soundRow = control.closest<HTMLElement>(".sound");
-    // The directory types its collection by the entries it shows; this tab's are playlists
+    // A row of the currently-playing section lies in no playlist row: its sound's playlist is the
+    // one its controls act on. The directory types its collection by its entries, here playlists
     const playlist = this.collection.get(soundRow?.dataset.playlistId ?? playlistId ?? "") as Playlist | undefined;
     if (!playlist) return;
     const sound = playlist.sounds.get(soundRow?.dataset.soundId ?? "");

@@ -255,6 +255,22 @@ describe("rows", () => {
     expect([turn?.resource, turn?.hasResource]).toEqual([resource, resource !== null]);
   });
 
+  it.each([
+    ["no scene", null, [false, false]],
+    ["the combatants' scene", SCENE, [true, true]],
+    ["another scene", "other00000000001", [false, false]]
+  ])("offers the ping when the board shows the combatant's scene (board on %s)", (_label, shown, pings) => {
+    install(new TestUser(gm.id, gm.role, { PING_CANVAS: true }));
+    sceneEncounter();
+    globalThis.canvas = { ready: !!shown, scene: shown && { id: shown } } as never;
+    encounter({ _id: "loose00000000001", active: true }, lineUp(1));
+    const loose = page.tracker.getData().turns as AnyObject[];
+    page.tracker.initialize({ combat: page.combats.find(combat => combat.id !== "loose00000000001")!, render: false });
+    const placed = page.tracker.getData().turns as AnyObject[];
+    // A combatant of no scene is never on the board's scene, shown or not
+    expect([loose[0]?.canPing, ...placed.map(turn => turn.canPing)]).toEqual([false, ...pings]);
+  });
+
   it("marks a combatant defeated by its actor's effect and leaves that effect out of the row's effects", () => {
     install();
     encounter({}, lineUp(1));

@@ -6,6 +6,8 @@ import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { PlaylistDirectory } from "@client/windows/sidebar/tabs/playlists";
 import { AudioHelper } from "@client/audio/helper";
+import { Hooks } from "@client/core/hooks";
+import type { ContextMenuEntry } from "@client/windows/widgets/context-menu";
 import { Playlists } from "@client/data/collections/playlists";
 import type { Playlist } from "@client/data/documents/playlist";
 import type { PlaylistSound } from "@client/data/documents/playlist-sound";
@@ -335,17 +337,29 @@ describe("searching", () => {
     vi.useRealTimers();
   }
 
-  it("a sound's name shows its playlist open with that sound and the playing ones, and its folder open", async () => {
-    install();
-    await open();
-    expect(shown()).toEqual(["Battle Drums,Horns", "Forest Birds", "Tavern+ Fiddle,Lute"]);
-    await search("horn");
-    expect(shown()).toEqual(["Battle+ Horns", "Tavern+ Lute"]);
-    expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(false);
-    await search("");
-    expect(shown()).toEqual(["Battle Drums,Horns", "Forest Birds", "Tavern+ Fiddle,Lute"]);
-    expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(true);
-  });
+  it.each([
+    ["name", undefined],
+    ["full-text", "full"]
+  ])(
+    "in %s mode a sound's name shows its playlist open with that sound and the playing ones, and its folder open",
+    async (_mode, searchMode) => {
+      install();
+      if (searchMode) stored["core.collectionSearchModes"] = { Playlists: searchMode };
+      // No playlist is found by its text: only the sound's name can show "Battle"
+      const fullText = vi.spyOn(playlists, "search").mockReturnValue([] as never);
+      await open();
+      expect(shown()).toEqual(["Battle Drums,Horns", "Forest Birds", "Tavern+ Fiddle,Lute"]);
+      await search("horn");
+      expect(shown()).toEqual(["Battle+ Horns", "Tavern+ Lute"]);
+      expect(fullText.mock.calls.map(([options]) => (options as { query: string }).query)).toEqual(
+        searchMode ? ["horn"] : []
+      );
+      expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(false);
+      await search("");
+      expect(shown()).toEqual(["Battle Drums,Horns", "Forest Birds", "Tavern+ Fiddle,Lute"]);
+      expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(true);
+    }
+  );
 
   it("in full-text mode a playlist found by its description is shown", async () => {
     install();
@@ -477,6 +491,30 @@ describe("menus", () => {
     Object.defineProperty(header("forest").closest(".playlist")!, "offsetTop", { value: 200 });
     directory._getEntryContextOptions()[0]!.callback(header("forest"));
     expect(sheet.render.mock.calls).toEqual([[true, { top: 176, left: window.innerWidth - 300 - 480 - 10 }]]);
+  });
+
+  it("the sound menu is offered through the hooks of the tab's chain", async () => {
+    install();
+    const seen: string[] = [];
+    const hooks = ["PlaylistDirectory", "DocumentDirectory", "DirectoryApplication", "SidebarTab"].map(name => {
+      const hook = `get${name}SoundContext`;
+      return [
+        hook,
+        Hooks.on(
+          hook as never,
+          ((_app: unknown, entries: ContextMenuEntry[]) => {
+            seen.push(`${hook} ${entries.map(entry => entry.name).join(",")}`);
+          }) as never
+        )
+      ] as const;
+    });
+    try {
+      await open();
+    } finally {
+      for (const [hook, hookId] of hooks) Hooks.off(hook as never, hookId);
+    }
+    const entries = "PLAYLIST.SoundEdit,PLAYLIST.SoundPreload,PLAYLIST.SoundDelete";
+    expect(seen).toEqual(hooks.map(([hook]) => `${hook} ${entries}`));
   });
 
   it("the sound menu preloads the sound's file on every page", async () => {
