@@ -82,7 +82,7 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
     const picker = document.createElement(HTMLRangePickerElement.tagName) as HTMLRangePickerElement;
     picker.name = config.name as string | undefined;
     for (const key of ["value", "min", "max", "step"] as const) {
-      if (config[key] !== undefined && config[key] !== null) picker.setAttribute(key, String(config[key]));
+      if (key in config) picker.setAttribute(key, String(config[key]));
     }
     setInputAttributes(picker, config);
     return picker;

@@ -619,7 +619,8 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
    * `timeout` ms; whatever still runs then is finished at once, so the element is left in its end
    * state. A page that is slow to draw can deliver the end of an earlier transition late, and
    * listening for any "transitionend" would let such a late event, or one bubbling up from the
-   * content, stand for the transition that was just started.
+   * content, stand for the transition that was just started: a restore then measured a window of
+   * "auto" width while it was still opening and fixed it at that height for good.
    */
   async _awaitTransition(element: HTMLElement, timeout: number): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;

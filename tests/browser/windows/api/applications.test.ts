@@ -169,22 +169,35 @@ describe("ApplicationV2 placement in a browser", () => {
     30000
   );
 
-  it("restores the full size when a stray transition end arrives while the window opens out again", async () => {
-    const page = await open("v2-minimise-stray-end");
-    await showWindow(page, { position: { width: 420, height: 300, left: 20, top: 20 } });
-    const heights = await page.evaluate(async () => {
-      const app = window.testApplication!;
-      const element = app.element!;
-      await app.minimize();
-      const restored = app.maximize();
-      // A late end of the collapse, and one bubbling up from the content, must not end the wait.
-      element.dispatchEvent(new TransitionEvent("transitionend", { propertyName: "max-height" }));
-      element.querySelector(".window-content")!.dispatchEvent(new TransitionEvent("transitionend", { bubbles: true }));
-      await restored;
-      return { element: element.offsetHeight, running: element.getAnimations().length };
-    });
-    expect(heights).toEqual({ element: 300, running: 0 });
-  }, 30000);
+  // A window of "auto" width has its height measured and fixed as the restore ends: ended early, it
+  // kept the height of the half-opened frame for good.
+  it.each([
+    ["a fixed", 420],
+    ["an auto", "auto"]
+  ])(
+    "restores the full size of %s width when a stray transition end arrives while the window opens out again",
+    async (_case, width) => {
+      const page = await open(`v2-minimise-stray-end-${width}`);
+      await showWindow(page, { position: { width, height: 300, left: 20, top: 20 } });
+      const heights = await page.evaluate(async () => {
+        const app = window.testApplication!;
+        const element = app.element!;
+        await app.minimize();
+        const restored = app.maximize();
+        // A late end of the collapse, and one bubbling up from the content, must not end the wait.
+        element.dispatchEvent(new TransitionEvent("transitionend", { propertyName: "max-height" }));
+        element
+          .querySelector(".window-content")!
+          .dispatchEvent(new TransitionEvent("transitionend", { bubbles: true }));
+        await restored;
+        const restoredHeight = element.offsetHeight;
+        await new Promise(resolve => setTimeout(resolve, 600));
+        return { restored: restoredHeight, later: element.offsetHeight, running: element.getAnimations().length };
+      });
+      expect(heights).toEqual({ restored: 300, later: 300, running: 0 });
+    },
+    30000
+  );
 });
 
 describe("What a person sees of a second-generation window", () => {

@@ -296,15 +296,20 @@ describe("the range picker", () => {
     expect(shown).toEqual([0.1, 0.1, 0.1]);
   });
 
-  it("shows what its factory wrote when inserted directly", async () => {
-    const shown = await page.evaluate(() => {
+  // A field that holds no number is shown as none, not as 0 that a save would then store
+  it.each([
+    ["0.33 on its step", 0.33, 0.35, "0.35"],
+    ["no number for null", null, Number.NaN, ""]
+  ])("shows what its factory wrote when inserted directly: %s", async (_case, value, expected, box) => {
+    const shown = await page.evaluate(value => {
       const { HTMLRangePickerElement } = self.elements;
       document.body.innerHTML = '<form id="f"></form>';
-      const picker = HTMLRangePickerElement.create({ name: "pad", value: 0.33, min: 0, max: 0.5, step: 0.05 });
+      const picker = HTMLRangePickerElement.create({ name: "pad", value, min: 0, max: 0.5, step: 0.05 });
       document.getElementById("f")!.append(picker);
-      return [picker.value, [...picker.querySelectorAll("input")].map(input => input.max)];
-    });
-    expect(shown).toEqual([0.35, ["0.5", "0.5"]]);
+      const inputs = [...picker.querySelectorAll("input")];
+      return [picker.value, inputs[1]!.value, inputs.map(input => input.max)];
+    }, value);
+    expect(shown).toEqual([expected, box, ["0.5", "0.5"]]);
   });
 });
 
