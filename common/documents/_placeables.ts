@@ -2,6 +2,7 @@ import type { Document, DocumentPermissionTest, DocumentUser } from "../abstract
 import type { AnyObject } from "../types";
 import type { BaseUser } from "./user";
 import { Color } from "../utils/color";
+import { expandObject } from "../utils/helpers";
 
 /**
  * Defaults of the placeable schemas that depend on the running side, read each time a default is
@@ -52,7 +53,11 @@ export function authoredPermissions(createPermission: string): {
       return user.hasPermission(createPermission);
     },
     update(user: DocumentUser, doc: Document, changes: AnyObject): boolean {
-      if (!user.isGM && Object.hasOwn(changes, "author") && changes.author !== user.id) return false;
+      if (!user.isGM) {
+        // Read with its dotted keys expanded: a key below `author` changes the author as well
+        const changed = expandObject(changes ?? {}) as AnyObject;
+        if (Object.hasOwn(changed, "author") && changed.author !== user.id) return false;
+      }
       return doc.testUserPermission(user, "OWNER");
     }
   };

@@ -153,6 +153,7 @@ describe("BaseDrawing permissions", () => {
     ["the author changing the text", true, trusted, { text: "Mine" }],
     ["the author keeping their own name", true, trusted, { author: IDS.trusted }],
     ["the author handing the drawing to another", false, trusted, { author: IDS.player }],
+    ["the author changing the author by a dotted key below it", false, trusted, { "author.id": IDS.player }],
     ["a player who is not the author", false, other, { text: "Theirs" }],
     ["an assistant handing the drawing to another", true, assistant, { author: IDS.player }]
   ])("an update by %s: %s", (_case, expected, user, changes) => {
