@@ -6,8 +6,8 @@
 import { IMAGE_FILE_EXTENSIONS } from "@common/constants";
 import { hasFileExtension, isBase64Data } from "@common/data/validators";
 import { parseHTMLString, ProseMirrorPlugin } from "@common/richtext/index";
-import { type Schema, Slice } from "prosemirror-model";
-import { Plugin } from "prosemirror-state";
+import { type Node as RichNode, type Schema, Slice } from "prosemirror-model";
+import { Plugin, type Transaction } from "prosemirror-state";
 import type { EditorView } from "prosemirror-view";
 import { dropPoint } from "./prosemirror-content-link-plugin";
 import type { EditedDocument } from "./prosemirror-plugins";
@@ -35,6 +35,21 @@ const BASE64_IMAGE = new RegExp(
     .join("|")});base64,([^"']+)`,
   "g"
 );
+
+/**
+ * The place right after an image that a transaction put between `from` and `to` of the document
+ * before it. Inside a paragraph that is two past the drop point (the paragraph closes, then the
+ * image); between blocks and at the end of the text it is one past, where a fixed step of two would
+ * open an empty paragraph before the next image or run past the end of the text and lose it.
+ */
+function placeAfter(tr: Transaction, image: RichNode, from: number, to: number): number {
+  let after = tr.mapping.map(to, 1);
+  tr.doc.nodesBetween(tr.mapping.map(from, -1), after, (node, pos) => {
+    if (node === image) after = pos + node.nodeSize;
+    return node.isBlock && !node.isLeaf;
+  });
+  return after;
+}
 
 export class ProseMirrorImagePlugin extends ProseMirrorPlugin {
   readonly document: EditedDocument;
@@ -104,9 +119,7 @@ export class ProseMirrorImagePlugin extends ProseMirrorPlugin {
         const node = state.schema.nodes.image.create({ src: path });
         const at = tracked?.resolve(state) ?? null;
         const tr = at === null ? state.tr.replaceSelectionWith(node) : state.tr.insert(at, node);
-        // The place right after the new image as the change maps it: a fixed step of two would run
-        // past the end of the text, or into the block after, when the image lands between blocks
-        const next = tr.mapping.map(at ?? state.selection.to, 1);
+        const next = placeAfter(tr, node, at ?? state.selection.from, at ?? state.selection.to);
         view.dispatch(tr);
         if (tracked) tracked.set(tr, next);
         else tracked = this.#positions.track(tr, next);

@@ -194,20 +194,25 @@ describe("images dropped and pasted", () => {
     });
   });
 
-  it("uploads dropped images one after another and inserts them in order from the drop point", async () => {
-    const plugin = ProseMirrorImagePlugin.build(schema, { document: PAGE });
-    const view = editor([p(text("one")), p(text("two"))], [plugin], 5);
-    expect(drop(view, plugin, transfer({ files: [image("a.png"), image("b.webp"), image("c.JPG")] }))).toBe(true);
-    await settle();
-    expect(blocks(view.state.doc)).toEqual([
-      "paragraph",
-      "image assets/a.png",
-      "image assets/b.webp",
-      "image assets/c.JPG",
-      "paragraph"
-    ]);
-    expect(upload.mock.calls.map(([uuid]) => uuid)).toEqual([PAGE.uuid, PAGE.uuid, PAGE.uuid]);
-  });
+  const dropped = ["image assets/a.png", "image assets/b.webp", "image assets/c.JPG"];
+  it.each([
+    ["between two paragraphs", 5, ["paragraph", ...dropped, "paragraph"], ["one", "two"]],
+    ["inside a paragraph's text", 3, ["paragraph", ...dropped, "paragraph", "paragraph"], ["on", "e", "two"]],
+    ["at the end of the text", 10, ["paragraph", "paragraph", ...dropped], ["one", "two"]]
+  ])(
+    "uploads dropped images one after another and inserts them in order from a drop point %s",
+    async (_case, pos, expected, texts) => {
+      const plugin = ProseMirrorImagePlugin.build(schema, { document: PAGE });
+      const view = editor([p(text("one")), p(text("two"))], [plugin], pos);
+      expect(drop(view, plugin, transfer({ files: [image("a.png"), image("b.webp"), image("c.JPG")] }))).toBe(true);
+      await settle();
+      expect(blocks(view.state.doc)).toEqual(expected);
+      const paragraphs: string[] = [];
+      view.state.doc.forEach(node => void (node.type.name === "paragraph" && paragraphs.push(node.textContent)));
+      expect(paragraphs).toEqual(texts);
+      expect(upload.mock.calls.map(([uuid]) => uuid)).toEqual([PAGE.uuid, PAGE.uuid, PAGE.uuid]);
+    }
+  );
 
   it("puts an image whose upload ends late where the drop point went meanwhile", async () => {
     const late = deferred<string>();
@@ -243,13 +248,17 @@ describe("images dropped and pasted", () => {
     expect(upload).not.toHaveBeenCalled();
   });
 
-  it("uploads pasted files in place of the selection", async () => {
+  const pasted = ["image assets/a.png", "image assets/b.png"];
+  it.each([
+    ["a paragraph's whole text", 6, 9, ["paragraph", ...pasted]],
+    ["a cursor inside a text", 3, 3, ["paragraph", ...pasted, "paragraph", "paragraph"]]
+  ])("uploads pasted files in place of the selection: %s", async (_case, from, to, expected) => {
     const plugin = ProseMirrorImagePlugin.build(schema, { document: PAGE });
     const view = editor([p(text("one")), p(text("two"))], [plugin]);
-    select(view, 6, 9);
+    select(view, from, to);
     expect(paste(view, plugin, transfer({ files: [image("a.png"), image("b.png")] }))).toBe(true);
     await settle();
-    expect(blocks(view.state.doc)).toEqual(["paragraph", "image assets/a.png", "image assets/b.png"]);
+    expect(blocks(view.state.doc)).toEqual(expected);
   });
 
   it.each([
