@@ -203,8 +203,13 @@ describe("EmbeddedCollectionDelta changes", () => {
     ]
   ])("deleting %s", (_label, id, options, expectedStored, expectedMarks) => {
     const delta = changed();
-    delta.items.delete(id, options);
-    expect([stored(delta), marks(delta, id), delta.items.has(id)]).toEqual([expectedStored, expectedMarks, false]);
+    const result = delta.items.delete(id, options);
+    expect([stored(delta), marks(delta, id), delta.items.has(id), result]).toEqual([
+      expectedStored,
+      expectedMarks,
+      false,
+      undefined
+    ]);
   });
 
   it("stores the full record of an inherited base document that changes", () => {
@@ -261,11 +266,12 @@ describe("EmbeddedCollectionDelta changes", () => {
   it("drops the entry of a document set with restoreDelta", () => {
     const delta = changed();
     const sword = delta.items.get(SWORD)!;
-    delta.items.set(SWORD, sword, { restoreDelta: true });
-    expect([stored(delta), marks(delta, SWORD), delta.items.get(SWORD)]).toEqual([
+    const result = delta.items.set(SWORD, sword, { restoreDelta: true });
+    expect([stored(delta), marks(delta, SWORD), delta.items.get(SWORD), result]).toEqual([
       [[AXE, "Axe"]],
       [false, false],
-      sword
+      sword,
+      undefined
     ]);
   });
 });
