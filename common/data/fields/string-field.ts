@@ -148,7 +148,7 @@ export class StringField extends DataField {
       delete config.choices;
       delete config.valueAttr;
       delete config.labelAttr;
-      if (this.blank || !this.required) config.blank ??= "";
+      if ((this.blank || !this.required) && config.blank === undefined) config.blank = "";
     }
     if (config.options) return builders.createSelectInput(config);
     return builders.createTextInput(config);

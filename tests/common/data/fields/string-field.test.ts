@@ -157,6 +157,12 @@ describe("StringField form input", () => {
       ["select", { name: "", value: "a", options: [{ value: "a", label: "A" }], blank: "" }]
     ],
     [
+      "a select that keeps the blank it is given, null too",
+      { choices: { a: "A" } },
+      { value: "a", blank: null },
+      ["select", { name: "", value: "a", options: [{ value: "a", label: "A" }], blank: null }]
+    ],
+    [
       "a select without an empty option for a required non-blank field",
       { required: true, choices: { a: "A" } },
       { value: "a" },
