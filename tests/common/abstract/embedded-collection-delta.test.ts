@@ -137,6 +137,27 @@ describe("EmbeddedCollectionDelta combined view", () => {
     ]);
   });
 
+  it("reports a stored entry that it cannot build under its own class name and keeps the entry", () => {
+    const onError = vi.fn();
+    globalThis.Hooks = { call: vi.fn(() => true), onError };
+    const delta = deltaOf([{ ...itemSource(AXE, "Axe"), system: { weight: -1 } }]);
+    const message =
+      `Failed to initialize Item [Token.${IDS.token}.ActorDelta.${IDS.delta}.Item.${AXE}]:\n` +
+      `BaseItem [${AXE}] Joint Validation Error:\nan item may not weigh less than nothing`;
+    expect(onError.mock.calls).toEqual([
+      ["EmbeddedCollectionDelta#_initializeDocument", new Error(message), { id: AXE, documentName: "Item" }]
+    ]);
+    expect([view(delta), stored(delta), Array.from(delta.items.invalidDocumentIds)]).toEqual([
+      [
+        [SWORD, "Sword"],
+        [SHIELD, "Shield"],
+        [BOW, "Bow"]
+      ],
+      [[AXE, "Axe"]],
+      [AXE]
+    ]);
+  });
+
   it("builds its view once unless a full initialisation is asked for", () => {
     const actor = baseActor();
     const delta = deltaOf([], { baseActor: actor });
