@@ -170,11 +170,14 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
   /*  Storage                                     */
   /* -------------------------------------------- */
 
-  /** Hold a document, and repeat it on the synthetic collection where one exists. */
+  /**
+   * Hold a document, and repeat it on the synthetic collection where one exists. Unlike a map's,
+   * the result is nothing: the declared type is the map's, which an override cannot narrow to none.
+   */
   override set(key: string, value: D, options: EmbeddedModifyOptions = {}): this {
     super.set(key, value, options);
     this.syntheticCollection?.set(key, value, options);
-    return this;
+    return undefined as unknown as this;
   }
 
   /**
@@ -196,11 +199,11 @@ export class EmbeddedCollectionDelta<D extends Document = Document> extends Embe
     this.#tombstones.delete(key);
   }
 
-  /** Remove a document, and repeat it on the synthetic collection where one exists. */
+  /** Remove a document, and repeat it on the synthetic collection where one exists. Gives nothing, as `set`. */
   override delete(key: string, options: EmbeddedModifyOptions = {}): boolean {
-    const deleted = super.delete(key, options);
+    super.delete(key, options);
     this.syntheticCollection?.delete(key, options);
-    return deleted;
+    return undefined as unknown as boolean;
   }
 
   /**

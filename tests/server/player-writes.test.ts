@@ -90,6 +90,22 @@ describe("a text sent as a record", () => {
     });
     expect([error, (result as Record<string, unknown>[])[0]!.name]).toEqual([undefined, "[object Object]"]);
   });
+
+  it("is stored as the object texts of a list whose records have no conversion of their own, and a number as NaN that validation refuses", async () => {
+    const [id] = await create("Actor", [{ name: "Plain", type: "base" }]);
+    const listed = await request(tables.player, "User", "update", {
+      updates: [{ _id: tables.world.users.player, pronouns: [{ toString: 0, valueOf: 0 }, "b"] }]
+    });
+    const numbered = await request(tables.gamemaster, "Actor", "update", {
+      updates: [{ _id: id, sort: { toString: 0, valueOf: 0 } }]
+    });
+    const { result } = await request(tables.gamemaster, "User", "get", { query: { _id: tables.world.users.player } });
+    expect([listed.error, (result as Record<string, unknown>[])[0]!.pronouns, numbered.error?.message]).toEqual([
+      undefined,
+      "[object Object],b",
+      `Actor [${id}] validation errors:\n  sort: must be an integer`
+    ]);
+  });
 });
 
 describe("a chat message's roll record", () => {

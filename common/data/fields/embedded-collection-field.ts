@@ -192,7 +192,7 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
     return (value as EmbeddedCollection).toObject(false);
   }
 
-  /** Invoke a function on this field, then walk the document schema over every record. */
+  /** Invoke a function on this field, then walk the document schema over every record, whatever schema cleans it. */
   override apply(
     fn: string | ((this: DataField, value: unknown, options: AnyObject) => unknown),
     value: unknown = [],
@@ -202,8 +202,9 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
     let list = (value ?? []) as unknown[];
     if (!list.length && options.initializeArrays) list = [undefined];
     const results: unknown[] = [];
+    const schema = this.schema;
     for (const element of list) {
-      const result = this._getElementSchema(element).apply(fn, element, options);
+      const result = schema.apply(fn, element, options);
       if (options.filter && isEmpty(result)) continue;
       results.push(result);
     }

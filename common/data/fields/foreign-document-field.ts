@@ -31,6 +31,7 @@ interface CollectionDocument {
  */
 function resolver(referenced: ReferencedClass, id: string | null, operation: AnyObject): () => unknown {
   return () => {
+    // A model class without a lookup of its own finds nothing, rather than failing at every read
     if (!id || typeof referenced.get !== "function") return null;
     return referenced.get(id, operation) ?? null;
   };

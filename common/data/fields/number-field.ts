@@ -54,8 +54,14 @@ export class NumberField extends DataField {
     }) as NumberFieldOptions;
   }
 
+  /** A record that has no numeric value of its own, one whose conversion members are no functions too, gives NaN. */
   override _cast(value: unknown): number {
-    return Number(value);
+    if (typeof value === "number") return value;
+    try {
+      return Number(value);
+    } catch {
+      return NaN;
+    }
   }
 
   /**

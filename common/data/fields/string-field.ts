@@ -41,6 +41,21 @@ function isTextless(value: unknown): boolean {
   return typeof text !== "function" || text === Object.prototype.toString;
 }
 
+/**
+ * The text of a value for a text field. A list whose text the language cannot make, as an element
+ * without a text form of its own stops it, is the texts of its elements joined by commas, null and
+ * absent ones empty.
+ */
+function textOf(value: unknown): string {
+  if (isTextless(value)) return Object.prototype.toString.call(value);
+  try {
+    return String(value);
+  } catch (err) {
+    if (!Array.isArray(value)) throw err;
+    return value.map(element => (element === null || element === undefined ? "" : textOf(element))).join(",");
+  }
+}
+
 /** A text, trimmed by default, with blank and choice rules. */
 export class StringField extends DataField {
   declare blank: boolean;
@@ -81,9 +96,12 @@ export class StringField extends DataField {
     return super.clean(value, options);
   }
 
-  /** The value's text; a record without a text form of its own, one without a prototype too, gives "[object Object]". */
+  /**
+   * The value's text; a record without a text form of its own, one without a prototype too, gives
+   * "[object Object]", also as an element of a list, whose elements' texts are joined by commas.
+   */
   override _cast(value: unknown): unknown {
-    return isTextless(value) ? Object.prototype.toString.call(value) : String(value);
+    return textOf(value);
   }
 
   override _validateSpecial(value: unknown): boolean | DataModelValidationFailure | void {
@@ -148,7 +166,7 @@ export class StringField extends DataField {
       delete config.choices;
       delete config.valueAttr;
       delete config.labelAttr;
-      if (this.blank || !this.required) config.blank ??= "";
+      if ((this.blank || !this.required) && config.blank === undefined) config.blank = "";
     }
     if (config.options) return builders.createSelectInput(config);
     return builders.createTextInput(config);

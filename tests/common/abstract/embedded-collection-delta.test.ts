@@ -137,6 +137,27 @@ describe("EmbeddedCollectionDelta combined view", () => {
     ]);
   });
 
+  it("reports a stored entry that it cannot build under its own class name and keeps the entry", () => {
+    const onError = vi.fn();
+    globalThis.Hooks = { call: vi.fn(() => true), onError };
+    const delta = deltaOf([{ ...itemSource(AXE, "Axe"), system: { weight: -1 } }]);
+    const message =
+      `Failed to initialize Item [Token.${IDS.token}.ActorDelta.${IDS.delta}.Item.${AXE}]:\n` +
+      `BaseItem [${AXE}] Joint Validation Error:\nan item may not weigh less than nothing`;
+    expect(onError.mock.calls).toEqual([
+      ["EmbeddedCollectionDelta#_initializeDocument", new Error(message), { id: AXE, documentName: "Item" }]
+    ]);
+    expect([view(delta), stored(delta), Array.from(delta.items.invalidDocumentIds)]).toEqual([
+      [
+        [SWORD, "Sword"],
+        [SHIELD, "Shield"],
+        [BOW, "Bow"]
+      ],
+      [[AXE, "Axe"]],
+      [AXE]
+    ]);
+  });
+
   it("builds its view once unless a full initialisation is asked for", () => {
     const actor = baseActor();
     const delta = deltaOf([], { baseActor: actor });
@@ -203,8 +224,13 @@ describe("EmbeddedCollectionDelta changes", () => {
     ]
   ])("deleting %s", (_label, id, options, expectedStored, expectedMarks) => {
     const delta = changed();
-    delta.items.delete(id, options);
-    expect([stored(delta), marks(delta, id), delta.items.has(id)]).toEqual([expectedStored, expectedMarks, false]);
+    const result = delta.items.delete(id, options);
+    expect([stored(delta), marks(delta, id), delta.items.has(id), result]).toEqual([
+      expectedStored,
+      expectedMarks,
+      false,
+      undefined
+    ]);
   });
 
   it("stores the full record of an inherited base document that changes", () => {
@@ -261,11 +287,12 @@ describe("EmbeddedCollectionDelta changes", () => {
   it("drops the entry of a document set with restoreDelta", () => {
     const delta = changed();
     const sword = delta.items.get(SWORD)!;
-    delta.items.set(SWORD, sword, { restoreDelta: true });
-    expect([stored(delta), marks(delta, SWORD), delta.items.get(SWORD)]).toEqual([
+    const result = delta.items.set(SWORD, sword, { restoreDelta: true });
+    expect([stored(delta), marks(delta, SWORD), delta.items.get(SWORD), result]).toEqual([
       [[AXE, "Axe"]],
       [false, false],
-      sword
+      sword,
+      undefined
     ]);
   });
 });

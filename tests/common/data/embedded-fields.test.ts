@@ -307,6 +307,16 @@ describe("EmbeddedCollectionDeltaField", () => {
     ]);
   });
 
+  it("walks every record by the document schema, a tombstone too", () => {
+    const walked = field.apply(
+      function (this: { name?: string }) {
+        return this.name;
+      },
+      [{ _id: IDS.item1, _tombstone: true }]
+    ) as Record<string, unknown>[];
+    expect(walked.map(record => Object.keys(record))).toEqual([BaseItem.schema.keys()]);
+  });
+
   it("validates a tombstone by the tombstone schema and any other record by the document schema", () => {
     const failure = field.validate(
       field.clean([

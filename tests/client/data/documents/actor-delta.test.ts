@@ -183,6 +183,44 @@ describe("the synthetic actor", () => {
     expect(actor.items.get(SHIELD)?.name).toBe("Shield");
   });
 
+  it("restores a changed item and a removed one to their base versions through requests of the synthetic actor", async () => {
+    const { delta, actor } = unlinkedToken({
+      items: [
+        { _id: SWORD, name: "Great Sword", type: "base" },
+        { _id: SHIELD, _tombstone: true }
+      ]
+    });
+    // The server keeps the identifiers of records created with keepId
+    const echo = page.socket.answer;
+    page.socket.answer = request => {
+      const answer = echo(request) as AnyObject;
+      if (request.action === "create" && request.operation.keepId) answer.result = request.operation.data;
+      return answer;
+    };
+    const restored = await delta.items.restoreDocuments([SWORD, SHIELD, "axe0000000000001"]);
+    expect(
+      page.socket.sent.map(({ type, action, operation }) => [
+        type,
+        action,
+        operation.restoreDelta,
+        operation.parentUuid
+      ])
+    ).toEqual([
+      ["Item", "update", true, `Scene.scene00000000001.Token.${TOKEN}.ActorDelta.${TOKEN}`],
+      ["Item", "create", true, `Scene.scene00000000001.Token.${TOKEN}.ActorDelta.${TOKEN}`]
+    ]);
+    expect(restored.map(item => [item.id, item.toObject().name])).toEqual([
+      [SWORD, "Sword"],
+      [SHIELD, "Shield"]
+    ]);
+    expect([
+      internals<AnyObject[]>(delta._source.items),
+      delta.items.manages(SWORD),
+      delta.items.isTombstone(SHIELD)
+    ]).toEqual([[], false, false]);
+    expect(names(actor)).toEqual(["Sword", "Shield"]);
+  });
+
   it("announces the fresh synthetic actor of a restored delta as updated to the base actor's data", async () => {
     const { token } = unlinkedToken({ name: "Bandit" });
     const updates: unknown[] = [];

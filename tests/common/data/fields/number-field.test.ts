@@ -50,6 +50,15 @@ describe("NumberField cleaning", () => {
     ["a list of one element", {}, ["4"], 4, null],
     ["a longer list gives NaN", {}, [1, 2], NaN, "must be a finite number"],
     ["a record gives NaN", {}, {}, NaN, "must be a finite number"],
+    ["a record without a prototype gives NaN", {}, Object.create(null), NaN, "must be a finite number"],
+    [
+      "a record whose conversion members are no functions gives NaN",
+      {},
+      JSON.parse('{"valueOf":1,"toString":2}'),
+      NaN,
+      "must be a finite number"
+    ],
+    ["a list holding such a record gives NaN", {}, [JSON.parse('{"toString":1}')], NaN, "must be a finite number"],
     ["a date gives its time", {}, new Date(5), 5, null],
     ["null gives the initial null", {}, null, null, null],
     ["integer rounds halves up", { integer: true }, 2.5, 3, null],

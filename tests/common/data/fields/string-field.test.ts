@@ -45,6 +45,13 @@ describe("StringField cleaning", () => {
     ["a list gives its elements joined by commas", {}, [1, null, "a"], "1,,a", null],
     ["a record gives its object text", {}, { a: 1 }, "[object Object]", null],
     ["a record without a prototype gives the same text", {}, Object.create(null), "[object Object]", null],
+    [
+      "a list gives the object text for records without a text form of their own",
+      {},
+      [JSON.parse('{"toString":1,"valueOf":1}'), [Object.create(null), null], 2],
+      "[object Object],[object Object],,2",
+      null
+    ],
     ["a value with a text form of its own gives that text", {}, new Date(0), new Date(0).toString(), null],
     ["a non-text value is not tested for blankness", { blank: false }, [], "", "may not be a blank string"],
     [
@@ -155,6 +162,12 @@ describe("StringField form input", () => {
       { choices: { a: "A" } },
       { value: "a", valueAttr: "v" },
       ["select", { name: "", value: "a", options: [{ value: "a", label: "A" }], blank: "" }]
+    ],
+    [
+      "a select that keeps the blank it is given, null too",
+      { choices: { a: "A" } },
+      { value: "a", blank: null },
+      ["select", { name: "", value: "a", options: [{ value: "a", label: "A" }], blank: null }]
     ],
     [
       "a select without an empty option for a required non-blank field",
