@@ -344,6 +344,27 @@ describe("vetoes", () => {
       owner[hook] = original;
     }
   });
+  // A record that no longer validates may always be removed by a game master or an assistant
+  it.each([
+    ["Gamemaster", true],
+    ["Assistant", true],
+    ["Player", false]
+  ])("deletes an invalid actor past _preDelete only for a game master or an assistant: %s", async (name, deleted) => {
+    const actor = await createActor(ownership(3));
+    const actors = world.classes.Actor.db!.sublevels.actors;
+    await actors.put(actor._id as string, { ...(await actors.get(actor._id as string)), name: "" });
+    const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
+    const original = Actor.prototype._preDelete;
+    Actor.prototype._preDelete = () => false;
+    const socket = name === "Player" ? player : await world.connect(name);
+    try {
+      const response = await request(socket, "Actor", "delete", { ids: [actor._id] });
+      expect(response.result).toEqual(deleted ? [actor._id] : []);
+      expect(!!(await actors.get(actor._id as string))).toBe(!deleted);
+    } finally {
+      Actor.prototype._preDelete = original;
+    }
+  });
 });
 
 describe("embedded documents", () => {
