@@ -422,6 +422,22 @@ describe("embedded documents", () => {
     expect(record!.items).toEqual((actor.items as AnyObject[]).map(item => item._id));
   });
 
+  it("refuses an embedded item kept with an _id that its actor already holds", async () => {
+    const actor = await actorWithItems();
+    const [sword] = actor.items as AnyObject[];
+    const response = await request(gm, "Item", "create", {
+      parentUuid: `Actor.${actor._id}`,
+      data: [{ _id: sword._id, name: "Copy", type: "base" }],
+      keepId: true
+    });
+    expect((response.error as AnyObject).message).toBe(
+      `The _id [${sword._id}] already exists within the parent collection: Actor [${actor._id}] items`
+    );
+    expect(((await stored("Actor", actor._id as string))!.items as AnyObject[]).map(item => item.name)).toEqual(
+      (actor.items as AnyObject[]).map(item => item.name)
+    );
+  });
+
   it("with recursive false stores the shorter list and leaves the records of the members left out", async () => {
     const actor = await actorWithItems();
     const [, shield] = actor.items as AnyObject[];

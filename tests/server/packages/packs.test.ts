@@ -337,6 +337,18 @@ describe("pack documents through the document pipeline", () => {
     expect([await names(pack), await names(worldActors)]).toEqual([[], []]);
   });
 
+  it.each(["get", "create"])("refuses a %s of another type than the pack's documents", async action => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const operation = { pack: "world.monsters", query: {}, data: [{ name: "Axe", type: "base" }] };
+    await expect(
+      backend.modifyDocument({ type: "Item", action: action as "get", operation }, gamemaster as never)
+    ).rejects.toThrow(
+      new Error("Item Documents cannot be created in a compendium that only allows for Actor Documents.")
+    );
+  });
+
   // An embedded document of a pack's document is written to the pack's database, so it waits its turn there
   it("queues an embedded creation under a pack document's UUID on the pack's database", async () => {
     await launchWithPacks();
