@@ -1271,7 +1271,11 @@ function expandInPlace(record: AnyObject): void {
   Object.assign(record, expanded);
 }
 
-/** Refuse an operation whose records name one identifier more than once. */
+/**
+ * Refuse an operation whose records name one identifier more than once: a creation would put two
+ * records under one key, the later overwriting the earlier while both are answered as created, and
+ * an update or a deletion would run its hooks twice for one document.
+ */
 function refuseDuplicates(ids: unknown[], type: string): void {
   const duplicate = duplicateId(ids);
   if (duplicate !== undefined) {
