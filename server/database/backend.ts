@@ -528,8 +528,12 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       if (compendium.connect && !compendium.connected) await compendium.connect({ strict: true });
       database = (packClass ?? cls).db;
     } else if (parentUuid) {
+      // The parent's records live in the database of its primary document: a pack's for a compendium UUID
+      const [scope, package_, name] = parentUuid.split(".");
+      const holder = scope === "Compendium" ? packOf(`${package_}.${name}`) : undefined;
       const primary = parseUuid(parentUuid).documentType;
-      database = primary ? documentClass(primary)?.db : undefined;
+      if (holder) database = (holder.documentClass ?? (holder as unknown as PipelineClass)).db;
+      else if (scope !== "Compendium") database = primary ? documentClass(primary)?.db : undefined;
       if (!database) throw new Error(`The parent Document "${parentUuid}" does not exist`);
     } else database = cls.db;
     if (database?.status !== "open") {
@@ -1267,7 +1271,11 @@ function expandInPlace(record: AnyObject): void {
   Object.assign(record, expanded);
 }
 
-/** Refuse an operation whose records name one identifier more than once. */
+/**
+ * Refuse an operation whose records name one identifier more than once: a creation would put two
+ * records under one key, the later overwriting the earlier while both are answered as created, and
+ * an update or a deletion would run its hooks twice for one document.
+ */
 function refuseDuplicates(ids: unknown[], type: string): void {
   const duplicate = duplicateId(ids);
   if (duplicate !== undefined) {

@@ -344,6 +344,27 @@ describe("vetoes", () => {
       owner[hook] = original;
     }
   });
+  // A record that no longer validates may always be removed by a game master or an assistant
+  it.each([
+    ["Gamemaster", true],
+    ["Assistant", true],
+    ["Player", false]
+  ])("deletes an invalid actor past _preDelete only for a game master or an assistant: %s", async (name, deleted) => {
+    const actor = await createActor(ownership(3));
+    const actors = world.classes.Actor.db!.sublevels.actors;
+    await actors.put(actor._id as string, { ...(await actors.get(actor._id as string)), name: "" });
+    const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
+    const original = Actor.prototype._preDelete;
+    Actor.prototype._preDelete = () => false;
+    const socket = name === "Player" ? player : await world.connect(name);
+    try {
+      const response = await request(socket, "Actor", "delete", { ids: [actor._id] });
+      expect(response.result).toEqual(deleted ? [actor._id] : []);
+      expect(!!(await actors.get(actor._id as string))).toBe(!deleted);
+    } finally {
+      Actor.prototype._preDelete = original;
+    }
+  });
 });
 
 describe("embedded documents", () => {
@@ -399,6 +420,22 @@ describe("embedded documents", () => {
     expect(written.map(key => key.replace(/^!([^!]*)!.*$/, "$1")).sort()).toEqual(["actors", "actors.items"]);
     const record = await db.sublevels.actors.get(actor._id as string);
     expect(record!.items).toEqual((actor.items as AnyObject[]).map(item => item._id));
+  });
+
+  it("refuses an embedded item kept with an _id that its actor already holds", async () => {
+    const actor = await actorWithItems();
+    const [sword] = actor.items as AnyObject[];
+    const response = await request(gm, "Item", "create", {
+      parentUuid: `Actor.${actor._id}`,
+      data: [{ _id: sword._id, name: "Copy", type: "base" }],
+      keepId: true
+    });
+    expect((response.error as AnyObject).message).toBe(
+      `The _id [${sword._id}] already exists within the parent collection: Actor [${actor._id}] items`
+    );
+    expect(((await stored("Actor", actor._id as string))!.items as AnyObject[]).map(item => item.name)).toEqual(
+      (actor.items as AnyObject[]).map(item => item.name)
+    );
   });
 
   it("with recursive false stores the shorter list and leaves the records of the members left out", async () => {

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import type { default as Document, DocumentUser } from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -335,6 +335,53 @@ describe("pack documents through the document pipeline", () => {
     expect([await names(pack), await names(worldActors)]).toEqual([["Orc Chief"], []]);
     await pipeline("delete", { ids: [created!.id] });
     expect([await names(pack), await names(worldActors)]).toEqual([[], []]);
+  });
+
+  it.each(["get", "create"])("refuses a %s of another type than the pack's documents", async action => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const operation = { pack: "world.monsters", query: {}, data: [{ name: "Axe", type: "base" }] };
+    await expect(
+      backend.modifyDocument({ type: "Item", action: action as "get", operation }, gamemaster as never)
+    ).rejects.toThrow(
+      new Error("Item Documents cannot be created in a compendium that only allows for Actor Documents.")
+    );
+  });
+
+  // An embedded document of a pack's document is written to the pack's database, so it waits its turn there
+  it("queues an embedded creation under a pack document's UUID on the pack's database", async () => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const pack = packs().get("world.monsters")!;
+    await backend.modifyDocument(
+      { type: "Actor", action: "create", operation: { pack: "world.monsters", data: [{ name: "Orc", type: "base" }] } },
+      gamemaster as never
+    );
+    const [orc] = await pack.find();
+    // The running server resolves a parent's UUID through the database namespace, as here
+    globalThis.fromUuid = globalThis.db!.fromUuid as typeof globalThis.fromUuid;
+    onTestFinished(() => void delete (globalThis as { fromUuid?: unknown }).fromUuid);
+    let release!: () => void;
+    const held = pack.db!.semaphore.add(() => new Promise<void>(resolve => (release = resolve)));
+    let done = false;
+    const created = backend
+      .modifyDocument(
+        {
+          type: "Item",
+          action: "create",
+          operation: { parentUuid: `Compendium.world.monsters.Actor.${orc!.id}`, data: [{ name: "Axe", type: "base" }] }
+        },
+        gamemaster as never
+      )
+      .finally(() => (done = true));
+    await new Promise(resolve => setTimeout(resolve, 100));
+    expect(done).toBe(false);
+    release();
+    await Promise.all([held, created]);
+    const [stored] = await pack.find();
+    expect((stored as unknown as { items: { name: string }[] }).items.map(item => item.name)).toEqual(["Axe"]);
   });
 });
 
