@@ -12,7 +12,7 @@ import * as audioTypes from "./audio/types";
 import { Sound } from "./audio/sound";
 import * as edges from "./canvas/edges";
 import * as regions from "./canvas/regions";
-import { SMAAFilter } from "./canvas/rendering/filters/smaa";
+import { SMAAFilter } from "./canvas/webgl/shaders/filters/smaa";
 import { SceneManager } from "./canvas/scene-manager";
 import * as sources from "./canvas/sources";
 import * as tokens from "./canvas/tokens";

@@ -129,8 +129,8 @@ import {
   OccludableSamplerShader,
   PrimaryBaseSamplerShader,
   TokenRingSamplerShader
-} from "./canvas/rendering/index";
-import * as lightingShaders from "./canvas/rendering/shaders/lighting";
+} from "./canvas/webgl/index";
+import * as lightingShaders from "./canvas/webgl/shaders/lighting";
 import {
   CanvasQuadtree,
   LimitedAnglePolygon,

@@ -148,8 +148,8 @@ export const PRESENCE_MODULES = new Set([
   "client/canvas/layers/weather.ts", // a layer made before the board (a package may) takes its textures and areas at its draw
   "client/canvas/loader.ts", // a scene's textures are preloaded also without the board
   "client/canvas/placeables/token/movement.ts", // a token's constructor finds its centre off the movement edges, also for a token made before the board
-  "client/canvas/rendering/filters/visibility.ts", // a filter may be made before the board exists
-  "client/canvas/rendering/shaders/samplers/base-sampler.ts", // the batch plugins start with any renderer, also one made without the board
+  "client/canvas/webgl/shaders/filters/visibility.ts", // a filter may be made before the board exists
+  "client/canvas/webgl/shaders/samplers/base-sampler.ts", // the batch plugins start with any renderer, also one made without the board
   "client/core/hooks.ts", // hooks fire from the page's first script on, before its registry and interface exist
   "client/core/i18n.ts", // translates before the page has its localisation, on every page
   "client/core/localization.ts", // made by the controller's constructor; the translations load before ready, on every page

@@ -1,5 +1,5 @@
 // Makes the search table of the board's anti-aliasing filter and writes it, as a PNG data URL,
-// into client/canvas/rendering/filters/smaa-textures.ts: run `node scripts/make-smaa-search.mjs`
+// into client/canvas/webgl/shaders/filters/smaa-textures.ts: run `node scripts/make-smaa-search.mjs`
 // after a change here. The table follows the published description of the technique's weight
 // pass: the horizontal search steps two pixels at a time and fetches, with one bilinear read
 // between four pixels, two top edges and two left (crossing) edges at once; the table turns such a
@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const TARGET = path.join(ROOT, "client", "canvas", "rendering", "filters", "smaa-textures.ts");
+const TARGET = path.join(ROOT, "client", "canvas", "webgl", "shaders", "filters", "smaa-textures.ts");
 
 /** The table's size as the weight pass reads it, and the packed size that is stored. */
 export const SEARCH_SIZE = { width: 66, height: 33 };

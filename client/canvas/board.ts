@@ -68,15 +68,15 @@ import type { TokenLayer } from "./layers/tokens";
 import { TextureLoader } from "./loader";
 import { FogManager } from "./perception/fog";
 import { PerceptionManager } from "./perception/perception-manager";
-import { BLEND_MODES } from "./rendering/extensions/blend-modes";
-import { AlphaBlurFilter, AlphaBlurFilterPass } from "./rendering/filters/blur";
-import { SMAAFilter } from "./rendering/filters/smaa";
-import { FramebufferSnapshot } from "./rendering/helpers/framebuffer-snapshot";
-import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "./rendering/shaders/samplers";
+import { BLEND_MODES } from "./webgl/extensions/blend-modes";
+import { AlphaBlurFilter, AlphaBlurFilterPass } from "./webgl/shaders/filters/blur";
+import { SMAAFilter } from "./webgl/shaders/filters/smaa";
+import { FramebufferSnapshot } from "./webgl/helpers/framebuffer-snapshot";
+import { BaseSamplerShader, DepthSamplerShader, OccludableSamplerShader } from "./webgl/shaders/samplers";
 import type { CanvasConfig, CanvasLayerConfig } from "./registry";
 import type { SceneManager } from "./scene-manager";
 import { TokenRing } from "./tokens/ring";
-import { createRenderTexture, type RenderTextureOptions } from "./rendering/helpers/render-texture";
+import { createRenderTexture, type RenderTextureOptions } from "./webgl/helpers/render-texture";
 import {
   currentUser,
   maybeConfig,

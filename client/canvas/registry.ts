@@ -39,12 +39,12 @@ import {
 } from "./perception/detection-mode";
 import { FogManager } from "./perception/fog";
 import { VisionMode } from "./perception/vision-mode";
-import { VisibilityFilter } from "./rendering/filters/visibility";
-import { VisualEffectsMaskingFilter } from "./rendering/filters/effects-masking";
-import { GridShader } from "./rendering/shaders/grid";
-import * as lighting from "./rendering/shaders/lighting";
-import { AmplificationSamplerShader, ColorAdjustmentsSamplerShader } from "./rendering/shaders/samplers";
-import { FogShader, RainShader, SnowShader } from "./rendering/shaders/weather";
+import { VisibilityFilter } from "./webgl/shaders/filters/visibility";
+import { VisualEffectsMaskingFilter } from "./webgl/shaders/filters/effects-masking";
+import { GridShader } from "./webgl/shaders/grid";
+import * as lighting from "./webgl/shaders/lighting";
+import { AmplificationSamplerShader, ColorAdjustmentsSamplerShader } from "./webgl/shaders/samplers";
+import { FogShader, RainShader, SnowShader } from "./webgl/shaders/weather";
 import { GlobalLightSource } from "./sources/global-light-source";
 import { PointDarknessSource } from "./sources/point-darkness-source";
 import { PointLightSource } from "./sources/point-light-source";

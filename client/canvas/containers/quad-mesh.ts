@@ -13,7 +13,7 @@ import {
   State
 } from "pixi.js";
 import { isSubclass } from "@common/utils/classes";
-import { AbstractBaseShader } from "../rendering/shaders/base-shader";
+import { AbstractBaseShader } from "../webgl/shaders/base-shader";
 import { addTransformedRectangle } from "./rectangle-bounds";
 
 export class QuadMesh extends Container {

@@ -27,8 +27,8 @@ import {
   TextureUvs
 } from "pixi.js";
 import { isSubclass } from "@common/utils/classes";
-import { bufferData } from "../rendering/helpers/buffer-data";
-import { BaseSamplerShader } from "../rendering/shaders/samplers";
+import { bufferData } from "../webgl/helpers/buffer-data";
+import { BaseSamplerShader } from "../webgl/shaders/samplers";
 
 /** A sampler shader class that a sprite mesh may draw with. */
 export type SamplerShaderClass = typeof BaseSamplerShader;

@@ -10,7 +10,7 @@
 import "@common/primitives/module";
 import ClipperLib, { type Paths } from "clipper-lib";
 import { Geometry, Polygon, utils } from "pixi.js";
-import { bufferData } from "../rendering/helpers/buffer-data";
+import { bufferData } from "../webgl/helpers/buffer-data";
 import type { ClipperPoints } from "./polygon-extensions";
 
 export interface PolygonMesherOptions {

@@ -19,7 +19,7 @@ import {
   CanvasIlluminationEffects
 } from "../layers/effects/effects-layers";
 import type { CanvasVisibility } from "../layers/effects/visibility";
-import type { VisualEffectsMaskingFilter } from "../rendering/filters/effects-masking";
+import type { VisualEffectsMaskingFilter } from "../webgl/shaders/filters/effects-masking";
 import type { GlobalLightSource } from "../sources/global-light-source";
 import type { PointDarknessSource } from "../sources/point-darkness-source";
 import type { PointLightSource } from "../sources/point-light-source";

@@ -4,7 +4,7 @@ import { TEXT_ANCHOR_POINTS } from "@common/constants";
 import { CanvasAnimation, type CanvasAnimationAttribute } from "../animation/canvas-animation";
 import { PreciseText } from "../containers/precise-text";
 import type { DrawingsLayer } from "../layers/placeables/drawings";
-import { VoidFilter } from "../rendering/filters/void";
+import { VoidFilter } from "../webgl/shaders/filters/void";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
 import { compareInterfaceObjects, type KeyedPlaceable, placeableKey, sortStably } from "./sorting";
 import { requireBoard, requireConfig, requireGame } from "../../core/page";

@@ -1,8 +1,8 @@
 import { GRID_TYPES } from "@common/constants";
 import Color, { type ColorSource } from "@common/utils/color";
 import { QuadMesh } from "../containers/quad-mesh";
-import type { AbstractBaseShader } from "../rendering/shaders/base-shader";
-import { GridShader } from "../rendering/shaders/grid";
+import type { AbstractBaseShader } from "../webgl/shaders/base-shader";
+import { GridShader } from "../webgl/shaders/grid";
 
 /** What the grid mesh draws: grid type, rectangle and space size in pixels, line thickness, colour and opacity. */
 export interface GridMeshData {

@@ -8,9 +8,9 @@ import { BLEND_MODES, Container, Filter, Shader, type Texture, TextureMatrix } f
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
-import { canvasMask, type DepthMask } from "../rendering/filters/canvas-masks";
-import { WeatherOcclusionMaskFilter } from "../rendering/filters/weather-occlusion";
-import { VoidFilter } from "../rendering/filters/void";
+import { canvasMask, type DepthMask } from "../webgl/shaders/filters/canvas-masks";
+import { WeatherOcclusionMaskFilter } from "../webgl/shaders/filters/weather-occlusion";
+import { VoidFilter } from "../webgl/shaders/filters/void";
 import { CanvasLayer, type CanvasLayerOptions } from "./base/canvas-layer";
 import { maybeBoard, requireBoard, requireConfig } from "../../core/page";
 

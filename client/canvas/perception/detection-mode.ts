@@ -13,8 +13,8 @@ import type { PointSourcePolygon } from "../geometry/point-source-polygon";
 import type { CanvasVisibilityTest, CanvasVisibilityTestConfig } from "../layers/effects/visibility";
 import { Token } from "../placeables/token";
 import type { PolygonBackends } from "../registry";
-import { GlowOverlayFilter, OutlineOverlayFilter } from "../rendering/filters/overlay-filters";
-import type { AbstractBaseFilter } from "../rendering/shaders/base-shader";
+import { GlowOverlayFilter, OutlineOverlayFilter } from "../webgl/shaders/filters/overlay-filters";
+import type { AbstractBaseFilter } from "../webgl/shaders/base-shader";
 import type { PointVisionSource } from "../sources/point-vision-source";
 import { requireBoard, requireConfig } from "../../core/page";
 

@@ -21,9 +21,9 @@ import { debounce } from "@common/utils/timing";
 import type { FogExploration } from "@client/data/documents/fog-exploration";
 import { SpriteMesh } from "../containers/sprite-mesh";
 import { ExplorationChanges } from "./exploration-changes";
-import { TextureExtractor } from "../rendering/helpers/texture-extractor";
-import { FogSamplerShader } from "../rendering/shaders/samplers/fog";
-import { createRenderTexture } from "../rendering/helpers/render-texture";
+import { TextureExtractor } from "../webgl/helpers/texture-extractor";
+import { FogSamplerShader } from "../webgl/shaders/samplers/fog";
+import { createRenderTexture } from "../webgl/helpers/render-texture";
 import { currentUser, requireBoard, requireConfig, requireGame, requireNotifications } from "../../core/page";
 import { localize } from "../../core/i18n";
 

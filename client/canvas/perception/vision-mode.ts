@@ -20,7 +20,7 @@ import {
 } from "@common/data/fields/module";
 import type { AnyObject } from "@common/types";
 import { isSubclass } from "@common/utils/classes";
-import { AbstractBaseShader } from "../rendering/shaders/base-shader";
+import { AbstractBaseShader } from "../webgl/shaders/base-shader";
 import type { PointVisionSource } from "../sources/point-vision-source";
 import type { RenderedEffectSource } from "../sources/rendered-effect-source";
 

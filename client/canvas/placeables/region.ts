@@ -16,7 +16,7 @@ import { RegionMesh } from "@client/canvas/regions/mesh";
 import { RegionPolygonTree } from "@client/canvas/regions/polygon-tree";
 import { CLIPPER_SCALING_FACTOR, toClipperCoordinate } from "@client/canvas/regions/scaling";
 import { RegionShape } from "@client/canvas/regions/shapes";
-import { HighlightRegionShader } from "@client/canvas/rendering/shaders/region/highlight";
+import { HighlightRegionShader } from "@client/canvas/webgl/shaders/region/highlight";
 import type { RegionDocument } from "@client/data/documents/region";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import type { RenderFlagTable } from "../interaction/render-flags";

@@ -10,7 +10,7 @@ import { BitMask } from "@common/utils/bitmask";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { debounce } from "@common/utils/timing";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
-import type { OcclusionAmounts } from "@client/canvas/rendering/shaders/samplers/occludable";
+import type { OcclusionAmounts } from "@client/canvas/webgl/shaders/samplers/occludable";
 import type { Constructor } from "./canvas-transform-mixin";
 import { type PrimaryCanvasObject, PrimaryCanvasObjectMixin } from "./primary-canvas-object";
 import { requireBoard, requireConfig } from "../../core/page";

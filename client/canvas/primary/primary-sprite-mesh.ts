@@ -21,7 +21,7 @@ import { isSubclass } from "@common/utils/classes";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { type SamplerShaderClass, SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import { type TextureAlphaData, TextureLoader } from "@client/canvas/loader";
-import { PrimaryBaseSamplerShader } from "@client/canvas/rendering/shaders/samplers/primary";
+import { PrimaryBaseSamplerShader } from "@client/canvas/webgl/shaders/samplers/primary";
 import { PrimaryOccludableObjectMixin } from "./primary-occludable-object";
 
 /** What a primary sprite mesh is made with. */

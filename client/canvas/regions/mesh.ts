@@ -18,8 +18,8 @@ import {
 } from "pixi.js";
 import { isSubclass } from "@common/utils/classes";
 import type { Region } from "@client/canvas/placeables/region";
-import { AbstractBaseShader } from "@client/canvas/rendering/shaders/base-shader";
-import { RegionShader } from "@client/canvas/rendering/shaders/region/region";
+import { AbstractBaseShader } from "@client/canvas/webgl/shaders/base-shader";
+import { RegionShader } from "@client/canvas/webgl/shaders/region/region";
 
 function checkShaderClass(shaderClass: unknown): void {
   if (!isSubclass(shaderClass, AbstractBaseShader)) {

@@ -5,8 +5,8 @@
  */
 import { deepClone } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
-import { SmoothNoise } from "../rendering/helpers/smooth-noise";
-import type { AdaptiveLightingShader } from "../rendering/shaders/lighting";
+import { SmoothNoise } from "../webgl/helpers/smooth-noise";
+import type { AdaptiveLightingShader } from "../webgl/shaders/lighting";
 import {
   paletteRGB,
   RenderedEffectSource,

@@ -6,7 +6,7 @@
 import { Polygon, Rectangle } from "pixi.js";
 import { PointSourcePolygon } from "../geometry/point-source-polygon";
 import { PolygonMesher } from "../geometry/polygon-mesher";
-import type { AdaptiveLightingShader } from "../rendering/shaders/lighting";
+import type { AdaptiveLightingShader } from "../webgl/shaders/lighting";
 import { BaseLightSource, type BaseLightSourceData } from "./base-light-source";
 import { requireBoard } from "../../core/page";
 

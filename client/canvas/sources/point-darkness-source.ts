@@ -12,7 +12,7 @@ import type { PointSourceMesh } from "../containers/point-source-mesh";
 import { Edge } from "../edges/edge";
 import type { PointSourcePolygon, PointSourcePolygonConfig } from "../geometry/point-source-polygon";
 import type { ClockwiseSweepPolygon } from "../perception/clockwise-sweep";
-import { AdaptiveDarknessShader, type AdaptiveLightingShader } from "../rendering/shaders/lighting";
+import { AdaptiveDarknessShader, type AdaptiveLightingShader } from "../webgl/shaders/lighting";
 import type { EffectSourceChanges } from "./base-effect-source";
 import { BaseLightSource, type BaseLightSourceData } from "./base-light-source";
 import {

@@ -14,7 +14,7 @@ import {
   BackgroundVisionShader,
   ColorationVisionShader,
   IlluminationVisionShader
-} from "../rendering/shaders/lighting";
+} from "../webgl/shaders/lighting";
 import { type EffectSourceChanges, holdsTrue } from "./base-effect-source";
 import { constrainToCircle, PointEffectSourceMixin, type PointEffectSourceData } from "./point-effect-source-mixin";
 import {

@@ -15,7 +15,7 @@ import {
   AdaptiveColorationShader,
   AdaptiveIlluminationShader,
   type AdaptiveLightingShader
-} from "../rendering/shaders/lighting";
+} from "../webgl/shaders/lighting";
 import { BaseEffectSource, type BaseEffectSourceData, type EffectSourceChanges } from "./base-effect-source";
 import { requireBoard, requireConfig } from "../../core/page";
 

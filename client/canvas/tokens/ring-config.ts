@@ -17,8 +17,8 @@ import { isSubclass } from "@common/utils/classes";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { gameSettings } from "@client/core/setting-effects";
-import { PrimaryBaseSamplerShader } from "../rendering/shaders/samplers/primary";
-import { TokenRingSamplerShader } from "../rendering/shaders/samplers/token-ring";
+import { PrimaryBaseSamplerShader } from "../webgl/shaders/samplers/primary";
+import { TokenRingSamplerShader } from "../webgl/shaders/samplers/token-ring";
 import { TokenRing } from "./ring";
 import { requireConfig } from "../../core/page";
 

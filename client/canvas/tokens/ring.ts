@@ -10,7 +10,7 @@ import { Color } from "@common/utils/color";
 import { deepClone, mergeObject } from "@common/utils/helpers";
 import { CanvasAnimation, type CanvasAnimationOptions } from "../animation/canvas-animation";
 import { getTexture, TextureLoader } from "../loader";
-import type { TokenRingSamplerShader } from "../rendering/shaders/samplers/token-ring";
+import type { TokenRingSamplerShader } from "../webgl/shaders/samplers/token-ring";
 import { requireConfig } from "../../core/page";
 
 /** The colour band of a ring, in the ring's normalised distance from the centre. */

@@ -4,7 +4,7 @@ import { Container, type IDestroyOptions } from "pixi.js";
 import { deepClone } from "@common/utils/helpers";
 import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
 import { QuadMesh } from "../containers/quad-mesh";
-import type { AbstractWeatherShader } from "../rendering/shaders/weather";
+import type { AbstractWeatherShader } from "../webgl/shaders/weather";
 import { requireBoard } from "../../core/page";
 
 /** The base of the weather effects made of particle emitters. */

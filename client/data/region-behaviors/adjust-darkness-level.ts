@@ -5,12 +5,12 @@ import type { AnyObject } from "@common/types";
 import type { Region } from "@client/canvas/placeables/region";
 import type { BlurringFilter } from "@client/canvas/board";
 import { RegionMesh } from "@client/canvas/regions/mesh";
-import { AlphaBlurFilter } from "@client/canvas/rendering/filters/blur";
+import { AlphaBlurFilter } from "@client/canvas/webgl/shaders/filters/blur";
 import {
   AdjustDarknessLevelRegionShader,
   IlluminationDarknessLevelRegionShader,
   type AbstractDarknessLevelRegionShader
-} from "@client/canvas/rendering/shaders/region/darkness-level";
+} from "@client/canvas/webgl/shaders/region/darkness-level";
 import type { RegionEvent } from "../documents/region";
 import { RegionBehaviorType, tableField, behaviorPrefixes } from "./base";
 import { requireBoard } from "../../core/page";

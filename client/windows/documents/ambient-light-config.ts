@@ -8,7 +8,7 @@ import { expandObject } from "@common/utils/helpers";
 import type { AmbientLight } from "@client/canvas/placeables/light";
 import type { AmbientLightDocument } from "@client/data/documents/ambient-light";
 import { FormDataExtended } from "@client/core/form-data-extended";
-import { AdaptiveLightingShader } from "@client/canvas/rendering/shaders/lighting";
+import { AdaptiveLightingShader } from "@client/canvas/webgl/shaders/lighting";
 import type {
   ApplicationClosingOptions,
   ApplicationFormSubmission,

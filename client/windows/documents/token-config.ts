@@ -21,7 +21,7 @@ import { createMultiSelectInput } from "@client/windows/forms/fields";
 import type { Token } from "@client/canvas/placeables/token";
 import type { DetectionMode } from "@client/canvas/perception/detection-mode";
 import type { VisionMode } from "@client/canvas/perception/vision-mode";
-import { AdaptiveLightingShader } from "@client/canvas/rendering/shaders/lighting";
+import { AdaptiveLightingShader } from "@client/canvas/webgl/shaders/lighting";
 import type { Actor } from "@client/data/documents/actor";
 import type { User } from "@client/data/documents/user";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../api/v1/application";

@@ -85,7 +85,7 @@ function expected(size: number, pixel: (x: number, y: number) => number[]): numb
 
 /** The names of the shader framework's export list, which later shader classes join. */
 function exportList(): string[] {
-  const source = fs.readFileSync(new URL("../../../client/canvas/rendering/index.ts", import.meta.url), "utf8");
+  const source = fs.readFileSync(new URL("../../../client/canvas/webgl/index.ts", import.meta.url), "utf8");
   return [...source.matchAll(/export \{([^}]+)\}/g)].flatMap(([, names]) => names.split(",").map(name => name.trim()));
 }
 

@@ -5,7 +5,7 @@
 // draw, smooths a slanted edge of a shape with it, and drops it at tear-down.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SMAAFilterConfig } from "@client/canvas/rendering/filters/smaa";
+import type { SMAAFilterConfig } from "@client/canvas/webgl/shaders/filters/smaa";
 import { installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 

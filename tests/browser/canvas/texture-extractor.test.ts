@@ -5,8 +5,8 @@
 // its own three functions only.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TextureExtractor } from "@client/canvas/rendering/helpers/texture-extractor";
-import type { TextureCompressor } from "@client/canvas/rendering/workers/texture-compressor";
+import type { TextureExtractor } from "@client/canvas/webgl/helpers/texture-extractor";
+import type { TextureCompressor } from "@client/canvas/webgl/workers/texture-compressor";
 import { openBoardPage, viewNewScene } from "../board-kit";
 import { type BrowserHarness, startHarness } from "../harness";
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Canvas } from "@client/canvas/board";
 import { RenderFlagsMixin } from "@client/canvas/interaction/render-flags";
 import { PlaceableObject } from "@client/canvas/placeables/placeable";
-import { VisibilityFilter } from "@client/canvas/rendering/filters/visibility";
+import { VisibilityFilter } from "@client/canvas/webgl/shaders/filters/visibility";
 import { TokenRing } from "@client/canvas/tokens/ring";
 import { Hooks } from "@client/core/hooks";
 import { Scene } from "@client/data/documents/scene";

@@ -11,7 +11,7 @@ import { GridlessGrid, HexagonalGrid, SquareGrid } from "@common/grid/module";
 import { GridLayer } from "@client/canvas/layers/grid";
 import type { GridHighlight } from "@client/canvas/layers/grid-highlight";
 import { GridMesh } from "@client/canvas/layers/grid-mesh";
-import { GridShader } from "@client/canvas/rendering/shaders/grid";
+import { GridShader } from "@client/canvas/webgl/shaders/grid";
 import { type FakeRenderer, fakeRenderer } from "../support/fake-renderer";
 import { cubeRound, cubeToPoint, edgeDistance, nearestVertex, pointToCube } from "../support/grid-shader-mirror";
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PointSourceMesh } from "@client/canvas/containers/point-source-mesh";
 import { QuadMesh } from "@client/canvas/containers/quad-mesh";
 import { UnboundContainer, UnboundTransform } from "@client/canvas/containers/unbound-container";
-import { AbstractBaseShader } from "@client/canvas/rendering/shaders/base-shader";
+import { AbstractBaseShader } from "@client/canvas/webgl/shaders/base-shader";
 import { type FakeRenderer, fakeRenderer } from "../support/fake-renderer";
 
 /** A shader whose uniforms declare the input image, as the illumination shaders do. */

@@ -16,8 +16,8 @@ import {
 } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
-import { AbstractBaseShader } from "@client/canvas/rendering/shaders/base-shader";
-import { BaseSamplerShader, TokenRingSamplerShader } from "@client/canvas/rendering/shaders/samplers";
+import { AbstractBaseShader } from "@client/canvas/webgl/shaders/base-shader";
+import { BaseSamplerShader, TokenRingSamplerShader } from "@client/canvas/webgl/shaders/samplers";
 import { type FakeRenderer, fakeRenderer } from "../support/fake-renderer";
 
 /** A sampler that draws only directly and records what it was handed before each draw. */

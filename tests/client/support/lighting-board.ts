@@ -8,7 +8,7 @@ import { BaseScene } from "@common/documents/scene";
 import { EffectsCanvasGroup } from "@client/canvas/groups/effects";
 import { EnvironmentCanvasGroup } from "@client/canvas/groups/environment";
 import { HiddenCanvasGroup } from "@client/canvas/groups/hidden";
-import { PrimaryCanvasGroupAmbienceFilter } from "@client/canvas/rendering/filters/ambience";
+import { PrimaryCanvasGroupAmbienceFilter } from "@client/canvas/webgl/shaders/filters/ambience";
 import { type FakeRenderer, fakeRenderer } from "./fake-renderer";
 import { installSourceBoard } from "./source-board";
 

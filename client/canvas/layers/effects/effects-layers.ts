@@ -26,9 +26,9 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { CachedContainer, type CachedTextureConfiguration } from "../../containers/cached-container";
 import { PointSourceMesh } from "../../containers/point-source-mesh";
 import { SpriteMesh } from "../../containers/sprite-mesh";
-import { VisualEffectsMaskingFilter } from "../../rendering/filters/effects-masking";
-import { VoidFilter } from "../../rendering/filters/void";
-import { BaselineIlluminationSamplerShader } from "../../rendering/shaders/samplers";
+import { VisualEffectsMaskingFilter } from "../../webgl/shaders/filters/effects-masking";
+import { VoidFilter } from "../../webgl/shaders/filters/void";
+import { BaselineIlluminationSamplerShader } from "../../webgl/shaders/samplers";
 import { CanvasLayer } from "../base/canvas-layer";
 import { maybeBoard, requireBoard, requireConfig } from "../../../core/page";
 

@@ -25,12 +25,12 @@ import { SpriteMesh } from "../../containers/sprite-mesh";
 import { getTexture } from "../../loader";
 import { DetectionMode } from "../../perception/detection-mode";
 import { Token } from "../../placeables/token";
-import { VoidFilter } from "../../rendering/filters/void";
+import { VoidFilter } from "../../webgl/shaders/filters/void";
 import type { PointLightSource } from "../../sources/point-light-source";
 import type { PointVisionSource } from "../../sources/point-vision-source";
 import { CanvasLayer } from "../base/canvas-layer";
 import { VisionGraphics } from "./vision-geometry";
-import { createRenderTexture } from "../../rendering/helpers/render-texture";
+import { createRenderTexture } from "../../webgl/helpers/render-texture";
 import { isGM, requireBoard, requireConfig, requireGame } from "../../../core/page";
 
 /** One point of a visibility test: where, at which elevation, and its line-of-sight answers by source. */

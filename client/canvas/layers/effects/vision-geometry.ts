@@ -20,7 +20,7 @@ import {
   type Texture,
   WRAP_MODES
 } from "pixi.js";
-import { bufferData } from "../../rendering/helpers/buffer-data";
+import { bufferData } from "../../webgl/helpers/buffer-data";
 
 /** A part of the geometry's triangles that shares one style. */
 type BatchPart = InstanceType<typeof graphicsUtils.BatchPart>;

@@ -15,7 +15,7 @@ import { RegionLegend } from "@client/windows/hud/region-legend";
 import type { InteractionData, InteractionEvent } from "@client/canvas/interaction/mouse-handler";
 import type { Region } from "@client/canvas/placeables/region";
 import { RegionShape } from "@client/canvas/regions/shapes";
-import { VisionMaskFilter } from "@client/canvas/rendering/filters/vision-mask";
+import { VisionMaskFilter } from "@client/canvas/webgl/shaders/filters/vision-mask";
 import { getDocumentClass } from "@client/core/utils";
 import {
   fineSnappedPoint,

@@ -12,7 +12,7 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { PreciseText } from "../../containers/precise-text";
 import { MouseInteractionManager } from "../../interaction/mouse-handler";
 import { loadTexture } from "../../loader";
-import { PrimaryBaseSamplerShader } from "../../rendering/shaders/samplers/primary";
+import { PrimaryBaseSamplerShader } from "../../webgl/shaders/samplers/primary";
 import { TokenRing } from "../../tokens/ring";
 import { PlaceableObject } from "../placeable";
 import type { Token } from "../token";

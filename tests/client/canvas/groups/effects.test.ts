@@ -8,7 +8,7 @@ import { Container } from "pixi.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { Hooks } from "@client/core/hooks";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
-import { VisualEffectsMaskingFilter } from "@client/canvas/rendering/filters/effects-masking";
+import { VisualEffectsMaskingFilter } from "@client/canvas/webgl/shaders/filters/effects-masking";
 import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
 import type { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { PointVisionSource } from "@client/canvas/sources/point-vision-source";

@@ -14,7 +14,7 @@ import { Tile } from "@client/canvas/placeables/tile";
 import { Token } from "@client/canvas/placeables/token";
 import { PrimaryOccludableObjectMixin } from "@client/canvas/primary/primary-occludable-object";
 import { PrimarySpriteMesh } from "@client/canvas/primary/primary-sprite-mesh";
-import { BaseSamplerShader } from "@client/canvas/rendering/shaders/samplers";
+import { BaseSamplerShader } from "@client/canvas/webgl/shaders/samplers";
 import { VideoHelper } from "@client/core/video-helper";
 import { embeddedRecord } from "../../support/embedded-record";
 import { type FakeRenderer, fakeRenderer } from "../../support/fake-renderer";

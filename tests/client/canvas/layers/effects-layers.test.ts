@@ -5,7 +5,7 @@ import { type BufferResource, Container } from "pixi.js";
 import { describe, expect, it, vi } from "vitest";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { CanvasDarknessEffects, CanvasIlluminationEffects } from "@client/canvas/layers/effects/effects-layers";
-import { VisualEffectsMaskingFilter } from "@client/canvas/rendering/filters/effects-masking";
+import { VisualEffectsMaskingFilter } from "@client/canvas/webgl/shaders/filters/effects-masking";
 
 describe("the darkness layer", () => {
   it("keeps its children alive when cleared and destroys them when torn down", async () => {

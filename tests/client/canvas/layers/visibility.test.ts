@@ -8,7 +8,7 @@ import { createConfig } from "@client/config";
 import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
 import { VisionMode } from "@client/canvas/perception/vision-mode";
 import { Token } from "@client/canvas/placeables/token";
-import { VisualEffectsMaskingFilter } from "@client/canvas/rendering/filters/effects-masking";
+import { VisualEffectsMaskingFilter } from "@client/canvas/webgl/shaders/filters/effects-masking";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { drawnShapes, installVisibilityBoard, type VisibilityBoardOptions } from "../../support/visibility-board";

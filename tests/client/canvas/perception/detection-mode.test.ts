@@ -17,7 +17,7 @@ import {
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
 import { CanvasVisibility, type CanvasVisibilityTestConfig } from "@client/canvas/layers/effects/visibility";
 import { Token } from "@client/canvas/placeables/token";
-import { GlowOverlayFilter, OutlineOverlayFilter } from "@client/canvas/rendering/filters/overlay-filters";
+import { GlowOverlayFilter, OutlineOverlayFilter } from "@client/canvas/webgl/shaders/filters/overlay-filters";
 import type { PointVisionSource } from "@client/canvas/sources/point-vision-source";
 import { installSweepBoard, removeSweepBoard, type WallSpec } from "../../support/sweep-board";
 

@@ -28,7 +28,7 @@ const pixels = vi.hoisted(() => ({
   extractions: [] as AnyObject[]
 }));
 
-vi.mock("@client/canvas/rendering/helpers/texture-extractor", () => ({
+vi.mock("@client/canvas/webgl/helpers/texture-extractor", () => ({
   TextureExtractor: class {
     static COMPRESSION_MODES = Object.freeze({ NONE: 0, BASE64: 1 });
     #last: string | undefined;

@@ -21,7 +21,7 @@ import { CanvasOcclusionMask } from "@client/canvas/layers/masks/occlusion";
 import { TokenLayer } from "@client/canvas/layers/tokens";
 import { TextureLoader } from "@client/canvas/loader";
 import type { Token } from "@client/canvas/placeables/token";
-import { InvisibilityFilter } from "@client/canvas/rendering/filters/overlay-filters";
+import { InvisibilityFilter } from "@client/canvas/webgl/shaders/filters/overlay-filters";
 import { Hooks } from "@client/core/hooks";
 import type { Actor } from "@client/data/documents/actor";
 import type { TokenDocument } from "@client/data/documents/token";

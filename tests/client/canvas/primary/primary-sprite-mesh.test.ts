@@ -16,7 +16,7 @@ import {
   BaseSamplerShader,
   PrimaryBaseSamplerShader,
   TokenRingSamplerShader
-} from "@client/canvas/rendering/shaders/samplers";
+} from "@client/canvas/webgl/shaders/samplers";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { installedPage } from "../../../support/page";

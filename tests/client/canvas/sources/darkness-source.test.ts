@@ -12,7 +12,7 @@ import {
   BlackHoleDarknessShader,
   MagicalGloomDarknessShader,
   RoilingDarknessShader
-} from "@client/canvas/rendering/shaders/lighting";
+} from "@client/canvas/webgl/shaders/lighting";
 import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";

@@ -16,7 +16,7 @@ import {
   IlluminationVisionShader,
   WaveBackgroundVisionShader,
   WaveColorationVisionShader
-} from "@client/canvas/rendering/shaders/lighting";
+} from "@client/canvas/webgl/shaders/lighting";
 import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { PointVisionSource } from "@client/canvas/sources/point-vision-source";

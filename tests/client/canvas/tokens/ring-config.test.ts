@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { PrimaryBaseSamplerShader } from "@client/canvas/rendering/shaders/samplers/primary";
-import { TokenRingSamplerShader } from "@client/canvas/rendering/shaders/samplers/token-ring";
+import { PrimaryBaseSamplerShader } from "@client/canvas/webgl/shaders/samplers/primary";
+import { TokenRingSamplerShader } from "@client/canvas/webgl/shaders/samplers/token-ring";
 import { TokenRing } from "@client/canvas/tokens/ring";
 import { ClassReferenceField, DynamicRingData, TokenRingConfig } from "@client/canvas/tokens/ring-config";
 import { createConfig } from "@client/config";

@@ -9,8 +9,8 @@ import type { RegionMesh } from "@client/canvas/regions/mesh";
 import {
   AdjustDarknessLevelRegionShader,
   IlluminationDarknessLevelRegionShader
-} from "@client/canvas/rendering/shaders/region/darkness-level";
-import { AlphaBlurFilter } from "@client/canvas/rendering/filters/blur";
+} from "@client/canvas/webgl/shaders/region/darkness-level";
+import { AlphaBlurFilter } from "@client/canvas/webgl/shaders/filters/blur";
 import { fromUuid } from "@client/core/utils";
 import { Macro } from "@client/data/documents/macro";
 import { RegionBehavior } from "@client/data/documents/region-behavior";
