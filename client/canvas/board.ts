@@ -1055,7 +1055,8 @@ export class Canvas {
 
   /** Register a filter whose `blur` follows the zoom, and return it; a filter without `blur` is ignored. */
   addBlurFilter<T extends Filter>(filter: T): T | undefined {
-    if (!("blur" in filter)) return undefined;
+    // Absent, or reading as absent like the fog of war's without the canvas blur
+    if ((filter as Partial<BlurringFilter>).blur === undefined) return undefined;
     const blurring = filter as T & BlurringFilter;
     blurring.blur = this.#effectiveBlur(blurring);
     this.blurFilters.add(blurring);

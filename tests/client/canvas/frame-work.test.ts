@@ -390,17 +390,17 @@ describe("the blur", () => {
     expect([plain.blur, made.blur]).toEqual([20, 16]);
   });
 
-  it("ignores a filter without blur, takes one whose blur has no passes to set, and every draw starts an empty set", async () => {
+  it("ignores a filter whose blur is absent or reads as absent, and every draw starts an empty set", async () => {
     await drawnBoard();
     expect(board.addBlurFilter(new Filter())).toBeUndefined();
-    // The fog of war's filter has its blur member while the canvas blur is off, with nothing to blur
+    // The fog of war's blur reads as absent while the canvas blur is off: it has no passes to blur
     expect(board.blur.enabled).toBe(false);
     const fog = VisibilityFilter.create();
-    expect(board.addBlurFilter(fog)).toBe(fog);
+    expect(board.addBlurFilter(fog)).toBeUndefined();
     const other = blurring();
-    board.addBlurFilter(other);
+    expect(board.addBlurFilter(other)).toBe(other);
     board.updateBlur(3);
-    expect([[...board.blurFilters], fog.blur]).toEqual([[fog, other], undefined]);
+    expect([[...board.blurFilters], fog.blur]).toEqual([[other], undefined]);
     await board.draw(scene());
     expect(board.blurFilters.size).toBe(0);
   });

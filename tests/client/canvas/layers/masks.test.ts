@@ -118,7 +118,8 @@ describe("depth mask", () => {
     for (const elevation of [0, 10, 20]) roof(elevation, { restrictsLight: true });
     roof(15);
     primary.update();
-    expect(steps([-5, 0, 5, 10, 25])).toEqual([0, 1, 1, 2, 3]);
+    // The weather filter's own elevation, Infinity, maps to the largest step
+    expect(steps([-5, 0, 5, 10, 25, Number.POSITIVE_INFINITY])).toEqual([0, 1, 1, 2, 3, 3]);
   });
 
   it("rebuilds its table only at an update after it was marked", () => {

@@ -194,6 +194,7 @@ export class VisibilityFilter extends AbstractBaseMaskFilter {
     texture.uvMatrix ??= new TextureMatrix(texture, 0);
     texture.uvMatrix.update();
     const sprite = requireBoard().visibility?.visibilityOverlay;
+    // Before the layer's draw or after its tear-down there is no sprite to place the overlay by
     if (!sprite) return;
     const matrix = filterSystem.calculateSpriteMatrix(this.uniforms.overlayMatrix as Matrix, sprite);
     matrix.prepend(texture.uvMatrix.mapCoord);
