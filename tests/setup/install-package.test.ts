@@ -258,6 +258,7 @@ describe("InstallPackage", () => {
   });
 
   it("installs a typed address, trimmed; an empty field sends nothing; a title click fills the field", async () => {
+    warm([...Setup.cache.module.packages.values(), listed("bare", { manifest: "" })] as Module[]);
     const install = vi.spyOn(Setup, "installPackage").mockResolvedValue({} as never);
     const app = await drawn(new InstallPackage({ packageType: "module" }));
     const field = () => element(app).querySelector<HTMLInputElement>('[name="manifestURL"]')!;
@@ -278,6 +279,9 @@ describe("InstallPackage", () => {
     expect(install).toHaveBeenLastCalledWith({ type: "module", manifest: "" });
     element(app).querySelector<HTMLElement>('.entry[data-package-id="zeta"] .entry-title h3')!.click();
     expect(field().value).toBe("https://example.test/zeta.json");
+    // A listed package without a manifest address gives the field its empty address
+    element(app).querySelector<HTMLElement>('.entry[data-package-id="bare"] .entry-title h3')!.click();
+    expect(field().value).toBe("");
     expect(install).toHaveBeenCalledTimes(2);
     expect(app.isEditable && app.rendered).toBe(true);
   });
