@@ -314,10 +314,37 @@ describe("SnapshotOperationDialog", () => {
     await expect(result).resolves.toEqual({ confirm: false });
   });
 
-  it("counts the installed packages a restoration leaves alone", async () => {
-    open({ note: false, snapshotData: { backups: ["world.other.2026-01-01.1"] } });
-    await sent("checkCreateSnapshotDiskSpace");
-    await flush();
-    expect(root().textContent).toContain(en("SETUP.BACKUPS.RestoreSnapshotUnchangedPackages"));
-  });
+  const unchangedLine = () =>
+    [...root().querySelectorAll(".dialog-content p")]
+      .map(line => line.textContent!)
+      .filter(text => /not in the snapshot/.test(text));
+
+  it.each<[string, AnyObject, string[]]>([
+    ["holds every installed package", { backups: ["world.w.d.1", "system.s.d.2", "module.mymod.d.3"] }, []],
+    [
+      "leaves one installed package out",
+      { backups: ["world.w.d.1", "system.s.d.2"] },
+      [en("SETUP.BACKUPS.RestoreSnapshotUnchangedPackages")]
+    ],
+    [
+      "holds an id only under another type",
+      { backups: ["module.w.d.1", "world.s.d.2", "system.mymod.d.3"] },
+      [en("SETUP.BACKUPS.RestoreSnapshotUnchangedPackagesPl", { count: 3 })]
+    ],
+    ["lists no backups", {}, [en("SETUP.BACKUPS.RestoreSnapshotUnchangedPackagesPl", { count: 3 })]]
+  ])(
+    "counts the installed packages a restoration leaves alone when the snapshot %s",
+    async (_case, snapshotData, lines) => {
+      harness = setupHarness({
+        worlds: [{ id: "w", title: "W", system: "s", coreVersion: "13" }],
+        systems: [{ id: "s", title: "S" }],
+        modules: [{ id: "mymod", title: "My Module" }]
+      });
+      harness.answers.checkRestoreSnapshotDiskSpace = () => new Promise(resolve => (answer = resolve));
+      open({ note: false, snapshotData, diskSpaceAction: "checkRestoreSnapshotDiskSpace" });
+      await sent("checkRestoreSnapshotDiskSpace");
+      await flush();
+      expect(unchangedLine()).toEqual(lines);
+    }
+  );
 });
