@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyRecord } from "@common/utils/helpers";
 import { SetupUpdate } from "@setup/apps/setup-update";
 import { UpdateNotes } from "@setup/apps/update-notes";
-import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
+import { flush, prepareDialogs, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, type Harness, progress, setupHarness } from "./support";
 
@@ -283,6 +283,56 @@ describe("UpdateNotes", () => {
     const link = element.querySelector<HTMLAnchorElement>('a[target="_blank"]')!;
     expect(link.rel).toBe("noopener noreferrer");
     expect(link.href).toMatch(/^https:\/\//);
+  });
+
+  it("takes a snapshot without package counts, drawing every packet into the view's bar while both are locked", async () => {
+    start({ ...REACHABLE, modules: [{ id: "maps", title: "Maps", version: "1.0.0" }] });
+    prepareDialogs();
+    harness.answers.checkCreateSnapshotDiskSpace = { required: 1000, available: 5000 };
+    const view = await open();
+    const element = await notesFor({ ...RELEASE, build: 341 });
+    element.querySelector<HTMLElement>('[data-action="createSnapshot"]')!.click();
+    const dialog = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(".snapshot-dialog")!;
+      expect(found.querySelector<HTMLButtonElement>('[data-button="confirm"]')!.disabled).toBe(false);
+      return found;
+    });
+    expect(dialog.textContent).not.toContain(en("SETUP.BACKUPS.CreateSnapshotPackageList"));
+    expect(dialog.querySelector(".dialog-content ul")).toBeNull();
+    dialog.querySelector<HTMLElement>('[data-button="confirm"]')!.click();
+    await vi.waitFor(() => expect(harness.requests.at(-1)?.action).toBe("createSnapshot"));
+    const id = String(harness.requests.at(-1)!.id);
+    const locked = () => [
+      [...document.querySelectorAll<HTMLButtonElement>("#setup-update button")].every(b => b.disabled),
+      [...element.querySelectorAll<HTMLButtonElement>("[data-action]")].every(b => b.disabled)
+    ];
+    expect(locked()).toEqual([true, true]);
+    const bar = document.querySelector<HTMLElement>("#update-progress")!;
+    const label = () => bar.querySelector(".pct")!.textContent;
+    // The per-package backups of the snapshot reach the bar as well as the snapshot's own steps
+    progress({
+      action: "createBackup",
+      id: "module.maps.x.1",
+      step: "archive",
+      pct: 20,
+      title: "Maps",
+      message: "SETUP.BACKUPS.BackingUp"
+    });
+    expect(label()).toBe(`${en("SETUP.BACKUPS.BackingUp")} Maps 20%`);
+    progress({
+      action: "createSnapshot",
+      id,
+      step: "snapshotModules",
+      pct: 50,
+      message: "SETUP.BACKUPS.Snapshotting.module"
+    });
+    expect([label(), bar.style.display]).toEqual([`${en("SETUP.BACKUPS.Snapshotting.module")} 50%`, "initial"]);
+    progress({ action: "createSnapshot", id, step: "complete", pct: 100 });
+    await vi.waitFor(() => expect(locked()).toEqual([false, false]));
+    expect(bar.style.display).toBe("");
+    progress({ action: "createBackup", id: "later", step: "archive", pct: 10, message: "SETUP.BACKUPS.BackingUp" });
+    expect(label()).toBe("100%");
+    expect(view.rendered).toBe(true);
   });
 
   it("shows a download packet on its update button", async () => {
