@@ -183,7 +183,8 @@ export class SetupUpdate extends Application {
     if (answer.notes) new UpdateNotes(answer).render(true);
     if (answer.willDisableModules === true) {
       const modules = [...(game.modules ?? [])];
-      // A module is disabled by the release found when its compatibility does not reach that release
+      // Each module's own availability flag is that of the running release, which would count the
+      // modules already disabled: the warning is about the release found, so each is tested against it
       const incompatible = modules.filter(module =>
         BasePackage.isIncompatibleWithCoreVersion(BasePackage.testAvailability(module as never, { release }))
       );
