@@ -306,6 +306,27 @@ describe("SnapshotOperationDialog", () => {
     await vi.waitFor(() => expect(confirmButton().disabled).toBe(false));
   });
 
+  it("stays checking with only the cancel button usable when the disk space question fails", async () => {
+    harness.answers.checkCreateSnapshotDiskSpace = () => {
+      throw new Error("[checkCreateSnapshotDiskSpace] The backups folder cannot be created");
+    };
+    const { result, settled } = open();
+    await sent("checkCreateSnapshotDiskSpace");
+    await settle();
+    await flush();
+    expect([confirmButton().disabled, confirmButton().textContent!.trim()]).toEqual([
+      true,
+      en("SETUP.BACKUPS.DiskSpaceChecking")
+    ]);
+    expect(root().querySelector(".disk-space .fa-spinner")).not.toBeNull();
+    input("note").focus();
+    press("Enter");
+    await settle();
+    expect(settled()).toBe(false);
+    root().querySelector<HTMLElement>('[data-button="cancel"]')!.click();
+    await expect(result).resolves.toEqual({ confirm: false });
+  });
+
   it("gives {confirm: false} for Escape", async () => {
     const { result } = open();
     await sent("checkCreateSnapshotDiskSpace");
