@@ -229,6 +229,41 @@ describe("telemetryRequestDialog", () => {
     expect(harness.requests).toEqual([]);
   });
 
+  it("asks in a dialog of 480 pixels that quotes the option's hint, and sends what is chosen", async () => {
+    harness.setup.data.options = {};
+    const asking = SetupApplicationConfiguration.telemetryRequestDialog();
+    const dialog = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(".dialog");
+      expect(found?.querySelector(".dialog-button")).toBeTruthy();
+      return found!;
+    });
+    const content = dialog.querySelector(".dialog-content")!;
+    expect([
+      dialog.querySelector(".window-title")?.textContent,
+      [...content.children].map(node => [node.tagName, node.innerHTML]),
+      [...dialog.querySelectorAll<HTMLElement>(".dialog-button")].map(b => [
+        b.querySelector("i")!.className,
+        b.textContent!.trim()
+      ]),
+      dialog.style.width
+    ]).toEqual([
+      en("SETUP.TelemetryRequestTitle"),
+      [
+        ["P", en("SETUP.TelemetryRequest1")],
+        ["BLOCKQUOTE", en("SETUP.TelemetryHint")],
+        ["P", en("SETUP.TelemetryRequest2")]
+      ],
+      [
+        ["fas fa-check", en("SETUP.TelemetryAllow")],
+        ["fas fa-times", en("SETUP.TelemetryDecline")]
+      ],
+      "480px"
+    ]);
+    dialog.querySelector<HTMLElement>('[data-button="decline"]')!.click();
+    await asking;
+    expect(harness.requests).toEqual([{ action: "adminConfigure", config: { telemetry: false } }]);
+  });
+
   it.each([
     ["allowed", true, [{ action: "adminConfigure", config: { telemetry: true } }]],
     ["declined", false, [{ action: "adminConfigure", config: { telemetry: false } }]],
