@@ -216,14 +216,26 @@ describe("SetupUpdate", () => {
     expect(harness.notices.at(-1)).toMatchObject({ type: "warn", message: "The archive is served slowly" });
   });
 
-  it("shows a failed download permanently and ends with a cross", async () => {
+  it("shows a failed download permanently, closes the notes and ends with a cross", async () => {
     start();
-    harness.answers.updateCheck = { ...RELEASE, build: 341 };
+    harness.answers.updateCheck = { ...RELEASE, build: 341, notes: "<p>Fixes</p>" };
     const view = await open();
     await submit(view);
-    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-    void view._onSubmit();
+    const notes = globalThis.ui!.updateNotes as UpdateNotes;
+    await vi.waitFor(() => expect(notes.rendered).toBe(true));
+    // The notes' own button starts the download, as the administrator does it
+    notes.element[0]!.querySelector<HTMLElement>('[data-action="update"]')!.click();
     await flush();
+    expect(harness.requests.at(-1)).toMatchObject({ action: "updateDownload" });
+    progress({
+      action: "updateDownload",
+      id: "updateCore",
+      step: "download",
+      pct: 40,
+      message: "SETUP.UpdateDownloadingS"
+    });
+    expect(notes.element[0]!.querySelector('[data-action="update"]')!.textContent!.trim()).toBe("download");
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     progress({
       action: "updateDownload",
       id: "updateCore",
@@ -234,6 +246,7 @@ describe("SetupUpdate", () => {
     });
     await flush();
     expect(logged.mock.calls.map(([error]) => (error as Error).message)).toEqual(["SETUP.UpdateNoArchive"]);
+    await vi.waitFor(() => expect(notes.rendered).toBe(false));
     expect(button().disabled).toBe(false);
     expect(button().querySelector("i")!.className).toBe("fas fa-times");
     expect(harness.notices.at(-1)).toMatchObject({
