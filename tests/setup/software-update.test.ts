@@ -205,6 +205,20 @@ describe("SetupUpdate", () => {
     });
   });
 
+  it("enables the button again when the download command itself is refused", async () => {
+    start();
+    harness.answers.updateCheck = { ...RELEASE, build: 341 };
+    harness.answers.updateDownload = () => {
+      throw new Error("[updateDownload] SETUP.UpdateNoUpdateMode");
+    };
+    const view = await open();
+    await submit(view);
+    await view._onSubmit();
+    expect(harness.requests.at(-1)).toMatchObject({ action: "updateDownload" });
+    expect(button().disabled).toBe(false);
+    expect(view.action).toBe("updateDownload");
+  });
+
   it("shows a warning that comes with the download's first answer", async () => {
     start();
     harness.answers.updateCheck = { ...RELEASE, build: 341 };
