@@ -68,7 +68,8 @@ export class SetupUpdate extends Application {
       updateChannelHints: Object.fromEntries(
         Object.entries(channels).map(([channel, label]) => [channel, localize(`${label}Hint`)])
       ),
-      // The text names the kind of update, as the settings tab's does: the record alone leaves it unnamed
+      // The text, shared with the settings tab, begins with the kind of update: formatted with the
+      // record alone it would read " update: version …", its first word missing
       coreUpdate: update.hasUpdate
         ? game.i18n.format("SETUP.UpdateAvailable", { ...update, type: localize("Software") })
         : false,

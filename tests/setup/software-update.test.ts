@@ -80,6 +80,19 @@ describe("SetupUpdate", () => {
     expect(errors).toEqual(keys.map(key => en(key)));
   });
 
+  it("names the update that the server last learned of, and warns of a slow update service", async () => {
+    start({
+      ...REACHABLE,
+      coreUpdate: { hasUpdate: true, couldReachWebsite: true, slowResponse: true, version: "13.341", channel: "stable" }
+    });
+    await open();
+    const notices = [...document.querySelectorAll(".notification")].map(node => [node.className, node.textContent]);
+    expect(notices).toEqual([
+      ["notification info", "Software update: version 13.341 (stable)."],
+      ["notification warning", en("SETUP.UpdateWebsiteSlowWarning")]
+    ]);
+  });
+
   it("leaves the button enabled and unchanged when the check finds nothing", async () => {
     start();
     harness.answers.updateCheck = { info: "SETUP.UpdateNotAvailable" };
