@@ -186,7 +186,8 @@ export class SnapshotOperationDialog extends Dialog {
         focused = true;
       }
     }
-    if (!this.#diskSpace) void this.#askDiskSpace();
+    // A render of a closed dialog draws nothing and asks nothing
+    if (!this.#diskSpace && this.rendered) void this.#askDiskSpace();
   }
 
   async #askDiskSpace(): Promise<void> {

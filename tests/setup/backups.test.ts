@@ -327,12 +327,17 @@ describe("SnapshotOperationDialog", () => {
     await expect(result).resolves.toEqual({ confirm: false });
   });
 
-  it("gives {confirm: false} for Escape", async () => {
+  it("gives {confirm: false} for Escape, and asks nothing more when drawn after closing", async () => {
     const { result } = open();
     await sent("checkCreateSnapshotDiskSpace");
     await flush();
+    const dialog = Object.values(ui?.windows ?? {}).find(window => window instanceof SnapshotOperationDialog)!;
     press("Escape");
     await expect(result).resolves.toEqual({ confirm: false });
+    await vi.waitFor(() => expect(document.querySelector(".snapshot-dialog")).toBeNull());
+    dialog.render();
+    await settle();
+    expect(actions(harness)).toEqual(["checkCreateSnapshotDiskSpace"]);
   });
 
   const unchangedLine = () =>
