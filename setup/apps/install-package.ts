@@ -260,9 +260,9 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
     event.preventDefault();
     const entry = (event.currentTarget as HTMLElement).closest<HTMLElement>(".package");
     if (!entry || entry.classList.contains("installed") || entry.classList.contains("locked")) return;
-    const manifest = entry.querySelector<HTMLElement>("button.install")?.dataset.manifest;
+    const manifest = entry.querySelector<HTMLElement>("button.install")?.dataset.manifest ?? "";
     const input = this._drawn()?.querySelector<HTMLInputElement>('[name="manifestURL"]');
-    if (input && manifest) input.value = manifest;
+    if (input) input.value = manifest;
   }
 
   override _getSearchFields(entry: HTMLElement): string[] {

@@ -68,7 +68,8 @@ export class SetupUpdate extends Application {
       updateChannelHints: Object.fromEntries(
         Object.entries(channels).map(([channel, label]) => [channel, localize(`${label}Hint`)])
       ),
-      // The text names the kind of update, as the settings tab's does: the record alone leaves it unnamed
+      // The text, shared with the settings tab, begins with the kind of update: formatted with the
+      // record alone it would read " update: version …", its first word missing
       coreUpdate: update.hasUpdate
         ? game.i18n.format("SETUP.UpdateAvailable", { ...update, type: localize("Software") })
         : false,
@@ -183,7 +184,8 @@ export class SetupUpdate extends Application {
     if (answer.notes) new UpdateNotes(answer).render(true);
     if (answer.willDisableModules === true) {
       const modules = [...(game.modules ?? [])];
-      // A module is disabled by the release found when its compatibility does not reach that release
+      // Each module's own availability flag is that of the running release, which would count the
+      // modules already disabled: the warning is about the release found, so each is tested against it
       const incompatible = modules.filter(module =>
         BasePackage.isIncompatibleWithCoreVersion(BasePackage.testAvailability(module as never, { release }))
       );

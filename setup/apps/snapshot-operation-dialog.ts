@@ -153,10 +153,10 @@ export class SnapshotOperationDialog extends Dialog {
 
   /** The installed packages that a restoration leaves as they are. */
   #unchangedCount(): number {
-    const backups = this.options.snapshotData?.backups;
-    if (!backups) return 0;
+    const snapshot = this.options.snapshotData;
+    if (!snapshot) return 0;
     const restored: Record<string, Set<string>> = {};
-    for (const id of backups) {
+    for (const id of snapshot.backups ?? []) {
       const [type, packageId] = String(id).split(".");
       (restored[type] ??= new Set()).add(packageId);
     }
@@ -186,7 +186,8 @@ export class SnapshotOperationDialog extends Dialog {
         focused = true;
       }
     }
-    if (!this.#diskSpace) void this.#askDiskSpace();
+    // A render of a closed dialog draws nothing and asks nothing
+    if (!this.#diskSpace && this.rendered) void this.#askDiskSpace();
   }
 
   async #askDiskSpace(): Promise<void> {

@@ -306,18 +306,71 @@ describe("SnapshotOperationDialog", () => {
     await vi.waitFor(() => expect(confirmButton().disabled).toBe(false));
   });
 
-  it("gives {confirm: false} for Escape", async () => {
-    const { result } = open();
+  it("stays checking with only the cancel button usable when the disk space question fails", async () => {
+    harness.answers.checkCreateSnapshotDiskSpace = () => {
+      throw new Error("[checkCreateSnapshotDiskSpace] The backups folder cannot be created");
+    };
+    const { result, settled } = open();
     await sent("checkCreateSnapshotDiskSpace");
+    await settle();
     await flush();
-    press("Escape");
+    expect([confirmButton().disabled, confirmButton().textContent!.trim()]).toEqual([
+      true,
+      en("SETUP.BACKUPS.DiskSpaceChecking")
+    ]);
+    expect(root().querySelector(".disk-space .fa-spinner")).not.toBeNull();
+    input("note").focus();
+    press("Enter");
+    await settle();
+    expect(settled()).toBe(false);
+    root().querySelector<HTMLElement>('[data-button="cancel"]')!.click();
     await expect(result).resolves.toEqual({ confirm: false });
   });
 
-  it("counts the installed packages a restoration leaves alone", async () => {
-    open({ note: false, snapshotData: { backups: ["world.other.2026-01-01.1"] } });
+  it("gives {confirm: false} for Escape, and asks nothing more when drawn after closing", async () => {
+    const { result } = open();
     await sent("checkCreateSnapshotDiskSpace");
     await flush();
-    expect(root().textContent).toContain(en("SETUP.BACKUPS.RestoreSnapshotUnchangedPackages"));
+    const dialog = Object.values(ui?.windows ?? {}).find(window => window instanceof SnapshotOperationDialog)!;
+    press("Escape");
+    await expect(result).resolves.toEqual({ confirm: false });
+    await vi.waitFor(() => expect(document.querySelector(".snapshot-dialog")).toBeNull());
+    dialog.render();
+    await settle();
+    expect(actions(harness)).toEqual(["checkCreateSnapshotDiskSpace"]);
   });
+
+  const unchangedLine = () =>
+    [...root().querySelectorAll(".dialog-content p")]
+      .map(line => line.textContent!)
+      .filter(text => /not in the snapshot/.test(text));
+
+  it.each<[string, AnyObject, string[]]>([
+    ["holds every installed package", { backups: ["world.w.d.1", "system.s.d.2", "module.mymod.d.3"] }, []],
+    [
+      "leaves one installed package out",
+      { backups: ["world.w.d.1", "system.s.d.2"] },
+      [en("SETUP.BACKUPS.RestoreSnapshotUnchangedPackages")]
+    ],
+    [
+      "holds an id only under another type",
+      { backups: ["module.w.d.1", "world.s.d.2", "system.mymod.d.3"] },
+      [en("SETUP.BACKUPS.RestoreSnapshotUnchangedPackagesPl", { count: 3 })]
+    ],
+    ["lists no backups", {}, [en("SETUP.BACKUPS.RestoreSnapshotUnchangedPackagesPl", { count: 3 })]]
+  ])(
+    "counts the installed packages a restoration leaves alone when the snapshot %s",
+    async (_case, snapshotData, lines) => {
+      harness = setupHarness({
+        worlds: [{ id: "w", title: "W", system: "s", coreVersion: "13" }],
+        systems: [{ id: "s", title: "S" }],
+        modules: [{ id: "mymod", title: "My Module" }]
+      });
+      harness.answers.checkRestoreSnapshotDiskSpace = () => new Promise(resolve => (answer = resolve));
+      open({ note: false, snapshotData, diskSpaceAction: "checkRestoreSnapshotDiskSpace" });
+      await sent("checkRestoreSnapshotDiskSpace");
+      await flush();
+      expect(unchangedLine()).toEqual(lines);
+    }
+  );
 });

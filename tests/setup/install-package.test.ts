@@ -14,7 +14,7 @@ import { InstallPackage } from "@setup/apps/install-package";
 import { Setup } from "@setup/setup";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
-import { setupHarness } from "./support";
+import { en, setupHarness } from "./support";
 
 vi.mock("../../setup/channel", () => ({ post: vi.fn() }));
 
@@ -227,6 +227,35 @@ describe("InstallPackage", () => {
     expect(element(app).querySelector<HTMLInputElement>('[name="filter"]')!.value).toBe("zeta");
   });
 
+  it.each<[string, unknown]>([
+    [
+      "a listing that could not be loaded",
+      () => {
+        throw new Error("The package listing is unreachable");
+      }
+    ],
+    [
+      "a listing of packages that this release cannot take",
+      {
+        packages: [
+          { id: "old", title: "Old", version: "1", availability: CODES.REQUIRES_CORE_DOWNGRADE },
+          { id: "next", title: "Next", version: "1", availability: CODES.REQUIRES_CORE_UPGRADE_UNSTABLE }
+        ]
+      }
+    ]
+  ])("says that nothing could be loaded after %s", async (_case, answer) => {
+    const harness = setupHarness({ worlds: [], systems: [], modules: [] });
+    harness.answers.getPackages = answer;
+    await Setup.browsePackages("module");
+    const app = globalThis.ui!.installPackages as InstallPackage;
+    const shown = element(app).querySelector<HTMLElement>(".entries .progress")!;
+    expect([shown.textContent!.trim(), shown.querySelector("i")!.className]).toEqual([
+      en("SETUP.CouldntLoadPackages"),
+      "fas fa-exclamation-triangle"
+    ]);
+    expect(categories(app)).toEqual(["All Packages [0]", "Premium Content [0]"]);
+  });
+
   it("installs by button; after a failure the button stays disabled until the window is drawn again", async () => {
     const install = vi
       .spyOn(Setup, "installPackage")
@@ -258,6 +287,7 @@ describe("InstallPackage", () => {
   });
 
   it("installs a typed address, trimmed; an empty field sends nothing; a title click fills the field", async () => {
+    warm([...Setup.cache.module.packages.values(), listed("bare", { manifest: "" })] as Module[]);
     const install = vi.spyOn(Setup, "installPackage").mockResolvedValue({} as never);
     const app = await drawn(new InstallPackage({ packageType: "module" }));
     const field = () => element(app).querySelector<HTMLInputElement>('[name="manifestURL"]')!;
@@ -278,6 +308,9 @@ describe("InstallPackage", () => {
     expect(install).toHaveBeenLastCalledWith({ type: "module", manifest: "" });
     element(app).querySelector<HTMLElement>('.entry[data-package-id="zeta"] .entry-title h3')!.click();
     expect(field().value).toBe("https://example.test/zeta.json");
+    // A listed package without a manifest address gives the field its empty address
+    element(app).querySelector<HTMLElement>('.entry[data-package-id="bare"] .entry-title h3')!.click();
+    expect(field().value).toBe("");
     expect(install).toHaveBeenCalledTimes(2);
     expect(app.isEditable && app.rendered).toBe(true);
   });

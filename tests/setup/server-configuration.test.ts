@@ -103,6 +103,27 @@ describe("SetupApplicationConfiguration", () => {
     ]);
   });
 
+  it("asks before saving in a dialog of 480 pixels whose default answer is No", async () => {
+    const form = await open();
+    set(form, "hotReload", true);
+    const saving = form.submit();
+    const dialog = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(".dialog");
+      expect(found?.querySelector(".dialog-button.default")).toBeTruthy();
+      return found!;
+    });
+    expect([
+      dialog.querySelector(".window-title")?.textContent,
+      dialog.querySelector(".dialog-content")!.innerHTML,
+      dialog.querySelector<HTMLElement>(".dialog-button.default")!.dataset.button,
+      dialog.style.width
+    ]).toEqual([en("SETUP.ConfigSave"), `<p>${en("SETUP.ConfigSaveWarning")}</p>`, "no", "480px"]);
+    expect(configured()).toEqual([]);
+    dialog.querySelector<HTMLElement>('[data-button="yes"]')!.click();
+    await saving;
+    await vi.waitFor(() => expect(configured()).toEqual([{ action: "adminConfigure", config: { hotReload: true } }]));
+  });
+
   it.each([
     ["the bullets left as they are", PASSWORD_SAFE_STRING, []],
     ["an emptied field", "", [{ action: "adminConfigure", config: { adminPassword: null } }]],
@@ -155,6 +176,7 @@ describe("SetupApplicationConfiguration", () => {
         "The application port must be an integer, either 80, 443, or between 1024 and 65535"
       );
       expect(form.rendered).toBe(true);
+      expect(form.config.port).toBe(30000);
     }
   });
 
@@ -205,6 +227,41 @@ describe("telemetryRequestDialog", () => {
     await SetupApplicationConfiguration.telemetryRequestDialog();
     expect(wait).not.toHaveBeenCalled();
     expect(harness.requests).toEqual([]);
+  });
+
+  it("asks in a dialog of 480 pixels that quotes the option's hint, and sends what is chosen", async () => {
+    harness.setup.data.options = {};
+    const asking = SetupApplicationConfiguration.telemetryRequestDialog();
+    const dialog = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(".dialog");
+      expect(found?.querySelector(".dialog-button")).toBeTruthy();
+      return found!;
+    });
+    const content = dialog.querySelector(".dialog-content")!;
+    expect([
+      dialog.querySelector(".window-title")?.textContent,
+      [...content.children].map(node => [node.tagName, node.innerHTML]),
+      [...dialog.querySelectorAll<HTMLElement>(".dialog-button")].map(b => [
+        b.querySelector("i")!.className,
+        b.textContent!.trim()
+      ]),
+      dialog.style.width
+    ]).toEqual([
+      en("SETUP.TelemetryRequestTitle"),
+      [
+        ["P", en("SETUP.TelemetryRequest1")],
+        ["BLOCKQUOTE", en("SETUP.TelemetryHint")],
+        ["P", en("SETUP.TelemetryRequest2")]
+      ],
+      [
+        ["fas fa-check", en("SETUP.TelemetryAllow")],
+        ["fas fa-times", en("SETUP.TelemetryDecline")]
+      ],
+      "480px"
+    ]);
+    dialog.querySelector<HTMLElement>('[data-button="decline"]')!.click();
+    await asking;
+    expect(harness.requests).toEqual([{ action: "adminConfigure", config: { telemetry: false } }]);
   });
 
   it.each([

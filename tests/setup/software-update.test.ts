@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyRecord } from "@common/utils/helpers";
 import { SetupUpdate } from "@setup/apps/setup-update";
 import { UpdateNotes } from "@setup/apps/update-notes";
-import { flush, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
+import { flush, prepareDialogs, prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, type Harness, progress, setupHarness } from "./support";
 
@@ -78,6 +78,19 @@ describe("SetupUpdate", () => {
     expect(button().disabled).toBe(true);
     const errors = [...document.querySelectorAll(".notification.error")].map(node => node.textContent);
     expect(errors).toEqual(keys.map(key => en(key)));
+  });
+
+  it("names the update that the server last learned of, and warns of a slow update service", async () => {
+    start({
+      ...REACHABLE,
+      coreUpdate: { hasUpdate: true, couldReachWebsite: true, slowResponse: true, version: "13.341", channel: "stable" }
+    });
+    await open();
+    const notices = [...document.querySelectorAll(".notification")].map(node => [node.className, node.textContent]);
+    expect(notices).toEqual([
+      ["notification info", "Software update: version 13.341 (stable)."],
+      ["notification warning", en("SETUP.UpdateWebsiteSlowWarning")]
+    ]);
   });
 
   it("leaves the button enabled and unchanged when the check finds nothing", async () => {
@@ -205,6 +218,20 @@ describe("SetupUpdate", () => {
     });
   });
 
+  it("enables the button again when the download command itself is refused", async () => {
+    start();
+    harness.answers.updateCheck = { ...RELEASE, build: 341 };
+    harness.answers.updateDownload = () => {
+      throw new Error("[updateDownload] SETUP.UpdateNoUpdateMode");
+    };
+    const view = await open();
+    await submit(view);
+    await view._onSubmit();
+    expect(harness.requests.at(-1)).toMatchObject({ action: "updateDownload" });
+    expect(button().disabled).toBe(false);
+    expect(view.action).toBe("updateDownload");
+  });
+
   it("shows a warning that comes with the download's first answer", async () => {
     start();
     harness.answers.updateCheck = { ...RELEASE, build: 341 };
@@ -216,14 +243,26 @@ describe("SetupUpdate", () => {
     expect(harness.notices.at(-1)).toMatchObject({ type: "warn", message: "The archive is served slowly" });
   });
 
-  it("shows a failed download permanently and ends with a cross", async () => {
+  it("shows a failed download permanently, closes the notes and ends with a cross", async () => {
     start();
-    harness.answers.updateCheck = { ...RELEASE, build: 341 };
+    harness.answers.updateCheck = { ...RELEASE, build: 341, notes: "<p>Fixes</p>" };
     const view = await open();
     await submit(view);
-    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-    void view._onSubmit();
+    const notes = globalThis.ui!.updateNotes as UpdateNotes;
+    await vi.waitFor(() => expect(notes.rendered).toBe(true));
+    // The notes' own button starts the download, as the administrator does it
+    notes.element[0]!.querySelector<HTMLElement>('[data-action="update"]')!.click();
     await flush();
+    expect(harness.requests.at(-1)).toMatchObject({ action: "updateDownload" });
+    progress({
+      action: "updateDownload",
+      id: "updateCore",
+      step: "download",
+      pct: 40,
+      message: "SETUP.UpdateDownloadingS"
+    });
+    expect(notes.element[0]!.querySelector('[data-action="update"]')!.textContent!.trim()).toBe("download");
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     progress({
       action: "updateDownload",
       id: "updateCore",
@@ -234,6 +273,7 @@ describe("SetupUpdate", () => {
     });
     await flush();
     expect(logged.mock.calls.map(([error]) => (error as Error).message)).toEqual(["SETUP.UpdateNoArchive"]);
+    await vi.waitFor(() => expect(notes.rendered).toBe(false));
     expect(button().disabled).toBe(false);
     expect(button().querySelector("i")!.className).toBe("fas fa-times");
     expect(harness.notices.at(-1)).toMatchObject({
@@ -283,6 +323,56 @@ describe("UpdateNotes", () => {
     const link = element.querySelector<HTMLAnchorElement>('a[target="_blank"]')!;
     expect(link.rel).toBe("noopener noreferrer");
     expect(link.href).toMatch(/^https:\/\//);
+  });
+
+  it("takes a snapshot without package counts, drawing every packet into the view's bar while both are locked", async () => {
+    start({ ...REACHABLE, modules: [{ id: "maps", title: "Maps", version: "1.0.0" }] });
+    prepareDialogs();
+    harness.answers.checkCreateSnapshotDiskSpace = { required: 1000, available: 5000 };
+    const view = await open();
+    const element = await notesFor({ ...RELEASE, build: 341 });
+    element.querySelector<HTMLElement>('[data-action="createSnapshot"]')!.click();
+    const dialog = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(".snapshot-dialog")!;
+      expect(found.querySelector<HTMLButtonElement>('[data-button="confirm"]')!.disabled).toBe(false);
+      return found;
+    });
+    expect(dialog.textContent).not.toContain(en("SETUP.BACKUPS.CreateSnapshotPackageList"));
+    expect(dialog.querySelector(".dialog-content ul")).toBeNull();
+    dialog.querySelector<HTMLElement>('[data-button="confirm"]')!.click();
+    await vi.waitFor(() => expect(harness.requests.at(-1)?.action).toBe("createSnapshot"));
+    const id = String(harness.requests.at(-1)!.id);
+    const locked = () => [
+      [...document.querySelectorAll<HTMLButtonElement>("#setup-update button")].every(b => b.disabled),
+      [...element.querySelectorAll<HTMLButtonElement>("[data-action]")].every(b => b.disabled)
+    ];
+    expect(locked()).toEqual([true, true]);
+    const bar = document.querySelector<HTMLElement>("#update-progress")!;
+    const label = () => bar.querySelector(".pct")!.textContent;
+    // The per-package backups of the snapshot reach the bar as well as the snapshot's own steps
+    progress({
+      action: "createBackup",
+      id: "module.maps.x.1",
+      step: "archive",
+      pct: 20,
+      title: "Maps",
+      message: "SETUP.BACKUPS.BackingUp"
+    });
+    expect(label()).toBe(`${en("SETUP.BACKUPS.BackingUp")} Maps 20%`);
+    progress({
+      action: "createSnapshot",
+      id,
+      step: "snapshotModules",
+      pct: 50,
+      message: "SETUP.BACKUPS.Snapshotting.module"
+    });
+    expect([label(), bar.style.display]).toEqual([`${en("SETUP.BACKUPS.Snapshotting.module")} 50%`, "initial"]);
+    progress({ action: "createSnapshot", id, step: "complete", pct: 100 });
+    await vi.waitFor(() => expect(locked()).toEqual([false, false]));
+    expect(bar.style.display).toBe("");
+    progress({ action: "createBackup", id: "later", step: "archive", pct: 10, message: "SETUP.BACKUPS.BackingUp" });
+    expect(label()).toBe("100%");
+    expect(view.rendered).toBe(true);
   });
 
   it("shows a download packet on its update button", async () => {
