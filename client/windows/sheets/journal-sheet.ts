@@ -510,8 +510,6 @@ export class JournalSheet extends DocumentSheet {
   /** The sidebar shows the pages matching the query by name, or by name and text. */
   override _onSearchFilter(_event: Event | null, query: string, rgx: RegExp, html: HTMLElement | null): void {
     this.#matches.clear();
-    // A pass that comes after the window closed has no sidebar to filter
-    if (!this.rendered) return;
     const nameMode = this.searchMode === DIRECTORY_SEARCH_MODES.NAME;
     const found = new Set<string>();
     if (query && !nameMode) {

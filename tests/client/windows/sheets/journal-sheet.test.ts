@@ -722,6 +722,17 @@ describe("the reading aids", () => {
     expect(texts(root.querySelectorAll(".directory-item:not(.hidden) .page-title"))).toEqual(shown);
   });
 
+  it("keep the matches of a search pass that runs while the window closes, for the window opened again", async () => {
+    const { sheet } = await shownEntry();
+    const [filter] = sheet._searchFilters;
+    filter!.filter(null, "cafe");
+    await sheet.close({ submit: false } as never);
+    await new Promise(resolve => setTimeout(resolve, 250));
+    const root = await render(sheet);
+    const shown = root.querySelectorAll(".journal-entry-page:not(.hidden)");
+    expect([...shown].map(element => (element as HTMLElement).dataset.pageId)).toEqual(["page000000000002"]);
+  });
+
   it("scroll the sidebar back where it was at the search pass after a single-view render went to an anchor", async () => {
     const { sheet } = await shownEntry(JournalSheet.VIEW_MODES.SINGLE);
     const sidebar = () => sheet.element[0]!.querySelector<HTMLElement>(".scrollable")!;
