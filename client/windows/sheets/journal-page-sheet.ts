@@ -309,6 +309,11 @@ export class MarkdownJournalPageSheet extends JournalTextPageSheet {
     textarea?.addEventListener("paste", () => {
       this._isDirty = true;
     });
+    // Backspace, Delete and a cut change the text without a key press event: without this, an
+    // edit made only of them would be dropped from the save
+    textarea?.addEventListener("input", () => {
+      this._isDirty = true;
+    });
   }
 
   override isEditorDirty(): boolean {

@@ -6,7 +6,15 @@
 // made of it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, readyPages, startHarness, shot, gameReady } from "../../harness";
+import {
+  type BrowserHarness,
+  closeByHeader,
+  closeWindows,
+  readyPages,
+  startHarness,
+  shot,
+  gameReady
+} from "../../harness";
 
 let harness: BrowserHarness;
 let pages: (as: "gamemaster" | "player") => Promise<Page>;
@@ -160,6 +168,34 @@ describe("the text page sheets", () => {
     expect(await lore.locator("strong").textContent()).toBe("first");
     await lore.scrollIntoViewIfNeeded();
     await shot(gm, "journal-sheets-markdown-view");
+  });
+
+  it("stores Markdown shortened with the Backspace key alone when the window closes", async () => {
+    const gm = await pages("gamemaster");
+    await closeWindows(gm);
+    await gm.evaluate(async () => {
+      const { game } = self;
+      const page = game.journal.getName("Chronicle")!.pages.getName("Lore");
+      await page.update({ "text.markdown": "Old kings.", "text.format": 2 });
+      page.sheet.render(true);
+    });
+    const sheet = gm.locator(".journal-entry-page.sheet.markdown");
+    const textarea = sheet.locator("textarea.markdown-editor");
+    await textarea.waitFor();
+    await textarea.click();
+    await gm.keyboard.press("Control+End", { delay: 40 });
+    for (let n = 0; n < 7; n++) await gm.keyboard.press("Backspace", { delay: 40 });
+    expect(await textarea.inputValue()).toBe("Old");
+    await closeByHeader(sheet);
+    await expect
+      .poll(() =>
+        gm.evaluate(() => {
+          const { game } = self;
+          const page = game.journal.getName("Chronicle")!.pages.getName("Lore");
+          return [page.text.format, page.text.markdown];
+        })
+      )
+      .toEqual([2, "Old"]);
   });
 });
 
