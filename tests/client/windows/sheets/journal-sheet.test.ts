@@ -621,6 +621,13 @@ describe("the video and PDF page sheets", () => {
     const sheet = new JournalPDFPageSheet(pdf("docs/unsized.pdf"), { editable: false });
     const view = await sheet._renderInner(await sheet.getData());
     expect(view.filter(".load-pdf").find(".hint")).toHaveLength(0);
+    // A missing document: the length is that of the server's error page
+    vi.spyOn(globalThis, "fetch").mockImplementation(
+      async () => new Response(null, { status: 404, headers: { "content-length": "150" } })
+    );
+    const missing = new JournalPDFPageSheet(pdf("docs/missing.pdf"), { editable: false });
+    const refused = await missing._renderInner(await missing.getData());
+    expect(refused.filter(".load-pdf").find(".hint")).toHaveLength(0);
     const holder = document.createElement("div");
     holder.append(...view.toArray());
     sheet.activateListeners(view);
