@@ -336,10 +336,10 @@ export class MarkdownJournalPageSheet extends JournalTextPageSheet {
     return this.isEditable;
   }
 
-  override _onDrop(event: DragEvent): void {
+  override _onDrop(event: DragEvent): Promise<void> {
     event.preventDefault();
     const data = TextEditor.getDragEventData(event);
-    void this._onDropContentLink(data as AnyObject);
+    return this._onDropContentLink(data as AnyObject);
   }
 
   /** The dropped document's link, inserted at the caret; a selected text stays. */

@@ -501,6 +501,27 @@ describe("the text sheets", () => {
     await sheet._onDropContentLink({ type: "Actor", uuid: "Actor.a" });
     expect([textarea.value, sheet._isDirty]).toEqual(["Hel@UUID[Actor.a]{Aria}lo world", true]);
   });
+
+  it("report a dropped page that cannot be found, inserting nothing", async () => {
+    useUser(gm);
+    const sheet = new MarkdownJournalPageSheet(textPage({ text: { markdown: "Hello", format: 2 } }));
+    open.push(sheet as never);
+    await sheet._render(true);
+    await flush();
+    const textarea = sheet.form!.querySelector("textarea")!;
+    const data = JSON.stringify({
+      type: "JournalEntryPage",
+      uuid: "JournalEntry.entry00000000001.JournalEntryPage.gone"
+    });
+    const drop = new Event("drop", { bubbles: true, cancelable: true });
+    Object.defineProperty(drop, "dataTransfer", { value: { getData: () => data } });
+    textarea.dispatchEvent(drop);
+    await vi.waitFor(() => expect(globalThis.ui!.notifications!.error).toHaveBeenCalled());
+    expect(vi.mocked(globalThis.ui!.notifications!.error).mock.calls[0]![0]).toBe(
+      "Failed to resolve Document from provided DragData. Either data or a UUID must be provided."
+    );
+    expect([textarea.value, sheet._isDirty]).toEqual(["Hello", false]);
+  });
 });
 
 describe("the video and PDF page sheets", () => {
