@@ -473,7 +473,8 @@ export class JournalSheet extends DocumentSheet {
       item.classList.toggle("active", active);
     }
     if (changed) {
-      // The headings' reports of the same scroll may come after this one: the next of them syncs again
+      // The page observer reports before the heading observer for the same scroll, so the headings
+      // read here are those before it: the heading observer's next report syncs again
       this.#sidebarBehind = true;
       this._synchronizeSidebar();
     }
