@@ -401,12 +401,12 @@ export class TokenConfig extends DocumentSheet {
     if (!defaults || !form) return;
     for (const name of ["color", "attenuation", "brightness", "saturation", "contrast"]) {
       const value = defaults[name];
-      // Unset defaults leave the control; a colour of none empties it
-      if (value === undefined) continue;
+      // A default the mode leaves out, or gives without a value, leaves the control as it is
+      if (value === undefined || value === null) continue;
       const control = form.querySelector<HTMLInputElement>(`[name="sight.${name}"]`);
       if (!control) continue;
       if (control.type === "checkbox") control.checked = !!value;
-      else control.value = value === null ? "" : String(value);
+      else control.value = String(value);
       if (control.type === "range") {
         const shown = control.parentElement?.querySelector<HTMLElement>(".range-value");
         if (shown) shown.textContent = String(value);

@@ -189,7 +189,8 @@ export class JournalPDFPageSheet extends JournalPageSheet {
     let size: number | null = null;
     try {
       const response = await fetch(src, { method: "HEAD" });
-      const length = response.headers.get("content-length");
+      // A refused or missing document answers with the length of its error page, not of the document
+      const length = response.ok ? response.headers.get("content-length") : null;
       if (length !== null && length !== "" && Number.isFinite(Number(length))) size = Number(length);
     } catch {
       size = null;

@@ -309,6 +309,11 @@ export class MarkdownJournalPageSheet extends JournalTextPageSheet {
     textarea?.addEventListener("paste", () => {
       this._isDirty = true;
     });
+    // Backspace, Delete and a cut change the text without a key press event: without this, an
+    // edit made only of them would be dropped from the save
+    textarea?.addEventListener("input", () => {
+      this._isDirty = true;
+    });
   }
 
   override isEditorDirty(): boolean {
@@ -331,10 +336,10 @@ export class MarkdownJournalPageSheet extends JournalTextPageSheet {
     return this.isEditable;
   }
 
-  override _onDrop(event: DragEvent): void {
+  override _onDrop(event: DragEvent): Promise<void> {
     event.preventDefault();
     const data = TextEditor.getDragEventData(event);
-    void this._onDropContentLink(data as AnyObject);
+    return this._onDropContentLink(data as AnyObject);
   }
 
   /** The dropped document's link, inserted at the caret; a selected text stays. */

@@ -91,6 +91,8 @@ export class JournalSheet extends DocumentSheet {
   #observer: IntersectionObserver | undefined;
   #headingObserver: IntersectionObserver | undefined;
   #headingIntersections = new Map<Element, IntersectionObserverEntry>();
+  /** The latest report of each page of the current page observer. */
+  #pageReports = new Map<Element, IntersectionObserverEntry>();
   /** Whether the pages in view changed since the headings last reported. */
   #sidebarBehind = false;
   /** The sidebar list's scroll position and the target entry's active state while a context menu is open. */
@@ -380,6 +382,7 @@ export class JournalSheet extends DocumentSheet {
   /** A new page observer over the page area; the previous one's reports no longer count. */
   _observePages(): void {
     this.#pagesInView.length = 0;
+    this.#pageReports = new Map();
     const root = this.element[0]?.querySelector(".journal-entry-pages .scrollable") ?? null;
     this.#observer?.disconnect();
     const observer = new IntersectionObserver(
@@ -421,6 +424,7 @@ export class JournalSheet extends DocumentSheet {
   /** The pages in view after one report of the current page observer. */
   _onPageScroll(entries: IntersectionObserverEntry[], observer: IntersectionObserver): void {
     if (!entries.length || observer !== this.#observer) return;
+    for (const entry of entries) this.#pageReports.set(entry.target, entry);
     const inView = this.#pagesInView;
     if (this.mode === VIEW_MODES.SINGLE) {
       const [first] = entries;
@@ -445,6 +449,12 @@ export class JournalSheet extends DocumentSheet {
       if (!next.includes(entry.target as HTMLElement)) next.push(entry.target as HTMLElement);
     const sortOf = (page: HTMLElement) => this._pages.find(record => record._id === page.dataset.pageId)?.sort ?? 0;
     next.sort((a, b) => sortOf(a) - sortOf(b));
+    if (!next.length) {
+      // A page too tall to show a quarter of it reports nothing while it scrolls on, so it may be
+      // missing from this report: left empty, the list would lose the page being read
+      const still = this.#pageElements().find(page => this.#pageReports.get(page)?.isIntersecting);
+      if (still) next.push(still);
+    }
     inView.splice(0, inView.length, ...next);
   }
 
@@ -463,7 +473,8 @@ export class JournalSheet extends DocumentSheet {
       item.classList.toggle("active", active);
     }
     if (changed) {
-      // The headings' reports of the same scroll may come after this one: the next of them syncs again
+      // The page observer reports before the heading observer for the same scroll, so the headings
+      // read here are those before it: the heading observer's next report syncs again
       this.#sidebarBehind = true;
       this._synchronizeSidebar();
     }
@@ -510,8 +521,6 @@ export class JournalSheet extends DocumentSheet {
   /** The sidebar shows the pages matching the query by name, or by name and text. */
   override _onSearchFilter(_event: Event | null, query: string, rgx: RegExp, html: HTMLElement | null): void {
     this.#matches.clear();
-    // A pass that comes after the window closed has no sidebar to filter
-    if (!this.rendered) return;
     const nameMode = this.searchMode === DIRECTORY_SEARCH_MODES.NAME;
     const found = new Set<string>();
     if (query && !nameMode) {

@@ -6,7 +6,15 @@
 // made of it.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, readyPages, startHarness, shot, gameReady } from "../../harness";
+import {
+  type BrowserHarness,
+  closeByHeader,
+  closeWindows,
+  readyPages,
+  startHarness,
+  shot,
+  gameReady
+} from "../../harness";
 
 let harness: BrowserHarness;
 let pages: (as: "gamemaster" | "player") => Promise<Page>;
@@ -94,6 +102,34 @@ describe("the journal sheet", () => {
   });
 });
 
+describe("the journal sheet's page tracking", () => {
+  it("keeps a page taller than the view in view after the next button scrolls to it", async () => {
+    const gm = await pages("gamemaster");
+    await closeWindows(gm);
+    await gm.evaluate(async () => {
+      const { CONFIG, game } = self;
+      const tall = `<h2>Long road</h2>${"<p>Mile after mile.</p>".repeat(400)}`;
+      await CONFIG.JournalEntry.documentClass.create({
+        name: "Tome",
+        pages: [
+          { name: "Short", type: "text", sort: 100000, text: { content: "<p>Begin.</p>" } },
+          { name: "Long", type: "text", sort: 200000, text: { content: tall } },
+          { name: "After", type: "text", sort: 300000, text: { content: "<p>End.</p>" } }
+        ]
+      });
+      game.journal.getName("Tome")!.sheet.render(true, { mode: 2 });
+    });
+    const sheet = gm.locator(".journal-entry.journal-sheet");
+    const active = () => sheet.locator(".directory-item.active .page-title").allTextContents();
+    await expect.poll(active).toEqual(["Short"]);
+    await sheet.locator('[data-action="next"]').click();
+    await expect.poll(active).toEqual(["Long"]);
+    expect(await sheet.locator('[data-action="previous"]').isDisabled()).toBe(false);
+    await shot(gm, "journal-sheets-tall-page-in-view");
+    await closeWindows(gm);
+  });
+});
+
 describe("the text page sheets", () => {
   it("edits a text page in the structured editor with its toolbar, and shows it read-only to the player", async () => {
     const gm = await pages("gamemaster");
@@ -160,6 +196,34 @@ describe("the text page sheets", () => {
     expect(await lore.locator("strong").textContent()).toBe("first");
     await lore.scrollIntoViewIfNeeded();
     await shot(gm, "journal-sheets-markdown-view");
+  });
+
+  it("stores Markdown shortened with the Backspace key alone when the window closes", async () => {
+    const gm = await pages("gamemaster");
+    await closeWindows(gm);
+    await gm.evaluate(async () => {
+      const { game } = self;
+      const page = game.journal.getName("Chronicle")!.pages.getName("Lore");
+      await page.update({ "text.markdown": "Old kings.", "text.format": 2 });
+      page.sheet.render(true);
+    });
+    const sheet = gm.locator(".journal-entry-page.sheet.markdown");
+    const textarea = sheet.locator("textarea.markdown-editor");
+    await textarea.waitFor();
+    await textarea.click();
+    await gm.keyboard.press("Control+End", { delay: 40 });
+    for (let n = 0; n < 7; n++) await gm.keyboard.press("Backspace", { delay: 40 });
+    expect(await textarea.inputValue()).toBe("Old");
+    await closeByHeader(sheet);
+    await expect
+      .poll(() =>
+        gm.evaluate(() => {
+          const { game } = self;
+          const page = game.journal.getName("Chronicle")!.pages.getName("Lore");
+          return [page.text.format, page.text.markdown];
+        })
+      )
+      .toEqual([2, "Old"]);
   });
 });
 

@@ -263,12 +263,13 @@ describe("TokenConfig", () => {
     withdraw();
   });
 
-  it("empties the vision colour for a mode whose default colour is none", async () => {
-    const withdraw = offerVisionMode("colourless", { color: null });
+  it("leaves the vision colour of a mode whose default colour is given without a value", async () => {
+    const withdraw = offerVisionMode("colourless", { color: null, contrast: 0.5 });
     const sheet = await opened(placed({ sight: { enabled: true, color: "#00ff00" } }));
     expect(field(sheet, "sight.color").value).toBe("#00ff00");
     chooseVisionMode(sheet, "colourless");
-    await vi.waitFor(() => expect(field(sheet, "sight.color").value).toBe(""));
+    await vi.waitFor(() => expect(field(sheet, "sight.contrast").value).toBe("0.5"));
+    expect(field(sheet, "sight.color").value).toBe("#00ff00");
     withdraw();
   });
 

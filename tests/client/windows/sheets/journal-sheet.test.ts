@@ -501,6 +501,27 @@ describe("the text sheets", () => {
     await sheet._onDropContentLink({ type: "Actor", uuid: "Actor.a" });
     expect([textarea.value, sheet._isDirty]).toEqual(["Hel@UUID[Actor.a]{Aria}lo world", true]);
   });
+
+  it("report a dropped page that cannot be found, inserting nothing", async () => {
+    useUser(gm);
+    const sheet = new MarkdownJournalPageSheet(textPage({ text: { markdown: "Hello", format: 2 } }));
+    open.push(sheet as never);
+    await sheet._render(true);
+    await flush();
+    const textarea = sheet.form!.querySelector("textarea")!;
+    const data = JSON.stringify({
+      type: "JournalEntryPage",
+      uuid: "JournalEntry.entry00000000001.JournalEntryPage.gone"
+    });
+    const drop = new Event("drop", { bubbles: true, cancelable: true });
+    Object.defineProperty(drop, "dataTransfer", { value: { getData: () => data } });
+    textarea.dispatchEvent(drop);
+    await vi.waitFor(() => expect(globalThis.ui!.notifications!.error).toHaveBeenCalled());
+    expect(vi.mocked(globalThis.ui!.notifications!.error).mock.calls[0]![0]).toBe(
+      "Failed to resolve Document from provided DragData. Either data or a UUID must be provided."
+    );
+    expect([textarea.value, sheet._isDirty]).toEqual(["Hello", false]);
+  });
 });
 
 describe("the video and PDF page sheets", () => {
@@ -621,6 +642,13 @@ describe("the video and PDF page sheets", () => {
     const sheet = new JournalPDFPageSheet(pdf("docs/unsized.pdf"), { editable: false });
     const view = await sheet._renderInner(await sheet.getData());
     expect(view.filter(".load-pdf").find(".hint")).toHaveLength(0);
+    // A missing document: the length is that of the server's error page
+    vi.spyOn(globalThis, "fetch").mockImplementation(
+      async () => new Response(null, { status: 404, headers: { "content-length": "150" } })
+    );
+    const missing = new JournalPDFPageSheet(pdf("docs/missing.pdf"), { editable: false });
+    const refused = await missing._renderInner(await missing.getData());
+    expect(refused.filter(".load-pdf").find(".hint")).toHaveLength(0);
     const holder = document.createElement("div");
     holder.append(...view.toArray());
     sheet.activateListeners(view);
@@ -720,6 +748,17 @@ describe("the reading aids", () => {
     const rgx = new RegExp(RegExp.escape?.(query) ?? query.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), "i");
     sheet._onSearchFilter(null, query, rgx, root.querySelector(".directory-list"));
     expect(texts(root.querySelectorAll(".directory-item:not(.hidden) .page-title"))).toEqual(shown);
+  });
+
+  it("keep the matches of a search pass that runs while the window closes, for the window opened again", async () => {
+    const { sheet } = await shownEntry();
+    const [filter] = sheet._searchFilters;
+    filter!.filter(null, "cafe");
+    await sheet.close({ submit: false } as never);
+    await new Promise(resolve => setTimeout(resolve, 250));
+    const root = await render(sheet);
+    const shown = root.querySelectorAll(".journal-entry-page:not(.hidden)");
+    expect([...shown].map(element => (element as HTMLElement).dataset.pageId)).toEqual(["page000000000002"]);
   });
 
   it("scroll the sidebar back where it was at the search pass after a single-view render went to an anchor", async () => {
