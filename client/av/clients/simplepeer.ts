@@ -2,9 +2,9 @@
  * The default conferencing client: a full mesh of direct WebRTC connections, one for each pair of
  * connected users, negotiated through the server's "av" relay. Each side opens a connection towards
  * every other active user it has none with, so both sides of a pair may open one; the connection
- * settles two offers that cross (see `PeerConnection`). The own camera
- * and microphone are captured at the first preparation and again when the chosen devices or the
- * own permissions change; an audio-only copy of the capture serves the voice level measurement.
+ * settles two offers that cross (see `PeerConnection`). The own camera and microphone are captured
+ * at the first preparation and again when the chosen devices or the own permissions change; an
+ * audio-only copy of the capture serves the voice level measurement.
  */
 import type { AnyObject } from "@common/types";
 import { flattenObject } from "@common/utils/helpers";

@@ -2,47 +2,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadSimplePeer, PeerConnection, type PeerSignal } from "@client/av/peer";
 import { FakeStream } from "../support/av-host";
+import { FakePeer } from "../support/fake-peer";
 
-type Listener = (...args: unknown[]) => void;
-
-/**
- * The library's negotiation: it records its options, what it is fed and the streams it is given,
- * emits what a test makes it emit, and answers an offer fed to it when it is the answering side.
- */
-class FakeNegotiation {
-  static made: FakeNegotiation[] = [];
-  readonly fed: unknown[] = [];
-  readonly added: unknown[] = [];
-  readonly removed: unknown[] = [];
-  destroyed = false;
-  readonly #listeners = new Map<string, Listener[]>();
-  constructor(readonly options: { initiator?: boolean; stream?: unknown }) {
-    FakeNegotiation.made.push(this);
-  }
+/** The library's negotiation, which answers an offer fed to it when it is the answering side. */
+class FakeNegotiation extends FakePeer {
   get index(): number {
-    return FakeNegotiation.made.indexOf(this);
+    return FakePeer.made.indexOf(this);
   }
-  on(event: string, listener: Listener): this {
-    this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), listener]);
-    return this;
-  }
-  emit(event: string, ...args: unknown[]): void {
-    for (const listener of this.#listeners.get(event) ?? []) listener(...args);
-  }
-  signal(data: { type?: string }): void {
-    this.fed.push(data);
+  override signal(data: { type?: string }): void {
+    super.signal(data);
     if (data.type === "offer" && !this.options.initiator) this.emit("signal", answerOf(this));
   }
-  addStream(stream: unknown): void {
-    this.added.push(stream);
-  }
-  removeStream(stream: unknown): void {
-    this.removed.push(stream);
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
 }
+
+/** Every negotiation made, in order. */
+const made = () => FakePeer.made as FakeNegotiation[];
 
 const offerOf = (negotiation: FakeNegotiation) => ({ type: "offer", sdp: `offer ${negotiation.index}` });
 const answerOf = (negotiation: FakeNegotiation) => ({ type: "answer", sdp: `answer ${negotiation.index}` });
@@ -53,8 +27,8 @@ const candidateOf = (negotiation: FakeNegotiation) => ({
 
 const connection = (options: { initiator?: boolean; stream?: MediaStream } = {}) =>
   new PeerConnection(options, FakeNegotiation as never);
-const live = () => FakeNegotiation.made.filter(negotiation => !negotiation.destroyed);
-const last = () => FakeNegotiation.made.at(-1)!;
+const live = () => made().filter(negotiation => !negotiation.destroyed);
+const last = () => made().at(-1)!;
 
 /** Two connections whose signals go to each other through a relay that delivers on `deliver`. */
 function pair(options: { initiator?: boolean } = { initiator: true }) {
@@ -89,12 +63,12 @@ function expectOnePair() {
   );
   expect(more).toEqual([]);
   expect([offering!.options.initiator, answering!.options.initiator]).toEqual([true, false]);
-  expect(answering!.fed).toEqual([offerOf(offering!), candidateOf(offering!)]);
-  expect(offering!.fed).toEqual([answerOf(answering!)]);
+  expect(answering!.signals).toEqual([offerOf(offering!), candidateOf(offering!)]);
+  expect(offering!.signals).toEqual([answerOf(answering!)]);
 }
 
 beforeEach(() => {
-  FakeNegotiation.made = [];
+  FakePeer.made = [];
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -108,7 +82,7 @@ describe("two sides that both initiate", () => {
   ])("settle on one pair when their offers cross and %s", (_case, first, second) => {
     tagsFrom(first, second);
     const { deliver } = pair();
-    const [a, b] = FakeNegotiation.made as [FakeNegotiation, FakeNegotiation];
+    const [a, b] = made() as [FakeNegotiation, FakeNegotiation];
     for (const negotiation of [a, b]) negotiation.emit("signal", offerOf(negotiation));
     for (const negotiation of [a, b]) negotiation.emit("signal", candidateOf(negotiation));
     deliver();
@@ -123,7 +97,7 @@ describe("two sides that both initiate", () => {
   ])("settle on one pair when the first side's offer was lost and %s", (_case, first, second) => {
     tagsFrom(first, second);
     const { toB, deliver } = pair();
-    const [a, b] = FakeNegotiation.made as [FakeNegotiation, FakeNegotiation];
+    const [a, b] = made() as [FakeNegotiation, FakeNegotiation];
     a.emit("signal", offerOf(a));
     a.emit("signal", candidateOf(a));
     // The other side was not listening yet
@@ -138,11 +112,11 @@ describe("two sides that both initiate", () => {
 describe("signals from the other side", () => {
   it("open an answering negotiation on an offer, and take a signal delivered twice once", () => {
     const peer = connection();
-    expect([FakeNegotiation.made.length, peer.connecting]).toEqual([0, false]);
+    expect([made().length, peer.connecting]).toEqual([0, false]);
     const offer = { negotiation: "aa", data: { type: "offer", sdp: "v=0" } };
     const candidate = { negotiation: "aa", data: { type: "candidate", candidate: { candidate: "c" } } };
     for (const signal of [offer, offer, candidate, candidate]) peer.signal(signal);
-    expect([live().length, last().options.initiator, last().fed]).toEqual([1, false, [offer.data, candidate.data]]);
+    expect([live().length, last().options.initiator, last().signals]).toEqual([1, false, [offer.data, candidate.data]]);
     expect(peer.connecting).toBe(true);
   });
 
@@ -154,7 +128,7 @@ describe("signals from the other side", () => {
   ])("ignore %s", (_case, signal) => {
     const peer = connection();
     expect(() => peer.signal(signal)).not.toThrow();
-    expect(FakeNegotiation.made.length).toBe(0);
+    expect(made().length).toBe(0);
   });
 
   it("go to the paired negotiation once connected, and an offer of a new one begins afresh", () => {
@@ -166,10 +140,15 @@ describe("signals from the other side", () => {
     paired.emit("connect");
     // A renegotiation of the same pair
     peer.signal(again);
-    expect([live(), paired.fed, peer.connected]).toEqual([[paired], [first.data, again.data], true]);
+    expect([live(), paired.signals, peer.connected]).toEqual([[paired], [first.data, again.data], true]);
     // The other side, reloaded, opens a new negotiation
     peer.signal(fresh);
-    expect([paired.destroyed, peer.connected, peer.connecting, last().fed]).toEqual([true, false, true, [fresh.data]]);
+    expect([paired.destroyed, peer.connected, peer.connecting, last().signals]).toEqual([
+      true,
+      false,
+      true,
+      [fresh.data]
+    ]);
   });
 });
 
@@ -232,7 +211,7 @@ describe("the state of a connection", () => {
     peer.destroy();
     last().emit("signal", offerOf(last()));
     peer.signal({ negotiation: "aa", data: { type: "offer", sdp: "v=0" } });
-    expect([signals, last().destroyed, FakeNegotiation.made.length]).toEqual([[], true, 1]);
+    expect([signals, last().destroyed, made().length]).toEqual([[], true, 1]);
   });
 });
 
