@@ -52,14 +52,17 @@ function isPeerSignal(value: unknown): value is PeerSignal {
  * their offers cross and the side whose offer carries the greater tag yields: it drops its own
  * negotiation and answers the other's offer, while the other side sets the crossing offer aside
  * and sends its own signals again, in case the first ones were lost before the yielding side
- * listened. Only the signals of the negotiation paired with this side's are fed to it, so those
- * of an offer set aside are dropped. An offer of a new negotiation from the other side otherwise means
- * that it started afresh, and is answered afresh. A connection whose negotiation fails before
- * connecting reports the error and stays, neither connected nor connecting, until it is replaced
- * or a new offer comes; only a connection that has connected closes.
+ * listened. Only the signals of the negotiation paired with this side's are fed to it, so those of
+ * an offer set aside are dropped. Any other offer of a new negotiation means that the other side
+ * started afresh, and is answered afresh. A connection whose negotiation fails before connecting
+ * reports the error and stays, neither connected nor connecting, until it is replaced or a new
+ * offer comes; only a connection that has connected closes.
  */
 export class PeerConnection {
-  /** How long a negotiation counts as connecting, in ms, before it is given up as stuck. */
+  /**
+   * How long a negotiation counts as connecting, in ms: one whose other side went silent would
+   * otherwise count as connecting for good, and the poll would never replace it.
+   */
   static connectingMS = 16000;
 
   readonly #Negotiation: NegotiationClass;
