@@ -59,7 +59,7 @@ export function holdsStreamOf(page: Page, userId: string): Promise<boolean> {
 
 /**
  * Both pages hold the other's live stream within `timeout` ms. A connection that another page
- * closed is opened again by the side that opens it at its next poll, up to 8 s later; alone, the
+ * closed is opened again by the pages at their next poll, up to 8 s later; alone, the
  * pages connect within seconds, but the fake camera, the negotiation through the server and the
  * two pages' starts all share a machine that may be several times oversubscribed.
  */

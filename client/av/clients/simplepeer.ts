@@ -1,16 +1,22 @@
 /**
  * The default conferencing client: a full mesh of direct WebRTC connections, one for each pair of
- * connected users, negotiated through the server's "av" relay. Of each pair, the user with the
- * smaller id opens the connection and the other answers, so two offers never cross. The own camera
- * and microphone are captured at the first preparation and again when the chosen devices or the
- * own permissions change; an audio-only copy of the capture serves the voice level measurement.
+ * connected users, negotiated through the server's "av" relay. Each side opens a connection towards
+ * every other active user it has none with, so both sides of a pair may open one; the connection
+ * settles two offers that cross (see `PeerConnection`). The own camera and microphone are captured
+ * at the first preparation and again when the chosen devices or the own permissions change; an
+ * audio-only copy of the capture serves the voice level measurement.
  */
 import type { AnyObject } from "@common/types";
 import { flattenObject } from "@common/utils/helpers";
-import { Hooks } from "../../core/hooks";
 import { AVClient } from "../client";
 import { cameraDock } from "../dock";
-import { loadSimplePeer, type PeerConnection, type PeerOptions, type PeerSignal, type SimplePeer } from "../peer";
+import {
+  loadSimplePeer,
+  type PeerConnection,
+  type PeerConnectionClass,
+  type PeerError,
+  type PeerOptions
+} from "../peer";
 import { AVSettings } from "../settings";
 import { requireConfig, requireGame } from "../../core/page";
 
@@ -18,7 +24,8 @@ import { requireConfig, requireGame } from "../../core/page";
 interface AVRequest {
   action: "peer-signal" | "peer-close";
   userId: string;
-  data?: PeerSignal;
+  /** The wrapper's signalling data, which it reads itself. */
+  data?: unknown;
   activity?: unknown;
 }
 
@@ -49,44 +56,25 @@ export class SimplePeerAVClient extends AVClient {
   /** The repeating look for users without a connection. */
   _connectionPoll: ReturnType<typeof setInterval> | null = null;
 
-  /** When each connection was opened, in ms; one that stays unconnected for too long is replaced. */
-  readonly #opened = new WeakMap<PeerConnection, number>();
-  /** The hook that opens a connection towards a user as they connect, while connected. */
-  #userConnected: number | null = null;
-  /** The requests that came before the first capture had ended, in their order. */
-  #waiting: [request: unknown, senderId: string][] = [];
   /** The connection class, loaded by the first preparation. */
-  #Peer: SimplePeer | null = null;
+  #Peer: PeerConnectionClass | null = null;
 
-  constructor(...args: ConstructorParameters<typeof AVClient>) {
-    super(...args);
-    this.activateSocketListeners();
-  }
-
-  /**
-   * Open every missing connection now and every `connectedUserPollIntervalS` seconds, and towards a
-   * user who connects at once rather than at the next poll.
-   */
+  /** Open every missing connection now and every `connectedUserPollIntervalS` seconds. */
   override async connect(): Promise<boolean> {
     await this._connect();
     if (this._connectionPoll) clearInterval(this._connectionPoll);
     const seconds = requireConfig().WebRTC.connectedUserPollIntervalS as number;
     this._connectionPoll = setInterval(() => void this._connect(), seconds * 1000);
-    this.#userConnected ??= Hooks.on("userConnected", (user, active) => {
-      const id = user.id as string;
-      if (active && this._connectionPoll && !user.isSelf && this.#initiates(id)) void this.initializePeerStream(id);
-    });
     return true;
   }
 
-  /** Open a connection with each other active user whose connection this side opens. */
+  /** Open a connection with each other active user. */
   async _connect(): Promise<void> {
     const game = requireGame();
     const own = game.userId as string;
     const opened: Promise<unknown>[] = [];
     for (const user of game.users ?? []) {
-      const id = user.id as string;
-      if (user.active && id !== own && this.#initiates(id)) opened.push(this.initializePeerStream(id));
+      if (user.active && user.id !== own) opened.push(this.initializePeerStream(user.id as string));
     }
     await Promise.all(opened);
   }
@@ -95,24 +83,21 @@ export class SimplePeerAVClient extends AVClient {
   override async disconnect(): Promise<boolean> {
     if (this._connectionPoll) clearInterval(this._connectionPoll);
     this._connectionPoll = null;
-    if (this.#userConnected !== null) Hooks.off("userConnected", this.#userConnected);
-    this.#userConnected = null;
     await this.disconnectAll();
     return true;
   }
 
   /**
-   * Capture the own stream and close every connection when the page goes, once per page; the
-   * requests that came in the meantime are handled after it, in their order.
+   * Capture the own stream, then listen to the relay and close every connection when the page
+   * goes, once per page. A request that came before the capture had ended is not taken: this
+   * side's own connection towards its sender reaches the connection that waits for an answer.
    */
   override async initialize(): Promise<void> {
     if (this._initialized) return;
     [this.#Peer] = await Promise.all([loadSimplePeer(), this.initializeLocalStream()]);
+    this.activateSocketListeners();
     globalThis.addEventListener?.("pagehide", () => void this.disconnectAll());
     this._initialized = true;
-    const waiting = this.#waiting;
-    this.#waiting = [];
-    for (const [request, senderId] of waiting) this.#handleRequest(request, senderId);
   }
 
   override getConnectedUsers(): string[] {
@@ -222,41 +207,29 @@ export class SimplePeerAVClient extends AVClient {
   }
 
   /**
-   * Listen to the "av" relay from the start. Before the game is ready every event is delivered
-   * again once it is, so only those deliveries count; requests that come before the first capture
-   * has ended wait for it.
+   * Listen to the "av" relay: each request addressed to the own user is applied. A request that
+   * the boot delivers again once the game is ready reaches the connection twice, which takes the
+   * second as nothing new.
    */
   activateSocketListeners(): void {
-    requireGame().socket?.on("av", (request: unknown, senderId: string) => {
-      if (!requireGame().ready) return;
-      if (!this._initialized) this.#waiting.push([request, senderId]);
-      else this.#handleRequest(request, senderId);
-    });
+    requireGame().socket?.on("av", (request: unknown, senderId: string) => this.#handleRequest(request, senderId));
   }
 
   /** The existing connection with a user while it is connected or connecting, else a new one. */
   async initializePeerStream(userId: string): Promise<PeerConnection> {
     const peer = this.peers.get(userId);
-    if (peer && (peer.connected || this.#connecting(peer))) return peer;
+    if (peer && (peer.connected || peer.connecting)) return peer;
     this.#Peer ??= await loadSimplePeer();
     return this.connectPeer(userId, true);
   }
 
   /**
-   * Feed signalling data to the connection with a user. An offer for a connection that is not
-   * connected starts afresh: the other side has begun a new negotiation, and the old connection
-   * could never complete.
+   * Feed signalling data to the connection with a user, whichever side opened it; without one,
+   * open one that answers.
    */
-  receiveSignal(userId: string, data: PeerSignal): void {
-    let peer = this.peers.get(userId);
-    if (!peer || (data?.type === "offer" && !peer.connected)) peer = this.connectPeer(userId, false);
-    // A connection that failed before connecting stays here until the poll replaces it, and the
-    // wrapper throws on a signal to it: the throw would escape the socket handler
-    try {
-      peer.signal(data);
-    } catch (error) {
-      console.error(`Unable to accept the signal of user ${userId}:`, error);
-    }
+  receiveSignal(userId: string, data: unknown): void {
+    const peer = this.peers.get(userId) ?? this.connectPeer(userId, false);
+    peer.signal(data);
   }
 
   /**
@@ -272,7 +245,6 @@ export class SimplePeerAVClient extends AVClient {
     }
     const peer = this._createPeerConnection(userId, isInitiator);
     this.peers.set(userId, peer);
-    this.#opened.set(peer, Date.now());
     const current = () => this.peers.get(userId) === peer;
 
     peer.on("signal", data => {
@@ -288,7 +260,7 @@ export class SimplePeerAVClient extends AVClient {
     peer.on("close", () => {
       if (current()) void this.disconnectPeer(userId);
     });
-    peer.on("error", (error: Error & { code?: string }) => {
+    peer.on("error", (error: PeerError) => {
       if (!current()) return;
       if (error.code !== DATA_CHANNEL_ERROR) {
         console.error(`An unexpected error occurred with user ${userId}: ${error.message}`, error.stack);
@@ -361,35 +333,11 @@ export class SimplePeerAVClient extends AVClient {
     await this.initializeLocalStream();
     this.toggleBroadcast(this.audioBroadcastEnabled);
     this.toggleVideo(this.master.canUserShareVideo(requireGame().userId as string));
-    // The wrapper throws on a destroyed connection (one that failed before connecting stays here
-    // until the poll replaces it); a throw would leave the other connections with the old stream
-    // and the voice detection on the stopped one
-    for (const [userId, peer] of this.peers) {
-      if (peer.destroyed) continue;
-      try {
-        if (previous) peer.removeStream(previous);
-        if (this.localStream) peer.addStream(this.localStream);
-      } catch (error) {
-        console.error(`Unable to replace the stream sent to user ${userId}:`, error);
-      }
+    for (const peer of this.peers.values()) {
+      if (previous) peer.removeStream(previous);
+      if (this.localStream) peer.addStream(this.localStream);
     }
     this.master._initializeUserVoiceDetection(this.settings.client.voice.mode);
-  }
-
-  /**
-   * Whether this side opens the connection with a user: the smaller id does. The wrapper does not
-   * settle two offers that cross, and two pages that reconnect at once (a relay change) keep their
-   * polls in step, so with both sides opening their offers would keep crossing.
-   */
-  #initiates(userId: string): boolean {
-    return (requireGame().userId as string) < userId;
-  }
-
-  /** A connection counts as connecting for two polls at most, then the poll opens it anew. */
-  #connecting(peer: PeerConnection): boolean {
-    if (peer.destroyed || peer.connected) return false;
-    const seconds = requireConfig().WebRTC.connectedUserPollIntervalS as number;
-    return Date.now() - (this.#opened.get(peer) ?? 0) < 2 * seconds * 1000;
   }
 
   /** Apply one request of the relay addressed to this user; the server vouches for its sender. */
@@ -399,8 +347,7 @@ export class SimplePeerAVClient extends AVClient {
     if (userId !== game.userId) return;
     if (action === "peer-signal") {
       if (activity && typeof activity === "object") this.settings.handleUserActivity(senderId, activity);
-      // A signal without data would open a connection only to have the wrapper throw on it
-      if (data) this.receiveSignal(senderId, data);
+      this.receiveSignal(senderId, data);
     } else if (action === "peer-close") void this.disconnectPeer(senderId);
   }
 

@@ -1,7 +1,7 @@
 // Audio and video conferencing between a game master's page and a player's page on the real
 // server, with Chromium's fake camera and microphone: each page holds the other's live stream,
-// a reloaded page connects again, the push-to-talk key shows the speaker on the other page and a
-// relay change connects both pages anew.
+// a reloaded page connects again, two pages that open their connection at once settle on one, the
+// push-to-talk key shows the speaker on the other page and a relay change connects both pages anew.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bothConnected as connected, FAKE_MEDIA_ARGS, grantBroadcast, readyAgain } from "../conferencing-kit";
@@ -44,6 +44,31 @@ async function markConnections(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Hold the page's outgoing "av" requests, as a slow relay would, until `releaseSignals`; answers
+ * whether the page has sent an offer meanwhile.
+ */
+function holdSignals(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const socket = self.game.socket!;
+    const send = socket.emit.bind(socket);
+    const held: unknown[][] = [];
+    self.heldSignals = held;
+    socket.emit = ((event: string, ...args: unknown[]) => {
+      if (event !== "av") return send(event as never, ...(args as never[]));
+      held.push(args);
+      return socket;
+    }) as typeof socket.emit;
+    self.releaseSignals = () => {
+      delete (socket as { emit?: unknown }).emit;
+      for (const args of held) send("av", ...(args as never[]));
+    };
+  });
+}
+
+const hasOffered = (page: Page) =>
+  page.evaluate(() => self.heldSignals.some((args: any[]) => args[0]?.data?.data?.type === "offer"));
+
 // A connection waits up to a minute for the pages to reach each other
 describe("conferencing between two pages", { timeout: 180000 }, () => {
   it("each page holds the other's camera and microphone", async () => {
@@ -55,6 +80,29 @@ describe("conferencing between two pages", { timeout: 180000 }, () => {
     await player.reload();
     await readyAgain(player);
     await bothConnected();
+  });
+
+  it("two pages that open their connection at the same moment end with one connected pair", async () => {
+    await bothConnected();
+    await markConnections(gm);
+    await markConnections(player);
+    await Promise.all([holdSignals(gm), holdSignals(player)]);
+    const ids = harness.users as Record<string, string>;
+    const reopen = (page: Page, userId: string) =>
+      page.evaluate(async userId => {
+        const client = self.game.webrtc.client;
+        await client.disconnectPeer(userId);
+        ((await client.initializePeerStream(userId)) as unknown as { crossed: boolean }).crossed = true;
+      }, userId);
+    const crossed = (page: Page, userId: string) =>
+      page.evaluate(userId => (self.game.webrtc.client.peers.get(userId) as { crossed?: boolean })?.crossed, userId);
+    await Promise.all([reopen(gm, ids.player!), reopen(player, ids.gamemaster!)]);
+    // Neither page has heard the other's offer before sending its own: the offers cross
+    await expect.poll(async () => (await hasOffered(gm)) && (await hasOffered(player)), { timeout: 30000 }).toBe(true);
+    await Promise.all([gm.evaluate(() => self.releaseSignals()), player.evaluate(() => self.releaseSignals())]);
+    await bothConnected();
+    // The connections that crossed are the ones that connected, not later ones of the polls
+    expect([await crossed(gm, ids.player!), await crossed(player, ids.gamemaster!)]).toEqual([true, true]);
   });
 
   it("the game master's push-to-talk key shows the game master speaking on the player's page", async () => {

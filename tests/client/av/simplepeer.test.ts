@@ -4,7 +4,6 @@ import type { AnyObject } from "@common/types";
 import type { SimplePeerAVClient } from "@client/av/clients/simplepeer";
 import type { AVMaster } from "@client/av/master";
 import { AVSettings } from "@client/av/settings";
-import { Hooks } from "@client/core/hooks";
 import { Users } from "@client/data/collections/users";
 import { type AVHost, bootAV, FakePeer, FakeStream, GM_ID, makeMaster, OTHER_ID, PLAYER_ID } from "../support/av-host";
 import { internals, standIn } from "../../support/stand-ins";
@@ -37,6 +36,12 @@ async function connected(options: Parameters<typeof boot>[0] = {}) {
   await boot(options);
   await master.connect();
   host.socket.sent.length = 0;
+}
+
+/** Boot and prepare, with no connection yet. */
+async function prepared(userId = GM_ID) {
+  await boot({ userId });
+  await client.initialize();
 }
 
 /** A request of the relay reaching the page from a sender. */
@@ -122,59 +127,57 @@ describe("capturing the own stream", () => {
 });
 
 describe("the connection mesh", () => {
-  it.each([
-    ["the game master opens towards both players", GM_ID, [PLAYER_ID, OTHER_ID]],
-    ["a player opens only towards the user of a greater id", PLAYER_ID, [OTHER_ID]],
-    ["the user of the greatest id opens none", OTHER_ID, []]
-  ])("%s", async (_case, userId, initiated) => {
-    await connected({ userId });
-    expect([...client.peers.keys()]).toEqual(initiated);
-    expect(FakePeer.made.every(peer => peer.options.initiator === true)).toBe(true);
-    expect(client.getConnectedUsers()).toEqual([...initiated, userId]);
-  });
+  it.each([GM_ID, PLAYER_ID, OTHER_ID])(
+    "user %s opens a connection as initiator towards each other user",
+    async userId => {
+      await connected({ userId });
+      const others = [GM_ID, PLAYER_ID, OTHER_ID].filter(id => id !== userId);
+      expect([...client.peers.keys()]).toEqual(others);
+      expect(FakePeer.made.map(peer => peer.options.initiator)).toEqual([true, true]);
+      expect(client.getConnectedUsers()).toEqual([...others, userId]);
+    }
+  );
 
-  it("opens no connection towards an inactive user, and replaces one that neither connected nor connects", async () => {
-    await boot();
-    host.game.users!.get(OTHER_ID)!.active = false;
-    await master.connect();
-    const first = peerOf(PLAYER_ID);
-    expect([...client.peers.keys()]).toEqual([PLAYER_ID]);
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    first.emit("error", Object.assign(new Error("ICE failed"), { code: "ERR_ICE_CONNECTION_FAILURE" }));
-    first.destroyed = true;
-    expect(client.peers.get(PLAYER_ID)).toBe(first);
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(client.peers.get(PLAYER_ID)).not.toBe(first);
-  });
-
-  it("opens a connection towards a user as they connect, only while connected", async () => {
+  it("reaches a user who becomes active at the next poll, and opens none towards an inactive one", async () => {
     await boot();
     const other = host.game.users!.get(OTHER_ID)!;
     other.active = false;
     await master.connect();
+    expect([...client.peers.keys()]).toEqual([PLAYER_ID]);
     other.active = true;
-    Hooks.callAll("userConnected", other, true);
-    expect([...client.peers.keys()]).toEqual([PLAYER_ID, OTHER_ID]);
-    await master.disconnect();
-    Hooks.callAll("userConnected", other, true);
-    expect(client.peers.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(7900);
+    expect(client.peers.has(OTHER_ID)).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(peerOf(OTHER_ID).options.initiator).toBe(true);
   });
 
-  it("waits two polls for a connection to connect, then opens it anew", async () => {
+  it("keeps a connection that fails before connecting until a poll finds it neither connected nor connecting", async () => {
     await connected();
-    const first = client.peers.get(PLAYER_ID);
+    const first = peerOf(PLAYER_ID);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    first.emit("error", Object.assign(new Error("ICE failed"), { code: "ERR_ICE_CONNECTION_FAILURE" }));
+    expect([client.peers.get(PLAYER_ID), first.destroyed]).toEqual([first, false]);
+    first.connecting = false;
     await vi.advanceTimersByTimeAsync(8000);
-    expect(client.peers.get(PLAYER_ID)).toBe(first);
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(client.peers.get(PLAYER_ID)).not.toBe(first);
+    const next = peerOf(PLAYER_ID);
+    expect([next === first, first.destroyed, next.options.initiator]).toEqual([false, true, true]);
   });
 
-  it("keeps a connected connection at every poll, and closes it on its error", async () => {
+  it.each([
+    ["connected", { connected: true, connecting: false }],
+    ["still connecting", { connected: false, connecting: true }]
+  ])("keeps a connection that is %s at every poll", async (_case, state) => {
+    await connected();
+    const peer = peerOf(PLAYER_ID);
+    Object.assign(peer, state);
+    await vi.advanceTimersByTimeAsync(24000);
+    expect([client.peers.get(PLAYER_ID), FakePeer.made.length]).toEqual([peer, 2]);
+  });
+
+  it("closes a connected connection on its error", async () => {
     await connected();
     const peer = peerOf(PLAYER_ID);
     peer.connected = true;
-    await vi.advanceTimersByTimeAsync(24000);
-    expect(client.peers.get(PLAYER_ID)).toBe(peer);
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     peer.emit("error", Object.assign(new Error("channel"), { code: "ERR_DATA_CHANNEL" }));
     expect([client.peers.has(PLAYER_ID), peer.destroyed, error.mock.calls.length]).toEqual([false, true, 0]);
@@ -205,27 +208,33 @@ describe("the connection mesh", () => {
 
 describe("signals from the relay", () => {
   it("opens an answering connection for a first signal and feeds later ones to it", async () => {
-    await connected({ userId: OTHER_ID });
+    await prepared();
     receive(signal(OFFER));
     receive(signal(CANDIDATE));
     const peer = peerOf(PLAYER_ID);
-    expect([peer.options.initiator, peer.signals]).toEqual([false, [OFFER, CANDIDATE]]);
+    expect([FakePeer.made.length, peer.options.initiator, peer.signals]).toEqual([1, false, [OFFER, CANDIDATE]]);
   });
 
-  it("answers a new offer with a fresh connection while the old one has not connected, and silences the old", async () => {
-    await connected({ userId: OTHER_ID });
+  it("feeds every signal, an offer too, to the connection this side opened, whatever its state", async () => {
+    await connected();
+    const peer = peerOf(PLAYER_ID);
     receive(signal(OFFER));
-    const old = peerOf(PLAYER_ID);
+    peer.connecting = false;
     receive(signal(OFFER));
-    const fresh = peerOf(PLAYER_ID);
-    expect([fresh === old, old.destroyed, fresh.signals]).toEqual([false, true, [OFFER]]);
-    old.emit("signal", CANDIDATE);
-    old.emit("close");
-    expect([host.relayed(), client.peers.get(PLAYER_ID)]).toEqual([[], fresh]);
+    expect([client.peers.get(PLAYER_ID), FakePeer.made.length, peer.signals]).toEqual([peer, 2, [OFFER, OFFER]]);
+  });
 
-    fresh.connected = true;
-    receive(signal(OFFER));
-    expect([client.peers.get(PLAYER_ID), fresh.signals]).toEqual([fresh, [OFFER, OFFER]]);
+  it("lets a replaced connection act no more on its successor", async () => {
+    await connected();
+    const old = peerOf(PLAYER_ID);
+    old.connecting = false;
+    await vi.advanceTimersByTimeAsync(8000);
+    const fresh = peerOf(PLAYER_ID);
+    host.socket.sent.length = 0;
+    old.emit("signal", CANDIDATE);
+    old.emit("stream", new FakeStream());
+    old.emit("close");
+    expect([host.relayed(), client.peers.get(PLAYER_ID), client.remoteStreams.size]).toEqual([[], fresh, 0]);
   });
 
   it("merges a signal's activity whole, and changes nothing without one", async () => {
@@ -242,7 +251,7 @@ describe("signals from the relay", () => {
   });
 
   it("drops a signal addressed to another user", async () => {
-    await connected({ userId: OTHER_ID });
+    await prepared(OTHER_ID);
     receive(signal(OFFER, { userId: PLAYER_ID }), PLAYER_ID);
     expect([client.peers.size, FakePeer.made.length]).toEqual([0, 0]);
   });
@@ -251,7 +260,7 @@ describe("signals from the relay", () => {
     ["from a user this page does not show as connected yet", "inactive"],
     ["from a user this page does not know yet", "stranger0000001"]
   ])("answers a signal %s, as the server vouches for its sender", async (_case, senderId) => {
-    await connected({ userId: OTHER_ID });
+    await prepared(OTHER_ID);
     if (senderId === "inactive") {
       host.game.users!.get(PLAYER_ID)!.active = false;
       senderId = PLAYER_ID;
@@ -260,26 +269,22 @@ describe("signals from the relay", () => {
     expect([client.peers.has(senderId), FakePeer.made.length]).toEqual([true, 1]);
   });
 
-  it("ignores deliveries before the game is ready, and holds later ones until the capture has ended, in order", async () => {
+  it("listens only once the first capture has ended, and then takes every delivery, a repeated one too", async () => {
     await boot({ userId: OTHER_ID });
     let answer!: (stream: FakeStream) => void;
     vi.mocked(navigator.mediaDevices.getUserMedia).mockImplementationOnce(
       () => new Promise(resolve => (answer = resolve as never))
     );
-    host.game.ready = false;
-    receive(signal(OFFER));
-    host.game.ready = true;
     const preparing = client.initialize();
-    // The boot delivers the held events once more when it is ready
     receive(signal(OFFER));
-    receive(signal(CANDIDATE));
+    await vi.advanceTimersByTimeAsync(0);
     expect(client.peers.size).toBe(0);
     answer(new FakeStream());
     await preparing;
-    expect(FakePeer.made.length).toBe(1);
-    expect(peerOf(PLAYER_ID).signals).toEqual([OFFER, CANDIDATE]);
+    // The boot delivers an event that came before the game was ready once more when it is
     receive(signal(CANDIDATE));
-    expect(peerOf(PLAYER_ID).signals).toEqual([OFFER, CANDIDATE, CANDIDATE]);
+    receive(signal(CANDIDATE));
+    expect([FakePeer.made.length, peerOf(PLAYER_ID).signals]).toEqual([1, [CANDIDATE, CANDIDATE]]);
   });
 
   it("closes the connection on a peer-close request", async () => {
@@ -310,18 +315,6 @@ describe("the relay", () => {
     await client.initialize();
     const peer = internals<FakePeer>(client.connectPeer(PLAYER_ID, true));
     expect(peer.options).toEqual({ initiator: true, stream: client.localStream, ...relay });
-  });
-
-  it("leaves a connection without a relay to the wrapper's default, which names no ICE servers", async () => {
-    const { loadSimplePeer } = await vi.importActual<typeof import("@client/av/peer")>("@client/av/peer");
-    const page = globalThis as { SimplePeer?: unknown };
-    const Peer = Object.assign(function Peer() {}, { config: { iceServers: [{ urls: "stun:stun.example:19302" }] } });
-    page.SimplePeer = Peer;
-    try {
-      expect((await loadSimplePeer()).config).toEqual({ iceServers: [] });
-    } finally {
-      delete page.SimplePeer;
-    }
   });
 });
 

@@ -9,6 +9,8 @@ type Listener = (...args: unknown[]) => void;
 export class FakePeer {
   static made: FakePeer[] = [];
   connected = false;
+  /** A new connection is negotiating until a test says otherwise. */
+  connecting = true;
   destroyed = false;
   readonly signals: unknown[] = [];
   readonly added: unknown[] = [];
