@@ -38,17 +38,17 @@ function enforceModuleRules(value: unknown): unknown {
   return world.enforceModuleRules(value as AnyObject);
 }
 
-/** The JSON text of a stored value with the module rules applied; text that does not parse stays as it is. */
-function enforceModuleRulesOnText(text: unknown): unknown {
-  if (typeof text !== "string") return text;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return text;
-  }
-  const enforced = enforceModuleRules(value);
-  return enforced === value ? text : JSON.stringify(enforced);
+/**
+ * The JSON text of a changed module configuration with the module rules applied. A text that is
+ * no JSON refuses the change with the parser's error.
+ */
+function enforceModuleRulesOnText(value: unknown): unknown {
+  if (value === null || value === undefined) return value;
+  // A record sent in place of its text is stored as its JSON text all the same: the rules apply
+  // to it too, where parsing it as text would refuse it with "[object Object]" in the message
+  const parsed = typeof value === "string" ? JSON.parse(value) : value;
+  const enforced = enforceModuleRules(parsed);
+  return typeof value === "string" && enforced === parsed ? value : JSON.stringify(enforced);
 }
 
 /**
