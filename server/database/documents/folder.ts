@@ -141,13 +141,14 @@ export function defineFolder(Base: ServerBase) {
       const shared = { pack, render: true };
       const descendants = (await this.getSubfolders(true)).map(folder => folder.id as string);
 
-      if (descendants.length && deleteSubfolders) {
+      // Each step announces its records, an empty list included, as the contents' move does below
+      if (deleteSubfolders) {
         await cls.sublevel!.delMany(descendants);
-        announce("Folder", "delete", descendants, { ...shared, ids: descendants }, user);
-      } else if (descendants.length) {
+        announce("Folder", "delete", descendants, shared, user);
+      } else {
         await cls.sublevel!.findUpdate({ _id__in: descendants }, { folder: home });
         const updates = descendants.map(_id => ({ _id, folder: home }));
-        announce("Folder", "update", updates, { ...shared, updates }, user);
+        announce("Folder", "update", updates, shared, user);
       }
 
       const type = self._source.type;
@@ -166,11 +167,11 @@ export function defineFolder(Base: ServerBase) {
             const cached = cache?.get(type, id);
             if (cached) cache!.delete(cached);
           }
-          if (ids.length) announce(type, "delete", ids, { ...shared, ids }, user);
+          if (ids.length) announce(type, "delete", ids, shared, user);
         } else {
           const moved = await contents.findUpdate(query, { folder: home });
           const updates = moved.map(record => ({ _id: record._id as string, folder: home }));
-          if (updates.length) announce(type, "update", updates, { ...shared, updates }, user);
+          announce(type, "update", updates, shared, user);
         }
       }
 

@@ -153,14 +153,27 @@ describe("folders", () => {
       expect(Object.keys(await stored("Folder"))).toEqual([P]);
       expect(Object.keys(await stored("Actor"))).toEqual(["actorPPPPPPPPPPP"]);
       expect(actorDeleted).not.toHaveBeenCalled();
-      expect(announced.map(record => [record.type, record.action, record.result])).toEqual([
-        ["Folder", "delete", [B, C]],
-        ["Actor", "delete", ["actorAAAAAAAAAAA", "actorCCCCCCCCCCC"]]
+      expect(announced.map(record => [record.type, record.action, record.result, record.operation])).toEqual([
+        ["Folder", "delete", [B, C], { pack: null, render: true }],
+        ["Actor", "delete", ["actorAAAAAAAAAAA", "actorCCCCCCCCCCC"], { pack: null, render: true }]
       ]);
       expect(seen).toEqual([[]]);
       expect(world.logger.info).toHaveBeenCalledWith(
         `Deleting Folder [${A}] also deletes: 2 subfolders and 2 Actor documents`
       );
+    });
+
+    it("announces each step's records, empty ones too, for a folder without subfolders or documents", async () => {
+      const [empty] = await chain(1);
+      const announced = world.backend.announced;
+      announced.length = 0;
+      await world.backend.delete(world.classes.Folder, { ids: [empty] }, world.users.gamemaster);
+      expect(
+        announced.map(record => [record.type, record.action, record.result, record.operation, record.userId])
+      ).toEqual([
+        ["Folder", "update", [], { pack: null, render: true }, userId("gamemaster")],
+        ["Actor", "update", [], { pack: null, render: true }, userId("gamemaster")]
+      ]);
     });
 
     it("moves nothing when the inherited deletion hook vetoes", async () => {
