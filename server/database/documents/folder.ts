@@ -27,11 +27,19 @@ export const FOLDER_MIGRATIONS: MigrationEntry[] = [
   }
 ];
 
-/** A registered compendium pack as folders read it. */
+/**
+ * A registered compendium pack as folders read it: a pack class (its documents' class, with a
+ * database of its own) or a record that names its documents' class.
+ */
 interface FolderPack {
   documentName?: string;
   metadata?: { type?: string };
   documentClass?: ExtendableBase;
+}
+
+/** The class of a pack's documents, whose database holds the contents of the pack's folders. */
+function packDocuments(pack: FolderPack | undefined): ExtendableBase | undefined {
+  return pack?.documentClass ?? (typeof pack === "function" ? (pack as ExtendableBase) : undefined);
 }
 
 function packOf(pack: string | null | undefined): FolderPack | undefined {
@@ -154,7 +162,7 @@ export function defineFolder(Base: ServerBase) {
       const type = self._source.type;
       if (type === "Compendium") return;
       let deletedDocuments = 0;
-      const contentClass = pack ? packOf(pack)?.documentClass : peerClass(type);
+      const contentClass = pack ? packDocuments(packOf(pack)) : peerClass(type);
       const contents = contentClass?.sublevel;
       if (contents) {
         const query = { folder__in: deleteSubfolders ? [self.id, ...descendants] : [self.id] };

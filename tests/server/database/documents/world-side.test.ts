@@ -1,8 +1,11 @@
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "@common/abstract/document";
 import { JOURNAL_ENTRY_PAGE_FORMATS } from "@common/constants";
 import { handleDocumentAssetUpload } from "@server/database/index";
+import { defineCompendiumClass, type PackData } from "@server/database/compendium";
 import { collect, settle } from "../../support/session-server";
 import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
@@ -175,6 +178,52 @@ describe("folders", () => {
         ["Actor", "update", [], { pack: null, render: true }, userId("gamemaster")]
       ]);
     });
+
+    it.each([
+      ["deletes", true, []],
+      ["moves", false, [{ _id: "actorWWWWWWWWWWW", folder: null }]]
+    ])(
+      "%s the documents of a deleted folder of a pack in that pack, and no world document",
+      async (_case, deleteContents, left) => {
+        const packs = new Map();
+        (globalThis.db as unknown as AnyObject).packs = packs;
+        const data: PackData = {
+          id: "world.monsters",
+          name: "monsters",
+          path: "packs/monsters",
+          absPath: path.join(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-pack-")), "monsters"),
+          type: "Actor",
+          packageType: "world",
+          packageName: "w"
+        };
+        const pack = internals<{
+          folderClass: never;
+          connect(): Promise<void>;
+          migrateDocuments(): Promise<void>;
+          disconnect(): Promise<void>;
+        }>(defineCompendiumClass(data, world.classes as never, packs));
+        packs.set(data.id, pack);
+        await pack.connect();
+        await pack.migrateDocuments();
+        try {
+          const options = { pack: data.id, keepId: true };
+          await world.backend.create(pack.folderClass, { data: [{ _id: A, name: "A", type: "Actor" }], ...options });
+          await world.backend.create(pack as never, {
+            data: [{ _id: "actorWWWWWWWWWWW", name: "Wolf", type: "base", folder: A }],
+            ...options
+          });
+          await world.backend.delete(pack.folderClass, { ids: [A], pack: data.id, deleteContents });
+          const packed = (await internals<{ sublevel: { find(): Promise<AnyObject[]> } }>(pack).sublevel.find()).map(
+            ({ _id, folder }) => ({ _id, folder })
+          );
+          expect(packed).toEqual(left);
+          // The world's documents in the world's folder of the same identifier stay where they are
+          expect((await stored("Actor")).actorAAAAAAAAAAA.folder).toBe(A);
+        } finally {
+          await pack.disconnect();
+        }
+      }
+    );
 
     it("moves nothing when the inherited deletion hook vetoes", async () => {
       vi.spyOn(Object.getPrototypeOf(world.classes.Folder.prototype), "_preDelete").mockResolvedValueOnce(false);
