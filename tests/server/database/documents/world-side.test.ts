@@ -288,6 +288,18 @@ describe("journal pages in Markdown", () => {
     await update({ text: { format: JOURNAL_ENTRY_PAGE_FORMATS.HTML, content: "<p>c</p>" } });
     expect(created._source.text).toMatchObject({ content: "<p>c</p>", markdown: "", format: 1 });
   });
+
+  it.each([
+    ["a page whose content is empty", { type: "text", text: { format: MARKDOWN, markdown: "" } }],
+    ["an image page", { type: "image", src: "a.webp", text: { format: MARKDOWN, markdown: "# x" } }]
+  ])("keeps no content of a change to %s that stays in Markdown", async (_case, data) => {
+    const created = await page(data);
+    await world.backend.update(world.classes.JournalEntryPage, {
+      updates: [{ _id: created.id, text: { markdown: "", content: "<p>sent</p>" } }],
+      parent: entry
+    });
+    expect((created._source.text as AnyObject).content).toBe("");
+  });
 });
 
 describe("journal and playlist events", () => {
