@@ -439,6 +439,23 @@ describe("combats", () => {
     else await expect(create).resolves.toHaveLength(1);
   });
 
+  it.each([
+    ["its combats", S, []],
+    ["no combat of another scene", T, [S]]
+  ])(
+    "a deleted scene takes %s with it, and announces the combats it deleted, an empty list included",
+    async (_case, deleted, kept) => {
+      await world.backend.create(world.classes.Scene, { data: [{ _id: deleted, name: "Deleted" }], keepId: true });
+      await world.backend.delete(world.classes.Scene, { ids: [deleted] }, world.users.gamemaster);
+      await settle();
+      expect(Object.values(await stored("Combat")).map(record => record.scene)).toEqual(kept);
+      const combats = world.backend.announced.filter(record => record.type === "Combat");
+      expect(combats).toEqual([
+        { type: "Combat", action: "delete", result: kept.length ? [] : [combat.id], operation: {}, userId: undefined }
+      ]);
+    }
+  );
+
   it("keeps the scene of a combat whose combatants are all on it", async () => {
     await world.backend.create(world.classes.Combatant, { data: [{ sceneId: S }, {}], parent: combat } as never);
     expect((await stored("Combat"))[combat.id as string]).toMatchObject({ scene: S, turn: 0 });
