@@ -319,6 +319,8 @@ export function addInstalledPackage(cls: ManagedPackageClass, id: string, record
       if (record) existing.updateSource(record);
       existing.availability = cls.testAvailability(existing);
     } catch (error) {
+      // The folder now holds the new version: a registry that kept the replaced version's manifest
+      // would answer for files that are gone, so the package leaves it with the reason
       const message = `Metadata validation failed for ${cls.type} "${id}": ${(error as Error).message}`;
       serverState.packages?.warnings.add(id, { type: cls.type, level: "error", message });
       serverLogger().error(message);
