@@ -79,7 +79,7 @@ export function defineFolder(Base: ServerBase) {
       if (visited.has(self.id)) return [];
       visited.add(self.id);
       const cls = this.constructor as PeerClass;
-      const children = (await cls.find({ folder: self.id })).filter(child => !visited.has(child.id as string));
+      const children = await cls.find({ folder: self.id });
       if (!recursive) return children;
       const nested: Document[] = [];
       for (const child of children) nested.push(...(await (child as Folder).getSubfolders(true, visited)));

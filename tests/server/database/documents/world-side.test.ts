@@ -107,6 +107,17 @@ describe("folders", () => {
     );
   });
 
+  it("lists the subfolders of a cycle of folders down to the folder that comes round again, and ends there", async () => {
+    const [A, B] = ["folderAAAAAAAAAA", "folderBBBBBBBBBB"];
+    await folder({ _id: A, name: "A", folder: B });
+    await folder({ _id: B, name: "B", folder: A });
+    const [first] = await world.classes.Folder.getMany([A]);
+    const subfolders = await (
+      first as unknown as { getSubfolders(recursive: boolean): Promise<Document[]> }
+    ).getSubfolders(true);
+    expect(subfolders.map(entry => entry.id)).toEqual([B, A]);
+  });
+
   describe("deletion", () => {
     const [P, A, B, C] = ["folderPPPPPPPPPP", "folderAAAAAAAAAA", "folderBBBBBBBBBB", "folderCCCCCCCCCC"];
 
