@@ -186,6 +186,7 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
  * folder (or a link to one) must lie directly below the folder of the type.
  */
 export function installedPackageFolder(baseDir: string, id: string): string {
+  // An id such as "../x" would otherwise name a folder outside the packages, which is then deleted
   validateId(id);
   const folder = resolveInside(baseDir, id);
   if (!folder || path.dirname(folder) !== path.resolve(baseDir) || !fs.existsSync(folder)) {
