@@ -219,11 +219,21 @@ describe("a launched world", () => {
         "extra-module": typeof value === "string"
       });
     }
-    const refused = await change("needed-module");
-    expect([refused.result, refused.error?.message]).toEqual([
-      undefined,
-      `Unexpected token 'e', "needed-module" is not valid JSON`
-    ]);
+    // Refused before anything is written: the stored configuration stays as the last change left it
+    const notRecord = "A module configuration must be a record of module ids, each true when the module is active";
+    for (const [value, message] of [
+      ["needed-module", `Unexpected token 'e', "needed-module" is not valid JSON`],
+      [null, notRecord],
+      ["5", notRecord],
+      ['["needed-module"]', notRecord]
+    ]) {
+      const refused = await change(value);
+      expect([refused.result, refused.error?.message]).toEqual([undefined, message]);
+    }
+    const stored = ((await socket.timeout(10000).emitWithAck("world")).settings as typeof settings).find(
+      entry => entry.key === MODULE_CONFIGURATION
+    )!;
+    expect(JSON.parse(stored.value)).toEqual({ "needed-module": true, "unfit-module": false, "extra-module": true });
   });
 
   it("loads the scripts of the active modules on the game page, and lists the settings on the players page", async () => {

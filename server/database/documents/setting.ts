@@ -2,6 +2,7 @@ import type { DatabaseBackend, DatabaseUser } from "@common/abstract/backend";
 import type { default as Document, DocumentUser } from "@common/abstract/document";
 import { USER_PERMISSIONS, USER_ROLES } from "@common/constants";
 import type { BaseSetting } from "@common/documents/setting";
+import { getType } from "@common/utils/helpers";
 import { type AnyObject, extendable, type ServerBase, type WorldTimeCause } from "./shared";
 import { serverState } from "@server/core/state";
 
@@ -31,10 +32,15 @@ let timeAdvances: Promise<unknown> = Promise.resolve();
 /** The modules that are active in the world. */
 const MODULE_CONFIGURATION = "core.moduleConfiguration";
 
-/** A module configuration with the running world's module rules applied; anything else unchanged. */
+/** A module configuration with the running world's module rules applied; unchanged without a running world. */
 function enforceModuleRules(value: unknown): unknown {
   const world = serverState.game?.world;
-  if (!world?.enforceModuleRules || !value || typeof value !== "object" || Array.isArray(value)) return value;
+  if (!world?.enforceModuleRules) return value;
+  // The world reads the configuration by module id: any other value would be stored and then fail
+  // the world's update of its modules, the change reported as failed though written
+  if (getType(value) !== "Object") {
+    throw new TypeError("A module configuration must be a record of module ids, each true when the module is active");
+  }
   return world.enforceModuleRules(value as AnyObject);
 }
 
@@ -43,7 +49,7 @@ function enforceModuleRules(value: unknown): unknown {
  * no JSON refuses the change with the parser's error.
  */
 function enforceModuleRulesOnText(value: unknown): unknown {
-  if (value === null || value === undefined) return value;
+  if (value === undefined) return value;
   // A record sent in place of its text is stored as its JSON text all the same: the rules apply
   // to it too, where parsing it as text would refuse it with "[object Object]" in the message
   const parsed = typeof value === "string" ? JSON.parse(value) : value;
