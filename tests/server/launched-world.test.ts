@@ -230,6 +230,12 @@ describe("a launched world", () => {
       const refused = await change(value);
       expect([refused.result, refused.error?.message]).toEqual([undefined, message]);
     }
+    const created = (await socket.timeout(10000).emitWithAck("modifyDocument", {
+      type: "Setting",
+      action: "create",
+      operation: { data: [{ key: MODULE_CONFIGURATION, value: null }] }
+    })) as { result?: unknown[]; error?: { message: string } };
+    expect([created.result, created.error?.message]).toEqual([undefined, notRecord]);
     const stored = ((await socket.timeout(10000).emitWithAck("world")).settings as typeof settings).find(
       entry => entry.key === MODULE_CONFIGURATION
     )!;

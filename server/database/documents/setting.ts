@@ -148,7 +148,9 @@ export function defineSetting(Base: ServerBase) {
     /** A new module configuration keeps the module rules of the running world. */
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if ((await super._preCreate(data, options, user)) === false) return false;
-      if (this.key !== MODULE_CONFIGURATION || this.value === null || this.value === undefined) return;
+      if (this.key !== MODULE_CONFIGURATION || this.value === undefined) return;
+      // A null configuration is refused as well: stored, it would fail the world's update of its
+      // modules, the creation reported as failed though written
       const value = enforceModuleRules(this.value);
       if (value !== this.value) this.updateSource({ value: JSON.stringify(value) });
     }
