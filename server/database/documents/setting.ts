@@ -36,8 +36,9 @@ const MODULE_CONFIGURATION = "core.moduleConfiguration";
 function enforceModuleRules(value: unknown): unknown {
   const world = serverState.game?.world;
   if (!world?.enforceModuleRules) return value;
-  // The world reads the configuration by module id: any other value would be stored and then fail
-  // the world's update of its modules, the change reported as failed though written
+  // The world reads the configuration by module id: null or a number would be stored and then fail
+  // the world's update of its modules, the change reported as failed though written, and a list
+  // would lose the rules' entries when written as JSON, leaving required modules inactive
   if (getType(value) !== "Object") {
     throw new TypeError("A module configuration must be a record of module ids, each true when the module is active");
   }
