@@ -94,9 +94,11 @@ export function defineFolder(Base: ServerBase) {
         // A new folder sorts after the world's folders of its type, also in a pack
         const world = peerClass("Folder")?.sublevel ?? cls.sublevel!;
         const siblings = (await world.find({ type: source.type }, { project: { sort: 1 } })) as StoredRecord[];
-        // Starting from 0, the first folder of its type sorts at the density: the largest sort of
-        // no folders at all is no number, which would refuse every first folder made without one
-        const highest = siblings.reduce((max, record) => Math.max(max, Number(record.sort) || 0), 0);
+        // The first folder of its type sorts at the density: the largest sort of no folders at all
+        // is no number, which would refuse every first folder made without one
+        const highest = siblings.length
+          ? siblings.reduce((max, record) => Math.max(max, Number(record.sort) || 0), Number.NEGATIVE_INFINITY)
+          : 0;
         this.updateSource({ sort: highest + SORT_INTEGER_DENSITY });
       }
       if (source.folder) {

@@ -58,6 +58,12 @@ describe("folders", () => {
     expect([first._source.sort, second._source.sort]).toEqual([100000, 200000]);
   });
 
+  it("sorts a new folder after the highest of its type when every one sorts below zero", async () => {
+    await folder({ name: "Low", sort: -500000 });
+    await folder({ name: "Lower", sort: -900000 });
+    expect((await folder({ name: "Next" }))._source.sort).toBe(-400000);
+  });
+
   it.each([
     [3, null],
     [4, "You may not nest Folders more than 4 levels deep."]
