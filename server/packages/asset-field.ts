@@ -26,7 +26,11 @@ interface AssetCandidate {
   clientPath: string | null;
 }
 
-/** Whether a text parses as an absolute web address. */
+/**
+ * Whether a text parses as an absolute web address. Only the http and https schemes count: any
+ * text with a colon parses as some address, and a Windows drive path ("C:/…") or a file name with
+ * a colon would then be kept unresolved and its existence never tested.
+ */
 export function isWebAddress(value: string): boolean {
   return URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
 }

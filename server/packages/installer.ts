@@ -186,6 +186,7 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
  * folder (or a link to one) must lie directly below the folder of the type.
  */
 export function installedPackageFolder(baseDir: string, id: string): string {
+  // An id such as "../x" would otherwise name a folder outside the packages, which is then deleted
   validateId(id);
   const folder = resolveInside(baseDir, id);
   if (!folder || path.dirname(folder) !== path.resolve(baseDir) || !fs.existsSync(folder)) {
@@ -319,6 +320,8 @@ export function addInstalledPackage(cls: ManagedPackageClass, id: string, record
       if (record) existing.updateSource(record);
       existing.availability = cls.testAvailability(existing);
     } catch (error) {
+      // The folder now holds the new version: a registry that kept the replaced version's manifest
+      // would answer for files that are gone, so the package leaves it with the reason
       const message = `Metadata validation failed for ${cls.type} "${id}": ${(error as Error).message}`;
       serverState.packages?.warnings.add(id, { type: cls.type, level: "error", message });
       serverLogger().error(message);

@@ -201,23 +201,45 @@ describe("a launched world", () => {
     const setting = settings.find(entry => entry.key === MODULE_CONFIGURATION)!;
     expect(JSON.parse(setting.value)).toEqual({ "needed-module": true, "unfit-module": false });
 
-    const { result } = (await socket.timeout(10000).emitWithAck("modifyDocument", {
+    const change = (value: unknown) =>
+      socket.timeout(10000).emitWithAck("modifyDocument", {
+        type: "Setting",
+        action: "update",
+        operation: { updates: [{ _id: setting._id, value }] }
+      }) as Promise<{ result?: { value: string }[]; error?: { message: string } }>;
+    // As the record itself, which the setting stores as its JSON text all the same, and as the text
+    for (const value of [
+      { "needed-module": false, "unfit-module": true, "extra-module": false },
+      JSON.stringify({ "needed-module": false, "unfit-module": true, "extra-module": true })
+    ]) {
+      const { result } = await change(value);
+      expect(JSON.parse(result![0]!.value)).toEqual({
+        "needed-module": true,
+        "unfit-module": false,
+        "extra-module": typeof value === "string"
+      });
+    }
+    // Refused before anything is written: the stored configuration stays as the last change left it
+    const notRecord = "A module configuration must be a record of module ids, each true when the module is active";
+    for (const [value, message] of [
+      ["needed-module", `Unexpected token 'e', "needed-module" is not valid JSON`],
+      [null, notRecord],
+      ["5", notRecord],
+      ['["needed-module"]', notRecord]
+    ]) {
+      const refused = await change(value);
+      expect([refused.result, refused.error?.message]).toEqual([undefined, message]);
+    }
+    const created = (await socket.timeout(10000).emitWithAck("modifyDocument", {
       type: "Setting",
-      action: "update",
-      operation: {
-        updates: [
-          {
-            _id: setting._id,
-            value: JSON.stringify({ "needed-module": false, "unfit-module": true, "extra-module": true })
-          }
-        ]
-      }
-    })) as { result?: { value: string }[] };
-    expect(JSON.parse(result![0]!.value)).toEqual({
-      "needed-module": true,
-      "unfit-module": false,
-      "extra-module": true
-    });
+      action: "create",
+      operation: { data: [{ key: MODULE_CONFIGURATION, value: null }] }
+    })) as { result?: unknown[]; error?: { message: string } };
+    expect([created.result, created.error?.message]).toEqual([undefined, notRecord]);
+    const stored = ((await socket.timeout(10000).emitWithAck("world")).settings as typeof settings).find(
+      entry => entry.key === MODULE_CONFIGURATION
+    )!;
+    expect(JSON.parse(stored.value)).toEqual({ "needed-module": true, "unfit-module": false, "extra-module": true });
   });
 
   it("loads the scripts of the active modules on the game page, and lists the settings on the players page", async () => {

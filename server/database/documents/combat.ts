@@ -38,9 +38,8 @@ export function defineCombat(Base: ServerBase) {
       const sublevel = this.sublevel!;
       const found = (await sublevel.find({ scene: scene.id }, { project: { _id: 1 } })) as StoredRecord[];
       const ids = found.map(record => record._id as string);
-      if (!ids.length) return;
       await sublevel.delMany(ids);
-      announce("Combat", "delete", ids, { ids });
+      announce("Combat", "delete", ids);
     }
   }
   return Combat;

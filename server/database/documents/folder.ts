@@ -27,11 +27,19 @@ export const FOLDER_MIGRATIONS: MigrationEntry[] = [
   }
 ];
 
-/** A registered compendium pack as folders read it. */
+/**
+ * A registered compendium pack as folders read it: a pack class (its documents' class, with a
+ * database of its own) or a record that names its documents' class.
+ */
 interface FolderPack {
   documentName?: string;
   metadata?: { type?: string };
   documentClass?: ExtendableBase;
+}
+
+/** The class of a pack's documents, whose database holds the contents of the pack's folders. */
+function packDocuments(pack: FolderPack | undefined): ExtendableBase | undefined {
+  return pack?.documentClass ?? (typeof pack === "function" ? (pack as ExtendableBase) : undefined);
 }
 
 function packOf(pack: string | null | undefined): FolderPack | undefined {
@@ -71,7 +79,7 @@ export function defineFolder(Base: ServerBase) {
       if (visited.has(self.id)) return [];
       visited.add(self.id);
       const cls = this.constructor as PeerClass;
-      const children = (await cls.find({ folder: self.id })).filter(child => !visited.has(child.id as string));
+      const children = await cls.find({ folder: self.id });
       if (!recursive) return children;
       const nested: Document[] = [];
       for (const child of children) nested.push(...(await (child as Folder).getSubfolders(true, visited)));
@@ -86,9 +94,11 @@ export function defineFolder(Base: ServerBase) {
         // A new folder sorts after the world's folders of its type, also in a pack
         const world = peerClass("Folder")?.sublevel ?? cls.sublevel!;
         const siblings = (await world.find({ type: source.type }, { project: { sort: 1 } })) as StoredRecord[];
-        // Starting from 0, the first folder of its type sorts at the density: the largest sort of
-        // no folders at all is no number, which would refuse every first folder made without one
-        const highest = siblings.reduce((max, record) => Math.max(max, Number(record.sort) || 0), 0);
+        // The first folder of its type sorts at the density: the largest sort of no folders at all
+        // is no number, which would refuse every first folder made without one
+        const highest = siblings.length
+          ? siblings.reduce((max, record) => Math.max(max, Number(record.sort) || 0), Number.NEGATIVE_INFINITY)
+          : 0;
         this.updateSource({ sort: highest + SORT_INTEGER_DENSITY });
       }
       if (source.folder) {
@@ -141,19 +151,20 @@ export function defineFolder(Base: ServerBase) {
       const shared = { pack, render: true };
       const descendants = (await this.getSubfolders(true)).map(folder => folder.id as string);
 
-      if (descendants.length && deleteSubfolders) {
+      // Each step announces its records, an empty list included, as the contents' move does below
+      if (deleteSubfolders) {
         await cls.sublevel!.delMany(descendants);
-        announce("Folder", "delete", descendants, { ...shared, ids: descendants }, user);
-      } else if (descendants.length) {
+        announce("Folder", "delete", descendants, shared, user);
+      } else {
         await cls.sublevel!.findUpdate({ _id__in: descendants }, { folder: home });
         const updates = descendants.map(_id => ({ _id, folder: home }));
-        announce("Folder", "update", updates, { ...shared, updates }, user);
+        announce("Folder", "update", updates, shared, user);
       }
 
       const type = self._source.type;
       if (type === "Compendium") return;
       let deletedDocuments = 0;
-      const contentClass = pack ? packOf(pack)?.documentClass : peerClass(type);
+      const contentClass = pack ? packDocuments(packOf(pack)) : peerClass(type);
       const contents = contentClass?.sublevel;
       if (contents) {
         const query = { folder__in: deleteSubfolders ? [self.id, ...descendants] : [self.id] };
@@ -166,11 +177,11 @@ export function defineFolder(Base: ServerBase) {
             const cached = cache?.get(type, id);
             if (cached) cache!.delete(cached);
           }
-          if (ids.length) announce(type, "delete", ids, { ...shared, ids }, user);
+          if (ids.length) announce(type, "delete", ids, shared, user);
         } else {
           const moved = await contents.findUpdate(query, { folder: home });
           const updates = moved.map(record => ({ _id: record._id as string, folder: home }));
-          if (updates.length) announce(type, "update", updates, { ...shared, updates }, user);
+          announce(type, "update", updates, shared, user);
         }
       }
 

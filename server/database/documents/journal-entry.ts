@@ -99,8 +99,10 @@ export function defineJournalEntryPage(Base: ServerBase) {
         const type = typeof changes.type === "string" ? changes.type : source.type;
         const written = Object.hasOwn(text, "markdown") ? text.markdown : source.text.markdown;
         const content = convertMarkdown(type, format, written);
+        // The stored HTML of a Markdown page is the conversion alone, never content sent with it
         if (content !== undefined) text.content = content;
         else if (source.text.content) text.content = "";
+        else delete text.content;
       } else if (source.text.markdown) text.markdown = "";
       else delete text.markdown;
     }

@@ -13,6 +13,8 @@ export function definePlaylist(Base: ServerBase) {
         tools.handleCustomSocket.call(socket, "playAudioPosition", payload, options, ack)
       );
       socket.on("preloadAudio", path => {
+        // With the sender's id: a page preloads a path sent by a player only when it is an audio
+        // file of this server, so that no player makes every page fetch an address of their choosing
         relayToOtherWorldUsers(socket).emit("preloadAudio", path, socket.data.userId ?? "");
       });
     }

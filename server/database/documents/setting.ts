@@ -2,6 +2,7 @@ import type { DatabaseBackend, DatabaseUser } from "@common/abstract/backend";
 import type { default as Document, DocumentUser } from "@common/abstract/document";
 import { USER_PERMISSIONS, USER_ROLES } from "@common/constants";
 import type { BaseSetting } from "@common/documents/setting";
+import { getType } from "@common/utils/helpers";
 import { type AnyObject, extendable, type ServerBase, type WorldTimeCause } from "./shared";
 import { serverState } from "@server/core/state";
 
@@ -31,24 +32,30 @@ let timeAdvances: Promise<unknown> = Promise.resolve();
 /** The modules that are active in the world. */
 const MODULE_CONFIGURATION = "core.moduleConfiguration";
 
-/** A module configuration with the running world's module rules applied; anything else unchanged. */
+/** A module configuration with the running world's module rules applied; unchanged without a running world. */
 function enforceModuleRules(value: unknown): unknown {
   const world = serverState.game?.world;
-  if (!world?.enforceModuleRules || !value || typeof value !== "object" || Array.isArray(value)) return value;
+  if (!world?.enforceModuleRules) return value;
+  // The world reads the configuration by module id: null or a number would be stored and then fail
+  // the world's update of its modules, the change reported as failed though written, and a list
+  // would lose the rules' entries when written as JSON, leaving required modules inactive
+  if (getType(value) !== "Object") {
+    throw new TypeError("A module configuration must be a record of module ids, each true when the module is active");
+  }
   return world.enforceModuleRules(value as AnyObject);
 }
 
-/** The JSON text of a stored value with the module rules applied; text that does not parse stays as it is. */
-function enforceModuleRulesOnText(text: unknown): unknown {
-  if (typeof text !== "string") return text;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return text;
-  }
-  const enforced = enforceModuleRules(value);
-  return enforced === value ? text : JSON.stringify(enforced);
+/**
+ * The JSON text of a changed module configuration with the module rules applied. A text that is
+ * no JSON refuses the change with the parser's error.
+ */
+function enforceModuleRulesOnText(value: unknown): unknown {
+  if (value === undefined) return value;
+  // A record sent in place of its text is stored as its JSON text all the same: the rules apply
+  // to it too, where parsing it as text would refuse it with "[object Object]" in the message
+  const parsed = typeof value === "string" ? JSON.parse(value) : value;
+  const enforced = enforceModuleRules(parsed);
+  return typeof value === "string" && enforced === parsed ? value : JSON.stringify(enforced);
 }
 
 /**
@@ -142,7 +149,9 @@ export function defineSetting(Base: ServerBase) {
     /** A new module configuration keeps the module rules of the running world. */
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if ((await super._preCreate(data, options, user)) === false) return false;
-      if (this.key !== MODULE_CONFIGURATION || this.value === null || this.value === undefined) return;
+      if (this.key !== MODULE_CONFIGURATION || this.value === undefined) return;
+      // A null configuration is refused as well: stored, it would fail the world's update of its
+      // modules, the creation reported as failed though written
       const value = enforceModuleRules(this.value);
       if (value !== this.value) this.updateSource({ value: JSON.stringify(value) });
     }

@@ -1,8 +1,11 @@
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "@common/abstract/document";
 import { JOURNAL_ENTRY_PAGE_FORMATS } from "@common/constants";
 import { handleDocumentAssetUpload } from "@server/database/index";
+import { defineCompendiumClass, type PackData } from "@server/database/compendium";
 import { collect, settle } from "../../support/session-server";
 import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
@@ -55,6 +58,12 @@ describe("folders", () => {
     expect([first._source.sort, second._source.sort]).toEqual([100000, 200000]);
   });
 
+  it("sorts a new folder after the highest of its type when every one sorts below zero", async () => {
+    await folder({ name: "Low", sort: -500000 });
+    await folder({ name: "Lower", sort: -900000 });
+    expect((await folder({ name: "Next" }))._source.sort).toBe(-400000);
+  });
+
   it.each([
     [3, null],
     [4, "You may not nest Folders more than 4 levels deep."]
@@ -102,6 +111,17 @@ describe("folders", () => {
     await expect(world.backend.update(world.classes.Folder, { updates: [{ _id: id, folder: id }] })).rejects.toThrow(
       "You cannot assign a Folder to be it's own parent"
     );
+  });
+
+  it("lists the subfolders of a cycle of folders down to the folder that comes round again, and ends there", async () => {
+    const [A, B] = ["folderAAAAAAAAAA", "folderBBBBBBBBBB"];
+    await folder({ _id: A, name: "A", folder: B });
+    await folder({ _id: B, name: "B", folder: A });
+    const [first] = await world.classes.Folder.getMany([A]);
+    const subfolders = await (
+      first as unknown as { getSubfolders(recursive: boolean): Promise<Document[]> }
+    ).getSubfolders(true);
+    expect(subfolders.map(entry => entry.id)).toEqual([B, A]);
   });
 
   describe("deletion", () => {
@@ -153,15 +173,74 @@ describe("folders", () => {
       expect(Object.keys(await stored("Folder"))).toEqual([P]);
       expect(Object.keys(await stored("Actor"))).toEqual(["actorPPPPPPPPPPP"]);
       expect(actorDeleted).not.toHaveBeenCalled();
-      expect(announced.map(record => [record.type, record.action, record.result])).toEqual([
-        ["Folder", "delete", [B, C]],
-        ["Actor", "delete", ["actorAAAAAAAAAAA", "actorCCCCCCCCCCC"]]
+      expect(announced.map(record => [record.type, record.action, record.result, record.operation])).toEqual([
+        ["Folder", "delete", [B, C], { pack: null, render: true }],
+        ["Actor", "delete", ["actorAAAAAAAAAAA", "actorCCCCCCCCCCC"], { pack: null, render: true }]
       ]);
       expect(seen).toEqual([[]]);
       expect(world.logger.info).toHaveBeenCalledWith(
         `Deleting Folder [${A}] also deletes: 2 subfolders and 2 Actor documents`
       );
     });
+
+    it("announces each step's records, empty ones too, for a folder without subfolders or documents", async () => {
+      const [empty] = await chain(1);
+      const announced = world.backend.announced;
+      announced.length = 0;
+      await world.backend.delete(world.classes.Folder, { ids: [empty] }, world.users.gamemaster);
+      expect(
+        announced.map(record => [record.type, record.action, record.result, record.operation, record.userId])
+      ).toEqual([
+        ["Folder", "update", [], { pack: null, render: true }, userId("gamemaster")],
+        ["Actor", "update", [], { pack: null, render: true }, userId("gamemaster")]
+      ]);
+    });
+
+    it.each([
+      ["deletes", true, []],
+      ["moves", false, [{ _id: "actorWWWWWWWWWWW", folder: null }]]
+    ])(
+      "%s the documents of a deleted folder of a pack in that pack, and no world document",
+      async (_case, deleteContents, left) => {
+        const packs = new Map();
+        (globalThis.db as unknown as AnyObject).packs = packs;
+        const data: PackData = {
+          id: "world.monsters",
+          name: "monsters",
+          path: "packs/monsters",
+          absPath: path.join(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-pack-")), "monsters"),
+          type: "Actor",
+          packageType: "world",
+          packageName: "w"
+        };
+        const pack = internals<{
+          folderClass: never;
+          connect(): Promise<void>;
+          migrateDocuments(): Promise<void>;
+          disconnect(): Promise<void>;
+        }>(defineCompendiumClass(data, world.classes as never, packs));
+        packs.set(data.id, pack);
+        await pack.connect();
+        await pack.migrateDocuments();
+        try {
+          const options = { pack: data.id, keepId: true };
+          await world.backend.create(pack.folderClass, { data: [{ _id: A, name: "A", type: "Actor" }], ...options });
+          await world.backend.create(pack as never, {
+            data: [{ _id: "actorWWWWWWWWWWW", name: "Wolf", type: "base", folder: A }],
+            ...options
+          });
+          await world.backend.delete(pack.folderClass, { ids: [A], pack: data.id, deleteContents });
+          const packed = (await internals<{ sublevel: { find(): Promise<AnyObject[]> } }>(pack).sublevel.find()).map(
+            ({ _id, folder }) => ({ _id, folder })
+          );
+          expect(packed).toEqual(left);
+          // The world's documents in the world's folder of the same identifier stay where they are
+          expect((await stored("Actor")).actorAAAAAAAAAAA.folder).toBe(A);
+        } finally {
+          await pack.disconnect();
+        }
+      }
+    );
 
     it("moves nothing when the inherited deletion hook vetoes", async () => {
       vi.spyOn(Object.getPrototypeOf(world.classes.Folder.prototype), "_preDelete").mockResolvedValueOnce(false);
@@ -225,6 +304,18 @@ describe("journal pages in Markdown", () => {
     expect(created._source.text).toMatchObject({ content: "<p><strong>b</strong></p>", markdown: "**b**" });
     await update({ text: { format: JOURNAL_ENTRY_PAGE_FORMATS.HTML, content: "<p>c</p>" } });
     expect(created._source.text).toMatchObject({ content: "<p>c</p>", markdown: "", format: 1 });
+  });
+
+  it.each([
+    ["a page whose content is empty", { type: "text", text: { format: MARKDOWN, markdown: "" } }],
+    ["an image page", { type: "image", src: "a.webp", text: { format: MARKDOWN, markdown: "# x" } }]
+  ])("keeps no content of a change to %s that stays in Markdown", async (_case, data) => {
+    const created = await page(data);
+    await world.backend.update(world.classes.JournalEntryPage, {
+      updates: [{ _id: created.id, text: { markdown: "", content: "<p>sent</p>" } }],
+      parent: entry
+    });
+    expect((created._source.text as AnyObject).content).toBe("");
   });
 });
 
@@ -364,6 +455,23 @@ describe("combats", () => {
     if (error) await expect(create).rejects.toThrow(error);
     else await expect(create).resolves.toHaveLength(1);
   });
+
+  it.each([
+    ["its combats", S, []],
+    ["no combat of another scene", T, [S]]
+  ])(
+    "a deleted scene takes %s with it, and announces the combats it deleted, an empty list included",
+    async (_case, deleted, kept) => {
+      await world.backend.create(world.classes.Scene, { data: [{ _id: deleted, name: "Deleted" }], keepId: true });
+      await world.backend.delete(world.classes.Scene, { ids: [deleted] }, world.users.gamemaster);
+      await settle();
+      expect(Object.values(await stored("Combat")).map(record => record.scene)).toEqual(kept);
+      const combats = world.backend.announced.filter(record => record.type === "Combat");
+      expect(combats).toEqual([
+        { type: "Combat", action: "delete", result: kept.length ? [] : [combat.id], operation: {}, userId: undefined }
+      ]);
+    }
+  );
 
   it("keeps the scene of a combat whose combatants are all on it", async () => {
     await world.backend.create(world.classes.Combatant, { data: [{ sceneId: S }, {}], parent: combat } as never);
