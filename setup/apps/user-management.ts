@@ -83,7 +83,7 @@ export class UserManagement extends HandlebarsApplicationMixin(ApplicationV2) {
     const game = setupGame();
     const current = game.user as User | undefined;
     return {
-      users: [...worldUsers()],
+      users: worldUsers(),
       roles: roleLabels(),
       canConfigurePermissions: !!current && current.role === USER_ROLES.GAMEMASTER,
       userTemplate: UserManagement.USER_TEMPLATE,
@@ -154,7 +154,7 @@ export class UserManagement extends HandlebarsApplicationMixin(ApplicationV2) {
             row.remove();
           }
         },
-        no: { icon: '<i class="fas fa-times"></i>', label: i18n.localize("Cancel") }
+        no: { label: i18n.localize("Cancel") }
       },
       default: "yes"
     }).render(true);

@@ -335,10 +335,26 @@ describe("UserManagement", () => {
     await settle();
     const content = document.querySelector(".dialog .dialog-content")!;
     expect(!!content.querySelector(".warning")).toBe(warned);
+    expect(document.querySelector(".dialog .window-title")!.textContent).toBe(`USERS.Delete ${record.name}?`);
+    const buttons = [...document.querySelectorAll<HTMLElement>(".dialog .dialog-button")].map(button => [
+      button.dataset.button,
+      button.querySelector("i")?.className ?? null,
+      button.textContent!.trim()
+    ]);
+    expect(buttons).toEqual([
+      ["yes", "fas fa-trash", "Delete"],
+      ["no", null, "Cancel"]
+    ]);
     document.querySelector<HTMLElement>('[data-button="yes"]')!.click();
     await settle();
     expect(users.list[0]!.delete).toHaveBeenCalledOnce();
     expect(form.querySelector('[data-user-id="user0"]')).toBeNull();
+  });
+
+  it("renders from the users collection itself, so that a subclass can look its users up", async () => {
+    const { app, users } = await manage([gamemaster]);
+    const context = await app._prepareContext({});
+    expect(context.users).toBe(users);
   });
 
   it("offers the permission configuration only to a current Game Master", async () => {

@@ -407,10 +407,9 @@ export class DocumentDirectory extends DirectoryApplicationMixin(SidebarTab) {
         if (child.folder) visit(child.folder as unknown as CopiedFolder, depth + 1);
       }
     };
-    // The dropped folder lands one level below its target, so counting starts below the target's
-    // own depth: counted at the target's depth, a tree one level too deep would pass this check
-    const targetDepth = targetFolder ? (targetFolder.ancestors?.length ?? 0) + 1 : 0;
-    visit(folder, targetDepth + 1);
+    // Counted from the destination's own depth: a folder dropped before a closed destination lands
+    // beside it, and one dropped into a folder has passed the drop's own depth check already
+    visit(folder, targetFolder ? (targetFolder.ancestors?.length ?? 0) + 1 : 1);
     if (!exceeded) return content;
     requireNotifications().error(format("FOLDER.ExceededMaxDepth", { depth: this.maxFolderDepth }), {
       console: false

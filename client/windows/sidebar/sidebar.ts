@@ -68,7 +68,7 @@ export class Sidebar extends Application {
     return popouts;
   }
 
-  override getData(_options?: ApplicationOptions): Record<string, unknown> {
+  override getData(_options?: ApplicationOptions): Record<string, SidebarNavigationEntry> {
     const user = currentUser();
     // The page's data record as the server sent it
     const world = requireGame().data as Record<string, { hasUpdate?: boolean } | undefined>;
@@ -95,7 +95,12 @@ export class Sidebar extends Application {
     };
     if (!user?.isGM) delete entries.scenes;
     if (user?.isGM && update) entries.settings!.notification = PIP;
-    return { tabs: entries, sections: Object.values(this.tabs).map(tab => tab.id) };
+    return entries;
+  }
+
+  /** The strip's buttons, and one placeholder section per registered tab that its first render replaces. */
+  override _renderInner(data: unknown): Promise<JQuery> {
+    return super._renderInner({ tabs: data, sections: Object.values(this.tabs).map(tab => tab.id) });
   }
 
   /**

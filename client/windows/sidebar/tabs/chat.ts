@@ -274,8 +274,9 @@ export class ChatLog extends SidebarTab {
         const height = log?.scrollHeight ?? 0;
         const top = log?.scrollTop ?? 0;
         log?.prepend(fragment);
-        // The reader stays at the message in view, with the older batch above it to scroll to: left
-        // at the top, the reader's next small scroll would load the batch after this one at once
+        // Prepended at scroll offset 0, the browser keeps the list at its top: the message being read
+        // drops a batch out of view, and a scroll further up, already at the top, fires no scroll
+        // event, so no older batch would load. The reader stays at the message in view instead
         if (log?.isConnected && top < 1) log.scrollTop = top + log.scrollHeight - height;
         this._lastId = messages[start]!.id as string;
       } finally {

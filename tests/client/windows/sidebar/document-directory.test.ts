@@ -301,20 +301,30 @@ describe("copying in a dropped pack folder", () => {
     expect(collection<Map<string, unknown>>("Folder").size).toBe(folders);
   });
 
-  it("copies nothing past the depth limit, counting the copy one level below its destination", async () => {
+  it.each<[string, boolean, string[]]>([
+    ["into the open folder three, past the limit", false, ["one", "two", "three"]],
+    ["before the closed folder three, inside two", true, ["one", "two"]]
+  ])("a pack folder of height 2 dropped %s is copied: %s", async (_, copied, open) => {
     packWorld();
+    expand(...open);
     const app = await rendered(new ActorDirectory());
-    const pack = internals<{
-      initializeTree(): void;
-      folders: Map<string, unknown>;
-    }>(packOf());
-    pack.initializeTree();
-    const horde = pack.folders.get(id("pfroot")) as never;
-    const sortData = { sortKey: "sort" as const, target: null, siblings: [] };
-    expect(await app._handleDroppedForeignFolder(horde, id("three"), sortData)).toBeUndefined();
-    expect(host.modifications).toEqual([]);
-    expect(host.notices.error.mock.calls).toEqual([
-      ["Folders may not be nested more than 4 levels deep.", { console: false }]
+    packOf().initializeTree();
+    await drop(app, folderElement("three").querySelector(".folder-header")!, {
+      type: "Folder",
+      uuid: `Compendium.${PACK}.Folder.${id("pfroot")}`
+    });
+    if (!copied) {
+      expect(host.modifications).toEqual([]);
+      expect(host.notices.error.mock.calls).toEqual([
+        ["Folders may not be nested more than 4 levels deep.", { console: false }]
+      ]);
+      return;
+    }
+    expect(host.notices.error.mock.calls).toEqual([]);
+    expect(created("Folder")[0]!.operation.data).toHaveLength(3);
+    expect(placed("Folder", "pfroot", "three")).toEqual([
+      ["pfroot", id("two"), 0],
+      ["three", id("two"), 100000]
     ]);
   });
 });

@@ -147,6 +147,36 @@ describe("the tab strip", () => {
     expect(!!document.querySelector('[data-tab="settings"] .notification-pip')).toBe(marked);
   });
 
+  it.each([
+    [
+      true,
+      [
+        "chat",
+        "combat",
+        "scenes",
+        "actors",
+        "items",
+        "journal",
+        "tables",
+        "cards",
+        "playlists",
+        "compendium",
+        "settings"
+      ]
+    ],
+    [false, ["chat", "combat", "actors", "items", "journal", "tables", "cards", "playlists", "compendium", "settings"]]
+  ])("hands its render hook the strip's entries in their order (game master: %s)", async (isGM, order) => {
+    const renders = listen("renderSidebar");
+    await rendered(page(isGM));
+    const data = renders[0]![2] as Record<string, { tooltip: string; icon: string }>;
+    expect(Object.keys(data)).toEqual(order);
+    expect([data.actors, data.journal, data.compendium]).toEqual([
+      { tooltip: "DOCUMENT.Actors", icon: "fas fa-user" },
+      { tooltip: "SIDEBAR.TabJournal", icon: "fas fa-book-open" },
+      { tooltip: "SIDEBAR.TabCompendium", icon: "fas fa-atlas" }
+    ]);
+  });
+
   it("switches the tab on a click and announces the tab's application", async () => {
     const changes = listen("changeSidebarTab");
     await rendered(page(true));
