@@ -331,8 +331,6 @@ export class ChevronPing extends Ping {
     const asset = await TextureLoader.loader.loadTexture(path);
     if (!(asset instanceof BaseTexture) || !asset.valid)
       throw new Error(`The ping chevron ${path} could not be loaded`);
-    // Destroyed meanwhile: its rings went with it, and the first frame that draws them would fail
-    if (this.destroyed) throw new Error("The ping was destroyed while its chevron loaded");
     const sprite = new Sprite(new Texture(asset));
     const { size } = this.options;
     this.#height = (size * asset.height) / asset.width;

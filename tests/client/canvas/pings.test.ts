@@ -209,6 +209,25 @@ describe("ChevronPing", () => {
   );
 });
 
+describe("ChevronPing destroyed while its image loads", () => {
+  it("still starts, then fails at its first frame that draws the rings: logged, the outcome nothing", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    let deliver: (texture: BaseTexture) => void = () => {};
+    vi.spyOn(TextureLoader.loader, "loadTexture").mockImplementation(() => new Promise(resolve => (deliver = resolve)));
+    const ping = new ChevronPing({ x: 0, y: 0 }, { size: 100, duration: 2000 });
+    const outcome = ping.animate();
+    ping.destroy();
+    deliver(BaseTexture.fromBuffer(new Uint8Array(200 * 100 * 4), 200, 100));
+    await vi.waitFor(() => expect(ticker.count).toBe(1));
+    // The chevron alone moves over the first quarter; the rings, destroyed with the ping, fail the next frame
+    at(250);
+    expect(error).not.toHaveBeenCalled();
+    at(1000);
+    await expect(outcome).resolves.toBeUndefined();
+    expect([ping.destroyed, ticker.count, error.mock.calls.length]).toEqual([true, 0, 1]);
+  });
+});
+
 describe("Ping", () => {
   it("keeps the caller's options over the defaults, a key given without a value included", () => {
     const ping = new Ping({ x: 1, y: 2 }, { size: 50, name: undefined, extra: 1 });
