@@ -14,9 +14,16 @@ interface DocumentClassTypes {
   metadata?: { coreTypes?: string[] };
 }
 
-/** Whether a class offers a sub-type: a class without a list of sub-types offers none. */
+/**
+ * Whether a class offers a sub-type. A class without a list of sub-types offers none, and so does
+ * one whose list the host's model registry cannot give: the provider lookup never fails.
+ */
 function offersType(cls: DocumentClassTypes, type: string): boolean {
-  return !!cls.TYPES?.includes(type);
+  try {
+    return !!cls.TYPES?.includes(type);
+  } catch {
+    return false;
+  }
 }
 
 /**

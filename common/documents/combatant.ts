@@ -9,7 +9,6 @@ import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { expandObject } from "../utils/helpers";
 import type { BaseActor } from "./actor";
-import type { BaseToken } from "./token";
 import { findActor, findToken, tokenActor } from "./_lookups";
 import { baseClassNamed, defineMetadata, SCHEMA_VERSION } from "./_shared";
 import type { DocumentStatsSource } from "./_types";
@@ -34,25 +33,22 @@ export interface CombatantSource {
 /** What a player may change of a combatant whose actor they may update. */
 const PLAYER_FIELDS: ReadonlySet<string> = new Set(["_id", "initiative", "flags", "defeated"]);
 
-/** What the rules know of the documents that a combatant stands for. */
-interface CombatantSubject {
-  /** The token on the combatant's scene, when it is found there. */
-  token: BaseToken | null;
-  /** The actor of that token, else the world actor that `actorId` names. */
-  actor: BaseActor | null;
-}
-
 /**
- * Resolve a combatant as the client shows it: the token of `tokenId` on the scene of `sceneId`
- * (else on the combat's scene) and that token's actor, else the world actor of `actorId`, which
- * a side whose lookups are not immediate (the server) loads onto the combatant as `actor` first.
+ * The actor that a combatant stands for, as the running side's class supplies it: the client's
+ * reads the token's actor, else the world actor, and the server's is loaded by `actorId` before
+ * the rules run. A class that supplies none (the shared one) is resolved as the client does: the
+ * token of `tokenId` on the scene of `sceneId` (else on the combat's scene) and that token's
+ * actor, else the world actor of `actorId`.
  */
-function resolveSubject(doc: Document): CombatantSubject {
+function combatantActor(doc: Document): BaseActor | null {
+  const Actor = baseClassNamed("Actor");
+  if ("actor" in doc) {
+    const given = (doc as { actor?: unknown }).actor;
+    return given instanceof Actor ? (given as BaseActor) : null;
+  }
   const source = doc._source;
   const token = findToken(source.sceneId || doc.parent?._source.scene, source.tokenId);
-  if (token) return { token, actor: tokenActor(token) };
-  const loaded = Object.getOwnPropertyDescriptor(doc, "actor")?.value as BaseActor | null | undefined;
-  return { token, actor: loaded instanceof baseClassNamed("Actor") ? loaded : findActor(source.actorId) };
+  return token ? tokenActor(token) : findActor(source.actorId);
 }
 
 /**
@@ -61,7 +57,7 @@ function resolveSubject(doc: Document): CombatantSubject {
  */
 function canCreate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.isGM) return true;
-  const { actor } = resolveSubject(doc);
+  const actor = combatantActor(doc);
   if (actor) return actor.canUserModify(user, "update", data);
   return true;
 }
@@ -69,7 +65,7 @@ function canCreate(user: DocumentUser, doc: Document, data: AnyObject): boolean 
 /** Anyone else than a game master changes only initiative, flags and the defeated state. */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.isGM) return true;
-  const { actor } = resolveSubject(doc);
+  const actor = combatantActor(doc);
   if (actor && !actor.canUserModify(user, "update", data)) return false;
   const changes = expandObject(data ?? {}) as AnyObject;
   return Object.keys(changes).every(key => PLAYER_FIELDS.has(key));
@@ -124,8 +120,7 @@ export class BaseCombatant extends Document {
   override getUserLevel(user?: DocumentUser | null): number | null {
     user ??= globalThis.game?.user as DocumentUser | undefined;
     if (user?.isGM) return DOCUMENT_OWNERSHIP_LEVELS.OWNER;
-    const { actor } = resolveSubject(this);
-    return actor?.getUserLevel(user) ?? DOCUMENT_OWNERSHIP_LEVELS.NONE;
+    return combatantActor(this)?.getUserLevel(user) ?? DOCUMENT_OWNERSHIP_LEVELS.NONE;
   }
 }
 

@@ -263,13 +263,12 @@ describe("TypeDataField.getModelProvider", () => {
     expect(TypeDataField.getModelProvider(model)).toBe(expected);
   });
 
-  it("fails as the sub-type list does where the host lists no sub-types of the class", () => {
+  it("gives null, without failing, where the host lists no sub-types of the class", () => {
     globalThis.game = { model: { Actor: { base: {}, loner: {} } }, system: system as HostSystem };
     const actor = BaseActor.fromSource({ name: "Hero", type: "loner" });
     globalThis.game = { system: system as HostSystem };
-    expect(() => TypeDataField.getModelProvider(new Probe({}, { parent: actor }))).toThrow(
-      new Error("The model registry holds no sub-types of the Actor Document")
-    );
+    expect(() => BaseActor.TYPES).toThrow(new Error("The model registry holds no sub-types of the Actor Document"));
+    expect(TypeDataField.getModelProvider(new Probe({}, { parent: actor }))).toBeNull();
   });
 });
 

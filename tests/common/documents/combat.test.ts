@@ -212,6 +212,22 @@ describe("who may add a combatant", () => {
     expect(pending(data).canUserModify(users.player, "create", data)).toBe(expected);
   });
 
+  it("asks the actor that the running side's class supplies, not its own lookup", () => {
+    const hero = globalThis.game!.collections!.get("Actor")!.get(IDS.actor);
+    const villain = globalThis.game!.collections!.get("Actor")!.get(IDS.actor2);
+    class SideCombatant extends BaseCombatant {
+      get actor(): unknown {
+        return this._source.actorId === IDS.actor ? villain : hero;
+      }
+    }
+    const side = (data: AnyObject) => new SideCombatant(data, { parent: combat });
+    expect([
+      side({ actorId: IDS.actor }).canUserModify(users.player, "create", { actorId: IDS.actor }),
+      side({ actorId: IDS.actor2 }).canUserModify(users.player, "update", { initiative: 3 }),
+      side({ actorId: IDS.actor }).getUserLevel(users.player as BaseUser)
+    ]).toEqual([false, true, LEVELS.NONE]);
+  });
+
   it("an assistant adds any combatant", () => {
     const data = { actorId: IDS.actor, tokenId: OTHER_TOKEN, sceneId: IDS.scene };
     expect(pending(data).canUserModify(users.assistant, "create", data)).toBe(true);
