@@ -455,10 +455,9 @@ const loads = new Map<string, UserLoad>();
 const strangerLoads = new Map<string, UserLoad>();
 /**
  * What waited to be sent to all strangers when it was last measured, the bytes let through the
- * door since, whether it was above their wait total then, and the strangers' connections that
- * stop reading while it stays so.
+ * door since, and the strangers' connections that stop reading while it stays above their total.
  */
-const strangers = { measured: 0, admitted: 0, full: false, stalls: new StalledReaders(), turn: 0 };
+const strangers = { measured: 0, admitted: 0, stalls: new StalledReaders() };
 
 /** What waits to be sent to all strangers' sockets. */
 function strangersOutput(): number {
@@ -511,27 +510,23 @@ function measureAll(): void {
  * Hold all strangers together to their wait total as a user is held to its bound: while it stays
  * above, the strangers' connections that stopped reading are closed, each address within its own
  * bound or not; otherwise pages that ask and never read, a few behind each of many addresses,
- * would keep every other stranger's requests waiting until their pings ran out. Once it is within
- * the total again, every stranger's waiting requests may go, each address in turn.
+ * would keep every other stranger's requests waiting until their pings ran out. The requests that
+ * waited go as each connection looks again, so that the answers of the first count before others
+ * go: waking every stranger at once would let all their waiting requests run before one counted.
  */
 function measureStrangers(now: number): void {
-  if (strangers.measured > STRANGER_OUTPUT_WAIT_TOTAL) {
-    strangers.measured -= strangers.stalls.look(
-      now,
-      [...strangerLoads.values()].flatMap(load => [...load.sockets]),
-      held =>
-        `more than ${STRANGER_OUTPUT_WAIT_TOTAL} bytes waited to be sent to the visitors before login for ` +
-        `${USER_OUTPUT_STAY_MS / 1000} seconds, ${held} of them to this connection, which read less than ` +
-        `${LEAST_READ_RATE} bytes a second meanwhile`
-    );
-  } else strangers.stalls.clear();
-  const full = strangers.measured > STRANGER_OUTPUT_WAIT_TOTAL;
-  if (strangers.full && !full) {
-    const waiting = [...strangerLoads.values()];
-    strangers.turn = (strangers.turn + 1) % Math.max(1, waiting.length);
-    for (let step = 0; step < waiting.length; step++) waiting[(strangers.turn + step) % waiting.length]!.wake();
+  if (strangers.measured <= STRANGER_OUTPUT_WAIT_TOTAL) {
+    strangers.stalls.clear();
+    return;
   }
-  strangers.full = full;
+  strangers.measured -= strangers.stalls.look(
+    now,
+    [...strangerLoads.values()].flatMap(load => [...load.sockets]),
+    held =>
+      `more than ${STRANGER_OUTPUT_WAIT_TOTAL} bytes waited to be sent to the visitors before login for ` +
+      `${USER_OUTPUT_STAY_MS / 1000} seconds, ${held} of them to this connection, which read less than ` +
+      `${LEAST_READ_RATE} bytes a second meanwhile`
+  );
 }
 
 /** Count a socket in the load of its world user until it disconnects. */
