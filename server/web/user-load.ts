@@ -78,8 +78,9 @@ export const USER_KEPT_READS = 8;
 
 /**
  * The bytes that may wait to be sent to all strangers together (every socket without a world
- * user: join and setup pages, the administrator) before their next requests wait. Each stranger's
- * address is held, over all of its sockets, to the bounds of one user.
+ * user: join and setup pages, the administrator) before their next requests wait; while they stay
+ * above it, the strangers' connections that have stopped reading are closed, as a user's are.
+ * Each stranger's address is held, over all of its sockets, to the bounds of one user.
  */
 export const STRANGER_OUTPUT_WAIT_TOTAL = 64 * 1024 * 1024;
 
@@ -235,10 +236,8 @@ export class UserLoad {
   waitingBytes = 0;
   /** Whether more than the bound waited to be sent to the user at the last measure. */
   full = false;
-  /** Since when more than the bound waits to be sent to the user, or since it was last looked at for closing. */
-  fullSince: number | undefined;
-  /** What each of the user's connections had sent at that time. */
-  #since = new Map<Socket, number | null>();
+  /** The user's connections that stop reading while its output stays above its bound. */
+  #stalls = new StalledReaders();
   /** The connection whose requests went first at the last turn. */
   #turn = 0;
   /** The user's output when it was last measured, and the bytes let through the door since. */
@@ -256,7 +255,10 @@ export class UserLoad {
   /** The bytes that wait to be sent to all of the user's connections. */
   output(): number {
     let bytes = 0;
-    for (const socket of this.sockets) bytes += queuedOutput(socket.conn as unknown as OutputConnection);
+    for (const socket of this.sockets) {
+      // What waits for a connection that the door closed is dropped with it
+      if (!closedConnections.has(socket.conn)) bytes += queuedOutput(socket.conn as unknown as OutputConnection);
+    }
     return bytes;
   }
 
@@ -319,21 +321,50 @@ export class UserLoad {
       }
       if (!full) this.wake();
     }
-    if (!full) {
-      this.fullSince = undefined;
-      return;
-    }
-    if (this.fullSince !== undefined && now - this.fullSince < USER_OUTPUT_STAY_MS) return;
-    const before = this.fullSince === undefined ? undefined : this.#since;
-    const least = ((now - (this.fullSince ?? now)) / 1000) * LEAST_READ_RATE;
-    this.fullSince = now;
-    this.#since = new Map();
+    if (!full) this.#stalls.clear();
+    else
+      this.#stalls.look(
+        now,
+        this.sockets,
+        held =>
+          `more than ${USER_OUTPUT_WAIT_LIMIT} bytes waited to be sent to the user for ${USER_OUTPUT_STAY_MS / 1000} ` +
+          `seconds, ${held} of them to this connection, which read less than ${LEAST_READ_RATE} bytes a second meanwhile`
+      );
+  }
+}
+
+/**
+ * The connections of a party (a user, all strangers) whose output stays above its bound: each
+ * look that comes `USER_OUTPUT_STAY_MS` or more after the last closes those that held something
+ * and read less than the least rate in between. A connection seen for the first time is only
+ * noted.
+ */
+class StalledReaders {
+  /** Since when the output is above its bound, or since it was last looked at for closing. */
+  #since: number | undefined;
+  /** What each connection had sent at that time. */
+  #sent = new Map<Socket, number | null>();
+
+  /** The output is within its bound: a stay above it starts afresh. */
+  clear(): void {
+    this.#since = undefined;
+    this.#sent = new Map();
+  }
+
+  /** The output is above its bound now: close the connections among these that stopped reading, once it has stayed so. Returns the bytes they held. */
+  look(now: number, sockets: Iterable<Socket>, why: (held: number) => string): number {
+    if (this.#since !== undefined && now - this.#since < USER_OUTPUT_STAY_MS) return 0;
+    const before = this.#since === undefined ? undefined : this.#sent;
+    const least = ((now - (this.#since ?? now)) / 1000) * LEAST_READ_RATE;
+    this.#since = now;
+    this.#sent = new Map();
     const behind: [Socket, number][] = [];
-    for (const socket of this.sockets) {
+    for (const socket of sockets) {
+      if (closedConnections.has(socket.conn)) continue;
       const connection = socket.conn as unknown as OutputConnection;
       const sent = bytesSent(connection);
       const held = queuedOutput(connection);
-      this.#since.set(socket, sent);
+      this.#sent.set(socket, sent);
       if (!before?.has(socket) || !held) continue;
       // A connection that reads at the least rate takes what it was sent in its own time, however
       // much more arrives meanwhile: a slow link through a game master's large import
@@ -341,13 +372,12 @@ export class UserLoad {
       if (sent !== null && then !== null && then !== undefined && sent - then >= least) continue;
       behind.push([socket, held]);
     }
+    let freed = 0;
     for (const [socket, held] of behind) {
-      closeForOutput(
-        socket,
-        `more than ${USER_OUTPUT_WAIT_LIMIT} bytes waited to be sent to the user for ${USER_OUTPUT_STAY_MS / 1000} ` +
-          `seconds, ${held} of them to this connection, which read less than ${LEAST_READ_RATE} bytes a second meanwhile`
-      );
+      closeForOutput(socket, why(held));
+      freed += held;
     }
+    return freed;
   }
 }
 
@@ -423,8 +453,11 @@ export function openOutputDoor(connection: object): void {
 const loads = new Map<string, UserLoad>();
 /** The load of each stranger's address with a connected socket, by the address's group. */
 const strangerLoads = new Map<string, UserLoad>();
-/** What waited to be sent to all strangers when it was last measured, and the bytes let through the door since. */
-const strangers = { measured: 0, admitted: 0 };
+/**
+ * What waited to be sent to all strangers when it was last measured, the bytes let through the
+ * door since, and the strangers' connections that stop reading while it stays above their total.
+ */
+const strangers = { measured: 0, admitted: 0, stalls: new StalledReaders() };
 
 /** What waits to be sent to all strangers' sockets. */
 function strangersOutput(): number {
@@ -470,6 +503,30 @@ function measureAll(): void {
   for (const load of strangerLoads.values()) load.measure(now);
   strangers.measured = strangersOutput();
   strangers.admitted = 0;
+  measureStrangers(now);
+}
+
+/**
+ * Hold all strangers together to their wait total as a user is held to its bound: while it stays
+ * above, the strangers' connections that stopped reading are closed, each address within its own
+ * bound or not; otherwise pages that ask and never read, a few behind each of many addresses,
+ * would keep every other stranger's requests waiting until their pings ran out. The requests that
+ * waited go as each connection looks again, so that the answers of the first count before others
+ * go: waking every stranger at once would let all their waiting requests run before one counted.
+ */
+function measureStrangers(now: number): void {
+  if (strangers.measured <= STRANGER_OUTPUT_WAIT_TOTAL) {
+    strangers.stalls.clear();
+    return;
+  }
+  strangers.measured -= strangers.stalls.look(
+    now,
+    [...strangerLoads.values()].flatMap(load => [...load.sockets]),
+    held =>
+      `more than ${STRANGER_OUTPUT_WAIT_TOTAL} bytes waited to be sent to the visitors before login for ` +
+      `${USER_OUTPUT_STAY_MS / 1000} seconds, ${held} of them to this connection, which read less than ` +
+      `${LEAST_READ_RATE} bytes a second meanwhile`
+  );
 }
 
 /** Count a socket in the load of its world user until it disconnects. */

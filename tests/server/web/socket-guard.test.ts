@@ -386,21 +386,23 @@ describe("the document changes of one user, over all its connections and every d
     const [socket, other] = await Promise.all([connect(tables.world.url, session), connect(tables.world.url, session)]);
     try {
       const started = Date.now();
-      const answers = await Promise.all(
-        Array.from({ length: CHANGE_RATE.burst + 150 }, (_, n) =>
-          socket.timeout(30000).emitWithAck("modifyDocument", items(writer, `rate ${n}`, 1))
-        )
+      const asked = Array.from({ length: CHANGE_RATE.burst + 150 }, (_, n) =>
+        socket.timeout(30000).emitWithAck("modifyDocument", items(writer, `rate ${n}`, 1))
       );
+      // A refusal is answered as its request arrives, before the writes let through are stored:
+      // once one is back the burst is spent, and a request of a whole burst on the other
+      // connection is refused unless ten seconds pass in between, however busy the machine
+      await Promise.any(asked.map(answer => answer.then(({ error }) => error ?? Promise.reject())));
+      const elsewhere = await other
+        .timeout(30000)
+        .emitWithAck("modifyDocument", items(writer, "rate", CHANGE_RATE.burst));
+      const answers = await Promise.all(asked);
       const accepted = answers.filter(answer => !answer.error).length;
       expect(new Set(answers.filter(answer => answer.error).map(answer => answer.error?.message))).toEqual(
         new Set([RATE_ERROR])
       );
       expect(accepted).toBeGreaterThanOrEqual(CHANGE_RATE.burst);
       expect(accepted).toBeLessThanOrEqual(allowed(Date.now() - started));
-      // As many as five seconds give back: refused however slowly this request follows the others
-      const elsewhere = await other
-        .timeout(30000)
-        .emitWithAck("modifyDocument", items(writer, "rate", CHANGE_RATE.burst));
       expect(elsewhere.error?.message).toBe(RATE_ERROR);
       await new Promise(resolve => setTimeout(resolve, 1000));
       const later = await socket.timeout(30000).emitWithAck("modifyDocument", items(writer, "rate", 1));

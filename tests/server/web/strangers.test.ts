@@ -273,6 +273,19 @@ async function describeWorld(description: string): Promise<void> {
   await res.arrayBuffer();
 }
 
+/** Run the body with the world described by the text, then leave the world without a description. */
+async function describedAs(description: string, body: () => Promise<void>): Promise<void> {
+  await describeWorld(description);
+  try {
+    await body();
+  } finally {
+    await describeWorld("");
+  }
+}
+
+/** A description of a megabyte: a picture pasted into it, or as long a text. */
+const PICTURE = `<p>${"a long night at the inn ".repeat(44000)}</p>`;
+
 /** The world's description that a join page of a stranger is given. */
 async function joinDescription(session: string): Promise<unknown> {
   const page: FixtureSocket = io(tables.world.url, {
@@ -290,10 +303,7 @@ async function joinDescription(session: string): Promise<unknown> {
 
 describe("join pages of strangers of three addresses that ask for the world's data and read nothing", () => {
   it("hold the world's description of a megabyte once between them, and a page is given the description as it stands", async () => {
-    // A picture pasted into the description, or as long a text
-    const picture = `<p>${"a long night at the inn ".repeat(44000)}</p>`;
-    await describeWorld(picture);
-    try {
+    await describedAs(PICTURE, async () => {
       const session = await anonymousSession();
       const sockets: RawWebSocket[] = [];
       for (let a = 0; a < 3; a++)
@@ -320,11 +330,41 @@ describe("join pages of strangers of three addresses that ask for the world's da
       // Each address is let 32 MB of answers at once: as copies of their own, they held 96 MB of
       // the one text at the least
       expect(growth).toBeLessThan(100);
-      expect(await joinDescription(session)).toBe(picture);
+      expect(await joinDescription(session)).toBe(PICTURE);
       await describeWorld("<p>The inn has burnt down.</p>");
       expect(await joinDescription(session)).toBe("<p>The inn has burnt down.</p>");
-    } finally {
-      await describeWorld("");
-    }
+    });
   }, 90000);
+});
+
+describe("join pages of strangers of many addresses, one of each, that ask for the world's data and read nothing", () => {
+  it("are closed once they hold all strangers' output, and another stranger's page is answered", async () => {
+    await describedAs(PICTURE, async () => {
+      const session = await anonymousSession();
+      // A page is let the 16 answers that run at once, some 17 MB, before its own bound holds its
+      // requests: seven hold all strangers' 64 MB between them, and none its address's 32 MB
+      const sockets = await Promise.all(
+        Array.from({ length: 7 }, (_, a) => openRawWebSocket(port(), { session, localAddress: `127.0.26.${a + 1}` }))
+      );
+      opened.push(...sockets);
+      for (const socket of sockets) socket.send("40");
+      await wait(1000);
+      // A script that answers pings without reading them, so that the ping's time-out never closes it
+      const pongs = setInterval(() => {
+        for (const socket of sockets) socket.send("3");
+      }, 2000);
+      try {
+        for (const socket of sockets) {
+          socket.send(...Array.from({ length: 40 }, (_, id) => `42${id}["getJoinData"]`));
+          socket.pause();
+        }
+        expect(await joinDescription(session)).toBe(PICTURE);
+        expect(await Promise.all(sockets.map(socket => socket.closed.then(() => true)))).toEqual(
+          sockets.map(() => true)
+        );
+      } finally {
+        clearInterval(pongs);
+      }
+    });
+  }, 120000);
 });
