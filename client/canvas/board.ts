@@ -830,10 +830,8 @@ export class Canvas {
     let panTo: Token | undefined;
     if (reload) control = found(this.#memo.controlledTokens);
     else if (user && !user.isGM) {
-      const ids = new Set(
-        (user.character?.getActiveTokens?.() ?? []).map(token => (token as { id?: string | null }).id)
-      );
-      control = tokens.placeables.filter(token => ids.has(token.id));
+      // The character's tokens on the viewed scene, in the actor's order: the first is panned to
+      control = (user.character?.getActiveTokens?.() ?? []) as Token[];
       if (!control.length) {
         control = tokens.placeables.filter(token => token.actor?.testUserPermission?.(user, "OWNER"));
       }

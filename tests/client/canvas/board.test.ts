@@ -126,7 +126,8 @@ function user(isGM: boolean, characterTokens: string[] = []) {
     id: "user000000000001",
     isGM,
     viewedScene: null as string | null,
-    character: { getActiveTokens: () => characterTokens.map(id => ({ id })) },
+    // The character's token objects on the drawn scene, in the character's own order
+    character: { getActiveTokens: () => characterTokens.map(id => tokens.find(each => each.id === id)) },
     targets: undefined as unknown as UserTargets,
     broadcastActivity: vi.fn()
   };
@@ -449,6 +450,7 @@ describe("the blank board and token control", () => {
   it.each<[string, boolean, string[], string[], string[], boolean, string[], string | null]>([
     // name, game master, character's tokens, owned, observed, reload: controlled, panned to
     ["a player's character on a new scene", false, ["t2"], ["t3"], [], false, ["t2"], "t2"],
+    ["a character's two tokens, the first panned to", false, ["t3", "t1"], [], [], false, ["t1", "t3"], "t3"],
     [
       "a player's owned tokens when the character has none here",
       false,
