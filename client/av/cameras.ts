@@ -6,7 +6,6 @@
  * streams to the new video elements afterwards. Choices made here are this client's own and go
  * through the conferencing settings; a game master's block controls change the user document.
  */
-import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import {
   Application,
@@ -84,11 +83,6 @@ const NAMEPLATES: Readonly<Record<number, NameplateData>> = {
   [AVSettings.NAMEPLATE_MODES.PLAYER_ONLY]: { cssClass: "noanimate", playerName: true, charname: false },
   [AVSettings.NAMEPLATE_MODES.CHAR_ONLY]: { cssClass: "noanimate", playerName: false, charname: true }
 };
-
-/** Whether a user may change other users' broadcast grants: the server lets only a full game master. */
-function canBlock(user: User | undefined): boolean {
-  return user?.role === USER_ROLES.GAMEMASTER;
-}
 
 export class CameraViews extends Application {
   /** The largest stacking value among the shown popouts; a popout brought to the top takes one more. */
@@ -297,7 +291,7 @@ export class CameraViews extends Application {
     switch (control.dataset.action) {
       case "block-video":
       case "block-audio": {
-        if (!canBlock(currentUser())) return;
+        if (!currentUser()?.isGM) return;
         const [permission, allowed] =
           control.dataset.action === "block-video"
             ? ["BROADCAST_VIDEO", record.canBroadcastVideo]
@@ -394,7 +388,7 @@ export class CameraViews extends Application {
     view.querySelector(".status-muted")?.classList.toggle("hidden", mayShareAudio);
 
     const mode = webrtc.mode;
-    const gm = canBlock(currentUser());
+    const gm = !!currentUser()?.isGM;
     const states: Record<string, [state: boolean, shown: boolean]> = {
       "block-video": [!mayBroadcastVideo, gm && !own],
       "block-audio": [!mayBroadcastAudio, gm && !own],
