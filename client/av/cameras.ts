@@ -7,6 +7,7 @@
  * through the conferencing settings; a game master's block controls change the user document.
  */
 import type { AnyObject } from "@common/types";
+import { hasProperty } from "@common/utils/helpers";
 import {
   Application,
   type ApplicationOptions,
@@ -14,7 +15,6 @@ import {
   type ApplicationRenderOptions,
   type PositionRequest
 } from "../windows/api/v1/application";
-import { rendersFor } from "../windows/hud/strip-helpers";
 import { AudioHelper } from "../audio/helper";
 import type { User } from "../data/documents/user";
 import type { ResizeConfiguration } from "../windows/widgets/draggable";
@@ -137,14 +137,15 @@ export class CameraViews extends Application {
   /*  Rendering                                   */
   /* -------------------------------------------- */
 
-  /** Nothing while conferencing is off; of the render contexts only a user change that the dock shows. */
+  /**
+   * Nothing while conferencing is off; of the render contexts only a user change that the dock
+   * shows, its render data being that one change record.
+   */
   override render(force = false, context: ApplicationRenderOptions = {}): this {
     if (!this.webrtc || this.webrtc.mode === AVSettings.AV_MODES.DISABLED) return this;
-    if (
-      context.renderContext &&
-      (context.renderContext !== "updateUser" || !rendersFor(context, "User", USER_FIELDS))
-    ) {
-      return this;
+    if (context.renderContext) {
+      const changed = context.renderData;
+      if (context.renderContext !== "updateUser" || !USER_FIELDS.some(key => hasProperty(changed, key))) return this;
     }
     return super.render(force, context);
   }

@@ -72,11 +72,11 @@ describe("the render gate", () => {
   });
 
   it.each([
-    ["a change of the pronouns", "updateUser", [{ _id: AMY, pronouns: "she/her" }], false],
-    ["a change of the avatar", "updateUser", [{ _id: AMY, avatar: "icons/a.webp" }], true],
-    ["a change of the permissions", "updateUser", [{ _id: AMY, permissions: { BROADCAST_AUDIO: false } }], true],
-    ["a created user", "createUser", [{ _id: "new0000000000001" }], false],
-    ["an actor's change", "updateActor", [{ _id: ACTOR, name: "x" }], false]
+    ["a change of the pronouns", "updateUser", { _id: AMY, pronouns: "she/her" }, false],
+    ["a change of the avatar", "updateUser", { _id: AMY, avatar: "icons/a.webp" }, true],
+    ["a change of the permissions", "updateUser", { _id: AMY, permissions: { BROADCAST_AUDIO: false } }, true],
+    ["a created user", "createUser", { _id: "new0000000000001" }, false],
+    ["an actor's change", "updateActor", { _id: ACTOR, name: "x" }, false]
   ])("for %s draws %s", async (_case, renderContext, renderData, drawnAgain) => {
     await shown();
     const render = vi.spyOn(host.dock, "_render");
