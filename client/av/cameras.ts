@@ -6,8 +6,8 @@
  * streams to the new video elements afterwards. Choices made here are this client's own and go
  * through the conferencing settings; a game master's block controls change the user document.
  */
-import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
+import { hasProperty } from "@common/utils/helpers";
 import {
   Application,
   type ApplicationOptions,
@@ -15,7 +15,6 @@ import {
   type ApplicationRenderOptions,
   type PositionRequest
 } from "../windows/api/v1/application";
-import { rendersFor } from "../windows/hud/strip-helpers";
 import { AudioHelper } from "../audio/helper";
 import type { User } from "../data/documents/user";
 import type { ResizeConfiguration } from "../windows/widgets/draggable";
@@ -85,11 +84,6 @@ const NAMEPLATES: Readonly<Record<number, NameplateData>> = {
   [AVSettings.NAMEPLATE_MODES.CHAR_ONLY]: { cssClass: "noanimate", playerName: false, charname: true }
 };
 
-/** Whether a user may change other users' broadcast grants: the server lets only a full game master. */
-function canBlock(user: User | undefined): boolean {
-  return user?.role === USER_ROLES.GAMEMASTER;
-}
-
 export class CameraViews extends Application {
   /** The largest stacking value among the shown popouts; a popout brought to the top takes one more. */
   maxZ = 0;
@@ -143,14 +137,15 @@ export class CameraViews extends Application {
   /*  Rendering                                   */
   /* -------------------------------------------- */
 
-  /** Nothing while conferencing is off; of the render contexts only a user change that the dock shows. */
+  /**
+   * Nothing while conferencing is off; of the render contexts only a user change that the dock
+   * shows, its render data being that one change record.
+   */
   override render(force = false, context: ApplicationRenderOptions = {}): this {
     if (!this.webrtc || this.webrtc.mode === AVSettings.AV_MODES.DISABLED) return this;
-    if (
-      context.renderContext &&
-      (context.renderContext !== "updateUser" || !rendersFor(context, "User", USER_FIELDS))
-    ) {
-      return this;
+    if (context.renderContext) {
+      const changed = context.renderData;
+      if (context.renderContext !== "updateUser" || !USER_FIELDS.some(key => hasProperty(changed, key))) return this;
     }
     return super.render(force, context);
   }
@@ -297,7 +292,7 @@ export class CameraViews extends Application {
     switch (control.dataset.action) {
       case "block-video":
       case "block-audio": {
-        if (!canBlock(currentUser())) return;
+        if (!currentUser()?.isGM) return;
         const [permission, allowed] =
           control.dataset.action === "block-video"
             ? ["BROADCAST_VIDEO", record.canBroadcastVideo]
@@ -394,7 +389,7 @@ export class CameraViews extends Application {
     view.querySelector(".status-muted")?.classList.toggle("hidden", mayShareAudio);
 
     const mode = webrtc.mode;
-    const gm = canBlock(currentUser());
+    const gm = !!currentUser()?.isGM;
     const states: Record<string, [state: boolean, shown: boolean]> = {
       "block-video": [!mayBroadcastVideo, gm && !own],
       "block-audio": [!mayBroadcastAudio, gm && !own],

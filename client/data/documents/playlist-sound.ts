@@ -48,7 +48,9 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
     }
     if (!this.id || !this.path) return null;
     const sound = audio.create({ src: this.path, context: this.context, singleton: false });
-    sound.addEventListener("play", () => this._onStart());
+    // A Sound replaced by a change of path while it still loaded cannot be stopped before it
+    // starts, so it starts once loaded beside its successor; it is stopped the moment it does
+    sound.addEventListener("play", () => (sound === this.sound ? this._onStart() : void sound.stop()));
     sound.addEventListener("end", () => this._onEnd());
     sound.addEventListener("stop", () => this._onStop());
     return sound;

@@ -255,4 +255,24 @@ describe("AudioTimeout in the browser", () => {
     }, frames);
     expect(result).toEqual(expected);
   });
+
+  it("with a delay longer than its one-second buffer ends at the delay of the music context's clock", async () => {
+    const { elapsed, outcome } = await page.evaluate(async () => {
+      const { AudioTimeout } = self.morvane.audio;
+      const music = globalThis.game!.audio!.music!;
+      const started = music.currentTime;
+      let endedAt = Number.NaN;
+      const outcome = await new AudioTimeout(1500, {
+        callback: () => {
+          endedAt = music.currentTime;
+          return "done";
+        }
+      }).complete;
+      return { elapsed: endedAt - started, outcome };
+    });
+    // Never before the delay, less up to one render quantum; the margin above is for a busy machine
+    expect(outcome).toBe("done");
+    expect(elapsed).toBeGreaterThanOrEqual(1.5 - 128 / 44100);
+    expect(elapsed).toBeLessThan(2.5);
+  });
 });

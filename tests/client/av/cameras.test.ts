@@ -72,11 +72,11 @@ describe("the render gate", () => {
   });
 
   it.each([
-    ["a change of the pronouns", "updateUser", [{ _id: AMY, pronouns: "she/her" }], false],
-    ["a change of the avatar", "updateUser", [{ _id: AMY, avatar: "icons/a.webp" }], true],
-    ["a change of the permissions", "updateUser", [{ _id: AMY, permissions: { BROADCAST_AUDIO: false } }], true],
-    ["a created user", "createUser", [{ _id: "new0000000000001" }], false],
-    ["an actor's change", "updateActor", [{ _id: ACTOR, name: "x" }], false]
+    ["a change of the pronouns", "updateUser", { _id: AMY, pronouns: "she/her" }, false],
+    ["a change of the avatar", "updateUser", { _id: AMY, avatar: "icons/a.webp" }, true],
+    ["a change of the permissions", "updateUser", { _id: AMY, permissions: { BROADCAST_AUDIO: false } }, true],
+    ["a created user", "createUser", { _id: "new0000000000001" }, false],
+    ["an actor's change", "updateActor", { _id: ACTOR, name: "x" }, false]
   ])("for %s draws %s", async (_case, renderContext, renderData, drawnAgain) => {
     await shown();
     const render = vi.spyOn(host.dock, "_render");
@@ -329,7 +329,7 @@ describe("the refresh of a view", () => {
       { as: CAL },
       "block-video",
       false,
-      [false, "fa-video", "Block the User's Video"]
+      [true, "fa-video", "Block the User's Video"]
     ],
     [
       "the microphone block on a player, for a player",
@@ -406,12 +406,16 @@ describe("the controls", () => {
   });
 
   it.each([
-    ["an assistant", CAL],
-    ["a player", BOB]
-  ])("ignores a block by %s, who may not change another user's grants", async (_case, as) => {
+    [
+      "an assistant asks for the change of the user document",
+      CAL,
+      [{ _id: AMY, permissions: { BROADCAST_VIDEO: false } }]
+    ],
+    ["a player is ignored", BOB, undefined]
+  ])("a block by %s", async (_case, as, updates) => {
     await shown({ as });
     await click(control(AMY, "block-video"));
-    expect(host.modifications).toEqual([]);
+    expect(host.modifications.map(request => request.operation.updates)).toEqual(updates ? [updates] : []);
   });
 
   it("hides another user on this page alone and draws the dock without them", async () => {

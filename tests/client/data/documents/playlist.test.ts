@@ -598,6 +598,27 @@ describe("a track's audio", () => {
     ]);
   });
 
+  it("the audio replaced by a change of path while it loaded stops once it starts, and starts nothing else", () => {
+    const sound = track({ playing: true, fade: 1000 });
+    sound.sync();
+    const [old] = made;
+    sound.updateSource({ path: "b.ogg" });
+    sound._onUpdate({ path: "b.ogg" }, {}, gm.id as string);
+    const [, next] = made;
+    const started = vi.spyOn(sound.parent as Playlist, "_onSoundStart");
+    old!.dispatchEvent(new Event("play"));
+    // The first stop came with the change of path, while the audio still loaded
+    const stops = old!.calls.filter(call => call[0] === "stop");
+    expect([stops, next!.calls.map(call => call[0]), started.mock.calls.length]).toEqual([
+      [
+        ["stop", {}],
+        ["stop", {}]
+      ],
+      ["create", "load"],
+      0
+    ]);
+  });
+
   it("a change while audio is locked makes no Sound", () => {
     installedPage().game!.audio.locked = true;
     const sound = track({ playing: true });
