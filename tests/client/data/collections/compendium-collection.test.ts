@@ -257,6 +257,15 @@ describe("a deletion of a pack document this page does not hold", () => {
   });
 });
 
+describe("a strict lookup in a pack", () => {
+  it("of an id the pack does not hold names the pack's document type and the collection class", () => {
+    const { pack } = world({ type: "Item" });
+    expect(() => pack.get("missing", { strict: true })).toThrow(
+      new Error("Item id [missing] does not exist in the CompendiumCollection collection.")
+    );
+  });
+});
+
 describe("an update of a pack document this page does not hold", () => {
   it("loads the document from the server first, then applies the change with its hook", async () => {
     const { pack } = world({ index: [{ _id: ACTOR, name: "Orc", type: "base" }] });
