@@ -505,7 +505,8 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     const applied: [Document, AnyObject][] = [];
     for (const difference of differences) {
       let document = collection.get(difference._id as string);
-      // A message that this page was never sent comes whole once a change lets its user see it
+      // The server keeps a whispered message from the pages of users who may not read it, so a
+      // message this page was never sent comes whole once a change lets its user see it
       if (!document && type === "ChatMessage" && !parent && !operation.pack) {
         document = this.#receiveMessage(collection, difference);
       }

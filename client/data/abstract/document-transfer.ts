@@ -121,7 +121,8 @@ export async function importDocumentFromJSON(document: TransferDocument, json: s
   const game = requireGame();
   const collection = game.collections.get(document.documentName);
   const data = collection ? collection.fromCompendium(imported) : imported.toObject();
-  // Each kept value replaces the file's whole: an ownership record is not joined with the importer's
+  // Each kept value replaces the file's value whole rather than being joined with it: the creation
+  // data's ownership names the importer as owner, and a join would add that owner to the kept record
   for (const key of cls.metadata.preserveOnImport) {
     setProperty(data, key, deepClone(getProperty(document._source as AnyObject, key)));
   }

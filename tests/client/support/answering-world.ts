@@ -8,7 +8,6 @@ import fs from "node:fs";
 import path from "node:path";
 import type { AnyObject } from "@common/types";
 import { randomID } from "@common/utils/ids";
-import { Hooks } from "@client/core/hooks";
 import { bootWorld, GM_ID, type WorldHost } from "./world-host";
 
 const ROOT = path.resolve(import.meta.dirname, "../../..");
@@ -50,8 +49,6 @@ function answer({ type, action, operation: sent }: AnyObject, userId: string): A
 /** Boot a world from its data as the given user, its socket answering as the server would. */
 export function bootAnsweringWorld(data: AnyObject, userId = GM_ID): AnsweringWorld {
   const host = bootWorld(data, userId);
-  // The backend runs the vetoing hooks of documents through the page's global
-  globalThis.Hooks = Hooks as never;
   const requests: ModifyRequest[] = [];
   host.socket.emit = ((event: string, request: AnyObject, ack: (value: unknown) => void) => {
     host.socket.sent.push([event, request]);

@@ -9,6 +9,7 @@ import type { AnyObject } from "@common/types";
 import { type Mock, vi } from "vitest";
 import { registerHandlebarsHelpers } from "@client/core/handlebars-helpers";
 import { createConfig } from "@client/config";
+import { Hooks } from "@client/core/hooks";
 import { fromUuid, getDocumentClass } from "@client/core/utils";
 import { Game, type GameSocket } from "@client/game";
 import { worldModelRegistry } from "../../support/host";
@@ -43,6 +44,8 @@ export function bootWorld(
   registerHandlebarsHelpers();
   globalThis.getDocumentClass = getDocumentClass as never;
   globalThis.fromUuid = fromUuid as never;
+  // The backend fires the hooks of every applied change through the page's global, as on the page
+  globalThis.Hooks = Hooks as never;
   configure(globalThis.CONFIG as Record<string, AnyObject>);
   const notices = { info: vi.fn(), warn: vi.fn(), error: vi.fn() } as WorldHost["notices"];
   globalThis.ui = { windows: {}, notifications: notices as never };

@@ -257,6 +257,43 @@ describe("a deletion of a pack document this page does not hold", () => {
   });
 });
 
+describe("a strict lookup in a pack", () => {
+  it("of an id the pack does not hold names the pack's document type and the collection class", () => {
+    const { pack } = world({ type: "Item" });
+    expect(() => pack.get("missing", { strict: true })).toThrow(
+      new Error("Item id [missing] does not exist in the CompendiumCollection collection.")
+    );
+  });
+});
+
+describe("an update of a pack document this page does not hold", () => {
+  it("loads the document from the server first, then applies the change with its hook", async () => {
+    const { pack } = world({ index: [{ _id: ACTOR, name: "Orc", type: "base" }] });
+    const requests = answer([{ _id: ACTOR, name: "Orc", type: "base" }]);
+    host.game.activateSocketListeners();
+    const changes: unknown[] = [];
+    const id = Hooks.on(
+      "updateActor",
+      (actor, changed) => void changes.push([(actor as { name?: string }).name, changed])
+    );
+    host.socket.receive("modifyDocument", {
+      type: "Actor",
+      action: "update",
+      result: [{ _id: ACTOR, name: "Goblin" }],
+      operation: { pack: "world.monsters" },
+      userId: GM_ID
+    });
+    await vi.waitFor(() => expect(changes).toHaveLength(1));
+    Hooks.off("updateActor", id);
+    expect(requests.map(([operation]) => operation.query)).toEqual([{ _id__in: [ACTOR] }]);
+    expect(changes).toEqual([["Goblin", { _id: ACTOR, name: "Goblin" }]]);
+    expect([(pack.get(ACTOR) as { name?: string } | undefined)?.name, pack.index.get(ACTOR)?.name]).toEqual([
+      "Goblin",
+      "Goblin"
+    ]);
+  });
+});
+
 describe("the folders of a pack", () => {
   it("are built from the records the collection is given beside its pack", () => {
     const { pack } = world();
