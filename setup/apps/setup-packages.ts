@@ -723,10 +723,9 @@ export class SetupPackages extends Application {
     if (!core && !system) return { confirm: true };
     if (!core && !backups) return { confirm: true };
     const release = game.release;
-    const releaseText = release
-      ? `${localize("Version")} ${release.generation} ${localize("Build")} ${release.build}`
-      : "";
+    const releaseText = release ? String(release) : "";
     const parts: string[] = [];
+    // Titles and versions come from package manifests, installable from any address: the dialog's markup takes them as text
     if (core) {
       parts.push(
         format("SETUP.WorldCoreMigrationRequired", {
@@ -819,12 +818,9 @@ export class SetupPackages extends Application {
     if (answer.backup) await setupClass().createBackup(world, { dialog: true });
     const release = setupGame().release;
     if (SetupPackages.#migrationNeeds(world).core && release) {
-      setupNotifications().info(
-        format("SETUP.WorldMigrationInProcess", {
-          version: `${localize("Version")} ${release.generation} ${localize("Build")} ${release.build}`
-        }),
-        { permanent: true }
-      );
+      setupNotifications().info(format("SETUP.WorldMigrationInProcess", { version: String(release) }), {
+        permanent: true
+      });
     }
     this.#markLaunching(world.id, true);
     let result: unknown;

@@ -62,6 +62,11 @@ describe("Setup.getPackages", () => {
     ]);
     expect(Setup.cache.module.packages).toBe(first);
   });
+
+  it("lists the valid records of a listing that holds one without an id", async () => {
+    harness.answers.getPackages = { packages: [listed("dice", "1.0"), { title: "nameless", version: "1.0" }] };
+    await expect(Setup.getPackages({ type: "module" }).then(map => [...map.keys()])).resolves.toEqual(["dice"]);
+  });
 });
 
 describe("Setup.installPackage", () => {

@@ -369,6 +369,22 @@ describe("SetupPackages actions", () => {
     );
   });
 
+  it("names the running release by its own text in the migration dialog and notice, whatever the language makes of its words", async () => {
+    await open({ worlds: [world("w", { coreVersion: "11.315" })], options: { noBackups: true } });
+    (harness.setup.i18n as unknown as { translations: AnyObject }).translations = {
+      ...(harness.setup.i18n as unknown as { translations: AnyObject }).translations,
+      Version: "Fassung",
+      Build: "Bau"
+    };
+    await launch("w");
+    expect(dialog()!.textContent).toContain("Version 12 Build 331");
+    dialog()!.querySelector<HTMLElement>('[data-button="yes"]')!.click();
+    await vi.waitFor(() => expect(launched()).toBe(true));
+    expect(harness.notices.map(n => n.message)).toContain(
+      en("SETUP.WorldMigrationInProcess", { version: "Version 12 Build 331" })
+    );
+  });
+
   it("keeps the marks of a world whose launch the server refuses until the window is drawn again", async () => {
     await open({ worlds: [world("w")] });
     harness.answers.launchWorld = () => {

@@ -221,6 +221,7 @@ describe("the setup screen's world launches, backups and package texts", () => {
     const question = page.locator("#world-migration-info");
     await question.waitFor();
     expect(await question.innerText()).toContain("was last used with software version 11.315");
+    expect(await question.innerText()).toMatch(/Version \d+ Build \d+/);
     expect(await question.locator('input[name="backup"]').isChecked()).toBe(true);
     await shot(page, "setup-e2e-migration", { fullPage: true });
     await question.locator('input[name="backup"]').uncheck();
