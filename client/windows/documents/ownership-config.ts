@@ -111,12 +111,12 @@ export class DocumentOwnershipConfig extends DocumentSheet {
     this.#applyGMVisibility();
   }
 
-  /** The form hides the game masters' rows while the shared flag says so, and fits its height. */
+  /** The form hides the game masters' rows while the shared flag says so; the window refits at its configured width. */
   #applyGMVisibility(): void {
     const form = this.form;
     if (!form) return;
     form.classList.toggle("no-gm", hideGM);
-    if (this.rendered) this.setPosition({ height: "auto" });
+    if (this.rendered) this.setPosition({ width: this.options.width, height: "auto" });
   }
 
   /** The levels of a document are replaced whole; a folder's go to each document directly in it. */

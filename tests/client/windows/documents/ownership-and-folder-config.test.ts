@@ -196,6 +196,13 @@ describe("the ownership window", () => {
     toggle.checked = true;
     toggle.dispatchEvent(new Event("change"));
     expect(first.form!.classList.contains("no-gm")).toBe(false);
+    // A window widened by hand goes back to its configured width when the rows change
+    first.setPosition({ width: 650 });
+    toggle.checked = false;
+    toggle.dispatchEvent(new Event("change"));
+    expect(first.position.width).toBe(400);
+    toggle.checked = true;
+    toggle.dispatchEvent(new Event("change"));
     const second = await shown(new DocumentOwnershipConfig(page as never));
     expect(second.form!.classList.contains("no-gm")).toBe(false);
     expect(second.form!.querySelector<HTMLInputElement>('input[name="showGM"]')!.checked).toBe(true);
