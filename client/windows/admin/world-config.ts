@@ -80,7 +80,8 @@ export function nextSessionOf(dateText: string, timeText: string, now: Date = ne
 /** The text of a failed request: the body of an error status, else the failure's message. */
 function requestFailure(error: unknown): string {
   if (error instanceof HttpError) {
-    // The setup route refuses with a JSON body ({error}): its text is shown, not the JSON around it
+    // The setup route refuses with a JSON body ({error}): shown as it stands, the notice would read
+    // braces, quotes and the key around the refusal; its text is shown, as an answer with `error` is
     try {
       const body = JSON.parse(error.displayMessage) as { error?: unknown };
       if (typeof body?.error === "string") return body.error;
