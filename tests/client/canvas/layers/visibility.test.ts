@@ -218,6 +218,7 @@ describe("the vision mode's lighting", () => {
   it.each([
     ["basic (preferred) and monochromatic", ["basic", "monochromatic"], [REQUIRED, ENABLED, ENABLED, ENABLED, true]],
     ["tremorsense alone", ["tremorsense"], [DISABLED, DISABLED, DISABLED, DISABLED, false]],
+    ["blindness alone", ["blindness"], [DISABLED, DISABLED, DISABLED, ENABLED, true]],
     ["no active source", [], [ENABLED, ENABLED, ENABLED, ENABLED, true]]
   ])("%s", async (_case, ids, expected) => {
     const sources = ids.map((id, i) => visionSource(200 * i, { visionMode: modes()[id] }));
@@ -231,6 +232,19 @@ describe("the vision mode's lighting", () => {
       expect(filters[0]!.uniforms.saturation).toBe(0);
     }
   });
+
+  it.each([
+    ["without a vision colour", null, [0.38, 0.8, 0.38]],
+    ["with a vision colour", [1, 0, 0], [1, 0, 0]]
+  ])(
+    "light amplification tints the background and coloration filters, %s, and leaves illumination white",
+    async (_case, colorRGB, tint) => {
+      const source = visionSource(200, { visionMode: modes().lightAmplification, visionModeOverrides: { colorRGB } });
+      const { layer, filters } = await withFilters([source]);
+      layer.initializeVisionMode();
+      expect(filters.map(filter => Array.from(filter.uniforms.tint as number[]))).toEqual([tint, [1, 1, 1], tint]);
+    }
+  );
 
   it("takes the blinded source that is no preview over a preview", async () => {
     const preview = visionSource(0, { isPreview: true, visionMode: modes().basic });
@@ -336,6 +350,26 @@ describe("the visibility test", () => {
     const invisible = globalThis.CONFIG!.specialStatusEffects.INVISIBLE as string;
     expect(layer.testVisibility({ x: 300, y: 300 }, { object: tokenWith([], [invisible]) })).toBe(false);
     expect(layer.testVisibility({ x: 300, y: 300 }, { object: tokenWith() })).toBe(true);
+  });
+
+  it("lets a blinded observer find a token by feeling tremors but not by basic sight, and a note by no special mode", async () => {
+    const senses = [
+      { id: "basicSight", enabled: true, range: null },
+      { id: "feelTremor", enabled: true, range: null }
+    ];
+    const { layer } = await drawnLayer({
+      visionSources: [visionSource(200, { isBlinded: true, object: tokenWith(senses) })]
+    });
+    const modes = globalThis.CONFIG!.Canvas.detectionModes;
+    const basic = vi.spyOn(modes.basicSight!, "testVisibility").mockReturnValue(true);
+    vi.spyOn(modes.feelTremor!, "testVisibility").mockReturnValue(true);
+    const target = tokenWith();
+    target.detectionFilter = null;
+    expect(layer.testVisibility({ x: 300, y: 300 }, { object: target })).toBe(true);
+    expect([basic.mock.calls.length, target.detectionFilter === null]).toEqual([0, false]);
+    const note = { detectionFilter: null };
+    expect(layer.testVisibility({ x: 300, y: 300 }, { object: note })).toBe(false);
+    expect(note.detectionFilter).toBeNull();
   });
 
   it("gives no detection filter to a token one observer sees by basic sight, though another's special mode finds it", async () => {
