@@ -80,6 +80,21 @@ describe("world creation", () => {
   });
 });
 
+describe("world edit", () => {
+  it.each([
+    ["a world that is not installed", "ghost"],
+    ["an id that is no package id", "My World!"],
+    ["an id that leaves the folder", "../w"]
+  ])("refuses %s with the lookup's message and changes nothing", async (_name, id) => {
+    host = createWorldHost();
+    const before = host.read("Data/worlds/w/world.json");
+    expect(await rejection(World.update({ action: "editWorld", id, title: "T" }))).toBe(
+      `The requested world ${id} does not exist!`
+    );
+    expect(host.read("Data/worlds/w/world.json")).toBe(before);
+  });
+});
+
 describe("world launch", () => {
   it("reports each step and ends with complete; the world is ready and paused", async () => {
     host = createWorldHost();
