@@ -198,10 +198,12 @@ export async function installPackage({ type, id, manifest }: SetupRequest = {}):
           emitter.emit(done, { log: step === STEPS.DOWNLOAD ? "Downloading package" : "Installing package" });
         },
         onError: (step, error) => {
-          if (step === STEPS.DOWNLOAD) {
-            downloadFailed = true;
-            answerWith(error);
-          } else emitter.error(error);
+          if (step !== STEPS.DOWNLOAD) return emitter.error(error);
+          downloadFailed = true;
+          // A download that breaks off after its answer {} has gone can only be reported by a
+          // packet: without one the setup screen would follow an installation that never ends
+          if (answered) emitter.error(error);
+          else answerWith(error);
         }
       })
       .then(

@@ -316,7 +316,6 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
     static async update(data: AnyObject = {}): Promise<AnyObject> {
       const cls = this as typeof LifecycleWorld;
       const { action: _action, id, ...requested } = data;
-      cls.folderOf(id);
       const game = gameState();
       const running = game.active ? (game.world as { id?: string } | null | undefined)?.id : undefined;
       if (running && String(id) !== running) {

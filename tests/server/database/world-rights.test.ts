@@ -130,11 +130,11 @@ describe("editWorld by the game master of the running world", () => {
   });
 
   it.each(["../other-world", "worlds/other-world", "..", "a/../../other-world"])(
-    "refuses the id %s before reading anything",
+    "refuses the id %s as another world than the running one",
     async id => {
       const before = manifest(OTHER_WORLD);
       const { json } = await edit({ id, title: "Taken over" });
-      expect(json.error).toBe("Package and compendium pack IDs may only be alphanumeric with hyphens or underscores.");
+      expect(json.error).toBe(`Only the running world "${FIXTURE_WORLD}" may be edited while it runs`);
       expect(manifest(OTHER_WORLD)).toEqual(before);
     }
   );

@@ -249,6 +249,40 @@ describe("without a package repository", () => {
   });
 });
 
+describe("a download cut off after its answer", () => {
+  afterEach(() => {
+    services.packageOperations = undefined;
+    globalThis.webServer = undefined;
+  });
+
+  it("answers {} and then reports the failure as the installation's last packet", async () => {
+    services.packageOperations = packageOperations;
+    const packets: Record<string, unknown>[] = [];
+    globalThis.webServer = {
+      io: { emit: (_event: string, packet: Record<string, unknown>) => packets.push(packet) }
+    } as unknown as typeof globalThis.webServer;
+    const address = `${files.base}/alpha.json`;
+    files.routes.set(
+      "/alpha.json",
+      json({ id: "alpha", title: "Alpha", version: "2.0.0", download: `${files.base}/alpha.zip` })
+    );
+    // The archive's first bytes arrive, then the connection drops before the length it announced
+    files.routes.set("/alpha.zip", (_req, res) => {
+      res.writeHead(200, { "content-length": 100000 });
+      res.write(Buffer.alloc(1000));
+      setTimeout(() => res.destroy(), 50);
+    });
+    expect(await installPackage({ type: "module", manifest: address })).toEqual({});
+    await vi.waitFor(() => expect(packets.at(-1)?.step).toBe("error"), { timeout: 20000 });
+    expect([
+      packets.at(-1)?.action,
+      packets.at(-1)?.id,
+      packets.filter(packet => packet.step === "error").length
+    ]).toEqual(["installPackage", address, 1]);
+    expect(Module.get("alpha")).toBeNull();
+  });
+});
+
 describe("installing a world", () => {
   const WORLD_EXISTS = "You may not install a World on top of a directory that already exists.";
   const world = { id: "keep", title: "Keep", system: "sys", coreVersion: "12.331", version: "2.0.0" };

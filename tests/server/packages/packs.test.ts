@@ -9,6 +9,7 @@ import { serverState } from "@server/core/state";
 import { DocumentCache } from "@server/components/document-cache";
 import { defineCompendium, registeredPacks as packs } from "@server/packages/lifecycle-state";
 import { getActivePacks } from "@server/packages/active-packs";
+import { buildWorldData } from "@server/packages/boot-data";
 import { createWorldHost, type WorldHost } from "./_world-host";
 import { installedPage } from "../../support/page";
 
@@ -90,6 +91,38 @@ describe("the active packs of a launched world", () => {
     await expect(pack.getFolder("missingFolder000", { strict: true })).rejects.toThrow(
       "The Folder [missingFolder000] does not exist in world.monsters."
     );
+  });
+
+  it("leaves a module pack whose database cannot be opened out of the boot data, which is still sent", async () => {
+    host = createWorldHost();
+    host.install("module", "mod", {
+      compatibility: { minimum: "12", verified: "12" },
+      packs: [
+        { name: "broken", label: "Broken", type: "JournalEntry" },
+        { name: "spells", label: "Spells", type: "JournalEntry" }
+      ]
+    });
+    const blocker = path.join(host.root, "Data/modules/mod/packs/broken");
+    fs.mkdirSync(path.dirname(blocker), { recursive: true });
+    fs.writeFileSync(blocker, "not a database");
+    await host.seed("Setting", [
+      { _id: "settingModules00", key: "core.moduleConfiguration", value: JSON.stringify({ mod: true }) }
+    ]);
+    await host.launch();
+    const gamemaster = installedPage().game.users[0].id as string;
+    const data = await buildWorldData(gamemaster);
+    expect([
+      [...packs().entries()].map(([id, pack]) => [id, pack.connected]),
+      (data.packs as AnyObject[]).map(pack => pack.id),
+      (data.users as AnyObject[]).map(user => user._id)
+    ]).toEqual([
+      [
+        ["mod.broken", false],
+        ["mod.spells", true]
+      ],
+      ["mod.spells"],
+      [gamemaster]
+    ]);
   });
 
   it("forgets a pack once it is disconnected", async () => {

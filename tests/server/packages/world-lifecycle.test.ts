@@ -7,6 +7,7 @@ import { World } from "@server/packages/index";
 import { GameServer } from "@server/core/game";
 import { provideServices } from "@server/core/services";
 import { rejection } from "../support/package-folders";
+import { testPassword } from "@server/core/passwords";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
 import { installedPage } from "../../support/page";
 
@@ -76,6 +77,21 @@ describe("world creation", () => {
     host = createWorldHost();
     expect(await rejection(World.create(data))).toBe(message);
     expect(host.list("Data/worlds").filter(file => !file.startsWith("w/"))).toEqual([]);
+  });
+});
+
+describe("world edit", () => {
+  it.each([
+    ["a world that is not installed", "ghost"],
+    ["an id that is no package id", "My World!"],
+    ["an id that leaves the folder", "../w"]
+  ])("refuses %s with the lookup's message and changes nothing", async (_name, id) => {
+    host = createWorldHost();
+    const before = host.read("Data/worlds/w/world.json");
+    expect(await rejection(World.update({ action: "editWorld", id, title: "T" }))).toBe(
+      `The requested world ${id} does not exist!`
+    );
+    expect(host.read("Data/worlds/w/world.json")).toBe(before);
   });
 });
 
@@ -391,6 +407,41 @@ describe("world launch", () => {
       ["playlistStopped0", false, [true]]
     ]);
     expect(JSON.parse(host.read("Data/worlds/w/world.json")!).safeMode).toBe(false);
+  });
+
+  it("resets every user's key to empty, a user without one first given a random one, and forgets the flag", async () => {
+    host = createWorldHost({ world: { resetKeys: true } });
+    const keyless = { ...userRecord("userKeyless00000", "Keyless", 1), password: "", passwordSalt: "" };
+    await host.seed("User", [userRecord("userGamemaster00", "Gamemaster", 4), keyless]);
+    const updates: unknown[] = [];
+    const User = globalThis.db!.getDocumentClass!("User") as unknown as { prototype: { update(c: object): unknown } };
+    const update = User.prototype.update;
+    vi.spyOn(User.prototype, "update").mockImplementation(function (this: { id: string }, changes: object) {
+      updates.push([this.id, (changes as { password?: string }).password?.length]);
+      return update.call(this, changes);
+    });
+    await host.launch();
+    const stored = installedPage().game.users.map((user: any) => user._source) as {
+      _id: string;
+      password: string;
+      passwordSalt: string;
+    }[];
+    expect([
+      updates,
+      stored.map(user => [user._id, testPassword("", user.password, user.passwordSalt)]).sort(),
+      JSON.parse(host.read("Data/worlds/w/world.json")!).resetKeys
+    ]).toEqual([
+      [
+        ["userGamemaster00", 0],
+        ["userKeyless00000", 16],
+        ["userKeyless00000", 0]
+      ],
+      [
+        ["userGamemaster00", true],
+        ["userKeyless00000", true]
+      ],
+      false
+    ]);
   });
 });
 
