@@ -397,6 +397,28 @@ describe("the layer's refresh", () => {
   });
 });
 
+describe("the live preview", () => {
+  it.each([
+    ["off", false, false, false],
+    ["on", true, false, true],
+    ["on while tokens are moved on the token layer", true, true, false]
+  ])("moving the pointer with the live preview %s plays what is heard there: %s", async (_, on, moving, heard) => {
+    const [sound] = await board([soundAt("sound0000000001a", 500)], gm);
+    const sync = vi.spyOn(sound!, "sync").mockResolvedValue();
+    layer.livePreview = on;
+    Object.assign(tokens, { active: moving, controlled: moving ? [listener(100)] : [] });
+    // 100 of 400 pixels from the sound's origin, eased, with the preview's short fades
+    installedPage().canvas.mousePosition = { x: 600, y: 500 };
+    layer._onMouseMove();
+    expect(sync.mock.calls.length).toBe(heard ? 1 : 0);
+    if (heard) {
+      const [audible, volume, options] = sync.mock.calls[0]!;
+      expect([audible, options]).toEqual([true, { fade: 50, muffled: false }]);
+      expect(volume).toBeCloseTo(0.8536, 4);
+    }
+  });
+});
+
 describe("a sound source made the older way", () => {
   it("takes an ambient sound in place of its options, with a warning, and any other container as a plain record", async () => {
     const [sound] = await board([soundAt("sound0000000001a", 500)]);
