@@ -487,53 +487,12 @@ export class Roll {
     return own ?? RollResolver;
   }
 
-  /** The dice among and inside the terms, in walk order, whose method for the user is interactive. */
-  static identifyFulfillableTerms(list: RollTerm[]): DiceTerm[] {
-    const found: DiceTerm[] = [];
-    const walk = (terms: RollTerm[]) => {
-      for (const term of terms) {
-        if (term instanceof DiceTerm && term.number && term.faces) {
-          if (methodDescriptor(fulfillmentMethod(term.denomination))?.interactive) found.push(term);
-        }
-        walk((term as { dice?: RollTerm[] }).dice ?? []);
-      }
-    };
-    walk(list);
-    return found;
-  }
-
-  /**
-   * Hand a result from outside, such as a connected die, to the first manual-entry window on show.
-   * Gives that window's answer, or nothing when none is open.
-   */
-  static registerResult(method: string, denomination: string, result: number): boolean | undefined {
-    for (const application of instances.values()) {
-      if (application instanceof RollResolver && application.rendered) {
-        return application.registerResult(method, denomination, result);
-      }
-    }
-    return undefined;
-  }
-
   static getFormula(list: RollTerm[]): string {
     return list.map(term => term.formula).join("");
   }
 
   static safeEval(expression: string): number {
     return safeEval(expression);
-  }
-
-  /** Evaluate a formula many times at once and log the mean and the extremes of the totals. */
-  static async simulate(formula: string, n = 10000): Promise<number[]> {
-    const rolls = Array.from({ length: n }, () => new this(formula));
-    await Promise.all(rolls.map(roll => roll.evaluate({ allowInteractive: false })));
-    const totals = rolls.map(roll => roll.total);
-    const sum = totals.reduce((a, b) => a + b, 0);
-    const mean = sum / n;
-    console.log(
-      `Formula: ${formula} | Iterations: ${n} | Mean: ${mean} | Min: ${Math.min(...totals)} | Max: ${Math.max(...totals)}`
-    );
-    return totals;
   }
 
   /**
@@ -566,24 +525,30 @@ export class Roll {
     return simplified;
   }
 
+  /** Evaluate a formula many times at once and log the mean and the extremes of the totals. */
+  static async simulate(formula: string, n = 10000): Promise<number[]> {
+    const rolls = Array.from({ length: n }, () => new this(formula));
+    await Promise.all(rolls.map(roll => roll.evaluate({ allowInteractive: false })));
+    const totals = rolls.map(roll => roll.total);
+    const sum = totals.reduce((a, b) => a + b, 0);
+    const mean = sum / n;
+    console.log(
+      `Formula: ${formula} | Iterations: ${n} | Mean: ${mean} | Min: ${Math.min(...totals)} | Max: ${Math.max(...totals)}`
+    );
+    return totals;
+  }
+
   /**
-   * The term that a text reads as: a number, a die expression (with a count, unless the text is
-   * final; beside an intermediate term it stays text), or else text.
+   * Hand a result from outside, such as a connected die, to the first manual-entry window on show.
+   * Gives that window's answer, or nothing when none is open.
    */
-  static _classifyStringTerm(
-    term: string | RollTerm,
-    { intermediate = true, prior, next }: { intermediate?: boolean; prior?: unknown; next?: unknown } = {}
-  ): RollTerm {
-    if (term instanceof RollTerm) return term;
-    const numeric = NumericTerm.matchTerm(term);
-    if (numeric) return NumericTerm.fromMatch(numeric);
-    const dice = DiceTerm.matchTerm(term, { imputeNumber: !intermediate });
-    if (dice) {
-      const beside = (neighbour: unknown) => (neighbour as RollTerm | undefined)?.isIntermediate === true;
-      if (intermediate && (beside(prior) || beside(next))) return new StringTerm({ term });
-      return DiceTerm.fromMatch(dice);
+  static registerResult(method: string, denomination: string, result: number): boolean | undefined {
+    for (const application of instances.values()) {
+      if (application instanceof RollResolver && application.rendered) {
+        return application.registerResult(method, denomination, result);
+      }
     }
-    return new StringTerm({ term });
+    return undefined;
   }
 
   /** The terms of a formula; a missing data reference reads 0. */
@@ -656,6 +621,41 @@ export class Roll {
     } catch {
       return false;
     }
+  }
+
+  /** The dice among and inside the terms, in walk order, whose method for the user is interactive. */
+  static identifyFulfillableTerms(list: RollTerm[]): DiceTerm[] {
+    const found: DiceTerm[] = [];
+    const walk = (terms: RollTerm[]) => {
+      for (const term of terms) {
+        if (term instanceof DiceTerm && term.number && term.faces) {
+          if (methodDescriptor(fulfillmentMethod(term.denomination))?.interactive) found.push(term);
+        }
+        walk((term as { dice?: RollTerm[] }).dice ?? []);
+      }
+    };
+    walk(list);
+    return found;
+  }
+
+  /**
+   * The term that a text reads as: a number, a die expression (with a count, unless the text is
+   * final; beside an intermediate term it stays text), or else text.
+   */
+  static _classifyStringTerm(
+    term: string | RollTerm,
+    { intermediate = true, prior, next }: { intermediate?: boolean; prior?: unknown; next?: unknown } = {}
+  ): RollTerm {
+    if (term instanceof RollTerm) return term;
+    const numeric = NumericTerm.matchTerm(term);
+    if (numeric) return NumericTerm.fromMatch(numeric);
+    const dice = DiceTerm.matchTerm(term, { imputeNumber: !intermediate });
+    if (dice) {
+      const beside = (neighbour: unknown) => (neighbour as RollTerm | undefined)?.isIntermediate === true;
+      if (intermediate && (beside(prior) || beside(next))) return new StringTerm({ term });
+      return DiceTerm.fromMatch(dice);
+    }
+    return new StringTerm({ term });
   }
 
   /** The breakdown markup of the roll's dice; nothing for a roll without dice. */

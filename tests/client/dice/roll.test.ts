@@ -107,6 +107,34 @@ describe("Roll construction", () => {
     expect(Roll.defaultImplementation).toBe(Subroll);
   });
 
+  it("publishes its class-level operations in a fixed order for subclasses that walk them", () => {
+    const operations = Object.getOwnPropertyNames(Roll).filter(key => {
+      const { value, get } = Object.getOwnPropertyDescriptor(Roll, key) ?? {};
+      return key !== "MATH_PROXY" && (typeof value === "function" || get) && key !== "prototype";
+    });
+    expect(operations).toEqual([
+      "create",
+      "defaultImplementation",
+      "resolverImplementation",
+      "getFormula",
+      "safeEval",
+      "simplifyTerms",
+      "simulate",
+      "registerResult",
+      "parse",
+      "instantiateAST",
+      "replaceFormulaData",
+      "validate",
+      "identifyFulfillableTerms",
+      "_classifyStringTerm",
+      "expandInlineResult",
+      "collapseInlineResult",
+      "fromData",
+      "fromJSON",
+      "fromTerms"
+    ]);
+  });
+
   it("refuses a formula that does not parse", () => {
     expect(() => new Roll("2 ** 3")).toThrow(expect.objectContaining({ name: "SyntaxError" }));
   });
