@@ -146,10 +146,7 @@ export class Updater {
   get file(): string {
     const address = this.target?.download;
     if (!address) throw new Error("No target download URL has yet been identified!");
-    const name = path.posix.basename(new URL(address).pathname);
-    // The address comes from outside: a name that is empty or a dot folder would put the archive
-    // on the update folder itself or beside it, so such an archive gets a plain name of its own.
-    return name && name !== "." && name !== ".." ? name : "update.zip";
+    return path.posix.basename(new URL(address).pathname);
   }
 
   /** Where the archive is downloaded. */
@@ -224,7 +221,8 @@ export class Updater {
     availability.hasUpdate = latest.isNewer(release);
     const offered = force || availability.hasUpdate;
     if (offered) {
-      logger?.info(`Core software ${latest.channel} update ${latest.version} is available!`);
+      // A release record may name no channel; the line then names the channel asked about.
+      logger?.info(`Core software ${latest.channel ?? channel} update ${latest.version} is available!`);
       this.target = latest;
       availability.version = latest.version;
       availability.channel = latest.channel ?? channel;
@@ -241,6 +239,8 @@ export class Updater {
     if (Date.now() - this.#lastAvailabilityCheck < AVAILABILITY_INTERVAL_MS) return this.availability;
     this.#lastAvailabilityCheck = Date.now();
     if (!this.service) {
+      // A build whose environment names no update service has no address to ask: the check is not
+      // run at all, rather than reported each day as a service out of reach.
       if (!this.#toldNoService) serverState.logger?.info(NO_SERVICE_MESSAGE);
       this.#toldNoService = true;
     } else {

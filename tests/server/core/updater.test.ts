@@ -234,6 +234,15 @@ describe("Updater check", () => {
     expect([reevaluated.mock.calls.length, service.requests.length]).toEqual([1, requests]);
   });
 
+  it.each<[string, object, string]>([
+    ["its own channel", { ...NEW_RELEASE, channel: "testing" }, "Core software testing update 12.340 is available!"],
+    ["no channel", { generation: 12, build: 340, node_version: 20 }, "Core software stable update 12.340 is available!"]
+  ])("logs an offered release that names %s", async (_name, latest, line) => {
+    offer({ latest });
+    await makeUpdater().check();
+    expect(logged.info).toContain(line);
+  });
+
   it("asks for the availability at most once a day, also after a failure", async () => {
     service.handle("/check", (_req, res) => res.destroy());
     const updater = makeUpdater();
@@ -301,6 +310,18 @@ describe("Updater update", () => {
       "a download address without https",
       async () => ({ archive: await zip(NEW_FILES), download: "http://127.0.0.1:9/release.zip" }),
       ["The software update was refused: its download address http://127.0.0.1:9/release.zip does not use https."]
+    ],
+    [
+      "a download address without a file name",
+      async () => {
+        const archive = await zip(NEW_FILES);
+        service.handle("/", (_req, res) => res.writeHead(200, { "content-length": archive.length }).end(archive));
+        return { download: `${service.url}/` };
+      },
+      [
+        "EISDIR: illegal operation on a directory, open '<app>/_update/'",
+        "EISDIR: illegal operation on a directory, read"
+      ]
     ],
     [
       "an archive of another release",
