@@ -80,7 +80,8 @@ export class LocalFileStorage extends AbstractFileStorage {
     let pattern: string | null = null;
     if (wildcard || isFile(folder)) {
       pattern = path.posix.basename(decoded);
-      decoded = path.posix.dirname(decoded);
+      const parent = path.posix.dirname(decoded);
+      decoded = parent === "." ? "" : parent;
       folder = path.dirname(folder);
     }
 
