@@ -179,6 +179,18 @@ describe("Updater check", () => {
     expect(written.morvane).toEqual({ generation: 12, build: 331, channel: "testing" });
   });
 
+  it("sends the diagnostics it wrote when telemetry is on, and marks a reply after 2000 ms as slow", async () => {
+    options.telemetry = true;
+    service.handle("/check", (_req, res) => {
+      setTimeout(() => json(res, { latest_release: NEW_RELEASE }), 2300);
+    });
+    const updater = makeUpdater();
+    await updater.check();
+    const written = JSON.parse(fs.readFileSync(`${tmp}/Logs/diagnostics.json`, "utf8"));
+    expect(JSON.parse(service.requests[0].body).diagnostics).toEqual(written);
+    expect(updater.availability).toMatchObject({ slowResponse: true, version: "12.340" });
+  });
+
   it("keeps the news and generations, then refuses in no-update mode", async () => {
     options.noupdate = true;
     offer({ reply: { news: [{ title: "N" }], featured_content: { id: "f" }, max_generation: 14 } });
