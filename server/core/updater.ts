@@ -383,8 +383,9 @@ export class Updater {
       const entries = await this.#extract(archive, tree);
       logger?.info("Update extraction complete");
       fs.rmSync(archive, { force: true });
-      // An archive of another release, or one without its entry script, would be installed and
-      // leave a server that cannot start again; it is refused before the installation is touched.
+      // An archive of another release would be installed and reported as the offered update, and
+      // one without its entry script would leave a server that cannot start again: both are
+      // refused before the installation is touched.
       this.#verifyTree(tree);
 
       const folders = debug ? [] : REPLACED_FOLDERS;
