@@ -101,7 +101,7 @@ export class LocalFileStorage extends AbstractFileStorage {
       if (namePattern && !namePattern.matches(name)) continue;
       const child = path.join(folder, name);
       if (LocalFileStorage.isDirectory(child)) {
-        if (governingEntry(map, `${decoded}/${name}`).private) {
+        if (governingEntry(map, `${decoded}/${name}`, { useRoot: true }).private) {
           if (!isAdmin) continue;
           privateDirs.push(child);
         }

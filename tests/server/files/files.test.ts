@@ -109,6 +109,12 @@ describe("browsing a local storage", () => {
     expect({ ...result, files: [...result.files].sort() }).toMatchObject(expected);
   });
 
+  it("lists every sub-folder that no entry of its own governs as private below a private root", async () => {
+    await connect().manageFiles({ action: "configurePath", storage: "data", target: "" }, { private: true });
+    const listing = await connect().browse("");
+    expect([...listing.privateDirs].sort()).toEqual(["Maps%20(old)", "secret", "tokens"]);
+  });
+
   it("reports the governing entry: a folder governs its sub-folders, not a longer sibling name", async () => {
     const browse = connect().browse;
     expect(await browse("maps")).toMatchObject({ private: false, gridSize: 50 });
