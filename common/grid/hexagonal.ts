@@ -384,6 +384,7 @@ export default class HexagonalGrid extends LegacyHexagonalGrid {
 
   /** A hexagon turned by 30 degrees against the spaces, its vertices on the centres radius steps away. */
   override getCircle({ x, y }: Point, radius: number): Point[] {
+    // A radius that is not a number has no hexagon either, rather than six points of NaN
     if (!(radius > 0)) return [];
     const r = (radius / this.distance) * this.size;
     const w = r * (SQRT3 / 2);

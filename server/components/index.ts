@@ -5,7 +5,6 @@ import { ProseMirrorAuthority } from "./prosemirror-authority";
 import { gameServer, provideServices } from "../core/state";
 
 export { Activity, HEARTBEAT_MS } from "./activity";
-export { ProgressEmitter, type ProgressPacket } from "./progress";
 export { autosaveSeconds, HISTORY_LIMIT, ProseMirrorAuthority } from "./prosemirror-authority";
 
 /**

@@ -14,6 +14,7 @@ export {
   testPassword
 } from "./passwords";
 export { configurePaths, standardizePath, type PathsRecord } from "./paths";
+export { ProgressEmitter, type ProgressEmitterOptions, type ProgressPacket } from "./progress";
 export { provideServices, services, type ServerServices } from "./services";
 export {
   _createUserDataStructure,

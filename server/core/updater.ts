@@ -8,8 +8,8 @@ import type { Dispatcher } from "undici-types";
 import yauzl from "yauzl";
 import { ApplicationConfiguration, ReleaseData } from "@common/config";
 import { SETUP_PACKAGE_PROGRESS, SOFTWARE_UPDATE_CHANNELS, TIMEOUTS, VAD } from "@common/constants";
-import type { ProgressPacket } from "@common/socket-protocol";
 import { fetchJsonWithTimeout, HttpError } from "@common/utils/http";
+import { ProgressEmitter } from "./progress";
 import { copyDirectory, writeFileSyncSafe } from "../files/disk";
 import { FileDownloader } from "../files/downloader";
 import type { PathsRecord } from "./paths";
@@ -94,60 +94,6 @@ export class UpdateServiceError extends Error {
   }
 }
 
-/**
- * The course of one update, as `progress` packets: a tick is passed on only when its rounded
- * percentage changes; the completion and the failure always are.
- */
-class UpdateProgress {
-  readonly action: string;
-  step: string | null = null;
-  total = 0;
-  context: Record<string, unknown>;
-  readonly #send: (packet: ProgressPacket) => void;
-  readonly #operation: string;
-  #lastPct: number | undefined;
-
-  constructor(action: string, context: Record<string, unknown>, operation: string, send: (p: ProgressPacket) => void) {
-    this.action = action;
-    this.context = { ...context };
-    this.#operation = operation;
-    this.#send = send;
-  }
-
-  nextStep(step: string, total: number, context: Record<string, unknown> = {}): void {
-    this.step = step;
-    this.total = total;
-    Object.assign(this.context, context);
-  }
-
-  emit(value: number, { log }: { log?: string } = {}): void {
-    const ratio = this.total > 0 ? value / this.total : value > 0 ? 1 : 0;
-    const pct = Math.min(100, Math.round(ratio * 100));
-    if (pct === this.#lastPct) return;
-    this.#lastPct = pct;
-    serverState.logger?.info(`${this.#operation} | ${log ?? `${this.action} ${this.step} progress`} - ${pct}%`);
-    this.#send({ ...this.context, pct, hasChanged: true, action: this.action, step: this.step });
-  }
-
-  complete({ context = {}, log }: { context?: Record<string, unknown>; log?: string } = {}): void {
-    const packet = { ...this.context, ...context, step: STEPS.COMPLETE, pct: 100, action: this.action };
-    serverState.logger?.info(`${this.#operation} | ${log ?? `${STEPS.COMPLETE} - 100%`}`);
-    this.#send(packet);
-  }
-
-  error(error: Error, { log }: { log?: string } = {}): void {
-    serverState.logger?.error(log ?? error);
-    this.#send({
-      ...this.context,
-      pct: 100,
-      action: this.action,
-      step: STEPS.ERROR,
-      error: error.message,
-      stack: error.stack
-    });
-  }
-}
-
 /** The operating system's own name for itself, or the kernel's release. */
 function osVersion(): string {
   try {
@@ -180,7 +126,7 @@ export class Updater {
   readonly updateDir: string;
   target: ReleaseData | null = null;
   availability: Availability = { ...NO_UPDATE };
-  progress: UpdateProgress | null = null;
+  progress: ProgressEmitter | null = null;
   readonly service: UpdateServiceAddresses | null;
   readonly #dispatcher: Dispatcher | undefined;
   readonly #exit: (code: number) => void;
@@ -200,10 +146,7 @@ export class Updater {
   get file(): string {
     const address = this.target?.download;
     if (!address) throw new Error("No target download URL has yet been identified!");
-    const name = path.posix.basename(new URL(address).pathname);
-    // The address comes from outside: a name that is empty or a dot folder would put the archive
-    // on the update folder itself or beside it, so such an archive gets a plain name of its own.
-    return name && name !== "." && name !== ".." ? name : "update.zip";
+    return path.posix.basename(new URL(address).pathname);
   }
 
   /** Where the archive is downloaded. */
@@ -278,7 +221,8 @@ export class Updater {
     availability.hasUpdate = latest.isNewer(release);
     const offered = force || availability.hasUpdate;
     if (offered) {
-      logger?.info(`Core software ${latest.channel} update ${latest.version} is available!`);
+      // A release record may name no channel; the line then names the channel asked about.
+      logger?.info(`Core software ${latest.channel ?? channel} update ${latest.version} is available!`);
       this.target = latest;
       availability.version = latest.version;
       availability.channel = latest.channel ?? channel;
@@ -295,6 +239,8 @@ export class Updater {
     if (Date.now() - this.#lastAvailabilityCheck < AVAILABILITY_INTERVAL_MS) return this.availability;
     this.#lastAvailabilityCheck = Date.now();
     if (!this.service) {
+      // A build whose environment names no update service has no address to ask: the check is not
+      // run at all, rather than reported each day as a service out of reach.
       if (!this.#toldNoService) serverState.logger?.info(NO_SERVICE_MESSAGE);
       this.#toldNoService = true;
     } else {
@@ -318,12 +264,12 @@ export class Updater {
     // extraction and install a mixture of both over the application.
     if (this.#updating) return Promise.reject(new Error("A software update is already in progress."));
     this.#updating = true;
-    const progress = new UpdateProgress(
+    const progress = new ProgressEmitter(
       ACTIONS.UPDATE_DOWNLOAD,
+      null,
+      1,
       { id: ACTIONS.UPDATE_CORE, type: "core", name: "MorvaneVAD" },
-      "Core Software Update",
-      // Every page follows the update: the update page settles at the completion or the failure
-      packet => serverState.webServer?.io?.emit("progress", packet)
+      { operationName: "Core Software Update" }
     );
     this.progress = progress;
 
@@ -437,8 +383,9 @@ export class Updater {
       const entries = await this.#extract(archive, tree);
       logger?.info("Update extraction complete");
       fs.rmSync(archive, { force: true });
-      // An archive of another release, or one without its entry script, would be installed and
-      // leave a server that cannot start again; it is refused before the installation is touched.
+      // An archive of another release would be installed and reported as the offered update, and
+      // one without its entry script would leave a server that cannot start again: both are
+      // refused before the installation is touched.
       this.#verifyTree(tree);
 
       const folders = debug ? [] : REPLACED_FOLDERS;

@@ -293,6 +293,13 @@ export function defineCompendiumClass(
       return packData.absPath;
     }
 
+    /** The package's folder, then `assets` and the collection of the pack's document type. */
+    static override get extractedAssetPath(): string | undefined {
+      const folder = (Pack.package as { path?: string } | null)?.path;
+      if (!folder) return undefined;
+      return `${folder.replace(/\\/g, "/")}/assets/${World.collectionName}`;
+    }
+
     static override fromSource<T extends typeof DataModel>(
       this: T,
       source: unknown,

@@ -1018,8 +1018,8 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       if (!folder || !fs.existsSync(folder)) return;
       // An embedded document's files begin with its parent's key (uploads) or its own identifier (extractions)
       const prefixes = this.parent
-        ? [`${this.parent.id}-${this.parentCollection}-${this.id}-`, `${this.id}-`]
-        : [`${this.id}-`];
+        ? [`${this.parent.id}-${this.parentCollection}-${this.id}`, `${this.id}`]
+        : [`${this.id}`];
       for (const name of await fs.promises.readdir(folder)) {
         if (!prefixes.some(prefix => name.startsWith(prefix))) continue;
         const file = `${folder}/${name}`;

@@ -80,7 +80,8 @@ export class LocalFileStorage extends AbstractFileStorage {
     let pattern: string | null = null;
     if (wildcard || isFile(folder)) {
       pattern = path.posix.basename(decoded);
-      decoded = path.posix.dirname(decoded);
+      const parent = path.posix.dirname(decoded);
+      decoded = parent === "." ? "" : parent;
       folder = path.dirname(folder);
     }
 
@@ -100,7 +101,7 @@ export class LocalFileStorage extends AbstractFileStorage {
       if (namePattern && !namePattern.matches(name)) continue;
       const child = path.join(folder, name);
       if (LocalFileStorage.isDirectory(child)) {
-        if (governingEntry(map, `${decoded}/${name}`).private) {
+        if (governingEntry(map, `${decoded}/${name}`, { useRoot: true }).private) {
           if (!isAdmin) continue;
           privateDirs.push(child);
         }

@@ -295,7 +295,7 @@ export class S3FileStorage extends AbstractFileStorage {
   ): Promise<string> {
     if (!isAdmin) throw new Error("You may not create directories in this location");
     const name = await this.#assertBucket(bucket);
-    const key = `${decodePath(target).slugify({ lowercase: false })}/`;
+    const key = `${target.slugify({ lowercase: false })}/`;
     let exists = true;
     try {
       await this.client.send(new HeadObjectCommand({ Bucket: name, Key: key }));

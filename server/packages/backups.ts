@@ -10,7 +10,7 @@ import { SETUP_PACKAGE_PROGRESS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { validateId } from "@common/packages/ids";
 import { formatFileSize } from "@common/utils/format";
-import { type ProgressPacket, ProgressEmitter } from "../components/progress";
+import { type ProgressPacket, ProgressEmitter } from "../core/progress";
 import { copyDirectory, getAvailableDiskSpace, getDirectorySize, writeFileSyncSafe } from "../files/disk";
 import { extractArchive } from "../files/archives";
 import {

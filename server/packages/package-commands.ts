@@ -9,7 +9,7 @@ import { PACKAGE_AVAILABILITY_CODES, SETUP_PACKAGE_PROGRESS } from "@common/cons
 import type { AnyObject } from "@common/types";
 import BasePackage from "@common/packages/base-package";
 import { isNewerVersion } from "@common/utils/ids";
-import { ProgressEmitter } from "../components/progress";
+import { ProgressEmitter } from "../core/progress";
 import type { PackageOperations, PackageUpdateCheck } from "../core/services";
 import { type BackupPackageType, makeSnapshotId, validatePackageType, validateSnapshotId } from "./backup-data";
 import { operationIdOf, type PackageBackups } from "./backups";

@@ -17,7 +17,7 @@ import { isNewerVersion, randomID } from "@common/utils/ids";
 import { getRoute } from "@common/utils/routes";
 import { Activity } from "../components/activity";
 import { CORE_MIGRATIONS, type CoreMigrationStep } from "../database/migrations/index";
-import { ProgressEmitter } from "../components/progress";
+import { ProgressEmitter } from "../core/progress";
 import { validateId } from "@common/packages/ids";
 import { createPassword } from "../core/passwords";
 import { writeFileSyncSafe } from "../files/disk";

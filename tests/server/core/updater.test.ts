@@ -179,6 +179,18 @@ describe("Updater check", () => {
     expect(written.morvane).toEqual({ generation: 12, build: 331, channel: "testing" });
   });
 
+  it("sends the diagnostics it wrote when telemetry is on, and marks a reply after 2000 ms as slow", async () => {
+    options.telemetry = true;
+    service.handle("/check", (_req, res) => {
+      setTimeout(() => json(res, { latest_release: NEW_RELEASE }), 2300);
+    });
+    const updater = makeUpdater();
+    await updater.check();
+    const written = JSON.parse(fs.readFileSync(`${tmp}/Logs/diagnostics.json`, "utf8"));
+    expect(JSON.parse(service.requests[0].body).diagnostics).toEqual(written);
+    expect(updater.availability).toMatchObject({ slowResponse: true, version: "12.340" });
+  });
+
   it("keeps the news and generations, then refuses in no-update mode", async () => {
     options.noupdate = true;
     offer({ reply: { news: [{ title: "N" }], featured_content: { id: "f" }, max_generation: 14 } });
@@ -232,6 +244,15 @@ describe("Updater check", () => {
     provideServices({ reevaluateAvailabilities: reevaluated });
     await makeOne().checkCoreUpdateAvailability();
     expect([reevaluated.mock.calls.length, service.requests.length]).toEqual([1, requests]);
+  });
+
+  it.each<[string, object, string]>([
+    ["its own channel", { ...NEW_RELEASE, channel: "testing" }, "Core software testing update 12.340 is available!"],
+    ["no channel", { generation: 12, build: 340, node_version: 20 }, "Core software stable update 12.340 is available!"]
+  ])("logs an offered release that names %s", async (_name, latest, line) => {
+    offer({ latest });
+    await makeUpdater().check();
+    expect(logged.info).toContain(line);
   });
 
   it("asks for the availability at most once a day, also after a failure", async () => {
@@ -301,6 +322,18 @@ describe("Updater update", () => {
       "a download address without https",
       async () => ({ archive: await zip(NEW_FILES), download: "http://127.0.0.1:9/release.zip" }),
       ["The software update was refused: its download address http://127.0.0.1:9/release.zip does not use https."]
+    ],
+    [
+      "a download address without a file name",
+      async () => {
+        const archive = await zip(NEW_FILES);
+        service.handle("/", (_req, res) => res.writeHead(200, { "content-length": archive.length }).end(archive));
+        return { download: `${service.url}/` };
+      },
+      [
+        "EISDIR: illegal operation on a directory, open '<app>/_update/'",
+        "EISDIR: illegal operation on a directory, read"
+      ]
     ],
     [
       "an archive of another release",

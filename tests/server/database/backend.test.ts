@@ -598,6 +598,19 @@ describe("inline image data", () => {
     }
   });
 
+  it("deletes with an actor every file whose name begins with its id, and no other actor's", async () => {
+    const created = await request(gm, "Actor", "create", {
+      data: [
+        { name: "Painted", type: "base", img: PNG },
+        { name: "Other", type: "base", img: PNG }
+      ]
+    });
+    const [actor, other] = created.result as AnyObject[];
+    fs.writeFileSync(path.join(folder(), `${actor._id}.webp`), "webp bytes");
+    await request(gm, "Actor", "delete", { ids: [actor._id] });
+    await vi.waitFor(() => expect(files()).toEqual([`${other._id}-img.png`]));
+  });
+
   it("leaves no file behind when a later record fails its strict validation", async () => {
     const response = await request(gm, "Actor", "create", {
       data: [

@@ -60,7 +60,8 @@ beforeEach(() => {
     "tokens/orc.png",
     "secret/x.png",
     "secret/deeper/y.png",
-    "Maps (old)/z.png"
+    "Maps (old)/z.png",
+    "top.png"
   ]) {
     host.write(path.join(host.data, file), file);
   }
@@ -99,11 +100,19 @@ describe("browsing a local storage", () => {
       { target: "tokens", files: ["tokens/goblin1.png", "tokens/goblin2.png"] }
     ],
     ["a path naming a file", "tokens/orc.png", {}, { target: "tokens", files: ["tokens/orc.png"] }],
+    ["a path naming a file at the top", "top.png", {}, { target: "", files: ["top.png"] }],
+    ["a wildcard at the top", "top*", { wildcard: true }, { target: "", files: ["top.png"] }],
     ["an encoded target", "Maps%20(old)", {}, { target: "Maps%20(old)", files: ["Maps%20(old)/z.png"] }],
     ["the root for a path leading out", "../..", { type: "folder" }, { target: "", files: [] }]
   ])("browses %s", async (_name, target, options, expected) => {
     const result = await connect().browse(target, options);
     expect({ ...result, files: [...result.files].sort() }).toMatchObject(expected);
+  });
+
+  it("lists every sub-folder that no entry of its own governs as private below a private root", async () => {
+    await connect().manageFiles({ action: "configurePath", storage: "data", target: "" }, { private: true });
+    const listing = await connect().browse("");
+    expect([...listing.privateDirs].sort()).toEqual(["Maps%20(old)", "secret", "tokens"]);
   });
 
   it("reports the governing entry: a folder governs its sub-folders, not a longer sibling name", async () => {

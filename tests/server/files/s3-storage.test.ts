@@ -178,7 +178,12 @@ describe("folders and uploads in buckets", () => {
     await expect(storage.createDirectory("Other", { bucket: "maps" })).rejects.toThrow(
       new Error("You may not create directories in this location")
     );
-    expect((await storage.getFiles({ bucket: "maps", target: "", isAdmin: true })).dirs).toEqual(["My-Maps"]);
+    // The folder name is made URL-friendly as typed: an escape in it is no space
+    expect(await storage.createDirectory("100%20 Maps", { bucket: "maps", isAdmin: true })).toBe("100%20 Maps");
+    expect((await storage.getFiles({ bucket: "maps", target: "", isAdmin: true })).dirs).toEqual([
+      "100%20-Maps",
+      "My-Maps"
+    ]);
   });
 
   it("streams an upload into the bucket with its content type, readable at its client path", async () => {

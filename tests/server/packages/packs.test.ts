@@ -33,7 +33,11 @@ function userOf(role: number): DocumentUser {
 }
 
 /** A world with an actor pack, and a module with one pack for any system and one for another system. */
-async function launchWithPacks(moduleActive = true, moduleManifest: object = {}) {
+async function launchWithPacks(
+  moduleActive = true,
+  moduleManifest: object = {},
+  settings: Parameters<WorldHost["seed"]>[1] = []
+) {
   host = createWorldHost({
     world: { packs: [{ name: "monsters", label: "Monsters", type: "Actor", system: "sys" }] }
   });
@@ -46,7 +50,8 @@ async function launchWithPacks(moduleActive = true, moduleManifest: object = {})
     ...moduleManifest
   });
   await host.seed("Setting", [
-    { _id: "settingModules00", key: "core.moduleConfiguration", value: JSON.stringify({ mod: moduleActive }) }
+    { _id: "settingModules00", key: "core.moduleConfiguration", value: JSON.stringify({ mod: moduleActive }) },
+    ...settings
   ]);
   return host.launch();
 }
@@ -368,6 +373,24 @@ describe("pack documents through the document pipeline", () => {
     expect([await names(pack), await names(worldActors)]).toEqual([["Orc Chief"], []]);
     await pipeline("delete", { ids: [created!.id] });
     expect([await names(pack), await names(worldActors)]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["world.monsters", () => path.join(host.root, "Data", "worlds", "w")],
+    ["mod.beasts", () => path.join(host.root, "Data", "modules", "mod")]
+  ])("writes the images extracted from %s documents into the assets of the pack's package", async (id, folder) => {
+    const unlocked = { "mod.beasts": { locked: false } };
+    await launchWithPacks(true, { packs: [{ name: "beasts", label: "Beasts", type: "Actor", system: "sys" }] }, [
+      { _id: "settingPacks0000", key: "core.compendiumConfiguration", value: JSON.stringify(unlocked) }
+    ]);
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true, can: () => true };
+    const img = `data:image/png;base64,${Buffer.from("png bytes").toString("base64")}`;
+    const [created] = (await new ServerDatabaseBackend().modifyDocument(
+      { type: "Actor", action: "create", operation: { pack: id, data: [{ name: "Orc", type: "base", img }] } },
+      gamemaster as never
+    )) as AnyObject[];
+    const file = path.join(folder(), "assets", "actors", `${created!._id}-img.png`);
+    expect(fs.readFileSync(file, "utf8")).toBe("png bytes");
   });
 
   it.each(["get", "create"])("refuses a %s of another type than the pack's documents", async action => {

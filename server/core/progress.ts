@@ -5,7 +5,7 @@
  */
 import { SETUP_PACKAGE_PROGRESS } from "@common/constants";
 import type { ProgressPacket } from "@common/socket-protocol";
-import { serverState } from "../core/state";
+import { serverState } from "./state";
 
 export type { ProgressPacket };
 

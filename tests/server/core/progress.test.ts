@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ProgressEmitter } from "@server/components/progress";
+import { ProgressEmitter } from "@server/core/progress";
 
 let sent: Record<string, unknown>[];
 let logged: [string, unknown][];
