@@ -204,8 +204,8 @@ describe("the fog program", () => {
     ]);
   });
 
-  it("is not made without the board, whose performance mode it is composed for", () => {
-    expect(() => FogShader.create()).toThrow('"canvas"');
+  it("is composed for the HIGH mode on a page without the board", () => {
+    expect(shape(FogShader.create().program.fragmentSrc)).toEqual([4, 2]);
   });
 
   it("is composed once per mode", () => {

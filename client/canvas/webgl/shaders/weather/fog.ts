@@ -3,11 +3,11 @@ import { Program } from "pixi.js";
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import type { ShaderUniforms } from "../base-shader";
 import { AbstractWeatherShader } from "./base";
-import { requireBoard } from "../../../../core/page";
+import { maybeBoard } from "../../../../core/page";
 
-/** The performance mode the fog is made for: the canvas's, or HIGH before it has one. */
+/** The performance mode the fog is made for: the canvas's, or HIGH on a page without one. */
 function performanceMode(): number {
-  return requireBoard().performance?.mode ?? CANVAS_PERFORMANCE_MODES.HIGH;
+  return maybeBoard()?.performance?.mode ?? CANVAS_PERFORMANCE_MODES.HIGH;
 }
 
 export class FogShader extends AbstractWeatherShader {
