@@ -215,4 +215,20 @@ describe("the fog program", () => {
     board({ performance: { mode: 3 } });
     expect(FogShader.create().program).not.toBe(first);
   });
+
+  it("of a subclass is composed from the subclass's fragment program, also after the fog's own", () => {
+    board({ performance: { mode: 1 } });
+    const fog = FogShader.create().program;
+    class ThickFog extends FogShader {
+      static override fragmentShader(mode?: number): string {
+        return `${super.fragmentShader(mode)}\n// thick`;
+      }
+    }
+    const thick = ThickFog.create().program;
+    expect([thick === fog, thick.fragmentSrc.includes("// thick"), shape(thick.fragmentSrc)]).toEqual([
+      false,
+      true,
+      [3, 2]
+    ]);
+  });
 });

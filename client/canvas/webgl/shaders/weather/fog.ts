@@ -17,9 +17,6 @@ export class FogShader extends AbstractWeatherShader {
     slope: 0.25
   };
 
-  /** The programs made so far, one per performance mode. */
-  static #programs = new Map<number, Program>();
-
   /** The number of noise octaves at a performance mode. */
   static OCTAVES(mode: number): number {
     return mode + 2;
@@ -89,14 +86,8 @@ export class FogShader extends AbstractWeatherShader {
     }`;
   }
 
-  /** The fog program at the canvas's performance mode now, composed once per mode. */
+  /** The class's fog program at the canvas's performance mode now; the renderer keeps one per source text. */
   static override createProgram(): Program {
-    const mode = performanceMode();
-    let program = FogShader.#programs.get(mode);
-    if (!program) {
-      program = Program.from(this.vertexShader, this.fragmentShader(mode));
-      FogShader.#programs.set(mode, program);
-    }
-    return program;
+    return Program.from(this.vertexShader, this.fragmentShader(performanceMode()));
   }
 }
