@@ -165,8 +165,10 @@ describe("a weather shader effect", () => {
     ]);
   });
 
-  it("needs the class of its shader", () => {
-    expect(() => new WeatherShaderEffect({})).toThrow("needs the class of its shader");
+  it("is refused by its quad mesh without the class of its shader", () => {
+    expect(() => new WeatherShaderEffect({})).toThrow(
+      new Error("QuadMesh shader class must inherit from AbstractBaseShader.")
+    );
   });
 });
 
