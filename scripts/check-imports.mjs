@@ -149,6 +149,7 @@ export const PRESENCE_MODULES = new Set([
   "client/canvas/loader.ts", // a scene's textures are preloaded also without the board
   "client/canvas/placeables/token/movement.ts", // a token's constructor finds its centre off the movement edges, also for a token made before the board
   "client/canvas/webgl/shaders/filters/visibility.ts", // a filter may be made before the board exists
+  "client/canvas/webgl/shaders/weather/fog.ts", // a fog program is composed also without the board, for the HIGH mode
   "client/canvas/webgl/shaders/samplers/base-sampler.ts", // the batch plugins start with any renderer, also one made without the board
   "client/core/hooks.ts", // hooks fire from the page's first script on, before its registry and interface exist
   "client/core/i18n.ts", // translates before the page has its localisation, on every page

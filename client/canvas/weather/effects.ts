@@ -114,23 +114,23 @@ export class AutumnLeavesWeatherEffect extends ParticleEffect {
   }
 }
 
+/** The shader properties of every weather shader that a configuration may set. */
+const SHADER_PROPERTIES: ReadonlySet<string> = new Set(["speed", "scale", "scaleX", "scaleY"]);
+
 /**
  * A weather effect drawn by one weather shader over a quad stretched to the scene rectangle. Each key
  * of its configuration goes to the shader's property of that name, or else to its uniform of that
  * name; other keys are ignored.
  */
-/** The shader properties of every weather shader that a configuration may set. */
-const SHADER_PROPERTIES: ReadonlySet<string> = new Set(["speed", "scale", "scaleX", "scaleY"]);
-
 export class WeatherShaderEffect extends QuadMesh {
   readonly config: Record<string, unknown>;
   readonly shaderClass: typeof AbstractWeatherShader;
 
   constructor(config: Record<string, unknown> = {}, shaderClass?: typeof AbstractWeatherShader) {
-    if (!shaderClass) throw new Error("A weather shader effect needs the class of its shader");
-    super(shaderClass);
+    // The quad mesh refuses a missing class, or one outside the shader family, with its own error
+    super(shaderClass as typeof AbstractWeatherShader);
     this.config = config;
-    this.shaderClass = shaderClass;
+    this.shaderClass = shaderClass as typeof AbstractWeatherShader;
     this.stop();
     this._initialize(config);
   }

@@ -49,6 +49,8 @@ describe("the darkness animations", () => {
     const text = cls.fragmentShader;
     expect(text).not.toBe(AdaptiveDarknessShader.fragmentShader);
     expect([count(text, "float random("), count(text, "float noise("), count(text, fbm)]).toEqual([1, 1, 1]);
+    // Only the noise snippets: the beam members' rotation matrix is none of theirs
+    expect(count(text, "mat2 rot(")).toBe(0);
     expect(text.includes("borderDistance > 0.0 ? borderDistance : 1.0")).toBe(bordered);
     expect(count(text, "gl_FragColor")).toBe(1);
   });

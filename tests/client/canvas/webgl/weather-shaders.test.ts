@@ -165,8 +165,10 @@ describe("a weather shader effect", () => {
     ]);
   });
 
-  it("needs the class of its shader", () => {
-    expect(() => new WeatherShaderEffect({})).toThrow("needs the class of its shader");
+  it("is refused by its quad mesh without the class of its shader", () => {
+    expect(() => new WeatherShaderEffect({})).toThrow(
+      new Error("QuadMesh shader class must inherit from AbstractBaseShader.")
+    );
   });
 });
 
@@ -204,8 +206,8 @@ describe("the fog program", () => {
     ]);
   });
 
-  it("is not made without the board, whose performance mode it is composed for", () => {
-    expect(() => FogShader.create()).toThrow('"canvas"');
+  it("is composed for the HIGH mode on a page without the board", () => {
+    expect(shape(FogShader.create().program.fragmentSrc)).toEqual([4, 2]);
   });
 
   it("is composed once per mode", () => {
@@ -214,5 +216,21 @@ describe("the fog program", () => {
     expect(FogShader.create().program).toBe(first);
     board({ performance: { mode: 3 } });
     expect(FogShader.create().program).not.toBe(first);
+  });
+
+  it("of a subclass is composed from the subclass's fragment program, also after the fog's own", () => {
+    board({ performance: { mode: 1 } });
+    const fog = FogShader.create().program;
+    class ThickFog extends FogShader {
+      static override fragmentShader(mode?: number): string {
+        return `${super.fragmentShader(mode)}\n// thick`;
+      }
+    }
+    const thick = ThickFog.create().program;
+    expect([thick === fog, thick.fragmentSrc.includes("// thick"), shape(thick.fragmentSrc)]).toEqual([
+      false,
+      true,
+      [3, 2]
+    ]);
   });
 });

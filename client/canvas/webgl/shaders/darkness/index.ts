@@ -5,7 +5,7 @@
  * distance of 0 (the default before the source's first refresh) counts as 1, the drawn rim.
  */
 import { AdaptiveDarknessShader } from "../lighting/channels";
-import { CENTRED, TURNS, TWIN_DISTORTIONS, composeProgram } from "../lights/programs";
+import { CENTRED, ROTATED, TURNS, TWIN_DISTORTIONS, composeProgram } from "../lights/programs";
 
 /**
  * The border distance as the members use it: 0, not yet known, is the drawn rim, since 0 would
@@ -39,12 +39,12 @@ export class BlackHoleDarknessShader extends AdaptiveDarknessShader {
 /** A mass turning and swelling about the centre, empty at its core, behind a dark membrane at the border. */
 export class RoilingDarknessShader extends AdaptiveDarknessShader {
   static override fragmentShader = composeProgram(this, {
-    snippets: [this.PRNG, this.NOISE, this.FBM(3, 1.0), this.ROTATION],
-    functions: TWIN_DISTORTIONS,
+    snippets: [this.PRNG, this.NOISE, this.FBM(3, 1.0)],
+    functions: `${TWIN_DISTORTIONS}${ROTATED}`,
     main: darknessBody(`${BORDER}
   float a = distortion(2.5 * vUvs + 0.5 * time, 5.0 * (-vUvs - 0.01) + time / 3.0);
   float b = distortion(-5.0 * vUvs + 0.5 * time, 2.5 * (vUvs + 0.01) + time / 3.0);
-  vec2 v = PIVOT + (vUvs - PIVOT) * rot(-0.5 * time);
+  vec2 v = PIVOT + rotated(vUvs - PIVOT, -0.5 * time);
   float lo = 0.1 * min(a, b);
   float hi = 0.1 * max(a, b);
   vec2 pivot = PIVOT - (vec2(sin(lo), cos(lo)) - vec2(cos(hi), sin(hi))) / 3.0;

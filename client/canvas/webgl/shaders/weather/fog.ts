@@ -3,11 +3,11 @@ import { Program } from "pixi.js";
 import { CANVAS_PERFORMANCE_MODES } from "@common/constants";
 import type { ShaderUniforms } from "../base-shader";
 import { AbstractWeatherShader } from "./base";
-import { requireBoard } from "../../../../core/page";
+import { maybeBoard } from "../../../../core/page";
 
-/** The performance mode the fog is made for: the canvas's, or HIGH before it has one. */
+/** The performance mode the fog is made for: the canvas's, or HIGH on a page without one. */
 function performanceMode(): number {
-  return requireBoard().performance?.mode ?? CANVAS_PERFORMANCE_MODES.HIGH;
+  return maybeBoard()?.performance?.mode ?? CANVAS_PERFORMANCE_MODES.HIGH;
 }
 
 export class FogShader extends AbstractWeatherShader {
@@ -16,9 +16,6 @@ export class FogShader extends AbstractWeatherShader {
     rotation: 0,
     slope: 0.25
   };
-
-  /** The programs made so far, one per performance mode. */
-  static #programs = new Map<number, Program>();
 
   /** The number of noise octaves at a performance mode. */
   static OCTAVES(mode: number): number {
@@ -89,14 +86,8 @@ export class FogShader extends AbstractWeatherShader {
     }`;
   }
 
-  /** The fog program at the canvas's performance mode now, composed once per mode. */
+  /** The class's fog program at the canvas's performance mode now; the renderer keeps one per source text. */
   static override createProgram(): Program {
-    const mode = performanceMode();
-    let program = FogShader.#programs.get(mode);
-    if (!program) {
-      program = Program.from(this.vertexShader, this.fragmentShader(mode));
-      FogShader.#programs.set(mode, program);
-    }
-    return program;
+    return Program.from(this.vertexShader, this.fragmentShader(performanceMode()));
   }
 }
