@@ -145,7 +145,7 @@ export function worldLifecycle() {
     deactivate: async (request: unknown = null, { asAdmin = true }: { asAdmin?: boolean } = {}) => {
       const game = serverState.game;
       const world = game?.active ? game.world : null;
-      if (!world) return { redirect: getRoute("setup") };
+      if (!world) return { redirect: getRoute("setup", { prefix: serverState.options?.routePrefix ?? undefined }) };
       return world.deactivate(request as never, { asAdmin });
     },
     resetPackages: () => World.resetPackages()

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DocumentCache, LevelDatabase } from "@server/database/index";
-import { World } from "@server/packages/index";
+import { World, worldLifecycle } from "@server/packages/index";
 import { GameServer } from "@server/core/game";
 import { provideServices } from "@server/core/services";
 import { rejection } from "../support/package-folders";
@@ -473,6 +473,12 @@ describe("world deactivation", () => {
     expect(shutdowns).toEqual(stillActive ? [] : [{ event: "shutdown", world: "w", userId: request!.userId }]);
     if (!stillActive)
       expect((globalThis.db!.getDocumentClass!("Actor") as { connected: boolean }).connected).toBe(false);
+  });
+
+  it("answers a deactivation without an active world with the setup route below the route prefix", async () => {
+    host = createWorldHost();
+    (globalThis.options as { routePrefix?: string }).routePrefix = "vtt";
+    expect(await worldLifecycle().deactivate()).toEqual({ redirect: "/vtt/setup" });
   });
 
   it("leaves an empty document cache behind, so that no scene of the closed world is served", async () => {
