@@ -75,6 +75,10 @@ function fragmentAt(x: number, y: number, u: Uniforms, t: Textures, sampled: boo
     background = mix(u.ambientDaylight as Vec, u.ambientDarkness as Vec, level);
     bright = mix(background, u.ambientBrightest as Vec, weights[3]!);
     dim = mix(background, bright, weights[2]!);
+    // Each level shows the colour of the level it is mapped to; a level beyond the known ones shows dim
+    const byLevel = (to: number): Vec =>
+      to === 2 || to === -2 ? bright : to === 3 ? (u.ambientBrightest as Vec) : to === 0 ? background : dim;
+    [bright, dim] = [byLevel(Number(u.brightLevelCorrection ?? 2)), byLevel(Number(u.dimLevelCorrection ?? 1))];
   } else {
     level = Number(u.darknessLevel ?? 0);
     background = (u.colorBackground as Vec) ?? [0, 0, 0];
@@ -203,7 +207,13 @@ function expected(port: (f: Fragment) => Output, u: Uniforms, t: Textures, sampl
   const out: number[] = [];
   for (let y = 0; y < SIZE; y++) {
     for (let x = 0; x < SIZE; x++) {
-      const { color, alpha } = port(fragmentAt(x, y, u, t, sampled));
+      const fragment = fragmentAt(x, y, u, t, sampled);
+      const [low, high] = (u.globalLightThresholds as number[] | undefined) ?? [0, 0];
+      if (u.globalLight && (fragment.level < low! || fragment.level > high!)) {
+        out.push(0, 0, 0, 0);
+        continue;
+      }
+      const { color, alpha } = port(fragment);
       const a = clamp(alpha, 0, 1);
       out.push(...color.map(v => Math.round(clamp(v * a, 0, 1) * 255)), Math.round(a * 255));
     }
@@ -297,6 +307,39 @@ const CASES: Case[] = [
         illumination,
         { ...AMBIENT, exposure: 2 * luminosity - 1, ratio: 0.4, attenuation: 0.5, computeIllumination: true },
         { darknessLevelTexture: [153, 0, 0, 255], framebufferTexture: [30, 60, 90, 255] },
+        false
+      ] as Case
+  ),
+  [
+    "illumination with dim light shown as bright and bright light mapped to no known level",
+    "AdaptiveIlluminationShader",
+    illumination,
+    {
+      ...AMBIENT,
+      ratio: 0.4,
+      attenuation: 0.5,
+      computeIllumination: true,
+      dimLevelCorrection: 2,
+      brightLevelCorrection: 7
+    },
+    { darknessLevelTexture: [153, 0, 0, 255], framebufferTexture: [30, 60, 90, 255] },
+    false
+  ],
+  ...[0, 51].map(
+    level =>
+      [
+        `global light within darkness 0 to 0 at darkness level ${level}`,
+        "AdaptiveIlluminationShader",
+        illumination,
+        {
+          ...AMBIENT,
+          ratio: 0.4,
+          attenuation: 0.5,
+          computeIllumination: true,
+          globalLight: true,
+          globalLightThresholds: [0, 0]
+        },
+        { darknessLevelTexture: [level, 0, 0, 255], framebufferTexture: [30, 60, 90, 255] },
         false
       ] as Case
   ),
