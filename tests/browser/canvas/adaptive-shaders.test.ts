@@ -168,6 +168,12 @@ function illumination(f: Fragment): Output {
   return { color: mix(beneath, color, depth), alpha: 1 };
 }
 
+function illuminationVision(f: Fragment): Output {
+  const beneath = bytes(f.t.framebufferTexture!).map((v, i) => Math.min(v, f.background[i]!)) as Vec;
+  const color = saturation(f, mix(f.dim, f.bright, num(f.u, "brightness")));
+  return { color: mix(beneath, color, falloff(f, 1)), alpha: 1 };
+}
+
 function darkness(f: Fragment): Output {
   const masked = f.u.enableVisionMasking ? (f.t.visionTexture![0] > 0 ? 1 : 0) : 1;
   const border = num(f.u, "borderDistance");
@@ -400,6 +406,17 @@ const CASES: Case[] = [
     { ...SCENE, darknessLevelTexture: [153, 0, 0, 255] },
     true
   ],
+  ...[0, 0.5, 1].map(
+    brightness =>
+      [
+        `illumination vision at brightness ${brightness}`,
+        "IlluminationVisionShader",
+        illuminationVision,
+        { ...AMBIENT, brightness, saturation: 0.3, attenuation: 0.2, computeIllumination: true },
+        { darknessLevelTexture: [153, 0, 0, 255], framebufferTexture: [30, 60, 90, 255] },
+        false
+      ] as Case
+  ),
   [
     "light amplification",
     "AmplificationBackgroundVisionShader",
