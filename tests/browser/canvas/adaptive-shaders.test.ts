@@ -289,6 +289,47 @@ const CASES: Case[] = [
     true
   ],
   [
+    "background adjustments worked out but not kept without the scene sampled",
+    "AdaptiveBackgroundShader",
+    background,
+    {
+      technique: 1,
+      contrast: 0.3,
+      saturation: -0.4,
+      exposure: 0.6,
+      shadows: 0.5,
+      ratio: 0.5,
+      attenuation: 0.5,
+      useSampler: false
+    },
+    SCENE,
+    false
+  ],
+  [
+    "background under a negative exposure",
+    "AdaptiveBackgroundShader",
+    background,
+    { technique: 1, exposure: -0.6, ratio: 0.5, attenuation: 0.5, useSampler: true },
+    SCENE,
+    true
+  ],
+  [
+    "internal halo without attenuation",
+    "AdaptiveColorationShader",
+    coloration,
+    { ...LIGHT_COLOUR, technique: 2, attenuation: 0, useSampler: true },
+    SCENE,
+    true
+  ],
+  [
+    "external halo at bright ratio 0",
+    "AdaptiveColorationShader",
+    coloration,
+    { ...LIGHT_COLOUR, technique: 3, ratio: 0, useSampler: true },
+    SCENE,
+    true
+  ],
+  [
     "background natural light in the dark",
     "AdaptiveBackgroundShader",
     background,
