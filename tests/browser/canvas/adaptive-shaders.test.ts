@@ -247,6 +247,18 @@ const AMBIENT = {
 // A scene of a mid-toned, slightly warm colour, so every coloration technique leaves its mark
 const SCENE: Textures = { primaryTexture: [150, 110, 90, 255] };
 const DARK_SCENE: Textures = { primaryTexture: [40, 30, 60, 255] };
+// Every background adjustment at once
+const ADJUSTED = {
+  technique: 1,
+  contrast: 0.3,
+  saturation: -0.4,
+  exposure: 0.6,
+  shadows: 0.5,
+  ratio: 0.5,
+  attenuation: 0.5
+};
+// A light lit from the ambient colours, its bright ratio at 0.4
+const LIT = { ...AMBIENT, ratio: 0.4, attenuation: 0.5, computeIllumination: true };
 const LIGHT_COLOUR = { color: [1, 0.5, 0.2], colorationAlpha: 1, ratio: 0.5, attenuation: 0.5 };
 
 type Case = [string, string, (f: Fragment) => Output, Uniforms, Textures, boolean];
@@ -271,37 +283,12 @@ const CASES: Case[] = [
     DARK_SCENE,
     true
   ],
-  [
-    "background adjustments",
-    "AdaptiveBackgroundShader",
-    background,
-    {
-      technique: 1,
-      contrast: 0.3,
-      saturation: -0.4,
-      exposure: 0.6,
-      shadows: 0.5,
-      ratio: 0.5,
-      attenuation: 0.5,
-      useSampler: true
-    },
-    SCENE,
-    true
-  ],
+  ["background adjustments", "AdaptiveBackgroundShader", background, { ...ADJUSTED, useSampler: true }, SCENE, true],
   [
     "background adjustments worked out but not kept without the scene sampled",
     "AdaptiveBackgroundShader",
     background,
-    {
-      technique: 1,
-      contrast: 0.3,
-      saturation: -0.4,
-      exposure: 0.6,
-      shadows: 0.5,
-      ratio: 0.5,
-      attenuation: 0.5,
-      useSampler: false
-    },
+    { ...ADJUSTED, useSampler: false },
     SCENE,
     false
   ],
@@ -361,14 +348,7 @@ const CASES: Case[] = [
     "illumination with dim light shown as bright and bright light mapped to no known level",
     "AdaptiveIlluminationShader",
     illumination,
-    {
-      ...AMBIENT,
-      ratio: 0.4,
-      attenuation: 0.5,
-      computeIllumination: true,
-      dimLevelCorrection: 2,
-      brightLevelCorrection: 7
-    },
+    { ...LIT, dimLevelCorrection: 2, brightLevelCorrection: 7 },
     { darknessLevelTexture: [153, 0, 0, 255], framebufferTexture: [30, 60, 90, 255] },
     false
   ],
@@ -378,14 +358,7 @@ const CASES: Case[] = [
         `global light within darkness 0 to 0 at darkness level ${level}`,
         "AdaptiveIlluminationShader",
         illumination,
-        {
-          ...AMBIENT,
-          ratio: 0.4,
-          attenuation: 0.5,
-          computeIllumination: true,
-          globalLight: true,
-          globalLightThresholds: [0, 0]
-        },
+        { ...LIT, globalLight: true, globalLightThresholds: [0, 0] },
         { darknessLevelTexture: [level, 0, 0, 255], framebufferTexture: [30, 60, 90, 255] },
         false
       ] as Case
