@@ -75,6 +75,10 @@ function fragmentAt(x: number, y: number, u: Uniforms, t: Textures, sampled: boo
     background = mix(u.ambientDaylight as Vec, u.ambientDarkness as Vec, level);
     bright = mix(background, u.ambientBrightest as Vec, weights[3]!);
     dim = mix(background, bright, weights[2]!);
+    // Each level shows the colour of the level it is mapped to; a level beyond the known ones shows dim
+    const byLevel = (to: number): Vec =>
+      to === 2 || to === -2 ? bright : to === 3 ? (u.ambientBrightest as Vec) : to === 0 ? background : dim;
+    [bright, dim] = [byLevel(Number(u.brightLevelCorrection ?? 2)), byLevel(Number(u.dimLevelCorrection ?? 1))];
   } else {
     level = Number(u.darknessLevel ?? 0);
     background = (u.colorBackground as Vec) ?? [0, 0, 0];
@@ -164,6 +168,12 @@ function illumination(f: Fragment): Output {
   return { color: mix(beneath, color, depth), alpha: 1 };
 }
 
+function illuminationVision(f: Fragment): Output {
+  const beneath = bytes(f.t.framebufferTexture!).map((v, i) => Math.min(v, f.background[i]!)) as Vec;
+  const color = saturation(f, mix(f.dim, f.bright, num(f.u, "brightness")));
+  return { color: mix(beneath, color, falloff(f, 1)), alpha: 1 };
+}
+
 function darkness(f: Fragment): Output {
   const masked = f.u.enableVisionMasking ? (f.t.visionTexture![0] > 0 ? 1 : 0) : 1;
   const border = num(f.u, "borderDistance");
@@ -203,7 +213,13 @@ function expected(port: (f: Fragment) => Output, u: Uniforms, t: Textures, sampl
   const out: number[] = [];
   for (let y = 0; y < SIZE; y++) {
     for (let x = 0; x < SIZE; x++) {
-      const { color, alpha } = port(fragmentAt(x, y, u, t, sampled));
+      const fragment = fragmentAt(x, y, u, t, sampled);
+      const [low, high] = (u.globalLightThresholds as number[] | undefined) ?? [0, 0];
+      if (u.globalLight && (fragment.level < low! || fragment.level > high!)) {
+        out.push(0, 0, 0, 0);
+        continue;
+      }
+      const { color, alpha } = port(fragment);
       const a = clamp(alpha, 0, 1);
       out.push(...color.map(v => Math.round(clamp(v * a, 0, 1) * 255)), Math.round(a * 255));
     }
@@ -231,6 +247,18 @@ const AMBIENT = {
 // A scene of a mid-toned, slightly warm colour, so every coloration technique leaves its mark
 const SCENE: Textures = { primaryTexture: [150, 110, 90, 255] };
 const DARK_SCENE: Textures = { primaryTexture: [40, 30, 60, 255] };
+// Every background adjustment at once
+const ADJUSTED = {
+  technique: 1,
+  contrast: 0.3,
+  saturation: -0.4,
+  exposure: 0.6,
+  shadows: 0.5,
+  ratio: 0.5,
+  attenuation: 0.5
+};
+// A light lit from the ambient colours, its bright ratio at 0.4
+const LIT = { ...AMBIENT, ratio: 0.4, attenuation: 0.5, computeIllumination: true };
 const LIGHT_COLOUR = { color: [1, 0.5, 0.2], colorationAlpha: 1, ratio: 0.5, attenuation: 0.5 };
 
 type Case = [string, string, (f: Fragment) => Output, Uniforms, Textures, boolean];
@@ -255,20 +283,36 @@ const CASES: Case[] = [
     DARK_SCENE,
     true
   ],
+  ["background adjustments", "AdaptiveBackgroundShader", background, { ...ADJUSTED, useSampler: true }, SCENE, true],
   [
-    "background adjustments",
+    "background adjustments worked out but not kept without the scene sampled",
     "AdaptiveBackgroundShader",
     background,
-    {
-      technique: 1,
-      contrast: 0.3,
-      saturation: -0.4,
-      exposure: 0.6,
-      shadows: 0.5,
-      ratio: 0.5,
-      attenuation: 0.5,
-      useSampler: true
-    },
+    { ...ADJUSTED, useSampler: false },
+    SCENE,
+    false
+  ],
+  [
+    "background under a negative exposure",
+    "AdaptiveBackgroundShader",
+    background,
+    { technique: 1, exposure: -0.6, ratio: 0.5, attenuation: 0.5, useSampler: true },
+    SCENE,
+    true
+  ],
+  [
+    "internal halo without attenuation",
+    "AdaptiveColorationShader",
+    coloration,
+    { ...LIGHT_COLOUR, technique: 2, attenuation: 0, useSampler: true },
+    SCENE,
+    true
+  ],
+  [
+    "external halo at bright ratio 0",
+    "AdaptiveColorationShader",
+    coloration,
+    { ...LIGHT_COLOUR, technique: 3, ratio: 0, useSampler: true },
     SCENE,
     true
   ],
@@ -297,6 +341,25 @@ const CASES: Case[] = [
         illumination,
         { ...AMBIENT, exposure: 2 * luminosity - 1, ratio: 0.4, attenuation: 0.5, computeIllumination: true },
         { darknessLevelTexture: [153, 0, 0, 255], framebufferTexture: [30, 60, 90, 255] },
+        false
+      ] as Case
+  ),
+  [
+    "illumination with dim light shown as bright and bright light mapped to no known level",
+    "AdaptiveIlluminationShader",
+    illumination,
+    { ...LIT, dimLevelCorrection: 2, brightLevelCorrection: 7 },
+    { darknessLevelTexture: [153, 0, 0, 255], framebufferTexture: [30, 60, 90, 255] },
+    false
+  ],
+  ...[0, 51].map(
+    level =>
+      [
+        `global light within darkness 0 to 0 at darkness level ${level}`,
+        "AdaptiveIlluminationShader",
+        illumination,
+        { ...LIT, globalLight: true, globalLightThresholds: [0, 0] },
+        { darknessLevelTexture: [level, 0, 0, 255], framebufferTexture: [30, 60, 90, 255] },
         false
       ] as Case
   ),
@@ -357,6 +420,17 @@ const CASES: Case[] = [
     { ...SCENE, darknessLevelTexture: [153, 0, 0, 255] },
     true
   ],
+  ...[0, 0.5, 1].map(
+    brightness =>
+      [
+        `illumination vision at brightness ${brightness}`,
+        "IlluminationVisionShader",
+        illuminationVision,
+        { ...AMBIENT, brightness, saturation: 0.3, attenuation: 0.2, computeIllumination: true },
+        { darknessLevelTexture: [153, 0, 0, 255], framebufferTexture: [30, 60, 90, 255] },
+        false
+      ] as Case
+  ),
   [
     "light amplification",
     "AmplificationBackgroundVisionShader",
