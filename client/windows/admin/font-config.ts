@@ -11,7 +11,7 @@ import type { FontDefinition, FontFamilyDefinition } from "@client/config";
 import type { ApplicationOptions } from "../api/v1/application";
 import { FormApplication } from "../api/v1/form-application";
 import { SettingsConfig } from "./settings-config";
-import { availableFonts, cssString } from "./font-faces";
+import { availableFonts, cssString, setEditorFontSource } from "./font-faces";
 import { localize } from "../../core/i18n";
 import { requireConfig, requireGame } from "../../core/page";
 
@@ -354,5 +354,7 @@ function startLoad(font: FontFace): Promise<unknown> {
   load.catch(() => undefined);
   return load;
 }
+
+setEditorFontSource(() => FontConfig.getAvailableFonts());
 
 export default FontConfig;

@@ -11,3 +11,20 @@ export function cssString(text: string, quote: '"' | "'" = '"'): string {
 
 /** The families that loaded and are offered to the editors, in the order they loaded. */
 export const availableFonts = new Set<string>();
+
+/**
+ * Where the editor toolbar reads its families: `FontConfig.getAvailableFonts` once the font window's
+ * module has loaded (it hands itself in, as importing it from the toolbar would close a load-order
+ * cycle), so that a package's replacement of that method is what the toolbar offers.
+ */
+let fontSource: () => Iterable<string> = () => availableFonts;
+
+/** The families the editor toolbar offers, from the font window's list. */
+export function editorFontFamilies(): string[] {
+  return [...fontSource()];
+}
+
+/** Make the editor toolbar read its families from the source given. */
+export function setEditorFontSource(source: () => Iterable<string>): void {
+  fontSource = source;
+}

@@ -49,7 +49,7 @@ import { objectsEqual } from "@common/utils/helpers";
 import { addressAccepted } from "@common/utils/html-policy";
 import { randomID } from "@common/utils/ids";
 import { escapeHTML } from "@common/utils/markup";
-import { availableFonts, cssString } from "../admin/font-faces";
+import { cssString, editorFontFamilies } from "../admin/font-faces";
 import { windowCounters } from "@client/core/app-counters";
 import { renderTemplate } from "@client/core/templates";
 import { Hooks } from "@client/core/hooks";
@@ -399,7 +399,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
   /** One entry per family that `FontConfig` made available, by character code; each toggles the font mark. */
   #fontEntries(): ProseMirrorMenuItem[] {
     const font = this.schema.marks.font;
-    return [...availableFonts]
+    return editorFontFamilies()
       .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
       .map(family => ({
         action: `font-family-${family.slugify()}`,

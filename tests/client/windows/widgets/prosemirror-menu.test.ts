@@ -11,6 +11,7 @@ import { EditorView } from "prosemirror-view";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import "@client/windows/elements/index";
 import { availableFonts } from "@client/windows/admin/font-faces";
+import { FontConfig } from "@client/windows/admin/font-config";
 import { registerHandlebarsHelpers } from "@client/core/handlebars-helpers";
 import { Hooks } from "@client/core/hooks";
 import { KeyboardManager } from "@client/core/keyboard-manager";
@@ -166,6 +167,15 @@ describe("the toolbar's buttons and dropdowns", () => {
     expect(fonts.map(li => li.textContent)).toEqual(["<b>x</b>", "Amiri", "b"]);
     expect(list.querySelector("b")).toBeNull();
     expect(fonts[1]!.dataset.action).toBe("font-family-amiri");
+  });
+
+  it("offers the families of the font window's list, also where a package replaced it", () => {
+    availableFonts.add("Amiri");
+    vi.spyOn(FontConfig, "getAvailableFonts").mockReturnValue(["Zeta", "Alpha"]);
+    const { container } = editor("<p>a</p>");
+    container.querySelector<HTMLElement>(".pm-dropdown.fonts")!.click();
+    const fonts = [...document.querySelectorAll<HTMLElement>('#prosemirror-dropdown [data-action^="font-family-"]')];
+    expect(fonts.map(li => li.dataset.action)).toEqual(["font-family-alpha", "font-family-zeta"]);
   });
 
   it.each([
