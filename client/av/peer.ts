@@ -42,6 +42,9 @@ function negotiationTag(): string {
   return Array.from(bytes, byte => byte.toString(16).padStart(2, "0")).join("");
 }
 
+/** How many of the latest signals received are kept to recognise one delivered twice. */
+const RECEIVED_KEPT = 256;
+
 function isPeerSignal(value: unknown): value is PeerSignal {
   const signal = value as Partial<PeerSignal> | null;
   return typeof signal?.negotiation === "string" && typeof signal.data === "object" && signal.data !== null;
@@ -80,7 +83,11 @@ export class PeerConnection {
   #began = 0;
   #connected = false;
   #destroyed = false;
-  /** Every signal received, each as its text: the socket may deliver one twice. */
+  /**
+   * The latest signals received, each as its text: the socket may deliver one twice. Only the
+   * latest are kept, or the other side's signals would grow the page's memory for the
+   * connection's whole life.
+   */
   readonly #received = new Set<string>();
   readonly #listeners = new Map<keyof PeerEvents, Set<(...args: never[]) => void>>();
 
@@ -116,6 +123,7 @@ export class PeerConnection {
     const text = JSON.stringify(signal);
     if (this.#received.has(text)) return;
     this.#received.add(text);
+    if (this.#received.size > RECEIVED_KEPT) this.#received.delete(this.#received.values().next().value!);
     const { negotiation, data } = signal;
     if (data.type === "offer" && negotiation !== this.#remoteTag) {
       // Two offers crossed and this side's tag is the smaller one: the other side yields to this

@@ -120,6 +120,18 @@ describe("signals from the other side", () => {
     expect(peer.connecting).toBe(true);
   });
 
+  it("keep only the latest signals to recognise one delivered twice, not every one of the connection's life", () => {
+    const peer = connection();
+    const candidate = (n: number) => ({ negotiation: "aa", data: { type: "candidate", candidate: { candidate: `${n}` } } });
+    peer.signal({ negotiation: "aa", data: { type: "offer", sdp: "v=0" } });
+    for (let n = 0; n < 1000; n++) peer.signal(candidate(n));
+    const fed = last().signals.length;
+    // A recent one is still taken once; one a thousand signals back has been forgotten
+    peer.signal(candidate(999));
+    peer.signal(candidate(0));
+    expect(last().signals.length - fed).toBe(1);
+  });
+
   it.each([
     ["nothing", undefined],
     ["the library's own data, untagged", { type: "offer", sdp: "v=0" }],
