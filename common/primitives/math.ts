@@ -34,12 +34,22 @@ const DEPRECATION = { since: 12, until: 14, once: true } as const;
 const DEGREES_PER_RADIAN = 180 / Math.PI;
 const RADIANS_PER_DEGREE = Math.PI / 180;
 
+/**
+ * Report a deprecated entry through the warning service that the namespace holds at the moment of
+ * the call, which a page's packages may replace; before the namespace exists, through this
+ * module's own.
+ */
+function warnDeprecated(message: string): void {
+  const warn = globalThis.morvane?.utils.logCompatibilityWarning ?? logCompatibilityWarning;
+  warn(message, DEPRECATION);
+}
+
 function clamp(num: number, min: number, max: number): number {
   return Math.min(max, Math.max(num, min));
 }
 
 function clamped(num: number, min: number, max: number): number {
-  logCompatibilityWarning("Math.clamped is deprecated in favor of Math.clamp.", DEPRECATION);
+  warnDeprecated("Math.clamped is deprecated in favor of Math.clamp.");
   return Math.clamp(num, min, max);
 }
 
@@ -50,7 +60,7 @@ function mix(a: number, b: number, w: number): number {
 function normalizeDegrees(degrees: number, base?: number): number {
   const d = degrees % 360;
   if (base !== undefined) {
-    logCompatibilityWarning("Math.normalizeDegrees(degrees, base) is deprecated.", DEPRECATION);
+    warnDeprecated("Math.normalizeDegrees(degrees, base) is deprecated.");
     if (base === 360) return d <= 0 ? d + 360 : d;
   }
   return d < 0 ? d + 360 : d;
@@ -62,7 +72,7 @@ function normalizeRadians(radians: number): number {
 }
 
 function roundDecimals(number: number, places: number): number {
-  logCompatibilityWarning("Math.roundDecimals is deprecated.", DEPRECATION);
+  warnDeprecated("Math.roundDecimals is deprecated.");
   const scale = 10 ** Math.max(0, Math.trunc(places));
   return Math.round(number * scale) / scale;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import "@common/primitives/math";
 import { COMPATIBILITY_MODES } from "@common/constants";
+import morvane from "@common/module";
 import { installWarningHost, type TestLogger } from "../../support/host";
 
 describe("Math constants", () => {
@@ -182,6 +183,26 @@ describe("deprecated math entries", () => {
   it("warns once per call site", () => {
     for (let i = 0; i < 3; i++) Math.clamped(1, 0, 2);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it("warns through the service that the namespace holds at the call, as a package may replace it", () => {
+    const reported: unknown[] = [];
+    const logCompatibilityWarning = (message: string, options?: object) => void reported.push([message, options]);
+    globalThis.morvane = { ...morvane, utils: { ...morvane.utils, logCompatibilityWarning } };
+    try {
+      expect([Math.clamped(5, 0, 3), Math.normalizeDegrees(0, 360), Math.roundDecimals(1.25, 1)]).toEqual([
+        3, 360, 1.3
+      ]);
+    } finally {
+      delete globalThis.morvane;
+    }
+    const options = { since: 12, until: 14, once: true };
+    expect(reported).toEqual([
+      ["Math.clamped is deprecated in favor of Math.clamp.", options],
+      ["Math.normalizeDegrees(degrees, base) is deprecated.", options],
+      ["Math.roundDecimals is deprecated.", options]
+    ]);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it("throws the warning in FAILURE mode before computing", () => {
