@@ -39,14 +39,17 @@ export function getFlag(this: FlagHolder, scope: string, key: string): unknown {
   return getProperty(flags[scope], key);
 }
 
-/** Store a value, null included, under a key or dotted path of a scope through an update. */
-export function setFlag(this: FlagHolder, scope: string, key: string, value: unknown): Promise<unknown> {
+/**
+ * Store a value, null included, under a key or dotted path of a scope through an update. A refused
+ * scope rejects the promise, as a failed update does.
+ */
+export async function setFlag(this: FlagHolder, scope: string, key: string, value: unknown): Promise<unknown> {
   assertFlagScope(this, scope);
   return this.update({ flags: { [scope]: { [key]: value } } });
 }
 
 /** Remove the value of a key or dotted path of a scope through an update; the records around it stay. */
-export function unsetFlag(this: FlagHolder, scope: string, key: string): Promise<unknown> {
+export async function unsetFlag(this: FlagHolder, scope: string, key: string): Promise<unknown> {
   assertFlagScope(this, scope);
   const segments = key.split(".");
   const last = segments.pop() as string;

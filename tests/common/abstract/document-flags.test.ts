@@ -75,6 +75,15 @@ describe("Document flag scopes", () => {
     expect(backend.operations).toEqual([]);
   });
 
+  it.each([
+    ["setFlag", (document: Journal) => document.setFlag("villain", "mood", 1)],
+    ["unsetFlag", (document: Journal) => document.unsetFlag("villain", "mood")]
+  ])("%s rejects its promise for a refused scope", async (_label, run) => {
+    let pending: Promise<unknown> | undefined;
+    expect(() => (pending = run(journal()))).not.toThrow();
+    await expect(pending).rejects.toThrow(new Error('Flag scope "villain" is not valid or not currently active'));
+  });
+
   it("refuses every scope where the backend offers none", () => {
     backend = new RecordingBackend();
     globalThis.CONFIG = { DatabaseBackend: backend };
