@@ -738,7 +738,9 @@ export class Canvas {
 
     for (const name of Object.keys(boardConfig().groups)) {
       try {
-        await this.#group(name)?.draw();
+        const group = this.#group(name);
+        if (!group) throw new Error("the canvas has no such group");
+        await group.draw();
       } catch (error) {
         this.#reportFailure(error, `Failed drawing ${name} canvas group: ${messageOf(error)}`);
       }

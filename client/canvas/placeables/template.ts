@@ -192,6 +192,7 @@ export class MeasuredTemplate extends PlaceableObject {
     const hidden = !!this.document.hidden;
     if (this.controlIcon) {
       refreshPlacedIcon(this.controlIcon, {
+        texture: requireConfig().controlIcons.template,
         hidden,
         elevation: Number(this.document.elevation ?? 0),
         visible: this.visible && !!this.layer?.active && this.isOwner,

@@ -560,6 +560,7 @@ describe("a draw that fails", () => {
   it.each([
     ["loading textures", "Texture loading failed: gone", false],
     ["drawing a group", "Failed drawing primary canvas group: no paint", true],
+    ["reaching a group that was never made", "Failed drawing mist canvas group: the canvas has no such group", true],
     ["a step without handling of its own", null, false]
   ])(
     "while %s stops with the canvas not ready, the frame work left as the draw had started it",
@@ -568,6 +569,8 @@ describe("a draw that fails", () => {
       if (step === "loading textures")
         vi.spyOn(TextureLoader, "loadSceneTextures").mockRejectedValue(new Error("gone"));
       if (step === "drawing a group") PrimaryStub.failDraw = true;
+      const groups = installedPage().CONFIG.Canvas.groups;
+      if (step === "reaching a group that was never made") groups.mist = { groupClass: PrimaryStub, parent: "nowhere" };
       if (step === "a step without handling of its own") {
         vi.spyOn(TokenRing, "createAssetsUVs").mockImplementation(() => {
           throw new Error("no sheet");
@@ -588,6 +591,7 @@ describe("a draw that fails", () => {
       // The next draw starts without a tear-down, since the canvas was not ready, and its frame work
       // takes the place of what the stopped one left
       PrimaryStub.failDraw = false;
+      delete groups.mist;
       vi.restoreAllMocks();
       log = [];
       vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);

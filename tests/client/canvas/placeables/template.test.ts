@@ -220,3 +220,17 @@ describe("hidden templates", () => {
     if (visible) expect([template!.template!.alpha, template!.ruler!.alpha]).toEqual([alpha, alpha]);
   });
 });
+
+describe("the control icon", () => {
+  it("takes the picture that the registry names at each refresh of the template's state", async () => {
+    const [template] = await board([templateAt("template00000001")]);
+    const replaced = RenderTexture.create({ width: 10, height: 10 }).baseTexture;
+    Assets.cache.set("icons/svg/replaced.svg", new Texture(replaced));
+    const icons = (globalThis.CONFIG as unknown as { controlIcons: Record<string, string> }).controlIcons;
+    const before = template!.controlIcon!.texture?.baseTexture;
+    icons.template = "icons/svg/replaced.svg";
+    template!.renderFlags.set({ refreshState: true });
+    template!.applyRenderFlags();
+    expect([before === replaced, template!.controlIcon!.texture?.baseTexture === replaced]).toEqual([false, true]);
+  });
+});
