@@ -192,8 +192,9 @@ export class Localization {
     }
     try {
       const json: unknown = await response.json();
-      // A file of a text or a number would stop the merge of every file of the language, and the page's start with it
-      if (getType(json) !== "Object") throw new Error("A language file must hold a JSON object");
+      // A file of a text, a number or a truth value would stop the merge of every file of the
+      // language, and the page's start with it
+      if (typeof json !== "object") throw new Error("A language file must hold a JSON object");
       console.log(`${vad} | Loaded localization file ${src}`);
       return expandObject(json as Dictionary) as Dictionary;
     } catch (error) {

@@ -18,8 +18,11 @@ export class TileDocument extends CanvasDocumentMixin(BaseTile) {
     const dimensions = (this.parent as Scene | null)?.dimensions;
     if (!dimensions) return;
     const margin = Math.max(dimensions.size / 5, 20).toNearest(0.1);
-    this.x = Math.clamp(this.x.toNearest(0.1), margin - this.width, dimensions.width - margin);
-    this.y = Math.clamp(this.y.toNearest(0.1), margin - this.height, dimensions.height - margin);
+    // From the stored values: the scene prepares its tiles again after its canvas changed, when
+    // the prepared ones may still hold the edge of the canvas before
+    const source = this._source as { x: number; y: number };
+    this.x = Math.clamp(source.x.toNearest(0.1), margin - this.width, dimensions.width - margin);
+    this.y = Math.clamp(source.y.toNearest(0.1), margin - this.height, dimensions.height - margin);
   }
 }
 

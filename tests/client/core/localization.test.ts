@@ -194,7 +194,8 @@ describe("loading the dictionaries", () => {
 
   it.each<[string, string]>([
     ["broken JSON", '{"KEY": '],
-    ["a list", '["KEY"]']
+    ["a text", '"KEY"'],
+    ["a number", "12"]
   ])("reports a file of %s as unparsable and merges the others", async (_, text) => {
     const reported: string[] = [];
     Hooks.on("error", (location: unknown, error: unknown) => reported.push(`${location}: ${(error as Error).message}`));
@@ -207,6 +208,19 @@ describe("loading the dictionaries", () => {
       /^Localization#_loadTranslationFile: Unable to parse localization file worlds\/w\/en\.json\. /
     );
     expect(errors.mock.calls.at(-1)?.[0]).toBeInstanceOf(Error);
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ["null", "null", { KEY: "core" }],
+    ["a list", '["LIST"]', { KEY: "core", 0: "LIST" }]
+  ])("merges a file of %s as it reads, without a report", async (_, text, translations) => {
+    const reported: unknown[] = [];
+    Hooks.on("error", (...args: unknown[]) => reported.push(args));
+    serve({ "lang/en.json": { KEY: "core" }, "worlds/w/en.json": { text } });
+    const i18n = setGame({ world });
+    await i18n.initialize();
+    expect([i18n.translations, reported]).toEqual([translations, []]);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it("falls back to English for an unsupported language, with the page's language set", async () => {

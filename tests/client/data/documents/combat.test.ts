@@ -524,6 +524,17 @@ describe("initiative", () => {
       true
     ]);
   });
+  it("a combatant whose token shows a video has no image of its own and keeps the video's path", () => {
+    addActor(page, { _id: ARIA, name: "Aria", img: "aria.png" });
+    addScene(page, {
+      _id: SCENE,
+      name: "Keep",
+      tokens: [{ _id: "token00000000001", name: "Aria", actorId: ARIA, actorLink: true, texture: { src: "aria.webm" } }]
+    });
+    const combat = encounter({ scene: SCENE }, [{ _id: cid(1), tokenId: "token00000000001" }]);
+    const combatant = combat.combatants.get(cid(1)) as unknown as AnyObject;
+    expect([combatant.img, combatant._videoSrc, combatant.name]).toEqual([null, "aria.webm", "Aria"]);
+  });
 });
 
 describe("turn events", () => {

@@ -127,6 +127,23 @@ describe("tile position", () => {
     expect([parent.dimensions.width, tile.x, tile.y]).toEqual([6000, 5980, -180]);
   });
 
+  it("goes back to its stored place when the canvas grows, and to the new edge when it shrinks", () => {
+    const parent = scene({
+      width: 4000,
+      height: 3000,
+      padding: 0,
+      grid: { size: 100 },
+      tiles: [{ _id: "tile000000000001", x: 3990, y: 50, width: 300, height: 200 }]
+    });
+    const tile = first<TileDocument>(parent, "tiles");
+    const seen = [tile.x];
+    for (const width of [8000, 2000, 3000]) {
+      parent.updateSource({ width });
+      seen.push(tile.x);
+    }
+    expect(seen).toEqual([3980, 3990, 1980, 2980]);
+  });
+
   it("keeps its values outside a measured scene", () => {
     const parent = scene({ tiles: [{ _id: "tile000000000001", x: 9999, width: 300, height: 200 }] });
     // Scenes measure themselves when prepared; this one stands for a scene not measured yet
