@@ -43,7 +43,9 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
    * property, the earlier one stays a child).
    */
   addMask(name: string, displayObject: Container, position?: number): void {
-    if (typeof name !== "string" || !name.length) throw new Error(`Adding mask failed. Name ${name} is invalid.`);
+    if (typeof name !== "string" || !name.length) {
+      throw new Error(`Adding mask failed. Name ${String(name)} is invalid.`);
+    }
     // Probed: the caller may pass any container
     if (typeof (displayObject as unknown as Partial<CanvasMask>).clear !== "function") {
       throw new Error("A mask container must implement a clear method.");

@@ -161,6 +161,7 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
   ): Promise<null | undefined> {
     if (!requireGame().settings.get("core", "scrollingStatusText")) return null;
     const container = this.#scrollingText;
+    // Before its first draw the group has no container to show the text in: nothing is shown
     if (!container) return undefined;
     const text = container.addChild(new PreciseText(content, PreciseText.getTextStyle({ anchor, ...style })));
     text.visible = false;

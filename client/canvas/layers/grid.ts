@@ -133,8 +133,9 @@ export class GridLayer extends CanvasLayer {
     const grid = requireBoard().grid;
     if (!layer || !grid) return;
     if (!grid.isGridless) {
-      const offsetX = (x ?? 0) + grid.sizeX / 2;
-      const offsetY = (y ?? 0) + grid.sizeY / 2;
+      // Without a corner there is no grid space: the shape's points are not numbers and nothing shows
+      const offsetX = (x as number) + grid.sizeX / 2;
+      const offsetY = (y as number) + grid.sizeY / 2;
       shape = new Polygon(grid.getShape().flatMap(point => [point.x + offsetX, point.y + offsetY]));
     } else if (!shape) return;
     if (!layer.highlight(x, y)) return;

@@ -97,9 +97,9 @@ export function CanvasTransformMixin<TBase extends Constructor<Container>>(
         } else bounds.getRectangle(this.canvasBounds);
         this._onCanvasBoundsUpdate();
       }
-      for (const child of this.children as (Container & { updateCanvasTransform?(): void })[]) {
-        child.updateCanvasTransform?.();
-      }
+      const children = this.children as (Container & { updateCanvasTransform?(): void })[];
+      // Every frame: an index walk, which makes no iterator
+      for (let i = 0; i < children.length; i++) children[i]!.updateCanvasTransform?.();
     }
 
     /** Called after `canvasTransform` changed; nothing by default. */

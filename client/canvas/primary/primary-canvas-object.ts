@@ -121,8 +121,8 @@ export function PrimaryCanvasObjectMixin<TBase extends Constructor<Container>>(
 
     /**
      * Accept the primary group alone as parent; any other loses the object again before the error,
-     * since the refused object would otherwise stay there half attached: drawn by that parent, which
-     * never heard of its arrival.
+     * since the refused object would otherwise stay there half attached: drawn by that parent though
+     * its attachment failed.
      */
     _onAdded(parent: Container): void {
       if (parent === requireBoard().primary) return;

@@ -332,6 +332,13 @@ describe("GridLayer", () => {
       expect(drawn(ruler)).toHaveLength(1);
     });
 
+    it("fill no grid space at the origin for a position without x and y", () => {
+      const ruler = layer.addHighlightLayer("ruler");
+      layer.highlightPosition("ruler", { color: 0xff0000 });
+      const [space] = drawn(ruler);
+      expect(space.points.every(Number.isNaN)).toBe(true);
+    });
+
     it.each([
       [0.25, 0.375],
       [0.8, 1]

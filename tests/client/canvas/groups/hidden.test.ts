@@ -81,6 +81,7 @@ describe("masks", () => {
   it.each([
     ["an empty name", "", new Countable(), "Adding mask failed. Name  is invalid."],
     ["a name not a text", 7, new Countable(), "Adding mask failed. Name 7 is invalid."],
+    ["a symbol for a name", Symbol("extra"), new Countable(), "Adding mask failed. Name Symbol(extra) is invalid."],
     ["an object without clear", "extra", new Container(), "A mask container must implement a clear method."]
   ])("refuse %s and add nothing", (_case, name, mask, message) => {
     const before = hidden.masks.children.length;

@@ -130,6 +130,16 @@ describe("canvas transform and bounds", () => {
     expect(probe.canvasBounds).toMatchObject({ x: 10, y: 20, width: 200, height: 50 });
   });
 
+  it("walks its children at every update without making an iterator of them", () => {
+    const probe = primary.addChild(new Probe());
+    const child = probe.addChild(new (CanvasTransformMixin(Container))());
+    const updated = vi.spyOn(child, "updateCanvasTransform");
+    const iterate = vi.fn();
+    Object.defineProperty(probe.children, Symbol.iterator, { value: iterate });
+    probe.updateCanvasTransform();
+    expect([updated.mock.calls.length, iterate.mock.calls.length]).toEqual([1, 0]);
+  });
+
   it("composes a child's canvas transform with its parent's, recomputing it when the parent's moves", () => {
     const probe = primary.addChild(new Probe());
     const child = probe.addChild(
