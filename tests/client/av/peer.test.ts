@@ -122,7 +122,10 @@ describe("signals from the other side", () => {
 
   it("keep only the latest signals to recognise one delivered twice, not every one of the connection's life", () => {
     const peer = connection();
-    const candidate = (n: number) => ({ negotiation: "aa", data: { type: "candidate", candidate: { candidate: `${n}` } } });
+    const candidate = (n: number) => ({
+      negotiation: "aa",
+      data: { type: "candidate", candidate: { candidate: `${n}` } }
+    });
     peer.signal({ negotiation: "aa", data: { type: "offer", sdp: "v=0" } });
     for (let n = 0; n < 1000; n++) peer.signal(candidate(n));
     const fed = last().signals.length;
