@@ -85,7 +85,8 @@ export class FunctionTerm extends RollTerm {
    * The function the name resolves to, or what the name resolves to when that is not a function:
    * a registered function, else the math library's member of that name, a module's own additions
    * included. Only members of their own count: the names every object inherits ("toString",
-   * "constructor") are no functions of a formula, and called as such they give a total of 0.
+   * "constructor", "__defineGetter__") would hand a formula's arguments to the objects' own
+   * machinery, so they are no functions of a formula and fail as an unknown name does.
    */
   get function(): unknown {
     return ownEntry(diceConfig().functions, this.fn) ?? ownEntry(Math as unknown as Record<string, unknown>, this.fn);
