@@ -58,6 +58,9 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
   /** Whether the next render fades the display in, as a fresh binding does. */
   #fadeIn = false;
 
+  /** The fields typed in since they were last applied. */
+  readonly #edited = new WeakSet<EventTarget>();
+
   static override get defaultOptions(): ApplicationOptions {
     return { ...super.defaultOptions, classes: ["placeable-hud"], popOut: false };
   }
@@ -148,6 +151,9 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
     const fields = html.find(".attribute input");
     fields.on("click", event => this._onAttributeClick(event));
     fields.on("keydown", event => this._onAttributeKeydown(event));
+    fields.on("input", event => {
+      this.#edited.add(boundElement(event));
+    });
     fields.on("focusout", event => this._onAttributeUpdate(event));
     const controls = html.find(".control-icon");
     controls.on("mouseenter", () => {
@@ -188,18 +194,17 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
 
   /**
    * Apply a field that lost the focus, without waiting, and close the display unless the pointer
-   * is over a control. A text left as it was shown applies nothing: a field showing "-5" would
-   * otherwise subtract 5 again.
+   * is over a control. A field left without typing in it applies nothing: a field showing "-5"
+   * would otherwise subtract 5 again. A typed text applies, also one equal to the shown text.
    */
   _onAttributeUpdate(event: HUDEvent): void {
     event.preventDefault();
     if (!this.object) return;
     const input = boundElement(event) as HTMLInputElement;
-    const text = input.value.trim();
-    // An unedited text is not applied: a shown "-5" read again as a change would corrupt the value
-    if (text !== input.defaultValue.trim()) {
+    // A field only focused and left is not applied: a shown "-5" read again as a change would corrupt the value
+    if (this.#edited.delete(input)) {
       // Nobody waits for the update: a refusal that its request showed already gets no second notice
-      this._updateAttribute(input.name, text).catch(error =>
+      this._updateAttribute(input.name, input.value.trim()).catch(error =>
         reportFailure("BasePlaceableHUD#_onAttributeUpdate", error)
       );
     }

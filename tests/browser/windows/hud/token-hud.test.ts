@@ -1,7 +1,8 @@
 // The heads-up displays on the game master's and the player's pages of the real server: a right
 // click on a token opens the token's display over it, which stays on the token through pans and
-// zooms; a bar field takes "-3" into the actor; a bubble spoken on the player's page appears over
-// the token on the game master's.
+// zooms; a bar field takes "-3" into the actor; the elevation field, only entered and left, keeps a
+// shown negative elevation, and a typed one equal to it is subtracted; a bubble spoken on the
+// player's page appears over the token on the game master's.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { moveOnBoard, openSharedBoard, viewNewScene, writeTokenPicture } from "../../board-kit";
@@ -146,6 +147,37 @@ describe("the token display", () => {
     }
     // Leaving the field closes the display
     await expect.poll(() => gm.locator("#token-hud").isVisible(), { timeout: 20000 }).toBe(false);
+  });
+
+  it("leaves a shown negative elevation as it is when the field is only entered, and subtracts a typed one", async () => {
+    const elevation = () => gm.evaluate(tokenId => self.canvas.tokens.get(tokenId).document.elevation, tokenId);
+    await gm.evaluate(tokenId => {
+      const { canvas } = self;
+      canvas.tokens.activate();
+      canvas.pan({ x: 550, y: 350, scale: 1 });
+      return canvas.tokens.get(tokenId).document.update({ elevation: -5 });
+    }, tokenId);
+    await expect.poll(elevation, { timeout: 20000 }).toBe(-5);
+    const field = gm.locator('#token-hud input[name="elevation"]');
+    /** Open the display by a right click on the token, and click into its elevation field. */
+    const enterField = async () => {
+      const box = await tokenBox(gm);
+      await gm.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: "right" });
+      await expectDisplayOnToken(gm);
+      await expect.poll(() => field.inputValue(), { timeout: 20000 }).toBe("-5");
+      await field.click();
+    };
+    await enterField();
+    await gm.keyboard.press("Enter");
+    await expect.poll(() => gm.locator("#token-hud").isVisible(), { timeout: 20000 }).toBe(false);
+    // A later change of the token comes back after any the field would have sent
+    await gm.evaluate(tokenId => self.canvas.tokens.get(tokenId).document.setFlag("world", "probe", 1), tokenId);
+    expect(await elevation()).toBe(-5);
+
+    await enterField();
+    await gm.keyboard.type("-5", { delay: 80 });
+    await gm.keyboard.press("Enter");
+    await expect.poll(elevation, { timeout: 20000 }).toBe(-10);
   });
 });
 

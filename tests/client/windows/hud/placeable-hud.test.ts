@@ -234,12 +234,18 @@ describe("fields", () => {
     return { hud, object, input };
   }
 
+  /** Replace a field's text as typing does, which the browser reports as input. */
+  function type(input: HTMLInputElement, text: string): void {
+    input.value = text;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+
   it("applies a field on the loss of focus without waiting for the update, and closes the display", async () => {
     const { hud, object, input } = await field(5);
     let finish = () => {};
     object.document.update.mockImplementation(() => new Promise(resolve => (finish = () => resolve(object.document))));
     input.focus();
-    input.value = " +3 ";
+    type(input, " +3 ");
     input.blur();
     expect([object.document.update.mock.calls, hud.object]).toEqual([[[{ elevation: 8 }]], null]);
     finish();
@@ -251,7 +257,7 @@ describe("fields", () => {
     // The pointer comes from the page onto the control, as the browser reports it
     control.dispatchEvent(new MouseEvent("mouseover", { bubbles: true, relatedTarget: document.body }));
     input.focus();
-    input.value = "12";
+    type(input, "12");
     input.blur();
     expect([object.document.update.mock.calls, hud.object]).toEqual([[[{ elevation: 12 }]], object]);
     control.dispatchEvent(new MouseEvent("mouseout", { bubbles: true, relatedTarget: document.body }));
@@ -271,6 +277,14 @@ describe("fields", () => {
     expect([object.document.update.mock.calls, hud.object]).toEqual([[], null]);
   });
 
+  it('applies a typed text that equals the shown one: "-5" typed over a shown -5 makes -10', async () => {
+    const { object, input } = await field(-5);
+    input.focus();
+    type(input, "-5");
+    input.blur();
+    expect(object.document.update.mock.calls).toEqual([[{ elevation: -10 }]]);
+  });
+
   it("shows one error notice when the server refuses a field's update", async () => {
     const { object, input } = await field(5);
     const error = vi.fn();
@@ -286,7 +300,7 @@ describe("fields", () => {
     });
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     input.focus();
-    input.value = "8";
+    type(input, "8");
     input.blur();
     await vi.waitFor(() => expect(error).toHaveBeenCalled());
     await flush();
@@ -296,7 +310,7 @@ describe("fields", () => {
   it("sets 0 for an emptied field, and Enter takes the focus away", async () => {
     const { object, input } = await field(4);
     input.focus();
-    input.value = "";
+    type(input, "");
     input.dispatchEvent(new KeyboardEvent("keydown", { code: "NumpadEnter", bubbles: true }));
     await flush();
     expect(object.document.update.mock.calls).toEqual([[{ elevation: 0 }]]);
