@@ -137,9 +137,7 @@ export class ActorDelta extends ClientDocumentMixin(BaseActorDelta) {
     }
     actor.updateSource(actorChanges, deepClone(options));
     const diff = super.updateSource(changes, options);
-    // A dry run changed neither the delta nor its actor: a fresh application would rewrite the
-    // actor's source as a real change, and strictly, failing on merged data the run never touched
-    if (isLinked(this) || options.dryRun) return diff;
+    if (isLinked(this)) return diff;
     const collectionNames = Object.keys(this.collections);
     if (
       Object.keys(changes).some(key => collectionNames.includes(key)) ||
