@@ -11,6 +11,14 @@ import { localize } from "./i18n";
 
 export type TooltipDirection = "UP" | "DOWN" | "LEFT" | "RIGHT" | "CENTER";
 
+/** An element that may carry a tooltip: any element of the page, drawings in SVG included. */
+export type TooltipElement = HTMLElement | SVGElement;
+
+/** Whether an event's target is an element that may carry a tooltip. */
+function isTooltipElement(target: EventTarget | null): target is TooltipElement {
+  return target instanceof HTMLElement || target instanceof SVGElement;
+}
+
 export interface TooltipActivateOptions {
   /** The tooltip's markup; cleaned before insertion. */
   text?: string;
@@ -51,7 +59,7 @@ interface Box {
 const EDITABLE_AREA = ".editor-content.ProseMirror";
 
 /** The value of an attribute on the element or its nearest ancestor that has it. */
-function inherited(element: HTMLElement, attribute: string): string | undefined {
+function inherited(element: TooltipElement, attribute: string): string | undefined {
   return element.closest(`[${attribute}]`)?.getAttribute(attribute) ?? undefined;
 }
 
@@ -70,10 +78,10 @@ export class TooltipManager {
   /** The page's one tooltip element. */
   tooltip: HTMLElement;
   /** The element whose tooltip is shown. */
-  element: HTMLElement | null = null;
+  element: TooltipElement | null = null;
 
   #active = false;
-  #pending: HTMLElement | null = null;
+  #pending: TooltipElement | null = null;
   #activationTimeout: ReturnType<typeof setTimeout> | null = null;
   #deactivationTimeout: ReturnType<typeof setTimeout> | null = null;
   #locked: { elements: Set<HTMLElement>; boundingBox: Box | null } = { elements: new Set(), boundingBox: null };
@@ -105,7 +113,7 @@ export class TooltipManager {
   #onActivate(event: Event): void {
     if (Tour.tourInProgress) return;
     const element = event.target;
-    if (!(element instanceof HTMLElement)) return;
+    if (!isTooltipElement(element)) return;
     if (element.closest(EDITABLE_AREA)) return;
     if (!element.dataset.tooltip) {
       if (this.#active && !this.element?.contains(element)) this.#startDeactivation();
@@ -128,9 +136,9 @@ export class TooltipManager {
 
   #onDeactivate(event: Event): void {
     const element = event.target;
-    if (!(element instanceof HTMLElement)) return;
+    if (!isTooltipElement(element)) return;
     if (element !== (this.#active ? this.element : this.#pending)) return;
-    const parent = element.parentElement?.closest<HTMLElement>("[data-tooltip]");
+    const parent = element.parentElement?.closest<TooltipElement>("[data-tooltip]");
     if (parent) this.activate(parent);
     else this.#startDeactivation();
   }
@@ -151,7 +159,7 @@ export class TooltipManager {
 
   /** Show the element's tooltip at once. */
   activate(
-    element: HTMLElement,
+    element: TooltipElement,
     { text, direction, cssClass, locked = false, content }: TooltipActivateOptions = {}
   ): void {
     if (text && content) throw new Error("Cannot provide both text and content options to TooltipManager#activate.");

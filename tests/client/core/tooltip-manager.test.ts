@@ -53,7 +53,8 @@ beforeEach(() => {
     </div>
     <div class="editor-content ProseMirror"><span id="editing" data-tooltip="Bold">text</span></div>
     <div id="menu-holder" data-tooltip="Menu"><nav id="context-menu"></nav></div>
-    <span id="pinned" data-tooltip="Pinned" data-locked="false">pinned</span>`;
+    <span id="pinned" data-tooltip="Pinned" data-locked="false">pinned</span>
+    <svg id="chart" data-tooltip="Chart"><rect id="bar" width="10" height="10"></rect></svg>`;
   tooltips = new TooltipManager();
   tooltips.activateEventListeners();
 });
@@ -123,6 +124,18 @@ describe("hovering", () => {
     enter(element("load"));
     vi.advanceTimersByTime(1000);
     expect(shown()).toBe("Load a scene");
+  });
+
+  it("shows the tooltip of a drawing in SVG, and hides a tooltip once the pointer enters a drawing outside its element", () => {
+    const chart = document.getElementById("chart")!;
+    enter(chart as unknown as HTMLElement);
+    vi.advanceTimersByTime(500);
+    expect([shown(), chart.getAttribute("aria-describedby")]).toEqual(["Chart", "tooltip"]);
+    enter(element("save"));
+    expect(shown()).toBe("Save the scene");
+    enter(document.getElementById("bar") as unknown as HTMLElement);
+    vi.advanceTimersByTime(500);
+    expect(shown()).toBeNull();
   });
 
   it("keeps the tooltip while the pointer moves inside the tooltipped element", () => {

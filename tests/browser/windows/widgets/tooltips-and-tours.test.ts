@@ -145,6 +145,26 @@ describe("tooltip placement in a real browser", () => {
     });
   });
 
+  it("shows the tooltip of a drawing in SVG once the pointer rests on it", async () => {
+    const page = await gamePage();
+    await page.evaluate(() => {
+      const drawing = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+      drawing.id = "drawing";
+      drawing.dataset.tooltip = "A drawn tooltip";
+      Object.assign(drawing.style, { position: "fixed", left: "200px", top: "200px", width: "60px", height: "60px" });
+      drawing.innerHTML = '<rect width="60" height="60" fill="teal"></rect>';
+      document.body.append(drawing);
+    });
+    await page.mouse.move(100, 100);
+    await page.mouse.move(230, 230, { steps: 5 });
+    const tooltip = page.locator("#tooltip.active");
+    await tooltip.waitFor({ timeout: 5000 });
+    expect(await tooltip.textContent()).toBe("A drawn tooltip");
+    await page.mouse.move(100, 100, { steps: 5 });
+    await tooltip.waitFor({ state: "detached", timeout: 5000 });
+    await page.evaluate(() => document.getElementById("drawing")?.remove());
+  });
+
   it("dismisses every locked copy only when the pointer moves away beyond 50 px of their box", async () => {
     const page = await gamePage();
     await place(page, { left: 450, top: 300, width: 100, height: 40 }, { direction: "DOWN" });
