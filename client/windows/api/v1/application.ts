@@ -383,17 +383,15 @@ export class Application {
   /* -------------------------------------------- */
 
   /**
-   * The class itself, then its parents from the nearest up, ending after the first class named by
-   * the class's default `baseApplication` (the class itself when it bears that name), or at
-   * `Application`.
+   * The class itself, then its parents from the nearest up, ending after the first parent named by
+   * the class's default `baseApplication`, or at `Application`. The class itself is not compared
+   * with that name.
    */
   static _getInheritanceChain(): ApplicationClass[] {
     const base = this.defaultOptions.baseApplication;
     const chain: ApplicationClass[] = [this];
     let cls: ApplicationClass = this;
-    // The class itself is compared too: the actor and item sheets name themselves, and a sheet of
-    // that very class fires its own hooks only, not those of the document sheet and form above it
-    while (cls !== Application && cls.name !== base) {
+    while (cls !== Application) {
       const parent = Object.getPrototypeOf(cls) as ApplicationClass | null;
       if (!parent || parent === (Function.prototype as unknown)) break;
       chain.push(parent);
