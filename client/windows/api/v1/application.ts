@@ -356,7 +356,9 @@ export class Application {
     if (!options.force && this._state !== states.RENDERED && this._state !== states.ERROR) return;
     this._state = states.CLOSING;
     const element = this.element;
-    if (!element.length) {
+    if (!element.toArray().some(node => node.isConnected)) {
+      // An element that left the page is forgotten as well: a later render builds the window anew
+      this._element = null;
       this.#leaveRegistry();
       this._state = states.CLOSED;
       return;

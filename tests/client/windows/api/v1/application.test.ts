@@ -158,6 +158,20 @@ describe("Application render states", () => {
     expect(element!.isConnected).toBe(false);
   });
 
+  it("closes at once and without hooks a window whose element has left the page, and shows it again on a render", async () => {
+    const closed = vi.fn();
+    listen("closeListWindow", closed);
+    const app = await show(new ListWindow());
+    const appId = app.appId!;
+    app.element[0]!.remove();
+    const closing = app.close();
+    expect(app._state).toBe(STATES.CLOSED);
+    await closing;
+    expect([closed.mock.calls.length, globalThis.ui!.windows![appId]]).toEqual([0, undefined]);
+    await show(app);
+    expect(app.element[0]!.isConnected).toBe(true);
+  });
+
   it("fails a render whose template gives nothing, leaves it in ERROR and reports it", async () => {
     registerTemplate("templates/test/empty.html", "");
     const onError = vi.spyOn(Hooks, "onError").mockImplementation(() => {});
