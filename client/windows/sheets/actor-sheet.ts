@@ -61,6 +61,14 @@ export class ActorSheet extends DocumentSheet {
     ) as ApplicationOptions;
   }
 
+  /**
+   * A sheet of this very class fires its own window hooks only, not those of the document sheet,
+   * form and window classes above it; a subclass fires its own and this class's.
+   */
+  static override _getInheritanceChain(): ReturnType<typeof DocumentSheet._getInheritanceChain> {
+    return this === ActorSheet ? [this] : super._getInheritanceChain();
+  }
+
   /* -------------------------------------------- */
   /*  Properties                                  */
   /* -------------------------------------------- */

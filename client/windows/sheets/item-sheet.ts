@@ -27,6 +27,14 @@ export class ItemSheet extends DocumentSheet {
     ) as ApplicationOptions;
   }
 
+  /**
+   * A sheet of this very class fires its own window hooks only, not those of the document sheet,
+   * form and window classes above it; a subclass fires its own and this class's.
+   */
+  static override _getInheritanceChain(): ReturnType<typeof DocumentSheet._getInheritanceChain> {
+    return this === ItemSheet ? [this] : super._getInheritanceChain();
+  }
+
   /** The item's name alone. */
   override get title(): string {
     return this.item.name;

@@ -356,7 +356,9 @@ export class Application {
     if (!options.force && this._state !== states.RENDERED && this._state !== states.ERROR) return;
     this._state = states.CLOSING;
     const element = this.element;
-    if (!element.length) {
+    if (!element.toArray().some(node => node.isConnected)) {
+      // An element that left the page is forgotten as well: a later render builds the window anew
+      this._element = null;
       this.#leaveRegistry();
       this._state = states.CLOSED;
       return;
@@ -383,17 +385,15 @@ export class Application {
   /* -------------------------------------------- */
 
   /**
-   * The class itself, then its parents from the nearest up, ending after the first class named by
-   * the class's default `baseApplication` (the class itself when it bears that name), or at
-   * `Application`.
+   * The class itself, then its parents from the nearest up, ending after the first parent named by
+   * the class's default `baseApplication`, or at `Application`. The class itself is not compared
+   * with that name.
    */
   static _getInheritanceChain(): ApplicationClass[] {
     const base = this.defaultOptions.baseApplication;
     const chain: ApplicationClass[] = [this];
     let cls: ApplicationClass = this;
-    // The class itself is compared too: the actor and item sheets name themselves, and a sheet of
-    // that very class fires its own hooks only, not those of the document sheet and form above it
-    while (cls !== Application && cls.name !== base) {
+    while (cls !== Application) {
       const parent = Object.getPrototypeOf(cls) as ApplicationClass | null;
       if (!parent || parent === (Function.prototype as unknown)) break;
       chain.push(parent);

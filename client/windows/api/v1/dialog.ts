@@ -196,16 +196,11 @@ export class Dialog extends Application {
     }
   }
 
-  /** Run the close callback, stop listening to keys, then close the window. */
+  /** Run the close callback, stop listening to keys, then close the window; the callback runs on every close. */
   override async close(options: ApplicationCloseOptions = {}): Promise<void> {
-    const states = Application.RENDER_STATES;
-    const open = this._state === states.RENDERED || this._state === states.ERROR;
-    // Only a close that closes the dialog runs its callback: a second close while it fades closes nothing
-    if (open || options.force) {
-      if (this.data.close instanceof Function) this.data.close(this.#callbackElement());
-      if (this.#onKeyDown) document.removeEventListener("keydown", this.#onKeyDown);
-      this.#onKeyDown = null;
-    }
+    if (this.data.close instanceof Function) this.data.close(this.#callbackElement());
+    if (this.#onKeyDown) document.removeEventListener("keydown", this.#onKeyDown);
+    this.#onKeyDown = null;
     return super.close(options);
   }
 

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { windowCounters } from "@client/core/app-counters";
 import { Application, type ApplicationOptions } from "@client/windows/api/v1/application";
 import { Hooks } from "@client/core/hooks";
+import { ActorSheet } from "@client/windows/sheets/actor-sheet";
+import { ItemSheet } from "@client/windows/sheets/item-sheet";
 import { flush, prepareWindows, registerTemplate, resetWindows } from "../../../support/windows";
 
 const STATES = Application.RENDER_STATES;
@@ -156,6 +158,20 @@ describe("Application render states", () => {
     expect(element!.isConnected).toBe(false);
   });
 
+  it("closes at once and without hooks a window whose element has left the page, and shows it again on a render", async () => {
+    const closed = vi.fn();
+    listen("closeListWindow", closed);
+    const app = await show(new ListWindow());
+    const appId = app.appId!;
+    app.element[0]!.remove();
+    const closing = app.close();
+    expect(app._state).toBe(STATES.CLOSED);
+    await closing;
+    expect([closed.mock.calls.length, globalThis.ui!.windows![appId]]).toEqual([0, undefined]);
+    await show(app);
+    expect(app.element[0]!.isConnected).toBe(true);
+  });
+
   it("fails a render whose template gives nothing, leaves it in ERROR and reports it", async () => {
     registerTemplate("templates/test/empty.html", "");
     const onError = vi.spyOn(Hooks, "onError").mockImplementation(() => {});
@@ -213,14 +229,29 @@ describe("Application hook chain", () => {
     expect(fired).toEqual(names);
   });
 
-  it("ends with the class itself when it bears the name of its base", () => {
+  it("never compares the class itself with the name of its base: only a parent of that name ends the chain", () => {
     class Named extends Base {
       static override get defaultOptions(): ApplicationOptions {
         return { ...super.defaultOptions, baseApplication: "Named" };
       }
     }
     class Beneath extends Named {}
-    expect([Named._getInheritanceChain(), Beneath._getInheritanceChain()]).toEqual([[Named], [Beneath, Named]]);
+    expect([Named._getInheritanceChain(), Beneath._getInheritanceChain()]).toEqual([
+      [Named, Base, Application],
+      [Beneath, Named]
+    ]);
+  });
+
+  it("ends the chains of the actor and item sheets at those sheets, their own class alone for the sheets themselves", () => {
+    class HeroSheet extends ActorSheet {}
+    class GearSheet extends ItemSheet {}
+    const names = (cls: typeof Application) => cls._getInheritanceChain().map(entry => entry.name);
+    expect([ActorSheet, HeroSheet, ItemSheet, GearSheet].map(cls => names(cls as never))).toEqual([
+      ["ActorSheet"],
+      ["HeroSheet", "ActorSheet"],
+      ["ItemSheet"],
+      ["GearSheet", "ItemSheet"]
+    ]);
   });
 });
 
