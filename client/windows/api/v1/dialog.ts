@@ -196,11 +196,17 @@ export class Dialog extends Application {
     }
   }
 
-  /** Run the close callback, stop listening to keys, then close the window; the callback runs on every close. */
+  /** Run the close callback, stop listening to keys, then close the window. */
   override async close(options: ApplicationCloseOptions = {}): Promise<void> {
-    if (this.data.close instanceof Function) this.data.close(this.#callbackElement());
-    if (this.#onKeyDown) document.removeEventListener("keydown", this.#onKeyDown);
-    this.#onKeyDown = null;
+    const states = Application.RENDER_STATES;
+    const open = this._state === states.RENDERED || this._state === states.ERROR;
+    // Every close that closes the dialog runs its callback, once: a second close while it fades,
+    // or of a dialog never shown, closes nothing
+    if (open || options.force) {
+      if (this.data.close instanceof Function) this.data.close(this.#callbackElement());
+      if (this.#onKeyDown) document.removeEventListener("keydown", this.#onKeyDown);
+      this.#onKeyDown = null;
+    }
     return super.close(options);
   }
 

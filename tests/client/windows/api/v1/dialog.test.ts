@@ -189,14 +189,13 @@ describe("Dialog", () => {
     const root = chosen.element[0]!;
     button(root, "ok").click();
     await flush();
+    // A second close of the dialog that a choice closed closes nothing, and runs nothing again
+    await chosen.close();
     const dismissed = await show(data());
     await dismissed.close();
     expect(closed).toHaveLength(2);
     expect(closed[0]).toBe(root);
     expect((closed[1] as JQuery)[0]).toBeInstanceOf(HTMLElement);
-    // Every close runs it, also one of a dialog that never was on the page
-    await new Dialog(data()).close();
-    expect(closed).toHaveLength(3);
   });
 
   it("moves a Tab from outside every dialog to the first dialog button, with Shift to the last", async () => {
