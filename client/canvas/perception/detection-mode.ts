@@ -43,10 +43,15 @@ function targetToken(target: object | null): Token | null {
 }
 
 export class DetectionMode extends DataModel {
-  static readonly DETECTION_TYPES = DETECTION_TYPES;
+  /** The kinds of sense; read-only, as is the default sight mode's id below. */
+  static get DETECTION_TYPES(): typeof DETECTION_TYPES {
+    return DETECTION_TYPES;
+  }
 
   /** The id of the default sight mode. */
-  static readonly BASIC_MODE_ID = "basicSight";
+  static get BASIC_MODE_ID(): "basicSight" {
+    return "basicSight";
+  }
 
   /** The filter that draws a target detected by the mode's class; made on first request. */
   static _detectionFilter: AbstractBaseFilter | undefined;

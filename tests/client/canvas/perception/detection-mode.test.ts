@@ -123,6 +123,18 @@ function answers(from: PointVisionSource, object: object | null, point: Point): 
 
 const OPEN = { x: 600, y: 400 };
 
+describe("the constants", () => {
+  it.each([
+    ["DETECTION_TYPES", { SIGHT: 0, SOUND: 1, MOVE: 2, OTHER: 3 }],
+    ["BASIC_MODE_ID", "basicSight"]
+  ] as const)("%s is read-only, for the subclasses too", (name, value) => {
+    expect(() => {
+      (DetectionMode as unknown as Record<string, unknown>)[name] = "changed";
+    }).toThrow(TypeError);
+    expect([DetectionMode[name], DetectionModeTremor[name]]).toEqual([value, value]);
+  });
+});
+
 describe("the entry and the range", () => {
   it.each([
     ["a disabled entry without a range", null, false, 5, false],
