@@ -165,6 +165,23 @@ describe("the entry and the range", () => {
     expect(modes.basicSight!.testVisibility(from, entry("basicSight", 5), beyond())).toBe(false);
   });
 
+  it("measures the range afresh for a mode whose own visibility test asks its points", () => {
+    class Pointwise extends DetectionMode {
+      override testVisibility(from: PointVisionSource, mode: TokenDetectionMode, config: CanvasVisibilityTestConfig) {
+        return config.tests.some(test => this._testPoint(from, mode, config.object, test));
+      }
+    }
+    const pointwise = new Pointwise({ id: "pointwise", label: "Pointwise" });
+    let radius = 25;
+    const token = fakeToken();
+    Object.defineProperty(token, "externalRadius", { get: () => radius });
+    const from = source(token);
+    const beyond = () => testOf(null, { x: ORIGIN.x, y: ORIGIN.y + 130 });
+    expect(pointwise.testVisibility(from, entry("pointwise", 10), beyond())).toBe(false);
+    radius = 35;
+    expect(pointwise.testVisibility(from, entry("pointwise", 10), beyond())).toBe(true);
+  });
+
   it("detects when any point of the test is detected, stopping at the first", () => {
     const from = source();
     const contains = vi.spyOn(from.los, "contains");
