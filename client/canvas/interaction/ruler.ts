@@ -131,12 +131,23 @@ function isPoint(value: unknown): value is RulerPoint {
   return !!point && typeof point === "object" && isFiniteNumber(point.x) && isFiniteNumber(point.y);
 }
 
-/** Whether every point of a ruler record lies on the canvas, its edges included. */
+/**
+ * Whether every point of a ruler record lies on the canvas or within two grid spaces of it. A page
+ * measures from and to the centres of the spaces under the pointer, and the last row and column
+ * of spaces may reach past the canvas, whose size need not be a whole number of spaces; the
+ * origin of a token set off the grid keeps its offset from such a centre.
+ */
 function onCanvas(record: RulerMeasurementData): boolean {
-  const rect = requireBoard().dimensions?.rect;
+  const board = requireBoard();
+  const rect = board.dimensions?.rect;
   if (!rect) return true;
+  const grid = board.grid;
+  const margin = grid ? 2 * Math.max(grid.sizeX, grid.sizeY) : 0;
   const inside = (point: RulerPoint) =>
-    point.x >= rect.left && point.x <= rect.right && point.y >= rect.top && point.y <= rect.bottom;
+    point.x >= rect.left - margin &&
+    point.x <= rect.right + margin &&
+    point.y >= rect.top - margin &&
+    point.y <= rect.bottom + margin;
   const points = [...record.history, ...record.waypoints, ...(record.destination ? [record.destination] : [])];
   return points.every(inside);
 }
@@ -657,8 +668,8 @@ export class Ruler extends Container {
    * Show another user's record; null or an inactive one clears. The record comes from another
    * page: one of another shape is ignored, since its points would be measured and drawn as no
    * place at all after the ruler's state had already been taken from it; so is one with a point
-   * off the canvas, which no page measures to, and whose path the grid would walk space by space
-   * however far it reaches.
+   * farther off the canvas than any page measures to, whose path the grid would walk space by
+   * space however far it reaches.
    */
   update(data: RulerMeasurementData | null | undefined): void {
     if (!data || data.state === Ruler.STATES.INACTIVE) {

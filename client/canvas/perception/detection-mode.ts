@@ -43,10 +43,15 @@ function targetToken(target: object | null): Token | null {
 }
 
 export class DetectionMode extends DataModel {
-  static readonly DETECTION_TYPES = DETECTION_TYPES;
+  /** The kinds of sense; read-only, as is the default sight mode's id below. */
+  static get DETECTION_TYPES(): typeof DETECTION_TYPES {
+    return DETECTION_TYPES;
+  }
 
   /** The id of the default sight mode. */
-  static readonly BASIC_MODE_ID = "basicSight";
+  static get BASIC_MODE_ID(): "basicSight" {
+    return "basicSight";
+  }
 
   /** The filter that draws a target detected by the mode's class; made on first request. */
   static _detectionFilter: AbstractBaseFilter | undefined;
@@ -87,20 +92,26 @@ export class DetectionMode extends DataModel {
     const { object, tests } = config;
     if (!this._canDetect(visionSource, object)) return false;
     this.#rangeSource = null;
+    this.#testing = true;
     try {
       return tests.some(test => this._testPoint(visionSource, mode, object, test));
     } finally {
+      this.#testing = false;
       this.#rangeSource = null;
     }
   }
 
   // The pixel radius of an entry's range from the source's token during one visibility test, whose
-  // points all share it: the tests of every token against every source ask it
+  // points all share it: the tests of every token against every source ask it. A range test made
+  // outside such a test, as by a mode's own visibility test, measures afresh, the token's size
+  // being free to change between two of them
+  #testing = false;
   #rangeSource: PointVisionSource | null = null;
   #range = 0;
   #radius = 0;
 
   #rangeRadius(visionSource: PointVisionSource, range: number): number {
+    if (!this.#testing) return sourceToken(visionSource)?.getLightRadius(range) ?? 0;
     if (this.#rangeSource === visionSource && this.#range === range) return this.#radius;
     this.#radius = sourceToken(visionSource)?.getLightRadius(range) ?? 0;
     this.#rangeSource = visionSource;

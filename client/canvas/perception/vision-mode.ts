@@ -145,12 +145,12 @@ export class VisionMode extends DataModel {
   declare lighting: VisionModeLighting;
   declare vision: VisionModeVision;
 
-  /** Whether a source with the mode animates; fixed at construction, no part of the data. */
-  declare readonly animated: boolean;
+  /** Whether a source with the mode animates; set at construction and changeable, no part of the data. */
+  declare animated: boolean;
 
   constructor(data: AnyObject = {}, { animated = false, ...options }: VisionModeOptions = {}) {
     super(data, options);
-    Object.defineProperty(this, "animated", { value: animated, enumerable: false });
+    Object.defineProperty(this, "animated", { value: animated, enumerable: false, writable: true });
   }
 
   static override defineSchema(): DataSchema {

@@ -7,7 +7,7 @@ import { getTexture, TextureLoader } from "@client/canvas/loader";
 import { ImageHelper, type ThumbnailData } from "@client/core/image-helper";
 import type { Scene, SceneDimensions } from "./scene";
 import type { TileDocument } from "./tile";
-import { requireGame } from "../../core/page";
+import { maybeConfig, requireGame } from "../../core/page";
 
 /** The cached picture of a source; a sprite sheet is no picture. */
 function textureOf(src: string | null | undefined): Texture | null {
@@ -15,8 +15,17 @@ function textureOf(src: string | null | undefined): Texture | null {
   return texture instanceof Texture ? texture : null;
 }
 
-/** The elevation of the scene's background in the primary canvas group. */
-const BACKGROUND_ELEVATION = 0;
+/**
+ * The elevation of the scene's background in the primary canvas group: that of the configured
+ * group class, which packages may change; 0 on a page without the board's registry.
+ */
+function backgroundElevation(): number {
+  // The registry holds the group class as a container class; its background elevation is a static of its own
+  const groupClass = maybeConfig()?.Canvas?.groups?.primary?.groupClass as
+    | { BACKGROUND_ELEVATION?: number }
+    | undefined;
+  return groupClass?.BACKGROUND_ELEVATION ?? 0;
+}
 
 export interface SceneThumbnailOptions {
   /** A background image to draw instead of the scene's own; when given, even as null, its size is the scene's. */
@@ -90,7 +99,7 @@ export async function createSceneThumbnail(
 
   const layers: Layer[] = [];
   if (background) {
-    layers.push({ object: stretched(background, dimensions), elevation: BACKGROUND_ELEVATION, sort: -Infinity });
+    layers.push({ object: stretched(background, dimensions), elevation: backgroundElevation(), sort: -Infinity });
   }
   const foreground = textureOf(scene.foreground);
   if (foreground) {

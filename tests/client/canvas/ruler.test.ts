@@ -703,6 +703,18 @@ describe("sharing", () => {
     expect(user.broadcastActivity).not.toHaveBeenCalled();
   });
 
+  it("draws a record measured to the centre of a partial grid space at the canvas edge", () => {
+    // A canvas 2920 px wide: its last column of spaces, from 2900, is cut short, and its centre lies beyond the edge
+    globalThis.canvas!.dimensions!.rect = new Rectangle(0, 0, 2920, 3000);
+    const local = measured([[50, 50]], { snap: true });
+    local.measure({ x: 2910, y: 50 });
+    const shared = local._getMeasurementData();
+    expect(shared.destination).toEqual({ x: 2950, y: 50 });
+    const ruler = newRuler();
+    ruler.update(shared);
+    expect([ruler.state, ruler.destination, ruler.segments.length]).toEqual([MEASURING, { x: 2950, y: 50 }, 1]);
+  });
+
   it.each([
     ["an unknown state", { state: 9 }],
     ["a waypoint without coordinates", { waypoints: [{ x: "a" }] }],

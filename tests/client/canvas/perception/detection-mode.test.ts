@@ -123,6 +123,18 @@ function answers(from: PointVisionSource, object: object | null, point: Point): 
 
 const OPEN = { x: 600, y: 400 };
 
+describe("the constants", () => {
+  it.each([
+    ["DETECTION_TYPES", { SIGHT: 0, SOUND: 1, MOVE: 2, OTHER: 3 }],
+    ["BASIC_MODE_ID", "basicSight"]
+  ] as const)("%s is read-only, for the subclasses too", (name, value) => {
+    expect(() => {
+      (DetectionMode as unknown as Record<string, unknown>)[name] = "changed";
+    }).toThrow(TypeError);
+    expect([DetectionMode[name], DetectionModeTremor[name]]).toEqual([value, value]);
+  });
+});
+
 describe("the entry and the range", () => {
   it.each([
     ["a disabled entry without a range", null, false, 5, false],
@@ -151,6 +163,23 @@ describe("the entry and the range", () => {
     radius = 35;
     expect(modes.basicSight!.testVisibility(from, mode, beyond())).toBe(true);
     expect(modes.basicSight!.testVisibility(from, entry("basicSight", 5), beyond())).toBe(false);
+  });
+
+  it("measures the range afresh for a mode whose own visibility test asks its points", () => {
+    class Pointwise extends DetectionMode {
+      override testVisibility(from: PointVisionSource, mode: TokenDetectionMode, config: CanvasVisibilityTestConfig) {
+        return config.tests.some(test => this._testPoint(from, mode, config.object, test));
+      }
+    }
+    const pointwise = new Pointwise({ id: "pointwise", label: "Pointwise" });
+    let radius = 25;
+    const token = fakeToken();
+    Object.defineProperty(token, "externalRadius", { get: () => radius });
+    const from = source(token);
+    const beyond = () => testOf(null, { x: ORIGIN.x, y: ORIGIN.y + 130 });
+    expect(pointwise.testVisibility(from, entry("pointwise", 10), beyond())).toBe(false);
+    radius = 35;
+    expect(pointwise.testVisibility(from, entry("pointwise", 10), beyond())).toBe(true);
   });
 
   it("detects when any point of the test is detected, stopping at the first", () => {

@@ -301,6 +301,17 @@ describe("the mode of a vision source", () => {
     expect([source.data.visionMode, source.visionMode]).toEqual(["basic", modes.basic]);
   });
 
+  it("animates once a package switches its mode's animation on", () => {
+    const source = visionSource({ radius: 100, visionMode: "darkvision" });
+    expect(source.isAnimated).toBe(false);
+    modes.darkvision!.animated = true;
+    try {
+      expect(source.isAnimated).toBe(true);
+    } finally {
+      modes.darkvision!.animated = false;
+    }
+  });
+
   it("sees with blindness at radius 0 without light perception, and returns to its mode afterwards", () => {
     const source = visionSource({ radius: 100, visionMode: "darkvision" });
     expect([source.visionMode, source._visionModeActivated]).toEqual([modes.darkvision, true]);

@@ -6,6 +6,7 @@ import { TextureLoader } from "@client/canvas/loader";
 import { ImageHelper } from "@client/core/image-helper";
 import { createSceneThumbnail, type ThumbnailScene } from "@client/data/documents/scene-thumbnail";
 import { installTestHost } from "../../../support/host";
+import { installPage } from "../../../support/page";
 import { internals } from "../../../support/stand-ins";
 
 /** Textures of the given sizes by source; any other source fails to load. */
@@ -160,6 +161,16 @@ describe("composition", () => {
       { texture: "tile.webp", ...centred, at: [350, 275], size: [100, 100], scale: [-2, 2], angle: 90, tint: 0xff0000 }
     ]);
     expect([object, composition, ...children].every(part => part.destroyed)).toBe(true);
+  });
+
+  it("puts the background at the elevation that the configured primary group gives it", async () => {
+    installPage({ CONFIG: { Canvas: { groups: { primary: { groupClass: { BACKGROUND_ELEVATION: 10 } } } } } });
+    await createSceneThumbnail(scene({ tiles: [tile("below", { elevation: 5 }), tile("above", { elevation: 15 })] }));
+    expect(reduced[0]!.pictures.map(({ texture, at }) => [texture, (at as number[])[0]])).toEqual([
+      ["tile.webp", 250],
+      ["bg.webp", 0],
+      ["tile.webp", 250]
+    ]);
   });
 
   it("passes the requested size, format and quality on", async () => {
