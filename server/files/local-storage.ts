@@ -83,6 +83,12 @@ export class LocalFileStorage extends AbstractFileStorage {
       const parent = path.posix.dirname(decoded);
       decoded = parent === "." ? "" : parent;
       folder = path.dirname(folder);
+      // The parent of the storage's own top folder (a wildcard with the empty target) lies outside
+      // the storage: the browse stays at the top, so that no one lists the folder above it
+      if (!isPathContained(folder, this.root)) {
+        decoded = "";
+        folder = this.root;
+      }
     }
 
     const map = this.configuration as FolderMap;

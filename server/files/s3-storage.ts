@@ -239,7 +239,6 @@ export class S3FileStorage extends AbstractFileStorage {
     // The default target "." is the bucket's top level; as a prefix "./" it would match no key.
     if (prefix === ".") prefix = "";
     if (prefix && !prefix.endsWith("/")) prefix += "/";
-    result.target = prefix;
 
     const map = (this.configuration[bucket] ?? {}) as FolderMap;
     result.private = governingEntry(map, prefix).private;

@@ -109,6 +109,16 @@ describe("browsing a local storage", () => {
     expect({ ...result, files: [...result.files].sort() }).toMatchObject(expected);
   });
 
+  it("keeps a wildcard browse of the empty target at the top of the storage", async () => {
+    host.write(path.join(host.data, "..", "outside.png"));
+    const result = await connect({ user: player }).browse("", { wildcard: true });
+    expect({ ...result, dirs: [...result.dirs].sort(), files: [...result.files].sort() }).toMatchObject({
+      target: "",
+      dirs: ["maps", "tokens"],
+      files: ["top.png"]
+    });
+  });
+
   it("lists every sub-folder that no entry of its own governs as private below a private root", async () => {
     await connect().manageFiles({ action: "configurePath", storage: "data", target: "" }, { private: true });
     const listing = await connect().browse("");

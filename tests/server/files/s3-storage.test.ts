@@ -117,7 +117,8 @@ describe("browsing buckets", () => {
   it("gathers every page of a long listing", async () => {
     const storage = await createStorage();
     const result = await storage.getFiles({ bucket: "assets", target: "many" });
-    expect(result.target).toBe("many/");
+    // The folder as asked for, so that the picker's way back up from it ends at the top
+    expect(result.target).toBe("many");
     expect(result.dirs).toEqual(["many/sub"]);
     expect(result.files).toEqual(MANY.map(key => storage.toClientPath(key, "assets")));
   });
