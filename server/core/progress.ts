@@ -90,6 +90,7 @@ export class ProgressEmitter {
 
   /** The percentage of a count against the step's total, at most 100, halves rounded up. */
   #percentage(value: number): number {
+    // A zero total with no count yet is 0 percent, not the NaN of 0 / 0 that a bar would show
     const ratio = this.total > 0 ? (value * 100) / this.total : value > 0 ? 100 : 0;
     if (ratio >= 100) return 100;
     const places = this.options.decimalPlaces;

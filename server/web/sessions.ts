@@ -189,7 +189,11 @@ export class ClientSessions {
     this.#isSessionConnected = isSessionConnected ?? (() => false);
   }
 
-  /** Whether an administrator password is set now. */
+  /**
+   * Whether an administrator password is set now. The password in force is the one set now, not
+   * the one loaded at start-up: a console that the administrator has just locked with a password
+   * would otherwise stay open to every page until the next start.
+   */
   get hasAdminPassword(): boolean {
     return !!this.#options.adminPassword;
   }
