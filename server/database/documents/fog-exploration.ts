@@ -14,10 +14,10 @@ interface FogStatics {
 
 /**
  * The scene id of a reset: a text, never a record, which the query of the scene's records would
- * read as a condition of its own. An id that names no scene resets nothing.
+ * read as a condition of its own. An id that names no scene, the empty text among them, resets nothing.
  */
 function sceneIdOf(value: unknown): string | null {
-  return typeof value === "string" && value ? value : null;
+  return typeof value === "string" ? value : null;
 }
 
 /**
@@ -68,7 +68,7 @@ export function defineFogExploration(Base: ServerBase) {
       if (!isGM(socketUser(socket))) return refuse("You do not have permission to reset Fog of War for this scene");
       // A scene is named by its id: any other value would be read as a query of the records
       const scene = sceneIdOf(sceneId);
-      if (!scene) return refuse("Fog of War can only be reset for a Scene given by its id");
+      if (scene === null) return refuse("Fog of War can only be reset for a Scene given by its id");
       const sublevel = (this as FogStatics).sublevel!;
       const found = (await sublevel.find({ scene }, { project: { _id: 1 } })) as { _id: string }[];
       const ids = found.map(record => record._id);

@@ -180,6 +180,7 @@ describe("fog exploration", () => {
     ["an assistant resets", "assistant", S1, [S2], null, 2],
     ["a player is refused", "player", S1, [S1, S2], playerRefusal, 0],
     ["a scene id that names no scene resets nothing and is still announced", "gamemaster", NONE, [S1, S2], null, 0],
+    ["the empty scene id resets nothing and is still announced", "gamemaster", "", [S1, S2], null, 0],
     ["a scene id that is no string is refused", "gamemaster", { scene: S1 }, [S1, S2], sceneRefusal, 0]
   ] as const)("resetFog: %s", async (_case, user, sceneId, left, refusal, deleted) => {
     const { backend, classes } = world;
