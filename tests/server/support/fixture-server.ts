@@ -90,12 +90,18 @@ export async function connect(url: string, session: string): Promise<FixtureSock
     reconnection: false,
     extraHeaders: { Origin: new URL(url).origin }
   });
-  await new Promise<void>((resolve, reject) => {
-    socket.once("session", record =>
-      record?.sessionId === session ? resolve() : reject(new Error(`The server refused the session ${session}`))
-    );
-    socket.once("connect_error", reject);
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once("session", record =>
+        record?.sessionId === session ? resolve() : reject(new Error(`The server refused the session ${session}`))
+      );
+      socket.once("connect_error", reject);
+    });
+  } catch (error) {
+    // A refused session's socket stays open as a stranger's: it ends with its refusal
+    socket.disconnect();
+    throw error;
+  }
   return socket;
 }
 

@@ -6,6 +6,7 @@ import net from "node:net";
 import { beforeAll, describe, expect, it } from "vitest";
 import { STRANGER_CONNECTIONS, WAITING_ROOM } from "@server/web/front-door";
 import { addressGroup, networkGroup } from "@server/web/host-names";
+import { MAX_USER_SESSIONS } from "@server/web/sessions";
 import { StrangerCount } from "@server/web/stranger-count";
 import { connect } from "../support/fixture-server";
 import { useLaunchedWorld } from "../support/launched-world";
@@ -238,14 +239,13 @@ describe("the session table", () => {
     const gamemaster = (
       await signIn(port(), "127.0.10.1", { userid: tables.world.users.gamemaster, password: PASSWORDS.gamemaster })
     ).session!;
-    const sessions: string[] = [];
-    for (let n = 0; n < 40; n++) {
-      const { session } = await signIn(port(), "127.0.10.2", {
-        userid: tables.world.users.player,
-        password: PASSWORDS.player
-      });
-      sessions.push(session!);
-    }
+    const signInAsPlayer = async () =>
+      (await signIn(port(), "127.0.10.2", { userid: tables.world.users.player, password: PASSWORDS.player })).session!;
+    const oldest = await signInAsPlayer();
+    // Then as many as the bound, two at a time as the server tests two passwords at once: each
+    // sign-in costs a whole key derivation, seconds apiece on a machine several times oversubscribed
+    const newer: string[] = [];
+    while (newer.length < MAX_USER_SESSIONS) newer.push(...(await Promise.all([signInAsPlayer(), signInAsPlayer()])));
     const alive = async (session: string) =>
       connect(tables.world.url, session).then(
         socket => {
@@ -254,14 +254,14 @@ describe("the session table", () => {
         },
         () => false
       );
+    // One at a time: the sockets of one user are bounded too
     const kept = [];
-    for (const session of sessions) kept.push(await alive(session));
-    expect([kept[0], kept[39], kept.filter(Boolean).length <= 32, await alive(gamemaster)]).toEqual([
-      false,
-      true,
-      true,
-      true
-    ]);
+    for (const session of newer) kept.push(await alive(session));
+    expect({
+      oldest: await alive(oldest),
+      newer: kept.filter(Boolean).length,
+      gamemaster: await alive(gamemaster)
+    }).toEqual({ oldest: false, newer: MAX_USER_SESSIONS, gamemaster: true });
   }, 60000);
 });
 

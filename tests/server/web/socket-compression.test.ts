@@ -185,17 +185,30 @@ function messagesRead(socket: TestSocket): Frame[][] {
   return messages;
 }
 
-/** Records whose text deflates as stored records of people's own words do, about 2 KB each. */
+/**
+ * Texts of 400 words drawn at random, about 2 KB, which deflate as stored records of people's own
+ * words do: made at their first use and shared by the records of every seed, as drawing the words
+ * of a case's records took more of a loaded machine than deflating and sending them.
+ */
+const texts: string[] = [];
+function text(at: number): string {
+  while (texts.length <= at) {
+    let state = texts.length + 1;
+    const word = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return (state % 46656).toString(36);
+    };
+    texts.push(Array.from({ length: 400 }, word).join(" "));
+  }
+  return texts[at]!;
+}
+
+/** Records of about 2 KB each, those of each seed with ids and names of their own and the texts in an order of their own. */
 function records(seed: number, count: number): AnyObject[] {
-  let state = seed;
-  const word = () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return (state % 46656).toString(36);
-  };
   return Array.from({ length: count }, (_, n) => ({
     _id: `r${seed}n${n}`,
     name: `Record ${n} of ${seed} \u00e9`,
-    text: Array.from({ length: 400 }, word).join(" ")
+    text: text((n + seed * 97) % LARGE_ANSWER)
   }));
 }
 

@@ -377,6 +377,28 @@ describe("the document changes of one user, over all its connections and every d
     return actor!.items.filter(item => item.name.startsWith(`${marker} `)).length;
   }
 
+  /**
+   * A creation of the user's own macros, each named with the marker: world documents that only the
+   * rate of changes holds, each stored at the same cost however many came before it. An item is
+   * stored by building its actor with every item it holds, so that on a slow machine a flood of
+   * them, taking longer, lets the rate refill for more, each dearer than the last.
+   */
+  const macros = (writer: Writer, marker: string, count: number) => ({
+    type: "Macro",
+    action: "create" as const,
+    operation: {
+      data: Array.from({ length: count }, (_, n) => ({ name: `${marker} ${n}`, type: "chat", author: writer.id }))
+    }
+  });
+
+  /** How many macros named with the marker the user has stored. */
+  async function storedMacros(writer: Writer, marker: string): Promise<number> {
+    const { result } = await tables.gamemaster
+      .timeout(30000)
+      .emitWithAck("modifyDocument", { type: "Macro", action: "get", operation: { query: { author: writer.id } } });
+    return (result as { name: string }[]).filter(macro => macro.name.startsWith(`${marker} `)).length;
+  }
+
   /** The most that the rate lets a user store in that many milliseconds. */
   const allowed = (ms: number) => CHANGE_RATE.burst + Math.ceil((ms / 1000) * CHANGE_RATE.perSecond);
 
@@ -442,7 +464,7 @@ describe("the document changes of one user, over all its connections and every d
           const socket = await connect(tables.world.url, await join(tables.world.url, writer.id));
           const answers = await Promise.all(
             Array.from({ length: 100 }, () =>
-              socket.timeout(120000).emitWithAck("modifyDocument", items(writer, "come and go", 1))
+              socket.timeout(120000).emitWithAck("modifyDocument", macros(writer, "come and go", 1))
             )
           );
           for (const answer of answers) refusals.add(answer.error?.message);
@@ -452,7 +474,7 @@ describe("the document changes of one user, over all its connections and every d
     );
     const elapsed = Date.now() - started;
     expect(refusals).toEqual(new Set([undefined, RATE_ERROR]));
-    expect(await storedItems(writer, "come and go")).toBeLessThanOrEqual(allowed(elapsed));
+    expect(await storedMacros(writer, "come and go")).toBeLessThanOrEqual(allowed(elapsed));
     // Twenty sign-ins and 2,000 requests: a few minutes on a machine several times oversubscribed
   }, 240000);
 
