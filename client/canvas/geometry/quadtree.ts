@@ -203,7 +203,7 @@ export class Quadtree<T = unknown> {
 
   /** Draw the nodes (and with `objects` their entries) into the debug graphics of the controls layer. */
   visualize({ objects = false }: { objects?: boolean } = {}): void {
-    // The controls layer's debug graphics, where the page provides them; its class has none yet
+    // The controls layer's debug graphics: nothing is drawn while the board has no controls layer
     const debug = requireBoard().controls?.debug;
     if (!debug) return;
     if (this === this.root) debug.clear().endFill();
