@@ -52,6 +52,8 @@ beforeEach(() => {
       localize: (key: string) => (key === "SCENES.GenerateThumbNoCanvas" ? "No thumbnails without a canvas" : key)
     }
   });
+  // A board's registry whose primary group names no background elevation of its own
+  installPage({ CONFIG: { Canvas: { groups: {} } } });
   vi.spyOn(TextureLoader.loader, "load").mockResolvedValue();
   vi.spyOn(TextureLoader.loader, "getCache").mockImplementation(src => (src && textures[src]?.baseTexture) || null);
   vi.spyOn(ImageHelper, "createThumbnail").mockImplementation(async (object, options) => {
