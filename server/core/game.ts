@@ -78,6 +78,7 @@ export class GameServer {
     const empty =
       news === undefined ||
       news === null ||
+      news === "" ||
       (Array.isArray(news) && !news.length) ||
       (typeof news === "object" && !Object.keys(news).length);
     if (empty) {

@@ -128,10 +128,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
 
     const messages = serverState.startupMessages ?? [];
     const { fields, joint } = options.validationFailures;
-    for (const [name, failure] of Object.entries(fields?.asError().getAllFailures() ?? {})) {
-      addStartupMessage(messages, "error", `${name}: ${failure.message}`);
-    }
-    if (joint) addStartupMessage(messages, "error", joint.toString());
+    for (const failure of [fields, joint]) if (failure) addStartupMessage(messages, "error", failure.toString());
 
     // A demo server keeps its demo record in the file that the new salt rewrites.
     options.demoMode = !!options.demo?.sourceZip;

@@ -84,7 +84,8 @@ describe("saveNews", () => {
   it.each<[string, unknown]>([
     ["absent news", undefined],
     ["empty news", []],
-    ["an empty record", {}]
+    ["an empty record", {}],
+    ["an empty text", ""]
   ])("keeps the last news after %s", (_name, news) => {
     const game = new GameServer();
     game.saveNews([{ title: "old" }], null);

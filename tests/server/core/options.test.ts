@@ -77,9 +77,14 @@ describe("ServerConfiguration.load", () => {
     const options = start({ sslCert: "missing.pem", sslKey: "missing.key", port: 12 });
     expect([options.sslCert, options.sslKey, options.port, options.isSSL]).toEqual([null, null, 30000, false]);
     expect(messages).toEqual([
-      { level: "error", message: `port: ${PORT_MESSAGE}` },
-      { level: "error", message: `sslCert: File path "${config}/missing.pem" does not exist` },
-      { level: "error", message: `sslKey: File path "${config}/missing.key" does not exist` }
+      {
+        level: "error",
+        message:
+          "ServerConfiguration validation errors:\n" +
+          `  port: ${PORT_MESSAGE}\n` +
+          `  sslCert: File path "${config}/missing.pem" does not exist\n` +
+          `  sslKey: File path "${config}/missing.key" does not exist`
+      }
     ]);
   });
 
