@@ -158,10 +158,16 @@ export class Setup extends Game {
     }
   }
 
-  #createNotifications(): void {
+  /**
+   * Make the notification area and draw it: kept in `ui` once its drawing has begun, but on the
+   * join view, which keeps it there before drawing it.
+   */
+  #createNotifications({ keepFirst = false }: { keepFirst?: boolean } = {}): void {
     const ui = requireUI();
-    ui.notifications = new Notifications();
-    ui.notifications.render(true);
+    const notifications = new Notifications();
+    if (keepFirst) ui.notifications = notifications;
+    notifications.render(true);
+    ui.notifications = notifications;
   }
 
   async #initializeAuthView(): Promise<void> {
@@ -176,14 +182,14 @@ export class Setup extends Game {
     void FontConfig._loadFonts();
     this.#createNotifications();
     const menu = new SetupMenu();
-    ui.setupMenu = menu;
     await menu.render({ force: true });
+    ui.setupMenu = menu;
     const packages = new SetupPackages();
-    ui.setupPackages = packages;
     packages.render(true);
+    ui.setupPackages = packages;
     const sidebar = new SetupSidebar();
-    ui.setupSidebar = sidebar;
     await sidebar.render({ force: true });
+    ui.setupSidebar = sidebar;
     this.initializeKeyboard();
     ContextMenu.eventListeners();
     ProseMirrorMenu.eventListeners();
@@ -211,7 +217,7 @@ export class Setup extends Game {
   async #initializeJoinView(): Promise<void> {
     this.#registerUsers();
     if (this.socket) Users._activateSocketListeners(this.socket as never);
-    this.#createNotifications();
+    this.#createNotifications({ keepFirst: true });
     const join = new JoinGameForm();
     requireUI().join = join;
     await join.render({ force: true });
@@ -221,8 +227,8 @@ export class Setup extends Game {
     const ui = requireUI();
     this.#createNotifications();
     const update = new SetupUpdate();
-    ui.setupUpdate = update;
     update.render(true);
+    ui.setupUpdate = update;
     Setup._activateSocketListeners();
   }
 

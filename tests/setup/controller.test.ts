@@ -17,6 +17,26 @@ import { FakeSocket } from "../client/support/fake-socket";
 
 let socket: FakeSocket;
 let drawn: string[];
+/** The windows already kept in `ui` when their drawing began. */
+let keptBefore: string[];
+
+/** The `ui` entry of each window that a view keeps. */
+const UI_ENTRIES: Record<string, string> = {
+  Notifications: "notifications",
+  SetupMenu: "setupMenu",
+  SetupPackages: "setupPackages",
+  SetupSidebar: "setupSidebar",
+  UserManagement: "players",
+  JoinGameForm: "join",
+  SetupUpdate: "setupUpdate"
+};
+
+/** Record a window's drawing, and whether its `ui` entry already held it. */
+function recordDrawing(name: string): void {
+  drawn.push(name);
+  const entry = UI_ENTRIES[name];
+  if (entry && globalThis.ui![entry]) keptBefore.push(name);
+}
 let loadFonts: MockInstance<(ms?: number) => Promise<void>>;
 
 /** A controller of a view over a fake socket, the global `game`. */
@@ -33,16 +53,17 @@ beforeEach(() => {
   globalThis.CONFIG = createConfig() as never;
   globalThis.ui = { windows: {} };
   drawn = [];
+  keptBefore = [];
   // The page's fonts load as the fonts window's own tests show; here only whether they start
   loadFonts = vi.spyOn(FontConfig, "_loadFonts").mockResolvedValue();
   // Record which windows are drawn, in order, without drawing them
   vi.spyOn(ApplicationV2.prototype, "render").mockImplementation(function (this: ApplicationV2) {
-    drawn.push(this.constructor.name);
+    recordDrawing(this.constructor.name);
     return Promise.resolve(this);
   });
   // The notifications and the package window are first-generation windows
   vi.spyOn(Application.prototype, "render").mockImplementation(function (this: Application) {
-    drawn.push(this instanceof Notifications ? "Notifications" : this.constructor.name);
+    recordDrawing(this instanceof Notifications ? "Notifications" : this.constructor.name);
     return this;
   });
   for (const entry of Object.values(Setup.cache)) {
@@ -73,18 +94,21 @@ describe("Setup views", () => {
     await expect(controller("foo")._initializeView()).rejects.toThrow(new Error("Unknown view URL foo provided"));
   });
 
-  it.each<[string, AnyObject, string[], string[]]>([
-    ["auth", {}, ["Notifications", "SetupAuthenticationForm"], []],
+  // The windows kept in `ui` before they are drawn: the join view's two and the user management;
+  // every other window is kept once its drawing has begun (the menu and the sidebar once drawn)
+  it.each<[string, AnyObject, string[], string[], string[]]>([
+    ["auth", {}, ["Notifications", "SetupAuthenticationForm"], [], []],
     [
       "setup",
       { options: { noBackups: true, telemetry: false } },
       ["Notifications", "SetupMenu", "SetupPackages", "SetupSidebar"],
-      ["notifications", "setupMenu", "setupPackages", "setupSidebar"]
+      ["notifications", "setupMenu", "setupPackages", "setupSidebar"],
+      []
     ],
-    ["players", {}, ["Notifications", "UserManagement"], ["notifications", "players"]],
-    ["join", {}, ["Notifications", "JoinGameForm"], ["notifications", "join"]],
-    ["update", {}, ["Notifications", "SetupUpdate"], ["notifications", "setupUpdate"]]
-  ])("starts the %s view's windows in order", async (view, extra, windows, entries) => {
+    ["players", {}, ["Notifications", "UserManagement"], ["notifications", "players"], ["UserManagement"]],
+    ["join", {}, ["Notifications", "JoinGameForm"], ["notifications", "join"], ["Notifications", "JoinGameForm"]],
+    ["update", {}, ["Notifications", "SetupUpdate"], ["notifications", "setupUpdate"], []]
+  ])("starts the %s view's windows in order", async (view, extra, windows, entries, kept) => {
     const setup = controller(view, {
       modules: [],
       users: [{ _id: "gamemaster000001", name: "Gamemaster", role: USER_ROLES.GAMEMASTER }],
@@ -92,6 +116,7 @@ describe("Setup views", () => {
     });
     await setup._initializeView();
     expect(drawn).toEqual(windows);
+    expect(keptBefore).toEqual(kept);
     expect(loadFonts).toHaveBeenCalledTimes(view === "setup" ? 1 : 0);
     expect(entries.filter(entry => !globalThis.ui![entry])).toEqual([]);
     expect(setup.ready).toBe(view === "players");
