@@ -1,7 +1,8 @@
 /**
- * Installing a package from its archive, and removing an installed package. An archive is
- * unpacked into a staging folder beside the packages, checked, and only then moved into the
- * package folder; the installed version stays in place until the new one is complete.
+ * Installing a package from its archive, and removing an installed package. The archive's
+ * manifest is read and checked first; the archive is then unpacked into a staging folder beside
+ * the packages and only then moved into the package folder, so that the installed version stays
+ * in place until the new one is complete (a failed extraction would otherwise leave neither).
  */
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
@@ -10,6 +11,7 @@ import { PACKAGE_AVAILABILITY_CODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { validateId } from "@common/packages/ids";
 import type { Collection } from "@common/utils/collection";
+import { summarizeArchive } from "../files/archives";
 import { FileDownloader } from "../files/downloader";
 import { resolveInside } from "./asset-field";
 import { assertRemoteAddress } from "./remote-address";
@@ -51,14 +53,6 @@ export function packageFolder(baseDir: string, id: string): string {
   return folder;
 }
 
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
 function isDirectory(folder: string): boolean {
   try {
     return fs.lstatSync(folder).isDirectory();
@@ -69,8 +63,9 @@ function isDirectory(folder: string): boolean {
 
 /**
  * Install one downloaded archive into the folder of a package. The archive's manifest must name
- * the requested id; its package folder is the archive's root or the folder that holds the
- * manifest. The archive file is removed when the installer ends, whatever the outcome.
+ * the requested id; the package's root is the archive's root or the folder that holds the
+ * manifest, removed from the path of every entry. The archive file is removed when the installer
+ * ends, whatever the outcome.
  */
 export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
   /** The package type: "module", "system" or "world". */
@@ -100,10 +95,12 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
     let stage: string | undefined;
     try {
       const destination = packageFolder(this.baseDir, this.id);
+      const { manifest, root } = await this.#findManifest();
+      const pkg = this.#buildPackage(manifest);
       fs.mkdirSync(this.baseDir, { recursive: true });
       stage = fs.mkdtempSync(path.join(this.baseDir, `.${this.id}-install-`));
-      const content = await this.#unpack(path.join(stage, "archive"));
-      const pkg = this.#readManifest(content);
+      const content = path.join(stage, "archive");
+      await this.#unpack(content, root);
       this.#swapIn(pkg, content, destination, stage);
       if (pkg.persistentStorage) fs.mkdirSync(path.join(destination, "storage"), { recursive: true });
       return pkg.vend();
@@ -116,39 +113,43 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
     }
   }
 
-  /** Extract the archive into a folder; returns the folder that holds the package's manifest. */
-  async #unpack(folder: string): Promise<string> {
-    const extract = services.extractArchive;
-    if (!extract) throw new Error("Package archives cannot be extracted in this build");
-    const entries: string[] = [];
-    await extract(this.archive, folder, {
-      onProgress: (entryPath, index, total) => {
-        entries.push(entryPath);
-        this.emit("progress", "install", index, total);
-      }
-    });
-
+  /**
+   * The manifest's text and the root folder of the package in the archive: the manifest at the
+   * archive's root, else the one in the folder of the first entry whose name ends with it.
+   */
+  async #findManifest(): Promise<{ manifest: string; root: string }> {
     const manifestFile = `${this.cls.type}.json`;
-    if (isFile(path.join(folder, manifestFile))) return folder;
+    const atRoot = await summarizeArchive(this.archive, { manifestPath: manifestFile });
+    if (atRoot.manifest !== null) return { manifest: atRoot.manifest, root: "" };
     const missing = new Error(
       `The downloaded package ${this.id} did not contain the expected ${manifestFile} manifest file.`
     );
-    const first = entries.find(entry => entry.endsWith(manifestFile));
+    const first = atRoot.contents.find(entry => entry.endsWith(manifestFile));
     if (!first) throw missing;
     const root = first.slice(0, first.lastIndexOf("/") + 1);
-    const content = root ? resolveInside(folder, root) : folder;
-    if (!content || !isFile(path.join(content, manifestFile))) throw missing;
-    return content;
+    const { manifest } = await summarizeArchive(this.archive, { manifestPath: `${root}${manifestFile}` });
+    if (manifest === null) throw missing;
+    return { manifest, root };
   }
 
-  /** The package of the unpacked manifest, built strictly; it must carry the requested id. */
-  #readManifest(content: string): ServerPackage {
-    const manifestFile = `${this.cls.type}.json`;
-    const data = JSON.parse(fs.readFileSync(path.join(content, manifestFile), "utf8")) as AnyObject;
-    const pkg = new this.cls(data, { installed: false, strict: true });
-    // Its folder is named after the requested id, where a manifest of another id would never load
+  /** The package of the archive's manifest, built strictly before anything on disk changes; it must carry the requested id. */
+  #buildPackage(manifest: string): ServerPackage {
+    const pkg = new this.cls(JSON.parse(manifest) as AnyObject, { installed: false, strict: true });
+    // Its folder is named after the requested id, where a manifest of another id would never load:
+    // installing it would replace the installed version by a package that cannot be used
     if (pkg.id !== this.id) throw new Error(`Invalid ${this.cls.type} "${pkg.id}" detected in directory "${this.id}"`);
     return pkg;
+  }
+
+  /** Extract every entry of the archive into a folder, the package's root folder removed from their paths. */
+  async #unpack(folder: string, root: string): Promise<void> {
+    const extract = services.extractArchive;
+    if (!extract) throw new Error("Package archives cannot be extracted in this build");
+    await extract(this.archive, folder, {
+      removeRoot: root || undefined,
+      onProgress: (_entryPath, index, total) => this.emit("progress", "install", index, total)
+    });
+    fs.mkdirSync(folder, { recursive: true });
   }
 
   /**

@@ -41,6 +41,22 @@ describe("installing a package from an archive", () => {
     expect(context.logged).toContainEqual({ level: "info", text: "Installed module alpha" });
   });
 
+  it("installs the entries beside the manifest's folder too, that folder removed from the paths within it", async () => {
+    const { errors } = await installArchive({
+      "alpha-main/module.json": manifest(),
+      "alpha-main/styles/a.css": "a",
+      LICENSE: "MIT",
+      "docs/alpha-main/b.md": "b"
+    });
+    expect(errors).toEqual([]);
+    expect(readTree(path.join(modulesDir(), "alpha"))).toEqual({
+      "module.json": manifest(),
+      "styles/a.css": "a",
+      LICENSE: "MIT",
+      "docs/alpha-main/b.md": "b"
+    });
+  });
+
   it("runs an installer built with the package type on an archive that lies on disk", async () => {
     fs.mkdirSync(modulesDir(), { recursive: true });
     const archive = path.join(modulesDir(), "alpha.zip");
