@@ -9,7 +9,7 @@
  * change of it made by a package's own indexing step during a run first finishes the run, and so
  * always answers for the whole world.
  */
-import type Document from "@common/abstract/document";
+import Document from "@common/abstract/document";
 import { vad, WORLD_DOCUMENT_TYPES } from "@common/constants";
 import type { StringTreeNode } from "@common/utils/string-tree";
 import { WordTree, type WordTreeEntry } from "@common/utils/word-tree";
@@ -37,6 +37,9 @@ function isIndexedType(documentName: string): boolean {
   const cls = getDocumentClass(documentName);
   return !!cls?.metadata.indexed && cls.schema.has("name");
 }
+
+/** The base document's accessor of the UUID. */
+const BASE_UUID = Object.getOwnPropertyDescriptor(Document.prototype, "uuid")?.get;
 
 /** How many entries one idle slice records in `uuids` before it checks the time left. */
 const RECORDS_PER_CHECK = 2000;
@@ -77,6 +80,8 @@ export class DocumentIndex {
   #recordingScheduled = false;
   /** During a run, each document class with the collection fields of its indexed embedded types. */
   #embeddedFields: Map<typeof Document, string[]> | null = null;
+  /** During a run, whether each document class reads its UUID through the base accessor. */
+  #baseUuids: Map<typeof Document, boolean> | null = null;
   #ready: Promise<void> | undefined;
   /** The run still under way, whose slices are scheduled; none once the index is complete. */
   #run: IndexRun | null = null;
@@ -155,6 +160,7 @@ export class DocumentIndex {
   /** The steps of a run, each a document of the world with its embedded ones, or a pack's entry. */
   *#runSteps(types: string[], game: PageGame): Generator<void, void, undefined> {
     this.#embeddedFields = new Map();
+    this.#baseUuids = new Map();
     try {
       // A package's own step for a whole collection or pack is taken whole
       const ownWorldStep = this._indexWorldCollection !== DocumentIndex.prototype._indexWorldCollection;
@@ -167,6 +173,7 @@ export class DocumentIndex {
       }
     } finally {
       this.#embeddedFields = null;
+      this.#baseUuids = null;
     }
     const ownPackStep = this._indexCompendium !== DocumentIndex.prototype._indexCompendium;
     for (const pack of game.packs) {
@@ -299,11 +306,45 @@ export class DocumentIndex {
       }
       this.#embeddedFields?.set(cls, fields);
     }
+    // The entries of the base step are made here: each embedded document's UUID is its parent's
+    // followed by its own part, and the parent's is read once for all of them rather than once for
+    // each (the big world's 200,000 items each asked for their actor's UUID again)
+    const direct = this._addLeaf === DocumentIndex.prototype._addLeaf;
+    let prefix: string | undefined;
     for (const field of fields) {
       // The embedded collection is the member the metadata names, which the document's type does not index
       const collection = (parent as unknown as Record<string, Iterable<Document> | undefined>)[field];
-      for (const doc of collection ?? []) this._addLeaf(doc);
+      for (const doc of collection ?? []) {
+        if (!direct || doc.parent !== parent || !this.#keepsBaseUuid(doc.constructor as typeof Document)) {
+          this._addLeaf(doc);
+          continue;
+        }
+        prefix ??= `${parent.uuid ?? ""}.`;
+        this.#addEntry(doc, `${prefix}${doc.documentName}.${doc.id ?? ""}`);
+      }
     }
+  }
+
+  /**
+   * Whether a document class reads its UUID through the base document's accessor, which makes an
+   * embedded document's UUID from its parent's. Within a run the classes stay as they are: each is
+   * looked at once.
+   */
+  #keepsBaseUuid(cls: typeof Document): boolean {
+    let keeps = this.#baseUuids?.get(cls);
+    if (keeps === undefined) {
+      let get: unknown;
+      for (let owner: object | null = cls.prototype; owner !== null; owner = Object.getPrototypeOf(owner)) {
+        const descriptor = Object.getOwnPropertyDescriptor(owner, "uuid");
+        if (descriptor) {
+          get = descriptor.get;
+          break;
+        }
+      }
+      keeps = get !== undefined && get === BASE_UUID;
+      this.#baseUuids?.set(cls, keeps);
+    }
+    return keeps;
   }
 
   /** Index every entry of a pack's index. */
@@ -321,19 +362,25 @@ export class DocumentIndex {
 
   /** Store one entry under its name in the tree of its type. */
   _addLeaf(doc: IndexedDocument, { pack }: { pack?: CompendiumCollection } = {}): void {
-    let entry: WordTreeEntry;
-    if (pack) {
-      const id = (doc as { _id?: string })._id;
-      entry = {
-        entry: doc,
-        documentName: pack.documentName,
-        uuid: `Compendium.${pack.collection}.${pack.documentName}.${id}`,
-        pack: pack.collection
-      };
-    } else {
-      const document = doc as Document;
-      entry = { entry: document, documentName: document.documentName, uuid: document.uuid };
+    if (!pack) {
+      this.#addEntry(doc as Document, (doc as Document).uuid);
+      return;
     }
+    const id = (doc as { _id?: string })._id;
+    this.#store(doc, {
+      entry: doc,
+      documentName: pack.documentName,
+      uuid: `Compendium.${pack.collection}.${pack.documentName}.${id}`,
+      pack: pack.collection
+    });
+  }
+
+  /** Store the entry of a world document, or of one it embeds, under the document's UUID. */
+  #addEntry(document: Document, uuid: string): void {
+    this.#store(document, { entry: document, documentName: document.documentName, uuid });
+  }
+
+  #store(doc: IndexedDocument, entry: WordTreeEntry): void {
     const tree = (this.#trees[entry.documentName] ??= new WordTree());
     const node = tree.addLeaf((doc as { name?: string }).name ?? "", entry);
     this.#unrecorded.push(entry, node);

@@ -6,6 +6,8 @@ import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { WordTree } from "@common/utils/word-tree";
 import type { DocumentIndex } from "@client/core/document-index";
+import { Actor } from "@client/data/documents/actor";
+import { Item } from "@client/data/documents/item";
 import { JournalEntry } from "@client/data/documents/journal-entry";
 import { bootWorld, collection, PLAYER_ID } from "../support/world-host";
 
@@ -108,6 +110,42 @@ describe("index", () => {
       [`Compendium.world.items.Item.${id("entry")}`, "world.items"]
     ]);
     expect(index.lookup("quest", { documentTypes: ["Adventure"] })).toEqual({ Adventure: [] });
+  });
+
+  it.each<[string, { actor?: string; item?: string }, string]>([
+    ["by the base accessors, from its parent's", {}, `Actor.${id("actor")}.Item.${id("item")}`],
+    ["from the parent's own accessor", { actor: "Realm" }, `Realm.${id("actor")}.Item.${id("item")}`],
+    ["by the embedded class's own accessor", { item: "Loot" }, `Loot.${id("item")}`]
+  ])("an embedded document's entry holds the UUID that the document reads: %s", async (_label, own, expected) => {
+    // A class of its own whose accessor gives the UUID with this prefix, or the class itself
+    const withUuid = (cls: typeof Actor | typeof Item, prefix?: string) => {
+      if (!prefix) return cls;
+      const own = class extends (cls as typeof Item) {};
+      Object.defineProperty(own.prototype, "uuid", {
+        get(this: Document) {
+          return `${prefix}.${this.id}`;
+        }
+      });
+      return own;
+    };
+    const { game } = bootWorld(
+      {
+        actors: [
+          { _id: id("actor"), name: "Aria", type: "base", items: [{ _id: id("item"), name: "Sword", type: "base" }] }
+        ]
+      },
+      undefined,
+      config => {
+        config.Actor.documentClass = withUuid(Actor, own.actor);
+        config.Item.documentClass = withUuid(Item, own.item);
+      }
+    );
+    await game.documentIndex.index();
+    const item = collection<Collection<string, Actor>>("Actor").get(id("actor"))!.items.get(id("item"))!;
+    expect([game.documentIndex.lookup("sword").Item.map(entry => entry.uuid), item.uuid]).toEqual([
+      [expected],
+      expected
+    ]);
   });
 
   it("records the node of every entry under its UUID, also of an entry added after the run", async () => {
