@@ -7,7 +7,7 @@ import { getTexture, TextureLoader } from "@client/canvas/loader";
 import { ImageHelper, type ThumbnailData } from "@client/core/image-helper";
 import type { Scene, SceneDimensions } from "./scene";
 import type { TileDocument } from "./tile";
-import { maybeConfig, requireGame } from "../../core/page";
+import { requireConfig, requireGame } from "../../core/page";
 
 /** The cached picture of a source; a sprite sheet is no picture. */
 function textureOf(src: string | null | undefined): Texture | null {
@@ -17,13 +17,11 @@ function textureOf(src: string | null | undefined): Texture | null {
 
 /**
  * The elevation of the scene's background in the primary canvas group: that of the configured
- * group class, which packages may change; 0 on a page without the board's registry.
+ * group class, which packages may change.
  */
 function backgroundElevation(): number {
   // The registry holds the group class as a container class; its background elevation is a static of its own
-  const groupClass = maybeConfig()?.Canvas?.groups?.primary?.groupClass as
-    | { BACKGROUND_ELEVATION?: number }
-    | undefined;
+  const groupClass = requireConfig().Canvas.groups.primary?.groupClass as { BACKGROUND_ELEVATION?: number } | undefined;
   return groupClass?.BACKGROUND_ELEVATION ?? 0;
 }
 

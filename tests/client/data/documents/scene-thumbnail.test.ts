@@ -46,6 +46,8 @@ beforeEach(() => {
   textures = { "bg.webp": texture(400, 300), "fg.webp": texture(400, 300), "tile.webp": texture(50, 50) };
   reduced = [];
   settings = { "core.noCanvas": false };
+  // The registry's primary group, whose class gives the background's elevation
+  installPage({ CONFIG: { Canvas: { groups: { primary: { groupClass: { BACKGROUND_ELEVATION: 0 } } } } } });
   installTestHost({
     settings: { get: (namespace: string, key: string) => settings[`${namespace}.${key}`] },
     i18n: {
