@@ -53,7 +53,7 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
     const masks = this.masks;
     if (position) masks.addChildAt(displayObject, position);
     else masks.addChild(displayObject);
-    Object.defineProperty(masks, name, { value: displayObject, enumerable: true, configurable: true });
+    Object.defineProperty(masks, name, { value: displayObject, enumerable: true, configurable: true, writable: true });
   }
 
   /** Mark every cached mask to be rendered again at the next frame, even one that renders only on demand. */

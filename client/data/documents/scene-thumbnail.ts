@@ -17,13 +17,11 @@ function textureOf(src: string | null | undefined): Texture | null {
 
 /**
  * The elevation of the scene's background in the primary canvas group: that of the configured
- * group class, which packages may change; 0 when the registry names no such class.
+ * group class, which packages may change.
  */
 function backgroundElevation(): number {
   // The registry holds the group class as a container class; its background elevation is a static of its own
-  const groupClass = requireConfig().Canvas?.groups?.primary?.groupClass as
-    | { BACKGROUND_ELEVATION?: number }
-    | undefined;
+  const groupClass = requireConfig().Canvas.groups.primary?.groupClass as { BACKGROUND_ELEVATION?: number } | undefined;
   return groupClass?.BACKGROUND_ELEVATION ?? 0;
 }
 

@@ -76,6 +76,9 @@ describe("masks", () => {
     hidden.addMask("extra", second);
     expect(hidden.masks.extra).toBe(second);
     expect(hidden.masks.children).toContain(first);
+    // A plain property, which a package may also set itself
+    hidden.masks.extra = first;
+    expect(hidden.masks.extra).toBe(first);
   });
 
   it.each([

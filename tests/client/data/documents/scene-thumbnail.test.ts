@@ -46,14 +46,14 @@ beforeEach(() => {
   textures = { "bg.webp": texture(400, 300), "fg.webp": texture(400, 300), "tile.webp": texture(50, 50) };
   reduced = [];
   settings = { "core.noCanvas": false };
+  // The registry's primary group, whose class gives the background's elevation
+  installPage({ CONFIG: { Canvas: { groups: { primary: { groupClass: { BACKGROUND_ELEVATION: 0 } } } } } });
   installTestHost({
     settings: { get: (namespace: string, key: string) => settings[`${namespace}.${key}`] },
     i18n: {
       localize: (key: string) => (key === "SCENES.GenerateThumbNoCanvas" ? "No thumbnails without a canvas" : key)
     }
   });
-  // A board's registry whose primary group names no background elevation of its own
-  installPage({ CONFIG: { Canvas: { groups: {} } } });
   vi.spyOn(TextureLoader.loader, "load").mockResolvedValue();
   vi.spyOn(TextureLoader.loader, "getCache").mockImplementation(src => (src && textures[src]?.baseTexture) || null);
   vi.spyOn(ImageHelper, "createThumbnail").mockImplementation(async (object, options) => {
