@@ -12,7 +12,8 @@ function isLoopbackHost(hostname: string): boolean {
 
 /**
  * Refuse an address that is not `https:`. Plain `http:` is accepted only for this machine, where
- * development servers run; nothing else is fetched.
+ * development servers run; nothing else is fetched. A package's scripts run on every page of its
+ * worlds, so a manifest or archive that travelled unencrypted could have been replaced on the way.
  */
 export function assertRemoteAddress(address: string): URL {
   let url: URL;

@@ -200,6 +200,8 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
     super.set(document.id as string, document);
     const record = document.toObject() as SourceRecord;
     const index = replacing ? this._source.findIndex(source => source._id === id) : -1;
+    // A replaced document whose record is missing gets one appended: a rebuild from the records
+    // would otherwise lose it
     if (index >= 0) this._source[index] = record;
     else this._source.push(record);
     return this;

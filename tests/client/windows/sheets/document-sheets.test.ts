@@ -581,6 +581,22 @@ describe("the playlist and sound sheets' options", () => {
     expect(cls.defaultOptions).toMatchObject({ classes, template, width: 360 });
   });
 
+  it("shows the playlist's name placeholder in the page's language and the sound's as the text Name", async () => {
+    host = bootTransferWorld({
+      playlists: [{ _id: id("list"), name: "Forest", sounds: [{ _id: id("sound"), name: "A", path: "music/a.ogg" }] }]
+    });
+    const i18n = installedPage().game.i18n as unknown as { translations: Record<string, unknown> };
+    i18n.translations = { ...i18n.translations, Name: "Nom", PLAYLIST: { Name: "Nom de la liste" } };
+    const playlist = get<AnyObject>("Playlist", id("list"));
+    const placeholder = async (sheet: PlaylistConfig | PlaylistSoundConfig) =>
+      ((await shown(sheet)).form!.querySelector('[name="name"]') as HTMLInputElement).placeholder;
+    const sound = (playlist.sounds as { get(id: string): unknown }).get(id("sound"));
+    expect([
+      await placeholder(new PlaylistConfig(playlist as never)),
+      await placeholder(new PlaylistSoundConfig(sound as never))
+    ]).toEqual(["Nom de la liste", "Name"]);
+  });
+
   it("leaves a playlist's name optional, and a sound's required", async () => {
     host = bootTransferWorld({
       playlists: [{ _id: id("list"), name: "Forest", sounds: [{ _id: id("sound"), name: "A", path: "music/a.ogg" }] }]
