@@ -98,6 +98,11 @@ export class ChatLog extends SidebarTab {
   #renderingBatch = false;
   /** The newest message that the batch from the end of the log took, or none in an empty log. */
   #newestBatched: string | null = null;
+  /**
+   * The log's first drawing from its batch until it is on the page: the changes of messages that
+   * arrive meanwhile (a deletion, an update) find their elements in it, as they do on the page.
+   */
+  #drawing: JQuery | null = null;
   /** The pending fade of the chat tab's pip. */
   #pipFade: ReturnType<typeof setTimeout> | null = null;
   /** The timer that refreshes the messages' relative times while the window is on the page. */
@@ -186,7 +191,11 @@ export class ChatLog extends SidebarTab {
   /** The log is drawn once, with its newest batch, and changes message by message after that. */
   override async _render(force = false, options: ApplicationRenderOptions = {}): Promise<void> {
     if (this.rendered) return;
-    await super._render(force, options);
+    try {
+      await super._render(force, options);
+    } finally {
+      this.#drawing = null;
+    }
     if (!this.rendered) return;
     await this.#renderingQueue.add(() => this.#appendMissing());
     await this.scrollBottom({ waitImages: true });
@@ -226,6 +235,7 @@ export class ChatLog extends SidebarTab {
 
   override async _renderInner(data: unknown): Promise<JQuery> {
     const html = await super._renderInner(data);
+    this.#drawing = html;
     await this._renderBatch(html, this.#batchSize);
     return html;
   }
@@ -234,7 +244,7 @@ export class ChatLog extends SidebarTab {
     return requireConfig().ChatMessage.batchSize;
   }
 
-  #log(html: JQuery = this.element): JQuery {
+  #log(html: JQuery = this.#drawing ?? this.element): JQuery {
     return html.find("#chat-log, #chat-log-popout");
   }
 

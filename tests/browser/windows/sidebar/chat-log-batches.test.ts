@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../../harness";
+import { type BrowserHarness, gameReady, openReadyGamePage, startHarness } from "../../harness";
 
 let harness: BrowserHarness;
 
@@ -189,6 +189,44 @@ describe("the chat log over a long night", () => {
     await scrollToTop(page, 50);
     expect(await rendered(page)).toBe("50-149, 152-249");
     await page.close();
+  }, 120000);
+
+  it("leaves out of its first drawing the messages deleted while it is drawn", async () => {
+    const page = await openReadyGamePage(harness, "gamemaster");
+    await page.evaluate(() => self.CONFIG.ChatMessage.documentClass.deleteDocuments([], { deleteAll: true }));
+    await page.waitForFunction(() => !document.querySelector("#chat-log > .message"));
+    await post(page, page, 0, 10);
+    // The player's page draws its log while the template of its messages is held back on its way
+    // to the server, and three of the messages are deleted meanwhile
+    let asked!: () => void;
+    const templateAsked = new Promise<void>(resolve => (asked = resolve));
+    let release!: () => void;
+    const released = new Promise<void>(resolve => (release = resolve));
+    const player = await harness.open("game", {
+      as: "player",
+      beforeLoad: opened =>
+        opened.routeWebSocket(/\/socket\.io\//, socket => {
+          const server = socket.connectToServer();
+          socket.onMessage(message => {
+            if (!/^42\d+\["template","templates\/sidebar\/chat-message\.html"\]$/.test(String(message))) {
+              return server.send(message);
+            }
+            asked();
+            void released.then(() => server.send(message));
+          });
+        })
+    });
+    await templateAsked;
+    await page.evaluate(async () => {
+      const messages = [...self.game.messages.values()] as { id: string; content: string }[];
+      const ids = [3, 4, 5].map(n => messages.find(message => message.content === `<p>Message ${n}</p>`)!.id);
+      await self.CONFIG.ChatMessage.documentClass.deleteDocuments(ids);
+    });
+    await player.waitForFunction(() => self.game.messages?.size === 7);
+    release();
+    await gameReady(player);
+    await expect.poll(() => rendered(player)).toBe("0-2, 6-9");
+    await Promise.all([page.close(), player.close()]);
   }, 120000);
 
   it("holds a roll's dice details closed, opens them on a click and closes them on the next", async () => {
