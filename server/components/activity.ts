@@ -190,6 +190,8 @@ export class Activity {
     const flag = !!paused;
     serverState.logger?.info(`Toggling game pause status to ${flag}`);
     game.paused = flag;
+    // Only the pages of the world hear it: no other page shows the pause, and any user may send
+    // it, so a flood of it would otherwise be multiplied by every stranger's page
     toOtherWorldUsers(socket).emit("pause", flag);
   }
 
@@ -204,7 +206,7 @@ export class Activity {
   static _onReload(socket: ServerSocket): void {
     const user = Activity.#user(socket);
     if (!Activity.current || !user?.can?.("SETTINGS_MODIFY")) return;
-    toOtherWorldUsers(socket).emit("reload");
+    socket.broadcast.emit("reload");
   }
 
   /** The socket's user as the game-server state holds it now. */

@@ -226,13 +226,16 @@ describe("pause, time and reload", () => {
     }
   });
 
-  it("passes a reload on only from a user who may modify settings", async () => {
+  it("passes a reload on to every other page, only from a user who may modify settings", async () => {
+    const { socket: stranger } = await openSocket(world.port, world.sessions._create().id);
     const atPlayer = collect(player, "reload");
     const atGm = collect(gm, "reload");
+    const atStranger = collect(stranger, "reload");
     emit(player, "reload");
     await settle();
     emit(gm, "reload");
     await settle();
-    expect([atGm, atPlayer]).toEqual([[], [[]]]);
+    stranger.close();
+    expect([atGm, atPlayer, atStranger]).toEqual([[], [[]], [[]]]);
   });
 });
