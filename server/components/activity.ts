@@ -4,13 +4,7 @@
  * world database; it also carries the game clock and relays the pause state and reloads.
  */
 import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "@common/socket-protocol";
-import {
-  relayToOtherWorldUsers,
-  relayToSelf,
-  type ServerSocket,
-  toOtherWorldUsers,
-  WORLD_USERS_ROOM
-} from "../web/sockets";
+import { relayToOtherWorldUsers, relayToSelf, type ServerSocket, toOtherWorldUsers } from "../web/sockets";
 import { serverState, gameServer } from "../core/state";
 
 /** The fields of a received record that are kept as the user's last known activity. */
@@ -27,9 +21,12 @@ interface ActivityUser {
   readonly sockets?: unknown[];
 }
 
-/** Send to every world user. */
-function toWorld(event: "userActivity", userId: string, record: UserActivityRecord): void {
-  serverState.webServer?.io?.to(WORLD_USERS_ROOM).emit(event, userId, record);
+/**
+ * Announce a user's active state to every socket: the join page's stranger too marks the users
+ * taken or free as they come and go, as its own data already tells it.
+ */
+function toEverySocket(userId: string, record: UserActivityRecord): void {
+  serverState.webServer?.io?.emit("userActivity", userId, record);
 }
 
 /** A stored world time as a number: a number or a numeric text, else 0. */
@@ -116,7 +113,7 @@ export class Activity {
     const found = typeof user === "string" ? gameServer().users?.find(entry => entry.id === user) : user;
     if (!isUserDocument(found) || !found.id || Object.hasOwn(this.users, found.id)) return false;
     this.users[found.id] = {};
-    toWorld("userActivity", found.id, { active: true });
+    toEverySocket(found.id, { active: true });
     return true;
   }
 
@@ -127,7 +124,7 @@ export class Activity {
     if (user.sockets.length) return false;
     if (user.id && Object.hasOwn(this.users, user.id)) {
       delete this.users[user.id];
-      toWorld("userActivity", user.id, { active: false });
+      toEverySocket(user.id, { active: false });
     }
     return true;
   }
@@ -193,6 +190,8 @@ export class Activity {
     const flag = !!paused;
     serverState.logger?.info(`Toggling game pause status to ${flag}`);
     game.paused = flag;
+    // Only the pages of the world hear it: no other page shows the pause, and any user may send
+    // it, so a flood of it would otherwise be multiplied by every stranger's page
     toOtherWorldUsers(socket).emit("pause", flag);
   }
 
@@ -207,7 +206,7 @@ export class Activity {
   static _onReload(socket: ServerSocket): void {
     const user = Activity.#user(socket);
     if (!Activity.current || !user?.can?.("SETTINGS_MODIFY")) return;
-    toOtherWorldUsers(socket).emit("reload");
+    socket.broadcast.emit("reload");
   }
 
   /** The socket's user as the game-server state holds it now. */

@@ -49,7 +49,8 @@ type WorldBroadcast = BroadcastOperator<ServerToClientEvents, SocketData>;
 
 /**
  * The room of the sockets bound to a user of the active world: world traffic reaches only them,
- * never a setup page or a join page whose browser has not signed in.
+ * never a setup page or a join page whose browser has not signed in (which hears only who comes
+ * and goes, as its own data tells it).
  */
 export const WORLD_USERS_ROOM = "world-users";
 

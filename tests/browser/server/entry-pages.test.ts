@@ -155,6 +155,29 @@ describe("the join page of a launched world", () => {
     180000
   );
 
+  it("shows a user who enters the game as taken, and free again once the game page closes, without a reload", async () => {
+    const join = await harness.open("join");
+    signedIn.push(join);
+    let navigations = 0;
+    join.on("framenavigated", frame => {
+      if (frame === join.mainFrame()) navigations += 1;
+    });
+    const option = join.locator('#join-game-form select[name="userid"] option', { hasText: PLAYER_NAME });
+    const players = join.locator("output.current-players");
+    await option.waitFor({ state: "attached" });
+    const before = await players.textContent();
+    expect([await option.isDisabled(), before?.startsWith("0 / ")]).toEqual([false, true]);
+    const game = await harness.open("game", { as: "player" });
+    signedIn.push(game);
+    await gameReady(game);
+    await expect.poll(() => option.isDisabled(), { timeout: 20000 }).toBe(true);
+    expect(await players.textContent()).toBe(before!.replace(/^0/, "1"));
+    await shot(join, "entry-join-user-taken", { fullPage: true });
+    await game.close();
+    await expect.poll(() => option.isDisabled(), { timeout: 20000 }).toBe(false);
+    expect([await players.textContent(), navigations]).toEqual([before, 0]);
+  }, 120000);
+
   it("shows its form when its connection drops while the page's data is on its way", async () => {
     const page = await harness.open("join", { beforeLoad: page => dropConnectionOnRequest(page, "getJoinData") });
     signedIn.push(page);

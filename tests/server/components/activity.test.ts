@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Activity } from "@server/components/activity";
-import { collect, settle, type TestSocket, untyped } from "../support/session-server";
+import { collect, openSocket, settle, type TestSocket, untyped } from "../support/session-server";
 import { startWorld, type TestWorld } from "../support/world-server";
 
 let world: TestWorld;
@@ -31,6 +31,22 @@ describe("active users", () => {
     await settle();
     second.close();
     await settle();
+    expect(heard).toEqual([
+      [world.ids.Other, { active: true }],
+      [world.ids.Other, { active: false }]
+    ]);
+  });
+
+  it("tells a page without a world user, the join page, who comes and goes, but relays it no activity", async () => {
+    const { socket: stranger } = await openSocket(world.port, world.sessions._create().id);
+    const heard = collect(stranger, "userActivity");
+    const other = await world.connect("Other");
+    await settle();
+    emit(other, "userActivity", world.ids.Other, { cursor: { x: 1, y: 2 } });
+    await settle();
+    other.close();
+    await settle();
+    stranger.close();
     expect(heard).toEqual([
       [world.ids.Other, { active: true }],
       [world.ids.Other, { active: false }]
@@ -210,13 +226,16 @@ describe("pause, time and reload", () => {
     }
   });
 
-  it("passes a reload on only from a user who may modify settings", async () => {
+  it("passes a reload on to every other page, only from a user who may modify settings", async () => {
+    const { socket: stranger } = await openSocket(world.port, world.sessions._create().id);
     const atPlayer = collect(player, "reload");
     const atGm = collect(gm, "reload");
+    const atStranger = collect(stranger, "reload");
     emit(player, "reload");
     await settle();
     emit(gm, "reload");
     await settle();
-    expect([atGm, atPlayer]).toEqual([[], [[]]]);
+    stranger.close();
+    expect([atGm, atPlayer, atStranger]).toEqual([[], [[]], [[]]]);
   });
 });
