@@ -85,7 +85,8 @@ export function defineActor(Base: ServerBase) {
       // Without a pack the world's database is named, so that the message never reads "undefined"
       if (!cls?.ready) return { error: `The "${pack ?? this.collectionName}" database is not yet connected.` };
       const actor = typeof actorId === "string" && actorId ? await cls.get(actorId) : undefined;
-      if (!actor) return { error: `The Actor [${String(actorId)}] does not exist.` };
+      // A pack of another type finds a document that has no prototype token, and the answer would never come
+      if (actor?.documentName !== "Actor") return { error: `The Actor [${String(actorId)}] does not exist.` };
       const allowed = !!user && (user.hasPermission("FILES_BROWSE") || actor.testUserPermission(user, "OWNER"));
       if (!allowed) {
         return { error: `You do not have permission to query wildcard token images for Actor [${actorId}].` };
@@ -123,12 +124,15 @@ function leavesStorage(target: string): boolean {
   return decoded.split(/[\\/]/).includes("..");
 }
 
-/** The document class of a registered compendium pack of actors, which extends the world's actor class. */
+/**
+ * The document class of a registered compendium pack of actors, which extends the world's actor
+ * class: the registry holds the pack class itself, or a record that names it.
+ */
 function packClass(pack: string): KnownServerClasses["Actor"] | undefined {
-  const packs = serverState.db?.packs as
-    | { get?(id: string): { documentClass?: KnownServerClasses["Actor"] } | undefined }
-    | undefined;
-  return typeof packs?.get === "function" ? packs.get(pack)?.documentClass : undefined;
+  const packs = serverState.db?.packs as { get?(id: string): unknown } | undefined;
+  const entry = typeof packs?.get === "function" ? packs.get(pack) : undefined;
+  if (typeof entry === "function") return entry as KnownServerClasses["Actor"];
+  return (entry as { documentClass?: KnownServerClasses["Actor"] } | undefined)?.documentClass;
 }
 
 /**

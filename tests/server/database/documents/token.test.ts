@@ -3,6 +3,7 @@ import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "@common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
+import { type CompendiumClass, defineCompendiumClass } from "@server/database/compendium";
 import { LocalFileStorage } from "@server/files/local-storage";
 import { ask, type DocumentWorld, openWorld, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
@@ -290,6 +291,40 @@ describe("requestTokenImages", () => {
     const answer = await ask(await world.connect("gamemaster"), "requestTokenImages", A, {});
     globalThis.config = undefined;
     expect(answer).toEqual({ error: `The wildcard path "${src}" must lie inside its file storage.` });
+  });
+
+  it.each([
+    [
+      "the image of an actor kept in a connected pack of actors",
+      "Actor",
+      { prototypeToken: { randomImg: false, texture: { src: "tokens/packed.webp" } } },
+      { files: ["tokens/packed.webp"] }
+    ],
+    ["that a pack of items holds no actor", "Item", {}, { error: `The Actor [${A}] does not exist.` }]
+  ])("answers %s", async (_case, type, record, expected) => {
+    const packs = new Map<string, CompendiumClass>();
+    const folder = fs.mkdtempSync(`${fs.realpathSync(os.tmpdir())}/morvane-pack-`);
+    const packData = { id: "world.heroes", name: "heroes", label: "Heroes", path: "packs/heroes", type };
+    const pack = defineCompendiumClass(
+      { ...packData, absPath: `${folder}/heroes`, packageType: "world", packageName: "w" },
+      world.classes,
+      packs
+    );
+    packs.set(packData.id, pack);
+    globalThis.db = { ...globalThis.db, packs } as never;
+    await internals<{ connect(): Promise<unknown> }>(pack).connect();
+    await internals<{ migrateDocuments(): Promise<void> }>(pack).migrateDocuments();
+    await world.backend.create(
+      pack as never,
+      {
+        data: [{ _id: A, name: "Packed", type: "base", ...record }],
+        keepId: true,
+        pack: packData.id
+      } as never
+    );
+    const answer = await ask(await world.connect("gamemaster"), "requestTokenImages", A, { pack: packData.id });
+    await pack.disconnect();
+    expect(answer).toEqual(expected);
   });
 
   it("answers an error for a pack that is not connected", async () => {
