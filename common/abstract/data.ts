@@ -235,12 +235,17 @@ export default class DataModel {
       data = {};
     }
     const source = data as AnyObject;
-    if (adopting !== source) {
+    const adopted = adopting === source;
+    if (!adopted) {
       cls.migrateDataSafe(source);
       if (cleanAsStored !== source) cls.cleanData(source);
     }
     adopting = cleanAsStored = null;
-    const shimmed = cls.shimData(source);
+    // A record that the parent's construction prepared was walked by the parent's shim with the
+    // parent's own record, and each record below it is shimmed again by the model built from it: a
+    // class without a shim of its own does not walk it a second time (two walks of every item of a
+    // big world, one by its actor and one by itself)
+    const shimmed = adopted && cls.shimData === baseShimData ? source : cls.shimData(source);
     preparedSource = shimmed;
     return shimmed;
   }
@@ -763,6 +768,7 @@ const NO_OPTIONS: DataValidationOptions = Object.freeze({});
 const baseInitializationOrder = DataModel._initializationOrder;
 const baseFieldInitialize = DataField.prototype.initialize;
 const baseMigrateData = DataModel.migrateData;
+const baseShimData = DataModel.shimData;
 
 /**
  * Whether a name is one of the fixed members that models and documents read through accessors. A
