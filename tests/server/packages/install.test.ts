@@ -159,10 +159,10 @@ describe("installing a package from an archive", () => {
     const entries = { "module.json": manifest({ persistentStorage: true }), "storage/b.txt": "shipped" };
     const { errors } = await installArchive(entries);
     expect(errors).toEqual([]);
-    expect([
-      fs.lstatSync(path.join(modulesDir(), "alpha", "storage")).isSymbolicLink(),
-      readTree(elsewhere)
-    ]).toEqual([true, { "a.txt": "mine", "b.txt": "shipped" }]);
+    expect([fs.lstatSync(path.join(modulesDir(), "alpha", "storage")).isSymbolicLink(), readTree(elsewhere)]).toEqual([
+      true,
+      { "a.txt": "mine", "b.txt": "shipped" }
+    ]);
   });
 
   it.each([
