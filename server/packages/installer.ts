@@ -53,9 +53,11 @@ export function packageFolder(baseDir: string, id: string): string {
   return folder;
 }
 
-function isDirectory(folder: string): boolean {
+/** Whether anything is at a path: a file, a folder or a link, even one that leads nowhere. */
+function entryExists(file: string): boolean {
   try {
-    return fs.lstatSync(folder).isDirectory();
+    fs.lstatSync(file);
+    return true;
   } catch {
     return false;
   }
@@ -102,7 +104,8 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
       const content = path.join(stage, "archive");
       await this.#unpack(content, root);
       this.#swapIn(pkg, content, destination, stage);
-      if (pkg.persistentStorage) fs.mkdirSync(path.join(destination, "storage"), { recursive: true });
+      const storage = path.join(destination, "storage");
+      if (pkg.persistentStorage && !entryExists(storage)) fs.mkdirSync(storage);
       return pkg.vend();
     } catch (error) {
       if (this.listenerCount("error")) this.emit("error", error instanceof Error ? error : new Error(String(error)));
@@ -153,17 +156,26 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
   }
 
   /**
-   * Move the unpacked package into its folder. A persistent storage folder of the installed
-   * version moves along, with the archive's own storage files written over it; when a move
-   * fails, the installed version is put back.
+   * Move the unpacked package into its folder. The persistent storage of the installed version,
+   * a folder or a link to one, moves along, with the archive's own storage files written into it;
+   * when a move fails, the installed version is put back.
    */
   #swapIn(pkg: ServerPackage, content: string, destination: string, stage: string): void {
     // Checked again here: the folder may have been made while the archive downloaded
     assertReplaceable(this.cls, destination);
-    const keepStorage = pkg.persistentStorage && isDirectory(path.join(destination, "storage"));
+    const kept = path.join(destination, "storage");
+    const keepStorage = !!pkg.persistentStorage && entryExists(kept);
     const storage = path.join(content, "storage");
     const incomingStorage = path.join(stage, "incoming-storage");
-    if (keepStorage && fs.existsSync(storage)) fs.renameSync(storage, incomingStorage);
+    // The folder that the archive's storage files go to, through the link when the storage is one;
+    // found before anything moves, so that a storage they cannot go into fails the installation
+    // while the installed version is still in place
+    let storageFolder: string | null = null;
+    if (keepStorage && fs.existsSync(storage)) {
+      storageFolder = fs.realpathSync(kept);
+      if (!fs.statSync(storageFolder).isDirectory()) throw new Error(`The storage ${kept} is not a folder.`);
+      fs.renameSync(storage, incomingStorage);
+    }
 
     const previous = path.join(stage, "previous");
     const replacing = fs.existsSync(destination);
@@ -172,13 +184,11 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
       if (keepStorage) fs.renameSync(path.join(previous, "storage"), storage);
       fs.renameSync(content, destination);
     } catch (error) {
-      if (keepStorage && fs.existsSync(storage)) fs.renameSync(storage, path.join(previous, "storage"));
+      if (keepStorage && entryExists(storage)) fs.renameSync(storage, path.join(previous, "storage"));
       if (replacing && !fs.existsSync(destination)) fs.renameSync(previous, destination);
       throw error;
     }
-    if (fs.existsSync(incomingStorage)) {
-      fs.cpSync(incomingStorage, path.join(destination, "storage"), { recursive: true, force: true });
-    }
+    if (storageFolder) fs.cpSync(incomingStorage, storageFolder, { recursive: true, force: true });
   }
 }
 

@@ -225,6 +225,26 @@ describe("start-up choices", () => {
     expect(await third.stop()).toBe(0);
   }, 240000);
 
+  it.concurrent("ends with code 1 on a runtime older than the release asks, before any of its own code loads or anything is written", async () => {
+    const user = `${tmp}/old-runtime`;
+    const server = startServer([`--port=${await freePort()}`, `--dataPath=${user}`, ...LOCAL_ONLY], env, {
+      preload: ["./tests/server/support/old-runtime.ts"]
+    });
+    expect(await server.exited).toBe(1);
+    expect([
+      server.output().trim().split("\n"),
+      fs.existsSync(user),
+      fs.existsSync(`${tmp}/xdg/MorvaneVAD/Logs`)
+    ]).toEqual([
+      [
+        "Morvane VAD requires Node.js version 20 or newer; this is Node.js 18.0.0.",
+        "The built-in types were not extended"
+      ],
+      false,
+      false
+    ]);
+  }, 240000);
+
   it.concurrent("ends with code 1 and the stack of the error when no user data path is acceptable", async () => {
     // The platform default inside the application folder is refused as well
     const server = startServer([`--port=${await freePort()}`, ...LOCAL_ONLY], {

@@ -150,6 +150,21 @@ describe("installing a package from an archive", () => {
     expect(readTree(path.join(modulesDir(), "alpha", "storage"))).toEqual({ "a.txt": "mine", "b.txt": "shipped" });
   });
 
+  it("keeps a storage that is a link to a folder elsewhere, and writes the archive's storage files through it", async () => {
+    const elsewhere = path.join(context.root, "elsewhere");
+    fs.mkdirSync(elsewhere);
+    fs.writeFileSync(path.join(elsewhere, "a.txt"), "mine");
+    writePackage(context.root, "modules", "alpha", { id: "alpha", title: "Alpha", persistentStorage: true });
+    fs.symlinkSync(elsewhere, path.join(modulesDir(), "alpha", "storage"), "dir");
+    const entries = { "module.json": manifest({ persistentStorage: true }), "storage/b.txt": "shipped" };
+    const { errors } = await installArchive(entries);
+    expect(errors).toEqual([]);
+    expect([fs.lstatSync(path.join(modulesDir(), "alpha", "storage")).isSymbolicLink(), readTree(elsewhere)]).toEqual([
+      true,
+      { "a.txt": "mine", "b.txt": "shipped" }
+    ]);
+  });
+
   it.each([
     ["../systems/alpha", "You are not allowed to install packages outside of the designated directory path"],
     ["..", "You are not allowed to install packages outside of the designated directory path"]
