@@ -19,8 +19,9 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
     const min = read("min");
     const max = read("max");
     const step = read("step");
-    this.#min = Number.isFinite(min) ? min : 0;
-    this.#max = Number.isFinite(max) ? max : 1;
+    this.#min = Number.isNaN(min) ? 0 : min;
+    this.#max = Number.isNaN(max) ? 1 : max;
+    // An infinite step would round every value to no number at all
     this.#step = Number.isFinite(step) && step !== 0 ? step : undefined;
     // A value that is not a number stays one, and the number box then shows none
     this._setValue(Number(this.getAttribute("value") || 0));

@@ -23,6 +23,7 @@ async function gamePage(): Promise<Page> {
       "beforeend",
       `<div id="probe" style="padding: 40px">
         <input id="slider" type="range" min="0" max="10" step="2" value="4" style="width: 200px">
+        <form id="picker-form"><range-picker name="pad" min="0" max="0.5" step="0.05" value="0.25"></range-picker></form>
         <a id="status" href="${address}">status</a>
         <a id="script" href="javascript:document.title='ran'">script</a>
       </div>`
@@ -43,6 +44,27 @@ describe("the page-wide listeners in a real browser", () => {
     await page.mouse.wheel(0, 100);
     await page.mouse.wheel(0, 100);
     await expect(page.inputValue("#slider")).resolves.toBe("2");
+  }, 30000);
+
+  it("steps a range picker's slider with the wheel by one step and commits it at once", async () => {
+    const page = await gamePage();
+    await page.evaluate(() => {
+      const events: string[] = [];
+      for (const type of ["input", "change"]) {
+        document.getElementById("picker-form")!.addEventListener(type, event => {
+          events.push(`${type} ${(event.target as Element).tagName.toLowerCase()}`);
+        });
+      }
+      Reflect.set(self, "pickerEvents", events);
+    });
+    await page.hover('range-picker input[type="range"]');
+    await page.mouse.wheel(0, -100);
+    const seen = await page.evaluate(() => {
+      const picker = document.querySelector("range-picker") as HTMLElement & { value: number };
+      const [slider, number] = picker.querySelectorAll("input");
+      return [picker.value, slider!.value, number!.value, Reflect.get(self, "pickerEvents")];
+    });
+    expect(seen).toEqual([0.3, "0.3", "0.3", ["input input", "input range-picker", "change range-picker"]]);
   }, 30000);
 
   it("keeps the browser's own menu closed on a right click", async () => {
