@@ -171,7 +171,9 @@ export function defineFolder(Base: ServerBase) {
         if (deleteContents) {
           const ids = (await contents.findDelete(query)).map(record => record._id as string);
           deletedDocuments = ids.length;
-          // The cache holds the world's scenes only: a pack's scene may share a world scene's identifier
+          // The cache holds the world's scenes only, by identifier: a pack's scene may share a world
+          // scene's identifier, and dropping that world scene's live instance would let the next
+          // change read it from its database before the changes it carries are stored, and lose them
           const cache = contentClass.isCached && !pack ? documentCache() : undefined;
           for (const id of ids) {
             const cached = cache?.get(type, id);

@@ -82,8 +82,8 @@ export function defineJournalEntryPage(Base: ServerBase) {
       if ((await super._preCreate(data, options, user)) === false) return false;
       const source = this._source as AnyObject & { type: string; text: PageText };
       if (source.text.format === JOURNAL_ENTRY_PAGE_FORMATS.MARKDOWN) {
-        const content = convertMarkdown(source.type, source.text.format, source.text.markdown);
-        this.updateSource({ "text.content": content ?? "" });
+        // Nothing converted (a page of another type, or no Markdown) leaves the page without content
+        this.updateSource({ "text.content": convertMarkdown(source.type, source.text.format, source.text.markdown) });
       } else delete source.text.markdown;
     }
 
@@ -96,6 +96,8 @@ export function defineJournalEntryPage(Base: ServerBase) {
         ? (text.format ?? JOURNAL_ENTRY_PAGE_FORMATS.HTML)
         : source.text.format;
       if (format === JOURNAL_ENTRY_PAGE_FORMATS.MARKDOWN) {
+        // The type that the page takes with this change: a page made a text page in the same change
+        // would otherwise keep Markdown whose HTML was never converted, and show none of it
         const type = typeof changes.type === "string" ? changes.type : source.type;
         const written = Object.hasOwn(text, "markdown") ? text.markdown : source.text.markdown;
         const content = convertMarkdown(type, format, written);

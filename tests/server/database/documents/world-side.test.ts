@@ -288,9 +288,17 @@ describe("journal pages in Markdown", () => {
     expect(created._source.text).toMatchObject({ content: html, markdown });
   });
 
-  it("stores no converted content for an image page", async () => {
-    const created = await page({ type: "image", src: "a.webp", text: { format: MARKDOWN, markdown: "# x" } });
-    expect((created._source.text as AnyObject).content).toBe("");
+  it("stores no content for an image page, not even the content sent with it", async () => {
+    const created = await page({
+      type: "image",
+      src: "a.webp",
+      text: { format: MARKDOWN, markdown: "# x", content: "<p>sent</p>" }
+    });
+    expect((created._source.text as AnyObject).content).toBeUndefined();
+    const pages = world.classes.JournalEntry.db!.sublevels["journal.pages"];
+    expect(((await pages.find()) as AnyObject[]).map(record => record.text)).toEqual([
+      { format: MARKDOWN, markdown: "# x" }
+    ]);
   });
 
   it("converts on update and clears the Markdown when the page becomes HTML", async () => {
@@ -315,7 +323,7 @@ describe("journal pages in Markdown", () => {
       updates: [{ _id: created.id, text: { markdown: "", content: "<p>sent</p>" } }],
       parent: entry
     });
-    expect((created._source.text as AnyObject).content).toBe("");
+    expect((created._source.text as AnyObject).content).toBeUndefined();
   });
 });
 
