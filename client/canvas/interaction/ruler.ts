@@ -19,6 +19,7 @@ import type { CollisionMode } from "../geometry/point-source-polygon";
 import { Ray } from "../geometry/ray";
 import type { CollisionType } from "../placeables/token";
 import type { InteractionEvent } from "./mouse-handler";
+import { RecordPacer } from "./record-pacer";
 import { localize } from "../../core/i18n";
 import { currentUser, requireBoard, requireConfig, requireGame, requireNotifications } from "../../core/page";
 
@@ -116,6 +117,20 @@ function gridLayer(): GridLayer | undefined {
 /** The least time between two shared records, in milliseconds. */
 const BROADCAST_DELAY = 100;
 
+/**
+ * The most points (history, waypoints and destination together) of another user's record that a
+ * page measures. A person places one waypoint per click, and a history holds earlier legs of the
+ * same kind: a thousand points is far beyond any path measured by hand, while one measurement of
+ * the longest record allowed takes some tens of milliseconds (one of ten thousand took 1.6 s).
+ */
+const MAX_SHARED_POINTS = 1000;
+
+/**
+ * The least rest after measuring another user's record, as a multiple of the time it took: such
+ * records take at most a fifth of the page's time however fast they come.
+ */
+const SHARED_REST_RATIO = 4;
+
 let uniqueAnimation = 0;
 
 function controlHeld(event: RulerEvent): boolean {
@@ -152,14 +167,21 @@ function onCanvas(record: RulerMeasurementData): boolean {
   return points.every(inside);
 }
 
+/** Whether a record has no more points than a page measures of another user's ruler. */
+function withinPointBound(record: { history: unknown[]; waypoints: unknown[]; destination: unknown }): boolean {
+  return record.history.length + record.waypoints.length + (record.destination ? 1 : 0) <= MAX_SHARED_POINTS;
+}
+
 /** Whether a shared record has the shape of a ruler record; it comes from another client. */
 export function isRulerMeasurementData(data: unknown): data is RulerMeasurementData {
   const record = data as RulerMeasurementData | null;
   if (!record || typeof record !== "object") return false;
   if (!Object.values(Ruler.STATES).includes(record.state as never)) return false;
   if (record.token !== null && record.token !== undefined && typeof record.token !== "string") return false;
-  if (!Array.isArray(record.waypoints) || !record.waypoints.every(isPoint)) return false;
-  if (!Array.isArray(record.history) || !record.history.every(isPoint)) return false;
+  if (!Array.isArray(record.waypoints) || !Array.isArray(record.history)) return false;
+  // Counted before the points are looked at, so that a record of too many costs no more than that
+  if (!withinPointBound(record)) return false;
+  if (!record.waypoints.every(isPoint) || !record.history.every(isPoint)) return false;
   return record.destination === null || isPoint(record.destination);
 }
 
@@ -214,6 +236,17 @@ export class Ruler extends Container {
   /** The dashes of the history's paths: one shader, made at the first and kept until the ruler goes. */
   #dashShader: DashLineShader | null = null;
   readonly #throttledBroadcast = throttle(() => this.#sendMeasurement(), BROADCAST_DELAY);
+  /**
+   * Another user's records, measured at most at the rate pages share them and for a bounded share
+   * of the time, the latest of a burst winning; each keeps the layer that held the ruler when it came.
+   */
+  readonly #sharedRecords = new RecordPacer<{ record: RulerMeasurementData; parent: Container | null }>(
+    ({ record, parent }) => {
+      // A ruler destroyed or dropped by the layer's tear-down since then shows nothing more
+      if (!this.destroyed && this.parent === parent) this.#showRecord(record);
+    },
+    { interval: BROADCAST_DELAY, ratio: SHARED_REST_RATIO }
+  );
 
   constructor(user: User = requireGame().user!, { color }: { color?: Color | number | null } = {}) {
     super();
@@ -229,6 +262,7 @@ export class Ruler extends Container {
   }
 
   override destroy(options?: Parameters<Container["destroy"]>[0]): void {
+    this.#sharedRecords.cancel();
     super.destroy(options);
     this.#dashShader?.destroy();
     this.#dashShader = null;
@@ -665,18 +699,27 @@ export class Ruler extends Container {
   }
 
   /**
-   * Show another user's record; null or an inactive one clears. The record comes from another
-   * page: one of another shape is ignored, since its points would be measured and drawn as no
-   * place at all after the ruler's state had already been taken from it; so is one with a point
-   * farther off the canvas than any page measures to, whose path the grid would walk space by
-   * space however far it reaches.
+   * Show another user's record; null or an inactive one clears at once, and forgets a record still
+   * waiting. The record comes from another page: one of another shape is ignored, since its points
+   * would be measured and drawn as no place at all after the ruler's state had already been taken
+   * from it; so is one with a point farther off the canvas than any page measures to, whose path
+   * the grid would walk space by space however far it reaches, and one of more points than a person
+   * places. A record that comes while an earlier one was measured a moment ago waits for its turn,
+   * in place of any that waited before it: a page sending records faster than pages share them
+   * makes the others measure only the latest, and never the whole of their time.
    */
   update(data: RulerMeasurementData | null | undefined): void {
     if (!data || data.state === Ruler.STATES.INACTIVE) {
+      this.#sharedRecords.cancel();
       this.clear();
       return;
     }
     if (!isRulerMeasurementData(data) || !onCanvas(data)) return;
+    this.#sharedRecords.push({ record: data, parent: this.parent });
+  }
+
+  /** Take the state, history, waypoints and token of another user's record and measure it. */
+  #showRecord(data: RulerMeasurementData): void {
     const copy = deepClone(data);
     this._state = copy.state;
     this.#history = copy.history.map(({ x, y, teleport, cost }) => ({

@@ -5,7 +5,7 @@
 import "vitest-canvas-mock";
 import "@common/primitives/module";
 import { SmoothGraphics } from "@pixi/graphics-smooth";
-import { Circle, Rectangle } from "pixi.js";
+import { Circle, Container, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import SquareGrid from "@common/grid/square";
 import type { User } from "@client/data/documents/user";
@@ -696,7 +696,9 @@ describe("sharing", () => {
     expect([ruler.state, ruler.segments.length, ruler.totalDistance]).toEqual([MEASURING, 1, 10]);
     const draw = vi.spyOn(ruler, "_drawMeasuredPath");
     ruler.update({ ...record, state: MOVING, destination: { x: 450, y: 50 } });
-    expect([draw.mock.calls.length, ruler.destination]).toEqual([0, { x: 250, y: 50 }]);
+    // Records close together are measured at the pace pages share them
+    vi.advanceTimersByTime(100);
+    expect([ruler.state, draw.mock.calls.length, ruler.destination]).toEqual([MOVING, 0, { x: 250, y: 50 }]);
     ruler.update(null);
     expect([ruler.state, ruler.segments]).toEqual([INACTIVE, []]);
     vi.advanceTimersByTime(500);
@@ -730,6 +732,109 @@ describe("sharing", () => {
     ruler.update(record);
     ruler.update({ ...record, ...change } as never);
     expect([ruler.state, ruler.destination, ruler.waypoints]).toEqual([MEASURING, { x: 250, y: 50 }, record.waypoints]);
+  });
+});
+
+/** A record of another user through a number of waypoints on the canvas, and its destination. */
+function recordThrough(waypoints: number, destination = { x: 2950, y: 2950 }) {
+  const points = Array.from({ length: waypoints }, (_, k) => ({
+    x: 50 + (k % 30) * 100,
+    y: 50 + (Math.floor(k / 30) % 59) * 50
+  }));
+  return { state: MEASURING, token: null, history: [], waypoints: points, destination };
+}
+
+describe("the cost of another user's records", () => {
+  it.each([
+    ["999 waypoints and a destination", recordThrough(999), 999],
+    [
+      "a history of 600 points, 399 waypoints and a destination",
+      { ...recordThrough(399), history: recordThrough(600).waypoints },
+      999
+    ],
+    // Measured to its last waypoint: a last leg of no length
+    ["1000 waypoints without a destination", { ...recordThrough(1000), destination: null }, 1000]
+  ])("measures a record of %s", (_name, record, legs) => {
+    const ruler = newRuler();
+    ruler.update(record as never);
+    expect([ruler.state, ruler.segments.length]).toEqual([MEASURING, legs]);
+  });
+
+  it.each([
+    ["1000 waypoints and a destination", recordThrough(1000)],
+    [
+      "a history of 600 points, 400 waypoints and a destination",
+      { ...recordThrough(400), history: recordThrough(600).waypoints }
+    ],
+    ["ten thousand waypoints", recordThrough(10000)]
+  ])("ignores a record of %s like one of another shape", (_name, record) => {
+    const ruler = newRuler();
+    ruler.update(measuringRecord());
+    vi.advanceTimersByTime(1000);
+    ruler.update(record as never);
+    vi.advanceTimersByTime(1000);
+    expect([ruler.state, ruler.destination, ruler.segments.length]).toEqual([MEASURING, { x: 250, y: 50 }, 1]);
+  });
+
+  /** Hand a ruler one record every 20 ms for a second, each to a new destination; the measurements counted. */
+  function burst(ruler: RulerInstance) {
+    const measure = vi.spyOn(ruler, "_computeDistance");
+    for (let i = 0; i < 50; i++) {
+      ruler.update({ ...measuringRecord(), destination: { x: 50 + (i % 29) * 100, y: 50 + i * 50 } });
+      vi.advanceTimersByTime(20);
+    }
+    return measure;
+  }
+
+  it("measures a burst of one user's records at the pace pages share them, and ends on the last", () => {
+    const ruler = newRuler();
+    const measure = burst(ruler);
+    expect(measure.mock.calls.length).toBeLessThanOrEqual(11);
+    vi.advanceTimersByTime(100);
+    expect(measure.mock.calls.length).toBeLessThanOrEqual(12);
+    expect([ruler.state, ruler.destination]).toEqual([MEASURING, { x: 50 + 20 * 100, y: 50 + 49 * 50 }]);
+  });
+
+  it("rests after a slow measurement four times as long as it took", () => {
+    // Each measurement takes 100 ms of the page's clock
+    let taken = 0;
+    const now = performance.now.bind(performance);
+    vi.spyOn(performance, "now").mockImplementation(() => now() + taken);
+    const ruler = newRuler();
+    const draw = ruler._drawMeasuredPath.bind(ruler);
+    vi.spyOn(ruler, "_drawMeasuredPath").mockImplementation(() => {
+      taken += 100;
+      draw();
+    });
+    const measure = burst(ruler);
+    // One at the first record, the next after 400 ms of rest: three in the second of the burst
+    expect(measure.mock.calls.length).toBeLessThanOrEqual(3);
+    vi.advanceTimersByTime(500);
+    expect(ruler.destination).toEqual({ x: 50 + 20 * 100, y: 50 + 49 * 50 });
+  });
+
+  it("clears on an inactive record at once, and forgets the record that waited", () => {
+    const ruler = newRuler();
+    ruler.update(measuringRecord());
+    ruler.update({ ...measuringRecord(), destination: { x: 450, y: 50 } });
+    ruler.update({ ...measuringRecord(), state: INACTIVE });
+    expect([ruler.state, ruler.segments]).toEqual([INACTIVE, []]);
+    vi.advanceTimersByTime(1000);
+    expect([ruler.state, ruler.segments]).toEqual([INACTIVE, []]);
+  });
+
+  it.each([
+    ["destroyed", (ruler: RulerInstance) => ruler.destroy({ children: true })],
+    ["taken out of its layer", (ruler: RulerInstance) => ruler.parent!.removeChild(ruler)]
+  ])("shows no record that waited once the ruler is %s", (_name, drop) => {
+    const layer = new Container();
+    const ruler = layer.addChild(newRuler());
+    ruler.update(measuringRecord());
+    ruler.update({ ...measuringRecord(), destination: { x: 450, y: 50 } });
+    const measure = vi.spyOn(ruler, "_computeDistance");
+    drop(ruler);
+    vi.advanceTimersByTime(1000);
+    expect([measure.mock.calls.length, ruler.destination]).toEqual([0, { x: 250, y: 50 }]);
   });
 });
 
