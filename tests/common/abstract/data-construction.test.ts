@@ -5,7 +5,7 @@ import TypeDataModel from "@common/abstract/type-data";
 import { NumberField, StringField } from "@common/data/fields/module";
 import type { AnyObject } from "@common/types";
 import { installTestHost, type TestLogger } from "../../support/host";
-import { BaseActor, BaseItem } from "./test-documents";
+import { BaseActor, BaseEffect, BaseItem } from "./test-documents";
 import { internals } from "../../support/stand-ins";
 
 let logger: TestLogger;
@@ -135,6 +135,36 @@ describe("embedded documents built while their parent is built", () => {
     BaseActor.fromSource(storedActor());
     const failure = "Failed data migration for BrittleItem: cannot read item000000000001";
     expect(warnings()).toEqual([failure, failure]);
+  });
+
+  it.each<[string, boolean]>([
+    ["under a parent whose shim walks them", true],
+    ["under a parent whose shim of its own walks nothing", false]
+  ])("are shimmed by the class built from them %s", (_label, walks) => {
+    // An effect of an item of an actor, whose class shims its record: a model built from a record
+    // that its parent prepared leaves out the base walk of the record, never a shim of its own
+    class ShimmedEffect extends BaseEffect {
+      static override shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
+        if (!Object.isSealed(data)) {
+          Object.defineProperty(data, "label", { get: () => data.name, configurable: true, enumerable: false });
+        }
+        return super.shimData(data, options);
+      }
+    }
+    class WalklessItem extends BaseItem {
+      static override shimData(data: AnyObject): AnyObject {
+        return data;
+      }
+    }
+    globalThis.CONFIG = {
+      Item: { documentClass: walks ? BaseItem : WalklessItem },
+      ActiveEffect: { documentClass: ShimmedEffect }
+    } as typeof globalThis.CONFIG;
+    const stored = storedActor();
+    (stored.items as AnyObject[])[0].effects = [{ _id: "effect0000000001", name: "Bless" }];
+    const item = BaseActor.fromSource(stored).items.get("item000000000001")!;
+    const effect = item.effects.get("effect0000000001")!;
+    expect([effect instanceof ShimmedEffect, (effect._source as AnyObject).label]).toEqual([true, "Bless"]);
   });
 
   it("leave no shortcut behind for their records when the parent fails to build", () => {
