@@ -18,9 +18,16 @@ describe("the compendium tab", () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async pack => {
       const { CONFIG, game } = self;
-      const shelf = await CONFIG.Folder!.documentClass.create({ name: "Bestiary", type: "Compendium" });
+      // A second attempt of the case finds the folder that the first one made
+      const shelf =
+        game.folders.find(
+          (folder: { name: string; type: string }) => folder.name === "Bestiary" && folder.type === "Compendium"
+        ) ?? (await CONFIG.Folder!.documentClass.create({ name: "Bestiary", type: "Compendium" }));
       await game.packs.get(pack).setFolder(shelf.id);
-      await CONFIG.Actor!.documentClass.create({ name: "Cave Troll", type: "base" }, { pack });
+      const packed = game.packs.get(pack).index as Iterable<{ name: string }>;
+      if (![...packed].some(entry => entry.name === "Cave Troll")) {
+        await CONFIG.Actor!.documentClass.create({ name: "Cave Troll", type: "base" }, { pack });
+      }
     }, PACK);
     await gm.locator('#sidebar-tabs [data-tab="compendium"]').click();
     const tab = gm.locator("#compendium");
