@@ -132,10 +132,11 @@ it("measures a burst of the game master's ruler records on the player's page at 
     const ruler = self.canvas.controls.getRulerForUser(id);
     const starts: number[] = [];
     (self as unknown as { rulerStarts: number[] }).rulerStarts = starts;
-    const compute = ruler._computeDistance.bind(ruler);
-    ruler._computeDistance = () => {
+    // Taken as each measurement begins, before the work of its labels
+    const measure = ruler.measure.bind(ruler);
+    ruler.measure = (...args: Parameters<typeof measure>) => {
       starts.push(performance.now());
-      compute();
+      return measure(...args);
     };
   }, gmId);
   // Fifty records in one go, none dropped on the way
@@ -163,7 +164,7 @@ it("measures a burst of the game master's ruler records on the player's page at 
   );
   const starts = await player.evaluate(() => (self as unknown as { rulerStarts: number[] }).rulerStarts);
   expect(starts.length).toBeGreaterThan(0);
-  // A few milliseconds of margin for the work before each measurement, which may vary
+  // A margin for the work between a record's turn and its measurement, which may vary
   for (let k = 1; k < starts.length; k++) expect(starts[k]! - starts[k - 1]!).toBeGreaterThan(90);
   await shot(player, "board-ruler-burst-player");
   await gm.evaluate(() => self.game.user.broadcastActivity({ ruler: null }));
