@@ -3,7 +3,7 @@
  * latest record wins, and applying them takes a bounded share of the page's time.
  */
 
-/** How long each run is given to last and how long the page rests after it, in milliseconds. */
+/** The pace of the runs: a least interval in milliseconds, and a least rest in proportion to a run. */
 export interface RecordPacerOptions {
   /** The least time from the start of one run to the start of the next. */
   interval: number;

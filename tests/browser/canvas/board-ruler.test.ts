@@ -1,7 +1,8 @@
 // The ruler on the game master's and the player's pages of the real server, with the real mouse
 // and keyboard: a Control drag measures on square and hexagonal scenes, a Control-click adds a
 // waypoint, the drawing shows path, labels and highlighted spaces, the player's page shows the
-// game master's ruler, and a right click ends it on both pages.
+// game master's ruler, and a right click ends it on both pages; a burst of the game master's
+// records is measured on the player's page at most every 100 ms and ends on the last.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -122,3 +123,50 @@ describe.each([
     expect((await rulerOf(player, gmId)).labels).toEqual([]);
   }, 90000);
 });
+
+it("measures a burst of the game master's ruler records on the player's page at most every 100 ms, ending on the last", async () => {
+  await showScene({ type: 1, size: 100, distance: 5, units: "ft" });
+  const gmId = await gm.evaluate(() => self.game.user.id as string);
+  // The times at which the player's page measures the game master's ruler
+  await player.evaluate(id => {
+    const ruler = self.canvas.controls.getRulerForUser(id);
+    const starts: number[] = [];
+    (self as unknown as { rulerStarts: number[] }).rulerStarts = starts;
+    // Taken as each measurement begins, before the work of its labels
+    const measure = ruler.measure.bind(ruler);
+    ruler.measure = (...args: Parameters<typeof measure>) => {
+      starts.push(performance.now());
+      return measure(...args);
+    };
+  }, gmId);
+  // Fifty records in one go, none dropped on the way
+  const last = await gm.evaluate(() => {
+    const destination = (i: number) => ({ x: 150 + (i % 14) * 100, y: 150 + Math.floor(i / 14) * 100 });
+    for (let i = 0; i < 50; i++) {
+      const ruler = {
+        state: 2,
+        token: null,
+        history: [],
+        waypoints: [{ x: 150, y: 150 }],
+        destination: destination(i)
+      };
+      self.game.user.broadcastActivity({ ruler }, { volatile: false });
+    }
+    return destination(49);
+  });
+  await player.waitForFunction(
+    ({ id, x, y }) => {
+      const ruler = self.canvas.controls.getRulerForUser(id);
+      return ruler?.destination?.x === x && ruler.destination.y === y && ruler.segments.length === 1;
+    },
+    { id: gmId, ...last },
+    { timeout: 30000 }
+  );
+  const starts = await player.evaluate(() => (self as unknown as { rulerStarts: number[] }).rulerStarts);
+  expect(starts.length).toBeGreaterThan(0);
+  // A margin for the work between a record's turn and its measurement, which may vary
+  for (let k = 1; k < starts.length; k++) expect(starts[k]! - starts[k - 1]!).toBeGreaterThan(90);
+  await shot(player, "board-ruler-burst-player");
+  await gm.evaluate(() => self.game.user.broadcastActivity({ ruler: null }));
+  await player.waitForFunction(id => self.canvas.controls.getRulerForUser(id)?.state === 0, gmId, { timeout: 30000 });
+}, 90000);
