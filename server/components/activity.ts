@@ -4,7 +4,14 @@
  * world database; it also carries the game clock and relays the pause state and reloads.
  */
 import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "@common/socket-protocol";
-import { relayToOtherWorldUsers, relayToSelf, type ServerSocket, toOtherWorldUsers } from "../web/sockets";
+import {
+  relayToOtherWorldUsers,
+  relayToSelf,
+  type ServerSocket,
+  toOtherWorldUsers,
+  WORLD_USERS_ROOM
+} from "../web/sockets";
+import { OUTPUT_FULL_ROOM } from "../web/user-load";
 import { serverState, gameServer } from "../core/state";
 
 /** The fields of a received record that are kept as the user's last known activity. */
@@ -26,7 +33,12 @@ interface ActivityUser {
  * taken or free as they come and go, as its own data already tells it.
  */
 function toEverySocket(userId: string, record: UserActivityRecord): void {
-  serverState.webServer?.io?.emit("userActivity", userId, record);
+  const io = serverState.webServer?.io;
+  if (!io) return;
+  io.to(WORLD_USERS_ROOM).emit("userActivity", userId, record);
+  // A stranger that more waits to be sent to than it may have waiting is left out, as relays leave
+  // it out: a player who comes and goes at speed would otherwise fill every stranger's connection
+  io.except([WORLD_USERS_ROOM, OUTPUT_FULL_ROOM]).emit("userActivity", userId, record);
 }
 
 /** A stored world time as a number: a number or a numeric text, else 0. */

@@ -74,7 +74,9 @@ describe("the scene sheet on the viewed scene", () => {
     await window.locator('.tabs[data-group="main"] [data-tab="grid"]').click();
     await expect.poll(() => window.locator('[name="grid.color"]').isVisible()).toBe(true);
     await setField(window, "grid.thickness", "10");
-    await setField(window, "grid.alpha", "1");
+    // The opacity's range picker takes a number typed into its box once the box is left
+    await window.locator('[name="grid.alpha"] input[type="number"]').fill("1");
+    await window.locator('[name="grid.alpha"] input[type="number"]').press("Tab");
     await setField(window, "grid.color", "#ff0000");
     await expect
       .poll(async () => (await boardColorsAt(gm, [[700, 350]]))[0], { timeout: 30000 })
@@ -116,6 +118,45 @@ describe("the scene sheet on the viewed scene", () => {
         return scene._source.environment.base.saturation;
       }, sceneId)
     ).toBe(0);
+  });
+});
+
+describe("the scene sheet's range pickers", () => {
+  /** The slider and the number box of a range picker: their bounds, steps and whether they are disabled. */
+  const inputsOf = (window: Locator, name: string) =>
+    window.locator(`range-picker[name="${name}"] input`).evaluateAll(inputs =>
+      inputs.map(input => {
+        const { type, min, max, step, disabled } = input as HTMLInputElement;
+        return { type, min, max, step, disabled };
+      })
+    );
+  const picker = (max: string, disabled = false) => [
+    { type: "range", min: "0", max, step: "0.05", disabled },
+    { type: "number", min: "0", max, step: "0.05", disabled }
+  ];
+
+  it("shows the padding, the opacity, the light threshold and the darkness on sliders with number boxes, the darkness locked with its lock", async () => {
+    const gm = await page("gamemaster");
+    const window = await openSheet(gm);
+    await window.locator('.tabs[data-group="main"] [data-tab="grid"]').click();
+    await expect.poll(() => window.locator('[name="padding"] input[type="range"]').isVisible()).toBe(true);
+    expect([await inputsOf(window, "padding"), await inputsOf(window, "grid.alpha")]).toEqual([
+      picker("0.5"),
+      picker("1")
+    ]);
+    await window.locator('.tabs[data-group="main"] [data-tab="lighting"]').click();
+    const lock = window.locator('[name="environment.darknessLock"]');
+    await lock.waitFor();
+    expect([
+      await inputsOf(window, "environment.globalLight.darkness.max"),
+      await inputsOf(window, "environment.darknessLevel")
+    ]).toEqual([picker("1"), picker("1")]);
+    await lock.check();
+    await expect.poll(() => inputsOf(window, "environment.darknessLevel")).toEqual(picker("1", true));
+    await shot(gm, "scene-config-lighting-locked");
+    await lock.uncheck();
+    await expect.poll(() => inputsOf(window, "environment.darknessLevel")).toEqual(picker("1"));
+    await closeWindows(gm);
   });
 });
 

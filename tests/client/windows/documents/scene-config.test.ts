@@ -64,7 +64,9 @@ function field<T extends HTMLElement = HTMLInputElement>(sheet: SceneConfig, nam
 
 /** Type a value into a field and raise its change, as the user's edit does. */
 async function change(sheet: SceneConfig, name: string, value: string | boolean): Promise<void> {
-  const control = field(sheet, name);
+  let control = field(sheet, name);
+  // A range picker commits what is typed into its number box, and raises its own change then
+  if (control.tagName === "RANGE-PICKER") control = control.querySelector('input[type="number"]')!;
   if (typeof value === "boolean") control.checked = value;
   else control.value = value;
   control.dispatchEvent(new Event("change", { bubbles: true }));
@@ -174,6 +176,27 @@ describe("SceneConfig", () => {
         "fa-solid fa-link-simple"
       ]);
     });
+  });
+
+  it("edits the padding, the grid opacity, the global light's threshold and the darkness as range pickers", async () => {
+    const sheet = await opened(
+      scene({
+        padding: 0.1,
+        environment: { darknessLevel: 0.3, darknessLock: true, globalLight: { darkness: { max: 0.6 } } }
+      })
+    );
+    const pickers = ["padding", "grid.alpha", "environment.globalLight.darkness.max", "environment.darknessLevel"].map(
+      name => {
+        const picker = field<HTMLElement & { value: number; disabled: boolean }>(sheet, name);
+        return [picker.tagName, picker.value, picker.disabled];
+      }
+    );
+    expect(pickers).toEqual([
+      ["RANGE-PICKER", 0.1, false],
+      ["RANGE-PICKER", 0.2, false],
+      ["RANGE-PICKER", 0.6, false],
+      ["RANGE-PICKER", 0.3, true]
+    ]);
   });
 
   it("saves the darkness lock with the current level at once, without redrawing, and not again on submit", async () => {

@@ -349,6 +349,11 @@ describe("the roll table sheet: saving", () => {
     expect(results[0]).toMatchObject(expected);
   });
 
+  it("keeps the image of a document result whose link stands, though the image is no field to edit", async () => {
+    const { results } = await saved([linked({ img: "goblin.webp" })]);
+    expect(results[0]).toMatchObject({ documentId: id("gob"), text: "Goblin", img: "goblin.webp" });
+  });
+
   it("turns a result of an unknown type into text", async () => {
     const { results } = await saved([linked()], form => {
       const select = form.querySelector('[name="results.0.type"]') as HTMLSelectElement;
