@@ -52,6 +52,8 @@ export function createDatabaseNamespace(): DatabaseNamespace {
   const packs = new Map<string, CompendiumClass>();
   const documents = Object.freeze(WORLD_DOCUMENT_CLASSES.map(name => classes[name]));
 
+  // The server classes alone, not every member of the namespace: the document type that a client's
+  // request names is looked up here, and "packs" or "disconnect" must not pass for a document class
   const getDocumentClass = (name: string): ServerClass | undefined =>
     typeof name === "string" && Object.hasOwn(classes, name) ? classes[name] : undefined;
 

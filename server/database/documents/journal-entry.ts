@@ -216,7 +216,7 @@ export function defineJournalEntry(Base: ServerBase) {
         return;
       }
       const { users, ...shared } = record;
-      // The record is relayed as the game master's page wrote it; only that it is a record is checked
+      // The record is relayed as the sharing page wrote it; only that it is a record is checked
       const relayed = shared as Omit<ShareImageRecord, "users">;
       sendToUsers(socket, users, target => target.emit("shareImage", relayed));
     }
