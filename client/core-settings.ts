@@ -419,6 +419,16 @@ export function registerCoreSettings(
   AudioHelper.registerSettings();
   NotesLayer.registerSettings();
 
+  // The field holds the choices too, so that a rule other than the seven is refused when written
+  const diagonalRules = numberedChoices(GRID_DIAGONALS, [
+    "SETTINGS.GridDiagonalsEquidistant",
+    "SETTINGS.GridDiagonalsExact",
+    "SETTINGS.GridDiagonalsApproximate",
+    "SETTINGS.GridDiagonalsRectilinear",
+    "SETTINGS.GridDiagonalsAlternating1",
+    "SETTINGS.GridDiagonalsAlternating2",
+    "SETTINGS.GridDiagonalsIllegal"
+  ]);
   setting("gridDiagonals", {
     name: "SETTINGS.GridDiagonalsN",
     hint: "SETTINGS.GridDiagonalsL",
@@ -427,17 +437,10 @@ export function registerCoreSettings(
     type: new NumberField({
       required: true,
       nullable: false,
+      choices: diagonalRules,
       initial: game.system?.grid?.diagonals ?? GRID_DIAGONALS.EQUIDISTANT
     }),
-    choices: numberedChoices(GRID_DIAGONALS, [
-      "SETTINGS.GridDiagonalsEquidistant",
-      "SETTINGS.GridDiagonalsExact",
-      "SETTINGS.GridDiagonalsApproximate",
-      "SETTINGS.GridDiagonalsRectilinear",
-      "SETTINGS.GridDiagonalsAlternating1",
-      "SETTINGS.GridDiagonalsAlternating2",
-      "SETTINGS.GridDiagonalsIllegal"
-    ]),
+    choices: diagonalRules,
     requiresReload: true
   });
 

@@ -174,6 +174,16 @@ describe("registering the core settings", () => {
     expect(game.settings.get("core", key)).toEqual(expected);
   });
 
+  it("writes a diagonal rule of the seven and refuses any other number", async () => {
+    const game = registered();
+    game.ready = true;
+    CONFIG!.DatabaseBackend = confirmingBackend(OTHER_USER) as never;
+    await expect(game.settings.set("core", "gridDiagonals", 6)).resolves.toBe(6);
+    for (const value of [7, 2.5, -1]) {
+      await expect(game.settings.set("core", "gridDiagonals", value)).rejects.toThrow(`${value} is not a valid choice`);
+    }
+  });
+
   it("offers the registry's live languages and roll modes as choices", () => {
     const game = registered();
     CONFIG!.supportedLanguages = { ...(CONFIG!.supportedLanguages as object), fr: "Français" };

@@ -163,7 +163,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     this.rolls = records.flatMap(record => {
       try {
         const data = typeof record === "string" ? JSON.parse(record) : record;
-        return [Roll.defaultImplementation.fromData(data as RollRecord)];
+        return [Roll.fromData(data as RollRecord)];
       } catch (err) {
         Hooks.onError("ChatMessage#rolls", err, { rollData: record, log: "error" });
         return [];

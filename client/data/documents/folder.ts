@@ -238,6 +238,8 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
         const form = dialogElement(html).querySelector("form") as HTMLFormElement;
         const field = (name: string) => form.querySelector(`[name="${name}"]`) as HTMLInputElement | HTMLSelectElement;
         const pack = packs().get(field("pack").value);
+        // Confirmed with the blank destination there is no pack to write to: the export would fail
+        // on nothing, so the user is asked to choose one instead
         if (!pack) {
           requireNotifications().warn("FOLDER.ExportWarningNoPack", { localize: true });
           return null;

@@ -6,7 +6,7 @@ import type { DiceTerm } from "@client/dice/terms/dice";
 import { onPointerDown } from "@client/page-listeners";
 import { decodeRollData, Roll } from "@client/dice/roll";
 import { type ChatHost, forgetTemplates, installChatHost, USERS } from "../support/chat-host";
-import { feed, rolled } from "../support/dice-host";
+import { dice, feed, rolled } from "../support/dice-host";
 import { installedPage } from "../../support/page";
 
 let host: ChatHost;
@@ -214,6 +214,17 @@ describe("a message's rolls", () => {
       new Error("Unable to recreate StrayRoll instance from provided data"),
       { rollData: stray, log: "error" }
     );
+  });
+
+  it("are rebuilt as the base roll when a record names no class, whatever roll class is configured first", async () => {
+    const roll = await rolled("1d6", 5);
+    const { class: _class, ...record } = roll.toJSON();
+    class SystemRoll extends Roll {}
+    dice().rolls = [SystemRoll, Roll];
+    const message = new ChatMessage({ author: USERS.self, rolls: [JSON.stringify(record)] });
+    message.prepareDerivedData();
+    const [rebuilt] = message.rolls as Roll[];
+    expect([rebuilt!.constructor, rebuilt!.total]).toEqual([Roll, 5]);
   });
 });
 

@@ -125,6 +125,11 @@ export class Compendium extends DocumentDirectory {
     return this.canCreateEntry;
   }
 
+  /** Rebuild the pack's folder tree; the window lists the pack's index, not the documents it has loaded. */
+  override initialize(): void {
+    this.pack?.initializeTree();
+  }
+
   /** A pack the user may not observe shows nothing; a forced render says so. */
   override render(force = false, options: ApplicationRenderOptions = {}): this {
     if (!this.pack.visible) {

@@ -106,6 +106,17 @@ describe("the window of a pack", () => {
     });
   });
 
+  it("lists the pack's index through its tree, keeping no list of the documents the pack has loaded", async () => {
+    boot();
+    await pack().getDocument(id("orc"));
+    const app = await open();
+    expect([app.documents, app.folders, pack().tree.entries.map(entry => entry.name)]).toEqual([
+      null,
+      null,
+      ["Goblin"]
+    ]);
+  });
+
   it("titles a locked pack as locked and offers no creation in it", async () => {
     boot({ config: { [PACK]: { locked: true } } });
     const app = await open();
