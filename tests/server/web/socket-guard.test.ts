@@ -778,10 +778,12 @@ describe("the document changes of one user, over all its connections and every d
     // Each costs the rate of bytes as many kilobytes as it changes documents, some 20 times its size
     const each = CHANGE_COUNT_LIMIT * RECORD_BYTES;
     const elapsed = (Date.now() - started) / 1000;
-    expect(new Set(errors)).toEqual(new Set([undefined, WRITE_BYTES_ERROR]));
-    expect(errors.filter(error => !error).length).toBeLessThanOrEqual(
-      Math.ceil((WRITE_BYTES_RATE.burst + elapsed * WRITE_BYTES_RATE.perSecond) / each)
-    );
+    const refilled = WRITE_BYTES_RATE.burst + elapsed * WRITE_BYTES_RATE.perSecond;
+    // The eight arrive well within the time that the rate refills for them, and some are refused;
+    // a machine so busy that the server read them over longer than that may take them all
+    const refused = 8 * each > refilled || errors.includes(WRITE_BYTES_ERROR);
+    expect(new Set(errors)).toEqual(new Set(refused ? [undefined, WRITE_BYTES_ERROR] : [undefined]));
+    expect(errors.filter(error => !error).length).toBeLessThanOrEqual(Math.ceil(refilled / each));
   }, 120000);
 
   it("lets a player allowed to create actors create its character with 150 items as one actor, and save its 3 MB biography twice, two seconds apart", async () => {
