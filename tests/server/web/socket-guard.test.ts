@@ -490,11 +490,16 @@ describe("the document changes of one user, over all its connections and every d
         action: "create",
         operation: { data: [{ content: `${marker} ${big}`, author }] }
       });
+    /** The big messages stored, which the case deletes at its end. */
+    const created: string[] = [];
+    const idsOf = (answer: { result?: unknown[] }) =>
+      (answer.result ?? []).map(record => (record as { _id: string })._id);
     try {
       const started = Date.now();
       const answers = await Promise.all(
         Array.from({ length: 4 }, (_, n) => write(sockets[n % 2]!, writer.id, "big writes"))
       );
+      created.push(...answers.flatMap(idsOf));
       const elapsed = (Date.now() - started) / 1000;
       const taken = answers.filter(answer => !answer.error).length;
       expect(new Set(answers.map(answer => answer.error?.message))).toEqual(new Set([undefined, WRITE_BYTES_ERROR]));
@@ -521,16 +526,12 @@ describe("the document changes of one user, over all its connections and every d
       Array.from({ length: 3 }, () => write(tables.gamemaster, tables.world.users.gamemaster, "imported"))
     );
     expect(imported.map(answer => answer.error)).toEqual([undefined, undefined, undefined]);
-    // The other cases read the chat log: it stays small
-    const { result } = await tables.gamemaster
-      .timeout(30000)
-      .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: { query: {} } });
-    const ids = (result as { _id: string; content: string }[])
-      .filter(message => /^(big writes|imported) /.test(message.content))
-      .map(message => message._id);
+    // The other cases read the chat log: it stays small. Its ids come from the answers, as a read of
+    // the log would carry every big message back
+    created.push(...imported.flatMap(idsOf));
     await tables.gamemaster
       .timeout(30000)
-      .emitWithAck("modifyDocument", { type: "ChatMessage", action: "delete", operation: { ids } });
+      .emitWithAck("modifyDocument", { type: "ChatMessage", action: "delete", operation: { ids: created } });
   }, 240000);
 
   /** A chat message of a table of 50 rows of 30 cells: 1,551 elements, some 21 KB. */
@@ -777,10 +778,12 @@ describe("the document changes of one user, over all its connections and every d
     // Each costs the rate of bytes as many kilobytes as it changes documents, some 20 times its size
     const each = CHANGE_COUNT_LIMIT * RECORD_BYTES;
     const elapsed = (Date.now() - started) / 1000;
-    expect(new Set(errors)).toEqual(new Set([undefined, WRITE_BYTES_ERROR]));
-    expect(errors.filter(error => !error).length).toBeLessThanOrEqual(
-      Math.ceil((WRITE_BYTES_RATE.burst + elapsed * WRITE_BYTES_RATE.perSecond) / each)
-    );
+    const refilled = WRITE_BYTES_RATE.burst + elapsed * WRITE_BYTES_RATE.perSecond;
+    // The eight arrive well within the time that the rate refills for them, and some are refused;
+    // a machine so busy that the server read them over longer than that may take them all
+    const refused = 8 * each > refilled || errors.includes(WRITE_BYTES_ERROR);
+    expect(new Set(errors)).toEqual(new Set(refused ? [undefined, WRITE_BYTES_ERROR] : [undefined]));
+    expect(errors.filter(error => !error).length).toBeLessThanOrEqual(Math.ceil(refilled / each));
   }, 120000);
 
   it("lets a player allowed to create actors create its character with 150 items as one actor, and save its 3 MB biography twice, two seconds apart", async () => {
