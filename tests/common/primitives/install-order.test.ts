@@ -12,7 +12,12 @@ const INSTALLERS = ["array", "date", "math", "number", "set", "string", "regexp"
 /** Modules that an installer needs loaded: they only define, and use no extension while loading. */
 const INSTALLER_HELPERS = /^common\/(primitives\/permanent|utils\/[\w-]+|constants|compatibility-modes)\.ts$/;
 
-/** The repository's modules in the order in which loading the entry evaluates them. */
+/**
+ * The repository's modules in the order in which loading the entry evaluates them: its static
+ * imports, each after its own, then the entry, then the modules it imports later, one after
+ * another once its body has run (the server checks the runtime's version before it loads any code
+ * of its own).
+ */
 async function evaluationOrder(entry: string, platform: "node" | "browser"): Promise<string[]> {
   const { metafile } = await build({
     absWorkingDir: ROOT,
@@ -37,6 +42,9 @@ async function evaluationOrder(entry: string, platform: "node" | "browser"): Pro
     order.push(file);
   };
   visit(entry);
+  for (const record of metafile.inputs[entry]?.imports ?? []) {
+    if (record.kind === "dynamic-import" && !record.external) visit(record.path);
+  }
   return order;
 }
 
@@ -52,7 +60,10 @@ describe("installing the extensions of the built-in types", () => {
       expect(installed).toBeGreaterThan(0);
       const before = order.slice(0, installed);
       expect(before.filter(file => INSTALLERS.includes(file))).toEqual(INSTALLERS);
-      expect(before.filter(file => !INSTALLERS.includes(file) && !INSTALLER_HELPERS.test(file))).toEqual([]);
+      // The entry itself may run first only when it loads none of the code of its side before
+      const others = before.filter(file => !INSTALLERS.includes(file) && !INSTALLER_HELPERS.test(file));
+      expect(others).toEqual(others.includes(entry) ? [entry] : []);
+      if (others.includes(entry)) expect(before.indexOf(entry)).toBe(0);
     },
     60000
   );
