@@ -36,6 +36,9 @@ function requestTemplate(path: string): Promise<TemplateAnswer> {
 export async function getTemplate(path: string, id?: string): Promise<CompiledTemplate> {
   const cached = Object.hasOwn(Handlebars.partials, path) ? (Handlebars.partials[path] as unknown) : undefined;
   if (typeof cached === "function") return cached as CompiledTemplate;
+  // A partial registered as text, as packages often register theirs, is compiled from that text
+  // rather than handed out as it is, which no caller could render
+  if (typeof cached === "string") return Handlebars.compile(cached);
   const answer = await requestTemplate(path);
   if (answer.error) throw new Error(answer.error);
   const compiled = Handlebars.compile("html" in answer ? answer.html : "");

@@ -69,6 +69,13 @@ describe("getTemplate", () => {
     expect((await again)({})).toBe("fixed");
   });
 
+  it("renders a partial registered as text from that text, without asking the server", async () => {
+    Handlebars.registerPartial("modules/m/badge.hbs", "<b>{{word}}</b>");
+    const rendering = renderTemplate("modules/m/badge.hbs", { word: "hi" });
+    expect(socket.sent).toEqual([]);
+    expect(await rendering).toBe("<b>hi</b>");
+  });
+
   it("takes only registered templates from the registry, not members every record has", async () => {
     const loading = getTemplate("toString");
     expect(socket.sent).toEqual(["toString"]);
