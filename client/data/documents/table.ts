@@ -219,24 +219,19 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       const rolls: Roll[] = [];
       const results: TableResult[] = [];
       const marked: TableResult[] = [];
-      for (let n = 0; n < number; n++) {
-        const drawn = await this.roll({ roll, recursive });
-        if (!drawn.results.length) break;
-        rolls.push(drawn.roll);
-        for (const result of drawn.results) {
-          results.push(result);
-          const table = RollTable.#tableOf(result);
-          if (!table || !table.#marksDraws) continue;
-          result.updateSource({ drawn: true });
-          marked.push(result);
-        }
-      }
-      const termTypes = requireConfig().Dice.termTypes;
-      // The registry holds any class under a term's name; a package may put its own pool there
-      const Pool = termTypes.PoolTerm as typeof PoolTerm;
-      // No draw at all makes an empty pool, which totals 0
-      const pooled = Roll.defaultImplementation.fromTerms([Pool.fromRolls(rolls)]);
       try {
+        for (let n = 0; n < number; n++) {
+          const drawn = await this.roll({ roll, recursive });
+          if (!drawn.results.length) break;
+          rolls.push(drawn.roll);
+          for (const result of drawn.results) {
+            results.push(result);
+            const table = RollTable.#tableOf(result);
+            if (!table || !table.#marksDraws) continue;
+            result.updateSource({ drawn: true });
+            marked.push(result);
+          }
+        }
         const own = marked.filter(result => result.parent === this);
         if (own.length) {
           await this.updateEmbeddedDocuments(
@@ -252,10 +247,15 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
           { diff: false }
         );
       } catch (err) {
-        // What the server refused must not stay marked on this page
+        // A roll that failed further on, or marks the server refused, must leave nothing marked on this page
         for (const result of marked) if (result.drawn) result.updateSource({ drawn: false });
         throw err;
       }
+      const termTypes = requireConfig().Dice.termTypes;
+      // The registry holds any class under a term's name; a package may put its own pool there
+      const Pool = termTypes.PoolTerm as typeof PoolTerm;
+      // No draw at all makes an empty pool, which totals 0
+      const pooled = Roll.defaultImplementation.fromTerms([Pool.fromRolls(rolls)]);
       return { roll: pooled, results };
     });
     if (displayChat && outcome.results.length) {

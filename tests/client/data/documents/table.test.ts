@@ -430,6 +430,24 @@ describe("drawing several", () => {
     await expect(loot.drawMany(1)).rejects.toThrow(new Error("refused"));
     expect([loot.results.map(result => result.drawn), messages()]).toEqual([[false, false], []]);
   });
+
+  it("takes back the marks of earlier rolls when a later roll fails six levels down", async () => {
+    const loop = table({ formula: "1" });
+    loop.updateSource({
+      results: [
+        { _id: id("result", 99), type: "document", documentCollection: "RollTable", documentId: loop.id, range: [1, 1] }
+      ]
+    });
+    const loot = table({ formula: "1d2", replacement: false }, [
+      [1, 1],
+      { range: [2, 2], type: "document", documentCollection: "RollTable", documentId: loop.id }
+    ]);
+    feed(1, 2);
+    await expect(loot.drawMany(2)).rejects.toThrow(
+      new Error(`Maximum recursion depth exceeded when attempting to draw from RollTable ${loop.id}`)
+    );
+    expect([loot.results.map(result => result.drawn), requests]).toEqual([[false, false], []]);
+  });
 });
 
 describe("results", () => {
