@@ -1113,8 +1113,9 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const found = parent
       ? ids.map(id => embeddedMember(parent, cls.collectionName, collection, id))
       : await model.getMany(ids, { strict: false });
+    const options = hookOptions(operation, [...LIST_KEYS, "deleteAll"]);
+    // After the operation's own hook the options take back every field but the list and the placement
     const omit = [...LIST_KEYS.filter(key => key !== "restoreDelta"), "deleteAll"];
-    const options = hookOptions(operation, omit);
     const accepted = await inRequestOrder(
       ids.map(async (id, index) => {
         const document = found[index] as PipelineDocument | undefined;

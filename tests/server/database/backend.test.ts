@@ -279,6 +279,29 @@ describe("round trips", () => {
     }
   });
 
+  it("hands a deletion's _preDelete options without the list, the placement and the restore flag, and _onDelete the flag back", async () => {
+    const actor = await createActor();
+    const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
+    const before = Actor.prototype._preDelete as (...args: unknown[]) => unknown;
+    const after = Actor.prototype._onDelete as (...args: unknown[]) => unknown;
+    const seen: Record<string, string[]> = {};
+    Actor.prototype._preDelete = function (this: unknown, options: AnyObject, ...rest: unknown[]) {
+      seen.pre = Object.keys(options).sort();
+      return before.call(this, options, ...rest);
+    };
+    Actor.prototype._onDelete = function (this: unknown, options: AnyObject, ...rest: unknown[]) {
+      seen.on = Object.keys(options).sort();
+      return after.call(this, options, ...rest);
+    };
+    try {
+      await request(gm, "Actor", "delete", { ids: [actor._id], restoreDelta: true, deleteAll: false });
+    } finally {
+      Actor.prototype._preDelete = before;
+      Actor.prototype._onDelete = after;
+    }
+    expect(seen).toEqual({ pre: ["modifiedTime", "render"], on: ["modifiedTime", "render", "restoreDelta"] });
+  });
+
   // The change is stored, and the request fails all the same: no other page hears of it
   it.each([
     ["creation", "_onCreate", false],
