@@ -932,7 +932,6 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         if (!parent && (await sublevel.has(id))) {
           throw new Error(`The _id [${id}] already exists within the ${cls.collectionName} collection`);
         }
-        expandInPlace(data);
         model.preprocessData(data, { documentId: id, user, assets: extracted[index] });
         if (user) {
           refuseLongNames(model, data, id);

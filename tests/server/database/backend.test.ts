@@ -226,6 +226,16 @@ describe("round trips", () => {
     expect(error.stack).toContain(error.message as string);
   });
 
+  // A created record is a source record: a key that names no field, a dotted one among them, is cleaned away
+  it("stores a created record without the keys that name no field of its schema", async () => {
+    const response = await request(gm, "Actor", "create", {
+      data: [{ name: "Dotted", type: "base", "flags.world.mark": 1, "prototypeToken.name": "Shadow" }]
+    });
+    const [record] = response.result as AnyObject[];
+    const kept = await stored("Actor", record._id as string);
+    expect([kept?.flags, (kept?.prototypeToken as AnyObject).name, record]).toEqual([{}, "Dotted", kept]);
+  });
+
   it("refuses a kept _id that is already stored and leaves the stored document unchanged", async () => {
     const actor = await createActor();
     const response = await request(gm, "Actor", "create", {
