@@ -232,8 +232,8 @@ describe("round trips", () => {
       data: [{ name: "Dotted", type: "base", "flags.world.mark": 1, "prototypeToken.name": "Shadow" }]
     });
     const [record] = response.result as AnyObject[];
-    const kept = await stored("Actor", record._id as string);
-    expect([kept?.flags, (kept?.prototypeToken as AnyObject).name, record]).toEqual([{}, "Dotted", kept]);
+    const kept = (await stored("Actor", record._id as string))!;
+    expect([kept.flags, (kept.prototypeToken as AnyObject).name, record]).toEqual([{}, "Dotted", kept]);
   });
 
   it("refuses a kept _id that is already stored and leaves the stored document unchanged", async () => {
