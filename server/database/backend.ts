@@ -932,7 +932,6 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         if (!parent && (await sublevel.has(id))) {
           throw new Error(`The _id [${id}] already exists within the ${cls.collectionName} collection`);
         }
-        expandInPlace(data);
         model.preprocessData(data, { documentId: id, user, assets: extracted[index] });
         if (user) {
           refuseLongNames(model, data, id);
@@ -1113,8 +1112,9 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const found = parent
       ? ids.map(id => embeddedMember(parent, cls.collectionName, collection, id))
       : await model.getMany(ids, { strict: false });
+    const options = hookOptions(operation, [...LIST_KEYS, "deleteAll"]);
+    // After the operation's own hook the options take back every field but the list and the placement
     const omit = [...LIST_KEYS.filter(key => key !== "restoreDelta"), "deleteAll"];
-    const options = hookOptions(operation, omit);
     const accepted = await inRequestOrder(
       ids.map(async (id, index) => {
         const document = found[index] as PipelineDocument | undefined;

@@ -226,6 +226,16 @@ describe("round trips", () => {
     expect(error.stack).toContain(error.message as string);
   });
 
+  // A created record is a source record: a key that names no field, a dotted one among them, is cleaned away
+  it("stores a created record without the keys that name no field of its schema", async () => {
+    const response = await request(gm, "Actor", "create", {
+      data: [{ name: "Dotted", type: "base", "flags.world.mark": 1, "prototypeToken.name": "Shadow" }]
+    });
+    const [record] = response.result as AnyObject[];
+    const kept = (await stored("Actor", record._id as string))!;
+    expect([kept.flags, (kept.prototypeToken as AnyObject).name, record]).toEqual([{}, "Dotted", kept]);
+  });
+
   it("refuses a kept _id that is already stored and leaves the stored document unchanged", async () => {
     const actor = await createActor();
     const response = await request(gm, "Actor", "create", {
@@ -277,6 +287,29 @@ describe("round trips", () => {
     } finally {
       Actor.prototype[hook] = original;
     }
+  });
+
+  it("hands a deletion's _preDelete options without the list, the placement and the restore flag, and _onDelete the flag back", async () => {
+    const actor = await createActor();
+    const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
+    const before = Actor.prototype._preDelete as (...args: unknown[]) => unknown;
+    const after = Actor.prototype._onDelete as (...args: unknown[]) => unknown;
+    const seen: Record<string, string[]> = {};
+    Actor.prototype._preDelete = function (this: unknown, options: AnyObject, ...rest: unknown[]) {
+      seen.pre = Object.keys(options).sort();
+      return before.call(this, options, ...rest);
+    };
+    Actor.prototype._onDelete = function (this: unknown, options: AnyObject, ...rest: unknown[]) {
+      seen.on = Object.keys(options).sort();
+      return after.call(this, options, ...rest);
+    };
+    try {
+      await request(gm, "Actor", "delete", { ids: [actor._id], restoreDelta: true, deleteAll: false });
+    } finally {
+      Actor.prototype._preDelete = before;
+      Actor.prototype._onDelete = after;
+    }
+    expect(seen).toEqual({ pre: ["modifiedTime", "render"], on: ["modifiedTime", "render", "restoreDelta"] });
   });
 
   // The change is stored, and the request fails all the same: no other page hears of it
