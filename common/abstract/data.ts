@@ -496,7 +496,9 @@ export default class DataModel {
       if (value === current || Object.is(value, current)) continue;
       const equals = (value as { equals?: unknown } | null | undefined)?.equals;
       if (typeof equals === "function" && equals.call(value, current)) continue;
-      if (backup && !backup.has(key)) backup.set(key, takeSnapshot(current));
+      if (backup && !backup.has(key)) {
+        backup.set(key, context.collections?.[key] ? takeCollectionSnapshot(current, value) : takeSnapshot(current));
+      }
       diff[key] = value;
       this.#updateField(key, field, source, value, diff, context);
     }
@@ -837,6 +839,20 @@ function takeSnapshot(value: unknown, depth = 0): Snapshot {
     return { ref: value, entries: Object.keys(value).map(key => [key, takeSnapshot(value[key], depth + 1)]) };
   }
   return { ref: value };
+}
+
+/**
+ * Record the array of an embedded collection: every entry by reference, and by content only the
+ * entries that the change's records name, the only ones whose records its update changes; an
+ * update of one member does not copy its siblings.
+ */
+function takeCollectionSnapshot(entries: unknown, changes: unknown): Snapshot {
+  if (!Array.isArray(entries)) return takeSnapshot(entries);
+  const named = new Set(Array.isArray(changes) ? changes.map(change => (change as AnyObject | null)?._id) : []);
+  const elements = entries.map(entry =>
+    named.has((entry as AnyObject | null)?._id) ? takeSnapshot(entry, 1) : { ref: entry }
+  );
+  return { ref: entries, elements };
 }
 
 /**

@@ -180,7 +180,9 @@ describe("registering the core settings", () => {
     CONFIG!.DatabaseBackend = confirmingBackend(OTHER_USER) as never;
     await expect(game.settings.set("core", "gridDiagonals", 6)).resolves.toBe(6);
     for (const value of [7, 2.5, -1]) {
-      await expect(game.settings.set("core", "gridDiagonals", value)).rejects.toThrow(`${value} is not a valid choice`);
+      await expect(game.settings.set("core", "gridDiagonals", value)).rejects.toThrow(
+        new Error(`${value} is not a valid choice`)
+      );
     }
   });
 

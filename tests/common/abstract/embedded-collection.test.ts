@@ -321,6 +321,20 @@ describe("EmbeddedCollection updates through the parent", () => {
     expect(actor._source.system).toEqual({});
   });
 
+  it("backs up only the entries that an update names, not reading the records of their siblings", () => {
+    const actor = actorWithItems(item(IDS.item1, "Sword"), item(IDS.item2, "Shield"));
+    let reads = 0;
+    const shield = actor.items.get(IDS.item2)!;
+    Object.defineProperty(shield._source.system, "probe", { get: () => ++reads, enumerable: true, configurable: true });
+    // A dry run backs the fields up as a real update does, and derives no working values afterwards
+    const diff = actor.updateSource({ items: [{ _id: IDS.item1, name: "Blade" }] }, { dryRun: true });
+    expect([diff, storedItems(actor), reads]).toEqual([
+      { items: [{ _id: IDS.item1, name: "Blade" }] },
+      [`${IDS.item1}:Sword`, `${IDS.item2}:Shield`],
+      0
+    ]);
+  });
+
   it("puts an invalid entry back as invalid when the update that replaced it fails", () => {
     const actor = actorWithInvalidItem();
     expect(() => actor.updateSource({ system: { sealed: true }, items: [item(IDS.item2, "Repaired")] })).toThrow(
