@@ -188,7 +188,7 @@ export class AdventureExporter extends DocumentSheet {
         const field = content.fieldOf(type);
         const document = field ? content.find(field, id) : undefined;
         if (!document) return;
-        content.removeContent(document, type);
+        this.removeContent(document, type);
         break;
       }
       default:
