@@ -215,6 +215,18 @@ describe("the adventure exporter", () => {
     await vi.waitFor(() => expect(app.element[0]!.querySelector(".drop-zone")).not.toBeNull());
   });
 
+  it("discards what was staged, removed and collapsed when it closes without a submission", async () => {
+    boot();
+    const app = await open(STORED);
+    await drop(app, { type: "Scene", uuid: `Scene.${id("scene", 4)}` });
+    app.element[0]!.querySelector<HTMLElement>('[data-action="collapse"]')!.click();
+    await app.close();
+    app.render(true);
+    await vi.waitFor(() => expect(app.rendered).toBe(true));
+    expect(contents(app)).toEqual(["Drop world documents or folders here to add them to the adventure."]);
+    expect(host.modifications).toEqual([]);
+  });
+
   it("hands a remove control's folder or document to removeContent, which a subclass may extend", async () => {
     boot();
     const app = await open();
