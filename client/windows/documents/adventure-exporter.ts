@@ -140,9 +140,13 @@ export class AdventureExporter extends DocumentSheet {
     return super._getHeaderButtons().filter(button => button.label !== "Import");
   }
 
-  /** Close without writing anything; the working copy forgets what was typed. */
+  /**
+   * Close without writing anything: the working copy is prepared again from its source data, and
+   * the staged additions, removals and collapsed sections are discarded.
+   */
   override async close(options: AnyObject = {}): Promise<void> {
     this.adventure.reset();
+    this.#content = this.#readContent();
     return super.close(options);
   }
 
@@ -188,7 +192,7 @@ export class AdventureExporter extends DocumentSheet {
         const field = content.fieldOf(type);
         const document = field ? content.find(field, id) : undefined;
         if (!document) return;
-        content.removeContent(document, type);
+        this.removeContent(document, type);
         break;
       }
       default:

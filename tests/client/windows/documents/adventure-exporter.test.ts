@@ -215,6 +215,37 @@ describe("the adventure exporter", () => {
     await vi.waitFor(() => expect(app.element[0]!.querySelector(".drop-zone")).not.toBeNull());
   });
 
+  it("discards what was staged, removed and collapsed when it closes without a submission", async () => {
+    boot();
+    const app = await open(STORED);
+    await drop(app, { type: "Scene", uuid: `Scene.${id("scene", 4)}` });
+    app.element[0]!.querySelector<HTMLElement>('[data-action="collapse"]')!.click();
+    await app.close();
+    app.render(true);
+    await vi.waitFor(() => expect(app.rendered).toBe(true));
+    expect(contents(app)).toEqual(["Drop world documents or folders here to add them to the adventure."]);
+    expect(host.modifications).toEqual([]);
+  });
+
+  it("hands a remove control's folder or document to removeContent, which a subclass may extend", async () => {
+    boot();
+    const app = await open();
+    await drop(app, { type: "Folder", uuid: `Folder.${TOP}` });
+    const removeContent = vi.spyOn(app, "removeContent");
+    const click = async (selector: string) => {
+      const render = rendered();
+      app.element[0]!.querySelector<HTMLElement>(`${selector} .control`)!.click();
+      await render;
+    };
+    await click(`.folder-heading[data-document-id="${SUB}"]`);
+    await click(`li.document[data-document-id="${id("scene", 1)}"]`);
+    expect(removeContent.mock.calls.map(([document, type]) => [document.id, type])).toEqual([
+      [SUB, "Folder"],
+      [id("scene", 1), "Scene"]
+    ]);
+    expect(contents(app)).toEqual([["Scenes (1)", "Keep:add", "Hall:add"]]);
+  });
+
   it("creates a new adventure in its pack with the world's records and their identifiers kept", async () => {
     boot();
     const app = await open();
