@@ -129,6 +129,8 @@ export class PermissionConfig extends HandlebarsApplicationMixin(ApplicationV2) 
       const granted = Object.entries(roles ?? {})
         .filter(([, ticked]) => ticked)
         .map(([role]) => Number.parseInt(role, 10));
+      // A box whose name carries no role number (one that a module put into the row) would store
+      // null in the list, and two names of one number the role twice: each role is listed once
       permissions[id] = [...new Set(granted)].filter(Number.isInteger).sort((a, b) => a - b);
     }
     const game = permissionGame();

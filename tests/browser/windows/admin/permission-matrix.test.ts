@@ -47,4 +47,36 @@ describe("the permission matrix", () => {
     const stored = await gm.evaluate(() => self.game.settings.get("core", "permissions") as Record<string, number[]>);
     expect([stored.ACTOR_CREATE, stored.FILES_BROWSE?.includes(4)]).toEqual([[], true]);
   }, 90000);
+
+  it("puts every permission back to its default roles on reset and stays open where the list was scrolled", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(() => self.game.settings.set("core", "permissions", { ACTOR_CREATE: [1, 4] }));
+    // The settings window stays open after the matrix of the case before was saved
+    if (!(await gm.locator("#client-settings").isVisible())) {
+      await gm.locator('#sidebar-tabs [data-tab="settings"]').click({ delay: 80 });
+      await gm.locator('#settings button[data-action="configure"]').click({ delay: 80 });
+    }
+    await gm.locator('#client-settings [data-key="core.permissions"]').click({ delay: 80 });
+    const matrix = gm.locator("#permissions-config");
+    await matrix.waitFor({ timeout: 20000 });
+    const list = matrix.locator(".permissions-list");
+    const ticked = (id: string) =>
+      matrix
+        .locator(`input[name^="${id}."]:checked`)
+        .evaluateAll(boxes => boxes.map(each => Number(each.getAttribute("name")!.split(".")[1])));
+    expect(await ticked("ACTOR_CREATE")).toEqual([1, 4]);
+    const offset = await list.evaluate(element => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollTop;
+    });
+    expect(offset).toBeGreaterThan(0);
+    await matrix.locator('button[data-action="reset"]').click({ delay: 80 });
+    await expect.poll(() => ticked("ACTOR_CREATE"), { timeout: 20000 }).toEqual([3, 4]);
+    const stored = await gm.evaluate(() => self.game.settings.get("core", "permissions") as Record<string, number[]>);
+    expect(Object.keys(stored).length).toBe(await gm.evaluate(() => Object.keys(self.CONST.USER_PERMISSIONS).length));
+    expect(stored.ACTOR_CREATE).toEqual([3, 4]);
+    expect(await matrix.isVisible()).toBe(true);
+    expect(Math.abs((await list.evaluate(element => element.scrollTop)) - offset)).toBeLessThanOrEqual(2);
+    await shot(gm, "permission-matrix-reset");
+  }, 90000);
 });
