@@ -307,8 +307,8 @@ export class DocumentIndex {
       this.#embeddedFields?.set(cls, fields);
     }
     // The entries of the base step are made here: each embedded document's UUID is its parent's
-    // followed by its own part, and the parent's is read once for all of them rather than once for
-    // each (the big world's 200,000 items each asked for their actor's UUID again)
+    // followed by its own document name and id, and the parent's is read once for all of them
+    // rather than once for each (the big world's 200,000 items each read their actor's again)
     const direct = this._addLeaf === DocumentIndex.prototype._addLeaf;
     let prefix: string | undefined;
     for (const field of fields) {
