@@ -61,11 +61,6 @@ const TYPE_LABELS: Readonly<Record<string, string>> = {
 
 const escapeMarkup = (value: unknown): string => Handlebars.escapeExpression(value as string);
 
-/** Write a debug line to the console with the product tag. */
-function debug(message: string): void {
-  console.debug(`${globalThis.vad ?? "Morvane VAD"} | ${message}`);
-}
-
 export class Cards extends ClientDocumentMixin(BaseCards) {
   declare cards: EmbeddedCollection<Card>;
 
@@ -189,7 +184,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
     });
 
     if (Hooks.call("dealCards", this as never, to as never, { action, toCreate, fromUpdate, fromDelete }) === false) {
-      debug("The Cards#deal operation was prevented by a hooked function");
+      console.debug("The Cards#deal operation was prevented by a hooked function");
       return this;
     }
     await Promise.all([
@@ -245,7 +240,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
 
     const context = { action, toCreate, toUpdate, fromUpdate, fromDelete };
     if (Hooks.call("passCards", this as never, to as never, context) === false) {
-      debug("The Cards#pass operation was prevented by a hooked function");
+      console.debug("The Cards#pass operation was prevented by a hooked function");
       return [];
     }
     const [created] = await Promise.all([
@@ -324,7 +319,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
     }
     const fromDelete = leaving.map(card => card.id as string);
     if (Hooks.call("returnCards", this as never, leaving as never, { toUpdate, fromDelete }) === false) {
-      debug("The Cards#return operation was prevented by a hooked function.");
+      console.debug("The Cards#return operation was prevented by a hooked function.");
       return this;
     }
     const stacks = requireGame().cards;

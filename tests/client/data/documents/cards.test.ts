@@ -406,7 +406,7 @@ describe("hooks", () => {
       await settle();
       expect(answer).toEqual(result === "none" ? [] : host.stack(result === "deck" ? DECK : HAND));
       expect(host.requests).toEqual([]);
-      expect(console.debug).toHaveBeenCalledWith(`Morvane VAD | ${line}`);
+      expect(console.debug).toHaveBeenCalledWith(line);
     }
   );
 
