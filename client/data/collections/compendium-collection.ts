@@ -352,10 +352,8 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     if (record) mergeObject(record, data, { insertKeys: false, insertValues: false });
     else {
       record = {} as IndexEntry;
-      for (const field of this.#indexedFields) {
-        const value = getProperty(data, field);
-        if (value !== undefined) setProperty(record, field, deepClone(value));
-      }
+      // A field the data lacks is kept as an empty key, so that a later refresh fills it in
+      for (const field of this.#indexedFields) setProperty(record, field, getProperty(data, field));
     }
     record.img = (data.thumb as string | undefined) ?? data.img;
     record._id = data._id as string;

@@ -101,6 +101,19 @@ describe("the index", () => {
     expect(requests).toHaveLength(3);
     expect(pack.index.get(ACTOR)).toMatchObject({ name: "Orc", img: "orc.webp", system: { level: 3 } });
   });
+
+  it("keeps an indexed field that a new document lacks, so that a later change of it reaches the record", async () => {
+    const { pack } = world();
+    answer([]);
+    await pack.getIndex({ fields: ["system.level"] });
+    const Actor = host.game.actors!.documentClass;
+    pack.set(ACTOR, new Actor({ _id: ACTOR, name: "Orc", type: "base" }, { pack: pack.collection }) as never);
+    pack.set(
+      ACTOR,
+      new Actor({ _id: ACTOR, name: "Orc", type: "base", system: { level: 4 } }, { pack: pack.collection }) as never
+    );
+    expect(pack.index.get(ACTOR)).toMatchObject({ name: "Orc", system: { level: 4 } });
+  });
 });
 
 describe("documents", () => {
