@@ -352,7 +352,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     if (record) mergeObject(record, data, { insertKeys: false, insertValues: false });
     else {
       record = {} as IndexEntry;
-      // A field the data lacks is kept as an empty key, so that a later refresh fills it in
+      // A field that the data lacks still gets its key: a later refresh changes only the keys a record has
       for (const field of this.#indexedFields) setProperty(record, field, getProperty(data, field));
     }
     record.img = (data.thumb as string | undefined) ?? data.img;
