@@ -221,6 +221,25 @@ describe("configuration and ownership", () => {
     expect(set.mock.calls.map(([, , value]) => value)).toEqual([{ "world.monsters": { folder: null } }]);
   });
 
+  it("writes nothing for the folder the pack is in, and refuses a folder of another type", async () => {
+    host = bootWorld({
+      model: { Folder: { Actor: {}, Compendium: {} } },
+      folders: [
+        { _id: "folder0000000001", name: "Packs", type: "Compendium" },
+        { _id: "folder0000000002", name: "Heroes", type: "Actor" }
+      ],
+      packs: [{ id: "world.monsters", type: "Actor", packageType: "world", index: [], folders: [] }],
+      settings: setting({ "world.monsters": { folder: "folder0000000001" } })
+    });
+    const pack = host.game.packs.get("world.monsters") as CompendiumCollection;
+    const set = vi.spyOn(host.game.settings, "set").mockResolvedValue(undefined as never);
+    await pack.setFolder("folder0000000001");
+    await expect(pack.setFolder("folder0000000002")).rejects.toThrow(
+      new Error('Folder "folder0000000002" is not of the required Compendium type')
+    );
+    expect([pack.folder?.name, set.mock.calls]).toEqual(["Packs", []]);
+  });
+
   it("calls updateCompendium after a change of the pack's documents", () => {
     const { pack } = world();
     const calls: unknown[][] = [];
