@@ -352,10 +352,8 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     if (record) mergeObject(record, data, { insertKeys: false, insertValues: false });
     else {
       record = {} as IndexEntry;
-      for (const field of this.#indexedFields) {
-        const value = getProperty(data, field);
-        if (value !== undefined) setProperty(record, field, deepClone(value));
-      }
+      // A field that the data lacks still gets its key: a later refresh changes only the keys a record has
+      for (const field of this.#indexedFields) setProperty(record, field, getProperty(data, field));
     }
     record.img = (data.thumb as string | undefined) ?? data.img;
     record._id = data._id as string;

@@ -21,7 +21,12 @@ let calls: unknown[][];
 let fetched: string[];
 
 /** The world's users and a recording stand-in of each document class the greeting uses. */
-function installWorld({ isGM = true, documents = {} as Record<string, number>, sceneDeclined = false } = {}) {
+function installWorld({
+  isGM = true,
+  documents = {} as Record<string, number>,
+  sceneDeclined = false,
+  welcomeTour = true
+} = {}) {
   ({ game, user } = installTourHost({ isGM }));
   const users = [user, { id: "assistant000000", isGM: true }, { id: "player111111111", isGM: false }];
   game.collections.set("User", { current: user, [Symbol.iterator]: () => users.values() } as never);
@@ -48,7 +53,7 @@ function installWorld({ isGM = true, documents = {} as Record<string, number>, s
     return new Response(JSON.stringify(SCENE), { headers: { "Content-Type": "application/json" } });
   });
   const welcome = new SidebarTour({ title: "Welcome", steps: [{ id: "hello", title: "Hello", content: "Hi" }] });
-  game.tours.register("core", "welcome", welcome);
+  if (welcomeTour) game.tours.register("core", "welcome", welcome);
   vi.spyOn(welcome, "start").mockImplementation(async () => {
     calls.push(["tour"]);
   });
@@ -148,6 +153,13 @@ describe("a new world", () => {
       ["assistant000000"],
       ["assistant000000"]
     ]);
+  });
+
+  it("makes no scene and starts no tour without a registered welcome tour, but still whispers the hints", async () => {
+    installWorld({ welcomeTour: false });
+    game.nue.initialize();
+    await settle();
+    expect([calls.map(([kind]) => kind), fetched]).toEqual([["messages", "set"], []]);
   });
 
   it("starts no tour when a hook declines the default scene", async () => {

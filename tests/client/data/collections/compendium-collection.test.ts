@@ -101,6 +101,19 @@ describe("the index", () => {
     expect(requests).toHaveLength(3);
     expect(pack.index.get(ACTOR)).toMatchObject({ name: "Orc", img: "orc.webp", system: { level: 3 } });
   });
+
+  it("keeps an indexed field that a new document lacks, so that a later change of it reaches the record", async () => {
+    const { pack } = world();
+    answer([]);
+    await pack.getIndex({ fields: ["system.level"] });
+    const Actor = host.game.actors!.documentClass;
+    pack.set(ACTOR, new Actor({ _id: ACTOR, name: "Orc", type: "base" }, { pack: pack.collection }) as never);
+    pack.set(
+      ACTOR,
+      new Actor({ _id: ACTOR, name: "Orc", type: "base", system: { level: 4 } }, { pack: pack.collection }) as never
+    );
+    expect(pack.index.get(ACTOR)).toMatchObject({ name: "Orc", system: { level: 4 } });
+  });
 });
 
 describe("documents", () => {
@@ -206,6 +219,25 @@ describe("configuration and ownership", () => {
     await expect(pack.setFolder("missing000000001")).rejects.toThrow("You must pass a valid Folder or Folder ID.");
     await pack.setFolder(null);
     expect(set.mock.calls.map(([, , value]) => value)).toEqual([{ "world.monsters": { folder: null } }]);
+  });
+
+  it("writes nothing for the folder the pack is in, and refuses a folder of another type", async () => {
+    host = bootWorld({
+      model: { Folder: { Actor: {}, Compendium: {} } },
+      folders: [
+        { _id: "folder0000000001", name: "Packs", type: "Compendium" },
+        { _id: "folder0000000002", name: "Heroes", type: "Actor" }
+      ],
+      packs: [{ id: "world.monsters", type: "Actor", packageType: "world", index: [], folders: [] }],
+      settings: setting({ "world.monsters": { folder: "folder0000000001" } })
+    });
+    const pack = host.game.packs.get("world.monsters") as CompendiumCollection;
+    const set = vi.spyOn(host.game.settings, "set").mockResolvedValue(undefined as never);
+    await pack.setFolder("folder0000000001");
+    await expect(pack.setFolder("folder0000000002")).rejects.toThrow(
+      new Error('Folder "folder0000000002" is not of the required Compendium type')
+    );
+    expect([pack.folder?.name, set.mock.calls]).toEqual(["Packs", []]);
   });
 
   it("calls updateCompendium after a change of the pack's documents", () => {
