@@ -116,12 +116,12 @@ export class ChatLog extends SidebarTab {
 
   /**
    * Refresh the relative times every 15 seconds from the log's construction on; a tick before the
-   * first drawing finds no messages. The timer ends once a drawn log's element has left the page
-   * (the page torn down), or when a popped-out log closes.
+   * first drawing has no messages to refresh and looks nothing up in the page. The timer ends once
+   * a drawn log's element has left the page (the page torn down), or when a popped-out log closes.
    */
   #keepTime(): void {
     this.#clock ??= setInterval(() => {
-      const element = this.element[0];
+      const element = this._element?.[0];
       if (!element) return;
       if (element.isConnected) return this.updateTimestamps();
       this.#stopTime();
