@@ -110,16 +110,20 @@ export class ChatLog extends SidebarTab {
 
   constructor(options: Partial<ChatLogOptions> = {}) {
     super(options);
+    this.#keepTime();
     if (!this.popOut) this.#scrollWhenShown();
   }
 
   /**
-   * Refresh the relative times from the window's render on, until it closes or its element leaves
-   * the page (the page torn down): a window's timer ends with it.
+   * Refresh the relative times every 15 seconds from the log's construction on; a tick before the
+   * first drawing has no messages to refresh and looks nothing up in the page. The timer ends once
+   * a drawn log's element has left the page (the page torn down), or when a popped-out log closes.
    */
   #keepTime(): void {
     this.#clock ??= setInterval(() => {
-      if (this.element[0]?.isConnected) return this.updateTimestamps();
+      const element = this._element?.[0];
+      if (!element) return;
+      if (element.isConnected) return this.updateTimestamps();
       this.#stopTime();
     }, TIMESTAMP_INTERVAL_MS);
   }

@@ -346,6 +346,22 @@ describe("the controls", () => {
     ]);
   });
 
+  it("count the fifteen seconds from the log's construction, not from its drawing", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 1, 12), toFake: ["setInterval", "clearInterval", "Date"] });
+    world(1);
+    const built = Date.now();
+    const log = new ChatLog();
+    vi.advanceTimersByTime(5000);
+    log.render(true);
+    // The wait moves the faked clock on as well
+    await vi.waitFor(() => expect(log.rendered).toBe(true));
+    const stamp = () => document.querySelector(".message-timestamp")!.textContent;
+    vi.advanceTimersByTime(built + 14999 - Date.now());
+    expect(stamp()).toBe("");
+    vi.advanceTimersByTime(1);
+    expect(stamp()).not.toBe("");
+  });
+
   it("stop refreshing them once the log's element has left the page, as the page is torn down", async () => {
     vi.useFakeTimers({ now: new Date(2026, 0, 1, 12), toFake: ["setInterval", "clearInterval", "Date"] });
     world(1);
