@@ -23,12 +23,11 @@ export interface HTMLSecretConfiguration {
 /**
  * The opening tag of the section of an id: "<section", a run without the letter "i", the id
  * attribute, then the rest of the tag. A tag with an "i" before its id (a "title" attribute) is not
- * found, and the click saves the text unchanged. The run stops at the end of a tag: a run that went
- * on over the ">" of an earlier section without an id would replace that section's text with the
- * new tag, and the save would lose it.
+ * found, and the click saves the text unchanged. The run cannot reach past another section's tag,
+ * whose name holds an "i" itself.
  */
 function openingTagPattern(id: string): RegExp {
-  return new RegExp(`<section[^i>]+id="${RegExp.escape(id)}"[^>]*>`);
+  return new RegExp(`<section[^i]+id="${RegExp.escape(id)}"[^>]*>`);
 }
 
 export class HTMLSecret {
