@@ -268,7 +268,6 @@ export function defineCompendiumClass(
     static override _onConnectionFailure(error: Error): void {
       serverState.packages?.warnings.add(packData.packageName ?? id, {
         type: packData.packageType,
-        level: "warning",
         message: error.message
       });
     }

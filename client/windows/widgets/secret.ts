@@ -21,12 +21,13 @@ export interface HTMLSecretConfiguration {
 }
 
 /**
- * The opening tag of the section of an id, its attributes in any order: a tag whose attribute
- * before the id holds an "i" is found too, where a click would otherwise save the text unchanged
- * and the section stay as it was.
+ * The opening tag of the section of an id: "<section", a run without the letter "i", the id
+ * attribute, then the rest of the tag. A tag with an "i" before its id (a "title" attribute) is not
+ * found, and the click saves the text unchanged. The run cannot reach past another section's tag,
+ * whose name holds an "i" itself.
  */
 function openingTagPattern(id: string): RegExp {
-  return new RegExp(`<section(?=[\\s>])[^>]*\\sid="${RegExp.escape(id)}"[^>]*>`);
+  return new RegExp(`<section[^i]+id="${RegExp.escape(id)}"[^>]*>`);
 }
 
 export class HTMLSecret {

@@ -146,6 +146,21 @@ describe("incoming data", () => {
       system: { secret: 1 }
     });
   });
+
+  it("cleans the HTML of a sub-type's declared field only for documents of that sub-type, a module's by its own key", async () => {
+    globalThis.game!.system = { id: "test-system", documentTypes: { Actor: { character: { htmlFields: ["bio"] } } } };
+    globalThis.game!.modules = [{ id: "mod", documentTypes: { Actor: { golem: { htmlFields: ["bio"] } } } }] as never;
+    await classes.Actor.connect();
+    const unsafe = "<p>Kind</p><script>alert(1)</script>";
+    const bio = (type: string) =>
+      (classes.Actor.preprocessData({ type, system: { bio: unsafe } }).system as { bio: string }).bio;
+    expect([bio("character"), bio("mod.golem"), bio("base"), bio("golem")]).toEqual([
+      "<p>Kind</p>",
+      "<p>Kind</p>",
+      unsafe,
+      unsafe
+    ]);
+  });
 });
 
 describe("creation hooks", () => {

@@ -136,7 +136,7 @@ describe("the active packs of a launched world", () => {
     expect([...packs().keys()]).toEqual(["world.monsters"]);
   });
 
-  it("adds the error of a failed connection to the warnings of the pack's package", async () => {
+  it("adds the error of a failed connection to the errors of the pack's package", async () => {
     await launchWithPacks();
     const blocker = path.join(host.root, "Data/modules/mod/packs/broken");
     fs.mkdirSync(path.dirname(blocker), { recursive: true });
@@ -156,7 +156,12 @@ describe("the active packs of a launched world", () => {
     const failure = host.logged.filter(entry => entry.level === "error").at(-1)?.text;
     const entry = serverState.packages!.warnings.get("mod");
     expect(failure).toMatch(/packs\/broken/);
-    expect([pack.connected, entry?.type, [...(entry?.warning ?? [])]]).toEqual([false, "module", [failure]]);
+    expect([pack.connected, entry?.type, [...(entry?.error ?? [])], [...(entry?.warning ?? [])]]).toEqual([
+      false,
+      "module",
+      [failure],
+      []
+    ]);
   });
 
   it("keeps its database at the pack's absolute path as given, and removes it from there", async () => {
