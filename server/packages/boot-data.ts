@@ -16,7 +16,7 @@ import {
 } from "@common/socket-protocol";
 import type { AnyObject } from "@common/types";
 import { chatMessageView, hiddenChatMessage, type MessageViewer } from "../database/chat-visibility";
-import type { CompendiumClass } from "../database/compendium";
+import type { CompendiumClass, PackData } from "../database/compendium";
 import type { LevelDatabase, StoredRecord } from "../database/level-database";
 import { heldBytes, recordRuns, renewsFrom } from "../database/stored-texts";
 import { deepClone } from "@common/utils/helpers";
@@ -28,7 +28,7 @@ import { isForwarded, isLoopback } from "../web/host-names";
 import { defineTextProperty, knownText, knowText, SharedText, writeEventFromTexts } from "../web/known-texts";
 import type { ServerSocket, SocketTools } from "../web/sockets";
 import { gameUser, isBanned } from "../web/world-state";
-import { getActivePacks, type ModuleConfiguration, type PackWorld } from "./active-packs";
+import type { ModuleConfiguration, PackWorld } from "./active-packs";
 import type { LifecycleModule, LifecycleSystem } from "./world-lifecycle";
 import {
   defineCompendium,
@@ -52,6 +52,7 @@ interface RunningWorld extends PackWorld {
   vend(): AnyObject;
   registerCustomSocket(socket: unknown): void;
   _createPack(packData: AnyObject): void;
+  getActivePacks(moduleConfiguration: ModuleConfiguration): PackData[];
   _initialize(): void;
   save(): unknown;
   packs: PackWorld["packs"];
@@ -389,7 +390,7 @@ export async function buildWorldData(userId: string, apart?: RecordsApart): Prom
     () => undefined
   );
   const packs: AnyObject[] = [];
-  for (const packData of getActivePacks(world, moduleConfiguration)) {
+  for (const packData of world.getActivePacks(moduleConfiguration)) {
     const pack = registeredPacks().get(packData.id);
     if (!pack?.connected) continue;
     try {

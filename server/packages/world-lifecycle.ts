@@ -11,7 +11,7 @@ import type BaseWorld from "@common/packages/base-world";
 import { fitsVerifiedBound } from "@common/packages/base-package";
 import type { InitializedPack } from "@common/packages/fields";
 import type { AnyObject } from "@common/types";
-import type { CompendiumClass } from "../database/compendium";
+import type { CompendiumClass, PackData } from "../database/compendium";
 import { deepClone, getType, mergeObject } from "@common/utils/helpers";
 import { isNewerVersion, randomID } from "@common/utils/ids";
 import { getRoute } from "@common/utils/routes";
@@ -454,22 +454,22 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
         updateWorld: false
       });
       const moduleConfiguration = ((await getSetting("core.moduleConfiguration")) ?? {}) as ModuleConfiguration;
-      updateActiveDocumentTypes(this.packWorld, moduleConfiguration);
+      this.updateActiveDocumentTypes(moduleConfiguration);
 
-      const activePacks = getActivePacks(this.packWorld, moduleConfiguration);
+      const activePacks = this.getActivePacks(moduleConfiguration);
       await runStep(
         STEPS.CONNECT_PKG,
         activePacks.length,
         "SETUP.WorldLaunchConnectPackage",
         "Loading Package Data",
-        onProgress => updateActivePacks(this.packWorld, moduleConfiguration, { onProgress })
+        onProgress => this.updateActivePacks(moduleConfiguration, { onProgress })
       );
       await runStep(
         STEPS.MIGRATE_PKG,
         registeredPacks().size,
         "SETUP.WorldLaunchMigratePackage",
         "Migrating Package Data",
-        onProgress => migrateActivePacks({ onProgress })
+        onProgress => this.migrateActivePacks({ onProgress })
       );
       const system = this.systemPackage;
       if (system && isNewerVersion(system.version, this.systemVersion)) {
@@ -494,15 +494,38 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       return this as PackWorld;
     }
 
+    /** The packs of the world, its system and its active modules that fit the system, one per database folder. */
+    getActivePacks(moduleConfiguration: ModuleConfiguration): PackData[] {
+      return getActivePacks(this.packWorld, moduleConfiguration);
+    }
+
+    /** Connect the active packs that are not registered, disconnect the others and place them in folders. */
+    updateActivePacks(
+      moduleConfiguration: ModuleConfiguration,
+      { onProgress }: { onProgress?: (pack: CompendiumClass) => void } = {}
+    ): Promise<void> {
+      return updateActivePacks(this.packWorld, moduleConfiguration, { onProgress });
+    }
+
+    /** Migrate the documents of every connected pack; `onProgress` hears of every registered pack. */
+    migrateActivePacks({ onProgress }: { onProgress?: (pack: CompendiumClass) => void } = {}): Promise<void> {
+      return migrateActivePacks({ onProgress });
+    }
+
+    /** Set or remove the `<module id>.<type>` sub-types of the game data model as the modules are active. */
+    updateActiveDocumentTypes(moduleConfiguration: ModuleConfiguration): void {
+      updateActiveDocumentTypes(this.packWorld, moduleConfiguration);
+    }
+
     /**
      * The module configuration changed: the module sub-types follow at once, the packs after the
      * updates queued before this one have settled. A failed update is logged and holds back nothing.
      */
     onUpdateModuleConfiguration(moduleConfiguration: ModuleConfiguration): Promise<unknown> {
-      updateActiveDocumentTypes(this.packWorld, moduleConfiguration);
+      this.updateActiveDocumentTypes(moduleConfiguration);
       const update = async () => {
-        await updateActivePacks(this.packWorld, moduleConfiguration);
-        await migrateActivePacks();
+        await this.updateActivePacks(moduleConfiguration);
+        await this.migrateActivePacks();
       };
       this.updatingPacks = this.updatingPacks
         .then(update, update)

@@ -369,14 +369,18 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     super._onCreate(data, options, userId);
   }
 
-  /** A change of actor records the previous one for every client, per token of the operation. */
+  /**
+   * A change of actor records the previous one for every client: `previousActorId` holds that of
+   * the last token of the operation to change its actor, `_previousActorIds` that of each token.
+   */
   override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
     if ((await super._preUpdate(changes, options, user)) === false) return false;
     if (Object.hasOwn(changes, "actorId")) {
-      // Kept per token: with one id for the whole operation, every other token of it would stay
-      // registered with the actor it left and still be shown among that actor's tokens, and one
+      options.previousActorId = this.actorId;
+      // Also kept per token: by the one id of the operation alone, every other token of it would
+      // stay registered with the actor it left and still be shown among that actor's tokens, and one
       // whose new actor is that id would be unregistered from it and stop following its changes.
-      const previous = (options.previousActorId ??= {}) as PreviousActorIds;
+      const previous = (options._previousActorIds ??= {}) as PreviousActorIds;
       previous[this.id as string] = this.actorId;
     }
     if (Object.hasOwn(changes, "actorData")) {
@@ -396,7 +400,7 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     for (const app of previews) app._previewChanges(changed);
 
     if (Object.hasOwn(changed, "actorId") || Object.hasOwn(changed, "actorLink")) {
-      const previousId = (options.previousActorId as PreviousActorIds | undefined)?.[this.id as string];
+      const previousId = this.#previousActorId(options);
       const previous = previousId ? requireGame().actors?.get(previousId) : undefined;
       if (previous) {
         for (const app of Object.values(previous.apps)) (app as BoundWindow).close({ submit: false });
@@ -413,6 +417,13 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     }
     super._onUpdate(changed, options, userId);
     for (const app of previews) app._previewChanges();
+  }
+
+  /** The actor this token left in an operation: its own record, else the operation's one id. */
+  #previousActorId(options: AnyObject): string | null | undefined {
+    const perToken = options._previousActorIds as PreviousActorIds | undefined;
+    if (perToken) return perToken[this.id as string];
+    return options.previousActorId as string | null | undefined;
   }
 
   override _onDelete(options: AnyObject, userId: DocumentHookUser): void {

@@ -204,7 +204,8 @@ export class HTMLDocumentTagsElement extends AbstractFormInputElement<Map<string
     const label = name ? TextEditor.truncateText(name, { maxLength: 32 }) : uuid;
     const chip = HTMLStringTagsElement.renderTag(uuid, label, editable);
     chip.classList.add("document-tag");
-    // The tooltip draws its text as markup: escaped, the UUID shows as written
+    // A kept UUID is stored text that any owner of the document may have written, and the tooltip
+    // draws markup (images from elsewhere among it): escaped, the UUID shows as written and loads nothing
     chip.querySelector("span")!.dataset.tooltip = escapeHTML(uuid);
     const remove = chip.querySelector<HTMLElement>(".remove");
     if (remove) {

@@ -167,20 +167,26 @@ export class HTMLStringTagsElement extends AbstractFormInputElement<Set<string>>
   #addTag(text: string): void {
     let tag = text.trim();
     if (this.#slug) tag = tag.slugify({ strict: true });
+    const refusal = this.#refusal(tag);
+    if (refusal !== undefined) notify("error", refusal);
+    else {
+      this._value?.add(tag);
+      this.dispatchEvent(changeEvent());
+    }
+    // The typed text stays in the input until the refusal is shown or the change announced
     this.#controls!.input.value = "";
+    if (refusal === undefined) this._refresh();
+  }
+
+  /** Why a typed tag cannot join the set: blank or otherwise refused, or already held; nothing when it can. */
+  #refusal(tag: string): string | undefined {
     try {
       this._validateTag(tag);
     } catch (error) {
-      notify("error", (error as Error).message);
-      return;
+      return (error as Error).message;
     }
-    if (this._value?.has(tag)) {
-      notify("error", format("ELEMENTS.TAGS.ErrorNonUnique", { tag }));
-      return;
-    }
-    this._value?.add(tag);
-    this.dispatchEvent(changeEvent());
-    this._refresh();
+    if (this._value?.has(tag)) return format("ELEMENTS.TAGS.ErrorNonUnique", { tag });
+    return undefined;
   }
 
   protected override _toggleDisabled(disabled: boolean): void {

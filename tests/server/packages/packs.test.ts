@@ -288,6 +288,19 @@ describe("module configuration changes", () => {
     expect(installedPage().game.compendiumConfiguration).toEqual({ "mod.spells": { folder: "existingFolder00" } });
   });
 
+  it("follows a module configuration through the world's own members", async () => {
+    const world = await launchWithPacks(true, { documentTypes: { Actor: { golem: { htmlFields: ["lore"] } } } });
+    expect(world.getActivePacks({ mod: true }).map(pack => pack.id)).toEqual(["world.monsters", "mod.spells"]);
+    expect(world.getActivePacks({}).map(pack => pack.id)).toEqual(["world.monsters"]);
+    await world.updateActivePacks({ mod: false });
+    expect([...packs().keys()]).toEqual(["world.monsters"]);
+    const migrated: string[] = [];
+    await world.migrateActivePacks({ onProgress: pack => migrated.push(pack.packData.id) });
+    expect(migrated).toEqual(["world.monsters"]);
+    world.updateActiveDocumentTypes({ mod: false });
+    expect(installedPage().game.model.Actor).not.toHaveProperty("mod.golem");
+  });
+
   it("adds a module's sub-types to the game data model while the module is active", async () => {
     const world = await launchWithPacks(true, { documentTypes: { Actor: { golem: { htmlFields: ["lore"] } } } });
     const actorTypes = () => installedPage().game.model.Actor as Record<string, unknown>;

@@ -104,6 +104,28 @@ describe("the string tags element", () => {
     expect(await page.locator("string-tags input[type=text]").inputValue()).toBe("");
   });
 
+  it.each([
+    ["announces a new tag", "b", "change"],
+    ["shows the refusal of a blank tag", "   ", "notice"],
+    ["shows the refusal of a repeated tag", "a", "notice"]
+  ])("%s while the typed text is still in its input, then clears it", async (_case, text, moment) => {
+    await form('<string-tags name="t" value="a"></string-tags>');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      self.seen = seen;
+      const input = () => document.querySelector<HTMLInputElement>("string-tags input[type=text]")!.value;
+      const notice = self.ui.notifications.error;
+      self.ui.notifications.error = (message: string) => {
+        seen.push(`notice ${input()}`);
+        notice(message);
+      };
+      document.getElementById("f")!.addEventListener("change", () => seen.push(`change ${input()}`));
+    });
+    await typeTag("string-tags", text);
+    expect(await page.evaluate(() => self.seen)).toEqual([`${moment} ${text}`]);
+    expect(await page.locator("string-tags input[type=text]").inputValue()).toBe("");
+  });
+
   it("removes the tag whose mark is clicked, with one change", async () => {
     await form('<string-tags name="t" value="a,b,c"></string-tags>');
     await page.locator('string-tags .tag[data-key="b"] .remove').click();

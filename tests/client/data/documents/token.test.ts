@@ -172,7 +172,7 @@ describe("the token's actor", () => {
     const { aria, bram, token } = world([{ _id: T1, actorId: ARIA }]);
     const ariaSheet = new RecordingWindow(aria);
     const before = token.actor;
-    await tokenUpdateFromOwner({ _id: T1, actorId: BRAM }, { previousActorId: { [T1]: ARIA } });
+    await tokenUpdateFromOwner({ _id: T1, actorId: BRAM }, { previousActorId: ARIA });
     expect(ariaSheet.closes).toEqual([{ submit: false }]);
     expect(token.actor).not.toBe(before);
     expect(token.actor!.name).toBe("Bram");
@@ -195,7 +195,8 @@ describe("the token's actor", () => {
       { _id: T1, actorId: BRAM },
       { _id: T2, actorId: ARIA }
     ]);
-    expect(page.socket.sent[0].operation.previousActorId).toEqual({ [T1]: ARIA, [T2]: BRAM });
+    const { operation } = page.socket.sent[0];
+    expect([operation.previousActorId, operation._previousActorIds]).toEqual([BRAM, { [T1]: ARIA, [T2]: BRAM }]);
     const [t1, t2] = [tokenOf(scene, T1), tokenOf(scene, T2)];
     expect([aria.getDependentTokens(), bram.getDependentTokens()]).toEqual([[t2], [t1]]);
   });
