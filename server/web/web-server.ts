@@ -267,12 +267,7 @@ export class WebServer {
       this.addresses ??= { local, external: null, remote: null, remoteIsAccessible: false };
       return this.addresses;
     }
-    const service = discoveryService();
-    if (!service) {
-      serverState.logger?.debug("IP discovery skipped: no discovery service is configured");
-      return { local, external: options.hostname, remote: options.hostname, remoteIsAccessible: null };
-    }
-    return discoverAddresses({ ...this.#addressOptions(), localHostname: local }, service);
+    return discoverAddresses({ ...this.#addressOptions(), localHostname: local }, discoveryService());
   }
 
   /** Discover the addresses afresh. */
