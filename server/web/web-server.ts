@@ -463,7 +463,8 @@ export class WebServer {
 
   /**
    * The session step: the request's client session, when its cookie names one; pages and
-   * sign-ins create one themselves, so a request that needs none leaves nothing behind. While a
+   * sign-ins create one themselves, so a request that needs none leaves nothing behind (a stranger
+   * asking for any path would otherwise add a session to the table at every request). While a
    * world is ready the request's user is the one that the session holds for it; otherwise it has
    * none.
    */
