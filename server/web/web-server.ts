@@ -135,7 +135,11 @@ const LIBRARY_STYLE_FOLDERS: readonly { mount: string; folder: string }[] = [...
  * server on the same server. Built once at start-up; `listen` opens it.
  */
 export class WebServer {
-  /** The client library scripts that every page loads first. */
+  /**
+   * The client library scripts that every page loads first. The renderer, the editors, the
+   * clipping, triangulation, Markdown and hashing libraries are bundled into the client's own
+   * scripts, which load after these, so they are not served as files of their own.
+   */
   static CORE_VIEW_SCRIPTS: readonly string[] = CLIENT_LIBRARIES.map(library => library.script);
   /** The style sheets that every page loads: the icon font's, then the page's own. */
   static CORE_VIEW_STYLES: readonly string[] = ["fonts/fontawesome/css/all.min.css", "css/style.css"];
