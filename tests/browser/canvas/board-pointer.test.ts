@@ -2,7 +2,7 @@
 // real mouse and keyboard: a right drag on empty board pans, a select drag draws its rectangle, the
 // game master's long press shows pulse rings at the point on both pages, a Shift ping pulls the
 // player's view and a plain one does not, data dropped onto the board reaches its layer, and a right
-// drag that starts on a measured template hides the template and pans.
+// drag that starts on the icon of a template, a light or a sound hides the object and pans.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createInScene, installBoardReader, moveOnBoard, openSharedBoard, pressOnBoard } from "../board-kit";
@@ -227,38 +227,57 @@ describe("drops", () => {
   });
 });
 
-describe("a right drag from a measured template", () => {
-  it("hides the template with its right click and pans the view as a right drag on empty board does", async () => {
-    await settled(gm);
-    // A template under the middle of the board, clear of the sidebar
-    const origin = await gm.evaluate(() => {
-      const point = self.canvas.canvasCoordinatesFromClient({ x: 450, y: 380 });
-      return { x: Math.round(point.x), y: Math.round(point.y) };
-    });
-    const [id] = await createInScene(gm, sceneId, "MeasuredTemplate", [{ t: "circle", ...origin, distance: 5 }]);
-    await gm.locator('#controls .scene-control[data-control="measure"]').click();
-    await gm.waitForFunction(
-      id => {
-        const template = self.canvas.templates?.get(id);
-        return self.canvas.templates?.active && !!template?.mouseInteractionManager && template.controlIcon?.visible;
-      },
-      id,
-      { timeout: 20000 }
-    );
-    const from = await gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), origin);
-    const before = await view(gm);
-    await moveOnBoard(gm, from, from, 1);
-    await pressOnBoard(gm, { button: "right" });
-    await moveOnBoard(gm, from, { x: from.x + 150, y: from.y + 100 }, 10);
-    await gm.mouse.up({ button: "right" });
-    const after = await view(gm);
-    await expect
-      .poll(() => gm.evaluate(id => self.canvas.scene.templates.get(id)?.hidden, id), { timeout: 20000 })
-      .toBe(true);
-    await shot(gm, "board-pointer-template-right-drag");
-    // Dragging the board right and down shows what lay to its left and above
-    expect(after.x).toBeLessThan(before.x - 20);
-    expect(after.y).toBeLessThan(before.y - 10);
-    await gm.locator('#controls .scene-control[data-control="token"]').click();
-  });
+describe("a right drag from a placed icon", () => {
+  // Each kind's data, the scene control of its layer, the board's layer and the scene's collection
+  it.each<[string, Record<string, unknown>, string, string, string]>([
+    ["a measured template", { t: "circle", distance: 5 }, "measure", "templates", "templates"],
+    ["an ambient light", { config: { dim: 100, bright: 50 } }, "lighting", "lighting", "lights"],
+    ["an ambient sound", { radius: 10, path: "sounds/none.ogg" }, "sounds", "sounds", "sounds"]
+  ])(
+    "of %s hides it with its right click and pans the view as a right drag on empty board does",
+    async (_name, data, control, layer, collection) => {
+      await settled(gm);
+      // The view of every case starts over the scene's middle, whatever the cases before panned;
+      // the object lies under the middle of the board, clear of the sidebar
+      const origin = await gm.evaluate(() => {
+        self.canvas.pan({ x: 1000, y: 750 });
+        const point = self.canvas.canvasCoordinatesFromClient({ x: 450, y: 380 });
+        return { x: Math.round(point.x), y: Math.round(point.y) };
+      });
+      const kind = { templates: "MeasuredTemplate", lights: "AmbientLight", sounds: "AmbientSound" }[collection]!;
+      const [id] = await createInScene(gm, sceneId, kind, [{ ...data, ...origin }]);
+      await gm.locator(`#controls .scene-control[data-control="${control}"]`).click();
+      await gm.waitForFunction(
+        ({ id, layer }) => {
+          const board = self.canvas[layer];
+          const object = board?.get(id);
+          return board?.active && !!object?.mouseInteractionManager && object.controlIcon?.visible;
+        },
+        { id, layer },
+        { timeout: 20000 }
+      );
+      const from = await gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), origin);
+      const before = await view(gm);
+      await moveOnBoard(gm, from, from, 1);
+      await pressOnBoard(gm, { button: "right" });
+      await moveOnBoard(gm, from, { x: from.x + 150, y: from.y + 100 }, 10);
+      await gm.mouse.up({ button: "right" });
+      const after = await view(gm);
+      await expect
+        .poll(
+          () => gm.evaluate(({ id, collection }) => self.canvas.scene[collection].get(id)?.hidden, { id, collection }),
+          {
+            timeout: 20000
+          }
+        )
+        .toBe(true);
+      await shot(gm, `board-pointer-right-drag-${layer}`);
+      // Dragging the board right and down shows what lay to its left and above
+      expect(after.x).toBeLessThan(before.x - 20);
+      expect(after.y).toBeLessThan(before.y - 10);
+      // The next case's object is pressed where this one stood: this one goes first
+      await gm.evaluate(({ id, kind }) => self.canvas.scene.deleteEmbeddedDocuments(kind, [id]), { id, kind });
+      await gm.locator('#controls .scene-control[data-control="token"]').click();
+    }
+  );
 });
