@@ -203,6 +203,8 @@ export class WebServer {
     this.io = new SocketServer(this.server, {
       path: getRoute(SOCKET_PATH, { prefix: this.routePrefix }),
       serveClient: false,
+      // Sockets from this server's own pages only: a page of another site whose name resolves to
+      // this machine would otherwise talk to the game in its visitor's stead
       allowRequest: door.allowRequest(sameOriginHandshake(trustedProxy, options)),
       pingInterval: 20000,
       pingTimeout: 600000,
