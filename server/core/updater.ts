@@ -18,7 +18,7 @@ import { serverState, services } from "./state";
 
 const { ACTIONS, STEPS } = SETUP_PACKAGE_PROGRESS;
 
-/** What the checks say when the environment names no update service. */
+/** Why a check or download fails when the environment names no update service. */
 const NO_SERVICE_MESSAGE = "No software update service is configured: software updates are not checked";
 
 /** The environment variable with the address of the software update service. */
@@ -131,7 +131,6 @@ export class Updater {
   readonly #dispatcher: Dispatcher | undefined;
   readonly #exit: (code: number) => void;
   #lastAvailabilityCheck = Number.NEGATIVE_INFINITY;
-  #toldNoService = false;
   #updating = false;
 
   constructor(paths: PathsRecord, { service, dispatcher, exit = code => process.exit(code) }: UpdaterSetup = {}) {
@@ -197,7 +196,6 @@ export class Updater {
     } catch (error) {
       if (!(error instanceof HttpError && error.code === 403)) {
         logger?.warn(`The ${VAD} website could not be reached to check for core software updates`);
-        logger?.debug(error);
         availability.couldReachWebsite = false;
       }
       return null;
@@ -232,23 +230,16 @@ export class Updater {
   }
 
   /**
-   * The availability record, asked of the update service at most once a day. Without a service
-   * nothing is asked: one line says so, the first time.
+   * The availability record, asked of the update service at most once a day. Without a configured
+   * service the check fails as one out of reach would.
    */
   async checkCoreUpdateAvailability(): Promise<Availability> {
     if (Date.now() - this.#lastAvailabilityCheck < AVAILABILITY_INTERVAL_MS) return this.availability;
     this.#lastAvailabilityCheck = Date.now();
-    if (!this.service) {
-      // A build whose environment names no update service has no address to ask: the check is not
-      // run at all, rather than reported each day as a service out of reach.
-      if (!this.#toldNoService) serverState.logger?.info(NO_SERVICE_MESSAGE);
-      this.#toldNoService = true;
-    } else {
-      try {
-        await this.check({ updateChannel: serverState.options?.updateChannel });
-      } catch {
-        // The record says what could be learnt; the setup screen shows it.
-      }
+    try {
+      await this.check({ updateChannel: serverState.options?.updateChannel });
+    } catch {
+      // The record says what could be learnt; the setup screen shows it.
     }
     services.reevaluateAvailabilities?.();
     return this.availability;

@@ -60,13 +60,18 @@ export function localIPv4(interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = o
 
 /**
  * Ask the discovery service for the public address and whether it is reachable at the port.
- * Any failure logs a warning and keeps the configured host name with an unknown accessibility.
+ * Any failure, a service that is not configured too, logs a warning and keeps the configured host
+ * name with an unknown accessibility.
  */
-export async function discoverAddresses(options: AddressOptions, service: DiscoveryService): Promise<AddressRecord> {
+export async function discoverAddresses(
+  options: AddressOptions,
+  service: DiscoveryService | null
+): Promise<AddressRecord> {
   const local = options.localHostname || localIPv4();
   let publicAddress = options.hostname || null;
   let accessible: boolean | null = null;
   try {
+    if (!service) throw new Error("No IP discovery service is configured");
     const query = new URLSearchParams({ port: String(options.proxyPort ?? options.port) });
     if (options.hostname) query.set("ip_address", options.hostname);
     const url = `${service.url.replace(/\/+$/, "")}/ip?${query}`;

@@ -135,7 +135,11 @@ const LIBRARY_STYLE_FOLDERS: readonly { mount: string; folder: string }[] = [...
  * server on the same server. Built once at start-up; `listen` opens it.
  */
 export class WebServer {
-  /** The client library scripts that every page loads first. */
+  /**
+   * The client library scripts that every page loads first. The renderer, the editors, the
+   * clipping, triangulation, Markdown and hashing libraries are bundled into the client's own
+   * scripts, which load after these, so they are not served as files of their own.
+   */
   static CORE_VIEW_SCRIPTS: readonly string[] = CLIENT_LIBRARIES.map(library => library.script);
   /** The style sheets that every page loads: the icon font's, then the page's own. */
   static CORE_VIEW_STYLES: readonly string[] = ["fonts/fontawesome/css/all.min.css", "css/style.css"];
@@ -199,6 +203,8 @@ export class WebServer {
     this.io = new SocketServer(this.server, {
       path: getRoute(SOCKET_PATH, { prefix: this.routePrefix }),
       serveClient: false,
+      // Sockets from this server's own pages only: a page of another site whose name resolves to
+      // this machine would otherwise talk to the game in its visitor's stead
       allowRequest: door.allowRequest(sameOriginHandshake(trustedProxy, options)),
       pingInterval: 20000,
       pingTimeout: 600000,
@@ -267,12 +273,7 @@ export class WebServer {
       this.addresses ??= { local, external: null, remote: null, remoteIsAccessible: false };
       return this.addresses;
     }
-    const service = discoveryService();
-    if (!service) {
-      serverState.logger?.debug("IP discovery skipped: no discovery service is configured");
-      return { local, external: options.hostname, remote: options.hostname, remoteIsAccessible: null };
-    }
-    return discoverAddresses({ ...this.#addressOptions(), localHostname: local }, service);
+    return discoverAddresses({ ...this.#addressOptions(), localHostname: local }, discoveryService());
   }
 
   /** Discover the addresses afresh. */
@@ -468,7 +469,8 @@ export class WebServer {
 
   /**
    * The session step: the request's client session, when its cookie names one; pages and
-   * sign-ins create one themselves, so a request that needs none leaves nothing behind. While a
+   * sign-ins create one themselves, so a request that needs none leaves nothing behind (a stranger
+   * asking for any path would otherwise add a session to the table at every request). While a
    * world is ready the request's user is the one that the session holds for it; otherwise it has
    * none.
    */

@@ -227,6 +227,7 @@ export class TokenLayer extends PlaceablesLayer {
     } else if (order.length) {
       const last = order.length - 1;
       if (forwards) this._tabIndex = this._tabIndex < last ? this._tabIndex + 1 : 0;
+      // Tokens may have gone since the last step: a position past the end wraps as the last one would
       else this._tabIndex = this._tabIndex > 0 ? Math.min(this._tabIndex - 1, last) : last;
       token = order[this._tabIndex];
     }

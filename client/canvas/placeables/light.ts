@@ -332,11 +332,11 @@ export class AmbientLight extends PlaceableObject {
     return super._canDragLeftStart(user, event);
   }
 
-  /** A right click hides the light, or shows it again. */
+  /** A right click hides the light, or shows it again; a right drag from it then pans as on the board. */
   override _onClickRight(event: InteractionEvent): unknown {
     void this.document.update({ hidden: !this.document.hidden });
     (event as { stopPropagation?(): void }).stopPropagation?.();
-    return false;
+    return undefined;
   }
 
   /** The light shows where its clones are dragged, not where it stood. */

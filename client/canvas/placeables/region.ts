@@ -666,7 +666,9 @@ export class Region extends PlaceableObject {
       for (const piece of tree.Childs()) {
         const contour = piece.Contour();
         if (!piece.IsOpen || contour.length < 2) continue;
-        // A piece is straight: its two ends bound it, whatever points lie between them
+        // A piece is straight: its two ends bound it. Where the clipping puts a point inside a piece,
+        // its first two points would bound only part of it: another sample's stretch beginning in
+        // the rest would then stay apart and give the same entry a second time
         const a = contour[0]!;
         const b = contour.at(-1)!;
         let start = Math.hypot(a.X - ax, a.Y - ay) / length;

@@ -321,13 +321,13 @@ export class AmbientSound extends PlaceableObject {
     return false;
   }
 
-  /** A right click hides the sound, or lets it be heard again. */
+  /** A right click hides the sound, or lets it be heard again; a right drag from it then pans as on the board. */
   override _onClickRight(event: InteractionEvent): unknown {
     void this.document.update({
       hidden: !this.document.hidden
     });
     (event as { stopPropagation?(): void }).stopPropagation?.();
-    return false;
+    return undefined;
   }
 
   /** Each dragged clone takes over the sound's place in the sources under the shared key. */

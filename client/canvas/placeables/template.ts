@@ -462,11 +462,11 @@ export class MeasuredTemplate extends PlaceableObject {
     return document.testUserPermission?.(user, "OWNER") ?? this.isOwner;
   }
 
-  /** A right click hides the template, or shows it again. */
+  /** A right click hides the template, or shows it again; a right drag from it then pans as on the board. */
   override _onClickRight(event: InteractionEvent): unknown {
     void this.document.update({ hidden: !this.document.hidden });
     (event as { stopPropagation?(): void }).stopPropagation?.();
-    return false;
+    return undefined;
   }
 }
 

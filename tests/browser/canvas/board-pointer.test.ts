@@ -1,15 +1,17 @@
 // The board's own pointer on the game master's and the player's pages of the real server, with the
 // real mouse and keyboard: a right drag on empty board pans, a select drag draws its rectangle, the
 // game master's long press shows pulse rings at the point on both pages, a Shift ping pulls the
-// player's view and a plain one does not, and data dropped onto the board reaches its layer.
+// player's view and a plain one does not, data dropped onto the board reaches its layer, and a right
+// drag that starts on the icon of a template, a light or a sound hides the object and pans.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installBoardReader, moveOnBoard, openSharedBoard, pressOnBoard } from "../board-kit";
+import { createInScene, installBoardReader, moveOnBoard, openSharedBoard, pressOnBoard } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
 let player: Page;
+let sceneId: string;
 
 /** A dark floor, far from every user colour. */
 const BACKGROUND = "#202020";
@@ -29,7 +31,7 @@ async function settled(page: Page): Promise<void> {
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  ({ gm, player } = await openSharedBoard(harness, {
+  ({ gm, player, sceneId } = await openSharedBoard(harness, {
     backgroundColor: BACKGROUND,
     width: 2000,
     height: 1500
@@ -223,4 +225,59 @@ describe("drops", () => {
     expect(result.dropped).toEqual({ type: "Actor", uuid: "Actor.abcdefghijklmnop", ...result.expected });
     expect(result.prevented).toBe(true);
   });
+});
+
+describe("a right drag from a placed icon", () => {
+  // Each kind's data, the scene control of its layer, the board's layer and the scene's collection
+  it.each<[string, Record<string, unknown>, string, string, string]>([
+    ["a measured template", { t: "circle", distance: 5 }, "measure", "templates", "templates"],
+    ["an ambient light", { config: { dim: 100, bright: 50 } }, "lighting", "lighting", "lights"],
+    ["an ambient sound", { radius: 10, path: "sounds/none.ogg" }, "sounds", "sounds", "sounds"]
+  ])(
+    "of %s hides it with its right click and pans the view as a right drag on empty board does",
+    async (_name, data, control, layer, collection) => {
+      await settled(gm);
+      // The view of every case starts over the scene's middle, whatever the cases before panned;
+      // the object lies under the middle of the board, clear of the sidebar
+      const origin = await gm.evaluate(() => {
+        self.canvas.pan({ x: 1000, y: 750 });
+        const point = self.canvas.canvasCoordinatesFromClient({ x: 450, y: 380 });
+        return { x: Math.round(point.x), y: Math.round(point.y) };
+      });
+      const kind = { templates: "MeasuredTemplate", lights: "AmbientLight", sounds: "AmbientSound" }[collection]!;
+      const [id] = await createInScene(gm, sceneId, kind, [{ ...data, ...origin }]);
+      await gm.locator(`#controls .scene-control[data-control="${control}"]`).click();
+      await gm.waitForFunction(
+        ({ id, layer }) => {
+          const board = self.canvas[layer];
+          const object = board?.get(id);
+          return board?.active && !!object?.mouseInteractionManager && object.controlIcon?.visible;
+        },
+        { id, layer },
+        { timeout: 20000 }
+      );
+      const from = await gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), origin);
+      const before = await view(gm);
+      await moveOnBoard(gm, from, from, 1);
+      await pressOnBoard(gm, { button: "right" });
+      await moveOnBoard(gm, from, { x: from.x + 150, y: from.y + 100 }, 10);
+      await gm.mouse.up({ button: "right" });
+      const after = await view(gm);
+      await expect
+        .poll(
+          () => gm.evaluate(({ id, collection }) => self.canvas.scene[collection].get(id)?.hidden, { id, collection }),
+          {
+            timeout: 20000
+          }
+        )
+        .toBe(true);
+      await shot(gm, `board-pointer-right-drag-${layer}`);
+      // Dragging the board right and down shows what lay to its left and above
+      expect(after.x).toBeLessThan(before.x - 20);
+      expect(after.y).toBeLessThan(before.y - 10);
+      // The next case's object is pressed where this one stood: this one goes first
+      await gm.evaluate(({ id, kind }) => self.canvas.scene.deleteEmbeddedDocuments(kind, [id]), { id, kind });
+      await gm.locator('#controls .scene-control[data-control="token"]').click();
+    }
+  );
 });

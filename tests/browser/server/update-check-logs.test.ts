@@ -1,7 +1,7 @@
 // A server without a software update service, as a fresh clone runs: the game master's pages load
-// again and again, and the server fetches nothing for software updates and says so in one plain
-// line; the game system's own check, kept for a day, says once what its empty manifest address
-// gave, with no stack.
+// again and again, and the server's daily software update check, with no service to ask, warns once
+// that it could not reach one; the game system's own check, kept for a day, says once what its
+// empty manifest address gave, with no stack.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness, gameReady } from "../harness";
 
@@ -17,7 +17,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-it("logs the missing update service and the system's check once each over the game master's page loads", async () => {
+it("logs the unreachable update service and the system's check once each over the game master's page loads", async () => {
   const gm = await openReadyGamePage(harness, "gamemaster");
   for (let load = 0; load < 2; load++) {
     await gm.reload();
@@ -30,7 +30,7 @@ it("logs the missing update service and the system's check once each over the ga
     .split("\n")
     .filter(line => /update|address|^\s+at |Error/i.test(line));
   expect(lines.map(line => line.replace(/^.*\| \[/, "["))).toEqual([
-    "[info] No software update service is configured: software updates are not checked",
+    "[warn] The Morvane Rizuzev Zerudere website could not be reached to check for core software updates",
     '[warn] The address "" is not a valid web address.',
     "[info] No system update for Trial System is currently available."
   ]);

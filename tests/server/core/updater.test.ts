@@ -246,6 +246,19 @@ describe("Updater check", () => {
     expect([reevaluated.mock.calls.length, service.requests.length]).toEqual([1, requests]);
   });
 
+  it("takes a missing update service for one out of reach: the diagnostics written, one warning, nothing sent", async () => {
+    const updater = new Updater(globalThis.paths!, { service: null, exit });
+    const availability = await updater.checkCoreUpdateAvailability();
+    await updater.checkCoreUpdateAvailability();
+    expect(availability).toMatchObject({ couldReachWebsite: false, hasUpdate: false });
+    expect(fs.existsSync(`${tmp}/Logs/diagnostics.json`)).toBe(true);
+    expect([logged.info, logged.warn]).toEqual([
+      [],
+      ["The Morvane Rizuzev Zerudere website could not be reached to check for core software updates"]
+    ]);
+    expect(service.requests).toHaveLength(0);
+  });
+
   it.each<[string, object, string]>([
     ["its own channel", { ...NEW_RELEASE, channel: "testing" }, "Core software testing update 12.340 is available!"],
     ["no channel", { generation: 12, build: 340, node_version: 20 }, "Core software stable update 12.340 is available!"]

@@ -459,6 +459,8 @@ describe("the core update notice", () => {
     ["a release of another channel", { generation: 12, build: 340 }, "development", false]
   ])("%s", async (_name, release, channel, expected) => {
     const updater = new Updater(globalThis.paths!, { service: null });
+    // The day's check has run: the record below is the one the boot data reads until tomorrow
+    await updater.checkCoreUpdateAvailability();
     updater.target = new ReleaseData({ ...release, node_version: 20, channel });
     updater.availability = { ...updater.availability, hasUpdate: true, version: updater.target.version, channel };
     const before = globalThis.config;

@@ -657,7 +657,9 @@ describe("addresses", () => {
     expect(web.addresses).toMatchObject({ external: null, remote: null, remoteIsAccessible: false });
   });
 
-  it("skips discovery without a configured service and keeps the host name", async () => {
+  it("takes a discovery service that is not configured for one out of reach: a warning, and the host name kept", async () => {
+    const warn = vi.mocked(globalThis.logger!.warn);
+    warn.mockClear();
     const web = await server("undiscovered", {
       noIPDiscovery: false,
       hostname: "vad.example",
@@ -669,6 +671,7 @@ describe("addresses", () => {
       remote: "vad.example",
       remoteIsAccessible: null
     });
+    expect(warn.mock.calls).toEqual([["Could not reach IP discovery service"]]);
   });
 
   it.each<[number, string]>([

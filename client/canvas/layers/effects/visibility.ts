@@ -512,6 +512,7 @@ export class CanvasVisibility extends CanvasLayer {
     ).entries()) {
       if (!source.hasActiveLayer || (source as unknown) === globalLight) continue;
       const shape = source.shape as IShape | undefined;
+      // A source whose shape was never computed has nothing to draw, and drawing none would throw
       if (!shape) continue;
       if (source.data.vision) {
         if (source.isPreview) light.mask.preview.drawShape(shape);
