@@ -55,8 +55,10 @@ describe("chat messages on two connected pages", () => {
       const open = await CONFIG.ChatMessage.documentClass.create({ content: "<p>Welcome, travellers</p>" });
       return [hidden.id, open.id];
     });
-    // The server sends in order: once the later message is here, the earlier would be too
-    await arrival(player, publicId);
+    // The server sends in order, and the log shows in order: once the later message is in the
+    // player's log, the earlier would be too. The log takes a message a while after it arrives
+    // on a busy page
+    await player.waitForFunction(id => self.game.messages.get(id)?.logged === true, publicId, { timeout: 30000 });
     expect(await shown(player, publicId)).toEqual({
       logged: true,
       sender: "Gamemaster",

@@ -283,11 +283,10 @@ describe("steps", () => {
     await join(gm, key);
     const step = { stepType: "replace", from: 7, to: 7, slice: { content: [node] } };
     emit(gm, "pm.receiveSteps", key, 0, [step]);
-    await settle();
+    const refused = `warn: Failed to apply collaborative editing step for user ${world.ids.Gamemaster}. Editors may be in an inconsistent state.`;
+    // The refusal is logged once the server has taken the step, which a busy machine may take a while to do
+    await until(() => logged.includes(refused), 20000);
     expect([authorityOf(key).version, authorityOf(key).doc.eq(textOf("Start"))]).toEqual([0, true]);
-    expect(logged).toContain(
-      `warn: Failed to apply collaborative editing step for user ${world.ids.Gamemaster}. Editors may be in an inconsistent state.`
-    );
     gm.close();
     await settle();
   });
@@ -585,11 +584,18 @@ describe("leaving", () => {
     const key = await newPage("Start");
     const gm = await world.connect("Gamemaster");
     const idle = await world.connect("Other");
-    await join(gm, key);
     const announced = collect(gm, "pm.usersEditing");
+    await join(gm, key);
+    // The join's own announcement comes right after its answer: in the same read, or on a busy
+    // machine in the next one, so it is waited for before the idle socket goes
+    await until(() => announced.length === 1, 20000);
     idle.close();
+    await until(() => announced.length === 2, 20000);
     await settle();
-    expect(announced).toEqual([[key, [world.ids.Gamemaster]]]);
+    expect(announced).toEqual([
+      [key, [world.ids.Gamemaster]],
+      [key, [world.ids.Gamemaster]]
+    ]);
     gm.close();
     await settle();
   });

@@ -64,10 +64,18 @@ describe("a browser that signed in as the game master before a restart", () => {
     expect(guesses.filter(answer => answer.status === 401).length).toBeLessThanOrEqual(10 + refilled);
     // A guess refused, then at once a fresh browser with the right password: refused too, unless a
     // guess came back in between (one every 3 seconds, which a busy machine may meet), so the pair
-    // is tried again until a fresh browser meets an empty allowance
+    // is tried again until a fresh browser meets an empty allowance. A guess that the allowance
+    // lets through is tested against the password, which on a busy machine outlasts the 3 seconds
+    // itself: guesses go until one is refused, which answers at once
     let fresh = await signIn(port(), "127.0.12.2", { userid: gamemaster, password: PASSWORD });
     for (let round = 0; round < 20 && fresh.status !== 429; round++) {
-      await signIn(port(), `127.0.14.${round + 1}`, { userid: gamemaster, password: "guess" });
+      for (let guess = 1; guess <= 10; guess++) {
+        const answer = await signIn(port(), `127.0.14.${round * 10 + guess}`, {
+          userid: gamemaster,
+          password: "guess"
+        });
+        if (answer.status === 429) break;
+      }
       fresh = await signIn(port(), "127.0.12.2", { userid: gamemaster, password: PASSWORD });
     }
     // Its session ended with the server; its marker did not

@@ -27,6 +27,7 @@ import {
   type DirectorySortData,
   menuDialogTop
 } from "../directory-application-mixin";
+import { RenderSequence } from "../render-sequence";
 import { SidebarTab } from "../sidebar-tab";
 import { format, localize } from "../../../core/i18n";
 import { isGM, requireConfig, requireGame } from "../../../core/page";
@@ -64,6 +65,8 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
   /** The document types shown; none means every type. Each window keeps its own. */
   activeFilters: string[] = [];
 
+  readonly #renders = new RenderSequence();
+
   static override get defaultOptions(): DirectoryApplicationOptions {
     return {
       ...super.defaultOptions,
@@ -84,10 +87,20 @@ export class CompendiumDirectory extends DirectoryApplicationMixin(SidebarTab) {
     return "Compendium";
   }
 
-  /** Every render shows the tree as the packs and their configuration now stand. */
+  /**
+   * Every render shows the tree as the packs and their configuration now stand. A change that
+   * arrives while the tab is drawn (a folder made on another page, a pack's folder stored right
+   * after its creation drew the tab) is drawn after it, not dropped.
+   */
   override async _render(force = false, options: ApplicationRenderOptions = {}): Promise<void> {
-    packs()?.initializeTree();
-    return super._render(force, options);
+    return this.#renders.run(
+      (again, context) => {
+        packs()?.initializeTree();
+        return super._render(again, context);
+      },
+      force,
+      options
+    );
   }
 
   override getData(options?: ApplicationOptions): AnyObject {

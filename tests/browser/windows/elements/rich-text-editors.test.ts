@@ -191,7 +191,9 @@ describe("the legacy engine", () => {
       const target = document.body.appendChild(document.createElement("textarea"));
       const editor = await page.TextEditor.create({ target, height: 300 }, "<p>one</p><p>two</p>");
       const body = editor.getBody() as HTMLElement;
+      // Read at once: the drop below moves the cursor when its link lands
       const range = editor.selection.getRng() as Range;
+      const cursor = [range.startContainer === body, range.startOffset];
       const wheel = new WheelEvent("wheel", { ctrlKey: true, cancelable: true, bubbles: true });
       body.dispatchEvent(wheel);
       const transfer = new DataTransfer();
@@ -199,9 +201,13 @@ describe("the legacy engine", () => {
       body.lastElementChild!.dispatchEvent(
         new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true })
       );
-      await new Promise(resolve => setTimeout(resolve, 500));
+      // The link lands once the dropped actor is looked up, which a busy page may take a while to do
+      const until = Date.now() + 20000;
+      while (!(editor.getContent() as string).includes("@UUID[") && Date.now() < until) {
+        await new Promise(resolve => setTimeout(resolve, 50));
+      }
       return {
-        cursor: [range.startContainer === body, range.startOffset],
+        cursor,
         zoomBlocked: wheel.defaultPrevented,
         content: editor.getContent() as string,
         uuid: actor.uuid
