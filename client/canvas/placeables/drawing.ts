@@ -9,6 +9,7 @@ import type { SmoothGraphics } from "@pixi/graphics-smooth";
 import { type Graphics, Rectangle, type Texture } from "pixi.js";
 import { DRAWING_FILL_TYPES } from "@common/constants";
 import { ShapeData } from "@common/data/inner/shape-data";
+import { isAuthor } from "@common/documents/_placeables";
 import type { AnyObject } from "@common/types";
 import type { DrawingsLayer } from "@client/canvas/layers/placeables/drawings";
 import type { DrawingDocument } from "@client/data/documents/drawing";
@@ -356,7 +357,7 @@ export class Drawing extends FramedPlaceable {
         const n = points.length;
         const closed =
           fillType !== DRAWING_FILL_TYPES.NONE ||
-          (n >= 4 && points[0] === points[n - 2] && points[1] === points[n - 1]);
+          (n >= 2 && points[0] === points[n - 2] && points[1] === points[n - 1]);
         if (closed) graphics.drawSmoothedPolygon(points, bezierFactor * 2);
         else graphics.drawSmoothedPath(points, bezierFactor * 2);
         break;
@@ -448,7 +449,7 @@ export class Drawing extends FramedPlaceable {
       .catch(() => undefined);
   }
 
-  /** Control on the active layer: once right after creation, else by a game master or the author with "select" or "text". */
+  /** Control on the active layer: once right after creation, else by a game master or the drawing's author with "select" or "text". */
   override _canControl(user: unknown, _event?: InteractionEvent): boolean {
     if (!this.layer?.active || this.isPreview) return false;
     if (this._creating) {
@@ -457,7 +458,9 @@ export class Drawing extends FramedPlaceable {
     }
     if (this.controlled) return true;
     if (!POINTER_TOOLS.has(activeTool() ?? "")) return false;
-    return (user as { isGM?: boolean } | null | undefined)?.isGM === true || this.isAuthor;
+    const asked = user as { id?: string | null; isGM?: boolean } | null | undefined;
+    if (!asked) return false;
+    return asked.isGM === true || isAuthor({ id: asked.id ?? null }, this.document._source.author);
   }
 
   override _canConfigure(_user: unknown, _event?: InteractionEvent): boolean {

@@ -223,9 +223,9 @@ export class SceneConfig extends DocumentSheet {
     const name = target.name;
     if (name === "width" || name === "height") this._onChangeDimensions(event);
     if (name === "environment.darknessLock") await this.#onDarknessLockChange(target.checked);
-    // Sliders and hue sliders preview through `_onChangeRange`
-    const slider = target.type === "range" || target.tagName === "HUE-SLIDER";
-    if (!slider) this._previewScene(name);
+    // A slider shows here with the form as it was changed, and again from `_onChangeRange` once a
+    // zero intensity has disabled its hue
+    this._previewScene(name);
     return super._onChangeInput(event);
   }
 
@@ -361,13 +361,12 @@ export class SceneConfig extends DocumentSheet {
 
   /**
    * While linked, a new width sets the height in the stored ratio and a new height the width; a
-   * result that is not whole puts both back to the stored size. An emptied field leaves the other.
+   * result that is not whole puts both back to the stored size.
    */
   _onChangeDimensions(event: Event): void {
     const form = this.form;
     const input = event.target as HTMLInputElement;
-    // An emptied field stands for no size (the image's is taken on save): it must not make the other 0
-    if (!this.linkedDimensions || !form || input.value === "") return;
+    if (!this.linkedDimensions || !form) return;
     const { width, height } = this.#scene._source as { width: number; height: number };
     const value = Number(input.value);
     const isWidth = input.name === "width";

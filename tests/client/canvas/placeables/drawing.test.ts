@@ -75,6 +75,7 @@ describe("display", () => {
       0
     ],
     ["an unfilled polygon ending elsewhere", [0, 0, 100, 0, 100, 100], DRAWING_FILL_TYPES.NONE, 0.5, "path", 1],
+    ["an unfilled polygon of its first point alone", [0, 0], DRAWING_FILL_TYPES.NONE, 0, "polygon", 0],
     ["a filled polygon ending elsewhere", [0, 0, 100, 0, 100, 100], DRAWING_FILL_TYPES.SOLID, 0.25, "polygon", 0.5]
   ])("draws %s as a smoothed %s", async (_name, points, fillType, bezierFactor, kind, factor) => {
     const drawing = await one({ shape: { type: "p", width: 100, height: 100, points }, fillType, bezierFactor });
@@ -138,6 +139,19 @@ describe("state", () => {
     drawing.applyRenderFlags();
     expect([drawing.frame!.border.tint, drawing.frame!.handle.visible]).toEqual(expected);
   });
+
+  it.each([
+    ["a player, of the game master's drawing", GM_ID, PLAYER_ID, false],
+    ["a player, of their own drawing", PLAYER_ID, PLAYER_ID, true],
+    ["the game master, of a player's drawing", PLAYER_ID, GM_ID, true]
+  ])(
+    "answers whether %s may take control by the user asked, on the game master's page",
+    async (_name, author, asked, allowed) => {
+      const drawing = await one(rect({ author }));
+      const user = (globalThis.game!.users as unknown as Map<string, unknown>).get(asked);
+      expect(drawing._canControl(user)).toBe(allowed);
+    }
+  );
 
   it("lets a double right click configure only a controlled drawing", async () => {
     const drawing = await one(rect());

@@ -152,6 +152,9 @@ describe("SceneConfig", () => {
       await change(sheet, "width", "3999");
       expect(size()).toEqual(["4000", "3000"]);
       expect(notes.error).toHaveBeenCalledWith("SCENES.InvalidDimension");
+      // An emptied width is a width of 0 for the other field; the save then takes the image's size
+      await change(sheet, "width", "");
+      expect(size()).toEqual(["", "0"]);
     });
 
     it("lets each field change alone while unlinked, and draws the button by the state at every render", async () => {
@@ -435,6 +438,20 @@ describe("SceneConfig", () => {
       const config = board.environment.initialize.mock.calls[0][0] as AnyObject;
       expect(config.environment).toMatchObject({ base: { luminosity: 0.25 } });
       expect(board.interface.grid.initializeMesh).toHaveBeenCalledTimes(1);
+    });
+
+    it("previews an ambience slider as changed, then again once its zero intensity has disabled the hue", async () => {
+      const document = scene({ thumb: "thumbs/a.webp", environment: { base: { intensity: 0.5, hue: 0.3 } } });
+      const board = viewOnBoard(document);
+      const sheet = await opened(document);
+      await change(sheet, "environment.base.intensity", "0");
+      const shown = board.environment.initialize.mock.calls.map(
+        ([config]) => ((config as AnyObject).environment as AnyObject).base
+      );
+      expect(shown).toEqual([
+        expect.objectContaining({ intensity: 0, hue: 0.3 }),
+        expect.not.objectContaining({ hue: expect.anything() })
+      ]);
     });
 
     it("shows the default ambience in the form and on the board only, and restores the board on close", async () => {
