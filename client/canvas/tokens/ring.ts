@@ -289,7 +289,7 @@ export class TokenRing {
   configureVisuals(): void {
     const token = this.token;
     if (!token) return;
-    const ring = token.document.ring;
+    const stored = token.document.ring.effects;
     const colors = this.#colors(token);
     const ringColor = littleEndianOf(colors.ring) ?? WHITE;
     const backgroundColor = littleEndianOf(colors.background) ?? WHITE;
@@ -301,16 +301,17 @@ export class TokenRing {
         : backgroundColor;
 
     const { ENABLED, DISABLED } = TokenRing.effects;
-    const stored = ring.effects;
     let effects: number;
     if (stored === null) effects = 0;
     else if (stored === undefined || stored < DISABLED) effects = ENABLED;
     else effects = stored;
     for (const bit of token.getRingEffects()) effects |= bit;
 
-    const offered = (this.constructor as typeof TokenRing).effects as Record<string, number>;
+    // The configured ring class names the bits, also for a ring made before that class was configured
+    const ring = requireConfig().Token.ring;
+    const offered = ring.ringClass.effects as Record<string, number>;
     let mask = ENABLED;
-    for (const name of Object.keys(requireConfig().Token.ring.effects)) mask |= offered[name] ?? 0;
+    for (const name of Object.keys(ring.effects)) mask |= offered[name] ?? 0;
     this.effects = effects & mask;
   }
 

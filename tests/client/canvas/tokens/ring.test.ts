@@ -263,6 +263,17 @@ describe("fitting a ring to its token", () => {
     expect(ring.effects).toBe(expected);
   });
 
+  it("draws the effects that the configured ring class names, also on a ring made before it was configured", () => {
+    class SparklingRing extends TokenRing {
+      static override readonly effects = Object.freeze({ ...TokenRing.effects, SPARKLE: 0x20 });
+    }
+    useStyle({ RING_PULSE: "pulse", SPARKLE: "sparkle" });
+    const { ring } = host({ effects: ENABLED | RING_PULSE | BKG_WAVE | 0x20 });
+    globalThis.CONFIG!.Token.ring.ringClass = SparklingRing;
+    ring.configureVisuals();
+    expect(ring.effects).toBe(ENABLED | RING_PULSE | 0x20);
+  });
+
   it("forgets frames, colours and padding on clear, keeping the effects", () => {
     const { token, ring } = host({ colors: { ring: "#336699" }, effects: ENABLED | RING_PULSE, image: [100, 200] });
     ring.configure(token.mesh);
