@@ -58,6 +58,7 @@ export interface CardSource {
 function canCreate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.isGM) return true;
   const stack = doc.parent;
+  // A card built outside any stack has no stack whose rule could answer: only game masters add it
   if (!stack) return false;
   if (stack._source.type !== "deck") return true;
   return stack.canUserModify(user, "create", data);

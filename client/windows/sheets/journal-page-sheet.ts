@@ -332,10 +332,6 @@ export class MarkdownJournalPageSheet extends JournalTextPageSheet {
     return result;
   }
 
-  override _canDragDrop(_selector?: string): boolean {
-    return this.isEditable;
-  }
-
   override _onDrop(event: DragEvent): Promise<void> {
     event.preventDefault();
     const data = TextEditor.getDragEventData(event);

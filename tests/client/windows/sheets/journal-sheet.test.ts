@@ -502,6 +502,27 @@ describe("the text sheets", () => {
     expect([textarea.value, sheet._isDirty]).toEqual(["Hel@UUID[Actor.a]{Aria}lo world", true]);
   });
 
+  it.each([
+    ["a game master", gm, "@UUID[Actor.a]{Aria}Hello"],
+    ["a player who owns the page", player, "Hello"]
+  ])("a link dropped on the Markdown text by %s gives %j", async (_who, user, expected) => {
+    useUser(user);
+    const owned = { default: LEVELS.NONE, [player.id]: LEVELS.OWNER };
+    const sheet = new MarkdownJournalPageSheet(textPage({ ownership: owned, text: { markdown: "Hello", format: 2 } }));
+    open.push(sheet as never);
+    await sheet._render(true);
+    await flush();
+    vi.spyOn(TextEditor, "getContentLink").mockResolvedValue("@UUID[Actor.a]{Aria}");
+    const textarea = sheet.form!.querySelector("textarea")!;
+    textarea.setSelectionRange(0, 0);
+    const drop = new Event("drop", { bubbles: true, cancelable: true });
+    const data = JSON.stringify({ type: "Actor", uuid: "Actor.a" });
+    Object.defineProperty(drop, "dataTransfer", { value: { getData: () => data } });
+    textarea.dispatchEvent(drop);
+    await flush();
+    expect(textarea.value).toBe(expected);
+  });
+
   it("report a dropped page that cannot be found, inserting nothing", async () => {
     useUser(gm);
     const sheet = new MarkdownJournalPageSheet(textPage({ text: { markdown: "Hello", format: 2 } }));
