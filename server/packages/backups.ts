@@ -545,12 +545,11 @@ export class PackageBackups {
 
   /** The description of a snapshot member, read from its backup folder. */
   async #readMember(backupId: string): Promise<BackupData> {
-    let identity: { type: BackupPackageType; packageId: string };
-    try {
-      identity = parseBackupId(backupId);
-    } catch {
-      throw new Error("Failed to read backup manifest.");
-    }
+    // The type and package id are the first two parts of the id; an id that has them but is
+    // otherwise malformed is refused by the id's own validation, before any path is built
+    const [type, packageId] = backupId.split(".");
+    if (!type || !packageId) throw new Error("Failed to read backup manifest.");
+    const identity = parseBackupId(backupId);
     const { description } = this.#backupFiles({ id: backupId, ...identity });
     return this.#readDescription(JSON.parse(await fs.promises.readFile(description, "utf8")));
   }
