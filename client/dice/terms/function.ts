@@ -3,6 +3,7 @@
  * through an own entry of the registry's dice functions, else through the math environment; what
  * it finds must be a function, or the call fails when it is made.
  */
+import "@common/primitives/number";
 import { AsyncFunction } from "@common/utils/async-function";
 import { diceConfig, ownEntry } from "../registry";
 import type { Roll } from "../roll";
@@ -33,12 +34,13 @@ function parseArgument(roll: Roll): unknown {
 }
 
 /**
- * A function's result as a number: numbers as they are, text by the numeric text rule (empty or
- * blank text reads 0), anything else NaN.
+ * A function's result as a number: what the numeric test takes (numbers, booleans, numeric text)
+ * converted, anything else (the empty text, other text, lists, records) NaN.
  */
 function toNumber(value: unknown): number {
   if (typeof value === "number") return value;
-  if (typeof value === "boolean" || typeof value === "string") return Number(value);
+  if (typeof value === "boolean" || typeof value === "string")
+    return Number.isNumeric(value) ? Number(value) : Number.NaN;
   return Number.NaN;
 }
 

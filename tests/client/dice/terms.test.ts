@@ -258,10 +258,12 @@ describe("FunctionTerm", () => {
     dice().functions.pair = () => [1, 2];
     dice().functions.word = () => "12";
     dice().functions.blank = () => " ";
+    dice().functions.empty = () => "";
     expect((await new Roll("pair()").evaluate()).product).toBeNaN();
     expect((await new Roll("word()").evaluate()).product).toBe(12);
-    // Blank text reads 0 by the numeric text rule
+    // Blank text reads 0 by the numeric test; the empty text is not numeric
     expect((await new Roll("blank()").evaluate()).product).toBe(0);
+    expect((await new Roll("empty()").evaluate()).product).toBeNaN();
     const kept = await new Roll("pair()").evaluate({ allowStrings: true });
     expect((kept.terms[0] as FunctionTerm).result).toEqual([1, 2]);
   });
