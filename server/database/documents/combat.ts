@@ -15,6 +15,7 @@ import {
   type PeerDocument,
   peerClass,
   extendable,
+  setLoaded,
   type ServerBase
 } from "./shared";
 
@@ -78,12 +79,16 @@ async function keepCombatInStep(documents: Document[], operation: AnyObject, sce
 /** The server's combatant: its actor for the permission tests, and the combat kept in step. */
 export function defineCombatant(Base: ServerBase) {
   class Combatant extends extendable<BaseCombatant>(Base) {
+    /**
+     * Load the actor anew at every call, as the database holds it: the combat above may be the
+     * live instance of an earlier write (`live-parents.ts`), and the actor's ownership, which the
+     * combatant's permission follows, may have changed since.
+     */
     override async loadRelatedDocuments(): Promise<void> {
-      const self = this as { actor?: Document | null; _source: AnyObject };
-      if (self.actor !== undefined) return;
-      const actorId = self._source.actorId as string | null;
+      const actorId = this._source.actorId as string | null;
       const Actor = peerClass("Actor");
-      self.actor = actorId && Actor?.ready ? ((await Actor.get(actorId)) ?? null) : null;
+      const actor = actorId && Actor?.ready ? ((await Actor.getReused(actorId)) ?? null) : null;
+      setLoaded(this, "actor", actor);
     }
 
     static override async _onCreateOperation(

@@ -1,0 +1,205 @@
+// A write of an embedded document starts from the live primary document that the write before it
+// left, as requested over a socket: it builds only the member it creates, whatever its parent
+// holds, and what is stored, answered, broadcast and seen after a restart stays what a fresh read
+// of the parent gives, also when something else changed the parent between two writes or a write
+// failed halfway.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import Document from "@common/abstract/document";
+import { type TestSocket, untyped } from "../support/session-server";
+import { request, startWorld, type TestWorld } from "../support/world-server";
+import { installedPage } from "../../support/page";
+
+type AnyObject = Record<string, unknown>;
+
+let world: TestWorld;
+let gm: TestSocket;
+let player: TestSocket;
+
+/** Open the world in a folder (a new one when absent), with the game master's and the player's sockets. */
+async function open(folder?: string): Promise<void> {
+  world = await startWorld({ quiet: true, folder });
+  const game = installedPage().game;
+  game.model.Combat = { base: {} };
+  game.model.Combatant = { base: {} };
+  for (const name of ["Item", "Combat"]) {
+    await world.classes[name].connect();
+    await world.classes[name].migrateDocuments();
+  }
+  gm = await world.connect("Gamemaster");
+  player = await world.connect("Player");
+}
+
+beforeAll(() => open());
+
+afterAll(async () => {
+  await world?.close();
+});
+
+/** A request; a refused one fails the test with the server's error. */
+async function ask(socket: TestSocket, type: string, action: string, operation: AnyObject): Promise<AnyObject[]> {
+  const response = await request(socket, type, action, operation);
+  if (response.error) throw new Error(`${type} ${action} was refused: ${JSON.stringify(response.error)}`);
+  return (response.result ?? []) as AnyObject[];
+}
+
+/** An actor that the player owns, holding `count` items, created by the game master. */
+async function ownedActor(count: number): Promise<{ id: string; parentUuid: string; items: string[] }> {
+  const items = Array.from({ length: count }, (_, n) => ({ name: `Item ${n}`, type: "base", system: { n } }));
+  const [actor] = await ask(gm, "Actor", "create", {
+    data: [{ name: "Holder", type: "base", ownership: { [world.ids.Player]: 3 }, items }]
+  });
+  const id = actor._id as string;
+  return { id, parentUuid: `Actor.${id}`, items: (actor.items as AnyObject[]).map(item => item._id as string) };
+}
+
+/** The documents built while a step runs, counted by type. */
+async function builtDuring(step: () => Promise<unknown>): Promise<Record<string, number>> {
+  const configure = vi.spyOn(Document.prototype, "_configure");
+  try {
+    await step();
+    const built: Record<string, number> = {};
+    for (const document of configure.mock.contexts as Document[]) {
+      built[document.documentName] = (built[document.documentName] ?? 0) + 1;
+    }
+    return built;
+  } finally {
+    configure.mockRestore();
+  }
+}
+
+/** The actor as its stored records give it now: names of its items by identifier. */
+async function storedItems(id: string): Promise<Record<string, string>> {
+  const actor = (await world.classes.Actor.get(id)) as unknown as { items: Map<string, { id: string; name: string }> };
+  return Object.fromEntries([...actor.items.values()].map(item => [item.id, item.name]));
+}
+
+/** The next `modifyDocument` broadcast that a socket receives. */
+function nextBroadcast(socket: TestSocket): Promise<AnyObject> {
+  return new Promise(resolve => untyped(socket).once("modifyDocument", resolve as never));
+}
+
+describe("a player's write of one item of an actor of 300 items", () => {
+  it("builds only the item it creates, and none for an update or a deletion", async () => {
+    const { parentUuid, items } = await ownedActor(300);
+    // The first write below the actor reads it; the ones after it start from what it left
+    const [first] = await ask(player, "Item", "create", { parentUuid, data: [{ name: "First", type: "base" }] });
+    const steps: [string, AnyObject, Record<string, number>][] = [
+      ["create", { data: [{ name: "New", type: "base" }] }, { Item: 1 }],
+      ["update", { updates: [{ _id: items[7], name: "Renamed" }] }, {}],
+      ["delete", { ids: [first._id] }, {}]
+    ];
+    for (const [action, operation, expected] of steps) {
+      const built = await builtDuring(() => ask(player, "Item", action, { parentUuid, ...operation }));
+      expect([action, built]).toEqual([action, expected]);
+    }
+  });
+
+  it("is stored, answered and broadcast as the change alone, and a restart finds every item", async () => {
+    const { id, parentUuid, items } = await ownedActor(300);
+    await ask(player, "Item", "create", { parentUuid, data: [{ name: "Warm", type: "base" }] });
+    const before = await storedItems(id);
+
+    const seen = nextBroadcast(gm);
+    const [created] = await ask(player, "Item", "create", { parentUuid, data: [{ name: "Sword", type: "base" }] });
+    expect(await seen).toMatchObject({ action: "create", result: [{ _id: created._id, name: "Sword" }] });
+    const updated = nextBroadcast(gm);
+    await ask(player, "Item", "update", { parentUuid, updates: [{ _id: items[3], name: "Shield" }] });
+    expect(await updated).toMatchObject({ action: "update", result: [{ _id: items[3], name: "Shield" }] });
+    const deleted = nextBroadcast(gm);
+    await ask(player, "Item", "delete", { parentUuid, ids: [items[5]] });
+    expect(await deleted).toMatchObject({ action: "delete", result: [items[5]] });
+
+    const expected = { ...before, [created._id as string]: "Sword", [items[3]]: "Shield" };
+    delete expected[items[5]];
+    expect(await storedItems(id)).toEqual(expected);
+    const folder = world.folder;
+    await world.close();
+    await open(folder);
+    expect(await storedItems(id)).toEqual(expected);
+  });
+});
+
+describe("the next item write of an actor", () => {
+  /**
+   * Changes of the actor made between two of the player's item writes, by other roads than those
+   * writes, with the actor's name and its first item's name that they leave.
+   */
+  const between: [string, (actor: { id: string; items: string[] }) => Promise<unknown>, string[]][] = [
+    [
+      "a rename of the actor by the game master",
+      ({ id }) => ask(gm, "Actor", "update", { updates: [{ _id: id, name: "Between" }] }),
+      ["Between", "Item 0"]
+    ],
+    [
+      "a change of an item through the actor's own update",
+      ({ id, items }) =>
+        ask(gm, "Actor", "update", { updates: [{ _id: id, items: [{ _id: items[0], name: "Between" }] }] }),
+      ["Holder", "Between"]
+    ],
+    [
+      "a save of the actor by server code, outside the pipeline",
+      async ({ id }) => {
+        const actor = (await world.classes.Actor.get(id)) as unknown as {
+          updateSource(change: AnyObject): void;
+          save(options?: AnyObject): Promise<unknown>;
+        };
+        actor.updateSource({ name: "Between" });
+        await actor.save({ writeEmbedded: false });
+      },
+      ["Between", "Item 0"]
+    ]
+  ];
+
+  it.each(between)("keeps %s", async (_name, change, names) => {
+    const actor = await ownedActor(3);
+    const { parentUuid, items } = actor;
+    await ask(player, "Item", "create", { parentUuid, data: [{ name: "Before", type: "base" }] });
+    await change(actor);
+    // The update puts the item's whole record and the actor's own record again
+    await ask(player, "Item", "update", { parentUuid, updates: [{ _id: items[0], system: { n: 99 } }] });
+    const stored = (await world.classes.Actor.get(actor.id)) as unknown as {
+      name: string;
+      items: Map<string, { name: string; system: AnyObject }>;
+    };
+    const first = stored.items.get(items[0]);
+    expect([stored.name, first?.name, first?.system.n, stored.items.size]).toEqual([...names, 99, 4]);
+  });
+
+  it("holds nothing of a creation that failed halfway", async () => {
+    const { id, parentUuid } = await ownedActor(3);
+    await ask(player, "Item", "create", { parentUuid, data: [{ name: "Kept", type: "base" }] });
+    // The first record passes its strict validation and joins the actor before the second fails
+    const refused = await request(player, "Item", "create", {
+      parentUuid,
+      data: [
+        { name: "Halfway", type: "base" },
+        { name: "", type: "base" }
+      ]
+    });
+    expect(refused.error).toBeDefined();
+    await ask(player, "Item", "create", { parentUuid, data: [{ name: "Next", type: "base" }] });
+    const names = Object.values(await storedItems(id)).sort();
+    expect(names).toEqual(["Item 0", "Item 1", "Item 2", "Kept", "Next"]);
+    // The stored list of the actor's items names no record that was never stored
+    const sublevel = world.classes.Actor.sublevel as { get(key: string): Promise<AnyObject | undefined> };
+    expect((await sublevel.get(id))?.items).toHaveLength(5);
+  });
+});
+
+describe("a player's update of a document whose permission follows another", () => {
+  it("of a combatant is judged by its actor as stored now, also when the combat stayed live since the last one", async () => {
+    const { id: actorId } = await ownedActor(0);
+    const [combat] = await ask(gm, "Combat", "create", { data: [{ combatants: [{ actorId }] }] });
+    const parentUuid = `Combat.${combat._id}`;
+    const combatant = (combat.combatants as AnyObject[])[0]._id;
+    await ask(player, "Combatant", "update", { parentUuid, updates: [{ _id: combatant, initiative: 10 }] });
+    await ask(gm, "Actor", "update", { updates: [{ _id: actorId, ownership: { [world.ids.Player]: 0 } }] });
+    const refused = await request(player, "Combatant", "update", {
+      parentUuid,
+      updates: [{ _id: combatant, initiative: 12 }]
+    });
+    expect((refused.error as AnyObject | undefined)?.message).toBe(
+      `User Player lacks permission to update Combatant [${combatant}] in parent Combat [${combat._id}]`
+    );
+  });
+});
