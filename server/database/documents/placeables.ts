@@ -10,6 +10,7 @@ import {
   peerClass,
   extendable,
   type ServerBase,
+  setLoaded,
   darkenNegativeLuminosity,
   migrateGradual,
   migrateNegativeRadius
@@ -267,12 +268,16 @@ export function withMigrations(own: MigrationEntry[]): (Base: ServerBase) => Ser
 /** The server's map note: its migration, and the journal entry that its permission tests follow. */
 export function defineNote(Base: ServerBase): ServerBase {
   class Note extends extendable(withMigrations(NOTE_MIGRATIONS)(Base)) {
+    /**
+     * Load the journal entry anew at every call, as the database holds it: the scene above is the
+     * cached or live instance of an earlier write, and the entry's ownership, which the note's
+     * permission follows, or the note's link may have changed since.
+     */
     override async loadRelatedDocuments(): Promise<void> {
-      const self = this as { entry?: unknown; _source: AnyObject };
-      if (self.entry !== undefined) return;
-      const entryId = self._source.entryId as string | null;
+      const entryId = this._source.entryId as string | null;
       const JournalEntry = peerClass("JournalEntry");
-      self.entry = entryId && JournalEntry?.ready ? ((await JournalEntry.get(entryId)) ?? null) : null;
+      const entry = entryId && JournalEntry?.ready ? ((await JournalEntry.getReused(entryId)) ?? null) : null;
+      setLoaded(this, "entry", entry);
     }
   }
   return Note as ServerBase;

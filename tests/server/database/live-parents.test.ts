@@ -202,4 +202,21 @@ describe("a player's update of a document whose permission follows another", () 
       `User Player lacks permission to update Combatant [${combatant}] in parent Combat [${combat._id}]`
     );
   });
+
+  it("of a map note is judged by its journal entry as stored now, also when the scene stayed live since the last one", async () => {
+    const [entry] = await ask(gm, "JournalEntry", "create", {
+      data: [{ name: "Lore", ownership: { [world.ids.Player]: 3 } }]
+    });
+    const [scene] = await ask(gm, "Scene", "create", {
+      data: [{ name: "Map", notes: [{ entryId: entry._id, x: 1 }] }]
+    });
+    const parentUuid = `Scene.${scene._id}`;
+    const note = (scene.notes as AnyObject[])[0]._id;
+    await ask(player, "Note", "update", { parentUuid, updates: [{ _id: note, x: 10 }] });
+    await ask(gm, "JournalEntry", "update", { updates: [{ _id: entry._id, ownership: { [world.ids.Player]: 0 } }] });
+    const refused = await request(player, "Note", "update", { parentUuid, updates: [{ _id: note, x: 12 }] });
+    expect((refused.error as AnyObject | undefined)?.message).toBe(
+      `User Player lacks permission to update Note [${note}] in parent Scene [${scene._id}]`
+    );
+  });
 });
