@@ -654,6 +654,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
   override async _getParent(operation: DatabaseOperationBase): Promise<Document | null> {
     const uuid = operation.parentUuid;
     if (operation.parent || !uuid) return super._getParent(operation);
+    // A write below a primary document that an earlier write left live starts from that instance
+    // rather than a fresh read: reading and building the parent with all its members made each
+    // member's change cost 9-11 ms at 1,000 items of an actor, 21 ms at 1,000 effects, against
+    // under 1 ms from the live instance (bench/embedded-members.bench.ts)
     const live = this.#liveWrites.get(operation);
     if (live) {
       const taken = await takeLiveParent(live.db, uuid);

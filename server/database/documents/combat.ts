@@ -80,9 +80,9 @@ async function keepCombatInStep(documents: Document[], operation: AnyObject, sce
 export function defineCombatant(Base: ServerBase) {
   class Combatant extends extendable<BaseCombatant>(Base) {
     /**
-     * Load the actor anew at every call, as the database holds it: the combat above may be the
-     * live instance of an earlier write (`live-parents.ts`), and the actor's ownership, which the
-     * combatant's permission follows, may have changed since.
+     * Load the actor anew at every call, as the database holds it, not only the first time: the
+     * combat above may be the live instance of an earlier write (`live-parents.ts`), and an actor
+     * loaded then keeps the ownership it had, which the combatant's permission follows.
      */
     override async loadRelatedDocuments(): Promise<void> {
       const actorId = this._source.actorId as string | null;

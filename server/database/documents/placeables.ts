@@ -269,9 +269,10 @@ export function withMigrations(own: MigrationEntry[]): (Base: ServerBase) => Ser
 export function defineNote(Base: ServerBase): ServerBase {
   class Note extends extendable(withMigrations(NOTE_MIGRATIONS)(Base)) {
     /**
-     * Load the journal entry anew at every call, as the database holds it: the scene above is the
-     * cached or live instance of an earlier write, and the entry's ownership, which the note's
-     * permission follows, or the note's link may have changed since.
+     * Load the journal entry anew at every call, as the database holds it, not only the first
+     * time: the scene above is the cached or live instance of an earlier write, and an entry
+     * loaded then keeps the ownership it had, so a player whose ownership of the entry was taken
+     * away could still move the note (and a note linked to another entry was judged by the old one).
      */
     override async loadRelatedDocuments(): Promise<void> {
       const entryId = this._source.entryId as string | null;
