@@ -13,9 +13,8 @@ import {
   type AnyObject,
   announce,
   type PeerDocument,
-  peerClass,
   extendable,
-  setLoaded,
+  loadRelated,
   type ServerBase
 } from "./shared";
 
@@ -80,15 +79,12 @@ async function keepCombatInStep(documents: Document[], operation: AnyObject, sce
 export function defineCombatant(Base: ServerBase) {
   class Combatant extends extendable<BaseCombatant>(Base) {
     /**
-     * Load the actor anew at every call, as the database holds it, not only the first time: the
+     * Load the actor again after a write of the actors' database, not only the first time: the
      * combat above may be the live instance of an earlier write (`live-parents.ts`), and an actor
      * loaded then keeps the ownership it had, which the combatant's permission follows.
      */
     override async loadRelatedDocuments(): Promise<void> {
-      const actorId = this._source.actorId as string | null;
-      const Actor = peerClass("Actor");
-      const actor = actorId && Actor?.ready ? ((await Actor.getReused(actorId)) ?? null) : null;
-      setLoaded(this, "actor", actor);
+      await loadRelated(this, "actor", "Actor", this._source.actorId as string | null);
     }
 
     static override async _onCreateOperation(

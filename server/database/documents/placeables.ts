@@ -7,10 +7,9 @@ import {
   type MigrationEntry,
   migrationList,
   moveAll,
-  peerClass,
   extendable,
   type ServerBase,
-  setLoaded,
+  loadRelated,
   darkenNegativeLuminosity,
   migrateGradual,
   migrateNegativeRadius
@@ -269,16 +268,13 @@ export function withMigrations(own: MigrationEntry[]): (Base: ServerBase) => Ser
 export function defineNote(Base: ServerBase): ServerBase {
   class Note extends extendable(withMigrations(NOTE_MIGRATIONS)(Base)) {
     /**
-     * Load the journal entry anew at every call, as the database holds it, not only the first
+     * Load the journal entry again after a write of the journal's database, not only the first
      * time: the scene above is the cached or live instance of an earlier write, and an entry
      * loaded then keeps the ownership it had, so a player whose ownership of the entry was taken
      * away could still move the note (and a note linked to another entry was judged by the old one).
      */
     override async loadRelatedDocuments(): Promise<void> {
-      const entryId = this._source.entryId as string | null;
-      const JournalEntry = peerClass("JournalEntry");
-      const entry = entryId && JournalEntry?.ready ? ((await JournalEntry.getReused(entryId)) ?? null) : null;
-      setLoaded(this, "entry", entry);
+      await loadRelated(this, "entry", "JournalEntry", this._source.entryId as string | null);
     }
   }
   return Note as ServerBase;

@@ -203,20 +203,39 @@ describe("a player's update of a document whose permission follows another", () 
     );
   });
 
-  it("of a map note is judged by its journal entry as stored now, also when the scene stayed live since the last one", async () => {
-    const [entry] = await ask(gm, "JournalEntry", "create", {
-      data: [{ name: "Lore", ownership: { [world.ids.Player]: 3 } }]
-    });
-    const [scene] = await ask(gm, "Scene", "create", {
-      data: [{ name: "Map", notes: [{ entryId: entry._id, x: 1 }] }]
-    });
-    const parentUuid = `Scene.${scene._id}`;
-    const note = (scene.notes as AnyObject[])[0]._id;
-    await ask(player, "Note", "update", { parentUuid, updates: [{ _id: note, x: 10 }] });
-    await ask(gm, "JournalEntry", "update", { updates: [{ _id: entry._id, ownership: { [world.ids.Player]: 0 } }] });
-    const refused = await request(player, "Note", "update", { parentUuid, updates: [{ _id: note, x: 12 }] });
-    expect((refused.error as AnyObject | undefined)?.message).toBe(
-      `User Player lacks permission to update Note [${note}] in parent Scene [${scene._id}]`
-    );
-  });
+  /** Changes by the game master that leave the player without the right to move the note. */
+  const noteChanges: [string, (ids: { entry: string; note: string; parentUuid: string }) => Promise<unknown>][] = [
+    [
+      "its journal entry's ownership taken away",
+      ({ entry }) =>
+        ask(gm, "JournalEntry", "update", { updates: [{ _id: entry, ownership: { [world.ids.Player]: 0 } }] })
+    ],
+    [
+      "the note linked to an entry the player does not own",
+      async ({ note, parentUuid }) => {
+        const [other] = await ask(gm, "JournalEntry", "create", { data: [{ name: "Secret" }] });
+        await ask(gm, "Note", "update", { parentUuid, updates: [{ _id: note, entryId: other._id }] });
+      }
+    ]
+  ];
+
+  it.each(noteChanges)(
+    "of a map note is judged by its journal entry as stored now, after %s while the scene stayed live",
+    async (_name, change) => {
+      const [entry] = await ask(gm, "JournalEntry", "create", {
+        data: [{ name: "Lore", ownership: { [world.ids.Player]: 3 } }]
+      });
+      const [scene] = await ask(gm, "Scene", "create", {
+        data: [{ name: "Map", notes: [{ entryId: entry._id, x: 1 }] }]
+      });
+      const parentUuid = `Scene.${scene._id}`;
+      const note = (scene.notes as AnyObject[])[0]._id as string;
+      await ask(player, "Note", "update", { parentUuid, updates: [{ _id: note, x: 10 }] });
+      await change({ entry: entry._id as string, note, parentUuid });
+      const refused = await request(player, "Note", "update", { parentUuid, updates: [{ _id: note, x: 12 }] });
+      expect((refused.error as AnyObject | undefined)?.message).toBe(
+        `User Player lacks permission to update Note [${note}] in parent Scene [${scene._id}]`
+      );
+    }
+  );
 });
