@@ -533,8 +533,13 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       const [scope, package_, name] = parentUuid.split(".");
       const holder = scope === "Compendium" ? packOf(`${package_}.${name}`) : undefined;
       const primary = parseUuid(parentUuid).documentType;
-      if (holder) database = (holder.documentClass ?? (holder as unknown as PipelineClass)).db;
-      else if (scope !== "Compendium") database = primary ? documentClass(primary)?.db : undefined;
+      if (holder) {
+        database = (holder.documentClass ?? (holder as unknown as PipelineClass)).db;
+        // A write below a pack's document is the pack's, named or not: else that document passes for
+        // the world's of its identifier, a scene that the document cache holds, and requests on it
+        // would run before the ones ahead of them are stored, each writing its parent without theirs
+        operation.pack = `${package_}.${name}`;
+      } else if (scope !== "Compendium") database = primary ? documentClass(primary)?.db : undefined;
       if (!database) throw new Error(`The parent Document "${parentUuid}" does not exist`);
     } else database = cls.db;
     if (database?.status !== "open") {

@@ -502,6 +502,38 @@ describe("pack scenes and the document cache", () => {
     expect(cache.get("Scene", S)).toBe(live);
     expect(((await Scene.get(S)) as { name?: string }).name).toBe("Harbour");
   });
+
+  // A request may name the pack by its parent's UUID alone; its writes still wait for one another
+  it("keeps every token of requests in flight together below a pack scene that a cached world scene shares an identifier with", async () => {
+    host = createWorldHost({ world: { packs: [{ name: "maps", label: "Maps", type: "Scene" }] } });
+    await host.launch();
+    installedPage().game.documentCache = new DocumentCache();
+    globalThis.fromUuid = globalThis.db!.fromUuid as typeof globalThis.fromUuid;
+    onTestFinished(() => void delete (globalThis as { fromUuid?: unknown }).fromUuid);
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const pipeline = (type: string, action: string, operation: AnyObject) =>
+      backend.modifyDocument({ type, action: action as "get", operation }, gamemaster as never);
+    const S = "sceneSSSSSSSSSSS";
+    await pipeline("Scene", "create", { data: [{ _id: S, name: "Harbour" }], keepId: true });
+    await pipeline("Scene", "create", { pack: "world.maps", data: [{ _id: S, name: "Ruins" }], keepId: true });
+    const Scene = globalThis.db!.getDocumentClass!("Scene") as unknown as CompendiumClass;
+    await Scene.get(S);
+    const parentUuid = `Compendium.world.maps.Scene.${S}`;
+    const token = (name: string) => pipeline("Token", "create", { parentUuid, data: [{ name }] });
+    await token("Guard");
+    await Promise.all(["Archer", "Bandit", "Captain"].map(token));
+    await token("Deserter");
+    const [stored] = await packs().get("world.maps")!.find();
+    const tokens = (stored as unknown as { tokens: Map<string, { name: string }> }).tokens;
+    expect([...tokens.values()].map(({ name }) => name).sort()).toEqual([
+      "Archer",
+      "Bandit",
+      "Captain",
+      "Deserter",
+      "Guard"
+    ]);
+  });
 });
 
 describe("pack migration", () => {
