@@ -147,6 +147,16 @@ describe("the next item write of an actor", () => {
         await actor.save({ writeEmbedded: false });
       },
       ["Between", "Item 0"]
+    ],
+    [
+      "an item change by server code through the actor's own embedded update",
+      async ({ id, items }) => {
+        const actor = (await world.classes.Actor.get(id)) as unknown as {
+          updateEmbeddedDocuments(type: string, updates: AnyObject[]): Promise<unknown>;
+        };
+        await actor.updateEmbeddedDocuments("Item", [{ _id: items[0], name: "Between" }]);
+      },
+      ["Holder", "Between"]
     ]
   ];
 
@@ -163,6 +173,30 @@ describe("the next item write of an actor", () => {
     };
     const first = stored.items.get(items[0]);
     expect([stored.name, first?.name, first?.system.n, stored.items.size]).toEqual([...names, 99, 4]);
+  });
+
+  it("keeps an item change that server code stores while the player's creation is under way", async () => {
+    const { id, parentUuid, items } = await ownedActor(3);
+    await ask(player, "Item", "create", { parentUuid, data: [{ name: "Before", type: "base" }] });
+    // Server code writes straight to the database, outside the queue of the requests: here while
+    // the player's creation waits on its member's own step, after it took the actor
+    const Item = world.classes.Item.prototype as unknown as { _preCreate(...args: unknown[]): Promise<unknown> };
+    const preCreate = Item._preCreate;
+    const during = vi.spyOn(Item, "_preCreate").mockImplementationOnce(async function (this: unknown, ...args) {
+      const actor = (await world.classes.Actor.get(id)) as unknown as {
+        updateEmbeddedDocuments(type: string, updates: AnyObject[]): Promise<unknown>;
+      };
+      await actor.updateEmbeddedDocuments("Item", [{ _id: items[1], name: "During" }]);
+      return preCreate.apply(this, args);
+    });
+    try {
+      await ask(player, "Item", "create", { parentUuid, data: [{ name: "Created", type: "base" }] });
+    } finally {
+      during.mockRestore();
+    }
+    // The update puts the item's whole record again
+    await ask(player, "Item", "update", { parentUuid, updates: [{ _id: items[1], system: { n: 99 } }] });
+    expect((await storedItems(id))[items[1]]).toBe("During");
   });
 
   it("holds nothing of a creation that failed halfway", async () => {
@@ -183,6 +217,42 @@ describe("the next item write of an actor", () => {
     // The stored list of the actor's items names no record that was never stored
     const sublevel = world.classes.Actor.sublevel as { get(key: string): Promise<AnyObject | undefined> };
     expect((await sublevel.get(id))?.items).toHaveLength(5);
+  });
+});
+
+describe("writes of one actor in flight at once", () => {
+  it("store every accepted item, the game master's rename and an item list that names only stored items", async () => {
+    const { id, parentUuid, items } = await ownedActor(2);
+    const otherUser = await world.connect("Other");
+    await ask(gm, "Actor", "update", { updates: [{ _id: id, ownership: { [world.ids.Other]: 3 } }] });
+    await ask(player, "Item", "create", { parentUuid, data: [{ name: "Warm", type: "base" }] });
+    // Sent together, unawaited: a creation of two whose second fails its validation, between others
+    const sent = [
+      request(player, "Item", "create", { parentUuid, data: [{ name: "A", type: "base" }] }),
+      request(otherUser, "Item", "create", { parentUuid, data: [{ name: "B", type: "base" }] }),
+      request(gm, "Actor", "update", { updates: [{ _id: id, name: "Renamed" }] }),
+      request(player, "Item", "create", {
+        parentUuid,
+        data: [
+          { name: "Halfway", type: "base" },
+          { name: "", type: "base" }
+        ]
+      }),
+      request(otherUser, "Item", "update", { parentUuid, updates: [{ _id: items[0], name: "C" }] }),
+      request(player, "Item", "delete", { parentUuid, ids: [items[1]] }),
+      request(otherUser, "Item", "create", { parentUuid, data: [{ name: "D", type: "base" }] })
+    ];
+    const refused = (await Promise.all(sent)).map(response => response.error !== undefined);
+    expect(refused).toEqual([false, false, false, true, false, false, false]);
+    await ask(player, "Item", "create", { parentUuid, data: [{ name: "E", type: "base" }] });
+    const stored = (await world.classes.Actor.get(id)) as unknown as { name: string };
+    expect([stored.name, Object.values(await storedItems(id)).sort()]).toEqual([
+      "Renamed",
+      ["A", "B", "C", "D", "E", "Warm"]
+    ]);
+    const sublevel = world.classes.Actor.sublevel as { get(key: string): Promise<AnyObject | undefined> };
+    const listed = ((await sublevel.get(id))?.items ?? []) as string[];
+    expect(listed.sort()).toEqual(Object.keys(await storedItems(id)).sort());
   });
 });
 
