@@ -175,6 +175,19 @@ describe("the next item write of an actor", () => {
     expect([stored.name, first?.name, first?.system.n, stored.items.size]).toEqual([...names, 99, 4]);
   });
 
+  it("is refused once the game master took the player's ownership of the actor away", async () => {
+    const { id, parentUuid, items } = await ownedActor(2);
+    await ask(player, "Item", "update", { parentUuid, updates: [{ _id: items[0], name: "Mine" }] });
+    await ask(gm, "Actor", "update", { updates: [{ _id: id, ownership: { [world.ids.Player]: 0 } }] });
+    const refused = await request(player, "Item", "update", {
+      parentUuid,
+      updates: [{ _id: items[0], name: "Still" }]
+    });
+    expect((refused.error as AnyObject | undefined)?.message).toBe(
+      `User Player lacks permission to update Item [${items[0]}] in parent Actor [${id}]`
+    );
+  });
+
   it("keeps an item change that server code stores while the player's creation is under way", async () => {
     const { id, parentUuid, items } = await ownedActor(3);
     await ask(player, "Item", "create", { parentUuid, data: [{ name: "Before", type: "base" }] });
