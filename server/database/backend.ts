@@ -26,6 +26,7 @@ import { type ServerSocket, toOtherWorldUsers, toWorldUsers, userRoom } from "..
 import { ExtractedAssets } from "./assets";
 import { chatMessageView, hiddenChatMessage } from "./chat-visibility";
 import { fieldStorage } from "./embedded-storage";
+import { keepLiveParent, takeLiveParent } from "./live-parents";
 import type { LevelDatabase } from "./level-database";
 import type { SublevelDatabase } from "./sublevel-database";
 import type { LevelBatch, ServerDocumentInstance, ServerDocumentStatics } from "./types";
@@ -532,12 +533,20 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       const [scope, package_, name] = parentUuid.split(".");
       const holder = scope === "Compendium" ? packOf(`${package_}.${name}`) : undefined;
       const primary = parseUuid(parentUuid).documentType;
-      if (holder) database = (holder.documentClass ?? (holder as unknown as PipelineClass)).db;
-      else if (scope !== "Compendium") database = primary ? documentClass(primary)?.db : undefined;
+      if (holder) {
+        database = (holder.documentClass ?? (holder as unknown as PipelineClass)).db;
+        // A write below a pack's document is the pack's, named or not: else that document passes for
+        // the world's of its identifier, a scene that the document cache holds, and requests on it
+        // would run before the ones ahead of them are stored, each writing its parent without theirs
+        operation.pack = `${package_}.${name}`;
+      } else if (scope !== "Compendium") database = primary ? documentClass(primary)?.db : undefined;
       if (!database) throw new Error(`The parent Document "${parentUuid}" does not exist`);
     } else database = cls.db;
     if (database?.status !== "open") {
       throw new Error(`The database of ${type} Documents is not open`);
+    }
+    if (action !== "get" && parentUuid && !operation.parent && !cachedInWorld(parentUuid)) {
+      this.#liveWrites.set(operation, { db: database });
     }
     // The run counts its scans for this request, whichever request's turn it runs in
     const run = forThisRequest(() => this.#run(action, cls!, operation, user));
@@ -552,6 +561,20 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     delete operation._result;
     delete operation._priors;
     return { result, documents, priors };
+  }
+
+  /**
+   * The writes of embedded documents whose parent may come from the live primary document that
+   * their database keeps (`live-parents.ts`), by operation, with the write count of the database
+   * when the parent was found. The world's cached primary documents (scenes) have the document
+   * cache for this.
+   */
+  readonly #liveWrites = new WeakMap<object, { db: LevelDatabase; writes?: number }>();
+
+  /** Keep the primary document above the parent of a stored write live for the next write below it. */
+  #keepLive(operation: object, parent: Document | null | undefined): void {
+    const live = this.#liveWrites.get(operation);
+    if (parent && live?.writes !== undefined) keepLiveParent(live.db, parent, live.writes);
   }
 
   /** The open write group of each database: the last turn queued on it, while it has not started. */
@@ -636,6 +659,19 @@ export class ServerDatabaseBackend extends DatabaseBackend {
   override async _getParent(operation: DatabaseOperationBase): Promise<Document | null> {
     const uuid = operation.parentUuid;
     if (operation.parent || !uuid) return super._getParent(operation);
+    // A write below a primary document that an earlier write left live starts from that instance
+    // rather than a fresh read: reading and building the parent with all its members made each
+    // member's change cost 9-11 ms at 1,000 items of an actor, 21 ms at 1,000 effects, against
+    // under 1 ms from the live instance (bench/embedded-members.bench.ts)
+    const live = this.#liveWrites.get(operation);
+    if (live) {
+      const taken = await takeLiveParent(live.db, uuid);
+      if (taken) {
+        live.writes = taken.writes;
+        return taken.parent;
+      }
+      live.writes = live.db.writeCount;
+    }
     const found = globalThis.fromUuid ? await super._getParent(operation) : await resolveUuid(uuid);
     if (!found) throw new Error(`The parent Document "${uuid}" does not exist`);
     return found;
@@ -974,6 +1010,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       },
       { assets, touched: parent ? cacheable([rootOf(parent)], pack) : [] }
     );
+    this.#keepLive(operation, parent);
 
     // The change is stored: a failing after-write hook fails the request all the same
     const result = await Promise.all(
@@ -1081,6 +1118,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       },
       { assets, touched: parent ? cacheable([rootOf(parent)], pack) : cached }
     );
+    this.#keepLive(operation, parent);
 
     // The change is stored: a failing after-write hook fails the request all the same
     await Promise.all(
@@ -1151,6 +1189,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       },
       { touched: parent ? cacheable([rootOf(parent)], pack) : [] }
     );
+    this.#keepLive(operation, parent);
 
     // The change is stored: a failing after-write hook fails the request all the same
     await Promise.all(accepted.map(document => document._onDelete(options, user as never)));
@@ -1210,6 +1249,13 @@ function servedLive(operation: AnyObject): boolean {
   const cls = documentType ? documentClass(documentType) : undefined;
   if (!cls?.isCached || !documentId) return false;
   return !!documentCache()?.get(documentType!, documentId);
+}
+
+/** Whether the primary document above a parent is one of the world's that the document cache holds. */
+function cachedInWorld(parentUuid: string): boolean {
+  if (parentUuid.startsWith("Compendium.")) return false;
+  const type = parseUuid(parentUuid).documentType;
+  return !!(type && documentClass(type)?.isCached);
 }
 
 /**

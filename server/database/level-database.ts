@@ -281,6 +281,11 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     return this.#written.get(key);
   }
 
+  /** Drop the value kept under a key by `keepWritten`. */
+  forgetWritten(key: string): void {
+    this.#written.delete(key);
+  }
+
   /** The most keys written after a value was kept by `keepWritten` for which it is kept. */
   static readonly KEPT_TOUCHED_KEYS = 10000;
 

@@ -44,6 +44,26 @@ function messageOf(error: unknown): string {
 }
 
 /**
+ * The document below a document along pairs of embedded type and identifier; absent when one of
+ * them is missing (with `strict`, that fails). A token on the way loads its actors, which the
+ * documents below it reach through it.
+ */
+export async function embeddedAlong(
+  document: Document | undefined,
+  pairs: readonly string[],
+  { strict = false, invalid = false }: { strict?: boolean; invalid?: boolean } = {}
+): Promise<Document | undefined> {
+  for (let index = 0; document && index < pairs.length; index += 2) {
+    document = document.getEmbeddedDocument(pairs[index], pairs[index + 1], { strict, invalid });
+    if (document?.documentName === "Token" && index + 2 < pairs.length) {
+      // A server token loads its actors; the embedded lookup types it as any document
+      await (document as ServerDocument).loadRelatedDocuments();
+    }
+  }
+  return document;
+}
+
+/**
  * Build the world database namespace. Every failure of a disconnect is logged, never thrown; a
  * UUID is resolved through the world classes and the registered packs.
  */
@@ -88,20 +108,11 @@ export function createDatabaseNamespace(): DatabaseNamespace {
     const collection = pack ?? (world && documents.includes(world) ? world : undefined);
     if (!collection) throw new Error(`The UUID "${uuid}" names no registered collection`);
     const strict = { strict: true, dropInvalidEmbedded: true };
-    let document: Document | undefined =
+    const document: Document | undefined =
       pack && primaryType === "Folder"
         ? await pack.getFolder(primaryId, strict)
         : ((await collection.get(primaryId, strict)) as Document | undefined);
-    const embedded = [...(parsed.embedded ?? [])];
-    while (document && embedded.length) {
-      const [type, id] = embedded.splice(0, 2);
-      document = document.getEmbeddedDocument(type, id, { strict: true, invalid });
-      if (document?.documentName === "Token" && embedded.length) {
-        // A server token loads its actors; the embedded lookup types it as any document
-        await (document as ServerDocument).loadRelatedDocuments();
-      }
-    }
-    return document as Document;
+    return (await embeddedAlong(document, parsed.embedded ?? [], { strict: true, invalid })) as Document;
   };
 
   return {

@@ -13,8 +13,8 @@ import {
   type AnyObject,
   announce,
   type PeerDocument,
-  peerClass,
   extendable,
+  loadRelated,
   type ServerBase
 } from "./shared";
 
@@ -78,12 +78,13 @@ async function keepCombatInStep(documents: Document[], operation: AnyObject, sce
 /** The server's combatant: its actor for the permission tests, and the combat kept in step. */
 export function defineCombatant(Base: ServerBase) {
   class Combatant extends extendable<BaseCombatant>(Base) {
+    /**
+     * Load the actor again after a write of the actors' database, not only the first time: the
+     * combat above may be the live instance of an earlier write (`live-parents.ts`), and an actor
+     * loaded then keeps the ownership it had, which the combatant's permission follows.
+     */
     override async loadRelatedDocuments(): Promise<void> {
-      const self = this as { actor?: Document | null; _source: AnyObject };
-      if (self.actor !== undefined) return;
-      const actorId = self._source.actorId as string | null;
-      const Actor = peerClass("Actor");
-      self.actor = actorId && Actor?.ready ? ((await Actor.get(actorId)) ?? null) : null;
+      await loadRelated(this, "actor", "Actor", this._source.actorId as string | null);
     }
 
     static override async _onCreateOperation(

@@ -7,9 +7,9 @@ import {
   type MigrationEntry,
   migrationList,
   moveAll,
-  peerClass,
   extendable,
   type ServerBase,
+  loadRelated,
   darkenNegativeLuminosity,
   migrateGradual,
   migrateNegativeRadius
@@ -267,12 +267,14 @@ export function withMigrations(own: MigrationEntry[]): (Base: ServerBase) => Ser
 /** The server's map note: its migration, and the journal entry that its permission tests follow. */
 export function defineNote(Base: ServerBase): ServerBase {
   class Note extends extendable(withMigrations(NOTE_MIGRATIONS)(Base)) {
+    /**
+     * Load the journal entry again after a write of the journal's database, not only the first
+     * time: the scene above is the cached or live instance of an earlier write, and an entry
+     * loaded then keeps the ownership it had, so a player whose ownership of the entry was taken
+     * away could still move the note (and a note linked to another entry was judged by the old one).
+     */
     override async loadRelatedDocuments(): Promise<void> {
-      const self = this as { entry?: unknown; _source: AnyObject };
-      if (self.entry !== undefined) return;
-      const entryId = self._source.entryId as string | null;
-      const JournalEntry = peerClass("JournalEntry");
-      self.entry = entryId && JournalEntry?.ready ? ((await JournalEntry.get(entryId)) ?? null) : null;
+      await loadRelated(this, "entry", "JournalEntry", this._source.entryId as string | null);
     }
   }
   return Note as ServerBase;

@@ -112,6 +112,40 @@ export function setLoaded(target: object, name: string, value: unknown): void {
   Object.defineProperty(target, name, { value, writable: true, configurable: true, enumerable: false });
 }
 
+/** What a document's related document was loaded from: its identifier, its database and the database's write count then. */
+interface RelatedLoad {
+  id: string | null;
+  db: LevelDatabase | undefined;
+  writes: number | undefined;
+}
+
+/** The last load of each related document, by the document that holds it and the member's name. */
+const relatedLoads = new WeakMap<object, Map<string, RelatedLoad>>();
+
+/**
+ * Load the world document of `id` onto `target` as the member `name`, for the permission tests on
+ * it: read again at a call after a write of that document's database, or for another identifier,
+ * else the one loaded before stays. A document held live across requests (a cached scene, the
+ * live parent of embedded writes) so never judges by a related document as it was stored earlier.
+ */
+export async function loadRelated(
+  target: object,
+  name: string,
+  type: "Actor" | "JournalEntry",
+  id: string | null
+): Promise<void> {
+  const cls = peerClass(type);
+  const db = cls?.ready ? cls.db : undefined;
+  let loads = relatedLoads.get(target);
+  const last = loads?.get(name);
+  if (last && Object.hasOwn(target, name) && last.id === id && last.db === db && last.writes === db?.writeCount) return;
+  // Sampled before the read: a write while it reads makes the next call read again
+  const load: RelatedLoad = { id, db, writes: db?.writeCount };
+  setLoaded(target, name, id && db ? ((await cls!.get(id)) ?? null) : null);
+  if (!loads) relatedLoads.set(target, (loads = new Map()));
+  loads.set(name, load);
+}
+
 /** The migration list of a class: its parent's entries, then its own. */
 export function migrationList(Base: unknown, own: MigrationEntry[]): MigrationEntry[] {
   const inherited = (Base as { _migrationRegistry?: readonly MigrationEntry[] })._migrationRegistry ?? [];

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it, onTestFinished } from "vitest";
-import type { default as Document, DocumentUser } from "@common/abstract/document";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import Document, { type DocumentUser } from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { type CompendiumClass, ServerDatabaseBackend } from "@server/database/index";
@@ -457,6 +457,44 @@ describe("pack documents through the document pipeline", () => {
     const [stored] = await pack.find();
     expect((stored as unknown as { items: { name: string }[] }).items.map(item => item.name)).toEqual(["Axe"]);
   });
+
+  // The second write below the pack's actor starts from the live actor that the first left
+  it("builds only the new item of a pack actor's second item creation, and stores both", async () => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const pack = packs().get("world.monsters")!;
+    const items = Array.from({ length: 50 }, (_, n) => ({ name: `Claw ${n}`, type: "base" }));
+    await backend.modifyDocument(
+      {
+        type: "Actor",
+        action: "create",
+        operation: { pack: "world.monsters", data: [{ name: "Orc", type: "base", items }] }
+      },
+      gamemaster as never
+    );
+    const [orc] = await pack.find();
+    globalThis.fromUuid = globalThis.db!.fromUuid as typeof globalThis.fromUuid;
+    onTestFinished(() => void delete (globalThis as { fromUuid?: unknown }).fromUuid);
+    const parentUuid = `Compendium.world.monsters.Actor.${orc!.id}`;
+    const create = (name: string) =>
+      backend.modifyDocument(
+        { type: "Item", action: "create", operation: { parentUuid, data: [{ name, type: "base" }] } },
+        gamemaster as never
+      );
+    await create("Axe");
+    const configure = vi.spyOn(Document.prototype, "_configure");
+    await create("Bow");
+    const built = (configure.mock.contexts as Document[]).map(document => document.documentName);
+    configure.mockRestore();
+    expect(built).toEqual(["Item"]);
+    const [stored] = await pack.find();
+    const names = [...(stored as unknown as { items: Map<string, { name: string }> }).items.values()].map(
+      item => item.name
+    );
+    expect(names.slice(-2)).toEqual(["Axe", "Bow"]);
+    expect(names).toHaveLength(52);
+  });
 });
 
 describe("pack scenes and the document cache", () => {
@@ -481,6 +519,38 @@ describe("pack scenes and the document cache", () => {
 
     expect(cache.get("Scene", S)).toBe(live);
     expect(((await Scene.get(S)) as { name?: string }).name).toBe("Harbour");
+  });
+
+  // A request may name the pack by its parent's UUID alone; its writes still wait for one another
+  it("keeps every token of requests in flight together below a pack scene that a cached world scene shares an identifier with", async () => {
+    host = createWorldHost({ world: { packs: [{ name: "maps", label: "Maps", type: "Scene" }] } });
+    await host.launch();
+    installedPage().game.documentCache = new DocumentCache();
+    globalThis.fromUuid = globalThis.db!.fromUuid as typeof globalThis.fromUuid;
+    onTestFinished(() => void delete (globalThis as { fromUuid?: unknown }).fromUuid);
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const pipeline = (type: string, action: string, operation: AnyObject) =>
+      backend.modifyDocument({ type, action: action as "get", operation }, gamemaster as never);
+    const S = "sceneSSSSSSSSSSS";
+    await pipeline("Scene", "create", { data: [{ _id: S, name: "Harbour" }], keepId: true });
+    await pipeline("Scene", "create", { pack: "world.maps", data: [{ _id: S, name: "Ruins" }], keepId: true });
+    const Scene = globalThis.db!.getDocumentClass!("Scene") as unknown as CompendiumClass;
+    await Scene.get(S);
+    const parentUuid = `Compendium.world.maps.Scene.${S}`;
+    const token = (name: string) => pipeline("Token", "create", { parentUuid, data: [{ name }] });
+    await token("Guard");
+    await Promise.all(["Archer", "Bandit", "Captain"].map(token));
+    await token("Deserter");
+    const [stored] = await packs().get("world.maps")!.find();
+    const tokens = (stored as unknown as { tokens: Map<string, { name: string }> }).tokens;
+    expect([...tokens.values()].map(({ name }) => name).sort()).toEqual([
+      "Archer",
+      "Bandit",
+      "Captain",
+      "Deserter",
+      "Guard"
+    ]);
   });
 });
 
