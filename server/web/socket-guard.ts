@@ -87,7 +87,9 @@ export const CHANGE_COUNT_LIMIT = 2000;
  * How many documents a user below the assistant game master may change, over all of its
  * connections together: a burst of this many, then this many a second. A document is counted
  * with its own embedded documents (an actor created with its 150 items is one), which its bytes
- * pay for (`RECORD_BYTES`); 150 items created in a character at once fit the burst. Game masters
+ * pay for (`RECORD_BYTES`); 150 items created in a character at once fit the burst. A larger
+ * request (300 items dropped on a character's sheet at once) waits for the whole burst and owes
+ * the rest, as `CHANGE_COUNT_LIMIT` lets one request change far more than a burst. Game masters
  * import adventures, packs and scene walls by the thousand; only the size bounds hold them.
  */
 export const CHANGE_RATE = { perSecond: 20, burst: 200 } as const;
@@ -631,7 +633,7 @@ export function guardSocket(
       if (chatRefusal) return refuse(event, "chat", chatRefusal, ack);
       const giveBack = () => posts && giveBackChatPosts(userId!, posts);
       // A socket without a world user has nothing to change: its request is refused for that
-      if (userId && !userChanges.take(userId, changes.documents)) {
+      if (userId && !userChanges.spend(userId, changes.documents)) {
         giveBack();
         const message =
           `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a ` +
