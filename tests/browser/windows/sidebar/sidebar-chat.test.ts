@@ -136,6 +136,42 @@ describe("the chat log", () => {
     });
   }, 60000);
 
+  it("posts a player's long pasted table, and shows the refusal of a second one at once in one notice, its text kept in the entry", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const table = (rows: number, marker: string) =>
+      `<table><caption>${marker}</caption>${Array.from({ length: rows }, (_, r) => `<tr>${Array.from({ length: 5 }, (_, c) => `<td>${marker} ${r}.${c}</td>`).join("")}</tr>`).join("")}</table>`;
+    // Some 3,000 elements, then some 4,800: the first fits the burst of chat markup, the second
+    // waits for more than the minutes that the rate takes to pay back the first
+    const [first, second] = [table(500, "Loot"), table(800, "Prices")];
+    // The error notices the page shows, each as it is asked for: one fades within seconds
+    await player.evaluate(() => {
+      const shown: string[] = ((self as unknown as { errorNotices: string[] }).errorNotices = []);
+      const notifications = self.ui.notifications as { error(message: unknown, options?: unknown): unknown };
+      const error = notifications.error.bind(notifications);
+      notifications.error = (message: unknown, options?: unknown) => {
+        shown.push(String(message));
+        return error(message, options);
+      };
+    });
+    const entry = player.locator("#sidebar #chat-message");
+    for (const pasted of [first, second]) {
+      await entry.click();
+      await player.keyboard.insertText(pasted);
+      await entry.press("Enter");
+      await expect.poll(() => entry.inputValue(), { timeout: 30000 }).toBe(pasted === first ? "" : second);
+    }
+    // Both notices of one refusal would be asked for as its answer is read
+    const notices = () => player.evaluate(() => (self as unknown as { errorNotices: string[] }).errorNotices);
+    await expect.poll(notices, { timeout: 30000 }).not.toEqual([]);
+    await expect(notices()).resolves.toEqual([
+      "Too much chat markup at once: a user's chat messages may hold at most 20 elements a second, 5000 in a burst"
+    ]);
+    await shot(player, "chat-long-paste-refused");
+    await gm.locator("#chat-log .message-content caption", { hasText: "Loot" }).waitFor({ timeout: 30000 });
+    await expect(gm.locator("#chat-log .message-content caption", { hasText: "Prices" }).count()).resolves.toBe(0);
+    await entry.fill("");
+  }, 90000);
+
   it("loads older messages on a top scroll and downloads the export", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(async () => {
