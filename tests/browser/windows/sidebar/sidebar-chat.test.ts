@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeByHeader, readyPages, startHarness, shot, gameReady } from "../../harness";
+import {
+  type BrowserHarness,
+  closeByHeader,
+  gameReady,
+  readyPages,
+  recordNotices,
+  shownNotices,
+  shot,
+  startHarness
+} from "../../harness";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -143,16 +152,7 @@ describe("the chat log", () => {
     // Some 3,000 elements, then some 4,800: the first fits the burst of chat markup, the second
     // waits for more than the minutes that the rate takes to pay back the first
     const [first, second] = [table(500, "Loot"), table(800, "Prices")];
-    // The error notices the page shows, each as it is asked for: one fades within seconds
-    await player.evaluate(() => {
-      const shown: string[] = ((self as unknown as { errorNotices: string[] }).errorNotices = []);
-      const notifications = self.ui.notifications as { error(message: unknown, options?: unknown): unknown };
-      const error = notifications.error.bind(notifications);
-      notifications.error = (message: unknown, options?: unknown) => {
-        shown.push(String(message));
-        return error(message, options);
-      };
-    });
+    await recordNotices(player, "error");
     const entry = player.locator("#sidebar #chat-message");
     for (const pasted of [first, second]) {
       await entry.click();
@@ -161,7 +161,7 @@ describe("the chat log", () => {
       await expect.poll(() => entry.inputValue(), { timeout: 30000 }).toBe(pasted === first ? "" : second);
     }
     // Both notices of one refusal would be asked for as its answer is read
-    const notices = () => player.evaluate(() => (self as unknown as { errorNotices: string[] }).errorNotices);
+    const notices = () => shownNotices(player, "error");
     await expect.poll(notices, { timeout: 30000 }).not.toEqual([]);
     await expect(notices()).resolves.toEqual([
       "Too much chat markup at once: a user's chat messages may hold at most 20 elements a second, 5000 in a burst"
