@@ -3,15 +3,8 @@
 // beside it, and a card stack shown in the fallback sheet with its name, image and description.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type BrowserHarness,
-  closeWindows,
-  readyPages,
-  recordNotices,
-  shownNotices,
-  shot,
-  startHarness
-} from "../../harness";
+import { type BrowserHarness, closeWindows, readyPages, shot, startHarness } from "../../harness";
+import { recordNotices, shownNotices } from "../../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = Record<string, any>;
@@ -45,6 +38,19 @@ async function sharedDeck(name: string, description: string): Promise<string> {
   );
 }
 
+/** A window of a page by its element id, once it has faded in. */
+async function fadedIn(viewer: Page, elementId: string): Promise<Locator> {
+  await viewer.waitForFunction(
+    id => {
+      const element = document.getElementById(id);
+      return !!element && getComputedStyle(element).opacity === "1";
+    },
+    elementId,
+    { timeout: 20000 }
+  );
+  return viewer.locator(`#${elementId}`);
+}
+
 /** The fallback sheet of a card stack opened on a page, once it has faded in. */
 async function viewerSheet(viewer: Page, deckId: string): Promise<Locator> {
   await viewer.evaluate(id => {
@@ -52,15 +58,7 @@ async function viewerSheet(viewer: Page, deckId: string): Promise<Locator> {
     document.getElementById("pause")?.style.setProperty("display", "none");
     new BaseSheet(game.cards.get(id)).render(true, { left: 400, top: 60 });
   }, deckId);
-  await viewer.waitForFunction(
-    id => {
-      const element = document.getElementById(`BaseSheet-Cards-${id}`);
-      return !!element && getComputedStyle(element).opacity === "1";
-    },
-    deckId,
-    { timeout: 20000 }
-  );
-  return viewer.locator(`#BaseSheet-Cards-${deckId}`);
+  return fadedIn(viewer, `BaseSheet-Cards-${deckId}`);
 }
 
 describe("the actor sheet and the fallback sheet in a browser", () => {
@@ -187,15 +185,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
       document.getElementById("notifications")?.style.setProperty("visibility", "hidden");
       self.game.actors.get(id).sheet.render(true, { left: 200, top: 80 });
     }, actorId);
-    const sheet = player.locator(`#ActorSheet-Actor-${actorId}`);
-    await player.waitForFunction(
-      id => {
-        const element = document.getElementById(`ActorSheet-Actor-${id}`);
-        return !!element && getComputedStyle(element).opacity === "1";
-      },
-      actorId,
-      { timeout: 20000 }
-    );
+    const sheet = await fadedIn(player, `ActorSheet-Actor-${actorId}`);
     await player.locator('#sidebar-tabs [data-tab="items"]').click();
     const hoard = player.locator(`#items .folder[data-folder-id="${folderId}"] > .folder-header`);
     await hoard.dragTo(sheet.locator(".window-content"));
