@@ -87,7 +87,9 @@ export const CHANGE_COUNT_LIMIT = 2000;
  * How many documents a user below the assistant game master may change, over all of its
  * connections together: a burst of this many, then this many a second. A document is counted
  * with its own embedded documents (an actor created with its 150 items is one), which its bytes
- * pay for (`RECORD_BYTES`); 150 items created in a character at once fit the burst. Game masters
+ * pay for (`RECORD_BYTES`); 150 items created in a character at once fit the burst. A larger
+ * request (300 items dropped on a character's sheet at once) waits for the whole burst and owes
+ * the rest, as `CHANGE_COUNT_LIMIT` lets one request change far more than a burst. Game masters
  * import adventures, packs and scene walls by the thousand; only the size bounds hold them.
  */
 export const CHANGE_RATE = { perSecond: 20, burst: 200 } as const;
@@ -126,6 +128,11 @@ export const CHAT_MESSAGE_RATE = { perSecond: 1, burst: 200 } as const;
  * message lays all of them out, and its log keeps them.
  */
 export const CHAT_MARKUP_RATE = { perSecond: 20, burst: 5000 } as const;
+
+/** The refusal of a document write past its user's rate of changes. */
+export const CHANGE_RATE_ERROR =
+  `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a ` +
+  `second, ${CHANGE_RATE.burst} in a burst`;
 
 /** The refusal of a chat message past its user's rate of messages. */
 export const CHAT_MESSAGE_ERROR =
@@ -631,12 +638,9 @@ export function guardSocket(
       if (chatRefusal) return refuse(event, "chat", chatRefusal, ack);
       const giveBack = () => posts && giveBackChatPosts(userId!, posts);
       // A socket without a world user has nothing to change: its request is refused for that
-      if (userId && !userChanges.take(userId, changes.documents)) {
+      if (userId && !userChanges.spend(userId, changes.documents)) {
         giveBack();
-        const message =
-          `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a ` +
-          `second, ${CHANGE_RATE.burst} in a burst`;
-        return refuse(event, "rate", message, ack);
+        return refuse(event, "rate", CHANGE_RATE_ERROR, ack);
       }
       const written = Math.max(size, changes.records * RECORD_BYTES);
       if (userId && !takeWrittenBytes(userId, written)) {
@@ -750,9 +754,21 @@ export function guardSocket(
 }
 
 /** Answer a request with an error, as a failed request is answered. */
+/**
+ * The texts that a page shows for the refusals of a user's rates that an honest player may meet
+ * (two long pastes in a row, a large drop soon after another), by the server's message.
+ */
+const SHOWN_REFUSALS: Readonly<Record<string, Pick<ServerError, "key" | "data">>> = {
+  [CHANGE_RATE_ERROR]: { key: "ERROR.ChangeRate", data: CHANGE_RATE },
+  [CHAT_MESSAGE_ERROR]: { key: "ERROR.ChatMessageRate", data: CHAT_MESSAGE_RATE },
+  [CHAT_MARKUP_ERROR]: { key: "ERROR.ChatMarkupRate", data: CHAT_MARKUP_RATE }
+};
+
 function answerError(ack: Acknowledgement | undefined, message: string): void {
   if (typeof ack !== "function") return;
-  ack({ error: new ServerError(message).toJSON() });
+  const error = new ServerError(message);
+  if (Object.hasOwn(SHOWN_REFUSALS, message)) Object.assign(error, SHOWN_REFUSALS[message]);
+  ack({ error: error.toJSON() });
 }
 
 /** Call the function at the first call only. */

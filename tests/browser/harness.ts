@@ -574,6 +574,34 @@ export async function closeWindows(page: Page): Promise<void> {
   await page.locator(".window-app").first().waitFor({ state: "detached" });
 }
 
+/** The levels of the page's notices. */
+export type NoticeLevel = "info" | "warning" | "error";
+
+/** Record every notice of that level that a game page shows from now on, however soon it fades (`shownNotices`). */
+export async function recordNotices(page: Page, level: NoticeLevel): Promise<void> {
+  await page.evaluate(level => {
+    const host = self as unknown as { shownNotices?: Partial<Record<string, string[]>> };
+    const seen: string[] = ((host.shownNotices ??= {})[level] = []);
+    const notifications = self.ui.notifications as unknown as Record<
+      string,
+      (message: unknown, options?: unknown) => unknown
+    >;
+    const show = notifications[level]!.bind(notifications);
+    notifications[level] = (message: unknown, options?: unknown) => {
+      seen.push(String(message));
+      return show(message, options);
+    };
+  }, level);
+}
+
+/** The notices of that level that the page showed since `recordNotices`; none on a page that does not record them. */
+export function shownNotices(page: Page, level: NoticeLevel): Promise<string[]> {
+  return page.evaluate(
+    level => (self as unknown as { shownNotices?: Partial<Record<string, string[]>> }).shownNotices?.[level] ?? [],
+    level
+  );
+}
+
 /**
  * Click a button of a window's header until `done` resolves. A window binds its header buttons a
  * moment after its frame is drawn, and later still on a busy machine, so a click that comes early

@@ -3,7 +3,7 @@
 // the server could not give it back all that, the page loads the game again.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createInScene, createOwnedActor, openSharedBoard } from "../board-kit";
-import { type BrowserHarness, dropConnection, startHarness } from "../harness";
+import { type BrowserHarness, dropConnection, recordNotices, shownNotices, startHarness } from "../harness";
 
 let harness: BrowserHarness;
 
@@ -126,36 +126,28 @@ it.each([
           if (arrives) send.call(this, data);
           this.close();
         };
-        // Every error notice the page shows, however soon it fades
-        const notices: string[] = ((self as unknown as { errorNotices: string[] }).errorNotices = []);
-        const notifications = self.ui.notifications as { error(message: unknown, options?: unknown): unknown };
-        const error = notifications.error.bind(notifications);
-        notifications.error = (message: unknown, options?: unknown) => {
-          notices.push(String(message));
-          return error(message, options);
-        };
       },
       { text, arrives }
     );
+    await recordNotices(player, "error");
     const chat = player.locator("#sidebar #chat-message");
     await chat.click();
     await chat.pressSequentially(text, { delay: 40 });
     await chat.press("Enter");
 
-    const seen = (page: typeof gm) =>
-      page.evaluate(
+    const seen = async (page: typeof gm) => ({
+      ...(await page.evaluate(
         text => ({
           connected: self.game.socket.connected,
           logged: [...document.querySelectorAll("#chat-log .message .message-content")].filter(
             content => content.textContent?.trim() === text
           ).length,
-          stored: self.game.messages.filter((message: { content: string }) => message.content.includes(text)).length,
-          errors: ((self as unknown as { errorNotices?: string[] }).errorNotices ?? []).filter(notice =>
-            notice.includes("before the request was answered")
-          )
+          stored: self.game.messages.filter((message: { content: string }) => message.content.includes(text)).length
         }),
         text
-      );
+      )),
+      errors: (await shownNotices(page, "error")).filter(notice => notice.includes("before the request was answered"))
+    });
     const once = { connected: true, logged: 1, stored: 1, errors: [] };
     await expect.poll(() => seen(player), { timeout: 30000 }).toEqual(once);
     await expect.poll(() => seen(gm), { timeout: 30000 }).toEqual(once);

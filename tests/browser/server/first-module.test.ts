@@ -9,25 +9,12 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createInScene } from "../board-kit";
-import { type BrowserHarness, openReadyGamePage, startHarness } from "../harness";
+import { type BrowserHarness, openReadyGamePage, recordNotices, shownNotices, startHarness } from "../harness";
 import { ROOT } from "../../server/support/server-process";
 
 const MODULE = path.join(ROOT, "examples", "modules", "signal-lamp");
 
-/** Every information notice a page shows, however soon it fades. */
-async function recordNotices(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = ((self as unknown as { notices: string[] }).notices = []);
-    const notifications = self.ui.notifications as { info(message: unknown, options?: unknown): unknown };
-    const info = notifications.info.bind(notifications);
-    notifications.info = (message: unknown, options?: unknown) => {
-      seen.push(String(message));
-      return info(message, options);
-    };
-  });
-}
-
-const notices = (page: Page) => page.evaluate(() => (self as unknown as { notices: string[] }).notices);
+const notices = (page: Page) => shownNotices(page, "info");
 
 describe("the guide's first module", () => {
   let harness: BrowserHarness;
@@ -80,7 +67,7 @@ describe("the guide's first module", () => {
 
   it("flashes the lamp on the other page through its socket messages, and keeps the chat line out of the log", async () => {
     await gm.evaluate(() => self.game.settings.set("signal-lamp", "colour", "green"));
-    await Promise.all([recordNotices(gm), recordNotices(player)]);
+    await Promise.all([recordNotices(gm, "info"), recordNotices(player, "info")]);
     const messages = await gm.evaluate(() => self.game.messages.size);
     const chat = gm.locator("#sidebar #chat-message");
     await chat.click();
@@ -96,7 +83,7 @@ describe("the guide's first module", () => {
       async () => (await self.CONFIG.Scene.documentClass.create({ name: "Tower" })).id as string
     );
     const [tokenId] = await createInScene(gm, sceneId, "Token", [{ name: "Wren", x: 100, y: 100 }]);
-    await Promise.all([recordNotices(gm), recordNotices(player)]);
+    await Promise.all([recordNotices(gm, "info"), recordNotices(player, "info")]);
     await gm.evaluate(
       ({ sceneId, tokenId }) => self.game.scenes.get(sceneId).tokens.get(tokenId).update({ elevation: 5 }),
       { sceneId, tokenId }

@@ -435,6 +435,25 @@ describe("the document changes of one user, over all its connections and every d
     }
   }, 60000);
 
+  it("stores a player's 300 items dropped on its character in one request, and holds its next change until the rate has paid back the rest", async () => {
+    const writer = await newWriter();
+    const socket = await connect(tables.world.url, await join(tables.world.url, writer.id));
+    try {
+      // Both arrive in one read of the network: the second is weighed right after the first took its 300
+      const [dropped, next] = await Promise.all([
+        socket.timeout(60000).emitWithAck("modifyDocument", items(writer, "dropped", CHANGE_RATE.burst + 100)),
+        socket.timeout(60000).emitWithAck("modifyDocument", items(writer, "next", 1))
+      ]);
+      expect([dropped.error, next.error?.message]).toEqual([undefined, RATE_ERROR]);
+      expect([await storedItems(writer, "dropped"), await storedItems(writer, "next")]).toEqual([
+        CHANGE_RATE.burst + 100,
+        0
+      ]);
+    } finally {
+      socket.disconnect();
+    }
+  }, 60000);
+
   it("as many sockets of one session as a user may open, each sending 100 messages at once, store no more than one user may", async () => {
     const writer = await newWriter();
     const session = await join(tables.world.url, writer.id);

@@ -13,6 +13,7 @@ import { escapeHTML } from "@common/utils/markup";
 import { Semaphore } from "@common/utils/semaphore";
 import { runReported } from "@client/core/failures";
 import { Hooks } from "@client/core/hooks";
+import { SocketInterface } from "@client/core/socket-interface";
 import { getDocumentClass } from "@client/core/utils";
 import type { Messages } from "@client/data/collections/messages";
 import type { Actor } from "@client/data/documents/actor";
@@ -809,7 +810,8 @@ export class ChatLog extends SidebarTab {
           this._remember(message);
         },
         (error: Error) => {
-          requireNotifications().error(error.message);
+          // A message that the server refused has shown its notice as the answer came
+          if (!SocketInterface.noticed(error)) requireNotifications().error(error.message);
           throw error;
         }
       );

@@ -3,7 +3,8 @@
 // beside it, and a card stack shown in the fallback sheet with its name, image and description.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, closeWindows, readyPages, shot, startHarness } from "../../harness";
+import { recordNotices, shownNotices } from "../../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = Record<string, any>;
@@ -37,6 +38,19 @@ async function sharedDeck(name: string, description: string): Promise<string> {
   );
 }
 
+/** A window of a page by its element id, once it has faded in. */
+async function fadedIn(viewer: Page, elementId: string): Promise<Locator> {
+  await viewer.waitForFunction(
+    id => {
+      const element = document.getElementById(id);
+      return !!element && getComputedStyle(element).opacity === "1";
+    },
+    elementId,
+    { timeout: 20000 }
+  );
+  return viewer.locator(`#${elementId}`);
+}
+
 /** The fallback sheet of a card stack opened on a page, once it has faded in. */
 async function viewerSheet(viewer: Page, deckId: string): Promise<Locator> {
   await viewer.evaluate(id => {
@@ -44,15 +58,7 @@ async function viewerSheet(viewer: Page, deckId: string): Promise<Locator> {
     document.getElementById("pause")?.style.setProperty("display", "none");
     new BaseSheet(game.cards.get(id)).render(true, { left: 400, top: 60 });
   }, deckId);
-  await viewer.waitForFunction(
-    id => {
-      const element = document.getElementById(`BaseSheet-Cards-${id}`);
-      return !!element && getComputedStyle(element).opacity === "1";
-    },
-    deckId,
-    { timeout: 20000 }
-  );
-  return viewer.locator(`#BaseSheet-Cards-${deckId}`);
+  return fadedIn(viewer, `BaseSheet-Cards-${deckId}`);
 }
 
 describe("the actor sheet and the fallback sheet in a browser", () => {
@@ -152,6 +158,41 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     }
     await closeWindows(gm);
     await gm.evaluate(() => document.getElementById("notifications")?.style.removeProperty("visibility"));
+  }, 120000);
+
+  it("takes a folder of 300 items that a player drags from the item directory onto its character's sheet, in one request", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const { actorId, folderId } = await gm.evaluate(async playerId => {
+      const { CONFIG } = self;
+      const folder = await CONFIG.Folder!.documentClass.create({ name: "Dragon hoard", type: "Item" });
+      const items = Array.from({ length: 300 }, (_, n) => ({
+        name: `Hoard coin ${n + 1}`,
+        type: "base",
+        folder: folder.id,
+        ownership: { default: 2 }
+      }));
+      await CONFIG.Item.documentClass.createDocuments(items);
+      const actor = await CONFIG.Actor.documentClass.create({
+        name: "Wren the Finder",
+        type: "base",
+        ownership: { [playerId]: 3 }
+      });
+      return { actorId: actor.id as string, folderId: folder.id as string };
+    }, harness.users.player!);
+    await recordNotices(player, "error");
+    await player.evaluate(id => {
+      document.getElementById("pause")?.style.setProperty("display", "none");
+      document.getElementById("notifications")?.style.setProperty("visibility", "hidden");
+      self.game.actors.get(id).sheet.render(true, { left: 200, top: 80 });
+    }, actorId);
+    const sheet = await fadedIn(player, `ActorSheet-Actor-${actorId}`);
+    await player.locator('#sidebar-tabs [data-tab="items"]').click();
+    const hoard = player.locator(`#items .folder[data-folder-id="${folderId}"] > .folder-header`);
+    await hoard.dragTo(sheet.locator(".window-content"));
+    await expect.poll(() => sheet.locator(".owned-item").count(), { timeout: 60000 }).toBe(300);
+    await shot(player, "actor-item-sheets-dropped-folder");
+    expect(await shownNotices(player, "error")).toEqual([]);
+    await player.evaluate(id => self.game.actors.get(id).sheet.close(), actorId);
   }, 120000);
 
   it("shows a card stack without a sheet of its own in the fallback sheet, with its name, image and description", async () => {

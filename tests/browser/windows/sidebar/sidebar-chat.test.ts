@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeByHeader, readyPages, startHarness, shot, gameReady } from "../../harness";
+import {
+  type BrowserHarness,
+  closeByHeader,
+  gameReady,
+  readyPages,
+  recordNotices,
+  shownNotices,
+  shot,
+  startHarness
+} from "../../harness";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -135,6 +144,33 @@ describe("the chat log", () => {
       self: answers.self
     });
   }, 60000);
+
+  it("posts a player's long pasted table, and shows the refusal of a second one at once in one notice, its text kept in the entry", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const table = (rows: number, marker: string) =>
+      `<table><caption>${marker}</caption>${Array.from({ length: rows }, (_, r) => `<tr>${Array.from({ length: 5 }, (_, c) => `<td>${marker} ${r}.${c}</td>`).join("")}</tr>`).join("")}</table>`;
+    // Some 3,000 elements, then some 4,800: the first fits the burst of chat markup, the second
+    // waits for more than the minutes that the rate takes to pay back the first
+    const [first, second] = [table(500, "Loot"), table(800, "Prices")];
+    await recordNotices(player, "error");
+    const entry = player.locator("#sidebar #chat-message");
+    for (const pasted of [first, second]) {
+      await entry.click();
+      await player.keyboard.insertText(pasted);
+      await entry.press("Enter");
+      await expect.poll(() => entry.inputValue(), { timeout: 30000 }).toBe(pasted === first ? "" : second);
+    }
+    // Both notices of one refusal would be asked for as its answer is read
+    const notices = () => shownNotices(player, "error");
+    await expect.poll(notices, { timeout: 30000 }).not.toEqual([]);
+    await expect(notices()).resolves.toEqual([
+      "Your chat messages hold too much at once: at most 20 elements a second, 5000 at a time. Wait a while and send it again."
+    ]);
+    await shot(player, "chat-long-paste-refused");
+    await gm.locator("#chat-log .message-content caption", { hasText: "Loot" }).waitFor({ timeout: 30000 });
+    await expect(gm.locator("#chat-log .message-content caption", { hasText: "Prices" }).count()).resolves.toBe(0);
+    await entry.fill("");
+  }, 90000);
 
   it("loads older messages on a top scroll and downloads the export", async () => {
     const gm = await page("gamemaster");
