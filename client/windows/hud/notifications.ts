@@ -6,7 +6,6 @@
  * when it is made. Posting before it is drawn only queues.
  */
 import $ from "jquery";
-import { vad } from "@common/constants";
 import { Application, type ApplicationOptions } from "../api/v1/application";
 import { cleanHTML } from "@client/core/clean-html";
 import { localize } from "@client/core/i18n";
@@ -148,15 +147,7 @@ export class Notifications extends Application {
     item.hide().slideDown(SLIDE_OPEN_MS);
     const shown: ShownNotice = { ...notice, element: item };
     this.active.push(shown);
-    if (notice.console) {
-      // A console line begins with the prefix once, also for a message that carries it itself
-      const prefix = `${vad} | `;
-      const line =
-        typeof notice.message === "string" && !notice.message.startsWith(prefix)
-          ? `${prefix}${notice.message}`
-          : notice.message;
-      console[CONSOLE_METHODS[notice.type]](line);
-    }
+    if (notice.console) console[CONSOLE_METHODS[notice.type]](notice.message);
     if (!notice.permanent) setTimeout(() => this.#dismiss(shown), LIFETIME_MS);
     const shownAt = Date.now();
     item.on("click", event => {

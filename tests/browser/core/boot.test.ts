@@ -47,7 +47,7 @@ describe("the boot of the game page in a real browser", () => {
     await new Promise(resolve => setTimeout(resolve, 1000));
     // A player may not change world settings: the write of the hints' mark is refused as any such request
     expect(errors).toEqual([
-      expect.stringMatching(/^Morvane VAD \| User Player lacks permission to create Setting \[[A-Za-z0-9]{16}\]$/)
+      expect.stringMatching(/^User Player lacks permission to create Setting \[[A-Za-z0-9]{16}\]$/)
     ]);
     await page.close();
   }, 60000);

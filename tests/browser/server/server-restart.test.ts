@@ -59,7 +59,7 @@ it("leaves the game page for the join page once the restarted server is back", a
 
   await page.waitForURL(/\/join$/, { timeout: 60000 });
   await page.locator('#join-game-form select[name="userid"]').waitFor();
-  expect(lost).toEqual(["Morvane VAD | You have lost connection to the server, attempting to re-establish."]);
+  expect(lost).toEqual(["You have lost connection to the server, attempting to re-establish."]);
 }, 120000);
 
 /** What the error panel of a page shows: its heading, its message and its link. */

@@ -500,7 +500,7 @@ describe("saving", () => {
       expect(notices()).toEqual(["warning: a cannot be enabled without its required modules: b and c."])
     );
     // The notice goes to the console too
-    expect(warn.mock.calls).toEqual([["Morvane VAD | a cannot be enabled without its required modules: b and c."]]);
+    expect(warn.mock.calls).toEqual([["a cannot be enabled without its required modules: b and c."]]);
     expect(document.querySelector("#module-management")).not.toBeNull();
   });
 });

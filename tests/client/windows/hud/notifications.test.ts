@@ -55,12 +55,7 @@ describe("Notifications", () => {
   });
 
   it.each([
-    [
-      "an unknown type such as warn",
-      (area: Notifications) => area.notify("odd", "warn"),
-      "info: odd",
-      ["info", "Morvane VAD | odd"]
-    ],
+    ["an unknown type such as warn", (area: Notifications) => area.notify("odd", "warn"), "info: odd", ["info", "odd"]],
     [
       "warn without the console",
       (area: Notifications) => area.warn("quiet", { console: false }),
@@ -71,7 +66,7 @@ describe("Notifications", () => {
       "a translated key",
       (area: Notifications) => area.info("FILES.Upload", { localize: true }),
       "info: Upload",
-      ["info", "Morvane VAD | Upload"]
+      ["info", "Upload"]
     ],
     [
       "a message that begins with the console prefix",
@@ -149,7 +144,7 @@ describe("Notifications", () => {
     area.clear();
     await vi.advanceTimersByTimeAsync(10000);
     expect(shown()).toEqual([]);
-    expect(consoleLines.map(([, line]) => line)).toEqual(["A", "B", "C"].map(name => `Morvane VAD | ${name}`));
+    expect(consoleLines.map(([, line]) => line)).toEqual(["A", "B", "C"]);
   });
 
   it("places a message as markup that went through the cleaner", async () => {
