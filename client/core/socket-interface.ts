@@ -8,7 +8,6 @@ import type {
   SocketRequestEvent,
   SocketRequests
 } from "@common/socket-protocol";
-import { format } from "./i18n";
 import { pageNotifications, requireGame } from "./page";
 
 /** What a request needs of the socket. */
@@ -175,19 +174,8 @@ function answerError(answer: unknown): Error | null {
   const reported = (answer as { error?: unknown } | null | undefined)?.error;
   if (!reported) return null;
   if (reported instanceof Error) return reported;
-  const { message, stack, key, data } = reported as {
-    message?: unknown;
-    stack?: unknown;
-    key?: unknown;
-    data?: unknown;
-  };
-  let text = message === undefined ? undefined : String(message);
-  // A refusal that the page has a text for is shown in the page's language, else as the server wrote it
-  if (typeof key === "string") {
-    const translated = format(key, data && typeof data === "object" ? (data as Record<string, unknown>) : {});
-    if (translated !== key) text = translated;
-  }
-  const error = new Error(text);
+  const { message, stack } = reported as { message?: unknown; stack?: unknown };
+  const error = new Error(message === undefined ? undefined : String(message));
   if (typeof stack === "string" && stack) error.stack = stack;
   return error;
 }

@@ -3,9 +3,6 @@ export interface ServerErrorRecord {
   class: string;
   message: string;
   stack?: string;
-  /** The translation key of the text that a page shows for the error, and the values it names. */
-  key?: string;
-  data?: Readonly<Record<string, number | string>>;
 }
 
 /**
@@ -14,9 +11,6 @@ export interface ServerErrorRecord {
  */
 export class ServerError extends Error {
   override name = "ServerError";
-  /** The translation key of the text that a page shows in place of the message, which stays the server's own. */
-  key?: string;
-  data?: Readonly<Record<string, number | string>>;
 
   constructor(message: string, stack?: string) {
     super(message);
@@ -24,8 +18,6 @@ export class ServerError extends Error {
   }
 
   toJSON(): ServerErrorRecord {
-    const record: ServerErrorRecord = { class: this.constructor.name, message: this.message, stack: this.stack };
-    if (this.key) Object.assign(record, { key: this.key, data: this.data ?? {} });
-    return record;
+    return { class: this.constructor.name, message: this.message, stack: this.stack };
   }
 }

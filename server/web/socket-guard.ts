@@ -129,11 +129,6 @@ export const CHAT_MESSAGE_RATE = { perSecond: 1, burst: 200 } as const;
  */
 export const CHAT_MARKUP_RATE = { perSecond: 20, burst: 5000 } as const;
 
-/** The refusal of a document write past its user's rate of changes. */
-export const CHANGE_RATE_ERROR =
-  `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a ` +
-  `second, ${CHANGE_RATE.burst} in a burst`;
-
 /** The refusal of a chat message past its user's rate of messages. */
 export const CHAT_MESSAGE_ERROR =
   `Too many chat messages at once: a user may post at most ${CHAT_MESSAGE_RATE.perSecond} chat message a ` +
@@ -640,7 +635,10 @@ export function guardSocket(
       // A socket without a world user has nothing to change: its request is refused for that
       if (userId && !userChanges.spend(userId, changes.documents)) {
         giveBack();
-        return refuse(event, "rate", CHANGE_RATE_ERROR, ack);
+        const message =
+          `Too many changes at once: a user may change at most ${CHANGE_RATE.perSecond} documents a ` +
+          `second, ${CHANGE_RATE.burst} in a burst`;
+        return refuse(event, "rate", message, ack);
       }
       const written = Math.max(size, changes.records * RECORD_BYTES);
       if (userId && !takeWrittenBytes(userId, written)) {
@@ -754,21 +752,9 @@ export function guardSocket(
 }
 
 /** Answer a request with an error, as a failed request is answered. */
-/**
- * The texts that a page shows for the refusals of a user's rates that an honest player may meet
- * (two long pastes in a row, a large drop soon after another), by the server's message.
- */
-const SHOWN_REFUSALS: Readonly<Record<string, Pick<ServerError, "key" | "data">>> = {
-  [CHANGE_RATE_ERROR]: { key: "ERROR.ChangeRate", data: CHANGE_RATE },
-  [CHAT_MESSAGE_ERROR]: { key: "ERROR.ChatMessageRate", data: CHAT_MESSAGE_RATE },
-  [CHAT_MARKUP_ERROR]: { key: "ERROR.ChatMarkupRate", data: CHAT_MARKUP_RATE }
-};
-
 function answerError(ack: Acknowledgement | undefined, message: string): void {
   if (typeof ack !== "function") return;
-  const error = new ServerError(message);
-  if (Object.hasOwn(SHOWN_REFUSALS, message)) Object.assign(error, SHOWN_REFUSALS[message]);
-  ack({ error: error.toJSON() });
+  ack({ error: new ServerError(message).toJSON() });
 }
 
 /** Call the function at the first call only. */

@@ -164,7 +164,7 @@ describe("the chat log", () => {
     const notices = () => shownNotices(player, "error");
     await expect.poll(notices, { timeout: 30000 }).not.toEqual([]);
     await expect(notices()).resolves.toEqual([
-      "Your chat messages hold too much at once: at most 20 elements a second, 5000 at a time. Wait a while and send it again."
+      "Too much chat markup at once: a user's chat messages may hold at most 20 elements a second, 5000 in a burst"
     ]);
     await shot(player, "chat-long-paste-refused");
     await gm.locator("#chat-log .message-content caption", { hasText: "Loot" }).waitFor({ timeout: 30000 });
