@@ -796,13 +796,16 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     return undefined;
   }
 
-  /** One record per clone: the previewed id, the clone's position (snapped unless Shift is held) and rotation. */
+  /**
+   * One record per clone: the previewed id, the clone's position (snapped unless Shift is held) and
+   * rotation, which is absent for the kinds of document that have none.
+   */
   _prepareDragLeftDropUpdates(event: InteractionEvent): DropUpdate[] | null {
     const clones = (event.interactionData as DragInteractionData).clones ?? [];
     const snap = !shiftHeld(event);
     const updates: DropUpdate[] = [];
     for (const clone of clones) {
-      const { x = 0, y = 0, rotation = 0 } = clone.document;
+      const { x = 0, y = 0, rotation } = clone.document;
       const position = snap ? this.getSnappedPosition({ x, y }) : { x, y };
       updates.push({ _id: clone._original?.id as string, x: position.x, y: position.y, rotation });
     }

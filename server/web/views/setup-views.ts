@@ -34,13 +34,12 @@ function serverOptions(): ServerConfiguration {
   return options;
 }
 
-/** The options' public data: the administrator password shown only as set or not, no salt. */
+/** The options' public data, the administrator password shown only as set or not. */
 function publicOptions(): AnyRecord {
   const options = serverState.options;
   if (!options) return {};
   const data = options.vend();
   data.adminPassword = options.adminPassword ? PASSWORD_SAFE_STRING : "";
-  delete data.passwordSalt;
   return data;
 }
 

@@ -447,7 +447,7 @@ describe("page handshakes", () => {
     }
   }
 
-  it("gives the setup data only to the administrator, without the password or its salt", async () => {
+  it("gives the setup data only to the administrator, the password hash replaced", async () => {
     server.options.adminPassword = ADMIN_HASH;
     globalThis.options!.updateSource({ adminPassword: ADMIN_HASH });
     const stranger = new PageBrowser(server.port);
@@ -459,8 +459,7 @@ describe("page handshakes", () => {
     const data = await handshake("getSetupData", admin);
     expect(data).toMatchObject({ isAdmin: true, isSetup: true });
     const options = data.options as Record<string, unknown>;
-    expect(options.adminPassword).toBe(PASSWORD_SAFE_STRING);
-    expect(options).not.toHaveProperty("passwordSalt");
+    expect([options.adminPassword, options.passwordSalt]).toEqual([PASSWORD_SAFE_STRING, SALT]);
     expect(JSON.stringify(data)).not.toContain(ADMIN_HASH);
     const update = await handshake("getUpdateData", admin);
     expect(update).toMatchObject({ worlds: [], systems: [], modules: [] });

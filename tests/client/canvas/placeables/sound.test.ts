@@ -419,6 +419,17 @@ describe("the live preview", () => {
   });
 });
 
+describe("a dragged ambient sound", () => {
+  it("drops at the clone's place with no rotation, which ambient sounds do not have", async () => {
+    const [sound] = await board([soundAt("sound0000000001a", 500)], gm);
+    const clone = sound!.clone();
+    clone.document.x = 700;
+    const event = { interactionData: { clones: [clone] }, shiftKey: true };
+    const [update] = sound!._prepareDragLeftDropUpdates(event as never)!;
+    expect(update).toEqual({ _id: "sound0000000001a", x: 700, y: 500 });
+  });
+});
+
 describe("a sound source made the older way", () => {
   it("takes an ambient sound in place of its options, with a warning, and any other container as a plain record", async () => {
     const [sound] = await board([soundAt("sound0000000001a", 500)]);
