@@ -657,10 +657,11 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   }
 
   /**
-   * An origin on the border of the bounds sees only the side inside, so the area has the origin
-   * itself as a corner. It joins the points between the two consecutive points on the border
-   * lines through it where the boundary passes around the outside (a turn of half a turn or
-   * more); points on those lines are exact, so rounding elsewhere cannot mislead the choice.
+   * An origin on a corner of the bounds is the one vertex there, which has no direction and is
+   * left out of the sweep; the area has the origin itself as that corner. It joins the points
+   * between the two consecutive points on the border lines through it where the boundary turns
+   * around the outside. On a border away from a corner no vertex lies at the origin, and the sweep
+   * alone bounds the area.
    */
   #includeOriginOnBounds(edges: Iterable<Edge>): void {
     const origin = this.origin;
@@ -676,16 +677,14 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     }
     const points = this.points;
     const n = points.length / 2;
-    if ((!horizontal && !vertical) || n < 2) return;
-    const onBorder = (p: Point) => (horizontal && p.y === origin.y) || (vertical && p.x === origin.x);
+    if (!horizontal || !vertical || n < 2) return;
+    const onBorder = (p: Point) => p.y === origin.y || p.x === origin.x;
     for (let i = 0; i < n; i++) {
       const j = (i + 1) % n;
       const p = { x: points[2 * i]!, y: points[2 * i + 1]! };
       const q = { x: points[2 * j]!, y: points[2 * j + 1]! };
       if (!onBorder(p) || !onBorder(q)) continue;
-      const o = orient2dFast(origin, p, q);
-      const opposite = (p.x - origin.x) * (q.x - origin.x) + (p.y - origin.y) * (q.y - origin.y) < 0;
-      if (o > 0 || (o === 0 && opposite)) {
+      if (orient2dFast(origin, p, q) > 0) {
         points.splice(2 * (i + 1), 0, origin.x, origin.y);
         return;
       }

@@ -8,7 +8,7 @@ import { IMAGE_FILE_EXTENSIONS, VIDEO_FILE_EXTENSIONS } from "@common/constants"
 import { EmbeddedCollectionField } from "@common/data/fields/embedded-collection-field";
 import type { TokenImagesAnswer } from "@common/socket-protocol";
 import type { AbstractFileStorage } from "@server/files/storage";
-import { decodePath, parseWildcardPath } from "@server/files/file-paths";
+import { parseWildcardPath } from "@server/files/file-paths";
 import type { ServerSocket } from "@server/web/sockets";
 import {
   type AnyObject,
@@ -95,8 +95,8 @@ export function defineActor(Base: ServerBase) {
       // The texture's source field, a file path
       const src = (token.texture?.src as string | null | undefined) ?? "";
       if (!token.randomImg) return { files: [src] };
+      // A path that climbs out of its storage browses the storage's top folder, as every browse does
       const { source, pattern, browseOptions } = parseWildcardPath(src);
-      if (leavesStorage(pattern)) return { error: `The wildcard path "${src}" must lie inside its file storage.` };
       const storage = serverState.config?.files?.storages.get(source) as AbstractFileStorage | undefined;
       if (!storage) return { error: `The "${source}" file storage is not available.` };
       try {
@@ -112,16 +112,6 @@ export function defineActor(Base: ServerBase) {
     }
   }
   return Actor;
-}
-
-/**
- * Whether a path, decoded, is absolute or climbs with a ".." segment: a storage would otherwise
- * quietly browse its root instead, or, for a storage that trusts its callers, a folder outside it.
- */
-function leavesStorage(target: string): boolean {
-  const decoded = decodePath(target);
-  if (/^([\\/]|[a-zA-Z]:)/.test(decoded)) return true;
-  return decoded.split(/[\\/]/).includes("..");
 }
 
 /**

@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { type BrowserHarness, readyPages, startHarness } from "../harness";
 
 let harness: BrowserHarness;
@@ -112,7 +114,12 @@ describe("actor operations between a game master's and a player's page", () => {
     expect(seen).toEqual({ seen: [], hp: { value: 5, max: 10 } });
   }, 60000);
 
-  it("answers a wildcard token path that climbs out of the storage with an error, not files", async () => {
+  it("finds for a wildcard token path that climbs out of the storage the images of the storage's top folder alone", async () => {
+    const files = [path.join(harness.user, "Data", "top.webp"), path.join(harness.user, "outside.webp")];
+    for (const file of files) fs.writeFileSync(file, "x");
+    onTestFinished(() => {
+      for (const file of files) fs.rmSync(file, { force: true });
+    });
     const player = await page("player");
     const id = await createActor({
       name: "Shapeshifter",
@@ -127,13 +134,6 @@ describe("actor operations between a game master's and a player's page", () => {
       );
       return { request, images: await actor.getTokenImages() };
     }, id);
-    expect(answer).toEqual({
-      request: { error: 'The wildcard path "../*" must lie inside its file storage.' },
-      images: []
-    });
-    // The earlier refusal may still show beside it
-    const notice = player.locator("#notifications .notification.error", { hasText: "wildcard" });
-    await notice.first().waitFor();
-    expect(await notice.allInnerTexts()).toEqual(["Error retrieving wildcard tokens"]);
+    expect(answer).toEqual({ request: { files: ["top.webp"] }, images: ["top.webp"] });
   }, 60000);
 });

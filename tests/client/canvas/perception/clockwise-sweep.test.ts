@@ -209,14 +209,17 @@ describe("the sweep", () => {
     expect([...polygon.edges].some(edge => [...board().edges.values()].includes(edge))).toBe(false);
   });
 
+  // The origin is a point of the polygon only on a corner, where it stands for the corner's vertex;
+  // on a border elsewhere the four corners bound the board alone.
   it.each([
-    ["a corner", { x: 0, y: 0 }],
-    ["the top border", { x: 500, y: 0 }],
-    ["the right border", { x: 1000, y: 400 }],
-    ["the bottom-left corner", { x: 0, y: 800 }]
-  ])("takes in the whole board from an origin on %s", (_name, origin) => {
+    ["a corner", { x: 0, y: 0 }, [1000, 0, 1000, 800, 0, 800, 0, 0]],
+    ["the top border", { x: 500, y: 0 }, [0, 0, 1000, 0, 1000, 800, 0, 800]],
+    ["the right border", { x: 1000, y: 400 }, [0, 0, 1000, 0, 1000, 800, 0, 800]],
+    ["the bottom-left corner", { x: 0, y: 800 }, [0, 0, 1000, 0, 1000, 800, 0, 800]]
+  ])("takes in the whole board from an origin on %s", (_name, origin, points) => {
     installSweepBoard([]);
     const polygon = sight(origin);
+    expect(polygon.points).toEqual(points);
     expect(polygon.isPositive).toBe(true);
     expect(polygon.signedArea()).toBe(1000 * 800);
   });

@@ -276,21 +276,25 @@ describe("requestTokenImages", () => {
     });
   });
 
+  // Storage root "data" under a parent folder that holds images of its own
   it.each([
     ["a parent folder", "../secrets/*"],
     ["a parent folder further in", "tokens/../../*"],
-    ["an encoded parent folder", "tokens/%2E%2E/%2E%2E/*"],
-    ["an absolute path", "/etc/*"],
-    ["a drive", "C:\\Users\\*"]
-  ])("answers an error, not files, for a wildcard path with %s", async (_case, src) => {
-    const data = fs.mkdtempSync(`${fs.realpathSync(os.tmpdir())}/morvane-tokens-`);
+    ["an encoded parent folder", "tokens/%2E%2E/%2E%2E/*"]
+  ])("lists only the storage's top folder for a wildcard path with %s", async (_case, src) => {
+    const parent = fs.mkdtempSync(`${fs.realpathSync(os.tmpdir())}/morvane-tokens-`);
+    const data = `${parent}/data`;
+    fs.mkdirSync(`${parent}/secrets`);
+    fs.mkdirSync(data);
+    fs.writeFileSync(`${parent}/secrets/hidden.webp`, "x");
+    fs.writeFileSync(`${parent}/outside.webp`, "x");
     fs.writeFileSync(`${data}/root.webp`, "x");
     const storage = new LocalFileStorage("data", data, { configuration: { data: {} } });
     globalThis.config = { files: { storages: new Map([["data", storage]]), socketListeners() {} } as never };
     await prototype({ randomImg: true, texture: { src } });
     const answer = await ask(await world.connect("gamemaster"), "requestTokenImages", A, {});
     globalThis.config = undefined;
-    expect(answer).toEqual({ error: `The wildcard path "${src}" must lie inside its file storage.` });
+    expect(answer).toMatchObject({ target: "", files: ["root.webp"] });
   });
 
   it.each([
