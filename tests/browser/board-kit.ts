@@ -96,7 +96,7 @@ export function waitForTokenVision(page: Page, tokenId: string, at?: { x: number
  * Create a scene of the given data on the page, view it and wait until the board is ready with it;
  * its id. The draw runs within the first step, which returns once no draw runs; the board is then
  * ready at once, unless the draw ended without a board (over 200 scenes of the browser cases
- * beside 60 busy processes on 15 cores, at a load of 95 to 175, the first step took up to 4.2 s
+ * beside 60 busy processes on 15 cores, at a load of 80 to 175, the first step took up to 4.2 s
  * and the wait after it up to 0.4 s). A board that is not ready fails with what it shows and the
  * page's errors since the scene was asked for.
  */

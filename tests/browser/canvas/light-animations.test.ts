@@ -426,7 +426,7 @@ function largestChange(a: Record<string, number[]>, b: Record<string, number[]>)
 
 // These cases drive light sources and read back each of their frames, every read waiting on the
 // software renderer at the lowest priority, so they keep the browser cases' own limit: beside 60
-// busy processes on 15 cores at a load of 95 to 175, the case over every key took 21 s, the
+// busy processes on 15 cores at a load of 80 to 175, the case over every key took 21 s, the
 // reversed "sunburst" 39 s and the lights without a colour 11 s; at a load of 238 the first two
 // ran past a minute
 describe("light sources driven by their animation functions", () => {
