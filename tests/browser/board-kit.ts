@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { UISingletons } from "@client/config";
-import type { Page } from "playwright-core";
+import type { ConsoleMessage, Page } from "playwright-core";
 import { expect } from "vitest";
 import { type BrowserHarness, gameReady, type Role } from "./harness";
 
@@ -92,8 +92,31 @@ export function waitForTokenVision(page: Page, tokenId: string, at?: { x: number
   );
 }
 
-/** Create a scene of the given data on the page, view it and wait until the board is ready with it; its id. */
+/**
+ * Create a scene of the given data on the page, view it and wait until the board is ready with it;
+ * its id. The draw runs within the first step, which returns once no draw runs; the board is then
+ * ready at once, unless the draw ended without a board (over 200 scenes of the browser cases
+ * beside 60 busy processes on 15 cores, at a load of 80 to 175, the first step took up to 4.2 s
+ * and the wait after it up to 0.4 s). A board that is not ready fails with what it shows and the
+ * page's errors since the scene was asked for.
+ */
 export async function viewNewScene(page: Page, data: Record<string, unknown> = {}): Promise<string> {
+  const errors: string[] = [];
+  const onConsole = (message: ConsoleMessage) => {
+    if (message.type() === "error") errors.push(message.text());
+  };
+  const onError = (error: Error) => errors.push(error.stack ?? error.message);
+  page.on("console", onConsole);
+  page.on("pageerror", onError);
+  try {
+    return await viewScene(page, data, errors);
+  } finally {
+    page.off("console", onConsole);
+    page.off("pageerror", onError);
+  }
+}
+
+async function viewScene(page: Page, data: Record<string, unknown>, errors: string[]): Promise<string> {
   const id = await page.evaluate(async data => {
     const { CONFIG, canvas, game } = self;
     // The world's own first scene may still be drawing, and viewing waits for no draw
@@ -106,15 +129,27 @@ export async function viewNewScene(page: Page, data: Record<string, unknown> = {
     if (canvas.scene?.id !== scene.id) await game.scenes.get(scene.id).view();
     return scene.id as string;
   }, data);
-  await page.waitForFunction(
-    id => {
-      const { canvas } = self;
-      return canvas.ready === true && canvas.scene?.id === id;
-    },
-    id,
-    { timeout: 20000 }
+  const ready = await page
+    .waitForFunction(
+      id => {
+        const { canvas } = self;
+        return canvas.ready === true && canvas.scene?.id === id;
+      },
+      id,
+      { timeout: 20000 }
+    )
+    .then(
+      () => true,
+      () => false
+    );
+  if (ready) return id;
+  const board = await page.evaluate(() => {
+    const { canvas } = self;
+    return { initialized: canvas.initialized, loading: canvas.loading, ready: canvas.ready, scene: canvas.scene?.id };
+  });
+  throw new Error(
+    `The board is not ready with the new scene ${id} 20 s after its draw: ${JSON.stringify(board)}; the page's errors: ${JSON.stringify(errors)}`
   );
-  return id;
 }
 
 /**

@@ -534,6 +534,42 @@ export async function dropConnectionOnRequest(page: Page, event: string): Promis
   }, event);
 }
 
+/** A page's socket request for a template, held back on its way to the server (`holdTemplateRequest`). */
+export interface HeldTemplateRequest {
+  /** Resolves once the page has sent the request. */
+  asked: Promise<void>;
+  /** Send the request, and any sent again, on to the server. */
+  release(): void;
+  /** Hold the request on this page: run in `beforeLoad`. */
+  hold(page: Page): Promise<void>;
+}
+
+/**
+ * Hold back a page's socket request for the template of a path until `release`: the page draws
+ * what needs it as on a slow network, while a case changes things meanwhile.
+ */
+export function holdTemplateRequest(path: string): HeldTemplateRequest {
+  let asked!: () => void;
+  const wasAsked = new Promise<void>(resolve => (asked = resolve));
+  let release!: () => void;
+  const released = new Promise<void>(resolve => (release = resolve));
+  const request = JSON.stringify(["template", path]);
+  return {
+    asked: wasAsked,
+    release,
+    hold: page =>
+      page.routeWebSocket(/\/socket\.io\//, socket => {
+        const server = socket.connectToServer();
+        socket.onMessage(message => {
+          // A socket.io event is "42", its acknowledgement number, then the event's name and arguments
+          if (String(message).replace(/^42\d*/, "") !== request) return server.send(message);
+          asked();
+          void released.then(() => server.send(message));
+        });
+      })
+  };
+}
+
 /**
  * Wait until the game page is ready (its world collections built and its listeners live), after
  * its first load or a reload. A page boots in a few seconds alone; on a machine several times

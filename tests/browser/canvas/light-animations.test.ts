@@ -424,6 +424,11 @@ function largestChange(a: Record<string, number[]>, b: Record<string, number[]>)
   return largest;
 }
 
+// These cases drive light sources and read back each of their frames, every read waiting on the
+// software renderer at the lowest priority, so they keep the browser cases' own limit: beside 60
+// busy processes on 15 cores at a load of 80 to 175, the case over every key took 21 s, the
+// reversed "sunburst" 39 s and the lights without a colour 11 s; at a load of 238 the first two
+// ran past a minute
 describe("light sources driven by their animation functions", () => {
   it("change between two ticker times for every key, and not at all at speed 0, writing only their animated uniforms", async () => {
     const keys = (await registry(page)).map(({ key }) => key);
@@ -463,7 +468,7 @@ describe("light sources driven by their animation functions", () => {
         : [];
     });
     expect(strays).toEqual([]);
-  }, 60000);
+  });
 
   it("turns 'sunburst' the other way when reversed", async () => {
     // 256 pixels wide: the sixteen beams sampled at 192 angles on a ring at 0.6 of the radius
@@ -499,7 +504,7 @@ describe("light sources driven by their animation functions", () => {
     // 0.3 of time turns the beams by 0.3 / 16 of a turn, 3.6 samples: towards a smaller angle forwards
     expect(shifts.map(Math.sign)).toEqual([1, -1]);
     expect(Math.min(...shifts.map(Math.abs))).toBeGreaterThanOrEqual(2);
-  }, 60000);
+  });
 
   it("draws the coloration of a light without a colour in white for the forcing classes and not at all for the others", async () => {
     const rows = await registry(page);
@@ -526,7 +531,7 @@ describe("light sources driven by their animation functions", () => {
     expect(found).toEqual(
       rows.map(({ key, force }) => [key, force, [1, 1, 1], force && hueless.includes(key) ? true : null])
     );
-  }, 60000);
+  });
 });
 
 /* -------------------------------------------- */

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, gameReady, openReadyGamePage, startHarness } from "../../harness";
+import { type BrowserHarness, gameReady, holdTemplateRequest, openReadyGamePage, startHarness } from "../../harness";
 
 let harness: BrowserHarness;
 
@@ -198,32 +198,16 @@ describe("the chat log over a long night", () => {
     await post(page, page, 0, 10);
     // The player's page draws its log while the template of its messages is held back on its way
     // to the server, and three of the messages are deleted meanwhile
-    let asked!: () => void;
-    const templateAsked = new Promise<void>(resolve => (asked = resolve));
-    let release!: () => void;
-    const released = new Promise<void>(resolve => (release = resolve));
-    const player = await harness.open("game", {
-      as: "player",
-      beforeLoad: opened =>
-        opened.routeWebSocket(/\/socket\.io\//, socket => {
-          const server = socket.connectToServer();
-          socket.onMessage(message => {
-            if (!/^42\d+\["template","templates\/sidebar\/chat-message\.html"\]$/.test(String(message))) {
-              return server.send(message);
-            }
-            asked();
-            void released.then(() => server.send(message));
-          });
-        })
-    });
-    await templateAsked;
+    const template = holdTemplateRequest("templates/sidebar/chat-message.html");
+    const player = await harness.open("game", { as: "player", beforeLoad: template.hold });
+    await template.asked;
     await page.evaluate(async () => {
       const messages = [...self.game.messages.values()] as { id: string; content: string }[];
       const ids = [3, 4, 5].map(n => messages.find(message => message.content === `<p>Message ${n}</p>`)!.id);
       await self.CONFIG.ChatMessage.documentClass.deleteDocuments(ids);
     });
     await player.waitForFunction(() => self.game.messages?.size === 7);
-    release();
+    template.release();
     await gameReady(player);
     await expect.poll(() => rendered(player)).toBe("0-2, 6-9");
     await Promise.all([page.close(), player.close()]);

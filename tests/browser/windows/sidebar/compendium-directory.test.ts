@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, gameReady, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, gameReady, holdTemplateRequest, readyPages, startHarness, shot } from "../../harness";
 
 const PACK = "world.monsters";
 
@@ -88,28 +88,12 @@ describe("the compendium tab", () => {
     const gm = await page("gamemaster");
     // A second page of the game master draws its tab while the tab's template is held back on its
     // way to the server; the first page makes a folder meanwhile
-    let asked!: () => void;
-    const templateAsked = new Promise<void>(resolve => (asked = resolve));
-    let release!: () => void;
-    const released = new Promise<void>(resolve => (release = resolve));
-    const late = await harness.open("game", {
-      as: "gamemaster",
-      beforeLoad: opened =>
-        opened.routeWebSocket(/\/socket\.io\//, socket => {
-          const server = socket.connectToServer();
-          socket.onMessage(message => {
-            if (!/^42\d+\["template","templates\/sidebar\/compendium-directory\.hbs"\]$/.test(String(message))) {
-              return server.send(message);
-            }
-            asked();
-            void released.then(() => server.send(message));
-          });
-        })
-    });
-    await templateAsked;
+    const template = holdTemplateRequest("templates/sidebar/compendium-directory.hbs");
+    const late = await harness.open("game", { as: "gamemaster", beforeLoad: template.hold });
+    await template.asked;
     await gm.evaluate(() => self.CONFIG.Folder!.documentClass.create({ name: "Reliquary", type: "Compendium" }));
     await late.waitForFunction(() => !!self.game.folders?.getName("Reliquary"), null, { timeout: 30000 });
-    release();
+    template.release();
     await gameReady(late);
     await late
       .locator("#compendium .directory-item.folder", { hasText: "Reliquary" })

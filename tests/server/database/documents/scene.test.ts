@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type Document from "@common/abstract/document";
 import { DOCUMENT_OWNERSHIP_LEVELS } from "@common/constants";
-import { collect, settle, untyped } from "../../support/session-server";
+import { collect, settle, settleOnce, untyped } from "../../support/session-server";
 import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
 import { internals } from "../../../support/stand-ins";
@@ -311,7 +311,9 @@ describe("region events", () => {
     const [own, seen] = [collect(sender, "regionEvent"), collect(watcher, "regionEvent")];
     const record = event(overrides);
     send(sender, "regionEvent", record);
-    await settle();
+    // A relayed event is waited for, which a busy machine may deliver late; a dropped one is given
+    // the moment that a relay would take
+    await settleOnce(() => !relayed || (own.length > 0 && seen.length > 0), 20000);
     expect(own).toEqual(relayed ? [[record]] : []);
     expect(seen).toEqual(relayed ? [[record]] : []);
     // Dropped, not logged: a page that sends many would fill the log
