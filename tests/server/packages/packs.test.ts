@@ -555,6 +555,32 @@ describe("pack folders", () => {
     expect(created!.sort).toBe(800000);
   });
 
+  it("are listed and read from a pack whose database is open before it is migrated, and refused while it is closed", async () => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const [created] = (await backend.modifyDocument(
+      {
+        type: "Folder",
+        action: "create",
+        operation: { pack: "world.monsters", data: [{ name: "Beasts", type: "Actor" }] }
+      },
+      gamemaster as never
+    )) as { _id: string }[];
+    const packData = packs().get("world.monsters")!.packData;
+    await packs().get("world.monsters")!.disconnect();
+    const pack = defineCompendium(packData);
+    await expect(pack.getFolders()).rejects.toThrow("Database world.monsters is not ready to be accessed.");
+    await pack.connect();
+    const folder = await pack.getFolder(created!._id, { strict: true });
+    expect([
+      pack.ready,
+      (await pack.getFolders()).map(record => record.name),
+      (folder as { name?: string } | undefined)?.name,
+      await pack.getFolder("missingFolder000")
+    ]).toEqual([false, ["Beasts"], "Beasts", undefined]);
+  });
+
   it("read while the world's folders are ready and the pack's database open", async () => {
     await launchWithPacks();
     const pack = packs().get("world.monsters")!;
