@@ -148,6 +148,10 @@ export function defineCompendiumClass(
     }
 
     // No connection of its own: the state of the world's folders, and the pack's database
+    static override get _db(): LevelDatabase | undefined {
+      return Pack.db;
+    }
+
     static override get db(): LevelDatabase | undefined {
       return Pack.db;
     }

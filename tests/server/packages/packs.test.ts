@@ -588,6 +588,19 @@ describe("pack folders", () => {
     const world = globalThis.db!.getDocumentClass!("Folder") as unknown as { ready: boolean; connected: boolean };
     expect([folders.ready, folders.connected]).toEqual([world.ready, world.connected]);
   });
+
+  it("have the pack's database as the database of their class, and the world's folders keep their own", async () => {
+    await launchWithPacks();
+    const pack = packs().get("world.monsters")!;
+    const folders = pack.folderClass as unknown as { _db: unknown; db: unknown };
+    const world = globalThis.db!.getDocumentClass!("Folder") as unknown as { _db: unknown };
+    expect([folders._db === pack.db, folders.db === pack.db, world._db === pack.db, !!world._db]).toEqual([
+      true,
+      true,
+      false,
+      true
+    ]);
+  });
 });
 
 describe("pack definition", () => {
