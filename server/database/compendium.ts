@@ -122,6 +122,16 @@ export function defineCompendiumClass(
   const id = packData.id;
   const root = World.collectionName;
 
+  /**
+   * The pack's database for the folder reads, which need it open and nothing else of the pack's
+   * state. A pack whose database is not open says so, rather than failing on the missing database.
+   */
+  const openDatabase = (): LevelDatabase => {
+    const db = Pack.db;
+    if (db?.status !== "open") throw new Error(`Database ${id} is not ready to be accessed.`);
+    return db;
+  };
+
   class CompendiumFolder extends WorldFolder {
     static override metadata = packMetadata(WorldFolder.metadata);
 
@@ -138,6 +148,10 @@ export function defineCompendiumClass(
     }
 
     // No connection of its own: the state of the world's folders, and the pack's database
+    static override get _db(): LevelDatabase | undefined {
+      return Pack.db;
+    }
+
     static override get db(): LevelDatabase | undefined {
       return Pack.db;
     }
@@ -313,15 +327,12 @@ export function defineCompendiumClass(
 
     /** Every folder record of the pack, in key order. */
     static async getFolders(): Promise<StoredRecord[]> {
-      // A pack whose database is not open says so, rather than failing on the missing database
-      await this.assertReady();
-      return (await this.db!.sublevels.folders.find()) as StoredRecord[];
+      return (await openDatabase().sublevels.folders.find()) as StoredRecord[];
     }
 
     /** The folder of an identifier, or absent; with `strict` a missing folder is an error. */
     static async getFolder(folderId: string, options: DocumentConstructionContext = {}): Promise<Document | undefined> {
-      await this.assertReady();
-      const record = await this.db!.sublevels.folders.get(folderId);
+      const record = await openDatabase().sublevels.folders.get(folderId);
       if (!record) {
         if (options.strict) throw new Error(`The Folder [${folderId}] does not exist in ${id}.`);
         return undefined;

@@ -625,12 +625,51 @@ describe("pack folders", () => {
     expect(created!.sort).toBe(800000);
   });
 
+  it("are listed and read from a pack whose database is open before it is migrated, and refused while it is closed", async () => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const [created] = (await backend.modifyDocument(
+      {
+        type: "Folder",
+        action: "create",
+        operation: { pack: "world.monsters", data: [{ name: "Beasts", type: "Actor" }] }
+      },
+      gamemaster as never
+    )) as { _id: string }[];
+    const packData = packs().get("world.monsters")!.packData;
+    await packs().get("world.monsters")!.disconnect();
+    const pack = defineCompendium(packData);
+    await expect(pack.getFolders()).rejects.toThrow("Database world.monsters is not ready to be accessed.");
+    await pack.connect();
+    const folder = await pack.getFolder(created!._id, { strict: true });
+    expect([
+      pack.ready,
+      (await pack.getFolders()).map(record => record.name),
+      (folder as { name?: string } | undefined)?.name,
+      await pack.getFolder("missingFolder000")
+    ]).toEqual([false, ["Beasts"], "Beasts", undefined]);
+  });
+
   it("read while the world's folders are ready and the pack's database open", async () => {
     await launchWithPacks();
     const pack = packs().get("world.monsters")!;
     const folders = pack.folderClass as unknown as { ready: boolean; connected: boolean };
     const world = globalThis.db!.getDocumentClass!("Folder") as unknown as { ready: boolean; connected: boolean };
     expect([folders.ready, folders.connected]).toEqual([world.ready, world.connected]);
+  });
+
+  it("have the pack's database as the database of their class, and the world's folders keep their own", async () => {
+    await launchWithPacks();
+    const pack = packs().get("world.monsters")!;
+    const folders = pack.folderClass as unknown as { _db: unknown; db: unknown };
+    const world = globalThis.db!.getDocumentClass!("Folder") as unknown as { _db: unknown };
+    expect([folders._db === pack.db, folders.db === pack.db, world._db === pack.db, !!world._db]).toEqual([
+      true,
+      true,
+      false,
+      true
+    ]);
   });
 });
 
