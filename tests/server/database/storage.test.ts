@@ -132,6 +132,38 @@ describe("the on-disk layout", () => {
     ]);
   });
 
+  it("deletes a scene with every record below it in one batch, from the scene's own record", async () => {
+    const db = await open(classes.Scene);
+    const scene = new classes.Scene({
+      _id: S,
+      name: "S",
+      walls: [{ _id: "wallWWWWWWWWWWWW", c: [0, 0, 100, 0] }],
+      lights: [{ _id: "lightLLLLLLLLLLL" }],
+      tokens: [
+        {
+          _id: T,
+          name: "T",
+          actorId: A,
+          actorLink: false,
+          delta: {
+            _id: T,
+            items: [
+              { _id: I, name: "changed", type: "base", effects: [{ _id: E1, name: "E1" }] },
+              { _id: I2, _tombstone: true }
+            ],
+            effects: [{ _id: E2, name: "E2" }]
+          }
+        }
+      ]
+    });
+    await internals<Saving>(scene).save();
+    expect((await rawEntries(db)).length).toBe(9);
+    const batch = db.batch() as LevelBatch;
+    internals<{ batchDelete(b: LevelBatch): void }>(scene).batchDelete(batch);
+    await batch.write();
+    expect(await rawEntries(db)).toEqual([]);
+  });
+
   it("writes a document and its embedded records in one batch: nothing is stored when the batch fails", async () => {
     const db = await open(classes.Actor);
     const actor = exampleActor();
