@@ -458,6 +458,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     const operation = (response.operation ?? {}) as AnyObject;
     delete operation.parent;
     const parent = (await this._getParent(operation)) as ClientDocumentLike | null;
+    // Without its parent the record would fall through to the world collection of its type
     if (operation.parentUuid && !parent) {
       console.warn(`${vad} | Skipped a ${type} change record: its parent ${operation.parentUuid} does not exist`);
       return null;

@@ -419,6 +419,8 @@ export class Application {
 
   /** The containers of a selector in the nodes and below them, in document order. */
   static #scrollContainers(html: JQuery, selector: string): HTMLElement[] {
+    // The top inner nodes count too: saved from a pop-out's frame they are descendants, and
+    // restored into the new inner nodes they would otherwise be skipped, shifting every offset
     return html.find(selector).addBack(selector).toArray();
   }
 
