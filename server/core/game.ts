@@ -97,8 +97,8 @@ export class GameServer {
   async resetDemo(): Promise<WorldPackage | null> {
     const options = serverState.options;
     const demo = options?.demo as DemoConfiguration | null | undefined;
-    // A demo record without a world name names no world folder: the reset would empty and fill a
-    // folder named "null" among the worlds, so it does nothing instead
+    // A demo record without a world name names no world folder: an empty name would have the reset
+    // delete the whole worlds folder, and a null one fill a folder named "null", so it does nothing
     if (!options?.demoMode || !demo?.sourceZip || !demo.worldName) return null;
     const { worlds, extractArchive } = services;
     if (!worlds || !extractArchive) {

@@ -137,6 +137,20 @@ describe("resetDemo", () => {
     expect(calls).toEqual([]);
   });
 
+  it.each<[string, string | null]>([
+    ["an empty", ""],
+    ["no", null]
+  ])("leaves every world folder in place for a demo record of %s world name", async (_case, worldName) => {
+    const calls = fakeWorlds(true);
+    globalThis.options = {
+      demoMode: true,
+      demo: { worldName, sourceZip: `${tmp}/demo.zip`, resetSeconds: 60 }
+    } as unknown as typeof globalThis.options;
+    fs.mkdirSync(`${tmp}/Data/worlds/campaign`, { recursive: true });
+    expect(await new GameServer().resetDemo()).toBe(null);
+    expect([fs.readdirSync(`${tmp}/Data/worlds`), calls]).toEqual([["campaign"], []]);
+  });
+
   it("replaces the world folder, launches the world and repeats after resetSeconds", async () => {
     vi.useFakeTimers();
     const calls = fakeWorlds(true);
