@@ -68,18 +68,15 @@ export class DesktopWindow {
     );
   }
 
-  /**
-   * The window settings of every window. Read from the instance: the icon follows the platform of
-   * the shell this window runs in, which is handed over rather than taken from the process.
-   */
-  get defaultOptions(): WindowOptions {
-    const icon = this.shell.platform === "win32" ? "icons/mrvn.ico" : "icons/vad-512.png";
+  /** The window settings of every window; the icon is the one of the platform the server runs on. */
+  static get defaultOptions(): WindowOptions {
+    const icon = process.platform === "win32" ? "icons/mrvn.ico" : "icons/vad-512.png";
     return {
       width: 1600,
       height: 900,
       minWidth: 720,
       minHeight: 460,
-      icon: `${this.paths.public}/${icon}`,
+      icon: path.join(serverState.paths?.public ?? "public", icon),
       backgroundColor: "#2e2c29",
       fullscreen: true,
       resizable: true,
@@ -93,7 +90,7 @@ export class DesktopWindow {
 
   /** Make a window with the defaults and the menu; without `fullscreen` it starts maximised. */
   create(options: { fullscreen: boolean }): ShellWindow {
-    const window = this.shell.createWindow(this.defaultOptions);
+    const window = this.shell.createWindow((this.constructor as typeof DesktopWindow).defaultOptions);
     window.setSpellCheckerEnabled(false);
     window.setMenu(this.menu());
     window.setMenuBarVisibility(false);

@@ -17,6 +17,7 @@ beforeEach(() => {
   paths = { root: `${tmp}/app`, public: `${tmp}/app/public`, user: `${tmp}/user` } as PathsRecord;
 });
 afterEach(() => {
+  globalThis.paths = undefined;
   globalThis.webServer = undefined;
   globalThis.startupMessages = undefined;
   fs.rmSync(tmp, { recursive: true, force: true });
@@ -97,6 +98,18 @@ describe("DesktopWindow", () => {
   ])("with fullscreen %s starts %o", (fullscreen, state) => {
     const { window } = open("linux", { fullscreen });
     expect({ fullscreen: window.fullscreen, maximized: window.maximized }).toEqual(state);
+  });
+
+  it("makes its window with the class's defaults, the icon of this platform from the public folder", () => {
+    globalThis.paths = paths;
+    const icon = process.platform === "win32" ? "mrvn.ico" : "vad-512.png";
+    expect(DesktopWindow.defaultOptions).toMatchObject({
+      width: 1600,
+      height: 900,
+      icon: path.join(paths.public, "icons", icon),
+      sandbox: true
+    });
+    expect(open("darwin").window.options).toEqual(DesktopWindow.defaultOptions);
   });
 
   it.each([true, false])("loads and focuses the address once the shell is ready (ready at first: %s)", async ready => {
