@@ -4,7 +4,6 @@
  * field names as written (dotted names stay single keys), each value cast to its data type.
  * It is the platform's form data as well, and keeps that text side in step with `object`.
  */
-import { vad } from "@common/constants";
 
 /** A conversion of a field's value by its data type name. */
 export type FormValueConversion = (value: unknown) => unknown;
@@ -236,9 +235,7 @@ function castType(value: unknown, dtype: string | undefined): unknown {
   try {
     return conversion(value);
   } catch {
-    console.warn(
-      `${vad} | The form field value "${value}" was not able to be cast to the requested data type ${dtype}`
-    );
+    console.warn(`The form field value "${value}" was not able to be cast to the requested data type ${dtype}`);
     return value;
   }
 }

@@ -212,7 +212,7 @@ describe("FormDataExtended", () => {
         ["raw", "kept"]
       ]);
       expect(warn.mock.calls).toEqual([
-        ['Morvane VAD | The form field value "soon" was not able to be cast to the requested data type Date']
+        ['The form field value "soon" was not able to be cast to the requested data type Date']
       ]);
     } finally {
       delete FormDataExtended.conversions.Date;
