@@ -29,7 +29,8 @@ const pause = (page: Page, ms: number) => page.waitForTimeout(ms);
 
 /**
  * Press at a canvas point, hold still for `hold` ms, move by (dx, dy) in `steps` even moves over
- * `duration` ms, and release there.
+ * `duration` ms, and release there. Gives how long the page saw the pointer held still before its
+ * first move, in milliseconds (0 without a move).
  */
 async function drag(
   page: Page,
@@ -41,8 +42,16 @@ async function drag(
     steps = 1,
     duration = 0
   }: Partial<Record<"dx" | "dy" | "hold" | "steps" | "duration", number>>
-): Promise<void> {
+): Promise<number> {
   const start = await onScreen(page, from);
+  await page.evaluate(() => {
+    const host = self as typeof self & { pressTimes?: { down: number; move: number } };
+    if (host.pressTimes) return;
+    const times = { down: 0, move: 0 };
+    host.pressTimes = times;
+    addEventListener("pointerdown", () => Object.assign(times, { down: performance.now(), move: 0 }), true);
+    addEventListener("pointermove", () => void (times.down && !times.move && (times.move = performance.now())), true);
+  });
   await page.mouse.move(start.x, start.y, { steps: 3 });
   // The pointer rests a moment over the point before the press, as a hand does
   await pause(page, 300);
@@ -53,7 +62,14 @@ async function drag(
     await pause(page, duration / steps);
   }
   await page.mouse.up();
+  return page.evaluate(() => {
+    const { down, move } = (self as typeof self & { pressTimes: { down: number; move: number } }).pressTimes;
+    return move ? move - down : 0;
+  });
 }
+
+/** How long a press is held still before the board takes it for a long press, which pings. */
+const LONG_PRESS_MS = 500;
 
 /** Where a user's token is stored and drawn on a page, once it has stopped moving; null while it moves. */
 function tokenAt(page: Page, as: Role): Promise<{ x: number; y: number } | null> {
@@ -215,9 +231,15 @@ describe("a token pressed and dragged", () => {
     ["player", "fast, 300 px in 100 ms", { steps: 5, duration: 100 }],
     ["gamemaster", "fast, 300 px in 100 ms", { steps: 5, duration: 100 }]
   ] as const)("by the %s, %s, lands three spaces on", async (as, _name, pace) => {
-    await resetToken(as);
     const y = ROWS[as];
-    await drag(pages[as], { x: 150, y: y + 50 }, { dx: 300, ...pace });
+    // A machine busy enough to hold the test's steps back can stretch the 300 ms hold past a long
+    // press, which the page rightly takes as a ping: such a gesture is not the one this case means,
+    // and is made again (the page's own clock says how long it saw the pointer held)
+    for (let attempt = 1; ; attempt++) {
+      await resetToken(as);
+      const held = await drag(pages[as], { x: 150, y: y + 50 }, { dx: 300, ...pace });
+      if (held < LONG_PRESS_MS || attempt === 3) break;
+    }
     for (const page of Object.values(pages)) {
       await expect.poll(() => tokenAt(page, as), { timeout: 20000 }).toEqual({ x: 400, y });
     }
