@@ -138,6 +138,7 @@ export class LocalFileStorage extends AbstractFileStorage {
       throw new Error("You are not permitted to create a subdirectory in this location");
     }
     await fs.promises.mkdir(folder);
+    // Named as the client names its folders: the server's absolute path is not for the browser
     return this.toClientPath(folder);
   }
 

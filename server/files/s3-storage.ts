@@ -295,13 +295,12 @@ export class S3FileStorage extends AbstractFileStorage {
     if (!isAdmin) throw new Error("You may not create directories in this location");
     const name = await this.#assertBucket(bucket);
     const key = `${target.slugify({ lowercase: false })}/`;
-    let exists = true;
-    try {
-      await this.client.send(new HeadObjectCommand({ Bucket: name, Key: key }));
-    } catch (error) {
-      if ((error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode !== 404) throw error;
-      exists = false;
-    }
+    // Only a key that answers its head request exists: a store that refuses the request (credentials
+    // that may write but not list answer 403 for a missing key) lets the creation go on to its put
+    const exists = await this.client.send(new HeadObjectCommand({ Bucket: name, Key: key })).then(
+      () => true,
+      () => false
+    );
     if (exists) throw new Error(`The S3 key ${key} already exists and cannot be created`);
     // With its length given: the client cannot tell an empty body from a stream of unknown length
     await this.client.send(new PutObjectCommand({ Bucket: name, Key: key, Body: "", ContentLength: 0 }));

@@ -187,6 +187,22 @@ describe("folders and uploads in buckets", () => {
     ]);
   });
 
+  it("creates a folder key whose head request the store refuses, as it does for credentials that may not list", async () => {
+    const storage = await createStorage();
+    // The store's answer for a missing key to credentials without the right to list the bucket
+    storage.client.middlewareStack.add(
+      (next, context) => async args => {
+        if (context.commandName !== "HeadObjectCommand") return next(args);
+        throw Object.assign(new Error("Forbidden"), { name: "Forbidden", $metadata: { httpStatusCode: 403 } });
+      },
+      { step: "initialize", name: "refuseHead" }
+    );
+    expect(await storage.createDirectory("Refused Head", { bucket: "maps", isAdmin: true })).toBe("Refused Head");
+    storage.client.middlewareStack.remove("refuseHead");
+    const head = await storage.client.send(new HeadObjectCommand({ Bucket: "maps", Key: "Refused-Head/" }));
+    expect(head.ContentLength).toBe(0);
+  });
+
   it("streams an upload into the bucket with its content type, readable at its client path", async () => {
     writeConfig();
     const files = new Files({ awsConfig: "aws.json" });

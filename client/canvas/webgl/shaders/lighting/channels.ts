@@ -220,7 +220,6 @@ export class AdaptiveIlluminationShader extends AdaptiveLightingShader {
   void main() {
     ${this.FRAGMENT_BEGIN}
     ${this.TRANSITION}
-    ${this.ILLUMINATION_TECHNIQUES}
     ${this.ADJUSTMENTS}
     ${this.FALLOFF}
     ${this.FRAGMENT_END}
