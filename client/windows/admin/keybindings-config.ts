@@ -8,7 +8,7 @@
 import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
 import type { ClientKeybindings } from "@client/keybindings";
-import { compareActions, type KeybindingAction, type KeybindingActionBinding } from "@client/core/keybinding-rules";
+import type { KeybindingAction, KeybindingActionBinding } from "@client/core/keybinding-rules";
 import { KeyboardManager } from "@client/core/keyboard-manager";
 import { Dialog } from "../api/v1/dialog";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../api/v1/application";
@@ -192,8 +192,10 @@ export class KeybindingsConfig extends PackageConfiguration {
     }
     total += this._addMouseControlsReference(categories);
     const list = [...categories.values()];
+    // The registry's class orders the actions, as it orders them in the key map it runs
+    const compare = (registry.constructor as typeof ClientKeybindings)._compareActions;
     for (const category of list) {
-      category.actions.sort((a, b) => (a.precedence === undefined ? 0 : compareActions(a as never, b as never)));
+      category.actions.sort((a, b) => (a.precedence === undefined ? 0 : compare(a as never, b as never)));
       category.count = category.actions.length;
     }
     list.sort(this._sortCategories.bind(this));

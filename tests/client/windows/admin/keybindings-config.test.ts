@@ -111,6 +111,18 @@ describe("KeybindingsConfig", () => {
     expect(mouse.querySelector('[data-action-id="ruler-measure"] .key')!.textContent).toBe("Control + Left Drag");
   });
 
+  it("orders each package's actions as the registry's class compares them, a module's comparison included", async () => {
+    const registryClass = keybindings.constructor as typeof ClientKeybindings;
+    vi.spyOn(registryClass, "_compareActions").mockImplementation((a, b) => b.order - a.order);
+    await open();
+    const system = root().querySelector('[data-category="system"]')!;
+    expect([...system.querySelectorAll<HTMLElement>(".action")].map(row => row.dataset.actionId)).toEqual([
+      "heroes.secret",
+      "heroes.lonely",
+      "heroes.sheet"
+    ]);
+  });
+
   it("gives a mouse reference row its category, label, note and one locked binding, nothing more", () => {
     app = new KeybindingsConfig();
     const mouse = app._prepareCategoryData().categories.find(category => category.id === "core-mouse")!;
