@@ -162,7 +162,7 @@ export class KeybindingsConfig extends PackageConfiguration {
         return {
           ...deepClone({ key: binding.key, modifiers: binding.modifiers ?? [] }),
           id: `${actionId}.binding.${i}`,
-          display: KeybindingsConfig._humanizeBinding(binding),
+          display: (this.constructor as typeof KeybindingsConfig)._humanizeBinding(binding),
           cssClasses: isEditable ? "" : "uneditable",
           isEditable,
           isFirst: i === 0,
@@ -446,7 +446,7 @@ export class KeybindingsConfig extends PackageConfiguration {
       marker.innerHTML = '<i class="fas fa-exclamation-triangle"></i>';
       bindingHtml.querySelector(".binding-controls")?.prepend(marker);
     }
-    input.value = KeybindingsConfig._humanizeBinding(binding);
+    input.value = (this.constructor as typeof KeybindingsConfig)._humanizeBinding(binding);
   }
 }
 

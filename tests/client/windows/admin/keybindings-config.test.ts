@@ -194,6 +194,23 @@ describe("KeybindingsConfig", () => {
     expect(KeybindingsConfig._humanizeBinding(binding)).toBe(text);
   });
 
+  it("shows the rows and the capture field in the display text of a subclass's own", async () => {
+    class SpelledKeybindings extends KeybindingsConfig {
+      static override _humanizeBinding(binding: { key: string; modifiers?: string[] }): string {
+        return [...(binding.modifiers ?? []), binding.key].join("-");
+      }
+    }
+    app = new SpelledKeybindings();
+    app.render(true);
+    await settle();
+    expect(rowTexts("heroes.sheet")).toEqual(["KeyC"]);
+    const row = actionRow("heroes.sheet");
+    click(row.querySelector('[data-action="edit"]'));
+    const input = row.querySelector<HTMLInputElement>(".binding-input")!;
+    press(input, "KeyX", { shiftKey: true });
+    expect(input.value).toBe("Shift-KeyX");
+  });
+
   it("captures modifiers in the order Alt, Shift, Control and stores them at once", async () => {
     await open();
     const row = actionRow("heroes.sheet");
