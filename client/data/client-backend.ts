@@ -444,7 +444,8 @@ export class ClientDatabaseBackend extends DatabaseBackend {
       default:
         throw new Error(`Invalid Document modification action ${response.action} provided`);
     }
-    applying.catch(err => console.error(err));
+    // The console puts a blank between the prefix and the error, whose stack it shows in full
+    applying.catch(err => console.error(`${vad} |`, err));
   }
 
   /**

@@ -211,7 +211,7 @@ export class Roll {
   static readonly RESOLVERS = new Map<Roll, RollResolver>();
 
   /** The chat card. */
-  static CHAT_TEMPLATE = "templates/dice/roll.hbs";
+  static CHAT_TEMPLATE = "templates/dice/roll.html";
 
   /** The breakdown of the dice. */
   static TOOLTIP_TEMPLATE = "templates/dice/tooltip.hbs";

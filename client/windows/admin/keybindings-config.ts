@@ -8,7 +8,7 @@
 import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
 import type { ClientKeybindings } from "@client/keybindings";
-import { compareActions, type KeybindingAction, type KeybindingActionBinding } from "@client/core/keybinding-rules";
+import type { KeybindingAction, KeybindingActionBinding } from "@client/core/keybinding-rules";
 import { KeyboardManager } from "@client/core/keyboard-manager";
 import { Dialog } from "../api/v1/dialog";
 import type { ApplicationCloseOptions, ApplicationOptions } from "../api/v1/application";
@@ -162,7 +162,7 @@ export class KeybindingsConfig extends PackageConfiguration {
         return {
           ...deepClone({ key: binding.key, modifiers: binding.modifiers ?? [] }),
           id: `${actionId}.binding.${i}`,
-          display: KeybindingsConfig._humanizeBinding(binding),
+          display: (this.constructor as typeof KeybindingsConfig)._humanizeBinding(binding),
           cssClasses: isEditable ? "" : "uneditable",
           isEditable,
           isFirst: i === 0,
@@ -192,8 +192,10 @@ export class KeybindingsConfig extends PackageConfiguration {
     }
     total += this._addMouseControlsReference(categories);
     const list = [...categories.values()];
+    // The registry's class orders the actions, as it orders them in the key map it runs
+    const compare = (registry.constructor as typeof ClientKeybindings)._compareActions;
     for (const category of list) {
-      category.actions.sort((a, b) => (a.precedence === undefined ? 0 : compareActions(a as never, b as never)));
+      category.actions.sort((a, b) => (a.precedence === undefined ? 0 : compare(a as never, b as never)));
       category.count = category.actions.length;
     }
     list.sort(this._sortCategories.bind(this));
@@ -444,7 +446,7 @@ export class KeybindingsConfig extends PackageConfiguration {
       marker.innerHTML = '<i class="fas fa-exclamation-triangle"></i>';
       bindingHtml.querySelector(".binding-controls")?.prepend(marker);
     }
-    input.value = KeybindingsConfig._humanizeBinding(binding);
+    input.value = (this.constructor as typeof KeybindingsConfig)._humanizeBinding(binding);
   }
 }
 

@@ -561,7 +561,7 @@ describe("applying change records", () => {
       result: [A, B]
     });
     await settle();
-    expect(error.mock.calls).toEqual([[new Error("sheet failed")]]);
+    expect(error.mock.calls).toEqual([["Morvane VAD |", new Error("sheet failed")]]);
     expect(page.actors.size).toBe(0);
     expect(journal).toEqual([`_onDelete ${A}`]);
   });

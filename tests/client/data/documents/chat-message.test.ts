@@ -4,7 +4,7 @@ import { CHAT_MESSAGE_STYLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Hooks } from "@client/core/hooks";
 import { ChatMessage } from "@client/data/documents/chat-message";
-import { forgetTemplates } from "../../support/chat-host";
+import { forgetTemplates, templateSocket } from "../../support/chat-host";
 import { feed, rolled } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";
 import { internals } from "../../../support/stand-ins";
@@ -474,6 +474,13 @@ describe("rendering", () => {
     expect(element.classList.contains("blind")).toBe(true);
     expect(element.querySelector(".dice-total")?.textContent?.trim()).toBe("12");
     expect(element.querySelector(".whisper-to")).toBeNull();
+  });
+
+  it("draws each roll from the roll card template that a package may also read, templates/dice/roll.html", async () => {
+    const asked = vi.spyOn(templateSocket, "emit");
+    const chat = message({ content: "9", rolls: [await rollRecord("2d6", 4, 5)] });
+    expect((await rendered(chat)).querySelector(".dice-roll .dice-total")?.textContent?.trim()).toBe("9");
+    expect(asked.mock.calls.map(([, file]) => file)).toContain("templates/dice/roll.html");
   });
 
   it("holds the dice details of each roll, closed until they are expanded on this page", async () => {

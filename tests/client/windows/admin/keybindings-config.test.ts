@@ -111,6 +111,18 @@ describe("KeybindingsConfig", () => {
     expect(mouse.querySelector('[data-action-id="ruler-measure"] .key')!.textContent).toBe("Control + Left Drag");
   });
 
+  it("orders each package's actions as the registry's class compares them, a module's comparison included", async () => {
+    const registryClass = keybindings.constructor as typeof ClientKeybindings;
+    vi.spyOn(registryClass, "_compareActions").mockImplementation((a, b) => b.order - a.order);
+    await open();
+    const system = root().querySelector('[data-category="system"]')!;
+    expect([...system.querySelectorAll<HTMLElement>(".action")].map(row => row.dataset.actionId)).toEqual([
+      "heroes.secret",
+      "heroes.lonely",
+      "heroes.sheet"
+    ]);
+  });
+
   it("gives a mouse reference row its category, label, note and one locked binding, nothing more", () => {
     app = new KeybindingsConfig();
     const mouse = app._prepareCategoryData().categories.find(category => category.id === "core-mouse")!;
@@ -180,6 +192,23 @@ describe("KeybindingsConfig", () => {
     ["a named key", { key: "F5" }, "F5"]
   ])("shows %s", (_, binding, text) => {
     expect(KeybindingsConfig._humanizeBinding(binding)).toBe(text);
+  });
+
+  it("shows the rows and the capture field in the display text of a subclass's own", async () => {
+    class SpelledKeybindings extends KeybindingsConfig {
+      static override _humanizeBinding(binding: { key: string; modifiers?: string[] }): string {
+        return [...(binding.modifiers ?? []), binding.key].join("-");
+      }
+    }
+    app = new SpelledKeybindings();
+    app.render(true);
+    await settle();
+    expect(rowTexts("heroes.sheet")).toEqual(["KeyC"]);
+    const row = actionRow("heroes.sheet");
+    click(row.querySelector('[data-action="edit"]'));
+    const input = row.querySelector<HTMLInputElement>(".binding-input")!;
+    press(input, "KeyX", { shiftKey: true });
+    expect(input.value).toBe("Shift-KeyX");
   });
 
   it("captures modifiers in the order Alt, Shift, Control and stores them at once", async () => {
