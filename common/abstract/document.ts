@@ -661,13 +661,13 @@ export default class Document extends DataModel {
     return modifyEmbeddedDocuments(this, "update", embeddedName, updates, operation);
   }
 
-  /** Delete embedded documents of a document name within this document; unset ids delete none. */
+  /** Delete embedded documents of a document name within this document; unset ids (absent or null) delete none. */
   async deleteEmbeddedDocuments(
     embeddedName: string,
-    ids?: string[],
+    ids?: string[] | null,
     operation: DocumentDeleteOperation = {}
   ): Promise<Document[]> {
-    return modifyEmbeddedDocuments(this, "delete", embeddedName, ids, operation);
+    return modifyEmbeddedDocuments(this, "delete", embeddedName, ids ?? [], operation);
   }
 
   /* -------------------------------------------- */

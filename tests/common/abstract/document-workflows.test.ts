@@ -282,8 +282,14 @@ describe("Document embedded workflows", () => {
     ]);
   });
 
-  it("deletes nothing when no identifiers are given", async () => {
-    expect(await hero().deleteEmbeddedDocuments("Item")).toEqual([]);
+  it.each([
+    ["absent", undefined],
+    ["null", null]
+  ])("deletes nothing when the identifiers are %s", async (_label, ids) => {
+    const actor = hero();
+    await actor.createEmbeddedDocuments("Item", [{ name: "Sword", type: "base" }]);
+    expect(await actor.deleteEmbeddedDocuments("Item", ids as string[] | undefined)).toEqual([]);
+    expect(actor.items.size).toBe(1);
   });
 
   it("names the parent of an embedded document in its own update", async () => {

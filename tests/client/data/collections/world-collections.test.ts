@@ -192,7 +192,7 @@ describe("CombatEncounters", () => {
       _name,
       ids = []
     ) {
-      deletions.push([this.id, ids]);
+      deletions.push([this.id, ids ?? []]);
       if (this.id === id("combat", 2)) throw new Error("refused");
       return [];
     });
