@@ -4,7 +4,7 @@
  */
 import type { AnyObject } from "@common/types";
 import type { ApplicationHeaderButton, ApplicationOptions } from "@client/windows/api/v1/application";
-import { TextEditor } from "@client/windows/widgets/text-editor";
+import { previewText } from "@client/windows/widgets/text-editor";
 import type { BackupData, SnapshotData } from "../backups";
 import { runAction } from "../failures";
 import { installedPackages, setupClass, setupGame } from "../page-game";
@@ -103,7 +103,8 @@ export class BackupManager extends CategoryFilterApplication<BackupEntryUIDescri
           packageType: this.category,
           backupId: newest.id,
           title: String(newest.title ?? packageId),
-          description: TextEditor.previewHTML(String(newest.description ?? ""), 150),
+          // The entry shows its description as plain text
+          description: previewText(String(newest.description ?? ""), 150),
           restoreLabel: "SETUP.BACKUPS.RestoreLatest",
           noRestore: !BackupList.canRestoreBackup(newest),
           packageExists: !!installedPackage(this.category, packageId),

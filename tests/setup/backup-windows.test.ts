@@ -167,6 +167,17 @@ describe("BackupManager", () => {
     });
   });
 
+  it("shows a package's description as the text it reads as, cut short", async () => {
+    open();
+    const description = `<p>Maps &amp; tokens &lt;b&gt;</p><ul><li>Left out</li></ul><p>${"word ".repeat(40)}</p>`;
+    Setup.backups = { world: {}, system: {}, module: { usable: [backup("module", "usable", 1, { description })] } };
+    const app = await drawn(new BackupManager({}, { initialCategory: "module" }));
+    const shown = root(app).querySelector(".entry .description")!;
+    expect([shown.children.length, shown.textContent!.startsWith("Maps & tokens <b>word word")]).toEqual([0, true]);
+    expect(shown.textContent!.length).toBeLessThanOrEqual(151);
+    expect(shown.textContent!.endsWith("…")).toBe(true);
+  });
+
   it("has no size footer without a listing, and no snapshot button with nothing installed", async () => {
     open({ modules: [] });
     vi.spyOn(Setup, "listBackups").mockResolvedValue(null);

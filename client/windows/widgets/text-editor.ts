@@ -826,4 +826,12 @@ export class TextEditor {
   }
 }
 
+/**
+ * The text that a preview of HTML reads as (`previewHTML` gives markup: its text escaped, its lines
+ * broken by elements), its lines joined by spaces: for places that write it as plain text.
+ */
+export function previewText(content: string, length?: number): string {
+  return TextEditor.decodeHTML(TextEditor.previewHTML(content, length).replace(/<br>/g, " "));
+}
+
 linkTextServices(TextEditor);

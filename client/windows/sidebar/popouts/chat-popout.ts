@@ -1,6 +1,6 @@
 /** `ChatPopout`: one chat message in a window of its own, kept in step with the message. */
 import type { ChatMessage } from "@client/data/documents/chat-message";
-import { TextEditor } from "@client/windows/widgets/text-editor";
+import { previewText } from "@client/windows/widgets/text-editor";
 import { Application, type ApplicationOptions } from "@client/windows/api/v1/application";
 
 export class ChatPopout extends Application {
@@ -23,8 +23,8 @@ export class ChatPopout extends Application {
   /** The flavour, else the speaker's alias, shortened to 32 characters, as the text it reads. */
   override get title(): string {
     const label = this.message.flavor || this.message.speaker.alias || "";
-    // The preview is markup (its text escaped, its lines broken by elements); the frame writes its title as text
-    return TextEditor.decodeHTML(TextEditor.previewHTML(label, 32).replace(/<br>/g, " "));
+    // The frame writes its title as text
+    return previewText(label, 32);
   }
 
   override async getData(): Promise<Record<string, unknown>> {
