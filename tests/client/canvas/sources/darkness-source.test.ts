@@ -102,6 +102,16 @@ describe("the margin past the area", () => {
     expect(uniforms(source).borderDistance).toBe(1);
   });
 
+  it.each([
+    ["a dim radius under a bright one", { dim: 20, bright: 40 }],
+    ["a bright radius under a dim one", { dim: 40, bright: 20 }]
+  ])("takes the larger of its radii as dim, bright and area radius, with %s", (_, data) => {
+    const source = darkness(0, data);
+    expect([source.data.dim, source.data.bright, source.data.radius, requests.at(-1)!.config.radius]).toEqual([
+      40, 40, 40, 40
+    ]);
+  });
+
   it("draws nothing past its area while disabled: no polygon at all", () => {
     const source = darkness(0.5, { disabled: true });
     expect([requests.at(-1)!.config.radius, source.shape!.points, source._visualShape]).toEqual([0, [], null]);

@@ -452,7 +452,9 @@ describe("a track's audio", () => {
       made.push(sound);
       return sound;
     };
-    Object.assign(globalThis.game!, { audio: { locked: false, create, music: "music", environment: "environment" } });
+    Object.assign(globalThis.game!, {
+      audio: { locked: false, create, music: "music", environment: "environment", interface: "interface" }
+    });
   });
 
   const track = (data: AnyObject = {}, list: AnyObject = {}) =>
@@ -479,6 +481,13 @@ describe("a track's audio", () => {
 
   it("gives no fade without audio", () => {
     expect(track({ fade: 1000 }).fadeDuration).toBe(0);
+  });
+
+  it.each([
+    ["its own channel over the playlist's", { channel: "environment" }, { channel: "interface" }, "environment"],
+    ["the playlist's channel while its own is blank", { channel: "" }, { channel: "interface" }, "interface"]
+  ])("plays on %s", (_label, data, list, context) => {
+    expect(track(data, list).context).toBe(context);
   });
 
   it.each([
