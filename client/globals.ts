@@ -24,6 +24,8 @@ import { Game } from "./game";
 import { goTo } from "./core/navigation";
 import morvane from "./namespace";
 import { PAGE_GLOBALS } from "./page-globals";
+import { requireConfig } from "./core/page";
+import { fetchFontFilesAhead } from "./windows/admin/font-config";
 import { guardTextureFormatDetection, rendererNamespace, SmoothGraphics } from "./renderer";
 
 const DEPRECATED = { since: 12, until: 14 };
@@ -135,7 +137,10 @@ export async function startPage(): Promise<void> {
   const sessionId = Game.getCookies().session;
   if (!sessionId) return goTo("join");
   console.log(`${morvane.CONST.vad} | Reestablishing existing session`);
-  if (view === "game") loadInterfaceIcons();
+  if (view === "game") {
+    loadInterfaceIcons();
+    fetchFontFilesAhead(requireConfig().fontDefinitions);
+  }
   await globalThis.PIXI!.Assets.init({
     basePath: assetBasePath(globalThis.location.origin, globalThis.ROUTE_PREFIX),
     // The video loader's preference, which the loader's own type does not list.

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import type { FontFamilyDefinition } from "@client/config";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type BrowserHarness,
@@ -189,6 +190,69 @@ describe("the boot of the game page in a real browser", () => {
       "400 asked for",
       "900 asked for"
     ]);
+    await page.close();
+  }, 60000);
+
+  it("asks for the built-in families' files as the page starts, before the world data, downloads each once, and adds their faces to the page's fonts only when the boot loads them", async () => {
+    // The page's first request of each of the built-in families' files and of the world data, in the order they are sent
+    const sent: string[] = [];
+    // The files whose whole body the server sent, once per answer
+    const downloaded: string[] = [];
+    const fontFile = (url: string) => {
+      const { pathname } = new URL(url);
+      return pathname.startsWith("/fonts/") && !pathname.startsWith("/fonts/fontawesome/") ? pathname : null;
+    };
+    const page = await harness.open("game", {
+      as: "gamemaster",
+      beforeLoad: page => {
+        page.on("request", request => {
+          const file = fontFile(request.url());
+          if (file && !sent.includes(file)) sent.push(file);
+        });
+        page.on("response", response => {
+          const file = fontFile(response.url());
+          if (file && response.status() === 200) downloaded.push(file);
+        });
+        page.on("websocket", socket =>
+          socket.on("framesent", ({ payload }) => {
+            if (typeof payload === "string" && /^42\d*\["world"/.test(payload)) sent.push("world data");
+          })
+        );
+        return page.addInitScript(() => {
+          window.addEventListener("DOMContentLoaded", () => {
+            self.Hooks.once("setup", () => {
+              const families = new Set(Object.keys(self.CONFIG.fontDefinitions));
+              (globalThis as { facesAtSetup?: string[] }).facesAtSetup = [...document.fonts]
+                .filter(face => families.has(face.family.replace(/"/g, "")))
+                .map(face => face.family);
+            });
+          });
+        });
+      }
+    });
+    await ready(page);
+    const seen = await page.evaluate(() => {
+      // The families of files; the others are the systems' own
+      const definitions = Object.entries(self.CONFIG.fontDefinitions as Record<string, FontFamilyDefinition>).filter(
+        ([, definition]) => definition.fonts?.length
+      );
+      const loaded = new Set(
+        [...document.fonts].filter(face => face.status === "loaded").map(face => face.family.replace(/"/g, ""))
+      );
+      return {
+        files: definitions.flatMap(([, definition]) => (definition.fonts ?? []).flatMap(face => face.urls)),
+        families: definitions.map(([family]) => family),
+        loaded: definitions.map(([family]) => family).filter(family => loaded.has(family)),
+        facesAtSetup: (globalThis as { facesAtSetup?: string[] }).facesAtSetup
+      };
+    });
+    expect(seen.files.length).toBeGreaterThan(0);
+    const files = seen.files.map(file => `/${file}`);
+    expect(sent).toEqual([...files, "world data"]);
+    // The boot's own load of a file finds it in the browser, where the server only confirms it
+    expect(downloaded.sort()).toEqual([...files].sort());
+    expect(seen.facesAtSetup).toEqual([]);
+    expect(seen.loaded).toEqual(seen.families);
     await page.close();
   }, 60000);
 });

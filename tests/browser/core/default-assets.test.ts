@@ -9,9 +9,9 @@ import { type BrowserHarness, clickHeaderButton, startHarness, shot, gameReady }
 describe("the default assets on a game page", () => {
   let harness: BrowserHarness;
   let page: Page;
-  /** The answers of the server that were errors, and the addresses that it answered. */
+  /** The answers of the server that were errors, and the addresses that it answered with each status given. */
   const failures: string[] = [];
-  const answered = new Map<string, number>();
+  const answered = new Map<string, number[]>();
 
   beforeAll(async () => {
     harness = await startHarness({ world: true });
@@ -21,7 +21,7 @@ describe("the default assets on a game page", () => {
         void opened.context().on("response", response => {
           const url = new URL(response.url());
           if (url.origin !== new URL(harness.url).origin) return;
-          answered.set(url.pathname, response.status());
+          answered.set(url.pathname, [...(answered.get(url.pathname) ?? []), response.status()]);
           if (response.status() >= 400) failures.push(`${response.status()} ${url.pathname}`);
         })
     });
@@ -67,7 +67,7 @@ describe("the default assets on a game page", () => {
       await shot(page, `default-assets-sidebar-${tab}`);
     }
     for (const image of ["mystery-man", "item-bag", "d20-grey"])
-      expect(answered.get(`/icons/svg/${image}.svg`)).toBe(200);
+      expect(answered.get(`/icons/svg/${image}.svg`)).toContain(200);
     expect(failures).toEqual([]);
   });
 
@@ -98,8 +98,9 @@ describe("the default assets on a game page", () => {
     });
     expect(fonts.loaded).toEqual(["Signika", "Amiri", "Bruno Ace", "Modesto Condensed"]);
     expect(fonts.available).toEqual(expect.arrayContaining(["Signika", "Amiri", "Bruno Ace", "Modesto Condensed"]));
+    // The page start fetches the files ahead; the boot's load of them then finds them unchanged
     for (const file of ["signika/signika-regular.woff2", "modesto-condensed/modesto-condensed-bold.woff2"]) {
-      expect(answered.get(`/fonts/${file}`)).toBe(200);
+      expect(answered.get(`/fonts/${file}`)).toContain(200);
     }
     // A family whose file is missing is not offered
     const missing = await page.evaluate(async () => {

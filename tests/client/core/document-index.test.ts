@@ -112,6 +112,23 @@ describe("index", () => {
     expect(index.lookup("quest", { documentTypes: ["Adventure"] })).toEqual({ Adventure: [] });
   });
 
+  it("gives each embedded document of each parent its own UUID", async () => {
+    const items = (actor: number) =>
+      [1, 2].map(n => ({ _id: id("item", actor * 10 + n), name: `Sword ${actor}${n}`, type: "base" }));
+    const index = await indexed([], {
+      data: {
+        actors: [1, 2].map(n => ({ _id: id("actor", n), name: `Aria ${n}`, type: "base", items: items(n) }))
+      }
+    });
+    const uuids = index.lookup("sword", { limit: 0 }).Item.map(entry => entry.uuid);
+    const actors = collection<Collection<string, Actor>>("Actor");
+    const expected = [1, 2].flatMap(actor => items(actor).map(item => `Actor.${id("actor", actor)}.Item.${item._id}`));
+    expect([
+      uuids.sort(),
+      actors.contents.flatMap(actor => actor.items.contents.map(item => item.uuid)).sort()
+    ]).toEqual([expected, expected]);
+  });
+
   it.each<[string, { actor?: string; item?: string }, string]>([
     ["by the base accessors, from its parent's", {}, `Actor.${id("actor")}.Item.${id("item")}`],
     ["from the parent's own accessor", { actor: "Realm" }, `Realm.${id("actor")}.Item.${id("item")}`],
