@@ -443,19 +443,19 @@ function compressesRecords(socket: ServerSocket): boolean {
 }
 
 /**
- * Answer `world`: the boot data of the socket's user, or {} without an active world or user. A
- * page that asks for the records `apart` is sent each big collection first, in runs of its
- * records (`worldRecords`: the collection's key and one run), each message counted at the output
- * door as any; the answer that follows them tells how many runs each collection had.
+ * Answer `world`: the boot data of the session's user, or {} without an active world or user. A
+ * page that asks for the records `apart` over its socket is sent each big collection first, in
+ * runs of its records (`worldRecords`: the collection's key and one run), each message counted at
+ * the output door as any; the answer that follows them tells how many runs each collection had.
  */
 export async function requestWorldData(
-  socket: ServerSocket,
+  session: WorldSession,
   respond: (data: AnyObject) => void,
-  request: WorldRequest = {}
+  { request = {}, socket }: { request?: WorldRequest; socket?: ServerSocket } = {}
 ): Promise<void> {
-  const apart: RecordsApart | undefined = request.apart === true ? [] : undefined;
-  const data = await vendWorldData(socket.data.session as WorldSession, apart);
-  if (apart?.length && socket.connected) {
+  const apart: RecordsApart | undefined = request.apart === true && socket ? [] : undefined;
+  const data = await vendWorldData(session, apart);
+  if (socket && apart?.length && socket.connected) {
     const compress = compressesRecords(socket);
     for (const [key, runs] of apart) {
       for (const run of runs) {
@@ -649,7 +649,9 @@ export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): 
   const on = socket.on.bind(socket) as (event: string, listener: (...args: unknown[]) => void) => void;
   on("world", (request: unknown, ack: unknown = request) => {
     const asked = (request && typeof request === "object" ? request : {}) as WorldRequest;
-    if (typeof ack === "function") void requestWorldData(socket, ack as Ack, asked);
+    if (typeof ack === "function") {
+      void requestWorldData(socket.data.session as WorldSession, ack as Ack, { request: asked, socket });
+    }
   });
   on("manageCompendium", (request: unknown, ack: unknown) => {
     const record = (request && typeof request === "object" ? request : {}) as ManageCompendiumRequest;
