@@ -644,8 +644,11 @@ const refreshAddresses = oneAtATime(async (): Promise<InvitationLinksRecord | nu
 
 type Ack = (value: unknown) => void;
 
-/** Register the running world's handlers on a socket bound to one of its users. */
-export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): void {
+/**
+ * Register the running world's handlers on a socket bound to one of its users; compendium
+ * management runs through the generic request runner it is given.
+ */
+export function worldSocketListeners(socket: ServerSocket, handleEvent: SocketTools["handleEvent"]): void {
   const on = socket.on.bind(socket) as (event: string, listener: (...args: unknown[]) => void) => void;
   on("world", (request: unknown, ack: unknown = request) => {
     const asked = (request && typeof request === "object" ? request : {}) as WorldRequest;
@@ -655,7 +658,7 @@ export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): 
   });
   on("manageCompendium", (request: unknown, ack: unknown) => {
     const record = (request && typeof request === "object" ? request : {}) as ManageCompendiumRequest;
-    void tools.handleEvent.call(socket, "manageCompendium", manageCompendium, record, ack as never);
+    void handleEvent.call(socket, "manageCompendium", manageCompendium, record, ack as never);
   });
   // A page may leave out the acknowledgement; the answer then goes nowhere
   socket.on("refreshAddresses", ack => {

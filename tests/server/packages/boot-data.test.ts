@@ -461,6 +461,23 @@ describe("the world's boot data", () => {
   });
 });
 
+describe("the world's socket listeners", () => {
+  it("are registered in their order, compendium management through the request runner they are given", () => {
+    const listeners = new Map<string, (...args: unknown[]) => void>();
+    const socket = {
+      on: (event: string, listener: (...args: unknown[]) => void) => void listeners.set(event, listener)
+    };
+    const handleEvent = vi.fn();
+    World.socketListeners(socket as never, handleEvent);
+    expect([...listeners.keys()]).toEqual(["world", "manageCompendium", "refreshAddresses", "sizeInfo"]);
+    const request = { action: "delete", type: "Actor", data: "nothing" };
+    const ack = () => undefined;
+    listeners.get("manageCompendium")!(request, ack);
+    expect(handleEvent.mock.contexts).toEqual([socket]);
+    expect(handleEvent.mock.calls).toEqual([["manageCompendium", World._onManageCompendium, request, ack]]);
+  });
+});
+
 describe("the core update notice", () => {
   // The system is verified for generation 12; the update offers a release of the stable channel
   it.each([
