@@ -5,8 +5,8 @@
 // the measurement goes on. Each step keeps a screenshot of the player's board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { moveOnBoard, openSharedBoard, pressOnBoard, tokensSettled, writeTokenPicture } from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
+import { moveOnBoard, openPlayerTokenBoard, pressOnBoard, storedTokenPosition } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -15,15 +15,7 @@ let sceneId: string;
 let tokenId: string;
 
 /** The stored top-left corner of the player's token on a page. */
-function stored(page: Page): Promise<{ x: number; y: number } | null> {
-  return page.evaluate(
-    ({ sceneId, tokenId }) => {
-      const token = self.game.scenes.get(sceneId).tokens.get(tokenId);
-      return token ? { x: token._source.x, y: token._source.y } : null;
-    },
-    { sceneId, tokenId }
-  );
-}
+const stored = (page: Page) => storedTokenPosition(page, sceneId, tokenId);
 
 /** The page point of a canvas point of the player's board. */
 function onScreen(point: { x: number; y: number }): Promise<{ x: number; y: number }> {
@@ -54,53 +46,14 @@ async function measure(a: { x: number; y: number }, b: { x: number; y: number },
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  writeTokenPicture(
-    harness,
-    "scout.svg",
-    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#20a060"/><circle cx="100" cy="70" r="36" fill="#fff"/></svg>'
-  );
-  ({ gm, player, sceneId } = await openSharedBoard(harness, {
-    name: "Crossroads",
-    // Without token vision the player sees the whole board
-    tokenVision: false,
-    grid: { type: 1, size: 100, color: "#ffffff", alpha: 0.4 }
+  ({ gm, player, sceneId, tokenId } = await openPlayerTokenBoard(harness, {
+    scene: "Crossroads",
+    name: "Scout",
+    color: "#20a060",
+    x: 200,
+    y: 300,
+    view: { x: 500, y: 450 }
   }));
-  const playerId = harness.users.player!;
-  tokenId = await gm.evaluate(
-    async ({ sceneId, playerId }) => {
-      const { CONFIG, game } = self;
-      game.togglePause(false, true);
-      const [actor] = await CONFIG.Actor.documentClass.createDocuments([
-        { name: "Scout", type: "base", ownership: { [playerId]: 3 } }
-      ]);
-      const [token] = await game.scenes
-        .get(sceneId)
-        .createEmbeddedDocuments("Token", [
-          { name: "Scout", actorId: actor.id, actorLink: true, x: 200, y: 300, texture: { src: "tokens/scout.svg" } }
-        ]);
-      return token.id as string;
-    },
-    { sceneId, playerId }
-  );
-  await closeWindows(player);
-  await player.waitForFunction(() => self.game.paused === false, null, { timeout: 20000 });
-  for (const page of [gm, player]) {
-    await page.waitForFunction(
-      tokenId => {
-        const token = self.canvas.tokens.get(tokenId);
-        return !!token?.mesh?.texture?.valid && !token.renderFlags.size && !!token.mouseInteractionManager;
-      },
-      tokenId,
-      { timeout: 30000 }
-    );
-    // The player's page glides to their token as it takes it in hand
-    await tokensSettled(page, 1);
-    await page.evaluate(() => {
-      const { canvas, ui } = self;
-      ui.notifications.clear();
-      canvas.pan({ x: 500, y: 450, scale: 1 });
-    });
-  }
   // The game master's page notes every stored position of the token as its updates arrive
   await gm.evaluate(tokenId => {
     const host = self as unknown as { legs: { x: number; y: number }[] };
