@@ -443,19 +443,19 @@ function compressesRecords(socket: ServerSocket): boolean {
 }
 
 /**
- * Answer `world`: the boot data of the socket's user, or {} without an active world or user. A
- * page that asks for the records `apart` is sent each big collection first, in runs of its
- * records (`worldRecords`: the collection's key and one run), each message counted at the output
- * door as any; the answer that follows them tells how many runs each collection had.
+ * Answer `world`: the boot data of the session's user, or {} without an active world or user. A
+ * page that asks for the records `apart` over its socket is sent each big collection first, in
+ * runs of its records (`worldRecords`: the collection's key and one run), each message counted at
+ * the output door as any; the answer that follows them tells how many runs each collection had.
  */
 export async function requestWorldData(
-  socket: ServerSocket,
+  session: WorldSession,
   respond: (data: AnyObject) => void,
-  request: WorldRequest = {}
+  { request = {}, socket }: { request?: WorldRequest; socket?: ServerSocket } = {}
 ): Promise<void> {
-  const apart: RecordsApart | undefined = request.apart === true ? [] : undefined;
-  const data = await vendWorldData(socket.data.session as WorldSession, apart);
-  if (apart?.length && socket.connected) {
+  const apart: RecordsApart | undefined = request.apart === true && socket ? [] : undefined;
+  const data = await vendWorldData(session, apart);
+  if (socket && apart?.length && socket.connected) {
     const compress = compressesRecords(socket);
     for (const [key, runs] of apart) {
       for (const run of runs) {
@@ -644,16 +644,21 @@ const refreshAddresses = oneAtATime(async (): Promise<InvitationLinksRecord | nu
 
 type Ack = (value: unknown) => void;
 
-/** Register the running world's handlers on a socket bound to one of its users. */
-export function worldSocketListeners(socket: ServerSocket, tools: SocketTools): void {
+/**
+ * Register the running world's handlers on a socket bound to one of its users; compendium
+ * management runs through the generic request runner it is given.
+ */
+export function worldSocketListeners(socket: ServerSocket, handleEvent: SocketTools["handleEvent"]): void {
   const on = socket.on.bind(socket) as (event: string, listener: (...args: unknown[]) => void) => void;
   on("world", (request: unknown, ack: unknown = request) => {
     const asked = (request && typeof request === "object" ? request : {}) as WorldRequest;
-    if (typeof ack === "function") void requestWorldData(socket, ack as Ack, asked);
+    if (typeof ack === "function") {
+      void requestWorldData(socket.data.session as WorldSession, ack as Ack, { request: asked, socket });
+    }
   });
   on("manageCompendium", (request: unknown, ack: unknown) => {
     const record = (request && typeof request === "object" ? request : {}) as ManageCompendiumRequest;
-    void tools.handleEvent.call(socket, "manageCompendium", manageCompendium, record, ack as never);
+    void handleEvent.call(socket, "manageCompendium", manageCompendium, record, ack as never);
   });
   // A page may leave out the acknowledgement; the answer then goes nowhere
   socket.on("refreshAddresses", ack => {

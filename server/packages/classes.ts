@@ -279,7 +279,7 @@ export class World extends WorldLifecycleMixin(ServerPackageMixin(BaseWorld)) {
   /** The running world's handlers of a socket bound to one of its users: its boot data, packs, addresses, sizes and relays. */
   static socketListeners = worldSocketListeners;
 
-  /** Answer `world` with the boot data of the socket's user. */
+  /** Answer `world` with the boot data of the user that a session holds in the running world. */
   static requestWorldData = requestWorldData;
 
   /** Answer `manageCompendium` by its action. */

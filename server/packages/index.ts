@@ -165,5 +165,5 @@ export function registerWorlds(): void {
     },
     readWorldDataAhead
   });
-  provideSocketListeners("world", (socket, tools) => World.socketListeners(socket, tools));
+  provideSocketListeners("world", (socket, tools) => World.socketListeners(socket, tools.handleEvent));
 }

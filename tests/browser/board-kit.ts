@@ -7,7 +7,7 @@ import path from "node:path";
 import type { UISingletons } from "@client/config";
 import type { ConsoleMessage, Page } from "playwright-core";
 import { expect } from "vitest";
-import { type BrowserHarness, gameReady, type Role } from "./harness";
+import { type BrowserHarness, closeWindows, gameReady, type Role } from "./harness";
 
 /** The page's globals, as the board tests reach them. */
 export type BoardGlobals = {
@@ -247,6 +247,97 @@ export async function openSharedBoard(
     await page.evaluate(() => self.ui.notifications.clear());
   }
   return { gm, player, sceneId };
+}
+
+/** The stored top-left corner of a token of a scene on a page; null once it is gone. */
+export function storedTokenPosition(
+  page: Page,
+  sceneId: string,
+  tokenId: string
+): Promise<{ x: number; y: number } | null> {
+  return page.evaluate(
+    ({ sceneId, tokenId }) => {
+      const token = self.game.scenes.get(sceneId).tokens.get(tokenId);
+      return token ? { x: token._source.x, y: token._source.y } : null;
+    },
+    { sceneId, tokenId }
+  );
+}
+
+/** The token of a board shared by a game master and a player, as `openPlayerTokenBoard` makes it. */
+export interface PlayerTokenBoard {
+  gm: Page;
+  player: Page;
+  sceneId: string;
+  tokenId: string;
+}
+
+/**
+ * Open a shared board (`openSharedBoard`) whose new scene, named `scene`, is a square grid of 100
+ * pixels without token vision (the player sees the whole board) and holds one token, named `name`,
+ * linked to an actor that the player owns: a square of the colour with a white head, its top-left
+ * corner at (x, y). The game is unpaused, the player's first windows closed, and both pages draw
+ * the token, hold it still and look at `view` at scale 1 with their notices cleared.
+ */
+export async function openPlayerTokenBoard(
+  harness: BrowserHarness,
+  {
+    scene,
+    name,
+    color,
+    x,
+    y,
+    view
+  }: { scene: string; name: string; color: string; x: number; y: number; view: { x: number; y: number } }
+): Promise<PlayerTokenBoard> {
+  const src = `${name.toLowerCase()}.svg`;
+  writeTokenPicture(
+    harness,
+    src,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="${color}"/><circle cx="100" cy="70" r="36" fill="#fff"/></svg>`
+  );
+  const { gm, player, sceneId } = await openSharedBoard(harness, {
+    name: scene,
+    tokenVision: false,
+    grid: { type: 1, size: 100, color: "#ffffff", alpha: 0.4 }
+  });
+  const tokenId = await gm.evaluate(
+    async ({ sceneId, playerId, name, x, y, src }) => {
+      const { CONFIG, game } = self;
+      // A paused game keeps players' tokens where they are
+      game.togglePause(false, true);
+      const [actor] = await CONFIG.Actor.documentClass.createDocuments([
+        { name, type: "base", ownership: { [playerId]: 3 } }
+      ]);
+      const [token] = await game.scenes
+        .get(sceneId)
+        .createEmbeddedDocuments("Token", [
+          { name, actorId: actor.id, actorLink: true, x, y, texture: { src: `tokens/${src}` } }
+        ]);
+      return token.id as string;
+    },
+    { sceneId, playerId: harness.users.player!, name, x, y, src }
+  );
+  await closeWindows(player);
+  await player.waitForFunction(() => self.game.paused === false, null, { timeout: 20000 });
+  for (const page of [gm, player]) {
+    await page.waitForFunction(
+      tokenId => {
+        const token = self.canvas.tokens.get(tokenId);
+        return !!token?.mesh?.texture?.valid && !token.renderFlags.size && !!token.mouseInteractionManager;
+      },
+      tokenId,
+      { timeout: 30000 }
+    );
+    // The player's page glides to their token as it takes it in hand
+    await tokensSettled(page, 1);
+    await page.evaluate(view => {
+      const { canvas, ui } = self;
+      ui.notifications.clear();
+      canvas.pan({ ...view, scale: 1 });
+    }, view);
+  }
+  return { gm, player, sceneId, tokenId };
 }
 
 /**

@@ -8,8 +8,7 @@ import type { DatabaseCreateOperation, DatabaseUser } from "@common/abstract/bac
 import type { default as Document, DocumentCloneContext, DocumentHookUser } from "@common/abstract/document";
 import { GRID_MIN_SIZE, GRID_TYPES } from "@common/constants";
 import { BaseScene } from "@common/documents/scene";
-import type BaseGrid from "@common/grid/base";
-import { GridlessGrid, HexagonalGrid, SquareGrid } from "@common/grid/module";
+import { BaseGrid, GridlessGrid, HexagonalGrid, SquareGrid } from "@common/grid/module";
 import type { AnyObject } from "@common/types";
 import { deepClone, filterObject, flattenObject, getProperty, hasProperty, setProperty } from "@common/utils/helpers";
 import type { CanvasViewPosition } from "@client/canvas/board";
@@ -181,7 +180,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
   /** The scene's grid object: the prepared one when preparation runs again, else one built from the stored settings. */
   static #getGrid(scene: Scene): BaseGrid {
     const grid = scene.grid as unknown;
-    if (grid instanceof GridlessGrid || grid instanceof SquareGrid || grid instanceof HexagonalGrid) return grid;
+    if (grid instanceof BaseGrid) return grid;
     const stored = grid as AnyObject;
     const config: AnyObject = {
       size: stored.size,

@@ -4,8 +4,8 @@
 // a screenshot of the player's board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { moveOnBoard, openSharedBoard, pressOnBoard, tokensSettled, writeTokenPicture } from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
+import { createInScene, moveOnBoard, openPlayerTokenBoard, pressOnBoard, storedTokenPosition } from "../board-kit";
+import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -14,15 +14,7 @@ let sceneId: string;
 let tokenId: string;
 
 /** The stored top-left corner of the player's token on a page. */
-function stored(page: Page): Promise<{ x: number; y: number } | null> {
-  return page.evaluate(
-    ({ sceneId, tokenId }) => {
-      const token = self.game.scenes.get(sceneId).tokens.get(tokenId);
-      return token ? { x: token._source.x, y: token._source.y } : null;
-    },
-    { sceneId, tokenId }
-  );
-}
+const stored = (page: Page) => storedTokenPosition(page, sceneId, tokenId);
 
 /** Where the player's token is drawn on a page, once its movement has ended. */
 function drawnAt(page: Page): Promise<{ x: number; y: number } | null> {
@@ -57,56 +49,18 @@ async function landsOnBothPages(position: { x: number; y: number }): Promise<voi
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-  writeTokenPicture(
-    harness,
-    "walker.svg",
-    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#e07020"/><circle cx="100" cy="70" r="36" fill="#fff"/></svg>'
-  );
-  ({ gm, player, sceneId } = await openSharedBoard(harness, {
-    name: "Corridor",
-    // Without token vision the player sees the whole board
-    tokenVision: false,
-    grid: { type: 1, size: 100, color: "#ffffff", alpha: 0.4 }
+  ({ gm, player, sceneId, tokenId } = await openPlayerTokenBoard(harness, {
+    scene: "Corridor",
+    name: "Walker",
+    color: "#e07020",
+    x: 200,
+    y: 300,
+    view: { x: 600, y: 400 }
   }));
-  const playerId = harness.users.player!;
-  tokenId = await gm.evaluate(
-    async ({ sceneId, playerId }) => {
-      const { CONFIG, game } = self;
-      // A paused game keeps players' tokens where they are
-      game.togglePause(false, true);
-      const [actor] = await CONFIG.Actor.documentClass.createDocuments([
-        { name: "Walker", type: "base", ownership: { [playerId]: 3 } }
-      ]);
-      const scene = game.scenes.get(sceneId);
-      // A wall across the corridor, two spaces to the token's right
-      await scene.createEmbeddedDocuments("Wall", [{ c: [700, 0, 700, 800] }]);
-      const [token] = await scene.createEmbeddedDocuments("Token", [
-        { name: "Walker", actorId: actor.id, actorLink: true, x: 200, y: 300, texture: { src: "tokens/walker.svg" } }
-      ]);
-      return token.id as string;
-    },
-    { sceneId, playerId }
-  );
-  await closeWindows(player);
-  await player.waitForFunction(() => self.game.paused === false, null, {
-    timeout: 20000
-  });
+  // A wall across the corridor, two spaces to the token's right
+  await createInScene(gm, sceneId, "Wall", [{ c: [700, 0, 700, 800] }]);
   for (const page of [gm, player]) {
-    await page.waitForFunction(
-      tokenId => {
-        const token = self.canvas.tokens.get(tokenId);
-        return !!token?.mesh?.texture?.valid && !token.renderFlags.size && !!token.mouseInteractionManager;
-      },
-      tokenId,
-      { timeout: 30000 }
-    );
-    // The player's page glides to their token as it takes it in hand
-    await tokensSettled(page, 1);
-    await page.evaluate(() => {
-      const { canvas, ui } = self;
-      ui.notifications.clear();
-      canvas.pan({ x: 600, y: 400, scale: 1 });
-    });
+    await page.waitForFunction(() => self.canvas.walls.placeables.length === 1, null, { timeout: 30000 });
   }
 }, 180000);
 

@@ -6,7 +6,7 @@ import type { StoredRecord } from "@server/database/level-database";
 import { buildWorldData } from "@server/packages/boot-data";
 import { documentClass, dumpUsers, registeredPacks as packs } from "@server/packages/lifecycle-state";
 import { encodeKnownTexts, SharedAnswer } from "@server/web/known-texts";
-import { registerWorlds } from "@server/packages/index";
+import { registerWorlds, World } from "@server/packages/index";
 import { Updater } from "@server/core/updater";
 import { ReleaseData } from "@common/config";
 import { collect, openSocket, settle, type TestSocket, untyped } from "../support/session-server";
@@ -444,10 +444,37 @@ describe("the world's boot data", () => {
     });
   });
 
+  it.each<[string, { worlds?: Record<string, string> } | null, string | undefined]>([
+    ["a session of the world's game master", { worlds: { w: GM } }, GM],
+    ["a session of another world", { worlds: { other: GM } }, undefined],
+    ["no session", null, undefined]
+  ])("is answered by the world class to %s", async (_label, session, userId) => {
+    const data = await new Promise<Record<string, unknown>>(resolve => World.requestWorldData(session, resolve));
+    expect(data.userId).toBe(userId);
+    if (!userId) expect(data).toEqual({});
+  });
+
   it("answers {} once the socket's session has left the world", async () => {
     const socket = await socketOf(OTHER);
     for (const session of server.sessions.sessions.values()) if (session.worlds.w === OTHER) delete session.worlds.w;
     expect(await ask(socket, "world")).toEqual({});
+  });
+});
+
+describe("the world's socket listeners", () => {
+  it("are registered in their order, compendium management through the request runner they are given", () => {
+    const listeners = new Map<string, (...args: unknown[]) => void>();
+    const socket = {
+      on: (event: string, listener: (...args: unknown[]) => void) => void listeners.set(event, listener)
+    };
+    const handleEvent = vi.fn();
+    World.socketListeners(socket as never, handleEvent);
+    expect([...listeners.keys()]).toEqual(["world", "manageCompendium", "refreshAddresses", "sizeInfo"]);
+    const request = { action: "delete", type: "Actor", data: "nothing" };
+    const ack = () => undefined;
+    listeners.get("manageCompendium")!(request, ack);
+    expect(handleEvent.mock.contexts).toEqual([socket]);
+    expect(handleEvent.mock.calls).toEqual([["manageCompendium", World._onManageCompendium, request, ack]]);
   });
 });
 

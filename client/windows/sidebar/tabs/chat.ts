@@ -820,7 +820,10 @@ export class ChatLog extends SidebarTab {
     else this._pendingText = entry.value + (event.key?.length === 1 ? event.key : "");
   }
 
-  /** Put a dropped document's content link into the entry. */
+  /**
+   * Put a dropped document's content link into the entry, whose text becomes the pending text of
+   * the chat log that shows the entry: the sidebar's, or its popped-out copy's.
+   */
   static async _onDropTextAreaData(event: DragEvent): Promise<void> {
     event.preventDefault();
     const entry = event.target as HTMLElement | null;
@@ -829,7 +832,9 @@ export class ChatLog extends SidebarTab {
     const link = await TextEditor.getContentLink(data);
     if (link) entry.value += link;
     const chat = requireUI().chat;
-    if (chat) chat._pendingText = entry.value;
+    const popout = chat?._popout as ChatLog | null | undefined;
+    const owner = popout?.element.toArray().some(root => root.contains(entry)) ? popout : chat;
+    if (owner) owner._pendingText = entry.value;
   }
 
   /** Keep a sent text, newest first, at most five. */

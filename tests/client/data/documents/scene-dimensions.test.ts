@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { GRID_DIAGONALS, GRID_TYPES } from "@common/constants";
-import { HexagonalGrid, SquareGrid } from "@common/grid/module";
+import { BaseGrid, HexagonalGrid, SquareGrid } from "@common/grid/module";
 import type { AnyObject } from "@common/types";
 import { Scene } from "@client/data/documents/scene";
 import { installDocumentHost } from "../../support/document-host";
@@ -153,6 +153,19 @@ describe("the grid and the other prepared members", () => {
     expect(prepared.grid).toBe(grid);
     prepared.reset();
     expect(prepared.grid).not.toBe(grid);
+  });
+
+  it("keeps a grid object of a class of its own when prepared again", () => {
+    class RingGrid extends BaseGrid {
+      override calculateDimensions(width: number, height: number) {
+        return { width, height, x: 0, y: 0, rows: 1, columns: 1 };
+      }
+    }
+    const prepared = scene();
+    const grid = new RingGrid({ size: 100, distance: 5 });
+    (prepared as unknown as { grid: BaseGrid }).grid = grid;
+    prepared.prepareData();
+    expect(prepared.grid).toBe(grid);
   });
 
   it("refuses a grid type outside the known ones", () => {

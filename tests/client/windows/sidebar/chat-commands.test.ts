@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CHAT_MESSAGE_STYLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
+import $ from "jquery";
 import { ChatLog } from "@client/windows/sidebar/tabs/chat";
+import { TextEditor } from "@client/windows/widgets/text-editor";
 import { ChatMessage } from "@client/data/documents/chat-message";
 import { Roll } from "@client/dice/roll";
 import { forgetTemplates } from "../../support/chat-host";
@@ -332,6 +334,39 @@ describe("the entry", () => {
       ["/nothing is not a valid chat message command."],
       []
     ]);
+  });
+
+  it.each([
+    ["the sidebar's", false],
+    ["a popped-out copy's", true]
+  ])("gives a document dropped on %s entry as a link, kept as that log's typed text", async (_label, inPopout) => {
+    const popout = new ChatLog();
+    log._popout = popout;
+    globalThis.ui!.chat = log as never;
+    const box = entry("See ");
+    const frame = document.createElement("div");
+    frame.append(box);
+    (inPopout ? popout : log)._element = $(frame);
+    vi.spyOn(TextEditor, "getContentLink").mockImplementation(async data =>
+      (data as { uuid?: string }).uuid === "Actor.actorHero0000000" ? "@UUID[Actor.actorHero0000000]{Hero}" : null
+    );
+    const event = new Event("drop", { cancelable: true }) as DragEvent;
+    Object.defineProperty(event, "target", { value: box });
+    Object.defineProperty(event, "dataTransfer", {
+      value: { getData: () => JSON.stringify({ type: "Actor", uuid: "Actor.actorHero0000000" }) }
+    });
+    await ChatLog._onDropTextAreaData(event);
+    const text = "See @UUID[Actor.actorHero0000000]{Hero}";
+    expect([event.defaultPrevented, box.value]).toEqual([true, text]);
+    expect([log._pendingText, popout._pendingText]).toEqual(inPopout ? ["", text] : [text, ""]);
+    // With text held as typed, the arrow keys leave the entry to the caret
+    log._sentMessages = ["older"];
+    popout._sentMessages = ["older"];
+    const owner = inPopout ? popout : log;
+    const key = new KeyboardEvent("keydown", { code: "ArrowUp", key: "ArrowUp", cancelable: true });
+    Object.defineProperty(key, "currentTarget", { value: box });
+    owner._onChatKeyDown(key);
+    expect(box.value).toBe(text);
   });
 
   it("inserts a line with Shift and Enter instead of sending", () => {
