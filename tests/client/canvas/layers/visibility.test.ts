@@ -2,7 +2,7 @@
 // Canvas visibility on a board without WebGL: when the fog shows, the light cache, what goes into
 // the vision container and exploration, the vision mode's lighting configuration, and the
 // visibility test of points and tokens.
-import { BLEND_MODES, Polygon, Rectangle, Sprite, Texture, WRAP_MODES } from "pixi.js";
+import { BLEND_MODES, Container, Polygon, Rectangle, Sprite, Texture, WRAP_MODES } from "pixi.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
 import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
@@ -87,6 +87,23 @@ describe("when the fog shows", () => {
       visible,
       redrawn
     ]);
+  });
+
+  it("shows each door control of the controls layer as it says, and has tokens and notes test again", async () => {
+    const { layer } = await drawnLayer();
+    const door = (isVisible: boolean) => Object.assign(new Container(), { isVisible, visible: !isVisible });
+    const [shown, hidden] = [door(true), door(false)];
+    const placeable = () => ({ renderFlags: { set: vi.fn() } });
+    const [token, note] = [placeable(), placeable()];
+    Object.assign(canvas!, {
+      controls: { doors: new Container().addChild(shown, hidden).parent },
+      tokens: { placeables: [token] },
+      notes: { placeables: [note] }
+    });
+    layer.refresh();
+    expect([shown.visible, hidden.visible]).toEqual([true, false]);
+    for (const object of [token, note])
+      expect(object.renderFlags.set).toHaveBeenCalledWith({ refreshVisibility: true });
   });
 
   it("does nothing before the draw has completed", () => {
