@@ -203,14 +203,22 @@ describe("what the vision container and exploration receive", () => {
     expect(board.fog.commit).not.toHaveBeenCalled();
   });
 
-  it("erases global light under a region mesh outside the global light's range, which needs containment", async () => {
-    const globalLight = { active: true, data: { darkness: { min: 0, max: 0.5 } }, shape: square(100, 100, 800) };
-    const { layer } = await drawnLayer({}, { globalLight, darknessLevel: 0.5 });
+  it("draws the global light by its own part alone, erased under a region mesh outside its range, which needs containment", async () => {
+    const globalLight = lightSource(100, {
+      data: { vision: false, darkness: { min: 0, max: 0.5 } },
+      shape: square(100, 100, 800)
+    });
+    // Held among the lights, it is drawn by the global part alone, never through the cache
+    const { board, layer } = await drawnLayer(
+      { lightSources: [["globalLight", globalLight]] },
+      { globalLight, darknessLevel: 0.5 }
+    );
     const mesh = (darknessLevel: number) => Object.assign(new Sprite(), { shader: { darknessLevel } });
     const [inside, outside] = [mesh(0.25), mesh(0.9)];
     layer.vision!.light.global.meshes.addChild(inside, outside);
     layer.refresh();
     expect(drawnShapes(layer.vision!.light.global.source)).toEqual([globalLight.shape]);
+    expect([board.cacheRenders, drawnShapes(layer.vision!.light.sources)]).toEqual([[{ shapes: [], clear: true }], []]);
     expect([outside.blendMode, layer.needsContainment]).toEqual([BLEND_MODES.ERASE, true]);
     expect(inside.blendMode).not.toBe(BLEND_MODES.ERASE);
     outside.shader.darknessLevel = 0.1;
