@@ -666,11 +666,8 @@ export class Region extends PlaceableObject {
       for (const piece of tree.Childs()) {
         const contour = piece.Contour();
         if (!piece.IsOpen || contour.length < 2) continue;
-        // A piece is straight: its two ends bound it. Where the clipping puts a point inside a piece,
-        // its first two points would bound only part of it: another sample's stretch beginning in
-        // the rest would then stay apart and give the same entry a second time
         const a = contour[0]!;
-        const b = contour.at(-1)!;
+        const b = contour[1]!;
         let start = Math.hypot(a.X - ax, a.Y - ay) / length;
         let end = Math.hypot(b.X - ax, b.Y - ay) / length;
         if (start > end) [start, end] = [end, start];

@@ -216,6 +216,17 @@ describe("one tour at a time", () => {
     expect([onScreen().overlays, onScreen().fades, onScreen().panels, Tour.activeTour]).toEqual([0, 0, [], null]);
   });
 
+  it("passes a failure of the step's preparation on and stays the running tour, showing nothing", async () => {
+    const tour = registered("basics");
+    vi.spyOn(tour, "_preStep").mockRejectedValue(new Error("The sidebar is gone"));
+    await expect(tour.start()).rejects.toThrow(new Error("The sidebar is gone"));
+    expect([Tour.activeTour === tour, tour.stepIndex, onScreen()]).toEqual([
+      true,
+      0,
+      { panels: [], progress: null, fades: 0, overlays: 0 }
+    ]);
+  });
+
   it("exits and passes the failure on when a step's target is missing", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const tour = registered("basics", {

@@ -21,6 +21,7 @@ import type { Point } from "@common/types";
 import { diffObject, isEmpty } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
+import type { DoorControl } from "../../containers/door-control";
 import { SpriteMesh } from "../../containers/sprite-mesh";
 import { getTexture } from "../../loader";
 import { DetectionMode } from "../../perception/detection-mode";
@@ -619,10 +620,8 @@ export class CanvasVisibility extends CanvasLayer {
     board.effects?.toggleMaskingFilters(this.visible);
     for (const token of board.tokens?.placeables ?? []) token.renderFlags.set(REFRESH_VISIBILITY);
     for (const note of board.notes?.placeables ?? []) note.renderFlags?.set(REFRESH_VISIBILITY);
-    // Only a door has a control: its wall is found without asking each wall whether it is a door
-    for (const wall of board.walls?.placeables ?? []) {
-      const control = wall.doorControl;
-      if (control) control.visible = control.isVisible;
+    for (const control of (board.controls?.doors.children ?? []) as DoorControl[]) {
+      control.visible = control.isVisible;
     }
     Hooks.callAll("sightRefresh", this);
   }

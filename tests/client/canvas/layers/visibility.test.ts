@@ -2,7 +2,7 @@
 // Canvas visibility on a board without WebGL: when the fog shows, the light cache, what goes into
 // the vision container and exploration, the vision mode's lighting configuration, and the
 // visibility test of points and tokens.
-import { BLEND_MODES, Polygon, Rectangle, Sprite, Texture, WRAP_MODES } from "pixi.js";
+import { BLEND_MODES, Container, Polygon, Rectangle, Sprite, Texture, WRAP_MODES } from "pixi.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
 import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
@@ -87,6 +87,23 @@ describe("when the fog shows", () => {
       visible,
       redrawn
     ]);
+  });
+
+  it("shows each door control of the controls layer as it says, and has tokens and notes test again", async () => {
+    const { layer } = await drawnLayer();
+    const door = (isVisible: boolean) => Object.assign(new Container(), { isVisible, visible: !isVisible });
+    const [shown, hidden] = [door(true), door(false)];
+    const placeable = () => ({ renderFlags: { set: vi.fn() } });
+    const [token, note] = [placeable(), placeable()];
+    Object.assign(canvas!, {
+      controls: { doors: new Container().addChild(shown, hidden).parent },
+      tokens: { placeables: [token] },
+      notes: { placeables: [note] }
+    });
+    layer.refresh();
+    expect([shown.visible, hidden.visible]).toEqual([true, false]);
+    for (const object of [token, note])
+      expect(object.renderFlags.set).toHaveBeenCalledWith({ refreshVisibility: true });
   });
 
   it("does nothing before the draw has completed", () => {
@@ -186,14 +203,22 @@ describe("what the vision container and exploration receive", () => {
     expect(board.fog.commit).not.toHaveBeenCalled();
   });
 
-  it("erases global light under a region mesh outside the global light's range, which needs containment", async () => {
-    const globalLight = { active: true, data: { darkness: { min: 0, max: 0.5 } }, shape: square(100, 100, 800) };
-    const { layer } = await drawnLayer({}, { globalLight, darknessLevel: 0.5 });
+  it("draws the global light by its own part alone, erased under a region mesh outside its range, which needs containment", async () => {
+    const globalLight = lightSource(100, {
+      data: { vision: false, darkness: { min: 0, max: 0.5 } },
+      shape: square(100, 100, 800)
+    });
+    // Held among the lights, it is drawn by the global part alone, never through the cache
+    const { board, layer } = await drawnLayer(
+      { lightSources: [["globalLight", globalLight]] },
+      { globalLight, darknessLevel: 0.5 }
+    );
     const mesh = (darknessLevel: number) => Object.assign(new Sprite(), { shader: { darknessLevel } });
     const [inside, outside] = [mesh(0.25), mesh(0.9)];
     layer.vision!.light.global.meshes.addChild(inside, outside);
     layer.refresh();
     expect(drawnShapes(layer.vision!.light.global.source)).toEqual([globalLight.shape]);
+    expect([board.cacheRenders, drawnShapes(layer.vision!.light.sources)]).toEqual([[{ shapes: [], clear: true }], []]);
     expect([outside.blendMode, layer.needsContainment]).toEqual([BLEND_MODES.ERASE, true]);
     expect(inside.blendMode).not.toBe(BLEND_MODES.ERASE);
     outside.shader.darknessLevel = 0.1;
