@@ -49,6 +49,15 @@ describe("creation by dragging", () => {
     expect(board.layer.preview!._creating).toBe(false);
   });
 
+  it.each([
+    ["free", {}, [100, 20, 120, 80]],
+    ["squared by Alt to the shorter side", { altKey: true }, [100, 20, 80, 80]]
+  ])("sizes a drag of dx 120 and dy -80 %s", async (_name, keys, expected) => {
+    board = await bootTiles();
+    const { box } = await dragOut({ x: 100, y: 100 }, { x: 220, y: 20 }, keys);
+    expect(box).toEqual(expected);
+  });
+
   it("creates nothing for a diagonal under half a grid space", async () => {
     board = await bootTiles();
     const { sheet, previews } = await dragOut({ x: 100, y: 100 }, { x: 130, y: 130 });
@@ -100,6 +109,25 @@ describe("creation by a drop", () => {
       "#ff0000",
       { alpha: 0.5, mode: OCCLUSION_MODES.NONE }
     ]);
+  });
+
+  it("snaps the dropped corner to the nearest grid vertex, not a centre, while the snap switch is on", async () => {
+    board = await bootTiles([], { pictures: new Map([["maps/a.webp", picture(100, 100)]]) });
+    Object.assign(globalThis.canvas!, { grid: board.scene.grid, forceSnapVertices: true });
+    // The corner falls at (960, 960): 14 pixels from the centre (950, 950), 57 from the vertex (1000, 1000)
+    await drop({ texture: { src: "maps/a.webp" }, x: 1010, y: 1010 }, {});
+    const [tile] = created();
+    expect([tile!.x, tile!.y]).toEqual([1000, 1000]);
+  });
+
+  it.each([
+    ["left of the canvas", -49, false],
+    ["on the right edge, which the canvas leaves out", 2050, false],
+    ["on the left edge", 50, true]
+  ])("with the corner %s (a drop at x %d), creates a tile: %s", async (_name, x, made) => {
+    board = await bootTiles([], { pictures: new Map([["maps/a.webp", picture(100, 100)]]) });
+    const result = await drop({ texture: { src: "maps/a.webp" }, x, y: 500 });
+    expect([result === false, created().length]).toEqual([!made, made ? 1 : 0]);
   });
 
   it("warns naming a picture that cannot be loaded and creates nothing", async () => {
