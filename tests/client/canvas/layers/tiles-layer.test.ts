@@ -65,6 +65,24 @@ describe("creation by dragging", () => {
   });
 });
 
+describe("selection", () => {
+  it.each([
+    ["overhead tiles", true, [1]],
+    ["the tiles below", false, [0]]
+  ])("by rectangle while editing %s takes that set alone", async (_name, foreground, expected) => {
+    board = await bootTiles(
+      [
+        { x: 100, y: 100, width: 100, height: 100, elevation: 0 },
+        { x: 300, y: 100, width: 100, height: 100, elevation: 30 }
+      ],
+      { scene: { foregroundElevation: 20 } }
+    );
+    board.control.foreground = foreground;
+    board.layer.selectObjects({ x: 0, y: 0, width: 1000, height: 1000 });
+    expect(board.layer.controlled.map(tile => board.tiles.indexOf(tile as Tile))).toEqual(expected);
+  });
+});
+
 describe("creation by a drop", () => {
   const drop = (data: AnyObject, keys: AnyObject = { shiftKey: true }) =>
     board.layer._onDropData(keys as never, { type: "Tile", fromFilePicker: true, x: 1000, y: 1000, ...data });
