@@ -49,10 +49,37 @@ describe("creation by dragging", () => {
     expect(board.layer.preview!._creating).toBe(false);
   });
 
+  it.each([
+    ["free", {}, [100, 20, 120, 80]],
+    ["squared by Alt to the shorter side", { altKey: true }, [100, 20, 80, 80]]
+  ])("sizes a drag of dx 120 and dy -80 %s", async (_name, keys, expected) => {
+    board = await bootTiles();
+    const { box } = await dragOut({ x: 100, y: 100 }, { x: 220, y: 20 }, keys);
+    expect(box).toEqual(expected);
+  });
+
   it("creates nothing for a diagonal under half a grid space", async () => {
     board = await bootTiles();
     const { sheet, previews } = await dragOut({ x: 100, y: 100 }, { x: 130, y: 130 });
     expect([sheet.render.mock.calls, previews, created()]).toEqual([[], 0, []]);
+  });
+});
+
+describe("selection", () => {
+  it.each([
+    ["overhead tiles", true, [1]],
+    ["the tiles below", false, [0]]
+  ])("by rectangle while editing %s takes that set alone", async (_name, foreground, expected) => {
+    board = await bootTiles(
+      [
+        { x: 100, y: 100, width: 100, height: 100, elevation: 0 },
+        { x: 300, y: 100, width: 100, height: 100, elevation: 30 }
+      ],
+      { scene: { foregroundElevation: 20 } }
+    );
+    board.control.foreground = foreground;
+    board.layer.selectObjects({ x: 0, y: 0, width: 1000, height: 1000 });
+    expect(board.layer.controlled.map(tile => board.tiles.indexOf(tile as Tile))).toEqual(expected);
   });
 });
 
@@ -100,6 +127,25 @@ describe("creation by a drop", () => {
       "#ff0000",
       { alpha: 0.5, mode: OCCLUSION_MODES.NONE }
     ]);
+  });
+
+  it("snaps the dropped corner to the nearest grid vertex, not a centre, while the snap switch is on", async () => {
+    board = await bootTiles([], { pictures: new Map([["maps/a.webp", picture(100, 100)]]) });
+    Object.assign(globalThis.canvas!, { grid: board.scene.grid, forceSnapVertices: true });
+    // The corner falls at (960, 960): 14 pixels from the centre (950, 950), 57 from the vertex (1000, 1000)
+    await drop({ texture: { src: "maps/a.webp" }, x: 1010, y: 1010 }, {});
+    const [tile] = created();
+    expect([tile!.x, tile!.y]).toEqual([1000, 1000]);
+  });
+
+  it.each([
+    ["left of the canvas", -49, false],
+    ["on the right edge, which the canvas leaves out", 2050, false],
+    ["on the left edge", 50, true]
+  ])("with the corner %s (a drop at x %d), creates a tile: %s", async (_name, x, made) => {
+    board = await bootTiles([], { pictures: new Map([["maps/a.webp", picture(100, 100)]]) });
+    const result = await drop({ texture: { src: "maps/a.webp" }, x, y: 500 });
+    expect([result === false, created().length]).toEqual([!made, made ? 1 : 0]);
   });
 
   it("warns naming a picture that cannot be loaded and creates nothing", async () => {
