@@ -750,6 +750,8 @@ export class JournalSheet extends DocumentSheet {
     for (const heading of root.querySelectorAll<HTMLElement>(".page-heading")) {
       heading.addEventListener("click", event => this._onClickPageLink(event));
     }
+    // Bound here rather than with the window's own listeners: the page views, and so their images,
+    // exist only once they are rendered after the window's template
     for (const image of root.querySelectorAll<HTMLElement>("img:not(.nopopout)")) {
       image.addEventListener("click", event => void this._onClickImage(event));
     }
