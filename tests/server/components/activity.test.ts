@@ -187,6 +187,21 @@ describe("pause, time and reload", () => {
     expect([(globalThis.game as { paused: boolean }).paused, atPlayer, atGm]).toEqual([true, [], [[true]]]);
   });
 
+  it("before the world is ready pauses nothing, tells nobody and answers no clock", async () => {
+    const game = globalThis.game as { ready: boolean; paused: boolean };
+    const atGm = collect(gm, "pause");
+    const was = game.paused;
+    game.ready = false;
+    try {
+      emit(player, "pause", !was);
+      await settle();
+      const answer = await new Promise(resolve => emit(player, "time", resolve));
+      expect([game.paused, atGm, answer]).toEqual([was, [], {}]);
+    } finally {
+      game.ready = true;
+    }
+  });
+
   it("answers the game clock", async () => {
     const answer = await new Promise<Record<string, unknown>>(resolve => emit(player, "time", resolve));
     expect(answer.worldTime).toBe(0);
