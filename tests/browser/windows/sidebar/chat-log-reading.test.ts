@@ -90,6 +90,36 @@ describe("the chat log of a reader", () => {
     expect([afterOther.top, afterOther.below > 100, jumpShown]).toEqual([reading.top, true, true]);
   }, 90000);
 
+  it("shows the messages that came while another tab was open when the reader comes back to the chat", async () => {
+    const gm = await page("gamemaster");
+    const player = await page("player");
+    await gm.waitForFunction(() => {
+      const list = document.querySelector("#sidebar #chat-log")!;
+      return list.scrollHeight - list.scrollTop - list.clientHeight < 2;
+    });
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
+    await gm.locator("#sidebar #chat-log").waitFor({ state: "hidden" });
+    await player.evaluate(async () => {
+      const cls = self.CONFIG.ChatMessage.documentClass;
+      await cls.createDocuments(Array.from({ length: 12 }, (_, i) => ({ content: `<p>While away ${i}</p>` })));
+    });
+    await gm.waitForFunction(() =>
+      document.querySelector("#sidebar #chat-log > .message:last-child")?.textContent?.includes("While away 11")
+    );
+    await gm.locator('#sidebar-tabs [data-tab="chat"]').click();
+    await gm.locator("#sidebar #chat-log").waitFor({ state: "visible" });
+    await gm.waitForFunction(
+      () => {
+        const list = document.querySelector("#sidebar #chat-log")!;
+        return list.scrollHeight - list.scrollTop - list.clientHeight < 2;
+      },
+      null,
+      { timeout: 10000 }
+    );
+    const jumpHidden = await gm.locator("#sidebar .jump-to-bottom").evaluate(el => el.classList.contains("hidden"));
+    expect(jumpHidden).toBe(true);
+  }, 60000);
+
   it("sets the roll mode chooser of the docked log when the popped-out copy's chooser changes", async () => {
     const gm = await page("gamemaster");
     const docked = gm.locator('#sidebar select[name="rollMode"]');
