@@ -407,6 +407,20 @@ describe("_onDropActorData", () => {
     expect(imported?.id).not.toBe("packactor0000001");
     expect(created.actorId).toBe(imported?.id);
   });
+
+  it("makes no token, and fails nothing, when the import of a pack's actor is refused", async () => {
+    await board(USER_ROLES.GAMEMASTER, []);
+    const packed = new Actor({ _id: "packactor0000002", name: "Wyrm", type: "base" }, { pack: "world.monsters" });
+    vi.spyOn(Actor, "fromDropData").mockResolvedValue(packed);
+    const veto = Hooks.once("preCreateActor", () => false);
+    try {
+      const result = await layer._onDropActorData({} as never, { type: "Actor", x: 150, y: 150 });
+      await settle();
+      expect([result, page.socket.sent, stored()]).toEqual([false, [], []]);
+    } finally {
+      Hooks.off("preCreateActor", veto);
+    }
+  });
 });
 
 describe("storeHistory", () => {
