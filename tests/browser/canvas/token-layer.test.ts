@@ -1,10 +1,11 @@
 // The token layer on the game master's and the player's pages of the real server: an actor dragged
 // by the real mouse from the sidebar's actors tab onto the board becomes a token centred on the
-// drop point on both pages, and a token creation that a player's page forges past its own checks
-// is refused by the server and reaches no page.
+// drop point on both pages; a token creation that a player's page forges past its own checks
+// is refused by the server and reaches no page; and rectangles drawn with the target tool target
+// the tokens they hold, with Shift adding to the targets.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openSharedBoard, writeTokenPicture } from "../board-kit";
+import { createInScene, dragOnBoard, openSharedBoard, writeTokenPicture } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -125,6 +126,44 @@ describe("creation rights", () => {
         sceneId
       );
       expect(names.sort()).toEqual([...before.map(token => token.name), "Later"].sort());
+    }
+  });
+});
+
+describe("rectangle targeting", () => {
+  /** The names of the tokens that the page's user targets. */
+  function targets(page: Page): Promise<string[]> {
+    return page.evaluate(() => [...self.game.user!.targets].map((token: any) => token.document.name as string).sort());
+  }
+
+  it("targets the tokens a rectangle of the target tool holds, adding to the targets with Shift and dropping the others without", async () => {
+    const ids = await createInScene(gm, sceneId, "Token", [
+      { name: "Ash", x: 400, y: 700 },
+      { name: "Birch", x: 600, y: 700 },
+      { name: "Cedar", x: 1000, y: 700 }
+    ]);
+    try {
+      await gm.waitForFunction(ids => ids.every(id => !!self.canvas.tokens!.get(id)), ids, { timeout: 30000 });
+      await gm.evaluate(() => self.canvas.pan({ x: 750, y: 750, scale: 1 }));
+      await gm.locator('#controls .control-tool[data-tool="target"]:visible').first().click();
+      await gm.waitForFunction(() => self.game.activeTool === "target");
+
+      await dragOnBoard(gm, { x: 950, y: 650 }, { x: 1150, y: 850 });
+      await expect.poll(() => targets(gm), { timeout: 10000 }).toEqual(["Cedar"]);
+      await gm.keyboard.down("Shift");
+      await dragOnBoard(gm, { x: 350, y: 650 }, { x: 750, y: 850 });
+      await gm.keyboard.up("Shift");
+      await expect.poll(() => targets(gm), { timeout: 10000 }).toEqual(["Ash", "Birch", "Cedar"]);
+      await dragOnBoard(gm, { x: 350, y: 650 }, { x: 550, y: 850 });
+      await expect.poll(() => targets(gm), { timeout: 10000 }).toEqual(["Ash"]);
+      await shot(gm, "token-layer-rectangle-targets");
+    } finally {
+      await gm.keyboard.up("Shift");
+      await gm.locator('#controls .control-tool[data-tool="select"]:visible').first().click();
+      await gm.evaluate(({ sceneId, ids }) => self.game.scenes.get(sceneId).deleteEmbeddedDocuments("Token", ids), {
+        sceneId,
+        ids
+      });
     }
   });
 });
