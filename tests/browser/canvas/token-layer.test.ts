@@ -1,8 +1,8 @@
 // The token layer on the game master's and the player's pages of the real server: an actor dragged
 // by the real mouse from the sidebar's actors tab onto the board becomes a token centred on the
 // drop point on both pages; a token creation that a player's page forges past its own checks
-// is refused by the server and reaches no page; and rectangles drawn with the target tool target
-// the tokens they hold, with Shift adding to the targets.
+// is refused by the server and reaches no page; rectangles drawn with the target tool target the
+// tokens they hold, with Shift adding to the targets; and Tab and Shift-Tab cycle control.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createInScene, dragOnBoard, openSharedBoard, writeTokenPicture } from "../board-kit";
@@ -160,6 +160,73 @@ describe("rectangle targeting", () => {
     } finally {
       await gm.keyboard.up("Shift");
       await gm.locator('#controls .control-tool[data-tool="select"]:visible').first().click();
+      await gm.evaluate(({ sceneId, ids }) => self.game.scenes.get(sceneId).deleteEmbeddedDocuments("Token", ids), {
+        sceneId,
+        ids
+      });
+    }
+  });
+});
+
+describe("tab cycling", () => {
+  /** The names of the tokens the page controls, and the canvas point at the centre of its view. */
+  function state(page: Page): Promise<{ controlled: string[]; view: { x: number; y: number } }> {
+    return page.evaluate(() => {
+      const { canvas } = self;
+      return {
+        controlled: canvas.tokens!.controlled.map((token: any) => token.document.name as string),
+        view: { x: Math.round(canvas.stage.pivot.x), y: Math.round(canvas.stage.pivot.y) }
+      };
+    });
+  }
+
+  it("goes from the controlled token to the next nearest the canvas origin with Tab, and back round with Shift-Tab", async () => {
+    // The scene holds these tokens alone, listed out of their order from the origin
+    await gm.evaluate(async sceneId => {
+      const scene = self.game.scenes.get(sceneId);
+      await scene.deleteEmbeddedDocuments(
+        "Token",
+        scene.tokens.map((token: any) => token.id)
+      );
+    }, sceneId);
+    const ids = await createInScene(gm, sceneId, "Token", [
+      { name: "Far", x: 800, y: 500 },
+      { name: "Near", x: 100, y: 100 },
+      { name: "Mid", x: 400, y: 300 }
+    ]);
+    try {
+      // A token takes the pointer once its draw has given it its listeners
+      await gm.waitForFunction(
+        ids => ids.every(id => !!(self.canvas.tokens!.get(id) as any)?.mouseInteractionManager),
+        ids,
+        { timeout: 30000 }
+      );
+      // A retried case starts with no cycle under way, as the layer's activation leaves it
+      await gm.evaluate(() => {
+        self.canvas.tokens!._tabIndex = null;
+        self.canvas.pan({ x: 850, y: 550, scale: 1 });
+      });
+      // The board's transform follows the pan at its next frame
+      await gm.evaluate(() => new Promise(done => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const far = await gm.evaluate(() => self.canvas.clientCoordinatesFromCanvas({ x: 850, y: 550 }));
+      // The pointer comes onto the token from beside it, as a person's does
+      await gm.mouse.move(far.x + 150, far.y + 150);
+      await gm.mouse.move(far.x, far.y, { steps: 5 });
+      await gm.mouse.click(far.x, far.y, { delay: 80 });
+      await expect.poll(() => state(gm).then(s => s.controlled)).toEqual(["Far"]);
+      // Each key pans to the token it controls, in 250 ms
+      const steps: [string, string, { x: number; y: number }][] = [
+        ["Tab", "Far", { x: 850, y: 550 }],
+        ["Tab", "Mid", { x: 450, y: 350 }],
+        ["Shift+Tab", "Near", { x: 150, y: 150 }],
+        ["Shift+Tab", "Far", { x: 850, y: 550 }]
+      ];
+      for (const [key, name, view] of steps) {
+        await gm.keyboard.press(key, { delay: 60 });
+        await expect.poll(() => state(gm), { timeout: 10000 }).toEqual({ controlled: [name], view });
+        await gm.waitForTimeout(150);
+      }
+    } finally {
       await gm.evaluate(({ sceneId, ids }) => self.game.scenes.get(sceneId).deleteEmbeddedDocuments("Token", ids), {
         sceneId,
         ids
