@@ -2,7 +2,8 @@
 // by the real mouse from the sidebar's actors tab onto the board becomes a token centred on the
 // drop point on both pages; a token creation that a player's page forges past its own checks
 // is refused by the server and reaches no page; rectangles drawn with the target tool target the
-// tokens they hold, with Shift adding to the targets; and Tab and Shift-Tab cycle control.
+// tokens they hold, with Shift adding to the targets; and Tab and Shift-Tab cycle control, or
+// recentre the view of a player who observes no token.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createInScene, dragOnBoard, openSharedBoard, writeTokenPicture } from "../board-kit";
@@ -232,5 +233,36 @@ describe("tab cycling", () => {
         ids
       });
     }
+  });
+
+  it("recentres a player's view on Tab when the player observes no token", async () => {
+    /** Pan the player's view, then wait for the board's next frames. */
+    const panTo = (view: { x: number; y: number }) =>
+      player.evaluate(async view => {
+        self.canvas.pan({ ...view, scale: 1 });
+        await new Promise(done => requestAnimationFrame(() => requestAnimationFrame(done)));
+      }, view);
+    /** The view's centre once no pan of it runs. */
+    const settledView = async () => {
+      await player.waitForFunction(() => !self.CanvasAnimation.getAnimation("canvas.animatePan"), null, {
+        timeout: 10000
+      });
+      return player.evaluate(() => ({
+        x: Math.round(self.canvas.stage.pivot.x),
+        y: Math.round(self.canvas.stage.pivot.y)
+      }));
+    };
+    await panTo({ x: 300, y: 300 });
+    const empty = await player.evaluate(() => self.canvas.clientCoordinatesFromCanvas({ x: 300, y: 300 }));
+    await player.mouse.click(empty.x, empty.y, { delay: 80 });
+    await player.keyboard.press("Tab", { delay: 60 });
+    await player.waitForTimeout(100);
+    const byTab = await settledView();
+    await panTo({ x: 300, y: 300 });
+    await player.evaluate(() => self.canvas.recenter());
+    const recentred = await settledView();
+    const controlled = await player.evaluate(() => self.canvas.tokens!.controlled.length);
+    expect([byTab, controlled]).toEqual([recentred, 0]);
+    expect(byTab).not.toEqual({ x: 300, y: 300 });
   });
 });
