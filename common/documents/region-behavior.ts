@@ -33,6 +33,7 @@ function mayUpdateBehavior(user: DocumentUser, storedType: unknown, changes: Any
   const changed = expandObject(changes) as AnyObject;
   const system = changed.system;
   const changesScript = storedType === SCRIPT_TYPE && isRecord(system) && Object.hasOwn(system, "source");
+  // The type is judged as it would be stored: a padded "executeScript " is cleaned into the script type
   const becomesScript =
     Object.hasOwn(changed, "type") && cleanedValue(BaseRegionBehavior, "type", changed.type) === SCRIPT_TYPE;
   if ((changesScript || becomesScript) && !user.hasPermission("MACRO_SCRIPT")) return false;

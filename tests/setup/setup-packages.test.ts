@@ -160,6 +160,17 @@ describe("SetupPackages tiles", () => {
     expect(root().querySelectorAll("#modules-list img")).toHaveLength(0);
   });
 
+  it("still gives a world whose game system is gone its tile, with the fallback cover and a badge naming the system", async () => {
+    await open({ worlds: [world("orphan", { system: "gone" })] });
+    const orphan = tile("worlds", "orphan");
+    const badge = orphan.querySelector<HTMLElement>(".tag.system")!;
+    expect([
+      orphan.querySelector<HTMLImageElement>("img.thumbnail")?.dataset.src,
+      badge.classList.contains("error"),
+      badge.textContent?.trim()
+    ]).toEqual(["ui/anvil-bg.png", true, "gone"]);
+  });
+
   it("loads a cover only once its tile comes into view, and watches that tile no more", async () => {
     const observed = new Set<Element>();
     let report: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => {};

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Activity } from "@server/components/activity";
 import { collect, openSocket, settle, type TestSocket, untyped } from "../support/session-server";
 import { startWorld, type TestWorld } from "../support/world-server";
@@ -51,6 +51,34 @@ describe("active users", () => {
       [world.ids.Other, { active: true }],
       [world.ids.Other, { active: false }]
     ]);
+  });
+});
+
+describe("the heartbeat", () => {
+  it("deactivates a user whose leaving was missed, and beats no more once its world is gone", async () => {
+    const game = globalThis.game as { world: unknown; activity: Activity };
+    const { world: launched, activity: current } = game;
+    const beating = new Activity(launched, { heartbeatMs: 20 });
+    const beats = vi.spyOn(beating, "heartbeat");
+    const heard = collect(gm, "userActivity");
+    game.activity = beating;
+    try {
+      // A user the activity holds as active, with no page open
+      beating.users[world.ids.Other!] = {};
+      await vi.waitFor(() => expect(heard).toEqual([[world.ids.Other, { active: false }]]), { timeout: 10000 });
+      game.world = { id: "next" };
+      const before = beats.mock.calls.length;
+      await vi.waitFor(() => expect(beats.mock.calls.length).toBeGreaterThan(before), { timeout: 10000 });
+      game.world = launched;
+      const stopped = beats.mock.calls.length;
+      beating.users[world.ids.Other!] = {};
+      await new Promise(resolve => setTimeout(resolve, 200));
+      expect([beats.mock.calls.length, Object.keys(beating.users)]).toEqual([stopped, [world.ids.Other]]);
+    } finally {
+      beating.stop();
+      game.world = launched;
+      game.activity = current;
+    }
   });
 });
 
@@ -185,6 +213,21 @@ describe("pause, time and reload", () => {
     emit(player, "pause", true);
     await settle();
     expect([(globalThis.game as { paused: boolean }).paused, atPlayer, atGm]).toEqual([true, [], [[true]]]);
+  });
+
+  it("before the world is ready pauses nothing, tells nobody and answers no clock", async () => {
+    const game = globalThis.game as { ready: boolean; paused: boolean };
+    const atGm = collect(gm, "pause");
+    const was = game.paused;
+    game.ready = false;
+    try {
+      emit(player, "pause", !was);
+      await settle();
+      const answer = await new Promise(resolve => emit(player, "time", resolve));
+      expect([game.paused, atGm, answer]).toEqual([was, [], {}]);
+    } finally {
+      game.ready = true;
+    }
   });
 
   it("answers the game clock", async () => {

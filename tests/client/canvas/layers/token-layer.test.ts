@@ -8,6 +8,7 @@ import { Container, Rectangle, RenderTexture, Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   DOCUMENT_OWNERSHIP_LEVELS,
+  GRID_TYPES,
   TOKEN_DISPOSITIONS,
   TOKEN_OCCLUSION_MODES,
   USER_PERMISSIONS,
@@ -406,6 +407,20 @@ describe("_onDropActorData", () => {
     expect(imported?.id).not.toBe("packactor0000001");
     expect(created.actorId).toBe(imported?.id);
   });
+
+  it("makes no token, and fails nothing, when the import of a pack's actor is refused", async () => {
+    await board(USER_ROLES.GAMEMASTER, []);
+    const packed = new Actor({ _id: "packactor0000002", name: "Wyrm", type: "base" }, { pack: "world.monsters" });
+    vi.spyOn(Actor, "fromDropData").mockResolvedValue(packed);
+    const veto = Hooks.once("preCreateActor", () => false);
+    try {
+      const result = await layer._onDropActorData({} as never, { type: "Actor", x: 150, y: 150 });
+      await settle();
+      expect([result, page.socket.sent, stored()]).toEqual([false, [], []]);
+    } finally {
+      Hooks.off("preCreateActor", veto);
+    }
+  });
 });
 
 describe("storeHistory", () => {
@@ -476,11 +491,14 @@ describe("pointer and moves", () => {
   });
 
   it.each([
-    ["15 degrees", 1, false, 15],
-    ["45 degrees with Shift", 1, true, 45],
-    ["back 15 degrees", -1, false, 345]
-  ])("turns the controlled tokens by the wheel %s on a square grid", async (_label, delta, shiftKey, rotation) => {
-    const { a } = await board(USER_ROLES.GAMEMASTER, [token("a", "own", 0, 0), token("b", "own", 200, 0)]);
+    ["15 degrees on a square grid", GRID_TYPES.SQUARE, 1, false, 15],
+    ["45 degrees with Shift on a square grid", GRID_TYPES.SQUARE, 1, true, 45],
+    ["back 15 degrees on a square grid", GRID_TYPES.SQUARE, -1, false, 345],
+    ["30 degrees on a hexagonal grid", GRID_TYPES.HEXODDQ, 1, false, 30],
+    ["60 degrees with Shift on a hexagonal grid", GRID_TYPES.HEXODDQ, 1, true, 60]
+  ])("turns the controlled tokens by the wheel %s", async (_label, type, delta, shiftKey, rotation) => {
+    const tokens = [token("a", "own", 0, 0), token("b", "own", 200, 0)];
+    const { a } = await board(USER_ROLES.GAMEMASTER, tokens, { grid: { size: 100, type } });
     a!.control();
     await layer._onMouseWheel({ delta, shiftKey });
     const stored = [...(globalThis.canvas!.scene!.tokens as Iterable<AnyObject>)].map(({ name, _source }) => [

@@ -159,6 +159,26 @@ describe("saving", () => {
     expect(sheet.rendered).toBe(false);
   });
 
+  it("reports a full hotbar once the macro is created, and keeps the window open", async () => {
+    boot(GM_ID);
+    const full = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [i + 1, CHAT]));
+    globalThis.game!.user!.updateSource({ hotbar: full });
+    const errors: string[] = [];
+    Hooks.on("error", (location: string, error: Error) => void errors.push(`${location}: ${error.message}`));
+    const Macro = installedPage().CONFIG.Macro.documentClass as new (data: AnyObject) => Macro;
+    const sheet = new MacroConfig(new Macro({ name: "Spare", type: "chat" }));
+    await shown(sheet);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await sheet.submit();
+    expect(errors).toEqual(["MacroConfig#_updateObject: No available Hotbar slot exists"]);
+    expect(host.notices.error).toHaveBeenCalledWith("No available Hotbar slot exists");
+    expect([sent("create").length, globalThis.game!.macros!.getName("Spare")?.name, sheet.rendered]).toEqual([
+      1,
+      "Spare",
+      true
+    ]);
+  });
+
   it("reports a creation that yields nothing and places nothing on the hotbar", async () => {
     boot(GM_ID);
     // The page's hook registry, which the document layer reaches as a global

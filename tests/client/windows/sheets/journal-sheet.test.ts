@@ -747,6 +747,19 @@ describe("the reading aids", () => {
     expect(active.map(item => (item as HTMLElement).dataset.pageId!.slice(-1))).toEqual(["2", "3"]);
   });
 
+  it("keep a page too tall to show a quarter of it in view once the page before it has scrolled away", async () => {
+    const { sheet, pages } = await shownEntry();
+    const current = sheet.observer!;
+    const [one, two] = pages as [HTMLElement, HTMLElement];
+    const ids = () => sheet.pagesInView.map(element => element.dataset.pageId!.slice(-1));
+    // The tall page comes into view below the first, which is still read
+    sheet._onPageScroll([report(one, 0.8, 0), report(two, 0.05, 500)], current);
+    sheet._onPageScroll([report(one, 0.2, 0)], current);
+    // The first page leaves; the tall one, past its only threshold, reports nothing more
+    sheet._onPageScroll([report(one, 0, 0)], current);
+    expect(ids()).toEqual(["2"]);
+  });
+
   it("take the first intersecting entry alone in the single view, and set the buttons by the page index", async () => {
     const { sheet, pages } = await shownEntry(JournalSheet.VIEW_MODES.SINGLE);
     sheet._onPageScroll([report(pages[0]!, 0.1)], sheet.observer!);
