@@ -184,7 +184,10 @@ export class WeilerAthertonClipper {
         continue;
       }
       if (count) {
-        const bInside = clip.contains(b.x, b.y);
+        // A vertex on the clip border counts as inside: the rectangle's own containment leaves out
+        // its right and bottom edges, so a polygon that crossed in and reached one of them would
+        // seem never to have entered, its crossing dropped and the traced area wrong
+        const bInside = clip.contains(b.x, b.y) || clip.pointIsOn(b);
         // An odd count should have changed the side; where it disagrees, one contact did not cross.
         if ((count % 2 === 1) !== (bInside !== inside)) {
           if (count === 1) last!.isIntersection = false;

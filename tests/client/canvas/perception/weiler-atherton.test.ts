@@ -141,6 +141,19 @@ describe("crossings", () => {
     expect(clipped!.signedArea()).toBeCloseTo(1500, 8);
     expect(hasRepeatedPoint(clipped!)).toBe(false);
   });
+
+  // Each triangle crosses into the rectangle and has a vertex on its bottom or right edge, which
+  // the rectangle's own containment test leaves out
+  it.each([
+    ["bottom", [60, -50, 60, 100, -50, 50]],
+    ["right", [50, -50, 100, 60, -50, 60]]
+  ])("counts a vertex reached from inside on the %s edge as inside", (_edge, points) => {
+    const [inside] = WeilerAthertonClipper.intersect(new Polygon(points), rect);
+    expect(inside!.signedArea()).toBeCloseTo(56875 / 11, 8);
+    const [union] = WeilerAthertonClipper.union(new Polygon(points), rect);
+    expect(union!.signedArea()).toBeCloseTo(8250 + 10000 - 56875 / 11, 8);
+    expect(hasRepeatedPoint(union!)).toBe(false);
+  });
 });
 
 /** The clipping library's area of the polygon combined with a polygon form, in hundredths of a pixel. */
