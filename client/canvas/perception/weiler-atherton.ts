@@ -156,6 +156,10 @@ export class WeilerAthertonClipper {
     let secondLast: LabeledPoint | undefined;
     const labeled: LabeledPoint[] = [a];
     let aOnBoundary = false;
+    // Whether the polygon runs inside the clip object just before the boundary vertex `a`
+    let insideBeforeA = false;
+    /** The side of a point that no crossing of the edge stands on; on the border counts as inside. */
+    const inSide = (point: Point) => clip.contains(point.x, point.y) || clip.pointIsOn(point);
     for (let step = 1; step <= n; step++) {
       const b = vertexAt(points, (start + step) % n);
       const crossings = clip.segmentIntersections(a, b) as LabeledPoint[];
@@ -169,8 +173,22 @@ export class WeilerAthertonClipper {
       }
       const end = crossings.at(-1);
       const onBoundary = !!end && end.x.almostEqual(b.x) && end.y.almostEqual(b.y);
+      const fromBoundary = aOnBoundary;
       aOnBoundary = onBoundary;
       if (onBoundary) crossings.pop();
+      // Both clip objects are convex, so a stretch between two points of their border runs inside.
+      // A boundary vertex with the polygon inside (or outside) on both sides of it is a contact,
+      // told apart here: in a run of such vertices (chords of a circle) more than one may touch
+      // without crossing between two vertices off the border, which the count's parity misses.
+      const insideAfterA = crossings.length > 1 || onBoundary || inSide(b);
+      const insideBeforeB = crossings.length > 0 || inSide(a);
+      if (fromBoundary && crossings.length && insideBeforeA === insideAfterA) {
+        const contact = crossings.shift()!;
+        contact.isIntersection = false;
+        contact.type = insideAfterA ? IN_OUT : OUT_IN;
+        labeled.push(contact);
+      }
+      insideBeforeA = insideBeforeB;
       for (const crossing of crossings) {
         crossing.isIntersection = true;
         crossing.type = last ? -(last.type as number) : inside ? IN_OUT : OUT_IN;
@@ -184,7 +202,10 @@ export class WeilerAthertonClipper {
         continue;
       }
       if (count) {
-        const bInside = clip.contains(b.x, b.y);
+        // A vertex on the clip border counts as inside: the rectangle's own containment leaves out
+        // its right and bottom edges, so a polygon that crossed in and reached one of them would
+        // seem never to have entered, its crossing dropped and the traced area wrong
+        const bInside = inSide(b);
         // An odd count should have changed the side; where it disagrees, one contact did not cross.
         if ((count % 2 === 1) !== (bInside !== inside)) {
           if (count === 1) last!.isIntersection = false;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The Weiler-Atherton clipping of polygons by circles and rectangles: its envelopment cases,
-// inscribed polygons, orientation, crossings in a corner region, and areas against the
-// clipping library on random star-shaped polygons.
+// inscribed polygons, orientation, crossings in a corner region, vertices on the clip border, and
+// areas against the clipping library on random star-shaped polygons.
 import ClipperLib, { type Paths } from "clipper-lib";
 import fc from "fast-check";
 import { Circle, Polygon, Rectangle } from "pixi.js";
@@ -140,6 +140,36 @@ describe("crossings", () => {
     const [clipped] = WeilerAthertonClipper.intersect(triangle, rect);
     expect(clipped!.signedArea()).toBeCloseTo(1500, 8);
     expect(hasRepeatedPoint(clipped!)).toBe(false);
+  });
+
+  // Each triangle crosses into the rectangle and has a vertex on its bottom or right edge, which
+  // the rectangle's own containment test leaves out
+  it.each([
+    ["bottom", [60, -50, 60, 100, -50, 50]],
+    ["right", [50, -50, 100, 60, -50, 60]]
+  ])("counts a vertex reached from inside on the %s edge as inside", (_edge, points) => {
+    const [inside] = WeilerAthertonClipper.intersect(new Polygon(points), rect);
+    expect(inside!.signedArea()).toBeCloseTo(56875 / 11, 8);
+    const [union] = WeilerAthertonClipper.union(new Polygon(points), rect);
+    expect(union!.signedArea()).toBeCloseTo(8250 + 10000 - 56875 / 11, 8);
+    expect(hasRepeatedPoint(union!)).toBe(false);
+  });
+});
+
+describe("runs of vertices on a circle", () => {
+  // Enters at (14, 48), runs along two chords through (0, 50) to (-40, 30), which only touch the
+  // circle, and leaves at about (43.55, 24.56) towards the vertices outside
+  const circle = new Circle(0, 0, 50);
+  const chords = () => new Polygon([76.8, 22.4, 48, 64, 14, 48, 0, 50, -40, 30]);
+
+  it("crosses only where the polygon enters and leaves, the chord vertices touching", () => {
+    const [inside] = WeilerAthertonClipper.intersect(chords(), circle, { density: 4096 });
+    // The quadrilateral of the two chords and the leaving edge, with the arc's segment beside it
+    expect(inside!.signedArea()).toBeCloseTo(1172.293, 1);
+    expect(inside!.contains(-20, 45)).toBe(false);
+    const [union] = WeilerAthertonClipper.union(chords(), circle, { density: 4096 });
+    expect(union!.signedArea()).toBeCloseTo(2374 + Math.PI * 2500 - 1172.293, 1);
+    expect(hasRepeatedPoint(union!)).toBe(false);
   });
 });
 
