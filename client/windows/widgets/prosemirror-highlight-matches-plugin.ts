@@ -41,6 +41,8 @@ export class PossibleMatchesTooltip {
     const matches = this._findMatches(text);
     if (!matches) return this._deactivateTooltip();
     const enriched = await TextEditor.enrichHTML(matches);
+    // A newer update has the last word; an editor destroyed meanwhile has no positions left to
+    // place a tooltip at (asking the view for them would throw)
     if (update !== this.#update || view.isDestroyed) return;
     const content = enriched.replace(/\s*data-tooltip="[^"]*"/g, "");
     // A tooltip that the tooltip manager dismissed on its own is gone from the page
