@@ -56,6 +56,9 @@ export class ProseMirrorKeyMaps extends ProseMirrorPlugin {
       "Alt-ArrowUp": joinUp,
       "Alt-ArrowDown": joinDown,
       "Mod-BracketLeft": lift,
+      // The key map names a key by the character it types, never "BracketLeft": without the
+      // character's own name Control and the left bracket would lift nothing
+      "Mod-[": lift,
       Escape: selectParentNode
     };
     const bind = (keys: string[], command: Command) => {

@@ -1,6 +1,7 @@
 // The editor plugins that need no page: key maps, pasted secrets, the dirty state and click
 // dispatch, run on editor states with a dispatch that records what the commands do.
 import { type MarkSpec, type Node as RichNode, type NodeSpec, Schema, type Slice } from "prosemirror-model";
+import { keydownHandler } from "prosemirror-keymap";
 import { type Command, EditorState, TextSelection, type Transaction } from "prosemirror-state";
 import type { EditorView } from "prosemirror-view";
 import { describe, expect, it, vi } from "vitest";
@@ -64,6 +65,24 @@ describe("the key maps", () => {
   ])("binds %s with the default schema: %s, with a paragraph-only schema: %s", (key, full, reduced) => {
     expect(key in withSave).toBe(full);
     expect(key in bare).toBe(reduced);
+  });
+
+  it("lifts a quoted paragraph out of its quote by Control and the left bracket, as the key press reaches the editor", () => {
+    const view = {
+      state: stateOf([{ type: "blockquote", content: [p(text("quoted"))] }], 3),
+      dispatch: (tr: Transaction) => void (view.state = view.state.apply(tr))
+    };
+    const press = {
+      key: "[",
+      code: "BracketLeft",
+      keyCode: 219,
+      ctrlKey: true,
+      shiftKey: false,
+      altKey: false,
+      metaKey: false
+    };
+    expect(keydownHandler(withSave)(view as unknown as EditorView, press as KeyboardEvent)).toBe(true);
+    expect(view.state.doc.toJSON().content).toMatchObject([p(text("quoted"))]);
   });
 
   it('binds "Mod-s" only with a save callback, which it calls and counts as handled', () => {
