@@ -23,14 +23,25 @@ type Page$ = typeof globalThis & {
   ui: { notifications: { clear(): void }; sidebar: { activateTab(tab: string): void } };
 };
 
-/** Show the settings tab, the software-renderer notice cleared from the top of the page. */
+/**
+ * Show the settings tab, the software-renderer notice cleared from the top of the page. The tab is
+ * asked for again until it shows: on a busy machine the sidebar may still be drawing when the page
+ * is ready, and its tab controller changes nothing until the sidebar's markup is there.
+ */
 async function showTab(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const page = globalThis as Page$;
-    page.ui.notifications.clear();
-    page.ui.sidebar.activateTab("settings");
-  });
-  await page.locator("#settings.active").waitFor({ timeout: 30000 });
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => {
+          const page = globalThis as Page$;
+          page.ui.notifications.clear();
+          page.ui.sidebar.activateTab("settings");
+        });
+        return page.locator("#settings.active").isVisible();
+      },
+      { timeout: 40000, intervals: [250, 500, 1000] }
+    )
+    .toBe(true);
 }
 
 function actions(page: Page): Promise<(string | undefined)[]> {
