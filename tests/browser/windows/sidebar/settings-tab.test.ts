@@ -39,7 +39,7 @@ async function showTab(page: Page): Promise<void> {
         });
         return page.locator("#settings.active").isVisible();
       },
-      { timeout: 40000, intervals: [250, 500, 1000] }
+      { timeout: 40000, interval: 500 }
     )
     .toBe(true);
 }
