@@ -69,7 +69,13 @@ export class InvitationLinks extends Application {
       for (const node of html) if (node instanceof Element) node.querySelectorAll<T>(selector).forEach(fn);
     };
     each<HTMLInputElement>("input.invite-link", input => input.addEventListener("click", () => this.#copy(input)));
-    each<HTMLElement>(".refresh", icon => icon.addEventListener("click", () => this.#refresh(icon)));
+    each<HTMLElement>(".refresh", icon =>
+      icon.addEventListener("click", event => {
+        // The icon stands in the label of the internet link: left to the label, the click would copy the link as well
+        event.preventDefault();
+        this.#refresh(icon);
+      })
+    );
     each<HTMLElement>(".show-hide", icon => icon.addEventListener("click", () => this.#toggle(icon)));
   }
 

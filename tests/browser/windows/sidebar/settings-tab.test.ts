@@ -153,6 +153,30 @@ describe("the settings tab in a running world", () => {
     await closeByHeader(gm.locator("#documentation"));
   }, 90000);
 
+  it("refreshes the invitation links by the icon in the internet link's label without copying the link", async () => {
+    const gm = await pageOf("gamemaster");
+    await showTab(gm);
+    // The server finds no internet address on loopback: the page is given one, as a discovery would
+    await gm.evaluate(() => {
+      (self.game.data as { addresses?: object }).addresses = {
+        local: "http://192.0.2.2:30000/",
+        remote: "http://198.51.100.7:30000/",
+        remoteIsAccessible: true
+      };
+    });
+    await gm.locator('#settings button[data-action="invitations"]').click({ delay: 120 });
+    const window = gm.locator("#invitation-links");
+    await window.locator("#remote-link").waitFor({ timeout: 30000 });
+    const notices = () => gm.locator("#notifications").innerText();
+    await window.locator(".refresh").click({ delay: 120 });
+    // The server's answer is drawn: it knows no internet link
+    await window.locator("input.unknown-link").waitFor({ timeout: 30000 });
+    expect(await notices()).not.toContain("The link is copied to the clipboard.");
+    await window.locator('input[name="local"]').click({ delay: 120 });
+    await expect.poll(notices, { timeout: 10000 }).toContain("The link is copied to the clipboard.");
+    await closeByHeader(window);
+  }, 90000);
+
   it("edits the running world's title from the tab", async () => {
     const gm = await pageOf("gamemaster");
     await showTab(gm);
