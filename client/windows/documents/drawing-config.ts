@@ -49,11 +49,6 @@ export class DrawingConfig extends DocumentSheet {
     return this.object as DrawingDocument;
   }
 
-  /** The defaults window is one per page: it edits no stored drawing. */
-  override get id(): string {
-    return this.#isDefault ? "drawing-config-default" : super.id;
-  }
-
   override get title(): string {
     return this.#isDefault ? localize("DRAWING.ConfigDefaultTitle") : super.title;
   }

@@ -202,6 +202,8 @@ export class TokenConfig extends DocumentSheet {
   }
 
   override _canUserView(user: SheetUser): boolean {
+    // The permission asked is the given user's, as the ownership test beside it: asked for another
+    // user, the current user's permission would answer for the wrong person
     return super._canUserView(user) && !!(user as User).hasPermission?.("TOKEN_CONFIGURE");
   }
 

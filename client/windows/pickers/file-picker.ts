@@ -71,7 +71,8 @@ export interface FavoriteFolder {
 }
 
 /** A form control that receives the chosen path. */
-export type FilePickerField = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+/** A form control that takes the chosen path: an input, a text area, a selection or a custom form element. */
+export type FilePickerField = HTMLElement & { value: string };
 
 export interface FilePickerOptions extends ApplicationOptions {
   /** One of `FilePicker.FILE_TYPES`. */
@@ -449,10 +450,8 @@ export class FilePicker extends Application {
     const type = button.getAttribute("data-type") ?? "any";
     const name = button.getAttribute("data-target");
     const named = name ? button.form?.elements.namedItem(name) : null;
-    const field =
-      named instanceof HTMLInputElement || named instanceof HTMLTextAreaElement || named instanceof HTMLSelectElement
-        ? named
-        : null;
+    // Several controls of one name come as a list, which is no single field to fill
+    const field = named instanceof HTMLElement ? (named as FilePickerField) : null;
     return new FilePicker({ type, field, current: field?.value ?? "", button });
   }
 

@@ -191,7 +191,7 @@ describe("drawing with each tool", () => {
 
   it("saves the default settings from the configure button, and the next drawing starts from them", async () => {
     await gm.locator('#tools-panel-drawings .control-tool[data-tool="configure"]').click();
-    const sheet = gm.locator("#drawing-config-default");
+    const sheet = gm.locator("#DrawingConfig-Drawing-");
     await sheet.waitFor({ timeout: 20000 });
     await sheet.locator('input[name="strokeWidth"]').fill("3");
     await sheet.locator('nav.tabs [data-tab="fill"]').click();

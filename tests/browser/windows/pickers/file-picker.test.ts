@@ -114,6 +114,41 @@ describe("the file picker in the game page", () => {
     expect(await page.inputValue("#picked")).toBe("pictures/forest.png");
   });
 
+  it("fills a custom form element that its form's file button names", async () => {
+    await page.evaluate(async () => {
+      const page = self;
+      await page.picker?.close();
+      document.getElementById("picked-form")?.remove();
+      if (!customElements.get("picked-path")) {
+        customElements.define(
+          "picked-path",
+          class extends HTMLElement {
+            static formAssociated = true;
+            get value(): string {
+              return this.getAttribute("value") ?? "";
+            }
+            set value(path: string) {
+              this.setAttribute("value", path);
+            }
+          }
+        );
+      }
+      document.body.insertAdjacentHTML(
+        "beforeend",
+        '<form id="picked-form"><picked-path name="img" value="pictures/sea.png"></picked-path>' +
+          '<button type="button" data-type="image" data-target="img"></button></form>'
+      );
+      const picker = self.FilePicker.fromButton(document.querySelector("#picked-form button"));
+      page.picker = picker as unknown as { close(): Promise<void> };
+      picker.render(true);
+    });
+    await page.waitForSelector(".filepicker .files-list li", { timeout: 30000 });
+    await page.click('.filepicker .files-list li[data-name="castle.png"]');
+    await page.click('.filepicker button[type="submit"]');
+    await page.waitForFunction(() => !document.querySelector(".filepicker"), null, { timeout: 30000 });
+    expect(await page.getAttribute("#picked-form picked-path", "value")).toBe("pictures/castle.png");
+  });
+
   it("uploads a dropped file into the browsed directory and lists it", async () => {
     await openPicker({ type: "image", current: "pictures/" });
     const bytes = [...picture(32, 32, [200, 160, 20])];

@@ -419,7 +419,7 @@ describe("the window", () => {
   ])("is made from a form's button whose field is %s, and refuses anything else", (_kind, control) => {
     document.body.innerHTML = `<form>${control}<button type="button" data-type="image" data-target="img"></button></form>`;
     const picker = FilePicker.fromButton(document.querySelector("button"));
-    expect([picker.type, picker.field?.name, picker.request, picker.target]).toEqual([
+    expect([picker.type, picker.field?.getAttribute("name"), picker.request, picker.target]).toEqual([
       "image",
       "img",
       "maps/a.png",
