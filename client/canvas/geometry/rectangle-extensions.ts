@@ -189,6 +189,10 @@ const members = {
     if (zoneA === INSIDE || zoneB === INSIDE) return [];
     // In one zone, b at a, in line with a and the centre, or clockwise ahead of a: no corner between.
     if (zoneA === zoneB && orient2dFast(this.center, a, b) <= 0) return [];
+    // The bottom-left corner starts the left edge, but the walk's first step from it passes that
+    // edge and appends the top-left corner: a b further up the edge, clockwise ahead, would get a
+    // whole turn of corners, and a clipped polygon leaving there the whole rectangle's area.
+    if (zoneA === BOTTOMLEFT && zoneB === LEFT) return [];
     const { left, right, top, bottom } = this;
     const corners: Point[] = [];
     let zone = zoneA;

@@ -79,6 +79,11 @@ describe("pointsBetween", () => {
     ["bottom edge to top-left corner", { x: 50, y: 100 }, TL, [BL]],
     ["left edge to top-left corner", { x: 0, y: 50 }, TL, [TL]],
     ["top-left corner to top edge", TL, { x: 50, y: 0 }, []],
+    ["top-right corner to right edge", TR, { x: 100, y: 50 }, []],
+    ["bottom-right corner to bottom edge", BR, { x: 50, y: 100 }, []],
+    ["bottom-left corner to left edge", BL, { x: 0, y: 50 }, []],
+    ["bottom-left corner to bottom edge", BL, { x: 50, y: 100 }, [TL, TR, BR]],
+    ["bottom-left corner to top-left corner", BL, TL, [TL]],
     ["a strictly inside", { x: 50, y: 50 }, { x: 100, y: 50 }, []],
     ["b strictly inside", { x: 100, y: 50 }, { x: 50, y: 50 }, []],
     ["two points of the top-right zone", { x: 110, y: -20 }, { x: 120, y: -10 }, []],
@@ -326,6 +331,20 @@ describe("clipping a polygon", () => {
       new Error("The Weiler-Atherton clipping algorithm only supports INTERSECT or UNION clip types.")
     );
   });
+
+  // The stretch of boundary from the bottom-left corner up the left edge holds no corner
+  it.each([
+    // Its edge from (60, 80) leaves through the corner (0, 100); it comes back in at (0, 50)
+    ["intersection", 0, [60, 80, -30, 110, -60, 40, 0, 50]],
+    // It comes in at the corner (0, 100) and runs up the left edge to (0, 40)
+    ["union", 1, [80, 120, 0, 100, 0, 40, -40, -40, 80, -40]]
+  ])(
+    "gives the library's %s for a polygon on the stretch from the bottom-left corner up the left edge",
+    (_name, clipType, points) => {
+      const expected = area(rect().intersectPolygon(new Polygon(points), { clipType, weilerAtherton: false }));
+      expect(area(rect().intersectPolygon(new Polygon(points), { clipType }))).toBeCloseTo(expected, 6);
+    }
+  );
 
   it("returns the polygon alone from a union that leaves the two apart", () => {
     const polygon = square(200, 200, 10);
