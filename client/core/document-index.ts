@@ -311,8 +311,8 @@ export class DocumentIndex {
     // rather than once for each (the big world's 200,000 items each read their actor's again)
     const direct = this._addLeaf === DocumentIndex.prototype._addLeaf;
     let prefix: string | undefined;
-    // The UUID's head up to the id, made once for each document name: a text joined piece by
-    // piece is kept as that many pieces, and the index keeps every UUID it makes. The big world's
+    // The UUID's head up to the id, made once for each document name: a text joined in several
+    // steps is kept as that many parts, and the index keeps every UUID it makes. The big world's
     // index held 32 MB with the UUIDs joined in three steps, 25 MB with them joined in one, and was
     // built in 105 ms against 101 (medians of 32 builds of a fresh index each, in turn)
     let headName: string | undefined;
