@@ -3,8 +3,15 @@
 // beside it, and a card stack shown in the fallback sheet with its name, image and description.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, readyPages, shot, startHarness } from "../../harness";
-import { recordNotices, shownNotices } from "../../harness";
+import {
+  type BrowserHarness,
+  closeWindows,
+  readyPages,
+  recordNotices,
+  shot,
+  shownNotices,
+  startHarness
+} from "../../harness";
 
 /** The page's globals, as these tests reach them. */
 type PageGlobals = Record<string, any>;
