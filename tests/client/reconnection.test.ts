@@ -7,6 +7,7 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { Game } from "@client/game";
 import { goTo } from "@client/core/navigation";
 import { installPage } from "../support/page";
+import { freePort } from "../server/support/server-process";
 
 vi.mock("../../client/core/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.fn(), isLeaving: () => false }));
 
@@ -32,9 +33,12 @@ afterEach(() => {
 
 /**
  * A socket server on 127.0.0.1 (on the given port, else a free one) that greets each socket with
- * the session and answers every other request; the page's address points at it.
+ * the session and answers every other request; the page's address points at it. A free port is
+ * one that this test process holds (`freePort`), so that a server started again on it finds it
+ * free: a port of the system's outgoing range could be another connection's by then.
  */
-async function serve(port = 0): Promise<{ server: http.Server; io: Server; port: number }> {
+async function serve(port?: number): Promise<{ server: http.Server; io: Server; port: number }> {
+  port ??= await freePort();
   const server = http.createServer((_request, response) => response.end());
   servers.push(server);
   const io = new Server(server, { transports: ["websocket"] });

@@ -27,7 +27,9 @@ afterAll(async () => {
 
 /**
  * Stop the running server, run `meanwhile` while it is away, and start it again on the same port
- * and data, also when `meanwhile` failed: the case's retry, and the next case, need a server.
+ * and data, also when `meanwhile` failed: the case's retry, and the next case, need a server. The
+ * port stays this test process's while its server is stopped (`freePort`): no other test's server
+ * takes it meanwhile.
  */
 async function restart(meanwhile: () => Promise<unknown> = async () => {}): Promise<void> {
   const [, , ...args] = running.child.spawnargs;

@@ -28,7 +28,9 @@ afterAll(async () => {
 
 /**
  * Stop the server, run `meanwhile`, and start it again on the same port with another password: on
- * the same data folder, or with `defaultFolder` on the one that the default location names.
+ * the same data folder, or with `defaultFolder` on the one that the default location names. The
+ * port stays this test process's while its server is stopped (`freePort`): no other test's server
+ * takes it meanwhile.
  */
 async function restartWith(
   password: string,

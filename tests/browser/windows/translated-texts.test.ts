@@ -119,13 +119,21 @@ describe("the texts of the game page", () => {
   it("shows words in the creation, folder and deletion dialogs", async () => {
     const gm = await page("gamemaster");
     const shown: Record<string, string[]> = {};
+    // Each dialog is waited for until it is drawn: a busy page took longer than a fixed 300 ms
+    const drawnDialog = (call: string) =>
+      `await (async () => {
+        const before = new Set(Object.values(globals.ui.windows));
+        ${call};
+        for (let wait = 0; wait < 600; wait++) {
+          const added = Object.values(globals.ui.windows).find(app => !before.has(app) && app.rendered);
+          if (added) return added;
+          await new Promise(r => setTimeout(r, 50));
+        }
+      })()`;
     const dialogs: Record<string, string> = {
-      "create actor":
-        "(globals.CONFIG.Actor.documentClass.createDialog(), await new Promise(r => setTimeout(r, 300)), Object.values(globals.ui.windows).at(-1))",
-      "create folder":
-        "(globals.CONFIG.Folder.documentClass.createDialog({ type: 'Item' }), await new Promise(r => setTimeout(r, 300)), Object.values(globals.ui.windows).at(-1))",
-      "delete item":
-        "(made.item.deleteDialog(), await new Promise(r => setTimeout(r, 300)), Object.values(globals.ui.windows).at(-1))"
+      "create actor": drawnDialog("globals.CONFIG.Actor.documentClass.createDialog()"),
+      "create folder": drawnDialog("globals.CONFIG.Folder.documentClass.createDialog({ type: 'Item' })"),
+      "delete item": drawnDialog("made.item.deleteDialog()")
     };
     for (const [name, open] of Object.entries(dialogs)) {
       const opened = await openAndRead(gm, open);

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { fetchJsonWithTimeout, fetchWithTimeout, HttpError } from "@common/utils/http";
 
-/** Answers held back by the route /hang until a test releases them. */
+/** Answers held back by the routes /hang and /slow-body (its first part sent) until a test releases them. */
 const held: ServerResponse[] = [];
 
 const ROUTES: Record<string, (res: ServerResponse) => void> = {
@@ -22,7 +22,7 @@ const ROUTES: Record<string, (res: ServerResponse) => void> = {
   "/slow-body": res => {
     res.writeHead(200);
     res.write("part ");
-    setTimeout(() => res.end("rest"), 300);
+    held.push(res);
   },
   "/moved": res => {
     res.writeHead(302, { Location: "/ok" });
@@ -183,10 +183,15 @@ describe("fetchWithTimeout", () => {
   });
 
   it("limits only the wait for the response to begin, not the reading of its body", async () => {
+    // The limit's time is the test's to give: on a busy machine the response may begin later
+    // than the limit of real time, which this case does not ask about
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const onTimeout = vi.fn();
     const response = await fetchWithTimeout(`${base}/slow-body`, {}, { timeoutMs: 100, onTimeout });
+    // The body goes on long past the limit
+    await vi.advanceTimersByTimeAsync(1000);
+    held.shift()!.end("rest");
     expect(await response.text()).toBe("part rest");
-    await new Promise(resolve => setTimeout(resolve, 150));
     expect(onTimeout).not.toHaveBeenCalled();
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Activity } from "@server/components/activity";
-import { collect, openSocket, settle, type TestSocket, untyped } from "../support/session-server";
+import { collect, openSocket, settle, settleOnce, type TestSocket, untyped } from "../support/session-server";
 import { startWorld, type TestWorld } from "../support/world-server";
 
 let world: TestWorld;
@@ -26,11 +26,11 @@ describe("active users", () => {
     const heard = collect(gm, "userActivity");
     const first = await world.connect("Other");
     const second = await world.connect("Other");
-    await settle();
+    await settleOnce(() => heard.length > 0, 20000);
     first.close();
     await settle();
     second.close();
-    await settle();
+    await settleOnce(() => heard.length > 1, 20000);
     expect(heard).toEqual([
       [world.ids.Other, { active: true }],
       [world.ids.Other, { active: false }]
@@ -41,11 +41,11 @@ describe("active users", () => {
     const { socket: stranger } = await openSocket(world.port, world.sessions._create().id);
     const heard = collect(stranger, "userActivity");
     const other = await world.connect("Other");
-    await settle();
+    await settleOnce(() => heard.length > 0, 20000);
     emit(other, "userActivity", world.ids.Other, { cursor: { x: 1, y: 2 } });
     await settle();
     other.close();
-    await settle();
+    await settleOnce(() => heard.length > 1, 20000);
     stranger.close();
     expect(heard).toEqual([
       [world.ids.Other, { active: true }],
@@ -89,11 +89,11 @@ describe("the relay", () => {
     const ping = { pull: false, style: "pulse", scene: "S", zoom: 1 };
     emit(player, "userActivity", world.ids.Player, { cursor: { x: 10, y: 20 }, ping });
     emit(player, "userActivity", world.ids.Player, { sceneId: null });
-    await settle();
+    await vi.waitFor(() => expect(relayed).toHaveLength(2));
     const late = await world.connect("Trusted");
     const replayed = collect(late, "userActivity");
     emit(late, "getUserActivity");
-    await settle();
+    await settleOnce(() => relayed.length === 3 && replayed.some(([id]) => id === world.ids.Player), 20000);
     expect(relayed).toEqual([
       [world.ids.Player, { cursor: { x: 10, y: 20 }, ping }],
       [world.ids.Player, { sceneId: null }],
@@ -114,9 +114,9 @@ describe("the relay", () => {
       i % 10 === 9 ? { sceneId: `scene${i}` } : { cursor: { x: i, y: 2 * i } }
     );
     for (const record of sent) emit(player, "userActivity", world.ids.Player, record);
-    await settle(300);
     const heard = (records: unknown[][]) =>
       records.filter(([id]) => id === world.ids.Player).map(([, record]) => record);
+    await settleOnce(() => heard(atGm).length >= sent.length && heard(atTrusted).length >= sent.length, 20000);
     expect([heard(atGm), heard(atTrusted)]).toEqual([sent, sent]);
     trusted.close();
   });
@@ -137,16 +137,18 @@ describe("the relay", () => {
         emit(page, "userActivity", world.ids[name], { cursor: { x: step, y: name.length } });
       }
     }
-    await settle(300);
     /** The last cursor each other user's records left on a page. */
     const last = (records: unknown[][]) =>
       Object.fromEntries(records.map(([id, record]) => [id, (record as { cursor?: unknown }).cursor]));
     const latest = (name: string) => ({ x: 29, y: name.length });
-    expect(Object.fromEntries(Object.entries(heard).map(([name, records]) => [name, last(records)]))).toEqual({
-      Assistant: { [world.ids.Other]: latest("Other"), [world.ids.Trusted]: latest("Trusted") },
-      Other: { [world.ids.Assistant]: latest("Assistant"), [world.ids.Trusted]: latest("Trusted") },
-      Trusted: { [world.ids.Assistant]: latest("Assistant"), [world.ids.Other]: latest("Other") }
-    });
+    // The last moves are waited for: a busy machine relays the burst over seconds
+    await vi.waitFor(() =>
+      expect(Object.fromEntries(Object.entries(heard).map(([name, records]) => [name, last(records)]))).toEqual({
+        Assistant: { [world.ids.Other]: latest("Other"), [world.ids.Trusted]: latest("Trusted") },
+        Other: { [world.ids.Assistant]: latest("Assistant"), [world.ids.Trusted]: latest("Trusted") },
+        Trusted: { [world.ids.Assistant]: latest("Assistant"), [world.ids.Other]: latest("Other") }
+      })
+    );
     for (const page of Object.values(pages)) page.close();
   });
 
@@ -172,13 +174,13 @@ describe("the relay", () => {
     await settle();
     const atGm = collect(gm, "userActivity");
     for (const record of sent) emit(sender, "userActivity", world.ids.Other, record);
-    await settle(200);
-    const applied = atGm
-      .filter(([id]) => id === world.ids.Other)
-      .reduce<Record<string, unknown>>((state, [, record]) => Object.assign(state, record), {});
+    const applied = () =>
+      atGm
+        .filter(([id]) => id === world.ids.Other)
+        .reduce<Record<string, unknown>>((state, [, record]) => Object.assign(state, record), {});
+    await vi.waitFor(() => expect(applied()).toEqual(stored));
     sender.close();
     await settle();
-    expect(applied).toEqual(stored);
   });
 
   it("relays a user's last cursor move before its departure", async () => {
@@ -190,7 +192,7 @@ describe("the relay", () => {
     // Answered once the server has read the move before it; the page closes within the frame
     await new Promise(answered => emit(leaving, "time", answered));
     leaving.close();
-    await settle(200);
+    await settleOnce(() => atGm.filter(([id]) => id === world.ids.Other).length > 1, 20000);
     expect(atGm.filter(([id]) => id === world.ids.Other)).toEqual([
       [world.ids.Other, { cursor: { x: 7, y: 8 } }],
       [world.ids.Other, { active: false }]
@@ -211,7 +213,7 @@ describe("pause, time and reload", () => {
     const atPlayer = collect(player, "pause");
     const atGm = collect(gm, "pause");
     emit(player, "pause", true);
-    await settle();
+    await settleOnce(() => atGm.length > 0, 20000);
     expect([(globalThis.game as { paused: boolean }).paused, atPlayer, atGm]).toEqual([true, [], [[true]]]);
   });
 
@@ -277,7 +279,7 @@ describe("pause, time and reload", () => {
     emit(player, "reload");
     await settle();
     emit(gm, "reload");
-    await settle();
+    await settleOnce(() => atPlayer.length > 0 && atStranger.length > 0, 20000);
     stranger.close();
     expect([atGm, atPlayer, atStranger]).toEqual([[], [[]], [[]]]);
   });

@@ -1,11 +1,11 @@
 import { EditorState } from "prosemirror-state";
 import type { Node as RichNode } from "prosemirror-model";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSchema, serializeHTMLString } from "@common/richtext/index";
 import type { EditDocumentAnswer } from "@common/socket-protocol";
 import { ProseMirrorAuthority } from "@server/components/index";
 import { CollabEditor } from "../support/collab-editor";
-import { collect, settle, type TestSocket, untyped } from "../support/session-server";
+import { collect, settle, settleOnce, type TestSocket, untyped } from "../support/session-server";
 import { logged, startWorld, type TestWorld } from "../support/world-server";
 import { internals } from "../../support/stand-ins";
 
@@ -99,7 +99,8 @@ function authorityOf(key: string): ProseMirrorAuthority {
   return authority;
 }
 
-async function until(test: () => boolean, ms = 5000): Promise<void> {
+/** Wait until the test holds: on a busy machine the server may take seconds to answer. */
+async function until(test: () => boolean, ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error("The condition was not met in time");
@@ -116,9 +117,9 @@ describe("joining", () => {
     const atPlayer = collect(player, "pm.usersEditing");
     const first = await join(gm, key);
     emit(gm, "pm.receiveSteps", key, 0, typing(textOf("Start"), "ab"));
-    await settle();
+    await until(() => authorityOf(key).version === 2);
     const second = await join(player, key, stateOf(textOf("ignored")));
-    await settle();
+    await settleOnce(() => atGm.length === 2 && atPlayer.length === 1, 20000);
     const both = [world.ids.Gamemaster, world.ids.Player];
     expect(first).toEqual({ state: stateOf(textOf("Start")), version: 0, users: [world.ids.Gamemaster] });
     expect(second).toEqual({ state: stateOf(textOf("Startab")), version: 2, users: both });
@@ -215,12 +216,15 @@ describe("steps", () => {
       [300, "pm.newSteps"]
     ];
     const outcomes: [number, string, number][] = [];
-    for (const [version, _heard] of cases) {
+    for (const [version, expected] of cases) {
       const before = [newSteps.length, resync.length];
       emit(gm, "pm.receiveSteps", key, version, typing(after, "y"));
-      await settle();
-      const heard = resync.length > before[1] ? "pm.resync" : newSteps.length > before[0] ? "pm.newSteps" : "nothing";
-      outcomes.push([version, heard, authority.version]);
+      const heard = () =>
+        resync.length > before[1] ? "pm.resync" : newSteps.length > before[0] ? "pm.newSteps" : "nothing";
+      // An answer is waited for; that none comes is seen once the traffic under way has arrived
+      if (expected === "nothing") await settle();
+      else await settleOnce(() => heard() !== "nothing", 20000);
+      outcomes.push([version, heard(), authority.version]);
     }
     expect(outcomes).toEqual([
       [43, "pm.resync", 300],
@@ -297,8 +301,7 @@ describe("steps", () => {
     await join(gm, key);
     const image = { type: "image", attrs: { src: "a.png", _preserve: { "data-size": "2" } } };
     emit(gm, "pm.receiveSteps", key, 0, [{ stepType: "replace", from: 7, to: 7, slice: { content: [image] } }]);
-    await settle();
-    expect(authorityOf(key).version).toBe(1);
+    await vi.waitFor(() => expect(authorityOf(key).version).toBe(1));
     gm.close();
     await settle();
   });
@@ -316,7 +319,7 @@ describe("steps", () => {
     await settle();
     expect(authorityOf(key).version).toBe(0);
     emit(player, "pm.receiveSteps", key, 0, typing(textOf("Start"), "p"));
-    await settle();
+    await settleOnce(() => authorityOf(key).version > 0, 20000);
     expect([authorityOf(key).version, atObserver]).toEqual([1, []]);
     for (const socket of [player, stranger, observer]) socket.close();
     await settle();
@@ -325,9 +328,10 @@ describe("steps", () => {
   it("logs steps for a field that nobody edits", async () => {
     const gm = await world.connect("Gamemaster");
     emit(gm, "pm.receiveSteps", "JournalEntry.none.JournalEntryPage.none#text.content", 0, []);
-    await settle();
-    expect(logged).toContain(
-      "error: Editing steps were received for an JournalEntryPage that is not in an editing state."
+    await vi.waitFor(() =>
+      expect(logged).toContain(
+        "error: Editing steps were received for an JournalEntryPage that is not in an editing state."
+      )
     );
     gm.close();
   });
@@ -396,9 +400,9 @@ describe("autosave", () => {
     emit(sockets.Player, "pm.receiveSteps", key, 0, [
       { stepType: "replace", from: 7, to: 7, slice: { content: [image] } }
     ]);
-    await settle();
+    await until(() => authorityOf(key).version === 1);
     expect(await authorityOf(key).autosave()).toBe(true);
-    await settle();
+    await settleOnce(() => [heard.Gamemaster, heard.Player, heard.Other].every(seen => seen.length > 0), 20000);
     const stored = (await storedText(key)).content;
     // The cleaner's form, not the serializer's: the pages receive what is stored
     expect(serializeHTMLString(authorityOf(key).doc)).toBe('<p>Start</p><img src="a.png" title="&lt;b&gt;">');
@@ -439,7 +443,7 @@ describe("autosave", () => {
     );
     const authority = authorityOf(key);
     await save(authority, gm, key);
-    await settle();
+    await settleOnce(() => !ProseMirrorAuthority.registry.has(key) && resync.length >= resyncs, 20000);
     expect([(await storedText(key)).content, ProseMirrorAuthority.registry.has(key), resync.length]).toEqual([
       saved,
       false,
@@ -467,7 +471,7 @@ describe("autosave", () => {
     const player = await world.connect("Player");
     await join(player, key);
     emit(player, "pm.receiveSteps", key, 0, typing(textOf("Start"), "!"));
-    await settle();
+    await until(() => authorityOf(key).version === 1);
     const JournalEntry = world.classes.JournalEntry as never;
     const entryId = key.split(".")[1];
     const ownership = (value: number) => ({ default: 0, [world.ids.Player]: value, [world.ids.Other]: OBSERVER });
@@ -504,16 +508,24 @@ describe("leaving", () => {
     const gm = await world.connect("Gamemaster");
     const player = await world.connect("Player");
     await join(gm, key);
-    await join(player, key);
+    // A join's own announcement comes after its answer, in the same read or a later one: what the
+    // player hears is collected from before its join
     const atPlayer = collect(player, "pm.usersEditing");
+    await join(player, key);
     const autosaved = collect(gm, "pm.autosave");
     emit(gm, "pm.endSession", key);
-    await settle();
-    expect([ProseMirrorAuthority.registry.has(key), atPlayer]).toEqual([true, [[key, [world.ids.Player]]]]);
+    await settleOnce(() => atPlayer.length === 2, 20000);
+    expect([ProseMirrorAuthority.registry.has(key), atPlayer]).toEqual([
+      true,
+      [
+        [key, [world.ids.Gamemaster, world.ids.Player]],
+        [key, [world.ids.Player]]
+      ]
+    ]);
     emit(player, "pm.receiveSteps", key, 0, typing(textOf("Start"), "!"));
-    await settle();
+    await until(() => authorityOf(key).version === 1);
     emit(player, "pm.endSession", key);
-    await settle();
+    await settleOnce(() => !ProseMirrorAuthority.registry.has(key) && autosaved.length > 0, 20000);
     expect(ProseMirrorAuthority.registry.has(key)).toBe(false);
     expect((await storedText(key)).content).toBe("<p>Start!</p>");
     expect(autosaved).toEqual([[key, "<p>Start!</p>"]]);
@@ -538,15 +550,20 @@ describe("leaving", () => {
     const player = await world.connect("Player");
     await join(first, key);
     await join(second, key);
+    // Collected from before the player's join, whose own announcement may come in a later read
+    const announced = collect(player, "pm.usersEditing");
     await join(player, key);
     const atSecond = collect(second, "pm.newSteps");
-    const announced = collect(player, "pm.usersEditing");
     first.close();
-    await settle();
+    // The field announces its editors once the server has taken the close
+    await until(() => announced.length === 2);
     emit(player, "pm.receiveSteps", key, 0, typing(textOf("Start"), "!"));
-    await settle();
+    await settleOnce(() => atSecond.length > 0, 20000);
     expect(atSecond).toHaveLength(1);
-    expect(announced).toEqual([[key, [world.ids.Gamemaster, world.ids.Player]]]);
+    expect(announced).toEqual([
+      [key, [world.ids.Gamemaster, world.ids.Player]],
+      [key, [world.ids.Gamemaster, world.ids.Player]]
+    ]);
     expect(logged).not.toContain(
       `debug: Retiring user '${world.ids.Gamemaster}' from editing session for instance '${key}'.`
     );

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { USER_ROLES } from "@common/constants";
-import { collect, settle, type TestSocket, untyped } from "../support/session-server";
+import { collect, settle, settleOnce, type TestSocket, untyped } from "../support/session-server";
 import { logged, request, startWorld, type TestWorld } from "../support/world-server";
 import { installedPage } from "../../support/page";
 import { internals } from "../../support/stand-ins";
@@ -42,7 +42,10 @@ async function stored(type: string, id: string): Promise<AnyObject | undefined> 
 /** Create an actor as the game master; its broadcast has arrived and been forgotten on return. */
 async function createActor(data: AnyObject = {}, socket = gm): Promise<AnyObject> {
   const response = await request(socket, "Actor", "create", { data: [{ name: "Hero", type: "base", ...data }] });
-  await settle(50);
+  // Every other page is sent the creation: a busy machine may deliver it a while after the answer
+  const sockets = { gm, player, other };
+  const others = (Object.keys(heard) as (keyof typeof heard)[]).filter(name => sockets[name] !== socket);
+  await settleOnce(() => others.every(name => heard[name].length > 0), 20000);
   for (const list of Object.values(heard)) list.length = 0;
   return (response.result as AnyObject[])[0];
 }
@@ -54,7 +57,7 @@ function ownership(level: number): AnyObject {
 describe("round trips", () => {
   it("creates, answers the requester with the created record and broadcasts the same to the others only", async () => {
     const response = await request(gm, "Actor", "create", { data: [{ name: "Hero", type: "base" }], modifiedTime: 1 });
-    await settle();
+    await settleOnce(() => heard.player.length > 0 && heard.other.length > 0, 20000);
     const [record] = response.result as AnyObject[];
     expect(response).toMatchObject({ type: "Actor", action: "create", broadcast: true, userId: world.ids.Gamemaster });
     expect(record).toMatchObject({ name: "Hero", type: "base", ownership: { default: 0, [world.ids.Gamemaster]: 3 } });
@@ -93,7 +96,7 @@ describe("round trips", () => {
   it("deletes and answers with the ids", async () => {
     const actor = await createActor();
     const response = await request(gm, "Actor", "delete", { ids: [actor._id] });
-    await settle();
+    await settleOnce(() => heard.player.length > 0, 20000);
     expect(response.result).toEqual([actor._id]);
     expect(heard.player.map(([sent]) => (sent as AnyObject).result)).toEqual([[actor._id]]);
     expect(await stored("Actor", actor._id as string)).toBeUndefined();
@@ -189,7 +192,7 @@ describe("round trips", () => {
         resolve
       )
     );
-    await settle();
+    await settleOnce(() => heard.other.length >= 2, 20000);
     expect(answer.broadcast).toBe(true);
     expect(heard.other.map(([sent]) => ((sent as AnyObject).result as AnyObject[])[0].name)).toEqual(["A", "C"]);
     expect((await stored("Actor", actor._id as string))?.name).toBe("C");
@@ -209,7 +212,7 @@ describe("round trips", () => {
         resolve
       )
     );
-    await settle();
+    await settleOnce(() => heard.other.length > 0, 20000);
     const [sent] = heard.other.map(([record]) => record as AnyObject);
     for (const response of [answer, sent!]) {
       expect(response).not.toHaveProperty("error");
@@ -365,7 +368,7 @@ describe("vetoes", () => {
     try {
       const data = [`${hook} one`, "Vetoed", `${hook} two`].map(name => ({ name, type: "base" }));
       const response = await request(gm, "Actor", "create", { data });
-      await settle();
+      await settleOnce(() => heard.player.length > 0, 20000);
       expect((response.result as AnyObject[]).map(record => record.name)).toEqual(names);
       expect(response.broadcast).toBe(true);
       expect(heard.player.map(([sent]) => ((sent as AnyObject).result as AnyObject[]).length)).toEqual([names.length]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { collect, settle, type TestSocket } from "../support/session-server";
+import { collect, settle, settleOnce, type TestSocket } from "../support/session-server";
 import { request, startWorld, type TestWorld } from "../support/world-server";
 import type { LevelDatabase } from "@server/database/index";
 
@@ -55,22 +55,29 @@ function requests(scene: string, [a, b]: string[]): [TestSocket, string, string,
 
 /**
  * Send the requests all at once or each after the answer of the one before; their answers, and
- * the writes of the database meanwhile.
+ * the writes of the database meanwhile, once the broadcasts that `arrived` expects of the answers
+ * have come (a busy machine may deliver them a while after the answers).
  */
-async function send(sends: (() => Promise<AnyObject>)[], together: boolean, db: LevelDatabase) {
+async function send(
+  sends: (() => Promise<AnyObject>)[],
+  together: boolean,
+  db: LevelDatabase,
+  arrived: (answers: AnyObject[]) => boolean
+) {
   let writes = 0;
   const counting = () => writes++;
   db.on("write", counting);
   let answers: AnyObject[] = [];
   if (together) answers = await Promise.all(sends.map(sent => sent()));
   else for (const sent of sends) answers.push(await sent());
-  await settle(100);
+  await settleOnce(() => arrived(answers), 20000);
   db.off("write", counting);
   return { answers, writes };
 }
 
 /** Run the requests one after another or all at once; the answers, the broadcasts heard and the stored scene. */
 async function run(together: boolean) {
+  const creation = collect(other, "modifyDocument");
   const created = await request(gm, "Scene", "create", {
     data: [
       {
@@ -84,14 +91,20 @@ async function run(together: boolean) {
   });
   const scene = (created.result as AnyObject[])[0];
   const tokens = (scene.tokens as AnyObject[]).map(token => token._id as string);
-  await settle(50);
+  await settleOnce(() => creation.length > 0, 20000);
   const heard = collect(other, "modifyDocument");
   const list = requests(scene._id as string, tokens).map(
     ([socket, ...rest]) =>
       () =>
         request(socket, ...rest)
   );
-  const { answers, writes } = await send(list, together, world.classes.Scene.db!);
+  // Every change that was made reaches the other page
+  const { answers, writes } = await send(
+    list,
+    together,
+    world.classes.Scene.db!,
+    answers => heard.length >= answers.filter(answer => !answer.error).length
+  );
   const stored = (await world.classes.Scene.get(scene._id as string)) as unknown as { toObject(): AnyObject };
   const record = stored.toObject();
   const third = (record.tokens as AnyObject[]).find(token => token.name === "Third")!;
@@ -176,7 +189,13 @@ it("answers, broadcasts and stores chat messages created together as it does the
         () =>
           request(socket, "ChatMessage", "create", { data: [data] })
     );
-    const { answers, writes } = await send(sends, together, world.classes.ChatMessage.db!);
+    // Every message made reaches the listener, but the whisper to the game master
+    const { answers, writes } = await send(
+      sends,
+      together,
+      world.classes.ChatMessage.db!,
+      answers => heard.length >= answers.filter(answer => !answer.error).length - 1
+    );
     const stored = (await world.classes.ChatMessage.find({})) as unknown as { content: string; _id: string }[];
     const ids = new Map(stored.map(message => [message._id, `<${message.content.replace(run, "")}>`]));
     // Each message is stamped with the time the server took it

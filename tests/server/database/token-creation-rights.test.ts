@@ -1,7 +1,7 @@
 // The server decides who may put a token on a scene or bring an actor in from a pack: a request
 // that the page's own checks would have spared is refused here, stores nothing and reaches no one.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collect, settle, type TestSocket } from "../support/session-server";
+import { collect, settle, settleOnce, type TestSocket } from "../support/session-server";
 import { request, startWorld, type TestWorld } from "../support/world-server";
 
 type AnyObject = Record<string, unknown>;
@@ -20,13 +20,15 @@ beforeAll(async () => {
     Other: await world.connect("Other")
   };
   const owners = { default: 0, [world.ids.Player as string]: 3, [world.ids.Assistant as string]: 3 };
+  const created = collect(sockets.Other, "modifyDocument");
   const actor = await request(sockets.Gamemaster!, "Actor", "create", {
     data: [{ name: "Aria", type: "base", ownership: owners }]
   });
   actorId = ((actor.result as AnyObject[])[0] as AnyObject)._id as string;
   const scene = await request(sockets.Gamemaster!, "Scene", "create", { data: [{ name: "Board" }] });
   sceneId = ((scene.result as AnyObject[])[0] as AnyObject)._id as string;
-  await settle(50);
+  // Both creations have reached the other pages before the cases listen to them
+  await settleOnce(() => created.length >= 2, 20000);
 });
 
 afterAll(async () => {
@@ -69,7 +71,7 @@ describe("creation rights", () => {
     async (_label, type, operation, list) => {
       const heard = collect(sockets.Other!, "modifyDocument");
       const answer = await request(sockets.Assistant!, type, "create", operation());
-      await settle(100);
+      await settleOnce(() => heard.length > 0, 20000);
       expect(answer.error).toBeUndefined();
       const name = (operation().data[0] as AnyObject).name as string;
       expect(heard.map(([record]) => ((record as AnyObject).result as AnyObject[])[0]?.name)).toEqual([name]);

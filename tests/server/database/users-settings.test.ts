@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { testPassword } from "@server/core/passwords";
-import { collect, settle, type TestSocket } from "../support/session-server";
+import { collect, settle, settleOnce, type TestSocket } from "../support/session-server";
 import { request, startWorld, type TestWorld } from "../support/world-server";
 import { internals } from "../../support/stand-ins";
 
@@ -44,7 +44,8 @@ describe("users", () => {
     const [record] = created.result as AnyObject[];
     const updated = await request(gm, "User", "update", { updates: [{ _id: record._id, password: "better" }] });
     const read = await request(player, "User", "get", { query: {} });
-    await settle();
+    // The creation's and the update's broadcasts are read too
+    await settleOnce(() => heard.length >= 2, 20000);
     const sent = [created, updated, read, ...heard.map(([response]) => response)];
     expect(JSON.stringify(sent)).not.toMatch(/password|secret|better/);
     const stored = await storedUser(record._id as string);
@@ -246,18 +247,19 @@ describe("settings", () => {
     await Setting().set("core.time", 100);
     const user = (globalThis.game as { users: AnyObject[] }).users.find(entry => entry.id === world.ids.Gamemaster);
     const setting = await Setting().advanceTime(-30, {}, user);
-    await settle();
     expect([setting.value, world.activity.worldTime]).toEqual([70, 70]);
-    expect(heard.at(-1)).toEqual([
-      {
-        type: "Setting",
-        action: "update",
-        broadcast: true,
-        operation: {},
-        userId: world.ids.Gamemaster,
-        result: [{ _id: setting.id, value: "70" }]
-      }
-    ]);
+    await vi.waitFor(() =>
+      expect(heard.at(-1)).toEqual([
+        {
+          type: "Setting",
+          action: "update",
+          broadcast: true,
+          operation: {},
+          userId: world.ids.Gamemaster,
+          result: [{ _id: setting.id, value: "70" }]
+        }
+      ])
+    );
   });
 
   /** Run a case with the permission to modify settings granted to these roles. */
@@ -328,9 +330,12 @@ describe("chat messages", () => {
         { content: "for all", author: world.ids.Assistant }
       ]
     });
-    await settle();
     const contents = (list: unknown[][]) =>
       list.flatMap(([sent]) => ((sent as AnyObject).result as AnyObject[]).map(record => record.content));
+    await settleOnce(
+      () => contents(received.gm).length >= 2 && contents(received.player).length >= 2 && received.other.length > 0,
+      20000
+    );
     expect(response.error).toBeUndefined();
     expect([contents(received.gm), contents(received.player), contents(received.other)]).toEqual([
       ["for you", "for all"],
@@ -373,9 +378,10 @@ describe("a roll whispered to others", () => {
     await request(assistant, "ChatMessage", "update", { updates: [{ _id: id, flavor: "Perception again" }] });
     const read = await request(other, "ChatMessage", "get", { query: { _id: id } });
     await request(assistant, "ChatMessage", "delete", { ids: [id] });
-    await settle();
     const sent = (list: unknown[][]) => list.map(([message]) => message as AnyObject);
-    const [create, update, remove] = sent(received.other).filter(message => message.action !== "get");
+    const changes = () => sent(received.other).filter(message => message.action !== "get");
+    await settleOnce(() => changes().length >= 3 && received.player.length > 0, 20000);
+    const [create, update, remove] = changes();
     const hidden = (create!.result as AnyObject[])[0]!;
     expect([hidden._id, hidden.author, hidden.whisper, hidden.blind, hidden.content, hidden.flavor]).toEqual([
       id,
@@ -412,12 +418,13 @@ describe("a change of a message's readers", () => {
       data: [{ content: "the vault is empty", author: by, ...before, whisper: ids(before.whisper) ?? [] }]
     });
     const id = ((created.result as AnyObject[])[0] as AnyObject)._id as string;
-    await settle();
-    heard.length = 0;
     const update = { _id: id, ...change, ...(change.whisper ? { whisper: ids(change.whisper) } : {}) };
     expect((await request(assistant, "ChatMessage", "update", { updates: [update] })).error).toBeUndefined();
-    await settle();
-    const [record] = heard.flatMap(([sent]) => (sent as AnyObject).result as AnyObject[]);
+    // What the other player is sent of the update, whenever the creation's own broadcast came
+    const updates = () => heard.filter(([sent]) => (sent as AnyObject).action === "update");
+    if (expected === "nothing") await settle();
+    else await settleOnce(() => updates().length > 0, 20000);
+    const [record] = updates().flatMap(([sent]) => (sent as AnyObject).result as AnyObject[]);
     const stored = (await world.classes.ChatMessage.get(id)) as AnyObject;
     const whole = JSON.parse(JSON.stringify((stored as { toObject(): AnyObject }).toObject()));
     const seen = {
@@ -454,7 +461,14 @@ describe("chat message broadcasts", () => {
     ]);
     const id = ((whispered.result as AnyObject[])[0] as AnyObject)._id;
     await request(assistant, "ChatMessage", "delete", { ids: [id] });
-    await settle();
+    await settleOnce(
+      () =>
+        received.player!.length >= 4 &&
+        received.second!.length >= 4 &&
+        received.gm!.length >= 5 &&
+        received.other!.length >= 2,
+      20000
+    );
     const seen = (list: unknown[][]) =>
       list.map(([sent]) => {
         const { action, result, operation } = sent as AnyObject;

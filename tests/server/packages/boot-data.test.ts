@@ -9,7 +9,7 @@ import { encodeKnownTexts, SharedAnswer } from "@server/web/known-texts";
 import { registerWorlds, World } from "@server/packages/index";
 import { Updater } from "@server/core/updater";
 import { ReleaseData } from "@common/config";
-import { collect, openSocket, settle, type TestSocket, untyped } from "../support/session-server";
+import { collect, openSocket, settle, settleOnce, type TestSocket, untyped } from "../support/session-server";
 import { PageBrowser, startViewServer, type ViewServer } from "../support/view-server";
 import { createWorldHost, userRecord, type WorldHost } from "./_world-host";
 
@@ -523,7 +523,7 @@ describe("compendium management over the socket", () => {
     expect(manifest.packs.map((pack: { name: string; path: string }) => [pack.name, pack.path])).toEqual([
       ["monster-manual", "packs/monster-manual"]
     ]);
-    await settle();
+    await settleOnce(() => heard.length > 0, 20000);
     expect(heard.map(([response]) => (response as { result: { id: string } }).result.id)).toEqual([
       "world.monster-manual"
     ]);
@@ -634,7 +634,7 @@ describe("compendium management over the socket", () => {
     expect(fs.existsSync(path.join(host.root, "Data/worlds/w/packs/bestiary"))).toBe(false);
     const manifest = JSON.parse(host.read("Data/worlds/w/world.json")!);
     expect(manifest.packs.map((pack: { name: string }) => pack.name)).toEqual(["monster-manual"]);
-    await settle();
+    await settleOnce(() => heard.length > 0, 20000);
     expect(heard.map(([response]) => (response as { result: string }).result)).toEqual(["world.bestiary"]);
     const again = await ask<{ error: { message: string } }>(gm, "manageCompendium", {
       action: "delete",

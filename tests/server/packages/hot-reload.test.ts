@@ -25,9 +25,12 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** Wait until a packet has arrived, or a while when none is expected. */
+/**
+ * Wait until a packet has arrived (a busy machine's watcher may take seconds to see the change),
+ * or a while when none is expected.
+ */
 async function settle(expected: number) {
-  await vi.waitFor(() => expect(packets.length).toBeGreaterThanOrEqual(expected), { timeout: 3000 });
+  await vi.waitFor(() => expect(packets.length).toBeGreaterThanOrEqual(expected), { timeout: 20000 });
   await new Promise(resolve => setTimeout(resolve, 300));
 }
 

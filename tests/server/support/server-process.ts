@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -40,8 +41,62 @@ export function localOnlyFor(env: NodeJS.ProcessEnv): string[] {
  * taken by a test's own outgoing connections in the seconds before its server listens.
  */
 const QUIET_PORTS = { first: 20000, last: 32767 };
-/** The ports this test process has handed out, never handed out twice. */
-const handedOut = new Set<number>();
+
+/**
+ * The ports that the test processes of this machine hold: a folder a port, holding a file named
+ * by the id of each process that asks for it. A port stays with the process that was handed it
+ * for as long as that process runs, also while its server is stopped: a server that a test stops
+ * and starts again on its port (a restart, as a host does one) finds the port free, whatever other
+ * test processes, of this run or another clone's, start meanwhile. A process's files go with its
+ * exit; those of a process that was killed are removed by the next to ask for the port.
+ */
+const HELD_PORTS = path.join(os.tmpdir(), "morvane-test-ports");
+/** The ports this process holds. */
+const held = new Set<number>();
+process.once("exit", () => {
+  for (const port of held) fs.rmSync(path.join(HELD_PORTS, String(port), String(process.pid)), { force: true });
+});
+
+/** Whether a process runs under this id (one of another user's answers EPERM, and runs too). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Hold a port for this process, unless another running test process holds it: whether it is this
+ * process's now. It says nothing of other programs, which `freePort` probes for.
+ */
+export function holdPort(port: number): boolean {
+  if (held.has(port)) return false;
+  const folder = path.join(HELD_PORTS, String(port));
+  fs.mkdirSync(folder, { recursive: true });
+  const mine = path.join(folder, String(process.pid));
+  fs.writeFileSync(mine, "");
+  // Each process writes its file before it reads the others': of two that ask at once, the later
+  // reader finds the earlier one's file, and at worst both go on to other ports
+  for (const name of fs.readdirSync(folder)) {
+    const holder = Number(name);
+    if (holder === process.pid) continue;
+    if (isRunning(holder)) {
+      fs.rmSync(mine, { force: true });
+      return false;
+    }
+    fs.rmSync(path.join(folder, name), { force: true });
+  }
+  held.add(port);
+  return true;
+}
+
+/** Give back a port that this process holds. */
+function releasePort(port: number): void {
+  if (!held.delete(port)) return;
+  fs.rmSync(path.join(HELD_PORTS, String(port), String(process.pid)), { force: true });
+}
 
 /** Whether a port is free on every address, as the server listens. */
 function portIsFree(port: number): Promise<boolean> {
@@ -53,13 +108,16 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** A port that is free on every address of this machine, for a test server. */
+/**
+ * A port that is free on every address of this machine, for a test server; this process holds it
+ * until it ends (see `HELD_PORTS`), so it is never handed out twice.
+ */
 export async function freePort(): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const port = QUIET_PORTS.first + Math.floor(Math.random() * (QUIET_PORTS.last - QUIET_PORTS.first + 1));
-    if (handedOut.has(port) || !(await portIsFree(port))) continue;
-    handedOut.add(port);
-    return port;
+    if (!holdPort(port)) continue;
+    if (await portIsFree(port)) return port;
+    releasePort(port);
   }
   throw new Error(`No free port between ${QUIET_PORTS.first} and ${QUIET_PORTS.last}`);
 }

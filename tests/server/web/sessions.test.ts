@@ -12,7 +12,7 @@ import {
   passwordOf,
   readyGame,
   recordLog,
-  settle,
+  settleOnce,
   startWebServer,
   user
 } from "../support/session-server";
@@ -401,7 +401,8 @@ describe("world user authentication", () => {
       const browser = new Browser(server.web.port);
       await browser.request("/page");
       const seen = await act(browser);
-      await settle();
+      // The disconnection ends what the socket is told
+      await settleOnce(() => seen.includes("io server disconnect"), 20000);
       expect(seen).toEqual(expected);
     }
   );

@@ -18,7 +18,14 @@ beforeAll(async () => {
   fixture = await startFixtureServer({ world: true });
   running = fixture.server;
   const gamemaster = await connect(fixture.url, await fixture.join("gamemaster"));
-  // The game master's new password ends its own session, and its socket with it, before the answer
+  // The game master's new password ends its own session, and its socket with it, before the
+  // change is stored: the change is stored once another page is sent it
+  const player = await connect(fixture.url, await fixture.join("player"));
+  const stored = new Promise<void>(resolve =>
+    player.on("modifyDocument", response => {
+      if (response.type === "User" && response.action === "update") resolve();
+    })
+  );
   await gamemaster
     .timeout(20000)
     .emitWithAck("modifyDocument", {
@@ -27,7 +34,9 @@ beforeAll(async () => {
       operation: { updates: [{ _id: fixture.users.gamemaster, password: PASSWORD }] }
     })
     .catch(() => undefined);
+  await stored;
   gamemaster.disconnect();
+  player.disconnect();
 }, 240000);
 afterAll(async () => {
   if (running !== fixture?.server) await running?.stop();

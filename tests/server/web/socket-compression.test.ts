@@ -63,8 +63,10 @@ describe("socket compression", () => {
         ownership: { default: 2 },
         flags: { lore: { text: LARGE } }
       }));
+      const created = readers.map(reader => collect(reader, "modifyDocument"));
       await request(gm, "Actor", "create", { data });
-      await settle(50);
+      // The creation's broadcast has reached each reader before the reads are measured
+      await vi.waitFor(() => expect(created.map(messages => messages.length)).toEqual([1, 1]));
       // The texts of the messages each reader's connection receives
       const received = readers.map(reader => {
         const texts: string[] = [];

@@ -563,8 +563,8 @@ describe("the document changes of one user, over all its connections and every d
       .emitWithAck("modifyDocument", { type: "ChatMessage", action: "get", operation: { query: {} } });
     return (result as { content: string }[]).filter(message => message.content.endsWith(marker)).length;
   }
-  const post = (socket: WorldSocket, author: string, content: string) =>
-    socket.timeout(30000).emitWithAck("modifyDocument", {
+  const post = (socket: WorldSocket, author: string, content: string, timeout = 30000) =>
+    socket.timeout(timeout).emitWithAck("modifyDocument", {
       type: "ChatMessage",
       action: "create",
       operation: { data: [{ content, author }] }
@@ -634,6 +634,11 @@ describe("the document changes of one user, over all its connections and every d
     }
   }, 60000);
 
+  // The burst is stored and the rest refused, which answers at once: the rate lets every message
+  // through only once the batch has taken as many seconds as there are messages beyond the burst.
+  // The whole batch is answered in 2 s alone beside 60 busy loops, 10 s among its file beside
+  // them (load 75-90), and took over 30 s in a whole run of a clean clone (load 110-186): each
+  // answer is waited for as long as the batch may take
   it("holds a player's messages to its rate of messages over its connections, and takes its next one a second later", async () => {
     const writer = await newWriter();
     const session = await join(tables.world.url, writer.id);
@@ -641,7 +646,9 @@ describe("the document changes of one user, over all its connections and every d
     try {
       const started = Date.now();
       const answers = await Promise.all(
-        Array.from({ length: CHAT_MESSAGE_RATE.burst + 50 }, (_, n) => post(sockets[n % 2]!, writer.id, `${n} many`))
+        Array.from({ length: CHAT_MESSAGE_RATE.burst + 100 }, (_, n) =>
+          post(sockets[n % 2]!, writer.id, `${n} many`, 90000)
+        )
       );
       const elapsed = (Date.now() - started) / 1000;
       expect(new Set(answers.map(answer => answer.error?.message))).toEqual(new Set([undefined, CHAT_MESSAGE_ERROR]));
@@ -654,7 +661,7 @@ describe("the document changes of one user, over all its connections and every d
     } finally {
       for (const socket of sockets) socket.disconnect();
     }
-  }, 60000);
+  }, 150000);
 
   /**
    * An update of the actor that carries that many new items, each with that many effects: as a

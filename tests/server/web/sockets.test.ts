@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Document } from "@common/abstract/document";
 import { provideServices, type ServerView } from "@server/core/services";
 import { ClientSessions } from "@server/web/sessions";
@@ -281,7 +281,7 @@ describe("a connection that drops for a moment", () => {
     const gm = await page("gamemaster");
     const seen = collect(player.socket, "chatBubble");
     emit(gm.socket, "chatBubble", "before");
-    await settle();
+    await settleOnce(() => seen.length > 0, 20000);
     return { player, gm, seen };
   }
 
@@ -292,7 +292,7 @@ describe("a connection that drops for a moment", () => {
       emit(gm.socket, "chatBubble", "to the player", { recipients: ["player"] });
     });
     emit(gm.socket, "chatBubble", "after");
-    await settle();
+    await settleOnce(() => seen.length >= 4, 20000);
     expect([recovered, seen.map(([payload]) => payload)]).toEqual([
       true,
       ["before", "to everyone", "to the player", "after"]
@@ -317,6 +317,8 @@ describe("a connection that drops for a moment", () => {
           emit(gm.socket, "chatBubble", `${round}: to the other`, { recipients: ["trusted"] });
         })
       );
+      // What it missed comes once it is back, a busy machine's while later
+      await settleOnce(() => seen.some(([payload]) => payload === `${round}: to the player`), 20000);
     }
     expect([recovered, seen.map(([payload]) => payload)]).toEqual([
       [true, true],
@@ -388,7 +390,7 @@ describe("a request whose connection drops before its answer", () => {
       const { player, gm, events, request } = await playerRequests();
       const open = shutGate();
       const answer = request(1);
-      await settle();
+      await vi.waitFor(() => expect(served).toEqual([1]));
       const recovered = await dropAndReturn(player.socket, async () => {
         if (!whileAway) return;
         open();
@@ -415,7 +417,7 @@ describe("a request whose connection drops before its answer", () => {
     const { player, request, read } = await playerRequests();
     const open = shutGate();
     const answer = (isRead ? read(8) : request(8)) as Promise<{ result?: unknown }>;
-    await settle();
+    await vi.waitFor(() => expect(served).toEqual([8]));
     const recovered = await dropAndReturn(
       player.socket,
       () => undefined,
@@ -444,7 +446,8 @@ describe("a request whose connection drops before its answer", () => {
       { length: RUNNING_REQUEST_LIMIT + 4 },
       (_, n) => read(n) as Promise<{ result?: unknown }>
     );
-    await settle();
+    // The first ones run, and the rest are waiting their turn on the server
+    await settleOnce(() => served.length >= RUNNING_REQUEST_LIMIT, 20000);
     const recovered = await dropAndReturn(player.socket, () => open());
     const results = await Promise.all(answers.map(answer => answer.then(({ result }) => result)));
     expect([recovered, results, notices]).toEqual([true, answers.map((_, n) => `modifyDocument ${n}`), []]);
@@ -488,7 +491,7 @@ describe("a request whose connection drops before its answer", () => {
     const { player, request } = await playerRequests();
     const open = shutGate();
     const answers = [request(6), request(7)].map(answer => answer.catch((error: Error) => error.message));
-    await settle();
+    await vi.waitFor(() => expect(served).toEqual([6, 7]));
     sessions.remove(player.session.id);
     expect([await Promise.all(answers), notices]).toEqual([[LOST, LOST], [LOST]]);
     open();
@@ -498,7 +501,7 @@ describe("a request whose connection drops before its answer", () => {
     const { player, request } = await playerRequests();
     const open = shutGate();
     const answers = [request(4), request(5)].map(answer => answer.catch((error: Error) => error.message));
-    await settle();
+    await vi.waitFor(() => expect(served).toEqual([4, 5]));
     const recovered = await dropAndReturn(player.socket, () => void (player.session.worlds.w = "trusted"));
     open();
     expect([recovered, await Promise.all(answers), served, notices]).toEqual([false, [LOST, LOST], [4, 5], [LOST]]);
@@ -531,7 +534,8 @@ describe("the request runner", () => {
     let response = {};
     if (withAck) response = await ask(requester.socket, "echo", request);
     else emit(requester.socket, "echo", request);
-    await settle();
+    // The sockets that the request reaches are waited for; the others are read after the short settle
+    await settleOnce(() => reached.every((reaches, i) => !reaches || seen[i]!.length > 0), 20000);
     expect(response).toEqual(withAck ? { userId: "player", request: { options: {}, ...request }, ...answer } : {});
     expect(seen.map(list => list.length > 0)).toEqual(reached);
   });

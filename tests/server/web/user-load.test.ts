@@ -82,9 +82,10 @@ async function flood(connections: number, inFlight: number, reads: boolean, ms: 
 
 /**
  * Relay ten chat bubbles from the game master to both users over a second; how many of them the
- * sockets of the tables heard, once the game master's has heard all (or five seconds passed).
+ * sockets of the tables heard, once the game master's has heard all and the player's `expected`
+ * (or 20 seconds passed: a busy machine relays them late), and a moment later.
  */
-async function relayRound(round: string) {
+async function relayRound(round: string, expected = 0) {
   const { gamemaster, player, world } = tables;
   const heard = { player: 0, gamemaster: 0 };
   const hearPlayer = () => void (heard.player += 1);
@@ -95,9 +96,11 @@ async function relayRound(round: string) {
     gamemaster.emit("chatBubble", `${round} ${n}`, { recipients: [world.users.player, world.users.gamemaster] });
     await new Promise(resolve => setTimeout(resolve, 100));
   }
-  const until = Date.now() + 5000;
-  while (heard.gamemaster < 10 && Date.now() < until) await new Promise(resolve => setTimeout(resolve, 50));
-  // The player's bubbles left the server with the game master's
+  const until = Date.now() + 20000;
+  while ((heard.gamemaster < 10 || heard.player < expected) && Date.now() < until) {
+    await new Promise(resolve => setTimeout(resolve, 50));
+  }
+  // The player's bubbles that it is not expected to hear left the server with the game master's
   await new Promise(resolve => setTimeout(resolve, 300));
   player.off("chatBubble", hearPlayer);
   gamemaster.off("chatBubble", hearGamemaster);
@@ -155,7 +158,7 @@ describe("one player's connections", () => {
       await flooding.stop();
     }
     await new Promise(resolve => setTimeout(resolve, 500));
-    expect(await relayRound("once read")).toEqual({ player: 10, gamemaster: 10 });
+    expect(await relayRound("once read", 10)).toEqual({ player: 10, gamemaster: 10 });
   }, 90000);
 
   it("whose requests wait their turn hold no more of their bytes than the user may have waiting", async () => {

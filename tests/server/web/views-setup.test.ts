@@ -505,7 +505,7 @@ interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** Let the stop that follows an answer run. */
+/** Let a stop that would follow an answer run: a stop that follows is waited for instead. */
 const settle = () => new Promise(resolve => setTimeout(resolve, 20));
 
 describe("a page of another site whose name resolves to this computer", () => {
@@ -546,7 +546,7 @@ describe("the server's own names", () => {
     server.options.hostname = "vtt.example.org";
     server.options.localHostname = "table.lan";
     const answer = await asPageOf(name, "/quit", { method: "POST", body: {} });
-    await settle();
+    await vi.waitFor(() => expect(stops).toBe(1));
     expect([answer.status, JSON.parse(answer.text), stops]).toEqual([200, { status: "success" }, 1]);
   });
 
@@ -600,7 +600,7 @@ describe("behind a proxy on this computer", () => {
         headers: { Origin: server.origin, "X-Forwarded-For": "203.0.113.21" }
       })
     ];
-    await settle();
+    await vi.waitFor(() => expect(stops).toBe(1));
     // Another address is not locked out by those failures.
     expect([refused.status, other.status, stops]).toEqual([429, 200, 1]);
   });

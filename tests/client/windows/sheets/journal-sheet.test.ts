@@ -798,16 +798,26 @@ describe("the reading aids", () => {
   it("scroll the sidebar back where it was at the search pass after a single-view render went to an anchor", async () => {
     const { sheet } = await shownEntry(JournalSheet.VIEW_MODES.SINGLE);
     const sidebar = () => sheet.element[0]!.querySelector<HTMLElement>(".scrollable")!;
+    // The first render's own search pass runs after its filter's delay, which this wait outlasts
+    await new Promise(resolve => setTimeout(resolve, 250));
     sidebar().scrollTop = 120;
-    await render(sheet, { pageId: "page000000000001", anchor: "the-gate" });
-    sidebar().scrollTop = 0;
-    const list = sheet.element[0]!.querySelector<HTMLElement>(".directory-list");
-    sheet._onSearchFilter(null, "", /(?:)/i, list);
-    expect(sidebar().scrollTop).toBe(120);
-    // Once only: a later pass leaves the sidebar where the reader put it
-    sidebar().scrollTop = 40;
-    sheet._onSearchFilter(null, "", /(?:)/i, list);
-    expect(sidebar().scrollTop).toBe(40);
+    // The render's own search pass waits for the filter's delay, which a render on a busy machine
+    // outlasts: on the test's clock it waits, and the case's pass is the first after the render
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await sheet._render(true, { pageId: "page000000000001", anchor: "the-gate" });
+      await vi.advanceTimersByTimeAsync(0);
+      sidebar().scrollTop = 0;
+      const list = sheet.element[0]!.querySelector<HTMLElement>(".directory-list");
+      sheet._onSearchFilter(null, "", /(?:)/i, list);
+      expect(sidebar().scrollTop).toBe(120);
+      // Once only: a later pass leaves the sidebar where the reader put it
+      sidebar().scrollTop = 40;
+      sheet._onSearchFilter(null, "", /(?:)/i, list);
+      expect(sidebar().scrollTop).toBe(40);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("drag a page with its name, and a heading with its slug", async () => {

@@ -195,7 +195,7 @@ describe("fog exploration", () => {
     const watcher = await world.connect("other");
     const [own, seen] = [collect(sender, "resetFog"), collect(watcher, "resetFog")];
     send(sender, "resetFog", sceneId);
-    await settle();
+    await settleOnce(() => !!refusal || (own.length > 0 && seen.length > 0), 20000);
     const stored = (await classes.FogExploration.sublevel!.find()) as AnyObject[];
     expect([...new Set(stored.map(record => record.scene))].sort()).toEqual(left);
     expect(own).toEqual(refusal ? [] : [[{ sceneId }]]);
@@ -222,7 +222,7 @@ describe("fog exploration", () => {
     const sender = await world.connect("gamemaster");
     const own = collect(sender, "resetFog");
     send(sender, "resetFog", S1);
-    await settle();
+    await settleOnce(() => own.length > 0, 20000);
     expect(await classes.FogExploration.sublevel!.find()).toEqual([]);
     expect(own).toEqual([[{ sceneId: S1 }]]);
   });
@@ -237,7 +237,7 @@ describe("scene requests", () => {
     const other = await world.connect("other");
     const [own, seen] = [collect(sender, "preloadScene"), collect(other, "preloadScene")];
     expect(await ask(sender, "preloadScene", S2)).toBe(S2);
-    await settle();
+    await settleOnce(() => seen.length > 0, 20000);
     expect(seen).toEqual([[S2]]);
     expect(own).toEqual([]);
   });
@@ -250,7 +250,7 @@ describe("scene requests", () => {
     const pulled = await world.connect("player");
     const seen = collect(pulled, "pullToScene");
     send(sender, "pullToScene", S2, userId("player"));
-    await settle();
+    await settleOnce(() => seen.length >= expected.length, 20000);
     expect(seen).toEqual(expected);
   });
 });

@@ -6,7 +6,7 @@ import type Document from "@common/abstract/document";
 import { JOURNAL_ENTRY_PAGE_FORMATS } from "@common/constants";
 import { handleDocumentAssetUpload } from "@server/database/index";
 import { defineCompendiumClass, type PackData } from "@server/database/compendium";
-import { collect, settle } from "../../support/session-server";
+import { collect, settle, settleOnce } from "../../support/session-server";
 import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
 import { internals } from "../../../support/stand-ins";
@@ -360,7 +360,10 @@ describe("journal and playlist events", () => {
     const trusted = await world.connect("trusted");
     const seen = { other: collect(other, "showEntry"), trusted: collect(trusted, "showEntry") };
     expect(await ask(from, "showEntry", uuid(), options)).toBe(answer);
-    await settle();
+    await settleOnce(
+      () => (reached !== "all" || seen.other.length > 0) && (reached === "none" || seen.trusted.length > 0),
+      20000
+    );
     const shown = [[uuid(), force]];
     expect(seen).toEqual({
       other: reached === "all" ? shown : [],
@@ -375,7 +378,7 @@ describe("journal and playlist events", () => {
       const other = await world.connect("other");
       const seen = collect(other, "shareImage");
       send(from, "shareImage", { image: "a.webp", title: "A", users: [userId("other")] });
-      await settle();
+      await settleOnce(() => seen.length > 0, 20000);
       expect(seen).toEqual([[{ image: "a.webp", title: "A" }]]);
     }
   );
@@ -387,7 +390,7 @@ describe("journal and playlist events", () => {
     const preloaded = collect(other, "preloadAudio");
     await ask(from, "playAudio", { src: "a.ogg" }, {});
     send(from, "preloadAudio", "b.ogg");
-    await settle();
+    await settleOnce(() => played.length > 0 && preloaded.length > 0, 20000);
     expect(played).toEqual([[{ src: "a.ogg" }, userId("gamemaster")]]);
     expect(preloaded).toEqual([["b.ogg", userId("gamemaster")]]);
   });
@@ -418,15 +421,18 @@ describe("combats", () => {
     ["leaves it for the player's change of the encounter that moves no turn", { turn: 0 }, 100]
   ])("the world time that a player's update of an encounter carries: %s", async (_case, change, expected) => {
     const Setting = clock() as unknown as { set(key: string, value: unknown): Promise<unknown> };
-    await Setting.set("core.time", 100);
+    const before = 100;
+    await Setting.set("core.time", before);
     await world.backend.update(
       world.classes.Combat,
       { updates: [{ _id: combat.id, ...change }], worldTime: { delta: 6 } } as never,
       world.users.player
     );
-    await settle();
-    const times = Object.values(await stored("Setting")).map(setting => setting.value);
-    expect(times).toEqual([String(expected)]);
+    const times = async () => Object.values(await stored("Setting")).map(setting => setting.value);
+    // A moved clock is waited for; one left alone is read after the short settle
+    if (expected === before) await settle();
+    else await vi.waitFor(async () => expect(await times()).toEqual([String(expected)]));
+    expect(await times()).toEqual([String(expected)]);
   });
 
   it("takes the client's turn and unlinks a combat that gathers combatants from another scene", async () => {
@@ -438,7 +444,7 @@ describe("combats", () => {
     } as never);
     const record = (await stored("Combat"))[combat.id as string];
     expect(record).toMatchObject({ turn: 1, scene: null });
-    await settle();
+    await settleOnce(() => seen.length > 0, 20000);
     expect(seen).toEqual([
       [expect.objectContaining({ type: "Combat", action: "update", result: [{ _id: combat.id, scene: null }] })]
     ]);
@@ -472,7 +478,7 @@ describe("combats", () => {
     async (_case, deleted, kept) => {
       await world.backend.create(world.classes.Scene, { data: [{ _id: deleted, name: "Deleted" }], keepId: true });
       await world.backend.delete(world.classes.Scene, { ids: [deleted] }, world.users.gamemaster);
-      await settle();
+      await settleOnce(() => world.backend.announced.some(record => record.type === "Combat"), 20000);
       expect(Object.values(await stored("Combat")).map(record => record.scene)).toEqual(kept);
       const combats = world.backend.announced.filter(record => record.type === "Combat");
       expect(combats).toEqual([
