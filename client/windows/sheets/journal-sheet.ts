@@ -912,7 +912,7 @@ export class JournalSheet extends DocumentSheet {
   /** Form tags are taken out of a submitted `content`. */
   override async _updateObject(event: Event | null, formData: AnyObject): Promise<unknown> {
     if (typeof formData.content === "string") {
-      formData.content = formData.content.replace(/<\s*\/?\s*form(\s[^>]*)?>/gi, "");
+      formData.content = formData.content.replace(/<\s*\/?\s*form(?=[\s/>])[^>]*>/gi, "");
     }
     return super._updateObject(event, formData);
   }

@@ -285,12 +285,16 @@ describe("the sidebar, temporary ownership and submission", () => {
     expect(first.ownership).toEqual({ default: LEVELS.NONE });
   });
 
-  it("takes form tags out of a submitted content", async () => {
+  it.each([
+    ["opening and closing tags, spaced or in capitals", '<form action="x"><p>a</p></ form ><FORM>b', "<p>a</p>b"],
+    ["a tag whose name a slash ends", '<form/action="y"><p>a</p><form/>', "<p>a</p>"],
+    ["other tags whose names begin with form", "<formula>a</formula>", "<formula>a</formula>"]
+  ])("takes form tags out of a submitted content: %s", async (_case, content, kept) => {
     useUser(gm);
     const sheet = new JournalSheet(entry());
     const update = vi.spyOn(sheet.document, "update").mockResolvedValue(undefined);
-    await sheet._updateObject(null, { content: '<form action="x"><p>a</p></ form ><FORM>b' });
-    expect(update).toHaveBeenCalledWith({ content: "<p>a</p>b" });
+    await sheet._updateObject(null, { content });
+    expect(update).toHaveBeenCalledWith({ content: kept });
   });
 
   it("places the page creation dialog below the window and sorts the new page last", async () => {
