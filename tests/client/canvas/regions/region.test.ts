@@ -172,7 +172,16 @@ describe("a region's derived geometry", () => {
 describe("a region's visibility", () => {
   const { LAYER, GAMEMASTER, ALWAYS } = REGION_VISIBILITY;
 
-  it.each([
+  /** The page around the region: its sheet, its legend, its layer and the user. */
+  interface Situation {
+    sheet?: boolean;
+    filtered?: boolean;
+    active?: boolean;
+    gm?: boolean;
+    visibility: number;
+  }
+
+  it.each<[string, boolean, Situation]>([
     ["its sheet is open, though the legend filters it out", true, { sheet: true, filtered: true, visibility: ALWAYS }],
     ["its sheet is open, of layer visibility on an inactive layer", true, { sheet: true, visibility: LAYER }],
     ["the legend filters it out", false, { filtered: true, visibility: ALWAYS }],
