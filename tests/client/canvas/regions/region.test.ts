@@ -3,6 +3,7 @@ import "vitest-canvas-mock";
 import ClipperLib from "clipper-lib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
+import { REGION_VISIBILITY } from "@common/constants";
 import { Region } from "@client/canvas/placeables/region";
 import { installPage } from "../../../support/page";
 import { circle, polygon, rectangle, regionOf } from "./region-fixture";
@@ -166,6 +167,37 @@ describe("a region's derived geometry", () => {
     region._onUpdate(changed, {}, "user0000000000001");
     expect(region.renderFlags.clear()).toEqual(flags);
   });
+});
+
+describe("a region's visibility", () => {
+  const { LAYER, GAMEMASTER, ALWAYS } = REGION_VISIBILITY;
+
+  /** The page around the region: its sheet, its legend, its layer and the user. */
+  interface Situation {
+    sheet?: boolean;
+    filtered?: boolean;
+    active?: boolean;
+    gm?: boolean;
+    visibility: number;
+  }
+
+  it.each<[string, boolean, Situation]>([
+    ["its sheet is open, though the legend filters it out", true, { sheet: true, filtered: true, visibility: ALWAYS }],
+    ["its sheet is open, of layer visibility on an inactive layer", true, { sheet: true, visibility: LAYER }],
+    ["the legend filters it out", false, { filtered: true, visibility: ALWAYS }],
+    ["of layer visibility on an inactive layer", false, { visibility: LAYER }],
+    ["of layer visibility on the active layer", true, { active: true, visibility: LAYER }],
+    ["of game master visibility to a player", false, { visibility: GAMEMASTER }],
+    ["of game master visibility to a game master", true, { gm: true, visibility: GAMEMASTER }]
+  ])(
+    "when %s, is visible: %s",
+    (_case, visible, { sheet = false, filtered = false, active = false, gm = false, visibility }) => {
+      const legend = { _isRegionVisible: () => !filtered };
+      installPage({ canvas: { regions: { active, legend } }, game: { user: { isGM: gm } } });
+      const fields = sheet ? { visibility, _sheet: { rendered: true } } : { visibility };
+      expect(regionOf([rectangle(0, 0, 100, 100)], fields).isVisible).toBe(visible);
+    }
+  );
 });
 
 describe("a region's selection and errors", () => {
