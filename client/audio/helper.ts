@@ -285,6 +285,11 @@ export class AudioHelper {
   /** Register the client's volume of each playback channel. */
   static registerSettings(): void {
     const settings = gameSettings();
+    const onChange: Record<AudioChannel, (volume: number) => void> = {
+      music: volume => AudioHelper.#onChangeMusicVolume(volume),
+      environment: volume => AudioHelper.#onChangeEnvironmentVolume(volume),
+      interface: volume => AudioHelper.#onChangeInterfaceVolume(volume)
+    };
     for (const [key, name, hint, channel] of VOLUME_SETTINGS) {
       settings.register("core", key, {
         name,
@@ -292,9 +297,24 @@ export class AudioHelper {
         scope: "client",
         config: false,
         type: new AlphaField({ required: true, initial: 0.5 }),
-        onChange: volume => AudioHelper.#onChangeVolume(channel, `${key}Changed` as const, Number(volume))
+        onChange: volume => onChange[channel](Number(volume))
       });
     }
+  }
+
+  /** The playlist volume changed. */
+  static #onChangeMusicVolume(volume: number): void {
+    AudioHelper.#onChangeVolume("music", "globalPlaylistVolumeChanged", volume);
+  }
+
+  /** The ambient volume changed: it sets the volume of the board's videos too. */
+  static #onChangeEnvironmentVolume(volume: number): void {
+    AudioHelper.#onChangeVolume("environment", "globalAmbientVolumeChanged", volume);
+  }
+
+  /** The interface volume changed. */
+  static #onChangeInterfaceVolume(volume: number): void {
+    AudioHelper.#onChangeVolume("interface", "globalInterfaceVolumeChanged", volume);
   }
 
   /**
