@@ -249,8 +249,11 @@ export class Game {
 
   /** Set once by the boot, when the world, the interface and the board are ready. */
   ready = false;
-  /** Off while the boot builds the world collections; documents prepare their data only once it is on. */
-  _documentsReady = false;
+  /**
+   * Absent until the boot builds the world collections, off while it builds them and on from then;
+   * documents prepare their data only once it is on.
+   */
+  declare _documentsReady?: boolean;
   /** Permission name to the roles that hold it; read by the boot from the world's settings. */
   permissions?: Record<string, number[]>;
   debug = false;

@@ -224,6 +224,8 @@ describe("the boot of the game view", () => {
 
   it("prepares each document once, after every world collection exists", async () => {
     const prepared: unknown[] = [];
+    Hooks.once("setup", () => void prepared.push(["setup", installedPage().game._documentsReady]));
+    Hooks.once("init", () => void prepared.push(["init", installedPage().game._documentsReady]));
     config().Actor.documentClass = class PreparedActor extends Actor {
       override prepareDerivedData() {
         const game = installedPage().game;
@@ -231,7 +233,11 @@ describe("the boot of the game view", () => {
       }
     } as never;
     await controller().initialize();
-    expect(prepared).toEqual([[ACTOR_ID, true, true]]);
+    expect(prepared).toEqual([
+      ["init", undefined],
+      [ACTOR_ID, true, true],
+      ["setup", true]
+    ]);
   });
 
   it("skips a document that fails validation, logs it and reaches the ready state", async () => {

@@ -308,7 +308,7 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
       const speaker = ChatMessage.getSpeaker({ actor: combatant.actor, token: combatant.token, alias: combatant.name });
       const name = combatant.name;
       const flavor = requireGame().i18n.format("COMBAT.RollsInitiative", { name });
-      const messageData = mergeObject({ speaker, flavor, flags: { "core.initiativeRoll": true } }, messageOptions, {
+      const messageData = mergeObject({ speaker, flavor, flags: { core: { initiativeRoll: true } } }, messageOptions, {
         inplace: false
       });
       const chatData = (await roll.toMessage(messageData, { create: false })) as AnyObject;

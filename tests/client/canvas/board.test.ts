@@ -659,6 +659,40 @@ describe("scene managers", () => {
     expect(log).toEqual(["first", "second"]);
   });
 
+  it("hear the draw hooks of their own draw, are gone before its tear-down hook, and end before the next is made", async () => {
+    vi.mocked(Hooks.callAll).mockRestore();
+    vi.mocked(Hooks.call).mockRestore();
+    const heard: string[] = [];
+    let made = 0;
+    class Listening extends SceneManager {
+      readonly number = ++made;
+      override async _registerHooks() {
+        for (const hook of ["canvasInit", "canvasDraw", "canvasReady", "canvasTearDown"]) {
+          this.registerHook(hook, () => void heard.push(`${this.number} ${hook}`));
+        }
+      }
+      override async _onTearDown() {
+        heard.push(`${this.number} torn down, ${made} made`);
+      }
+    }
+    installedPage().CONFIG.Canvas.managedScenes = { [SCENE_A]: Listening };
+    const drawn = scene(SCENE_A);
+    await board.draw(drawn);
+    await board.draw(drawn);
+    await board.draw(scene(SCENE_B));
+    expect(heard).toEqual([
+      "1 canvasInit",
+      "1 canvasDraw",
+      "1 canvasReady",
+      "1 torn down, 1 made",
+      "2 canvasInit",
+      "2 canvasDraw",
+      "2 canvasReady",
+      "2 torn down, 2 made"
+    ]);
+    expect(board.manager).toBeNull();
+  });
+
   it("are made anew for each draw of a managed scene, and none for a scene without one", async () => {
     installedPage().CONFIG.Canvas.managedScenes = {
       [SCENE_A]: SceneManager

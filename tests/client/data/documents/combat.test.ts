@@ -467,6 +467,14 @@ describe("initiative", () => {
     expect(message!.whisper).toEqual(whisper);
   });
 
+  it("merges the flags of the message options with the initiative flag key by key", async () => {
+    const combat = rollingPage();
+    await combat.rollInitiative(cid(2), { messageOptions: { flags: { core: { canPopout: true } } } });
+    await settle();
+    const [data] = messageRequests()[0]!.operation.data as AnyObject[];
+    expect(data!.flags).toEqual({ core: { initiativeRoll: true, canPopout: true } });
+  });
+
   it("creates the messages in one creation in the order of the rolls, each with its own visibility", async () => {
     const combat = rollingPage({}, [false, true, false]);
     page.settings["core.rollMode"] = "publicroll";
