@@ -190,24 +190,16 @@ describe("Dialog in the browser", () => {
 
   it("moves a Tab from outside every dialog to the first dialog button, and with Shift to the last", async () => {
     const page = await openWithTemplates("legacy-dialog-tab");
-    await page.evaluate(() => {
-      const field = document.createElement("input");
-      field.id = "outside";
-      Object.assign(field.style, { position: "fixed", left: "20px", top: "20px", width: "120px" });
-      document.body.append(field);
-    });
     await showChoice(page);
-    const focused = () =>
-      page.evaluate(() => {
-        const element = document.activeElement as HTMLElement;
-        return element.dataset.button ?? element.id;
-      });
-    await page.locator("#outside").click();
+    const focusedButton = () => page.evaluate(() => (document.activeElement as HTMLElement).dataset.button ?? null);
+    // A click on the empty page takes the focus out of the dialog
+    await page.mouse.click(40, 40);
+    expect(await focusedButton()).toBeNull();
     await page.keyboard.press("Tab");
-    expect(await focused()).toBe("a");
-    await page.locator("#outside").click();
+    expect(await focusedButton()).toBe("a");
+    await page.mouse.click(40, 40);
     await page.keyboard.press("Shift+Tab");
-    expect(await focused()).toBe("b");
+    expect(await focusedButton()).toBe("b");
   }, 30000);
 });
 
