@@ -1,8 +1,12 @@
-// Second-generation dialogs and context menus in Chromium, styled by the pages' own window sheet:
-// the keyboard's submission through the default button, the page held behind a modal dialog, and
-// a context menu that opens towards the room left in its scrolling list.
+// Dialogs of both generations and context menus in Chromium, styled by the pages' own window sheet:
+// the keyboard's submission through the default button, the page held behind a modal dialog, the
+// first-generation dialog's Enter, Escape and Tab keys, and a context menu that opens towards the
+// room left in its scrolling list.
+import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT } from "../../../server/support/server-process";
 import { type BrowserHarness, startHarness, shot } from "../../harness";
 import { bundleKit, openWindowPage } from "../../window-page";
 
@@ -95,6 +99,110 @@ describe("DialogV2 in the browser", () => {
   }, 30000);
 });
 
+describe("Dialog in the browser", () => {
+  const TEMPLATES = ["templates/app-window.html", "templates/hud/dialog.html"].map(
+    file => [file, fs.readFileSync(path.join(ROOT, file), "utf8")] as const
+  );
+
+  /** A page with the dialog's frame and body templates registered. */
+  async function openWithTemplates(name: string): Promise<Page> {
+    const page = await open(name);
+    await page.evaluate(templates => {
+      window.dialogsKit.registerHandlebarsHelpers();
+      for (const [file, text] of templates) window.dialogsKit.registerTemplate(file, text);
+      window.dialogChoices = [];
+    }, TEMPLATES);
+    return page;
+  }
+
+  /** Show a dialog of the buttons a and b, b the default, over a form of a text field and a text area. */
+  async function showChoice(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const choose = (id: string) => () => void window.dialogChoices!.push(id);
+      new window.dialogsKit.Dialog(
+        {
+          title: "Choose",
+          content: '<form><input name="field" type="text"><textarea name="notes"></textarea></form>',
+          buttons: { a: { label: "A", callback: choose("a") }, b: { label: "B", callback: choose("b") } },
+          default: "b"
+        },
+        { left: 200, top: 120 }
+      ).render(true);
+    });
+    await page.locator(".dialog input[name=field]").waitFor();
+  }
+
+  it("chooses the default with Enter in its text field, and the focused button with Enter on it", async () => {
+    const page = await openWithTemplates("legacy-dialog-enter");
+    await showChoice(page);
+    expect(await page.locator(".dialog .dialog-button").evaluateAll(buttons => buttons.map(b => b.className))).toEqual([
+      "dialog-button a",
+      "dialog-button b default bright"
+    ]);
+    await shot(page, "legacy-dialog");
+    await page.locator(".dialog input[name=field]").click();
+    await page.keyboard.type("Aria", { delay: 30 });
+    await page.keyboard.press("Enter");
+    await page.locator(".dialog").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => window.dialogChoices)).toEqual(["b"]);
+
+    await showChoice(page);
+    await page.locator(".dialog input[name=field]").click();
+    // From the text field: the text area, then the first button
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.button)).toBe("a");
+    await page.keyboard.press("Enter");
+    await page.locator(".dialog").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => window.dialogChoices)).toEqual(["b", "a"]);
+  }, 30000);
+
+  it("types a new line with Enter in its text area and chooses nothing", async () => {
+    const page = await openWithTemplates("legacy-dialog-textarea");
+    await showChoice(page);
+    const notes = page.locator(".dialog textarea[name=notes]");
+    await notes.click();
+    await page.keyboard.type("one", { delay: 30 });
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("two", { delay: 30 });
+    expect(await notes.inputValue()).toBe("one\ntwo");
+    expect(await page.evaluate(() => window.dialogChoices)).toEqual([]);
+    expect(await page.locator(".dialog").count()).toBe(1);
+  }, 30000);
+
+  it("closes every open dialog on one Escape, a confirmation among them answering null", async () => {
+    const page = await openWithTemplates("legacy-dialog-escape");
+    await showChoice(page);
+    await page.evaluate(() => {
+      window.dialogAnswer = window.dialogsKit.Dialog.confirm({
+        title: "Leave?",
+        content: "<p>Leave the scene?</p>",
+        options: { left: 520, top: 300 }
+      });
+    });
+    await page.locator(".dialog").nth(1).waitFor();
+    await page.mouse.click(40, 40);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".dialog").count(), { timeout: 10000 }).toBe(0);
+    expect(await page.evaluate(() => window.dialogAnswer)).toBeNull();
+    expect(await page.evaluate(() => window.dialogChoices)).toEqual([]);
+  }, 30000);
+
+  it("moves a Tab from outside every dialog to the first dialog button, and with Shift to the last", async () => {
+    const page = await openWithTemplates("legacy-dialog-tab");
+    await showChoice(page);
+    const focusedButton = () => page.evaluate(() => (document.activeElement as HTMLElement).dataset.button ?? null);
+    // A click on the empty page takes the focus out of the dialog
+    await page.mouse.click(40, 40);
+    expect(await focusedButton()).toBeNull();
+    await page.keyboard.press("Tab");
+    expect(await focusedButton()).toBe("a");
+    await page.mouse.click(40, 40);
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedButton()).toBe("b");
+  }, 30000);
+});
+
 describe("ContextMenu in the browser", () => {
   it("expands up near the bottom of a scrolling list and down near its top", async () => {
     const page = await open("context-menu");
@@ -158,6 +266,7 @@ declare global {
   interface Window {
     dialogsKit: typeof import("../../dialogs-kit");
     dialogAnswer?: Promise<unknown>;
+    dialogChoices?: string[];
     behindClicks?: number;
   }
 }

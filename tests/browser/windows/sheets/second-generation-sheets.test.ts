@@ -1,7 +1,8 @@
 // Second-generation sheets on the game page of a real world: a form made of every input builder
 // saved into its actor, an actor sheet of a game system opened from the actors tab with its header
-// controls, and the user configuration that a player without a character meets and that a game
-// master saves for a player with one.
+// controls, and the user configuration that a player without a character meets, that a game
+// master saves for a player with one, and whose release button a player with a character presses.
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, readyPages, startHarness, shot } from "../../harness";
 
@@ -17,6 +18,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
+
+/** A new actor of the player's, made the player's character by the game master: its id. */
+function assignCharacter(gm: Page, playerId: string, data: Record<string, unknown>): Promise<string> {
+  return gm.evaluate(
+    async ([playerId, data]) => {
+      const { CONFIG, game } = self as PageGlobals;
+      const actor = await CONFIG.Actor.documentClass.create({ type: "base", ...data, ownership: { [playerId]: 3 } });
+      await game.users.get(playerId).update({ character: actor.id });
+      return actor.id as string;
+    },
+    [playerId, data] as const
+  );
+}
 
 describe("second-generation sheets in a browser", () => {
   it("saves the value of every builder's input into the actor, and leaves a disabled one out", async () => {
@@ -173,17 +187,11 @@ describe("second-generation sheets in a browser", () => {
   it("shows a game master a player's character chosen but disabled, and a save keeps it", async () => {
     const gm = await page("gamemaster");
     const playerId = harness.users.player!;
-    const actorId = await gm.evaluate(async playerId => {
-      const { CONFIG, game } = self as PageGlobals;
-      const actor = await CONFIG.Actor.documentClass.create({
-        name: "Companion",
-        type: "base",
-        ownership: { [playerId]: 3 }
-      });
-      await game.users.get(playerId).update({ character: actor.id });
-      game.users.get(playerId).sheet.render({ force: true });
-      return actor.id as string;
-    }, playerId);
+    const actorId = await assignCharacter(gm, playerId, { name: "Companion" });
+    await gm.evaluate(
+      playerId => (self as PageGlobals).game.users.get(playerId).sheet.render({ force: true }),
+      playerId
+    );
     const sheet = gm.locator(".application.user-config");
     await sheet.waitFor({ timeout: 30000 });
     const option = sheet.locator(`select[name="character"] option[value="${actorId}"]`);
@@ -192,6 +200,30 @@ describe("second-generation sheets in a browser", () => {
     await sheet.locator('button[type="submit"]').click({ delay: 80 });
     await sheet.waitFor({ state: "detached", timeout: 30000 });
     const kept = await gm.evaluate(playerId => (self as PageGlobals).game.users.get(playerId).character?.id, playerId);
+    expect(kept).toBe(actorId);
+  }, 60000);
+
+  it("lets a player release a character with its button and keeps it when the window closes unsaved", async () => {
+    const gm = await page("gamemaster");
+    const playerId = harness.users.player!;
+    const actorId = await assignCharacter(gm, playerId, { name: "Steed", img: "icons/svg/mystery-man.svg" });
+    const player = await openReadyGamePage(harness, "player");
+    await player.evaluate(() => (self as PageGlobals).game.user.sheet.render({ force: true }));
+    const sheet = player.locator(".application.user-config");
+    await sheet.waitFor({ timeout: 30000 });
+    const choice = sheet.locator('select[name="character"]');
+    await expect(choice.inputValue()).resolves.toBe(actorId);
+    await expect(sheet.locator(`option[value="${actorId}"]`).isDisabled()).resolves.toBe(false);
+    await expect(sheet.locator(".character img.avatar").getAttribute("alt")).resolves.toBe("Steed");
+    const release = sheet.locator('.character button[data-action="releaseCharacter"]');
+    await shot(player, "second-generation-sheets-user-config-character");
+    await release.click({ delay: 80 });
+    await expect(choice.inputValue()).resolves.toBe("");
+    await expect(sheet.locator(".character img.avatar").count()).resolves.toBe(0);
+    await expect(release.count()).resolves.toBe(0);
+    await sheet.locator('[data-action="close"]').click({ delay: 80 });
+    await sheet.waitFor({ state: "detached", timeout: 30000 });
+    const kept = await player.evaluate(() => (self as PageGlobals).game.user.character?.id);
     expect(kept).toBe(actorId);
   }, 60000);
 });

@@ -383,6 +383,37 @@ describe("the roll table sheet: drops and row types", () => {
     });
   });
 
+  it("makes a dropped compendium document a result keyed by its pack", async () => {
+    const monster = id("monster");
+    host = bootTransferWorld({
+      tables: [{ _id: TABLE, name: "Encounters", formula: "1d10", results: [] }],
+      packs: [
+        {
+          id: "world.monsters",
+          name: "monsters",
+          label: "Monsters",
+          type: "Actor",
+          packageType: "world",
+          system: null,
+          index: [{ _id: monster, name: "Ghoul", img: "ghoul.webp" }],
+          folders: []
+        }
+      ],
+      model: { ...worldModelRegistry(), TableResult: { text: {}, document: {}, pack: {} } }
+    });
+    host.packRecords["world.monsters"] = [{ _id: monster, name: "Ghoul", type: "base", img: "ghoul.webp" }];
+    const sheet = await shown(new RollTableConfig(get("RollTable", TABLE) as never));
+    await drop(sheet, { type: "Actor", uuid: `Compendium.world.monsters.Actor.${monster}` });
+    expect(requests("create").at(-1)!.operation.data[0]).toMatchObject({
+      type: "pack",
+      documentCollection: "world.monsters",
+      documentId: monster,
+      text: "Ghoul",
+      img: "ghoul.webp",
+      range: [1, 1]
+    });
+  });
+
   it.each([
     ["a hook refuses it", goblin(), true],
     ["its type is no table's", { type: "User", uuid: `User.${GM_ID}` }, false]
