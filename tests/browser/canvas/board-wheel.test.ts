@@ -4,7 +4,7 @@
 // zooms the board nor lets the browser zoom the page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createInScene, openBoardPage, tokensSettled, viewNewScene } from "../board-kit";
+import { createInScene, openBoardPage, pressOnBoard, tokensSettled, viewNewScene } from "../board-kit";
 import { type BrowserHarness, shot, startHarness } from "../harness";
 
 let harness: BrowserHarness;
@@ -44,7 +44,10 @@ async function wheelWith(key: "Shift" | "Control" | null): Promise<void> {
 
 it("turns the controlled token with Shift or Control, zooms without a modifier, and leaves Control over the sidebar to nothing", async () => {
   const token = await page.evaluate(() => self.canvas.clientCoordinatesFromCanvas({ x: 350, y: 350 }));
-  await page.mouse.click(token.x, token.y);
+  // A click that a loaded page takes in more than the long press's wait would ping instead
+  await page.mouse.move(token.x, token.y);
+  await pressOnBoard(page);
+  await page.mouse.up();
   await page.waitForFunction(() => self.canvas.tokens.controlled.length === 1);
   const empty = await page.evaluate(() => self.canvas.clientCoordinatesFromCanvas({ x: 900, y: 600 }));
   await page.mouse.move(empty.x, empty.y);
