@@ -189,6 +189,24 @@ export class WeilerAthertonClipper {
         labeled.push(contact);
       }
       insideBeforeA = insideBeforeB;
+      // An edge from outside to outside through a corner of the rectangle meets the border twice
+      // at that one point. It only touches: as an entry and an exit the pair would pass the parity
+      // test below, and the trace would go round the whole clip boundary at that point, or lose all
+      // of it when the polygon encloses the clip object.
+      if (
+        crossings.length === 2 &&
+        !fromBoundary &&
+        !onBoundary &&
+        crossings[0]!.x.almostEqual(crossings[1]!.x) &&
+        crossings[0]!.y.almostEqual(crossings[1]!.y) &&
+        !inSide(a) &&
+        !inSide(b)
+      ) {
+        const [touch, away] = crossings.splice(0) as [LabeledPoint, LabeledPoint];
+        Object.assign(touch, { isIntersection: false, type: OUT_IN });
+        Object.assign(away, { isIntersection: false, type: IN_OUT });
+        labeled.push(touch, away);
+      }
       for (const crossing of crossings) {
         crossing.isIntersection = true;
         crossing.type = last ? -(last.type as number) : inside ? IN_OUT : OUT_IN;

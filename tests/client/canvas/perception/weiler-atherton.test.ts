@@ -19,6 +19,12 @@ const SCALE = 100;
 const square = (x: number, y: number, size: number) =>
   new Polygon([x, y, x + size, y, x + size, y + size, x, y + size]);
 
+/** Names each result polygon: the subject itself, the clip shape's polygon form, or a new one. */
+const nameResults = (result: Polygon[], polygon: Polygon, shape: Circle | Rectangle, density?: number) => {
+  const form = shape.toPolygon({ density }).points.join();
+  return result.map(p => (p === polygon ? "polygon" : p.points.join() === form ? "clip" : "new"));
+};
+
 /** A regular polygon with its vertices on the circle, clockwise. */
 const inscribed = (circle: Circle, n: number) =>
   new Polygon(
@@ -54,9 +60,7 @@ describe("envelopment", () => {
     (_name, shape, where, clipType, expected) => {
       const polygon = polygons[where]();
       const result = WeilerAthertonClipper.combine(polygon, shape, { clipType, density: 64 });
-      const form = shape.toPolygon({ density: 64 }).points;
-      const named = result.map(p => (p === polygon ? "polygon" : p.points.join() === form.join() ? "clip" : "new"));
-      expect(named).toEqual(expected);
+      expect(nameResults(result, polygon, shape, 64)).toEqual(expected);
     }
   );
 
@@ -142,6 +146,21 @@ describe("crossings", () => {
     expect(hasRepeatedPoint(clipped!)).toBe(false);
   });
 
+  // The edge from (-50, 50) to (50, -50) passes through the corner (0, 0), which the rectangle
+  // gives twice; it only touches, so the shapes do not cross and envelopment decides
+  it.each([
+    ["encloses", [-50, 50, 50, -50, 250, 50, 50, 250], ["clip"], ["polygon"]],
+    ["encloses, from another start vertex,", [250, 50, 50, 250, -50, 50, 50, -50], ["clip"], ["polygon"]],
+    ["lies apart from", [-50, 50, -50, -50, 50, -50], [], ["polygon", "clip"]]
+  ])(
+    "takes an edge through a corner from outside as a contact where the polygon %s the rectangle",
+    (_where, points, inside, union) => {
+      const polygon = new Polygon(points);
+      expect(nameResults(WeilerAthertonClipper.intersect(polygon, rect), polygon, rect)).toEqual(inside);
+      expect(nameResults(WeilerAthertonClipper.union(polygon, rect), polygon, rect)).toEqual(union);
+    }
+  );
+
   // Each triangle crosses into the rectangle and has a vertex on its bottom or right edge, which
   // the rectangle's own containment test leaves out
   it.each([
@@ -211,7 +230,7 @@ describe("areas against the clipping library", () => {
 
   const shapes = { circles: circle, rectangles: rect } as Record<string, fc.Arbitrary<Circle | Rectangle>>;
 
-  it.each(["circles", "rectangles"])("matches the library within 0.5 %% on %s", name => {
+  it.each(["circles", "rectangles"])("matches the library within half a percent on %s", name => {
     fc.assert(
       fc.property(star, shapes[name]!, (polygon, shape) => {
         const dense = shape instanceof Circle ? shape.toPolygon({ density: 4096 }) : shape.toPolygon();
