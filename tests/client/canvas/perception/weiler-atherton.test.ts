@@ -146,20 +146,47 @@ describe("crossings", () => {
     expect(hasRepeatedPoint(clipped!)).toBe(false);
   });
 
-  // The edge from (-50, 50) to (50, -50) passes through the corner (0, 0), which the rectangle
-  // gives twice; it only touches, so the shapes do not cross and envelopment decides
+  // Each polygon meets the rectangle only where it touches from outside: the edge from (-50, 50)
+  // to (50, -50) through the corner (0, 0), which the rectangle gives twice, or an edge running
+  // leftwards along the top edge, against the rectangle's clockwise direction. The shapes do not
+  // cross, so envelopment decides.
   it.each([
-    ["encloses", [-50, 50, 50, -50, 250, 50, 50, 250], ["clip"], ["polygon"]],
-    ["encloses, from another start vertex,", [250, 50, 50, 250, -50, 50, 50, -50], ["clip"], ["polygon"]],
-    ["lies apart from", [-50, 50, -50, -50, 50, -50], [], ["polygon", "clip"]]
-  ])(
-    "takes an edge through a corner from outside as a contact where the polygon %s the rectangle",
-    (_where, points, inside, union) => {
-      const polygon = new Polygon(points);
-      expect(nameResults(WeilerAthertonClipper.intersect(polygon, rect), polygon, rect)).toEqual(inside);
-      expect(nameResults(WeilerAthertonClipper.union(polygon, rect), polygon, rect)).toEqual(union);
-    }
-  );
+    ["through a corner, enclosing it", [-50, 50, 50, -50, 250, 50, 50, 250], ["clip"], ["polygon"]],
+    [
+      "through a corner, enclosing it, from another start vertex",
+      [250, 50, 50, 250, -50, 50, 50, -50],
+      ["clip"],
+      ["polygon"]
+    ],
+    ["through a corner, apart from it", [-50, 50, -50, -50, 50, -50], [], ["polygon", "clip"]],
+    ["along an edge, apart from it", [150, 0, -50, 0, 50, -100], [], ["polygon", "clip"]]
+  ])("takes a polygon touching the rectangle from outside (%s) as a contact", (_where, points, inside, union) => {
+    const polygon = new Polygon(points);
+    expect(nameResults(WeilerAthertonClipper.intersect(polygon, rect), polygon, rect)).toEqual(inside);
+    expect(nameResults(WeilerAthertonClipper.union(polygon, rect), polygon, rect)).toEqual(union);
+  });
+
+  // A strip above the rectangle runs leftwards along its top edge, so its inside lies outside the
+  // rectangle, and a block below overlaps the rectangle's square from (50, 50) to (100, 100). The
+  // edge along the border starts and ends off it or at vertices on it.
+  it.each([
+    ["both ends off the border", [150, 0, -50, 0, -50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50]],
+    ["ending at a vertex on the border", [150, 0, 50, 0, 50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50]],
+    [
+      "starting at a vertex on the border",
+      [50, 0, -50, 0, -50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50, 150, -20]
+    ],
+    [
+      "both ends vertices on the border",
+      [80, 0, 20, 0, 20, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50, 150, -20]
+    ]
+  ])("takes an edge along the border with the polygon outside as a contact, %s", (_ends, points) => {
+    const [inside] = WeilerAthertonClipper.intersect(new Polygon(points), rect);
+    expect(inside!.signedArea()).toBeCloseTo(2500, 8);
+    expect(hasRepeatedPoint(inside!)).toBe(false);
+    const [union] = WeilerAthertonClipper.union(new Polygon(points), rect);
+    expect(union!.signedArea()).toBeCloseTo(new Polygon(points).signedArea() + 10000 - 2500, 8);
+  });
 
   // Each triangle crosses into the rectangle and has a vertex on its bottom or right edge, which
   // the rectangle's own containment test leaves out
