@@ -167,25 +167,33 @@ describe("crossings", () => {
   });
 
   // A strip above the rectangle runs leftwards along its top edge, so its inside lies outside the
-  // rectangle, and a block below overlaps the rectangle's square from (50, 50) to (100, 100). The
-  // edge along the border starts and ends off it or at vertices on it.
+  // rectangle; the edge along the border starts and ends off it or at vertices on it. A block
+  // below overlaps the rectangle's square from (50, 50) to (100, 100), or the polygon turns down
+  // into the rectangle where the stretch ends and covers its part from (0, 0) to (20, 50).
   it.each([
-    ["both ends off the border", [150, 0, -50, 0, -50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50]],
-    ["ending at a vertex on the border", [150, 0, 50, 0, 50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50]],
+    ["both ends off the border", [150, 0, -50, 0, -50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50], 2500],
+    ["ending at a vertex on the border", [150, 0, 50, 0, 50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50], 2500],
     [
       "starting at a vertex on the border",
-      [50, 0, -50, 0, -50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50, 150, -20]
+      [50, 0, -50, 0, -50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50, 150, -20],
+      2500
     ],
     [
       "both ends vertices on the border",
-      [80, 0, 20, 0, 20, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50, 150, -20]
+      [80, 0, 20, 0, 20, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50, 150, -20],
+      2500
+    ],
+    [
+      "both ends vertices on the border, entering there",
+      [80, 0, 20, 0, 20, 50, -50, 50, -50, -50, 150, -50, 150, -20],
+      1000
     ]
-  ])("takes an edge along the border with the polygon outside as a contact, %s", (_ends, points) => {
+  ])("takes an edge along the border with the polygon outside as a contact, %s", (_ends, points, overlap) => {
     const [inside] = WeilerAthertonClipper.intersect(new Polygon(points), rect);
-    expect(inside!.signedArea()).toBeCloseTo(2500, 8);
+    expect(inside!.signedArea()).toBeCloseTo(overlap, 8);
     expect(hasRepeatedPoint(inside!)).toBe(false);
     const [union] = WeilerAthertonClipper.union(new Polygon(points), rect);
-    expect(union!.signedArea()).toBeCloseTo(new Polygon(points).signedArea() + 10000 - 2500, 8);
+    expect(union!.signedArea()).toBeCloseTo(new Polygon(points).signedArea() + 10000 - overlap, 8);
   });
 
   // Each triangle crosses into the rectangle and has a vertex on its bottom or right edge, which
