@@ -162,8 +162,9 @@ export class WeilerAthertonClipper {
     const inSide = (point: Point) => clip.contains(point.x, point.y) || clip.pointIsOn(point);
     /**
      * Whether the border stretch from p to q runs along a straight edge against the clip object's
-     * clockwise direction, the polygon lying outside along it. A circle has no such stretch: a chord
-     * whose middle still passes as on the circle is shorter than the length asked for here.
+     * clockwise direction, so that the clockwise polygon lies outside along it. A circle has no such
+     * stretch: the middle of its chord passes as on the circle (within 1e-8 of the squared radius)
+     * only while the chord's squared half-length is below 1e-8, which is refused here.
      */
     const runsAgainstBorder = (p: Point, q: Point) =>
       ((q.x - p.x) ** 2 + (q.y - p.y) ** 2) / 4 >= 1e-8 &&
