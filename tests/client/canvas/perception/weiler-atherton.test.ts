@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The Weiler-Atherton clipping of polygons by circles and rectangles: its envelopment cases,
-// inscribed polygons, orientation, crossings in a corner region, vertices on the clip border, and
-// areas against the clipping library on random star-shaped polygons.
+// inscribed polygons, orientation, crossings in a corner region, vertices on the clip border,
+// contacts at a corner, along an edge and at a tangent, and areas against the clipping library on
+// random star-shaped polygons.
 import ClipperLib, { type Paths } from "clipper-lib";
 import fc from "fast-check";
 import { Circle, Polygon, Rectangle } from "pixi.js";
@@ -224,6 +225,21 @@ describe("runs of vertices on a circle", () => {
     const [union] = WeilerAthertonClipper.union(chords(), circle, { density: 4096 });
     expect(union!.signedArea()).toBeCloseTo(2374 + Math.PI * 2500 - 1172.293, 1);
     expect(hasRepeatedPoint(union!)).toBe(false);
+  });
+});
+
+describe("edges tangent to a circle", () => {
+  // Each edge that meets the circle touches it at one point (the square's at their middles, the
+  // triangle's base at (0, -50)): a contact, so envelopment decides
+  const circle = new Circle(0, 0, 50);
+  it.each([
+    ["a square drawn round the circle", [-50, -50, 50, -50, 50, 50, -50, 50], ["clip"], ["polygon"]],
+    ["a triangle above the circle", [-100, -50, 0, -150, 100, -50], [], ["polygon", "clip"]]
+  ])("takes the touching points of %s as contacts", (_name, points, inside, union) => {
+    const polygon = new Polygon(points);
+    const options = { density: 64 };
+    expect(nameResults(WeilerAthertonClipper.intersect(polygon, circle, options), polygon, circle, 64)).toEqual(inside);
+    expect(nameResults(WeilerAthertonClipper.union(polygon, circle, options), polygon, circle, 64)).toEqual(union);
   });
 });
 
