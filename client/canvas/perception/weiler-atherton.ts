@@ -7,7 +7,7 @@
  */
 import "@common/primitives/module";
 import { Polygon } from "pixi.js";
-import type { Point } from "@common/utils/geometry";
+import { orient2dFast, type Point } from "@common/utils/geometry";
 import { PointSourcePolygon } from "../geometry/point-source-polygon";
 
 /** What the clipping uses of a circle or rectangle. */
@@ -160,6 +160,16 @@ export class WeilerAthertonClipper {
     let insideBeforeA = false;
     /** The side of a point that no crossing of the edge stands on; on the border counts as inside. */
     const inSide = (point: Point) => clip.contains(point.x, point.y) || clip.pointIsOn(point);
+    /**
+     * Whether the border stretch from p to q runs along a straight edge against the clip object's
+     * clockwise direction, so that the clockwise polygon lies outside along it. A circle has no such
+     * stretch: the middle of its chord passes as on the circle (within 1e-8 of the squared radius)
+     * only while the chord's squared half-length is below 1e-8, which is refused here.
+     */
+    const runsAgainstBorder = (p: Point, q: Point) =>
+      ((q.x - p.x) ** 2 + (q.y - p.y) ** 2) / 4 >= 1e-8 &&
+      clip.pointIsOn({ x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 }) &&
+      orient2dFast(p, q, clip.center) > 0;
     for (let step = 1; step <= n; step++) {
       const b = vertexAt(points, (start + step) % n);
       const crossings = clip.segmentIntersections(a, b) as LabeledPoint[];
@@ -176,12 +186,24 @@ export class WeilerAthertonClipper {
       const fromBoundary = aOnBoundary;
       aOnBoundary = onBoundary;
       if (onBoundary) crossings.pop();
-      // Both clip objects are convex, so a stretch between two points of their border runs inside.
+      // Both clip objects are convex, so a stretch between two points of their border runs inside,
+      // unless it runs along a rectangle's edge against its clockwise direction: the polygon only
+      // touches the border there and keeps the side it had before the stretch.
       // A boundary vertex with the polygon inside (or outside) on both sides of it is a contact,
       // told apart here: in a run of such vertices (chords of a circle) more than one may touch
       // without crossing between two vertices off the border, which the count's parity misses.
-      const insideAfterA = crossings.length > 1 || onBoundary || inSide(b);
-      const insideBeforeB = crossings.length > 0 || inSide(a);
+      const afterA = crossings[1] ?? (onBoundary ? b : undefined);
+      const insideAfterA =
+        fromBoundary && afterA && runsAgainstBorder(a, afterA)
+          ? insideBeforeA
+          : crossings.length > 1 || onBoundary || inSide(b);
+      const beforeB = crossings.at(-1);
+      const insideBeforeB: boolean =
+        onBoundary && beforeB && runsAgainstBorder(beforeB, b)
+          ? fromBoundary && crossings.length === 1
+            ? insideBeforeA
+            : inSide(a)
+          : crossings.length > 0 || inSide(a);
       if (fromBoundary && crossings.length && insideBeforeA === insideAfterA) {
         const contact = crossings.shift()!;
         contact.isIntersection = false;
@@ -189,6 +211,27 @@ export class WeilerAthertonClipper {
         labeled.push(contact);
       }
       insideBeforeA = insideBeforeB;
+      // An edge from outside to outside through a corner of the rectangle meets the border twice
+      // at that one point, and one along an edge against its clockwise direction meets it at the
+      // two ends of that stretch. It only touches: as an entry and an exit the pair would pass the
+      // parity test below, and the trace would go round the whole clip boundary between them, or
+      // lose all of it when the polygon encloses the clip object.
+      const [touch, away] = crossings;
+      if (
+        touch &&
+        away &&
+        crossings.length === 2 &&
+        !fromBoundary &&
+        !onBoundary &&
+        ((touch.x.almostEqual(away.x) && touch.y.almostEqual(away.y)) || runsAgainstBorder(touch, away)) &&
+        !inSide(a) &&
+        !inSide(b)
+      ) {
+        crossings.length = 0;
+        Object.assign(touch, { isIntersection: false, type: OUT_IN });
+        Object.assign(away, { isIntersection: false, type: IN_OUT });
+        labeled.push(touch, away);
+      }
       for (const crossing of crossings) {
         crossing.isIntersection = true;
         crossing.type = last ? -(last.type as number) : inside ? IN_OUT : OUT_IN;

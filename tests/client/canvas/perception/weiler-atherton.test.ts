@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The Weiler-Atherton clipping of polygons by circles and rectangles: its envelopment cases,
-// inscribed polygons, orientation, crossings in a corner region, vertices on the clip border, and
-// areas against the clipping library on random star-shaped polygons.
+// inscribed polygons, orientation, crossings in a corner region, vertices on the clip border,
+// contacts at a corner, along an edge and at a tangent, and areas against the clipping library on
+// random star-shaped polygons.
 import ClipperLib, { type Paths } from "clipper-lib";
 import fc from "fast-check";
 import { Circle, Polygon, Rectangle } from "pixi.js";
@@ -18,6 +19,12 @@ const SCALE = 100;
 /** A clockwise (on screen) square, positive. */
 const square = (x: number, y: number, size: number) =>
   new Polygon([x, y, x + size, y, x + size, y + size, x, y + size]);
+
+/** Names each result polygon: the subject itself, the clip shape's polygon form, or a new one. */
+const nameResults = (result: Polygon[], polygon: Polygon, shape: Circle | Rectangle, density?: number) => {
+  const form = shape.toPolygon({ density }).points.join();
+  return result.map(p => (p === polygon ? "polygon" : p.points.join() === form ? "clip" : "new"));
+};
 
 /** A regular polygon with its vertices on the circle, clockwise. */
 const inscribed = (circle: Circle, n: number) =>
@@ -54,9 +61,7 @@ describe("envelopment", () => {
     (_name, shape, where, clipType, expected) => {
       const polygon = polygons[where]();
       const result = WeilerAthertonClipper.combine(polygon, shape, { clipType, density: 64 });
-      const form = shape.toPolygon({ density: 64 }).points;
-      const named = result.map(p => (p === polygon ? "polygon" : p.points.join() === form.join() ? "clip" : "new"));
-      expect(named).toEqual(expected);
+      expect(nameResults(result, polygon, shape, 64)).toEqual(expected);
     }
   );
 
@@ -142,6 +147,56 @@ describe("crossings", () => {
     expect(hasRepeatedPoint(clipped!)).toBe(false);
   });
 
+  // Each polygon meets the rectangle only where it touches from outside: the edge from (-50, 50)
+  // to (50, -50) through the corner (0, 0), which the rectangle gives twice, or an edge running
+  // leftwards along the top edge, against the rectangle's clockwise direction. The shapes do not
+  // cross, so envelopment decides.
+  it.each([
+    ["through a corner, enclosing it", [-50, 50, 50, -50, 250, 50, 50, 250], ["clip"], ["polygon"]],
+    [
+      "through a corner, enclosing it, from another start vertex",
+      [250, 50, 50, 250, -50, 50, 50, -50],
+      ["clip"],
+      ["polygon"]
+    ],
+    ["through a corner, apart from it", [-50, 50, -50, -50, 50, -50], [], ["polygon", "clip"]],
+    ["along an edge, apart from it", [150, 0, -50, 0, 50, -100], [], ["polygon", "clip"]]
+  ])("takes a polygon touching the rectangle from outside (%s) as a contact", (_where, points, inside, union) => {
+    const polygon = new Polygon(points);
+    expect(nameResults(WeilerAthertonClipper.intersect(polygon, rect), polygon, rect)).toEqual(inside);
+    expect(nameResults(WeilerAthertonClipper.union(polygon, rect), polygon, rect)).toEqual(union);
+  });
+
+  // A strip above the rectangle runs leftwards along its top edge, so its inside lies outside the
+  // rectangle; the edge along the border starts and ends off it or at vertices on it. A block
+  // below overlaps the rectangle's square from (50, 50) to (100, 100), or the polygon turns down
+  // into the rectangle where the stretch ends and covers its part from (0, 0) to (20, 50).
+  it.each([
+    ["both ends off the border", [150, 0, -50, 0, -50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50], 2500],
+    ["ending at a vertex on the border", [150, 0, 50, 0, 50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50], 2500],
+    [
+      "starting at a vertex on the border",
+      [50, 0, -50, 0, -50, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50, 150, -20],
+      2500
+    ],
+    [
+      "both ends vertices on the border",
+      [80, 0, 20, 0, 20, -50, 200, -50, 200, 150, 50, 150, 50, 50, 150, 50, 150, -20],
+      2500
+    ],
+    [
+      "both ends vertices on the border, entering there",
+      [80, 0, 20, 0, 20, 50, -50, 50, -50, -50, 150, -50, 150, -20],
+      1000
+    ]
+  ])("takes an edge along the border with the polygon outside as a contact, %s", (_ends, points, overlap) => {
+    const [inside] = WeilerAthertonClipper.intersect(new Polygon(points), rect);
+    expect(inside!.signedArea()).toBeCloseTo(overlap, 8);
+    expect(hasRepeatedPoint(inside!)).toBe(false);
+    const [union] = WeilerAthertonClipper.union(new Polygon(points), rect);
+    expect(union!.signedArea()).toBeCloseTo(new Polygon(points).signedArea() + 10000 - overlap, 8);
+  });
+
   // Each triangle crosses into the rectangle and has a vertex on its bottom or right edge, which
   // the rectangle's own containment test leaves out
   it.each([
@@ -170,6 +225,21 @@ describe("runs of vertices on a circle", () => {
     const [union] = WeilerAthertonClipper.union(chords(), circle, { density: 4096 });
     expect(union!.signedArea()).toBeCloseTo(2374 + Math.PI * 2500 - 1172.293, 1);
     expect(hasRepeatedPoint(union!)).toBe(false);
+  });
+});
+
+describe("edges tangent to a circle", () => {
+  // Each edge that meets the circle touches it at one point (the square's at their middles, the
+  // triangle's base at (0, -50)): a contact, so envelopment decides
+  const circle = new Circle(0, 0, 50);
+  it.each([
+    ["a square drawn round the circle", [-50, -50, 50, -50, 50, 50, -50, 50], ["clip"], ["polygon"]],
+    ["a triangle above the circle", [-100, -50, 0, -150, 100, -50], [], ["polygon", "clip"]]
+  ])("takes the touching points of %s as contacts", (_name, points, inside, union) => {
+    const polygon = new Polygon(points);
+    const options = { density: 64 };
+    expect(nameResults(WeilerAthertonClipper.intersect(polygon, circle, options), polygon, circle, 64)).toEqual(inside);
+    expect(nameResults(WeilerAthertonClipper.union(polygon, circle, options), polygon, circle, 64)).toEqual(union);
   });
 });
 
@@ -211,7 +281,7 @@ describe("areas against the clipping library", () => {
 
   const shapes = { circles: circle, rectangles: rect } as Record<string, fc.Arbitrary<Circle | Rectangle>>;
 
-  it.each(["circles", "rectangles"])("matches the library within 0.5 %% on %s", name => {
+  it.each(["circles", "rectangles"])("matches the library within half a percent on %s", name => {
     fc.assert(
       fc.property(star, shapes[name]!, (polygon, shape) => {
         const dense = shape instanceof Circle ? shape.toPolygon({ density: 4096 }) : shape.toPolygon();
