@@ -781,6 +781,8 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
 
     let width = position.width;
     let height = position.height;
+    // Sizes are measured as laid out, before the scale transform: a size read off the screen of a
+    // scaled window, written back as its width or height, would be scaled a second time
     if (width !== "auto") width = clamp(width || element.offsetWidth, minWidth, maxWidth);
     if (height !== "auto") height = clamp(height || element.offsetHeight, minHeight, maxHeight);
     let measuredWidth = typeof width === "number" ? width : element.offsetWidth;
@@ -830,6 +832,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     const element = this.#element;
     if (this.minimized || !this.hasFrame || !this.options.window.minimizable || !element) return;
     this.#minimization.active = true;
+    // The size as laid out, not as scaled on screen: it is written back under the same transform
     const width = element.offsetWidth;
     const height = element.offsetHeight;
     this.#fixSize(element, width, height);
