@@ -94,6 +94,8 @@ export class Localization {
   /** Made with the server's language option: the language, ".", the default package ("en.core"). */
   constructor(serverLanguage?: string | null) {
     const [lang, defaultModule] = (serverLanguage || "en.core").split(".");
+    // An option that names no language (".core") reads as English: the list formatters and the
+    // collators of the language fail on an empty language code
     this.lang = lang || "en";
     this.defaultModule = defaultModule;
   }

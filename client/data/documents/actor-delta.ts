@@ -128,8 +128,12 @@ export class ActorDelta extends ClientDocumentMixin(BaseActorDelta) {
     if (!actor || !token?.baseActor) return {};
     let actorChanges = deepClone(changes);
     delete actorChanges._id;
-    actorChanges.type ??= actor.type;
-    actorChanges.name ??= actor.name;
+    for (const key of ["type", "name"] as const) {
+      if (!Object.hasOwn(actorChanges, key)) actorChanges[key] = actor[key];
+      // A delta's null drops its own value: the actor has the base actor's again, where null
+      // would fail the actor's validation and the change with it
+      else if (actorChanges[key] === null) actorChanges[key] = token.baseActor[key];
+    }
     if (options.recursive === false) {
       // Replacing the synthetic actor with the bare delta record would drop nearly all of its data
       const temporary = new BaseActorDelta(actorChanges, { parent: token });

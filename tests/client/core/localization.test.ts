@@ -86,6 +86,17 @@ describe("the server's language option", () => {
     const i18n = new Localization(option);
     expect([i18n.lang, i18n.defaultModule]).toEqual([code, module]);
   });
+
+  it("reads an option that names no language as English, whose lists and sorting work", () => {
+    const i18n = new Localization(".german-core");
+    const sorted = i18n.sortObjects([{ name: "b" }, { name: "a" }], "name").map(({ name }) => name);
+    expect([i18n.lang, i18n.defaultModule, i18n.getListFormatter().format(["x", "y"]), sorted]).toEqual([
+      "en",
+      "german-core",
+      "x and y",
+      ["a", "b"]
+    ]);
+  });
 });
 
 describe("loading the dictionaries", () => {

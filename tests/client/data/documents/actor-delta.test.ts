@@ -139,6 +139,12 @@ describe("the synthetic actor", () => {
     ]);
   });
 
+  it("gives the synthetic actor the base actor's name again when the delta drops its own", () => {
+    const { delta, actor } = unlinkedToken({ name: "Bandit" });
+    delta.updateSource({ name: null, system: { hp: 4 } });
+    expect([delta._source.name, actor.name, actor.system]).toEqual([null, "Aria", { hp: 4, speed: 30 }]);
+  });
+
   it("leaves the delta and the synthetic actor as they were when a change is invalid", () => {
     const { delta, actor } = unlinkedToken({ name: "Bandit" });
     expect(() => delta.updateSource({ name: "Thief", img: "notes.txt" })).toThrow();
