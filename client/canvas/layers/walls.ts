@@ -95,11 +95,11 @@ function walkBoundary(start: InteriorVertex): InteriorVertex[] | null {
 
 /** The canvas layer of the scene's walls. */
 export class WallsLayer extends PlaceablesLayer {
-  static override documentName = "Wall";
-
   static override get layerOptions() {
     return { ...super.layerOptions, name: "walls", controllableObjects: true, zIndex: 700 };
   }
+
+  static override documentName = "Wall";
 
   /** Whether a chained placement is under way. */
   _chain = false;
@@ -129,6 +129,17 @@ export class WallsLayer extends PlaceablesLayer {
     return this.placeables.filter(wall => wall.isDoor);
   }
 
+  /** The wall objects of the layer, in their drawing order. */
+  override get placeables(): Wall[] {
+    return super.placeables as Wall[];
+  }
+
+  /** Wall endpoints snap to grid vertices, or finely to centres, vertices, corners and side midpoints. */
+  override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
+    // Until the layer is drawn, the board's grid
+    return fineSnappedPoint(this.#grid === undefined ? requireBoard().grid : this.#grid, point);
+  }
+
   override async _draw(options: object): Promise<void> {
     const grid = requireBoard().grid;
     this.#grid = grid?.isGridless ? new SquareGrid({ size: grid.size }) : grid;
@@ -140,6 +151,16 @@ export class WallsLayer extends PlaceablesLayer {
   override _deactivate(): void {
     super._deactivate();
     this.chain?.clear();
+  }
+
+  /** The endpoint of a wall from which to chain: one equal to the point, else the nearer; on a tie the second. */
+  static getClosestEndpoint(point: { x: number; y: number }, wall: Wall): [number, number] {
+    const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = wall.coords;
+    if (x0 === point.x && y0 === point.y) return [x0, y0];
+    if (x1 === point.x && y1 === point.y) return [x1, y1];
+    const first = Math.hypot(point.x - x0, point.y - y0);
+    const second = Math.hypot(point.x - x1, point.y - y1);
+    return first < second ? [x0, y0] : [x1, y1];
   }
 
   /** Release every controlled wall, clearing the chained selection first; the number released. */
@@ -181,68 +202,6 @@ export class WallsLayer extends PlaceablesLayer {
     return undefined;
   }
 
-  /** @deprecated since 11: the collision test of the configured sight backend. */
-  checkCollision(ray: Ray, options: Partial<CollisionTestConfig> = {}): unknown {
-    logCompatibilityWarning(
-      "WallsLayer#checkCollision is obsolete. Prefer calls to testCollision from CONFIG.Canvas.polygonBackends[type]",
-      { since: 11, until: 13 }
-    );
-    // The registry holds any class; a backend is a polygon class
-    const backend = requireConfig().Canvas.losBackend as typeof ClockwiseSweepPolygon;
-    // Older callers passed what they had; the backend reads the type it is given, or none
-    return backend.testCollision(ray.A, ray.B, options as CollisionTestConfig);
-  }
-
-  /** @deprecated since 11: each wall's "refreshHighlight" flag. */
-  highlightControlledSegments(): void {
-    logCompatibilityWarning(
-      'The WallsLayer#highlightControlledSegments function is deprecated in favor of calling wall.renderFlags.set("refreshHighlight") on individual Wall objects',
-      { since: 11, until: 13 }
-    );
-    for (const wall of this.placeables) wall.renderFlags.set({ refreshHighlight: true });
-  }
-
-  /** @deprecated since 12: the board's edge registry initialises the walls' edges. */
-  initialize(): void {
-    logCompatibilityWarning("WallsLayer#initialize is deprecated in favor of Canvas#edges#initialize", {
-      since: 12,
-      until: 14
-    });
-    requireBoard().edges.initialize();
-  }
-
-  /** @deprecated since 12: the edges find their crossings themselves. */
-  identifyWallIntersections(): void {
-    logCompatibilityWarning(
-      "WallsLayer#identifyWallIntersections is deprecated in favor of morvane.canvas.edges.Edge.identifyEdgeIntersections and has no effect.",
-      { since: 12, until: 14 }
-    );
-  }
-
-  /** @deprecated since 12: interior walls are no longer identified. */
-  identifyInteriorWalls(): void {
-    logCompatibilityWarning(
-      "WallsLayer#identifyInteriorWalls has been deprecated. It has no effect anymore and there's no replacement.",
-      { since: 12, until: 14 }
-    );
-  }
-
-  /** The endpoint of a wall from which to chain: one equal to the point, else the nearer; on a tie the second. */
-  static getClosestEndpoint(point: { x: number; y: number }, wall: Wall): [number, number] {
-    const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = wall.coords;
-    if (x0 === point.x && y0 === point.y) return [x0, y0];
-    if (x1 === point.x && y1 === point.y) return [x1, y1];
-    const first = Math.hypot(point.x - x0, point.y - y0);
-    const second = Math.hypot(point.x - x1, point.y - y1);
-    return first < second ? [x0, y0] : [x1, y1];
-  }
-
-  /** Wall endpoints snap to grid vertices, or finely to centres, vertices, corners and side midpoints. */
-  override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    // Until the layer is drawn, the board's grid
-    return fineSnappedPoint(this.#grid === undefined ? requireBoard().grid : this.#grid, point);
-  }
-
   /** The integer endpoint of a wall placed at a point, snapped unless told otherwise. */
   _getWallEndpointCoordinates(
     point: { x: number; y: number },
@@ -250,10 +209,6 @@ export class WallsLayer extends PlaceablesLayer {
   ): [number, number] {
     const placed = snap ? this.getSnappedPoint(point) : point;
     return [Math.round(placed.x), Math.round(placed.y)];
-  }
-  /** The wall objects of the layer, in their drawing order. */
-  override get placeables(): Wall[] {
-    return super.placeables as Wall[];
   }
 
   /** The wall data of a tool of the walls controls; see the tools of the scene controls. */
@@ -286,6 +241,74 @@ export class WallsLayer extends PlaceablesLayer {
       default:
         return base;
     }
+  }
+
+  /**
+   * The interior enclosed by the given walls: the outer boundary of each connected group of walls,
+   * split at their crossings with every edge of the board, joined by an integer union. Walls that
+   * enclose nothing (open chains, single walls, walls of no length) give no polygon.
+   */
+  identifyInteriorArea(walls: Wall[]): Polygon[] {
+    const graph = new Map<number, InteriorVertex>();
+    const record = (point: PolygonVertex): InteriorVertex => {
+      let vertex = graph.get(point.key);
+      if (!vertex) {
+        vertex = { X: point.x, Y: point.y, key: point.key, neighbors: new Set(), visited: false };
+        graph.set(point.key, vertex);
+      }
+      return vertex;
+    };
+    const link = (a: PolygonVertex, b: PolygonVertex) => {
+      const va = record(a);
+      const vb = record(b);
+      if (va === vb) return;
+      va.neighbors.add(vb);
+      vb.neighbors.add(va);
+    };
+    for (const wall of walls) {
+      const edge = wall.edge;
+      if (!edge) continue;
+      const a = PolygonVertex.fromPoint(edge.a);
+      const b = PolygonVertex.fromPoint(edge.b);
+      if (a.key === b.key) continue;
+      if (!edge.intersections.length) {
+        link(a, b);
+        continue;
+      }
+      const points = [a, b, ...edge.intersections.map(({ intersection }) => PolygonVertex.fromPoint(intersection))];
+      points.sort((p, q) => p.x - q.x || p.y - q.y);
+      for (let i = 1; i < points.length; i++) {
+        if (points[i - 1]!.key !== points[i]!.key) link(points[i - 1]!, points[i]!);
+      }
+    }
+    const unlink = (a: InteriorVertex, b: InteriorVertex) => {
+      a.neighbors.delete(b);
+      b.neighbors.delete(a);
+      if (!a.neighbors.size) graph.delete(a.key);
+      if (!b.neighbors.size) graph.delete(b.key);
+    };
+    const paths: InteriorVertex[][] = [];
+    while (graph.size) {
+      let start: InteriorVertex | undefined;
+      for (const vertex of graph.values()) {
+        vertex.visited = false;
+        if (!start || vertex.X < start.X || (vertex.X === start.X && vertex.Y < start.Y)) start = vertex;
+      }
+      const path = start!.neighbors.size >= 2 ? walkBoundary(start!) : null;
+      if (path) {
+        paths.push(path);
+        for (let i = 0; i < path.length; i++) unlink(path[i]!, path[(i + 1) % path.length]!);
+      }
+      for (const neighbor of [...start!.neighbors]) unlink(start!, neighbor);
+      graph.delete(start!.key);
+    }
+    const subjects = paths.map(path => path.map(({ X, Y }) => ({ X, Y })));
+    const clipper = new ClipperLib.Clipper();
+    clipper.AddPaths(subjects, ClipperLib.PolyType.ptSubject, true);
+    const union: Paths = [];
+    const { pftPositive, pftEvenOdd } = ClipperLib.PolyFillType;
+    clipper.Execute(ClipperLib.ClipType.ctUnion, union, pftPositive, pftEvenOdd);
+    return union.map(path => new Polygon(path.flatMap(({ X, Y }) => [X, Y])));
   }
 
   /** Begin a new wall at the pressed point, or at the end of the chain. */
@@ -374,72 +397,50 @@ export class WallsLayer extends PlaceablesLayer {
     return undefined;
   }
 
-  /**
-   * The interior enclosed by the given walls: the outer boundary of each connected group of walls,
-   * split at their crossings with every edge of the board, joined by an integer union. Walls that
-   * enclose nothing (open chains, single walls, walls of no length) give no polygon.
-   */
-  identifyInteriorArea(walls: Wall[]): Polygon[] {
-    const graph = new Map<number, InteriorVertex>();
-    const record = (point: PolygonVertex): InteriorVertex => {
-      let vertex = graph.get(point.key);
-      if (!vertex) {
-        vertex = { X: point.x, Y: point.y, key: point.key, neighbors: new Set(), visited: false };
-        graph.set(point.key, vertex);
-      }
-      return vertex;
-    };
-    const link = (a: PolygonVertex, b: PolygonVertex) => {
-      const va = record(a);
-      const vb = record(b);
-      if (va === vb) return;
-      va.neighbors.add(vb);
-      vb.neighbors.add(va);
-    };
-    for (const wall of walls) {
-      const edge = wall.edge;
-      if (!edge) continue;
-      const a = PolygonVertex.fromPoint(edge.a);
-      const b = PolygonVertex.fromPoint(edge.b);
-      if (a.key === b.key) continue;
-      if (!edge.intersections.length) {
-        link(a, b);
-        continue;
-      }
-      const points = [a, b, ...edge.intersections.map(({ intersection }) => PolygonVertex.fromPoint(intersection))];
-      points.sort((p, q) => p.x - q.x || p.y - q.y);
-      for (let i = 1; i < points.length; i++) {
-        if (points[i - 1]!.key !== points[i]!.key) link(points[i - 1]!, points[i]!);
-      }
-    }
-    const unlink = (a: InteriorVertex, b: InteriorVertex) => {
-      a.neighbors.delete(b);
-      b.neighbors.delete(a);
-      if (!a.neighbors.size) graph.delete(a.key);
-      if (!b.neighbors.size) graph.delete(b.key);
-    };
-    const paths: InteriorVertex[][] = [];
-    while (graph.size) {
-      let start: InteriorVertex | undefined;
-      for (const vertex of graph.values()) {
-        vertex.visited = false;
-        if (!start || vertex.X < start.X || (vertex.X === start.X && vertex.Y < start.Y)) start = vertex;
-      }
-      const path = start!.neighbors.size >= 2 ? walkBoundary(start!) : null;
-      if (path) {
-        paths.push(path);
-        for (let i = 0; i < path.length; i++) unlink(path[i]!, path[(i + 1) % path.length]!);
-      }
-      for (const neighbor of [...start!.neighbors]) unlink(start!, neighbor);
-      graph.delete(start!.key);
-    }
-    const subjects = paths.map(path => path.map(({ X, Y }) => ({ X, Y })));
-    const clipper = new ClipperLib.Clipper();
-    clipper.AddPaths(subjects, ClipperLib.PolyType.ptSubject, true);
-    const union: Paths = [];
-    const { pftPositive, pftEvenOdd } = ClipperLib.PolyFillType;
-    clipper.Execute(ClipperLib.ClipType.ctUnion, union, pftPositive, pftEvenOdd);
-    return union.map(path => new Polygon(path.flatMap(({ X, Y }) => [X, Y])));
+  /** @deprecated since 11: the collision test of the configured sight backend. */
+  checkCollision(ray: Ray, options: Partial<CollisionTestConfig> = {}): unknown {
+    logCompatibilityWarning(
+      "WallsLayer#checkCollision is obsolete. Prefer calls to testCollision from CONFIG.Canvas.polygonBackends[type]",
+      { since: 11, until: 13 }
+    );
+    // The registry holds any class; a backend is a polygon class
+    const backend = requireConfig().Canvas.losBackend as typeof ClockwiseSweepPolygon;
+    // Older callers passed what they had; the backend reads the type it is given, or none
+    return backend.testCollision(ray.A, ray.B, options as CollisionTestConfig);
+  }
+
+  /** @deprecated since 11: each wall's "refreshHighlight" flag. */
+  highlightControlledSegments(): void {
+    logCompatibilityWarning(
+      'The WallsLayer#highlightControlledSegments function is deprecated in favor of calling wall.renderFlags.set("refreshHighlight") on individual Wall objects',
+      { since: 11, until: 13 }
+    );
+    for (const wall of this.placeables) wall.renderFlags.set({ refreshHighlight: true });
+  }
+
+  /** @deprecated since 12: the board's edge registry initialises the walls' edges. */
+  initialize(): unknown {
+    logCompatibilityWarning("WallsLayer#initialize is deprecated in favor of Canvas#edges#initialize", {
+      since: 12,
+      until: 14
+    });
+    return requireBoard().edges.initialize();
+  }
+
+  /** @deprecated since 12: interior walls are no longer identified. */
+  identifyInteriorWalls(): void {
+    logCompatibilityWarning(
+      "WallsLayer#identifyInteriorWalls has been deprecated. It has no effect anymore and there's no replacement.",
+      { since: 12, until: 14 }
+    );
+  }
+
+  /** @deprecated since 12: the edges find their crossings themselves. */
+  identifyWallIntersections(): void {
+    logCompatibilityWarning(
+      "WallsLayer#identifyWallIntersections is deprecated in favor of morvane.canvas.edges.Edge.identifyEdgeIntersections and has no effect.",
+      { since: 12, until: 14 }
+    );
   }
 }
 
