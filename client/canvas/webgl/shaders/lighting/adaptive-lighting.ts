@@ -298,19 +298,19 @@ export class AdaptiveLightingShader extends AbstractBaseShader {
   /** A positive exposure: full strength inside the bright ratio, half beyond it. */
   static EXPOSURE = radialExposure(0.5);
 
-  static SHADOW = `
-  if (shadows != 0.0) {
-    float shadowing = mix(1.0, smoothstep(0.50, 0.80, perceivedBrightness(changedColor)), shadows);
-    changedColor *= shadowing;
-  }
-  `;
-
   static SWITCH_COLOR = `
   vec3 switchColor(in vec3 innerColor, in vec3 outerColor, in float dist) {
     float attenuationStrength = attenuation * 0.7;
     float lowerEdge = 0.99 - attenuationStrength;
     float upperEdge = 1.01 + attenuationStrength;
     return mix(innerColor, outerColor, smoothstep(ratio * lowerEdge, clamp(ratio * upperEdge, 0.0001, 1.0), dist));
+  }
+  `;
+
+  static SHADOW = `
+  if (shadows != 0.0) {
+    float shadowing = mix(1.0, smoothstep(0.50, 0.80, perceivedBrightness(changedColor)), shadows);
+    changedColor *= shadowing;
   }
   `;
 
