@@ -346,6 +346,7 @@ export class SimplePeerAVClient extends AVClient {
     const { action, userId, data, activity } = (request ?? {}) as Partial<AVRequest>;
     if (userId !== game.userId) return;
     if (action === "peer-signal") {
+      // Another page's report: only a record is merged, a text would spread into junk keys
       if (activity && typeof activity === "object") this.settings.handleUserActivity(senderId, activity);
       this.receiveSignal(senderId, data);
     } else if (action === "peer-close") void this.disconnectPeer(senderId);

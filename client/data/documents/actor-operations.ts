@@ -115,26 +115,10 @@ function barMaximum(max: unknown): number {
 }
 
 /**
- * The current value of a token attribute, and a bar's maximum; a plain value the actor lacks is
- * written. A bar whose `max` reads as no finite number is refused: clamped by it, the value would
- * be no number, or 0 for a missing or blank `max`, and an infinite `max` lets an infinite value
- * through, which is stored as null.
- */
-function readTokenAttribute(actor: Actor, attribute: string, isBar: boolean): { current: unknown; max?: number } {
-  const stored = getProperty(actor.system, attribute);
-  if (!isBar) return { current: stored };
-  const { value, max } = (stored ?? {}) as { value?: unknown; max?: unknown };
-  const limit = barMaximum(max);
-  if (!Number.isFinite(limit)) {
-    throw new TypeError(`The bar "${attribute}" of Actor "${actor.name}" has no numeric max`);
-  }
-  return { current: value, max: limit };
-}
-
-/**
  * Set or change a value, or the value of a bar, inside the actor's `system` data. The target is
  * compared with the current value before a bar clamps it to [0, max], so a full bar raised
  * further still sends its maximum. The hook "modifyTokenAttribute" may change or veto the update.
+ * A change that would store no number is refused; one that changes nothing is not.
  */
 export async function modifyTokenAttribute(
   actor: Actor,
@@ -143,7 +127,17 @@ export async function modifyTokenAttribute(
   isDelta = false,
   isBar = true
 ): Promise<Actor> {
-  const { current, max } = readTokenAttribute(actor, attribute, isBar);
+  const stored = getProperty(actor.system, attribute);
+  const bar = (stored ?? {}) as { value?: unknown; max?: unknown };
+  const current = isBar ? bar.value : stored;
+  const target = isDelta ? (current as number) + value : value;
+  if (target === current) return actor;
+  const max = barMaximum(bar.max);
+  // Clamped by a max that is no finite number, the value would be no number, or 0 for a missing or
+  // blank max, and an infinite max lets an infinite value through, which is stored as null
+  if (isBar && !Number.isFinite(max)) {
+    throw new TypeError(`The bar "${attribute}" of Actor "${actor.name}" has no numeric max`);
+  }
   // NaN would be written as the value, and an unclamped infinity is stored as null; a bar clamps an infinity
   if (Number.isNaN(value) || (!isBar && !Number.isFinite(value))) {
     throw new TypeError(`The change of the attribute "${attribute}" of Actor "${actor.name}" must be a finite number`);
@@ -152,10 +146,8 @@ export async function modifyTokenAttribute(
   if (isDelta && typeof current !== "number") {
     throw new TypeError(`The attribute "${attribute}" of Actor "${actor.name}" holds no number to change by a delta`);
   }
-  const target = isDelta ? (current as number) + value : value;
-  if (target === current) return actor;
   const updates: AnyObject = isBar
-    ? { [`system.${attribute}.value`]: Math.clamp(target, 0, max as number) }
+    ? { [`system.${attribute}.value`]: Math.clamp(target, 0, max) }
     : { [`system.${attribute}`]: target };
   const allowed = Hooks.call("modifyTokenAttribute", { attribute, value, isDelta, isBar }, updates);
   if (allowed === false) return actor;

@@ -35,7 +35,7 @@ function aria(prototypeToken: AnyObject = {}): Actor {
   return addActor(page, {
     _id: ARIA,
     name: "Aria",
-    system: { hp: { value: 10, max: 10 }, speed: 30 },
+    system: { hp: { value: 10, max: 10 }, mana: { value: 3 }, speed: 30 },
     prototypeToken: { name: "Aria", ...prototypeToken }
   });
 }
@@ -95,6 +95,7 @@ describe("modifyTokenAttribute", () => {
   it.each<[string, string, number, boolean, boolean, AnyObject | null]>([
     ["a full bar raised further sends its maximum", "hp", 5, true, true, { "system.hp.value": 10 }],
     ["a delta of 0 sends nothing", "hp", 0, true, true, null],
+    ["a bar without max set to its own value sends nothing", "mana", 3, false, true, null],
     ["a bar set below 0 is clamped to 0", "hp", -4, false, true, { "system.hp.value": 0 }],
     ["a bar set to an infinity is clamped to its range", "hp", -Infinity, false, true, { "system.hp.value": 0 }],
     ["a bar lowered by a delta", "hp", -3, true, true, { "system.hp.value": 7 }],
