@@ -40,14 +40,11 @@ export class Messages extends WorldCollection<ChatMessage> {
   }
 
   /**
-   * Download the messages this user may see, in the collection's order, as one text file named
-   * after the local date; a message whose content this user may not read exports its header line
-   * alone.
+   * Download every message of the collection, in its order, as one text file named after the
+   * local date; a message whose content this user may not read exports its header line alone.
    */
   export(): void {
-    // The page holds the whispers between other users too: they stay out of this user's file
-    const shown = this.contents.filter(message => message.visible);
-    const log = shown.map(message => message.export()).join(SEPARATOR);
+    const log = this.contents.map(message => message.export()).join(SEPARATOR);
     const date = new Date().toDateString().replace(/\s/g, "-");
     saveDataToFile(log, "text/plain", `mrvn-log-${date}.txt`);
   }

@@ -264,10 +264,10 @@ describe("Messages", () => {
     [["one", "two"], `[one]\n${"-".repeat(27)}\n[two]`],
     [
       ["one", { content: "between others", author: PLAYER_ID, whisper: [OTHER_ID] }, "three"],
-      `[one]\n${"-".repeat(27)}\n[three]`
+      `[one]\n${"-".repeat(27)}\n[between others]\n${"-".repeat(27)}\n[three]`
     ],
     [[], ""]
-  ])("exports the visible messages of %o in order as one text file named after the local date", (contents, text) => {
+  ])("exports every message of %o in order as one text file named after the local date", (contents, text) => {
     vi.useFakeTimers({ now: new Date(2026, 11, 7, 12) });
     const save = vi.spyOn(utils, "saveDataToFile").mockImplementation(() => {});
     try {
