@@ -327,6 +327,74 @@ export class RenderedEffectSource extends BaseEffectSource {
   /** Build or refill the shared geometry and its culling bounds. */
   _updateGeometry(): void {}
 
+  /* -------------------------------------------- */
+  /*  Drawing                                     */
+  /* -------------------------------------------- */
+
+  /** Each layer's mesh ready to be drawn, or null for a layer that is not active. */
+  drawMeshes(): Record<string, PointSourceMesh | null> {
+    const meshes: Record<string, PointSourceMesh | null> = {};
+    for (const layerId of Object.keys(this.layers)) meshes[layerId] = this._drawMesh(layerId);
+    return meshes;
+  }
+
+  /** The layer's mesh placed and shown, or null when the layer is inactive. */
+  _drawMesh(layerId: string): PointSourceMesh | null {
+    const layer = this.layers[layerId]!;
+    if (layer.reset) {
+      // Looked up without a test function: the layers of every vision source stay marked, and are drawn at every refresh
+      const updates = this.#uniformUpdates;
+      for (let i = 0; i < updates.length; i++) {
+        const [id, update] = updates[i]!;
+        // The uniform updates are methods looked up by name
+        if (id !== layerId) continue;
+        (this as unknown as Record<string, () => void>)[update]!.call(this);
+        break;
+      }
+    }
+    const mesh = layer.mesh;
+    if (!layer.active || !mesh) {
+      if (mesh) mesh.visible = false;
+      return null;
+    }
+    mesh.position.set(this.data.x, this.data.y);
+    mesh.visible = mesh.renderable = true;
+    return mesh;
+  }
+
+  override _refresh(): void {
+    this.#runUniformUpdates();
+    this.#updateVisibleLayers();
+  }
+
+  /* -------------------------------------------- */
+  /*  Uniforms                                    */
+  /* -------------------------------------------- */
+
+  /** The uniforms shared by every layer. */
+  _updateCommonUniforms(_shader: AdaptiveLightingShader): void {}
+
+  _updateBackgroundUniforms(): void {
+    const shader = this.layers.background?.shader;
+    if (shader) this._updateCommonUniforms(shader);
+  }
+
+  _updateColorationUniforms(): void {
+    const shader = this.layers.coloration?.shader;
+    if (shader) this._updateCommonUniforms(shader);
+  }
+
+  _updateIlluminationUniforms(): void {
+    const shader = this.layers.illumination?.shader;
+    if (shader) this._updateCommonUniforms(shader);
+  }
+
+  override _destroy(): void {
+    for (const layer of Object.values(this.layers)) layer.mesh?.destroy();
+    this._geometry?.destroy();
+    super._destroy();
+  }
+
   /** The layer meshes over the shared geometry, made once in the life of the source. */
   #createMeshes(): void {
     const geometry = this._geometry;
@@ -388,74 +456,6 @@ export class RenderedEffectSource extends BaseEffectSource {
       any ||= layer.active;
     }
     this.#hasActiveLayer = any;
-  }
-
-  override _refresh(): void {
-    this.#runUniformUpdates();
-    this.#updateVisibleLayers();
-  }
-
-  override _destroy(): void {
-    for (const layer of Object.values(this.layers)) layer.mesh?.destroy();
-    this._geometry?.destroy();
-    super._destroy();
-  }
-
-  /* -------------------------------------------- */
-  /*  Uniforms                                    */
-  /* -------------------------------------------- */
-
-  /** The uniforms shared by every layer. */
-  _updateCommonUniforms(_shader: AdaptiveLightingShader): void {}
-
-  _updateBackgroundUniforms(): void {
-    const shader = this.layers.background?.shader;
-    if (shader) this._updateCommonUniforms(shader);
-  }
-
-  _updateColorationUniforms(): void {
-    const shader = this.layers.coloration?.shader;
-    if (shader) this._updateCommonUniforms(shader);
-  }
-
-  _updateIlluminationUniforms(): void {
-    const shader = this.layers.illumination?.shader;
-    if (shader) this._updateCommonUniforms(shader);
-  }
-
-  /* -------------------------------------------- */
-  /*  Drawing                                     */
-  /* -------------------------------------------- */
-
-  /** Each layer's mesh ready to be drawn, or null for a layer that is not active. */
-  drawMeshes(): Record<string, PointSourceMesh | null> {
-    const meshes: Record<string, PointSourceMesh | null> = {};
-    for (const layerId of Object.keys(this.layers)) meshes[layerId] = this._drawMesh(layerId);
-    return meshes;
-  }
-
-  /** The layer's mesh placed and shown, or null when the layer is inactive. */
-  _drawMesh(layerId: string): PointSourceMesh | null {
-    const layer = this.layers[layerId]!;
-    if (layer.reset) {
-      // Looked up without a test function: the layers of every vision source stay marked, and are drawn at every refresh
-      const updates = this.#uniformUpdates;
-      for (let i = 0; i < updates.length; i++) {
-        const [id, update] = updates[i]!;
-        // The uniform updates are methods looked up by name
-        if (id !== layerId) continue;
-        (this as unknown as Record<string, () => void>)[update]!.call(this);
-        break;
-      }
-    }
-    const mesh = layer.mesh;
-    if (!layer.active || !mesh) {
-      if (mesh) mesh.visible = false;
-      return null;
-    }
-    mesh.position.set(this.data.x, this.data.y);
-    mesh.visible = mesh.renderable = true;
-    return mesh;
   }
 
   /* -------------------------------------------- */
