@@ -55,19 +55,26 @@ export class AsyncWorker extends PlatformWorker {
   /** The next task id; the init task is 0. */
   #nextTaskId = 0;
   #ready: Promise<unknown>;
+  /** Whether the harness has answered the init task. */
+  #started = false;
 
   constructor(name: string, { debug = false, loadPrimitives = false, scripts }: AsyncWorkerOptions = {}) {
     super(AsyncWorker.WORKER_HARNESS_JS, { name });
     this.name = name;
     this.addEventListener("message", event => this.#onMessage(event));
     this.addEventListener("error", event => this.#onError(event));
-    this.#ready = this.#dispatchTask({
+    const init = this.#dispatchTask({
       action: WORKER_TASK_ACTIONS.INIT,
       workerName: name,
       debug,
       loadPrimitives,
       scripts
     });
+    const started = () => {
+      this.#started = true;
+    };
+    init.then(started, started);
+    this.#ready = init;
   }
 
   /** The promise of the init task: settled when the worker has imported its scripts. */
@@ -124,11 +131,17 @@ export class AsyncWorker extends PlatformWorker {
     else task.resolve(result);
   }
 
-  /** A failure outside any task, such as a harness that cannot load: no waiting task will be answered. */
+  /**
+   * A failure outside any task. A worker that has answered its init goes on taking tasks, so waiting
+   * tasks stay pending and may still be answered.
+   */
   #onError(event: Event): void {
-    const message = `An error occurred in Worker ${this.name}: ${(event as ErrorEvent).message}`;
+    // A harness script that cannot be loaded raises a plain event that carries no message
+    const reason = (event as ErrorEvent).message ?? "its script could not be loaded";
+    const message = `An error occurred in Worker ${this.name}: ${reason}`;
     console.error(message, event);
-    this.#rejectPending(new Error(message));
+    // Before the init reply the harness never ran: nothing will answer, and `ready` would wait forever
+    if (!this.#started) this.#rejectPending(new Error(message));
   }
 
   #rejectPending(error: Error): void {

@@ -168,6 +168,7 @@ export class ContextMenu {
         const item = document.createElement("li");
         item.className = entry.classes ? `context-item ${entry.classes}` : "context-item";
         item.innerHTML = entry.icon ?? "";
+        // The label is plain text or a translation: set as text, so "<" or "&" in it shows as written
         item.append(document.createTextNode(localize(entry.name)));
         for (const icon of item.querySelectorAll(":scope > i")) icon.classList.add("fa-fw");
         parent.append(item);

@@ -261,21 +261,50 @@ describe("the protocol's guards", () => {
     expect(outcome).toEqual({ error: "Error: Worker sleeper was terminated before it answered" });
   });
 
-  it("rejects the waiting tasks of a worker that raises an error outside any task", async () => {
+  it("logs an error outside any task and still answers the waiting task", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
       const { game, settle } = self;
+      const logged: string[] = [];
+      const error = console.error;
+      console.error = (message: string) => logged.push(message);
       const worker = await game.workers.createWorker("fragile");
-      await worker.loadFunction("later", () => {
-        setTimeout(() => {
-          throw new Error("The timer broke");
-        });
-        return new Promise(() => {});
-      });
+      await worker.loadFunction(
+        "later",
+        () =>
+          new Promise(resolve => {
+            setTimeout(() => {
+              throw new Error("The timer broke");
+            });
+            setTimeout(() => resolve([7]), 200);
+          })
+      );
       const waiting = await settle(worker.executeFunction("later"));
+      console.error = error;
       game.workers.retireWorker("fragile");
-      return waiting;
+      return { waiting, logged };
     });
-    expect(outcome).toEqual({ error: "Error: An error occurred in Worker fragile: Uncaught Error: The timer broke" });
+    expect(outcome).toEqual({
+      waiting: { value: 7 },
+      logged: ["An error occurred in Worker fragile: Uncaught Error: The timer broke"]
+    });
+  });
+
+  it("rejects the start of a worker whose harness cannot be loaded", async () => {
+    const outcome = await (await gamePage()).evaluate(async () => {
+      const { AsyncWorker } = self as unknown as Helpers;
+      const { settle } = self;
+      const harness = AsyncWorker.WORKER_HARNESS_JS;
+      AsyncWorker.WORKER_HARNESS_JS = "scripts/missing-harness.js";
+      const error = console.error;
+      console.error = () => {};
+      const worker = new AsyncWorker("homeless");
+      AsyncWorker.WORKER_HARNESS_JS = harness;
+      const ready = await settle(worker.ready);
+      console.error = error;
+      worker.terminate();
+      return ready;
+    });
+    expect(outcome).toEqual({ error: "Error: An error occurred in Worker homeless: its script could not be loaded" });
   });
 });
 
