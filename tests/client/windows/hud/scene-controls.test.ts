@@ -268,4 +268,27 @@ describe("SceneControls rendering", () => {
     expect(groups.at(-2)).toBe("notes");
     expect(groups.at(-1)).toBe("extra");
   });
+
+  it("leaves out a shown group whose tools are all hidden, and keeps a remembered tool that a hook hides", async () => {
+    viewScene(board);
+    controls.initialize({ control: "walls" });
+    await settle();
+    hooks.push(
+      Hooks.on("getSceneControlButtons", list => {
+        for (const entry of list.find(c => c.name === "sounds")!.tools) entry.visible = false;
+        list.find(c => c.name === "walls")!.tools.find(t => t.name === "walls")!.visible = false;
+      })
+    );
+    controls.initialize();
+    await settle();
+    const groups = [...document.querySelectorAll<HTMLElement>(".scene-control")].map(item => item.dataset.control);
+    const active = [...document.querySelectorAll<HTMLElement>(".sub-controls.active .control-tool.active")];
+    // The sound group itself stays shown; only its tools are hidden
+    expect([
+      controls.controls.find(c => c.name === "sounds")!.visible,
+      groups.includes("sounds"),
+      game.activeTool,
+      active.filter(item => !item.classList.contains("toggle")).map(item => item.dataset.tool)
+    ]).toEqual([true, false, "walls", []]);
+  });
 });
