@@ -162,6 +162,21 @@ describe("containment", () => {
     expect(made.containsCanvasPoint({ x: 104, y: 120 }, 0)).toBe(false);
   });
 
+  it("gives a texture transparent everywhere empty bounds at the next update, which take it out of the quadtree", () => {
+    const { made, loader } = mesh();
+    const empty = { width: 10, height: 10, minX: 0, minY: 0, maxX: 0, maxY: 0, data: new Uint8Array(0) };
+    loader.mockImplementation(() => empty as TextureAlphaData);
+    const area = new Rectangle(90, 90, 60, 60);
+    expect(primary.quadtree.getObjects(area).has(made)).toBe(true);
+    expect(made.containsCanvasPoint({ x: 120, y: 120 }, 0.5)).toBe(false);
+    made.updateCanvasTransform();
+    expect([made.canvasBounds.width, made.canvasBounds.height, primary.quadtree.getObjects(area).has(made)]).toEqual([
+      0,
+      0,
+      false
+    ]);
+  });
+
   it("drops the map with a new texture, and with no texture", () => {
     const { made, loader } = mesh();
     made.containsCanvasPoint({ x: 120, y: 120 }, 0.5);
