@@ -153,6 +153,15 @@ describe("state", () => {
     }
   );
 
+  it.each([
+    ["that only touches its frame's right edge selects it", 300, true],
+    ["one pixel beside that edge does not", 301, false]
+  ])("a selection rectangle %s", async (_name, x, selected) => {
+    const drawing = await one(rect());
+    board.layer.selectObjects({ x, y: 150, width: 50, height: 50 });
+    expect(drawing.controlled).toBe(selected);
+  });
+
   it("lets a double right click configure only a controlled drawing", async () => {
     const drawing = await one(rect());
     const user = globalThis.game!.user;
