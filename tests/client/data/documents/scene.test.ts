@@ -5,7 +5,7 @@ import type { AnyObject } from "@common/types";
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { RegionDocument } from "@client/data/documents/region";
 import { Scene } from "@client/data/documents/scene";
-import { gm } from "../../support/document-host";
+import { gm, owner } from "../../support/document-host";
 import { addScene, installTokenPage, type TokenPage, updateFromOther } from "../../support/token-host";
 
 const SCENE = "scene00000000001";
@@ -222,6 +222,71 @@ describe("what the shown scene's canvas does after a change", () => {
     const { calls } = recordingCanvas(addScene(page, { _id: OTHER, name: "Other" }));
     scene._onUpdate({ _id: SCENE, tokens: [], grid: { color: "#ff0000" } }, {}, gm.id);
     expect(calls).toEqual([]);
+  });
+});
+
+describe("what a change does beside the canvas", () => {
+  const REGION = "region0000000001";
+
+  it.each([
+    ["a grid size changed on this page", { grid: { size: 150 } }, gm.id, true],
+    ["a grid type changed on this page", { grid: { type: GRID_TYPES.GRIDLESS } }, gm.id, true],
+    ["a grid size changed on another page", { grid: { size: 150 } }, owner.id, false],
+    ["a grid colour changed on this page", { grid: { color: "#ff0000" } }, gm.id, false]
+  ])("refreshes the regions' token membership, without a reset, after %s: %s", (_label, change, userId, refreshed) => {
+    const scene = squareScene({ regions: [{ _id: REGION, name: "Pit" }] });
+    const refresh = vi.spyOn(RegionDocument, "_updateTokens").mockResolvedValue(undefined);
+    const changed = { _id: SCENE, ...change };
+    scene.updateSource(changed);
+    scene._onUpdate(changed, {}, userId as string);
+    expect(refresh.mock.calls).toEqual(refreshed ? [[[scene.regions.get(REGION)], { reset: false }]] : []);
+  });
+
+  it.each([
+    ["its navigation name", { navName: "The Ridge" }, "The Ridge"],
+    ["its name without one", {}, "Ridge"]
+  ])("tells a page without a canvas that the scene is viewed, under %s", async (_label, data, name) => {
+    const scene = squareScene(data);
+    (globalThis.game as AnyObject).settings = { get: (_namespace: string, key: string) => key === "noCanvas" };
+    (globalThis.game as AnyObject).i18n.format = (key: string, values: AnyObject) => `${key}: ${values.name}`;
+    globalThis.canvas = { initialized: false, loading: false, scene: null } as never;
+    expect(await scene.view()).toBe(scene);
+    expect([notices.info, scene.isView]).toEqual([[`INFO.SceneViewCanvasDisabled: ${name}`], true]);
+  });
+
+  it("waits for the playlists to follow an activation before the request goes out, and not for a deletion", async () => {
+    const scene = squareScene();
+    const order: unknown[] = [];
+    let finish = () => {};
+    const switching = new Promise<void>(resolve => {
+      finish = resolve;
+    });
+    (globalThis.game as AnyObject).playlists = {
+      _onChangeScene: (changed: Scene, data: AnyObject) => {
+        order.push(["playlists", changed === scene, data.active]);
+        return switching;
+      }
+    };
+    const activating = scene.update({ active: true });
+    await new Promise(resolve => setTimeout(resolve, 0));
+    expect([order, page.socket.sent.length]).toEqual([[["playlists", true, true]], 0]);
+    finish();
+    await activating;
+    expect(page.socket.sent.length).toBe(1);
+
+    // Deleting the active scene starts the switch and sends the request at once
+    order.length = 0;
+    let deleted = false;
+    (globalThis.game as AnyObject).playlists = {
+      _onChangeScene: (_changed: Scene, data: AnyObject) => {
+        order.push(["playlists", data.active]);
+        return new Promise<void>(() => {});
+      }
+    };
+    await scene.delete().then(() => {
+      deleted = true;
+    });
+    expect([order, deleted, page.socket.sent.at(-1)!.action]).toEqual([[["playlists", false]], true, "delete"]);
   });
 });
 
