@@ -247,8 +247,9 @@ describe("what a change does beside the canvas", () => {
     ["its name without one", {}, "Ridge"]
   ])("tells a page without a canvas that the scene is viewed, under %s", async (_label, data, name) => {
     const scene = squareScene(data);
-    (globalThis.game as AnyObject).settings = { get: (_namespace: string, key: string) => key === "noCanvas" };
-    (globalThis.game as AnyObject).i18n.format = (key: string, values: AnyObject) => `${key}: ${values.name}`;
+    const game = globalThis.game as AnyObject;
+    game.settings = { get: (_namespace: string, key: string) => key === "noCanvas" };
+    (game.i18n as AnyObject).format = (key: string, values: AnyObject) => `${key}: ${values.name}`;
     globalThis.canvas = { initialized: false, loading: false, scene: null } as never;
     expect(await scene.view()).toBe(scene);
     expect([notices.info, scene.isView]).toEqual([[`INFO.SceneViewCanvasDisabled: ${name}`], true]);
