@@ -4,6 +4,7 @@
 // tool remembered per group, switches, commands and plain tools, and what is ignored.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SceneControls } from "@client/windows/hud/controls";
+import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import { Wall } from "@client/canvas/placeables/wall";
 import { Hooks } from "@client/core/hooks";
 import type { Game } from "@client/game";
@@ -267,6 +268,15 @@ describe("SceneControls rendering", () => {
     const groups = [...document.querySelectorAll<HTMLElement>(".scene-control")].map(item => item.dataset.control);
     expect(groups.at(-2)).toBe("notes");
     expect(groups.at(-1)).toBe("extra");
+  });
+
+  it("asks the notes layer to mark the notes group after each render", async () => {
+    viewScene(board);
+    const hint = vi.spyOn(board.notes as NotesLayer, "hintMapNotes");
+    await open();
+    controls.initialize({ control: "walls" });
+    await settle();
+    expect(hint).toHaveBeenCalledTimes(2);
   });
 
   it("leaves out a shown group whose tools are all hidden, and keeps a remembered tool that a hook hides", async () => {
