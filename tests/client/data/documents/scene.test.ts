@@ -344,6 +344,42 @@ describe("creation, activation, view and deletion", () => {
     expect((page.socket.sent[0].operation.data as AnyObject[])[0].active).toBe(false);
   });
 
+  it.each([
+    ["a board that is ready and a background", true, { background: { src: "maps/ridge.webp" } }, true],
+    ["a thumbnail key of its own", true, { background: { src: "maps/ridge.webp" }, thumb: null }, false],
+    ["a board that is not ready", false, { background: { src: "maps/ridge.webp" } }, false],
+    ["no background", true, {}, false]
+  ])(
+    "renders the thumbnail of a new scene before the request goes out with %s: %s",
+    async (_label, ready, data, made) => {
+      globalThis.canvas = { ready, scene: null } as never;
+      const thumbnail = vi
+        .spyOn(Scene.prototype, "createThumbnail")
+        .mockResolvedValue({ thumb: "data:image/webp;base64,AAAA" } as never);
+      await Scene.createDocuments([{ name: "Ridge", ...data }]);
+      const sent = (page.socket.sent[0].operation.data as AnyObject[])[0];
+      expect([thumbnail.mock.calls, sent.thumb]).toEqual(
+        made ? [[[{ img: "maps/ridge.webp" }]], "data:image/webp;base64,AAAA"] : [[], null]
+      );
+    }
+  );
+
+  it.each([
+    ["its journal entry's link handling when it has one", true],
+    ["its own sheet without one", false]
+  ])("hands a click on a link to the scene to %s", async (_label, withJournal) => {
+    const scene = squareScene();
+    const journal = { _onClickDocumentLink: vi.fn(() => "journal") };
+    const sheet = { render: vi.fn(() => "sheet") };
+    Object.defineProperty(scene, "journal", { value: withJournal ? journal : null });
+    Object.defineProperty(scene, "sheet", { value: sheet });
+    const click = new Event("click");
+    expect(scene._onClickDocumentLink(click)).toBe(withJournal ? "journal" : "sheet");
+    expect([journal._onClickDocumentLink.mock.calls, sheet.render.mock.calls]).toEqual(
+      withJournal ? [[[click]], []] : [[], [[true]]]
+    );
+  });
+
   it("tells the regions of a scene that it came and went, as the user who made the change", async () => {
     const events: AnyObject[] = [];
     vi.spyOn(RegionDocument.prototype, "_handleEvent").mockImplementation(async function (this: RegionDocument, event) {
