@@ -471,4 +471,21 @@ describe("undo history", () => {
     await updateFromOther(page, "Wall", { _id: WALL, c: [5, 5, 100, 50] }, { parentUuid: `Scene.${SCENE}` });
     expect(walls.history).toEqual(stored);
   });
+
+  it("a creation stores the new identifiers and a deletion the full records, on the viewed scene only", async () => {
+    const scene = squareScene();
+    const { walls } = recordingCanvas(scene);
+    scene._view = true;
+    const [created] = await scene.createEmbeddedDocuments("Wall", [{ c: [0, 0, 10, 10] }]);
+    const record = scene.walls.get(WALL)!.toObject();
+    await scene.deleteEmbeddedDocuments("Wall", [WALL]);
+    expect(walls.history).toEqual([
+      { type: "create", data: [{ _id: created!.id }] },
+      { type: "delete", data: [record] }
+    ]);
+
+    scene._view = false;
+    await scene.deleteEmbeddedDocuments("Wall", [created!.id as string]);
+    expect(walls.history).toHaveLength(2);
+  });
 });
