@@ -172,6 +172,34 @@ describe("state", () => {
 });
 
 describe("redraws", () => {
+  it.each<[string, AnyObject, string[]]>([
+    ["a position", { x: 5 }, ["refreshPosition"]],
+    ["a rotation", { rotation: 30 }, ["refreshRotation"]],
+    ["a size", { shape: { width: 50 } }, ["refreshSize", "refreshShape"]],
+    ["the points alone", { shape: { points: [0, 0, 5, 5] } }, ["refreshShape"]],
+    ["a stroke colour", { strokeColor: "#ff0000" }, ["refreshShape"]],
+    ["a font size", { fontSize: 64 }, ["refreshText"]],
+    ["the lock", { locked: true }, ["refreshState"]],
+    ["the sort", { sort: 3 }, ["refreshState"]],
+    ["an elevation", { elevation: 2 }, ["refreshElevation"]],
+    ["the fill image", { texture: "tiles/a.webp" }, ["redraw"]],
+    ["the role", { interface: true }, ["redraw"]]
+  ])("asks for the refresh steps of a change of %s", async (_name, changed, flags) => {
+    const drawing = await one(rect());
+    const set = vi.spyOn(drawing.renderFlags, "set");
+    drawing._onUpdate(changed, {}, GM_ID);
+    const asked = Object.entries(set.mock.calls[0]![0] as Record<string, boolean>);
+    expect(asked.filter(([, on]) => on).map(([flag]) => flag)).toEqual(flags);
+  });
+
+  it("takes the new text of an update into the text being typed, and re-sorts the shape's group after a new sort", async () => {
+    const drawing = await one(rect({ text: "Old" }), "text");
+    drawing.enableTextEditing({ forceTextEditing: true });
+    drawing.shape!.parent!.sortDirty = false;
+    receive(drawing, { text: "New", sort: 4 });
+    expect([drawing._pendingText, drawing.shape!.parent!.sortDirty]).toEqual(["New", true]);
+  });
+
   it("leaves no text element once all text is removed, and one once text is added", async () => {
     const drawing = await one(rect({ text: "Exit" }));
     const before = texts(drawing).length;
