@@ -154,6 +154,22 @@ describe("state", () => {
   );
 
   it.each([
+    ["free under the select tool", "select", false, ["static", 0, false]],
+    ["free under the text tool", "text", false, ["static", 0, false]],
+    ["free under a tool that draws", "rect", false, ["none", 0, false]],
+    ["just created and controlled under a tool that draws", "rect", true, ["static", 2, true]]
+  ])("takes the pointer, stands and shows its border as a drawing %s", async (_name, tool, controlled, expected) => {
+    const drawing = await one(rect(), tool);
+    // A drawing the layer has just created may be controlled once whatever the tool
+    drawing._creating = controlled;
+    if (controlled) expect(drawing.control()).toBe(true);
+    drawing.renderFlags.set({ refreshState: true });
+    drawing.applyRenderFlags();
+    expect([drawing.eventMode, drawing.zIndex, drawing.frame!.border.visible]).toEqual(expected);
+    expect(drawing.shape!.zIndex).toBe(drawing.zIndex);
+  });
+
+  it.each([
     ["that only touches its frame's right edge selects it", 300, true],
     ["one pixel beside that edge does not", 301, false]
   ])("a selection rectangle %s", async (_name, x, selected) => {
