@@ -3,6 +3,7 @@
 // doubles of the primary and interface groups: its text style, the shapes it strokes, its frame
 // and bounds, its redraws when text or group change, resizing by its handle, and typed text.
 import "vitest-canvas-mock";
+import { Texture } from "pixi.js";
 import { describe, expect, it, type MockInstance, vi } from "vitest";
 import { DRAWING_FILL_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -86,6 +87,26 @@ describe("display", () => {
     // An open path is drawn through the closed form, so the open one is asked first
     const drawn = path.mock.calls.length ? ["path", path.mock.calls] : ["polygon", polygon.mock.calls];
     expect(drawn).toEqual([kind, [[points, factor]]]);
+  });
+
+  it.each([
+    ["no fill, at alpha 0", DRAWING_FILL_TYPES.NONE, Texture.WHITE, { alpha: 0, texture: undefined }],
+    ["a solid fill, in its colour", DRAWING_FILL_TYPES.SOLID, Texture.WHITE, { alpha: 0.6, texture: undefined }],
+    ["a pattern, with its image", DRAWING_FILL_TYPES.PATTERN, Texture.WHITE, { alpha: 0.6, texture: Texture.WHITE }],
+    [
+      "a pattern without a valid image, in its colour",
+      DRAWING_FILL_TYPES.PATTERN,
+      Texture.EMPTY,
+      { alpha: 0.6, texture: undefined }
+    ]
+  ])("fills with %s", async (_name, fillType, texture, expected) => {
+    const drawing = await one(
+      rect({ fillType, fillColor: "#336699", fillAlpha: 0.6, strokeColor: "#ff0000", strokeAlpha: 0.4 })
+    );
+    drawing.texture = texture;
+    const { color, alpha, texture: image } = drawing._getFillStyle();
+    expect([color, alpha, image]).toEqual([0x336699, expected.alpha, expected.texture]);
+    expect(drawing._getLineStyle()).toEqual({ width: 8, color: 0xff0000, alpha: 0.4 });
   });
 
   it("gives a drawing of width 0 a frame 1 pixel wide on its line", async () => {
