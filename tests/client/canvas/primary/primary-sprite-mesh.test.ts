@@ -4,7 +4,16 @@
 // the texture loader (a fake map here, since the loader reads texels back from the GPU), the map's
 // life with the texture, the batch record's fields, and the deprecated members.
 import "vitest-canvas-mock";
-import { Rectangle, RenderTexture, Texture } from "pixi.js";
+import {
+  AlphaFilter,
+  BLEND_MODES,
+  type Filter,
+  MASK_TYPES,
+  MaskData,
+  Rectangle,
+  RenderTexture,
+  Texture
+} from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { PrimaryCanvasGroup } from "@client/canvas/groups/primary";
@@ -186,6 +195,55 @@ describe("containment", () => {
     expect(loader).toHaveBeenCalledTimes(2);
     made.texture = null;
     expect(made._textureAlphaData).toBeNull();
+  });
+});
+
+describe("the void of a filtered or masked mesh", () => {
+  it.each([
+    [
+      "a filter and a mask record that is off",
+      true,
+      false,
+      ["flush", "push filters", "push mask", "draw, the filter erasing", "flush", "pop mask", "pop filters"]
+    ],
+    ["a mask record that is off alone", false, false, ["push mask", "draw, the mesh erasing", "pop mask"]],
+    [
+      "a mask record that is on alone",
+      false,
+      true,
+      ["flush", "push mask", "draw, the mesh erasing", "flush", "pop mask"]
+    ]
+  ])("runs the renderer's sequence with %s", (_case, filtered, maskOn, expected) => {
+    const mesh = primary.addChild(new PrimarySpriteMesh(texture()));
+    const filter = new AlphaFilter();
+    if (filtered) mesh.filters = [filter];
+    mesh.mask = Object.assign(new MaskData(), { enabled: maskOn, type: MASK_TYPES.STENCIL, autoDetect: false });
+    // Drawn directly: the culling test needs a render target, which the sequence does not
+    mesh.cullable = false;
+    const calls: string[] = [];
+    const stack: { target: unknown; filters: Filter[] }[] = [];
+    const renderer = {
+      batch: { flush: () => calls.push("flush") },
+      filter: {
+        defaultFilterStack: stack,
+        push: (target: unknown, filters: Filter[]) => {
+          calls.push("push filters");
+          stack.push({ target, filters });
+        },
+        pop: () => {
+          calls.push("pop filters");
+          stack.pop();
+        }
+      },
+      mask: { push: () => calls.push("push mask"), pop: () => calls.push("pop mask") }
+    };
+    const erasing = (blend: number) => (blend === BLEND_MODES.ERASE ? "erasing" : "not erasing");
+    internals<{ _render(renderer: unknown): void }>(mesh)._render = () =>
+      void calls.push(
+        filtered ? `draw, the filter ${erasing(filter.blendMode)}` : `draw, the mesh ${erasing(mesh.blendMode)}`
+      );
+    mesh._renderVoid(renderer as never);
+    expect([calls, filter.blendMode, mesh.blendMode]).toEqual([expected, BLEND_MODES.NORMAL, BLEND_MODES.NORMAL]);
   });
 });
 
