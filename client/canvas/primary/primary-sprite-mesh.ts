@@ -268,10 +268,13 @@ export class PrimarySpriteMesh extends PrimaryOccludableObjectMixin(SpriteMesh) 
     const mask = this._mask as MaskData | Container | null;
     const maskOn = !!mask && (!("isMaskData" in mask) || (mask.enabled && (mask.autoDetect || mask.type !== 0)));
     const flush = filters.length > 0 || maskOn;
-    if (flush) renderer.batch.flush();
-    if (filters.length) renderer.filter.push(this, filters);
-    // As the renderer does, a mask record that is off is pushed too: it masks nothing
-    if (mask) renderer.mask.push(this, mask as MaskData);
+    // Once a filter needs the flush, a mask record that is off is pushed too; it masks nothing
+    const pushesMask = flush && !!mask;
+    if (flush) {
+      renderer.batch.flush();
+      if (filters.length) renderer.filter.push(this, filters);
+      if (pushesMask) renderer.mask.push(this, mask as MaskData);
+    }
     const stack = renderer.filter.defaultFilterStack;
     const top = stack[stack.length - 1] as { target?: unknown; filters?: Filter[] } | undefined;
     const erasing: { blendMode: number } = top?.target === this && top.filters?.length ? top.filters.at(-1)! : this;
@@ -279,9 +282,11 @@ export class PrimarySpriteMesh extends PrimaryOccludableObjectMixin(SpriteMesh) 
     erasing.blendMode = blendMode("ERASE");
     try {
       this.#renderSelf(renderer);
-      if (flush) renderer.batch.flush();
-      if (mask) renderer.mask.pop(this);
-      if (filters.length) renderer.filter.pop();
+      if (flush) {
+        renderer.batch.flush();
+        if (pushesMask) renderer.mask.pop(this);
+        if (filters.length) renderer.filter.pop();
+      }
     } finally {
       erasing.blendMode = mode;
     }

@@ -206,7 +206,7 @@ describe("the void of a filtered or masked mesh", () => {
       false,
       ["flush", "push filters", "push mask", "draw, the filter erasing", "flush", "pop mask", "pop filters"]
     ],
-    ["a mask record that is off alone", false, false, ["push mask", "draw, the mesh erasing", "pop mask"]],
+    ["a mask record that is off alone", false, false, ["draw, the mesh erasing"]],
     [
       "a mask record that is on alone",
       false,
