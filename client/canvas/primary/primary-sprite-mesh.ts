@@ -268,10 +268,12 @@ export class PrimarySpriteMesh extends PrimaryOccludableObjectMixin(SpriteMesh) 
     const mask = this._mask as MaskData | Container | null;
     const maskOn = !!mask && (!("isMaskData" in mask) || (mask.enabled && (mask.autoDetect || mask.type !== 0)));
     const flush = filters.length > 0 || maskOn;
+    // Once a filter needs the flush, a mask record that is off is pushed too; it masks nothing
+    const pushesMask = flush && !!mask;
     if (flush) {
       renderer.batch.flush();
       if (filters.length) renderer.filter.push(this, filters);
-      if (maskOn) renderer.mask.push(this, mask as MaskData);
+      if (pushesMask) renderer.mask.push(this, mask as MaskData);
     }
     const stack = renderer.filter.defaultFilterStack;
     const top = stack[stack.length - 1] as { target?: unknown; filters?: Filter[] } | undefined;
@@ -282,7 +284,7 @@ export class PrimarySpriteMesh extends PrimaryOccludableObjectMixin(SpriteMesh) 
       this.#renderSelf(renderer);
       if (flush) {
         renderer.batch.flush();
-        if (maskOn) renderer.mask.pop(this);
+        if (pushesMask) renderer.mask.pop(this);
         if (filters.length) renderer.filter.pop();
       }
     } finally {

@@ -160,6 +160,28 @@ describe("reading", () => {
     expect([settings.get("mod", "speed"), settings.get("mod", "nothing")]).toEqual([9, null]);
   });
 
+  it("looks world values up by full key in the world storage, as local storage is read", () => {
+    ({ settings } = installSettingsHost([
+      { _id: "speed00000000001", key: "mod.speed", value: "9" },
+      { _id: "speed00000000002", key: "mod.speed", value: "4" },
+      { _id: "nothing000000001", key: "mod.nothing", value: "null" }
+    ]));
+    settings.register("mod", "speed", { scope: "world", type: Number });
+    const world = settings.storage.get("world") as {
+      directory: unknown;
+      getSetting(key: string): { id: string } | undefined;
+      getItem(key: string): unknown;
+    };
+    expect([
+      world.directory,
+      world.getSetting("mod.speed")?.id,
+      world.getItem("mod.speed"),
+      world.getItem("mod.nothing"),
+      world.getItem("mod.unknown"),
+      world.getSetting("mod.unknown")
+    ]).toEqual([null, "speed00000000001", 9, null, null, undefined]);
+  });
+
   it("casts a world value loaded before its registration into the type registered later", () => {
     ({ settings } = installSettingsHost([{ _id: "palette000000001", key: "mod.palette", value: '{"primary":"red"}' }]));
     const onChange = vi.fn();

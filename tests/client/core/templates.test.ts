@@ -52,6 +52,16 @@ describe("getTemplate", () => {
     expect(Handlebars.partials["other-name"]).toBeUndefined();
   });
 
+  it("asks once for each of two calls of a path not yet held, and keeps the compilation answered last", async () => {
+    const first = getTemplate("templates/twice.html");
+    const second = getTemplate("templates/twice.html");
+    expect(socket.sent).toEqual(["templates/twice.html", "templates/twice.html"]);
+    await socket.answer("templates/twice.html", ok("first"));
+    await socket.answer("templates/twice.html", ok("second"));
+    const [one, two] = await Promise.all([first, second]);
+    expect([one({}), two({}), Handlebars.partials["templates/twice.html"] === two]).toEqual(["first", "second", true]);
+  });
+
   it("rejects with the server's error, whatever else the answer holds, and caches nothing", async () => {
     const failed = expect(getTemplate("modules/m/a.txt")).rejects.toThrow(
       new Error("You are only allowed to load template files with an extension in [html,handlebars,hbs]")

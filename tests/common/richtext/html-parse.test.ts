@@ -185,6 +185,59 @@ describe("stored HTML through the schema", () => {
   });
 });
 
+describe("attributes that the schema does not model", () => {
+  /** The attributes of the first node of a type that the HTML is read into. */
+  const attrsOf = (html: string, type: string) => {
+    const found: Record<string, unknown>[] = [];
+    parseHTMLString(html).descendants(node => {
+      if (node.type.name === type) found.push(node.attrs);
+    });
+    return found[0]!;
+  };
+
+  it.each([
+    [
+      "a paragraph's class and declarations, its alignment its own",
+      '<p class="title" style="color: red; text-align: center">x</p>',
+      "paragraph",
+      { alignment: "center" },
+      { class: "title", style: "color: red" }
+    ],
+    [
+      "a paragraph whose only declaration is its alignment",
+      '<p style="text-align: center;">x</p>',
+      "paragraph",
+      { alignment: "center" },
+      { style: "" }
+    ],
+    [
+      "an image whose only class is the centring one",
+      '<p><img class="centered" src="i.png"></p>',
+      "image",
+      { alignment: "center" },
+      { class: "", src: "i.png" }
+    ],
+    [
+      "a revealed secret, its id and revealed class its own",
+      '<section class="secret revealed" id="secret-abc" data-note="n"><p>s</p></section>',
+      "secret",
+      { revealed: true, id: "secret-abc" },
+      { class: "secret", "data-note": "n" }
+    ],
+    [
+      "a cell, its span its own",
+      '<table><tbody><tr><td colspan="2" data-x="1"><p>c</p></td></tr></tbody></table>',
+      "table_cell",
+      { colspan: 2 },
+      { "data-x": "1" }
+    ]
+  ])("keeps for %s only what the node does not read itself", (_case, html, type, own, preserved) => {
+    const { _preserve, ...attrs } = attrsOf(html, type);
+    expect([attrs, _preserve]).toMatchObject([own, preserved]);
+    expect(_preserve).toEqual(preserved);
+  });
+});
+
 describe("images lifted out of paragraphs", () => {
   it.each([
     ["a paragraph of one image", '<p><img src="a.png"></p>', '<img src="a.png">'],

@@ -3,6 +3,7 @@
 // doubles of the primary and interface groups: its text style, the shapes it strokes, its frame
 // and bounds, its redraws when text or group change, resizing by its handle, and typed text.
 import "vitest-canvas-mock";
+import { Texture } from "pixi.js";
 import { describe, expect, it, type MockInstance, vi } from "vitest";
 import { DRAWING_FILL_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -88,6 +89,26 @@ describe("display", () => {
     expect(drawn).toEqual([kind, [[points, factor]]]);
   });
 
+  it.each([
+    ["no fill, at alpha 0", DRAWING_FILL_TYPES.NONE, Texture.WHITE, { alpha: 0, texture: undefined }],
+    ["a solid fill, in its colour", DRAWING_FILL_TYPES.SOLID, Texture.WHITE, { alpha: 0.6, texture: undefined }],
+    ["a pattern, with its image", DRAWING_FILL_TYPES.PATTERN, Texture.WHITE, { alpha: 0.6, texture: Texture.WHITE }],
+    [
+      "a pattern without a valid image, in its colour",
+      DRAWING_FILL_TYPES.PATTERN,
+      Texture.EMPTY,
+      { alpha: 0.6, texture: undefined }
+    ]
+  ])("fills with %s", async (_name, fillType, texture, expected) => {
+    const drawing = await one(
+      rect({ fillType, fillColor: "#336699", fillAlpha: 0.6, strokeColor: "#ff0000", strokeAlpha: 0.4 })
+    );
+    drawing.texture = texture;
+    const { color, alpha, texture: image } = drawing._getFillStyle();
+    expect([color, alpha, image]).toEqual([0x336699, expected.alpha, expected.texture]);
+    expect(drawing._getLineStyle()).toEqual({ width: 8, color: 0xff0000, alpha: 0.4 });
+  });
+
   it("gives a drawing of width 0 a frame 1 pixel wide on its line", async () => {
     const drawing = await one({ shape: { type: "p", width: 0, height: 200, points: [0, 0, 0, 200] } });
     const { x, y, width, height } = drawing.frame!.bounds;
@@ -153,6 +174,31 @@ describe("state", () => {
     }
   );
 
+  it.each([
+    ["free under the select tool", "select", false, ["static", 0, false]],
+    ["free under the text tool", "text", false, ["static", 0, false]],
+    ["free under a tool that draws", "rect", false, ["none", 0, false]],
+    ["just created and controlled under a tool that draws", "rect", true, ["static", 2, true]]
+  ])("takes the pointer, stands and shows its border as a drawing %s", async (_name, tool, controlled, expected) => {
+    const drawing = await one(rect(), tool);
+    // A drawing the layer has just created may be controlled once whatever the tool
+    drawing._creating = controlled;
+    if (controlled) expect(drawing.control()).toBe(true);
+    drawing.renderFlags.set({ refreshState: true });
+    drawing.applyRenderFlags();
+    expect([drawing.eventMode, drawing.zIndex, drawing.frame!.border.visible]).toEqual(expected);
+    expect(drawing.shape!.zIndex).toBe(drawing.zIndex);
+  });
+
+  it.each([
+    ["that only touches its frame's right edge selects it", 300, true],
+    ["one pixel beside that edge does not", 301, false]
+  ])("a selection rectangle %s", async (_name, x, selected) => {
+    const drawing = await one(rect());
+    board.layer.selectObjects({ x, y: 150, width: 50, height: 50 });
+    expect(drawing.controlled).toBe(selected);
+  });
+
   it("lets a double right click configure only a controlled drawing", async () => {
     const drawing = await one(rect());
     const user = globalThis.game!.user;
@@ -163,6 +209,34 @@ describe("state", () => {
 });
 
 describe("redraws", () => {
+  it.each<[string, AnyObject, string[]]>([
+    ["a position", { x: 5 }, ["refreshPosition"]],
+    ["a rotation", { rotation: 30 }, ["refreshRotation"]],
+    ["a size", { shape: { width: 50 } }, ["refreshSize", "refreshShape"]],
+    ["the points alone", { shape: { points: [0, 0, 5, 5] } }, ["refreshShape"]],
+    ["a stroke colour", { strokeColor: "#ff0000" }, ["refreshShape"]],
+    ["a font size", { fontSize: 64 }, ["refreshText"]],
+    ["the lock", { locked: true }, ["refreshState"]],
+    ["the sort", { sort: 3 }, ["refreshState"]],
+    ["an elevation", { elevation: 2 }, ["refreshElevation"]],
+    ["the fill image", { texture: "tiles/a.webp" }, ["redraw"]],
+    ["the role", { interface: true }, ["redraw"]]
+  ])("asks for the refresh steps of a change of %s", async (_name, changed, flags) => {
+    const drawing = await one(rect());
+    const set = vi.spyOn(drawing.renderFlags, "set");
+    drawing._onUpdate(changed, {}, GM_ID);
+    const asked = Object.entries(set.mock.calls[0]![0] as Record<string, boolean>);
+    expect(asked.filter(([, on]) => on).map(([flag]) => flag)).toEqual(flags);
+  });
+
+  it("takes the new text of an update into the text being typed, and re-sorts the shape's group after a new sort", async () => {
+    const drawing = await one(rect({ text: "Old" }), "text");
+    drawing.enableTextEditing({ forceTextEditing: true });
+    drawing.shape!.parent!.sortDirty = false;
+    receive(drawing, { text: "New", sort: 4 });
+    expect([drawing._pendingText, drawing.shape!.parent!.sortDirty]).toEqual(["New", true]);
+  });
+
   it("leaves no text element once all text is removed, and one once text is added", async () => {
     const drawing = await one(rect({ text: "Exit" }));
     const before = texts(drawing).length;

@@ -4,7 +4,16 @@
 // the texture loader (a fake map here, since the loader reads texels back from the GPU), the map's
 // life with the texture, the batch record's fields, and the deprecated members.
 import "vitest-canvas-mock";
-import { Rectangle, RenderTexture, Texture } from "pixi.js";
+import {
+  AlphaFilter,
+  BLEND_MODES,
+  type Filter,
+  MASK_TYPES,
+  MaskData,
+  Rectangle,
+  RenderTexture,
+  Texture
+} from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { PrimaryCanvasGroup } from "@client/canvas/groups/primary";
@@ -162,6 +171,21 @@ describe("containment", () => {
     expect(made.containsCanvasPoint({ x: 104, y: 120 }, 0)).toBe(false);
   });
 
+  it("gives a texture transparent everywhere empty bounds at the next update, which take it out of the quadtree", () => {
+    const { made, loader } = mesh();
+    const empty = { width: 10, height: 10, minX: 0, minY: 0, maxX: 0, maxY: 0, data: new Uint8Array(0) };
+    loader.mockImplementation(() => empty as TextureAlphaData);
+    const area = new Rectangle(90, 90, 60, 60);
+    expect(primary.quadtree.getObjects(area).has(made)).toBe(true);
+    expect(made.containsCanvasPoint({ x: 120, y: 120 }, 0.5)).toBe(false);
+    made.updateCanvasTransform();
+    expect([made.canvasBounds.width, made.canvasBounds.height, primary.quadtree.getObjects(area).has(made)]).toEqual([
+      0,
+      0,
+      false
+    ]);
+  });
+
   it("drops the map with a new texture, and with no texture", () => {
     const { made, loader } = mesh();
     made.containsCanvasPoint({ x: 120, y: 120 }, 0.5);
@@ -171,6 +195,55 @@ describe("containment", () => {
     expect(loader).toHaveBeenCalledTimes(2);
     made.texture = null;
     expect(made._textureAlphaData).toBeNull();
+  });
+});
+
+describe("the void of a filtered or masked mesh", () => {
+  it.each([
+    [
+      "a filter and a mask record that is off",
+      true,
+      false,
+      ["flush", "push filters", "push mask", "draw, the filter erasing", "flush", "pop mask", "pop filters"]
+    ],
+    ["a mask record that is off alone", false, false, ["draw, the mesh erasing"]],
+    [
+      "a mask record that is on alone",
+      false,
+      true,
+      ["flush", "push mask", "draw, the mesh erasing", "flush", "pop mask"]
+    ]
+  ])("runs the renderer's sequence with %s", (_case, filtered, maskOn, expected) => {
+    const mesh = primary.addChild(new PrimarySpriteMesh(texture()));
+    const filter = new AlphaFilter();
+    if (filtered) mesh.filters = [filter];
+    mesh.mask = Object.assign(new MaskData(), { enabled: maskOn, type: MASK_TYPES.STENCIL, autoDetect: false });
+    // Drawn directly: the culling test needs a render target, which the sequence does not
+    mesh.cullable = false;
+    const calls: string[] = [];
+    const stack: { target: unknown; filters: Filter[] }[] = [];
+    const renderer = {
+      batch: { flush: () => calls.push("flush") },
+      filter: {
+        defaultFilterStack: stack,
+        push: (target: unknown, filters: Filter[]) => {
+          calls.push("push filters");
+          stack.push({ target, filters });
+        },
+        pop: () => {
+          calls.push("pop filters");
+          stack.pop();
+        }
+      },
+      mask: { push: () => calls.push("push mask"), pop: () => calls.push("pop mask") }
+    };
+    const erasing = (blend: number) => (blend === BLEND_MODES.ERASE ? "erasing" : "not erasing");
+    internals<{ _render(renderer: unknown): void }>(mesh)._render = () =>
+      void calls.push(
+        filtered ? `draw, the filter ${erasing(filter.blendMode)}` : `draw, the mesh ${erasing(mesh.blendMode)}`
+      );
+    mesh._renderVoid(renderer as never);
+    expect([calls, filter.blendMode, mesh.blendMode]).toEqual([expected, BLEND_MODES.NORMAL, BLEND_MODES.NORMAL]);
   });
 });
 

@@ -333,6 +333,29 @@ describe("the folders of a pack", () => {
     expect([folders.pack, (folders.get("folder0000000003") as Folder | undefined)?.name]).toEqual([pack, "C"]);
   });
 
+  it("hold folders only, and a change of them renders the pack's windows without calling updateCompendium", () => {
+    const { pack } = world({ folders: [{ _id: "folder0000000001", name: "A", type: "Actor", sort: 1 }] });
+    const notFolder = new (pack.documentClass as unknown as new (data: AnyObject) => { id: string })({
+      _id: ACTOR,
+      name: "Goblin",
+      type: "base"
+    });
+    expect(() => pack.folders.set(ACTOR, notFolder as never)).toThrow(
+      new Error("You may only push instances of Folder to the CompendiumFolderCollection collection")
+    );
+    const render = vi.spyOn(pack, "render");
+    const calls: unknown[] = [];
+    const hook = Hooks.on("updateCompendium", (...args) => void calls.push(args));
+    const folder = pack.folders.get("folder0000000001")!;
+    pack.folders._onModifyContents("update", [folder], [{ _id: folder.id }], { render: true }, GM_ID);
+    Hooks.off("updateCompendium", hook);
+    expect([render.mock.calls.length > 0, render.mock.calls[0]?.[1], calls]).toEqual([
+      true,
+      expect.objectContaining({ renderContext: "updateFolder" }),
+      []
+    ]);
+  });
+
   it("render through the pack and update in one request to the pack", async () => {
     const { pack } = world({ folders: [{ _id: "folder0000000001", name: "A", type: "Actor", sort: 1 }] });
     const render = vi.spyOn(pack, "render");

@@ -5,7 +5,7 @@ import type { AnyObject } from "@common/types";
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { RegionDocument } from "@client/data/documents/region";
 import { Scene } from "@client/data/documents/scene";
-import { gm } from "../../support/document-host";
+import { gm, owner } from "../../support/document-host";
 import { addScene, installTokenPage, type TokenPage, updateFromOther } from "../../support/token-host";
 
 const SCENE = "scene00000000001";
@@ -225,6 +225,72 @@ describe("what the shown scene's canvas does after a change", () => {
   });
 });
 
+describe("what a change does beside the canvas", () => {
+  const REGION = "region0000000001";
+
+  it.each([
+    ["a grid size changed on this page", { grid: { size: 150 } }, gm.id, true],
+    ["a grid type changed on this page", { grid: { type: GRID_TYPES.GRIDLESS } }, gm.id, true],
+    ["a grid size changed on another page", { grid: { size: 150 } }, owner.id, false],
+    ["a grid colour changed on this page", { grid: { color: "#ff0000" } }, gm.id, false]
+  ])("refreshes the regions' token membership, without a reset, after %s: %s", (_label, change, userId, refreshed) => {
+    const scene = squareScene({ regions: [{ _id: REGION, name: "Pit" }] });
+    const refresh = vi.spyOn(RegionDocument, "_updateTokens").mockResolvedValue(undefined);
+    const changed = { _id: SCENE, ...change };
+    scene.updateSource(changed);
+    scene._onUpdate(changed, {}, userId as string);
+    expect(refresh.mock.calls).toEqual(refreshed ? [[[scene.regions.get(REGION)], { reset: false }]] : []);
+  });
+
+  it.each([
+    ["its navigation name", { navName: "The Ridge" }, "The Ridge"],
+    ["its name without one", {}, "Ridge"]
+  ])("tells a page without a canvas that the scene is viewed, under %s", async (_label, data, name) => {
+    const scene = squareScene(data);
+    const game = globalThis.game as AnyObject;
+    game.settings = { get: (_namespace: string, key: string) => key === "noCanvas" };
+    (game.i18n as AnyObject).format = (key: string, values: AnyObject) => `${key}: ${values.name}`;
+    globalThis.canvas = { initialized: false, loading: false, scene: null } as never;
+    expect(await scene.view()).toBe(scene);
+    expect([notices.info, scene.isView]).toEqual([[`INFO.SceneViewCanvasDisabled: ${name}`], true]);
+  });
+
+  it("waits for the playlists to follow an activation before the request goes out, and not for a deletion", async () => {
+    const scene = squareScene();
+    const order: unknown[] = [];
+    let finish = () => {};
+    const switching = new Promise<void>(resolve => {
+      finish = resolve;
+    });
+    (globalThis.game as AnyObject).playlists = {
+      _onChangeScene: (changed: Scene, data: AnyObject) => {
+        order.push(["playlists", changed === scene, data.active]);
+        return switching;
+      }
+    };
+    const activating = scene.update({ active: true });
+    await new Promise(resolve => setTimeout(resolve, 0));
+    expect([order, page.socket.sent.length]).toEqual([[["playlists", true, true]], 0]);
+    finish();
+    await activating;
+    expect(page.socket.sent.length).toBe(1);
+
+    // Deleting the active scene starts the switch and sends the request at once
+    order.length = 0;
+    let deleted = false;
+    (globalThis.game as AnyObject).playlists = {
+      _onChangeScene: (_changed: Scene, data: AnyObject) => {
+        order.push(["playlists", data.active]);
+        return new Promise<void>(() => {});
+      }
+    };
+    await scene.delete().then(() => {
+      deleted = true;
+    });
+    expect([order, deleted, page.socket.sent.at(-1)!.action]).toEqual([[["playlists", false]], true, "delete"]);
+  });
+});
+
 describe("updates", () => {
   it.each([
     [
@@ -276,6 +342,42 @@ describe("creation, activation, view and deletion", () => {
     squareScene({ active: true });
     await Scene.createDocuments([{ name: "A" }]);
     expect((page.socket.sent[0].operation.data as AnyObject[])[0].active).toBe(false);
+  });
+
+  it.each([
+    ["a board that is ready and a background", true, { background: { src: "maps/ridge.webp" } }, true],
+    ["a thumbnail key of its own", true, { background: { src: "maps/ridge.webp" }, thumb: null }, false],
+    ["a board that is not ready", false, { background: { src: "maps/ridge.webp" } }, false],
+    ["no background", true, {}, false]
+  ])(
+    "renders the thumbnail of a new scene before the request goes out with %s: %s",
+    async (_label, ready, data, made) => {
+      globalThis.canvas = { ready, scene: null } as never;
+      const thumbnail = vi
+        .spyOn(Scene.prototype, "createThumbnail")
+        .mockResolvedValue({ thumb: "data:image/webp;base64,AAAA" } as never);
+      await Scene.createDocuments([{ name: "Ridge", ...data }]);
+      const sent = (page.socket.sent[0].operation.data as AnyObject[])[0];
+      expect([thumbnail.mock.calls, sent.thumb]).toEqual(
+        made ? [[[{ img: "maps/ridge.webp" }]], "data:image/webp;base64,AAAA"] : [[], null]
+      );
+    }
+  );
+
+  it.each([
+    ["its journal entry's link handling when it has one", true],
+    ["its own sheet without one", false]
+  ])("hands a click on a link to the scene to %s", async (_label, withJournal) => {
+    const scene = squareScene();
+    const journal = { _onClickDocumentLink: vi.fn(() => "journal") };
+    const sheet = { render: vi.fn(() => "sheet") };
+    Object.defineProperty(scene, "journal", { value: withJournal ? journal : null });
+    Object.defineProperty(scene, "sheet", { value: sheet });
+    const click = new Event("click");
+    expect(scene._onClickDocumentLink(click)).toBe(withJournal ? "journal" : "sheet");
+    expect([journal._onClickDocumentLink.mock.calls, sheet.render.mock.calls]).toEqual(
+      withJournal ? [[[click]], []] : [[], [[true]]]
+    );
   });
 
   it("tells the regions of a scene that it came and went, as the user who made the change", async () => {
@@ -368,5 +470,22 @@ describe("undo history", () => {
     await scene.updateEmbeddedDocuments("Wall", [{ _id: WALL, c: [0, 0, 100, 50] }], { isUndo: true });
     await updateFromOther(page, "Wall", { _id: WALL, c: [5, 5, 100, 50] }, { parentUuid: `Scene.${SCENE}` });
     expect(walls.history).toEqual(stored);
+  });
+
+  it("a creation stores the new identifiers and a deletion the full records, on the viewed scene only", async () => {
+    const scene = squareScene();
+    const { walls } = recordingCanvas(scene);
+    scene._view = true;
+    const [created] = await scene.createEmbeddedDocuments("Wall", [{ c: [0, 0, 10, 10] }]);
+    const record = scene.walls.get(WALL)!.toObject();
+    await scene.deleteEmbeddedDocuments("Wall", [WALL]);
+    expect(walls.history).toEqual([
+      { type: "create", data: [{ _id: created!.id }] },
+      { type: "delete", data: [record] }
+    ]);
+
+    scene._view = false;
+    await scene.deleteEmbeddedDocuments("Wall", [created!.id as string]);
+    expect(walls.history).toHaveLength(2);
   });
 });

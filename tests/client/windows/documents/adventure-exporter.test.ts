@@ -7,6 +7,8 @@ import { getDocumentClass } from "@client/core/utils";
 import type { Adventure } from "@client/data/documents/adventure";
 import { prosemirror } from "@client/windows/widgets/prosemirror";
 import { adventureWorld, bootTransferWorld, type TransferHost } from "../../support/transfer-host";
+import { GM_ID, PLAYER_ID } from "../../support/world-host";
+import { DocumentSheet } from "@client/windows/api/v1/document-sheet";
 import { standIn, internals } from "../../../support/stand-ins";
 
 const PACK = "world.tales";
@@ -30,7 +32,11 @@ afterEach(() => {
 });
 
 /** A world with a scene folder holding two scenes and a subfolder with one, an actor with an item. */
-function boot(system: string | null = null, stored: AnyObject = { _id: STORED, name: "Old Tale" }): void {
+function boot(
+  system: string | null = null,
+  stored: AnyObject = { _id: STORED, name: "Old Tale" },
+  userId = GM_ID
+): void {
   const world = adventureWorld(stored, system, {
     folders: [
       { _id: TOP, name: "Keep", type: "Scene" },
@@ -57,20 +63,25 @@ function boot(system: string | null = null, stored: AnyObject = { _id: STORED, n
     type: "Scene",
     index: [far]
   });
-  host = bootTransferWorld(world);
+  host = bootTransferWorld(world, userId);
   host.packRecords[PLACES] = [far];
   host.packRecords[PACK] = [stored];
 }
 
-async function open(adventureId: string | null = null): Promise<AdventureExporter> {
+/** A new adventure of the pack, not yet stored, of the configured class. */
+function newAdventure(): Adventure {
   const AdventureClass = getDocumentClass("Adventure") as unknown as new (
     data: AnyObject,
     context: AnyObject
   ) => Adventure;
+  return new AdventureClass({ name: "New Adventure" }, { pack: PACK });
+}
+
+async function open(adventureId: string | null = null): Promise<AdventureExporter> {
   const pack = internals<{ getDocument(id: string): Promise<Adventure> }>(host.game.packs.get(PACK));
   const adventure = adventureId
     ? ((await pack.getDocument(adventureId)).clone({}, { keepId: true }) as Adventure)
-    : new AdventureClass({ name: "New Adventure" }, { pack: PACK });
+    : newAdventure();
   host.modifications.length = 0;
   const app = new AdventureExporter(adventure);
   app.render(true);
@@ -151,6 +162,24 @@ describe("the adventure exporter", () => {
     await drop(app, data, false);
     expect(errors()).toEqual([[english, false]]);
     expect(app.element[0]!.querySelector(".drop-zone")).not.toBeNull();
+  });
+
+  it.each([
+    ["a game master", GM_ID, true],
+    ["a player", PLAYER_ID, false]
+  ])("is editable, and takes drops, for %s only", (_name, userId, allowed) => {
+    boot(null, { _id: STORED, name: "Old Tale" }, userId);
+    const app = new AdventureExporter(newAdventure());
+    expect([app.isEditable, app._canDragDrop("form")]).toEqual([allowed, allowed]);
+  });
+
+  it("offers the document sheet's header buttons without the one that imports the adventure", async () => {
+    boot();
+    const app = await open(STORED);
+    const labels = (buttons: { label: string }[]) => buttons.map(button => button.label);
+    const own = labels(app._getHeaderButtons());
+    const sheet = labels(DocumentSheet.prototype._getHeaderButtons.call(app));
+    expect([sheet.includes("Import"), own]).toEqual([true, sheet.filter(label => label !== "Import")]);
   });
 
   it("renders from the adventure and its content tree alone, the state label a tooltip of documents only", async () => {

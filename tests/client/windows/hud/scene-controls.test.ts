@@ -4,6 +4,7 @@
 // tool remembered per group, switches, commands and plain tools, and what is ignored.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SceneControls } from "@client/windows/hud/controls";
+import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import { Wall } from "@client/canvas/placeables/wall";
 import { Hooks } from "@client/core/hooks";
 import type { Game } from "@client/game";
@@ -267,5 +268,37 @@ describe("SceneControls rendering", () => {
     const groups = [...document.querySelectorAll<HTMLElement>(".scene-control")].map(item => item.dataset.control);
     expect(groups.at(-2)).toBe("notes");
     expect(groups.at(-1)).toBe("extra");
+  });
+
+  it("asks the notes layer to mark the notes group after each render", async () => {
+    viewScene(board);
+    const hint = vi.spyOn(board.notes as NotesLayer, "hintMapNotes");
+    await open();
+    controls.initialize({ control: "walls" });
+    await settle();
+    expect(hint).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves out a shown group whose tools are all hidden, and keeps a remembered tool that a hook hides", async () => {
+    viewScene(board);
+    controls.initialize({ control: "walls" });
+    await settle();
+    hooks.push(
+      Hooks.on("getSceneControlButtons", list => {
+        for (const entry of list.find(c => c.name === "sounds")!.tools) entry.visible = false;
+        list.find(c => c.name === "walls")!.tools.find(t => t.name === "walls")!.visible = false;
+      })
+    );
+    controls.initialize();
+    await settle();
+    const groups = [...document.querySelectorAll<HTMLElement>(".scene-control")].map(item => item.dataset.control);
+    const active = [...document.querySelectorAll<HTMLElement>(".sub-controls.active .control-tool.active")];
+    // The sound group itself stays shown; only its tools are hidden
+    expect([
+      controls.controls.find(c => c.name === "sounds")!.visible,
+      groups.includes("sounds"),
+      game.activeTool,
+      active.filter(item => !item.classList.contains("toggle")).map(item => item.dataset.tool)
+    ]).toEqual([true, false, "walls", []]);
   });
 });

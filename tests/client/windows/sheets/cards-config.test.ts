@@ -341,6 +341,36 @@ describe("drops onto a card stack sheet", () => {
 
 /* -------------------------------------------- */
 
+describe("dragging cards on a card stack sheet", () => {
+  it("writes the dragged card's drag data from its row, and nothing from a row that names no card", async () => {
+    host = installCardsHost([stack(DECK, "deck", [card(1)])]);
+    const app = await shown(new CardsConfig(host.stack(DECK)));
+    const written: string[][] = [];
+    const dragFrom = (row: Element) =>
+      app._onDragStart(
+        standIn<DragEvent>({
+          currentTarget: row,
+          dataTransfer: { setData: (type: string, text: string) => written.push([type, text]) }
+        })
+      );
+    dragFrom(app.element[0]!.querySelector(`li.card[data-card-id="${id(1)}"]`)!);
+    dragFrom(app.element[0]!.querySelector("li.card-header")!);
+    const uuid = host.stack(DECK).cards.get(id(1))!.uuid;
+    expect(written).toEqual([["text/plain", JSON.stringify({ type: "Card", uuid })]]);
+  });
+
+  it.each([
+    ["its owner", undefined, 0, true],
+    ["an observer", PLAYER_ID, 2, false]
+  ])("lets %s drag cards from it and drop cards onto it: %s", async (_name, userId, level, allowed) => {
+    host = installCardsHost([stack(DECK, "deck", [card(1)], { ownership: { default: level } })], userId);
+    const app = await shown(new CardsConfig(host.stack(DECK)));
+    expect([app._canDragStart("ol.cards li.card"), app._canDragDrop("ol.cards")]).toEqual([allowed, allowed]);
+  });
+});
+
+/* -------------------------------------------- */
+
 describe("lazy card images", () => {
   it("lets each render's observer go before the next observes the rows, and loads a row when seen", async () => {
     const observers: FakeObserver[] = [];
