@@ -283,8 +283,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   override destroy(options?: Parameters<Container["destroy"]>[0]): void {
     if (this.destroyed) return;
     this.#stopInteraction();
-    // Only the latest clone frees its original: an older clone's end would forget a newer clone still shown
-    if (this.#original && this.#original._preview === this) this.#original._preview = undefined;
+    if (this.#original) this.#original._preview = undefined;
     this.document._object = null;
     this.document._destroyed = true;
     this.controlIcon?.destroy({ children: true });

@@ -377,6 +377,16 @@ describe("clones and rotation", () => {
     expect(a._preview).toBeUndefined();
   });
 
+  it("unsets _preview when any clone of the object is destroyed, an older one too", async () => {
+    boot();
+    const [a] = await place();
+    const older = a.clone();
+    const newer = a.clone();
+    const latest = a._preview === newer;
+    older.destroy();
+    expect([latest, a.hasPreview]).toEqual([true, false]);
+  });
+
   it("warns a paused player who rotates and sends nothing", async () => {
     boot(PLAYER_ID);
     const [a] = await place();
