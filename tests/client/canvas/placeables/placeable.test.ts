@@ -412,6 +412,52 @@ describe("clones and rotation", () => {
   });
 });
 
+describe("the class", () => {
+  it("declares its operations in the order that subclasses and packages walking its prototype meet them", () => {
+    const operations = [
+      "getSnappedPosition",
+      "applyRenderFlags",
+      "_applyRenderFlags",
+      "clear",
+      "destroy",
+      "_destroy",
+      "draw",
+      "_draw",
+      "_partialDraw",
+      "refresh",
+      "_updateQuadtree",
+      "_overlapsSelection",
+      "_getTargetAlpha",
+      "_onCreate",
+      "_onUpdate",
+      "_onDelete",
+      "control",
+      "_onControl",
+      "release",
+      "_onRelease",
+      "clone",
+      "rotate",
+      "_updateRotation",
+      "_getShiftedPosition",
+      "activateListeners",
+      "_createInteractionManager",
+      "can",
+      "_canHUD",
+      "_canConfigure",
+      "_canControl",
+      "_canView",
+      "_canCreate",
+      "_canDrag",
+      "_canDragLeftStart",
+      "_canHover",
+      "_canUpdate",
+      "_canDelete"
+    ];
+    const declared = Object.getOwnPropertyNames(PlaceableObject.prototype).filter(name => operations.includes(name));
+    expect(declared).toEqual(operations);
+  });
+});
+
 describe("keyboard steps", () => {
   it.each([
     ["at x 110 left only onto its snapped position", 110, -1, { x: 100, y: 100 }],
