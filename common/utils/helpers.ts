@@ -531,9 +531,9 @@ function invertObject(obj: object): AnyRecord {
     if (Object.hasOwn(inverted, name)) {
       throw new Error("The values of the provided object must be unique in order to invert it.");
     }
-    // A value that names the prototype key would replace the result's prototype, not become a key.
-    if (isUnsafeKey(name)) continue;
-    inverted[name] = key;
+    // Defined rather than assigned: an assignment of a text to "__proto__" is ignored, and the
+    // value would be lost instead of becoming a key. The result's prototype stays the base one.
+    Object.defineProperty(inverted, name, { value: key, writable: true, enumerable: true, configurable: true });
   }
   return inverted;
 }

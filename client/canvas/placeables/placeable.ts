@@ -283,8 +283,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   override destroy(options?: Parameters<Container["destroy"]>[0]): void {
     if (this.destroyed) return;
     this.#stopInteraction();
-    // Only the latest clone frees its original: an older clone's end would forget a newer clone still shown
-    if (this.#original && this.#original._preview === this) this.#original._preview = undefined;
+    if (this.#original) this.#original._preview = undefined;
     this.document._object = null;
     this.document._destroyed = true;
     this.controlIcon?.destroy({ children: true });
@@ -514,6 +513,54 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   }
 
   /* -------------------------------------------- */
+  /*  Listeners                                   */
+  /* -------------------------------------------- */
+
+  /** Make and start a fresh interaction manager. */
+  activateListeners(): void {
+    const manager = this._createInteractionManager();
+    this.mouseInteractionManager = manager.activate();
+  }
+
+  /** The manager with the object's tests and handlers, on its control icon when it has one. */
+  _createInteractionManager(): MouseInteractionManager {
+    const test = (fn: (user: unknown, event: InteractionEvent) => boolean): InteractionPermission =>
+      fn.bind(this) as InteractionPermission;
+    const handle = (fn: (event: InteractionEvent, ...args: never[]) => unknown): InteractionCallback =>
+      fn.bind(this) as InteractionCallback;
+    const permissions = {
+      hoverIn: test(this._canHover),
+      clickLeft: test(this._canControl),
+      clickLeft2: test(this._canView),
+      clickRight: test(this._canHUD),
+      clickRight2: test(this._canConfigure),
+      dragStart: test(this._canDrag),
+      dragLeftStart: test(this._canDragLeftStart)
+    };
+    const callbacks = {
+      hoverIn: handle(this._onHoverIn),
+      hoverOut: handle(this._onHoverOut),
+      clickLeft: handle(this._onClickLeft),
+      clickLeft2: handle(this._onClickLeft2),
+      unclickLeft: handle(this._onUnclickLeft),
+      clickRight: handle(this._onClickRight),
+      clickRight2: handle(this._onClickRight2),
+      unclickRight: handle(this._onUnclickRight),
+      dragLeftStart: handle(this._onDragLeftStart),
+      dragLeftMove: handle(this._onDragLeftMove),
+      dragLeftDrop: handle(this._onDragLeftDrop),
+      dragLeftCancel: handle(this._onDragLeftCancel),
+      dragRightStart: handle(this._onDragRightStart),
+      dragRightMove: handle(this._onDragRightMove),
+      dragRightDrop: handle(this._onDragRightDrop),
+      dragRightCancel: handle(this._onDragRightCancel),
+      longPress: handle(this._onLongPress)
+    };
+    const options = { target: this.controlIcon ? "controlIcon" : null };
+    return new MouseInteractionManager(this, requireBoard().stage, permissions, callbacks, options);
+  }
+
+  /* -------------------------------------------- */
   /*  Permissions                                 */
   /* -------------------------------------------- */
 
@@ -579,50 +626,6 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   /* -------------------------------------------- */
   /*  Pointer interaction                         */
   /* -------------------------------------------- */
-
-  /** Make and start a fresh interaction manager. */
-  activateListeners(): void {
-    const manager = this._createInteractionManager();
-    this.mouseInteractionManager = manager.activate();
-  }
-
-  /** The manager with the object's tests and handlers, on its control icon when it has one. */
-  _createInteractionManager(): MouseInteractionManager {
-    const test = (fn: (user: unknown, event: InteractionEvent) => boolean): InteractionPermission =>
-      fn.bind(this) as InteractionPermission;
-    const handle = (fn: (event: InteractionEvent, ...args: never[]) => unknown): InteractionCallback =>
-      fn.bind(this) as InteractionCallback;
-    const permissions = {
-      hoverIn: test(this._canHover),
-      clickLeft: test(this._canControl),
-      clickLeft2: test(this._canView),
-      clickRight: test(this._canHUD),
-      clickRight2: test(this._canConfigure),
-      dragStart: test(this._canDrag),
-      dragLeftStart: test(this._canDragLeftStart)
-    };
-    const callbacks = {
-      hoverIn: handle(this._onHoverIn),
-      hoverOut: handle(this._onHoverOut),
-      clickLeft: handle(this._onClickLeft),
-      clickLeft2: handle(this._onClickLeft2),
-      unclickLeft: handle(this._onUnclickLeft),
-      clickRight: handle(this._onClickRight),
-      clickRight2: handle(this._onClickRight2),
-      unclickRight: handle(this._onUnclickRight),
-      dragLeftStart: handle(this._onDragLeftStart),
-      dragLeftMove: handle(this._onDragLeftMove),
-      dragLeftDrop: handle(this._onDragLeftDrop),
-      dragLeftCancel: handle(this._onDragLeftCancel),
-      dragRightStart: handle(this._onDragRightStart),
-      dragRightMove: handle(this._onDragRightMove),
-      dragRightDrop: handle(this._onDragRightDrop),
-      dragRightCancel: handle(this._onDragRightCancel),
-      longPress: handle(this._onLongPress)
-    };
-    const options = { target: this.controlIcon ? "controlIcon" : null };
-    return new MouseInteractionManager(this, requireBoard().stage, permissions, callbacks, options);
-  }
 
   /** The pointer came over the object; with a button held nothing changes. */
   _onHoverIn(event: InteractionEvent, { hoverOutOthers = false }: { hoverOutOthers?: boolean } = {}): unknown {

@@ -625,9 +625,23 @@ describe("invertObject", () => {
     expect(invertObject({ a: 1, b: 2 })).toEqual({ 1: "a", 2: "b" });
   });
 
+  it("keeps a value that names the prototype key as a key of the result's own", () => {
+    const inverted = invertObject({ a: "__proto__", b: "x.__proto__", c: "constructor" });
+    const entries = Object.keys(inverted).map(key => [key, Object.getOwnPropertyDescriptor(inverted, key)?.value]);
+    expect([entries, Object.getPrototypeOf(inverted) === Object.prototype]).toEqual([
+      [
+        ["__proto__", "a"],
+        ["x.__proto__", "b"],
+        ["constructor", "c"]
+      ],
+      true
+    ]);
+  });
+
   it.each<[string, object]>([
     ["equal values", { a: 1, b: 1 }],
-    ["a number and its text", { a: 1, b: "1" }]
+    ["a number and its text", { a: 1, b: "1" }],
+    ["two values naming the prototype key", { a: "__proto__", b: "__proto__" }]
   ])("refuses %s", (_name, obj) => {
     expect(() => invertObject(obj)).toThrow(
       new Error("The values of the provided object must be unique in order to invert it.")

@@ -86,7 +86,8 @@ export type ActiveLightingOptions = Partial<
 
 /** The representative vision source and the lighting options of its mode. */
 export interface VisionModeData {
-  source: PointVisionSource | null;
+  /** Absent while no vision source is active. */
+  source: PointVisionSource | undefined;
   activeLightingOptions: ActiveLightingOptions;
 }
 
@@ -252,7 +253,7 @@ export class CanvasVisibility extends CanvasLayer {
   filter: (VoidFilter & { uniforms: Record<string, unknown> }) | undefined;
 
   /** The representative vision source and the lighting options of its mode; see `initializeVisionMode`. */
-  visionModeData: VisionModeData = { source: null, activeLightingOptions: {} };
+  visionModeData: VisionModeData = { source: undefined, activeLightingOptions: {} };
 
   /** How each lighting channel renders under the representative vision mode. */
   lightingVisibility: LightingVisibility = {
@@ -535,6 +536,7 @@ export class CanvasVisibility extends CanvasLayer {
     for (const source of this.#visionSources()) {
       if (!source.hasActiveLayer) continue;
       const unseen = source.isBlinded || source.isPreview;
+      // As for lights: a polygon that was never computed is not drawn, since drawing none would throw
       const fov = source.shape as IShape | undefined;
       if (fov) {
         if (source.radius > 0 && !unseen) {
@@ -646,13 +648,13 @@ export class CanvasVisibility extends CanvasLayer {
    * Among the active sources in collection order: non-previews first, then unblinded ones, then
    * those whose mode perceives light; the sort is stable.
    */
-  #getSingleVisionSource(): PointVisionSource | null {
+  #getSingleVisionSource(): PointVisionSource | undefined {
     const rank = (source: PointVisionSource) =>
       (source.isPreview ? 4 : 0) + (source.isBlinded ? 2 : 0) + (source.visionMode?.perceivesLight ? 0 : 1);
     const active = this.#visionSources().filter(source => source.active);
-    return active.reduce<PointVisionSource | null>(
-      (best, source) => (best === null || rank(source) < rank(best) ? source : best),
-      null
+    return active.reduce<PointVisionSource | undefined>(
+      (best, source) => (best === undefined || rank(source) < rank(best) ? source : best),
+      undefined
     );
   }
 

@@ -243,7 +243,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
 
   #id: string;
   #renderable: boolean;
-  #element: HTMLElement | null = null;
+  #element: HTMLElement | undefined = undefined;
   #content: HTMLElement | null = null;
   #state: number = ApplicationV2.RENDER_STATES.NONE;
   #position: ApplicationPosition;
@@ -321,7 +321,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     return localize(this.options.window.title);
   }
 
-  get element(): HTMLElement | null {
+  get element(): HTMLElement | undefined {
     return this.#element;
   }
 
@@ -440,7 +440,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
       this._replaceHTML(result, this.#content!, options);
     } catch (error) {
       this.#element?.remove();
-      this.#element = null;
+      this.#element = undefined;
       this.#content = null;
       this.#leaveRegistry();
       this.#state = states.ERROR;
@@ -561,7 +561,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     this.#state = states.CLOSING;
     if (animate) await this._awaitTransition(element, TRANSITION_TIMEOUT);
     this._removeElement(element);
-    this.#element = null;
+    this.#element = undefined;
     this.#content = null;
     this.#state = states.CLOSED;
     this.#leaveRegistry();

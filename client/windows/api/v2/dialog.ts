@@ -23,10 +23,10 @@ import { linkDialogV2Class } from "@client/core/dialogs";
 export type DialogV2ButtonCallback = (
   event: Event,
   button: HTMLButtonElement | null | undefined,
-  dialog: HTMLElement | null
+  dialog: HTMLElement | undefined
 ) => unknown;
 export type DialogV2SubmitCallback = (result: unknown) => unknown;
-export type DialogV2RenderCallback = (event: Event, dialog: HTMLElement | null) => unknown;
+export type DialogV2RenderCallback = (event: Event, dialog: HTMLElement | undefined) => unknown;
 export type DialogV2CloseCallback = (event: Event, dialog: DialogV2) => unknown;
 
 export interface DialogV2Button {

@@ -253,7 +253,7 @@ describe("the vision mode's lighting", () => {
     const { background, illumination, coloration, darkness, any } = layer.lightingVisibility;
     expect([background, illumination, coloration, darkness, any]).toEqual(expected);
     if (!ids.length) {
-      expect(layer.visionModeData).toEqual({ source: null, activeLightingOptions: {} });
+      expect(layer.visionModeData).toStrictEqual({ source: undefined, activeLightingOptions: {} });
       expect(filters[0]!.uniforms.saturation).toBe(0);
     }
   });

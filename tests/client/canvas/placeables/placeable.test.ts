@@ -377,6 +377,16 @@ describe("clones and rotation", () => {
     expect(a._preview).toBeUndefined();
   });
 
+  it("unsets _preview when any clone of the object is destroyed, an older one too", async () => {
+    boot();
+    const [a] = await place();
+    const older = a.clone();
+    const newer = a.clone();
+    const latest = a._preview === newer;
+    older.destroy();
+    expect([latest, a.hasPreview]).toEqual([true, false]);
+  });
+
   it("warns a paused player who rotates and sends nothing", async () => {
     boot(PLAYER_ID);
     const [a] = await place();
@@ -399,6 +409,52 @@ describe("clones and rotation", () => {
     a.document.rotation = rotation;
     // Callers outside the typed code may hand the angle as text
     expect(a._updateRotation(change as Parameters<typeof a._updateRotation>[0])).toBe(expected);
+  });
+});
+
+describe("the class", () => {
+  it("declares its operations in the order that subclasses and packages walking its prototype meet them", () => {
+    const operations = [
+      "getSnappedPosition",
+      "applyRenderFlags",
+      "_applyRenderFlags",
+      "clear",
+      "destroy",
+      "_destroy",
+      "draw",
+      "_draw",
+      "_partialDraw",
+      "refresh",
+      "_updateQuadtree",
+      "_overlapsSelection",
+      "_getTargetAlpha",
+      "_onCreate",
+      "_onUpdate",
+      "_onDelete",
+      "control",
+      "_onControl",
+      "release",
+      "_onRelease",
+      "clone",
+      "rotate",
+      "_updateRotation",
+      "_getShiftedPosition",
+      "activateListeners",
+      "_createInteractionManager",
+      "can",
+      "_canHUD",
+      "_canConfigure",
+      "_canControl",
+      "_canView",
+      "_canCreate",
+      "_canDrag",
+      "_canDragLeftStart",
+      "_canHover",
+      "_canUpdate",
+      "_canDelete"
+    ];
+    const declared = Object.getOwnPropertyNames(PlaceableObject.prototype).filter(name => operations.includes(name));
+    expect(declared).toEqual(operations);
   });
 });
 

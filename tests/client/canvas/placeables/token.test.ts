@@ -50,13 +50,15 @@ async function world({
   size = 100,
   token = {},
   effects = [],
-  bars = {}
+  bars = {},
+  ownership = {}
 }: {
   user?: TestUser;
   size?: number;
   token?: AnyObject;
   effects?: AnyObject[];
   bars?: AnyObject;
+  ownership?: AnyObject;
 } = {}): Promise<Token> {
   page = installTokenPage(user);
   ((globalThis.game as AnyObject).model as AnyObject).Actor = { character: {} };
@@ -64,7 +66,7 @@ async function world({
     _id: ARIA,
     name: "Aria",
     type: "character",
-    ownership: { default: TOKEN_DISPLAY_MODES.NONE },
+    ownership: { default: TOKEN_DISPLAY_MODES.NONE, ...ownership },
     system: { hp: { value: 7, max: 10 }, mp: { value: 12, max: 10 }, none: { value: 3, max: 0 }, ...bars },
     effects
   });
@@ -371,6 +373,14 @@ describe("state", () => {
   ])("colours the border of disposition %i %s for a game master", async (disposition, color) => {
     const token = await world({ token: { disposition } });
     expect(token.border!.tint).toBe(color);
+  });
+
+  it.each([
+    ["a player's own hostile token, to that player", player, TOKEN_DISPOSITIONS.HOSTILE, 0xff9829],
+    ["a friendly token whose actor a player owns, to a game master", undefined, TOKEN_DISPOSITIONS.FRIENDLY, 0x33bc4e]
+  ])("colours the border of %s", async (_label, user, disposition, color) => {
+    const token = await world({ user, token: { disposition }, ownership: { [player.id as string]: 3 } });
+    expect([token.controlled, token.border!.tint]).toEqual([false, color]);
   });
 
   it("gives a subclass border colour of null the inactive grey, warning once", async () => {

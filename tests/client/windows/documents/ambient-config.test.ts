@@ -121,14 +121,14 @@ async function openLight(light: AmbientLightDocument): Promise<AmbientLightConfi
   return sheet;
 }
 
-function input<T extends HTMLElement = HTMLInputElement>(sheet: { element: HTMLElement | null }, name: string): T {
+function input<T extends HTMLElement = HTMLInputElement>(sheet: { element?: HTMLElement | null }, name: string): T {
   const element = sheet.element!.querySelector<T>(`[name="${name}"]`);
   if (!element) throw new Error(`No input ${name}`);
   return element;
 }
 
 /** Set an input's value (or checked state) and send the change event that the user's edit sends. */
-function change(sheet: { element: HTMLElement | null }, name: string, value: string | boolean): void {
+function change(sheet: { element?: HTMLElement | null }, name: string, value: string | boolean): void {
   const element = input(sheet, name);
   if (typeof value === "boolean") element.checked = value;
   else element.value = value;

@@ -130,7 +130,7 @@ describe("ApplicationV2 render and close", () => {
     await app.render({ position: { left: 40 } });
     expect(context).toHaveBeenCalled();
     expect(preFirst).not.toHaveBeenCalled();
-    expect([app.element, instances.has(app.id), app.position.left]).toEqual([null, false, 40]);
+    expect([app.element, instances.has(app.id), app.position.left]).toEqual([undefined, false, 40]);
     expect(app.state).toBe(STATES.NONE);
   });
 
@@ -173,7 +173,7 @@ describe("ApplicationV2 render and close", () => {
       "closeTextWindow",
       "closeApplicationV2"
     ]);
-    expect([app.state, app.element, instances.has(id)]).toEqual([STATES.CLOSED, null, false]);
+    expect([app.state, app.element, instances.has(id)]).toEqual([STATES.CLOSED, undefined, false]);
   });
 
   it("takes a failed content step off the page, into ERROR and out of the registry", async () => {
@@ -189,7 +189,7 @@ describe("ApplicationV2 render and close", () => {
     expect((failure as Error).cause).toBe(inner);
     expect([app.state, app.element, instances.has(app.id), document.getElementById(app.id)]).toEqual([
       STATES.ERROR,
-      null,
+      undefined,
       false,
       null
     ]);

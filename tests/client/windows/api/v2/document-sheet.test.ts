@@ -118,7 +118,7 @@ describe("who sees and edits the sheet", () => {
     useUser(player);
     const sheet = await open(actor({ ownership: { default: 0 } }));
     expect(notifications.warn.mock.calls).toEqual([["You do not have permission to view this Actor sheet."]]);
-    expect([sheet.rendered, sheet.element, document.body.children.length]).toEqual([false, null, 0]);
+    expect([sheet.rendered, sheet.element, document.body.children.length]).toEqual([false, undefined, 0]);
   });
 
   it("a locked pack's document is not editable even for a game master", () => {
