@@ -261,12 +261,14 @@ export default class Document extends DataModel {
   /** The fields of the schema that hold embedded documents, in schema order; gathered once per class. */
   static get hierarchy(): Readonly<Record<string, HierarchicalField>> {
     if (this === lastHierarchyClass) return lastClassHierarchy;
+    if (this === priorHierarchyClass) {
+      const hierarchy = priorClassHierarchy;
+      rememberHierarchy(this, hierarchy);
+      return hierarchy;
+    }
     const cached = Object.hasOwn(this, "_hierarchy") ? this._hierarchy : undefined;
     if (cached) {
-      if (isUnchangeable(this, "_hierarchy")) {
-        lastHierarchyClass = this;
-        lastClassHierarchy = cached;
-      }
+      if (isUnchangeable(this, "_hierarchy")) rememberHierarchy(this, cached);
       return cached;
     }
     const hierarchy: Record<string, HierarchicalField> = {};
@@ -275,8 +277,7 @@ export default class Document extends DataModel {
     }
     Object.freeze(hierarchy);
     Object.defineProperty(this, "_hierarchy", { value: hierarchy, writable: false, enumerable: false });
-    lastHierarchyClass = this;
-    lastClassHierarchy = hierarchy;
+    rememberHierarchy(this, hierarchy);
     return hierarchy;
   }
 
@@ -931,11 +932,25 @@ let lastHierarchy: object | null = null;
 let lastHierarchyEntries: readonly [string, HierarchicalField][] = [];
 
 /**
- * The class whose hierarchy was read last, with that hierarchy: a class keeps the hierarchy that it
- * first gathered (a fixed member of its own), and each document built asks for it several times.
+ * The class whose hierarchy was read last, with that hierarchy, and the class read before it: a
+ * class keeps the hierarchy that it first gathered (a fixed member of its own), and each document
+ * built asks for it several times, a parent's asks falling between those of its embedded documents
+ * (a big world's build asked 80,000 times for the hierarchy of a class other than the last one).
  */
 let lastHierarchyClass: typeof Document | null = null;
 let lastClassHierarchy: Readonly<Record<string, HierarchicalField>> = Object.freeze({});
+let priorHierarchyClass: typeof Document | null = null;
+let priorClassHierarchy: Readonly<Record<string, HierarchicalField>> = lastClassHierarchy;
+
+/** Keep a class whose hierarchy can no longer change as the one read last, the former last as the prior one. */
+function rememberHierarchy(cls: typeof Document, hierarchy: Readonly<Record<string, HierarchicalField>>): void {
+  if (cls !== lastHierarchyClass) {
+    priorHierarchyClass = lastHierarchyClass;
+    priorClassHierarchy = lastClassHierarchy;
+  }
+  lastHierarchyClass = cls;
+  lastClassHierarchy = hierarchy;
+}
 
 /** Whether an object's own member can be neither assigned nor redefined. */
 function isUnchangeable(owner: object, name: string): boolean {

@@ -15,12 +15,14 @@ interface Cleanup<K extends WeakKey> {
  * never yielded again. Setting a present key moves it to the end of the order.
  */
 export class IterableWeakMap<K extends WeakKey, V> extends WeakMap<K, V> {
-  /** The weak references of the current keys, in enumeration order. */
-  #refs = new Set<WeakRef<K>>();
+  /** The weak references of the current keys, in enumeration order; made with the first key. */
+  #refs: Set<WeakRef<K>> | null = null;
 
   // One registry per map: a key's registrations are cancelled by the key itself, which must not
-  // reach those of another map holding the same key.
-  #finalizer = new FinalizationRegistry<Cleanup<K>>(({ ref, set }) => set.delete(ref));
+  // reach those of another map holding the same key. Made with the first key, like the list: most
+  // maps never hold one (every actor of a world has its map of dependent tokens), and the list, the
+  // registry and its callback kept 145 bytes of each map
+  #finalizer: FinalizationRegistry<Cleanup<K>> | null = null;
 
   constructor(entries: Iterable<readonly [K, V]> = []) {
     // The entries are stored once the private state exists.
@@ -35,11 +37,13 @@ export class IterableWeakMap<K extends WeakKey, V> extends WeakMap<K, V> {
 
   override set(key: K, value: V): this {
     const prior = this.#entry(key);
-    if (prior) this.#refs.delete(prior.ref);
+    if (prior) this.#refs?.delete(prior.ref);
     const ref = new WeakRef(key);
     super.set(key, { value, ref } as V);
-    this.#refs.add(ref);
-    this.#finalizer.register(key, { ref, set: this.#refs }, key);
+    const refs = (this.#refs ??= new Set());
+    refs.add(ref);
+    this.#finalizer ??= new FinalizationRegistry<Cleanup<K>>(({ ref, set }) => set.delete(ref));
+    this.#finalizer.register(key, { ref, set: refs }, key);
     return this;
   }
 
@@ -51,23 +55,27 @@ export class IterableWeakMap<K extends WeakKey, V> extends WeakMap<K, V> {
     const entry = this.#entry(key);
     if (!entry) return false;
     super.delete(key);
-    this.#refs.delete(entry.ref);
-    this.#finalizer.unregister(key);
+    this.#refs?.delete(entry.ref);
+    this.#finalizer?.unregister(key);
     return true;
   }
 
   /** Remove every entry, and the bookkeeping of keys already reclaimed. */
   clear(): void {
-    for (const ref of this.#refs) {
+    const refs = this.#refs;
+    if (refs === null) return;
+    for (const ref of refs) {
       const key = ref.deref();
-      if (key === undefined) this.#refs.delete(ref);
+      if (key === undefined) refs.delete(ref);
       else this.delete(key);
     }
   }
 
   /** Pairs of each live key and its value, in enumeration order. */
   *entries(): Generator<[K, V], void, undefined> {
-    for (const ref of this.#refs) {
+    const refs = this.#refs;
+    if (refs === null) return;
+    for (const ref of refs) {
       const key = ref.deref();
       if (key === undefined) continue;
       const entry = this.#entry(key);

@@ -28,6 +28,15 @@ describe("IterableWeakMap", () => {
     expect([map.get(stranger), map.has(stranger), map.delete(stranger)]).toEqual([undefined, false, false]);
   });
 
+  it("holds nothing before its first key, and takes keys after a clear and a delete while empty", () => {
+    const map = new IterableWeakMap<object, number>();
+    const a = key("a");
+    expect([[...map], [...map.keys()], [...map.values()], map.delete(a)]).toEqual([[], [], [], false]);
+    map.clear();
+    map.set(a, 1);
+    expect([...map]).toEqual([[a, 1]]);
+  });
+
   it.each([[0], [false], [null], [""]])("returns a stored %j as it is", value => {
     const a = key("a");
     const map = new IterableWeakMap<object, unknown>([[a, value]]);
