@@ -191,14 +191,15 @@ describe("configuration and ownership", () => {
     ]);
   });
 
-  it("asks for owner for a name that is no level; a game master always passes", () => {
+  it.each<[string, number, string, boolean]>([
+    ["a player is refused a name that is no level", USER_ROLES.PLAYER, "BOSS", false],
+    ["a player is refused an inherited key, which is no level", USER_ROLES.PLAYER, "constructor", false],
+    ["a game master passes for owner", USER_ROLES.GAMEMASTER, "OWNER", true],
+    ["a game master passes for an inherited key, asked as owner", USER_ROLES.GAMEMASTER, "constructor", true]
+  ])("%s", (_label, role, permission, passes) => {
     const { pack } = world();
-    const player = new TestUser("user000000000001", USER_ROLES.PLAYER);
-    const gm = new TestUser("user000000000002", USER_ROLES.GAMEMASTER);
-    expect([pack.testUserPermission(player as never, "BOSS"), pack.testUserPermission(gm as never, "OWNER")]).toEqual([
-      false,
-      true
-    ]);
+    const user = new TestUser("user000000000001", role);
+    expect(pack.testUserPermission(user as never, permission)).toBe(passes);
   });
 
   it("writes a configured value, and removes a key given without a value", async () => {
