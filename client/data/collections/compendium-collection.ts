@@ -263,6 +263,8 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       this.#folders.set(id, document);
       return this;
     }
+    // Anything but a document of the pack's class meets the base refusal before it can reach the index
+    if (!(document instanceof this.documentClass)) return super.set(id, document as D);
     this._flush();
     this.indexDocument(document);
     return super.set(id, document as D);

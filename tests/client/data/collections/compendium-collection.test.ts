@@ -9,6 +9,7 @@ import { Folder } from "@client/data/documents/folder";
 import { TestUser } from "../../../support/host";
 import { bootWorld, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 import { internals } from "../../../support/stand-ins";
+import { getDocumentClass } from "@client/core/utils";
 
 const ACTOR = "actor00000000001";
 let host: WorldHost;
@@ -123,6 +124,20 @@ describe("documents", () => {
     expect(await pack.getDocument("")).toBeUndefined();
     expect(await pack.getDocument("missing000000001")).toBeNull();
     expect(requests).toHaveLength(1);
+  });
+
+  it.each<[string, () => unknown]>([
+    ["a plain record", () => ({ _id: ACTOR, name: "Orc", type: "base" })],
+    ["an item", () => new (getDocumentClass("Item")!)({ _id: ACTOR, name: "Sword", type: "base" })]
+  ])("refuses %s in an actor pack with the collection's error, its index untouched", (_label, make) => {
+    const { pack } = world({ index: [{ _id: ACTOR, name: "Orc" }] });
+    expect(() => pack.set(ACTOR, make() as never)).toThrow(
+      new Error("You may only push instances of Actor to the CompendiumCollection collection")
+    );
+    expect([pack.index.get(ACTOR), pack.size]).toEqual([
+      { _id: ACTOR, name: "Orc", uuid: `Compendium.world.monsters.Actor.${ACTOR}` },
+      0
+    ]);
   });
 
   it("records an invalid document once and never caches it", async () => {
