@@ -76,6 +76,11 @@ type PackUser = Pick<User, "isGM" | "hasRole">;
 const DEFAULT_OWNERSHIP = Object.freeze({ PLAYER: "OBSERVER", ASSISTANT: "OWNER" });
 const LEVELS = DOCUMENT_OWNERSHIP_LEVELS as Record<string, number>;
 
+/** The number of a level name; a name that is no level (an inherited key such as "constructor" included) is absent. */
+function levelNamed(name: string): number | undefined {
+  return Object.hasOwn(LEVELS, name) ? LEVELS[name] : undefined;
+}
+
 /** Documents imported into the world per creation request. */
 const IMPORT_BATCH_SIZE = 100;
 
@@ -258,6 +263,8 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       this.#folders.set(id, document);
       return this;
     }
+    // Anything but a document of the pack's class meets the base refusal before it can reach the index
+    if (!(document instanceof this.documentClass)) return super.set(id, document as D);
     this._flush();
     this.indexDocument(document);
     return super.set(id, document as D);
@@ -328,7 +335,8 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     let level = LEVELS.NONE;
     if (!user) return level;
     for (const [role, name] of Object.entries(this.ownership)) {
-      if (Object.hasOwn(USER_ROLES, role) && user.hasRole(role)) level = Math.max(level, LEVELS[name] ?? LEVELS.NONE);
+      if (Object.hasOwn(USER_ROLES, role) && user.hasRole(role))
+        level = Math.max(level, levelNamed(name) ?? LEVELS.NONE);
     }
     return level;
   }
@@ -340,7 +348,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     { exact = false }: { exact?: boolean } = {}
   ): boolean {
     const level = user.isGM ? LEVELS.OWNER : this.getUserLevel(user);
-    const target = typeof permission === "number" ? permission : (LEVELS[permission] ?? LEVELS.OWNER);
+    const target = typeof permission === "number" ? permission : (levelNamed(permission) ?? LEVELS.OWNER);
     return exact ? level === target : level >= target;
   }
 

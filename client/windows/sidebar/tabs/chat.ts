@@ -276,10 +276,9 @@ export class ChatLog extends SidebarTab {
         const fragment = document.createDocumentFragment();
         for (const message of messages.slice(start, end)) {
           if (!message.visible) continue;
+          message.logged = true;
           try {
             const html = await message.getHTML();
-            // Only a message that is drawn counts as shown in the log
-            message.logged = true;
             fragment.append(...html.toArray());
           } catch (error) {
             console.error(`Chat message ${message.id} failed to render.`, error);

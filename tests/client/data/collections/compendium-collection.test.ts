@@ -9,6 +9,7 @@ import { Folder } from "@client/data/documents/folder";
 import { TestUser } from "../../../support/host";
 import { bootWorld, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 import { internals } from "../../../support/stand-ins";
+import { getDocumentClass } from "@client/core/utils";
 
 const ACTOR = "actor00000000001";
 let host: WorldHost;
@@ -125,6 +126,20 @@ describe("documents", () => {
     expect(requests).toHaveLength(1);
   });
 
+  it.each<[string, () => unknown]>([
+    ["a plain record", () => ({ _id: ACTOR, name: "Orc", type: "base" })],
+    ["an item", () => new (getDocumentClass("Item")!)({ _id: ACTOR, name: "Sword", type: "base" })]
+  ])("refuses %s in an actor pack with the collection's error, its index untouched", (_label, make) => {
+    const { pack } = world({ index: [{ _id: ACTOR, name: "Orc" }] });
+    expect(() => pack.set(ACTOR, make() as never)).toThrow(
+      new Error("You may only push instances of Actor to the CompendiumCollection collection")
+    );
+    expect([pack.index.get(ACTOR), pack.size]).toEqual([
+      { _id: ACTOR, name: "Orc", uuid: `Compendium.world.monsters.Actor.${ACTOR}` },
+      0
+    ]);
+  });
+
   it("records an invalid document once and never caches it", async () => {
     const { pack } = world();
     answer([{ _id: ACTOR, name: "", type: "base" }]);
@@ -191,14 +206,15 @@ describe("configuration and ownership", () => {
     ]);
   });
 
-  it("asks for owner for a name that is no level; a game master always passes", () => {
+  it.each<[string, number, string, boolean]>([
+    ["a player is refused a name that is no level", USER_ROLES.PLAYER, "BOSS", false],
+    ["a player is refused an inherited key, which is no level", USER_ROLES.PLAYER, "constructor", false],
+    ["a game master passes for owner", USER_ROLES.GAMEMASTER, "OWNER", true],
+    ["a game master passes for an inherited key, asked as owner", USER_ROLES.GAMEMASTER, "constructor", true]
+  ])("%s", (_label, role, permission, passes) => {
     const { pack } = world();
-    const player = new TestUser("user000000000001", USER_ROLES.PLAYER);
-    const gm = new TestUser("user000000000002", USER_ROLES.GAMEMASTER);
-    expect([pack.testUserPermission(player as never, "BOSS"), pack.testUserPermission(gm as never, "OWNER")]).toEqual([
-      false,
-      true
-    ]);
+    const user = new TestUser("user000000000001", role);
+    expect(pack.testUserPermission(user as never, permission)).toBe(passes);
   });
 
   it("writes a configured value, and removes a key given without a value", async () => {

@@ -162,12 +162,13 @@ describe("batches", () => {
     expect(order).toEqual(["m0:1", "m1:1", "m2:1", "m3:1"]);
   });
 
-  it("leave out a message that fails to render", async () => {
+  it("leave out a message that fails to render, marked logged before its rendering as every message of a batch", async () => {
     world(3);
     messages.get("m1")!.getHTML = () => Promise.reject(new Error("broken"));
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     await open();
     expect([shown(), error.mock.calls[0]![0]]).toEqual([["m0", "m2"], "Chat message m1 failed to render."]);
+    expect(messages.contents.map(message => message.logged)).toEqual([true, true, true]);
   });
 });
 
