@@ -645,9 +645,10 @@ export class ClientDatabaseBackend extends DatabaseBackend {
 }
 
 /**
- * The veto of one document: its own pre-step first, then, unless it answered false and unless
- * hooks are off, the vetoing hook. Only an answer of exactly false, from either, drops the
- * document from the operation; whether it stays.
+ * The veto of one document: its own pre-step first, then, unless hooks are off, the vetoing hook
+ * when the pre-step answered nothing, null or a true-like value. Another false-like answer (0, an
+ * empty text) keeps the document without asking the hook. Only an answer of exactly false, from
+ * either, drops the document from the operation; whether it stays.
  */
 async function vet(
   preStep: () => Promise<boolean | void>,
@@ -655,8 +656,9 @@ async function vet(
   args: unknown[],
   noHook: unknown
 ): Promise<boolean> {
-  if ((await preStep()) === false) return false;
-  if (noHook) return true;
+  const answer: unknown = await preStep();
+  if (answer === false) return false;
+  if (noHook || !(answer ?? true)) return true;
   return hooks()?.call(hook, ...args) !== false;
 }
 
