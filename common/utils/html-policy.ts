@@ -69,6 +69,7 @@ function trustedHost(host: string): boolean {
  * address whose host is trusted. A relative or unparsable address has no host.
  */
 export function frameTrusted(src: string | null | undefined, hasInlineDocument: boolean): boolean {
+  // An inline document of an unsandboxed frame runs in this page's own origin, whatever its address
   if (hasInlineDocument) return false;
   // A frame whose address the cleaning removes (a script address naming a trusted host) is not trusted
   if (!["http", "https"].includes(schemeOf(src ?? "") ?? "")) return false;

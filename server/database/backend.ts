@@ -365,10 +365,11 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     let outcome: Outcome | undefined;
     try {
       const user = requestingUser(socket);
+      // The connection's user, never the one the request names, also in the answer to a refusal
+      raw.userId = user?.id ?? undefined;
       // A request refused for its user, its action or its type is answered with its error as well:
       // left unanswered, the page that sent it would wait for the answer forever
       checkDocumentSocketRequest(raw, user);
-      raw.userId = user!.id;
       if (!isRecord(raw.operation)) raw.operation = {};
       // Before the request waits for its database: a list of the wrong kind is refused at once
       checkOperationList(raw.action as string, raw.operation as AnyObject);

@@ -274,9 +274,12 @@ function inBackground(action: string, fallbackId: string | undefined, operation:
   return {};
 }
 
-/** A list field of a request; anything else is an empty list. */
+/**
+ * A list field of a request, as it was posted: a value that is no list fails the operation, which
+ * reports that failure like any other, rather than passing as an empty list that completes.
+ */
 function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  return value as T[];
 }
 
 export function handleCreateBackups({ backups: list }: SetupRequest = {}): AnyObject {

@@ -574,6 +574,14 @@ describe("SetupPackages progress bars", () => {
     expect(bars()).toEqual([""]);
   });
 
+  it.each(["complete", "vend"])("removes an operation's bar at the final step %s", async step => {
+    await open();
+    app.onProgress(packet("a", { title: "A" }) as never);
+    app.onProgress(packet("b", { title: "B" }) as never);
+    app.onProgress(packet("a", { step, pct: 100 }) as never);
+    expect([bars(), app.progressBarIds()]).toEqual([["B 10%"], ["b"]]);
+  });
+
   it.each(["deleteSnapshot", "updateCore", "updateDownload"])("draws no bar for %s", async action => {
     await open();
     app.onProgress(packet("x", { action }) as never);

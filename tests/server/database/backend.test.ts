@@ -153,8 +153,11 @@ describe("round trips", () => {
       'The parent Document "Actor.AAAAAAAAAAAAAAAA" does not exist'
     ]
   ])("answers %s with its error and broadcasts nothing", async (_name, make, message) => {
-    const answer = await new Promise<AnyObject>(resolve => untyped(gm).emit("modifyDocument", make(), resolve));
+    // The request names another user: the answer names the connection's own
+    const sent = { ...make(), userId: world.ids.Player };
+    const answer = await new Promise<AnyObject>(resolve => untyped(gm).emit("modifyDocument", sent, resolve));
     await settle();
+    expect(answer.userId).toBe(world.ids.Gamemaster);
     expect(answer.broadcast).toBe(false);
     expect((answer.error as AnyObject).message).toBe(message);
     expect(answer).not.toHaveProperty("result");

@@ -145,6 +145,24 @@ describe("hot reload", () => {
     ]);
   });
 
+  it("watches the core's client files in debug mode, named by their path in the public folder", async () => {
+    const publicFolder = path.join(context.root, "public");
+    fs.mkdirSync(path.join(publicFolder, "css"), { recursive: true });
+    fs.writeFileSync(path.join(publicFolder, "css/style.css"), "a {}");
+    fs.writeFileSync(path.join(publicFolder, "notes.txt"), "a");
+    globalThis.webServer = { debug: true } as unknown as typeof globalThis.webServer;
+    try {
+      await watcher.watchForHotReload({ modules: [] });
+      fs.writeFileSync(path.join(publicFolder, "notes.txt"), "b");
+      fs.writeFileSync(path.join(publicFolder, "css/style.css"), "b {}");
+      await settle(1);
+    } finally {
+      globalThis.webServer = undefined;
+    }
+    expect(packets).toEqual([{ packageId: "core", content: "b {}", path: "css/style.css", extension: "css" }]);
+    expect(printed).toContain(`Watching for changes to core in ${publicFolder}`);
+  });
+
   it("sends nothing once watching has stopped", async () => {
     const { dir, pkg } = system({ extensions: ["css"] });
     await watcher.watchForHotReload({ system: pkg });

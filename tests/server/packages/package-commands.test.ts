@@ -7,6 +7,8 @@ import { Module, type ServerPackage } from "@server/packages/index";
 import {
   checkPackage,
   handleCreateSnapshot,
+  handleDeleteBackups,
+  handleDeleteSnapshots,
   handleRestoreBackups,
   installPackage,
   lockPackage,
@@ -272,6 +274,17 @@ describe("backups and snapshots in the background", () => {
       ["error", 100, undefined, id, "archive failure"]
     ]);
     expect(folders.list("Backups")).toEqual([]);
+  });
+
+  // A list that was not posted as one fails the operation rather than completing it with nothing
+  it.each<[string, (request: Record<string, unknown>) => unknown, string, string]>([
+    ["deletion of backups", handleDeleteBackups, "backups", "deleteBackup"],
+    ["deletion of snapshots", handleDeleteSnapshots, "snapshots", "deleteSnapshot"]
+  ])("answers a %s without a list at once and reports its failure", async (_name, handle, field, action) => {
+    expect(handle({ [field]: { id: "x" } })).toEqual({});
+
+    await vi.waitFor(() => expect(packetsOf(action).length).toBeGreaterThan(0), { timeout: 20000 });
+    expect(packetsOf(action).map(([step, , , id]) => [step, id])).toEqual([["error", action]]);
   });
 
   it("answers a restore at once and reports a missing archive with the backup id", async () => {
