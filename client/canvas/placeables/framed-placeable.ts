@@ -80,11 +80,6 @@ export abstract class FramedPlaceable extends PlaceableObject {
 
   frame: DrawingFrame | undefined;
 
-  abstract _onHandleDragStart(event: InteractionEvent): unknown;
-  abstract _onHandleDragMove(event: InteractionEvent): unknown;
-  abstract _onHandleDragDrop(event: InteractionEvent): unknown;
-  abstract _onHandleDragCancel(event: InteractionEvent): unknown;
-
   /** Whether a selection rectangle touches the frame, edges included. */
   override _overlapsSelection(rectangle: SelectionRectangle): boolean {
     const frame = this.frame;
@@ -101,14 +96,6 @@ export abstract class FramedPlaceable extends PlaceableObject {
     if (!handle) return;
     handle.off("pointerover").off("pointerout");
     handle.on("pointerover", this._onHandleHoverIn, this).on("pointerout", this._onHandleHoverOut, this);
-  }
-
-  _onHandleHoverIn(): void {
-    this.frame?.handle.scale.set(1.5, 1.5);
-  }
-
-  _onHandleHoverOut(): void {
-    this.frame?.handle.scale.set(1.0, 1.0);
   }
 
   /** A press on the handle starts a resize and leaves control as it is. */
@@ -145,4 +132,17 @@ export abstract class FramedPlaceable extends PlaceableObject {
     if (this.#draggingHandle(event)) return this._onHandleDragCancel(event);
     return super._onDragLeftCancel(event);
   }
+
+  _onHandleHoverIn(): void {
+    this.frame?.handle.scale.set(1.5, 1.5);
+  }
+
+  _onHandleHoverOut(): void {
+    this.frame?.handle.scale.set(1.0, 1.0);
+  }
+
+  abstract _onHandleDragStart(event: InteractionEvent): unknown;
+  abstract _onHandleDragMove(event: InteractionEvent): unknown;
+  abstract _onHandleDragDrop(event: InteractionEvent): unknown;
+  abstract _onHandleDragCancel(event: InteractionEvent): unknown;
 }

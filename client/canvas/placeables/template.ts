@@ -212,12 +212,12 @@ export class MeasuredTemplate extends PlaceableObject {
     if (this.ruler) this.ruler.visible = this.visible && !!this.layer?.active;
   }
 
-  override _getTargetAlpha(): number {
-    return this.isPreview ? 0.8 : 1;
-  }
-
   _refreshElevation(): void {
     if (this.controlIcon) this.controlIcon.elevation = Number(this.document.elevation ?? 0);
+  }
+
+  override _getTargetAlpha(): number {
+    return this.isPreview ? 0.8 : 1;
   }
 
   _refreshPosition(): void {
@@ -252,6 +252,20 @@ export class MeasuredTemplate extends PlaceableObject {
       default:
         throw new Error(`Invalid measured template type "${t}"`);
     }
+  }
+
+  /** The outline, filled with the texture when there is one, and the markers at both ends. */
+  _refreshTemplate(): void {
+    const graphics = this.template;
+    if (!graphics || !this.shape || !this.ray) return;
+    graphics.clear();
+    graphics.lineStyle(this._borderThickness, Number(this.document.borderColor), 0.75);
+    if (this.texture) graphics.beginTextureFill({ texture: this.texture });
+    else graphics.beginFill(0x000000, 0);
+    graphics.drawShape(this.shape).endFill();
+    graphics.lineStyle(this._borderThickness, 0x000000);
+    graphics.beginFill(0x000000, 0.5).drawCircle(0, 0, 6);
+    graphics.drawCircle(this.ray.dx, this.ray.dy, 6).endFill();
   }
 
   /** A circle of a radius in distance units. */
@@ -320,20 +334,6 @@ export class MeasuredTemplate extends PlaceableObject {
     const p10 = far(p00);
     const p11 = far(p01);
     return new Polygon([p00.x, p00.y, p10.x, p10.y, p11.x, p11.y, p01.x, p01.y]);
-  }
-
-  /** The outline, filled with the texture when there is one, and the markers at both ends. */
-  _refreshTemplate(): void {
-    const graphics = this.template;
-    if (!graphics || !this.shape || !this.ray) return;
-    graphics.clear();
-    graphics.lineStyle(this._borderThickness, Number(this.document.borderColor), 0.75);
-    if (this.texture) graphics.beginTextureFill({ texture: this.texture });
-    else graphics.beginFill(0x000000, 0);
-    graphics.drawShape(this.shape).endFill();
-    graphics.lineStyle(this._borderThickness, 0x000000);
-    graphics.beginFill(0x000000, 0.5).drawCircle(0, 0, 6);
-    graphics.drawCircle(this.ray.dx, this.ray.dy, 6).endFill();
   }
 
   /** The measured size: a rectangle's width by its height, else the distance. */

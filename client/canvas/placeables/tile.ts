@@ -264,6 +264,27 @@ export class Tile extends FramedPlaceable {
     if (flags.refreshVideo) this._refreshVideo();
   }
 
+  _refreshPosition(): void {
+    const { x, y, width, height } = this.document;
+    if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
+    this.position.set(x, y);
+    this.bg?.position.set(width / 2, height / 2);
+    this.bg?.pivot.set(width / 2, height / 2);
+    this.mesh?.position.set(x + width / 2, y + height / 2);
+  }
+
+  _refreshRotation(): void {
+    const target = this.mesh ?? this.bg;
+    if (target) target.angle = this.document.rotation;
+  }
+
+  _refreshSize(): void {
+    const { width, height, texture } = this.document;
+    if (this.mesh)
+      this.mesh.resize(width, height, { fit: texture.fit as never, scaleX: texture.scaleX, scaleY: texture.scaleY });
+    else this.bg?.clear().beginFill(0xffffff, 0.5).drawRect(0, 0, width, height).endFill();
+  }
+
   _refreshState(): void {
     const document = this.document;
     this.visible = this.isVisible;
@@ -297,27 +318,6 @@ export class Tile extends FramedPlaceable {
     mesh.restrictsWeather = document.restrictions.weather;
   }
 
-  _refreshPosition(): void {
-    const { x, y, width, height } = this.document;
-    if (this.position.x !== x || this.position.y !== y) MouseInteractionManager.emulateMoveEvent();
-    this.position.set(x, y);
-    this.bg?.position.set(width / 2, height / 2);
-    this.bg?.pivot.set(width / 2, height / 2);
-    this.mesh?.position.set(x + width / 2, y + height / 2);
-  }
-
-  _refreshRotation(): void {
-    const target = this.mesh ?? this.bg;
-    if (target) target.angle = this.document.rotation;
-  }
-
-  _refreshSize(): void {
-    const { width, height, texture } = this.document;
-    if (this.mesh)
-      this.mesh.resize(width, height, { fit: texture.fit as never, scaleX: texture.scaleX, scaleY: texture.scaleY });
-    else this.bg?.clear().beginFill(0xffffff, 0.5).drawRect(0, 0, width, height).endFill();
-  }
-
   _refreshMesh(): void {
     const mesh = this.mesh;
     if (!mesh) return;
@@ -332,13 +332,13 @@ export class Tile extends FramedPlaceable {
     mesh.textureAlphaThreshold = texture.alphaThreshold;
   }
 
+  _refreshElevation(): void {
+    if (this.mesh) this.mesh.elevation = this.document.elevation;
+  }
+
   _refreshFrame(): void {
     const { width, height, rotation } = this.document;
     this.frame?.refresh(width, height, rotation);
-  }
-
-  _refreshElevation(): void {
-    if (this.mesh) this.mesh.elevation = this.document.elevation;
   }
 
   #refreshPerception(): void {

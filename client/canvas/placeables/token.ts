@@ -271,6 +271,24 @@ export class Token extends ConceptBase {
     return this.document.detectionModes;
   }
 
+  /**
+   * Whether the connected user sees the token: never a hidden one unless a game master; always
+   * without token vision, when controlled or when its own vision is active; otherwise when the
+   * board's vision or a detection mode sees its centre, which may give it a detection filter.
+   */
+  get isVisible(): boolean {
+    this.detectionFilter = null;
+    const user = currentUser();
+    if (this.document.hidden && !user?.isGM) return false;
+    const visibility = requireBoard().visibility;
+    if (!visibility?.tokenVision) return true;
+    if (this.controlled) return true;
+    if (this.vision?.active) return true;
+    const { width, height } = this.getSize();
+    const tolerance = Math.min(width, height) / 4;
+    return visibility.testVisibility(this.center, { tolerance, object: this });
+  }
+
   /** The name of the token's own animation: its object id followed by ".animate". */
   get animationName(): string {
     return `${this.objectId}.animate`;
@@ -281,14 +299,14 @@ export class Token extends ConceptBase {
     return !!this.document.sight.enabled;
   }
 
-  /** Whether the token gives light: its light is not negative and it is a light source. */
-  get emitsLight(): boolean {
-    return !this.document.light.negative && this._isLightSource();
-  }
-
   /** Whether the token gives darkness: its light is negative and it is a light source. */
   get emitsDarkness(): boolean {
     return !!this.document.light.negative && this._isLightSource();
+  }
+
+  /** Whether the token gives light: its light is not negative and it is a light source. */
+  get emitsLight(): boolean {
+    return !this.document.light.negative && this._isLightSource();
   }
 
   /** Whether the token sees or shines in a cone narrower than the full circle. */
@@ -333,30 +351,6 @@ export class Token extends ConceptBase {
     return this.getLightRadius(Math.max(lit, this.document.sight.range ?? Infinity));
   }
 
-  /** Half the larger of the token's pixel width and height. */
-  get externalRadius(): number {
-    const { width, height } = this.getSize();
-    return Math.max(width, height) / 2;
-  }
-
-  /**
-   * Whether the connected user sees the token: never a hidden one unless a game master; always
-   * without token vision, when controlled or when its own vision is active; otherwise when the
-   * board's vision or a detection mode sees its centre, which may give it a detection filter.
-   */
-  get isVisible(): boolean {
-    this.detectionFilter = null;
-    const user = currentUser();
-    if (this.document.hidden && !user?.isGM) return false;
-    const visibility = requireBoard().visibility;
-    if (!visibility?.tokenVision) return true;
-    if (this.controlled) return true;
-    if (this.vision?.active) return true;
-    const { width, height } = this.getSize();
-    const tolerance = Math.min(width, height) / 4;
-    return visibility.testVisibility(this.center, { tolerance, object: this });
-  }
-
   /** Empty the token for a redraw: its picture is cleared and hidden; the decorations stay. */
   override clear(): this {
     const mesh = meshBeforeDraw(this);
@@ -369,6 +363,12 @@ export class Token extends ConceptBase {
     state.unlinkedVideo = false;
     if (this.hasActiveHUD) this.layer.hud?.clear?.();
     return this;
+  }
+
+  /** Half the larger of the token's pixel width and height. */
+  get externalRadius(): number {
+    const { width, height } = this.getSize();
+    return Math.max(width, height) / 2;
   }
 
   /** @deprecated since generation 12: `isOwner`. */

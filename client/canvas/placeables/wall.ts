@@ -146,12 +146,6 @@ export class Wall extends PlaceableObject {
     }
   }
 
-  /** How far door sounds carry, in distance units: twelve grid spaces. */
-  get soundRadius(): number {
-    const distance = this.scene.grid?.distance ?? 1;
-    return 12 * distance;
-  }
-
   /** The line width for the board's grid size. */
   static #getLineWidth(): number {
     const size = requireBoard().dimensions?.size ?? 100;
@@ -337,11 +331,6 @@ export class Wall extends PlaceableObject {
     if (flags.refreshHighlight) this._refreshHighlight();
   }
 
-  _refreshState(): void {
-    this.alpha = this._getTargetAlpha();
-    this.zIndex = this.controlled ? 2 : this.hover ? 1 : 0;
-  }
-
   _refreshLine(): void {
     const line = this.line;
     if (!line) return;
@@ -445,6 +434,11 @@ export class Wall extends PlaceableObject {
       .lineTo(x1, y1);
   }
 
+  _refreshState(): void {
+    this.alpha = this._getTargetAlpha();
+    this.zIndex = this.controlled ? 2 : this.hover ? 1 : 0;
+  }
+
   /** The colour of the wall's kind. */
   _getWallColor(): number {
     const { sight, move, door } = this.document;
@@ -546,6 +540,12 @@ export class Wall extends PlaceableObject {
       gmAlways: true,
       muffledEffect: { type: "lowpass", intensity: 5 }
     });
+  }
+
+  /** How far door sounds carry, in distance units: twelve grid spaces. */
+  get soundRadius(): number {
+    const distance = this.scene.grid?.distance ?? 1;
+    return 12 * distance;
   }
 
   /* -------------------------------------------- */

@@ -213,23 +213,6 @@ export class PointVisionSource extends PointRenderedSource {
     this.shape = this._createRestrictedPolygon();
   }
 
-  /** The light perception: the line of sight clipped to the light radius. */
-  _createLightPolygon(): PointSourcePolygon {
-    return this.#constrained(this.lightRadius);
-  }
-
-  /** The field of view: the line of sight clipped to the radius, or to the token's body without one. */
-  _createRestrictedPolygon(): PointSourcePolygon {
-    return this.#constrained(this.radius || this.data.externalRadius);
-  }
-
-  /** The line of sight clipped to a circle about the origin, a new polygon; itself when the circle reaches past it. */
-  #constrained(radius: number): PointSourcePolygon {
-    const los = this.los!;
-    if (radius >= los.config.radius) return los;
-    return constrainToCircle(los, this.data.x, this.data.y, radius);
-  }
-
   /**
    * Take the data's mode, blind the source in darkness, use blindness while blinded, take the
    * blindness mode's defaults over the data's, and let a mode that stops being in effect undo its
@@ -257,15 +240,6 @@ export class PointVisionSource extends PointRenderedSource {
     overrides.colorRGB = color === null || color === undefined ? null : [...Color.from(color).rgb];
   }
 
-  /** The line of sight reaches the canvas diagonal, or the token's body in darkness; thresholds and darkness apply. */
-  override _getPolygonConfiguration(): PointSourcePolygonConfig {
-    const config = super._getPolygonConfiguration();
-    const maxR = requireBoard().dimensions?.maxR ?? 0;
-    let radius = this.blinded.darkness ? this.data.externalRadius : maxR;
-    if (this.data.disabled || this.suppressed) radius = 0;
-    return { ...config, radius, useThreshold: true, includeDarkness: true };
-  }
-
   /**
    * The mode in effect activates for the source, the layers follow, and the mode's animation
    * becomes the source's. The shader set is built again whenever the mode in effect is not the one
@@ -280,6 +254,38 @@ export class PointVisionSource extends PointRenderedSource {
     this.animation.animation = this.visionMode?.animate;
   }
 
+  /** The layer takes the uniforms that the mode in effect gives its channel. */
+  override _configureLayer(layer: RenderedEffectSourceLayer, layerId: string): void {
+    const uniforms = this.visionMode?.vision[layerId as VisionLayerId]?.uniforms ?? {};
+    layer.vmUniforms = Object.entries(uniforms);
+  }
+
+  /** The line of sight reaches the canvas diagonal, or the token's body in darkness; thresholds and darkness apply. */
+  override _getPolygonConfiguration(): PointSourcePolygonConfig {
+    const config = super._getPolygonConfiguration();
+    const maxR = requireBoard().dimensions?.maxR ?? 0;
+    let radius = this.blinded.darkness ? this.data.externalRadius : maxR;
+    if (this.data.disabled || this.suppressed) radius = 0;
+    return { ...config, radius, useThreshold: true, includeDarkness: true };
+  }
+
+  /** The light perception: the line of sight clipped to the light radius. */
+  _createLightPolygon(): PointSourcePolygon {
+    return this.#constrained(this.lightRadius);
+  }
+
+  /** The field of view: the line of sight clipped to the radius, or to the token's body without one. */
+  _createRestrictedPolygon(): PointSourcePolygon {
+    return this.#constrained(this.radius || this.data.externalRadius);
+  }
+
+  /** The line of sight clipped to a circle about the origin, a new polygon; itself when the circle reaches past it. */
+  #constrained(radius: number): PointSourcePolygon {
+    const los = this.los!;
+    if (radius >= los.config.radius) return los;
+    return constrainToCircle(los, this.data.x, this.data.y, radius);
+  }
+
   /** Each layer's shader: the one the mode in effect names for it, else the layer's vision default. */
   override _configureShaders(): Record<string, LayerShaderClass> {
     this.#shaderMode = this.visionMode;
@@ -292,15 +298,35 @@ export class PointVisionSource extends PointRenderedSource {
     return classes;
   }
 
-  /** The layer takes the uniforms that the mode in effect gives its channel. */
-  override _configureLayer(layer: RenderedEffectSourceLayer, layerId: string): void {
-    const uniforms = this.visionMode?.vision[layerId as VisionLayerId]?.uniforms ?? {};
-    layer.vmUniforms = Object.entries(uniforms);
-  }
-
   /* -------------------------------------------- */
   /*  Uniforms                                    */
   /* -------------------------------------------- */
+
+  /** The coloration: the colour as its effect, or with none the shader class's own default object. */
+  override _updateColorationUniforms(): void {
+    super._updateColorationUniforms();
+    this.#updateChannel("coloration", (u, shader) => {
+      u.colorEffect = this.visionModeOverrides.colorRGB ?? this.#defaultUniform(shader, "colorEffect");
+      u.useSampler = true;
+    });
+  }
+
+  override _updateIlluminationUniforms(): void {
+    super._updateIlluminationUniforms();
+    this.#updateChannel("illumination", u => {
+      u.useSampler = false;
+    });
+  }
+
+  /** The background: plain technique, the override contrast, the primary image sampled. */
+  override _updateBackgroundUniforms(): void {
+    super._updateBackgroundUniforms();
+    this.#updateChannel("background", u => {
+      u.technique = 0;
+      u.contrast = this.visionModeOverrides.contrast;
+      u.useSampler = true;
+    });
+  }
 
   /**
    * The uniforms of every channel, from the overrides. The level corrections are the plain dim and
@@ -321,32 +347,6 @@ export class PointVisionSource extends PointRenderedSource {
     u.elevation = this.data.elevation;
     u.colorTint = overrides.colorRGB ?? this.#defaultUniform(shader, "colorTint");
     writeBoardTextures(u);
-  }
-
-  /** The background: plain technique, the override contrast, the primary image sampled. */
-  override _updateBackgroundUniforms(): void {
-    super._updateBackgroundUniforms();
-    this.#updateChannel("background", u => {
-      u.technique = 0;
-      u.contrast = this.visionModeOverrides.contrast;
-      u.useSampler = true;
-    });
-  }
-
-  /** The coloration: the colour as its effect, or with none the shader class's own default object. */
-  override _updateColorationUniforms(): void {
-    super._updateColorationUniforms();
-    this.#updateChannel("coloration", (u, shader) => {
-      u.colorEffect = this.visionModeOverrides.colorRGB ?? this.#defaultUniform(shader, "colorEffect");
-      u.useSampler = true;
-    });
-  }
-
-  override _updateIlluminationUniforms(): void {
-    super._updateIlluminationUniforms();
-    this.#updateChannel("illumination", u => {
-      u.useSampler = false;
-    });
   }
 
   /**

@@ -132,25 +132,6 @@ export class DiceTerm extends RollTerm {
 
   #method: string | undefined;
 
-  /** The requested modifiers before evaluation; those applied, in lower case, after it. */
-  modifiers: string[];
-
-  /** The results in the order in which they arose. */
-  results: DiceTermResult[];
-
-  /** The identifier that the manual-entry form gives the term. */
-  _id: string | undefined = undefined;
-
-  constructor({ number = 1, faces = 6, method, modifiers = [], results = [], options = {} }: DiceTermData = {}) {
-    super({ options });
-    this._number = number;
-    this._faces = faces;
-    this.method = method;
-    this.modifiers = modifiers;
-    this.results = results;
-    if (results.length) this._evaluated = true;
-  }
-
   get number(): number | undefined {
     return heldValue(this._number);
   }
@@ -175,6 +156,25 @@ export class DiceTerm extends RollTerm {
   set method(value: string | undefined) {
     if (this.#method !== undefined || !methodDescriptor(value)) return;
     this.#method = value;
+  }
+
+  /** The requested modifiers before evaluation; those applied, in lower case, after it. */
+  modifiers: string[];
+
+  /** The results in the order in which they arose. */
+  results: DiceTermResult[];
+
+  /** The identifier that the manual-entry form gives the term. */
+  _id: string | undefined = undefined;
+
+  constructor({ number = 1, faces = 6, method, modifiers = [], results = [], options = {} }: DiceTermData = {}) {
+    super({ options });
+    this._number = number;
+    this._faces = faces;
+    this.method = method;
+    this.modifiers = modifiers;
+    this.results = results;
+    if (results.length) this._evaluated = true;
   }
 
   get #class(): typeof DiceTerm {

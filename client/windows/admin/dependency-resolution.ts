@@ -49,18 +49,18 @@ export class DependencyResolution extends FormApplication {
     else this.#initializeDisabling();
   }
 
+  /** Whether there is anything to ask. */
+  get needsResolving(): boolean {
+    if (this.options.enabling) return this.#candidates.size > 0;
+    return this.#candidates.size > 1 || !!this.#getUnavailableSubtypes();
+  }
+
   static override get defaultOptions(): ApplicationOptions {
     return {
       ...super.defaultOptions,
       enabling: true,
       template: "templates/setup/impacted-dependencies.hbs"
     } as ApplicationOptions;
-  }
-
-  /** Whether there is anything to ask. */
-  get needsResolving(): boolean {
-    if (this.options.enabling) return this.#candidates.size > 0;
-    return this.#candidates.size > 1 || !!this.#getUnavailableSubtypes();
   }
 
   /** The considered modules: the root and the installed ones whose box is (un)ticked as chosen. */
@@ -103,12 +103,6 @@ export class DependencyResolution extends FormApplication {
   /** The considered modules that have dependents, all of which lie in the given set. */
   #getUnused(disabling: ReadonlySet<Module>): Module[] {
     return getUnused(this.#modules, this.#dependents, disabling);
-  }
-
-  /** The modules that require the root; none when enabling. */
-  _getRootRequiredBy(): Set<Module> {
-    if (this.options.enabling) return new Set();
-    return requiredBy(this.object, this.#dependents);
   }
 
   /** The root and every candidate still ticked. */
@@ -215,6 +209,12 @@ export class DependencyResolution extends FormApplication {
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
     const answer = { ...(formData as Record<string, boolean>), [this.object.id]: true };
     this.#manager._onSelectDependencies(answer, this.options.enabling);
+  }
+
+  /** The modules that require the root; none when enabling. */
+  _getRootRequiredBy(): Set<Module> {
+    if (this.options.enabling) return new Set();
+    return requiredBy(this.object, this.#dependents);
   }
 }
 

@@ -74,9 +74,6 @@ export function storedModuleConfiguration(): Record<string, boolean> {
 }
 
 export class ModuleManagement extends FormApplication {
-  /** The key of the world setting holding the choice, under "core". */
-  static readonly CONFIG_SETTING = "moduleConfiguration";
-
   /** The current list filter. */
   _filter: ModuleFilter;
 
@@ -87,6 +84,9 @@ export class ModuleManagement extends FormApplication {
     super(object, options);
     this._filter = this.isEditable ? "all" : "active";
   }
+
+  /** The key of the world setting holding the choice, under "core". */
+  static readonly CONFIG_SETTING = "moduleConfiguration";
 
   static override get defaultOptions(): ApplicationOptions {
     return {

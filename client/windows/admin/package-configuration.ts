@@ -56,6 +56,11 @@ export class PackageConfiguration extends FormApplication {
     return ["all", "core", "system", "module", "unmapped"];
   }
 
+  /** The name of the active category tab. */
+  get activeCategory(): string {
+    return this._tabs[0]!.active;
+  }
+
   static override get defaultOptions(): ApplicationOptions {
     return {
       ...super.defaultOptions,
@@ -70,11 +75,6 @@ export class PackageConfiguration extends FormApplication {
       filters: [{ inputSelector: 'input[name="filter"]', contentSelector: ".categories" }],
       submitButton: false
     } as ApplicationOptions;
-  }
-
-  /** The name of the active category tab. */
-  get activeCategory(): string {
-    return this._tabs[0]!.active;
   }
 
   override async getData(_options: ApplicationOptions = this.options): Promise<AnyObject> {

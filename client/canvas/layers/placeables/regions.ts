@@ -147,8 +147,6 @@ function drawShapeRecord(graphics: SmoothGraphics, shape: ShapeRecord): void {
 export class RegionLayer extends PlaceablesLayer {
   declare readonly options: RegionLayerOptions;
 
-  static override documentName = "Region";
-
   static override get layerOptions(): RegionLayerOptions {
     return {
       ...super.layerOptions,
@@ -160,6 +158,8 @@ export class RegionLayer extends PlaceablesLayer {
       zIndexActive: 600
     };
   }
+
+  static override documentName = "Region";
 
   #legend: RegionLegend | undefined;
   #highlight: SmoothGraphics | undefined;
@@ -173,27 +173,18 @@ export class RegionLayer extends PlaceablesLayer {
     return "RegionLayer";
   }
 
-  override get placeables(): Region[] {
-    return super.placeables as Region[];
+  /** The layer became active: its regions refresh their state, and the legend shows. */
+  override _activate(): void {
+    super._activate();
+    void this.legend.render({ force: true });
   }
 
-  override get controlled(): Region[] {
-    return super.controlled as Region[];
-  }
-
-  /** The legend of the viewed scene's regions, made on first use. */
-  get legend(): RegionLegend {
-    this.#legend ??= new RegionLegend();
-    return this.#legend;
-  }
-
-  override getZIndex(): number {
-    return this.active ? this.options.zIndexActive : this.options.zIndex;
-  }
-
-  /** Points drawn by hand snap finely to the grid. */
-  override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    return fineSnappedPoint(requireBoard().grid, point);
+  /** The layer stopped being active: its regions are released and stay shown; the legend closes at once. */
+  override _deactivate(): void {
+    super._deactivate();
+    // Each region decides its own visibility
+    if (this.objects) this.objects.visible = true;
+    void this.legend.close({ animate: false });
   }
 
   /** Undoing an update never rewrites a region's behaviours. */
@@ -212,6 +203,29 @@ export class RegionLayer extends PlaceablesLayer {
   /** Regions are never copied, so nothing can be pasted. */
   override copyObjects(): Region[] {
     return [];
+  }
+
+  /** Points drawn by hand snap finely to the grid. */
+  override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
+    return fineSnappedPoint(requireBoard().grid, point);
+  }
+
+  override getZIndex(): number {
+    return this.active ? this.options.zIndexActive : this.options.zIndex;
+  }
+
+  override get placeables(): Region[] {
+    return super.placeables as Region[];
+  }
+
+  override get controlled(): Region[] {
+    return super.controlled as Region[];
+  }
+
+  /** The legend of the viewed scene's regions, made on first use. */
+  get legend(): RegionLegend {
+    this.#legend ??= new RegionLegend();
+    return this.#legend;
   }
 
   /* -------------------------------------------- */
@@ -233,20 +247,6 @@ export class RegionLayer extends PlaceablesLayer {
     this.filters = [VisionMaskFilter.create()];
     const screen = requireBoard().app?.renderer?.screen;
     if (screen) this.filterArea = screen;
-  }
-
-  /** The layer became active: its regions refresh their state, and the legend shows. */
-  override _activate(): void {
-    super._activate();
-    void this.legend.render({ force: true });
-  }
-
-  /** The layer stopped being active: its regions are released and stay shown; the legend closes at once. */
-  override _deactivate(): void {
-    super._deactivate();
-    // Each region decides its own visibility
-    if (this.objects) this.objects.visible = true;
-    void this.legend.close({ animate: false });
   }
 
   /**
@@ -365,6 +365,39 @@ export class RegionLayer extends PlaceablesLayer {
   }
 
   /**
+   * During a polygon, a click adds a vertex at the (snapped) pointer, unless it is where the last
+   * one is; a click on the first vertex closes the polygon. With a drawing tool a click does
+   * nothing else.
+   */
+  override _onClickLeft(event: InteractionEvent): unknown {
+    const data = drawingData(event);
+    if (data.drawingTool === "polygon" && data.points && !data.complete) {
+      const point = this.#placeDestination(event);
+      if (!point) return undefined;
+      const [x0, y0] = data.points;
+      const [xn, yn] = data.points.slice(-2);
+      if (point.x === x0 && point.y === y0) data.complete = true;
+      else if (point.x !== xn || point.y !== yn) {
+        data.points.push(point.x, point.y);
+        this.#refreshPreview(event);
+      }
+      return undefined;
+    }
+    if (DRAWING_TOOLS.has(requireGame().activeTool ?? "")) return undefined;
+    return super._onClickLeft(event);
+  }
+
+  /** A double click closes a polygon being drawn. */
+  override _onClickLeft2(event: InteractionEvent): unknown {
+    const data = drawingData(event);
+    if (data.drawingTool === "polygon") {
+      data.complete = true;
+      return undefined;
+    }
+    return super._onClickLeft2(event);
+  }
+
+  /**
    * A drawing starts with a drawing tool, unless the game is paused for a player, several regions
    * are controlled or the controlled one is locked.
    */
@@ -408,39 +441,6 @@ export class RegionLayer extends PlaceablesLayer {
     this.#placeDestination(event);
     this.#refreshPreview(event);
     return undefined;
-  }
-
-  /**
-   * During a polygon, a click adds a vertex at the (snapped) pointer, unless it is where the last
-   * one is; a click on the first vertex closes the polygon. With a drawing tool a click does
-   * nothing else.
-   */
-  override _onClickLeft(event: InteractionEvent): unknown {
-    const data = drawingData(event);
-    if (data.drawingTool === "polygon" && data.points && !data.complete) {
-      const point = this.#placeDestination(event);
-      if (!point) return undefined;
-      const [x0, y0] = data.points;
-      const [xn, yn] = data.points.slice(-2);
-      if (point.x === x0 && point.y === y0) data.complete = true;
-      else if (point.x !== xn || point.y !== yn) {
-        data.points.push(point.x, point.y);
-        this.#refreshPreview(event);
-      }
-      return undefined;
-    }
-    if (DRAWING_TOOLS.has(requireGame().activeTool ?? "")) return undefined;
-    return super._onClickLeft(event);
-  }
-
-  /** A double click closes a polygon being drawn. */
-  override _onClickLeft2(event: InteractionEvent): unknown {
-    const data = drawingData(event);
-    if (data.drawingTool === "polygon") {
-      data.complete = true;
-      return undefined;
-    }
-    return super._onClickLeft2(event);
   }
 
   /**

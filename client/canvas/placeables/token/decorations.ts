@@ -18,6 +18,45 @@ const EFFECT_FALLBACK = "icons/svg/hazard.svg";
  * `Token.prototype`.
  */
 export abstract class TokenDecorations {
+  /** The arrows of the current user and the pips of the others who target the token. */
+  _refreshTarget(this: Token, reticule?: ReticuleOptions): void {
+    const target = this.target;
+    target.clear();
+    if (!this.targeted.size) return;
+    const user = currentUser();
+    const others = Array.from(this.targeted).filter(other => other !== (user as unknown));
+    if (others.length < this.targeted.size) this._drawTarget(reticule);
+    const middle = this.w / 2 + (others.length % 2 === 0 ? 8 : 0);
+    others.forEach((other, i) => {
+      const offset = Math.floor((i + 1) / 2) * 16;
+      const x = i % 2 === 0 ? middle + offset : middle - offset;
+      target.lineStyle(2, 0x000000, 1).beginFill(Number(Color.from(other.color ?? 0xffffff)), 1);
+      target.drawCircle(x, 0, 6).endFill();
+    });
+  }
+
+  /** The four arrows at the corners of the token's box. */
+  _drawTarget(this: Token, { margin = 0, alpha = 1, size = 0.15, color, border = {} }: ReticuleOptions = {}): void {
+    const s = requireBoard().dimensions?.size ?? tokenGrid(this).size;
+    const l = s * size;
+    const m = margin * l;
+    const { w, h } = this;
+    const target = this.target;
+    target.lineStyle({
+      color: border.color ?? 0x000000,
+      width: border.width ?? 2,
+      alpha,
+      cap: LINE_CAP.ROUND,
+      join: LINE_JOIN.BEVEL
+    });
+    target.beginFill(color ?? borderColor(this), alpha);
+    target.drawPolygon([m, m, m - l, m, m, m - l]);
+    target.drawPolygon([w - m, m, w - m + l, m, w - m, m - l]);
+    target.drawPolygon([m, h - m, m - l, h - m, m, h - m + l]);
+    target.drawPolygon([w - m, h - m, w - m + l, h - m, w - m, h - m + l]);
+    target.endFill();
+  }
+
   /** Both attribute bars from the current data; a missing or empty bar is hidden. */
   drawBars(this: Token): void {
     const data = this.document;
@@ -56,15 +95,6 @@ export abstract class TokenDecorations {
     return true;
   }
 
-  /** The style of the nameplate and the tooltip, sized by the grid. */
-  _getTextStyle(this: Token): TextStyle {
-    const style = requireConfig().canvasTextStyle.clone();
-    const s = requireBoard().dimensions?.size ?? tokenGrid(this).size;
-    style.fontSize = s >= 200 ? 28 : s < 50 ? 20 : 24;
-    style.wordWrapWidth = 2.5 * this.w;
-    return style;
-  }
-
   /** The elevation with its sign and the grid's units; empty at 0. */
   _getTooltipText(this: Token): string {
     const elevation = this.document.elevation;
@@ -74,43 +104,13 @@ export abstract class TokenDecorations {
     return units ? `${text} ${units}` : text;
   }
 
-  /** The arrows of the current user and the pips of the others who target the token. */
-  _refreshTarget(this: Token, reticule?: ReticuleOptions): void {
-    const target = this.target;
-    target.clear();
-    if (!this.targeted.size) return;
-    const user = currentUser();
-    const others = Array.from(this.targeted).filter(other => other !== (user as unknown));
-    if (others.length < this.targeted.size) this._drawTarget(reticule);
-    const middle = this.w / 2 + (others.length % 2 === 0 ? 8 : 0);
-    others.forEach((other, i) => {
-      const offset = Math.floor((i + 1) / 2) * 16;
-      const x = i % 2 === 0 ? middle + offset : middle - offset;
-      target.lineStyle(2, 0x000000, 1).beginFill(Number(Color.from(other.color ?? 0xffffff)), 1);
-      target.drawCircle(x, 0, 6).endFill();
-    });
-  }
-
-  /** The four arrows at the corners of the token's box. */
-  _drawTarget(this: Token, { margin = 0, alpha = 1, size = 0.15, color, border = {} }: ReticuleOptions = {}): void {
+  /** The style of the nameplate and the tooltip, sized by the grid. */
+  _getTextStyle(this: Token): TextStyle {
+    const style = requireConfig().canvasTextStyle.clone();
     const s = requireBoard().dimensions?.size ?? tokenGrid(this).size;
-    const l = s * size;
-    const m = margin * l;
-    const { w, h } = this;
-    const target = this.target;
-    target.lineStyle({
-      color: border.color ?? 0x000000,
-      width: border.width ?? 2,
-      alpha,
-      cap: LINE_CAP.ROUND,
-      join: LINE_JOIN.BEVEL
-    });
-    target.beginFill(color ?? borderColor(this), alpha);
-    target.drawPolygon([m, m, m - l, m, m, m - l]);
-    target.drawPolygon([w - m, m, w - m + l, m, w - m, m - l]);
-    target.drawPolygon([m, h - m, m - l, h - m, m, h - m + l]);
-    target.drawPolygon([w - m, h - m, w - m + l, h - m, w - m, h - m + l]);
-    target.endFill();
+    style.fontSize = s >= 200 ? 28 : s < 50 ? 20 : 24;
+    style.wordWrapWidth = 2.5 * this.w;
+    return style;
   }
 
   /** Rebuild the effect icons behind any draw in progress, while the token is drawn. */

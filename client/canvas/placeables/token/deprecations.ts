@@ -15,24 +15,6 @@ export abstract class TokenDeprecations {
     );
   }
 
-  /** @deprecated since generation 12: `initializeSources`. */
-  updateSource(this: Token, { deleted = false }: { deleted?: boolean } = {}): void {
-    logCompatibilityWarning("Token#updateSource has been deprecated in favor of Token#initializeSources", {
-      ...DEPRECATED,
-      once: true
-    });
-    this.initializeSources({ deleted });
-  }
-
-  /** @deprecated since generation 12: `getCenterPoint`. */
-  getCenter(this: Token, x?: number, y?: number): Point {
-    logCompatibilityWarning("Token#getCenter(x, y) has been deprecated in favor of Token#getCenterPoint(Point).", {
-      ...DEPRECATED,
-      once: true
-    });
-    return this.getCenterPoint(x === undefined ? undefined : { x, y: y ?? 0 });
-  }
-
   /** @deprecated since generation 11: the render flags. */
   refreshHUD(
     this: Token,
@@ -61,6 +43,24 @@ export abstract class TokenDeprecations {
       refreshNameplate: nameplate,
       redrawEffects: effects
     });
+  }
+
+  /** @deprecated since generation 12: `initializeSources`. */
+  updateSource(this: Token, { deleted = false }: { deleted?: boolean } = {}): void {
+    logCompatibilityWarning("Token#updateSource has been deprecated in favor of Token#initializeSources", {
+      ...DEPRECATED,
+      once: true
+    });
+    this.initializeSources({ deleted });
+  }
+
+  /** @deprecated since generation 12: `getCenterPoint`. */
+  getCenter(this: Token, x?: number, y?: number): Point {
+    logCompatibilityWarning("Token#getCenter(x, y) has been deprecated in favor of Token#getCenterPoint(Point).", {
+      ...DEPRECATED,
+      once: true
+    });
+    return this.getCenterPoint(x === undefined ? undefined : { x, y: y ?? 0 });
   }
 
   /**

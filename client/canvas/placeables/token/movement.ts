@@ -109,14 +109,6 @@ export abstract class TokenMovement extends PlaceableObject {
     return backend.testCollision(from, to, { type, mode, source }) as boolean | PolygonVertex | PolygonVertex[] | null;
   }
 
-  /** One keyboard step, or the stored position when the step meets a wall. */
-  override _getShiftedPosition(this: Token, dx: number, dy: number): CanvasPoint {
-    const shifted = super._getShiftedPosition(dx, dy);
-    if (!this.checkCollision(this.getCenterPoint(shifted))) return shifted;
-    const { x, y } = this.document._source;
-    return { x, y };
-  }
-
   /** Whether the token's centre at a position (by default its own) and elevation lies inside a region. */
   testInsideRegion(this: Token, region: Region, position?: Point & { elevation?: number }): boolean {
     const point = this.getCenterPoint(position);
@@ -131,5 +123,13 @@ export abstract class TokenMovement extends PlaceableObject {
     { teleport = false } = {}
   ): RegionMovementSegment[] {
     return region.segmentizeMovement(waypoints, [this.getCenterPoint({ x: 0, y: 0 })], { teleport });
+  }
+
+  /** One keyboard step, or the stored position when the step meets a wall. */
+  override _getShiftedPosition(this: Token, dx: number, dy: number): CanvasPoint {
+    const shifted = super._getShiftedPosition(dx, dy);
+    if (!this.checkCollision(this.getCenterPoint(shifted))) return shifted;
+    const { x, y } = this.document._source;
+    return { x, y };
   }
 }

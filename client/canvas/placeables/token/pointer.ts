@@ -26,9 +26,54 @@ import {
  * extends the token's base so that `super` reaches the base's members as from the token itself.
  */
 export abstract class TokenPointer extends PlaceableObject {
-  /** Any user may hover any token but a preview. */
-  override _canHover(this: Token, _user: unknown, _event?: InteractionEvent): boolean {
-    return !this.isPreview;
+  /**
+   * Target or untarget the token for a user (by default the connected one), by default releasing
+   * the user's other targets first; a change outside a group selection is reported to the other
+   * pages. A preview is never a target.
+   */
+  setTarget(
+    this: Token,
+    targeted = true,
+    {
+      user: given = null,
+      releaseOthers = true,
+      groupSelection = false
+    }: { user?: User | null; releaseOthers?: boolean; groupSelection?: boolean } = {}
+  ): void {
+    if (this.isPreview) return;
+    const user = given ?? requireGame().user!;
+    if (user.targets.size && releaseOthers) {
+      for (const other of Array.from<Token>(user.targets)) {
+        if (other !== this) other.setTarget(false, { user, releaseOthers: false, groupSelection: true });
+      }
+    }
+    const before = this.targeted.has(user);
+    // The user's set announces the change itself ("targetToken"), once per real change.
+    if (targeted) {
+      this.targeted.add(user);
+      user.targets.add(this);
+    } else {
+      this.targeted.delete(user);
+      user.targets.delete(this);
+    }
+    if (before !== targeted) {
+      this.renderFlags.set({ refreshTarget: true });
+      if (this.hasActiveHUD) (this.layer as TokenLayer).hud?.render();
+    }
+    if (!groupSelection) user.broadcastActivity({ targets: user.targets.ids });
+  }
+
+  /** Whether a selection rectangle reaches into the token's own outline, not only its bounding box. */
+  override _overlapsSelection(this: Token, rectangle: SelectionRectangle): boolean {
+    const shape = this.shape as Rectangle | Polygon | undefined;
+    if (!shape) return false;
+    const area = (r: Rectangle) => r.width > 0 && r.height > 0;
+    const selection = new Rectangle(rectangle.x, rectangle.y, rectangle.width, rectangle.height);
+    if (!(shape instanceof Rectangle) && !area(selection.intersection(this.bounds))) return false;
+    const { x, y } = this.document;
+    const local = new Rectangle(selection.x - x, selection.y - y, selection.width, selection.height);
+    if (shape instanceof Rectangle) return area(local.intersection(shape));
+    return local.intersectPolygon(shape, { scalingFactor: 100 }).points.length > 0;
   }
 
   /** Control on the active layer, not while the ruler measures; anyone may aim with the target tool. */
@@ -36,17 +81,6 @@ export abstract class TokenPointer extends PlaceableObject {
     if (!this.layer?.active || this.isPreview || rulerMeasuring()) return false;
     if (requireGame().activeTool === "target") return true;
     return super._canControl(user, event);
-  }
-
-  /** The actor's sheet opens for a user with limited rights to the actor; a token without one warns. */
-  override _canView(this: Token, user: unknown, _event?: InteractionEvent): boolean {
-    if (rulerMeasuring()) return false;
-    const actor = this.actor;
-    if (!actor) {
-      requireNotifications().warn("TOKEN.WarningNoActor", { localize: true });
-      return false;
-    }
-    return actor.testUserPermission(user as never, "LIMITED");
   }
 
   /** The heads-up display is for a game master or an owner of the actor. */
@@ -61,25 +95,28 @@ export abstract class TokenPointer extends PlaceableObject {
     return !rulerMeasuring() && !this.isPreview;
   }
 
+  /** Any user may hover any token but a preview. */
+  override _canHover(this: Token, _user: unknown, _event?: InteractionEvent): boolean {
+    return !this.isPreview;
+  }
+
+  /** The actor's sheet opens for a user with limited rights to the actor; a token without one warns. */
+  override _canView(this: Token, user: unknown, _event?: InteractionEvent): boolean {
+    if (rulerMeasuring()) return false;
+    const actor = this.actor;
+    if (!actor) {
+      requireNotifications().warn("TOKEN.WarningNoActor", { localize: true });
+      return false;
+    }
+    return actor.testUserPermission(user as never, "LIMITED");
+  }
+
   /** A controlled token is dragged with the select tool while no ruler measures or could measure. */
   override _canDrag(this: Token, _user: unknown, _event?: InteractionEvent): boolean {
     if (!this.controlled || !this.layer?.active || requireGame().activeTool !== "select") return false;
     const ruler = requireBoard().controls?.ruler;
     if (rulerMeasuring() || (ruler && ruler.token === (this as unknown))) return false;
     return !rulerCanMeasure();
-  }
-
-  /** Whether a selection rectangle reaches into the token's own outline, not only its bounding box. */
-  override _overlapsSelection(this: Token, rectangle: SelectionRectangle): boolean {
-    const shape = this.shape as Rectangle | Polygon | undefined;
-    if (!shape) return false;
-    const area = (r: Rectangle) => r.width > 0 && r.height > 0;
-    const selection = new Rectangle(rectangle.x, rectangle.y, rectangle.width, rectangle.height);
-    if (!(shape instanceof Rectangle) && !area(selection.intersection(this.bounds))) return false;
-    const { x, y } = this.document;
-    const local = new Rectangle(selection.x - x, selection.y - y, selection.width, selection.height);
-    if (shape instanceof Rectangle) return area(local.intersection(shape));
-    return local.intersectPolygon(shape, { scalingFactor: 100 }).points.length > 0;
   }
 
   /** The pointer came over the token: its combatant's row lights up, and occlusion may change. */
@@ -145,6 +182,32 @@ export abstract class TokenPointer extends PlaceableObject {
   }
 
   /**
+   * One record per preview that may land: a player's move into a wall is refused with a notice for
+   * that token, a game master's only outside the canvas, silently. The rotation is not written.
+   */
+  override _prepareDragLeftDropUpdates(this: Token, event: InteractionEvent): DropUpdate[] | null {
+    const clones = ((event.interactionData as { clones?: Token[] } | undefined)?.clones ?? []) as Token[];
+    const snap = !(event as { shiftKey?: boolean }).shiftKey;
+    const isGM = !!currentUser()?.isGM;
+    const rect = requireBoard().dimensions?.rect;
+    const updates: DropUpdate[] = [];
+    for (const clone of clones) {
+      const source = (clone._original as Token | undefined) ?? clone;
+      const { x, y } = clone.document;
+      const destination = snap ? clone.getSnappedPosition({ x: x ?? 0, y: y ?? 0 }) : { x: x ?? 0, y: y ?? 0 };
+      const target = clone.getCenterPoint(destination);
+      if (!isGM) {
+        if (source.checkCollision(target)) {
+          requireNotifications().error("RULER.MovementCollision", { localize: true, console: false });
+          continue;
+        }
+      } else if (rect && !rect.contains(target.x, target.y)) continue;
+      updates.push({ _id: source.id as string, x: destination.x, y: destination.y });
+    }
+    return updates;
+  }
+
+  /**
    * The dragged token's centre follows the pointer and every other preview moves by as much, each
    * snapped by its own footprint unless Shift is held. With the live preview a player's preview
    * stops before a wall, and the previews see and shine as they go.
@@ -176,75 +239,12 @@ export abstract class TokenPointer extends PlaceableObject {
     return undefined;
   }
 
-  /**
-   * One record per preview that may land: a player's move into a wall is refused with a notice for
-   * that token, a game master's only outside the canvas, silently. The rotation is not written.
-   */
-  override _prepareDragLeftDropUpdates(this: Token, event: InteractionEvent): DropUpdate[] | null {
-    const clones = ((event.interactionData as { clones?: Token[] } | undefined)?.clones ?? []) as Token[];
-    const snap = !(event as { shiftKey?: boolean }).shiftKey;
-    const isGM = !!currentUser()?.isGM;
-    const rect = requireBoard().dimensions?.rect;
-    const updates: DropUpdate[] = [];
-    for (const clone of clones) {
-      const source = (clone._original as Token | undefined) ?? clone;
-      const { x, y } = clone.document;
-      const destination = snap ? clone.getSnappedPosition({ x: x ?? 0, y: y ?? 0 }) : { x: x ?? 0, y: y ?? 0 };
-      const target = clone.getCenterPoint(destination);
-      if (!isGM) {
-        if (source.checkCollision(target)) {
-          requireNotifications().error("RULER.MovementCollision", { localize: true, console: false });
-          continue;
-        }
-      } else if (rect && !rect.contains(target.x, target.y)) continue;
-      updates.push({ _id: source.id as string, x: destination.x, y: destination.y });
-    }
-    return updates;
-  }
-
   /** A preview's own sources go with it, and its token's sources are brought up to date. */
   override _onDragEnd(this: Token): void {
     if (this.isPreview) this.initializeSources({ deleted: true });
     const original = this._original as Token | undefined;
     if (original && !original.destroyed) original.initializeSources();
     super._onDragEnd();
-  }
-
-  /**
-   * Target or untarget the token for a user (by default the connected one), by default releasing
-   * the user's other targets first; a change outside a group selection is reported to the other
-   * pages. A preview is never a target.
-   */
-  setTarget(
-    this: Token,
-    targeted = true,
-    {
-      user: given = null,
-      releaseOthers = true,
-      groupSelection = false
-    }: { user?: User | null; releaseOthers?: boolean; groupSelection?: boolean } = {}
-  ): void {
-    if (this.isPreview) return;
-    const user = given ?? requireGame().user!;
-    if (user.targets.size && releaseOthers) {
-      for (const other of Array.from<Token>(user.targets)) {
-        if (other !== this) other.setTarget(false, { user, releaseOthers: false, groupSelection: true });
-      }
-    }
-    const before = this.targeted.has(user);
-    // The user's set announces the change itself ("targetToken"), once per real change.
-    if (targeted) {
-      this.targeted.add(user);
-      user.targets.add(this);
-    } else {
-      this.targeted.delete(user);
-      user.targets.delete(this);
-    }
-    if (before !== targeted) {
-      this.renderFlags.set({ refreshTarget: true });
-      if (this.hasActiveHUD) (this.layer as TokenLayer).hud?.render();
-    }
-    if (!groupSelection) user.broadcastActivity({ targets: user.targets.ids });
   }
 }
 

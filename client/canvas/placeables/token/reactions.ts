@@ -81,6 +81,14 @@ export abstract class TokenReactions extends PlaceableObject {
     });
   }
 
+  /** The document was deleted: no longer a target of the connected user, its sources removed. */
+  override _onDelete(this: Token, options: AnyObject, userId: string): void {
+    currentUser()?.targets.delete(this);
+    this.initializeSources({ deleted: true });
+    requireBoard().perception?.update({ refreshOcclusion: true });
+    super._onDelete(options, userId);
+  }
+
   /**
    * A controlled token may change through which tokens the connected user sees and hears, and what
    * fades above it; with `pan` the view glides to it. It is the page's `_token` from now on.
@@ -100,14 +108,6 @@ export abstract class TokenReactions extends PlaceableObject {
   override _onRelease(this: Token, options: object): void {
     super._onRelease(options);
     onControlChange(this);
-  }
-
-  /** The document was deleted: no longer a target of the connected user, its sources removed. */
-  override _onDelete(this: Token, options: AnyObject, userId: string): void {
-    currentUser()?.targets.delete(this);
-    this.initializeSources({ deleted: true });
-    requireBoard().perception?.update({ refreshOcclusion: true });
-    super._onDelete(options, userId);
   }
 }
 

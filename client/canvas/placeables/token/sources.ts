@@ -21,13 +21,18 @@ const detectionFilterSlot: [unknown] = [null];
 /** The token's light, vision and filter members, composed onto `Token.prototype`. */
 export abstract class TokenSources {
   /**
-   * A distance in scene units as a pixel radius from the token's edge, with its sign: 0 stays 0 and
-   * an unlimited distance stays unlimited.
+   * Whether the token gives light or darkness: not hidden, with a dim or bright radius, the board's
+   * darkness level within the light's darkness range, and not burrowing. The same for every user.
    */
-  getLightRadius(this: Token, units: number): number {
-    if (units === 0) return 0;
-    const pixels = Math.abs(units) * (requireBoard().dimensions?.distancePixels ?? 1) + this.externalRadius;
-    return Math.sign(units) * pixels;
+  _isLightSource(this: Token): boolean {
+    const data = this.document;
+    const light = this.document.light;
+    if (data.hidden) return false;
+    if (!light.dim && !light.bright) return false;
+    const level = Number(requireBoard().darknessLevel ?? 0);
+    const range = light.darkness ?? { min: 0, max: 1 };
+    if (level < range.min || level > range.max) return false;
+    return !hasSpecialStatus(this, "BURROW");
   }
 
   /** Bring the light (or darkness) and vision sources in line with the document and the connected user. */
@@ -66,6 +71,28 @@ export abstract class TokenSources {
     perception?.update(flags);
   }
 
+  /** The light source's data: the document's light with the token's position, radii and state. */
+  _getLightSourceData(this: Token): Partial<PointLightSource["data"]> & AnyObject {
+    const data = this.document;
+    const plain = data.light.toObject();
+    const clamp = clampRadius;
+    const { x, y } = tokenState(this).motion.adjustedCenter;
+    const seed = this.document.getFlag("core", "animationSeed") as number | undefined;
+    return {
+      ...plain,
+      x,
+      y,
+      elevation: data.elevation,
+      rotation: data.rotation,
+      dim: clamp(this.dimRadius),
+      bright: clamp(this.brightRadius),
+      externalRadius: this.externalRadius,
+      ...(seed === undefined ? {} : { seed }),
+      preview: this.isPreview,
+      disabled: !this._isLightSource()
+    };
+  }
+
   /**
    * Create, initialise again or destroy the vision source. The vision modes are applied again only
    * when a source comes or goes, turns active or inactive, or changes its mode.
@@ -97,61 +124,9 @@ export abstract class TokenSources {
     });
   }
 
-  /**
-   * Whether the token gives light or darkness: not hidden, with a dim or bright radius, the board's
-   * darkness level within the light's darkness range, and not burrowing. The same for every user.
-   */
-  _isLightSource(this: Token): boolean {
-    const data = this.document;
-    const light = this.document.light;
-    if (data.hidden) return false;
-    if (!light.dim && !light.bright) return false;
-    const level = Number(requireBoard().darknessLevel ?? 0);
-    const range = light.darkness ?? { min: 0, max: 1 };
-    if (level < range.min || level > range.max) return false;
-    return !hasSpecialStatus(this, "BURROW");
-  }
-
-  /**
-   * Whether the connected user sees through the token: with token vision and sight, never through
-   * a hidden token for a player; a token controlled by the user; for a player controlling no
-   * visible sighted token, every token whose actor they may observe. A game master sees through
-   * controlled tokens only.
-   */
-  _isVisionSource(this: Token): boolean {
-    if (!requireBoard().visibility?.tokenVision || !this.hasSight) return false;
-    const user = currentUser();
-    if (this.document.hidden && !user?.isGM) return false;
-    if (this.controlled) return true;
-    if (!user || user.isGM) return false;
-    if (!this.actor?.testUserPermission(user as never, "OBSERVER")) return false;
-    // Read from the map itself: the list is a fresh copy, and a player's batch of controls asks every token
-    for (const token of (this.layer?.controlledObjects.values() ?? []) as Iterable<Token>) {
-      if (!token.document.hidden && token.hasSight) return false;
-    }
-    return true;
-  }
-
-  /** The light source's data: the document's light with the token's position, radii and state. */
-  _getLightSourceData(this: Token): Partial<PointLightSource["data"]> & AnyObject {
-    const data = this.document;
-    const plain = data.light.toObject();
-    const clamp = clampRadius;
-    const { x, y } = tokenState(this).motion.adjustedCenter;
-    const seed = this.document.getFlag("core", "animationSeed") as number | undefined;
-    return {
-      ...plain,
-      x,
-      y,
-      elevation: data.elevation,
-      rotation: data.rotation,
-      dim: clamp(this.dimRadius),
-      bright: clamp(this.brightRadius),
-      externalRadius: this.externalRadius,
-      ...(seed === undefined ? {} : { seed }),
-      preview: this.isPreview,
-      disabled: !this._isLightSource()
-    };
+  /** The causes that blind the token's vision: its blind and burrow statuses. */
+  _getVisionBlindedStates(this: Token): Record<string, boolean> {
+    return { blind: hasSpecialStatus(this, "BLIND"), burrow: hasSpecialStatus(this, "BURROW") };
   }
 
   /** The vision source's data: the document's sight with the token's position, ranges and size. */
@@ -180,9 +155,24 @@ export abstract class TokenSources {
     };
   }
 
-  /** The causes that blind the token's vision: its blind and burrow statuses. */
-  _getVisionBlindedStates(this: Token): Record<string, boolean> {
-    return { blind: hasSpecialStatus(this, "BLIND"), burrow: hasSpecialStatus(this, "BURROW") };
+  /**
+   * Whether the connected user sees through the token: with token vision and sight, never through
+   * a hidden token for a player; a token controlled by the user; for a player controlling no
+   * visible sighted token, every token whose actor they may observe. A game master sees through
+   * controlled tokens only.
+   */
+  _isVisionSource(this: Token): boolean {
+    if (!requireBoard().visibility?.tokenVision || !this.hasSight) return false;
+    const user = currentUser();
+    if (this.document.hidden && !user?.isGM) return false;
+    if (this.controlled) return true;
+    if (!user || user.isGM) return false;
+    if (!this.actor?.testUserPermission(user as never, "OBSERVER")) return false;
+    // Read from the map itself: the list is a fresh copy, and a player's batch of controls asks every token
+    for (const token of (this.layer?.controlledObjects.values() ?? []) as Iterable<Token>) {
+      if (!token.document.hidden && token.hasSight) return false;
+    }
+    return true;
   }
 
   /**
@@ -211,23 +201,14 @@ export abstract class TokenSources {
     }
   }
 
-  /** Set the filter effects of the special statuses from the document's current statuses. */
-  _updateSpecialStatusFilterEffects(this: Token): void {
-    const invisible = requireConfig().specialStatusEffects.INVISIBLE;
-    if (invisible) this._configureFilterEffect(invisible, this.document.hasStatusEffect(invisible));
-  }
-
-  /** Take the token's filter effects off its mesh and forget them. */
-  _removeAllFilterEffects(this: Token): void {
-    const filterEffects = tokenState(this).filterEffects;
-    const filters = meshBeforeDraw(this)?.filters;
-    if (filters?.length) {
-      for (const filter of filterEffects.values()) {
-        const index = filters.indexOf(filter as Filter);
-        if (index >= 0) filters.splice(index, 1);
-      }
-    }
-    filterEffects.clear();
+  /**
+   * A distance in scene units as a pixel radius from the token's edge, with its sign: 0 stays 0 and
+   * an unlimited distance stays unlimited.
+   */
+  getLightRadius(this: Token, units: number): number {
+    if (units === 0) return 0;
+    const pixels = Math.abs(units) * (requireBoard().dimensions?.distancePixels ?? 1) + this.externalRadius;
+    return Math.sign(units) * pixels;
   }
 
   /**
@@ -279,6 +260,25 @@ export abstract class TokenSources {
     filter.enabled = active;
     mergeObject(filter.uniforms, uniforms, { insertKeys: false, overwrite: true, enforceTypes: true });
     if (active && !mesh.filters.includes(filter)) mesh.filters.push(filter);
+  }
+
+  /** Set the filter effects of the special statuses from the document's current statuses. */
+  _updateSpecialStatusFilterEffects(this: Token): void {
+    const invisible = requireConfig().specialStatusEffects.INVISIBLE;
+    if (invisible) this._configureFilterEffect(invisible, this.document.hasStatusEffect(invisible));
+  }
+
+  /** Take the token's filter effects off its mesh and forget them. */
+  _removeAllFilterEffects(this: Token): void {
+    const filterEffects = tokenState(this).filterEffects;
+    const filters = meshBeforeDraw(this)?.filters;
+    if (filters?.length) {
+      for (const filter of filterEffects.values()) {
+        const index = filters.indexOf(filter as Filter);
+        if (index >= 0) filters.splice(index, 1);
+      }
+    }
+    filterEffects.clear();
   }
 }
 
