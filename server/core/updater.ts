@@ -481,7 +481,12 @@ export class Updater {
     return fetchJsonWithTimeout(address, init, { timeoutMs });
   }
 
-  /** Extract every entry of the archive into a folder; returns the number of entries. */
+  /**
+   * Extract every entry of the archive into a folder; returns the number of entries. Unlike the
+   * shared extraction, a folder entry is made too, so that the release's empty folders reach the
+   * installation (which loses its own with the replaced folders), and an entry leading out of the
+   * folder fails the whole update rather than installing the release without that file.
+   */
   async #extract(archive: string, folder: string): Promise<number> {
     const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
       yauzl.open(archive, { lazyEntries: true }, (error, opened) => (error ? reject(error) : resolve(opened)))
