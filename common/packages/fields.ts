@@ -152,7 +152,7 @@ export class PackageCompendium extends SchemaField {
   override _cleanType(value: unknown, options: DataFieldCleaningOptions = {}): AnyObject {
     const data = super._cleanType(value, options);
     if (typeof data.path === "string" && data.path) data.path = data.path.replace(/\.db$/, "");
-    else data.path = `packs/${data.name}`;
+    else if (data.name !== undefined && data.name !== null) data.path = `packs/${data.name}`;
     return data;
   }
 
@@ -183,7 +183,10 @@ type PackOwner = BasePackage & { constructor: typeof BasePackage };
 
 /** The packs of a package: names and paths unique, each pack given its package and identifier. */
 export class PackageCompendiumPacks extends SetField<PackageCompendium> {
-  /** Every pack that shares its name, or else its path, with another fails; the others are judged alone. */
+  /**
+   * Every pack that shares its name, or else its path, with another fails; the others are judged
+   * alone. A pack without a name or path shares none: it fails on the missing value.
+   */
   override _validateElements(
     value: unknown[],
     options: DataFieldValidationOptions = {}
@@ -193,6 +196,7 @@ export class PackageCompendiumPacks extends SetField<PackageCompendium> {
       const twice = new Set<unknown>();
       for (const pack of value as AnyObject[]) {
         const entry = pack?.[key];
+        if (entry === undefined || entry === null) continue;
         if (seen.has(entry)) twice.add(entry);
         seen.add(entry);
       }

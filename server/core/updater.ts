@@ -1,5 +1,4 @@
 import { spawn } from "node:child_process";
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -10,7 +9,7 @@ import { ApplicationConfiguration, ReleaseData } from "@common/config";
 import { SETUP_PACKAGE_PROGRESS, SOFTWARE_UPDATE_CHANNELS, TIMEOUTS, VAD } from "@common/constants";
 import { fetchJsonWithTimeout, HttpError } from "@common/utils/http";
 import { ProgressEmitter } from "./progress";
-import { copyDirectory, writeFileSyncSafe } from "../files/disk";
+import { areFilesIdentical, copyDirectory, writeFileSyncSafe } from "../files/disk";
 import { FileDownloader } from "../files/downloader";
 import type { PathsRecord } from "./paths";
 import type { InstalledPackageSummary } from "./services";
@@ -103,13 +102,6 @@ function osVersion(): string {
     // No such file on this platform.
   }
   return os.release();
-}
-
-/** The SHA-256 of a file, in hexadecimal. */
-async function sha256(file: string): Promise<string> {
-  const hash = createHash("sha256");
-  await pipeline(fs.createReadStream(file), hash);
-  return hash.digest("hex");
 }
 
 function asError(error: unknown): Error {
@@ -489,7 +481,12 @@ export class Updater {
     return fetchJsonWithTimeout(address, init, { timeoutMs });
   }
 
-  /** Extract every entry of the archive into a folder; returns the number of entries. */
+  /**
+   * Extract every entry of the archive into a folder; returns the number of entries. Unlike the
+   * shared extraction, a folder entry is made too, so that the release's empty folders reach the
+   * installation (which loses its own with the replaced folders), and an entry leading out of the
+   * folder fails the whole update rather than installing the release without that file.
+   */
   async #extract(archive: string, folder: string): Promise<number> {
     const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
       yauzl.open(archive, { lazyEntries: true }, (error, opened) => (error ? reject(error) : resolve(opened)))
@@ -555,7 +552,7 @@ export class Updater {
 /** A copy that failed because its destination is in use is skipped, with an error logged when the two differ. */
 async function skipFileInUse(from: string, to: string, error: unknown): Promise<void> {
   if ((error as NodeJS.ErrnoException).code !== "EBUSY") throw error;
-  if ((await sha256(from)) !== (await sha256(to))) {
+  if (!(await areFilesIdentical(from, to))) {
     serverState.logger?.error(
       `Attempting to overwrite file '${to}' failed as the file is in use by the process. It will be skipped, but this may cause instability in the application.`
     );

@@ -284,7 +284,7 @@ export class Files implements FilesHub {
   /**
    * Load a template for a client: paths beginning with "templates" lie in the application
    * folder, any other in the user data folder `Data`. A refused path throws; a file that cannot be
-   * read is a failed reply that names it by its path in that folder.
+   * read is a failed reply with the read's own error message.
    */
   static loadTemplate(templatePath: string): { html: string; success: boolean; error?: string } {
     const paths = serverState.paths!;

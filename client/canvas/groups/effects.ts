@@ -258,8 +258,8 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
       if (!source.active || source.isPreview) continue;
       const shape = source.shape;
       if (!shape) continue;
-      for (let dx = -1; dx <= 1; dx++) {
-        for (let dy = -1; dy <= 1; dy++) {
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
           if (shape.contains(point.x + dx, point.y + dy)) return true;
         }
       }

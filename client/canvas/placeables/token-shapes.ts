@@ -92,10 +92,10 @@ function rowShape(type: number, width: number, height: number): TokenHexagonalSh
     case ELLIPSE_2:
     case TRAPEZOID_1:
     case TRAPEZOID_2:
-      return ellipseOrTrapezoid(type, width, height);
+      return createHexagonalEllipseOrTrapezoid(type, width, height);
     case RECTANGLE_1:
     case RECTANGLE_2:
-      return rectangle(type, width, height);
+      return createHexagonalRectangle(type, width, height);
     default:
       return null;
   }
@@ -135,7 +135,7 @@ function outline(rows: HexagonRow[]): number[] {
 }
 
 /** Rows that narrow by one hexagon on each step away from the widest row. */
-function ellipseOrTrapezoid(type: number, width: number, height: number): TokenHexagonalShape | null {
+function createHexagonalEllipseOrTrapezoid(type: number, width: number, height: number): TokenHexagonalShape | null {
   if (!Number.isInteger(width) || !Number.isInteger(height)) return null;
   let above: number;
   switch (type) {
@@ -166,7 +166,7 @@ function ellipseOrTrapezoid(type: number, width: number, height: number): TokenH
 }
 
 /** Rows alternately offset by half a hexagon. */
-function rectangle(type: number, width: number, height: number): TokenHexagonalShape | null {
+function createHexagonalRectangle(type: number, width: number, height: number): TokenHexagonalShape | null {
   if (width < 1 || !Number.isInteger(height)) return null;
   if (width === 1 && height > 1) return null;
   if (!Number.isInteger(width) && height === 1) return null;

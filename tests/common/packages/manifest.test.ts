@@ -138,6 +138,20 @@ describe("compendium packs", () => {
     );
   });
 
+  it("fails two packs without a name on the missing name, not as sharing one", () => {
+    const nameless = { label: "L", type: "JournalEntry" };
+    expect(failure({ id: "m", title: "M", packs: [nameless, nameless] })).toBe(
+      [
+        "BaseModule validation errors:",
+        "  packs: ",
+        "    0: ",
+        "      name: may not be undefined",
+        "    1: ",
+        "      name: may not be undefined"
+      ].join("\n")
+    );
+  });
+
   it.each([
     ["a .db path", { path: "packs/monsters.db" }, "packs/monsters"],
     ["no path", {}, "packs/monsters"],
