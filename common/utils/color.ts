@@ -12,7 +12,12 @@ export type ColorSource = Color | number | string | ColorChannels | number[] | n
 /** The number constructor without its static side, so that the factories below are free to differ. */
 const NumberBase = Number as new (value?: unknown) => Number;
 
-const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(value, min));
+/**
+ * A channel bounded by whatever function stands as `Math.clamp` when it runs, which packages may
+ * replace; this module loads before the math extensions, so until they exist, the plain bound.
+ */
+const clamp = (value: number, min: number, max: number): number =>
+  typeof Math.clamp === "function" ? Math.clamp(value, min, max) : Math.min(max, Math.max(value, min));
 
 /** A channel byte of a colour's 32-bit integer form. */
 const redByte = (color: number): number => ((color | 0) >> 16) & 0xff;

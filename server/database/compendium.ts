@@ -156,6 +156,14 @@ export function defineCompendiumClass(
       return Pack.db;
     }
 
+    static override get _dbState(): number {
+      return WorldFolder._dbState;
+    }
+
+    static override get _dbWait(): Promise<unknown> | undefined {
+      return WorldFolder._dbWait;
+    }
+
     static override get connected(): boolean {
       return WorldFolder.connected && Pack.db?.status === "open";
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import "@common/primitives/math";
 import { COMPATIBILITY_MODES } from "@common/constants";
 import morvane from "@common/module";
+import Color from "@common/utils/color";
 import { installWarningHost, type TestLogger } from "../../support/host";
 
 describe("Math constants", () => {
@@ -117,6 +118,11 @@ describe("replaceable math functions", () => {
     Math.clamp = () => 42;
     expect(Math.clamped(1, 2, 3)).toBe(42);
     globalThis.CONFIG = undefined;
+  });
+
+  it("the colour channel operations bound their channels by whatever stands as Math.clamp", () => {
+    Math.clamp = () => 0;
+    expect([Color.addScalar(0x808080, 0.1), Color.subtract(0xffffff, 0x010203)]).toEqual([0, 0]);
   });
 });
 

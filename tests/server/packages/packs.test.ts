@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import Document, { type DocumentUser } from "@common/abstract/document";
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { type CompendiumClass, ServerDatabaseBackend } from "@server/database/index";
+import { type CompendiumClass, DATABASE_STATES, ServerDatabaseBackend } from "@server/database/index";
 import { serverState } from "@server/core/state";
 import { DocumentCache } from "@server/components/document-cache";
 import { defineCompendium, registeredPacks as packs } from "@server/packages/lifecycle-state";
@@ -654,9 +654,15 @@ describe("pack folders", () => {
   it("read while the world's folders are ready and the pack's database open", async () => {
     await launchWithPacks();
     const pack = packs().get("world.monsters")!;
-    const folders = pack.folderClass as unknown as { ready: boolean; connected: boolean };
-    const world = globalThis.db!.getDocumentClass!("Folder") as unknown as { ready: boolean; connected: boolean };
-    expect([folders.ready, folders.connected]).toEqual([world.ready, world.connected]);
+    type Slot = { ready: boolean; connected: boolean; _dbState: number };
+    const folders = pack.folderClass as unknown as Slot;
+    const world = globalThis.db!.getDocumentClass!("Folder") as unknown as Slot;
+    expect([folders.ready, folders.connected, folders._dbState]).toEqual([
+      world.ready,
+      world.connected,
+      world._dbState
+    ]);
+    expect(world._dbState).not.toBe(DATABASE_STATES.DISCONNECTED);
   });
 
   it("have the pack's database as the database of their class, and the world's folders keep their own", async () => {
