@@ -123,10 +123,7 @@ export async function getPackages({ type = "system" }: { type?: PackageType } = 
   }
   const cls = packageClass(type);
   const packages = new Map<string, unknown>();
-  for (const record of answer?.packages ?? []) {
-    // A listed record without an id fails a package's validation: it is left out instead of failing the whole listing
-    if (record?.id) packages.set(String(record.id), new cls(record, { strict: false }));
-  }
+  for (const record of answer?.packages ?? []) packages.set(record.id as string, new cls(record, { strict: false }));
   cache.packages = packages;
   return packages;
 }

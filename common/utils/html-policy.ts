@@ -71,7 +71,8 @@ function trustedHost(host: string): boolean {
 export function frameTrusted(src: string | null | undefined, hasInlineDocument: boolean): boolean {
   // An inline document of an unsandboxed frame runs in this page's own origin, whatever its address
   if (hasInlineDocument) return false;
-  // A frame whose address the cleaning removes (a script address naming a trusted host) is not trusted
+  // Only a web address is trusted: a data address may name a trusted host (data://youtube.com/…)
+  // while it carries a page of its own making, which the server's cleaning keeps
   if (!["http", "https"].includes(schemeOf(src ?? "") ?? "")) return false;
   try {
     return trustedHost(new URL(src ?? "").hostname);

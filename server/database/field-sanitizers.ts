@@ -72,6 +72,7 @@ export function sanitizeEmbeddedCollectionField(
     | undefined;
   for (let index = 0; index < value.length; index++) {
     const record = value[index];
+    // An entry that is no record has no fields to clean (walking it would throw); validation refuses it
     if (getType(record) !== "Object") continue;
     if (typeof record._id !== "string" || !record._id) record._id = randomID(16);
     const id = record._id as string;
@@ -92,6 +93,7 @@ export function sanitizeEmbeddedDocumentField(
   value: unknown,
   options: SanitizeOptions = {}
 ): unknown {
+  // A value that is no record has no fields to clean (walking it would throw); validation judges it
   if (getType(value) !== "Object") return value;
   const cls = sanitizingClass(this.model as DocumentClass);
   if (!cls) return value;

@@ -63,9 +63,11 @@ describe("Setup.getPackages", () => {
     expect(Setup.cache.module.packages).toBe(first);
   });
 
-  it("lists the valid records of a listing that holds one without an id", async () => {
+  it("makes a package of every listed record, one without an id too", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
     harness.answers.getPackages = { packages: [listed("dice", "1.0"), { title: "nameless", version: "1.0" }] };
-    await expect(Setup.getPackages({ type: "module" }).then(map => [...map.keys()])).resolves.toEqual(["dice"]);
+    const listing = await Setup.getPackages({ type: "module" });
+    expect([...listing.values()].map(pkg => (pkg as { title: string }).title)).toEqual(["dice", "nameless"]);
   });
 });
 

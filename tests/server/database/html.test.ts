@@ -138,6 +138,11 @@ describe("cleanHTML", () => {
       "a script address naming a trusted host",
       `<iframe src="javascript://youtube.com/%0aalert(1)"></iframe>`,
       "allow-scripts allow-forms"
+    ],
+    [
+      "an inline page at an address naming a trusted host",
+      `<iframe src="data://youtube.com/text/html,<script>alert(1)</script>"></iframe>`,
+      "allow-scripts allow-forms"
     ]
   ])("gives a frame of %s the sandbox %s", (_name, html, sandbox) => {
     const cleaned = cleanHTML(html);
