@@ -5,6 +5,7 @@
  * the pointer target. The members below also shape a drawing while it is placed or resized, and
  * let its text be typed on the canvas while it is controlled.
  */
+import "@common/primitives/math";
 import type { SmoothGraphics } from "@pixi/graphics-smooth";
 import { type Graphics, Rectangle, type Texture } from "pixi.js";
 import { DRAWING_FILL_TYPES } from "@common/constants";
@@ -59,10 +60,6 @@ function activeTool(): string | undefined {
 
 function modifier(event: InteractionEvent | undefined, key: "shiftKey" | "altKey"): boolean {
   return !!(event as { shiftKey?: boolean; altKey?: boolean } | undefined)?.[key];
-}
-
-function toRadians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
 }
 
 export class Drawing extends FramedPlaceable {
@@ -151,7 +148,7 @@ export class Drawing extends FramedPlaceable {
     const { x, y, rotation } = this.document;
     const { width, height } = this.#box();
     if (!rotation) return new Rectangle(x, y, width, height).normalize();
-    return Rectangle.fromRotation(x, y, width, height, toRadians(rotation)).normalize();
+    return Rectangle.fromRotation(x, y, width, height, Math.toRadians(rotation)).normalize();
   }
 
   override get center(): CanvasPoint {
@@ -293,7 +290,7 @@ export class Drawing extends FramedPlaceable {
   }
 
   _refreshRotation(): void {
-    if (this.shape) this.shape.rotation = toRadians(this.document.rotation);
+    if (this.shape) this.shape.rotation = Math.toRadians(this.document.rotation);
   }
 
   _refreshState(): void {

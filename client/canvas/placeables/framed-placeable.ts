@@ -3,6 +3,7 @@
  * area, its two-line border and the resize handle at its bottom-right corner; and the routing of
  * the object's left drags to its handle operations while a drag started on the handle.
  */
+import "@common/primitives/math";
 import { Container, Graphics, LINE_JOIN, Rectangle } from "pixi.js";
 import type { DrawingDocument } from "@client/data/documents/drawing";
 import type { TileDocument } from "@client/data/documents/tile";
@@ -10,10 +11,6 @@ import { ResizeHandle } from "../containers/resize-handle";
 import { type InteractionEvent, MouseInteractionManager } from "../interaction/mouse-handler";
 import { type PlaceableDocument, PlaceableObject, type SelectionRectangle } from "./placeable";
 import { requireConfig } from "../../core/page";
-
-function toRadians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
 
 /** The selection frame: the hit area, the border and the resize handle, all over the same bounds. */
 export class DrawingFrame extends Container {
@@ -41,7 +38,7 @@ export class DrawingFrame extends Container {
    */
   refresh(width: number, height: number, rotation: number): void {
     const thickness = requireConfig().Canvas.objectBorderThickness;
-    const bounds = new Rectangle(0, 0, width, height).rotate(toRadians(rotation));
+    const bounds = new Rectangle(0, 0, width, height).rotate(Math.toRadians(rotation));
     const min = thickness * 0.25;
     if (bounds.width < min) {
       bounds.x -= (min - bounds.width) / 2;

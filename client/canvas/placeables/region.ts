@@ -5,6 +5,7 @@
  * darkness lookup and the behaviours share; and a move cut into the stretches that enter, stay in
  * and leave it.
  */
+import "@common/primitives/math";
 import ClipperLib, { type Path, type Paths, type PolyTree } from "clipper-lib";
 import { Graphics, LINE_JOIN, Point, type Polygon, Rectangle, utils } from "pixi.js";
 import { REGION_VISIBILITY } from "@common/constants";
@@ -53,10 +54,6 @@ const { pftEvenOdd, pftNonZero } = ClipperLib.PolyFillType;
 
 /** The border's tints by state, when the configuration names none. */
 const BORDER_COLORS = { HOSTILE: 0xe72124, CONTROLLED: 0xff9829, INACTIVE: 0x555555 };
-
-function mix(a: number, b: number, weight: number): number {
-  return a * (1 - weight) + b * weight;
-}
 
 function samePosition(a: CanvasPoint, b: CanvasPoint): boolean {
   return a.x === b.x && a.y === b.y;
@@ -488,8 +485,8 @@ export class Region extends PlaceableObject {
     const t1 = (e1 - oe) / (de - oe);
     const t2 = (e2 - oe) / (de - oe);
     if (t1 > t2) return [];
-    const p1 = { x: Math.round(mix(from.x, to.x, t1)), y: Math.round(mix(from.y, to.y, t1)) };
-    const p2 = { x: Math.round(mix(from.x, to.x, t2)), y: Math.round(mix(from.y, to.y, t2)) };
+    const p1 = { x: Math.round(Math.mix(from.x, to.x, t1)), y: Math.round(Math.mix(from.y, to.y, t1)) };
+    const p2 = { x: Math.round(Math.mix(from.x, to.x, t2)), y: Math.round(Math.mix(from.y, to.y, t2)) };
     const segments = this.#planarSearch(p1, e1, p2, e2, samples);
     const step = this.#elevationPerPixel();
     const sign = up ? 1 : -1;
@@ -554,10 +551,10 @@ export class Region extends PlaceableObject {
     if (!this.#boxMeets(from, to, samples)) return segments;
 
     for (const [start, end] of this.#insideIntervals(from, to, samples)) {
-      const s = { x: Math.round(mix(from.x, to.x, start)), y: Math.round(mix(from.y, to.y, start)) };
-      const e = { x: Math.round(mix(from.x, to.x, end)), y: Math.round(mix(from.y, to.y, end)) };
-      const se = mix(oe, de, start);
-      const ee = mix(oe, de, end);
+      const s = { x: Math.round(Math.mix(from.x, to.x, start)), y: Math.round(Math.mix(from.y, to.y, start)) };
+      const e = { x: Math.round(Math.mix(from.x, to.x, end)), y: Math.round(Math.mix(from.y, to.y, end)) };
+      const se = Math.mix(oe, de, start);
+      const ee = Math.mix(oe, de, end);
       const [p00, in00, p01, in01] = this.#findCrossing(from, s, e, true, samples);
       const [p10, in10, p11, in11] = this.#findCrossing(s, e, to, false, samples);
       if (in00 !== in01) segments.push({ type: ENTER, from: waypoint(p00, se), to: waypoint(p01, se) });

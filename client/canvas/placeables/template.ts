@@ -4,6 +4,7 @@
  * markers at the origin and the far end, a control icon and a ruler label, and painted onto the
  * grid spaces it covers.
  */
+import "@common/primitives/math";
 import { Circle, Graphics, Polygon, Rectangle, type Texture } from "pixi.js";
 import type BaseGrid from "@common/grid/base";
 import type { AnyObject } from "@common/types";
@@ -43,13 +44,9 @@ function gridTemplates(): boolean {
   return requireGame().settings.get("core", "gridTemplates") === true;
 }
 
-function toRadians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
 /** The point at an angle in degrees and a length in pixels from a point. */
 function pointAt(from: { x: number; y: number }, degrees: number, length: number): { x: number; y: number } {
-  const radians = toRadians(degrees);
+  const radians = Math.toRadians(degrees);
   return { x: from.x + Math.cos(radians) * length, y: from.y + Math.sin(radians) * length };
 }
 
@@ -297,7 +294,7 @@ export class MeasuredTemplate extends PlaceableObject {
     if (flat) {
       const capped = Math.min(angle, 179);
       offsets = [-capped / 2, capped / 2];
-      reach = length / Math.cos(toRadians(capped / 2));
+      reach = length / Math.cos(Math.toRadians(capped / 2));
     } else {
       if (angle >= 360) return new Circle(0, 0, length);
       const step = Math.min(angle, 3);

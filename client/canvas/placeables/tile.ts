@@ -4,6 +4,7 @@
  * translucent placeholder while the tile has no picture. A video tile plays a copy of its video of
  * its own, so that two tiles of one file play, pause and seek independently.
  */
+import "@common/primitives/math";
 import { Graphics, Rectangle, type Texture } from "pixi.js";
 import { OCCLUSION_MODES } from "@common/constants";
 import type { TextureRecord } from "@common/data/inner/texture-data";
@@ -58,10 +59,6 @@ export type TileDimensions = {
 };
 
 const HAZARD = "icons/svg/hazard.svg";
-
-function toRadians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
 
 function modifier(event: InteractionEvent | undefined, key: "shiftKey" | "altKey"): boolean {
   return !!(event as { shiftKey?: boolean; altKey?: boolean } | undefined)?.[key];
@@ -140,7 +137,7 @@ export class Tile extends FramedPlaceable {
     const left = x + (width - w) / 2;
     const top = y + (height - h) / 2;
     if (!rotation) return new Rectangle(left, top, w, h).normalize();
-    return Rectangle.fromRotation(left, top, w, h, toRadians(rotation)).normalize();
+    return Rectangle.fromRotation(left, top, w, h, Math.toRadians(rotation)).normalize();
   }
 
   get sourceElement(): HTMLImageElement | HTMLVideoElement | null {

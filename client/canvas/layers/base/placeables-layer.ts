@@ -5,6 +5,7 @@
  * subclasses make new objects from previews; and what the user does to many objects at once: the
  * undo history, copy and paste, deleting, nudging, turning and restacking.
  */
+import "@common/primitives/math";
 import { Container } from "pixi.js";
 import type { Document } from "@common/abstract/document";
 import { GRID_SNAPPING_MODES, GRID_TYPES } from "@common/constants";
@@ -114,10 +115,6 @@ function pausedForUser(): boolean {
 
 function notify(message: string): void {
   requireNotifications().info(message);
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
 }
 
 /** The facing of a turn towards (dx, dy) on the viewed scene's grid. */
@@ -668,8 +665,8 @@ export class PlaceablesLayer extends InteractionLayer {
     const dimensions = requireBoard().dimensions;
     const data = deepClone(document.toObject?.() ?? {});
     delete data._id;
-    data.x = clamp(destination.x, 0, (dimensions?.width ?? 1) - 1);
-    data.y = clamp(destination.y, 0, (dimensions?.height ?? 1) - 1);
+    data.x = Math.clamp(destination.x, 0, (dimensions?.width ?? 1) - 1);
+    data.y = Math.clamp(destination.y, 0, (dimensions?.height ?? 1) - 1);
     data.hidden = hidden || data.hidden === true;
     return data;
   }

@@ -5,6 +5,7 @@
  * class of its inheritance chain. A window on the page re-renders by replacing its inner content
  * and keeps its frame; a render asked for while it renders or closes is dropped.
  */
+import "@common/primitives/math";
 import $ from "jquery";
 import { vad } from "@common/constants";
 import { deepClone, mergeObject } from "@common/utils/helpers";
@@ -480,7 +481,7 @@ export class Application {
       const target = typeof width === "number" && width ? width : el.offsetWidth;
       const min = Number.parseInt(styles.minWidth, 10) || (popOut ? MIN_WINDOW_WIDTH : 0);
       const max = el.style.maxWidth ? Number.parseInt(el.style.maxWidth, 10) : viewWidth / factor;
-      position.width = clamp(target, min, max);
+      position.width = Math.clamp(target, min, max);
       el.style.width = `${position.width}px`;
       if (position.width * factor + (position.left ?? 0) > viewWidth) {
         forceLeft = true;
@@ -491,7 +492,7 @@ export class Application {
       const target = typeof givenHeight === "number" && givenHeight ? givenHeight : el.offsetHeight + 1;
       const min = Number.parseInt(styles.minHeight, 10) || (popOut ? MIN_WINDOW_HEIGHT : 0);
       const max = el.style.maxHeight ? Number.parseInt(el.style.maxHeight, 10) : viewHeight / factor;
-      position.height = clamp(target, min, max);
+      position.height = Math.clamp(target, min, max);
       el.style.height = `${position.height}px`;
       if (position.height * factor + (position.top ?? 0) > viewHeight + 1) {
         forceTop = true;
@@ -503,12 +504,12 @@ export class Application {
     const scaledHeight = el.offsetHeight * factor;
     if ((popOut && !el.style.left) || Number.isFinite(left) || forceLeft) {
       const target = Number.isFinite(leftTarget) ? (leftTarget as number) : (viewWidth - scaledWidth) / 2;
-      position.left = clamp(target, 0, Math.max(0, viewWidth - scaledWidth));
+      position.left = Math.clamp(target, 0, Math.max(0, viewWidth - scaledWidth));
       el.style.left = `${position.left}px`;
     }
     if ((popOut && !el.style.top) || Number.isFinite(top) || forceTop) {
       const target = Number.isFinite(topTarget) ? (topTarget as number) : (viewHeight - scaledHeight) / 2;
-      position.top = clamp(target, 0, Math.max(0, viewHeight - scaledHeight));
+      position.top = Math.clamp(target, 0, Math.max(0, viewHeight - scaledHeight));
       el.style.top = `${position.top}px`;
     }
     if (factor) {
@@ -795,11 +796,6 @@ function placeable(html: JQuery): Node {
 /** Resolves when the selection's animations have ended, without the DOM library's deferred timer. */
 export function settled(selection: JQuery): Promise<void> {
   return new Promise(resolve => void selection.promise().done(() => resolve()));
-}
-
-/** The value held within the bounds; the upper bound wins when it is below the lower. */
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
 }
 
 export default Application;

@@ -6,6 +6,7 @@
  * minimising, stacking, click actions, tabs, form submission and pointer dragging and resizing.
  * The class renders no content of its own: a subclass supplies `_renderHTML` and `_replaceHTML`.
  */
+import "@common/primitives/math";
 import type { AnyObject } from "@common/types";
 import { EventEmitterMixin } from "@common/utils/event-emitter";
 import { deepClone, getType } from "@common/utils/helpers";
@@ -777,14 +778,13 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     const maxWidth = maximum(parse(style.maxWidth, parent.clientWidth), viewWidth);
     const minHeight = minimum(parse(style.minHeight, parent.clientHeight));
     const maxHeight = maximum(parse(style.maxHeight, parent.clientHeight), viewHeight);
-    const clamp = (value: number, min: number, max: number): number => Math.min(Math.max(value, min), max);
 
     let width = position.width;
     let height = position.height;
     // Sizes are measured as laid out, before the scale transform: a size read off the screen of a
     // scaled window, written back as its width or height, would be scaled a second time
-    if (width !== "auto") width = clamp(width || element.offsetWidth, minWidth, maxWidth);
-    if (height !== "auto") height = clamp(height || element.offsetHeight, minHeight, maxHeight);
+    if (width !== "auto") width = Math.clamp(width || element.offsetWidth, minWidth, maxWidth);
+    if (height !== "auto") height = Math.clamp(height || element.offsetHeight, minHeight, maxHeight);
     let measuredWidth = typeof width === "number" ? width : element.offsetWidth;
     let measuredHeight = typeof height === "number" ? height : element.offsetHeight;
     if (height === "auto") {
@@ -800,8 +800,8 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
 
     const scaledWidth = measuredWidth * scale;
     const scaledHeight = measuredHeight * scale;
-    const left = clamp(position.left ?? (viewWidth - scaledWidth) / 2, 0, Math.max(viewWidth - scaledWidth, 0));
-    const top = clamp(position.top ?? (viewHeight - scaledHeight) / 2, 0, Math.max(viewHeight - scaledHeight, 0));
+    const left = Math.clamp(position.left ?? (viewWidth - scaledWidth) / 2, 0, Math.max(viewWidth - scaledWidth, 0));
+    const top = Math.clamp(position.top ?? (viewHeight - scaledHeight) / 2, 0, Math.max(viewHeight - scaledHeight, 0));
     return { width, height, left, top, scale };
   }
 

@@ -172,6 +172,15 @@ describe("a move cut into the stretches against a region", () => {
     ).toEqual([]);
   });
 
+  it("interpolates the positions and elevations of a leg by whatever stands as Math.mix", () => {
+    const mix = vi.spyOn(Math, "mix");
+    segments(block({ bottom: 0, top: 10 }), [
+      [0, 150, -10],
+      [400, 150, 30]
+    ]);
+    expect(mix).toHaveBeenCalled();
+  });
+
   it("climbs through the range while crossing it, entering where the range begins", () => {
     const region = block({ bottom: 0, top: 10 });
     const result = segments(region, [

@@ -117,6 +117,12 @@ describe("Application render states", () => {
     expect(app.dataCalls).toBe(1);
   });
 
+  it("holds its position within the view by whatever stands as Math.clamp", async () => {
+    const clamp = vi.spyOn(Math, "clamp");
+    await show(new ListWindow(), true, { left: 120, top: 40 });
+    expect(clamp).toHaveBeenCalled();
+  });
+
   it("gives a window closed and rendered again a new id and entry, placed where it was", async () => {
     const app = await show(new ListWindow(), true, { left: 120, top: 40 });
     expect(app.options.left).toBe(120);
