@@ -227,11 +227,18 @@ describe("ProgressReceiver", () => {
     expect(Setup._progressListeners).toEqual([]);
   });
 
-  it("rejects with the refused command's error, unregistered", async () => {
+  it.each([
+    ["a receiver", () => new ProgressReceiver("mymod", "installPackage", { id: "mymod" })],
+    [
+      "a snapshot receiver",
+      () => new SnapshotProgressReceiver("mymod", "createSnapshot", "createBackup", { id: "mymod" })
+    ]
+  ])("rejects %s with the refused command's error, every handler unregistered first", async (_name, make) => {
     answer(200, { error: "Refused" });
-    const receiver = new ProgressReceiver("mymod", "installPackage", { id: "mymod" });
-    await expect(receiver.listen()).rejects.toThrow(new Error("[mymod] Refused"));
-    expect(Setup._progressListeners).toEqual([]);
+    const registered = await make()
+      .listen()
+      .catch(error => [error, [...Setup._progressListeners]]);
+    expect(registered).toEqual([new Error("[mymod] Refused"), []]);
   });
 
   it("clears every progress bar when a snapshot fails, and shows each package's backup", async () => {
