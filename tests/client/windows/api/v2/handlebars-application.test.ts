@@ -125,6 +125,59 @@ describe("template parts", () => {
   });
 });
 
+describe("template preloading", () => {
+  /** A page whose server answers template requests from these texts, recording each path asked for. */
+  function serving(texts: Record<string, string>): string[] {
+    const asked: string[] = [];
+    globalThis.game = {
+      socket: {
+        emit: (event: string, path: string, reply: (answer: unknown) => void) => {
+          if (event !== "template") return;
+          asked.push(path);
+          queueMicrotask(() => reply({ success: true, html: texts[path] }));
+        }
+      }
+    } as never;
+    return asked;
+  }
+  afterEach(() => {
+    globalThis.game = undefined as never;
+  });
+
+  it("preloads the listed templates before any part renders and fetches an entry template left out of its list at its first render", async () => {
+    const main = "templates/test/preload-main.hbs";
+    const inner = "templates/test/preload-inner.hbs";
+    const side = "templates/test/preload-side.hbs";
+    const asked = serving({
+      [main]: `<div class="main">{{> "${inner}"}}</div>`,
+      [inner]: '<span class="inner">in</span>',
+      [side]: '<aside class="side"></aside>'
+    });
+    class Preloaded extends HandlebarsApplicationMixin(ApplicationV2) {
+      static override PARTS: Record<string, HandlebarsTemplatePart> = {
+        main: { template: main, templates: [inner] },
+        side: { template: side }
+      };
+      renders = 0;
+      override _onRender(): void {
+        this.renders += 1;
+      }
+    }
+    const app = await new Preloaded().render({ force: true });
+    expect(asked).toEqual([inner, side, main]);
+    expect(app.parts.main!.querySelector(".inner")?.textContent).toBe("in");
+
+    const [content, drawn] = [app.element!.querySelector(".window-content")!.innerHTML, { ...app.parts }];
+    await app.render({ parts: [] });
+    expect([app.element!.querySelector(".window-content")!.innerHTML, app.renders, asked.length]).toEqual([
+      content,
+      2,
+      3
+    ]);
+    expect([app.parts.main === drawn.main, app.parts.side === drawn.side]).toEqual([true, true]);
+  });
+});
+
 describe("parseHTML", () => {
   it("gives one element, a collection of several, nothing for text, and runs no handler", () => {
     const ran = vi.fn();
