@@ -72,13 +72,14 @@ describe("template parts", () => {
 
   it.each([
     ["an id holding the dotted window id", "[name=title]", "title"],
-    ["a name", "[name=note]", "note"]
+    ["a name", "[name=note]", "note"],
+    ["neither an id nor a name, which loses the focus", "input:not([name])", null]
   ])("refocuses a field found by %s", async (_case, selector, name) => {
     const app = await new C().render({ force: true });
     app.parts.body!.querySelector<HTMLInputElement>(selector)!.focus();
     await app.render({ parts: ["body"] });
-    expect((document.activeElement as HTMLInputElement | null)?.name).toBe(name);
-    expect(app.parts.body!.contains(document.activeElement)).toBe(true);
+    const focused = document.activeElement as HTMLInputElement | null;
+    expect(focused && app.parts.body!.contains(focused) ? focused.name : null).toBe(name);
   });
 
   it("keeps the root's scroll offsets with the empty scrollable selector", async () => {
