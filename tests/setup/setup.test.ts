@@ -228,6 +228,22 @@ describe("ProgressReceiver", () => {
   });
 
   it.each([
+    [true, [["The manifest is old"]], [["Installed"]]],
+    [false, [], []]
+  ])("with notify %s shows the answer's warning and the success message as given", async (notify, warned, informed) => {
+    answer(200, { warning: "The manifest is old" });
+    packageWindow();
+    const receiver = new ProgressReceiver("mymod", "installPackage", {}, { notify, successMessage: "Installed" });
+    // Passed through: only to know when the answer has been read
+    const answered = vi.spyOn(receiver, "_onWarning");
+    const listening = receiver.listen();
+    await vi.waitFor(() => expect(answered).toHaveBeenCalled());
+    Setup._onProgress(packet({ step: "complete", pct: 100 }));
+    await listening;
+    expect([notices.warn.mock.calls, notices.info.mock.calls]).toEqual([warned, informed]);
+  });
+
+  it.each([
     ["a receiver", () => new ProgressReceiver("mymod", "installPackage", { id: "mymod" })],
     [
       "a snapshot receiver",
