@@ -78,47 +78,10 @@ export class ProgressReceiver extends EventEmitterMixin(Object) {
     return this.#action;
   }
 
-  /** Register, send the command and wait for the operation's last packet. */
-  listen(): Promise<ProgressPacket | ProgressError> {
-    return new Promise((resolve, reject) => {
-      this.#resolve = value => {
-        if (this.#settled) return;
-        this.#settled = true;
-        resolve(value);
-      };
-      host?._addProgressListener(this.#handler);
-      post({ ...this.#context, action: this.#action })
-        .then(answer => {
-          const warning = (answer as { warning?: unknown } | null)?.warning;
-          if (warning) this._onWarning({ warning: String(warning) });
-        })
-        .catch(error => {
-          this._unregister();
-          if (this.#settled) return;
-          this.#settled = true;
-          reject(error);
-        });
-    });
-  }
-
-  /** Drop every handler of this receiver from the controller. */
-  _unregister(): void {
-    host?._removeProgressListener(this.#handler);
-  }
-
-  _onProgress(packet: ProgressPacket): void {
-    if (packet.action !== this.#action || packet.id !== this.#operationId) return;
-    if (this.options.title !== undefined && !("title" in packet)) packet.title = this.options.title;
-    packages()?.onProgress?.(packet);
-    this.dispatchEvent(packetEvent("progress", packet));
-    if (packet.step === "error") this._onError(packet);
-    else if (packet.step === "complete") this._onComplete(packet);
-  }
-
   _onComplete(packet: ProgressPacket): void {
     const { notify, successMessage } = this.options;
     if (notify && successMessage) setupNotifications().info(successMessage);
-    this._unregister();
+    this.#unregister();
     this.dispatchEvent(packetEvent("complete", packet));
     this.#resolve?.(packet);
   }
@@ -134,13 +97,49 @@ export class ProgressReceiver extends EventEmitterMixin(Object) {
     }
     console.error(error);
     packages()?.removeProgressBar?.(this.#operationId);
-    this._unregister();
+    this.#unregister();
     this.dispatchEvent(packetEvent("error", packet));
     this.#resolve?.(error);
   }
 
+  _onProgress(packet: ProgressPacket): void {
+    if (packet.action !== this.#action || packet.id !== this.#operationId) return;
+    if (this.options.title !== undefined && !("title" in packet)) packet.title = this.options.title;
+    packages()?.onProgress?.(packet);
+    this.dispatchEvent(packetEvent("progress", packet));
+    if (packet.step === "error") this._onError(packet);
+    else if (packet.step === "complete") this._onComplete(packet);
+  }
+
   _onWarning({ warning }: { warning: string }): void {
     if (this.options.notify) setupNotifications().warn(warning);
+  }
+
+  /** Register, send the command and wait for the operation's last packet. */
+  listen(): Promise<ProgressPacket | ProgressError> {
+    return new Promise((resolve, reject) => {
+      this.#resolve = value => {
+        if (this.#settled) return;
+        this.#settled = true;
+        resolve(value);
+      };
+      host?._addProgressListener(this.#handler);
+      post({ ...this.#context, action: this.#action })
+        .then(answer => {
+          const warning = (answer as { warning?: unknown } | null)?.warning;
+          if (warning) this._onWarning({ warning: String(warning) });
+        })
+        .catch(error => {
+          this.#unregister();
+          if (this.#settled) return;
+          this.#settled = true;
+          reject(error);
+        });
+    });
+  }
+
+  #unregister(): void {
+    host?._removeProgressListener(this.#handler);
   }
 }
 
@@ -165,19 +164,24 @@ export class SnapshotProgressReceiver extends ProgressReceiver {
     this.#backupAction = backupAction;
   }
 
-  override listen(): Promise<ProgressPacket | ProgressError> {
-    host?._addProgressListener(this.#backupHandler);
-    return super.listen();
-  }
-
-  override _unregister(): void {
+  override _onComplete(packet: ProgressPacket): void {
     host?._removeProgressListener(this.#backupHandler);
-    super._unregister();
+    super._onComplete(packet);
   }
 
   override _onError(packet: ProgressPacket): void {
     const display = packages();
     for (const id of display?.progressBarIds?.() ?? []) display?.removeProgressBar?.(id);
+    host?._removeProgressListener(this.#backupHandler);
     super._onError(packet);
+  }
+
+  override listen(): Promise<ProgressPacket | ProgressError> {
+    host?._addProgressListener(this.#backupHandler);
+    // A refused command leaves neither handler registered before the caller sees the rejection
+    return super.listen().catch(error => {
+      host?._removeProgressListener(this.#backupHandler);
+      throw error;
+    });
   }
 }

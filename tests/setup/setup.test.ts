@@ -227,11 +227,34 @@ describe("ProgressReceiver", () => {
     expect(Setup._progressListeners).toEqual([]);
   });
 
-  it("rejects with the refused command's error, unregistered", async () => {
+  it.each([
+    [true, [["The manifest is old"]], [["Installed"]]],
+    [false, [], []]
+  ])("with notify %s shows the answer's warning and the success message as given", async (notify, warned, informed) => {
+    answer(200, { warning: "The manifest is old" });
+    packageWindow();
+    const receiver = new ProgressReceiver("mymod", "installPackage", {}, { notify, successMessage: "Installed" });
+    // Passed through: only to know when the answer has been read
+    const answered = vi.spyOn(receiver, "_onWarning");
+    const listening = receiver.listen();
+    await vi.waitFor(() => expect(answered).toHaveBeenCalled());
+    Setup._onProgress(packet({ step: "complete", pct: 100 }));
+    await listening;
+    expect([notices.warn.mock.calls, notices.info.mock.calls]).toEqual([warned, informed]);
+  });
+
+  it.each([
+    ["a receiver", () => new ProgressReceiver("mymod", "installPackage", { id: "mymod" })],
+    [
+      "a snapshot receiver",
+      () => new SnapshotProgressReceiver("mymod", "createSnapshot", "createBackup", { id: "mymod" })
+    ]
+  ])("rejects %s with the refused command's error, every handler unregistered first", async (_name, make) => {
     answer(200, { error: "Refused" });
-    const receiver = new ProgressReceiver("mymod", "installPackage", { id: "mymod" });
-    await expect(receiver.listen()).rejects.toThrow(new Error("[mymod] Refused"));
-    expect(Setup._progressListeners).toEqual([]);
+    const registered = await make()
+      .listen()
+      .catch(error => [error, [...Setup._progressListeners]]);
+    expect(registered).toEqual([new Error("[mymod] Refused"), []]);
   });
 
   it("clears every progress bar when a snapshot fails, and shows each package's backup", async () => {

@@ -48,11 +48,6 @@ export function HandlebarsApplicationMixin<TBase extends ApplicationClass>(BaseA
 
     #parts: Record<string, HTMLElement> = {};
 
-    /** The root element of each part as last rendered. */
-    get parts(): Record<string, HTMLElement> {
-      return this.#parts;
-    }
-
     get #partConfigs(): Record<string, HandlebarsTemplatePart> {
       return (this.constructor as typeof HandlebarsApplication).PARTS;
     }
@@ -161,6 +156,11 @@ export function HandlebarsApplicationMixin<TBase extends ApplicationClass>(BaseA
         form.addEventListener("submit", event => void this._onSubmitForm(config, event));
         form.addEventListener("change", event => this._onChangeForm(config, event));
       }
+    }
+
+    /** The root element of each part as last rendered. */
+    get parts(): Record<string, HTMLElement> {
+      return this.#parts;
     }
   }
   return HandlebarsApplication;

@@ -167,6 +167,21 @@ describe("clicks, the lock and the bar's collapse", () => {
     expect(document.querySelector("#bar-toggle i")?.className).toBe("fas fa-caret-down");
   });
 
+  it("runs the tenth slot of the shown page on the 0 key and leaves an empty slot's digit unhandled", async () => {
+    await boot(GM_ID, { 3: GREET, 20: SHOUT });
+    hotbar.changePage(2);
+    await shown();
+    (globalThis.ui as AnyObject).hotbar = hotbar;
+    const macro = globalThis.game!.macros!.get(SHOUT) as Macro;
+    // The macro's own run is not what the key decides
+    const run = vi.spyOn(macro, "execute").mockImplementation(() => undefined as never);
+    expect([
+      ClientKeybindings._onMacroExecute({} as never, 0),
+      ClientKeybindings._onMacroExecute({} as never, 3)
+    ]).toEqual([true, false]);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it("clears the slot under the pointer on the Delete key", async () => {
     await boot();
     slot(7).dispatchEvent(new PointerEvent("pointerenter"));

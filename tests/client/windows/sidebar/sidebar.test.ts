@@ -247,6 +247,31 @@ describe("popouts", () => {
     expect(sidebar.popouts.chat).not.toBe(first);
   });
 
+  it("refreshes an open popout with its docked tab and with every render of the sidebar, announcing the active tab again", async () => {
+    const sidebar = await rendered(page(true));
+    rightClick("actors");
+    await vi.waitFor(() =>
+      expect(document.getElementById("actors-popout")?.querySelector(".directory-list")).toBeTruthy()
+    );
+    await flush();
+    const renders = listen("renderActorDirectory");
+    const changes = listen("changeSidebarTab");
+    const drawn = () => renders.map(([app]) => (app as SidebarTab).id);
+    await sidebar.tabs.actors!._render(true);
+    expect(drawn()).toEqual(["actors", "actors-popout"]);
+    renders.length = 0;
+    sidebar.render(true);
+    await vi.waitFor(() => expect(changes).toEqual([[globalThis.ui!.chat]]));
+    expect(drawn()).toEqual(["actors", "actors-popout"]);
+    renders.length = 0;
+    await sidebar.popouts.actors!.close();
+    expect([renders, sidebar.tabs.actors!.rendered, document.querySelector("#actors .directory-list")]).toEqual([
+      [],
+      true,
+      expect.anything()
+    ]);
+  });
+
   it("leaves the browser's menu alone outside a tab button; a docked tab never closes", async () => {
     const sidebar = await rendered(page(true));
     const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });

@@ -72,13 +72,14 @@ describe("template parts", () => {
 
   it.each([
     ["an id holding the dotted window id", "[name=title]", "title"],
-    ["a name", "[name=note]", "note"]
+    ["a name", "[name=note]", "note"],
+    ["neither an id nor a name, which loses the focus", "input:not([name])", null]
   ])("refocuses a field found by %s", async (_case, selector, name) => {
     const app = await new C().render({ force: true });
     app.parts.body!.querySelector<HTMLInputElement>(selector)!.focus();
     await app.render({ parts: ["body"] });
-    expect((document.activeElement as HTMLInputElement | null)?.name).toBe(name);
-    expect(app.parts.body!.contains(document.activeElement)).toBe(true);
+    const focused = document.activeElement as HTMLInputElement | null;
+    expect(focused && app.parts.body!.contains(focused) ? focused.name : null).toBe(name);
   });
 
   it("keeps the root's scroll offsets with the empty scrollable selector", async () => {
@@ -122,6 +123,59 @@ describe("template parts", () => {
     const app = await new Formed().render({ force: true });
     app.parts.form!.querySelector("form")!.dispatchEvent(new Event("submit", { cancelable: true }));
     await vi.waitFor(() => expect(submitted).toEqual([{ hp: "12" }]));
+  });
+});
+
+describe("template preloading", () => {
+  /** A page whose server answers template requests from these texts, recording each path asked for. */
+  function serving(texts: Record<string, string>): string[] {
+    const asked: string[] = [];
+    globalThis.game = {
+      socket: {
+        emit: (event: string, path: string, reply: (answer: unknown) => void) => {
+          if (event !== "template") return;
+          asked.push(path);
+          queueMicrotask(() => reply({ success: true, html: texts[path] }));
+        }
+      }
+    } as never;
+    return asked;
+  }
+  afterEach(() => {
+    globalThis.game = undefined as never;
+  });
+
+  it("preloads the listed templates before any part renders and fetches an entry template left out of its list at its first render", async () => {
+    const main = "templates/test/preload-main.hbs";
+    const inner = "templates/test/preload-inner.hbs";
+    const side = "templates/test/preload-side.hbs";
+    const asked = serving({
+      [main]: `<div class="main">{{> "${inner}"}}</div>`,
+      [inner]: '<span class="inner">in</span>',
+      [side]: '<aside class="side"></aside>'
+    });
+    class Preloaded extends HandlebarsApplicationMixin(ApplicationV2) {
+      static override PARTS: Record<string, HandlebarsTemplatePart> = {
+        main: { template: main, templates: [inner] },
+        side: { template: side }
+      };
+      renders = 0;
+      override _onRender(): void {
+        this.renders += 1;
+      }
+    }
+    const app = await new Preloaded().render({ force: true });
+    expect(asked).toEqual([inner, side, main]);
+    expect(app.parts.main!.querySelector(".inner")?.textContent).toBe("in");
+
+    const [content, drawn] = [app.element!.querySelector(".window-content")!.innerHTML, { ...app.parts }];
+    await app.render({ parts: [] });
+    expect([app.element!.querySelector(".window-content")!.innerHTML, app.renders, asked.length]).toEqual([
+      content,
+      2,
+      3
+    ]);
+    expect([app.parts.main === drawn.main, app.parts.side === drawn.side]).toEqual([true, true]);
   });
 });
 
