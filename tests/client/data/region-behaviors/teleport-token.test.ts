@@ -215,6 +215,20 @@ describe("a teleport on the token's own scene", () => {
     expect(token.object.destroyed).toBe(false);
   });
 
+  it.each([
+    ["resets the token to its stored data for the search while it is animated", true, true],
+    ["leaves a still token as it is", false, false]
+  ])("%s", async (_case, animated, resets) => {
+    const player = user("player0000000001", 1, { may: false });
+    page(player);
+    const scene = sceneOf(ORIGIN);
+    const token = tokenIn(scene);
+    token.object.animationContexts = new Map(animated ? [["movement", {}]] : []);
+    vi.spyOn(Math, "random").mockReturnValue(0);
+    await moveIn(teleport(regionIn(scene, [rectangle(1000, 0, 200, 200)])), token, player);
+    expect([token.reset.mock.calls.length > 0, steps.map(([step]) => step)]).toEqual([resets, ["update"]]);
+  });
+
   it("takes any region document as the destination, whatever class the configuration names now", async () => {
     const player = user("player0000000001", 1, { may: false });
     page(player);
