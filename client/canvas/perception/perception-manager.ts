@@ -10,7 +10,7 @@ import { requireBoard } from "../../core/page";
 /** A request of perception flags: only the flags set to true take effect. */
 export type PerceptionManagerFlags = Record<string, boolean | undefined>;
 
-/** The deprecated flags, in the order that a pass warns of them, with their warnings. */
+/** The deprecated flags with their warnings. */
 const DEPRECATED = {
   refreshTiles: {
     propagate: ["refreshOcclusion"],
@@ -65,6 +65,9 @@ export class PerceptionManager extends RenderFlagsMixin(Object) {
     )
   };
 
+  /** The deprecated flags, in the order that a pass warns of them. */
+  static #DEPRECATED_FLAGS = Object.keys(DEPRECATED) as (keyof typeof DEPRECATED)[];
+
   /**
    * Request flags for the next frame; nothing while the board is not ready. An unknown flag fails
    * the request there; the flags set before it stay recorded.
@@ -116,7 +119,8 @@ export class PerceptionManager extends RenderFlagsMixin(Object) {
       steps.push(["refreshOcclusionMask", () => occlusion?._updateOcclusionMask()]);
       steps.push(["refreshOcclusionStates", () => occlusion?._updateOcclusionStates()]);
     }
-    for (const [flag, { message, since, until }] of Object.entries(DEPRECATED)) {
+    for (const flag of PerceptionManager.#DEPRECATED_FLAGS) {
+      const { message, since, until } = DEPRECATED[flag];
       steps.push([flag, () => logCompatibilityWarning(message, { since, until })]);
     }
     for (const [flag, step] of steps) if (flags[flag]) step();

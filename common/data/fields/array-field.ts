@@ -245,6 +245,8 @@ export class ArrayField<Element extends ArrayElement = DataField> extends DataFi
 
   /** Append the delta's elements to the current list in place. */
   override _applyChangeAdd(value: unknown, delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
+    // A field that holds no list (a nullable one at null) takes the delta as its list: appending
+    // to it would throw and stop the preparation of the whole document
     if (!Array.isArray(value)) return delta;
     value.push(...(delta as unknown[]));
     return value;

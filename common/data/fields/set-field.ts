@@ -62,6 +62,8 @@ export class SetField<Element extends DataField = DataField> extends ArrayField<
 
   /** Insert the delta's members into the current set in place. */
   override _applyChangeAdd(value: unknown, delta: unknown, _model: FieldOwner, _change: EffectChangeData): unknown {
+    // A field that holds no set (a nullable one at null) takes the delta as its set: inserting
+    // into it would throw and stop the preparation of the whole document
     if (!(value instanceof Set)) return delta;
     for (const member of delta as Set<unknown>) value.add(member);
     return value;

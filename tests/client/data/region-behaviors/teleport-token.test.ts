@@ -215,6 +215,20 @@ describe("a teleport on the token's own scene", () => {
     expect(token.object.destroyed).toBe(false);
   });
 
+  it.each([
+    ["resets the token to its stored data for the search while it is animated", true, true],
+    ["leaves a still token as it is", false, false]
+  ])("%s", async (_case, animated, resets) => {
+    const player = user("player0000000001", 1, { may: false });
+    page(player);
+    const scene = sceneOf(ORIGIN);
+    const token = tokenIn(scene);
+    token.object.animationContexts = new Map(animated ? [["movement", {}]] : []);
+    vi.spyOn(Math, "random").mockReturnValue(0);
+    await moveIn(teleport(regionIn(scene, [rectangle(1000, 0, 200, 200)])), token, player);
+    expect([token.reset.mock.calls.length > 0, steps.map(([step]) => step)]).toEqual([resets, ["update"]]);
+  });
+
   it("takes any region document as the destination, whatever class the configuration names now", async () => {
     const player = user("player0000000001", 1, { may: false });
     page(player);
@@ -287,16 +301,31 @@ describe("a teleport on the token's own scene", () => {
     expect([steps, TemporaryRegion.destroyed]).toEqual([[], 1]);
   });
 
-  it("finds a random place on a gridless scene, the token's centre and body inside", async () => {
-    const player = user("player0000000001", 1);
-    page(player);
-    const scene = sceneOf(ORIGIN, { gridless: true });
-    const token = tokenIn(scene);
-    await moveIn(teleport(regionIn(scene, [rectangle(1000, 0, 200, 200)])), token, player);
-    const [[, position]] = steps as [string, Loose][];
-    expect([position!.x >= 950 && position!.x <= 1150, position!.y >= -50 && position!.y <= 150]).toEqual([true, true]);
-    expect([Number.isInteger(position!.x), Number.isInteger(position!.y)]).toEqual([true, true]);
-  });
+  it.each([
+    ["on a gridless scene", true, rectangle(1000, 0, 200, 200), [950, 1150], [-50, 150]],
+    [
+      "on a square grid whose space centres all lie outside the region",
+      false,
+      rectangle(1010, 10, 30, 30),
+      [960, 990],
+      [-40, -10]
+    ]
+  ])(
+    "finds a random place %s, the token's centre and body inside",
+    async (_case, gridless, shape, [x0, x1], [y0, y1]) => {
+      const player = user("player0000000001", 1);
+      page(player);
+      const scene = sceneOf(ORIGIN, { gridless });
+      const token = tokenIn(scene);
+      await moveIn(teleport(regionIn(scene, [shape])), token, player);
+      const [[, position]] = steps as [string, Loose][];
+      expect([position!.x >= x0! && position!.x <= x1!, position!.y >= y0! && position!.y <= y1!]).toEqual([
+        true,
+        true
+      ]);
+      expect([Number.isInteger(position!.x), Number.isInteger(position!.y)]).toEqual([true, true]);
+    }
+  );
 });
 
 describe("a teleport to another scene", () => {

@@ -350,13 +350,22 @@ describe("drops", () => {
 
   it("creates an effect from another actor, but not one that already acts on this actor", async () => {
     world({ effects: [{ _id: id("ward"), name: "Ward" }] });
+    // An item's transferred effect acts on its actor from inside the item only without legacy transferral
+    installedPage().CONFIG.ActiveEffect.legacyTransferral = false;
     const bran = actor(BRAN);
     await bran.createEmbeddedDocuments("ActiveEffect", [{ _id: id("haste"), name: "Haste" }], { keepId: true });
+    const rope = actor().items.get(ROPE)!;
+    await rope.createEmbeddedDocuments("ActiveEffect", [{ _id: id("grip"), name: "Grip", transfer: true }], {
+      keepId: true
+    });
     host.modifications.length = 0;
     const sheet = await shown(new ActorSheet(actor()));
-    expect(await drop(sheet.form!, { type: "ActiveEffect", uuid: `Actor.${ARIA}.ActiveEffect.${id("ward")}` })).toBe(
-      false
-    );
+    for (const uuid of [
+      `Actor.${ARIA}.ActiveEffect.${id("ward")}`,
+      `Actor.${ARIA}.Item.${ROPE}.ActiveEffect.${id("grip")}`
+    ]) {
+      expect(await drop(sheet.form!, { type: "ActiveEffect", uuid })).toBe(false);
+    }
     await drop(sheet.form!, { type: "ActiveEffect", uuid: `Actor.${BRAN}.ActiveEffect.${id("haste")}` });
     const created = requests("create").map(request => [
       request.type,

@@ -231,4 +231,8 @@ describe("ArrayField effect changes", () => {
     expect(result).toBe(current);
     expect(current).toEqual([1, 2, 3]);
   });
+
+  it("adds to a field that holds no list by taking the delta as the list", () => {
+    expect(numbers().applyChange(null, {}, change("[2,3]", ACTIVE_EFFECT_MODES.ADD))).toEqual([2, 3]);
+  });
 });

@@ -108,6 +108,7 @@ describe("SetField working values", () => {
     expect(numbers.applyChange(current, {}, change("[2,2,3]", ACTIVE_EFFECT_MODES.OVERRIDE))).toEqual(new Set([2, 3]));
     expect(numbers.applyChange(current, {}, change("[1,4]", ACTIVE_EFFECT_MODES.ADD))).toBe(current);
     expect(current).toEqual(new Set([1, 4]));
+    expect(numbers.applyChange(null, {}, change("[5]", ACTIVE_EFFECT_MODES.ADD))).toEqual(new Set([5]));
   });
 });
 
