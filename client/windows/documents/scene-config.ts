@@ -61,9 +61,6 @@ interface NamedDocument {
 }
 
 export class SceneConfig extends DocumentSheet {
-  /** Width and height change together; the sheet's own state, kept across its re-renders. */
-  linkedDimensions = true;
-
   static override get defaultOptions(): ApplicationOptions {
     return mergeObject(
       super.defaultOptions,
@@ -85,6 +82,9 @@ export class SceneConfig extends DocumentSheet {
       { inplace: false }
     ) as ApplicationOptions;
   }
+
+  /** Width and height change together; the sheet's own state, kept across its re-renders. */
+  linkedDimensions = true;
 
   /** The edited scene. */
   get #scene(): Scene {
@@ -307,14 +307,22 @@ export class SceneConfig extends DocumentSheet {
       });
     }
     if (force || name.includes("environment.") || AMBIENCE_FIELDS.includes(name)) {
-      const colors = ((data.fog as AnyObject | undefined)?.colors ?? {}) as AnyObject;
-      board.environment?.initialize?.({
-        backgroundColor: data.backgroundColor,
-        fogExploredColor: colors.explored,
-        fogUnexploredColor: colors.unexplored,
-        environment: data.environment as AnyObject
-      });
+      board.environment?.initialize?.(this.#getAmbienceFormData(data));
     }
+  }
+
+  /**
+   * The form's ambience as the board's environment takes it: the background and fog colours and
+   * the whole environment record (a disabled control is left out, for the scene's value to stand).
+   */
+  #getAmbienceFormData(data: AnyObject): AnyObject {
+    const colors = ((data.fog as AnyObject | undefined)?.colors ?? {}) as AnyObject;
+    return {
+      backgroundColor: data.backgroundColor,
+      fogExploredColor: colors.explored,
+      fogUnexploredColor: colors.unexplored,
+      environment: data.environment as AnyObject
+    };
   }
 
   /** Put the board back to the stored scene: prepared data, environment and grid. */
