@@ -37,10 +37,6 @@ export interface ViewportIntersection {
  * graphics on which the board's geometry draws its debugging aids.
  */
 export class ControlsLayer extends InteractionLayer {
-  static override get layerOptions(): InteractionLayerOptions {
-    return { ...super.layerOptions, name: "controls", zIndex: 1000 };
-  }
-
   /** The door controls of the scene's door walls; they take the pointer whichever layer is active. */
   readonly doors: Container;
 
@@ -77,6 +73,10 @@ export class ControlsLayer extends InteractionLayer {
     this.debug.eventMode = "none";
     // The door controls take the pointer whichever layer is active
     this.interactiveChildren = true;
+  }
+
+  static override get layerOptions(): InteractionLayerOptions {
+    return { ...super.layerOptions, name: "controls", zIndex: 1000 };
   }
 
   /** The connected user's ruler, or none. */
@@ -138,9 +138,11 @@ export class ControlsLayer extends InteractionLayer {
     }
   }
 
-  /** Every door wall makes its door control, in place of one it may hold from before. */
+  /** Every door wall makes its door control. */
   drawDoors(): void {
     for (const wall of requireBoard().walls?.doors ?? []) {
+      // A control left from an earlier draw of this layer alone would otherwise stay undestroyed,
+      // its graphics and listeners leaked, once the wall holds the new one
       wall.clearDoorControl();
       wall.createDoorControl();
     }

@@ -12,7 +12,7 @@ import {
   loadRelated,
   darkenNegativeLuminosity,
   migrateGradual,
-  migrateNegativeRadius
+  makeRadiiPositive
 } from "./shared";
 
 /** Set a key unless the record already has it; true when set. */
@@ -49,8 +49,18 @@ export const AMBIENT_LIGHT_MIGRATIONS: MigrationEntry[] = [
       ]);
     }
   },
-  { version: 12, fn: record => migrateNegativeRadius(record.config) },
-  { version: 12, fn: record => migrateGradual(record.config) },
+  {
+    version: 12,
+    fn: function migrateNegativeRadius(record) {
+      return makeRadiiPositive(record.config);
+    }
+  },
+  {
+    version: 12,
+    fn: function migrateGradualToAttenuation(record) {
+      return migrateGradual(record.config);
+    }
+  },
   {
     version: 12,
     fn: function migrateZeroAngle(record) {
@@ -69,7 +79,12 @@ export const AMBIENT_LIGHT_MIGRATIONS: MigrationEntry[] = [
       return true;
     }
   },
-  { version: "12.319", fn: record => darkenNegativeLuminosity(record.config) }
+  {
+    version: "12.319",
+    fn: function migrateNegativeLuminosity(record) {
+      return darkenNegativeLuminosity(record.config);
+    }
+  }
 ];
 
 export const AMBIENT_SOUND_MIGRATIONS: MigrationEntry[] = [
@@ -168,7 +183,12 @@ export const MEASURED_TEMPLATE_MIGRATIONS: MigrationEntry[] = [
       return true;
     }
   },
-  { version: 12, fn: record => replaceNulls(record, { fillColor: "#ff0000" }) }
+  {
+    version: 12,
+    fn: function migrateNullFillColor(record) {
+      return replaceNulls(record, { fillColor: "#ff0000" });
+    }
+  }
 ];
 
 export const NOTE_MIGRATIONS: MigrationEntry[] = [

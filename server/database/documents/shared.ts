@@ -240,7 +240,7 @@ export interface ListeningClass {
 /* -------------------------------------------- */
 
 /** A negative radius of a light record becomes positive; the light then darkens instead. */
-export function migrateNegativeRadius(light: unknown): boolean {
+export function makeRadiiPositive(light: unknown): boolean {
   if (!isRecord(light)) return false;
   let changed = false;
   for (const key of ["dim", "bright"]) {

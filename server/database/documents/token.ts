@@ -10,7 +10,7 @@ import {
   isRecord,
   type MigrationEntry,
   migrateGradual,
-  migrateNegativeRadius,
+  makeRadiiPositive,
   migrationList,
   moveAll,
   peerClass,
@@ -44,7 +44,7 @@ export const TOKEN_MIGRATIONS: MigrationEntry[] = [
   {
     version: 12,
     fn: function migrateNegativeLightRadius(record) {
-      return migrateNegativeRadius(record.light);
+      return makeRadiiPositive(record.light);
     }
   },
   {

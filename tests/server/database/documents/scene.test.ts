@@ -405,6 +405,45 @@ describe("system migration", () => {
 });
 
 describe("record migrations", () => {
+  // Each list runs in this order after the mixin's own entry; a later entry relies on the earlier
+  // ones (the legacy flag before the ranges it scales, the fields moved before they are fixed)
+  it.each([
+    [
+      "Scene",
+      [
+        "migrateV10Fields",
+        "migrateLegacyHexFlag",
+        "migrateRangesInLegacyHex",
+        "migrateHexGridAlpha",
+        "migrateOverheadTiles",
+        "migrateGlobalLightLuminosity"
+      ]
+    ],
+    [
+      "AmbientLight",
+      [
+        "migrateFieldNameChanges",
+        "migrateNegativeRadius",
+        "migrateGradualToAttenuation",
+        "migrateZeroAngle",
+        "migrateSourceTypeFlags",
+        "migrateNegativeLuminosity"
+      ]
+    ],
+    ["AmbientSound", ["migrateWallAttributes"]],
+    ["Drawing", ["migrateV10Fields", "migrateNullValues", "migrateInvisible", "migrateInterface"]],
+    ["MeasuredTemplate", ["migrateNegativeDistanceAndWidth", "migrateNullAngle", "migrateNullFillColor"]],
+    ["Note", ["migrateTextureData"]],
+    ["Tile", ["migrateTextureData", "migrateOcclusion"]],
+    ["Wall", ["migrateSense", "migrateLimited"]],
+    ["RegionBehavior", ["migrateExecuteMacroEveryone"]]
+  ])("of %s run in their named order", (name, entries) => {
+    const { _migrationRegistry: registry } = world.classes[name] as {
+      _migrationRegistry: readonly { fn: { name: string } }[];
+    };
+    expect(registry.map(entry => entry.fn.name)).toEqual(["migratePermissionToOwnership", ...entries]);
+  });
+
   it("flags a hexagonal scene without a core version as a legacy one", () => {
     expect(migrate(world.classes.Scene, { grid: { type: 2, alpha: 1 } })).toMatchObject({
       flags: { core: { legacyHex: true } }
