@@ -531,7 +531,6 @@ export class SpriteMesh extends Container {
       _anchor: null,
       _texture: null
     });
-    // A destroyed mesh may not be used again: what it held is dropped for the collector
     this.#geometry = null as unknown as Geometry;
     // Nor its state: the field is typed for a living mesh, which always has one
     this.#state = null as unknown as State;
