@@ -42,13 +42,9 @@ export class ActiveEffectConfig extends DocumentSheet {
     };
   }
 
-  get effect(): ActiveEffect {
-    return this.object as ActiveEffect;
-  }
-
   override async getData(options: ApplicationOptions = this.options): Promise<AnyObject> {
     const context = super.getData(options) as AnyObject;
-    const effect = this.effect;
+    const effect = this.object as ActiveEffect;
     const config = requireConfig();
     // Packages may register statuses of the older shape, named by `label`
     const statusEffects: StatusEffect[] = config.statusEffects ?? [];
@@ -97,7 +93,7 @@ export class ActiveEffectConfig extends DocumentSheet {
 
   /** Save the form with one more change, {key "", mode ADD, value ""}, at the next index. */
   async _addEffectChange(): Promise<unknown> {
-    const index = this.effect.changes.length;
+    const index = (this.object as ActiveEffect).changes.length;
     return this.submit({
       preventClose: true,
       updateData: { [`changes.${index}`]: { key: "", mode: ACTIVE_EFFECT_MODES.ADD, value: "" } }

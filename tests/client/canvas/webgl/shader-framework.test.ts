@@ -296,6 +296,37 @@ describe("sampler routing and plug-ins", () => {
       BatchGeometry
     );
   });
+
+  it("makes no generator before the board has its performance mode, and rebuilds it from the sources of the moment after a context change", () => {
+    class Live extends BaseSamplerShader {
+      static override classPluginName = "batchLive";
+      static stage = "first";
+      static override get batchFragmentShader(): string {
+        return BaseSamplerShader.batchFragmentShader.replace("void main", `// ${this.stage}\n    void main`);
+      }
+    }
+    const board = globalThis.canvas;
+    const renderer = { on() {}, runners: { contextChange: { add() {} } }, gl: fakeGl(16) };
+    // The batcher keeps its generator protected
+    type Generating = BatchRenderer & { shaderGenerator: BatchShaderGenerator | null | undefined };
+    const template = (batch: Generating) => batch.shaderGenerator?.fragTemplate.match(/\/\/ (\w+)/)?.[1];
+    try {
+      globalThis.canvas = undefined as never;
+      const plugin = new (Live.createPlugin())(renderer as never) as unknown as Generating;
+      plugin.setShaderGenerator();
+      expect(plugin.shaderGenerator).toBeUndefined();
+      globalThis.canvas = { performance: { mode: 0 } } as never;
+      plugin.onPrerender();
+      expect(template(plugin)).toBe("first");
+      Live.stage = "second";
+      plugin.contextChange();
+      expect([plugin.shaderGenerator, plugin.uniforms]).toEqual([null, undefined]);
+      plugin.onPrerender();
+      expect([template(plugin), plugin.uniforms?.default]).toEqual(["second", expect.anything()]);
+    } finally {
+      globalThis.canvas = board;
+    }
+  });
 });
 
 describe("smooth noise", () => {

@@ -65,32 +65,24 @@ const CHANGES = [
   { key: "system.speed", mode: 1, value: "2", priority: 10 }
 ];
 
-function effectWorld(changes: AnyObject[] = CHANGES) {
-  host = bootTransferWorld({
-    actors: [
-      {
-        _id: ACTOR,
-        name: "Aria",
-        type: "base",
-        effects: [
-          {
-            _id: id("effect"),
-            name: "Blessing",
-            origin: "Actor.elsewhere000001",
-            changes,
-            statuses: ["blind"],
-            duration: { combat: id("combat") }
-          }
-        ]
-      }
-    ]
-  });
+function effectWorld(changes: AnyObject[] = CHANGES, userId = GM_ID) {
+  const effect = {
+    _id: id("effect"),
+    name: "Blessing",
+    origin: "Actor.elsewhere000001",
+    changes,
+    statuses: ["blind"],
+    duration: { combat: id("combat") }
+  };
+  // Players observe the actor: they see its effects' sheets and may not edit them
+  const actors = [{ _id: ACTOR, name: "Aria", type: "base", ownership: { default: 2 }, effects: [effect] }];
+  host = bootTransferWorld({ actors }, userId);
   const actor = get<AnyObject>("Actor", ACTOR);
   return (actor.effects as Map<string, AnyObject>).get(id("effect"))!;
 }
 
-async function effectSheet(changes?: AnyObject[]) {
-  const sheet = await shown(new ActiveEffectConfig(effectWorld(changes) as never));
+async function effectSheet(changes?: AnyObject[], userId?: string) {
+  const sheet = await shown(new ActiveEffectConfig(effectWorld(changes, userId) as never));
   return { sheet, form: sheet.form! };
 }
 
@@ -163,6 +155,16 @@ describe("the active effect sheet", () => {
     expect(update.changes).toEqual([CHANGES[0], CHANGES[2]]);
     expect(update).not.toHaveProperty("origin");
     expect((form.querySelector('[name="origin"]') as HTMLInputElement).value).toBe("Actor.elsewhere000001");
+  });
+
+  it("sends nothing from a sheet its user may not edit, and shows a deleted row again", async () => {
+    const { sheet, form } = await effectSheet(CHANGES, PLAYER_ID);
+    const rows = () => sheet.element[0].querySelectorAll("li.effect-change").length;
+    (form.querySelector('[data-action="add"]') as HTMLElement).click();
+    (form.querySelectorAll('[data-action="delete"]')[1] as HTMLElement).click();
+    const afterClick = rows();
+    await vi.waitFor(() => expect(rows()).toBe(3), { timeout: 5000 });
+    expect([sheet.isEditable, afterClick, requests("update")]).toEqual([false, 2, []]);
   });
 
   it("saves an empty status list when no status is chosen", async () => {
