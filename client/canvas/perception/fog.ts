@@ -5,16 +5,7 @@
  * exploration record of the scene as a compressed image, restored when the scene is drawn, and
  * reset for every user by a game master.
  */
-import {
-  type BaseRenderTexture,
-  type Container,
-  FORMATS,
-  Matrix,
-  type Rectangle,
-  RenderTexture,
-  type Renderer,
-  type Texture
-} from "pixi.js";
+import { type Container, FORMATS, Matrix, type Rectangle, RenderTexture, type Renderer, type Texture } from "pixi.js";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Semaphore } from "@common/utils/semaphore";
 import { debounce } from "@common/utils/timing";
@@ -79,9 +70,6 @@ export class FogManager {
 
   /** What the vision held at the last commit, for the part of the texture that the next must draw. */
   readonly #changes = new ExplorationChanges();
-
-  /** The part of the exploration texture that the last commit drew, over the texture's base. */
-  #part: RenderTexture | null = null;
 
   #debouncedSave: () => void = this.#makeDebouncedSave();
 
@@ -274,8 +262,8 @@ export class FogManager {
       this.#renderTransform.set(1, 0, 0, 1, -origin.x, -origin.y);
       this.#render(own ? vision : sprite, target);
     } else if (frame.width && frame.height) {
-      this.#renderTransform.set(1, 0, 0, 1, -origin.x - frame.x, -origin.y - frame.y);
-      this.#renderPart(vision, this.#partOf(own!, frame));
+      this.#renderTransform.set(1, 0, 0, 1, -origin.x, -origin.y);
+      this.#renderPart(vision, own!, frame);
     }
     // The loaded image drawn into a texture of its own holds no vision yet
     if (own) this.#changes.drawn(own);
@@ -310,17 +298,20 @@ export class FogManager {
   }
 
   /**
-   * Draw into a part of the exploration texture. The renderer clears the whole stencil of the
-   * texture for the vision's mask unless a scissor holds it to the part drawn.
+   * Draw into a part of the exploration texture: the whole texture is drawn, as a whole commit
+   * draws it, with a scissor that keeps every pixel outside the part as it is. A texture over the
+   * part alone, with its own projection, placed some edges' pixels otherwise than the whole draw
+   * (a few pixels of a sighted token's jump explored or left out). The renderer clears the
+   * whole stencil of the texture for the vision's mask unless the scissor holds it to the part.
    */
-  #renderPart(object: Container, part: RenderTexture): void {
+  #renderPart(object: Container, target: RenderTexture, part: Rectangle): void {
     const renderer = requireBoard().app.renderer as Renderer;
     // A scissor of the renderer's own masks is left alone: there is none between frames
     const scissor = renderer.scissor.getStackLength() === 0;
     if (scissor) {
       const { gl } = renderer;
-      const { resolution } = part.baseTexture;
-      const { x, y, width, height } = part.frame;
+      const { resolution } = target.baseTexture;
+      const { x, y, width, height } = part;
       gl.enable(gl.SCISSOR_TEST);
       gl.scissor(
         Math.round(x * resolution),
@@ -329,17 +320,8 @@ export class FogManager {
         Math.round(height * resolution)
       );
     }
-    this.#render(object, part);
+    this.#render(object, target);
     if (scissor) renderer.gl.disable(renderer.gl.SCISSOR_TEST);
-  }
-
-  /** A render texture over a part of the exploration texture, kept from one commit to the next. */
-  #partOf(texture: RenderTexture, frame: Rectangle): RenderTexture {
-    if (this.#part?.baseTexture !== texture.baseTexture) {
-      this.#part?.destroy();
-      this.#part = new RenderTexture(texture.baseTexture as BaseRenderTexture, frame);
-    } else this.#part.frame = frame;
-    return this.#part;
   }
 
   /* -------------------------------------------- */
@@ -562,8 +544,6 @@ export class FogManager {
   /** Forget the record and the sprite; a pending debounced save then finds nothing to do. */
   #deactivate(): void {
     this.#changes.forget();
-    this.#part?.destroy();
-    this.#part = null;
     this.exploration = null;
     this.#resetExtractor();
     this.#destroySprite();

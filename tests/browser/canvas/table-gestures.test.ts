@@ -30,7 +30,8 @@ const pause = (page: Page, ms: number) => page.waitForTimeout(ms);
 /**
  * Press at a canvas point, hold still for `hold` ms, move by (dx, dy) in `steps` even moves over
  * `duration` ms, and release there. Gives how long the page saw the pointer held still before its
- * first move, in milliseconds (0 without a move).
+ * first move, in milliseconds (0 without a move), once the page has handled the release: a busy
+ * page may take it after the driver has sent it.
  */
 async function drag(
   page: Page,
@@ -45,12 +46,18 @@ async function drag(
 ): Promise<number> {
   const start = await onScreen(page, from);
   await page.evaluate(() => {
-    const host = self as typeof self & { pressTimes?: { down: number; move: number } };
+    const host = self as typeof self & { pressTimes?: { down: number; move: number; released: boolean } };
     if (host.pressTimes) return;
-    const times = { down: 0, move: 0 };
+    const times = { down: 0, move: 0, released: false };
     host.pressTimes = times;
-    addEventListener("pointerdown", () => Object.assign(times, { down: performance.now(), move: 0 }), true);
+    addEventListener(
+      "pointerdown",
+      () => Object.assign(times, { down: performance.now(), move: 0, released: false }),
+      true
+    );
     addEventListener("pointermove", () => void (times.down && !times.move && (times.move = performance.now())), true);
+    // Set once every listener of the release has run, the board's among them
+    addEventListener("pointerup", () => void setTimeout(() => (times.released = true)), true);
   });
   await page.mouse.move(start.x, start.y, { steps: 3 });
   // The pointer rests a moment over the point before the press, as a hand does
@@ -62,10 +69,17 @@ async function drag(
     await pause(page, duration / steps);
   }
   await page.mouse.up();
-  return page.evaluate(() => {
-    const { down, move } = (self as typeof self & { pressTimes: { down: number; move: number } }).pressTimes;
-    return move ? move - down : 0;
-  });
+  const handle = await page.waitForFunction(
+    () => {
+      const { down, move, released } = (
+        self as typeof self & { pressTimes: { down: number; move: number; released: boolean } }
+      ).pressTimes;
+      return released && { held: move ? move - down : 0 };
+    },
+    null,
+    { timeout: 20000 }
+  );
+  return ((await handle.jsonValue()) as { held: number }).held;
 }
 
 /** How long a press is held still before the board takes it for a long press, which pings. */
@@ -232,13 +246,17 @@ describe("a token pressed and dragged", () => {
     ["gamemaster", "fast, 300 px in 100 ms", { steps: 5, duration: 100 }]
   ] as const)("by the %s, %s, lands three spaces on", async (as, _name, pace) => {
     const y = ROWS[as];
-    // A machine busy enough to hold the test's steps back can stretch the 300 ms hold past a long
-    // press, which the page rightly takes as a ping: such a gesture is not the one this case means,
-    // and is made again (the page's own clock says how long it saw the pointer held)
+    const pings = () => pages[as].evaluate(() => self.pinged.length);
+    // A machine busy enough to hold the test's steps back can stretch the hold past a long press,
+    // which the page rightly takes as a ping: such a gesture is not the one this case means, and
+    // is made again (the page's own clock says how long it saw the pointer held). A stretched
+    // gesture that the page took as a drag is not made again: its drop may still be on its way
+    // to the server, and would land after the token was put back
     for (let attempt = 1; ; attempt++) {
       await resetToken(as);
+      const before = await pings();
       const held = await drag(pages[as], { x: 150, y: y + 50 }, { dx: 300, ...pace });
-      if (held < LONG_PRESS_MS || attempt === 3) break;
+      if (held < LONG_PRESS_MS || (await pings()) === before || attempt === 3) break;
     }
     for (const page of Object.values(pages)) {
       await expect.poll(() => tokenAt(page, as), { timeout: 20000 }).toEqual({ x: 400, y });
