@@ -6,7 +6,7 @@ import { PreciseText } from "../containers/precise-text";
 import type { DrawingsLayer } from "../layers/placeables/drawings";
 import { VoidFilter } from "../webgl/shaders/filters/void";
 import { CanvasGroupMixin } from "./canvas-group-mixin";
-import { compareInterfaceObjects, type KeyedPlaceable, placeableKey, sortStably } from "./sorting";
+import { compareInterfaceObjects, type KeyedPlaceable, placeableKey, type SortedChild, sortStably } from "./sorting";
 import { requireBoard, requireConfig, requireGame } from "../../core/page";
 
 /** Where scrolling text starts, in canvas pixels. */
@@ -38,10 +38,14 @@ const ANCHORS: Record<number, [number, number]> = {
   [TEXT_ANCHOR_POINTS.RIGHT]: [0, 0.5]
 };
 
-/** The container of the interface drawings, ordered by elevation, sort and z-index, ties kept. */
+/** The container of the interface drawings, sorted stably by the group's comparison. */
 class InterfaceDrawingsContainer extends Container {
+  constructor(readonly compare: (a: SortedChild, b: SortedChild) => number) {
+    super();
+  }
+
   override sortChildren(): void {
-    sortStably(this, compareInterfaceObjects);
+    sortStably(this, this.compare);
   }
 }
 
@@ -140,12 +144,17 @@ export class InterfaceCanvasGroup extends CanvasGroupMixin(Container) {
   }
 
   #createInterfaceDrawingsContainer(): void {
-    const container = this.addChild(new InterfaceDrawingsContainer());
+    const container = this.addChild(new InterfaceDrawingsContainer(InterfaceCanvasGroup.#compareObjects));
     container.sortableChildren = true;
     container.eventMode = "none";
     container.interactiveChildren = false;
     container.zIndex = groupConfig().zIndexDrawings ?? 500;
     this.#drawings = container;
+  }
+
+  /** The order of the interface drawings: elevation, sort, z-index, then the position before the sort. */
+  static #compareObjects(a: SortedChild, b: SortedChild): number {
+    return compareInterfaceObjects(a, b);
   }
 
   /**
