@@ -34,6 +34,7 @@ import { DrawingHUD } from "./windows/hud/drawing-hud";
 import { TileHUD } from "./windows/hud/tile-hud";
 import { TokenConfig } from "./windows/documents/token-config";
 import { TokenHUD } from "./windows/hud/token-hud";
+import type { TextEditorEnricherConfig } from "./windows/widgets/text-editor";
 import { BiquadFilterEffect, ConvolverEffect } from "./audio/effects";
 import { CameraViews } from "./av/cameras";
 import { RollParser } from "./dice/parser";
@@ -171,13 +172,6 @@ export interface FontDefinition {
 export interface FontFamilyDefinition {
   editor: boolean;
   fonts: FontDefinition[];
-}
-
-/** A custom enricher of rich text. */
-export interface TextEditorEnricherConfig {
-  pattern: RegExp;
-  enricher: (match: RegExpMatchArray, options: Record<string, unknown>) => Promise<HTMLElement | null | undefined>;
-  replaceParent?: boolean;
 }
 
 const SYSTEM_DATA_MODELS = { since: 11, until: 13 };

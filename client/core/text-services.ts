@@ -7,11 +7,11 @@
  * is used.
  */
 import type { DragData } from "./drag-data";
-import type { AnchorOptions, EnrichmentOptions } from "../windows/widgets/text-editor";
+import type { EnrichmentAnchorOptions, EnrichmentOptions } from "../windows/widgets/text-editor";
 
 export interface TextServices {
   enrichHTML(content: string | null | undefined, options?: EnrichmentOptions): Promise<string>;
-  createAnchor(options?: AnchorOptions): HTMLAnchorElement;
+  createAnchor(options?: EnrichmentAnchorOptions): HTMLAnchorElement;
   getDragEventData(event: Event): DragData;
   getContentLink(eventData: DragData, options?: { relativeTo?: unknown; label?: string }): Promise<string | null>;
   _uploadImage(uuid: string, file: File): Promise<string | undefined>;

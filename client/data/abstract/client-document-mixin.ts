@@ -45,6 +45,7 @@ import {
 } from "./document-transfer";
 import type { CompendiumCollection } from "../collections/compendium-collection";
 import { maybeConfig, pageGame } from "../../core/page";
+import type { DocumentHTMLEmbedConfig, EnrichmentAnchorOptions } from "@client/windows/widgets/text-editor";
 
 /** A window bound to a document, of either generation. */
 export interface BoundWindow {
@@ -79,27 +80,8 @@ interface ClientDocumentConfig {
   typeLabels?: Record<string, string>;
 }
 
-/** The embed configuration that the enrichment service parses from an embed. */
-export interface EmbedConfig {
-  inline?: boolean;
-  classes?: string;
-  cite?: boolean;
-  caption?: boolean | string;
-  captionPosition?: string;
-  label?: string;
-  [option: string]: unknown;
-}
-
 /** Embed content: one element or a collection of them. */
 export type EmbedContent = HTMLElement | HTMLCollection | Iterable<Element>;
-
-export interface AnchorOptions {
-  attrs?: Record<string, string | null | undefined>;
-  dataset?: Record<string, string | null | undefined>;
-  classes?: string[];
-  name?: string;
-  icon?: string;
-}
 
 export interface SortRelativeOptions<T> extends IntegerSortOptions<T> {
   /** Further changes sent with each new sort key. */
@@ -683,7 +665,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     }
 
     /** The draggable anchor element that stands for the document in enriched text. */
-    toAnchor({ attrs = {}, dataset = {}, classes = [], name, icon }: AnchorOptions = {}): HTMLAnchorElement {
+    toAnchor({ attrs = {}, dataset = {}, classes = [], name, icon }: EnrichmentAnchorOptions = {}): HTMLAnchorElement {
       const game = pageGame();
       const config = documentConfig(this.documentName);
       const typeLabel = game.i18n?.localize(`DOCUMENT.${this.documentName}`) ?? `DOCUMENT.${this.documentName}`;
@@ -720,7 +702,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     }
 
     /** The HTML that stands for the document where it is embedded, or none. */
-    async toEmbed(config: EmbedConfig, options: AnyObject = {}): Promise<HTMLElement | null> {
+    async toEmbed(config: DocumentHTMLEmbedConfig, options: AnyObject = {}): Promise<HTMLElement | null> {
       const content = await this._buildEmbedHTML(config, options);
       if (!content) return null;
       const embed = config.inline
@@ -736,7 +718,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     }
 
     /** The embed content; the type data's, when the document has type data. */
-    async _buildEmbedHTML(config: EmbedConfig, options: AnyObject = {}): Promise<EmbedContent | null> {
+    async _buildEmbedHTML(config: DocumentHTMLEmbedConfig, options: AnyObject = {}): Promise<EmbedContent | null> {
       const typeData = typeDataOf(this);
       if (!typeData) return null;
       return typeData.toEmbed(config, options);
@@ -745,7 +727,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** The content in a section in the flow of the text. */
     async _createInlineEmbed(
       content: EmbedContent,
-      _config: EmbedConfig,
+      _config: DocumentHTMLEmbedConfig,
       _options: AnyObject
     ): Promise<HTMLElement | null> {
       const section = document.createElement("section");
@@ -756,7 +738,7 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** The content in a figure with its caption and citation. */
     async _createFigureEmbed(
       content: EmbedContent,
-      { cite = true, caption = true, captionPosition = "bottom", label }: EmbedConfig,
+      { cite = true, caption = true, captionPosition = "bottom", label }: DocumentHTMLEmbedConfig,
       _options: AnyObject
     ): Promise<HTMLElement | null> {
       const figure = document.createElement("figure");

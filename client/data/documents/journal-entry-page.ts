@@ -11,9 +11,9 @@ import { flattenObject } from "@common/utils/helpers";
 import type { NotesLayer } from "@client/canvas/layers/placeables/notes";
 import type { Note } from "@client/canvas/placeables/note";
 import { readyCanvas } from "@client/core/setting-effects";
-import type { EnrichmentOptions } from "@client/windows/widgets/text-editor";
+import type { DocumentHTMLEmbedConfig, EnrichmentOptions } from "@client/windows/widgets/text-editor";
 import { textServices } from "../../core/text-services";
-import { ClientDocumentMixin, type EmbedConfig, type EmbedContent } from "../abstract/client-document-mixin";
+import { ClientDocumentMixin, type EmbedContent } from "../abstract/client-document-mixin";
 import type { JournalEntry } from "./journal-entry";
 import type { NoteDocument } from "./note";
 import { currentUser } from "../../core/page";
@@ -189,7 +189,10 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
   }
 
   /** The type data's embed when it gives one, else the text of a text page or the image of an image page. */
-  override async _buildEmbedHTML(config: EmbedConfig, options: AnyObject = {}): Promise<EmbedContent | null> {
+  override async _buildEmbedHTML(
+    config: DocumentHTMLEmbedConfig,
+    options: AnyObject = {}
+  ): Promise<EmbedContent | null> {
     const inherited = await super._buildEmbedHTML(config, options);
     if (inherited) return inherited;
     const type = this.type;
@@ -199,7 +202,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
   }
 
   /** The page's text enriched as seen from the page; loose text at the top level is left out. */
-  async _embedTextPage(config: EmbedConfig, options: EnrichmentOptions = {}): Promise<HTMLElement[]> {
+  async _embedTextPage(config: DocumentHTMLEmbedConfig, options: EnrichmentOptions = {}): Promise<HTMLElement[]> {
     const copy: EnrichmentOptions = { ...options, relativeTo: this };
     for (const key of ["secrets", "documents", "links", "rolls", "embeds"] as const) {
       const value = config[key] ?? options[key];
@@ -214,7 +217,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
 
   /** The page's image, its alternative text from the configuration, the caption or the name. */
   async _embedImagePage(
-    { alt, label }: EmbedConfig & { alt?: string },
+    { alt, label }: DocumentHTMLEmbedConfig & { alt?: string },
     _options: AnyObject = {}
   ): Promise<HTMLElement> {
     const image = document.createElement("img");
@@ -227,7 +230,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
   /** The inherited figure; an image page without a label shows its image caption as the caption. */
   override async _createFigureEmbed(
     content: EmbedContent,
-    config: EmbedConfig,
+    config: DocumentHTMLEmbedConfig,
     options: AnyObject
   ): Promise<HTMLElement | null> {
     const figure = await super._createFigureEmbed(content, config, options);

@@ -11,7 +11,8 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { debounce } from "@common/utils/timing";
 import { audioService } from "@client/audio/debug";
 import type { Sound } from "@client/audio/sound";
-import { type AnchorOptions, ClientDocumentMixin } from "../abstract/client-document-mixin";
+import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { EnrichmentAnchorOptions } from "@client/windows/widgets/text-editor";
 import { markedAnchor, type Playlist } from "./playlist";
 
 /** How long a volume change of a playing track takes, in milliseconds. */
@@ -107,7 +108,7 @@ export class PlaylistSound extends ClientDocumentMixin(BasePlaylistSound) {
   }
 
   /** The content link, marked while the track plays and for those who may not control it. */
-  override toAnchor(options: AnchorOptions = {}): HTMLAnchorElement {
+  override toAnchor(options: EnrichmentAnchorOptions = {}): HTMLAnchorElement {
     return super.toAnchor(markedAnchor(options, this.playing, this.isOwner));
   }
 

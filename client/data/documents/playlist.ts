@@ -12,7 +12,8 @@ import { BasePlaylist } from "@common/documents/playlist";
 import type { AnyObject } from "@common/types";
 import { MersenneTwister } from "@client/dice/twister";
 import { audioService } from "@client/audio/debug";
-import { type AnchorOptions, ClientDocumentMixin } from "../abstract/client-document-mixin";
+import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { EnrichmentAnchorOptions } from "@client/windows/widgets/text-editor";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import type { Playlists } from "../collections/playlists";
 import type { PlaylistSound } from "./playlist-sound";
@@ -162,7 +163,7 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
   }
 
   /** The content link, marked while the playlist plays and for those who may not control it. */
-  override toAnchor(options: AnchorOptions = {}): HTMLAnchorElement {
+  override toAnchor(options: EnrichmentAnchorOptions = {}): HTMLAnchorElement {
     return super.toAnchor(markedAnchor(options, this.playing, this.isOwner));
   }
 
@@ -282,7 +283,11 @@ export class Playlist extends ClientDocumentMixin(BasePlaylist) {
 }
 
 /** Content-link options with the marks "playing" and, for those who may not control it, "disabled". */
-export function markedAnchor(options: AnchorOptions, playing: boolean, isOwner: boolean): AnchorOptions {
+export function markedAnchor(
+  options: EnrichmentAnchorOptions,
+  playing: boolean,
+  isOwner: boolean
+): EnrichmentAnchorOptions {
   const classes = [...(options.classes ?? [])];
   if (playing) classes.push("playing");
   if (!isOwner) classes.push("disabled");

@@ -13,7 +13,8 @@ import { renderTemplate } from "@client/core/templates";
 import { Roll } from "@client/dice/roll";
 import type { PoolTerm } from "@client/dice/terms/pool";
 import { textServices } from "../../core/text-services";
-import { ClientDocumentMixin, type EmbedConfig } from "../abstract/client-document-mixin";
+import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import type { DocumentHTMLEmbedConfig } from "@client/windows/widgets/text-editor";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import type { RollTables } from "../collections/roll-tables";
 import type { TableResult } from "./table-result";
@@ -44,7 +45,7 @@ export interface RollTableDrawOptions extends RollTableRollOptions {
 }
 
 /** The embedding options of a table: those of every embed, and a roll button. */
-export interface RollTableHTMLEmbedConfig extends EmbedConfig {
+export interface RollTableHTMLEmbedConfig extends DocumentHTMLEmbedConfig {
   values?: string[];
   rollable?: boolean;
 }

@@ -27,7 +27,7 @@ import { linkTextServices } from "../../core/text-services";
 import { currentUser, isGM, maybeConfig, maybeGame, requireUI } from "../../core/page";
 import { requireNotifications } from "../notices";
 
-export interface AnchorOptions {
+export interface EnrichmentAnchorOptions {
   /** Attributes of the element; an entry without a value is left out. */
   attrs?: Record<string, string | null | undefined>;
   /** Data attributes of the element; an entry without a value is left out. */
@@ -57,18 +57,23 @@ export interface EnrichmentOptions {
 }
 
 /** The configuration of one embed, as `toEmbed` of a document reads it. */
-export interface EmbedConfiguration {
-  values: string[];
+export interface DocumentHTMLEmbedConfig {
+  /** The bare words of the embed that carried no key. */
+  values?: string[];
   uuid?: string;
   cite?: boolean;
   caption?: boolean;
   inline?: boolean;
   label?: string;
+  /** Space-separated class names of the outermost element. */
+  classes?: string;
+  /** Where the caption stands: "top" or "bottom". */
+  captionPosition?: string;
   [key: string]: unknown;
 }
 
 /** A custom enricher of the configuration registry. */
-export interface EnricherConfig {
+export interface TextEditorEnricherConfig {
   pattern: RegExp;
   enricher: (match: RegExpMatchArray, options: EnrichmentOptions) => Promise<HTMLElement | null | undefined>;
   replaceParent?: boolean;
@@ -83,8 +88,8 @@ interface LinkedDocument {
   documentName: string;
   uuid: string;
   name?: string;
-  toAnchor(options?: AnchorOptions): HTMLAnchorElement;
-  toEmbed?(config: EmbedConfiguration, options: EnrichmentOptions): Promise<HTMLElement | null>;
+  toAnchor(options?: EnrichmentAnchorOptions): HTMLAnchorElement;
+  toEmbed?(config: DocumentHTMLEmbedConfig, options: EnrichmentOptions): Promise<HTMLElement | null>;
   toDragData?(): DragData;
   _onClickDocumentLink?(event: Event): unknown;
   _createDocumentLink?(data: DragData, options: { relativeTo?: unknown; label?: string }): string;
@@ -267,7 +272,7 @@ export class TextEditor {
 
   /** One custom enricher over the text; its pattern must carry the global flag. */
   static async _applyCustomEnrichers(
-    config: EnricherConfig,
+    config: TextEditorEnricherConfig,
     text: Text[],
     options: EnrichmentOptions = {}
   ): Promise<boolean> {
@@ -286,7 +291,7 @@ export class TextEditor {
     { relativeTo }: { relativeTo?: unknown } = {}
   ): Promise<HTMLElement | null> {
     const [, type, target, hash, name] = match;
-    const data: Required<Pick<AnchorOptions, "classes" | "attrs" | "dataset">> & AnchorOptions = {
+    const data: Required<Pick<EnrichmentAnchorOptions, "classes" | "attrs" | "dataset">> & EnrichmentAnchorOptions = {
       classes: ["content-link"],
       attrs: { draggable: "true" },
       dataset: { link: "" },
@@ -313,7 +318,7 @@ export class TextEditor {
     type: string,
     target: string,
     name: string | undefined,
-    data: AnchorOptions & { classes: string[]; dataset: Record<string, string | null | undefined> }
+    data: EnrichmentAnchorOptions & { classes: string[]; dataset: Record<string, string | null | undefined> }
   ): boolean {
     let broken = false;
     if (type === "PlaylistSound") {
@@ -447,8 +452,8 @@ export class TextEditor {
   }
 
   /** The configuration of an embed: bare words, `key=value` pairs typed by their text, and the UUID. */
-  static _parseEmbedConfig(raw: string, { relative }: { relative?: unknown } = {}): EmbedConfiguration {
-    const config: EmbedConfiguration = { values: [] };
+  static _parseEmbedConfig(raw: string, { relative }: { relative?: unknown } = {}): DocumentHTMLEmbedConfig {
+    const config: DocumentHTMLEmbedConfig & { values: string[] } = { values: [] };
     const unquote = (text: string) => text.replace(/^"|"$/g, "");
     for (const token of raw.match(/(?:[^\s"]+|"[^"]*")+/g) ?? []) {
       const [key, value] = token.split("=");
@@ -543,7 +548,13 @@ export class TextEditor {
   /* -------------------------------------------- */
 
   /** An anchor element with an optional icon and its name inserted as text, never as markup. */
-  static createAnchor({ attrs = {}, dataset = {}, classes = [], name, icon }: AnchorOptions = {}): HTMLAnchorElement {
+  static createAnchor({
+    attrs = {},
+    dataset = {},
+    classes = [],
+    name,
+    icon
+  }: EnrichmentAnchorOptions = {}): HTMLAnchorElement {
     name ??= maybeGame()?.i18n?.localize("Unknown") ?? "Unknown";
     const a = document.createElement("a");
     a.classList.add(...classes);

@@ -4,7 +4,7 @@ import TypeDataModel from "@common/abstract/type-data";
 import type { AnyObject } from "@common/types";
 import { Actor } from "@client/data/documents/actor";
 import { JournalEntry } from "@client/data/documents/journal-entry";
-import type { EmbedConfig } from "@client/data/abstract/client-document-mixin";
+import type { DocumentHTMLEmbedConfig } from "@client/windows/widgets/text-editor";
 import { installDocumentHost } from "../../support/document-host";
 
 const ACTOR_ID = "actor00000000001";
@@ -145,7 +145,7 @@ describe("embed", () => {
   const anchor =
     "a.content-link[link=,uuid=Actor.actor00000000001,id=actor00000000001,type=Actor,tooltip=Character Actor](i.fas.fa-hat-wizard)";
 
-  it.each<[string, EmbedConfig, string]>([
+  it.each<[string, DocumentHTMLEmbedConfig, string]>([
     [
       "inline, whatever cite and caption say",
       { inline: true, cite: true, caption: true, classes: "wide  tall" },
