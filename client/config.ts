@@ -496,6 +496,7 @@ function registryEntries() {
     ChatMessage: {
       documentClass: ChatMessage,
       collection: Messages,
+      // The file's whole name, as the chat message renders it: the name without ".html" loads no template
       template: "templates/sidebar/chat-message.html",
       sidebarIcon: "fas fa-comments",
       dataModels: empty(),
@@ -628,6 +629,7 @@ function registryEntries() {
       compendiumBanner: "ui/banners/rolltable-banner.webp",
       sidebarIcon: "fas fa-th-list",
       resultIcon: "icons/svg/d20-black.svg",
+      // The file's whole name, as the draw renders it: the name without ".html" loads no template
       resultTemplate: "templates/dice/table-result.html"
     },
     Scene: {

@@ -39,7 +39,7 @@ export type CoreSettingsGame = Pick<Game, "settings" | "time"> &
     Pick<Game, "keybindings" | "initializePacks" | "permissions" | "i18n" | "system" | "combat" | "combats" | "webrtc">
   >;
 
-/** The registry's entries that the settings offer as choices; read when the choices are. */
+/** An entry of the registry, by its path of keys; nothing where a key is missing. */
 function configEntry(path: string[]): unknown {
   let entry: unknown = requireConfig();
   for (const key of path) entry = (entry as Record<string, unknown> | undefined)?.[key];
@@ -176,10 +176,8 @@ export function registerCoreSettings(
     scope: "client",
     config: true,
     type: new StringField({ required: true, blank: false, initial: game.i18n?.lang || "en" }),
-    // The live record, which the translations extend with the languages of the packages
-    get choices() {
-      return configEntry(["supportedLanguages"]) as Record<string, string>;
-    },
+    // The registry's record itself, which the translations extend with the languages of the packages
+    choices: configEntry(["supportedLanguages"]) as Record<string, string>,
     requiresReload: true
   });
   setting("colorScheme", {
@@ -204,9 +202,7 @@ export function registerCoreSettings(
     scope: "client",
     config: false,
     type: new StringField({ required: true, blank: false, initial: DICE_ROLL_MODES.PUBLIC }),
-    get choices() {
-      return configEntry(["Dice", "rollModes"]) as Record<string, string>;
-    },
+    choices: configEntry(["Dice", "rollModes"]) as Record<string, string>,
     onChange: mode => ChatLog._setRollMode(mode as string)
   });
   setting("diceConfiguration", { scope: "client", config: false, type: Object, default: {} });

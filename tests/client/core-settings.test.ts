@@ -186,12 +186,18 @@ describe("registering the core settings", () => {
     }
   });
 
-  it("offers the registry's live languages and roll modes as choices", () => {
+  it("offers the registry's languages and roll modes as they stand at registration: added ones, not replacements", () => {
     const game = registered();
-    CONFIG!.supportedLanguages = { ...(CONFIG!.supportedLanguages as object), fr: "Français" };
+    const config = CONFIG as ReturnType<typeof createConfig>;
+    const { supportedLanguages, Dice } = config;
+    const rollModes = Dice.rollModes;
+    supportedLanguages.fr = "Français";
+    config.supportedLanguages = { en: "English", de: "Deutsch" };
+    Dice.rollModes = { publicroll: "CHAT.RollPublic" };
     const choices = (key: string) => game.settings.settings.get(`core.${key}`)!.choices;
+    expect(choices("language")).toBe(supportedLanguages);
     expect(choices("language")).toEqual({ en: "English", fr: "Français" });
-    expect(choices("rollMode")).toBe((CONFIG as ReturnType<typeof createConfig>).Dice.rollModes);
+    expect(choices("rollMode")).toBe(rollModes);
   });
 });
 

@@ -5,17 +5,17 @@
  */
 import type { AnyObject } from "@common/types";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../api/v1/application";
-import { DrawingHUD } from "./drawing-hud";
-import { TileHUD } from "./tile-hud";
-import { TokenHUD } from "./token-hud";
-import { ChatBubbles } from "./chat-bubbles";
+import type { DrawingHUD } from "./drawing-hud";
+import type { TileHUD } from "./tile-hud";
+import type { TokenHUD } from "./token-hud";
+import type { ChatBubbles } from "./chat-bubbles";
 import { requireBoard, requireConfig } from "../../core/page";
 
-/** The class a configuration section names for one of the displays, else the given one. */
-function configured<T>(section: string, key: string, fallback: new () => T): T {
+/** An instance of the class that a configuration section names for one of the displays; anything else fails here. */
+function configured<T>(section: string, key: string): T {
   // The section and key are looked up by name, which the registry's type does not index
   const config = requireConfig() as unknown as Record<string, AnyObject | undefined>;
-  const cls = (config[section]?.[key] as (new () => T) | undefined) ?? fallback;
+  const cls = config[section]?.[key] as new () => T;
   return new cls();
 }
 
@@ -32,10 +32,10 @@ export class HeadsUpDisplay extends Application {
   constructor(options?: Partial<ApplicationOptions>) {
     super(options);
     // A system or module replaces these classes before the board is made
-    this.token = configured("Token", "hudClass", TokenHUD);
-    this.tile = configured("Tile", "hudClass", TileHUD);
-    this.drawing = configured("Drawing", "hudClass", DrawingHUD);
-    this.bubbles = configured("Canvas", "chatBubblesClass", ChatBubbles);
+    this.token = configured<TokenHUD>("Token", "hudClass");
+    this.tile = configured<TileHUD>("Tile", "hudClass");
+    this.drawing = configured<DrawingHUD>("Drawing", "hudClass");
+    this.bubbles = configured<ChatBubbles>("Canvas", "chatBubblesClass");
   }
 
   static override get defaultOptions(): ApplicationOptions {

@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Tour } from "@client/core/tours";
 import { CanvasTour, SetupTour, SidebarTour } from "@client/tours";
+import { createConfig } from "@client/config";
 import { Game } from "@client/game";
+import { installPage } from "../../support/page";
 
 vi.mock("socket.io-client", () => ({ io: () => null }));
 
@@ -38,7 +40,8 @@ let game: Game;
 let errors: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  globalThis.game = {};
+  // As the page's start makes them: the registry and a placeholder game before the controller
+  installPage({ CONFIG: createConfig(), game: {} });
   game = new Game("game", { settings: [] }, null, null);
   globalThis.game = game as never;
   game.registerSettings();

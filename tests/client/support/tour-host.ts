@@ -3,6 +3,7 @@
  * and the English texts.
  */
 import en from "../../../lang/en.json";
+import { createConfig } from "@client/config";
 import { Game } from "@client/game";
 import { installPage } from "../../support/page";
 
@@ -18,7 +19,7 @@ export function installTourHost({ isGM = true, view = "game" } = {}): { game: Ga
   document.body.innerHTML = `<aside id="tooltip" role="tooltip"></aside>`;
   localStorage.clear();
   // As the page's start installs them: the registry and a placeholder game first, then the controller and its board
-  installPage({ ui: { windows: {} }, game: {} });
+  installPage({ ui: { windows: {} }, CONFIG: createConfig(), game: {} });
   const game = new Game(view, { settings: [] }, null, null);
   installPage({ game, canvas: game.canvas });
   game.registerSettings();

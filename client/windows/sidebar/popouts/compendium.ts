@@ -43,14 +43,13 @@ interface ImportingCollection {
   importFromCompendium(pack: CompendiumCollection, id: string, data?: AnyObject, options?: AnyObject): unknown;
 }
 
-/** The adventure exporter of the registry. */
-function exporterClass(): (new (adventure: unknown) => { render(force?: boolean): unknown }) | undefined {
-  // The registry types the exporter as any class; a package may also have taken it out
-  return requireConfig().Adventure.exporterClass as
-    | (new (
-        adventure: unknown
-      ) => { render(force?: boolean): unknown })
-    | undefined;
+/** The window class that exports an adventure. */
+type ExporterClass = new (adventure: unknown) => { render(force?: boolean): unknown };
+
+/** The adventure exporter of the registry; a value that is no class fails where it is constructed. */
+function exporterClass(): ExporterClass {
+  // The registry types the exporter as any class
+  return requireConfig().Adventure.exporterClass as ExporterClass;
 }
 
 export class Compendium extends DocumentDirectory {
@@ -159,7 +158,7 @@ export class Compendium extends DocumentDirectory {
       const Adventure = getDocumentClass("Adventure")!;
       const adventure = new Adventure({ name: "New Adventure" }, { pack: this.pack.collection });
       const Exporter = exporterClass();
-      return Exporter ? new Exporter(adventure).render(true) : undefined;
+      return new Exporter(adventure).render(true);
     }
     return super._onCreateEntry(event);
   }
@@ -235,7 +234,7 @@ export class Compendium extends DocumentDirectory {
           const adventure = await load(row);
           if (!adventure) return;
           const Exporter = exporterClass();
-          return Exporter ? new Exporter(adventure.clone({}, { keepId: true })).render(true) : undefined;
+          return new Exporter(adventure.clone({}, { keepId: true })).render(true);
         }
       },
       {

@@ -238,6 +238,14 @@ describe("creating in a pack", () => {
       ["New Adventure", "world.tales", null]
     ]);
   });
+
+  it("fails where the registry names no adventure exporter", async () => {
+    boot({ packs: [other("world.tales", "Adventure")] });
+    (globalThis.CONFIG!.Adventure as AnyObject).exporterClass = null;
+    await open("world.tales");
+    const create = frame("world.tales")!.querySelector<HTMLElement>(".create-entry")!;
+    expect(() => create.click()).toThrow(TypeError);
+  });
 });
 
 describe("dropping into a pack", () => {
