@@ -97,8 +97,9 @@ export abstract class TokenReactions extends PlaceableObject {
     // A package may still call it without options
     const { releaseOthers: _releaseOthers, pan = false, ...rest } = options ?? {};
     super._onControl(rest);
-    onControlChange(this);
+    syncVisionSources(this);
     globalThis._token = this;
+    requestControlPerception(this);
     if (pan) {
       const { x, y } = this.center;
       void requireBoard().animatePan({ x, y });
@@ -107,7 +108,8 @@ export abstract class TokenReactions extends PlaceableObject {
 
   override _onRelease(this: Token, options: object): void {
     super._onRelease(options);
-    onControlChange(this);
+    syncVisionSources(this);
+    requestControlPerception(this);
   }
 }
 
@@ -151,16 +153,11 @@ function panToToken(token: Token): void {
 }
 
 /**
- * The vision sources and perception steps that follow control or release: every token of the
- * layer whose possession of a vision source no longer matches gets it in line, before the control
- * hook of this token fires.
+ * The perception steps that follow control or release, before the control hook of the token fires:
+ * vision and sounds, and occlusion when the layer fades what the controlled tokens stand under.
  */
-function onControlChange(token: Token): void {
-  syncVisionSources(token);
-  requestControlPerception(!!(occlusionMode(token) & TOKEN_OCCLUSION_MODES.CONTROLLED));
-}
-
-function requestControlPerception(occlusion: boolean): void {
+function requestControlPerception(token: Token): void {
+  const occlusion = !!(occlusionMode(token) & TOKEN_OCCLUSION_MODES.CONTROLLED);
   requireBoard().perception?.update({
     refreshVision: true,
     refreshSounds: true,
@@ -168,7 +165,10 @@ function requestControlPerception(occlusion: boolean): void {
   });
 }
 
-/** Give a vision source to every other token that should have one now, and take it from those that should not. */
+/**
+ * Give a vision source to every token of the layer that should have one now, and take it from those
+ * that should not.
+ */
 function syncVisionSources(token: Token): void {
   for (const other of (token.layer as TokenLayer | undefined)?.placeables ?? []) {
     if (other !== token && !!other.vision !== other._isVisionSource()) other.initializeVisionSource();

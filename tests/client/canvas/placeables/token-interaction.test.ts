@@ -629,6 +629,14 @@ describe("control", () => {
     expect([pan.mock.calls, globalThis._token === token]).toEqual([[[{ x: 50, y: 50 }]], true]);
   });
 
+  it("is the page's _token already when its control asks for perception", async () => {
+    const [token] = await board({ user: gm });
+    const seen: unknown[] = [];
+    perception.mockImplementation(() => void seen.push(globalThis._token));
+    token!.control();
+    expect(seen.length > 0 && seen.every(current => current === token)).toBe(true);
+  });
+
   it.each([
     ["a game master's", gm, { refreshVision: true, refreshSounds: true, refreshOcclusion: true }],
     ["a player's", owner, { refreshVision: true, refreshSounds: true }]
