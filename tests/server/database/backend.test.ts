@@ -383,27 +383,41 @@ describe("vetoes", () => {
       owner[hook] = original;
     }
   });
-  // A record that no longer validates may always be removed by a game master or an assistant
+  // A record that no longer validates may always be removed by a game master or an assistant:
+  // neither the permission test nor _preDelete is asked, here both refusing
   it.each([
     ["Gamemaster", true],
     ["Assistant", true],
     ["Player", false]
-  ])("deletes an invalid actor past _preDelete only for a game master or an assistant: %s", async (name, deleted) => {
-    const actor = await createActor(ownership(3));
-    const actors = world.classes.Actor.db!.sublevels.actors;
-    await actors.put(actor._id as string, { ...(await actors.get(actor._id as string)), name: "" });
-    const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
-    const original = Actor.prototype._preDelete;
-    Actor.prototype._preDelete = () => false;
-    const socket = name === "Player" ? player : await world.connect(name);
-    try {
-      const response = await request(socket, "Actor", "delete", { ids: [actor._id] });
-      expect(response.result).toEqual(deleted ? [actor._id] : []);
-      expect(!!(await actors.get(actor._id as string))).toBe(!deleted);
-    } finally {
-      Actor.prototype._preDelete = original;
+  ])(
+    "deletes an invalid actor past its permission and _preDelete only for a game master or an assistant: %s",
+    async (name, deleted) => {
+      const actor = await createActor(ownership(3));
+      const actors = world.classes.Actor.db!.sublevels.actors;
+      await actors.put(actor._id as string, { ...(await actors.get(actor._id as string)), name: "" });
+      const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
+      const original = { preDelete: Actor.prototype._preDelete, canUserModify: Actor.prototype.canUserModify };
+      Actor.prototype._preDelete = () => false;
+      Actor.prototype.canUserModify = function (this: unknown, user: unknown, action: string, ...rest: unknown[]) {
+        return action === "delete"
+          ? false
+          : (original.canUserModify as (...args: unknown[]) => boolean).call(this, user, action, ...rest);
+      };
+      const socket = name === "Player" ? player : await world.connect(name);
+      try {
+        const response = await request(socket, "Actor", "delete", { ids: [actor._id] });
+        expect([response.result, (response.error as AnyObject | undefined)?.message]).toEqual(
+          deleted
+            ? [[actor._id], undefined]
+            : [undefined, `User Player lacks permission to delete Actor [${actor._id}]`]
+        );
+        expect(!!(await actors.get(actor._id as string))).toBe(!deleted);
+      } finally {
+        Actor.prototype._preDelete = original.preDelete;
+        Actor.prototype.canUserModify = original.canUserModify;
+      }
     }
-  });
+  );
 });
 
 describe("embedded documents", () => {
