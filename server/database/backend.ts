@@ -371,7 +371,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       // left unanswered, the page that sent it would wait for the answer forever
       checkDocumentSocketRequest(raw, user);
       if (!isRecord(raw.operation)) raw.operation = {};
-      // Before the request waits for its database: a list of the wrong kind is refused at once
+      // Before the request waits for its database: a list of the wrong kind is refused at once, so
+      // that a flood of malformed requests never takes turns of a queue that other users wait on
       checkOperationList(raw.action as string, raw.operation as AnyObject);
       screenOptions(raw.operation as AnyObject, user!);
       response = new DocumentSocketResponse(raw);
@@ -551,6 +552,11 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     }
     // The run counts its scans for this request, whichever request's turn it runs in
     const run = forThisRequest(() => this.#run(action, cls!, operation, user));
+    // Writes that queue together share one write, and reads that queue together run side by side,
+    // still in order with what was queued around them: with one LevelDB write per request, a game
+    // master's 500 token moves a second before 50 users grew the queue without bound
+    // (bench/pipeline.bench.ts), and one read at a time kept the reads of 100 users waiting
+    // seconds (bench/table-load.bench.ts)
     let documents: Document[];
     if (action === "update") documents = await this.#joinGroup(database, operation, run, () => servedLive(operation));
     else if (action === "create") {
@@ -744,6 +750,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       return this.#readStored(model, operation.query ?? {}, user as PipelineUser | undefined);
     } else documents = await model.find(operation.query ?? {}, cls.documentName === "User" ? { safe: true } : {});
     if (!user) return documents;
+    // A user is answered only what it may see: no document it holds below LIMITED (as in a pack
+    // closed to its role), no whisper to others, no fog of another user
     return documents.flatMap(document => {
       if (canUserRead(document, user)) return [document];
       return getsHiddenForm(document, user) ? [hiddenChatMessage(document.toObject()) as unknown as Document] : [];

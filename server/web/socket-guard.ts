@@ -30,7 +30,11 @@ export const EVENT_DEPTH_LIMIT = 1000;
  */
 export const DOCUMENT_EVENT_LIMIT = 32 * 1024 * 1024;
 
-/** The largest message, in bytes, that the socket server reads at all: above it a connection is closed. */
+/**
+ * The largest message, in bytes, that the socket server reads at all: above it a connection is
+ * closed. It stays at the largest document request rather than a hundred megabytes, as each
+ * connection of a hostile player could make the server hold a whole message of that size.
+ */
 export const MESSAGE_SIZE_LIMIT = DOCUMENT_EVENT_LIMIT + 1024 * 1024;
 
 /** The largest event, in bytes, of every other kind (file and world requests); relays have bounds of their own. */

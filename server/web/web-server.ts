@@ -164,8 +164,11 @@ export class WebServer {
   #options: WebServerOptions;
   /** The bounds of the HTTP server's connections, once it is made. */
   #door: FrontDoor | null = null;
-  /** The static roots of the router: each folder with the path it is served at. */
-  #staticRoots: { mount: string; folder: string }[] = [];
+  /**
+   * The static roots of the router whose file server redirects a folder's bare form to its form
+   * with a slash: each folder with the path it is served at.
+   */
+  #redirectingRoots: { mount: string; folder: string }[] = [];
 
   constructor(options: WebServerOptions, paths: PathsRecord) {
     this.#options = options;
@@ -400,11 +403,11 @@ export class WebServer {
     router.use(serveDataFolder(this.paths.data));
     for (const { folder } of CLIENT_LIBRARIES) router.use("/scripts", serveFolder(folder));
     for (const { mount, folder } of LIBRARY_STYLE_FOLDERS) router.use(mount, serveFolder(folder));
-    this.#staticRoots = [
+    // The data folder is left out: it answers a folder with nothing, so its slash is taken away
+    this.#redirectingRoots = [
       { mount: "/", folder: this.paths.public },
       { mount: "/common/", folder: this.paths.common },
       { mount: "/lang/", folder: this.#languageFolder },
-      { mount: "/", folder: this.paths.data },
       ...CLIENT_LIBRARIES.map(({ folder }) => ({ mount: "/scripts/", folder })),
       ...LIBRARY_STYLE_FOLDERS
     ];
@@ -493,8 +496,8 @@ export class WebServer {
   /**
    * A path that ends in "/" (other than "/") is answered with a permanent redirect to the path
    * without it, the query kept. The location is relative, so it never names a host that the
-   * request made up. A folder of a static root keeps its slash: the file server redirects the
-   * folder's bare form to it, once.
+   * request made up. A folder of a static root whose file server redirects the folder's bare form
+   * to its slash form keeps its slash: taking it away would send the browser back and forth.
    */
   #trailingSlashRedirect(): RequestHandler {
     return (req, res, next) => {
@@ -503,7 +506,7 @@ export class WebServer {
       const pathname = queryStart === -1 ? url : url.slice(0, queryStart);
       if (pathname.length <= 1 || !pathname.endsWith("/")) return next();
       const query = queryStart === -1 ? "" : url.slice(queryStart);
-      this.#isStaticFolder(pathname).then(folder => {
+      this.#isRedirectingFolder(pathname).then(folder => {
         if (folder) return next();
         // A location that begins with two slashes (or a slash and a backslash) would name another host.
         res.redirect(301, `/${pathname.slice(0, -1).replace(/^[/\\]+/, "")}${query}`);
@@ -511,13 +514,13 @@ export class WebServer {
     };
   }
 
-  /** Whether a request path names a folder of one of the static roots. */
-  async #isStaticFolder(pathname: string): Promise<boolean> {
+  /** Whether a request path names a folder of a static root that redirects it to its slash form. */
+  async #isRedirectingFolder(pathname: string): Promise<boolean> {
     const root = getRoute("", { prefix: this.routePrefix });
     if (!pathname.startsWith(root)) return false;
     const below = `/${pathname.slice(root.length)}`;
     const answers = await Promise.all(
-      this.#staticRoots
+      this.#redirectingRoots
         .filter(({ mount }) => below.startsWith(mount))
         .map(({ mount, folder }) => isFolderOf(folder, below.slice(mount.length - 1)))
     );

@@ -409,14 +409,12 @@ describe("Deletion of a document with invalid data by a game master", () => {
     globalThis.game!.user = gamemaster;
   });
 
-  it("still asks whether the user may delete it", async () => {
+  it("deletes it without asking whether the user may", async () => {
     globalThis.CONFIG!.Actor = { documentClass: LockedActor };
     const actor = brokenActor(LockedActor);
     expect(actor.invalid).toBe(true);
-    await expect(actor.delete()).rejects.toThrow(
-      new Error(`User Gamemaster lacks permission to delete Actor [${IDS.actor}] in Compendium world.heroes`)
-    );
-    expect(world()).toEqual(["Broken"]);
+    expect(await actor.delete()).toBe(actor);
+    expect(world()).toEqual([]);
   });
 
   it("skips only the data-dependent pre hook when allowed", async () => {

@@ -56,14 +56,21 @@ function ownership(level: number): AnyObject {
 
 describe("round trips", () => {
   it("creates, answers the requester with the created record and broadcasts the same to the others only", async () => {
-    const response = await request(gm, "Actor", "create", { data: [{ name: "Hero", type: "base" }], modifiedTime: 1 });
+    const data = [
+      { name: "Hero", type: "base" },
+      { name: "Sidekick", type: "base" }
+    ];
+    const response = await request(gm, "Actor", "create", { data, modifiedTime: 1 });
     await settleOnce(() => heard.player.length > 0 && heard.other.length > 0, 20000);
-    const [record] = response.result as AnyObject[];
+    const [record, second] = response.result as AnyObject[];
     expect(response).toMatchObject({ type: "Actor", action: "create", broadcast: true, userId: world.ids.Gamemaster });
     expect(record).toMatchObject({ name: "Hero", type: "base", ownership: { default: 0, [world.ids.Gamemaster]: 3 } });
     expect(response.operation).not.toHaveProperty("data");
-    expect((response.operation as AnyObject).modifiedTime).not.toBe(1);
-    expect((record._stats as AnyObject).createdTime).toBe((response.operation as AnyObject).modifiedTime);
+    // Every document of the operation carries the time that the server set, whatever the client sent
+    const { modifiedTime } = response.operation as AnyObject;
+    expect(modifiedTime).not.toBe(1);
+    for (const { _stats } of [record, second!])
+      expect(_stats).toMatchObject({ createdTime: modifiedTime, modifiedTime });
     expect(heard.player).toEqual([[response]]);
     expect(heard.other).toEqual([[response]]);
     expect(heard.gm).toEqual([]);
@@ -162,6 +169,15 @@ describe("round trips", () => {
     expect((answer.error as AnyObject).message).toBe(message);
     expect(answer).not.toHaveProperty("result");
     expect([heard.player, heard.other]).toEqual([[], []]);
+  });
+
+  it("fails a whole update of which one change record lacks its _id, and changes no document", async () => {
+    const actor = await createActor();
+    const response = await request(gm, "Actor", "update", {
+      updates: [{ _id: actor._id, name: "Changed" }, { name: "Nameless" }]
+    });
+    expect((response.error as AnyObject).message).toBe("You cannot update a Actor without providing an _id");
+    expect((await stored("Actor", actor._id as string))?.name).toBe("Hero");
   });
 
   it("refuses a player without a write and without a broadcast", async () => {
@@ -383,27 +399,41 @@ describe("vetoes", () => {
       owner[hook] = original;
     }
   });
-  // A record that no longer validates may always be removed by a game master or an assistant
+  // A record that no longer validates may always be removed by a game master or an assistant:
+  // neither the permission test nor _preDelete is asked, here both refusing
   it.each([
     ["Gamemaster", true],
     ["Assistant", true],
     ["Player", false]
-  ])("deletes an invalid actor past _preDelete only for a game master or an assistant: %s", async (name, deleted) => {
-    const actor = await createActor(ownership(3));
-    const actors = world.classes.Actor.db!.sublevels.actors;
-    await actors.put(actor._id as string, { ...(await actors.get(actor._id as string)), name: "" });
-    const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
-    const original = Actor.prototype._preDelete;
-    Actor.prototype._preDelete = () => false;
-    const socket = name === "Player" ? player : await world.connect(name);
-    try {
-      const response = await request(socket, "Actor", "delete", { ids: [actor._id] });
-      expect(response.result).toEqual(deleted ? [actor._id] : []);
-      expect(!!(await actors.get(actor._id as string))).toBe(!deleted);
-    } finally {
-      Actor.prototype._preDelete = original;
+  ])(
+    "deletes an invalid actor past its permission and _preDelete only for a game master or an assistant: %s",
+    async (name, deleted) => {
+      const actor = await createActor(ownership(3));
+      const actors = world.classes.Actor.db!.sublevels.actors;
+      await actors.put(actor._id as string, { ...(await actors.get(actor._id as string)), name: "" });
+      const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
+      const original = { preDelete: Actor.prototype._preDelete, canUserModify: Actor.prototype.canUserModify };
+      Actor.prototype._preDelete = () => false;
+      Actor.prototype.canUserModify = function (this: unknown, user: unknown, action: string, ...rest: unknown[]) {
+        return action === "delete"
+          ? false
+          : (original.canUserModify as (...args: unknown[]) => boolean).call(this, user, action, ...rest);
+      };
+      const socket = name === "Player" ? player : await world.connect(name);
+      try {
+        const response = await request(socket, "Actor", "delete", { ids: [actor._id] });
+        expect([response.result, (response.error as AnyObject | undefined)?.message]).toEqual(
+          deleted
+            ? [[actor._id], undefined]
+            : [undefined, `User Player lacks permission to delete Actor [${actor._id}]`]
+        );
+        expect(!!(await actors.get(actor._id as string))).toBe(!deleted);
+      } finally {
+        Actor.prototype._preDelete = original.preDelete;
+        Actor.prototype.canUserModify = original.canUserModify;
+      }
     }
-  });
+  );
 });
 
 describe("embedded documents", () => {

@@ -550,7 +550,8 @@ describe("routes", () => {
     ["/common/", 404, undefined],
     ["/scripts", 301, "/scripts/"],
     ["/scripts/", 404, undefined],
-    ["/worlds/empty/", 404, undefined]
+    ["/worlds/empty/", 301, "/worlds/empty"],
+    ["/worlds/empty", 404, undefined]
   ])("answers %s with %i to the relative location %s", async (target, status, location, headers = {}) => {
     const answer = await request(await server("plain"), target, { headers });
     expect([answer.status, answer.headers.location]).toEqual([status, location]);

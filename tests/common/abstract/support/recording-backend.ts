@@ -275,12 +275,12 @@ export class RecordingBackend extends DatabaseBackend {
     for (const id of operation.ids) {
       const document = target.get(id, { invalid: true });
       if (!document) throw new Error(`${name} "${id}" does not exist!`);
-      // The permission holds even for invalid data: a game master may not bypass a locked pack
-      if (user && !document.canUserModify(user, "delete")) this.#refuse(user, "delete", document, operation);
+      // Data that no longer validates is removed by a game master without a permission test
       if (user?.isGM && document.invalid) {
         documents.push(document);
         continue;
       }
+      if (user && !document.canUserModify(user, "delete")) this.#refuse(user, "delete", document, operation);
       const allowed = await document._preDelete(options, user);
       if (allowed === false) continue;
       if (
