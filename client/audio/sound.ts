@@ -92,13 +92,31 @@ export class Sound extends EventEmitterMixin(Object) {
   static #nodeId = 0;
   static override emittedEvents: readonly string[] = ["load", "play", "pause", "end", "stop"];
 
+  constructor(src: string, { context, forceBuffer = false }: SoundOptions = {}) {
+    super();
+    this.id = Sound.#nodeId++;
+    this.src = src;
+    this.#context = context ?? audioService()?.music;
+    this.#forceBuffer = forceBuffer;
+  }
+
   readonly id: number;
   readonly src: string;
   #context: ChannelContext | undefined;
+
+  get context(): ChannelContext | undefined {
+    return this.#context;
+  }
+
   #bufferNode: AudioBufferSourceNode | undefined;
   #mediaNode: MediaElementAudioSourceNode | undefined;
   /** Whether the buffer node of this playback has been started. */
   #bufferStarted = false;
+
+  get sourceNode(): AudioBufferSourceNode | MediaElementAudioSourceNode | undefined {
+    return this.#bufferNode ?? this.#mediaNode;
+  }
+
   /** The Sound's own gain, made at its first start and kept for every later playback. */
   gainNode: GainNode | undefined;
   buffer: AudioBuffer | null = null;
@@ -116,36 +134,6 @@ export class Sound extends EventEmitterMixin(Object) {
   };
   #forceBuffer: boolean;
   _state: number = STATES.NONE;
-  /** The node that the gain node feeds: the context's master gain, else its destination. */
-  destination: AudioNode | undefined;
-  #pipeline: AudioNode[] = [];
-  /** The effect nodes between the source node and the gain node. */
-  effects: AudioNode[] = [];
-  /** The context time at which position 0 of the current playback lies. */
-  startTime: number | undefined;
-  /** The position in seconds at which the Sound was paused. */
-  pausedTime: number | undefined;
-  #scheduledEvents = new Set<AudioTimeout>();
-  #operation: Promise<unknown> | undefined;
-  #delay: AudioTimeout | undefined;
-  /** The object that drives the Sound records itself here; the Sound never reads it. */
-  _manager: unknown = null;
-
-  constructor(src: string, { context, forceBuffer = false }: SoundOptions = {}) {
-    super();
-    this.id = Sound.#nodeId++;
-    this.src = src;
-    this.#context = context ?? audioService()?.music;
-    this.#forceBuffer = forceBuffer;
-  }
-
-  get context(): ChannelContext | undefined {
-    return this.#context;
-  }
-
-  get sourceNode(): AudioBufferSourceNode | MediaElementAudioSourceNode | undefined {
-    return this.#bufferNode ?? this.#mediaNode;
-  }
 
   get loaded(): boolean {
     return this._state >= STATES.LOADED && !!(this.buffer || this.element);
@@ -167,6 +155,12 @@ export class Sound extends EventEmitterMixin(Object) {
     return this.gainNode?.gain;
   }
 
+  /** The node that the gain node feeds: the context's master gain, else its destination. */
+  destination: AudioNode | undefined;
+  #pipeline: AudioNode[] = [];
+  /** The effect nodes between the source node and the gain node. */
+  effects: AudioNode[] = [];
+
   /** The current gain; none before the first start. */
   get volume(): number | undefined {
     return this.gainNode?.gain.value;
@@ -180,6 +174,11 @@ export class Sound extends EventEmitterMixin(Object) {
     gain.cancelScheduledValues(now);
     gain.setValueAtTime(volume, now);
   }
+
+  /** The context time at which position 0 of the current playback lies. */
+  startTime: number | undefined;
+  /** The position in seconds at which the Sound was paused. */
+  pausedTime: number | undefined;
 
   /** The playing length in seconds: the loop window while looping over one, else the source's. */
   get duration(): number | undefined {
@@ -211,6 +210,12 @@ export class Sound extends EventEmitterMixin(Object) {
     if (this.#bufferNode) this.#bufferNode.loop = this.#playback.loop;
     else if (this.element) this.element.loop = this.#playback.loop;
   }
+
+  #scheduledEvents = new Set<AudioTimeout>();
+  #operation: Promise<unknown> | undefined;
+  #delay: AudioTimeout | undefined;
+  /** The object that drives the Sound records itself here; the Sound never reads it. */
+  _manager: unknown = null;
 
   /**
    * Load the source once audio is unlocked, after any operation in progress; a failure is logged
