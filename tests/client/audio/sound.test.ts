@@ -192,6 +192,19 @@ describe("Sound loading", () => {
     expect(sound.loaded).toBe(true);
   });
 
+  it("resolves the load that failed, and rejects a load that waited on it", async () => {
+    durations["a.ogg"] = 30;
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    context.decode.mockRejectedValueOnce(new Error("bad data"));
+    const sound = new Sound("a.ogg");
+    const [first, second] = await Promise.allSettled([sound.load(), sound.load()]);
+    expect([first, second.status, String((second as PromiseRejectedResult).reason)]).toEqual([
+      { status: "fulfilled", value: sound },
+      "rejected",
+      'Error: Failed to load audio buffer "a.ogg"'
+    ]);
+  });
+
   it("drops a play while loading, and starts once from a load listener", async () => {
     durations["a.ogg"] = 30;
     const { sound, events } = recorded(new Sound("a.ogg"));
@@ -214,6 +227,38 @@ describe("Sound loading", () => {
     await expect(sound.load()).rejects.toBe(error);
     expect([sound._state, sound.loaded, logged.mock.calls.length]).toEqual([STATES.LOADED, true, 0]);
     await expect(sound.load()).resolves.toBe(sound);
+  });
+
+  it("made before the unlock with the still missing interface context, waits for the unlock and plays in music", async () => {
+    durations["a.ogg"] = 30;
+    const audio = installedPage().game.audio as unknown as Record<string, unknown>;
+    let unlocked!: () => void;
+    Object.assign(audio, { locked: true, music: undefined, unlock: new Promise<void>(r => (unlocked = r)) });
+    const sound = new Sound("a.ogg", { context: audio.interface as AudioContext | undefined });
+    const loading = sound.load();
+    await flush();
+    expect([sound.context, sound._state, context.decode.mock.calls.length]).toEqual([undefined, STATES.NONE, 0]);
+    Object.assign(audio, { locked: false, music: context, interface: new FakeContext(RATE) });
+    unlocked();
+    await loading;
+    await sound.play();
+    expect([sound.context, sound._state, latest().started]).toEqual([context, STATES.PLAYING, [0, 0]]);
+  });
+
+  it("resumes a paused streamed Sound through the same element and media source node, from where it paused", async () => {
+    durations["long.ogg"] = 3600;
+    const sound = await new Sound("long.ogg").load();
+    const made = vi.spyOn(context, "createMediaElementSource");
+    await sound.play();
+    const [element, node] = [sound.element, sound.sourceNode];
+    await context.advance(12.5);
+    sound.pause();
+    await sound.play();
+    expect([sound.element === element, sound.sourceNode === node, made.mock.calls.length]).toEqual([true, true, 1]);
+    expect([internals<FakeElement>(element).currentTime, internals<FakeElement>(element).paused]).toEqual([
+      12.5,
+      false
+    ]);
   });
 
   it("reopens the stream of a stopped streamed Sound with an autoplaying load", async () => {
