@@ -94,14 +94,18 @@ export class Sound extends EventEmitterMixin(Object) {
 
   constructor(src: string, { context, forceBuffer = false }: SoundOptions = {}) {
     super();
-    this.id = Sound.#nodeId++;
-    this.src = src;
+    Object.defineProperties(this, {
+      id: { value: Sound.#nodeId++, writable: false, enumerable: true },
+      src: { value: src, writable: false, enumerable: true }
+    });
     this.#context = context ?? audioService()?.music;
     this.#forceBuffer = forceBuffer;
   }
 
-  readonly id: number;
-  readonly src: string;
+  /** The counter's value at construction: 0, 1, 2 ... in order of creation. */
+  declare readonly id: number;
+  /** The source path or address. */
+  declare readonly src: string;
   #context: ChannelContext | undefined;
 
   get context(): ChannelContext | undefined {

@@ -137,6 +137,14 @@ describe("Sound states", () => {
     ]);
   });
 
+  it("numbers Sounds in order of creation, and keeps its id and source when either is written", () => {
+    const [first, second] = [new Sound("a.ogg"), new Sound("b.ogg")];
+    const id = first.id;
+    const writes = [() => Object.assign(first, { src: "c.ogg" }), () => Object.assign(first, { id: id + 50 })];
+    for (const write of writes) expect(write).toThrow(TypeError);
+    expect([second.id - id, first.id, first.src]).toEqual([1, id, "a.ogg"]);
+  });
+
   it("enters the service's playing map at the start, stays there paused, and leaves at the stop", async () => {
     const { sound } = await reach(STATES.PLAYING);
     const playing = installedPage().game.audio.playing;
