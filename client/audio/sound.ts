@@ -114,7 +114,10 @@ export class Sound extends EventEmitterMixin(Object) {
 
   #bufferNode: AudioBufferSourceNode | undefined;
   #mediaNode: MediaElementAudioSourceNode | undefined;
-  /** Whether the buffer node of this playback has been started. */
+  /**
+   * Whether the source of this playback has been started: set once `_play` has returned, so that
+   * it holds for a subclass that replaces `_play` too.
+   */
   #bufferStarted = false;
 
   get sourceNode(): AudioBufferSourceNode | MediaElementAudioSourceNode | undefined {
@@ -319,6 +322,7 @@ export class Sound extends EventEmitterMixin(Object) {
 
   async #queuePlay(options: SoundPlaybackOptions): Promise<void> {
     this.#configurePlayback(options);
+    this.#bufferStarted = false;
     this._createNodes();
     this._connectPipeline();
     const { delay, offset, fade, volume } = this.#playback;
@@ -327,6 +331,7 @@ export class Sound extends EventEmitterMixin(Object) {
       if (this._state !== STATES.STARTING) return;
     }
     this._play();
+    this.#bufferStarted = true;
     this.startTime = this.context!.currentTime - offset;
     this.pausedTime = undefined;
     if (fade) {
@@ -351,7 +356,6 @@ export class Sound extends EventEmitterMixin(Object) {
       node.onended = () => void this.#onEnd();
       if (duration === undefined) node.start(0, offset);
       else node.start(0, offset, duration);
-      this.#bufferStarted = true;
     } else if (this.element) {
       const element = this.element;
       element.loop = loop;
@@ -561,7 +565,6 @@ export class Sound extends EventEmitterMixin(Object) {
     const context = this.context!;
     this.gainNode ??= context.createGain();
     this.destination ??= context.gainNode ?? context.destination;
-    this.#bufferStarted = false;
     if (this.buffer) {
       this.#bufferNode = context.createBufferSource();
       this.#bufferNode.buffer = this.buffer;

@@ -307,6 +307,20 @@ describe("Sound playback", () => {
     expect(events).toEqual(["play", "stop", "onended", "end"]);
   });
 
+  it("ends at a stop the source that a subclass's own _play started", async () => {
+    class OwnStart extends Sound {
+      override _play() {
+        (this.sourceNode as AudioBufferSourceNode).start(0, 0);
+      }
+    }
+    bufferSound();
+    const sound = await new OwnStart("a.ogg").load();
+    await sound.play({ loop: true });
+    const node = latest();
+    await sound.stop();
+    expect([node.started, node.ended]).toEqual([[0, 0], true]);
+  });
+
   it("calls neither the end callback nor end for a stopped Sound", async () => {
     const onended = vi.fn();
     const { sound, events } = await reach(STATES.LOADED);
