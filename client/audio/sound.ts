@@ -393,6 +393,9 @@ export class Sound extends EventEmitterMixin(Object) {
     this.#delay?.cancel();
     if (this.#operation) {
       await this.#operation.catch(() => undefined);
+      // A start that failed recorded no state: it is still a start for this stop to end, as a
+      // failed start is, rather than a Sound left stopping for good that no play or stop reaches
+      if (this._state === STATES.STOPPING) this._state = STATES.STARTING;
       return this.stop(options);
     }
     await this.#perform(this.#queueStop(options), STATES.STOPPED);

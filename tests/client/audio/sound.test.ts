@@ -321,6 +321,21 @@ describe("Sound playback", () => {
     expect([node.started, node.ended]).toEqual([[0, 0], true]);
   });
 
+  it.each([
+    ["stopped later", false],
+    ["stopped at once, while the refused start is still the operation", true]
+  ])("rejects a start that the platform refuses and stays starting until %s, then plays again", async (_, racing) => {
+    const { sound, events } = await reach(STATES.LOADED);
+    const playing = sound.play({ offset: -1 });
+    const stopping = racing ? sound.stop() : undefined;
+    await expect(playing).rejects.toThrow(RangeError);
+    if (!racing) expect(sound._state).toBe(STATES.STARTING);
+    await (stopping ?? sound.stop());
+    expect([sound._state, events]).toEqual([STATES.STOPPED, ["stop"]]);
+    await sound.play();
+    expect([sound._state, latest().started]).toEqual([STATES.PLAYING, [0, 0]]);
+  });
+
   it("calls neither the end callback nor end for a stopped Sound", async () => {
     const onended = vi.fn();
     const { sound, events } = await reach(STATES.LOADED);
