@@ -305,16 +305,22 @@ export class Sound extends EventEmitterMixin(Object) {
       if (typeof _onended === "function") positional.onended = _onended;
       options = positional;
     }
-    await this.#perform(this.#queuePlay(options), STATES.PLAYING);
+    await this.#perform(this.#queuePlay(options), STATES.PLAYING, { failedKeeps: true });
     return this;
   }
 
-  /** Hold an operation as the one in progress, and enter `state` when it has ended. */
-  async #perform(operation: Promise<void>, state: number): Promise<void> {
+  /**
+   * Hold an operation as the one in progress, and enter `state` when it has ended; a failed one
+   * enters it too unless `failedKeeps` (a failed start stays starting until a stop).
+   */
+  async #perform(operation: Promise<void>, state: number, { failedKeeps = false } = {}): Promise<void> {
     this.#operation = operation;
     try {
       await operation;
       this._state = state;
+    } catch (error) {
+      if (!failedKeeps) this._state = state;
+      throw error;
     } finally {
       this.#operation = undefined;
     }

@@ -269,6 +269,20 @@ describe("Sound loading", () => {
     ]);
   });
 
+  it("hands the error of a throwing stop listener to the stop, the Sound stopped and playing again after it", async () => {
+    const { sound } = await reach(STATES.PLAYING);
+    const error = new Error("a listener's own fault");
+    const listener = () => {
+      throw error;
+    };
+    sound.addEventListener("stop", listener);
+    await expect(sound.stop()).rejects.toBe(error);
+    expect([sound._state, installedPage().game.audio.playing.has(sound.id)]).toEqual([STATES.STOPPED, false]);
+    sound.removeEventListener("stop", listener);
+    await sound.play();
+    expect(sound._state).toBe(STATES.PLAYING);
+  });
+
   it("reopens the stream of a stopped streamed Sound with an autoplaying load", async () => {
     durations["long.ogg"] = 3600;
     const { sound, events } = recorded(new Sound("long.ogg"));
