@@ -92,13 +92,38 @@ export class Sound extends EventEmitterMixin(Object) {
   static #nodeId = 0;
   static override emittedEvents: readonly string[] = ["load", "play", "pause", "end", "stop"];
 
-  readonly id: number;
-  readonly src: string;
+  constructor(src: string, { context, forceBuffer = false }: SoundOptions = {}) {
+    super();
+    Object.defineProperties(this, {
+      id: { value: Sound.#nodeId++, writable: false, enumerable: true },
+      src: { value: src, writable: false, enumerable: true }
+    });
+    this.#context = context ?? audioService()?.music;
+    this.#forceBuffer = forceBuffer;
+  }
+
+  /** The counter's value at construction: 0, 1, 2 ... in order of creation. */
+  declare readonly id: number;
+  /** The source path or address. */
+  declare readonly src: string;
   #context: ChannelContext | undefined;
+
+  get context(): ChannelContext | undefined {
+    return this.#context;
+  }
+
   #bufferNode: AudioBufferSourceNode | undefined;
   #mediaNode: MediaElementAudioSourceNode | undefined;
-  /** Whether the buffer node of this playback has been started. */
+  /**
+   * Whether the source of this playback has been started: set once `_play` has returned, so that
+   * it holds for a subclass that replaces `_play` too.
+   */
   #bufferStarted = false;
+
+  get sourceNode(): AudioBufferSourceNode | MediaElementAudioSourceNode | undefined {
+    return this.#bufferNode ?? this.#mediaNode;
+  }
+
   /** The Sound's own gain, made at its first start and kept for every later playback. */
   gainNode: GainNode | undefined;
   buffer: AudioBuffer | null = null;
@@ -116,36 +141,6 @@ export class Sound extends EventEmitterMixin(Object) {
   };
   #forceBuffer: boolean;
   _state: number = STATES.NONE;
-  /** The node that the gain node feeds: the context's master gain, else its destination. */
-  destination: AudioNode | undefined;
-  #pipeline: AudioNode[] = [];
-  /** The effect nodes between the source node and the gain node. */
-  effects: AudioNode[] = [];
-  /** The context time at which position 0 of the current playback lies. */
-  startTime: number | undefined;
-  /** The position in seconds at which the Sound was paused. */
-  pausedTime: number | undefined;
-  #scheduledEvents = new Set<AudioTimeout>();
-  #operation: Promise<unknown> | undefined;
-  #delay: AudioTimeout | undefined;
-  /** The object that drives the Sound records itself here; the Sound never reads it. */
-  _manager: unknown = null;
-
-  constructor(src: string, { context, forceBuffer = false }: SoundOptions = {}) {
-    super();
-    this.id = Sound.#nodeId++;
-    this.src = src;
-    this.#context = context ?? audioService()?.music;
-    this.#forceBuffer = forceBuffer;
-  }
-
-  get context(): ChannelContext | undefined {
-    return this.#context;
-  }
-
-  get sourceNode(): AudioBufferSourceNode | MediaElementAudioSourceNode | undefined {
-    return this.#bufferNode ?? this.#mediaNode;
-  }
 
   get loaded(): boolean {
     return this._state >= STATES.LOADED && !!(this.buffer || this.element);
@@ -167,6 +162,12 @@ export class Sound extends EventEmitterMixin(Object) {
     return this.gainNode?.gain;
   }
 
+  /** The node that the gain node feeds: the context's master gain, else its destination. */
+  destination: AudioNode | undefined;
+  #pipeline: AudioNode[] = [];
+  /** The effect nodes between the source node and the gain node. */
+  effects: AudioNode[] = [];
+
   /** The current gain; none before the first start. */
   get volume(): number | undefined {
     return this.gainNode?.gain.value;
@@ -180,6 +181,11 @@ export class Sound extends EventEmitterMixin(Object) {
     gain.cancelScheduledValues(now);
     gain.setValueAtTime(volume, now);
   }
+
+  /** The context time at which position 0 of the current playback lies. */
+  startTime: number | undefined;
+  /** The position in seconds at which the Sound was paused. */
+  pausedTime: number | undefined;
 
   /** The playing length in seconds: the loop window while looping over one, else the source's. */
   get duration(): number | undefined {
@@ -211,6 +217,12 @@ export class Sound extends EventEmitterMixin(Object) {
     if (this.#bufferNode) this.#bufferNode.loop = this.#playback.loop;
     else if (this.element) this.element.loop = this.#playback.loop;
   }
+
+  #scheduledEvents = new Set<AudioTimeout>();
+  #operation: Promise<unknown> | undefined;
+  #delay: AudioTimeout | undefined;
+  /** The object that drives the Sound records itself here; the Sound never reads it. */
+  _manager: unknown = null;
 
   /**
    * Load the source once audio is unlocked, after any operation in progress; a failure is logged
@@ -293,16 +305,22 @@ export class Sound extends EventEmitterMixin(Object) {
       if (typeof _onended === "function") positional.onended = _onended;
       options = positional;
     }
-    await this.#perform(this.#queuePlay(options), STATES.PLAYING);
+    await this.#perform(this.#queuePlay(options), STATES.PLAYING, { failedKeeps: true });
     return this;
   }
 
-  /** Hold an operation as the one in progress, and enter `state` when it has ended. */
-  async #perform(operation: Promise<void>, state: number): Promise<void> {
+  /**
+   * Hold an operation as the one in progress, and enter `state` when it has ended; a failed one
+   * enters it too unless `failedKeeps` (a failed start stays starting until a stop).
+   */
+  async #perform(operation: Promise<void>, state: number, { failedKeeps = false } = {}): Promise<void> {
     this.#operation = operation;
     try {
       await operation;
       this._state = state;
+    } catch (error) {
+      if (!failedKeeps) this._state = state;
+      throw error;
     } finally {
       this.#operation = undefined;
     }
@@ -310,6 +328,7 @@ export class Sound extends EventEmitterMixin(Object) {
 
   async #queuePlay(options: SoundPlaybackOptions): Promise<void> {
     this.#configurePlayback(options);
+    this.#bufferStarted = false;
     this._createNodes();
     this._connectPipeline();
     const { delay, offset, fade, volume } = this.#playback;
@@ -318,6 +337,7 @@ export class Sound extends EventEmitterMixin(Object) {
       if (this._state !== STATES.STARTING) return;
     }
     this._play();
+    this.#bufferStarted = true;
     this.startTime = this.context!.currentTime - offset;
     this.pausedTime = undefined;
     if (fade) {
@@ -342,7 +362,6 @@ export class Sound extends EventEmitterMixin(Object) {
       node.onended = () => void this.#onEnd();
       if (duration === undefined) node.start(0, offset);
       else node.start(0, offset, duration);
-      this.#bufferStarted = true;
     } else if (this.element) {
       const element = this.element;
       element.loop = loop;
@@ -380,6 +399,9 @@ export class Sound extends EventEmitterMixin(Object) {
     this.#delay?.cancel();
     if (this.#operation) {
       await this.#operation.catch(() => undefined);
+      // A start that failed recorded no state: it is still a start for this stop to end, as a
+      // failed start is, rather than a Sound left stopping for good that no play or stop reaches
+      if (this._state === STATES.STOPPING) this._state = STATES.STARTING;
       return this.stop(options);
     }
     await this.#perform(this.#queueStop(options), STATES.STOPPED);
@@ -552,7 +574,6 @@ export class Sound extends EventEmitterMixin(Object) {
     const context = this.context!;
     this.gainNode ??= context.createGain();
     this.destination ??= context.gainNode ?? context.destination;
-    this.#bufferStarted = false;
     if (this.buffer) {
       this.#bufferNode = context.createBufferSource();
       this.#bufferNode.buffer = this.buffer;

@@ -154,7 +154,7 @@ describe("one-off playback for everybody", () => {
 
 describe("sounds sent by other pages", () => {
   const origin = globalThis.location?.origin;
-  // A sound at a position is placed only from this server, whoever sends it
+  // A game master's sound is played, preloaded and placed from any address; a player's only from this server
   it.each([
     ["player", "sounds/a.ogg", true, true],
     ["player", `${origin}/sounds/a.ogg`, true, true],

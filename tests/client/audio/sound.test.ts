@@ -137,6 +137,14 @@ describe("Sound states", () => {
     ]);
   });
 
+  it("numbers Sounds in order of creation, and keeps its id and source when either is written", () => {
+    const [first, second] = [new Sound("a.ogg"), new Sound("b.ogg")];
+    const id = first.id;
+    const writes = [() => Object.assign(first, { src: "c.ogg" }), () => Object.assign(first, { id: id + 50 })];
+    for (const write of writes) expect(write).toThrow(TypeError);
+    expect([second.id - id, first.id, first.src]).toEqual([1, id, "a.ogg"]);
+  });
+
   it("enters the service's playing map at the start, stays there paused, and leaves at the stop", async () => {
     const { sound } = await reach(STATES.PLAYING);
     const playing = installedPage().game.audio.playing;
@@ -192,6 +200,19 @@ describe("Sound loading", () => {
     expect(sound.loaded).toBe(true);
   });
 
+  it("resolves the load that failed, and rejects a load that waited on it", async () => {
+    durations["a.ogg"] = 30;
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    context.decode.mockRejectedValueOnce(new Error("bad data"));
+    const sound = new Sound("a.ogg");
+    const [first, second] = await Promise.allSettled([sound.load(), sound.load()]);
+    expect([first, second.status, String((second as PromiseRejectedResult).reason)]).toEqual([
+      { status: "fulfilled", value: sound },
+      "rejected",
+      'Error: Failed to load audio buffer "a.ogg"'
+    ]);
+  });
+
   it("drops a play while loading, and starts once from a load listener", async () => {
     durations["a.ogg"] = 30;
     const { sound, events } = recorded(new Sound("a.ogg"));
@@ -214,6 +235,52 @@ describe("Sound loading", () => {
     await expect(sound.load()).rejects.toBe(error);
     expect([sound._state, sound.loaded, logged.mock.calls.length]).toEqual([STATES.LOADED, true, 0]);
     await expect(sound.load()).resolves.toBe(sound);
+  });
+
+  it("made before the unlock with the still missing interface context, waits for the unlock and plays in music", async () => {
+    durations["a.ogg"] = 30;
+    const audio = installedPage().game.audio as unknown as Record<string, unknown>;
+    let unlocked!: () => void;
+    Object.assign(audio, { locked: true, music: undefined, unlock: new Promise<void>(r => (unlocked = r)) });
+    const sound = new Sound("a.ogg", { context: audio.interface as AudioContext | undefined });
+    const loading = sound.load();
+    await flush();
+    expect([sound.context, sound._state, context.decode.mock.calls.length]).toEqual([undefined, STATES.NONE, 0]);
+    Object.assign(audio, { locked: false, music: context, interface: new FakeContext(RATE) });
+    unlocked();
+    await loading;
+    await sound.play();
+    expect([sound.context, sound._state, latest().started]).toEqual([context, STATES.PLAYING, [0, 0]]);
+  });
+
+  it("resumes a paused streamed Sound through the same element and media source node, from where it paused", async () => {
+    durations["long.ogg"] = 3600;
+    const sound = await new Sound("long.ogg").load();
+    const made = vi.spyOn(context, "createMediaElementSource");
+    await sound.play();
+    const [element, node] = [sound.element, sound.sourceNode];
+    await context.advance(12.5);
+    sound.pause();
+    await sound.play();
+    expect([sound.element === element, sound.sourceNode === node, made.mock.calls.length]).toEqual([true, true, 1]);
+    expect([internals<FakeElement>(element).currentTime, internals<FakeElement>(element).paused]).toEqual([
+      12.5,
+      false
+    ]);
+  });
+
+  it("hands the error of a throwing stop listener to the stop, the Sound stopped and playing again after it", async () => {
+    const { sound } = await reach(STATES.PLAYING);
+    const error = new Error("a listener's own fault");
+    const listener = () => {
+      throw error;
+    };
+    sound.addEventListener("stop", listener);
+    await expect(sound.stop()).rejects.toBe(error);
+    expect([sound._state, installedPage().game.audio.playing.has(sound.id)]).toEqual([STATES.STOPPED, false]);
+    sound.removeEventListener("stop", listener);
+    await sound.play();
+    expect(sound._state).toBe(STATES.PLAYING);
   });
 
   it("reopens the stream of a stopped streamed Sound with an autoplaying load", async () => {
@@ -252,6 +319,35 @@ describe("Sound playback", () => {
     await sound.play({ onended: ended => events.push(ended === sound ? "onended" : "?") });
     await context.advance(31);
     expect(events).toEqual(["play", "stop", "onended", "end"]);
+  });
+
+  it("ends at a stop the source that a subclass's own _play started", async () => {
+    class OwnStart extends Sound {
+      override _play() {
+        (this.sourceNode as AudioBufferSourceNode).start(0, 0);
+      }
+    }
+    bufferSound();
+    const sound = await new OwnStart("a.ogg").load();
+    await sound.play({ loop: true });
+    const node = latest();
+    await sound.stop();
+    expect([node.started, node.ended]).toEqual([[0, 0], true]);
+  });
+
+  it.each([
+    ["stopped later", false],
+    ["stopped at once, while the refused start is still the operation", true]
+  ])("rejects a start that the platform refuses and stays starting until %s, then plays again", async (_, racing) => {
+    const { sound, events } = await reach(STATES.LOADED);
+    const playing = sound.play({ offset: -1 });
+    const stopping = racing ? sound.stop() : undefined;
+    await expect(playing).rejects.toThrow(RangeError);
+    if (!racing) expect(sound._state).toBe(STATES.STARTING);
+    await (stopping ?? sound.stop());
+    expect([sound._state, events]).toEqual([STATES.STOPPED, ["stop"]]);
+    await sound.play();
+    expect([sound._state, latest().started]).toEqual([STATES.PLAYING, [0, 0]]);
   });
 
   it("calls neither the end callback nor end for a stopped Sound", async () => {

@@ -138,6 +138,20 @@ describe("the connection mesh", () => {
     }
   );
 
+  it("with both sources disabled captures nothing, still connects, and still keeps and shows a received stream", async () => {
+    await connected({ client: { audioSrc: "disabled", videoSrc: "disabled" } });
+    const peer = peerOf(PLAYER_ID);
+    const stream = new FakeStream();
+    host.dock.render.mockClear();
+    peer.emit("stream", stream);
+    expect([host.captures, [...client.peers.keys()], peer.options]).toEqual([
+      [],
+      [PLAYER_ID, OTHER_ID],
+      { initiator: true }
+    ]);
+    expect([client.getMediaStreamForUser(PLAYER_ID), host.dock.render.mock.calls.length]).toEqual([stream, 1]);
+  });
+
   it("reaches a user who becomes active at the next poll, and opens none towards an inactive one", async () => {
     await boot();
     const other = host.game.users!.get(OTHER_ID)!;
