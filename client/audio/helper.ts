@@ -469,7 +469,16 @@ export class AudioHelper {
     this.locked = false;
     if (this.pending.length) {
       console.log(`${vad} | Activating pending audio playback with user gesture.`);
-      for (const action of this.pending) action();
+      for (const action of this.pending) {
+        // One failing action must not keep the others, nor the unlock that every load awaits
+        try {
+          action();
+        } catch (error) {
+          if (globalThis.Hooks?.onError)
+            globalThis.Hooks.onError("AudioHelper#_onFirstGesture", error, { log: "error" });
+          else console.error(error);
+        }
+      }
       this.pending = [];
     }
   }

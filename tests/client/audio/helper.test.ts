@@ -26,7 +26,10 @@ beforeEach(() => {
   );
   globalThis.game = { settings: { get: (_namespace: string, key: string) => VOLUMES[key] } } as never;
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe("the audio unlock", () => {
   it.each(["contextmenu", "auxclick", "pointerdown", "pointerup", "keydown"])(
@@ -63,6 +66,29 @@ describe("the audio unlock", () => {
       expect(made.length).toBe(3);
     }
   );
+
+  it("reports a pending action that throws, and still runs the later ones and unlocks", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const onError = vi.fn();
+    vi.stubGlobal("Hooks", { onError });
+    const audio = new AudioHelper();
+    const order: string[] = [];
+    const error = new Error("a queued refresh failed");
+    audio.pending.push(
+      () => {
+        throw error;
+      },
+      () => order.push("second")
+    );
+    void audio.unlock.then(() => order.push("continuation"));
+    document.dispatchEvent(new Event("pointerdown"));
+    await flush();
+    expect([order, audio.pending, onError.mock.calls]).toEqual([
+      ["second", "continuation"],
+      [],
+      [["AudioHelper#_onFirstGesture", error, { log: "error" }]]
+    ]);
+  });
 
   it("writes no console line when nothing was pending", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
