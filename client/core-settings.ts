@@ -166,8 +166,7 @@ export function registerCoreSettings(
     hint: "SETTINGS.NoCanvasL",
     scope: "client",
     config: true,
-    type: Boolean,
-    default: false,
+    type: new BooleanField({ initial: false }),
     requiresReload: true
   });
   setting("language", {

@@ -186,6 +186,16 @@ describe("registering the core settings", () => {
     }
   });
 
+  it.each<[unknown, string]>([
+    ["false", "must be a boolean"],
+    [1, "must be a boolean"],
+    [null, "may not be null"]
+  ])("refuses %j for the canvas switch, which stays off", async (value, message) => {
+    const game = registered();
+    await expect(game.settings.set("core", "noCanvas", value)).rejects.toThrow(new Error(message));
+    expect([game.settings.get("core", "noCanvas"), localStorage.getItem("core.noCanvas")]).toEqual([false, null]);
+  });
+
   it("offers the registry's languages and roll modes as they stand at registration: added ones, not replacements", () => {
     const game = registered();
     const config = CONFIG as ReturnType<typeof createConfig>;

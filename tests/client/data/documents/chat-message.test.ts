@@ -406,6 +406,24 @@ describe("rendering", () => {
     expect((call[3] as AnyObject).cssClass).toBe(cssClass);
   });
 
+  it("runs no renderChatMessage callback after one that answers false, and still gives the HTML as changed", async () => {
+    const heard: string[] = [];
+    const ids = [
+      Hooks.on("renderChatMessage", (_message, html) => {
+        heard.push("first");
+        html[0]!.classList.add("marked");
+        return false;
+      }),
+      Hooks.on("renderChatMessage", () => void heard.push("second"))
+    ];
+    try {
+      const element = await rendered(message());
+      expect([heard, element.classList.contains("marked")]).toEqual([["first"], true]);
+    } finally {
+      for (const id of ids) Hooks.off("renderChatMessage", id);
+    }
+  });
+
   it("gives a game master the delete control and an OOC author's colour as border colour", async () => {
     host.become(IDS.gm);
     const chat = message({ author: IDS.gm, style: CHAT_MESSAGE_STYLES.OOC });

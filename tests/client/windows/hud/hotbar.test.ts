@@ -196,17 +196,20 @@ describe("clicks, the lock and the bar's collapse", () => {
 });
 
 describe("drops", () => {
-  it("lets a hotbarDrop callback stop a drop before the lock is asked", async () => {
+  it.each<[string, () => unknown, boolean]>([
+    ["false stops it before the lock is asked", () => false, false],
+    ["a promise of false lets it go on to the lock", async () => false, true]
+  ])("a hotbarDrop callback returning %s", async (_case, result, asked) => {
     await boot();
     await globalThis.game!.settings.set("core", "hotbarLock", true);
     const seen: unknown[] = [];
     Hooks.once("hotbarDrop", (bar, data, at) => {
       seen.push(bar, data, at);
-      return false;
+      return result();
     });
     await drop(slot(7), { type: "Macro", uuid: `Macro.${GREET}` });
     expect(seen).toEqual([hotbar, { type: "Macro", uuid: `Macro.${GREET}` }, 7]);
-    expect(host.notices.warn).not.toHaveBeenCalled();
+    expect(host.notices.warn.mock.calls).toEqual(asked ? [["MACRO.CannotOverwrite", { localize: true }]] : []);
   });
 
   it("refuses a drop on a filled slot of a locked bar and takes one on an empty slot", async () => {

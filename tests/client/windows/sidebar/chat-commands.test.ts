@@ -4,6 +4,7 @@ import { CHAT_MESSAGE_STYLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import $ from "jquery";
+import { Hooks } from "@client/core/hooks";
 import { ChatLog } from "@client/windows/sidebar/tabs/chat";
 import { TextEditor } from "@client/windows/widgets/text-editor";
 import { ChatMessage } from "@client/data/documents/chat-message";
@@ -273,6 +274,31 @@ describe("speech, emotes and macros", () => {
     await expect(log.processMessage("/gmhello")).rejects.toThrow("/gmhello is not a valid chat message command.");
     await expect(log.processMessage("   ")).resolves.toBeUndefined();
     expect(created).toEqual([]);
+  });
+});
+
+describe("the hook chatMessage", () => {
+  const NARRATOR = { alias: "Narrator" };
+  it.each<[string, string, unknown, string[], number]>([
+    ["hands on the trimmed text, and a message is sent", "  hello  ", undefined, ["hello"], 1],
+    ["stops the command when a callback answers false", "/m Nothing here", false, ["/m Nothing here"], 0],
+    ["never fires for blank text", " \n\t ", undefined, [], 0]
+  ])("%s", async (_case, text, answer, seen, messages) => {
+    const heard: unknown[][] = [];
+    const id = Hooks.on("chatMessage", (chatLog, message, chatData) => {
+      // A copy: the log goes on to fill in the same record
+      heard.push([chatLog, message, structuredClone(chatData)]);
+      return answer;
+    });
+    try {
+      await expect(log.processMessage(text, { speaker: NARRATOR })).resolves.toEqual(
+        messages ? expect.anything() : undefined
+      );
+    } finally {
+      Hooks.off("chatMessage", id);
+    }
+    expect(heard).toEqual(seen.map(message => [log, message, { user: IDS.alice, speaker: NARRATOR }]));
+    expect(created).toHaveLength(messages);
   });
 });
 
