@@ -285,24 +285,36 @@ describe("door controls", () => {
 });
 
 describe("linked segments and selection", () => {
-  it("of a lone wall is the wall and its two ends; of a closed square all four walls from any of them", async () => {
+  it("of a lone wall is the wall and its two ends", async () => {
     const walls = await boot([...SQUARE, LONE].map(c => ({ c })));
     const lone = walls[4]!.getLinkedSegments();
-    const fromThird = walls[2]!.getLinkedSegments();
-    const ids = (list: Wall[]) => list.map(wall => wall.id);
-    expect([ids(lone.walls), lone.endpoints]).toEqual([
+    expect([lone.walls.map(wall => wall.id), lone.endpoints]).toEqual([
       [walls[4]!.id],
       [
         [500, 500],
         [700, 500]
       ]
     ]);
-    expect([fromThird.walls[0] === walls[2], ids(fromThird.walls).sort(), fromThird.endpoints.length]).toEqual([
-      true,
-      ids(walls.slice(0, 4)).sort(),
-      4
-    ]);
   });
+
+  // Each endpoint in turn finds the walls that share it in the layer's order, the starting wall among them
+  it.each([
+    [0, [0, 3, 1, 2]],
+    [1, [0, 1, 2, 3]],
+    [2, [1, 2, 3, 0]],
+    [3, [2, 3, 0, 1]]
+  ])(
+    "of the closed square from wall %i are all four walls breadth first, in order %j, and four ends",
+    async (start, order) => {
+      const walls = await boot([...SQUARE, LONE].map(c => ({ c })));
+      const linked = walls[start]!.getLinkedSegments();
+      expect([linked.walls.map(wall => wall.id), [...linked.ids], linked.endpoints.length]).toEqual([
+        order.map(i => walls[i]!.id),
+        order.map(i => walls[i]!.id),
+        4
+      ]);
+    }
+  );
 
   it.each([
     ["crossing it with both ends outside", [0, 150, 400, 150], true],
