@@ -338,6 +338,27 @@ describe("linked segments and selection", () => {
   });
 });
 
+describe("clicks", () => {
+  // Two walls; the first is clicked after the listed walls were controlled
+  it.each([
+    ["a Shift click on a controlled wall releases it at once", [0, 1], { shift: true }, false, [1]],
+    ["a click on one of two controlled walls keeps both", [0, 1], {}, false, [0, 1]],
+    ["a click on a wall releases the others", [1], {}, false, [0]],
+    ["a Shift click adds a wall to the selection", [1], { shift: true }, false, [0, 1]],
+    ["a click while a chained wall is placed changes nothing", [1], {}, true, [1]]
+  ])("%s", async (_name, before, keys, chain, after) => {
+    const walls = await boot([{ c: [100, 100, 300, 100] }, { c: [100, 200, 300, 200] }]);
+    for (const i of before) walls[i]!.control({ releaseOthers: false });
+    const press = { x: 200, y: 100, ...keys };
+    over(walls[0]!, press);
+    // A chain begun after the hover: the hover-in itself is refused while one is placed
+    layer._chain = chain;
+    down(walls[0]!, press);
+    up(walls[0]!, press);
+    expect(layer.controlled.map(wall => wall.id).sort()).toEqual(after.map(i => walls[i]!.id));
+  });
+});
+
 describe("the wall sheet from a double click", () => {
   it.each(["_onClickLeft2", "_onClickRight2"] as const)(
     "%s renders the sheet for every controlled wall",
