@@ -399,6 +399,25 @@ describe("endpoint drags", () => {
     expect(update.mock.calls[0]!.slice(0, 2)).toEqual(["Wall", [{ _id: walls[1]!.id, c: [123, 217, 323, 217] }]]);
   });
 
+  it("moves a group dragged with Shift held after the press by the pointer's offset, unsnapped", async () => {
+    const walls = await boot([{ c: [100, 100, 300, 100] }, { c: [100, 200, 300, 200] }]);
+    const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
+    walls[0]!.control();
+    walls[1]!.control({ releaseOthers: false });
+    over(walls[0]!);
+    down(walls[0]!, { x: 120, y: 100 });
+    move(walls[0]!, { x: 143, y: 117, shift: true });
+    up(walls[0]!, { x: 143, y: 117, shift: true });
+    // The grabbed endpoint (100, 100) goes 23 px right and 17 down, off the 50 px snapping
+    expect(update.mock.calls[0]!.slice(0, 2)).toEqual([
+      "Wall",
+      [
+        { _id: walls[0]!.id, c: [123, 117, 323, 117] },
+        { _id: walls[1]!.id, c: [123, 217, 323, 217] }
+      ]
+    ]);
+  });
+
   it("deletes a wall dragged onto its other end", async () => {
     const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
     const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
@@ -421,6 +440,58 @@ describe("a player on the walls layer", () => {
       true,
       true,
       true
+    ]);
+  });
+});
+
+describe("members a wall does not have", () => {
+  it("refuses to snap a position, as a wall has none", async () => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0] }]);
+    expect(() => wall!.getSnappedPosition({ x: 10, y: 10 })).toThrow(
+      new Error("Wall#getSnappedPosition is not supported: WallDocument does not have a (x, y) position")
+    );
+  });
+
+  it.each([
+    ["roof", (w: Wall) => w.roof, () => null, "Wall#roof has been deprecated. There's no replacement"],
+    [
+      "hasActiveRoof",
+      (w: Wall) => w.hasActiveRoof,
+      () => false,
+      "Wall#hasActiveRoof has been deprecated. There's no replacement"
+    ],
+    [
+      "identifyInteriorState",
+      (w: Wall) => w.identifyInteriorState(),
+      () => undefined,
+      "Wall#identifyInteriorState has been deprecated. It has no effect anymore and there's no replacement."
+    ],
+    [
+      "orientPoint",
+      (w: Wall) => w.orientPoint({ x: 50, y: 10 }),
+      (w: Wall) => w.edge!.orientPoint({ x: 50, y: 10 }),
+      "Wall#orientPoint has been moved to morvane.canvas.edges.Edge#orientPoint"
+    ],
+    [
+      "applyThreshold",
+      (w: Wall) => w.applyThreshold("sight", { x: 50, y: 10 }, 5),
+      (w: Wall) => w.edge!.applyThreshold("sight", { x: 50, y: 10 }, 5),
+      "Wall#applyThreshold has been moved to morvane.canvas.edges.Edge#applyThreshold"
+    ],
+    ["vertices", (w: Wall) => w.vertices, (w: Wall) => w.edge, "Wall#vertices is replaced by Wall#edge"],
+    ["A", (w: Wall) => w.A, (w: Wall) => w.edge!.a, "Wall#A is replaced by Wall#edge#a"],
+    ["B", (w: Wall) => w.B, (w: Wall) => w.edge!.b, "Wall#B is replaced by Wall#edge#b"]
+  ])("%s forwards its old value with its warning", async (_name, read, expected, message) => {
+    // A proximity wall of 20 units, 400 px, that a source 10 px from it passes
+    const [wall] = await boot([
+      { c: [0, 0, 100, 0], sight: WALL_SENSE_TYPES.PROXIMITY, dir: WALL_DIRECTIONS.LEFT, threshold: { sight: 20 } }
+    ]);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const value = read(wall!);
+    const texts = warn.mock.calls.map(([error]) => String((error as Error).message ?? error).split("\n"));
+    expect([value, texts]).toEqual([
+      expected(wall!),
+      [[message, "Deprecated since Version 12", "Backwards-compatible support will be removed in Version 14"]]
     ]);
   });
 });
