@@ -386,36 +386,32 @@ describe("endpoint drags", () => {
     expect(layer.last).toEqual({ point: [400, 200] });
   });
 
-  it("moves the other of two controlled walls by the pointer's offset when a Shift press releases the pressed one", async () => {
-    const walls = await boot([{ c: [100, 100, 300, 100] }, { c: [100, 200, 300, 200] }]);
-    const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
-    walls[0]!.control();
-    walls[1]!.control({ releaseOthers: false });
-    over(walls[0]!);
-    down(walls[0]!, { x: 120, y: 100, shift: true });
-    move(walls[0]!, { x: 143, y: 117, shift: true });
-    up(walls[0]!, { x: 143, y: 117, shift: true });
-    // The grabbed endpoint (100, 100) goes 23 px right and 17 down, unsnapped; the other wall keeps its shape
-    expect(update.mock.calls[0]!.slice(0, 2)).toEqual(["Wall", [{ _id: walls[1]!.id, c: [123, 217, 323, 217] }]]);
-  });
-
-  it("moves a group dragged with Shift held after the press by the pointer's offset, unsnapped", async () => {
-    const walls = await boot([{ c: [100, 100, 300, 100] }, { c: [100, 200, 300, 200] }]);
-    const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
-    walls[0]!.control();
-    walls[1]!.control({ releaseOthers: false });
-    over(walls[0]!);
-    down(walls[0]!, { x: 120, y: 100 });
-    move(walls[0]!, { x: 143, y: 117, shift: true });
-    up(walls[0]!, { x: 143, y: 117, shift: true });
-    // The grabbed endpoint (100, 100) goes 23 px right and 17 down, off the 50 px snapping
-    expect(update.mock.calls[0]!.slice(0, 2)).toEqual([
-      "Wall",
+  // Two controlled walls; the first is grabbed at (120, 100), its endpoint (100, 100) nearer, and the
+  // pointer goes 23 px right and 17 down, off the 50 px snapping, with Shift held
+  it.each([
+    [
+      "from the press, which releases the pressed wall, moves the other alone by the pointer's offset",
+      true,
+      [[1, [123, 217, 323, 217]]]
+    ],
+    [
+      "after the press moves the group by the pointer's offset",
+      false,
       [
-        { _id: walls[0]!.id, c: [123, 117, 323, 117] },
-        { _id: walls[1]!.id, c: [123, 217, 323, 217] }
+        [0, [123, 117, 323, 117]],
+        [1, [123, 217, 323, 217]]
       ]
-    ]);
+    ]
+  ] as const)("a drag of two controlled walls with Shift held %s, unsnapped", async (_name, shiftPress, moved) => {
+    const walls = await boot([{ c: [100, 100, 300, 100] }, { c: [100, 200, 300, 200] }]);
+    const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
+    walls[0]!.control();
+    walls[1]!.control({ releaseOthers: false });
+    over(walls[0]!);
+    down(walls[0]!, { x: 120, y: 100, shift: shiftPress });
+    move(walls[0]!, { x: 143, y: 117, shift: true });
+    up(walls[0]!, { x: 143, y: 117, shift: true });
+    expect(update.mock.calls[0]!.slice(0, 2)).toEqual(["Wall", moved.map(([i, c]) => ({ _id: walls[i]!.id, c }))]);
   });
 
   it("deletes a wall dragged onto its other end", async () => {
