@@ -338,6 +338,27 @@ describe("linked segments and selection", () => {
   });
 });
 
+describe("hover", () => {
+  const out = (wall: Wall) => wall.emit("pointerout", pointer("pointerout", wall) as never);
+
+  // A wall from (100, 100) to (300, 100), entered at (280, 100), nearer its second endpoint; a
+  // chained wall is placed from before the pointer enters, or from while it is over the wall
+  it.each([
+    ["keeps the endpoint nearer the pointer to chain from, and forgets it on leaving", null, true, [300, 100], null],
+    ["is refused while a chained wall is placed, which keeps its endpoint", "before", false, [10, 10], [10, 10]],
+    ["keeps the endpoint on leaving once a chained wall is placed from it", "over", true, [300, 100], [300, 100]]
+  ] as const)("%s", async (_name, chain, hovered, entered, left) => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
+    layer._chain = chain === "before";
+    layer.last = { point: [10, 10] };
+    over(wall!, { x: 280, y: 100 });
+    const inside = [wall!.hover, layer.last.point];
+    if (chain === "over") layer._chain = true;
+    out(wall!);
+    expect([inside, layer.last.point]).toEqual([[hovered, entered], left]);
+  });
+});
+
 describe("clicks", () => {
   // Two walls; the first is clicked after the listed walls were controlled
   it.each([
