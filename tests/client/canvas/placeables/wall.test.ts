@@ -10,6 +10,7 @@ import type { AnyObject } from "@common/types";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import type { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
+import { KeyboardManager } from "@client/core/keyboard-manager";
 import { WallsLayer } from "@client/canvas/layers/walls";
 import { PerceptionManager } from "@client/canvas/perception/perception-manager";
 import type { Wall } from "@client/canvas/placeables/wall";
@@ -356,6 +357,33 @@ describe("hover", () => {
     if (chain === "over") layer._chain = true;
     out(wall!);
     expect([inside, layer.last.point]).toEqual([[hovered, entered], left]);
+  });
+});
+
+describe("control", () => {
+  afterEach(() => {
+    delete (globalThis as AnyObject).keyboard;
+  });
+
+  it.each([
+    [
+      "a hovered wall while Control alone is held, which begins a chained wall instead",
+      "hovered",
+      ["ControlLeft"],
+      false
+    ],
+    ["a hovered wall while Control and another key are held", "hovered", ["ControlLeft", "ShiftLeft"], true],
+    ["a wall not hovered while Control is held", "plain", ["ControlLeft"], true],
+    ["a hovered wall while no key is held", "hovered", [], true],
+    ["a wall while the walls layer is not active", "inactive", [], false],
+    ["a drag preview of a wall", "preview", [], false]
+  ] as const)("is allowed for %s: %s", async (_name, state, keys, allowed) => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
+    globalThis.keyboard = Object.assign(new KeyboardManager(), { downKeys: new Set(keys) }) as never;
+    if (state === "hovered") over(wall!);
+    if (state === "inactive") layer.deactivate();
+    const object = state === "preview" ? wall!.clone() : wall!;
+    expect(object._canControl(globalThis.game!.user)).toBe(allowed);
   });
 });
 
