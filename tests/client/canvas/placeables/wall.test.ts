@@ -3,7 +3,7 @@
 // manager on a board stub, a drawn walls layer and pointer events through the real interaction
 // manager: edges, door sounds, door controls, linked segments, selection and endpoint drags.
 import "vitest-canvas-mock";
-import { Container, Graphics, Rectangle } from "pixi.js";
+import { Container, Graphics, type Polygon, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { WALL_DIRECTIONS, WALL_DOOR_STATES, WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -178,6 +178,19 @@ describe("edges", () => {
     expect(edgeOf(wall!).threshold).toMatchObject({ sight: 200, light: 0, sound: 0 });
   });
 
+  it("replaces its edge on a change of its ends, asks perception for every refresh, and is the clone tool's template", async () => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0] }]);
+    const before = edgeOf(wall!);
+    const update = vi.spyOn(board.perception as PerceptionManager, "update");
+    receive(wall!, { c: [0, 0, 100, 50] });
+    const after = edgeOf(wall!);
+    expect([after === before, after === wall!.edge, [after.b.x, after.b.y]]).toEqual([false, true, [100, 50]]);
+    expect(update.mock.calls).toEqual([
+      [{ refreshEdges: true, initializeLighting: true, initializeVision: true, initializeSounds: true }]
+    ]);
+    expect(layer._cloneType).toEqual(wall!.document.toJSON());
+  });
+
   it("raises nothing for a change of the door sound alone", async () => {
     const [wall] = await boot([{ c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.DOOR }]);
     const edge = edgeOf(wall!);
@@ -219,6 +232,34 @@ describe("drawing", () => {
       [3 * width, 0x000000],
       [width, 0xffffbb]
     ]);
+  });
+
+  // On a grid of 100 px the line is 2 px wide and the hit area reaches 6 px around the segment
+  it.each([
+    ["rightward", [100, 100, 300, 100], [94, 94, 306, 94, 306, 106, 94, 106]],
+    ["leftward", [300, 100, 100, 100], [306, 94, 94, 94, 94, 106, 306, 106]],
+    ["downward", [100, 100, 100, 300], [94, 94, 94, 306, 106, 306, 106, 94]],
+    ["upward", [100, 300, 100, 100], [94, 306, 94, 94, 106, 94, 106, 306]],
+    ["mostly rightward, a parallelogram", [100, 100, 200, 150], [94, 94, 206, 144, 206, 156, 94, 106]]
+  ])("gives a wall drawn %s a hit area past its ends along its main axis", async (_name, c, points) => {
+    const [wall] = await boot([{ c }]);
+    wall!._refreshLine();
+    expect((wall!.line!.hitArea as Polygon).points).toEqual(points);
+  });
+
+  it("moves the pointer over the board again only when the hit area is new or moved", async () => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
+    const emulate = vi.mocked(MouseInteractionManager.emulateMoveEvent);
+    const calls = () => emulate.mock.calls.length;
+    emulate.mockClear();
+    wall!._refreshLine();
+    const first = calls();
+    wall!.document.updateSource({ sight: NONE });
+    wall!._refreshLine();
+    const recoloured = calls();
+    wall!.document.updateSource({ c: [100, 100, 300, 150] });
+    wall!._refreshLine();
+    expect([first, recoloured, calls()]).toEqual([1, 1, 2]);
   });
 
   it.each([
