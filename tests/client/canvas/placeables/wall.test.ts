@@ -234,6 +234,47 @@ describe("drawing", () => {
     ]);
   });
 
+  // On a grid of 100 px the line is 2 px wide: endpoint dots of 6 px, 8 px while hovered, and a
+  // highlight of 4 px strokes, squares of 16 px about the ends and the line twice as wide
+  it.each([
+    ["a plain wall", "plain", 0, 6, null],
+    ["a hovered wall", "hovered", 1, 8, null],
+    ["a controlled wall", "controlled", 2, 6, [4, 4, 8]]
+  ] as const)("draws %s", async (_name, state, zIndex, radius, highlight) => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
+    if (state === "hovered") over(wall!);
+    if (state === "controlled") wall!.control();
+    wall!._refreshState();
+    wall!._refreshEndpoints();
+    wall!._refreshHighlight();
+    // Measuring closes the last stroke, as rendering does
+    wall!.highlight?.getLocalBounds();
+    const dots = wall!.endpoints!.geometry.graphicsData.map(data => (data.shape as { radius: number }).radius);
+    const strokes = wall!.highlight?.geometry.graphicsData.map(data => [data.lineStyle.width, data.lineStyle.color]);
+    expect([wall!.zIndex, dots, strokes?.map(([width]) => width) ?? null]).toEqual([
+      zIndex,
+      [radius, radius],
+      highlight
+    ]);
+    if (highlight) {
+      expect([wall!.children[0] === wall!.highlight, new Set(strokes!.map(([, color]) => color))]).toEqual([
+        true,
+        new Set([0xff9829])
+      ]);
+      const squares = wall!.highlight!.geometry.graphicsData.slice(0, 2).map(({ shape }) => {
+        const { x, y, width, radius: corner } = shape as Rectangle & { radius: number };
+        return [x, y, width, corner];
+      });
+      expect(squares).toEqual([
+        [92, 92, 16, 4],
+        [292, 92, 16, 4]
+      ]);
+      wall!.release();
+      wall!._refreshHighlight();
+      expect(wall!.highlight).toBeUndefined();
+    }
+  });
+
   // On a grid of 100 px the line is 2 px wide and the hit area reaches 6 px around the segment
   it.each([
     ["rightward", [100, 100, 300, 100], [94, 94, 306, 94, 306, 106, 94, 106]],
