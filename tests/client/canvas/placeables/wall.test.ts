@@ -303,14 +303,23 @@ describe("drawing", () => {
     expect([first, recoloured, calls()]).toEqual([1, 1, 2]);
   });
 
+  // The arrow stands at the midpoint in the wall's colour, turned a quarter back from the direction
   it.each([
-    ["both ways", WALL_DIRECTIONS.BOTH, null],
-    ["left", WALL_DIRECTIONS.LEFT, Math.PI / 2],
-    ["right", WALL_DIRECTIONS.RIGHT, -Math.PI / 2]
-  ])("points a wall from (0, 0) to (100, 0) that blocks %s at %s", async (_name, dir, direction) => {
+    ["both ways", WALL_DIRECTIONS.BOTH, null, 0],
+    ["left", WALL_DIRECTIONS.LEFT, Math.PI / 2, 0],
+    ["right", WALL_DIRECTIONS.RIGHT, -Math.PI / 2, -Math.PI]
+  ])("points a wall from (0, 0) to (100, 0) that blocks %s at %s", async (_name, dir, direction, rotation) => {
     const [wall] = await boot([{ c: [0, 0, 100, 0], dir }]);
+    wall!._refreshLine();
     wall!._refreshDirection();
-    expect([wall!.direction, wall!.directionIcon!.visible]).toEqual([direction, direction !== null]);
+    const icon = wall!.directionIcon!;
+    expect([wall!.direction, icon.visible, icon.rotation, [icon.x, icon.y], icon.tint]).toEqual([
+      direction,
+      direction !== null,
+      rotation,
+      [50, 0],
+      0xffffbb
+    ]);
   });
 });
 
