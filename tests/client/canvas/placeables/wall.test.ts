@@ -191,6 +191,19 @@ describe("edges", () => {
     expect(layer._cloneType).toEqual(wall!.document.toJSON());
   });
 
+  it("of a deleted door leaves the registry with its control, and perception is asked for every refresh", async () => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0] }]);
+    receive(wall!, { door: WALL_DOOR_TYPES.DOOR });
+    const update = vi.spyOn(board.perception as PerceptionManager, "update");
+    wall!._onDelete({}, GM_ID);
+    expect([board.edges.has(wall!.id as string), wall!.edge, wall!.doorControl, board.controls.doors.children]).toEqual(
+      [false, null, null, []]
+    );
+    expect(update.mock.calls).toEqual([
+      [{ refreshEdges: true, initializeLighting: true, initializeVision: true, initializeSounds: true }]
+    ]);
+  });
+
   it("raises nothing for a change of the door sound alone", async () => {
     const [wall] = await boot([{ c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.DOOR }]);
     const edge = edgeOf(wall!);
