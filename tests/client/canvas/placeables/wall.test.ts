@@ -380,6 +380,20 @@ describe("door controls", () => {
     expect(board.controls.doors.children.length).toBe(count);
   });
 
+  it.each([
+    ["a wall has none", WALL_DOOR_TYPES.NONE, 0],
+    ["a door has one", WALL_DOOR_TYPES.DOOR, 1]
+  ])("once created, %s, its edge is registered and it is the clone tool's template", async (_name, door, controls) => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0], door }]);
+    board.edges.clear();
+    wall!._onCreate({}, {}, GM_ID);
+    expect([board.controls.doors.children.length, board.edges.get(wall!.id as string) === wall!.edge]).toEqual([
+      controls,
+      true
+    ]);
+    expect(layer._cloneType).toEqual(wall!.document.toJSON());
+  });
+
   it("a door changed to no door loses its control", async () => {
     const [wall] = await boot([{ c: [0, 0, 100, 0] }]);
     receive(wall!, { door: WALL_DOOR_TYPES.DOOR });
