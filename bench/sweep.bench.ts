@@ -3,7 +3,8 @@
 // 10,000 random walls 30–46 px long on a 10,000 px square, the registry's crossings refreshed
 // outside the timing, beside the visibility-polygon package's `compute` (and `computeViewport` of
 // the light's square) of the same segments after its untimed `breakIntersections`, in the same run
-// (goal: the sweep at most as slow as the package at every size); then 1,000 collision tests,
+// (goal: the sweep at most as slow as the package at every size), and the unbounded polygon swept
+// over objects as a subclass with a step of its own sweeps it; then 1,000 collision tests,
 // each side warmed up untimed first. The light's polygon is clipped by its circle, so the
 // package's square is also timed clipped by the same circle, as a light made with it would be;
 // that is the ratio of the goal, the square alone is printed beside it. Prints figures and
@@ -15,6 +16,13 @@ import { CanvasEdges } from "@client/canvas/edges/edges";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
 import { median } from "./timing";
+
+/** The sweep over objects of every candidate, as a subclass with a step of its own runs it. */
+class ObjectSweep extends ClockwiseSweepPolygon {
+  protected override _executeSweep(): void {
+    super._executeSweep();
+  }
+}
 
 /** The median time of `run` after its untimed warm-up calls. */
 function warmMedian(run: () => void): number {
@@ -110,7 +118,11 @@ for (const count of [100, 500, 2_000, 5_000, 10_000]) {
   const reference = warmMedian(() => {
     vertices = compute([ORIGIN.x, ORIGIN.y], broken).length;
   });
+  const objects = warmMedian(() => void ObjectSweep.create(ORIGIN, { type: "sight" }));
   console.log(`sweep: ${count} walls, unbounded sight polygon ${sweep.toFixed(2)} ms (${points} points)`);
+  console.log(
+    `sweep: ${count} walls, the same swept over objects ${objects.toFixed(2)} ms, ratio ${(objects / sweep).toFixed(2)}×`
+  );
   console.log(`sweep: ${count} walls, visibility-polygon compute ${reference.toFixed(2)} ms (${vertices} points)`);
   console.log(`sweep: ${count} walls, ratio ${(reference / sweep).toFixed(2)}× (compute over the sweep; goal > 1)`);
   const light = warmMedian(() => void ClockwiseSweepPolygon.create(ORIGIN, { type: "light", radius: LIGHT_RADIUS }));

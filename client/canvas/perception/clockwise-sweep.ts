@@ -300,6 +300,9 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   protected override _compute(): void {
     this.#clear();
+    // The points in flat numbers, the lists made when read: among 10,000 walls an unbounded sight
+    // polygon swept over objects takes some 40 ms, more than a frame per vision source at every
+    // token move, against under 1.5 ms (bench/sweep.bench.ts)
     if (this.#usesOwnSteps()) this.#sweepNearestFirst();
     else {
       this._identifyEdges();

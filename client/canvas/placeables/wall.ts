@@ -290,7 +290,10 @@ export class Wall extends PlaceableObject {
     return this.isDirectionBetweenAngles(ray.angle - Math.PI / 2, ray.angle + Math.PI / 2);
   }
 
-  /** Every wall connected to this one through shared endpoints, by a breadth-first search; this one first. */
+  /**
+   * Every wall connected to this one through shared endpoints, by a breadth-first search over the
+   * layer's walls in their order: this wall is found through its own endpoints like the others.
+   */
   getLinkedSegments(): LinkedSegments {
     const pending = new Set<string>();
     const done = new Set<string>();
@@ -300,10 +303,7 @@ export class Wall extends PlaceableObject {
       const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = wall.coords;
       return [pointKey(x0, y0), pointKey(x1, y1)];
     };
-    // The wall itself leads the list, ahead of a neighbour that the layer holds before it
     for (const key of keysOf(this)) pending.add(key);
-    walls.push(this);
-    ids.add(this.id as string);
     while (pending.size) {
       for (const p of [...pending]) {
         for (const wall of this.layer.placeables) {

@@ -3,13 +3,14 @@
 // manager on a board stub, a drawn walls layer and pointer events through the real interaction
 // manager: edges, door sounds, door controls, linked segments, selection and endpoint drags.
 import "vitest-canvas-mock";
-import { Container, Graphics, Rectangle } from "pixi.js";
+import { Container, Graphics, type Polygon, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { WALL_DIRECTIONS, WALL_DOOR_STATES, WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import type { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
+import { KeyboardManager } from "@client/core/keyboard-manager";
 import { WallsLayer } from "@client/canvas/layers/walls";
 import { PerceptionManager } from "@client/canvas/perception/perception-manager";
 import type { Wall } from "@client/canvas/placeables/wall";
@@ -177,6 +178,32 @@ describe("edges", () => {
     expect(edgeOf(wall!).threshold).toMatchObject({ sight: 200, light: 0, sound: 0 });
   });
 
+  it("replaces its edge on a change of its ends, asks perception for every refresh, and is the clone tool's template", async () => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0] }]);
+    const before = edgeOf(wall!);
+    const update = vi.spyOn(board.perception as PerceptionManager, "update");
+    receive(wall!, { c: [0, 0, 100, 50] });
+    const after = edgeOf(wall!);
+    expect([after === before, after === wall!.edge, [after.b.x, after.b.y]]).toEqual([false, true, [100, 50]]);
+    expect(update.mock.calls).toEqual([
+      [{ refreshEdges: true, initializeLighting: true, initializeVision: true, initializeSounds: true }]
+    ]);
+    expect(layer._cloneType).toEqual(wall!.document.toJSON());
+  });
+
+  it("of a deleted door leaves the registry with its control, and perception is asked for every refresh", async () => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0] }]);
+    receive(wall!, { door: WALL_DOOR_TYPES.DOOR });
+    const update = vi.spyOn(board.perception as PerceptionManager, "update");
+    wall!._onDelete({}, GM_ID);
+    expect([board.edges.has(wall!.id as string), wall!.edge, wall!.doorControl, board.controls.doors.children]).toEqual(
+      [false, null, null, []]
+    );
+    expect(update.mock.calls).toEqual([
+      [{ refreshEdges: true, initializeLighting: true, initializeVision: true, initializeSounds: true }]
+    ]);
+  });
+
   it("raises nothing for a change of the door sound alone", async () => {
     const [wall] = await boot([{ c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.DOOR }]);
     const edge = edgeOf(wall!);
@@ -220,14 +247,92 @@ describe("drawing", () => {
     ]);
   });
 
+  // On a grid of 100 px the line is 2 px wide: endpoint dots of 6 px, 8 px while hovered, and a
+  // highlight of 4 px strokes, squares of 16 px about the ends and the line twice as wide
   it.each([
-    ["both ways", WALL_DIRECTIONS.BOTH, null],
-    ["left", WALL_DIRECTIONS.LEFT, Math.PI / 2],
-    ["right", WALL_DIRECTIONS.RIGHT, -Math.PI / 2]
-  ])("points a wall from (0, 0) to (100, 0) that blocks %s at %s", async (_name, dir, direction) => {
+    ["a plain wall", "plain", 0, 6, null],
+    ["a hovered wall", "hovered", 1, 8, null],
+    ["a controlled wall", "controlled", 2, 6, [4, 4, 8]]
+  ] as const)("draws %s", async (_name, state, zIndex, radius, highlight) => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
+    if (state === "hovered") over(wall!);
+    if (state === "controlled") wall!.control();
+    wall!._refreshState();
+    wall!._refreshEndpoints();
+    wall!._refreshHighlight();
+    // Measuring closes the last stroke, as rendering does
+    wall!.highlight?.getLocalBounds();
+    const dots = wall!.endpoints!.geometry.graphicsData.map(data => (data.shape as { radius: number }).radius);
+    const strokes = wall!.highlight?.geometry.graphicsData.map(data => [data.lineStyle.width, data.lineStyle.color]);
+    expect([wall!.zIndex, dots, strokes?.map(([width]) => width) ?? null]).toEqual([
+      zIndex,
+      [radius, radius],
+      highlight
+    ]);
+    if (highlight) {
+      expect([wall!.children[0] === wall!.highlight, new Set(strokes!.map(([, color]) => color))]).toEqual([
+        true,
+        new Set([0xff9829])
+      ]);
+      const squares = wall!.highlight!.geometry.graphicsData.slice(0, 2).map(({ shape }) => {
+        const { x, y, width, radius: corner } = shape as Rectangle & { radius: number };
+        return [x, y, width, corner];
+      });
+      expect(squares).toEqual([
+        [92, 92, 16, 4],
+        [292, 92, 16, 4]
+      ]);
+      wall!.release();
+      wall!._refreshHighlight();
+      expect(wall!.highlight).toBeUndefined();
+    }
+  });
+
+  // On a grid of 100 px the line is 2 px wide and the hit area reaches 6 px around the segment
+  it.each([
+    ["rightward", [100, 100, 300, 100], [94, 94, 306, 94, 306, 106, 94, 106]],
+    ["leftward", [300, 100, 100, 100], [306, 94, 94, 94, 94, 106, 306, 106]],
+    ["downward", [100, 100, 100, 300], [94, 94, 94, 306, 106, 306, 106, 94]],
+    ["upward", [100, 300, 100, 100], [94, 306, 94, 94, 106, 94, 106, 306]],
+    ["mostly rightward, a parallelogram", [100, 100, 200, 150], [94, 94, 206, 144, 206, 156, 94, 106]]
+  ])("gives a wall drawn %s a hit area past its ends along its main axis", async (_name, c, points) => {
+    const [wall] = await boot([{ c }]);
+    wall!._refreshLine();
+    expect((wall!.line!.hitArea as Polygon).points).toEqual(points);
+  });
+
+  it("moves the pointer over the board again only when the hit area is new or moved", async () => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
+    const emulate = vi.mocked(MouseInteractionManager.emulateMoveEvent);
+    const calls = () => emulate.mock.calls.length;
+    emulate.mockClear();
+    wall!._refreshLine();
+    const first = calls();
+    wall!.document.updateSource({ sight: NONE });
+    wall!._refreshLine();
+    const recoloured = calls();
+    wall!.document.updateSource({ c: [100, 100, 300, 150] });
+    wall!._refreshLine();
+    expect([first, recoloured, calls()]).toEqual([1, 1, 2]);
+  });
+
+  // The arrow stands at the midpoint in the wall's colour, turned a quarter back from the direction
+  it.each([
+    ["both ways", WALL_DIRECTIONS.BOTH, null, 0],
+    ["left", WALL_DIRECTIONS.LEFT, Math.PI / 2, 0],
+    ["right", WALL_DIRECTIONS.RIGHT, -Math.PI / 2, -Math.PI]
+  ])("points a wall from (0, 0) to (100, 0) that blocks %s at %s", async (_name, dir, direction, rotation) => {
     const [wall] = await boot([{ c: [0, 0, 100, 0], dir }]);
+    wall!._refreshLine();
     wall!._refreshDirection();
-    expect([wall!.direction, wall!.directionIcon!.visible]).toEqual([direction, direction !== null]);
+    const icon = wall!.directionIcon!;
+    expect([wall!.direction, icon.visible, icon.rotation, [icon.x, icon.y], icon.tint]).toEqual([
+      direction,
+      direction !== null,
+      rotation,
+      [50, 0],
+      0xffffbb
+    ]);
   });
 });
 
@@ -275,6 +380,20 @@ describe("door controls", () => {
     expect(board.controls.doors.children.length).toBe(count);
   });
 
+  it.each([
+    ["a wall has none", WALL_DOOR_TYPES.NONE, 0],
+    ["a door has one", WALL_DOOR_TYPES.DOOR, 1]
+  ])("once created, %s, its edge is registered and it is the clone tool's template", async (_name, door, controls) => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0], door }]);
+    board.edges.clear();
+    wall!._onCreate({}, {}, GM_ID);
+    expect([board.controls.doors.children.length, board.edges.get(wall!.id as string) === wall!.edge]).toEqual([
+      controls,
+      true
+    ]);
+    expect(layer._cloneType).toEqual(wall!.document.toJSON());
+  });
+
   it("a door changed to no door loses its control", async () => {
     const [wall] = await boot([{ c: [0, 0, 100, 0] }]);
     receive(wall!, { door: WALL_DOOR_TYPES.DOOR });
@@ -285,24 +404,36 @@ describe("door controls", () => {
 });
 
 describe("linked segments and selection", () => {
-  it("of a lone wall is the wall and its two ends; of a closed square all four walls from any of them", async () => {
+  it("of a lone wall is the wall and its two ends", async () => {
     const walls = await boot([...SQUARE, LONE].map(c => ({ c })));
     const lone = walls[4]!.getLinkedSegments();
-    const fromThird = walls[2]!.getLinkedSegments();
-    const ids = (list: Wall[]) => list.map(wall => wall.id);
-    expect([ids(lone.walls), lone.endpoints]).toEqual([
+    expect([lone.walls.map(wall => wall.id), lone.endpoints]).toEqual([
       [walls[4]!.id],
       [
         [500, 500],
         [700, 500]
       ]
     ]);
-    expect([fromThird.walls[0] === walls[2], ids(fromThird.walls).sort(), fromThird.endpoints.length]).toEqual([
-      true,
-      ids(walls.slice(0, 4)).sort(),
-      4
-    ]);
   });
+
+  // Each endpoint in turn finds the walls that share it in the layer's order, the starting wall among them
+  it.each([
+    [0, [0, 3, 1, 2]],
+    [1, [0, 1, 2, 3]],
+    [2, [1, 2, 3, 0]],
+    [3, [2, 3, 0, 1]]
+  ])(
+    "of the closed square from wall %i are all four walls breadth first, in order %j, and four ends",
+    async (start, order) => {
+      const walls = await boot([...SQUARE, LONE].map(c => ({ c })));
+      const linked = walls[start]!.getLinkedSegments();
+      expect([linked.walls.map(wall => wall.id), [...linked.ids], linked.endpoints.length]).toEqual([
+        order.map(i => walls[i]!.id),
+        order.map(i => walls[i]!.id),
+        4
+      ]);
+    }
+  );
 
   it.each([
     ["crossing it with both ends outside", [0, 150, 400, 150], true],
@@ -323,6 +454,75 @@ describe("linked segments and selection", () => {
         .map(wall => wall.id)
         .sort()
     );
+  });
+});
+
+describe("hover", () => {
+  const out = (wall: Wall) => wall.emit("pointerout", pointer("pointerout", wall) as never);
+
+  // A wall from (100, 100) to (300, 100), entered at (280, 100), nearer its second endpoint; a
+  // chained wall is placed from before the pointer enters, or from while it is over the wall
+  it.each([
+    ["keeps the endpoint nearer the pointer to chain from, and forgets it on leaving", null, true, [300, 100], null],
+    ["is refused while a chained wall is placed, which keeps its endpoint", "before", false, [10, 10], [10, 10]],
+    ["keeps the endpoint on leaving once a chained wall is placed from it", "over", true, [300, 100], [300, 100]]
+  ] as const)("%s", async (_name, chain, hovered, entered, left) => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
+    layer._chain = chain === "before";
+    layer.last = { point: [10, 10] };
+    over(wall!, { x: 280, y: 100 });
+    const inside = [wall!.hover, layer.last.point];
+    if (chain === "over") layer._chain = true;
+    out(wall!);
+    expect([inside, layer.last.point]).toEqual([[hovered, entered], left]);
+  });
+});
+
+describe("control", () => {
+  afterEach(() => {
+    delete (globalThis as AnyObject).keyboard;
+  });
+
+  it.each([
+    [
+      "a hovered wall while Control alone is held, which begins a chained wall instead",
+      "hovered",
+      ["ControlLeft"],
+      false
+    ],
+    ["a hovered wall while Control and another key are held", "hovered", ["ControlLeft", "ShiftLeft"], true],
+    ["a wall not hovered while Control is held", "plain", ["ControlLeft"], true],
+    ["a hovered wall while no key is held", "hovered", [], true],
+    ["a wall while the walls layer is not active", "inactive", [], false],
+    ["a drag preview of a wall", "preview", [], false]
+  ] as const)("is allowed for %s: %s", async (_name, state, keys, allowed) => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
+    globalThis.keyboard = Object.assign(new KeyboardManager(), { downKeys: new Set(keys) }) as never;
+    if (state === "hovered") over(wall!);
+    if (state === "inactive") layer.deactivate();
+    const object = state === "preview" ? wall!.clone() : wall!;
+    expect(object._canControl(globalThis.game!.user)).toBe(allowed);
+  });
+});
+
+describe("clicks", () => {
+  // Two walls; the first is clicked after the listed walls were controlled
+  it.each([
+    ["a Shift click on a controlled wall releases it at once", [0, 1], { shift: true }, false, [1]],
+    ["a click on one of two controlled walls keeps both", [0, 1], {}, false, [0, 1]],
+    ["a click on a wall releases the others", [1], {}, false, [0]],
+    ["a Shift click adds a wall to the selection", [1], { shift: true }, false, [0, 1]],
+    ["a click while a chained wall is placed changes nothing", [1], {}, true, [1]]
+  ])("%s", async (_name, before, keys, chain, after) => {
+    const walls = await boot([{ c: [100, 100, 300, 100] }, { c: [100, 200, 300, 200] }]);
+    for (const i of before) walls[i]!.control({ releaseOthers: false });
+    const press = { x: 200, y: 100, ...keys };
+    over(walls[0]!, press);
+    // A chain begun after the hover: the hover-in itself is refused while one is placed
+    layer._chain = chain;
+    down(walls[0]!, press);
+    up(walls[0]!, press);
+    expect(layer.controlled.map(wall => wall.id).sort()).toEqual(after.map(i => walls[i]!.id));
   });
 });
 
@@ -353,17 +553,32 @@ describe("endpoint drags", () => {
     expect(layer.last).toEqual({ point: [400, 200] });
   });
 
-  it("moves the other of two controlled walls by the pointer's offset when a Shift press releases the pressed one", async () => {
+  // Two controlled walls; the first is grabbed at (120, 100), its endpoint (100, 100) nearer, and the
+  // pointer goes 23 px right and 17 down, off the 50 px snapping, with Shift held
+  it.each([
+    [
+      "from the press, which releases the pressed wall, moves the other alone by the pointer's offset",
+      true,
+      [[1, [123, 217, 323, 217]]]
+    ],
+    [
+      "after the press moves the group by the pointer's offset",
+      false,
+      [
+        [0, [123, 117, 323, 117]],
+        [1, [123, 217, 323, 217]]
+      ]
+    ]
+  ] as const)("a drag of two controlled walls with Shift held %s, unsnapped", async (_name, shiftPress, moved) => {
     const walls = await boot([{ c: [100, 100, 300, 100] }, { c: [100, 200, 300, 200] }]);
     const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
     walls[0]!.control();
     walls[1]!.control({ releaseOthers: false });
     over(walls[0]!);
-    down(walls[0]!, { x: 120, y: 100, shift: true });
+    down(walls[0]!, { x: 120, y: 100, shift: shiftPress });
     move(walls[0]!, { x: 143, y: 117, shift: true });
     up(walls[0]!, { x: 143, y: 117, shift: true });
-    // The grabbed endpoint (100, 100) goes 23 px right and 17 down, unsnapped; the other wall keeps its shape
-    expect(update.mock.calls[0]!.slice(0, 2)).toEqual(["Wall", [{ _id: walls[1]!.id, c: [123, 217, 323, 217] }]]);
+    expect(update.mock.calls[0]!.slice(0, 2)).toEqual(["Wall", moved.map(([i, c]) => ({ _id: walls[i]!.id, c }))]);
   });
 
   it("deletes a wall dragged onto its other end", async () => {
@@ -388,6 +603,58 @@ describe("a player on the walls layer", () => {
       true,
       true,
       true
+    ]);
+  });
+});
+
+describe("members a wall does not have", () => {
+  it("refuses to snap a position, as a wall has none", async () => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0] }]);
+    expect(() => wall!.getSnappedPosition({ x: 10, y: 10 })).toThrow(
+      new Error("Wall#getSnappedPosition is not supported: WallDocument does not have a (x, y) position")
+    );
+  });
+
+  it.each([
+    ["roof", (w: Wall) => w.roof, () => null, "Wall#roof has been deprecated. There's no replacement"],
+    [
+      "hasActiveRoof",
+      (w: Wall) => w.hasActiveRoof,
+      () => false,
+      "Wall#hasActiveRoof has been deprecated. There's no replacement"
+    ],
+    [
+      "identifyInteriorState",
+      (w: Wall) => w.identifyInteriorState(),
+      () => undefined,
+      "Wall#identifyInteriorState has been deprecated. It has no effect anymore and there's no replacement."
+    ],
+    [
+      "orientPoint",
+      (w: Wall) => w.orientPoint({ x: 50, y: 10 }),
+      (w: Wall) => w.edge!.orientPoint({ x: 50, y: 10 }),
+      "Wall#orientPoint has been moved to morvane.canvas.edges.Edge#orientPoint"
+    ],
+    [
+      "applyThreshold",
+      (w: Wall) => w.applyThreshold("sight", { x: 50, y: 10 }, 5),
+      (w: Wall) => w.edge!.applyThreshold("sight", { x: 50, y: 10 }, 5),
+      "Wall#applyThreshold has been moved to morvane.canvas.edges.Edge#applyThreshold"
+    ],
+    ["vertices", (w: Wall) => w.vertices, (w: Wall) => w.edge, "Wall#vertices is replaced by Wall#edge"],
+    ["A", (w: Wall) => w.A, (w: Wall) => w.edge!.a, "Wall#A is replaced by Wall#edge#a"],
+    ["B", (w: Wall) => w.B, (w: Wall) => w.edge!.b, "Wall#B is replaced by Wall#edge#b"]
+  ])("%s forwards its old value with its warning", async (_name, read, expected, message) => {
+    // A proximity wall of 20 units, 400 px, that a source 10 px from it passes
+    const [wall] = await boot([
+      { c: [0, 0, 100, 0], sight: WALL_SENSE_TYPES.PROXIMITY, dir: WALL_DIRECTIONS.LEFT, threshold: { sight: 20 } }
+    ]);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const value = read(wall!);
+    const texts = warn.mock.calls.map(([error]) => String((error as Error).message ?? error).split("\n"));
+    expect([value, texts]).toEqual([
+      expected(wall!),
+      [[message, "Deprecated since Version 12", "Backwards-compatible support will be removed in Version 14"]]
     ]);
   });
 });
