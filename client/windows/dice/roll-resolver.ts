@@ -50,8 +50,7 @@ function bounds(term: DiceTerm): { min: number; max: number } {
 
 /** The icon markup of a denomination, from the registry. */
 function denominationIcon(denomination: string): string {
-  const dice = (diceConfig().fulfillment as { dice?: Record<string, { icon?: string }> } | undefined)?.dice;
-  return ownEntry(dice, denomination)?.icon ?? "";
+  return ownEntry(diceConfig().fulfillment?.dice, denomination)?.icon ?? "";
 }
 
 /** Whether a number is one of a die's faces: whole and within its bounds. */

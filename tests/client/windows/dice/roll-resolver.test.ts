@@ -292,6 +292,25 @@ describe("results from outside", () => {
     await evaluation;
     expect(results(roll)).toEqual([8, 12]);
   });
+
+  it("holds a filled device pass for a manual input beside it until the user submits", async () => {
+    install({ d20: "device", d6: "manual" });
+    (dice().fulfillment.methods as Record<string, unknown>).device = { label: "Device", interactive: true };
+    const roll = new Roll("2d20 + 1d6");
+    const evaluation = roll.evaluate();
+    const form = await openWindow();
+    expect(Roll.registerResult("device", "d20", 8)).toBe(true);
+    expect(Roll.registerResult("device", "d20", 12)).toBe(true);
+    type(form, [null, null, 4]);
+    expect(form.querySelector<HTMLButtonElement>("button[type=submit]")!.disabled).toBe(false);
+    expect(groups(form)).toEqual([
+      ["2d20", ["8 ro", "12 ro"]],
+      ["1d6", ["4"]]
+    ]);
+    submit(form);
+    await evaluation;
+    expect([results(roll, 0), results(roll, 1)]).toEqual([[8, 12], [4]]);
+  });
 });
 
 describe("DiceConfig", () => {
