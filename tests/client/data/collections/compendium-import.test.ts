@@ -343,6 +343,20 @@ describe("management of packs", () => {
     ]);
   });
 
+  it.each([
+    ["creation", () => CompendiumCollection.createCompendium({ label: "Beasts", type: "Actor" })],
+    ["deletion", (pack: CompendiumCollection) => pack.deleteCompendium()]
+  ])("leaves the packs as they were when the server refuses a %s", async (_case, ask) => {
+    const pack = boot();
+    host.manage = () => ({ error: { message: "The disk is full" } });
+    await expect(ask(pack)).rejects.toThrow(new Error("The disk is full"));
+    expect(host.notices.error.mock.calls).toEqual([["The disk is full"]]);
+    expect([
+      [...host.game.packs.keys()],
+      (host.game.data as AnyObject as { packs: AnyObject[] }).packs.map(record => record.id)
+    ]).toEqual([[PACK], [PACK]]);
+  });
+
   it("migrates without a relay to other clients, and says so before and after", async () => {
     const pack = boot({ packageType: "module" });
     expect(await pack.migrate()).toBe(pack);
