@@ -429,8 +429,8 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
           `contains ${this.documentClass.name} Documents.`
       );
     }
-    options.clearOwnership ??= this.metadata.packageType === "world";
-    const data = (document as ClientDocument).toCompendium(this, options);
+    const clearOwnership = options.clearOwnership ?? this.metadata.packageType === "world";
+    const data = (document as ClientDocument).toCompendium(this, { ...options, clearOwnership });
     const own = document.constructor as typeof Document;
     return own.create(data, { pack: this.collection });
   }

@@ -51,7 +51,10 @@ describe("importDocument", () => {
   ])("into a %s pack with %j keeps the ownership: %s", async (packageType, options, kept) => {
     const pack = boot({ packageType, actors });
     const orc = collection<Map<string, Doc>>("Actor").get(id("actor"))!;
-    await pack.importDocument(orc as never, options);
+    const given = { ...options };
+    await pack.importDocument(orc as never, given);
+    // The caller's options stay as given, so that a record used again for another pack takes that pack's default
+    expect(given).toEqual(options);
     const [request] = creations();
     expect(request.operation.pack).toBe(PACK);
     expect(request.operation.keepId).toBeUndefined();
