@@ -690,8 +690,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     options: AnyObject = {}
   ): Promise<Document[]> {
     await this.getDocuments();
-    options.pack = this.collection;
-    return super.updateAll(transformation, condition, options);
+    return super.updateAll(transformation, condition, { ...options, pack: this.collection });
   }
 
   /** Only game masters manage packs, and only unlocked ones unless told otherwise; an explicit lock counts. */

@@ -394,10 +394,14 @@ describe("management of packs", () => {
       { _id: id("a"), name: "A", type: "base" },
       { _id: id("b"), name: "B", type: "base" }
     ];
+    const options = { render: false };
     await pack.updateAll(
       document => ({ name: `${(document as Doc).name}!` }),
-      document => (document as Doc).name === "B"
+      document => (document as Doc).name === "B",
+      options
     );
+    // The caller's record is not given the pack, which would send its next use of it to this pack
+    expect(options).toEqual({ render: false });
     const [read, update] = host.modifications;
     expect([read.action, update.action, update.operation.pack, update.operation.updates]).toEqual([
       "get",
