@@ -149,6 +149,29 @@ describe("manual entry", () => {
     expect([results(roll), roll.total]).toEqual([[20, 5], 25]);
   });
 
+  it.each([
+    ["a fate die's blank face", { f: "manual" }, "1dfr<0", -1, "0", [-1, 0]],
+    ["an empty prompt of a d20", { d20: "manual" }, "1d20x", 20, "", [20, 18]]
+  ])(
+    "takes %s from a reroll or explosion prompt as typed, a digital roll only for nothing typed",
+    async (_case, choices, formula, first, typed, expected) => {
+      install(choices);
+      // A digital roll here is 18 on a d20 and -1 on a fate die
+      dice().randomUniform = () => 0.1;
+      const roll = new Roll(formula);
+      const evaluation = roll.evaluate();
+      const form = await openWindow();
+      type(form, [first]);
+      submit(form);
+      await vi.waitFor(() => expect(form.querySelector(".roll-entry.prompt")).not.toBeNull());
+      const prompt = form.querySelector(".roll-entry.prompt")!;
+      prompt.querySelector<HTMLInputElement>("input")!.value = typed;
+      prompt.querySelector<HTMLButtonElement>("button")!.click();
+      await evaluation;
+      expect(results(roll)).toEqual(expected);
+    }
+  );
+
   it("settles an open prompt with a digital roll when the window is closed", async () => {
     const { roll, evaluation, form } = await explodedTwenty();
     form.querySelector<HTMLButtonElement>(".window-header [data-action=close]")!.click();
