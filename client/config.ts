@@ -135,13 +135,18 @@ type AnyClass = abstract new (...args: never[]) => unknown;
 /** A sound path, or a list of paths of which one is picked at random. */
 type SoundPaths = string | string[];
 
+/** The face value that a non-interactive method gives a die term, or nothing when it cannot fulfil it. */
+export type DiceFulfillmentHandler = (
+  term: unknown,
+  options: Record<string, unknown>
+) => number | undefined | Promise<number | undefined>;
+
 /** One way of producing die results. */
 export interface DiceFulfillmentMethod {
   label: string;
   icon?: string;
   interactive?: boolean;
-  /** The face value for the term, or nothing when this method cannot fulfil it. */
-  handler?: (term: unknown, options: Record<string, unknown>) => number | undefined | Promise<number | undefined>;
+  handler?: DiceFulfillmentHandler;
   /** The window that replaces the manual entry form. */
   resolver?: AnyClass;
 }
@@ -150,6 +155,17 @@ export interface DiceFulfillmentMethod {
 export interface DiceFulfillmentDenomination {
   label: string;
   icon: string;
+}
+
+/**
+ * How die results are produced: the denominations offered in the dice configuration form, in
+ * order, the methods by key, and the method of a die that the user left on the default.
+ */
+export interface DiceFulfillmentConfiguration {
+  dice: Record<string, DiceFulfillmentDenomination>;
+  methods: Record<string, DiceFulfillmentMethod>;
+  /** The empty text names no method: such dice are rolled digitally. */
+  defaultMethod: string;
 }
 
 /** A status effect that tokens can carry. */
@@ -565,7 +581,7 @@ function registryEntries() {
             denomination,
             { label: denomination, icon: `<i class="fas ${glyph}"></i>` }
           ])
-        ) as Record<string, DiceFulfillmentDenomination>,
+        ),
         methods: {
           mersenne: {
             label: "DICE.FULFILLMENT.Mersenne",
@@ -573,9 +589,9 @@ function registryEntries() {
             handler: term => (term as DiceTerm).mapRandomFace(twister.random())
           },
           manual: { label: "DICE.FULFILLMENT.Manual", icon: '<i class="fas fa-keyboard"></i>', interactive: true }
-        } as Record<string, DiceFulfillmentMethod>,
+        },
         defaultMethod: ""
-      }
+      } as DiceFulfillmentConfiguration
     },
     FogExploration: {
       documentClass: FogExploration,

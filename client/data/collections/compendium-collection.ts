@@ -429,8 +429,8 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
           `contains ${this.documentClass.name} Documents.`
       );
     }
-    options.clearOwnership ??= this.metadata.packageType === "world";
-    const data = (document as ClientDocument).toCompendium(this, options);
+    const clearOwnership = options.clearOwnership ?? this.metadata.packageType === "world";
+    const data = (document as ClientDocument).toCompendium(this, { ...options, clearOwnership });
     const own = document.constructor as typeof Document;
     return own.create(data, { pack: this.collection });
   }
@@ -690,8 +690,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     options: AnyObject = {}
   ): Promise<Document[]> {
     await this.getDocuments();
-    options.pack = this.collection;
-    return super.updateAll(transformation, condition, options);
+    return super.updateAll(transformation, condition, { ...options, pack: this.collection });
   }
 
   /** Only game masters manage packs, and only unlocked ones unless told otherwise; an explicit lock counts. */

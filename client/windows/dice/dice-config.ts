@@ -9,6 +9,7 @@ import type { ApplicationOptions } from "../api/v1/application";
 import { FormApplication } from "../api/v1/form-application";
 import { diceConfig, diceConfiguration } from "@client/dice/registry";
 import { currentUser, requireGame } from "@client/core/page";
+import type { DiceFulfillmentConfiguration } from "@client/config";
 
 /** One row of the form. */
 interface DiceConfigRow {
@@ -16,11 +17,6 @@ interface DiceConfigRow {
   icon: string;
   key: string;
   method: string;
-}
-
-interface FulfillmentRegistry {
-  dice?: Record<string, { label: string; icon?: string }>;
-  methods?: Record<string, { label: string }>;
 }
 
 export class DiceConfig extends FormApplication {
@@ -34,7 +30,7 @@ export class DiceConfig extends FormApplication {
 
   /** The choice lists' methods and one row per denomination, with the user's current choice. */
   override getData(_options?: ApplicationOptions): { methods: Record<string, string>; dice: DiceConfigRow[] } {
-    const fulfillment = (diceConfig().fulfillment ?? {}) as FulfillmentRegistry;
+    const fulfillment: Partial<DiceFulfillmentConfiguration> = diceConfig().fulfillment ?? {};
     const manual = currentUser()?.hasPermission?.("MANUAL_ROLLS");
     const methods: Record<string, string> = {};
     for (const [key, method] of Object.entries(fulfillment.methods ?? {})) {

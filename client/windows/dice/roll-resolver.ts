@@ -50,8 +50,7 @@ function bounds(term: DiceTerm): { min: number; max: number } {
 
 /** The icon markup of a denomination, from the registry. */
 function denominationIcon(denomination: string): string {
-  const dice = (diceConfig().fulfillment as { dice?: Record<string, { icon?: string }> } | undefined)?.dice;
-  return ownEntry(dice, denomination)?.icon ?? "";
+  return ownEntry(diceConfig().fulfillment?.dice, denomination)?.icon ?? "";
 }
 
 /** Whether a number is one of a die's faces: whole and within its bounds. */
@@ -355,11 +354,14 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
   /**
    * Answer a prompt with its input's number, or a digital roll when it holds none or 0. A close
    * skips the form's validation, so there a value that is no face of the die is rolled digitally.
+   * Where 0 is a face (a coin's tails, a fate die's blank), a 0 entered is that face, not a
+   * request for a digital roll: the die's own bounds let the user enter it.
    */
   #settle(prompt: Prompt, input: HTMLInputElement | undefined, closing: boolean): void {
     const typed = input ? input.value : prompt.value;
     const number = typed.trim() === "" ? Number.NaN : Number(typed);
-    const taken = closing ? isFace(prompt.term, number) : Number.isFinite(number) && number !== 0;
+    const zeroIsFace = isFace(prompt.term, 0);
+    const taken = closing ? isFace(prompt.term, number) : Number.isFinite(number) && (number !== 0 || zeroIsFace);
     const value = taken ? number : prompt.term.randomFace();
     if (input) {
       input.value = String(value);

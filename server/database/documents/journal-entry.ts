@@ -153,22 +153,23 @@ export const JOURNAL_ENTRY_MIGRATIONS: MigrationEntry[] = [
 ];
 
 /**
- * Send an event to every socket of each listed user that exists, or without a list to every other
- * world user, as a relay: the users that more waits to be sent to than they may have waiting are
- * left out.
+ * Send an event to every socket of each listed user that exists, or without a list (or with an
+ * empty one) to every other world user, as a relay: the users that more waits to be sent to than
+ * they may have waiting are left out. An entry that names no user is skipped, so a list of such
+ * entries reaches nobody.
  */
 function sendToUsers(
   socket: ServerSocket,
   users: unknown,
   send: (target: ReturnType<typeof relayToOtherWorldUsers>) => void
 ): void {
-  const listed = Array.isArray(users) ? users.filter(id => typeof id === "string") : [];
+  const listed: unknown[] = Array.isArray(users) ? users : [];
   if (!listed.length) {
     send(relayToOtherWorldUsers(socket));
     return;
   }
   for (const id of listed) {
-    if (gameUser(id)) send(relayToUser(socket, id));
+    if (typeof id === "string" && gameUser(id)) send(relayToUser(socket, id));
   }
 }
 

@@ -119,18 +119,25 @@ describe("breakdown", () => {
     expect(tooltip.querySelector(".part-method")).toBeNull();
   });
 
-  it("marks a die fulfilled by an interactive method with the method's icon and label", async () => {
-    const roll = Roll.fromData({
-      class: "Roll",
-      formula: "1d20",
-      terms: [{ class: "Die", faces: 20, number: 1, method: "manual", results: [{ result: 9, active: true }] }],
-      total: 9
-    });
-    const method = parse(await roll.getTooltip()).querySelector(".part-header .part-method")!;
-    expect(method.getAttribute("data-tooltip")).toBe("DICE.FULFILLMENT.Manual");
-    expect(method.getAttribute("aria-label")).toBe("DICE.FULFILLMENT.Manual");
-    expect(method.innerHTML).toBe('<i class="fas fa-keyboard"></i>');
-  });
+  it.each([
+    ["a viewer who may enter dice by hand", true],
+    ["a viewer who may not", false]
+  ])(
+    "marks a die fulfilled by an interactive method with the method's icon and label, for %s",
+    async (_case, manual) => {
+      installChatHost({ manual });
+      const roll = Roll.fromData({
+        class: "Roll",
+        formula: "1d20",
+        terms: [{ class: "Die", faces: 20, number: 1, method: "manual", results: [{ result: 9, active: true }] }],
+        total: 9
+      });
+      const method = parse(await roll.getTooltip()).querySelector(".part-header .part-method")!;
+      expect(method.getAttribute("data-tooltip")).toBe("DICE.FULFILLMENT.Manual");
+      expect(method.getAttribute("aria-label")).toBe("DICE.FULFILLMENT.Manual");
+      expect(method.innerHTML).toBe('<i class="fas fa-keyboard"></i>');
+    }
+  );
 });
 
 describe("toMessage", () => {

@@ -435,6 +435,14 @@ describe("relative UUIDs", () => {
     ],
     ["an item from an unrelated document", () => [itemOf(actor()), journal()], `Actor.${ACTOR_ID}.Item.${ITEM_IDS[0]}`],
     [
+      "a pack page from its own entry in the same pack",
+      () => {
+        const entry = journal("world.monsters");
+        return [pageOf(entry, 0), entry];
+      },
+      ".JournalEntryPage.page000000000001"
+    ],
+    [
       "a pack page from a world entry",
       () => [pageOf(journal("world.monsters"), 0), journal()],
       "Compendium.world.monsters.JournalEntry.journal000000001.JournalEntryPage.page000000000001"

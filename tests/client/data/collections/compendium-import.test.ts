@@ -51,7 +51,10 @@ describe("importDocument", () => {
   ])("into a %s pack with %j keeps the ownership: %s", async (packageType, options, kept) => {
     const pack = boot({ packageType, actors });
     const orc = collection<Map<string, Doc>>("Actor").get(id("actor"))!;
-    await pack.importDocument(orc as never, options);
+    const given = { ...options };
+    await pack.importDocument(orc as never, given);
+    // The caller's options stay as given, so that a record used again for another pack takes that pack's default
+    expect(given).toEqual(options);
     const [request] = creations();
     expect(request.operation.pack).toBe(PACK);
     expect(request.operation.keepId).toBeUndefined();
@@ -343,6 +346,20 @@ describe("management of packs", () => {
     ]);
   });
 
+  it.each([
+    ["creation", () => CompendiumCollection.createCompendium({ label: "Beasts", type: "Actor" })],
+    ["deletion", (pack: CompendiumCollection) => pack.deleteCompendium()]
+  ])("leaves the packs as they were when the server refuses a %s", async (_case, ask) => {
+    const pack = boot();
+    host.manage = () => ({ error: { message: "The disk is full" } });
+    await expect(ask(pack)).rejects.toThrow(new Error("The disk is full"));
+    expect(host.notices.error.mock.calls).toEqual([["The disk is full"]]);
+    expect([
+      [...host.game.packs.keys()],
+      (host.game.data as AnyObject as { packs: AnyObject[] }).packs.map(record => record.id)
+    ]).toEqual([[PACK], [PACK]]);
+  });
+
   it("migrates without a relay to other clients, and says so before and after", async () => {
     const pack = boot({ packageType: "module" });
     expect(await pack.migrate()).toBe(pack);
@@ -377,10 +394,14 @@ describe("management of packs", () => {
       { _id: id("a"), name: "A", type: "base" },
       { _id: id("b"), name: "B", type: "base" }
     ];
+    const options = { render: false };
     await pack.updateAll(
       document => ({ name: `${(document as Doc).name}!` }),
-      document => (document as Doc).name === "B"
+      document => (document as Doc).name === "B",
+      options
     );
+    // The caller's record is not given the pack, which would send its next use of it to this pack
+    expect(options).toEqual({ render: false });
     const [read, update] = host.modifications;
     expect([read.action, update.action, update.operation.pack, update.operation.updates]).toEqual([
       "get",

@@ -278,6 +278,21 @@ describe("Journal.showDialog", () => {
     ]);
   });
 
+  it("closed without a choice resolves without an error and changes or shows nothing", async () => {
+    const entry = journalWorld({});
+    const update = vi.spyOn(entry, "update");
+    host.socket.answers.template = {
+      html: (await import("node:fs")).readFileSync("templates/journal/dialog-show.hbs", "utf8")
+    };
+    prepareDialogs();
+    const showing = Journal.showDialog(entry);
+    await vi.waitFor(() => expect(document.querySelector(".dialog")).not.toBeNull());
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    await expect(showing).resolves.toBeNull();
+    expect(update).not.toHaveBeenCalled();
+    expect(host.socket.sent.filter(([event]) => event !== "template")).toEqual([]);
+  });
+
   it("toggling all players enables the choice of players", async () => {
     const entry = journalWorld({});
     host.socket.answers.template = {
@@ -441,10 +456,11 @@ describe("Users", () => {
       const nav = { render: vi.fn() };
       globalThis.ui!.nav = nav;
       const controls = board();
+      const gm = collectionOf.get(GM_ID) as unknown as User & { updateTokenTargets(ids: string[]): void };
+      gm.updateTokenTargets = vi.fn();
       report(GM_ID, {});
       report(GM_ID, { active: false, cursor: { x: 1, y: 2 } });
       Hooks.off("userConnected", id);
-      const gm = collectionOf.get(GM_ID) as unknown as User;
       expect([connected, gm.active, nav.render.mock.calls.length]).toEqual([
         [
           [GM_ID, true],
@@ -462,6 +478,7 @@ describe("Users", () => {
         [gm, null],
         [gm, null]
       ]);
+      expect(vi.mocked(gm.updateTokenTargets).mock.calls).toEqual([[[]], [[]]]);
     });
 
     it("applies the scene, cursor, ping, ruler and targets of a user viewing the board's scene", () => {

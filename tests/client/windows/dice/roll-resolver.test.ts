@@ -149,6 +149,29 @@ describe("manual entry", () => {
     expect([results(roll), roll.total]).toEqual([[20, 5], 25]);
   });
 
+  it.each([
+    ["a fate die's blank face", { f: "manual" }, "1dfr<0", -1, "0", [-1, 0]],
+    ["an empty prompt of a d20", { d20: "manual" }, "1d20x", 20, "", [20, 18]]
+  ])(
+    "takes %s from a reroll or explosion prompt as typed, a digital roll only for nothing typed",
+    async (_case, choices, formula, first, typed, expected) => {
+      install(choices);
+      // A digital roll here is 18 on a d20 and -1 on a fate die
+      dice().randomUniform = () => 0.1;
+      const roll = new Roll(formula);
+      const evaluation = roll.evaluate();
+      const form = await openWindow();
+      type(form, [first]);
+      submit(form);
+      await vi.waitFor(() => expect(form.querySelector(".roll-entry.prompt")).not.toBeNull());
+      const prompt = form.querySelector(".roll-entry.prompt")!;
+      prompt.querySelector<HTMLInputElement>("input")!.value = typed;
+      prompt.querySelector<HTMLButtonElement>("button")!.click();
+      await evaluation;
+      expect(results(roll)).toEqual(expected);
+    }
+  );
+
   it("settles an open prompt with a digital roll when the window is closed", async () => {
     const { roll, evaluation, form } = await explodedTwenty();
     form.querySelector<HTMLButtonElement>(".window-header [data-action=close]")!.click();
@@ -291,6 +314,25 @@ describe("results from outside", () => {
     expect(Roll.registerResult("device", "d20", 12)).toBe(true);
     await evaluation;
     expect(results(roll)).toEqual([8, 12]);
+  });
+
+  it("holds a filled device pass for a manual input beside it until the user submits", async () => {
+    install({ d20: "device", d6: "manual" });
+    (dice().fulfillment.methods as Record<string, unknown>).device = { label: "Device", interactive: true };
+    const roll = new Roll("2d20 + 1d6");
+    const evaluation = roll.evaluate();
+    const form = await openWindow();
+    expect(Roll.registerResult("device", "d20", 8)).toBe(true);
+    expect(Roll.registerResult("device", "d20", 12)).toBe(true);
+    type(form, [null, null, 4]);
+    expect(form.querySelector<HTMLButtonElement>("button[type=submit]")!.disabled).toBe(false);
+    expect(groups(form)).toEqual([
+      ["2d20", ["8 ro", "12 ro"]],
+      ["1d6", ["4"]]
+    ]);
+    submit(form);
+    await evaluation;
+    expect([results(roll, 0), results(roll, 1)]).toEqual([[8, 12], [4]]);
   });
 });
 

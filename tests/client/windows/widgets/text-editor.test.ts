@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
+import { USER_ROLES } from "@common/constants";
 import { FilePicker } from "@client/windows/pickers/file-picker";
 import { TextEditor } from "@client/windows/widgets/text-editor";
 import { feed } from "../../support/dice-host";
@@ -222,6 +223,15 @@ describe("inline rolls", () => {
     expect(anchor.querySelector("i")?.className).toBe("fas fa-dice-d20");
     expect(anchor.dataset.tooltip).toBe("1d20 + 2");
     expect(JSON.parse(decodeURIComponent(anchor.dataset.roll!)).total).toBe(7);
+  });
+
+  it("rolls an eager roll digitally, with no manual-entry window, though its die is chosen for entry by hand", async () => {
+    host.game.permissions = { MANUAL_ROLLS: [USER_ROLES.GAMEMASTER] };
+    await host.game.settings.set("core", "diceConfiguration", { d20: "manual" });
+    config().Dice!.randomUniform = () => 0.5;
+    const anchor = (await enriched("<p>[[1d20 + 2]]</p>")).querySelector("a")!;
+    expect(anchor.textContent).toBe("12");
+    expect([document.querySelector(".roll-resolver"), Roll.RESOLVERS.size]).toEqual([null, 0]);
   });
 
   it("leaves a formula that is not valid as written", async () => {

@@ -6,7 +6,7 @@ import type Document from "@common/abstract/document";
 import { JOURNAL_ENTRY_PAGE_FORMATS } from "@common/constants";
 import { handleDocumentAssetUpload } from "@server/database/index";
 import { defineCompendiumClass, type PackData } from "@server/database/compendium";
-import { collect, settle, settleOnce } from "../../support/session-server";
+import { collect, settle, settleOnce, type TestSocket } from "../../support/session-server";
 import { ask, type DocumentWorld, openWorld, send, userId } from "../../support/document-world";
 import { migrate } from "./_migrate";
 import { internals } from "../../../support/stand-ins";
@@ -369,6 +369,21 @@ describe("journal and playlist events", () => {
       other: reached === "all" ? shown : [],
       trusted: reached === "none" ? [] : shown
     });
+  });
+
+  it.each([
+    ["showEntry", (from: TestSocket) => ask(from, "showEntry", notes, { users: [7], force: true })],
+    ["shareImage", async (from: TestSocket) => send(from, "shareImage", { image: "a.webp", users: [7] })]
+  ])("%s: a list of users that names no user reaches nobody", async (event, share) => {
+    const from = await world.connect("player");
+    const other = await world.connect("other");
+    const seen = collect(other, event);
+    const marks = collect(other, "shareImage");
+    await share(from);
+    // Sent after the list: once it arrives, whatever the list sent that socket has arrived before it
+    send(from, "shareImage", { image: "mark.webp" });
+    await settleOnce(() => marks.some(([record]) => (record as AnyObject).image === "mark.webp"), 20000);
+    expect(seen.filter(([record]) => (record as AnyObject | undefined)?.image !== "mark.webp")).toEqual([]);
   });
 
   it.each(["gamemaster", "player"] as const)(
