@@ -11,6 +11,8 @@ import { SetupSidebar } from "@setup/apps/setup-sidebar";
 import { SetupWarnings } from "@setup/apps/setup-warnings";
 import { setupNavigation } from "@setup/navigation";
 import { Setup } from "@setup/setup";
+import { BackupManager } from "@setup/apps/backup-manager";
+import { SetupApplicationConfiguration } from "@setup/apps/setup-application-configuration";
 import { prepareWindows, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
 import { en, type Harness, setupHarness } from "./support";
@@ -127,6 +129,21 @@ describe("SetupMenu", () => {
     expect(buttons.some(button => button.disabled)).toBe(false);
     menu.element!.querySelector<HTMLElement>('[data-action="adminLogout"]')!.click();
     expect(harness.requests).toEqual([{ action: "adminLogout" }]);
+  });
+
+  it("opens the warnings below the row, their right edge on its right edge, and the configuration and backups", async () => {
+    start({ options: { adminPassword: "" } });
+    const opened = [SetupWarnings, SetupApplicationConfiguration, BackupManager].map(type =>
+      vi.spyOn(type.prototype, "render").mockResolvedValue(undefined as never)
+    );
+    const menu = await new SetupMenu().render({ force: true });
+    const row = menu.element!.querySelector<HTMLElement>(".setup-menu-buttons")!;
+    vi.spyOn(row, "getBoundingClientRect").mockReturnValue({ right: 1000, bottom: 40 } as DOMRect);
+    for (const action of ["viewWarnings", "configure", "backups"]) {
+      menu.element!.querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
+    }
+    await vi.waitFor(() => expect(opened.map(render => render.mock.calls.length)).toEqual([1, 1, 1]));
+    expect(opened[0]!.mock.calls[0]).toEqual([{ force: true, position: { left: 1000 - 680, top: 60 } }]);
   });
 
   it("goes to the update page under the route prefix", async () => {
