@@ -112,7 +112,7 @@ describe("the fallback sheet", () => {
     const form = sheet.form!;
     return {
       name: !!form.querySelector('input[name="name"]'),
-      image: !!form.querySelector('figure img[data-edit="img"]'),
+      image: form.querySelector('figure img[data-edit="img"]')?.getAttribute("src") ?? false,
       description: !!form.querySelector('.editor [data-edit="description"]')
     };
   };
@@ -123,16 +123,20 @@ describe("the fallback sheet", () => {
       () => get("JournalEntry", JOURNAL),
       { name: true, image: false, description: false }
     ],
-    ["an actor shows its name and image", () => get("Actor", ACTOR), { name: true, image: true, description: false }],
+    [
+      "an actor shows its name and image",
+      () => get("Actor", ACTOR),
+      { name: true, image: "icons/svg/mystery-man.svg", description: false }
+    ],
     [
       "a card stack shows its name, image and description",
       () => get("Cards", DECK),
-      { name: true, image: true, description: true }
+      { name: true, image: "icons/deck.webp", description: true }
     ],
     [
       "a card shows the image of the face it shows, which it has as a property",
       () => (get<AnyObject>("Cards", DECK).cards as Map<string, object>).get(CARD)!,
-      { name: true, image: true, description: true }
+      { name: true, image: "icons/tower.webp", description: true }
     ]
   ])("%s", async (_label, make, expected) => {
     world();
