@@ -17,14 +17,17 @@ export class CompendiumFolderCollection extends DocumentCollection {
     super(data);
   }
 
-  /** Update the pack's folders in one request to that pack; world folders of the same ids stay untouched. */
+  /**
+   * Update the pack's folders in one request to that pack; world folders of the same ids stay
+   * untouched. The pack is set on a copy of the options: the caller's record, given the pack, would
+   * send its next use to this pack, as the pack's own `updateAll` keeps it.
+   */
   override updateAll(
     transformation: AnyObject | ((document: Document) => AnyObject),
     condition: ((document: Document) => boolean) | null = null,
     options: AnyObject = {}
   ): ReturnType<DocumentCollection["updateAll"]> {
-    options.pack = this.pack.collection;
-    return super.updateAll(transformation, condition, options);
+    return super.updateAll(transformation, condition, { ...options, pack: this.pack.collection });
   }
 
   /** The pack's windows show its folders. */

@@ -379,8 +379,13 @@ describe("the folders of a pack", () => {
     expect(render.mock.calls).toEqual([[true, { renderContext: "updateFolder" }]]);
     const requests = answer([]);
     const update = vi.spyOn(Folder, "updateDocuments").mockResolvedValue([]);
-    await pack.folders.updateAll({ color: "#ff0000" });
-    expect(update.mock.calls).toEqual([[[{ color: "#ff0000", _id: "folder0000000001" }], { pack: "world.monsters" }]]);
+    const options = { render: false };
+    await pack.folders.updateAll({ color: "#ff0000" }, null, options);
+    expect(update.mock.calls).toEqual([
+      [[{ color: "#ff0000", _id: "folder0000000001" }], { render: false, pack: "world.monsters" }]
+    ]);
+    // The caller's record is not given the pack, which would send its next use of it to this pack
+    expect(options).toEqual({ render: false });
     expect(requests).toEqual([]);
   });
 });
