@@ -364,12 +364,18 @@ export class PointVisionSource extends PointRenderedSource {
     if (layer.vmUniforms?.length) this._updateVisionModeUniforms(shader, layer.vmUniforms);
   }
 
-  /** The mode's uniforms: an array copied element by element into the shader's (made empty when missing), others assigned. */
+  /**
+   * The mode's uniforms: an array copied element by element into the shader's (made empty when
+   * missing), others assigned. A uniform that still holds the shader class's own default object
+   * (a colourless vision's tint stands there by identity) is given a copy of it first: written
+   * into, the default itself would change for every shader of the class.
+   */
   _updateVisionModeUniforms(shader: AdaptiveLightingShader, vmUniforms: [name: string, value: unknown][]): void {
     const u = shader.uniforms;
     for (const [name, value] of vmUniforms) {
       if (Array.isArray(value)) {
         if (!Array.isArray(u[name])) u[name] = [];
+        else if (u[name] === this.#defaultUniform(shader, name)) u[name] = [...(u[name] as unknown[])];
         const target = u[name] as unknown[];
         for (let i = 0; i < value.length; i++) target[i] = value[i];
       } else u[name] = value;

@@ -420,6 +420,27 @@ describe("the shader set of a vision source", () => {
     expect(background.tint).not.toBe(modes.glow!.vision.background.uniforms.tint);
   });
 
+  it("writes a mode's colour of a colourless vision into a copy, never into the shader class's default", () => {
+    modes.tinted = new VisionMode({
+      id: "tinted",
+      label: "Tinted",
+      vision: { coloration: { uniforms: { colorEffect: [0, 0.5, 1] } } }
+    });
+    const defaults = ColorationVisionShader.defaultUniforms;
+    const before = [...(defaults.colorEffect as number[])];
+    try {
+      const source = vision({ radius: 200, visionMode: "tinted" });
+      source.drawMeshes();
+      expect([source.layers.coloration!.shader!.uniforms.colorEffect, defaults.colorEffect]).toEqual([
+        [0, 0.5, 1],
+        before
+      ]);
+    } finally {
+      (defaults.colorEffect as number[]).splice(0, Number.POSITIVE_INFINITY, ...before);
+      delete modes.tinted;
+    }
+  });
+
   it("is built again when blinding alone switches into the blindness mode and out of it", () => {
     const source = vision({ radius: 200, visionMode: "glow" });
     const mode = modes.glow!;
