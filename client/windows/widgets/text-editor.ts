@@ -664,11 +664,10 @@ export class TextEditor {
       config.content_css = (config.content_css as string[]).map(path => getRoute(path)).join(",");
     }
     const editor = await startLegacyEditor(config, {
-      onPickerRequest: (callback, value) => {
+      onPickerRequest: callback => {
         // The engine's dialog layer stays below the picker, which takes its stacking value later.
         const picker = new FilePicker({
           type: "image",
-          current: value,
           callback: path => {
             callback(path);
             const layer = legacyDialogLayer();

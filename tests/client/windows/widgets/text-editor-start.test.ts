@@ -216,10 +216,13 @@ describe("starting an editor", () => {
     await TextEditor.create();
     windowCounters._maxZ = 12000;
     const chosen = vi.fn();
-    (seen.config!.file_picker_callback as (callback: unknown, value: string, meta: unknown) => void)(chosen, "", {
-      filetype: "image"
-    });
-    expect(picker?.type).toBe("image");
+    // The path in the engine's dialog is not where the picker starts browsing
+    (seen.config!.file_picker_callback as (callback: unknown, value: string, meta: unknown) => void)(
+      chosen,
+      "worlds/w/old.webp",
+      { filetype: "image" }
+    );
+    expect([picker?.type, picker?.request]).toEqual(["image", undefined]);
     expect(layer.style.zIndex).toBe("9999");
     picker!.callback!("worlds/w/map.webp", picker!);
     expect(chosen).toHaveBeenCalledWith("worlds/w/map.webp");
