@@ -140,6 +140,7 @@ import {
   Ray,
   WeilerAthertonClipper
 } from "./canvas/geometry/index";
+import { ClockwiseSweepPolygon } from "./canvas/perception/clockwise-sweep";
 import { DocumentSheet } from "./windows/api/v1/document-sheet";
 import { FormApplication } from "./windows/api/v1/form-application";
 import { AdventureExporter } from "./windows/documents/adventure-exporter";
@@ -656,6 +657,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   CanvasQuadtree,
   WeilerAthertonClipper,
   PointSourcePolygon,
+  ClockwiseSweepPolygon,
   LimitedAnglePolygon,
   PolygonMesher,
   // The light shaders: the three channels and the classes of the light animations

@@ -34,6 +34,12 @@ describe("the page's class and function globals", () => {
     expect(entries.map(([name]) => name).filter(name => aliases.includes(name))).toEqual([]);
   });
 
+  it("publishes each default polygon backend, which a package's own backend extends, under its own name", () => {
+    const config = host.CONFIG as { Canvas: { polygonBackends: Record<string, { name: string }> } };
+    const backends = Object.values(config.Canvas.polygonBackends);
+    expect(backends.map(cls => host[cls.name] === cls)).toEqual(backends.map(() => true));
+  });
+
   it("leaves a deprecated alias resolving to its namespace member", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(host.Die).toBe((morvane.dice.terms as Record<string, unknown>).Die);

@@ -2,7 +2,6 @@ import { Container, Polygon } from "pixi.js";
 import type { ColorSource } from "@common/utils/color";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Ray } from "../geometry/ray";
-import type { AbstractBaseShader } from "../webgl/shaders/base-shader";
 import { GridShader } from "../webgl/shaders/grid";
 import { CanvasLayer, type CanvasLayerOptions } from "./base/canvas-layer";
 import { GridHighlight } from "./grid-highlight";
@@ -29,7 +28,7 @@ export interface GridHighlightOptions {
 
 /** An entry of the grid style table. */
 interface GridStyleEntry {
-  shaderClass?: typeof AbstractBaseShader;
+  shaderClass?: typeof GridShader;
   shaderOptions?: Record<string, unknown>;
 }
 
@@ -90,7 +89,7 @@ export class GridLayer extends CanvasLayer {
     const entry = style === undefined ? undefined : styles[style];
     mesh.initialize({ thickness, color, alpha });
     mesh.setShaderClass(entry?.shaderClass ?? GridShader);
-    (mesh.shader as Partial<GridShader>).configure?.(entry?.shaderOptions ?? {});
+    (mesh.shader as GridShader).configure(entry?.shaderOptions ?? {});
   }
 
   /** The highlight layer of a name, made when missing or destroyed. */

@@ -147,7 +147,7 @@ export class WeatherShaderEffect extends QuadMesh {
     const own = (this.shader.constructor as typeof AbstractWeatherShader).defaultUniforms;
     for (const [key, value] of Object.entries(config)) {
       if (SHADER_PROPERTIES.has(key) || Object.hasOwn(own, key)) shader[key] = value;
-      else if (key in uniforms) uniforms[key] = value;
+      else if (Object.hasOwn(uniforms, key)) uniforms[key] = value;
     }
   }
 

@@ -11,6 +11,7 @@ import { GridlessGrid, HexagonalGrid, SquareGrid } from "@common/grid/module";
 import { GridLayer } from "@client/canvas/layers/grid";
 import type { GridHighlight } from "@client/canvas/layers/grid-highlight";
 import { GridMesh } from "@client/canvas/layers/grid-mesh";
+import { AbstractBaseShader } from "@client/canvas/webgl/shaders/base-shader";
 import { GridShader } from "@client/canvas/webgl/shaders/grid";
 import { type FakeRenderer, fakeRenderer } from "../support/fake-renderer";
 import { cubeRound, cubeToPoint, edgeDistance, nearestVertex, pointToCube } from "../support/grid-shader-mirror";
@@ -300,6 +301,14 @@ describe("GridLayer", () => {
     layer.initializeMesh({ style: "missing" });
     expect(layer.mesh!.shader.constructor).toBe(GridShader);
     expect(layer.mesh!.shader.uniforms.style).toBe(0);
+  });
+
+  it("configures the style's shader, so a style whose shader is no grid shader fails", async () => {
+    const layer = board(new SquareGrid({ size: 100 }));
+    await layer.draw();
+    class PlainShader extends AbstractBaseShader {}
+    Object.assign(globalThis.CONFIG!.Canvas.gridStyles, { plain: { shaderClass: PlainShader, shaderOptions: {} } });
+    expect(() => layer.initializeMesh({ style: "plain" })).toThrow(TypeError);
   });
 
   describe("highlights", () => {

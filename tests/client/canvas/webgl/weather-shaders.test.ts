@@ -128,7 +128,16 @@ describe("a weather shader effect", () => {
   it("routes a key to the shader's property, else to a uniform, else nowhere", () => {
     board();
     const effect = new WeatherShaderEffect(
-      { speed: -4, scale: { x: 2 }, slope: 1.5, tint: [1, 0, 0], occlusionWeights: [1, 0, 0, 0], bogus: 9, program: 7 },
+      {
+        speed: -4,
+        scale: { x: 2 },
+        slope: 1.5,
+        tint: [1, 0, 0],
+        occlusionWeights: [1, 0, 0, 0],
+        bogus: 9,
+        program: 7,
+        toString: 9
+      },
       FogShader
     );
     const shader = effect.shader as FogShader & Record<string, unknown>;
@@ -140,11 +149,13 @@ describe("a weather shader effect", () => {
       1.5,
       [1, 0, 0]
     ]);
-    expect([shader.uniforms.occlusionWeights, "bogus" in shader.uniforms, "bogus" in shader]).toEqual([
-      [1, 0, 0, 0],
-      false,
-      false
-    ]);
+    // A name that every record inherits is no uniform either
+    expect([
+      shader.uniforms.occlusionWeights,
+      "bogus" in shader.uniforms,
+      "bogus" in shader,
+      Object.hasOwn(shader.uniforms, "toString")
+    ]).toEqual([[1, 0, 0, 0], false, false, false]);
   });
 
   it("starts stopped on the scene rectangle, shows from play until stop", () => {
