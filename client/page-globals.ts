@@ -141,6 +141,17 @@ import {
   WeilerAthertonClipper
 } from "./canvas/geometry/index";
 import { ClockwiseSweepPolygon } from "./canvas/perception/clockwise-sweep";
+import {
+  DetectionMode,
+  DetectionModeAll,
+  DetectionModeBasicSight,
+  DetectionModeInvisibility,
+  DetectionModeLightPerception,
+  DetectionModeTremor
+} from "./canvas/perception/detection-mode";
+import { FogManager } from "./canvas/perception/fog";
+import { PerceptionManager } from "./canvas/perception/perception-manager";
+import { ShaderField, VisionMode } from "./canvas/perception/vision-mode";
 import { DocumentSheet } from "./windows/api/v1/document-sheet";
 import { FormApplication } from "./windows/api/v1/form-application";
 import { AdventureExporter } from "./windows/documents/adventure-exporter";
@@ -660,6 +671,17 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   ClockwiseSweepPolygon,
   LimitedAnglePolygon,
   PolygonMesher,
+  // Perception: the manager, the fog, and the vision and detection modes that packages extend
+  PerceptionManager,
+  FogManager,
+  ShaderField,
+  VisionMode,
+  DetectionMode,
+  DetectionModeLightPerception,
+  DetectionModeBasicSight,
+  DetectionModeInvisibility,
+  DetectionModeTremor,
+  DetectionModeAll,
   // The light shaders: the three channels and the classes of the light animations
   AdaptiveLightingShader: lightingShaders.AdaptiveLightingShader,
   AdaptiveBackgroundShader: lightingShaders.AdaptiveBackgroundShader,
