@@ -141,6 +141,16 @@ import {
   WeilerAthertonClipper
 } from "./canvas/geometry/index";
 import { ClockwiseSweepPolygon } from "./canvas/perception/clockwise-sweep";
+import { CanvasVisibility, CanvasVisionContainer } from "./canvas/layers/effects/visibility";
+import { DoorControl } from "./canvas/containers/door-control";
+import { Cursor } from "./canvas/layers/cursor";
+import { CanvasDepthMask } from "./canvas/layers/masks/depth";
+import { CanvasOcclusionMask } from "./canvas/layers/masks/occlusion";
+import { CanvasVisionMask } from "./canvas/layers/masks/vision";
+import { MainMenu } from "./windows/hud/menu";
+import { Pause } from "./windows/hud/pause";
+import { SceneControls } from "./windows/hud/controls";
+import { JournalPageSheet } from "./windows/sheets/journal-page-sheet";
 import {
   DetectionMode,
   DetectionModeAll,
@@ -477,6 +487,7 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   DocumentOwnershipConfig,
   FolderConfig,
   JournalSheet,
+  JournalPageSheet,
   JournalTextPageSheet,
   JournalTextTinyMCESheet,
   MarkdownJournalPageSheet,
@@ -583,6 +594,9 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   Hotbar,
   SceneNavigation,
   PlayerList,
+  SceneControls,
+  MainMenu,
+  Pause,
   AVConfig,
   CameraViews,
   CameraPopoutAppWrapper,
@@ -651,6 +665,14 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   Region,
   RegionLayer,
   ControlsLayer,
+  Cursor,
+  DoorControl,
+  // The visibility layer and the masks of the board
+  CanvasVisibility,
+  CanvasVisionContainer,
+  CanvasVisionMask,
+  CanvasDepthMask,
+  CanvasOcclusionMask,
   // Ambient lights and the weather
   AmbientLight,
   LightingLayer,
