@@ -180,6 +180,9 @@ export class Activity {
     const received = record as UserActivityRecord;
     const stored = (activity.users[userId] ??= {});
     for (const field of STORED_FIELDS) if (Object.hasOwn(received, field)) stored[field] = received[field] as never;
+    // Only the world's pages hear it: a page without a user (anyone who opens the join page) would
+    // otherwise watch the players' scenes, cursors, rulers and targets, and receive every record a
+    // player sends at any rate
     relayToOtherWorldUsers(socket).emit("userActivity", userId, received);
   }
 

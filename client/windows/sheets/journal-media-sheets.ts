@@ -77,16 +77,17 @@ export class JournalVideoPageSheet extends JournalPageSheet {
     const { volume = 0.5, timestamp = 0 } = this.#video;
     const frame = html.find("iframe")[0] ?? html.parent().find("iframe")[0];
     if (frame?.id) {
+      // The helper answers with the player once it reports ready, and keeps that event for itself
       void videoHelper()
         .getYouTubePlayer(frame.id, {
           events: {
             onStateChange: event => {
               if (event.data === 1) event.target.setVolume?.(volume * 100);
-            },
-            onReady: event => {
-              if (timestamp) event.target.seekTo?.(timestamp, true);
             }
           }
+        })
+        .then(player => {
+          if (timestamp) player.seekTo?.(timestamp, true);
         })
         .catch(() => undefined);
     }

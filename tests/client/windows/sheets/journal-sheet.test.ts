@@ -605,7 +605,7 @@ describe("the video and PDF page sheets", () => {
 
   it("give a video with a size no flex-ratio, and a file video element the view's settings", async () => {
     useUser(player);
-    const settings = { width: 320, loop: true, autoplay: true, controls: false };
+    const settings = { width: 320, loop: true, autoplay: true, controls: false, volume: 0.3, timestamp: 12 };
     const sheet = new JournalVideoPageSheet(video(settings, "clips/a.webm"), {
       editable: false
     });
@@ -617,6 +617,47 @@ describe("the video and PDF page sheets", () => {
       true,
       false
     ]);
+    sheet.activateListeners(view);
+    element.dispatchEvent(new Event("loadedmetadata"));
+    expect([element.volume, element.currentTime]).toEqual([0.3, 12]);
+  });
+
+  it("seek the service's player to the start time once it is ready, and give it the volume whenever it plays", async () => {
+    useUser(player);
+    const calls: string[] = [];
+    // The service's script, as the page would load it: a player class that reports ready a moment
+    // later, then the page's callback
+    const host = globalThis as typeof globalThis & { YT?: unknown; onYouTubeIframeAPIReady?: () => void };
+    const append = vi.spyOn(document.head, "append").mockImplementation(() => {
+      setTimeout(() => host.onYouTubeIframeAPIReady!(), 0);
+    });
+    let config: { events: Record<string, (event: AnyObject) => void> } | undefined;
+    host.YT = {
+      Player: class {
+        constructor(_id: string, given: typeof config) {
+          config = given;
+          setTimeout(() => given!.events.onReady!({ target: this }), 0);
+        }
+        seekTo(seconds: number, ahead: boolean) {
+          calls.push(`seek ${seconds} ${ahead}`);
+        }
+        setVolume(volume: number) {
+          calls.push(`volume ${volume}`);
+        }
+      }
+    };
+    try {
+      const sheet = new JournalVideoPageSheet(video({ volume: 0.4, timestamp: 90 }), { editable: false });
+      const view = await sheet._renderInner(await sheet.getData());
+      sheet.activateListeners(view);
+      await vi.waitFor(() => expect(calls).toEqual(["seek 90 true"]));
+      const target = { setVolume: (volume: number) => calls.push(`volume ${volume}`) };
+      for (const data of [3, 1, 2, 1]) config!.events.onStateChange!({ target, data });
+      expect(calls).toEqual(["seek 90 true", "volume 40", "volume 40"]);
+    } finally {
+      append.mockRestore();
+      delete host.YT;
+    }
   });
 
   it.each([
