@@ -107,7 +107,7 @@ export class SceneNavigation extends Application {
     let text = name;
     if (navName) {
       // The stored name is cleaned by the server; one applied to the page without a round trip
-      // (a change of the local source) is not, and markup of it is shown as it stands
+      // (a change of the local source) is not, and would reach the tab's markup uncleaned
       const cleaned = cleanHTML(navName);
       const holder = document.createElement("template");
       holder.innerHTML = cleaned;
