@@ -181,6 +181,7 @@ import {
   DrawingConfig,
   ItemSheet,
   JournalImagePageSheet,
+  JournalPageSheet,
   JournalPDFPageSheet,
   JournalTextPageSheet,
   JournalTextTinyMCESheet,

@@ -29,6 +29,16 @@ describe("the page's class and function globals", () => {
     expect(Object.getOwnPropertyDescriptor(globalThis, name)).toMatchObject({ writable: true, configurable: true });
   });
 
+  it.each([
+    ["a document sheet", "DocumentSheet", "ActorSheet"],
+    ["a journal page sheet", "JournalPageSheet", "JournalImagePageSheet"],
+    ["a text page sheet", "JournalTextPageSheet", "MarkdownJournalPageSheet"]
+  ])("offers packages the base class of %s to extend by name", (_kind, base, core) => {
+    const Base = host[base] as abstract new (...args: never[]) => unknown;
+    expect(typeof Base).toBe("function");
+    expect((host[core] as { prototype: object }).prototype).toBeInstanceOf(Base);
+  });
+
   it("collides with no deprecated alias nor with a global of the module namespace", () => {
     const aliases = [...Object.keys(NAMESPACED_ALIASES), ...Object.keys(morvane.utils), ...NAMESPACE_GLOBALS];
     expect(entries.map(([name]) => name).filter(name => aliases.includes(name))).toEqual([]);

@@ -106,6 +106,8 @@ export class SceneNavigation extends Application {
   static #tabName(navName: string, name: string): string {
     let text = name;
     if (navName) {
+      // The stored name is cleaned by the server; one applied to the page without a round trip
+      // (a change of the local source) is not, and would reach the tab's markup uncleaned
       const cleaned = cleanHTML(navName);
       const holder = document.createElement("template");
       holder.innerHTML = cleaned;
