@@ -150,7 +150,6 @@ import { CanvasVisionMask } from "./canvas/layers/masks/vision";
 import { MainMenu } from "./windows/hud/menu";
 import { Pause } from "./windows/hud/pause";
 import { SceneControls } from "./windows/hud/controls";
-import { JournalPageSheet } from "./windows/sheets/journal-page-sheet";
 import {
   DetectionMode,
   DetectionModeAll,
