@@ -110,17 +110,16 @@ export class Quadtree<T = unknown> {
   }
 
   /**
-   * Remove every entry of the target from this node and every node below it: taking only the first
-   * of a node would leave a target inserted twice to be found by queries after its removal.
+   * Remove the first entry of the target from this node and from every node below it. An entry
+   * inserted twice is held twice, and so takes two removals.
    */
   remove(target: T): this {
     const objects = this.objects;
-    let kept = 0;
-    for (const entry of objects) {
-      if (entry.t === target) entry.n?.delete(this);
-      else objects[kept++] = entry;
+    const index = objects.findIndex(entry => entry.t === target);
+    if (index >= 0) {
+      const [entry] = objects.splice(index, 1);
+      if (!objects.includes(entry!)) entry!.n?.delete(this);
     }
-    objects.length = kept;
     for (const node of this.nodes) node.remove(target);
     return this;
   }
