@@ -123,10 +123,12 @@ describe("a launched world", () => {
     ["messages", "ChatMessage", { content: "Late word" }]
   ])("holds in the world's %s a write made after the game page", async (key, type, record) => {
     await gamePage();
+    // A message is written in its sender's name
+    const author = type === "ChatMessage" ? { author: server.users.gamemaster } : {};
     const { error } = await socket.timeout(10000).emitWithAck("modifyDocument", {
       type,
       action: "create",
-      operation: { data: [record] }
+      operation: { data: [{ ...record, ...author }] }
     });
     expect(error).toBeUndefined();
     const { data } = await worldData();

@@ -166,9 +166,12 @@ export class JournalSheet extends DocumentSheet {
     return this.#collapsed;
   }
 
-  /** The folder's name and the entry's, or the entry's alone; nothing for a user without a level. */
+  /**
+   * The folder's name and the entry's, or the entry's alone; nothing for a user without a level.
+   * The level is the user's permission on the entry, which a game master holds as an owner.
+   */
   override get title(): string {
-    const level = this.#journal.getUserLevel?.(requireGame().user);
+    const level = this.#journal.permission;
     if (level === null || level === undefined || level === DOCUMENT_OWNERSHIP_LEVELS.NONE) return "";
     // The stored folder id reads as the folder document, which the shared type names by its id
     const folder = this.entry.folder as Folder | null;
@@ -722,14 +725,6 @@ export class JournalSheet extends DocumentSheet {
       if (!sheet) continue;
       sheet._callHooks("close", sheet.element);
       sheet._closeView();
-    }
-  }
-
-  /** Reading needs no right to edit: the sidebar's controls and search stay live when the form is locked. */
-  override _disableFields(form: HTMLFormElement): void {
-    super._disableFields(form);
-    for (const element of form.querySelectorAll<HTMLInputElement>(".journal-sidebar input, .journal-sidebar button")) {
-      element.disabled = false;
     }
   }
 

@@ -33,8 +33,7 @@ export const CHAT_MESSAGE_MIGRATIONS: MigrationEntry[] = [
 ];
 
 /**
- * The server's chat message: its record migrations; a message sent without an author is the
- * sender's.
+ * The server's chat message: its record migrations.
  * Its rolls are checked by the message's own validation, in whatever form a change carries them;
  * a term may name any class, since a game system or module may register its own.
  */
@@ -42,16 +41,6 @@ export function defineChatMessage(Base: ServerBase): ServerBase {
   class ChatMessage extends extendable<BaseChatMessage>(withMigrations(CHAT_MESSAGE_MIGRATIONS)(Base)) {
     // Its tests read nothing of its database
     static override createsAside = true;
-
-    static override preprocessData(
-      data: AnyObject,
-      options: Parameters<ServerBase["preprocessData"]>[1] = {}
-    ): AnyObject {
-      const creating = !options.document;
-      const unnamed = (data.author === undefined || data.author === null) && !Object.hasOwn(data, "user");
-      if (creating && unnamed && typeof options.user?.id === "string") data.author = options.user.id;
-      return super.preprocessData(data, options);
-    }
   }
   return ChatMessage as ServerBase;
 }

@@ -174,12 +174,12 @@ it("answers, broadcasts and stores chat messages created together as it does the
   const listener = await world.connect("Trusted");
   // From three sockets, among them a whisper and a refusal (a message in another user's name)
   const messages = (run: string): [TestSocket, AnyObject][] => [
-    [gm, { content: `${run} one` }],
-    [player, { content: `${run} two`, whisper: [world.ids.Gamemaster] }],
+    [gm, { content: `${run} one`, author: world.ids.Gamemaster }],
+    [player, { content: `${run} two`, author: world.ids.Player, whisper: [world.ids.Gamemaster] }],
     [other, { content: `${run} as another`, author: world.ids.Gamemaster }],
-    [gm, { content: `${run} three` }],
-    [player, { content: `${run} four` }],
-    [gm, { content: `${run} five` }]
+    [gm, { content: `${run} three`, author: world.ids.Gamemaster }],
+    [player, { content: `${run} four`, author: world.ids.Player }],
+    [gm, { content: `${run} five`, author: world.ids.Gamemaster }]
   ];
   const outcome = async (run: string, together: boolean) => {
     await settle(50);

@@ -184,13 +184,13 @@ describe("a chat message sent from a player's socket", () => {
     expect(await say({ author: player, speaker: speaker(named) })).toEqual({ author: player, speaker: expected });
   });
 
-  it("is stored in the player's name without an author", async () => {
-    expect(await say({ speaker: speaker({ actor: "own" }) })).toMatchObject({ author: tables.world.users.player });
-  });
-
-  it("is refused in another user's name", async () => {
-    expect(await say({ author: tables.world.users.gamemaster, speaker: speaker({ actor: "own" }) })).toMatch(
-      /^User Player lacks permission to create ChatMessage/
+  it.each([
+    ["in another user's name", { author: "gamemaster" }],
+    ["without an author", {}]
+  ] as const)("is refused %s", async (_case, named) => {
+    const author = "author" in named ? { author: tables.world.users[named.author] } : {};
+    expect(await say({ ...author, speaker: speaker({ actor: "own" }) })).toMatch(
+      /^User Player lacks permission to create ChatMessage \[\w{16}\]$/
     );
   });
 });

@@ -231,14 +231,21 @@ describe("the current page and the views", () => {
     }
   });
 
-  it("names the window after the folder and the entry, and nothing for a user without a level", () => {
+  it.each<[string, TestUser, number, string]>([
+    ["a player observing the entry", player, LEVELS.OBSERVER, "Chronicle"],
+    ["a player without a level", player, LEVELS.NONE, ""],
+    ["a game master absent from the ownership record", gm, LEVELS.NONE, "Chronicle"]
+  ])("names the window after the entry for %s", (_case, user, level, title) => {
+    useUser(user);
+    const sheet = new JournalSheet(entry(PAGES, { ownership: { default: level } }));
+    expect(sheet.title).toBe(title);
+  });
+
+  it("names the window after a world folder and the entry", () => {
     useUser(player);
     const sheet = new JournalSheet(entry());
-    expect(sheet.title).toBe("Chronicle");
     Object.defineProperty(sheet.document, "folder", { value: { name: "Lore", pack: null }, configurable: true });
     expect(sheet.title).toBe("Lore: Chronicle");
-    const hidden = new JournalSheet(entry(PAGES, { ownership: { default: LEVELS.NONE } }));
-    expect(hidden.title).toBe("");
   });
 
   it("switches the search mode from the name to the full text on its first use", async () => {
@@ -295,6 +302,18 @@ describe("the sidebar, temporary ownership and submission", () => {
     const update = vi.spyOn(sheet.document, "update").mockResolvedValue(undefined);
     await sheet._updateObject(null, { content });
     expect(update).toHaveBeenCalledWith({ content: kept });
+  });
+
+  it("submits the entry's name alone: a search typed in the sidebar changes nothing of the entry", async () => {
+    useUser(gm);
+    const sheet = new JournalSheet(entry());
+    const update = vi.spyOn(sheet.document, "update").mockResolvedValue(undefined);
+    const root = await render(sheet);
+    const search = root.querySelector<HTMLInputElement>('input[name="search"]')!;
+    search.value = "Observed";
+    search.dispatchEvent(new Event("change", { bubbles: true }));
+    await flush();
+    expect(update.mock.calls.map(([changes]) => changes)).toEqual([{ name: "Chronicle" }]);
   });
 
   it("places the page creation dialog below the window and sorts the new page last", async () => {
