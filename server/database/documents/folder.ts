@@ -171,9 +171,10 @@ export function defineFolder(Base: ServerBase) {
         if (deleteContents) {
           const ids = (await contents.findDelete(query)).map(record => record._id as string);
           deletedDocuments = ids.length;
-          // The cache keys scenes by identifier alone: a pack's scene takes out the entry of a world
-          // scene of its identifier, which the world scene's next read fills again from its database
-          const cache = contentClass.isCached ? documentCache() : undefined;
+          // The cache holds the world's scenes only, by identifier: a pack's scene may share a world
+          // scene's identifier, and dropping that world scene's live instance would let the next
+          // change read it from its database before the changes it carries are stored, and lose them
+          const cache = contentClass.isCached && !pack ? documentCache() : undefined;
           for (const id of ids) {
             const cached = cache?.get(type, id);
             if (cached) cache!.delete(cached);

@@ -196,38 +196,32 @@ describe("folders", () => {
       ]);
     });
 
-    /** A connected pack of the world, of documents of a type, as the registry holds it. */
-    async function openPack(name: string, type: string) {
-      const packs = new Map();
-      (globalThis.db as unknown as AnyObject).packs = packs;
-      const data: PackData = {
-        id: `world.${name}`,
-        name,
-        path: `packs/${name}`,
-        absPath: path.join(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-pack-")), name),
-        type,
-        packageType: "world",
-        packageName: "w"
-      };
-      const pack = internals<{
-        folderClass: never;
-        connect(): Promise<void>;
-        migrateDocuments(): Promise<void>;
-        disconnect(): Promise<void>;
-      }>(defineCompendiumClass(data, world.classes as never, packs));
-      packs.set(data.id, pack);
-      await pack.connect();
-      await pack.migrateDocuments();
-      return { pack, data };
-    }
-
     it.each([
       ["deletes", true, []],
       ["moves", false, [{ _id: "actorWWWWWWWWWWW", folder: null }]]
     ])(
       "%s the documents of a deleted folder of a pack in that pack, and no world document",
       async (_case, deleteContents, left) => {
-        const { pack, data } = await openPack("monsters", "Actor");
+        const packs = new Map();
+        (globalThis.db as unknown as AnyObject).packs = packs;
+        const data: PackData = {
+          id: "world.monsters",
+          name: "monsters",
+          path: "packs/monsters",
+          absPath: path.join(fs.mkdtempSync(path.join(os.tmpdir(), "morvane-pack-")), "monsters"),
+          type: "Actor",
+          packageType: "world",
+          packageName: "w"
+        };
+        const pack = internals<{
+          folderClass: never;
+          connect(): Promise<void>;
+          migrateDocuments(): Promise<void>;
+          disconnect(): Promise<void>;
+        }>(defineCompendiumClass(data, world.classes as never, packs));
+        packs.set(data.id, pack);
+        await pack.connect();
+        await pack.migrateDocuments();
         try {
           const options = { pack: data.id, keepId: true };
           await world.backend.create(pack.folderClass, { data: [{ _id: A, name: "A", type: "Actor" }], ...options });
@@ -247,26 +241,6 @@ describe("folders", () => {
         }
       }
     );
-
-    it("takes a scene deleted with a pack's folder out of the cache by its identifier, and the world scene of that identifier reads as stored", async () => {
-      const S = "sceneSSSSSSSSSSS";
-      // The world's folders of scenes
-      (globalThis.game!.model as Record<string, AnyObject>).Folder!.Scene = {};
-      await world.backend.create(world.classes.Scene, { data: [{ _id: S, name: "Harbour" }], keepId: true });
-      const live = await world.classes.Scene.get(S);
-      const { pack, data } = await openPack("maps", "Scene");
-      try {
-        const options = { pack: data.id, keepId: true };
-        await world.backend.create(pack.folderClass, { data: [{ _id: A, name: "A", type: "Scene" }], ...options });
-        await world.backend.create(pack as never, { data: [{ _id: S, name: "Ruins", folder: A }], ...options });
-        expect(world.cache.get("Scene", S)).toBe(live);
-        await world.backend.delete(pack.folderClass, { ids: [A], pack: data.id, deleteContents: true });
-        expect(world.cache.get("Scene", S)).toBeUndefined();
-        expect((await world.classes.Scene.get(S))?.name).toBe("Harbour");
-      } finally {
-        await pack.disconnect();
-      }
-    });
 
     it("moves nothing when the inherited deletion hook vetoes", async () => {
       vi.spyOn(Object.getPrototypeOf(world.classes.Folder.prototype), "_preDelete").mockResolvedValueOnce(false);
