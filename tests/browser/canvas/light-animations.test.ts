@@ -2,11 +2,11 @@
 // WebGL 2 renderer through SwiftShader into 64 × 64 render textures: every class compiles and links;
 // a contact sheet of the 22 animations over a mid-grey scene, kept as a screenshot, with a lit centre
 // and a darker rim each, the beams of "siren" and "revolving" as wide as their intensity asks, the
-// rings of "wave" moving outwards, the hue of "chroma" cycling and a finite centre; light sources
-// driven by their animation functions changing between two ticker times unless their speed is 0,
-// "sunburst" turning the other way when reversed, and a light without a colour drawing its
-// coloration in white or not at all; and the "wave", "pulse" and "sunburst" programs agreeing within
-// 2/255 with their formulas worked out here.
+// rings of "wave" moving outwards, the hue of "chroma" cycling, "fog" brightening in proportion to
+// its intensity and a finite centre; light sources driven by their animation functions changing
+// between two ticker times unless their speed is 0, "sunburst" turning the other way when reversed,
+// and a light without a colour drawing its coloration in white or not at all; and the "wave",
+// "pulse" and "sunburst" programs agreeing within 2/255 with their formulas worked out here.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openBoardPage, viewNewScene } from "../board-kit";
@@ -281,6 +281,24 @@ describe("a contact sheet of the 22 animations over a mid-grey scene", () => {
     // Each ring now lies further out: brighter three pixels outside its old crest than three inside it
     for (const peak of peaks.filter(k => k >= 3 && k + 3 < is.length))
       expect(is[peak + 3]!).toBeGreaterThan(is[peak - 3]! + 20);
+  });
+
+  it("brightens 'fog' in proportion to its intensity, its pattern clamped before the factor", async () => {
+    // At intensities 2 and 4 the clamped fog is the same; the second is twice the first, and below 1
+    const uniforms = (intensity: number) => ({
+      ...COLORATION,
+      color: [1, 1, 1],
+      colorationAlpha: 1,
+      attenuation: 0,
+      intensity
+    });
+    const [low, high] = await drawOverScene(
+      page,
+      [2, 4].map(intensity => ({ name: "FogColorationShader", uniforms: uniforms(intensity) }))
+    );
+    const off = low!.flatMap((v, k) => (k % 4 !== 3 && Math.abs(high![k]! - 2 * v) > 2 ? [k] : []));
+    expect(off).toEqual([]);
+    expect(Math.max(...high!.filter((_, k) => k % 4 !== 3))).toBeGreaterThan(60);
   });
 
   it("changes the hue of 'chroma' between two times", async () => {
