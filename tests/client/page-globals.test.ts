@@ -72,6 +72,9 @@ describe("the page's class and function globals", () => {
       "HTMLRangePickerElement",
       "HTMLStringTagsElement"
     ]);
+    for (const abstract of ["AbstractFormInputElement", "AbstractMultiSelectElement"])
+      expect(Object.hasOwn(elements[abstract]!, "tagName"), abstract).toBe(false);
+    expect(elements.AbstractFormInputElement).toHaveProperty("formAssociated", true);
     const tags = Object.values(elements).flatMap(cls => (cls.tagName ? [cls.tagName] : []));
     expect(tags.map(tag => customElements.get(tag))).toEqual(
       tags.map(tag => Object.values(elements).find(cls => cls.tagName === tag))

@@ -101,9 +101,9 @@ export async function dealDialog(stack: Cards): Promise<unknown> {
   const content = await renderForm("templates/cards/dialog-deal.html", { hands, modes: drawModes() });
   return operationDialog("CARDS.DealTitle", "CARDS.Deal", content, stack, async values => {
     const ticked = new Set([values.to].flat().filter(Boolean));
+    if (!ticked.size) return stack;
     const stacks = requireGame().cards;
     const targets = hands.filter(hand => ticked.has(hand.id) && stacks?.get(hand.id as string));
-    if (!targets.length) return stack;
     return stack.deal(targets, values.number ?? 0, { how: values.how, updateData: faceData(values), action: "deal" });
   });
 }
@@ -281,7 +281,7 @@ export async function createDialog(
         if (!response.ok) throw new Error(`The preset ${preset} could not be loaded: ${response.status}`);
         record = mergeObject((await response.json()) as AnyObject, record, { inplace: false }) as AnyObject;
       }
-      return cls.create(record, { parent, pack, renderSheet: true });
+      return (cls.implementation as typeof Cards).create(record, { parent, pack, renderSheet: true });
     }
   });
   return (created ?? undefined) as Document | undefined;

@@ -452,8 +452,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       button.classList.add("fas", "fa-dice-d20");
       const label = document.createElement("span");
       label.textContent = localize("TABLE.Roll");
-      button.append(label);
-      rollCell.append(button);
+      rollCell.append(button, label);
     } else rollCell.textContent = localize("TABLE.Roll");
     const resultCell = document.createElement("th");
     resultCell.textContent = localize("TABLE.Result");

@@ -8,8 +8,8 @@
 const ElementBase = (globalThis.HTMLElement ?? class {}) as typeof HTMLElement;
 
 export abstract class AbstractFormInputElement<T = unknown> extends ElementBase {
-  /** The tag under which a concrete element is registered. */
-  static tagName?: string;
+  /** The tag under which a concrete element is registered; the base has none of its own. */
+  declare static tagName?: string;
   /** The element is a control of its form. */
   static formAssociated = true;
 

@@ -2,11 +2,11 @@
 // WebGL 2 renderer through SwiftShader into 64 × 64 render textures: every class compiles and links;
 // a contact sheet of the 22 animations over a mid-grey scene, kept as a screenshot, with a lit centre
 // and a darker rim each, the beams of "siren" and "revolving" as wide as their intensity asks, the
-// rings of "wave" moving outwards, the hue of "chroma" cycling and a finite centre; light sources
-// driven by their animation functions changing between two ticker times unless their speed is 0,
-// "sunburst" turning the other way when reversed, and a light without a colour drawing its
-// coloration in white or not at all; and the "wave", "pulse" and "sunburst" programs agreeing within
-// 2/255 with their formulas worked out here.
+// rings of "wave" moving outwards, the hue of "chroma" cycling, "fog" brightening in proportion to
+// its intensity and a finite centre; light sources driven by their animation functions changing
+// between two ticker times unless their speed is 0, "sunburst" turning the other way when reversed,
+// and a light without a colour drawing its coloration in white or not at all; and the "wave",
+// "pulse" and "sunburst" programs agreeing within 2/255 with their formulas worked out here.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openBoardPage, viewNewScene } from "../board-kit";
@@ -144,6 +144,15 @@ const COLORATION: Uniforms = {
   pulse: 0.6
 };
 
+/** The coloration uniforms at full strength without a falloff, in a colour, with the given values. */
+const unfaded = (color: Vec, values: Uniforms): Uniforms => ({
+  ...COLORATION,
+  color,
+  colorationAlpha: 1,
+  attenuation: 0,
+  ...values
+});
+
 /** Lay the pictures out in a labelled sheet on the page, keep its screenshot, and take it away. */
 async function keepContactSheet(pictures: { label: string; pixels: number[] }[], name: string): Promise<void> {
   await page.evaluate(
@@ -221,14 +230,7 @@ describe("a contact sheet of the 22 animations over a mid-grey scene", () => {
     ["SirenColorationShader", 0.1],
     ["RevolvingColorationShader", 0.05]
   ])("%s lights a wedge about the top whose width follows the intensity", async (name, perIntensity) => {
-    const uniforms = (intensity: number) => ({
-      ...COLORATION,
-      color: [1, 1, 1],
-      colorationAlpha: 1,
-      attenuation: 0,
-      time: 0,
-      intensity
-    });
+    const uniforms = (intensity: number) => unfaded([1, 1, 1], { time: 0, intensity });
     const intensities = [2, 8];
     const drawn = await drawOverScene(
       page,
@@ -257,14 +259,7 @@ describe("a contact sheet of the 22 animations over a mid-grey scene", () => {
 
   it("draws the rings of 'wave' alternating along a radius and moving outwards as time grows", async () => {
     // Intensity 2: a ring every π/10 of the radius, about ten pixels; 0.3 later they moved about three pixels out
-    const uniforms = (time: number) => ({
-      ...COLORATION,
-      color: [0.5, 0.5, 0.5],
-      colorationAlpha: 1,
-      attenuation: 0,
-      intensity: 2,
-      time
-    });
+    const uniforms = (time: number) => unfaded([0.5, 0.5, 0.5], { intensity: 2, time });
     const [before, after] = await drawOverScene(
       page,
       [0, 0.3].map(time => ({ name: "WaveColorationShader", uniforms: uniforms(time) }))
@@ -283,16 +278,21 @@ describe("a contact sheet of the 22 animations over a mid-grey scene", () => {
       expect(is[peak + 3]!).toBeGreaterThan(is[peak - 3]! + 20);
   });
 
+  it("brightens 'fog' in proportion to its intensity, its pattern clamped before the factor", async () => {
+    // At intensities 2 and 4 the clamped fog is the same; the second is twice the first, and below 1
+    const uniforms = (intensity: number) => unfaded([1, 1, 1], { intensity });
+    const [low, high] = await drawOverScene(
+      page,
+      [2, 4].map(intensity => ({ name: "FogColorationShader", uniforms: uniforms(intensity) }))
+    );
+    const off = low!.flatMap((v, k) => (k % 4 !== 3 && Math.abs(high![k]! - 2 * v) > 2 ? [k] : []));
+    expect(off).toEqual([]);
+    expect(Math.max(...high!.filter((_, k) => k % 4 !== 3))).toBeGreaterThan(60);
+  });
+
   it("changes the hue of 'chroma' between two times", async () => {
     // At intensity 10 the cycling hue alone: red at time 0, green a third of the circle (4/3 of time) later
-    const uniforms = (time: number) => ({
-      ...COLORATION,
-      color: [1, 1, 1],
-      colorationAlpha: 1,
-      attenuation: 0,
-      intensity: 10,
-      time
-    });
+    const uniforms = (time: number) => unfaded([1, 1, 1], { intensity: 10, time });
     const drawn = await drawOverScene(
       page,
       [0, 4 / 3].map(time => ({ name: "ChromaColorationShader", uniforms: uniforms(time) }))

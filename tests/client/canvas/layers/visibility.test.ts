@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
 import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
 import { VisionMode } from "@client/canvas/perception/vision-mode";
+import { Hooks } from "@client/core/hooks";
 import { Token } from "@client/canvas/placeables/token";
 import { VisualEffectsMaskingFilter } from "@client/canvas/webgl/shaders/filters/effects-masking";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
@@ -270,6 +271,29 @@ describe("the vision mode's lighting", () => {
       expect(filters.map(filter => Array.from(filter.uniforms.tint as number[]))).toEqual([tint, [1, 1, 1], tint]);
     }
   );
+
+  it("announces the configured layer last, with every record and filter already set", async () => {
+    const source = visionSource(200, {
+      visionMode: modes().lightAmplification,
+      visionModeOverrides: { colorRGB: [1, 0, 0] }
+    });
+    const { layer, filters } = await withFilters([source]);
+    const seen: unknown[] = [];
+    const hook = Hooks.on("initializeVisionMode", (announced: CanvasVisibility) => {
+      seen.push([
+        announced === layer,
+        announced.visionModeData.source === source,
+        announced.lightingVisibility.background,
+        Array.from(filters[0]!.uniforms.tint as number[])
+      ]);
+    });
+    try {
+      layer.initializeVisionMode();
+    } finally {
+      Hooks.off("initializeVisionMode", hook);
+    }
+    expect(seen).toEqual([[true, true, REQUIRED, [1, 0, 0]]]);
+  });
 
   it("takes the blinded source that is no preview over a preview", async () => {
     const preview = visionSource(0, { isPreview: true, visionMode: modes().basic });

@@ -99,6 +99,25 @@ describe("operation dialogs", () => {
     ]);
   });
 
+  it("skips a ticked hand deleted while the dialog was open, dealing to the others", async () => {
+    const deck = world();
+    const result = deck.dealDialog();
+    await shown();
+    globalThis.game!.cards!.delete(HAND_B);
+    await answer({ to: [HAND, HAND_B], number: 2 });
+    await expect(result).resolves.toBe(deck);
+    expect(contents(host.stack(HAND)).map(([cardId]) => cardId)).toEqual([id(0), id(1)]);
+    document.body.replaceChildren();
+    // With every ticked hand gone the deal still runs, to no one, and is announced
+    host.requests.length = 0;
+    const none = deck.dealDialog();
+    await shown();
+    globalThis.game!.cards!.delete(HAND);
+    await answer({ to: [HAND], number: 2 });
+    await expect(none).resolves.toBe(deck);
+    await vi.waitFor(() => expect(host.requests.map(request => request.type)).toEqual(["ChatMessage"]));
+  });
+
   it("delivers every moved card face down when the box is ticked", async () => {
     const deck = world();
     deck.cards.get(id(0))!.updateSource({ face: 0 });
@@ -224,6 +243,21 @@ describe("create dialog", () => {
     const second = Cards.createDialog({ type: "pile" });
     await answer({ name: "" });
     expect(((await second) as Cards).name).toBe(`${defaultName} (2)`);
+  });
+
+  it("creates through the configured class when asked through the base class", async () => {
+    host = installCardsHost([]);
+    // A module's class that stamps every stack it creates
+    class HouseCards extends Cards {
+      static override create = ((data: AnyObject, operation?: AnyObject) =>
+        super.create({ ...data, description: "house rules" }, operation)) as typeof Cards.create;
+    }
+    globalThis.CONFIG!.Cards.documentClass = HouseCards as never;
+    const result = Cards.createDialog();
+    await answer({ name: "Mine", type: "hand" });
+    await result;
+    const creation = host.requests.find(request => request.type === "Cards" && request.action === "create")!;
+    expect(creation.records).toEqual([expect.objectContaining({ name: "Mine", description: "house rules" })]);
   });
 
   it("lays the form's values over a preset deck fetched from the server", async () => {

@@ -644,6 +644,13 @@ describe("the embedded table", () => {
         "TABLE.Roll",
         "Roll"
       ]);
+      // The icon button, then its label beside it
+      expect(
+        [...button.parentElement!.children].map(child => [child.localName, child.className, child.textContent])
+      ).toEqual([
+        ["button", "fas fa-dice-d20", ""],
+        ["span", "", "Roll"]
+      ]);
     }
     expect([...figure.querySelectorAll("thead th")].map(th => th.textContent)).toEqual(["Roll", "Result"]);
   });
