@@ -5,8 +5,7 @@ import { type PageBoard, requireBoard, requireGame, requireUI } from "../core/pa
 
 /**
  * A layer of the board that a step's record names, found on the board by that name (a module's
- * layer among them). A tour activates it with the step's tool, which the board's own interaction
- * layers do not take yet.
+ * layer among them), which a tour activates with the step's tool.
  */
 interface LayerView {
   active?: boolean;

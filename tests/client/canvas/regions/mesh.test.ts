@@ -82,6 +82,15 @@ describe("a region mesh", () => {
     expect([triangulate.mock.calls.length, region.geometry.buffers[0]!.data.length]).toEqual([1, 8]);
   });
 
+  it("draws a region without shapes as an empty geometry and finds no point in it", () => {
+    const mesh = new RegionMesh(regionOf([]));
+    const renderer = fakeRenderer();
+    mesh.render(renderer as never);
+    const { buffers, indexBuffer } = mesh.region.geometry;
+    expect([renderer.calls.at(-1), buffers[0]!.data.length, indexBuffer.data.length]).toEqual(["draw all", 0, 0]);
+    expect(mesh.containsPoint({ x: 0, y: 0 })).toBe(false);
+  });
+
   it("shares the region's buffers until every mesh of it is destroyed", () => {
     const { region, mesh } = meshIn();
     const second = new RegionMesh(region);
