@@ -3,7 +3,6 @@ process.env.TZ = "Europe/Berlin";
 import "@common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyRecord as AnyObject } from "@common/utils/helpers";
-import { Dialog } from "@client/windows/api/v1/dialog";
 import { SnapshotOperationDialog } from "@setup/apps/snapshot-operation-dialog";
 import { Setup } from "@setup/setup";
 import { flush, prepareDialogs, resetWindows } from "../client/support/windows";
@@ -120,22 +119,43 @@ describe("backup creation", () => {
     expect(locks).toEqual([true, false]);
   });
 
-  it.each<[string, unknown, string | null]>([
-    ["closed", null, null],
-    ["confirmed empty", { note: "", confirm: true }, ""]
-  ])("with the note dialog %s creates accordingly", async (_name, answer, note) => {
-    vi.spyOn(Dialog, "prompt").mockResolvedValue(answer);
-    const done = Setup.createBackup(MYMOD, { note: "ignored", dialog: true });
-    if (note === null) {
+  describe("note dialog", () => {
+    beforeEach(() => prepareDialogs());
+    afterEach(() => resetWindows());
+
+    const noteDialog = () => document.querySelector<HTMLElement>(".dialog")!;
+
+    it.each<[string, string | null, (root: HTMLElement) => void, string | null]>([
+      ["closed", null, () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })), null],
+      ["confirmed empty", null, root => root.querySelector<HTMLElement>("[data-button]")!.click(), ""],
+      [
+        "confirmed with a note",
+        "after the patch",
+        root => root.querySelector<HTMLElement>("[data-button]")!.click(),
+        "after the patch"
+      ]
+    ])("%s creates accordingly", async (_name, typed, end, note) => {
+      const done = Setup.createBackup(MYMOD, { note: "ignored", dialog: true });
+      await vi.waitFor(() => expect(noteDialog()).not.toBeNull());
+      const root = noteDialog();
+      const input = root.querySelector<HTMLInputElement>('input[type="text"]')!;
+      expect([root.querySelector(".window-title")?.textContent, root.querySelector("p")?.textContent]).toEqual([
+        en("SETUP.BACKUPS.CreateBackup", MYMOD),
+        en("SETUP.BACKUPS.NoteHint")
+      ]);
+      expect([input.autocomplete, document.activeElement]).toEqual(["off", input]);
+      if (typed !== null) input.value = typed;
+      end(root);
+      if (note === null) {
+        await done;
+        expect([harness.requests, locks]).toEqual([[], []]);
+        return;
+      }
+      const request = await sent("createBackup");
+      expect(request.backups[0].note).toBe(note);
+      progress({ action: "createBackup", id: request.backups[0].id, step: "complete", backupData: {} });
       await done;
-      expect(harness.requests).toEqual([]);
-      expect(locks).toEqual([]);
-      return;
-    }
-    const request = await sent("createBackup");
-    expect(request.backups[0].note).toBe(note);
-    progress({ action: "createBackup", id: request.backups[0].id, step: "complete", backupData: {} });
-    await done;
+    });
   });
 });
 
@@ -176,14 +196,17 @@ describe("snapshots and deletions", () => {
     expect(harness.notices.map(n => n.message)).toEqual([en(key, { title: "My Module", count: ids.length })]);
   });
 
-  it("a failed deletion drops the listing, which may be partly wrong", async () => {
+  it("a failed deletion still drops the chosen ids from the loaded listing and unlocks", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     Setup.backups = loadedListing();
     const done = Setup.deleteBackups(MYMOD, ["b1"]);
     await sent("deleteBackup");
     progress({ action: "deleteBackup", id: "deleteBackup", step: "error", error: "locked file" });
     await done;
-    expect(Setup.backups).toBeNull();
+    expect((Setup.backups as AnyObject).module.mymod.map((b: AnyObject) => b.id)).toEqual(["b2"]);
+    expect(harness.notices.map(n => [n.message, n.options])).toEqual([
+      [en("SETUP.BACKUPS.DeleteBackupFailure", { title: "My Module" }), { permanent: true, console: false }]
+    ]);
     expect(locks).toEqual([true, false]);
   });
 });
