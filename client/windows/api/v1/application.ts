@@ -361,6 +361,8 @@ export class Application {
       // An element that left the page is forgotten as well: a later render builds the window anew
       this._element = null;
       this.#leaveRegistry();
+      // A window that was minimised when its element went comes back unfolded, as after any close
+      this._minimized = false;
       this._state = states.CLOSED;
       return;
     }

@@ -178,6 +178,19 @@ describe("Application render states", () => {
     expect(app.element[0]!.isConnected).toBe(true);
   });
 
+  it("ends a close of a minimised window whose element has left the page unfolded, placed again at the next render", async () => {
+    const app = await show(new ListWindow());
+    await app.minimize();
+    expect(app._minimized).toBe(true);
+    app.element[0]!.remove();
+    await app.close();
+    expect(app._minimized).toBe(false);
+    const placed = vi.spyOn(app, "setPosition");
+    await show(app);
+    expect(placed).toHaveBeenCalled();
+    expect(app.element.hasClass("minimized")).toBe(false);
+  });
+
   it("fails a render whose template gives nothing, leaves it in ERROR and reports it", async () => {
     registerTemplate("templates/test/empty.html", "");
     const onError = vi.spyOn(Hooks, "onError").mockImplementation(() => {});
