@@ -461,7 +461,7 @@ export class Application {
   setPosition({ left, top, width, height, scale }: PositionRequest = {}): ApplicationPosition | undefined {
     if (!this.popOut && !this.options.resizable) return undefined;
     const el = this.element[0];
-    if (!el) return undefined;
+    if (!el?.isConnected) return undefined;
     const position = this.position;
     const popOut = this.popOut;
     const styles = getComputedStyle(el);

@@ -123,6 +123,17 @@ describe("Application render states", () => {
     expect(clamp).toHaveBeenCalled();
   });
 
+  it.each([
+    ["a window that is neither a pop-out nor resizable", { popOut: false, resizable: false }, false],
+    ["a pop-out window whose element has left the page", {}, true]
+  ])("places nothing and keeps the stored position for %s", async (_case, options, detach) => {
+    const app = await show(new ListWindow(options));
+    const before = { ...app.position };
+    if (detach) app.element[0]!.remove();
+    expect(app.setPosition({ left: 5, top: 5, width: 900 })).toBeUndefined();
+    expect(app.position).toEqual(before);
+  });
+
   it("gives a window closed and rendered again a new id and entry, placed where it was", async () => {
     const app = await show(new ListWindow(), true, { left: 120, top: 40 });
     expect(app.options.left).toBe(120);
