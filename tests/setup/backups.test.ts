@@ -46,6 +46,31 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe("the listing", () => {
+  it("sends one request for callers that come while it runs, each storing its answer", async () => {
+    let answer!: (listing: AnyObject) => void;
+    harness.answers.listBackups = () => new Promise(resolve => (answer = resolve));
+    const first = Setup.listBackups();
+    const second = Setup.listBackups();
+    await sent("listBackups");
+    answer(loadedListing());
+    const [a, b] = await Promise.all([first, second]);
+    expect([actions(harness), a, b, Setup.backups]).toEqual([["listBackups"], loadedListing(), loadedListing(), a]);
+  });
+
+  it.each([
+    ["a translation key", "SETUP.BACKUPS.CreateSnapshotFailure", en("SETUP.BACKUPS.CreateSnapshotFailure")],
+    ["a plain message", "[listBackups] No backups folder", "[listBackups] No backups folder"]
+  ])("clears a loaded listing when it fails with %s, shown as an error", async (_case, message, shown) => {
+    Setup.backups = loadedListing();
+    harness.answers.listBackups = () => {
+      throw new Error(message);
+    };
+    await expect(Setup.listBackups()).resolves.toBeNull();
+    expect([Setup.backups, harness.notices.map(n => [n.type, n.message])]).toEqual([null, [["error", shown]]]);
+  });
+});
+
 describe("backup creation", () => {
   it("makes its id of the local date and the epoch milliseconds, and leaves no listing alone", async () => {
     // Half past midnight on 2 March in Berlin is still 1 March in UTC
