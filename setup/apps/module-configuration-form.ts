@@ -230,7 +230,17 @@ export class ModuleConfigurationForm extends FormApplication {
     const systems = setupGame().systems;
     const relationships: Record<string, AnyObject[]> = {};
     for (const row of listOf(form.relationships)) {
-      const { category, _category, _index, ...entry } = row;
+      let { category, _category, _index, ...entry } = row;
+      const original = _category
+        ? listOf((base.relationships as AnyObject | undefined)?.[_category])[Number(_index)]
+        : undefined;
+      // A package that is not installed has no choice in the selects, which then read empty: its
+      // drawn row keeps its package, and a supported system its category, or saving would drop it
+      const offered = !!entry.id;
+      if (original && !offered) {
+        entry.id = original.id;
+        if (!category && _category === "systems") category = _category;
+      }
       if (skip && _category === skip.category && String(_index) === skip.index) {
         skip = null;
         // The row's list stays in the record, empty when it held only this row, so that the change clears it
@@ -238,13 +248,9 @@ export class ModuleConfigurationForm extends FormApplication {
         continue;
       }
       if (!category || !entry.id) continue;
-      let merged = entry;
-      if (_category) {
-        const original = listOf((base.relationships as AnyObject | undefined)?.[_category])[Number(_index)];
-        merged = mergeObject(deepClone(original ?? {}), entry, { inplace: false }) as AnyObject;
-      }
+      const merged = original ? (mergeObject(deepClone(original), entry, { inplace: false }) as AnyObject) : entry;
       dropEmpty(merged, "compatibility");
-      merged.type = systems?.has(String(merged.id)) ? "system" : "module";
+      if (offered || !original?.type) merged.type = systems?.has(String(merged.id)) ? "system" : "module";
       (relationships[category] ??= []).push(merged);
     }
     data.relationships = relationships;
