@@ -209,6 +209,7 @@ export class ModuleConfigurationForm extends FormApplication {
       return merged;
     });
 
+    const systems = setupGame().systems;
     const basePacks = listOf(base.packs);
     const sourcePacks = new Map([...(source?.packs ?? [])].map(pack => [pack.name, pack as AnyObject]));
     const prefix = source ? `modules/${source.id}/` : "";
@@ -217,9 +218,13 @@ export class ModuleConfigurationForm extends FormApplication {
       const existing = sourcePacks.get(name);
       const stored = String(existing?.path ?? "");
       const path = existing ? (stored.startsWith(prefix) ? stored.slice(prefix.length) : stored) : `packs/${name}`;
+      // A system that is not installed has no choice in the pack's select, which then reads empty:
+      // the pack keeps it, or saving would drop it (and refuse an actor or item pack outright)
+      const held = basePacks[i]?.system as string | undefined;
+      const system = !pack.system && held && !systems?.has(held) ? held : pack.system;
       const merged = mergeObject(
         deepClone(basePacks[i] ?? {}),
-        { ...pack, name, path },
+        { ...pack, name, path, system },
         { inplace: false }
       ) as AnyObject;
       if (merged.flags) delete merged.flags._placeholder;
@@ -227,7 +232,6 @@ export class ModuleConfigurationForm extends FormApplication {
       return merged;
     });
 
-    const systems = setupGame().systems;
     const relationships: Record<string, AnyObject[]> = {};
     for (const row of listOf(form.relationships)) {
       let { category, _category, _index, ...entry } = row;

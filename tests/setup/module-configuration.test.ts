@@ -153,11 +153,15 @@ describe("ModuleConfigurationForm", () => {
     expect(posted()).toMatchObject({ id: "installed", relationships: { requires: [] } });
   });
 
-  describe("with relationships on packages that are not installed", () => {
+  describe("with relationships and packs on packages that are not installed", () => {
     const ABSENT = {
       id: "installed",
       title: "Installed",
       version: "1.0.0",
+      packs: [
+        { name: "monsters", label: "Monsters", path: "packs/monsters", type: "Actor", system: "gone" },
+        { name: "heroes", label: "Heroes", path: "packs/heroes", type: "Actor", system: "dnd" }
+      ],
       relationships: {
         systems: [
           { id: "gone", type: "system" },
@@ -181,7 +185,11 @@ describe("ModuleConfigurationForm", () => {
 
     it("saves another change without dropping them", async () => {
       const form = await open(ABSENT);
-      expect(form._getSubmitData().relationships).toEqual(ABSENT.relationships);
+      const read = form._getSubmitData();
+      expect([read.relationships, read.packs.map((pack: AnyRecord) => pack.system)]).toEqual([
+        ABSENT.relationships,
+        ["gone", "dnd"]
+      ]);
       type(form, "version", "1.1.0");
       await form.submit();
       expect(posted()).toEqual({ version: "1.1.0", id: "installed", action: "manageModule" });
