@@ -255,6 +255,70 @@ describe("restoration", () => {
   });
 });
 
+describe("confirmations and messages", () => {
+  const CREATED = Date.UTC(2026, 2, 1, 23, 30);
+  /** The page's date of a creation time: full date, short time, in the page's language. */
+  const dated = (time: number) => new Date(time).toLocaleString("en", { dateStyle: "full", timeStyle: "short" });
+  const backup = { id: "b1", title: "My Module", createdAt: CREATED };
+  const snapshot = { id: "s1", createdAt: CREATED, backups: [] };
+
+  it.each<[string, () => Promise<void>, AnyObject, [string, string], string]>([
+    [
+      "restoring a backup",
+      () => Setup.restoreBackup(backup, { dialog: true }),
+      { action: "restoreBackup", id: "b1" },
+      [en("SETUP.BACKUPS.RestoreBackupTitle", MYMOD), en("SETUP.BACKUPS.RestoreBackupWarning")],
+      en("SETUP.BACKUPS.RestoreBackupComplete", { title: "My Module", date: dated(CREATED) })
+    ],
+    [
+      "deleting one backup",
+      () => Setup.deleteBackups(MYMOD, ["b1"], { dialog: true }),
+      { action: "deleteBackup", id: "deleteBackup" },
+      [en("SETUP.BACKUPS.DeleteBackupTitle", MYMOD), en("SETUP.BACKUPS.DeleteBackupWarning", { count: 1 })],
+      en("SETUP.BACKUPS.DeleteBackupComplete", { title: "My Module", count: 1 })
+    ],
+    [
+      "deleting two snapshots",
+      () => Setup.deleteSnapshots(["s1", "s2"], { dialog: true }),
+      { action: "deleteSnapshot", id: "deleteSnapshot" },
+      [en("SETUP.BACKUPS.DeleteSnapshotTitle"), en("SETUP.BACKUPS.DeleteSnapshotWarningPl", { count: 2 })],
+      en("SETUP.BACKUPS.DeleteSnapshotCompletePl", { count: 2 })
+    ]
+  ])("%s asks with its own title and warning and announces its end", async (_case, run, packet, asked, done) => {
+    Setup.backups = { ...loadedListing(), snapshots: { s1: snapshot, s2: { ...snapshot, id: "s2" } } };
+    const ask = vi.spyOn(Setup, "confirmCodeDialog").mockResolvedValue(true);
+    const command = run();
+    await sent(packet.action);
+    const [{ title, content }] = ask.mock.calls[0] as [{ title: string; content: string }];
+    expect([title, new DOMParser().parseFromString(content, "text/html").body.textContent]).toEqual(asked);
+    progress({ ...packet, step: "complete" });
+    await command;
+    expect(harness.notices.map(n => n.message)).toEqual([done]);
+  });
+
+  it("announces a restored snapshot with its date", async () => {
+    const command = Setup.restoreSnapshot(snapshot);
+    await sent("restoreSnapshot");
+    progress({ action: "restoreSnapshot", id: "s1", step: "complete" });
+    await command;
+    expect(harness.notices.map(n => n.message)).toEqual([
+      en("SETUP.BACKUPS.RestoreSnapshotComplete", { date: dated(CREATED) })
+    ]);
+  });
+
+  it.each([
+    ["a declined", false],
+    ["a closed", null]
+  ])("%s confirmation sends and locks nothing", async (_case, answer) => {
+    Setup.backups = loadedListing();
+    vi.spyOn(Setup, "confirmCodeDialog").mockResolvedValue(answer);
+    await Setup.restoreBackup(backup, { dialog: true });
+    await Setup.deleteBackups(MYMOD, ["b1"], { dialog: true });
+    await Setup.deleteSnapshots(["s1"], { dialog: true });
+    expect([harness.requests, locks]).toEqual([[], []]);
+  });
+});
+
 describe("SnapshotOperationDialog", () => {
   let answer: (sizes: AnyObject) => void;
   beforeEach(() => {
