@@ -235,23 +235,22 @@ export async function deleteBackups(
   const own = listing()?.[type]?.[id] as BackupData[] | undefined;
   const chosen = (own ?? []).filter(backup => wanted.has(backup.id));
   await locked("SETUP.BACKUPS.DeletingBackup", async () => {
-    const result = await new ProgressReceiver(
-      "deleteBackup",
-      "deleteBackup",
-      { backups: chosen },
-      {
-        successMessage: format(`SETUP.BACKUPS.DeleteBackupComplete${plural}`, { title, count }),
-        failureMessage: format("SETUP.BACKUPS.DeleteBackupFailure", { title })
-      }
-    ).listen();
-    // A failed deletion may have removed only some of them: dropping every chosen id would hide
-    // backups that still exist, so the listing is read again by whoever shows it next
-    if (result instanceof Error) {
-      setupClass().backups = null;
-      return;
+    try {
+      await new ProgressReceiver(
+        "deleteBackup",
+        "deleteBackup",
+        { backups: chosen },
+        {
+          successMessage: format(`SETUP.BACKUPS.DeleteBackupComplete${plural}`, { title, count }),
+          failureMessage: format("SETUP.BACKUPS.DeleteBackupFailure", { title })
+        }
+      ).listen();
+    } finally {
+      // The chosen ids leave a loaded listing whatever the outcome, a failed deletion included
+      const byPackage = listing()?.[type] as Record<string, BackupData[]> | undefined;
+      const list = byPackage?.[id];
+      if (list) byPackage[id] = list.filter(backup => !wanted.has(backup.id));
     }
-    const list = listing()?.[type]?.[id] as BackupData[] | undefined;
-    if (list) (listing()![type] as Record<string, BackupData[]>)[id] = list.filter(backup => !wanted.has(backup.id));
   });
 }
 

@@ -209,6 +209,7 @@ export class ModuleConfigurationForm extends FormApplication {
       return merged;
     });
 
+    const systems = setupGame().systems;
     const basePacks = listOf(base.packs);
     const sourcePacks = new Map([...(source?.packs ?? [])].map(pack => [pack.name, pack as AnyObject]));
     const prefix = source ? `modules/${source.id}/` : "";
@@ -217,9 +218,13 @@ export class ModuleConfigurationForm extends FormApplication {
       const existing = sourcePacks.get(name);
       const stored = String(existing?.path ?? "");
       const path = existing ? (stored.startsWith(prefix) ? stored.slice(prefix.length) : stored) : `packs/${name}`;
+      // A system that is not installed has no choice in the pack's select, which then reads empty:
+      // the pack keeps it, or saving would drop it (and refuse an actor or item pack outright)
+      const held = basePacks[i]?.system as string | undefined;
+      const system = !pack.system && held && !systems?.has(held) ? held : pack.system;
       const merged = mergeObject(
         deepClone(basePacks[i] ?? {}),
-        { ...pack, name, path },
+        { ...pack, name, path, system },
         { inplace: false }
       ) as AnyObject;
       if (merged.flags) delete merged.flags._placeholder;
@@ -227,10 +232,19 @@ export class ModuleConfigurationForm extends FormApplication {
       return merged;
     });
 
-    const systems = setupGame().systems;
     const relationships: Record<string, AnyObject[]> = {};
     for (const row of listOf(form.relationships)) {
-      const { category, _category, _index, ...entry } = row;
+      let { category, _category, _index, ...entry } = row;
+      const original = _category
+        ? listOf((base.relationships as AnyObject | undefined)?.[_category])[Number(_index)]
+        : undefined;
+      // A package that is not installed has no choice in the selects, which then read empty: its
+      // drawn row keeps its package, and a supported system its category, or saving would drop it
+      const offered = !!entry.id;
+      if (original && !offered) {
+        entry.id = original.id;
+        if (!category && _category === "systems") category = _category;
+      }
       if (skip && _category === skip.category && String(_index) === skip.index) {
         skip = null;
         // The row's list stays in the record, empty when it held only this row, so that the change clears it
@@ -238,13 +252,9 @@ export class ModuleConfigurationForm extends FormApplication {
         continue;
       }
       if (!category || !entry.id) continue;
-      let merged = entry;
-      if (_category) {
-        const original = listOf((base.relationships as AnyObject | undefined)?.[_category])[Number(_index)];
-        merged = mergeObject(deepClone(original ?? {}), entry, { inplace: false }) as AnyObject;
-      }
+      const merged = original ? (mergeObject(deepClone(original), entry, { inplace: false }) as AnyObject) : entry;
       dropEmpty(merged, "compatibility");
-      merged.type = systems?.has(String(merged.id)) ? "system" : "module";
+      if (offered || !original?.type) merged.type = systems?.has(String(merged.id)) ? "system" : "module";
       (relationships[category] ??= []).push(merged);
     }
     data.relationships = relationships;

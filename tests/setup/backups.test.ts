@@ -3,7 +3,6 @@ process.env.TZ = "Europe/Berlin";
 import "@common/primitives/module";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyRecord as AnyObject } from "@common/utils/helpers";
-import { Dialog } from "@client/windows/api/v1/dialog";
 import { SnapshotOperationDialog } from "@setup/apps/snapshot-operation-dialog";
 import { Setup } from "@setup/setup";
 import { flush, prepareDialogs, resetWindows } from "../client/support/windows";
@@ -45,6 +44,31 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe("the listing", () => {
+  it("sends one request for callers that come while it runs, each storing its answer", async () => {
+    let answer!: (listing: AnyObject) => void;
+    harness.answers.listBackups = () => new Promise(resolve => (answer = resolve));
+    const first = Setup.listBackups();
+    const second = Setup.listBackups();
+    await sent("listBackups");
+    answer(loadedListing());
+    const [a, b] = await Promise.all([first, second]);
+    expect([actions(harness), a, b, Setup.backups]).toEqual([["listBackups"], loadedListing(), loadedListing(), a]);
+  });
+
+  it.each([
+    ["a translation key", "SETUP.BACKUPS.CreateSnapshotFailure", en("SETUP.BACKUPS.CreateSnapshotFailure")],
+    ["a plain message", "[listBackups] No backups folder", "[listBackups] No backups folder"]
+  ])("clears a loaded listing when it fails with %s, shown as an error", async (_case, message, shown) => {
+    Setup.backups = loadedListing();
+    harness.answers.listBackups = () => {
+      throw new Error(message);
+    };
+    await expect(Setup.listBackups()).resolves.toBeNull();
+    expect([Setup.backups, harness.notices.map(n => [n.type, n.message])]).toEqual([null, [["error", shown]]]);
+  });
 });
 
 describe("backup creation", () => {
@@ -120,22 +144,43 @@ describe("backup creation", () => {
     expect(locks).toEqual([true, false]);
   });
 
-  it.each<[string, unknown, string | null]>([
-    ["closed", null, null],
-    ["confirmed empty", { note: "", confirm: true }, ""]
-  ])("with the note dialog %s creates accordingly", async (_name, answer, note) => {
-    vi.spyOn(Dialog, "prompt").mockResolvedValue(answer);
-    const done = Setup.createBackup(MYMOD, { note: "ignored", dialog: true });
-    if (note === null) {
+  describe("note dialog", () => {
+    beforeEach(() => prepareDialogs());
+    afterEach(() => resetWindows());
+
+    const noteDialog = () => document.querySelector<HTMLElement>(".dialog")!;
+
+    it.each<[string, string | null, (root: HTMLElement) => void, string | null]>([
+      ["closed", null, () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })), null],
+      ["confirmed empty", null, root => root.querySelector<HTMLElement>("[data-button]")!.click(), ""],
+      [
+        "confirmed with a note",
+        "after the patch",
+        root => root.querySelector<HTMLElement>("[data-button]")!.click(),
+        "after the patch"
+      ]
+    ])("%s creates accordingly", async (_name, typed, end, note) => {
+      const done = Setup.createBackup(MYMOD, { note: "ignored", dialog: true });
+      await vi.waitFor(() => expect(noteDialog()).not.toBeNull());
+      const root = noteDialog();
+      const input = root.querySelector<HTMLInputElement>('input[type="text"]')!;
+      expect([root.querySelector(".window-title")?.textContent, root.querySelector("p")?.textContent]).toEqual([
+        en("SETUP.BACKUPS.CreateBackup", MYMOD),
+        en("SETUP.BACKUPS.NoteHint")
+      ]);
+      expect([input.autocomplete, document.activeElement]).toEqual(["off", input]);
+      if (typed !== null) input.value = typed;
+      end(root);
+      if (note === null) {
+        await done;
+        expect([harness.requests, locks]).toEqual([[], []]);
+        return;
+      }
+      const request = await sent("createBackup");
+      expect(request.backups[0].note).toBe(note);
+      progress({ action: "createBackup", id: request.backups[0].id, step: "complete", backupData: {} });
       await done;
-      expect(harness.requests).toEqual([]);
-      expect(locks).toEqual([]);
-      return;
-    }
-    const request = await sent("createBackup");
-    expect(request.backups[0].note).toBe(note);
-    progress({ action: "createBackup", id: request.backups[0].id, step: "complete", backupData: {} });
-    await done;
+    });
   });
 });
 
@@ -176,14 +221,17 @@ describe("snapshots and deletions", () => {
     expect(harness.notices.map(n => n.message)).toEqual([en(key, { title: "My Module", count: ids.length })]);
   });
 
-  it("a failed deletion drops the listing, which may be partly wrong", async () => {
+  it("a failed deletion still drops the chosen ids from the loaded listing and unlocks", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     Setup.backups = loadedListing();
     const done = Setup.deleteBackups(MYMOD, ["b1"]);
     await sent("deleteBackup");
     progress({ action: "deleteBackup", id: "deleteBackup", step: "error", error: "locked file" });
     await done;
-    expect(Setup.backups).toBeNull();
+    expect((Setup.backups as AnyObject).module.mymod.map((b: AnyObject) => b.id)).toEqual(["b2"]);
+    expect(harness.notices.map(n => [n.message, n.options])).toEqual([
+      [en("SETUP.BACKUPS.DeleteBackupFailure", { title: "My Module" }), { permanent: true, console: false }]
+    ]);
     expect(locks).toEqual([true, false]);
   });
 });
@@ -204,6 +252,70 @@ describe("restoration", () => {
     Setup.backups = loadedListing();
     await Setup.restoreLatestBackup({ type: "world", id: "mymod" });
     expect(harness.requests).toEqual([]);
+  });
+});
+
+describe("confirmations and messages", () => {
+  const CREATED = Date.UTC(2026, 2, 1, 23, 30);
+  /** The page's date of a creation time: full date, short time, in the page's language. */
+  const dated = (time: number) => new Date(time).toLocaleString("en", { dateStyle: "full", timeStyle: "short" });
+  const backup = { id: "b1", title: "My Module", createdAt: CREATED };
+  const snapshot = { id: "s1", createdAt: CREATED, backups: [] };
+
+  it.each<[string, () => Promise<void>, AnyObject, [string, string], string]>([
+    [
+      "restoring a backup",
+      () => Setup.restoreBackup(backup, { dialog: true }),
+      { action: "restoreBackup", id: "b1" },
+      [en("SETUP.BACKUPS.RestoreBackupTitle", MYMOD), en("SETUP.BACKUPS.RestoreBackupWarning")],
+      en("SETUP.BACKUPS.RestoreBackupComplete", { title: "My Module", date: dated(CREATED) })
+    ],
+    [
+      "deleting one backup",
+      () => Setup.deleteBackups(MYMOD, ["b1"], { dialog: true }),
+      { action: "deleteBackup", id: "deleteBackup" },
+      [en("SETUP.BACKUPS.DeleteBackupTitle", MYMOD), en("SETUP.BACKUPS.DeleteBackupWarning", { count: 1 })],
+      en("SETUP.BACKUPS.DeleteBackupComplete", { title: "My Module", count: 1 })
+    ],
+    [
+      "deleting two snapshots",
+      () => Setup.deleteSnapshots(["s1", "s2"], { dialog: true }),
+      { action: "deleteSnapshot", id: "deleteSnapshot" },
+      [en("SETUP.BACKUPS.DeleteSnapshotTitle"), en("SETUP.BACKUPS.DeleteSnapshotWarningPl", { count: 2 })],
+      en("SETUP.BACKUPS.DeleteSnapshotCompletePl", { count: 2 })
+    ]
+  ])("%s asks with its own title and warning and announces its end", async (_case, run, packet, asked, done) => {
+    Setup.backups = { ...loadedListing(), snapshots: { s1: snapshot, s2: { ...snapshot, id: "s2" } } };
+    const ask = vi.spyOn(Setup, "confirmCodeDialog").mockResolvedValue(true);
+    const command = run();
+    await sent(packet.action);
+    const [{ title, content }] = ask.mock.calls[0] as [{ title: string; content: string }];
+    expect([title, new DOMParser().parseFromString(content, "text/html").body.textContent]).toEqual(asked);
+    progress({ ...packet, step: "complete" });
+    await command;
+    expect(harness.notices.map(n => n.message)).toEqual([done]);
+  });
+
+  it("announces a restored snapshot with its date", async () => {
+    const command = Setup.restoreSnapshot(snapshot);
+    await sent("restoreSnapshot");
+    progress({ action: "restoreSnapshot", id: "s1", step: "complete" });
+    await command;
+    expect(harness.notices.map(n => n.message)).toEqual([
+      en("SETUP.BACKUPS.RestoreSnapshotComplete", { date: dated(CREATED) })
+    ]);
+  });
+
+  it.each([
+    ["a declined", false],
+    ["a closed", null]
+  ])("%s confirmation sends and locks nothing", async (_case, answer) => {
+    Setup.backups = loadedListing();
+    vi.spyOn(Setup, "confirmCodeDialog").mockResolvedValue(answer);
+    await Setup.restoreBackup(backup, { dialog: true });
+    await Setup.deleteBackups(MYMOD, ["b1"], { dialog: true });
+    await Setup.deleteSnapshots(["s1"], { dialog: true });
+    expect([harness.requests, locks]).toEqual([[], []]);
   });
 });
 

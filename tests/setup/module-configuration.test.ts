@@ -153,6 +153,56 @@ describe("ModuleConfigurationForm", () => {
     expect(posted()).toMatchObject({ id: "installed", relationships: { requires: [] } });
   });
 
+  describe("with relationships and packs on packages that are not installed", () => {
+    const ABSENT = {
+      id: "installed",
+      title: "Installed",
+      version: "1.0.0",
+      packs: [
+        { name: "monsters", label: "Monsters", path: "packs/monsters", type: "Actor", system: "gone" },
+        { name: "heroes", label: "Heroes", path: "packs/heroes", type: "Actor", system: "dnd" }
+      ],
+      relationships: {
+        systems: [
+          { id: "gone", type: "system" },
+          { id: "dnd", type: "system" }
+        ],
+        requires: [
+          { id: "elsewhere", type: "module", reason: "for its maps" },
+          { id: "helper", type: "module" }
+        ]
+      }
+    };
+
+    // Beside installed ones of the same categories, which the form offers
+    beforeEach(() => {
+      harness.setup.setupPackages({
+        worlds: [],
+        systems: [{ id: "dnd", title: "Dungeon Game" }],
+        modules: [ABSENT, { id: "helper", title: "Helper" }]
+      } as never);
+    });
+
+    it("saves another change without dropping them", async () => {
+      const form = await open(ABSENT);
+      const read = form._getSubmitData();
+      expect([read.relationships, read.packs.map((pack: AnyRecord) => pack.system)]).toEqual([
+        ABSENT.relationships,
+        ["gone", "dnd"]
+      ]);
+      type(form, "version", "1.1.0");
+      await form.submit();
+      expect(posted()).toEqual({ version: "1.1.0", id: "installed", action: "manageModule" });
+    });
+
+    it("still removes one of them by its delete control", async () => {
+      const form = await open(ABSENT);
+      await click(form, '[data-action="relationshipDelete"][data-category="systems"][data-index="0"]');
+      expect([...form.module.relationships.systems].map(entry => entry.id)).toEqual(["dnd"]);
+      expect([...form.module.relationships.requires].map(entry => entry.id)).toEqual(["elsewhere", "helper"]);
+    });
+  });
+
   it("locks a system's category to systems and drops a row without a package", async () => {
     const form = await open(INSTALLED);
     await click(form, '[data-action="relationshipAdd"]');

@@ -124,7 +124,7 @@ export function PrimaryOccludableObjectMixin<TBase extends Constructor<Container
     }
 
     set restrictsLight(enabled: boolean) {
-      this.#restrictions.toggleState("light", enabled);
+      this.#restrictions.toggleState("light", !!enabled);
     }
 
     get restrictsWeather(): boolean {
@@ -132,7 +132,7 @@ export function PrimaryOccludableObjectMixin<TBase extends Constructor<Container
     }
 
     set restrictsWeather(enabled: boolean) {
-      this.#restrictions.toggleState("weather", enabled);
+      this.#restrictions.toggleState("weather", !!enabled);
     }
 
     /** Whether the object has an occlusion mode. */

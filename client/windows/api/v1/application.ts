@@ -361,6 +361,8 @@ export class Application {
       // An element that left the page is forgotten as well: a later render builds the window anew
       this._element = null;
       this.#leaveRegistry();
+      // A window that was minimised when its element went comes back unfolded, as after any close
+      this._minimized = false;
       this._state = states.CLOSED;
       return;
     }
@@ -459,7 +461,7 @@ export class Application {
   setPosition({ left, top, width, height, scale }: PositionRequest = {}): ApplicationPosition | undefined {
     if (!this.popOut && !this.options.resizable) return undefined;
     const el = this.element[0];
-    if (!el) return undefined;
+    if (!el?.isConnected) return undefined;
     const position = this.position;
     const popOut = this.popOut;
     const styles = getComputedStyle(el);

@@ -82,6 +82,20 @@ describe("restrictions and depth", () => {
     object.restrictsLight = false;
     expect(object._restrictionState).toBe(2);
   });
+
+  it.each([
+    ["an absent value", undefined, false],
+    ["null", null, false],
+    ["a set flag", 1, true]
+  ])("writes %s as a plain flag, never flipping the bit", (_case, value, set) => {
+    const object = roof();
+    for (const before of [false, true]) {
+      object.restrictsLight = object.restrictsWeather = before;
+      object.restrictsLight = value as never;
+      object.restrictsWeather = value as never;
+      expect([object.restrictsLight, object.restrictsWeather]).toEqual([set, set]);
+    }
+  });
 });
 
 describe("hover fade", () => {

@@ -222,22 +222,6 @@ export class OccludableSamplerShader extends BaseSamplerShader {
       return color * mix(unoccludedAlpha, occludedAlpha, occlusion);
     }`;
 
-  /** The batched vertex program's snippet: `_main` gives position, texture coordinate and colour. */
-  static _batchVertexShader = `
-    void _main(out vec2 vertexPosition, out vec2 textureCoord, out vec4 color) {
-      vertexPosition = (translationMatrix * vec3(aVertexPosition, 1.0)).xy;
-      textureCoord = aTextureCoord;
-      color = aColor * tint;
-    }`;
-
-  /** The batched fragment program's snippet: `_main` gives the texel of the element's texture times its colour. */
-  static _batchFragmentShader = `
-    vec4 _main() {
-      vec4 color;
-      %forloop%
-      return color * vColor;
-    }`;
-
   static override get batchVertexShader(): string {
     return `${heading("vertex")}
     in vec2 aVertexPosition;
@@ -273,6 +257,14 @@ export class OccludableSamplerShader extends BaseSamplerShader {
     }`;
   }
 
+  /** The batched vertex program's snippet: `_main` gives position, texture coordinate and colour. */
+  static _batchVertexShader = `
+    void _main(out vec2 vertexPosition, out vec2 textureCoord, out vec4 color) {
+      vertexPosition = (translationMatrix * vec3(aVertexPosition, 1.0)).xy;
+      textureCoord = aTextureCoord;
+      color = aColor * tint;
+    }`;
+
   static override get batchFragmentShader(): string {
     return `${heading("fragment")}
     in vec2 vTextureCoord;
@@ -293,18 +285,20 @@ export class OccludableSamplerShader extends BaseSamplerShader {
     }`;
   }
 
-  /** The direct vertex program's snippet: `_main` gives position and texture coordinate. */
-  static _vertexShader = DIRECT_VERTEX_SNIPPET;
-
-  /** The direct fragment program's snippet: `_main` gives the texel times the tint and alpha. */
-  static _fragmentShader = `
+  /** The batched fragment program's snippet: `_main` gives the texel of the element's texture times its colour. */
+  static _batchFragmentShader = `
     vec4 _main() {
-      return texture(sampler, vUvs) * tintAlpha;
+      vec4 color;
+      %forloop%
+      return color * vColor;
     }`;
 
   static override get vertexShader(): string {
     return directVertexProgram(this._vertexShader, "vScreenCoord");
   }
+
+  /** The direct vertex program's snippet: `_main` gives position and texture coordinate. */
+  static _vertexShader = DIRECT_VERTEX_SNIPPET;
 
   static override get fragmentShader(): string {
     return `${heading("fragment")}
@@ -329,6 +323,12 @@ export class OccludableSamplerShader extends BaseSamplerShader {
       fragColor = occlude(_main(), texel, occlusionElevation, amounts, unoccludedAlpha, occludedAlpha);
     }`;
   }
+
+  /** The direct fragment program's snippet: `_main` gives the texel times the tint and alpha. */
+  static _fragmentShader = `
+    vec4 _main() {
+      return texture(sampler, vUvs) * tintAlpha;
+    }`;
 
   /** Bind texture and tint, then the mesh's exact occlusion values and the occlusion mask. */
   override _preRender(mesh: unknown, renderer: Renderer): void {

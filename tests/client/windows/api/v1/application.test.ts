@@ -123,6 +123,17 @@ describe("Application render states", () => {
     expect(clamp).toHaveBeenCalled();
   });
 
+  it.each([
+    ["a window that is neither a pop-out nor resizable", { popOut: false, resizable: false }, false],
+    ["a pop-out window whose element has left the page", {}, true]
+  ])("places nothing and keeps the stored position for %s", async (_case, options, detach) => {
+    const app = await show(new ListWindow(options));
+    const before = { ...app.position };
+    if (detach) app.element[0]!.remove();
+    expect(app.setPosition({ left: 5, top: 5, width: 900 })).toBeUndefined();
+    expect(app.position).toEqual(before);
+  });
+
   it("gives a window closed and rendered again a new id and entry, placed where it was", async () => {
     const app = await show(new ListWindow(), true, { left: 120, top: 40 });
     expect(app.options.left).toBe(120);
@@ -176,6 +187,19 @@ describe("Application render states", () => {
     expect([closed.mock.calls.length, globalThis.ui!.windows![appId]]).toEqual([0, undefined]);
     await show(app);
     expect(app.element[0]!.isConnected).toBe(true);
+  });
+
+  it("ends a close of a minimised window whose element has left the page unfolded, placed again at the next render", async () => {
+    const app = await show(new ListWindow());
+    await app.minimize();
+    expect(app._minimized).toBe(true);
+    app.element[0]!.remove();
+    await app.close();
+    expect(app._minimized).toBe(false);
+    const placed = vi.spyOn(app, "setPosition");
+    await show(app);
+    expect(placed).toHaveBeenCalled();
+    expect(app.element.hasClass("minimized")).toBe(false);
   });
 
   it("fails a render whose template gives nothing, leaves it in ERROR and reports it", async () => {
