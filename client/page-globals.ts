@@ -150,14 +150,7 @@ import { CanvasVisionMask } from "./canvas/layers/masks/vision";
 import { MainMenu } from "./windows/hud/menu";
 import { Pause } from "./windows/hud/pause";
 import { SceneControls } from "./windows/hud/controls";
-import {
-  DetectionMode,
-  DetectionModeAll,
-  DetectionModeBasicSight,
-  DetectionModeInvisibility,
-  DetectionModeLightPerception,
-  DetectionModeTremor
-} from "./canvas/perception/detection-mode";
+import * as detectionModes from "./canvas/perception/detection-mode";
 import { FogManager } from "./canvas/perception/fog";
 import { PerceptionManager } from "./canvas/perception/perception-manager";
 import { ShaderField, VisionMode } from "./canvas/perception/vision-mode";
@@ -698,12 +691,12 @@ export const PAGE_GLOBALS: Readonly<Record<string, PageGlobal>> = Object.freeze(
   FogManager,
   ShaderField,
   VisionMode,
-  DetectionMode,
-  DetectionModeLightPerception,
-  DetectionModeBasicSight,
-  DetectionModeInvisibility,
-  DetectionModeTremor,
-  DetectionModeAll,
+  DetectionMode: detectionModes.DetectionMode,
+  DetectionModeLightPerception: detectionModes.DetectionModeLightPerception,
+  DetectionModeBasicSight: detectionModes.DetectionModeBasicSight,
+  DetectionModeInvisibility: detectionModes.DetectionModeInvisibility,
+  DetectionModeTremor: detectionModes.DetectionModeTremor,
+  DetectionModeAll: detectionModes.DetectionModeAll,
   // The light shaders: the three channels and the classes of the light animations
   AdaptiveLightingShader: lightingShaders.AdaptiveLightingShader,
   AdaptiveBackgroundShader: lightingShaders.AdaptiveBackgroundShader,
