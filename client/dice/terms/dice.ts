@@ -90,9 +90,12 @@ function unregistered(denomination: string): Error {
   );
 }
 
-/** The registered dice class of a denomination letter. */
+/**
+ * The registered dice class of a denomination as a text match reads it: a letter's own entry, the
+ * entry under "d" for digits. A letter without an entry, or an entry that is not a dice class, fails.
+ */
 function dieClass(denomination: string): typeof DiceTerm {
-  const cls = ownEntry(diceConfig().terms, denomination) as unknown;
+  const cls = ownEntry(diceConfig().terms, /^[0-9]+$/.test(denomination) ? "d" : denomination) as unknown;
   if (typeof cls !== "function" || !(cls === DiceTerm || cls.prototype instanceof DiceTerm)) {
     throw unregistered(denomination);
   }
@@ -433,7 +436,7 @@ export class DiceTerm extends RollTerm {
     const [, count, letter, modifiers, flavor] = match;
     const denomination = (letter as string).toLowerCase();
     const digits = /^[0-9]+$/.test(denomination);
-    const cls = dieClass(digits ? "d" : denomination);
+    const cls = dieClass(denomination);
     return new cls({
       number: count ? Number.parseInt(count, 10) : 1,
       faces: digits ? Number.parseInt(denomination, 10) : null,
@@ -455,7 +458,10 @@ export class DiceTerm extends RollTerm {
     let faceCount = faces;
     if (typeof faces === "string") denomination = faces.toLowerCase();
     else if (typeof faces === "object") faceCount = subRoll(faces);
-    const cls = dieClass(denomination);
+    // The registry's entries are not checked here: the record names the class, and the record
+    // reader builds whatever class it names
+    const cls = ownEntry(diceConfig().terms, denomination);
+    if (!cls) throw unregistered(denomination);
     return RollTerm.fromData({
       class: cls.name,
       options: { ...(node.options ?? {}) },

@@ -321,12 +321,26 @@ describe("DiceTerm construction and records", () => {
     );
   });
 
-  it("refuses a registered letter whose class is not a die", () => {
-    dice().terms.n = RollTerm;
-    const match = DiceTerm.matchTerm("2dn")!;
+  it.each([
+    ["n", "2dn", "n"],
+    ["d", "2d20", "20"]
+  ])("refuses a text match when the class under %j is not a die, naming the denomination read", (key, text, shown) => {
+    dice().terms[key] = RollTerm;
+    const match = DiceTerm.matchTerm(text)!;
     expect(() => DiceTerm.fromMatch(match)).toThrow(
-      new Error("DiceTerm denomination n not registered to CONFIG.Dice.terms as a valid DiceTerm class")
+      new Error(`DiceTerm denomination ${shown} not registered to CONFIG.Dice.terms as a valid DiceTerm class`)
     );
+  });
+
+  it("builds a parsed die of a registered letter by the class registered, which it does not check", () => {
+    class Marker extends RollTerm {
+      override get expression(): string {
+        return "marked";
+      }
+    }
+    dice().terms.n = Marker;
+    const roll = new Roll("2dn");
+    expect([roll.terms[0] instanceof Marker, roll.formula]).toEqual([true, "marked"]);
   });
 
   it.each([
