@@ -648,7 +648,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
  * The veto of one document: its own pre-step first, then, unless hooks are off, the vetoing hook
  * when the pre-step answered nothing, null or a true-like value. Another false-like answer (0, an
  * empty text) keeps the document without asking the hook. Only an answer of exactly false, from
- * either, drops the document from the operation; whether it stays.
+ * either, drops the document from the operation.
  */
 async function vet(
   preStep: () => Promise<boolean | void>,

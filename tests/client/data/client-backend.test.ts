@@ -191,6 +191,19 @@ describe("pre-operation workflows", () => {
     expect(seen).toBe("secret");
   });
 
+  it("one options record serves every document; a key a pre-step removes from it stays on the request", async () => {
+    addActors(A, B);
+    const seen: unknown[] = [];
+    behaviour._preUpdate = (document, _changes, options) => {
+      seen.push((options as AnyObject).mark);
+      (options as AnyObject).mark = (document as Document).id;
+      delete (options as AnyObject).render;
+    };
+    await modify.update([A, B]);
+    expect(seen).toEqual([undefined, A]);
+    expect(page.socket.sent[0].operation).toMatchObject({ mark: B, render: true });
+  });
+
   it("what _preCreate writes through updateSource is created; a change to its record is not", async () => {
     behaviour._preCreate = (doc, data) => {
       (doc as Document).updateSource({ name: "Renamed" });
