@@ -107,6 +107,9 @@ const PAGES = [
 let open: JournalSheet[] = [];
 afterEach(async () => {
   for (const sheet of open) if (sheet.rendered) await sheet.close({ submit: false } as never);
+  // Each render's search pass runs after its filter's delay, which a short case does not outlast:
+  // left pending, it would run after the game below it is reset
+  for (const sheet of open) for (const filter of sheet._searchFilters) filter.callback = () => undefined;
   open = [];
   resetWindows();
   vi.restoreAllMocks();
