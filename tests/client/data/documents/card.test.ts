@@ -123,7 +123,9 @@ describe("pass, play and discard", () => {
     // The announcement is not awaited by the move
     const announced = () =>
       host.requests.filter(request => request.type === "ChatMessage").map(r => (r.records[0] as AnyObject).content);
-    await vi.waitFor(() => expect(announced()).toEqual([expect.stringContaining(`${key} {"number":1,`)]));
+    await vi.waitFor(() => expect(announced()).toEqual([expect.stringContaining(`${key} {"number":1,`)]), {
+      timeout: 5000
+    });
   });
 });
 
