@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import type { Card } from "@client/data/documents/card";
+import type { CardsOperationOptions } from "@client/data/documents/cards";
 import { card, contents, installCardsHost, stack } from "../../support/cards-host";
 
 const DECK = "deck000000000001";
@@ -100,6 +101,31 @@ describe("recall", () => {
     ]);
     await expect(host.stack(HAND).cards.get(id(1))!.pass(host.stack(DECK))).resolves.toBeUndefined();
     expect([contents(host.stack(DECK)), contents(host.stack(HAND))]).toEqual([[[id(1), false, null]], []]);
+  });
+});
+
+describe("pass, play and discard", () => {
+  it.each<["pass" | "play" | "discard", CardsOperationOptions, string]>([
+    ["pass", {}, "CARDS.NotifyPass"],
+    ["play", {}, "CARDS.NotifyPlay"],
+    ["discard", {}, "CARDS.NotifyDiscard"],
+    ["play", { action: "discard" }, "CARDS.NotifyDiscard"]
+  ])("%s with %j moves a deck's card into a hand face down, announced as %s", async (move, options, key) => {
+    const host = installCardsHost([stack(DECK, "deck", [card(1, { faces, face: 0 })]), stack(HAND, "hand")]);
+    const subject = host.stack(DECK).cards.get(id(1))!;
+    const moved = await subject[move](host.stack(HAND), { updateData: { face: null }, ...options });
+    expect(moved).toBe(host.stack(HAND).cards.get(id(1)));
+    expect([moved?.face, contents(host.stack(DECK)), contents(host.stack(HAND))]).toEqual([
+      null,
+      [[id(1), true, null]],
+      [[id(1), true, DECK]]
+    ]);
+    // The announcement is not awaited by the move
+    const announced = () =>
+      host.requests.filter(request => request.type === "ChatMessage").map(r => (r.records[0] as AnyObject).content);
+    await vi.waitFor(() => expect(announced()).toEqual([expect.stringContaining(`${key} {"number":1,`)]), {
+      timeout: 5000
+    });
   });
 });
 

@@ -182,3 +182,66 @@ describe("ProseMirrorDropDown list", () => {
     expect(document.getElementById("prosemirror-dropdown")).toBeNull();
   });
 });
+
+describe("ProseMirrorDropDown submenus and themes", () => {
+  /** Open a dropdown whose entry holds a submenu, from a button in the given holder; the list element. */
+  function open(holder: HTMLElement, rects: { item?: DOMRect; submenu?: DOMRect } = {}): HTMLElement {
+    const dropdown = new ProseMirrorDropDown("T", [entry("parent", { children: [entry("child")] })], {
+      cssClass: "one",
+      onAction: () => {}
+    });
+    holder.innerHTML = dropdown.render();
+    document.body.append(holder);
+    dropdown.activateListeners(holder);
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      if (this.dataset.action === "parent") return rects.item ?? new DOMRect(10, 10, 100, 20);
+      if (this.parentElement?.dataset.action === "parent") return rects.submenu ?? new DOMRect(110, 10, 100, 50);
+      return new DOMRect(10, 10, 100, 20);
+    });
+    holder.querySelector<HTMLElement>(".pm-dropdown.one")!.click();
+    return document.getElementById("prosemirror-dropdown")!;
+  }
+
+  it.each<[string, DOMRect, DOMRect, [string, string]]>([
+    [
+      "inside the viewport stays where the styles put it",
+      new DOMRect(10, 100, 100, 20),
+      new DOMRect(110, 100, 100, 50),
+      ["", ""]
+    ],
+    [
+      "past the bottom moves up by its overflow",
+      new DOMRect(10, window.innerHeight - 30, 100, 20),
+      new DOMRect(110, window.innerHeight - 30, 100, 50),
+      ["-20px", ""]
+    ],
+    [
+      "past the right edge opens to the other side",
+      new DOMRect(window.innerWidth - 150, 100, 100, 20),
+      new DOMRect(window.innerWidth - 50, 100, 100, 50),
+      ["", "-100px"]
+    ]
+  ])("a submenu %s when the pointer comes over its entry", (_case, item, submenu, [top, left]) => {
+    const list = open(document.createElement("menu"), { item, submenu });
+    const parent = list.querySelector<HTMLElement>('[data-action="parent"]')!;
+    parent.dispatchEvent(new PointerEvent("pointerover", { bubbles: true }));
+    const nested = parent.querySelector<HTMLElement>(":scope > ul")!;
+    expect([nested.style.top, nested.style.left]).toEqual([top, left]);
+  });
+
+  it.each([
+    ["a dark page's window", "application", "theme-dark", ["theme-dark"]],
+    ["a light page's window", "application", "", ["theme-light"]],
+    ["a toolbar outside any window", "sheet", "theme-dark", []]
+  ])(
+    "gives the list opened in %s (a .%s holder, body classes %j) the classes %j",
+    (_case, holderClass, bodyClass, classes) => {
+      document.body.className = bodyClass;
+      const holder = document.createElement("section");
+      holder.className = holderClass;
+      expect([...open(holder).classList]).toEqual(classes);
+      document.body.className = "";
+    }
+  );
+});
