@@ -524,6 +524,21 @@ describe("the blank board and token control", () => {
     ]);
   });
 
+  it("activates the token layer on a page's first draw and keeps an active layer by name on another scene", async () => {
+    user(false);
+    tokens = [token("t1", ["OWNER", "OBSERVER"])];
+    await board.draw(scene(SCENE_A));
+    const record = board as unknown as Record<string, InteractionLayer>;
+    expect(board.activeLayer).toBe(record.tokens);
+    record.walls!.activate();
+    tokens[0]!.setTarget(true);
+    tokens = [token("t1")];
+    await board.draw(scene(SCENE_B));
+    // Another scene restores no controls or targets of the first
+    expect([board.activeLayer === record.walls, tokens[0]!.control.mock.calls.length]).toEqual([true, 0]);
+    expect(installedPage().game!.user.targets.ids).toEqual([]);
+  });
+
   it("warns a player without vision on a scene that restricts vision to tokens", async () => {
     user(false);
     await board.draw(scene(SCENE_A, { tokenVision: true }));
