@@ -161,6 +161,17 @@ describe("the light cache", () => {
     expect(board.cacheRenders.at(-1)).toEqual({ shapes: [kept.shape], clear: true });
   });
 
+  it("renders the cache texture empty when its last cached light leaves", async () => {
+    const { board, layer } = await drawnLayer({ lightSources: [["AmbientLight.a", lightSource(200)]] });
+    layer.refresh();
+    board.effects.lightSources.delete("AmbientLight.a");
+    layer.refresh();
+    expect(board.cacheRenders.slice(1)).toEqual([
+      { shapes: [square(200, 400)], clear: false },
+      { shapes: [], clear: true }
+    ]);
+  });
+
   it("keeps the cached shape of a light that stays active but loses its last active layer", async () => {
     const lamp = lightSource(200);
     const { board, layer } = await drawnLayer({ lightSources: [["AmbientLight.a", lamp]] });
@@ -224,6 +235,24 @@ describe("what the vision container and exploration receive", () => {
     outside.shader.darknessLevel = 0.1;
     layer.refresh();
     expect(layer.needsContainment).toBe(false);
+  });
+});
+
+describe("the global light's range", () => {
+  it.each([
+    ["at the lower end", 0.2, true],
+    ["at the upper end", 0.6, true],
+    ["below the lower end", 0.19, false],
+    ["above the upper end", 0.61, false]
+  ])("a darkness level %s of the global light's range draws its shape: %s", async (_case, darknessLevel, drawn) => {
+    const globalLight = lightSource(100, {
+      data: { vision: false, darkness: { min: 0.2, max: 0.6 } },
+      shape: square(100, 100, 800)
+    });
+    const { layer } = await drawnLayer({}, { globalLight, darknessLevel });
+    layer.refresh();
+    expect(drawnShapes(layer.vision!.light.global.source)).toEqual(drawn ? [globalLight.shape] : []);
+    expect(layer.vision!.light.global.visible).toBe(true);
   });
 });
 
