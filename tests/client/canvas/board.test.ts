@@ -425,6 +425,33 @@ describe("draw requests", () => {
   });
 });
 
+describe("the draw hooks", () => {
+  it("stop the later canvasReady callbacks after one answers false, but run every canvasDraw one", async () => {
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+    vi.mocked(Hooks.callAll).mockRestore();
+    vi.mocked(Hooks.call).mockRestore();
+    board.initialize();
+    const heard: string[] = [];
+    // The first callback of each hook answers false
+    const callback = (name: string, answer?: boolean) => () => {
+      heard.push(name);
+      return answer;
+    };
+    const ids = [
+      ["canvasDraw", Hooks.on("canvasDraw", callback("draw 1", false))],
+      ["canvasDraw", Hooks.on("canvasDraw", callback("draw 2"))],
+      ["canvasReady", Hooks.on("canvasReady", callback("ready 1", false))],
+      ["canvasReady", Hooks.on("canvasReady", callback("ready 2"))]
+    ] as const;
+    try {
+      await board.draw(scene(SCENE_A));
+    } finally {
+      for (const [hook, id] of ids) Hooks.off(hook, id);
+    }
+    expect(heard).toEqual(["draw 1", "draw 2", "ready 1"]);
+  });
+});
+
 describe("the blank board and token control", () => {
   beforeEach(() => {
     vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
