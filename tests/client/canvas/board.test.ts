@@ -450,6 +450,29 @@ describe("the draw hooks", () => {
     }
     expect(heard).toEqual(["draw 1", "draw 2", "ready 1"]);
   });
+
+  it("give canvasInit callbacks texture and visibility options reset to their defaults, which the load then uses", async () => {
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+    const { TextureLoader } = await import("@client/canvas/loader");
+    const load = vi.spyOn(TextureLoader, "loadSceneTextures").mockResolvedValue(undefined);
+    board.initialize();
+    const seen: unknown[] = [];
+    vi.mocked(Hooks.callAll).mockImplementation(((name: string) => {
+      if (name !== "canvasInit") return true;
+      seen.push([structuredClone(board.loadTexturesOptions), { ...board.visibilityOptions }, board.blurOptions]);
+      board.loadTexturesOptions!.additionalSources.push("extra.webp");
+      board.visibilityOptions!.persistentVision = true;
+      board.blurOptions = { strength: 4 };
+      return true;
+    }) as never);
+    await board.draw(scene(SCENE_A));
+    await board.draw(scene(SCENE_A));
+    const defaults = [{ expireCache: true, additionalSources: [] }, { persistentVision: false }, undefined];
+    // The tear-down between the draws clears the blur overrides; the draws themselves do not
+    expect(seen).toEqual([defaults, defaults]);
+    expect(load.mock.calls.map(([, options]) => options?.additionalSources)).toEqual([["extra.webp"], ["extra.webp"]]);
+    expect([board.visibilityOptions, board.blurOptions]).toEqual([{ persistentVision: true }, { strength: 4 }]);
+  });
 });
 
 describe("the blank board and token control", () => {
