@@ -484,8 +484,12 @@ describe("the blank board and token control", () => {
   it("a blank draw hides the element, renders the controls and leaves no scene, manager or dimensions", async () => {
     const render = vi.fn();
     globalThis.ui!.controls = { render } as never;
-    await board.draw(scene(SCENE_A));
+    const current = user(false);
+    const drawn = scene(SCENE_A);
+    await board.draw(drawn);
     await board.draw(null);
+    // The scene left is no longer viewed, by the board or by the user
+    expect([drawn._view, current.viewedScene]).toEqual([false, null]);
     expect([board.scene, board.manager, board.dimensions, board.ready, board.loading, board.stage.visible]).toEqual([
       null,
       null,
