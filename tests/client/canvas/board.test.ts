@@ -490,6 +490,11 @@ describe("the blank board and token control", () => {
     await board.draw(null);
     // The scene left is no longer viewed, by the board or by the user
     expect([drawn._view, current.viewedScene]).toEqual([false, null]);
+    const lines = vi.mocked(console.log).mock.calls.map(([line]) => line);
+    expect(lines.filter(line => / game canvas/.test(String(line)))).toEqual([
+      "Morvane VAD | Drawing game canvas for scene Scene a",
+      "Morvane VAD | Skipping game canvas - no active scene."
+    ]);
     expect([board.scene, board.manager, board.dimensions, board.ready, board.loading, board.stage.visible]).toEqual([
       null,
       null,
