@@ -5,6 +5,7 @@
 import { BLEND_MODES, Container, Polygon, Rectangle, Sprite, Texture, WRAP_MODES } from "pixi.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
+import { Hooks } from "@client/core/hooks";
 import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
 import { VisionMode } from "@client/canvas/perception/vision-mode";
 import { Token } from "@client/canvas/placeables/token";
@@ -253,6 +254,72 @@ describe("the global light's range", () => {
     layer.refresh();
     expect(drawnShapes(layer.vision!.light.global.source)).toEqual(drawn ? [globalLight.shape] : []);
     expect(layer.vision!.light.global.visible).toBe(true);
+  });
+});
+
+describe("the layer's announcements and fog filter", () => {
+  it("initialises every vision source with masking off, then announces the collection", async () => {
+    const heard: unknown[] = [];
+    const sources = [0, 200].map(x => visionSource(x, { initialize: () => heard.push(`initialize ${x}`) }));
+    const { board, layer } = await drawnLayer({ visionSources: sources });
+    const filter = VisualEffectsMaskingFilter.create({ mode: 0, enableVisionMasking: true });
+    board.effects.visualEffectsMaskingFilters.add(filter);
+    const id = Hooks.on("initializeVisionSources", collection =>
+      heard.push([collection === board.effects.visionSources, filter.uniforms.enableVisionMasking])
+    );
+    try {
+      layer.initializeSources();
+    } finally {
+      Hooks.off("initializeVisionSources", id);
+    }
+    expect(heard).toEqual(["initialize 0", "initialize 200", [true, false]]);
+  });
+
+  it("lets visibilityRefresh callbacks add shapes while the fills are open, and announces sightRefresh last", async () => {
+    const { layer } = await drawnLayer({ visionSources: [visionSource(200)] });
+    const heard: string[] = [];
+    const eraser = square(600);
+    const ids = [
+      Hooks.on("visibilityRefresh", visibility => {
+        heard.push("visibilityRefresh");
+        (visibility as CanvasVisibility).vision!.darkness.drawShape(eraser);
+      }),
+      Hooks.on("sightRefresh", () => heard.push("sightRefresh"))
+    ];
+    try {
+      layer.refresh();
+    } finally {
+      Hooks.off("visibilityRefresh", ids[0]!);
+      Hooks.off("sightRefresh", ids[1]!);
+    }
+    expect(heard).toEqual(["visibilityRefresh", "sightRefresh"]);
+    const [data] = layer.vision!.darkness.geometry.graphicsData;
+    expect([data?.shape, data?.fillStyle.visible, data?.fillStyle.color]).toEqual([eraser, true, 0xff0000]);
+  });
+
+  it("makes the fog filter with the board's visibility options, over the screen, its blur following the board's", async () => {
+    const board = installVisibilityBoard(SCENE);
+    Object.assign(globalThis.canvas!, { visibilityOptions: { persistentVision: true } });
+    // The registry holds the filter class as any class
+    const filterClass = globalThis.CONFIG!.Canvas.visibilityFilter as unknown as {
+      create(uniforms: object, options: object): unknown;
+    };
+    const create = vi.spyOn(filterClass, "create");
+    const layer = new CanvasVisibility();
+    await layer._draw({});
+    const filter = layer.filter!;
+    expect(create.mock.calls[0]![1]).toEqual({ persistentVision: true });
+    expect([layer.filters, layer.filterArea, filter.blendMode]).toEqual([
+      [filter],
+      canvas!.app.renderer.screen,
+      BLEND_MODES.NORMAL
+    ]);
+    expect(canvas!.addBlurFilter).toHaveBeenCalledWith(filter);
+    expect([layer.visible, layer.initialized, board.visionMask.attachVision.mock.calls[0]![0]]).toEqual([
+      false,
+      true,
+      layer.vision
+    ]);
   });
 });
 
