@@ -323,6 +323,25 @@ describe("the layer's announcements and fog filter", () => {
   });
 });
 
+describe("the tear-down", () => {
+  it("detaches the vision, waits for the fog, destroys the vision with its cache and forgets the vision sources", async () => {
+    const { board, layer } = await drawnLayer({ visionSources: [visionSource(200)] });
+    const vision = layer.vision!;
+    const cache = vision.light.cached.texture;
+    const seen: boolean[] = [];
+    board.fog.clear.mockImplementation(async () => {
+      seen.push(board.visionMask.detachVision.mock.calls.length === 1, !vision.destroyed);
+    });
+    await layer._tearDown({});
+    expect(seen).toEqual([true, true]);
+    expect([vision.destroyed, cache.baseTexture, layer.vision]).toEqual([true, null, undefined]);
+    expect([board.effects.visionSources.size, layer.initialized]).toEqual([0, false]);
+    board.visionMask.renderDirty = false;
+    layer.refresh();
+    expect(board.visionMask.renderDirty).toBe(false);
+  });
+});
+
 describe("the vision mode's lighting", () => {
   const registry = createConfig().Canvas.visionModes as Record<string, VisionMode>;
   const modes = () => registry;
