@@ -15,6 +15,7 @@ import { loadNoBoardTextures } from "../support/textureless-board";
 import { emptyPluginRegistry } from "../support/batch-plugins";
 import { prepareHUDTemplates } from "../support/hud-host";
 import { installedPage } from "../../support/page";
+import { deprecation } from "../support/compatibility-warnings";
 import { internals } from "../../support/stand-ins";
 
 /** The renderer's application as the board sees it, without WebGL: what it was given and what its ticker holds. */
@@ -803,5 +804,17 @@ describe("lookups", () => {
       record.walls
     ]);
     expect([board.getLayerByEmbeddedName("Actor"), board.getCollectionLayer("actors")]).toEqual([null, undefined]);
+  });
+
+  it("hand out the environment group under the deprecated colorManager, with a warning", () => {
+    board.initialize();
+    const environment = new Container();
+    Object.defineProperty(board, "environment", { value: environment });
+    // The page's logger receives the warning
+    const warn = vi.spyOn(globalThis.logger!, "warn").mockImplementation(() => {});
+    expect(board.colorManager).toBe(environment);
+    expect(warn.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      deprecation("Canvas#colorManager is deprecated and replaced by Canvas#environment", 12, 14)
+    ]);
   });
 });
