@@ -15,6 +15,7 @@ import { loadNoBoardTextures } from "../support/textureless-board";
 import { emptyPluginRegistry } from "../support/batch-plugins";
 import { prepareHUDTemplates } from "../support/hud-host";
 import { installedPage } from "../../support/page";
+import { deprecation } from "../support/compatibility-warnings";
 import { internals } from "../../support/stand-ins";
 
 /** The renderer's application as the board sees it, without WebGL: what it was given and what its ticker holds. */
@@ -425,6 +426,56 @@ describe("draw requests", () => {
   });
 });
 
+describe("the draw hooks", () => {
+  it("stop the later canvasReady callbacks after one answers false, but run every canvasDraw one", async () => {
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+    vi.mocked(Hooks.callAll).mockRestore();
+    vi.mocked(Hooks.call).mockRestore();
+    board.initialize();
+    const heard: string[] = [];
+    // The first callback of each hook answers false
+    const callback = (name: string, answer?: boolean) => () => {
+      heard.push(name);
+      return answer;
+    };
+    const ids = [
+      ["canvasDraw", Hooks.on("canvasDraw", callback("draw 1", false))],
+      ["canvasDraw", Hooks.on("canvasDraw", callback("draw 2"))],
+      ["canvasReady", Hooks.on("canvasReady", callback("ready 1", false))],
+      ["canvasReady", Hooks.on("canvasReady", callback("ready 2"))]
+    ] as const;
+    try {
+      await board.draw(scene(SCENE_A));
+    } finally {
+      for (const [hook, id] of ids) Hooks.off(hook, id);
+    }
+    expect(heard).toEqual(["draw 1", "draw 2", "ready 1"]);
+  });
+
+  it("give canvasInit callbacks texture and visibility options reset to their defaults, which the load then uses", async () => {
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+    const { TextureLoader } = await import("@client/canvas/loader");
+    const load = vi.spyOn(TextureLoader, "loadSceneTextures").mockResolvedValue(undefined);
+    board.initialize();
+    const seen: unknown[] = [];
+    vi.mocked(Hooks.callAll).mockImplementation(((name: string) => {
+      if (name !== "canvasInit") return true;
+      seen.push([structuredClone(board.loadTexturesOptions), { ...board.visibilityOptions }, board.blurOptions]);
+      board.loadTexturesOptions!.additionalSources.push("extra.webp");
+      board.visibilityOptions!.persistentVision = true;
+      board.blurOptions = { strength: 4 };
+      return true;
+    }) as never);
+    await board.draw(scene(SCENE_A));
+    await board.draw(scene(SCENE_A));
+    const defaults = [{ expireCache: true, additionalSources: [] }, { persistentVision: false }, undefined];
+    // The tear-down between the draws clears the blur overrides; the draws themselves do not
+    expect(seen).toEqual([defaults, defaults]);
+    expect(load.mock.calls.map(([, options]) => options?.additionalSources)).toEqual([["extra.webp"], ["extra.webp"]]);
+    expect([board.visibilityOptions, board.blurOptions]).toEqual([{ persistentVision: true }, { strength: 4 }]);
+  });
+});
+
 describe("the blank board and token control", () => {
   beforeEach(() => {
     vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
@@ -434,8 +485,17 @@ describe("the blank board and token control", () => {
   it("a blank draw hides the element, renders the controls and leaves no scene, manager or dimensions", async () => {
     const render = vi.fn();
     globalThis.ui!.controls = { render } as never;
-    await board.draw(scene(SCENE_A));
+    const current = user(false);
+    const drawn = scene(SCENE_A);
+    await board.draw(drawn);
     await board.draw(null);
+    // The scene left is no longer viewed, by the board or by the user
+    expect([drawn._view, current.viewedScene]).toEqual([false, null]);
+    const lines = vi.mocked(console.log).mock.calls.map(([line]) => line);
+    expect(lines.filter(line => / game canvas/.test(String(line)))).toEqual([
+      "Morvane VAD | Drawing game canvas for scene Scene a",
+      "Morvane VAD | Skipping game canvas - no active scene."
+    ]);
     expect([board.scene, board.manager, board.dimensions, board.ready, board.loading, board.stage.visible]).toEqual([
       null,
       null,
@@ -522,6 +582,21 @@ describe("the blank board and token control", () => {
       1,
       ["t1"]
     ]);
+  });
+
+  it("activates the token layer on a page's first draw and keeps an active layer by name on another scene", async () => {
+    user(false);
+    tokens = [token("t1", ["OWNER", "OBSERVER"])];
+    await board.draw(scene(SCENE_A));
+    const record = board as unknown as Record<string, InteractionLayer>;
+    expect(board.activeLayer).toBe(record.tokens);
+    record.walls!.activate();
+    tokens[0]!.setTarget(true);
+    tokens = [token("t1")];
+    await board.draw(scene(SCENE_B));
+    // Another scene restores no controls or targets of the first
+    expect([board.activeLayer === record.walls, tokens[0]!.control.mock.calls.length]).toEqual([true, 0]);
+    expect(installedPage().game!.user.targets.ids).toEqual([]);
   });
 
   it("warns a player without vision on a scene that restricts vision to tokens", async () => {
@@ -729,5 +804,17 @@ describe("lookups", () => {
       record.walls
     ]);
     expect([board.getLayerByEmbeddedName("Actor"), board.getCollectionLayer("actors")]).toEqual([null, undefined]);
+  });
+
+  it("hand out the environment group under the deprecated colorManager, with a warning", () => {
+    board.initialize();
+    const environment = new Container();
+    Object.defineProperty(board, "environment", { value: environment });
+    // The page's logger receives the warning
+    const warn = vi.spyOn(globalThis.logger!, "warn").mockImplementation(() => {});
+    expect(board.colorManager).toBe(environment);
+    expect(warn.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      deprecation("Canvas#colorManager is deprecated and replaced by Canvas#environment", 12, 14)
+    ]);
   });
 });

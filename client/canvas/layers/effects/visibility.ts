@@ -456,6 +456,8 @@ export class CanvasVisibility extends CanvasLayer {
     this.visionModeData.activeLightingOptions = {};
     board.effects?.visionSources.clear();
     this.#initialized = false;
+    // The fog's sprite is the fog's to destroy. Nothing destroyed stays referenced: the fog's load
+    // in the next draw resets exploration, which would otherwise leave a second container behind
     this.explored?.removeChildren();
     this.explored = this.filter = this.visibilityOverlay = undefined;
     this.filters = null;

@@ -55,6 +55,17 @@ describe("the fog's parts of the layer", () => {
     expect([layer.explored, layer.vision]).toEqual([undefined, undefined]);
   });
 
+  it("holds one exploration container when the fog's load resets exploration in a draw after a tear-down", async () => {
+    const fog = board(new Rectangle(100, 50, 300, 200));
+    const layer = new CanvasVisibility();
+    await layer._draw({});
+    await layer._tearDown({});
+    fog.initialize.mockImplementation(async () => layer.resetExploration());
+    await layer._draw({});
+    // No overlay: the exploration container is the layer's only child
+    expect([layer.children, layer.explored!.children]).toEqual([[layer.explored], [fog.sprite]]);
+  });
+
   it("draws the sight of previews apart from the rest, and commits only for a source that is no preview", async () => {
     const shape = (x: number) => new Polygon([x, 0, x + 50, 0, x + 50, 50, x, 50]);
     const sources = [

@@ -5,6 +5,7 @@
 import { BLEND_MODES, Container, Polygon, Rectangle, Sprite, Texture, WRAP_MODES } from "pixi.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
+import { Hooks } from "@client/core/hooks";
 import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
 import { VisionMode } from "@client/canvas/perception/vision-mode";
 import { Hooks } from "@client/core/hooks";
@@ -162,6 +163,17 @@ describe("the light cache", () => {
     expect(board.cacheRenders.at(-1)).toEqual({ shapes: [kept.shape], clear: true });
   });
 
+  it("renders the cache texture empty when its last cached light leaves", async () => {
+    const { board, layer } = await drawnLayer({ lightSources: [["AmbientLight.a", lightSource(200)]] });
+    layer.refresh();
+    board.effects.lightSources.delete("AmbientLight.a");
+    layer.refresh();
+    expect(board.cacheRenders.slice(1)).toEqual([
+      { shapes: [square(200, 400)], clear: false },
+      { shapes: [], clear: true }
+    ]);
+  });
+
   it("keeps the cached shape of a light that stays active but loses its last active layer", async () => {
     const lamp = lightSource(200);
     const { board, layer } = await drawnLayer({ lightSources: [["AmbientLight.a", lamp]] });
@@ -225,6 +237,109 @@ describe("what the vision container and exploration receive", () => {
     outside.shader.darknessLevel = 0.1;
     layer.refresh();
     expect(layer.needsContainment).toBe(false);
+  });
+});
+
+describe("the global light's range", () => {
+  it.each([
+    ["at the lower end", 0.2, true],
+    ["at the upper end", 0.6, true],
+    ["below the lower end", 0.19, false],
+    ["above the upper end", 0.61, false]
+  ])("a darkness level %s of the global light's range draws its shape: %s", async (_case, darknessLevel, drawn) => {
+    const globalLight = lightSource(100, {
+      data: { vision: false, darkness: { min: 0.2, max: 0.6 } },
+      shape: square(100, 100, 800)
+    });
+    const { layer } = await drawnLayer({}, { globalLight, darknessLevel });
+    layer.refresh();
+    expect(drawnShapes(layer.vision!.light.global.source)).toEqual(drawn ? [globalLight.shape] : []);
+    expect(layer.vision!.light.global.visible).toBe(true);
+  });
+});
+
+describe("the layer's announcements and fog filter", () => {
+  it("initialises every vision source with masking off, then announces the collection", async () => {
+    const heard: unknown[] = [];
+    const sources = [0, 200].map(x => visionSource(x, { initialize: () => heard.push(`initialize ${x}`) }));
+    const { board, layer } = await drawnLayer({ visionSources: sources });
+    const filter = VisualEffectsMaskingFilter.create({ mode: 0, enableVisionMasking: true });
+    board.effects.visualEffectsMaskingFilters.add(filter);
+    const id = Hooks.on("initializeVisionSources", collection =>
+      heard.push([collection === board.effects.visionSources, filter.uniforms.enableVisionMasking])
+    );
+    try {
+      layer.initializeSources();
+    } finally {
+      Hooks.off("initializeVisionSources", id);
+    }
+    expect(heard).toEqual(["initialize 0", "initialize 200", [true, false]]);
+  });
+
+  it("lets visibilityRefresh callbacks add shapes while the fills are open, and announces sightRefresh last", async () => {
+    const { layer } = await drawnLayer({ visionSources: [visionSource(200)] });
+    const heard: string[] = [];
+    const eraser = square(600);
+    const ids = [
+      Hooks.on("visibilityRefresh", visibility => {
+        heard.push("visibilityRefresh");
+        (visibility as CanvasVisibility).vision!.darkness.drawShape(eraser);
+      }),
+      Hooks.on("sightRefresh", () => heard.push("sightRefresh"))
+    ];
+    try {
+      layer.refresh();
+    } finally {
+      Hooks.off("visibilityRefresh", ids[0]!);
+      Hooks.off("sightRefresh", ids[1]!);
+    }
+    expect(heard).toEqual(["visibilityRefresh", "sightRefresh"]);
+    const [data] = layer.vision!.darkness.geometry.graphicsData;
+    expect([data?.shape, data?.fillStyle.visible, data?.fillStyle.color]).toEqual([eraser, true, 0xff0000]);
+  });
+
+  it("makes the fog filter with the board's visibility options, over the screen, its blur following the board's", async () => {
+    const board = installVisibilityBoard(SCENE);
+    Object.assign(globalThis.canvas!, { visibilityOptions: { persistentVision: true } });
+    // The registry holds the filter class as any class
+    const filterClass = globalThis.CONFIG!.Canvas.visibilityFilter as unknown as {
+      create(uniforms: object, options: object): unknown;
+    };
+    const create = vi.spyOn(filterClass, "create");
+    const layer = new CanvasVisibility();
+    await layer._draw({});
+    const filter = layer.filter!;
+    expect(create.mock.calls[0]![1]).toEqual({ persistentVision: true });
+    expect([layer.filters, layer.filterArea, filter.blendMode]).toEqual([
+      [filter],
+      canvas!.app.renderer.screen,
+      BLEND_MODES.NORMAL
+    ]);
+    expect(canvas!.addBlurFilter).toHaveBeenCalledWith(filter);
+    expect([layer.visible, layer.initialized, board.visionMask.attachVision.mock.calls[0]![0]]).toEqual([
+      false,
+      true,
+      layer.vision
+    ]);
+  });
+});
+
+describe("the tear-down", () => {
+  it("detaches the vision, waits for the fog, destroys the vision with its cache and forgets the vision sources", async () => {
+    const { board, layer } = await drawnLayer({ visionSources: [visionSource(200)] });
+    const vision = layer.vision!;
+    const cache = vision.light.cached.texture;
+    const seen: boolean[] = [];
+    board.fog.clear.mockImplementation(async () => {
+      seen.push(board.visionMask.detachVision.mock.calls.length === 1, !vision.destroyed);
+    });
+    await layer._tearDown({});
+    expect(seen).toEqual([true, true]);
+    expect([vision.destroyed, cache.baseTexture, layer.vision]).toEqual([true, null, undefined]);
+    expect([board.effects.visionSources.size, layer.initialized]).toEqual([0, false]);
+    board.visionMask.renderDirty = false;
+    layer.refresh();
+    expect(board.visionMask.renderDirty).toBe(false);
   });
 });
 
