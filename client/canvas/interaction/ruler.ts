@@ -233,9 +233,9 @@ export class Ruler extends Container {
   totalCost = 0;
   protected _state: number = Ruler.STATES.INACTIVE;
   #token: RulerToken | null = null;
+  readonly #throttledBroadcast = throttle(() => this.#sendMeasurement(), BROADCAST_DELAY);
   /** The dashes of the history's paths: one shader, made at the first and kept until the ruler goes. */
   #dashShader: DashLineShader | null = null;
-  readonly #throttledBroadcast = throttle(() => this.#sendMeasurement(), BROADCAST_DELAY);
   /**
    * Another user's records, measured at most at the rate pages share them and for a bounded share
    * of the time, the latest of a burst winning; each keeps the layer that held the ruler when it came.
