@@ -567,6 +567,16 @@ describe("threshold attenuation", () => {
     expect(polygon.points.every(Number.isInteger)).toBe(true);
   });
 
+  it("counts an applying attenuated edge beyond the radius towards the union, though it adds no shape", () => {
+    register(
+      wall(WALL_X, { light: PROXIMITY, threshold: { light: 150 } }),
+      wall(900, { light: PROXIMITY, threshold: { light: 500, attenuation: true } })
+    );
+    const polygon = create();
+    expect(reach(polygon)).toBeCloseTo(800, 0);
+    expect(polygon.points.every(Number.isInteger)).toBe(true);
+  });
+
   it("counts only edges whose threshold applies", () => {
     register(
       wall(WALL_X, { light: PROXIMITY, threshold: { light: 50, attenuation: true } }),
