@@ -9,6 +9,15 @@ import {
 } from "@common/utils/geometry";
 import type { PolygonVertex } from "./vertex";
 
+/**
+ * The point of the edge nearest to a point; an edge whose ends coincide is its one point, where the
+ * segment helper would throw (a wall of zero length is valid data).
+ * @internal
+ */
+export function nearestPointOfEdge({ a, b }: { a: Point; b: Point }, point: Point): Point {
+  return a.x === b.x && a.y === b.y ? a : closestPointToSegment(point, a, b);
+}
+
 /** The senses that an edge restricts, each by a `WALL_SENSE_TYPES` value. */
 export type EdgeSense = "light" | "sight" | "sound" | "move";
 
@@ -150,8 +159,7 @@ export class Edge {
     const restriction = SENSES.includes(sourceType as EdgeSense) ? this[sourceType as EdgeSense] : 0;
     const { PROXIMITY } = WALL_SENSE_TYPES;
     if (!distance || restriction < PROXIMITY) return false;
-    const { a, b } = this;
-    const nearest = a.x === b.x && a.y === b.y ? a : closestPointToSegment(sourceOrigin, a, b);
+    const nearest = nearestPointOfEdge(this, sourceOrigin);
     const s = Math.hypot(nearest.x - sourceOrigin.x, nearest.y - sourceOrigin.y);
     if (restriction === PROXIMITY) return Math.max(s - externalRadius, 0) < distance;
     return s + externalRadius > distance;

@@ -10,11 +10,11 @@ import "@common/primitives/module";
 import ClipperLib, { type Paths } from "clipper-lib";
 import { Circle, type Graphics, Polygon, Rectangle } from "pixi.js";
 import { WALL_RESTRICTION_TYPES, WALL_SENSE_TYPES } from "@common/constants";
-import { closestPointToSegment, type Point } from "@common/utils/geometry";
+import type { Point } from "@common/utils/geometry";
 import { deepClone } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { benchmark } from "@common/utils/timing";
-import type { Edge } from "../edges/edge";
+import { type Edge, nearestPointOfEdge } from "../edges/edge";
 import type { ControlsLayer } from "../layers/controls";
 import { edgeIndexOf } from "../perception/edge-index";
 import { LimitedAnglePolygon } from "./limited-angle-polygon";
@@ -108,10 +108,6 @@ export class PointSourcePolygon extends Polygon {
   /** The bounds of the points; absent only while `_compute` runs. */
   bounds: Rectangle | undefined = new Rectangle(0, 0, 0, 0);
   #rays: unknown[] = [];
-
-  constructor(points: number[] = []) {
-    super(points);
-  }
 
   /** Deprecated: kept only by the backends that need rays. */
   get rays(): unknown[] {
@@ -252,7 +248,8 @@ export class PointSourcePolygon extends Polygon {
 
   /** Whether the point lies inside the bounds, tested first, and inside the polygon. */
   override contains(x: number, y: number): boolean {
-    // While the points are being found there are no bounds: those of the current points stand in
+    // While the points are being found there are no bounds: those of the current points stand in,
+    // where reading the absent bounds would throw
     const bounds = this.bounds ?? this.getBounds();
     return bounds.contains(x, y) && super.contains(x, y);
   }
@@ -356,7 +353,8 @@ export class PointSourcePolygon extends Polygon {
   static calculateThresholdAttenuation(edge: Edge, polygon: PointSourcePolygon): ThresholdAttenuation {
     const { type, radius, externalRadius = 0 } = polygon.config;
     const origin = polygon.origin;
-    const nearest = closestPointToSegment(origin, edge.a, edge.b);
+    // A zero-length edge is measured from its one point: the segment helper would throw and stop the source
+    const nearest = nearestPointOfEdge(edge, origin);
     const inside = Math.hypot(nearest.x - origin.x, nearest.y - origin.y);
     const outside = radius - inside;
     if (outside < 0 || outside.almostEqual(0)) return { inside, outside: 0 };

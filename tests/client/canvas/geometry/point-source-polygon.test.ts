@@ -89,6 +89,27 @@ const initialized = (config: Partial<PointSourcePolygonConfig>, origin = { x: 50
 };
 const xs = (polygon: Polygon) => polygon.points.filter((_, i) => i % 2 === 0);
 
+describe("PointSourcePolygon construction", () => {
+  it.each([
+    ["nothing", [], []],
+    ["a flat list", [[0, 0, 10, 0, 10, 10]], [0, 0, 10, 0, 10, 10]],
+    ["flat coordinates", [0, 0, 10, 0, 10, 10], [0, 0, 10, 0, 10, 10]],
+    [
+      "points",
+      [
+        { x: 0, y: 0 },
+        { x: 10, y: 0 },
+        { x: 10, y: 10 }
+      ],
+      [0, 0, 10, 0, 10, 10]
+    ]
+  ])("takes the points of the renderer's polygon from %s", (_name, args, points) => {
+    const polygon = new (StubPolygon as unknown as new (...args: unknown[]) => StubPolygon)(...args);
+    expect(polygon.points).toEqual(points);
+    expect([polygon.origin, polygon.config, polygon.bounds]).toEqual([undefined, {}, new Rectangle(0, 0, 0, 0)]);
+  });
+});
+
 describe("PointSourcePolygon#initialize", () => {
   it("rounds the origin with halves towards positive infinity and completes the caller's own record", () => {
     const { polygon, record } = initialized({}, { x: 10.5, y: -3.5 });
@@ -485,6 +506,17 @@ describe("threshold attenuation", () => {
     expect(result.outside).toBeCloseTo(outside, 10);
   });
 
+  it("measures an attenuated edge of zero length from its one point", () => {
+    const point = { x: 550, y: 500 };
+    register(new Edge(point, { ...point }, { light: PROXIMITY, threshold: { light: 150, attenuation: true } }));
+    const result = PointSourcePolygon.calculateThresholdAttenuation(edges.get("e0")!, source(300));
+    expect(result.inside).toBe(50);
+    expect(result.outside).toBeCloseTo(150, 10);
+    expect(
+      StubPolygon.create({ x: 500, y: 500 }, { type: "light", radius: 300, useThreshold: true }).points.length
+    ).toBeGreaterThan(6);
+  });
+
   it("gives nothing beyond an edge that the radius does not reach", () => {
     const edge = wall(WALL_X, { light: PROXIMITY, threshold: { light: 150, attenuation: true } });
     expect(PointSourcePolygon.calculateThresholdAttenuation(edge, source(90))).toEqual({ inside: 100, outside: 0 });
@@ -529,6 +561,16 @@ describe("threshold attenuation", () => {
     register(
       wall(WALL_X, { light: PROXIMITY, threshold: { light: 150, attenuation: true } }),
       new Edge({ x: 1900, y: 1400 }, { x: 1950, y: 1450 }, { light: DISTANCE, threshold: { light: 20 } })
+    );
+    const polygon = create();
+    expect(reach(polygon)).toBeCloseTo(800, 0);
+    expect(polygon.points.every(Number.isInteger)).toBe(true);
+  });
+
+  it("counts an applying attenuated edge beyond the radius towards the union, though it adds no shape", () => {
+    register(
+      wall(WALL_X, { light: PROXIMITY, threshold: { light: 150 } }),
+      wall(900, { light: PROXIMITY, threshold: { light: 500, attenuation: true } })
     );
     const polygon = create();
     expect(reach(polygon)).toBeCloseTo(800, 0);
