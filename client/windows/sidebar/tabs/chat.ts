@@ -104,8 +104,6 @@ export class ChatLog extends SidebarTab {
    * arrive meanwhile (a deletion, an update) find their elements in it, as they do on the page.
    */
   #drawing: JQuery | null = null;
-  /** The pending fade of the chat tab's pip. */
-  #pipFade: ReturnType<typeof setTimeout> | null = null;
   /** The timer that refreshes the messages' relative times while the window is on the page. */
   #clock: ReturnType<typeof setInterval> | undefined;
 
@@ -401,10 +399,8 @@ export class ChatLog extends SidebarTab {
     const pip = $("#chat-notification");
     const hidden = () => pip[0]?.style.display === "none";
     if (pip.length && hidden()) pip.fadeIn(PIP_FADE_MS);
-    // One pending fade, put off by each message: a burst of messages leaves no timer per message
-    if (this.#pipFade !== null) clearTimeout(this.#pipFade);
-    this.#pipFade = setTimeout(() => {
-      this.#pipFade = null;
+    // Each message starts its own check: only the check of the last one finds three seconds gone
+    setTimeout(() => {
       if (Date.now() - this._lastMessageTime > PIP_HOLD_MS && pip.length && !hidden()) pip.fadeOut(PIP_FADE_MS);
     }, PIP_HOLD_MS + 1);
     const audio = requireGame().audio;

@@ -286,18 +286,22 @@ describe("notifications", () => {
     expect(play.mock.calls).toEqual([["sounds/notify.wav", { context: "interface context" }]]);
   });
 
-  it("keep one pending fade of the pip through a burst of messages", async () => {
+  it("keep the pip through a burst of messages and take it down three seconds after the last", async () => {
     world(1);
     const log = await open();
     const mark = pip();
     vi.useFakeTimers({ now: 0 });
-    // The first message also starts the pip's fade-in
-    log.notify(messages.get("m0") as never);
-    const afterFirst = vi.getTimerCount();
-    for (let i = 0; i < 500; i++) log.notify(messages.get("m0") as never);
-    const added = vi.getTimerCount() - afterFirst;
-    await vi.advanceTimersByTimeAsync(3100);
-    expect([added, mark.style.display]).toEqual([0, "none"]);
+    // A message every 20 ms for two seconds: the checks of all but the last find a later message
+    for (let at = 0; at <= 2000; at += 20) {
+      await vi.advanceTimersByTimeAsync(at - Date.now());
+      log.notify(messages.get("m0") as never);
+    }
+    const states: string[] = [];
+    for (const at of [3500, 4990, 5150]) {
+      await vi.advanceTimersByTimeAsync(at - Date.now());
+      states.push(mark.style.display);
+    }
+    expect(states).toEqual(["", "", "none"]);
   });
 
   it("play the sound on the stream page, which has no pip, and nothing while the log is not drawn", async () => {
