@@ -308,15 +308,17 @@ export class ChatLog extends SidebarTab {
   }
 
   async #postOne(message: ChatMessage, { before, notify }: { before?: string; notify: boolean }): Promise<void> {
-    // A log still being drawn takes the message when its drawing ends
+    const user = currentUser();
+    const whispered = !!user && message.whisper.includes(user.id!) && !message.isRoll;
+    // A log still being drawn takes the message when its drawing ends; a reply goes to it already
     if (!this.rendered) {
+      if (whispered) this._lastWhisper = message;
       if (notify) this.notify(message);
       return;
     }
     message.logged = true;
     this._lastId ??= message.id as string;
-    const user = currentUser();
-    if (user && message.whisper.includes(user.id!) && !message.isRoll) this._lastWhisper = message;
+    if (whispered) this._lastWhisper = message;
     const html = await message.getHTML();
     const next = before ? this.#messageElement(before) : $();
     if (next.length) next.before(html);

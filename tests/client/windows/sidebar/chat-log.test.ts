@@ -214,18 +214,22 @@ describe("single messages", () => {
   it.each([
     ["before the drawing starts", 0],
     ["while the batch renders", 1]
-  ])("a message that arrives %s appears once, at the end", async (_label, ticks) => {
-    world(3);
-    const log = new ChatLog();
-    log.render(true);
-    for (let n = 0; n < ticks; n++) await Promise.resolve();
-    const late = new FakeMessage("late");
-    messages.set("late", late);
-    void log.postOne(late as never);
-    await vi.waitFor(() => expect(log.rendered).toBe(true));
-    await flush();
-    expect(shown()).toEqual(["m0", "m1", "m2", "late"]);
-  });
+  ])(
+    "a whisper to this user that arrives %s appears once, at the end, and is the one a reply answers",
+    async (_label, ticks) => {
+      world(3);
+      const log = new ChatLog();
+      log.render(true);
+      for (let n = 0; n < ticks; n++) await Promise.resolve();
+      const late = new FakeMessage("late");
+      late.whisper = [SELF];
+      messages.set("late", late);
+      void log.postOne(late as never);
+      await vi.waitFor(() => expect(log.rendered).toBe(true));
+      await flush();
+      expect([shown(), log._lastWhisper]).toEqual([["m0", "m1", "m2", "late"], late]);
+    }
+  );
 
   it.each([
     ["rendered", false],
