@@ -104,8 +104,6 @@ export class ChatLog extends SidebarTab {
    * arrive meanwhile (a deletion, an update) find their elements in it, as they do on the page.
    */
   #drawing: JQuery | null = null;
-  /** The pending fade of the chat tab's pip. */
-  #pipFade: ReturnType<typeof setTimeout> | null = null;
   /** The timer that refreshes the messages' relative times while the window is on the page. */
   #clock: ReturnType<typeof setInterval> | undefined;
 
@@ -310,15 +308,17 @@ export class ChatLog extends SidebarTab {
   }
 
   async #postOne(message: ChatMessage, { before, notify }: { before?: string; notify: boolean }): Promise<void> {
-    // A log still being drawn takes the message when its drawing ends
+    const user = currentUser();
+    const whispered = !!user && message.whisper.includes(user.id!) && !message.isRoll;
+    // A log still being drawn takes the message when its drawing ends; a reply goes to it already
     if (!this.rendered) {
+      if (whispered) this._lastWhisper = message;
       if (notify) this.notify(message);
       return;
     }
     message.logged = true;
     this._lastId ??= message.id as string;
-    const user = currentUser();
-    if (user && message.whisper.includes(user.id!) && !message.isRoll) this._lastWhisper = message;
+    if (whispered) this._lastWhisper = message;
     const html = await message.getHTML();
     const next = before ? this.#messageElement(before) : $();
     if (next.length) next.before(html);
@@ -401,10 +401,8 @@ export class ChatLog extends SidebarTab {
     const pip = $("#chat-notification");
     const hidden = () => pip[0]?.style.display === "none";
     if (pip.length && hidden()) pip.fadeIn(PIP_FADE_MS);
-    // One pending fade, put off by each message: a burst of messages leaves no timer per message
-    if (this.#pipFade !== null) clearTimeout(this.#pipFade);
-    this.#pipFade = setTimeout(() => {
-      this.#pipFade = null;
+    // Each message starts its own check: only the check of the last one finds three seconds gone
+    setTimeout(() => {
       if (Date.now() - this._lastMessageTime > PIP_HOLD_MS && pip.length && !hidden()) pip.fadeOut(PIP_FADE_MS);
     }, PIP_HOLD_MS + 1);
     const audio = requireGame().audio;

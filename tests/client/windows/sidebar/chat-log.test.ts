@@ -214,18 +214,22 @@ describe("single messages", () => {
   it.each([
     ["before the drawing starts", 0],
     ["while the batch renders", 1]
-  ])("a message that arrives %s appears once, at the end", async (_label, ticks) => {
-    world(3);
-    const log = new ChatLog();
-    log.render(true);
-    for (let n = 0; n < ticks; n++) await Promise.resolve();
-    const late = new FakeMessage("late");
-    messages.set("late", late);
-    void log.postOne(late as never);
-    await vi.waitFor(() => expect(log.rendered).toBe(true));
-    await flush();
-    expect(shown()).toEqual(["m0", "m1", "m2", "late"]);
-  });
+  ])(
+    "a whisper to this user that arrives %s appears once, at the end, and is the one a reply answers",
+    async (_label, ticks) => {
+      world(3);
+      const log = new ChatLog();
+      log.render(true);
+      for (let n = 0; n < ticks; n++) await Promise.resolve();
+      const late = new FakeMessage("late");
+      late.whisper = [SELF];
+      messages.set("late", late);
+      void log.postOne(late as never);
+      await vi.waitFor(() => expect(log.rendered).toBe(true));
+      await flush();
+      expect([shown(), log._lastWhisper]).toEqual([["m0", "m1", "m2", "late"], late]);
+    }
+  );
 
   it.each([
     ["rendered", false],
@@ -286,18 +290,22 @@ describe("notifications", () => {
     expect(play.mock.calls).toEqual([["sounds/notify.wav", { context: "interface context" }]]);
   });
 
-  it("keep one pending fade of the pip through a burst of messages", async () => {
+  it("keep the pip through a burst of messages and take it down three seconds after the last", async () => {
     world(1);
     const log = await open();
     const mark = pip();
     vi.useFakeTimers({ now: 0 });
-    // The first message also starts the pip's fade-in
-    log.notify(messages.get("m0") as never);
-    const afterFirst = vi.getTimerCount();
-    for (let i = 0; i < 500; i++) log.notify(messages.get("m0") as never);
-    const added = vi.getTimerCount() - afterFirst;
-    await vi.advanceTimersByTimeAsync(3100);
-    expect([added, mark.style.display]).toEqual([0, "none"]);
+    // A message every 20 ms for two seconds: the checks of all but the last find a later message
+    for (let at = 0; at <= 2000; at += 20) {
+      await vi.advanceTimersByTimeAsync(at - Date.now());
+      log.notify(messages.get("m0") as never);
+    }
+    const states: string[] = [];
+    for (const at of [3500, 4990, 5150]) {
+      await vi.advanceTimersByTimeAsync(at - Date.now());
+      states.push(mark.style.display);
+    }
+    expect(states).toEqual(["", "", "none"]);
   });
 
   it("play the sound on the stream page, which has no pip, and nothing while the log is not drawn", async () => {
