@@ -28,8 +28,6 @@ export interface LevelConnectOptions extends LevelDatabaseOptions {
    * or taken up only then; when it is called off it leaves nothing behind (`ConnectionWithdrawn`).
    */
   turn?: Promise<boolean>;
-  /** Leave the connection out of the log: a store of the server's own use, not of a world. */
-  quiet?: boolean;
 }
 
 /** The failure of a connection that was called off, as a connection before it failed. */
@@ -187,7 +185,7 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
   static async connect(
     name: string,
     location: string,
-    { allowRepair = true, keysRead, turn, quiet = false, ...options }: LevelConnectOptions = {}
+    { allowRepair = true, keysRead, turn, ...options }: LevelConnectOptions = {}
   ): Promise<LevelDatabase> {
     // A link that leads nowhere is there already, for all that it names no folder
     const created = turn !== undefined && fs.lstatSync(location, { throwIfNoEntry: false }) === undefined;
@@ -224,9 +222,9 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
       log()?.warn(`MorvaneVAD | Attempting database repair for ${location}`);
       await ClassicLevel.repair(location);
       log()?.warn(`MorvaneVAD | Repair of ${location} complete. Attempting re-connection`);
-      return LevelDatabase.connect(name, location, { ...options, keysRead, quiet, allowRepair: false });
+      return LevelDatabase.connect(name, location, { ...options, keysRead, allowRepair: false });
     }
-    if (!quiet) log()?.info(`Connected to database "${name}"`);
+    log()?.info(`Connected to database "${name}"`);
     return db;
   }
 

@@ -115,6 +115,8 @@ export function sortComparator(sort: SortOrder): (x: AnyObject, y: AnyObject) =>
       let result = 0;
       if (typeof a === "string") result = (a < (b as string) ? -1 : a > (b as string) ? 1 : 0) * direction;
       else if (typeof b === "number") result = ((a as number) - b) * direction;
+      // A difference that is no number (a missing value against a number) decides nothing, as the
+      // same pair taken the other way round decides nothing: the order stays consistent
       if (result) return result;
     }
     return 0;

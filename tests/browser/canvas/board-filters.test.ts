@@ -212,7 +212,7 @@ describe("fog of war", () => {
   ];
 
   async function fog(
-    options: { overlay?: boolean; persistentVision?: boolean; blur?: boolean } = {}
+    options: { overlay?: boolean; overlayWidth?: number; persistentVision?: boolean; blur?: boolean } = {}
   ): Promise<number[]> {
     return page.evaluate(
       ({ size, explored, vision, options }) => {
@@ -230,16 +230,17 @@ describe("fog of war", () => {
           primaryTexture: filterKit.texture(size, [[0, 0, size, size, "#808080"]])
         };
         if (options.overlay) {
-          // A white and transparent image of 8 pixels, tiled over the whole screen
+          // A white and transparent image of 8 pixels, tiled over the whole screen or its left part
           const image = filterKit.texture(8, [
             [0, 0, 8, 8, "rgba(0, 0, 0, 0)"],
             [0, 0, 4, 8, "#ffffff"]
           ]) as any;
           image.baseTexture.wrapMode = PIXI.WRAP_MODES.REPEAT;
-          const sprite = Object.assign(new PIXI.Sprite(image), { width: size, height: size });
+          const width = options.overlayWidth ?? size;
+          const sprite = Object.assign(new PIXI.Sprite(image), { width, height: size });
           sprite.transform.updateTransform(PIXI.Transform.IDENTITY);
           canvas.visibility.visibilityOverlay = sprite;
-          Object.assign(uniforms, { overlayTexture: image, hasOverlayTexture: true, dimensions: [size, size, 8, 8] });
+          Object.assign(uniforms, { overlayTexture: image, hasOverlayTexture: true, dimensions: [width, size, 8, 8] });
         }
         try {
           const filter = VisibilityFilter.create(uniforms, { persistentVision: options.persistentVision ?? false });
@@ -287,12 +288,16 @@ describe("fog of war", () => {
     expect(at(unblurred, size, 16, 24)[3]).toBe(255);
   });
 
-  it("tiles an overlay past its image over unexplored areas, tinted by the background, and shows nothing where seen", async () => {
+  it("tiles an overlay past its image over unexplored areas, tinted by the background, and shows none of it outside its sprite or where seen", async () => {
     const bytes = await fog({ overlay: true });
     // Columns 0-3 of each 8 are white overlay texels, tinted by the background colour
     for (const x of [17, 25]) expectColour(at(bytes, size, x, 24), [0.2, 0.6, 1, 1], 3);
     for (const x of [21, 29]) expectColour(at(bytes, size, x, 24), [0, 0, 0, 1]);
     for (const x of [17, 21]) expectColour(at(bytes, size, x, 4), [0, 0, 0, 0]);
+    // An overlay sprite over the explored left half only: past its right edge the image counts as
+    // transparent, though it repeats there
+    const narrow = await fog({ overlay: true, overlayWidth: 16 });
+    for (const x of [17, 25]) expectColour(at(narrow, size, x, 24), [0, 0, 0, 1]);
   });
 
   it("looks like fog of war to a person", async () => {

@@ -58,6 +58,16 @@ describe("the registry of open databases", () => {
     expect(logger.error).not.toHaveBeenCalled();
   });
 
+  it("logs a compaction that fails at close and closes all the same", async () => {
+    const location = path.join(folder, "stored");
+    await storedDatabase(location);
+    const db = await LevelDatabase.connect("stored", location, { sublevels: ["actors"] });
+    vi.spyOn(db, "compactRange").mockRejectedValue(new Error("disk gone"));
+    await db.close();
+    expect([db.status, LevelDatabase.databases.has("stored")]).toEqual(["closed", false]);
+    expect(lines(logger.error)).toEqual([`Unable to compact database ${location}: disk gone`]);
+  });
+
   it("clones every record under a new name and refuses a name or location already used", async () => {
     await storedDatabase(path.join(folder, "source"));
     const source = await LevelDatabase.connect("source", path.join(folder, "source"), { sublevels: ["actors"] });

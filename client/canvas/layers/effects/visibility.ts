@@ -442,7 +442,8 @@ export class CanvasVisibility extends CanvasLayer {
     const resource = texture.baseTexture.resource as { source?: unknown } | undefined;
     const video = resource?.source;
     if (video instanceof HTMLVideoElement) await requireGame().video.play(video, { volume: 0 });
-    this.#visibilityOverlayDimensions = [sprite.width, sprite.height, texture.width, texture.height];
+    const { width, height } = texture.baseTexture;
+    this.#visibilityOverlayDimensions = [sprite.width, sprite.height, width, height];
   }
 
   override async _tearDown(options: object): Promise<void> {

@@ -561,11 +561,19 @@ describe("the fog overlay", () => {
   }
 
   it.each([
-    ["of the scene's size covers the scene rectangle", [800, 600], [100, 100, 800, 600], false],
-    ["of another size covers the whole canvas and repeats", [300, 200], [0, 0, 1000, 800], true]
-  ] as const)("%s", async (_case, [width, height], placed, repeats) => {
+    ["of the scene's size covers the scene rectangle", [800, 600], [100, 100, 800, 600], false, null],
+    ["of another size covers the whole canvas and repeats", [300, 200], [0, 0, 1000, 800], true, null],
+    [
+      "cut from a larger image takes its frame's size and tiles by the whole image",
+      [600, 400],
+      [0, 0, 1000, 800],
+      true,
+      [0, 0, 300, 200]
+    ]
+  ] as const)("%s", async (_case, [width, height], placed, repeats, frame) => {
     installVisibilityBoard(SCENE);
-    const texture = picture(width, height);
+    const whole = picture(width, height);
+    const texture = frame ? new Texture(whole.baseTexture, new Rectangle(...frame)) : whole;
     Object.assign(globalThis.canvas!, {
       sceneTextures: { fogOverlay: texture },
       primary: { background: { x: 100, y: 100, width: 800, height: 600 } }
