@@ -86,6 +86,11 @@ function littleEndianOf(value: unknown): number | null {
   return color.valid ? color.littleEndian : null;
 }
 
+/** A chosen colour in the GPU's byte order, null when none was chosen; one that is no colour gives 0. */
+function chosenLittleEndian(value: unknown): number | null {
+  return value === null || value === undefined ? null : Color.from(value).littleEndian;
+}
+
 export class TokenRing {
   /** The effect bits of a ring; a ring's effects are a union of them. */
   static readonly effects = Object.freeze({
@@ -291,8 +296,8 @@ export class TokenRing {
     if (!token) return;
     const stored = token.document.ring.effects;
     const colors = this.#colors(token);
-    const ringColor = littleEndianOf(colors.ring) ?? WHITE;
-    const backgroundColor = littleEndianOf(colors.background) ?? WHITE;
+    const ringColor = chosenLittleEndian(colors.ring) ?? WHITE;
+    const backgroundColor = chosenLittleEndian(colors.background) ?? WHITE;
     this.ringColorLittleEndian =
       ringColor === WHITE && this.defaultRingColorLittleEndian !== null ? this.defaultRingColorLittleEndian : ringColor;
     this.bkgColorLittleEndian =
@@ -323,7 +328,7 @@ export class TokenRing {
     const target = Color.from(color);
     if (Number.isNaN(target.valueOf())) return undefined;
     const token = this.token;
-    const start = token ? littleEndianOf(this.#colors(token).ring) : null;
+    const start = token ? chosenLittleEndian(this.#colors(token).ring) : null;
     const from = start ?? this.defaultRingColorLittleEndian ?? WHITE;
     return CanvasAnimation.animate(
       [

@@ -239,7 +239,9 @@ describe("fitting a ring to its token", () => {
   it.each([
     ["a colour of its own", { ring: "#ffcc00" }, [le(0xffcc00), le(0x102030)]],
     // A key the token gives without a colour takes the document's away, as any merge of records does
-    ["a key without a colour", { ring: undefined }, [0xffffff, le(0x102030)]]
+    ["a key without a colour", { ring: undefined }, [0xffffff, le(0x102030)]],
+    // Text that is no colour is still a choice, of no channel at all
+    ["text that is no colour", { ring: "no colour" }, [0x000000, le(0x102030)]]
   ])("lays the token's own colours over the document's: %s", (_case, own, expected) => {
     const { token, ring } = host({ colors: { ring: "#336699", background: "#102030" }, own: { colors: own } });
     ring.configureVisuals();
@@ -322,6 +324,15 @@ describe("a colour flash", () => {
     expect(Number(ring.ringColorLittleEndian)).toBe(0xffffff);
     ring.configureVisuals();
     expect(ring.ringColorLittleEndian).toBe(le(0xff0000));
+  });
+
+  it("starts from and returns to black when the token's own ring colour is no colour", async () => {
+    const { ring } = host({ colors: { ring: "#336699" }, own: { colors: { ring: "no colour" } } });
+    ring.configureSize();
+    const flash = ring.flashColor("#0000ff");
+    frames(1700);
+    await expect(flash).resolves.toBe(true);
+    expect(Number(ring.ringColorLittleEndian)).toBe(0x000000);
   });
 
   it("ended by a later flash of the same name resolves to false", async () => {

@@ -10,7 +10,7 @@ import { Hooks } from "@client/core/hooks";
 import type { ContextMenuEntry } from "@client/windows/widgets/context-menu";
 import { Playlists } from "@client/data/collections/playlists";
 import type { Playlist } from "@client/data/documents/playlist";
-import type { PlaylistSound } from "@client/data/documents/playlist-sound";
+import { PlaylistSound } from "@client/data/documents/playlist-sound";
 import type { TestUser } from "../../../support/host";
 import { gm, player } from "../../support/document-host";
 import { installTokenPage, type TokenPage } from "../../support/token-host";
@@ -491,6 +491,35 @@ describe("menus", () => {
     Object.defineProperty(header("forest").closest(".playlist")!, "offsetTop", { value: 200 });
     directory._getEntryContextOptions()[0]!.callback(header("forest"));
     expect(sheet.render.mock.calls).toEqual([[true, { top: 176, left: window.innerWidth - 300 - 480 - 10 }]]);
+  });
+
+  it("a new sound opens unsaved in its sheet at its playlist's row, 670 px left of the window's edge", async () => {
+    install();
+    await open();
+    const rendered: [PlaylistSound, unknown[]][] = [];
+    vi.spyOn(PlaylistSound.prototype, "sheet", "get").mockImplementation(function (this: PlaylistSound) {
+      return { render: (...args: unknown[]) => rendered.push([this, args]) } as never;
+    });
+    const row = document.querySelector<HTMLElement>(`li.playlist[data-document-id="${id("forest")}"]`)!;
+    Object.defineProperty(row, "offsetTop", { value: 140 });
+    click(row.querySelector('a.sound-control[data-action="sound-create"]')!);
+    expect(rendered.map(([sound, args]) => [sound.name, sound.id, sound.parent, args])).toEqual([
+      ["SOUND.New", null, playlistOf("forest"), [true, { top: 140, left: window.innerWidth - 670 }]]
+    ]);
+    expect(playlistOf("forest").sounds.size).toBe(1);
+  });
+
+  it.each([
+    ["near the top", 120, 120],
+    ["low in the tab", 5000, window.innerHeight - 350]
+  ])("the sound menu's deletion asks %s of the window, 720 px left of its edge", async (_case, offset, top) => {
+    install();
+    const directory = await open();
+    const row = document.querySelector<HTMLElement>(`.playlist .sound[data-sound-id="${id("birds")}"]`)!;
+    Object.defineProperty(row, "offsetTop", { value: offset });
+    const deletion = vi.spyOn(soundOf("forest", "birds"), "deleteDialog").mockResolvedValue(undefined);
+    await directory._getSoundContextOptions()[2]!.callback(row);
+    expect(deletion.mock.calls).toEqual([[{ top, left: window.innerWidth - 720 }]]);
   });
 
   it("the sound menu is offered through the hooks of the tab's chain", async () => {
