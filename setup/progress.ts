@@ -52,7 +52,7 @@ export class ProgressReceiver extends EventEmitterMixin(Object) {
   readonly #operationId: string;
   readonly #action: string;
   readonly #context: Record<string, unknown>;
-  protected readonly options: Required<Pick<ProgressReceiverOptions, "notify">> & ProgressReceiverOptions;
+  readonly #options: Required<Pick<ProgressReceiverOptions, "notify">> & ProgressReceiverOptions;
   readonly #handler: PacketHandler = packet => this._onProgress(packet);
   #resolve: ((value: ProgressPacket | ProgressError) => void) | null = null;
   #settled = false;
@@ -67,19 +67,15 @@ export class ProgressReceiver extends EventEmitterMixin(Object) {
     this.#operationId = operationId;
     this.#action = action;
     this.#context = context;
-    this.options = { ...options, notify: options.notify ?? true };
+    this.#options = { ...options, notify: options.notify ?? true };
   }
 
   get operationId(): string {
     return this.#operationId;
   }
 
-  get action(): string {
-    return this.#action;
-  }
-
   _onComplete(packet: ProgressPacket): void {
-    const { notify, successMessage } = this.options;
+    const { notify, successMessage } = this.#options;
     if (notify && successMessage) setupNotifications().info(successMessage);
     this.#unregister();
     this.dispatchEvent(packetEvent("complete", packet));
@@ -91,7 +87,7 @@ export class ProgressReceiver extends EventEmitterMixin(Object) {
     const error = new Error(String(message ?? "")) as ProgressError;
     if (stack) error.stack = stack;
     error.context = context;
-    const { notify, failureMessage } = this.options;
+    const { notify, failureMessage } = this.#options;
     if (notify && failureMessage) {
       setupNotifications().error(failureMessage, { permanent: true, console: false });
     }
@@ -104,7 +100,7 @@ export class ProgressReceiver extends EventEmitterMixin(Object) {
 
   _onProgress(packet: ProgressPacket): void {
     if (packet.action !== this.#action || packet.id !== this.#operationId) return;
-    if (this.options.title !== undefined && !("title" in packet)) packet.title = this.options.title;
+    if (this.#options.title !== undefined && !("title" in packet)) packet.title = this.#options.title;
     packages()?.onProgress?.(packet);
     this.dispatchEvent(packetEvent("progress", packet));
     if (packet.step === "error") this._onError(packet);
@@ -112,7 +108,7 @@ export class ProgressReceiver extends EventEmitterMixin(Object) {
   }
 
   _onWarning({ warning }: { warning: string }): void {
-    if (this.options.notify) setupNotifications().warn(warning);
+    if (this.#options.notify) setupNotifications().warn(warning);
   }
 
   /** Register, send the command and wait for the operation's last packet. */

@@ -285,6 +285,18 @@ describe("ProgressReceiver", () => {
     );
   });
 
+  it("shows only its operation id, keeping its action, context and options to itself", () => {
+    const receiver = new ProgressReceiver("mymod", "installPackage", { id: "mymod" }, { title: "My Module" });
+    const seen = receiver as unknown as AnyObject;
+    expect([receiver.operationId, Object.keys(receiver), seen.action, seen.options, seen.context]).toEqual([
+      "mymod",
+      [],
+      undefined,
+      undefined,
+      undefined
+    ]);
+  });
+
   it("keeps a packet going to the listeners after one that removes itself", () => {
     const seen: string[] = [];
     const first = () => {
