@@ -1,10 +1,12 @@
 // The journal sheet and the page sheets on real game pages in Chromium: an entry of a text page
 // holding a secret, an image page and a page hidden from players, in the single and the multiple
 // view for the game master and the player; the text page's own window with the structured editor
-// and in view mode; a page in the classic editor opened from its entry, its edit area filling the
-// sheet, typed into and saved; and a Markdown page typed, saved and shown as the HTML the server
-// made of it.
+// and in view mode; documents dragged onto that editor from the sidebar and from the entry's list
+// of pages, linked where they fall; a page in the classic editor opened from its entry, its edit
+// area filling the sheet, typed into and saved; and a Markdown page typed, saved and shown as the
+// HTML the server made of it.
 import type { Page } from "playwright-core";
+import type { EditorView } from "prosemirror-view";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type BrowserHarness,
@@ -224,6 +226,90 @@ describe("the text page sheets", () => {
         })
       )
       .toEqual([2, "Old"]);
+  });
+});
+
+describe("documents dragged onto a text page's structured editor", () => {
+  /** Press on the source, move there in small steps over about a second, and release. */
+  async function dragTo(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 25; step++) {
+      await page.mouse.move(from.x + ((to.x - from.x) * step) / 25, from.y + ((to.y - from.y) * step) / 25);
+      await page.waitForTimeout(40);
+    }
+    await page.mouse.up();
+  }
+
+  /** The middle of an element's box on the page. */
+  async function middle(locator: ReturnType<Page["locator"]>): Promise<{ x: number; y: number }> {
+    const box = (await locator.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /** The point of the editor's first paragraph after its first `offset` characters. */
+  const textPoint = (page: Page, offset: number) =>
+    page.evaluate(offset => {
+      const text = document.querySelector(".journal-entry-page.sheet.text .ProseMirror p")!.firstChild!;
+      const range = document.createRange();
+      range.setStart(text, offset);
+      range.setEnd(text, offset);
+      const box = range.getBoundingClientRect();
+      return { x: box.left + 1, y: box.top + box.height / 2 };
+    }, offset);
+
+  /** The text of the editor's own selection. */
+  const selected = (page: Page) =>
+    page.evaluate(() => {
+      const { game } = self;
+      const sheet = game.journal.getName("Travels")!.pages.getName("Road")!.sheet;
+      const { state } = (Object.values(sheet.editors)[0] as { instance: { view: EditorView } }).instance.view;
+      return state.doc.textBetween(state.selection.from, state.selection.to);
+    });
+
+  it("links an actor at the pointer, labels a link by the selected word, and links a sibling page relatively", async () => {
+    const gm = await pages("gamemaster");
+    await closeWindows(gm);
+    const ids = await gm.evaluate(async () => {
+      const { CONFIG, ui } = self;
+      const hero = await CONFIG.Actor.documentClass.create({ name: "Hero", type: "base" });
+      const entry = await CONFIG.JournalEntry.documentClass.create({
+        name: "Travels",
+        pages: [
+          { name: "Road", type: "text", sort: 100000, text: { content: "<p>Hello world</p>" } },
+          { name: "Inn", type: "text", sort: 200000, text: { content: "<p>Rest</p>" } }
+        ]
+      });
+      ui.sidebar.activateTab("actors");
+      // The entry's list of pages on the left and the page's own window beside it, neither over
+      // the other nor over the sidebar: pressing on a window brings it to the front
+      await entry.sheet._render(true, { left: 10, top: 60, width: 300, height: 420 });
+      await entry.pages.getName("Road")!.sheet._render(true, { left: 330, top: 60, width: 520, height: 420 });
+      return { hero: hero.id as string, inn: entry.pages.getName("Inn")!.id as string };
+    });
+    const editor = gm.locator(".journal-entry-page.sheet.text .ProseMirror");
+    await editor.locator("p").waitFor();
+    const hero = gm.locator(`#actors .directory-item[data-entry-id="${ids.hero}"]`);
+    await hero.waitFor();
+
+    await dragTo(gm, await middle(hero), await textPoint(gm, 6));
+    await expect.poll(() => editor.textContent(), { timeout: 30000 }).toBe(`Hello @UUID[Actor.${ids.hero}]{Hero}world`);
+
+    await editor.locator("p").dblclick({ position: { x: 8, y: 8 } });
+    // The editor reads the page's selection a moment later, as it does after a person's double click
+    await expect.poll(() => selected(gm), { timeout: 30000 }).toBe("Hello");
+    await dragTo(gm, await middle(hero), await textPoint(gm, 2));
+    await expect
+      .poll(() => editor.textContent(), { timeout: 30000 })
+      .toBe(`@UUID[Actor.${ids.hero}]{Hello} @UUID[Actor.${ids.hero}]{Hero}world`);
+
+    const inn = gm.locator(`.journal-entry .directory-item[data-page-id="${ids.inn}"]`);
+    await dragTo(gm, await middle(inn), await textPoint(gm, 0));
+    await expect
+      .poll(() => editor.textContent(), { timeout: 30000 })
+      .toBe(`@UUID[.${ids.inn}]{Inn}@UUID[Actor.${ids.hero}]{Hello} @UUID[Actor.${ids.hero}]{Hero}world`);
+    await shot(gm, "journal-sheets-dropped-links");
+    await closeWindows(gm);
   });
 });
 
