@@ -654,7 +654,8 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       { relativeTo, label }: { relativeTo?: Document; label?: string } = {}
     ): string {
       if (!relativeTo && !label) return this.link;
-      label ??= nameOf(this);
+      // An empty label is none, with a relative link as without one: a link of no text shows nothing
+      label ||= nameOf(this);
       if (relativeTo) return `@UUID[${this.getRelativeUUID(relativeTo)}]{${label}}`;
       return `@UUID[${this.uuid}]{${label}}`;
     }

@@ -177,7 +177,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
     const anchor = (eventData as { anchor?: { slug?: string; name?: string } } | undefined)?.anchor;
     if (!anchor?.slug) return super._createDocumentLink(eventData, { relativeTo, label });
     const target = relativeTo ? this.getRelativeUUID(relativeTo) : this.uuid;
-    return `@UUID[${target}#${anchor.slug}]{${label ?? anchor.name}}`;
+    return `@UUID[${target}#${anchor.slug}]{${label || anchor.name}}`;
   }
 
   /** A click on a link to the page opens the entry's sheet at the page and at the linked heading. */

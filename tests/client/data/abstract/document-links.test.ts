@@ -68,6 +68,18 @@ describe("link text", () => {
     const page = entry.pages.contents[0];
     expect(page._createDocumentLink({}, { relativeTo: entry })).toBe("@UUID[.JournalEntryPage.page000000000001]{One}");
   });
+
+  it("takes the name for an empty label, such as the text of a selection that holds none", () => {
+    const entry = new JournalEntry({ name: "Lore", pages: [{ _id: "page000000000001", name: "One", type: "text" }] });
+    const page = entry.pages.contents[0];
+    expect([
+      page._createDocumentLink({}, { relativeTo: entry, label: "" }),
+      page._createDocumentLink({ anchor: { slug: "intro", name: "Intro" } }, { relativeTo: entry, label: "" })
+    ]).toEqual([
+      "@UUID[.JournalEntryPage.page000000000001]{One}",
+      "@UUID[.JournalEntryPage.page000000000001#intro]{Intro}"
+    ]);
+  });
 });
 
 describe("anchor", () => {
