@@ -57,7 +57,8 @@ export function getHexagonalShape(
   height: number
 ): TokenHexagonalShape | null {
   if (!Number.isInteger(width * 2) || !Number.isInteger(height * 2)) return null;
-  const key = `${columns ? "C" : "R"}${type}.${width}.${height}`;
+  // Sizes hold a decimal point, so a point between them would make 1.5 × 5 and 1 × 5.5 one key
+  const key = `${columns ? "C" : "R"}${type},${width},${height}`;
   const cached = hexagonalShapes.get(key);
   if (cached) return cached;
   const shape = columns ? columnShape(type, width, height) : rowShape(type, width, height);

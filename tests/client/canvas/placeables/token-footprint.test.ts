@@ -7,6 +7,7 @@ import { GRID_TYPES, TOKEN_HEXAGONAL_SHAPES, WALL_MOVEMENT_TYPES } from "@common
 import type { AnyObject } from "@common/types";
 import { Edge } from "@client/canvas/edges/edge";
 import { CanvasEdges } from "@client/canvas/edges/edges";
+import { Polygon } from "pixi.js";
 import { Token } from "@client/canvas/placeables/token";
 import { getHexagonalShape } from "@client/canvas/placeables/token-shapes";
 import { addScene, installTokenPage, type TokenPage, tokenOf } from "../../support/token-host";
@@ -231,6 +232,15 @@ describe("shape and centre on the board", () => {
     // The sides' midpoints and the corners of the hexagons' boxes are snapping points too
     expect(subject.getSnappedPosition({ x: 52, y: 60 })).toEqual(close({ x: 50, y: POINTS / 2 }));
     expect(subject.getSnappedPosition({ x: 2, y: 30 })).toEqual(close({ x: 0, y: POINTS / 4 }));
+  });
+
+  it("gives a 1 × 5.5 rectangle token its box after a 1.5 × 5 one has been given its hexagons", () => {
+    const hexagons = token(ROWS, { width: 1.5, height: 5, hexagonalShape: RECTANGLE_1 });
+    expect(hexagons.getShape()).toBeInstanceOf(Polygon);
+    const box = token(ROWS, { width: 1, height: 5.5, hexagonalShape: RECTANGLE_1 });
+    const { width, height } = box.getSize();
+    expect(box.getShape()).toMatchObject({ x: 0, y: 0, width, height, type: 1 });
+    expect(box.getCenterPoint({ x: 0, y: 0 })).toEqual(close({ x: width / 2, y: height / 2 }));
   });
 });
 
