@@ -333,7 +333,6 @@ export async function checkRestoreSnapshotDiskSpace({ snapshotData }: SetupReque
   return { ...(await backups().checkRestoreSnapshotDiskSpace((snapshotData ?? {}) as { originalSize?: unknown })) };
 }
 
-/** Every setup action of this module by its action name. */
 /* -------------------------------------------- */
 /*  Worlds                                      */
 /* -------------------------------------------- */
@@ -353,6 +352,7 @@ export function launchWorld({ world }: SetupRequest = {}): Promise<AnyObject> {
   return World.launch(String(world));
 }
 
+/** Every setup action of this module by its action name. */
 export const PACKAGE_SETUP_ACTIONS: Readonly<Record<string, (request: SetupRequest) => unknown>> = Object.freeze({
   createWorld,
   editWorld,

@@ -177,11 +177,16 @@ describe("setup requests", () => {
     expect(answer.json.error).toBe("Package installation is not available in this build.");
   });
 
-  it("logs the administrator out with a redirect to the setup page, which then sends to the sign-in", async () => {
-    const browser = await administrator();
+  it.each<[string, () => Promise<PageBrowser>, number]>([
+    ["with a password sends to the sign-in", administrator, 302],
+    ["without a password shows the setup page again", async () => new PageBrowser(server.port), 200]
+  ])("logs the administrator out with a redirect to the setup page, which %s", async (_name, browserOf, status) => {
+    const browser = await browserOf();
     const answer = await browser.post("/setup", { action: "adminLogout" });
     expect([answer.status, answer.text]).toEqual([302, "Found. Redirecting to /setup"]);
-    expect((await browser.get("/setup")).text).toBe("Found. Redirecting to /auth");
+    const setup = await browser.get("/setup");
+    expect(setup.status).toBe(status);
+    if (status === 302) expect(setup.text).toBe("Found. Redirecting to /auth");
   });
 
   it("fails a snapshot command of the update page whose handler is absent", async () => {
