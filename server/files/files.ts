@@ -253,11 +253,7 @@ export class Files implements FilesHub {
   }
 
   /** Set a folder's privacy and grid size; an entry that configures nothing is removed. */
-  #configurePath(
-    storage: AbstractFileStorage,
-    target: string,
-    options: Record<string, unknown>
-  ): Required<FolderEntry> {
+  #configurePath(storage: AbstractFileStorage, target: string, options: Record<string, unknown>): FolderEntry {
     if (!options.isAdmin) throw new Error("Only an administrator or a game master may configure storage folders");
     let map = storage.configuration as FolderMap;
     const bucket = options.bucket;
@@ -268,17 +264,14 @@ export class Files implements FilesHub {
     }
     const key = encodeFolderKey(target);
     const entry: FolderEntry = { ...(Object.hasOwn(map, key) ? map[key] : {}) };
-    // Only the values given change: the privacy switch sends no grid size, and must not erase it.
-    // Each is stored as a switch or a positive size, the only forms that a browse reads
-    if (options.private !== undefined) entry.private = options.private === true;
-    if (options.gridSize !== undefined) {
-      const size = Number(options.gridSize);
-      entry.gridSize = options.gridSize !== null && Number.isFinite(size) && size > 0 ? size : null;
-    }
+    // Only the values given change: the privacy switch sends no grid size, and a merge of the
+    // absent value would erase the grid size stored for the folder
+    if (options.private !== undefined) entry.private = options.private as boolean;
+    if (options.gridSize !== undefined) entry.gridSize = options.gridSize as number | null;
     if (entry.private !== true && !entry.gridSize) delete map[key];
     else map[key] = entry;
     this.saveConfiguration();
-    return { private: entry.private === true, gridSize: entry.gridSize ?? null };
+    return entry;
   }
 
   /**

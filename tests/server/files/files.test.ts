@@ -210,6 +210,18 @@ describe("manageFiles", () => {
     expect(fs.readFileSync(file, "utf8")).toBe('{"data":{"secret":{"private":true},"Maps%20(old)":{"private":true}}}');
   });
 
+  it("answers the folder's entry as stored, and a privacy switch keeps the folder's grid size", async () => {
+    const configure = (target: string, options: object) =>
+      connect().manageFiles({ action: "configurePath", storage: "data", target }, options);
+    expect(await configure("tokens", { private: true })).toStrictEqual({ private: true });
+    expect(await configure("maps", { private: true })).toStrictEqual({ gridSize: 50, private: true });
+    expect(await configure("maps", { private: false })).toStrictEqual({ gridSize: 50, private: false });
+    expect(JSON.parse(fs.readFileSync(path.join(host.config, "storage.json"), "utf8")).data).toMatchObject({
+      tokens: { private: true },
+      maps: { gridSize: 50, private: false }
+    });
+  });
+
   it("refuses folder settings without administrator standing", async () => {
     runWorld();
     expect(
