@@ -289,7 +289,8 @@ export interface ManageFilesOptions {
 /** The stored hints of a storage path, as a `configurePath` request answers them. */
 export interface StoragePathHints {
   private: boolean;
-  gridSize: number | null;
+  /** Absent while the path has no grid size. */
+  gridSize?: number | null;
 }
 
 /** The answer to a `manageFiles` request: a listing, the path's hints, a created folder, or why not. */

@@ -22,10 +22,6 @@ export interface FilesHub {
   storages: Map<string, FileStorage>;
   /** The storages a user may use, and the S3 endpoint and buckets, for the client. */
   getClientConfig(user?: unknown): unknown;
-  /** Store an uploaded file in a storage; failures throw their message. */
-  upload(source: string, file: unknown, options?: object): Promise<unknown>;
-  /** Register the file events `manageFiles` and `template` on a client socket. */
-  socketListeners(socket: unknown): void;
 }
 
 /** A port mapping at the network's gateway. */

@@ -61,7 +61,9 @@ const WORLD_DATA_FOLDERS = ["data", "packs"];
 /**
  * Whether a folder of the user data (relative to it) is one whose files an upload must not write:
  * a package folder other than its storage, or a world's database folders. An upload there would
- * replace a game system's or module's scripts, which every page runs, or a world's database files.
+ * let any user with the upload permission replace what a game system or module ships (its
+ * language files, data and images, which every page loads and trusts) or add files among a
+ * world's database files.
  */
 export function isProtectedFolder(folder: string): boolean {
   const parts = standardizeFolder(folder).toLowerCase().split("/");
@@ -253,11 +255,7 @@ export class Files implements FilesHub {
   }
 
   /** Set a folder's privacy and grid size; an entry that configures nothing is removed. */
-  #configurePath(
-    storage: AbstractFileStorage,
-    target: string,
-    options: Record<string, unknown>
-  ): Required<FolderEntry> {
+  #configurePath(storage: AbstractFileStorage, target: string, options: Record<string, unknown>): FolderEntry {
     if (!options.isAdmin) throw new Error("Only an administrator or a game master may configure storage folders");
     let map = storage.configuration as FolderMap;
     const bucket = options.bucket;
@@ -268,17 +266,14 @@ export class Files implements FilesHub {
     }
     const key = encodeFolderKey(target);
     const entry: FolderEntry = { ...(Object.hasOwn(map, key) ? map[key] : {}) };
-    // Only the values given change: the privacy switch sends no grid size, and must not erase it.
-    // Each is stored as a switch or a positive size, the only forms that a browse reads
-    if (options.private !== undefined) entry.private = options.private === true;
-    if (options.gridSize !== undefined) {
-      const size = Number(options.gridSize);
-      entry.gridSize = options.gridSize !== null && Number.isFinite(size) && size > 0 ? size : null;
-    }
+    // Only the values given change: the privacy switch sends no grid size, and a merge of the
+    // absent value would erase the grid size stored for the folder
+    if (options.private !== undefined) entry.private = options.private as boolean;
+    if (options.gridSize !== undefined) entry.gridSize = options.gridSize as number | null;
     if (entry.private !== true && !entry.gridSize) delete map[key];
     else map[key] = entry;
     this.saveConfiguration();
-    return { private: entry.private === true, gridSize: entry.gridSize ?? null };
+    return entry;
   }
 
   /**
@@ -306,7 +301,7 @@ export class Files implements FilesHub {
   }
 
   /** The answer to `template`: the template, or {error} when the path is refused. */
-  templateReply(templatePath: unknown): TemplateReply {
+  static templateReply(templatePath: unknown): TemplateReply {
     try {
       if (typeof templatePath !== "string") throw new Error("The template path must be a string");
       return Files.loadTemplate(templatePath);
@@ -319,15 +314,16 @@ export class Files implements FilesHub {
    * Store an uploaded file in the user data storage or the S3 storage. The extension must be
    * uploadable and gives the content type; only the four manifest names never replace an
    * existing file. No upload writes into the folders of installed packages (but their storage)
-   * or a world's databases. Failures throw their message.
+   * or a world's databases. The storages are those of the server's hub, in the start-up record.
+   * Failures throw their message.
    */
-  async upload(
+  static async upload(
     source: string,
     file: UploadedFile | null | undefined,
     options: UploadOptions = {}
   ): Promise<UploadResult> {
     if (!file) throw new Error("No file was uploaded");
-    const storage = this.storages.get(source);
+    const storage = Files.#hub().storages.get(source);
     if (!UPLOAD_STORAGES.includes(source) || !storage) throw new Error("You may not upload to this location");
     if (BIDI_CONTROLS.test(file.name)) {
       throw new Error("A file name with characters that change the direction of its text may not be uploaded.");
@@ -351,20 +347,29 @@ export class Files implements FilesHub {
   }
 
   /**
-   * Register `manageFiles` and `template` on a client socket. The acknowledgement is the last
-   * argument when it is a function; a request sent without one is answered to nobody.
+   * Register `manageFiles` and `template` on a client socket; file management goes to the
+   * server's hub. The acknowledgement is the last argument when it is a function; a request sent
+   * without one is answered to nobody.
    */
-  socketListeners(socket: FileSocket): void {
+  static socketListeners(socket: FileSocket): void {
+    const hub = Files.#hub();
     socket.on("manageFiles", (...args: unknown[]) => {
       const reply = typeof args.at(-1) === "function" ? (args.pop() as (answer: unknown) => void) : undefined;
       const [request, options] = args;
-      void this.manageFiles(socket, request, options).then(answer => {
+      void hub.manageFiles(socket, request, options).then(answer => {
         if (answer !== undefined) reply?.(answer);
       });
     });
     socket.on("template", (...args: unknown[]) => {
       const reply = typeof args.at(-1) === "function" ? (args.pop() as (answer: unknown) => void) : undefined;
-      reply?.(this.templateReply(args[0]));
+      reply?.(Files.templateReply(args[0]));
     });
+  }
+
+  /** The server's hub, kept in the start-up record as `files`. */
+  static #hub(): Files {
+    const hub = serverState.config?.files as Files | null | undefined;
+    if (!hub) throw new Error("The file storages are not available before the server has started.");
+    return hub;
   }
 }

@@ -2,6 +2,7 @@
 import { ClientSessions, warnOpenAdministration } from "./sessions";
 import { handleCustomSocket, provideSocketListeners, SocketActivation, type ServerSocket } from "./sockets";
 import { serverState, logSkipped, provideServices } from "../core/state";
+import { Files } from "../files/files";
 
 export { invitationLinks, type AddressRecord, type InvitationLinks } from "./addresses";
 export { LoginThrottle, type LoginThrottleOptions } from "./login-throttle";
@@ -57,8 +58,7 @@ export function registerSockets(): void {
       handleCustomSocket.call(socket as ServerSocket, event, payload, options, ack)
   });
   provideSocketListeners("files", socket => {
-    const files = serverState.config?.files;
-    if (files && activation) files.socketListeners(activation.fileSocket(socket));
+    if (serverState.config?.files && activation) Files.socketListeners(activation.fileSocket(socket));
     else logSkipped("File socket events");
   });
 }

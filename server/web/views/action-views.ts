@@ -2,6 +2,8 @@
 import type { NextFunction, Request, Response } from "express";
 import { IMAGE_FILE_EXTENSIONS } from "@common/constants";
 import { hasFileExtension } from "@common/data/validators";
+import { Files } from "@server/files/files";
+import type { UploadOptions } from "@server/files/storage";
 import { uploadedFile } from "@server/files/upload";
 import { View, type ViewServer } from "./view";
 import { activeUserIds, readyWorld, worldSystem, worldUptime, worldUsers } from "./world-data";
@@ -79,10 +81,10 @@ export class FileUploadView extends View {
         ({ target: folder, name } = await assets(String(uuid), name!));
         storage = "data";
       }
-      const hub = serverState.config?.files;
-      if (!hub) throw new Error("File uploads are not available in this build.");
+      if (!serverState.config?.files) throw new Error("File uploads are not available in this build.");
       const upload = file ? { ...uploadedFile(file), name: name! } : null;
-      res.json(await hub.upload(storage, upload, { ...fields, target: folder }));
+      // The form's fields are the browser's: the hub reads the folder only when it is a text
+      res.json(await Files.upload(storage, upload, { ...fields, target: folder } as UploadOptions));
     } catch (error) {
       res.json({ error: messageOf(error) });
     }

@@ -24,7 +24,7 @@ const setup: Omit<FileSocket, "on"> = { session: { admitted: true } };
 /** A socket that records the listeners registered on it and asks them with an acknowledgement. */
 function connect(socket: Omit<FileSocket, "on"> = setup) {
   const listeners = new Map<string, (...args: unknown[]) => void>();
-  files.socketListeners({ ...socket, on: (event, listener) => listeners.set(event, listener) });
+  Files.socketListeners({ ...socket, on: (event, listener) => listeners.set(event, listener) });
   const ask = (event: string, ...args: unknown[]) =>
     new Promise<any>(resolve => listeners.get(event)!(...args, resolve));
   return {
@@ -38,7 +38,7 @@ function connect(socket: Omit<FileSocket, "on"> = setup) {
 /** A running world whose administrator password is set: standing comes from the session or the user. */
 function runWorld(): void {
   globalThis.game = { active: true } as never;
-  globalThis.config = { adminPassword: "hash" };
+  globalThis.config = { adminPassword: "hash", files };
 }
 
 /** An uploaded file waiting in a temporary file. */
@@ -70,6 +70,7 @@ beforeEach(() => {
     JSON.stringify({ data: { secret: { private: true }, "Maps%20(old)": { private: true }, maps: { gridSize: 50 } } })
   );
   files = new Files({});
+  globalThis.config = { files };
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -210,6 +211,18 @@ describe("manageFiles", () => {
     expect(fs.readFileSync(file, "utf8")).toBe('{"data":{"secret":{"private":true},"Maps%20(old)":{"private":true}}}');
   });
 
+  it("answers the folder's entry as stored, and a privacy switch keeps the folder's grid size", async () => {
+    const configure = (target: string, options: object) =>
+      connect().manageFiles({ action: "configurePath", storage: "data", target }, options);
+    expect(await configure("tokens", { private: true })).toStrictEqual({ private: true });
+    expect(await configure("maps", { private: true })).toStrictEqual({ gridSize: 50, private: true });
+    expect(await configure("maps", { private: false })).toStrictEqual({ gridSize: 50, private: false });
+    expect(JSON.parse(fs.readFileSync(path.join(host.config, "storage.json"), "utf8")).data).toMatchObject({
+      tokens: { private: true },
+      maps: { gridSize: 50, private: false }
+    });
+  });
+
   it("refuses folder settings without administrator standing", async () => {
     runWorld();
     expect(
@@ -307,7 +320,7 @@ describe("uploads", () => {
     const storage = files.storages.get("data") as LocalFileStorage;
     const stored = vi.spyOn(storage, "upload");
     const file = upload(name);
-    await files.upload("data", file, { target: "maps", overwrite: !overwrite, contentType: "text/html" } as object);
+    await Files.upload("data", file, { target: "maps", overwrite: !overwrite, contentType: "text/html" } as object);
     expect(stored).toHaveBeenCalledWith(file, { target: "maps", contentType, overwrite });
   });
 
@@ -325,7 +338,7 @@ describe("uploads", () => {
       `File "page.html" has a disallowed extension ".html" which may not be uploaded. Valid extensions include: ${allowed}`
     ]
   ])("refuses %s", async (name, message) => {
-    await expect(files.upload("data", upload(name), { target: "maps" })).rejects.toThrow(new Error(message));
+    await expect(Files.upload("data", upload(name), { target: "maps" })).rejects.toThrow(new Error(message));
   });
 
   it.each<[string, string, string | null, string]>([
@@ -333,25 +346,25 @@ describe("uploads", () => {
     ["the public storage", "public", "a.png", "You may not upload to this location"],
     ["S3 without an S3 storage", "s3", "a.png", "You may not upload to this location"]
   ])("refuses %s", async (_name, source, name, message) => {
-    await expect(files.upload(source, name === null ? null : upload(name), { target: "" })).rejects.toThrow(
+    await expect(Files.upload(source, name === null ? null : upload(name), { target: "" })).rejects.toThrow(
       new Error(message)
     );
   });
 
   it("moves the file into the folder and replaces a media file, never a manifest", async () => {
-    const result = await files.upload("data", upload("map 1.png", "new map"), { target: "maps" });
+    const result = await Files.upload("data", upload("map 1.png", "new map"), { target: "maps" });
     expect(result).toEqual({ status: "success", message: "map 1.png saved to maps", path: "maps/map%201.png" });
     expect(host.info).toContain("map 1.png saved to maps");
 
     host.write(path.join(host.data, "notes.json"), "old");
-    expect(await files.upload("data", upload("notes.json", "new"), { target: "" })).toMatchObject({
+    expect(await Files.upload("data", upload("notes.json", "new"), { target: "" })).toMatchObject({
       message: "notes.json saved to User Data storage",
       path: "notes.json"
     });
     expect(fs.readFileSync(path.join(host.data, "notes.json"), "utf8")).toBe("new");
 
     host.write(path.join(host.data, "world.json"), "old");
-    await expect(files.upload("data", upload("world.json", "new"), { target: "" })).rejects.toThrow(
+    await expect(Files.upload("data", upload("world.json", "new"), { target: "" })).rejects.toThrow(
       new Error("You may not upload non-media files which would overwrite an existing file on the server.")
     );
     expect(fs.readFileSync(path.join(host.data, "world.json"), "utf8")).toBe("old");
@@ -382,7 +395,7 @@ describe("uploads", () => {
     ["a missing folder, by its client path", "maps/missing", "a.png", "Target directory maps/missing does not exist."],
     ["a file into a missing sub-folder", "maps", "sub/a.png", "Unable to place sub/a.png in maps"]
   ])("refuses %s", async (_name, target, name, message) => {
-    await expect(files.upload("data", upload(name), { target })).rejects.toThrow(new Error(message));
+    await expect(Files.upload("data", upload(name), { target })).rejects.toThrow(new Error(message));
     expect(fs.existsSync(path.join(host.root, "..", "evil.png"))).toBe(false);
   });
 
@@ -392,7 +405,7 @@ describe("uploads", () => {
       Promise.reject(Object.assign(new Error("cross-device link not permitted"), { code: "EXDEV" }))
     );
     const file = upload("far.png", "far away");
-    await files.upload("data", file, { target: "maps" });
+    await Files.upload("data", file, { target: "maps" });
     expect(fs.readFileSync(path.join(host.data, "maps", "far.png"), "utf8")).toBe("far away");
     expect(fs.readdirSync(path.join(host.root, "uploads"))).toEqual([]);
     expect(fs.promises.rename).not.toBe(rename);
@@ -406,7 +419,7 @@ describe("uploads", () => {
     const createWriteStream = fs.createWriteStream;
     vi.spyOn(fs, "createWriteStream").mockImplementationOnce(() => createWriteStream("/dev/full"));
     const file = upload("full.png", "no room");
-    await expect(files.upload("data", file, { target: "maps" })).rejects.toThrow(
+    await expect(Files.upload("data", file, { target: "maps" })).rejects.toThrow(
       new Error("Unable to place full.png in maps")
     );
     expect(fs.readdirSync(path.join(host.data, "maps")).filter(name => name.startsWith("full.png"))).toEqual([]);

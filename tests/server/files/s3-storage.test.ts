@@ -211,7 +211,8 @@ describe("folders and uploads in buckets", () => {
     const content = "not really a webm";
     const temporary = host.write(path.join(host.root, "upload.tmp"), content);
     const file = uploadedFile({ originalname: "clip one.webm", path: temporary, size: content.length });
-    const result = await files.upload("s3", file, { bucket: "maps", target: "audio" });
+    globalThis.config = { files };
+    const result = await Files.upload("s3", file, { bucket: "maps", target: "audio" });
     const clientPath = `http://127.0.0.1:${port}/maps/audio/clip%20one.webm`;
     expect(result).toEqual({
       status: "success",

@@ -365,13 +365,15 @@ describe("uploads", () => {
 
   beforeEach(() => {
     uploads = [];
-    const files = standIn<FilesHub>({
-      upload: async (source: string, file: { name: string }, options: object) => {
-        uploads.push([source, file.name, options]);
+    // The user data storage records what reaches it; the hub's own checks run as they are
+    const data = {
+      storageName: "data",
+      upload: async (file: { name: string }, options: object) => {
+        uploads.push(["data", file.name, options]);
         return { status: "success", message: "stored", path: `assets/${file.name}` };
       }
-    });
-    globalThis.config = { files };
+    };
+    globalThis.config = { files: standIn<FilesHub>({ storages: new Map([["data", data]]) }) };
   });
 
   function form(fields: Record<string, string>, fileName = "map.webp"): FormData {
@@ -394,7 +396,9 @@ describe("uploads", () => {
   it("stores the file for a browser on this computer while no world runs and no password is set", async () => {
     const answer = await upload(new PageBrowser(server.port), form({ source: "data", target: "assets", bucket: "b" }));
     expect(JSON.parse(answer.text)).toEqual({ status: "success", message: "stored", path: "assets/map.webp" });
-    expect(uploads).toEqual([["data", "map.webp", { bucket: "b", target: "assets" }]]);
+    expect(uploads).toEqual([
+      ["data", "map.webp", { bucket: "b", target: "assets", contentType: "image/webp", overwrite: true }]
+    ]);
   });
 
   it.each([
@@ -429,14 +433,7 @@ describe("uploads", () => {
     expect(uploads).toEqual([]);
   });
 
-  it("answers a storage failure as an error", async () => {
-    globalThis.config = {
-      files: standIn<FilesHub>({
-        upload: async () => {
-          throw new Error("You may not upload to this location");
-        }
-      })
-    };
+  it("answers a refused upload as an error", async () => {
     const answer = await upload(new PageBrowser(server.port), form({ source: "public" }));
     expect(JSON.parse(answer.text)).toEqual({ error: "You may not upload to this location" });
   });
