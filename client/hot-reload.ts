@@ -85,6 +85,8 @@ export function hotReloadTranslations(game: HotReloadHost, data: HotReloadPacket
     console.error(error);
     return;
   }
+  // A file that parses to no record (null, a text, a list) holds no translations: merging it would
+  // throw or scatter its characters under numbered keys
   if (!isRecord(translations)) return;
   mergeTranslations(game.i18n.translations, translations);
   renderOpenApplications();

@@ -12,8 +12,12 @@ const ADMIN_HASH = hashPassword("admin secret", SALT);
 const NO_GAME = "No Active Game";
 /** The first sheet of every page, after the page's constants: the icon font's. */
 const ICON_SHEET = '<link rel="stylesheet" href="/fonts/fontawesome/css/all.min.css">';
-/** The game page's own sheet. */
-const GAME_SHEET = '<link rel="stylesheet" href="/css/style.css">';
+/**
+ * The game page's sheets: named by their path below the route root, as the hot reload of a changed
+ * file names it, so that the page finds the link of the sheet to fetch again.
+ */
+const GAME_ICON_SHEET = '<link rel="stylesheet" href="fonts/fontawesome/css/all.min.css">';
+const GAME_SHEET = '<link rel="stylesheet" href="css/style.css">';
 const gm = user("gamemaster", USER_ROLES.GAMEMASTER);
 const assistant = user("assistant", USER_ROLES.ASSISTANT);
 const player = user("player", USER_ROLES.PLAYER);
@@ -249,8 +253,8 @@ describe("with a ready world", () => {
   });
 
   it.each<[string, "player" | "gamemaster", string[]]>([
-    ["/game", "player", ["<script>", ICON_SHEET, GAME_SHEET]],
-    ["/stream", "player", ["<script>", ICON_SHEET, GAME_SHEET]],
+    ["/game", "player", ["<script>", GAME_ICON_SHEET, GAME_SHEET]],
+    ["/stream", "player", ["<script>", GAME_ICON_SHEET, GAME_SHEET]],
     ["/players", "gamemaster", [ICON_SHEET, '<link rel="stylesheet" href="/css/morvane2.css">']],
     ["/join", "player", [ICON_SHEET, '<link rel="stylesheet" href="/css/morvane2.css">']]
   ])("heads %s of a %s with %j first", async (target, role, first) => {
