@@ -110,13 +110,17 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
     return text.slugify().replace(/["']/g, "").substring(0, 64);
   }
 
-  /** One heading node without children; its slug is its own `id` when it has one. */
+  /**
+   * One heading node without children: its text as rendered (what a hidden part of a shown heading
+   * holds is left out), its slug its own `id` when it has one, else that of its full text.
+   */
   static _makeHeadingNode(
     heading: HTMLElement,
     { includeElement = true }: { includeElement?: boolean } = {}
   ): JournalEntryPageHeading {
     const node: JournalEntryPageHeading = {
-      text: heading.textContent ?? "",
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as a reader sees it, hidden parts left out
+      text: heading.innerText,
       level: Number(heading.tagName.at(-1)),
       slug: heading.id || JournalEntryPage.slugifyHeading(heading),
       children: [],

@@ -46,10 +46,12 @@ function actorMigrations(Base: unknown): MigrationEntry[] {
         return move(record, "token", "prototypeToken") || system;
       }
     },
-    ...tokenEntries.map(({ fn, version }) => ({
-      version,
-      fn: (record: AnyObject) => (isRecord(record.prototypeToken) ? fn(record.prototypeToken) : false)
-    }))
+    ...tokenEntries.map(({ fn, version }) => {
+      const onPrototype = (record: AnyObject) => (isRecord(record.prototypeToken) ? fn(record.prototypeToken) : false);
+      // Named as the token entry that it applies, so that the list reads as the token's own
+      Object.defineProperty(onPrototype, "name", { value: fn.name });
+      return { version, fn: onPrototype };
+    })
   ]);
 }
 

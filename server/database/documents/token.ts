@@ -230,7 +230,8 @@ export function defineToken(Base: ServerBase) {
       setLoaded(this, "baseActor", baseActor);
       const stored = this._source.delta as AnyObject | null;
       if (!stored) {
-        // A stored token is written with its new delta at once; a new one is written with it when it is created
+        // A stored token is written with its new delta at once; a new one only when its creation is
+        // stored, so that a creation the permission test then refuses writes nothing
         if (this.#isStored()) await this.recreateActorDelta();
         else this.#resetDelta();
       } else if (!stored._id) {

@@ -66,6 +66,16 @@ describe("table of contents", () => {
     expect(Object.keys(pageOf(world([textPage(html)])).toc)).toEqual([slug]);
   });
 
+  it("takes a shown heading's text as rendered and its slug from its whole text", () => {
+    const heading = document.createElement("h2");
+    heading.innerHTML = 'Visible<span style="display: none"> Hidden</span>';
+    document.body.append(heading);
+    const Page = pageOf(world([textPage("")])).constructor as typeof JournalEntryPage;
+    expect(Page.buildTOC([heading])).toEqual({
+      "visible-hidden": { level: 2, text: "Visible", slug: "visible-hidden", children: [], order: 0, element: heading }
+    });
+  });
+
   it.each([
     ["image", { type: "image", src: "map.webp" }],
     ["pdf", { type: "pdf", src: "rules.pdf" }],

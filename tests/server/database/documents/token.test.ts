@@ -352,6 +352,16 @@ describe("record migrations", () => {
     expect(migrate(world.classes.Token, record)).toEqual(expected);
   });
 
+  it("lists the actor's entries, then every token entry, in order and with its version", () => {
+    const named = (cls: unknown) =>
+      (cls as { _migrationRegistry: { fn: { name: string }; version: unknown }[] })._migrationRegistry.map(
+        ({ fn, version }) => `${fn.name}@${version}`
+      );
+    const [mixin, ...token] = named(world.classes.Token);
+    expect(named(world.classes.Actor)).toEqual([mixin, "migrateV10Fields@12", mixin, ...token]);
+    expect(named(world.classes.ActorDelta)).toEqual(named(world.classes.Actor));
+  });
+
   it("applies the token migrations to an actor's prototype token", () => {
     const migrated = migrate(world.classes.Actor, { data: { hp: 1 }, token: { img: "a.webp", vision: true } });
     expect(migrated).toEqual({
