@@ -432,10 +432,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
 
       if (parent) {
         parent = ((await fromUuid(parent.uuid)) as DirectoryFolderLike | null) ?? parent;
-        if (parent === folder || parent.id === folder.id) return undefined;
-        if ((parent.ancestors ?? []).some(ancestor => ancestor === folder || ancestor.id === folder!.id)) {
-          return undefined;
-        }
+        if (parent === folder || (parent.ancestors ?? []).includes(folder)) return undefined;
         if ((parent.depth ?? 0) + subtreeDepth(folder) > this.maxFolderDepth) {
           requireNotifications().error(format("FOLDER.ExceededMaxDepth", { depth: this.maxFolderDepth }), {
             console: false

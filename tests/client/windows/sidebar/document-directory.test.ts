@@ -301,6 +301,32 @@ describe("copying in a dropped pack folder", () => {
     expect(collection<Map<string, unknown>>("Folder").size).toBe(folders);
   });
 
+  it.each([
+    ["its own copy", "pfroot"],
+    ["a subfolder of its own copy", "pfsuba"]
+  ])("tries to copy a pack folder dropped into %s, made before under the same ids", async (_, onto) => {
+    packWorld();
+    const app = await rendered(new ActorDirectory());
+    packOf().initializeTree();
+    await drop(app, document.querySelector(".directory-list")!, {
+      type: "Folder",
+      uuid: `Compendium.${PACK}.Folder.${id("pfroot")}`
+    });
+    expand("pfroot", "pfsuba");
+    app.render(true);
+    await vi.waitFor(() => expect(folderElement(onto)?.classList.contains("collapsed")).toBe(false));
+    host.modifications.length = 0;
+    // Not the same folder, nor one of its ancestors: the copy is tried, and the server refuses the ids
+    await expect(
+      drop(app, folderElement(onto).querySelector(".folder-header")!, {
+        type: "Folder",
+        uuid: `Compendium.${PACK}.Folder.${id("pfroot")}`
+      })
+    ).rejects.toThrow("already exists");
+    expect(host.modifications.map(({ type, action }) => `${action} ${type}`)).toEqual(["create Folder"]);
+    expect(host.notices.error).toHaveBeenCalled();
+  });
+
   it.each<[string, boolean, string[]]>([
     ["into the open folder three, past the limit", false, ["one", "two", "three"]],
     ["before the closed folder three, inside two", true, ["one", "two"]]
