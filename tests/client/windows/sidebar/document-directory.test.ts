@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
 import { SupportDetails } from "@client/windows/admin/support-details";
 import { ActorDirectory } from "@client/windows/sidebar/tabs/actors";
 import { DocumentDirectory, installDeprecatedDirectoryGlobals } from "@client/windows/sidebar/document-directory";
@@ -495,6 +496,22 @@ describe("context menus", () => {
     await vi.waitFor(() => expect(document.querySelector("#context-menu")).not.toBeNull());
     return [...document.querySelectorAll("#context-menu .context-item")].map(item => item.textContent ?? "");
   }
+
+  it("lets every class of its chain up to the sidebar tab change both menus, at each render", async () => {
+    world();
+    const calls = vi.spyOn(Hooks, "callAll");
+    const app = await rendered(new ActorDirectory());
+    const named = () =>
+      calls.mock.calls.filter(([name]) => String(name).endsWith("Context")).map(([name, ...args]) => [name, args[0]]);
+    const chain = ["ActorDirectory", "DocumentDirectory", "DirectoryApplication", "SidebarTab"];
+    const once = [
+      ...chain.map(name => [`get${name}FolderContext`, app]),
+      ...chain.map(name => [`get${name}EntryContext`, app])
+    ];
+    expect(named()).toEqual(once);
+    app.render();
+    await vi.waitFor(() => expect(named()).toEqual([...once, ...once]));
+  });
 
   it("offers the folder and entry entries to a game master, in order", async () => {
     world();
