@@ -150,13 +150,15 @@ describe("dropping folders", () => {
   });
 
   it.each([
-    ["closed", []],
-    ["open", ["gamma"]]
-  ])("does nothing and reports nothing when a folder is dropped into its own %s subfolder", async (_, open) => {
+    ["into its own closed subfolder", ["alpha"], "gamma", "alpha"],
+    ["into its own open subfolder", ["alpha", "gamma"], "gamma", "alpha"],
+    ["onto itself, open", ["alpha"], "alpha", "alpha"],
+    ["onto itself, closed", [], "beta", "beta"]
+  ])("does nothing and reports nothing when a folder is dropped %s", async (_, open, onto, dropped) => {
     world();
-    expand("alpha", ...open);
+    expand(...open);
     const app = await rendered(new ActorDirectory());
-    await drop(app, folderElement("gamma").querySelector(".folder-header")!, folderData("alpha"));
+    await drop(app, folderElement(onto).querySelector(".folder-header")!, folderData(dropped));
     expect([host.modifications, host.notices.error.mock.calls, host.notices.warn.mock.calls]).toEqual([[], [], []]);
   });
 
