@@ -237,8 +237,11 @@ export class RollParser {
   static toAST(input: unknown): unknown {
     // The list alternates term and operator as the parser makes it; its shape is not tested
     const list = Array.isArray(input) ? input : RollParser.flattenTree(input);
-    const precedence = (operator: unknown): number =>
-      OperatorTerm.PRECEDENCE[(operator as { operator: string }).operator] ?? 0;
+    const table = OperatorTerm.PRECEDENCE;
+    const precedence = (element: unknown): number => {
+      const { operator } = element as { operator: string };
+      return Object.hasOwn(table, operator) ? (table[operator] as number) : 0;
+    };
     const operators: unknown[] = [];
     const output: unknown[] = [];
     for (const element of list) {
@@ -251,8 +254,8 @@ export class RollParser {
       }
       const record = element as { class?: string; term?: unknown; terms?: unknown[] };
       if (record?.class === "ParentheticalTerm") record.term = RollParser.toAST(record.term);
-      else if (record?.class === "FunctionTerm" || record?.class === "PoolTerm") {
-        record.terms = (record.terms ?? []).map(term => RollParser.toAST(term));
+      else if ((record?.class === "FunctionTerm" || record?.class === "PoolTerm") && record.terms) {
+        record.terms = record.terms.map(term => RollParser.toAST(term));
       }
       output.push(element);
     }

@@ -424,6 +424,9 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       if (target?.dataset.folderId) {
         const onto = (await fromUuid(target.dataset.uuid ?? "")) as DirectoryFolderLike | null;
         if (target.classList.contains("collapsed")) {
+          // A closed folder dropped onto itself is no move: sorted before itself, which is not among
+          // its siblings, it would renumber them and land elsewhere
+          if (onto === folder) return undefined;
           sortTarget = onto;
           parent = (onto?.folder as DirectoryFolderLike | null | undefined) ?? null;
           if (typeof parent === "string") parent = this.collection.folders.get(parent) ?? null;
@@ -432,10 +435,7 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
 
       if (parent) {
         parent = ((await fromUuid(parent.uuid)) as DirectoryFolderLike | null) ?? parent;
-        if (parent === folder || parent.id === folder.id) return undefined;
-        if ((parent.ancestors ?? []).some(ancestor => ancestor === folder || ancestor.id === folder!.id)) {
-          return undefined;
-        }
+        if (parent === folder || (parent.ancestors ?? []).includes(folder)) return undefined;
         if ((parent.depth ?? 0) + subtreeDepth(folder) > this.maxFolderDepth) {
           requireNotifications().error(format("FOLDER.ExceededMaxDepth", { depth: this.maxFolderDepth }), {
             console: false

@@ -134,10 +134,21 @@ describe("RollParser", () => {
       expect(RollParser.toAST([one, op("+")])).toEqual({ class: "Node", operator: "+", operands: [undefined, one] });
     });
 
-    it("binds an operator missing from the frozen table more loosely than all others", () => {
-      expect(Object.isFrozen(OperatorTerm.PRECEDENCE)).toBe(true);
-      const list = [num(1), op("*"), num(2), op("^"), num(3), op("+"), num(4)];
-      expect(RollParser.toAST(list)).toEqual(ast("^", ast("*", num(1), num(2)), ast("+", num(3), num(4))));
+    it.each(["^", "constructor", "toString"])(
+      "binds the operator %j, missing from the frozen table, more loosely than all others",
+      missing => {
+        expect(Object.isFrozen(OperatorTerm.PRECEDENCE)).toBe(true);
+        const list = [num(1), op("*"), num(2), op(missing), num(3), op("+"), num(4)];
+        expect(RollParser.toAST(list)).toEqual(ast(missing, ast("*", num(1), num(2)), ast("+", num(3), num(4))));
+        const after = [num(1), op("+"), num(2), op(missing), num(3)];
+        expect(RollParser.toAST(after)).toEqual(ast(missing, ast("+", num(1), num(2)), num(3)));
+      }
+    );
+
+    it("leaves a function or pool record without argument list as it is", () => {
+      const call = { class: "FunctionTerm", fn: "max", formula: "max()" };
+      expect(RollParser.toAST([call])).toBe(call);
+      expect(Object.keys(call)).toEqual(["class", "fn", "formula"]);
     });
   });
 

@@ -224,6 +224,27 @@ describe("folders", () => {
     ]);
   });
 
+  it("highlights the one folder a drag enters, and keeps it while the pointer moves onto its own rows", async () => {
+    expanded = Object.assign(expanded, { "Folder.fa": true, "Folder.fb": true, "Folder.fc": true });
+    await open();
+    const element = (id: string) => document.querySelector<HTMLElement>(`.folder[data-folder-id="${id}"]`)!;
+    const marked = () => [...document.querySelectorAll<HTMLElement>(".droptarget")].map(item => item.dataset.folderId);
+    let under: Element | null = null;
+    Object.defineProperty(document, "elementFromPoint", { configurable: true, value: () => under });
+    const drag = (type: string, id: string) => element(id).dispatchEvent(new DragEvent(type, { bubbles: true }));
+    drag("dragenter", "fb");
+    expect(marked()).toEqual(["fb"]);
+    drag("dragenter", "fc");
+    expect(marked()).toEqual(["fc"]);
+    under = document.querySelector('[data-entry-id="e3"]');
+    drag("dragleave", "fc");
+    expect(marked()).toEqual(["fc"]);
+    under = document.querySelector('[data-entry-id="e2"]');
+    drag("dragleave", "fc");
+    expect(marked()).toEqual([]);
+    Reflect.deleteProperty(document, "elementFromPoint");
+  });
+
   it("offers no subfolder at the deepest level and closes all on request", async () => {
     expanded["Folder.fb"] = true;
     await open();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
 import { SupportDetails } from "@client/windows/admin/support-details";
 import { ActorDirectory } from "@client/windows/sidebar/tabs/actors";
 import { DocumentDirectory, installDeprecatedDirectoryGlobals } from "@client/windows/sidebar/document-directory";
@@ -149,13 +150,15 @@ describe("dropping folders", () => {
   });
 
   it.each([
-    ["closed", []],
-    ["open", ["gamma"]]
-  ])("does nothing and reports nothing when a folder is dropped into its own %s subfolder", async (_, open) => {
+    ["into its own closed subfolder", ["alpha"], "gamma", "alpha"],
+    ["into its own open subfolder", ["alpha", "gamma"], "gamma", "alpha"],
+    ["onto itself, open", ["alpha"], "alpha", "alpha"],
+    ["onto itself, closed", [], "beta", "beta"]
+  ])("does nothing and reports nothing when a folder is dropped %s", async (_, open, onto, dropped) => {
     world();
-    expand("alpha", ...open);
+    expand(...open);
     const app = await rendered(new ActorDirectory());
-    await drop(app, folderElement("gamma").querySelector(".folder-header")!, folderData("alpha"));
+    await drop(app, folderElement(onto).querySelector(".folder-header")!, folderData(dropped));
     expect([host.modifications, host.notices.error.mock.calls, host.notices.warn.mock.calls]).toEqual([[], [], []]);
   });
 
@@ -299,6 +302,32 @@ describe("copying in a dropped pack folder", () => {
       [`The _id [${id("pfroot")}] already exists within the folders collection`]
     ]);
     expect(collection<Map<string, unknown>>("Folder").size).toBe(folders);
+  });
+
+  it.each([
+    ["its own copy", "pfroot"],
+    ["a subfolder of its own copy", "pfsuba"]
+  ])("tries to copy a pack folder dropped into %s, made before under the same ids", async (_, onto) => {
+    packWorld();
+    const app = await rendered(new ActorDirectory());
+    packOf().initializeTree();
+    await drop(app, document.querySelector(".directory-list")!, {
+      type: "Folder",
+      uuid: `Compendium.${PACK}.Folder.${id("pfroot")}`
+    });
+    expand("pfroot", "pfsuba");
+    app.render(true);
+    await vi.waitFor(() => expect(folderElement(onto)?.classList.contains("collapsed")).toBe(false));
+    host.modifications.length = 0;
+    // Not the same folder, nor one of its ancestors: the copy is tried, and the server refuses the ids
+    await expect(
+      drop(app, folderElement(onto).querySelector(".folder-header")!, {
+        type: "Folder",
+        uuid: `Compendium.${PACK}.Folder.${id("pfroot")}`
+      })
+    ).rejects.toThrow("already exists");
+    expect(host.modifications.map(({ type, action }) => `${action} ${type}`)).toEqual(["create Folder"]);
+    expect(host.notices.error).toHaveBeenCalled();
   });
 
   it.each<[string, boolean, string[]]>([
@@ -469,6 +498,22 @@ describe("context menus", () => {
     await vi.waitFor(() => expect(document.querySelector("#context-menu")).not.toBeNull());
     return [...document.querySelectorAll("#context-menu .context-item")].map(item => item.textContent ?? "");
   }
+
+  it("lets every class of its chain up to the sidebar tab change both menus, at each render", async () => {
+    world();
+    const calls = vi.spyOn(Hooks, "callAll");
+    const app = await rendered(new ActorDirectory());
+    const named = () =>
+      calls.mock.calls.filter(([name]) => String(name).endsWith("Context")).map(([name, ...args]) => [name, args[0]]);
+    const chain = ["ActorDirectory", "DocumentDirectory", "DirectoryApplication", "SidebarTab"];
+    const once = [
+      ...chain.map(name => [`get${name}FolderContext`, app]),
+      ...chain.map(name => [`get${name}EntryContext`, app])
+    ];
+    expect(named()).toEqual(once);
+    app.render();
+    await vi.waitFor(() => expect(named()).toEqual([...once, ...once]));
+  });
 
   it("offers the folder and entry entries to a game master, in order", async () => {
     world();
