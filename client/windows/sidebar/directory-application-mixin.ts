@@ -435,7 +435,9 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
 
       if (parent) {
         parent = ((await fromUuid(parent.uuid)) as DirectoryFolderLike | null) ?? parent;
-        if (parent === folder || (parent.ancestors ?? []).includes(folder)) return undefined;
+        // The same folder by its UUID, which a pack's copy under the same ids does not share
+        const same = (other: DirectoryFolderLike) => other === folder || other.uuid === folder!.uuid;
+        if (same(parent) || (parent.ancestors ?? []).some(same)) return undefined;
         if ((parent.depth ?? 0) + subtreeDepth(folder) > this.maxFolderDepth) {
           requireNotifications().error(format("FOLDER.ExceededMaxDepth", { depth: this.maxFolderDepth }), {
             console: false
