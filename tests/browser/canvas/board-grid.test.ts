@@ -1,8 +1,9 @@
 // The grid on the game master's page of the real server, drawn by WebGL 2 through SwiftShader:
 // grid meshes rendered into small render textures and read back (lines, dashes, dots and points on
-// square grids at zoom 1 and 2, lines and points through the vertices of each hexagonal type, the
-// patterns that fall back to solid lines, the antialiasing ramp in a target of resolution 2), then
-// scenes in every style with screenshots, and a scene's default grid at alpha 0.2.
+// square grids at zoom 1 and 2, the sizes of the point marks, lines and points through the
+// vertices of each hexagonal type, the patterns that fall back to solid lines, the antialiasing
+// ramp in a target of resolution 2), then scenes in every style with screenshots, and a scene's
+// default grid at alpha 0.2.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HexagonalGrid } from "@common/grid/module";
@@ -155,6 +156,27 @@ describe("square grid, 100 px, thickness 5", () => {
       ]
     });
     expect(marks(values)).toEqual([true, true, false, false, false]);
+  });
+});
+
+describe("point marks on a square grid, 100 px, thickness 20", () => {
+  // Pixels beside the corner (200, 200), read at their centres: offsets (8.5, 8.5), (12.5, 0.5),
+  // (6.5, 6.5) and (11.5, 0.5). A square of side 20 holds the first and third; a diamond whose
+  // corners lie 20/√2 from the vertex holds all but the first; a disc of diameter 20 only the third.
+  const points: [number, number][] = [
+    [208, 208],
+    [212, 200],
+    [206, 206],
+    [211, 200]
+  ];
+
+  it.each([
+    ["square", STYLES.squarePoints, [true, false, true, false]],
+    ["diamond", STYLES.diamondPoints, [false, true, true, true]],
+    ["round", STYLES.roundPoints, [false, false, true, false]]
+  ])("%s marks have the size of the thickness", async (_case, style, expected) => {
+    const values = await coverage({ type: SQUARE, style, thickness: 20, points });
+    expect(marks(values)).toEqual(expected);
   });
 });
 
