@@ -248,6 +248,14 @@ describe("hexagonal grids, 100 px", () => {
     const solid = await coverage({ type: 4, style: STYLES.solid, thickness, points });
     expect(patterned).toEqual(solid);
   });
+
+  it("lengthens the edges of dashed lines: at 70 px dashes fit, leaving each edge's middle clear, while dots do not", async () => {
+    // An edge is 1/√3 of a space long; the dashed edge grows by t × (1 − 1/√3), to about 0.87
+    const { middles } = cell({ columns: true, even: false });
+    const dotted = await coverage({ type: 4, style: STYLES.dotted, thickness: 70, points: middles });
+    const dashed = await coverage({ type: 4, style: STYLES.dashed, thickness: 70, points: middles });
+    expect([marks(dotted), marks(dashed)]).toEqual([middles.map(() => true), middles.map(() => false)]);
+  });
 });
 
 describe("antialiasing", () => {
