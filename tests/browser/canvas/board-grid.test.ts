@@ -1,8 +1,9 @@
 // The grid on the game master's page of the real server, drawn by WebGL 2 through SwiftShader:
 // grid meshes rendered into small render textures and read back (lines, dashes, dots and points on
-// square grids at zoom 1 and 2, lines and points through the vertices of each hexagonal type, the
-// patterns that fall back to solid lines, the antialiasing ramp in a target of resolution 2), then
-// scenes in every style with screenshots, and a scene's default grid at alpha 0.2.
+// square grids at zoom 1 and 2, the sizes of the point marks, lines and points through the
+// vertices of each hexagonal type, the patterns that fall back to solid lines, the antialiasing
+// ramp in a target of resolution 2), then scenes in every style with screenshots, and a scene's
+// default grid at alpha 0.2.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HexagonalGrid } from "@common/grid/module";
@@ -158,6 +159,27 @@ describe("square grid, 100 px, thickness 5", () => {
   });
 });
 
+describe("point marks on a square grid, 100 px, thickness 20", () => {
+  // Pixels beside the corner (200, 200), read at their centres: offsets (8.5, 8.5), (12.5, 0.5),
+  // (6.5, 6.5) and (11.5, 0.5). A square of side 20 holds the first and third; a diamond whose
+  // corners lie 20/√2 from the vertex holds all but the first; a disc of diameter 20 only the third.
+  const points: [number, number][] = [
+    [208, 208],
+    [212, 200],
+    [206, 206],
+    [211, 200]
+  ];
+
+  it.each([
+    ["square", STYLES.squarePoints, [true, false, true, false]],
+    ["diamond", STYLES.diamondPoints, [false, true, true, true]],
+    ["round", STYLES.roundPoints, [false, false, true, false]]
+  ])("%s marks have the size of the thickness", async (_case, style, expected) => {
+    const values = await coverage({ type: SQUARE, style, thickness: 20, points });
+    expect(marks(values)).toEqual(expected);
+  });
+});
+
 describe("hexagonal grids, 100 px", () => {
   const types = [
     ["odd rows", 2, { columns: false, even: false }],
@@ -225,6 +247,14 @@ describe("hexagonal grids, 100 px", () => {
     const patterned = await coverage({ type: 4, style, thickness, points });
     const solid = await coverage({ type: 4, style: STYLES.solid, thickness, points });
     expect(patterned).toEqual(solid);
+  });
+
+  it("lengthens the edges of dashed lines: at 70 px dashes fit, leaving each edge's middle clear, while dots do not", async () => {
+    // An edge is 1/√3 of a space long; the dashed edge grows by t × (1 − 1/√3), to about 0.87
+    const { middles } = cell({ columns: true, even: false });
+    const dotted = await coverage({ type: 4, style: STYLES.dotted, thickness: 70, points: middles });
+    const dashed = await coverage({ type: 4, style: STYLES.dashed, thickness: 70, points: middles });
+    expect([marks(dotted), marks(dashed)]).toEqual([middles.map(() => true), middles.map(() => false)]);
   });
 });
 
