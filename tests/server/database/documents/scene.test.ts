@@ -499,6 +499,13 @@ describe("record migrations", () => {
       },
       { shape: { type: "p", points: [1, 2, 3, 4] } }
     ],
+    // Old keys whose new places are taken stay as they were
+    [
+      "Drawing",
+      { type: "t", points: [[1, 2]], shape: { type: "e", points: [5, 6] } },
+      { type: "t", points: [[1, 2]], shape: { type: "e", points: [5, 6] } }
+    ],
+    ["Drawing", { type: "toString" }, { shape: { type: "toString" } }],
     [
       "AmbientLight",
       { dim: -10, t: "l" },
