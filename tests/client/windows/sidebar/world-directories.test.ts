@@ -10,6 +10,7 @@ import { ItemDirectory } from "@client/windows/sidebar/tabs/items";
 import { JournalDirectory } from "@client/windows/sidebar/tabs/journal";
 import { MacroDirectory } from "@client/windows/sidebar/tabs/macros";
 import { SceneDirectory } from "@client/windows/sidebar/tabs/scenes";
+import { worldModelRegistry } from "../../../support/host";
 import { defaultPermissionTable } from "../../support/permission-table";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, OTHER_ID, PLAYER_ID, worldUsers } from "../../support/world-host";
@@ -212,6 +213,18 @@ describe("the scenes tab", () => {
       "Delete",
       "Duplicate"
     ]);
+  });
+
+  it.each([
+    ["the scenes tab", SceneDirectory, "Scene", false],
+    ["the actors tab", ActorDirectory, "Actor", true]
+  ] as const)("offers an ownership entry on a folder of %s: %s", async (_, Directory, type, offered) => {
+    const model = { ...worldModelRegistry(), Folder: { [type]: {} } };
+    world({ model, folders: [{ _id: id("maps"), name: "Maps", type }] });
+    await rendered(new Directory());
+    const header = document.querySelector<HTMLElement>(`[data-folder-id="${id("maps")}"] > .folder-header`)!;
+    const names = await menu(header);
+    expect([names.length > 0, names.includes("Ownership")]).toEqual([true, offered]);
   });
 
   it.each([
