@@ -83,6 +83,16 @@ describe("the actors tab", () => {
     expect(JSON.parse(dataTransfer.getData("text/plain"))).toEqual({ type: "Actor", uuid: `Actor.${id("hero")}` });
   });
 
+  it("carries no drag data for an actor that the user no longer sees", async () => {
+    world({ actors: [hero] }, OTHER_ID, { TOKEN_CREATE: true });
+    await rendered(new ActorDirectory());
+    // Taken away without a redraw, as between a change and the next render
+    installedPage().game!.collections!.get("Actor").get(id("hero")).updateSource({ ownership: { default: 0 } });
+    const dataTransfer = Object.assign(new DataTransfer(), { setDragImage: vi.fn() });
+    row("hero").dispatchEvent(Object.assign(new DragEvent("dragstart", { bubbles: true }), { dataTransfer }));
+    expect([dataTransfer.getData("text/plain"), dataTransfer.setDragImage.mock.calls]).toEqual(["", []]);
+  });
+
   it.each([
     ["a player", PLAYER_ID, {}, [false, false]],
     ["a user who may create tokens only", OTHER_ID, { TOKEN_CREATE: true }, [true, false]],
