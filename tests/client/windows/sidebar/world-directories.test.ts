@@ -84,7 +84,7 @@ describe("the actors tab", () => {
   });
 
   it("carries no drag data for an actor that the user no longer sees", async () => {
-    world({ actors: [hero] }, OTHER_ID, { TOKEN_CREATE: true });
+    world({ actors: [{ ...hero, ownership: { ...OBSERVED } }] }, OTHER_ID, { TOKEN_CREATE: true });
     await rendered(new ActorDirectory());
     // Taken away without a redraw, as between a change and the next render
     installedPage().game!.collections!.get("Actor").get(id("hero")).updateSource({ ownership: { default: 0 } });
