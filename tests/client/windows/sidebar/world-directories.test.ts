@@ -87,7 +87,8 @@ describe("the actors tab", () => {
     world({ actors: [{ ...hero, ownership: { ...OBSERVED } }] }, OTHER_ID, { TOKEN_CREATE: true });
     await rendered(new ActorDirectory());
     // Taken away without a redraw, as between a change and the next render
-    installedPage().game!.collections!.get("Actor").get(id("hero")).updateSource({ ownership: { default: 0 } });
+    const actor = installedPage().game!.collections!.get("Actor").get(id("hero"));
+    actor.updateSource({ ownership: { default: 0 } });
     const dataTransfer = Object.assign(new DataTransfer(), { setDragImage: vi.fn() });
     row("hero").dispatchEvent(Object.assign(new DragEvent("dragstart", { bubbles: true }), { dataTransfer }));
     expect([dataTransfer.getData("text/plain"), dataTransfer.setDragImage.mock.calls]).toEqual(["", []]);
