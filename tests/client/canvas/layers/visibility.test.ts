@@ -8,7 +8,6 @@ import { createConfig } from "@client/config";
 import { Hooks } from "@client/core/hooks";
 import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
 import { VisionMode } from "@client/canvas/perception/vision-mode";
-import { Hooks } from "@client/core/hooks";
 import { Token } from "@client/canvas/placeables/token";
 import { VisualEffectsMaskingFilter } from "@client/canvas/webgl/shaders/filters/effects-masking";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
