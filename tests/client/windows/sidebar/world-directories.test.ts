@@ -9,6 +9,7 @@ import { CardsDirectory } from "@client/windows/sidebar/tabs/cards";
 import { ItemDirectory } from "@client/windows/sidebar/tabs/items";
 import { JournalDirectory } from "@client/windows/sidebar/tabs/journal";
 import { MacroDirectory } from "@client/windows/sidebar/tabs/macros";
+import { RollTableDirectory } from "@client/windows/sidebar/tabs/tables";
 import { SceneDirectory } from "@client/windows/sidebar/tabs/scenes";
 import { worldModelRegistry } from "../../../support/host";
 import { defaultPermissionTable } from "../../support/permission-table";
@@ -175,6 +176,26 @@ describe("the cards tab", () => {
       document.querySelector("#context-menu")?.remove();
     }
     expect(result).toEqual(offered);
+  });
+});
+
+describe("the roll tables tab", () => {
+  it("opens its menu with a roll of the table, which posts what it drew to chat", async () => {
+    const gold = { _id: id("result"), type: "text", text: "Gold", weight: 1, range: [1, 1], drawn: false };
+    const model = { ...worldModelRegistry(), TableResult: { text: {} } };
+    world({ model, tables: [{ _id: id("loot"), name: "Loot", formula: "1d1", results: [gold], ownership: OBSERVED }] });
+    await rendered(new RollTableDirectory());
+    expect((await menu(row("loot")))[0]).toBe("Roll");
+    await choose(document.querySelector<HTMLElement>("#context-menu .context-item")!);
+    // The message is built once the roll has run, which a busy machine may take a while for
+    const posted = () =>
+      host.modifications.find(request => request.type === "ChatMessage" && request.action === "create");
+    await vi.waitFor(() => expect(posted()).toBeDefined(), { timeout: 30000 });
+    const [message] = posted()!.operation.data as AnyObject[];
+    expect([message.flags, (message.content as string).includes("Gold")]).toEqual([
+      { core: { RollTable: id("loot") } },
+      true
+    ]);
   });
 });
 
