@@ -101,6 +101,21 @@ describe("one active scene", () => {
     expect(second?.id).toBe(S2);
     expect(world.cache.get("Scene", S2)).toBeUndefined();
   });
+
+  it("updates two scenes, one cached and one not, as exactly those two documents", async () => {
+    const cached = await world.classes.Scene.get(S1);
+    const updated = await world.backend.update(world.classes.Scene, {
+      updates: [
+        { _id: S1, name: "First" },
+        { _id: S2, name: "Second" }
+      ]
+    });
+    expect(updated.map(scene => [scene.id, scene._source.name])).toEqual([
+      [S1, "First"],
+      [S2, "Second"]
+    ]);
+    expect(updated[0]).toBe(cached);
+  });
 });
 
 describe("deletion of a scene", () => {
