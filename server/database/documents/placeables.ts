@@ -6,6 +6,7 @@ import {
   isRecord,
   type MigrationEntry,
   migrationList,
+  move,
   moveAll,
   extendable,
   type ServerBase,
@@ -102,23 +103,27 @@ export const AMBIENT_SOUND_MIGRATIONS: MigrationEntry[] = [
 /** The old drawing shape codes: text and freehand drawings became rectangles and polygons. */
 const OLD_SHAPE_TYPES: Record<string, string> = { t: "r", f: "p" };
 
+function newShapeType(type: unknown): unknown {
+  return typeof type === "string" && Object.hasOwn(OLD_SHAPE_TYPES, type) ? OLD_SHAPE_TYPES[type] : type;
+}
+
+/** Old drawing points, a list of coordinate pairs, as one list of numbers. */
+function flatPoints(points: unknown): unknown {
+  return Array.isArray(points) ? points.flat() : points;
+}
+
 export const DRAWING_MIGRATIONS: MigrationEntry[] = [
   {
     version: 12,
     fn: function migrateV10Fields(record) {
-      let changed = false;
-      if (Object.hasOwn(record, "type") && typeof record.type === "string" && OLD_SHAPE_TYPES[record.type]) {
-        record.type = OLD_SHAPE_TYPES[record.type];
-      }
-      changed = moveAll(record, [
-        ["type", "shape.type"],
+      // Each old key moves only where its new place is empty, converted on the way
+      const type = move(record, "type", "shape.type", data => newShapeType(data.type));
+      const size = moveAll(record, [
         ["width", "shape.width"],
         ["height", "shape.height"]
       ]);
-      const points = record.points;
-      const flattened = Array.isArray(points) ? points.flat() : points;
-      if (Object.hasOwn(record, "points")) record.points = flattened;
-      return moveAll(record, [["points", "shape.points"]]) || changed;
+      const points = move(record, "points", "shape.points", data => flatPoints(data.points));
+      return type || size || points;
     }
   },
   {

@@ -9,7 +9,9 @@ import { CardsDirectory } from "@client/windows/sidebar/tabs/cards";
 import { ItemDirectory } from "@client/windows/sidebar/tabs/items";
 import { JournalDirectory } from "@client/windows/sidebar/tabs/journal";
 import { MacroDirectory } from "@client/windows/sidebar/tabs/macros";
+import { RollTableDirectory } from "@client/windows/sidebar/tabs/tables";
 import { SceneDirectory } from "@client/windows/sidebar/tabs/scenes";
+import { worldModelRegistry } from "../../../support/host";
 import { defaultPermissionTable } from "../../support/permission-table";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
 import { GM_ID, OTHER_ID, PLAYER_ID, worldUsers } from "../../support/world-host";
@@ -80,6 +82,17 @@ describe("the actors tab", () => {
     const preview = document.querySelector<HTMLElement>("#drag-preview img") as HTMLImageElement;
     expect([preview.width, preview.height, setDragImage.mock.calls[0]?.slice(1)]).toEqual([100, 50, [50, 25]]);
     expect(JSON.parse(dataTransfer.getData("text/plain"))).toEqual({ type: "Actor", uuid: `Actor.${id("hero")}` });
+  });
+
+  it("carries no drag data for an actor that the user no longer sees", async () => {
+    world({ actors: [{ ...hero, ownership: { ...OBSERVED } }] }, OTHER_ID, { TOKEN_CREATE: true });
+    await rendered(new ActorDirectory());
+    // Taken away without a redraw, as between a change and the next render
+    const actor = installedPage().game!.collections!.get("Actor").get(id("hero"));
+    actor.updateSource({ ownership: { default: 0 } });
+    const dataTransfer = Object.assign(new DataTransfer(), { setDragImage: vi.fn() });
+    row("hero").dispatchEvent(Object.assign(new DragEvent("dragstart", { bubbles: true }), { dataTransfer }));
+    expect([dataTransfer.getData("text/plain"), dataTransfer.setDragImage.mock.calls]).toEqual(["", []]);
   });
 
   it.each([
@@ -166,6 +179,26 @@ describe("the cards tab", () => {
   });
 });
 
+describe("the roll tables tab", () => {
+  it("opens its menu with a roll of the table, which posts what it drew to chat", async () => {
+    const gold = { _id: id("result"), type: "text", text: "Gold", weight: 1, range: [1, 1], drawn: false };
+    const model = { ...worldModelRegistry(), TableResult: { text: {} } };
+    world({ model, tables: [{ _id: id("loot"), name: "Loot", formula: "1d1", results: [gold], ownership: OBSERVED }] });
+    await rendered(new RollTableDirectory());
+    expect((await menu(row("loot")))[0]).toBe("Roll");
+    await choose(document.querySelector<HTMLElement>("#context-menu .context-item")!);
+    // The message is built once the roll has run, which a busy machine may take a while for
+    const posted = () =>
+      host.modifications.find(request => request.type === "ChatMessage" && request.action === "create");
+    await vi.waitFor(() => expect(posted()).toBeDefined(), { timeout: 30000 });
+    const [message] = posted()!.operation.data as AnyObject[];
+    expect([message.flags, (message.content as string).includes("Gold")]).toEqual([
+      { core: { RollTable: id("loot") } },
+      true
+    ]);
+  });
+});
+
 describe("the journal tab", () => {
   it.each([
     [false, false],
@@ -212,6 +245,18 @@ describe("the scenes tab", () => {
       "Delete",
       "Duplicate"
     ]);
+  });
+
+  it.each([
+    ["the scenes tab", SceneDirectory, "Scene", false],
+    ["the actors tab", ActorDirectory, "Actor", true]
+  ] as const)("offers an ownership entry on a folder of %s: %s", async (_, Directory, type, offered) => {
+    const model = { ...worldModelRegistry(), Folder: { [type]: {} } };
+    world({ model, folders: [{ _id: id("maps"), name: "Maps", type }] });
+    await rendered(new Directory());
+    const header = document.querySelector<HTMLElement>(`[data-folder-id="${id("maps")}"] > .folder-header`)!;
+    const names = await menu(header);
+    expect([names.length > 0, names.includes("Ownership")]).toEqual([true, offered]);
   });
 
   it.each([

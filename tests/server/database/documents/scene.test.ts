@@ -101,6 +101,21 @@ describe("one active scene", () => {
     expect(second?.id).toBe(S2);
     expect(world.cache.get("Scene", S2)).toBeUndefined();
   });
+
+  it("updates two scenes, one cached and one not, as exactly those two documents", async () => {
+    const cached = await world.classes.Scene.get(S1);
+    const updated = await world.backend.update(world.classes.Scene, {
+      updates: [
+        { _id: S1, name: "First" },
+        { _id: S2, name: "Second" }
+      ]
+    });
+    expect(updated.map(scene => [scene.id, scene._source.name])).toEqual([
+      [S1, "First"],
+      [S2, "Second"]
+    ]);
+    expect(updated[0]).toBe(cached);
+  });
 });
 
 describe("deletion of a scene", () => {
@@ -499,6 +514,13 @@ describe("record migrations", () => {
       },
       { shape: { type: "p", points: [1, 2, 3, 4] } }
     ],
+    // Old keys whose new places are taken stay as they were
+    [
+      "Drawing",
+      { type: "t", points: [[1, 2]], shape: { type: "e", points: [5, 6] } },
+      { type: "t", points: [[1, 2]], shape: { type: "e", points: [5, 6] } }
+    ],
+    ["Drawing", { type: "toString" }, { shape: { type: "toString" } }],
     [
       "AmbientLight",
       { dim: -10, t: "l" },
