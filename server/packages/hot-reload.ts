@@ -10,6 +10,7 @@ import type { AnyObject } from "@common/types";
 import type { HotReloadPacket } from "@common/socket-protocol";
 import { getType } from "@common/utils/helpers";
 import { standardizePath } from "../core/paths";
+import { isPathContained } from "../files/file-paths";
 import { resolveInside } from "./asset-field";
 import { serverState } from "../core/state";
 
@@ -143,7 +144,7 @@ export class HotReloadWatcher {
     const watched: string[] = [];
     for (const entry of getType(target.paths) === "Array" ? (target.paths as unknown[]) : []) {
       const joined = standardizePath(path.join(root, String(entry)));
-      if (joined === root || resolveInside(root, path.relative(root, joined))) watched.push(joined);
+      if (isPathContained(joined, root)) watched.push(joined);
       else {
         console.warn(
           `Hot Reload skipped for "${target.id}" path "${joined}" because it is not contained within the package directory.`
@@ -166,6 +167,7 @@ export class HotReloadWatcher {
   /** Send one changed file, when it has an extension of the target and lies inside its folder. */
   async #report(target: WatchTarget, root: string, file: string): Promise<void> {
     const extension = path.extname(file);
+    // A link inside the folder to a file elsewhere would send that file to every socket, strangers' included
     if (!target.extensions.includes(extension) || !isInside(file, root)) return;
     let content: string;
     try {

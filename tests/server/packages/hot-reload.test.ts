@@ -110,13 +110,16 @@ describe("hot reload", () => {
   });
 
   it("sends nothing for a link inside the package to a file outside it", async () => {
-    const { dir, pkg } = system({ extensions: ["css"] });
+    const { dir, pkg } = system({ extensions: ["css"] }, { "styles/late.css": "a {}" });
     const secret = path.join(context.root, "secret.css");
     fs.writeFileSync(secret, "secret");
     fs.symlinkSync(secret, path.join(dir, "styles/link.css"));
     await watcher.watchForHotReload({ system: pkg });
     fs.writeFileSync(secret, "changed secret");
-    fs.writeFileSync(path.join(dir, "styles/main.css"), "inside");
+    // A watched file replaced by a link to the file outside
+    fs.symlinkSync(secret, path.join(dir, "styles/swap.css"));
+    fs.renameSync(path.join(dir, "styles/swap.css"), path.join(dir, "styles/main.css"));
+    fs.writeFileSync(path.join(dir, "styles/late.css"), "inside");
     await settle(1);
     expect(packets.map(packet => packet.content)).toEqual(["inside"]);
   });
