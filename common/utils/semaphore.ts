@@ -29,7 +29,11 @@ export class Semaphore {
     return this.#queue.length;
   }
 
-  /** The number of tasks ever queued: a task queued later than another makes it grow. */
+  /**
+   * The number of tasks ever queued: a task queued later than another makes it grow. A database's
+   * request groups read it to tell whether anything joined the queue after their turn, which lets
+   * them store the writes of requests queued one after another in one batch under load.
+   */
   get added(): number {
     return this.#added;
   }

@@ -90,7 +90,7 @@ export class ActorSheetV2 extends DocumentSheetV2<Actor> {
     const { left = 0, top } = this.position;
     const { prototypeSheetClass } = requireConfig().Token;
     const position = { left: Math.max(left - TOKEN_CONFIG_WIDTH - TOKEN_CONFIG_GAP, TOKEN_CONFIG_GAP), top };
-    new prototypeSheetClass(this.actor.prototypeToken).render(true, position);
+    new prototypeSheetClass(this.actor.prototypeToken, position).render(true, position);
   }
 
   static #onShowPortraitArtwork(this: ActorSheetV2): void {

@@ -19,11 +19,14 @@ vi.mock("@client/windows/popouts/image-popout", () => ({
 }));
 
 /** The prototype token's window as the sheet opens it: what it was made with and how it was rendered. */
-const opened: { token: unknown; force: boolean; options: AnyObject }[] = [];
+const opened: { token: unknown; made: AnyObject | undefined; force: boolean; options: AnyObject }[] = [];
 class RecordingTokenConfig {
-  constructor(readonly token: unknown) {}
+  constructor(
+    readonly token: unknown,
+    readonly made?: AnyObject
+  ) {}
   render(force: boolean, options: AnyObject) {
-    opened.push({ token: this.token, force, options });
+    opened.push({ token: this.token, made: this.made, force, options });
   }
 }
 
@@ -110,7 +113,8 @@ describe("ActorSheetV2 actions", () => {
   ])("opens the prototype token's window beside a sheet at left %i, at left %i", async (left, expected) => {
     const document = actor();
     await clickControl(document, "configurePrototypeToken", { left, top: 120 });
-    expect(opened).toEqual([{ token: document.prototypeToken, force: true, options: { left: expected, top: 120 } }]);
+    const placement = { left: expected, top: 120 };
+    expect(opened).toEqual([{ token: document.prototypeToken, made: placement, force: true, options: placement }]);
   });
 
   it.each<[string, (document: Actor) => string]>([
