@@ -95,6 +95,32 @@ describe("DefaultTokenConfig", () => {
     expect(Object.keys(data.light as AnyObject)).not.toContain("color");
   });
 
+  it("stores a blank bar as null where the game system names a primary bar attribute", async () => {
+    (globalThis.game as AnyObject).system = { primaryTokenAttribute: "attributes.hp" };
+    const sheet = await opened();
+    field<HTMLSelectElement>(sheet, "bar1.attribute").value = "";
+    await sheet.submit();
+    expect(stored).toEqual({ bar1: { attribute: null } });
+  });
+
+  it("refuses two rows of one detection mode with an error notice, storing nothing and staying open", async () => {
+    stored = { detectionModes: [{ id: "basicSight", range: 5, enabled: true }] };
+    const sheet = await opened();
+    sheet.form!.querySelector<HTMLElement>('[data-action="addDetectionMode"]')!.click();
+    await vi.waitFor(() => expect(sheet.form!.querySelector('[name="detectionModes.1.id"]')).not.toBeNull());
+    for (const row of ["0", "1"]) field<HTMLSelectElement>(sheet, `detectionModes.${row}.id`).value = "basicSight";
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await sheet.submit();
+    const notices = (globalThis as { ui: { notifications: { error: ReturnType<typeof vi.fn> } } }).ui.notifications;
+    expect(notices.error.mock.calls).toEqual([
+      [
+        'TokenDocument validation errors:\n  detectionModes: may not have more than one configured detection mode of type "basicSight"'
+      ]
+    ]);
+    expect([set.mock.calls, sheet.rendered]).toEqual([[], true]);
+    expect(SettingsConfig.reloadConfirm).not.toHaveBeenCalled();
+  });
+
   it("reset followed by closing leaves the setting as it was", async () => {
     stored = { lockRotation: true };
     const sheet = await opened();
