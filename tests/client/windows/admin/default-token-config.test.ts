@@ -11,6 +11,7 @@ import { ROOT } from "../../../server/support/server-process";
 import { gm } from "../../support/document-host";
 import { installTokenPage } from "../../support/token-host";
 import { prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { installedPage } from "../../../support/page";
 
 const TEMPLATES = [
   "templates/scene/default-token-config.html",
@@ -111,8 +112,7 @@ describe("DefaultTokenConfig", () => {
     for (const row of ["0", "1"]) field<HTMLSelectElement>(sheet, `detectionModes.${row}.id`).value = "basicSight";
     vi.spyOn(console, "error").mockImplementation(() => {});
     await sheet.submit();
-    const notices = (globalThis as { ui: { notifications: { error: ReturnType<typeof vi.fn> } } }).ui.notifications;
-    expect(notices.error.mock.calls).toEqual([
+    expect(vi.mocked(installedPage().ui.notifications.error).mock.calls).toEqual([
       [
         'TokenDocument validation errors:\n  detectionModes: may not have more than one configured detection mode of type "basicSight"'
       ]
