@@ -36,14 +36,14 @@ function mayModifySettings(user: SheetUser | undefined): boolean {
 }
 
 export class DefaultTokenConfig extends TokenConfig {
-  /** The key of the setting in the "core" namespace. */
-  static readonly SETTING = "defaultToken";
-
   constructor(_object?: unknown, options: AnyObject = {}) {
     const stored = (requireGame().settings.get("core", DefaultTokenConfig.SETTING) ?? {}) as AnyObject;
     const data = mergeObject({ name: "Default Token" }, deepClone(stored), { inplace: false });
     super(new (tokenClass())(data, { strict: false }), options);
   }
+
+  /** The key of the setting in the "core" namespace. */
+  static readonly SETTING = "defaultToken";
 
   static override get defaultOptions(): ApplicationOptions {
     return mergeObject(

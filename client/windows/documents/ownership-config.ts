@@ -44,15 +44,6 @@ export class DocumentOwnershipConfig extends DocumentSheet {
     ) as ApplicationOptions;
   }
 
-  get #target(): OwnedDocument {
-    // The sheet's object is the document it was opened for
-    return this.object as OwnedDocument;
-  }
-
-  get #isFolder(): boolean {
-    return this.#target.documentName === "Folder";
-  }
-
   override get title(): string {
     return `${localize("OWNERSHIP.Title")}: ${this.#target.name ?? ""}`;
   }
@@ -111,14 +102,6 @@ export class DocumentOwnershipConfig extends DocumentSheet {
     this.#applyGMVisibility();
   }
 
-  /** The form hides the game masters' rows while the shared flag says so; the window refits at its configured width. */
-  #applyGMVisibility(): void {
-    const form = this.form;
-    if (!form) return;
-    form.classList.toggle("no-gm", hideGM);
-    if (this.rendered) this.setPosition({ width: this.options.width, height: "auto" });
-  }
-
   /** The levels of a document are replaced whole; a folder's go to each document directly in it. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     if (!isGM()) throw new Error("You do not have the ability to configure permissions.");
@@ -145,6 +128,23 @@ export class DocumentOwnershipConfig extends DocumentSheet {
       return { _id: document.id, ownership };
     });
     return cls?.updateDocuments(updates, options);
+  }
+
+  /** The form hides the game masters' rows while the shared flag says so; the window refits at its configured width. */
+  #applyGMVisibility(): void {
+    const form = this.form;
+    if (!form) return;
+    form.classList.toggle("no-gm", hideGM);
+    if (this.rendered) this.setPosition({ width: this.options.width, height: "auto" });
+  }
+
+  get #target(): OwnedDocument {
+    // The sheet's object is the document it was opened for
+    return this.object as OwnedDocument;
+  }
+
+  get #isFolder(): boolean {
+    return this.#target.documentName === "Folder";
   }
 }
 

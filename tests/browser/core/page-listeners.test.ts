@@ -24,6 +24,7 @@ async function gamePage(): Promise<Page> {
       `<div id="probe" style="padding: 40px">
         <input id="slider" type="range" min="0" max="10" step="2" value="4" style="width: 200px">
         <form id="picker-form"><range-picker name="pad" min="0" max="0.5" step="0.05" value="0.25"></range-picker></form>
+        <form id="hue-form"><hue-slider name="hue" value="0.5"></hue-slider></form>
         <a id="status" href="${address}">status</a>
         <a id="script" href="javascript:document.title='ran'">script</a>
       </div>`
@@ -65,6 +66,18 @@ describe("the page-wide listeners in a real browser", () => {
       return [picker.value, slider!.value, number!.value, Reflect.get(self, "pickerEvents")];
     });
     expect(seen).toEqual([0.3, "0.3", "0.3", ["input input", "input range-picker", "change range-picker"]]);
+  }, 30000);
+
+  it("turns a hue slider by one degree with the wheel, its value by one 360th", async () => {
+    const page = await gamePage();
+    await page.hover("hue-slider input.color-range");
+    await page.mouse.wheel(0, -100);
+    const seen = await page.evaluate(() => {
+      const slider = document.querySelector("hue-slider") as HTMLElement & { value: number };
+      return [slider.value * 360, slider.querySelector("input")!.value];
+    });
+    expect(seen[0]).toBeCloseTo(181, 9);
+    expect(seen[1]).toBe("181");
   }, 30000);
 
   it("keeps the browser's own menu closed on a right click", async () => {

@@ -11,6 +11,7 @@ import { ROOT } from "../../../server/support/server-process";
 import { gm } from "../../support/document-host";
 import { installTokenPage } from "../../support/token-host";
 import { prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
+import { installedPage } from "../../../support/page";
 
 const TEMPLATES = [
   "templates/scene/default-token-config.html",
@@ -93,6 +94,31 @@ describe("DefaultTokenConfig", () => {
     const data = sheet._getSubmitData();
     expect([data.bar1, data.bar2]).toEqual([{ attribute: null }, { attribute: null }]);
     expect(Object.keys(data.light as AnyObject)).not.toContain("color");
+  });
+
+  it("stores a blank bar as null where the game system names a primary bar attribute", async () => {
+    (globalThis.game as AnyObject).system = { primaryTokenAttribute: "attributes.hp" };
+    const sheet = await opened();
+    field<HTMLSelectElement>(sheet, "bar1.attribute").value = "";
+    await sheet.submit();
+    expect(stored).toEqual({ bar1: { attribute: null } });
+  });
+
+  it("refuses two rows of one detection mode with an error notice, storing nothing and staying open", async () => {
+    stored = { detectionModes: [{ id: "basicSight", range: 5, enabled: true }] };
+    const sheet = await opened();
+    sheet.form!.querySelector<HTMLElement>('[data-action="addDetectionMode"]')!.click();
+    await vi.waitFor(() => expect(sheet.form!.querySelector('[name="detectionModes.1.id"]')).not.toBeNull());
+    for (const row of ["0", "1"]) field<HTMLSelectElement>(sheet, `detectionModes.${row}.id`).value = "basicSight";
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await sheet.submit();
+    expect(vi.mocked(installedPage().ui.notifications.error).mock.calls).toEqual([
+      [
+        'TokenDocument validation errors:\n  detectionModes: may not have more than one configured detection mode of type "basicSight"'
+      ]
+    ]);
+    expect([set.mock.calls, sheet.rendered]).toEqual([[], true]);
+    expect(SettingsConfig.reloadConfirm).not.toHaveBeenCalled();
   });
 
   it("reset followed by closing leaves the setting as it was", async () => {
