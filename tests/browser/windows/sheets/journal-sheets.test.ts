@@ -1,7 +1,8 @@
 // The journal sheet and the page sheets on real game pages in Chromium: an entry of a text page
 // holding a secret, an image page and a page hidden from players, in the single and the multiple
-// view for the game master and the player; the text page's own window with the structured editor
-// and in view mode; documents dragged onto that editor from the sidebar and from the entry's list
+// view for the game master and the player; the owner's buttons that reveal and hide a page's
+// secret sections one at a time, which an observer does not get; the text page's own window with
+// the structured editor and in view mode; documents dragged onto that editor from the sidebar and from the entry's list
 // of pages, linked where they fall; a page in the classic editor opened from its entry, its edit
 // area filling the sheet, typed into and saved; and a Markdown page typed, saved and shown as the
 // HTML the server made of it.
@@ -101,6 +102,47 @@ describe("the journal sheet", () => {
     expect(await keep.textContent()).not.toContain("hidden door");
     expect(await player.locator(".journal-entry .editor-edit").count()).toBe(0);
     await shot(player, "journal-sheets-multiple-player");
+  });
+});
+
+describe("the secret sections of a text page", () => {
+  it("are revealed and hidden one at a time by the owner's buttons, which an observer never gets", async () => {
+    const [gm, player] = [await pages("gamemaster"), await pages("player")];
+    await closeWindows(gm);
+    const one = '<section class="secret" id="secret-bbbbbbbbbbbbbbbb"><p>One</p></section>';
+    const two = '<section class="secret revealed" id="secret-cccccccccccccccc"><p>Two</p></section>';
+    const id = await gm.evaluate(async content => {
+      const { CONFIG } = self;
+      const entry = await CONFIG.JournalEntry.documentClass.create({
+        name: "Secrets",
+        ownership: { default: 2 },
+        pages: [{ name: "Vault", type: "text", text: { content } }]
+      });
+      entry.sheet.render(true);
+      return entry.id as string;
+    }, `<p>Open</p>${one}${two}`);
+    const stored = () => gm.evaluate(id => self.game.journal.get(id)!.pages.contents[0].text.content as string, id);
+    const buttons = gm.locator(".journal-entry section.secret > button.reveal");
+    await expect.poll(() => buttons.allTextContents(), { timeout: 10000 }).toEqual(["Reveal", "Hide"]);
+    await shot(gm, "journal-sheets-secret-buttons");
+    // A person reads the page before pressing a button
+    await gm.waitForTimeout(300);
+    await buttons.first().click();
+    const revealed = one.replace('class="secret"', 'class="secret revealed"');
+    await expect.poll(stored, { timeout: 10000 }).toBe(`<p>Open</p>${revealed}${two}`);
+    await expect.poll(() => buttons.allTextContents(), { timeout: 10000 }).toEqual(["Hide", "Hide"]);
+    await gm.waitForTimeout(300);
+    await buttons.last().click();
+    const hidden = two.replace('class="secret revealed"', 'class="secret"');
+    await expect.poll(stored, { timeout: 10000 }).toBe(`<p>Open</p>${revealed}${hidden}`);
+
+    await player.waitForFunction(id => !!self.game.journal.get(id), id, { timeout: 10000 });
+    await player.evaluate(id => self.game.journal.get(id)!.sheet.render(true), id);
+    const shown = player.locator(".journal-entry .journal-entry-page[data-page-id]");
+    await expect.poll(() => shown.locator("section.secret").allTextContents(), { timeout: 10000 }).toEqual(["One"]);
+    expect(await shown.locator("button.reveal").count()).toBe(0);
+    await closeWindows(gm);
+    await closeWindows(player);
   });
 });
 
