@@ -75,6 +75,8 @@ interface ModelHoldingField {
 /** A field whose sub-type model is found by the record's type. */
 interface TypedModelField {
   getModelForType(type: unknown): typeof DataModel | null;
+  /** The record that the sub-type's model may change: a copy of one that a model of another sub-type holds. */
+  _ownRecord(model: DataModel, value: unknown): unknown;
 }
 
 /** What one walk of `#updateData` shares with the levels below it. */
@@ -547,8 +549,13 @@ export default class DataModel {
     const innerSchema = innerSchemaOf(field, source);
     if (innerSchema) {
       if (current && value) {
+        // After a change of sub-type the record is still sealed by the former sub-type's model, so
+        // the change goes into a copy; a failed update or a dry run puts the held record back
+        const typed = field as Partial<TypedModelField>;
+        const record = source === this._source && typed._ownRecord ? typed._ownRecord(this, current) : current;
+        if (record !== current) source[key] = record;
         const inner: AnyObject = {};
-        this.#updateData(innerSchema, current as AnyObject, value as AnyObject, inner, null, {
+        this.#updateData(innerSchema, record as AnyObject, value as AnyObject, inner, null, {
           ...context,
           dryRun: false,
           restoreDelta: undefined,

@@ -71,9 +71,9 @@ export default class BaseWorld extends BasePackage {
   /** The common conversions, never registered as package warnings, then those of a world's core version. */
   static override migrateData(data: AnyObject): AnyObject {
     super.migrateData(data, {});
-    // A compatibility that is no record is replaced as a missing one is: writing the bounds below
-    // onto a text would throw and end the world's conversions there
-    if (!data.compatibility || typeof data.compatibility !== "object") data.compatibility = {};
+    // Only a missing compatibility becomes a record: writing the bounds onto one that is no record
+    // fails the conversion, which the construction reports as a failed migration
+    if (!data.compatibility) data.compatibility = {};
     const compatibility = data.compatibility as AnyObject;
     if (compatibility.maximum === "1.0.0") delete compatibility.maximum;
     if (data.coreVersion !== undefined && compatibility.verified === undefined) {

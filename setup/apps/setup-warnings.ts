@@ -11,7 +11,6 @@ import {
   type ApplicationV2Options
 } from "@client/windows/api/v2/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "@client/windows/api/v2/handlebars-application";
-import { noticeOnFailure } from "../failures";
 import { setupGame, setupNotifications, setupUI } from "../page-game";
 import type { PackageType, Setup as SetupClass } from "../setup";
 
@@ -48,8 +47,8 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
     window: { title: "SETUP.WarningsTitle", icon: "fa-solid fa-triangle-exclamation" },
     position: { width: 680 },
     actions: {
-      reinstallPackage: noticeOnFailure(SetupWarnings.#onReinstallPackage),
-      uninstallPackage: noticeOnFailure(SetupWarnings.#onUninstallPackage),
+      reinstallPackage: SetupWarnings.#onReinstallPackage,
+      uninstallPackage: SetupWarnings.#onUninstallPackage,
       managePackage: SetupWarnings.#onManagePackage
     }
   };
@@ -113,7 +112,10 @@ export class SetupWarnings extends HandlebarsApplicationMixin(ApplicationV2) {
     input.dispatchEvent(new Event("input", { bubbles: true }));
   }
 
-  /** Uninstall the package (the uninstall asks its own question), then drop its warning record. */
+  /**
+   * Uninstall the package (the uninstall asks its own question), then drop its warning record. A
+   * refused uninstall, already reported, rejects out of the action with the record kept.
+   */
   static async #onUninstallPackage(this: SetupWarnings, _event: PointerEvent, target: HTMLElement): Promise<void> {
     const pkg = SetupWarnings.#packageOf(target);
     if (!pkg) return;

@@ -314,16 +314,20 @@ describe("SetupWarnings", () => {
     expect(harness.notices[0].options).toMatchObject({ permanent: true });
     expect(install).not.toHaveBeenCalled();
 
-    start({ packageWarnings: { gone: structuredClone(WARNINGS.gone) } });
-    vi.spyOn(Setup, "uninstallPackage").mockRejectedValue(new Error("refused"));
+    start({ packageWarnings: { broken: structuredClone(WARNINGS.broken) } });
+    const refusal = new Error("refused");
+    vi.spyOn(Setup, "uninstallPackage").mockRejectedValue(refusal);
+    const refusedInstall = vi.spyOn(Setup, "installPackage").mockResolvedValue(undefined as never);
     const again = await open();
-    const button = again.element!.querySelector<HTMLElement>('[data-action="uninstallPackage"]')!;
     const actions = SetupWarnings.DEFAULT_OPTIONS.actions as Record<string, (...args: unknown[]) => Promise<void>>;
-    const action = actions.uninstallPackage;
-    // The action ends with the refusal as a notice, not as a rejection nobody handles
-    await action.call(again, new PointerEvent("click"), button);
-    expect(harness.notices.at(-1)).toMatchObject({ type: "error", message: "refused" });
-    expect(harness.setup.data.packageWarnings).toHaveProperty("gone");
+    // The uninstall has reported its refusal itself: the action rejects with it and shows nothing more
+    for (const name of ["uninstallPackage", "reinstallPackage"]) {
+      const button = again.element!.querySelector<HTMLElement>(`[data-action="${name}"]`)!;
+      await expect(actions[name]!.call(again, new PointerEvent("click"), button)).rejects.toBe(refusal);
+    }
+    expect(harness.notices).toEqual([]);
+    expect(refusedInstall).not.toHaveBeenCalled();
+    expect(harness.setup.data.packageWarnings).toHaveProperty("broken");
   });
 
   it("drops the record once a declined uninstall returns, and a declined reinstall installs all the same", async () => {

@@ -121,11 +121,25 @@ export class TypeDataField extends ObjectField {
     const document = model as DataModel | undefined;
     const cls = this.getModelForType(document?._source.type);
     if (!cls) return super.initialize(value);
-    const instance = new cls(value, withEntries(options, { parent: document }));
+    const record = this._ownRecord(document!, value);
+    if (record !== value) (document!._source as AnyObject)[this.name!] = record;
+    const instance = new cls(record, withEntries(options, { parent: document }));
     if (!("modelProvider" in instance)) {
       Object.defineProperty(instance, "modelProvider", { value: getModelProvider(instance), writable: false });
     }
     return instance;
+  }
+
+  /**
+   * The record that the model of the document's sub-type takes as its own: the given one, or a copy
+   * of it while the document's current model of another class holds it. That model sealed the
+   * record with its own keys, so after a change of sub-type the new model could neither add its
+   * keys to it nor clean the old ones out.
+   */
+  _ownRecord(document: DataModel, value: unknown): unknown {
+    const held = this.name ? (document as unknown as AnyObject)[this.name] : undefined;
+    if (!(held instanceof DataModel) || held._source !== value) return value;
+    return held.constructor === this.getModelForType(document._source.type) ? value : deepClone(value);
   }
 
   override toObject(value: unknown): unknown {

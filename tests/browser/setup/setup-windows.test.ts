@@ -312,7 +312,7 @@ describe("a server's packages: their warnings, their update and their snapshot",
     expect(failures).toEqual([]);
   }, 60000);
 
-  it("keeps a package's warning after a refused uninstall, which ends as notices", async () => {
+  it("keeps a package's warning after a refused uninstall, which is shown and rejects out of its action", async () => {
     await endTour(page);
     // The package goes from the disk behind the page's back: the server refuses to uninstall it
     fs.rmSync(path.join(harness.user, "Data", "modules", "gone"), { recursive: true });
@@ -325,7 +325,7 @@ describe("a server's packages: their warnings, their update and their snapshot",
       )
       .toBe(true);
     expect(await listed(await openWarnings())).toEqual(["broken", "gone"]);
-    expect(failures).toEqual([]);
+    expect(failures.splice(0)).toEqual(["[gone] The package gone does not exist to uninstall!"]);
     await shot(page, "setup-windows-warnings-refused", { fullPage: true });
   }, 60000);
 

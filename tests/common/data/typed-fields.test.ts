@@ -226,6 +226,49 @@ describe("TypeDataField with a registered model", () => {
     expect(actor.system.hp).toBe(4);
   });
 
+  it.each<[string, Record<string, unknown>, number]>([
+    ["the type alone", { type: "monster" }, 2],
+    ["the type with the new data", { type: "monster", system: { fangs: 4 } }, 4]
+  ])("takes the model of a new sub-type when %s changes", (_label, changes, fangs) => {
+    class MonsterData extends TypeDataModel {
+      static override defineSchema() {
+        return { fangs: new NumberField({ required: true, nullable: false, integer: true, initial: 2 }) };
+      }
+    }
+    globalThis.game!.model!.Actor.monster = {};
+    globalThis.CONFIG!.Actor!.dataModels!.monster = MonsterData;
+    const actor = new BaseActor({ name: "Hero", type: "character", system: { hp: 3 } });
+    const before = actor.system;
+    actor.updateSource(changes);
+    expect([actor.system instanceof MonsterData, actor.system._source, actor._source.system]).toEqual([
+      true,
+      { fangs },
+      { fangs }
+    ]);
+    expect(actor.system._source).toBe(actor._source.system);
+    // The former sub-type's model keeps the record it held
+    expect(before._source).toEqual({ hp: 3, max: 10 });
+  });
+
+  it("leaves the held record in place after a dry run of a change of sub-type", () => {
+    class MonsterData extends TypeDataModel {
+      static override defineSchema() {
+        return { fangs: new NumberField({ initial: 2 }) };
+      }
+    }
+    globalThis.game!.model!.Actor.monster = {};
+    globalThis.CONFIG!.Actor!.dataModels!.monster = MonsterData;
+    const actor = new BaseActor({ name: "Hero", type: "character", system: { hp: 3 } });
+    const held = actor._source.system;
+    expect(actor.updateSource({ type: "monster", system: { fangs: 4 } }, { dryRun: true })).toEqual({
+      type: "monster",
+      system: { fangs: 4 }
+    });
+    expect([actor._source.type, held]).toEqual(["character", { hp: 3, max: 10 }]);
+    expect(actor._source.system).toBe(held);
+    expect(actor.system._source).toBe(held);
+  });
+
   it.each([
     ["no type", undefined, null],
     ["a type without a model", "base", null],

@@ -60,6 +60,20 @@ describe("world manifests", () => {
   });
 
   it.each([
+    ["a text", "9", "Failed data migration for BaseWorld: Cannot create property 'verified' on string '9'"],
+    ["a number", 9, "Failed data migration for BaseWorld: Cannot create property 'verified' on number '9'"]
+  ])(
+    "reports a compatibility that is %s as a failed conversion, and takes no bounds from the core version",
+    (_, compatibility, message) => {
+      const built = world({ compatibility });
+      expect([built.compatibility, warnings()]).toEqual([
+        { minimum: undefined, verified: undefined, maximum: undefined },
+        [message]
+      ]);
+    }
+  );
+
+  it.each([
     [{ joinTheme: "minimal" }, null],
     [{ joinTheme: "fancy" }, "joinTheme: fancy is not a valid choice"]
   ])("%j", (data, message) => {
