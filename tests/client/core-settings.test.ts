@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
 import { Game } from "@client/game";
+import { Hooks } from "@client/core/hooks";
 import { confirmingBackend } from "./support/settings-host";
 import { installPage } from "../support/page";
 
@@ -231,6 +232,30 @@ describe("changes of core settings", () => {
     const permissions = { FILES_UPLOAD: [2, 3, 4] };
     await game.settings.set("core", "permissions", permissions);
     expect([game.permissions, initialize.mock.calls.length, render.mock.calls.length]).toEqual([permissions, 1, 1]);
+  });
+
+  it("moves the world time only when the change is confirmed, and announces it with the change and the user", async () => {
+    const game = registered();
+    game.ready = true;
+    const backend = confirmingBackend(OTHER_USER);
+    CONFIG!.DatabaseBackend = backend as never;
+    // The server's answer to "time": the world time of its stored setting
+    const server = {
+      emit: (_event: "time", ack: (reply: Record<string, unknown>) => void) => ack({ serverTime: 1, worldTime: 100 }),
+      on: () => undefined,
+      off: () => undefined
+    };
+    await game.time.sync(server);
+    const announced = vi.fn();
+    Hooks.on("updateWorldTime", announced);
+    const release = backend.hold();
+    const advanced = game.time.advance(60, { marker: 3 });
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    expect([game.time.worldTime, announced.mock.calls.length]).toEqual([100, 0]);
+    release();
+    await expect(advanced).resolves.toBe(160);
+    expect(game.time.worldTime).toBe(160);
+    expect(announced.mock.calls).toEqual([[160, 60, expect.objectContaining({ marker: 3 }), OTHER_USER]]);
   });
 
   it("resets the viewed combat and renders every window of the combats when the tracker's configuration changes", async () => {

@@ -66,13 +66,13 @@ export class PlayerList extends Application {
 
   /** Place the list, then render, for a user change only when it touches what the list shows. */
   override render(force = false, context: ApplicationRenderOptions = {}): this {
-    this.#place();
+    this._positionInDOM();
     if (!rendersFor(context, "User", SHOWN_FIELDS)) return this;
     return super.render(force, context);
   }
 
   /** Move the list into the camera dock while that stands at a side and is shown, else into the left column. */
-  #place(): void {
+  _positionInDOM(): void {
     const hidden = this.isHidden;
     document.body.classList.toggle("players-hidden", hidden);
     const av = requireGame().webrtc;

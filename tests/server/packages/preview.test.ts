@@ -169,6 +169,13 @@ describe("previewing the installed packages", () => {
     expect(systemOf("lost-world")).toBeNull();
   });
 
+  it("judges a world by its own bounds, not by the maximum of its installed system", async () => {
+    folders.install("system", "sys", { compatibility: { verified: "12", maximum: "12" } });
+    folders.install("world", "home", { system: "sys", compatibility: { verified: "13" } });
+    sources({ target: { system: [listed(System, { id: "sys", title: "S", compatibility: { verified: "13" } })] } });
+    expect((await codes()).world).toEqual({ home: CODES.VERIFIED });
+  });
+
   it("leaves the shared listing's packages as they were", async () => {
     folders.install("module", "mod", { compatibility: { verified: "12" } });
     const shared = listed(Module, { id: "mod", title: "M", compatibility: { maximum: "12" } });

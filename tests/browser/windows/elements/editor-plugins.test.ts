@@ -21,7 +21,7 @@ afterAll(async () => {
 async function typeInto(html: string, keys: string[], options: { codeBlocks?: boolean } = {}) {
   await page.evaluate(([html, options]) => self.richtext.mountEditor(html, options), [html, options] as const);
   for (const key of keys) {
-    if (/^[A-Z][a-z]+$/.test(key)) await page.keyboard.press(key);
+    if (/^[A-Z][a-z]+$/.test(key) || key.includes("+")) await page.keyboard.press(key, { delay: 40 });
     else await page.keyboard.type(key);
   }
   return page.evaluate(() => self.richtext.editorContent());
@@ -72,6 +72,33 @@ describe("typing shortcuts", () => {
     const { html, blocks } = await typeInto("<p></p>", ["## ", "Backspace"]);
     expect(blocks.map((block: any) => block.type)).toEqual(["paragraph"]);
     expect(html.replaceAll("\u00a0", " ")).toBe("<p>## </p>");
+  });
+});
+
+describe("key bindings", () => {
+  it.each([
+    [
+      "Control and the left bracket lift a quoted paragraph",
+      "<blockquote><p>quoted</p></blockquote>",
+      ["Control+BracketLeft"],
+      "<p>quoted</p>"
+    ],
+    [
+      "Control, Shift and B make the selection strong",
+      "<p>bold</p>",
+      ["Shift+Home", "Control+Shift+KeyB"],
+      "<p><strong>bold</strong></p>"
+    ],
+    ["Control, Shift and 3 make a level-3 heading", "<p>title</p>", ["Control+Shift+Digit3"], "<h3>title</h3>"],
+    [
+      "Shift and Enter leave a code block without a line break",
+      "<pre><code>x = 1</code></pre>",
+      ["Shift+Enter", "y"],
+      "<pre><code>x = 1</code></pre><p>y</p>"
+    ]
+  ])("%s", async (_case, html, keys, written) => {
+    const { html: result } = await typeInto(html, keys);
+    expect(result).toBe(written);
   });
 });
 

@@ -143,6 +143,20 @@ describe("the camera dock", () => {
     expect(document.getElementById("ui-top")?.classList.contains("offset")).toBe(true);
   });
 
+  it("places the list by its own positioning step, which a render runs first", async () => {
+    await conferencing({ dockPosition: "left" });
+    list.render();
+    await vi.waitFor(() => expect(list.rendered).toBe(true));
+    (host.game.webrtc as AVMaster).settings.client.hideDock = true;
+    list._positionInDOM();
+    expect(list.element[0]?.parentElement?.id).toBe("ui-left");
+    (host.game.webrtc as AVMaster).settings.client.hideDock = false;
+    const positioned = vi.spyOn(list, "_positionInDOM");
+    list.render(false, { renderContext: "updateUser", renderData: [{ _id: AMY, hotbar: {} }] });
+    expect(positioned).toHaveBeenCalledOnce();
+    expect(list.element[0]?.parentElement?.id).toBe("camera-views");
+  });
+
   it("stays where it is while conferencing is disabled", async () => {
     await boot();
     host.game.webrtc = new AVMaster();
