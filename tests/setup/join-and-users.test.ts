@@ -304,6 +304,17 @@ describe("UserManagement", () => {
     ]);
   });
 
+  it("draws the collection's data again and stays on the page when the update fails", async () => {
+    const { field, save } = await manage([gamemaster, { name: "Ana" }]);
+    update.mockRejectedValueOnce(new Error("refused"));
+    field("user1", "name").value = "Anna";
+    await save();
+    await vi.waitFor(() => expect(field("user1", "name").value).toBe("Ana"));
+    expect(notices.info).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
   it("names a created user after the first free number and gives its row an empty password", async () => {
     const { form } = await manage([gamemaster, { name: "Player3" }]);
     form.querySelector<HTMLElement>('[data-action="createUser"]')!.click();

@@ -86,7 +86,8 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
       pageNotifications()?.warn(`You do not have permission to execute Macro "${this.name}".`);
       return undefined;
     }
-    if (this.type === MACRO_TYPES.CHAT) return this._executeChat(scope.speaker);
+    // A chat macro asks nothing of its scope but a speaker: any other value runs under the default one
+    if (this.type === MACRO_TYPES.CHAT) return this._executeChat((scope as MacroScope | null)?.speaker);
     if (getType(scope) !== "Object") {
       throw new Error("Invalid scope parameter passed to Macro#execute which must be an object");
     }

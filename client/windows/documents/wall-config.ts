@@ -42,12 +42,6 @@ interface EditedWall {
 }
 
 export class WallConfig extends DocumentSheet {
-  /** The ids of the walls a save updates together; set by each render that names its walls. */
-  editTargets: string[] = [];
-
-  /** How many door interactions were previewed since the sound set was chosen. */
-  #previewCount = 0;
-
   static override get defaultOptions(): ApplicationOptions {
     return mergeObject(
       super.defaultOptions,
@@ -55,6 +49,12 @@ export class WallConfig extends DocumentSheet {
       { inplace: false }
     ) as ApplicationOptions;
   }
+
+  /** The ids of the walls a save updates together; set by each render that names its walls. */
+  editTargets: string[] = [];
+
+  /** How many door interactions were previewed since the sound set was chosen. */
+  #previewCount = 0;
 
   get #wall(): WallDocument {
     // The sheet's object is the document it was opened for

@@ -183,6 +183,10 @@ export function defineFolder(Base: ServerBase) {
         } else {
           const moved = await contents.findUpdate(query, { folder: home });
           const updates = moved.map(record => ({ _id: record._id as string, folder: home }));
+          // A cached scene is the live instance that the next change of it writes back whole: it
+          // takes its new folder too, or that change would store the deleted folder again
+          const cache = contentClass.isCached && !pack ? documentCache() : undefined;
+          for (const { _id } of updates) cache?.get(type, _id)?.updateSource({ folder: home });
           announce(type, "update", updates, shared, user);
         }
       }

@@ -83,8 +83,11 @@ describe("chat macros", () => {
     expect(result).toEqual({ content: "/roll 1d20" });
   });
 
-  it("runs with the default speaker when given a list as scope", async () => {
-    await macro({ author: PLAYER, command: "Hello" }).execute([1, 2] as never);
+  it.each([
+    ["a list", [1, 2]],
+    ["null", null]
+  ])("runs with the default speaker when given %s as scope", async (_label, scope) => {
+    await macro({ author: PLAYER, command: "Hello" }).execute(scope as never);
     expect(processMessage).toHaveBeenCalledWith("Hello", { speaker: undefined });
   });
 

@@ -94,6 +94,20 @@ describe("one active scene", () => {
     await expect(Packed.getMany([S1])).rejects.toThrow("is not ready to be accessed");
   });
 
+  it("keeps a scene read again through the class among the five newest, and lets the scene stored longest ago go", async () => {
+    const more = ["sceneDDDDDDDDDDD", "sceneEEEEEEEEEEE", "sceneFFFFFFFFFFF", "sceneGGGGGGGGGGG"];
+    await world.backend.create(world.classes.Scene, {
+      data: [{ _id: S3, name: "Three" }, ...more.map(_id => ({ _id, name: _id }))],
+      keepId: true
+    });
+    const [sixth, ...earlier] = [more[3]!, S1, S2, S3, ...more.slice(0, 2)];
+    for (const id of earlier) await world.classes.Scene.get(id);
+    await world.classes.Scene.get(S1);
+    await world.classes.Scene.get(sixth);
+    const held = [S1, S2, S3, ...more].filter(id => world.cache.get("Scene", id));
+    expect(held).toEqual([S1, S3, ...more.slice(0, 2), sixth]);
+  });
+
   it("reads two scenes, one cached and one not, as exactly those two documents", async () => {
     const cached = await world.classes.Scene.get(S1);
     const [first, second] = await world.classes.Scene.getMany([S1, S2]);

@@ -183,6 +183,27 @@ describe("folders", () => {
       );
     });
 
+    it("moves a cached scene of a deleted folder so that its next change keeps the new folder", async () => {
+      (globalThis.game!.model as Record<string, AnyObject>).Folder = { Actor: {}, Scene: {} };
+      const scene = "sceneAAAAAAAAAAA";
+      await world.backend.create(world.classes.Folder, {
+        data: [{ _id: "folderSSSSSSSSSS", name: "Maps", type: "Scene", folder: null }],
+        keepId: true
+      });
+      await world.backend.create(world.classes.Folder, {
+        data: [{ _id: "folderTTTTTTTTTT", name: "Towns", type: "Scene", folder: "folderSSSSSSSSSS" }],
+        keepId: true
+      });
+      await world.backend.create(world.classes.Scene, {
+        data: [{ _id: scene, name: "Harbour", folder: "folderTTTTTTTTTT" }],
+        keepId: true
+      });
+      await world.classes.Scene.get(scene);
+      await world.backend.delete(world.classes.Folder, { ids: ["folderTTTTTTTTTT"] });
+      await world.backend.update(world.classes.Scene, { updates: [{ _id: scene, name: "Old harbour" }] });
+      expect((await stored("Scene"))[scene]).toMatchObject({ name: "Old harbour", folder: "folderSSSSSSSSSS" });
+    });
+
     it("announces each step's records, empty ones too, for a folder without subfolders or documents", async () => {
       const [empty] = await chain(1);
       const announced = world.backend.announced;
