@@ -112,7 +112,12 @@ export async function fetchTestedAddress(
     testAddress(address);
     const response = await fetchWithTimeout(address, { ...init, redirect: "manual" }, options);
     const location = response.headers.get("location");
-    if (!REDIRECT_STATUSES.includes(response.status) || !location) return response;
+    if (!REDIRECT_STATUSES.includes(response.status) || !location) {
+      // An answer that is not followed fails as the platform's own redirects would leave it: a
+      // 3xx without a place to go (or a 300, 304) is no success
+      if (!response.ok) throw new HttpError(response.statusText, response.status, await response.text());
+      return response;
+    }
     await response.body?.cancel();
     if (hop >= MAX_REDIRECTS) throw new Error(`The address ${url} redirects more than ${MAX_REDIRECTS} times.`);
     if (response.status === 303 || (init.method === "POST" && response.status < 303)) {

@@ -37,6 +37,8 @@ export class UPnPGatewayClient implements GatewayClient {
 
   portMapping(request: MappingRequest): Promise<unknown> {
     return this.#withGateway(async gateway => {
+      // The library takes the lease in milliseconds and asks the gateway for at least an hour
+      // whatever is given; the renewal at half the given lease keeps the mapping all the same.
       const mappings = gateway.mapAll(request.private, {
         externalPort: request.public,
         ttl: request.ttl * 1000,

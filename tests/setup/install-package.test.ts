@@ -8,6 +8,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PACKAGE_AVAILABILITY_CODES as CODES } from "@common/constants";
 import type { AnyRecord as AnyObject } from "@common/utils/helpers";
+import { Hooks } from "@client/core/hooks";
 import { Module } from "@client/core/packages";
 import { CategoryFilterApplication, type CategoryData } from "@setup/apps/category-filter-application";
 import { InstallPackage } from "@setup/apps/install-package";
@@ -49,24 +50,34 @@ class Titles extends CategoryFilterApplication<AnyObject> {
   }
 
   override _prepareCategoryData(): CategoryData<AnyObject> {
-    const titles: Record<string, string[]> = {
-      a: ["Café Tales", "Cafe Tales", "A (b) c", "Other"],
-      b: ["Bistro café"]
-    };
-    return {
-      categories: Object.keys(titles).map(id => ({
-        id,
-        label: id,
-        count: titles[id]!.length,
-        active: id === this.category
-      })),
-      entries: (titles[this.category] ?? []).map((title, id) => ({ id, title }))
-    };
+    return titledCategories(this.category);
   }
 
   override _getSearchFields(entry: HTMLElement): string[] {
     return [entry.querySelector("h3")!.textContent!];
   }
+}
+
+/** The same window whose entries offer the search no field at all. */
+class Unsearched extends CategoryFilterApplication<AnyObject> {
+  static override get defaultOptions() {
+    return { ...Titles.defaultOptions, id: "unsearched" };
+  }
+
+  override _prepareCategoryData(): CategoryData<AnyObject> {
+    return titledCategories(this.category);
+  }
+}
+
+function titledCategories(category: string): CategoryData<AnyObject> {
+  const titles: Record<string, string[]> = {
+    a: ["Café Tales", "Cafe Tales", "A (b) c", "Other"],
+    b: ["Bistro café"]
+  };
+  return {
+    categories: Object.keys(titles).map(id => ({ id, label: id, count: titles[id]!.length, active: id === category })),
+    entries: (titles[category] ?? []).map((title, id) => ({ id, title }))
+  };
 }
 
 async function drawn<T extends CategoryFilterApplication>(app: T): Promise<T> {
@@ -99,6 +110,14 @@ describe("CategoryFilterApplication", () => {
     expect(shown(app)).toEqual([]);
     await search(app, query);
     expect(shown(app)).toEqual(expected);
+  });
+
+  it("hides every entry of a window without search fields once the query is not empty", async () => {
+    const app = await drawn(new Unsearched());
+    await search(app, "Other");
+    expect(shown(app)).toEqual([]);
+    await search(app, "");
+    expect(shown(app)).toEqual(["Café Tales", "Cafe Tales", "A (b) c", "Other"]);
   });
 
   it("keeps the typed query and the kept inputs across a category click, and saves a missing input as empty", async () => {
@@ -170,6 +189,24 @@ describe("InstallPackage", () => {
     expect(element(app).querySelector<HTMLInputElement>('[name="manifestURL"]')!.value).toBe("");
     const have = element(app).querySelector<HTMLElement>('.entry[data-package-id="have"]')!;
     expect([have.classList.contains("installed"), have.querySelector("button")!.disabled]).toEqual([true, true]);
+  });
+
+  it("fires the render hooks of its class and of each base up to Application, most derived first", async () => {
+    const fired: string[] = [];
+    const names = ["InstallPackage", "CategoryFilterApplication", "FormApplication", "Application"];
+    const ids = names.map(name => {
+      const hook = `render${name}` as "renderApplication";
+      return [
+        hook,
+        Hooks.on(hook, (...args: unknown[]) => void fired.push(`${hook} ${(args[0] as InstallPackage).id}`))
+      ] as const;
+    });
+    try {
+      await drawn(new InstallPackage({ packageType: "module" }));
+      expect(fired).toEqual(names.map(name => `render${name} install-package`));
+    } finally {
+      for (const [hook, id] of ids) Hooks.off(hook, id);
+    }
   });
 
   it("narrows by installed state and category while the counts stay those of the whole listing", async () => {

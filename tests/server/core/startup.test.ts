@@ -1,13 +1,14 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import lockfile from "proper-lockfile";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _parseArgs } from "@server/core/args";
 import { GameServer } from "@server/core/game";
 import type { ServerLogger } from "@server/core/logger";
 import { ServerConfiguration } from "@server/core/options";
-import type { PathsRecord } from "@server/core/paths";
-import { provideServices, services, type WorldPackage } from "@server/core/services";
+import { configurePaths, type PathsRecord } from "@server/core/paths";
+import { type PortMapping, provideServices, services, type WorldPackage } from "@server/core/services";
 import {
   _createUserDataStructure,
   _initializeCriticalFunctions,
@@ -143,6 +144,59 @@ describe("_initializeCriticalFunctions", () => {
     await expect(_initializeCriticalFunctions({}, paths, globalThis.logger as ServerLogger)).rejects.toThrow(
       `You do not have permission to create content in ${tmp}/file/user: ENOTDIR: not a directory, open '${tmp}/file/.permission-test.txt'`
     );
+  });
+});
+
+describe("_initializeCriticalFunctions: port mapping", () => {
+  /** The critical steps over a fresh user data directory with these stored options and arguments. */
+  async function startWith(stored: object, argv: string[], answer: "mapping" | "failure" = "mapping") {
+    const calls: string[] = [];
+    const mapping: PortMapping = {
+      createMapping: () => {
+        calls.push("request");
+        return answer === "mapping" ? mapping : null;
+      },
+      removeMapping: () => void calls.push("remove")
+    };
+    provideServices({
+      createPortMapping: ({ port, ttl }) => {
+        calls.push(`mapping of port ${port}, lease ${ttl}`);
+        return mapping;
+      }
+    });
+    const paths = configurePaths({ root: `${tmp}/app`, messages: [], argv: [`--dataPath=${tmp}/data`], env: {} });
+    globalThis.paths = paths;
+    fs.mkdirSync(paths.config, { recursive: true });
+    fs.writeFileSync(paths.options, JSON.stringify({ passwordSalt: "salt", ...stored }));
+    try {
+      const record = await _initializeCriticalFunctions(_parseArgs(argv), paths, globalThis.logger as ServerLogger);
+      return { calls, upnp: record.upnp === mapping ? "the mapping" : record.upnp };
+    } finally {
+      await lockfile.unlock(paths.options).catch(() => {});
+    }
+  }
+
+  it.each<[string, object, string[], "mapping" | "failure", string[], string | null]>([
+    [
+      "asks with the options' port and lease, and keeps the mapping for the shutdown",
+      { port: 31000, upnpLeaseDuration: 120 },
+      [],
+      "mapping",
+      ["mapping of port 31000, lease 120", "request"],
+      "the mapping"
+    ],
+    ["sends nothing with --noupnp, and keeps nothing to remove", { port: 31000 }, ["--noupnp"], "mapping", [], null],
+    ["sends nothing when the options switch it off", { upnp: false }, [], "mapping", [], null],
+    [
+      "keeps nothing to remove when the request fails at once",
+      {},
+      [],
+      "failure",
+      ["mapping of port 30000, lease null", "request"],
+      null
+    ]
+  ])("%s", async (_name, stored, argv, answer, calls, upnp) => {
+    expect(await startWith(stored, argv, answer)).toEqual({ calls, upnp });
   });
 });
 

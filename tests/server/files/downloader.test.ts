@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FileDownloader } from "@server/files/downloader";
+import { FileDownloader, type FileDownloaderOptions } from "@server/files/downloader";
 
 let handler: (req: IncomingMessage, res: ServerResponse) => void;
 const requests: IncomingMessage["headers"][] = [];
@@ -28,9 +28,9 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 /** Download into a file and record every event in order. */
-async function record(address: string, local = `${tmp}/file.zip`) {
+async function record(address: string, local = `${tmp}/file.zip`, options: FileDownloaderOptions = {}) {
   const events: unknown[][] = [];
-  const downloader = new FileDownloader(address, local);
+  const downloader = new FileDownloader(address, local, options);
   downloader.on("fetched", () => events.push(["fetched"]));
   downloader.on("progress", (received, total) => events.push(["progress", received, total]));
   downloader.on("error", error => events.push(["error", error.message]));
@@ -92,6 +92,18 @@ describe("FileDownloader", () => {
     expect(requests.map(headers => headers["sec-fetch-mode"])).toEqual(modes);
     const errors = events.filter(event => event[0] === "error");
     expect(errors).toEqual(message ? [["error", message.replace("<base>", base)]] : []);
+  });
+
+  it.each<[number, string]>([
+    [302, "Found"],
+    [304, "Not Modified"]
+  ])("fails on an unfollowed %d when it tests the addresses it asks, as it does without", async (status, text) => {
+    handler = (_req, res) => void res.writeHead(status, text).end();
+    const message = `An unexpected error occurred when downloading file ${base}/f: ${text}`;
+    for (const options of [{}, { testAddress: () => {} }]) {
+      expect(await record(`${base}/f`, `${tmp}/file.zip`, options)).toEqual([["error", message]]);
+    }
+    expect(fs.existsSync(`${tmp}/file.zip`)).toBe(false);
   });
 
   it("emits an error and keeps what arrived when the body is cut off", async () => {

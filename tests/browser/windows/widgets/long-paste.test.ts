@@ -1,7 +1,9 @@
 // A game master pastes a long chapter into a journal page's shared editor, saves the page and
 // leaves the sheet open past the shared editor's autosave: after a reload the chapter is there. The
 // page writes a change too large for the shared steps into the document, and the shared session
-// never writes its older text over a newer saved one.
+// never writes its older text over a newer saved one. A secret block copied and pasted within a
+// text with the keys comes back revealed under an identifier of its own, so that a reveal toggle,
+// which finds its block by identifier, acts on the one that was clicked.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, openReadyGamePage, startHarness, gameReady } from "../../harness";
@@ -93,4 +95,58 @@ describe("a long paste into a journal page's shared editor", () => {
     expect([stored.startsWith("<p>DraftChapter one."), stored.endsWith("The end.</p>")]).toEqual([true, true]);
     await gm.close();
   }, 150000);
+});
+
+const ORIGINAL = "secret-aaaaaaaaaaaaaaaa";
+
+describe("a secret block copied and pasted in a journal text", () => {
+  it("comes back under a new identifier and keeps its revealed state", async () => {
+    const gm = await openReadyGamePage(harness, "gamemaster");
+    await gm.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.url });
+    const uuid = await gm.evaluate(async id => {
+      const [entry] = await self.CONFIG.JournalEntry.documentClass.createDocuments([{ name: "Lore" }]);
+      const [page] = await entry.createEmbeddedDocuments("JournalEntryPage", [
+        {
+          name: "Crypt",
+          type: "text",
+          text: { content: `<section class="secret revealed" id="${id}"><p>The key is under the altar.</p></section>` }
+        }
+      ]);
+      page.sheet.render(true);
+      return page.uuid as string;
+    }, ORIGINAL);
+    const editor = gm.locator(EDITOR);
+    await editor.waitFor();
+    const secrets = editor.locator("section.secret");
+    await secrets.first().waitFor();
+    /** Whether the editor holds a collapsed caret at the end of its text. */
+    const caretAtEnd = () =>
+      gm.evaluate(uuid => {
+        const view = self.fromUuidSync(uuid).sheet.editors["text.content"]?.instance?.view;
+        const { empty, from } = view?.state.selection ?? {};
+        return !!view && view.hasFocus() && empty === true && from === view.state.doc.content.size - 2;
+      }, uuid);
+
+    await editor.click();
+    await gm.keyboard.press("Control+A");
+    await gm.keyboard.press("Control+C");
+    // The editor takes the moved caret from the page's selection a moment after the key
+    await gm.keyboard.press("Control+End");
+    await expect.poll(caretAtEnd, { timeout: 8000 }).toBe(true);
+    await gm.keyboard.press("Control+V");
+
+    await expect.poll(() => secrets.count(), { timeout: 10000 }).toBe(2);
+    const blocks = await secrets.evaluateAll(sections =>
+      sections.map(section => ({ id: section.id, revealed: section.classList.contains("revealed") }))
+    );
+    expect(blocks).toEqual([
+      { id: ORIGINAL, revealed: true },
+      { id: expect.stringMatching(/^secret-[A-Za-z0-9]{16}$/), revealed: true }
+    ]);
+    expect(blocks[1]!.id).not.toBe(ORIGINAL);
+    expect(await editor.locator("section.secret > p").allTextContents()).toEqual(
+      Array(2).fill("The key is under the altar.")
+    );
+    await gm.close();
+  }, 90000);
 });
