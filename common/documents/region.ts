@@ -108,7 +108,8 @@ export class BaseRegion extends Document {
 
   /**
    * The elevation range is judged again on the whole record, so that an update that changes only
-   * one bound cannot store a range whose bounds cross.
+   * one bound cannot store a range whose bounds cross: the field alone sees only the changed bound,
+   * and the stored region would then fail its own validation whenever it is read again.
    */
   static override validateJoint(data: AnyObject): void {
     super.validateJoint(data);

@@ -63,95 +63,6 @@ export class DependencyResolution extends FormApplication {
     } as ApplicationOptions;
   }
 
-  /** The considered modules: the root and the installed ones whose box is (un)ticked as chosen. */
-  #consider(ticked: boolean): void {
-    for (const module of requireGame().modules.values()) {
-      if (module === this.object) continue;
-      if (this.#manager._isModuleChecked(module.id) === ticked) this.#modules.set(module.id, module);
-    }
-  }
-
-  #initializeEnabling(): void {
-    this.#consider(false);
-    // A cycle of requirements that leads back to the root lists the root among them
-    const resolution = this.#getDependencies();
-    for (const [module, info] of resolution) {
-      this.#candidates.add(module);
-      this.#resolution.set(module, info);
-    }
-  }
-
-  #initializeDisabling(): void {
-    this.#consider(true);
-    this.#buildDependents();
-    this.#candidates = pruneUnused(this.object, this.#modules, this.#dependents);
-    for (const module of this.#candidates) {
-      this.#resolution.set(module, { module, checked: true, reason: [], required: false });
-    }
-  }
-
-  /** Each considered module's dependents: the considered modules that require or recommend it. */
-  #buildDependents(): void {
-    for (const [module, users] of buildDependents(this.#modules)) this.#dependents.set(module, users);
-  }
-
-  /** The walk from the root among the considered modules, not going through those in `skip`. */
-  #getDependencies(skip: ReadonlySet<Module> = new Set()): Map<Module, ResolutionInfo> {
-    return walkDependencies(this.object, this.#modules, skip);
-  }
-
-  /** The considered modules that have dependents, all of which lie in the given set. */
-  #getUnused(disabling: ReadonlySet<Module>): Module[] {
-    return getUnused(this.#modules, this.#dependents, disabling);
-  }
-
-  /** The root and every candidate still ticked. */
-  #getSelectedModules(): Set<Module> {
-    const selected = new Set<Module>([this.object]);
-    for (const module of this.#candidates) if (this.#resolution.get(module)?.checked) selected.add(module);
-    return selected;
-  }
-
-  /** Enabling: the candidates still reachable when unticked ones are not walked through. */
-  #getDependencyContext(): { required: ResolutionInfo[]; optional: ResolutionInfo[] } {
-    const skip = new Set([...this.#candidates].filter(module => !this.#resolution.get(module)?.checked));
-    const reachable = this.#getDependencies(skip);
-    const required: ResolutionInfo[] = [];
-    const optional: ResolutionInfo[] = [];
-    for (const module of this.#candidates) {
-      if (!reachable.has(module)) continue;
-      const info = this.#resolution.get(module)!;
-      (info.required ? required : optional).push(info);
-    }
-    return { required, optional };
-  }
-
-  /** Disabling: the candidates that no module outside the selection still uses. */
-  #getUnusedContext(): { required: ResolutionInfo[]; optional: ResolutionInfo[] } {
-    const unused = new Set(this.#getUnused(this.#getSelectedModules()));
-    const optional = [...this.#candidates]
-      .filter(module => unused.has(module))
-      .map(module => this.#resolution.get(module)!);
-    return { required: [], optional };
-  }
-
-  /** The world documents of the selected modules' sub-types, as markup; empty when there are none. */
-  #getUnavailableSubtypes(): string {
-    if (this.options.enabling) return "";
-    const total: ModuleSubTypeCounts = {};
-    let any = false;
-    for (const module of this.#getSelectedModules()) {
-      const counts = requireGame().issues?.getSubTypeCountsFor(module);
-      if (!counts) continue;
-      any = true;
-      for (const [documentName, types] of Object.entries(counts)) {
-        const sums = (total[documentName] ??= {});
-        for (const [subtype, count] of Object.entries(types)) sums[subtype] = (sums[subtype] ?? 0) + count;
-      }
-    }
-    return any ? this.#manager._formatDocumentSummary(total, true) : "";
-  }
-
   override getData(): AnyObject {
     const enabling = this.options.enabling;
     const { required, optional } = enabling ? this.#getDependencyContext() : this.#getUnusedContext();
@@ -215,6 +126,95 @@ export class DependencyResolution extends FormApplication {
   _getRootRequiredBy(): Set<Module> {
     if (this.options.enabling) return new Set();
     return requiredBy(this.object, this.#dependents);
+  }
+
+  /** Each considered module's dependents: the considered modules that require or recommend it. */
+  #buildDependents(): void {
+    for (const [module, users] of buildDependents(this.#modules)) this.#dependents.set(module, users);
+  }
+
+  /** The walk from the root among the considered modules, not going through those in `skip`. */
+  #getDependencies(skip: ReadonlySet<Module> = new Set()): Map<Module, ResolutionInfo> {
+    return walkDependencies(this.object, this.#modules, skip);
+  }
+
+  /** The considered modules that have dependents, all of which lie in the given set. */
+  #getUnused(disabling: ReadonlySet<Module>): Module[] {
+    return getUnused(this.#modules, this.#dependents, disabling);
+  }
+
+  /** The considered modules: the root and the installed ones whose box is (un)ticked as chosen. */
+  #consider(ticked: boolean): void {
+    for (const module of requireGame().modules.values()) {
+      if (module === this.object) continue;
+      if (this.#manager._isModuleChecked(module.id) === ticked) this.#modules.set(module.id, module);
+    }
+  }
+
+  #initializeDisabling(): void {
+    this.#consider(true);
+    this.#buildDependents();
+    this.#candidates = pruneUnused(this.object, this.#modules, this.#dependents);
+    for (const module of this.#candidates) {
+      this.#resolution.set(module, { module, checked: true, reason: [], required: false });
+    }
+  }
+
+  #initializeEnabling(): void {
+    this.#consider(false);
+    // A cycle of requirements that leads back to the root lists the root among them
+    const resolution = this.#getDependencies();
+    for (const [module, info] of resolution) {
+      this.#candidates.add(module);
+      this.#resolution.set(module, info);
+    }
+  }
+
+  /** The root and every candidate still ticked. */
+  #getSelectedModules(): Set<Module> {
+    const selected = new Set<Module>([this.object]);
+    for (const module of this.#candidates) if (this.#resolution.get(module)?.checked) selected.add(module);
+    return selected;
+  }
+
+  /** Enabling: the candidates still reachable when unticked ones are not walked through. */
+  #getDependencyContext(): { required: ResolutionInfo[]; optional: ResolutionInfo[] } {
+    const skip = new Set([...this.#candidates].filter(module => !this.#resolution.get(module)?.checked));
+    const reachable = this.#getDependencies(skip);
+    const required: ResolutionInfo[] = [];
+    const optional: ResolutionInfo[] = [];
+    for (const module of this.#candidates) {
+      if (!reachable.has(module)) continue;
+      const info = this.#resolution.get(module)!;
+      (info.required ? required : optional).push(info);
+    }
+    return { required, optional };
+  }
+
+  /** Disabling: the candidates that no module outside the selection still uses. */
+  #getUnusedContext(): { required: ResolutionInfo[]; optional: ResolutionInfo[] } {
+    const unused = new Set(this.#getUnused(this.#getSelectedModules()));
+    const optional = [...this.#candidates]
+      .filter(module => unused.has(module))
+      .map(module => this.#resolution.get(module)!);
+    return { required: [], optional };
+  }
+
+  /** The world documents of the selected modules' sub-types, as markup; empty when there are none. */
+  #getUnavailableSubtypes(): string {
+    if (this.options.enabling) return "";
+    const total: ModuleSubTypeCounts = {};
+    let any = false;
+    for (const module of this.#getSelectedModules()) {
+      const counts = requireGame().issues?.getSubTypeCountsFor(module);
+      if (!counts) continue;
+      any = true;
+      for (const [documentName, types] of Object.entries(counts)) {
+        const sums = (total[documentName] ??= {});
+        for (const [subtype, count] of Object.entries(types)) sums[subtype] = (sums[subtype] ?? 0) + count;
+      }
+    }
+    return any ? this.#manager._formatDocumentSummary(total, true) : "";
   }
 }
 

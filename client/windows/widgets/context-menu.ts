@@ -61,6 +61,7 @@ export class ContextMenu {
   onClose?: (target: HTMLElement) => unknown;
   /** Whether the last positioning opened the menu upwards. */
   _expandUp = false;
+  /** The element the menu was last opened for. */
   #target: HTMLElement | null = null;
 
   constructor(
@@ -99,11 +100,6 @@ export class ContextMenu {
   /** The page's menu element; an empty selection when no menu is shown. */
   get menu(): JQuery {
     return $(`#${MENU_ID}`);
-  }
-
-  /** The element the menu was last opened for. */
-  get target(): HTMLElement | null {
-    return this.#target;
   }
 
   #container(): HTMLElement | undefined {

@@ -291,6 +291,46 @@ describe("the flows", () => {
     expect(element.querySelector(".hint")!.innerHTML).toBe("A: maps &lt;i&gt;<br>");
   });
 
+  it.each([
+    [
+      "enabling what only recommends",
+      [mod("a", { relationships: { recommends: [{ id: "c" }] } }), mod("c")],
+      {},
+      true,
+      ["MODMANAGE.DepOptionalEnable"]
+    ],
+    [
+      "enabling what requires and recommends",
+      [mod("a", { relationships: { requires: [{ id: "b" }], recommends: [{ id: "c" }] } }), mod("b"), mod("c")],
+      {},
+      true,
+      ["MODMANAGE.DepRequiredEnable", "MODMANAGE.DepOptionalEnable"]
+    ],
+    [
+      "disabling what leaves a module unused and documents without their types",
+      [mod("a", requires("b"), true), mod("b", {}, true)],
+      { b: { Item: { sword: 1 } } },
+      false,
+      ["MODMANAGE.DepDisable", "|", "MODMANAGE.UnavailableDocuments"]
+    ]
+  ])(
+    "%s shows its notes in order, a rule between the entries and the summary",
+    async (_name, modules, subtypes, enabling, notes) => {
+      install(modules);
+      counts = subtypes;
+      const { form } = await open();
+      toggle(form, "a", enabling);
+      const { element } = await dialog();
+      const shown = [...element.querySelectorAll(".notes, hr")].map(node =>
+        node.tagName === "HR" ? "|" : node.textContent
+      );
+      expect(shown).toEqual(notes.map(key => (key === "|" ? key : text(key))));
+      expect(element.querySelector("button[type=submit]")!.textContent!.trim()).toBe(
+        enabling ? "Activate" : "Deactivate"
+      );
+    }
+  );
+
   it("cancel drops the root's change", async () => {
     install([mod("a", requires("b")), mod("b")]);
     const { form } = await open();
@@ -341,7 +381,7 @@ describe("the flows", () => {
     expect(box(form, "r").checked).toBe(asked);
     if (!asked) return expect(document.querySelector("form.impacted-dependencies")).toBeNull();
     const { boxes, element } = await dialog();
-    expect(boxes()).toEqual({});
+    expect([boxes(), element.querySelector("hr")]).toEqual([{}, null]);
     expect(element.querySelector(".unavailable-documents")?.innerHTML).toBe("<strong>3</strong> sword Items");
   });
 
