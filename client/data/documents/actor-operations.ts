@@ -170,9 +170,9 @@ export async function rollInitiative(
     rerollInitiative = false,
     initiativeOptions = {}
   }: { createCombatants?: boolean; rerollInitiative?: boolean; initiativeOptions?: AnyObject } = {}
-): Promise<Combat | null> {
+): Promise<Combat | undefined> {
   const game = requireGame();
-  let combat = game.combat ?? null;
+  let combat = game.combat;
   if (!combat) {
     const scene = game.scenes?.viewed;
     if (game.user?.isGM && scene) {
@@ -180,11 +180,11 @@ export async function rollInitiative(
       const cls = getDocumentClass("Combat") as {
         create(data: AnyObject): Promise<Combat | undefined>;
       };
-      combat = (await cls.create({ scene: scene.id, active: true })) ?? null;
+      combat = await cls.create({ scene: scene.id, active: true });
     } else {
       requireNotifications().warn("COMBAT.NoneActive", { localize: true });
     }
-    if (!combat) return null;
+    if (!combat) return undefined;
   }
 
   if (createCombatants) {

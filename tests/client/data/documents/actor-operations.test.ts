@@ -374,7 +374,7 @@ describe("rollInitiative", () => {
     install(player);
     const actor = aria();
     viewedScene();
-    expect(await actor.rollInitiative({ createCombatants: true })).toBeNull();
+    expect(await actor.rollInitiative({ createCombatants: true })).toBeUndefined();
     expect(page.notices).toEqual([["warn", "COMBAT.NoneActive"]]);
     expect(sent()).toEqual([]);
   });
