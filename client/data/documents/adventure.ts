@@ -135,10 +135,7 @@ export class Adventure extends ClientDocumentMixin(BaseAdventure) {
     const result = emptyResult();
     let imported = 0;
     const progress = (): void => {
-      // A hook may add records to an import that counted none; the bar is full then rather than
-      // divided by zero, which it would show as empty
-      const pct = documentCount > 0 ? Math.floor((imported * 100) / documentCount) : 100;
-      SceneNavigation.displayProgressBar({ label, pct });
+      SceneNavigation.displayProgressBar({ label, pct: Math.floor((imported * 100) / documentCount) });
     };
     SceneNavigation.displayProgressBar({ label, pct: 1 });
     const classOf = (name: string) => globalThis.getDocumentClass?.(name) as DocumentClass;

@@ -265,8 +265,8 @@ export class SceneNavigation extends Application {
    * fades out over two seconds.
    */
   static displayProgressBar({ label = "", pct = 0 }: { label?: string; pct?: number } = {}): void {
-    // A percentage that is no number shows as 0, never as "NaN%"
-    const value = Math.clamp(Number.isFinite(pct) ? pct : 0, 0, 100);
+    // A percentage that is no number shows as 0, never as "NaN%"; an infinite one is clamped as any
+    const value = Math.clamp(Number.isNaN(pct) ? 0 : pct, 0, 100);
     const loading = document.getElementById("loading");
     if (!loading) return;
     const context = loading.querySelector("#context");

@@ -185,14 +185,24 @@ describe("progress", () => {
     expect(imports()).toEqual({ [adventure.uuid]: true });
   });
 
-  it("stays at 100 percent when a hook adds records to an empty count", async () => {
-    const bar = vi.spyOn(SceneNavigation, "displayProgressBar");
+  it("shows a full bar when a hook adds records to an empty count", async () => {
     const adventure = boot({ _id: id("adventure"), name: "Empty" });
+    // The page's loading bar, read after each report
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      '<div id="loading"><label id="context"></label><div id="loading-bar"></div><span id="progress"></span></div>'
+    );
+    const shown: (string | null | undefined)[] = [];
+    const display = SceneNavigation.displayProgressBar.bind(SceneNavigation);
+    vi.spyOn(SceneNavigation, "displayProgressBar").mockImplementation(options => {
+      display(options);
+      shown.push(document.getElementById("progress")?.textContent);
+    });
     hooks.once("preImportAdventure", (_adventure: unknown, _options: unknown, toCreate: AnyObject) => {
       toCreate.JournalEntry = [{ _id: id("added"), name: "Added" }];
     });
     await adventure.import();
-    expect(bar.mock.calls.map(([options]) => options?.pct)).toEqual([1, 100, 100]);
+    expect(shown).toEqual(["1%", "100%", "100%"]);
   });
 
   it("shows the share of the documents written after each batch", async () => {

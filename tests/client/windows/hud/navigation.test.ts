@@ -248,7 +248,9 @@ describe("the loading bar", () => {
     [150, "100%", "100%", true],
     [99, "99%", "99%", false],
     [99.6, "99.6%", "99.6%", false],
-    [-4, "0%", "0%", false]
+    [-4, "0%", "0%", false],
+    [Number.POSITIVE_INFINITY, "100%", "100%", true],
+    [Number.NaN, "0%", "0%", false]
   ])("at %d shows %s, fills %s and fades out over two seconds: %s", async (pct, text, width, fades) => {
     await boot();
     const fadeOut = vi.spyOn($.fn, "fadeOut");
