@@ -111,6 +111,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
     if (this.#active || this.#starting || !this.#content) return;
     this.#starting = true;
     const content = this.#content;
+    let again = false;
     try {
       // Cleaned as where it is shown while inactive
       if (this.#toggled) content.innerHTML = cleanHTML(this._value ?? "");
@@ -127,9 +128,11 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
         },
         this._value ?? ""
       )) as ProseMirrorEditor;
-      // Taken out of the page while it started: the session ends at once.
+      // Taken out of the page while it started: the session ends at once. An always-on field
+      // inserted again meanwhile starts anew on the container of its new insertion.
       if (!this.isConnected || content !== this.#content) {
         editor.destroy();
+        again = this.isConnected && !this.#toggled;
         return;
       }
       this.#editor = editor;
@@ -138,6 +141,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
       this.classList.replace("inactive", "active");
     } finally {
       this.#starting = false;
+      if (again) void this.#startEditor();
     }
   }
 

@@ -419,6 +419,27 @@ describe("the rich-text field element", () => {
     expect(await gm.evaluate(() => self.sessionsEnded)).toBe(ended);
   });
 
+  it("starts an always-on field inserted again while its first editor was starting on its new insertion", async () => {
+    await proseMirror({ name: "text", value: STORED });
+    await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+    // Moved twice in one go: the second insertion comes while the editor of the first starts
+    await gm.evaluate(() => {
+      const element = document.querySelector("#element-checks prose-mirror")!;
+      const form = document.getElementById("element-checks")!;
+      for (let move = 0; move < 2; move++) {
+        element.remove();
+        form.append(element);
+      }
+    });
+    await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror", { timeout: 20000 });
+    expect(
+      await gm.evaluate(() => {
+        const element = document.querySelector("#element-checks prose-mirror")!;
+        return { editors: element.querySelectorAll(".ProseMirror").length, ended: self.sessionsEnded };
+      })
+    ).toEqual({ editors: 1, ended: 2 });
+  });
+
   it("stays inactive with its stored HTML when the UUID of its document does not parse", async () => {
     await proseMirror({ name: "text", value: STORED, toggled: true, enriched: ENRICHED, documentUUID: "Actor.x.Item" });
     // The failed start is left to the page as its uncaught error
