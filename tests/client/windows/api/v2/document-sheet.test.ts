@@ -31,6 +31,13 @@ class CharacterData extends TypeDataModel {
   }
 }
 
+/** A sub-type whose hit points may fall to 0, which a character's may not. */
+class MinionData extends TypeDataModel {
+  static override defineSchema() {
+    return { hp: new NumberField({ min: 0, integer: true, initial: 1 }) };
+  }
+}
+
 /** A sheet of one part: the name and hit points of an actor. */
 class PlainSheet extends HandlebarsApplicationMixin(DocumentSheetV2) {
   static override PARTS: Record<string, HandlebarsTemplatePart> = { body: { template: PART } };
@@ -49,7 +56,8 @@ function useUser(user: TestUser): void {
   host = installSheetHost(user, TRANSLATIONS);
   ({ notifications, copied } = host);
   const config = globalThis.CONFIG as AnyObject & Record<string, AnyObject>;
-  config.Actor.dataModels = { character: CharacterData };
+  config.Actor.dataModels = { character: CharacterData, minion: MinionData };
+  (globalThis.game as AnyObject).model.Actor.minion = {};
   config.Actor.typeLabels = { character: "TYPES.Actor.character" };
 }
 
@@ -231,6 +239,22 @@ describe("form submission", () => {
     typeInto(sheet, { name: "Bea", "system.hp": "5" });
     await submitForm(sheet);
     expect(update.mock.calls).toEqual([[{ name: "Bea", system: { hp: 5 } }]]);
+    expect(notifications.error).not.toHaveBeenCalled();
+  });
+
+  it("validates against the sub-type that a type field of the form sends, and sends that type", async () => {
+    registerTemplate(
+      PART,
+      '<div class="plain"><input name="name" value="{{name}}"><input name="type" value="character">' +
+        '<input type="number" name="system.hp" data-dtype="Number" value="{{hp}}"></div>'
+    );
+    const document = actor();
+    const update = vi.spyOn(document, "update").mockResolvedValue(document as never);
+    const sheet = await open(document);
+    // 0 hit points are refused to a character and allowed to a minion
+    typeInto(sheet, { type: "minion", "system.hp": "0" });
+    await submitForm(sheet);
+    expect(update.mock.calls).toEqual([[{ name: "Aria", type: "minion", system: { hp: 0 } }]]);
     expect(notifications.error).not.toHaveBeenCalled();
   });
 
