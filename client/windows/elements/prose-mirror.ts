@@ -74,7 +74,10 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
     return [this.#content, button];
   }
 
-  /** Stored HTML is shown as stored HTML may hold it: text of a pack or an old world may never have been cleaned. */
+  /**
+   * Stored HTML is cleaned before it is shown: text of a pack or of an old world may never have
+   * passed the server's cleaning, and the handlers it carries would run in the page.
+   */
   protected override _refresh(): void {
     if (this.#active || !this.#content) return;
     const shown = this.#toggled && this.#enriched ? this.#enriched : cleanHTML(this._value ?? "");
