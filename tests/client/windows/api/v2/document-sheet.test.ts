@@ -14,6 +14,7 @@ import type { TestUser } from "../../../../support/host";
 import { gm, owner, player } from "../../../support/document-host";
 import { installSheetHost, type SheetHost } from "../../../support/sheet-host";
 import { flush, registerTemplate, resetWindows } from "../../../support/windows";
+import { installedPage } from "../../../../support/page";
 
 const ACTOR_ID = "actor00000000001";
 const COMBAT_ID = "combat0000000001";
@@ -57,7 +58,7 @@ function useUser(user: TestUser): void {
   ({ notifications, copied } = host);
   const config = globalThis.CONFIG as AnyObject & Record<string, AnyObject>;
   config.Actor.dataModels = { character: CharacterData, minion: MinionData };
-  (globalThis.game as AnyObject).model.Actor.minion = {};
+  installedPage().game.model.Actor.minion = {};
   config.Actor.typeLabels = { character: "TYPES.Actor.character" };
 }
 
