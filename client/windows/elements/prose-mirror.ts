@@ -74,7 +74,10 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
     return [this.#content, button];
   }
 
-  /** Stored HTML is shown as stored HTML may hold it: text of a pack or an old world may never have been cleaned. */
+  /**
+   * Stored HTML is cleaned before it is shown: text of a pack or of an old world may never have
+   * passed the server's cleaning, and the handlers it carries would run in the page.
+   */
   protected override _refresh(): void {
     if (this.#active || !this.#content) return;
     const shown = this.#toggled && this.#enriched ? this.#enriched : cleanHTML(this._value ?? "");
@@ -111,6 +114,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
     if (this.#active || this.#starting || !this.#content) return;
     this.#starting = true;
     const content = this.#content;
+    let again = false;
     try {
       // Cleaned as where it is shown while inactive
       if (this.#toggled) content.innerHTML = cleanHTML(this._value ?? "");
@@ -127,9 +131,11 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
         },
         this._value ?? ""
       )) as ProseMirrorEditor;
-      // Taken out of the page while it started: the session ends at once.
+      // Taken out of the page while it started: the session ends at once. An always-on field
+      // inserted again meanwhile starts anew on the container of its new insertion.
       if (!this.isConnected || content !== this.#content) {
         editor.destroy();
+        again = this.isConnected && !this.#toggled;
         return;
       }
       this.#editor = editor;
@@ -138,6 +144,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
       this.classList.replace("inactive", "active");
     } finally {
       this.#starting = false;
+      if (again) void this.#startEditor();
     }
   }
 

@@ -383,6 +383,37 @@ describe("the rich-text field element", () => {
     expect(await value()).toBe("<p>Stored text!</p>");
   });
 
+  it("saves a running toggled field on Ctrl+S as its save item does, ending the editor", async () => {
+    const failures: string[] = [];
+    const onError = (error: Error) => failures.push(error.message);
+    gm.on("pageerror", onError);
+    try {
+      await proseMirror({ name: "text", value: STORED, enriched: ENRICHED, toggled: true });
+      await gm.click("#element-checks prose-mirror button.toggle");
+      await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+      await gm.click("#element-checks prose-mirror .ProseMirror p");
+      await gm.keyboard.press("End");
+      await gm.keyboard.type("!");
+      await gm.keyboard.press("Control+s");
+      await gm.waitForSelector("#element-checks prose-mirror.inactive");
+      expect(
+        await gm.evaluate(() => {
+          const element = document.querySelector("#element-checks prose-mirror") as HTMLElement & { value: unknown };
+          return {
+            value: element.value,
+            shown: element.querySelector(".editor-content")!.innerHTML,
+            editors: element.querySelectorAll(".ProseMirror, .editor-menu").length,
+            ended: self.sessionsEnded
+          };
+        })
+      ).toEqual({ value: "<p>Stored text!</p>", shown: ENRICHED, editors: 0, ended: 1 });
+      expect((await recorded(gm)).events).toEqual(["change prose-mirror"]);
+      expect(failures).toEqual([]);
+    } finally {
+      gm.off("pageerror", onError);
+    }
+  });
+
   it("starts a disabled always-on field editable, which the form reader then skips", async () => {
     await proseMirror({ name: "text", value: STORED });
     await gm.evaluate(() => {
@@ -417,6 +448,27 @@ describe("the rich-text field element", () => {
     } else await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
     await gm.evaluate(() => document.querySelector("#element-checks prose-mirror")!.remove());
     expect(await gm.evaluate(() => self.sessionsEnded)).toBe(ended);
+  });
+
+  it("starts an always-on field inserted again while its first editor was starting on its new insertion", async () => {
+    await proseMirror({ name: "text", value: STORED });
+    await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+    // Moved twice in one go: the second insertion comes while the editor of the first starts
+    await gm.evaluate(() => {
+      const element = document.querySelector("#element-checks prose-mirror")!;
+      const form = document.getElementById("element-checks")!;
+      for (let move = 0; move < 2; move++) {
+        element.remove();
+        form.append(element);
+      }
+    });
+    await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror", { timeout: 20000 });
+    expect(
+      await gm.evaluate(() => {
+        const element = document.querySelector("#element-checks prose-mirror")!;
+        return { editors: element.querySelectorAll(".ProseMirror").length, ended: self.sessionsEnded };
+      })
+    ).toEqual({ editors: 1, ended: 2 });
   });
 
   it("stays inactive with its stored HTML when the UUID of its document does not parse", async () => {

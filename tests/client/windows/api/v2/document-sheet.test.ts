@@ -14,6 +14,7 @@ import type { TestUser } from "../../../../support/host";
 import { gm, owner, player } from "../../../support/document-host";
 import { installSheetHost, type SheetHost } from "../../../support/sheet-host";
 import { flush, registerTemplate, resetWindows } from "../../../support/windows";
+import { installedPage } from "../../../../support/page";
 
 const ACTOR_ID = "actor00000000001";
 const COMBAT_ID = "combat0000000001";
@@ -28,6 +29,13 @@ const TRANSLATIONS: Record<string, string> = {
 class CharacterData extends TypeDataModel {
   static override defineSchema() {
     return { hp: new NumberField({ positive: true, integer: true, initial: 3 }) };
+  }
+}
+
+/** A sub-type whose hit points may fall to 0, which a character's may not. */
+class MinionData extends TypeDataModel {
+  static override defineSchema() {
+    return { hp: new NumberField({ min: 0, integer: true, initial: 1 }) };
   }
 }
 
@@ -49,7 +57,8 @@ function useUser(user: TestUser): void {
   host = installSheetHost(user, TRANSLATIONS);
   ({ notifications, copied } = host);
   const config = globalThis.CONFIG as AnyObject & Record<string, AnyObject>;
-  config.Actor.dataModels = { character: CharacterData };
+  config.Actor.dataModels = { character: CharacterData, minion: MinionData };
+  installedPage().game.model.Actor.minion = {};
   config.Actor.typeLabels = { character: "TYPES.Actor.character" };
 }
 
@@ -231,6 +240,22 @@ describe("form submission", () => {
     typeInto(sheet, { name: "Bea", "system.hp": "5" });
     await submitForm(sheet);
     expect(update.mock.calls).toEqual([[{ name: "Bea", system: { hp: 5 } }]]);
+    expect(notifications.error).not.toHaveBeenCalled();
+  });
+
+  it("validates against the sub-type that a type field of the form sends, and sends that type", async () => {
+    registerTemplate(
+      PART,
+      '<div class="plain"><input name="name" value="{{name}}"><input name="type" value="character">' +
+        '<input type="number" name="system.hp" data-dtype="Number" value="{{hp}}"></div>'
+    );
+    const document = actor();
+    const update = vi.spyOn(document, "update").mockResolvedValue(document as never);
+    const sheet = await open(document);
+    // 0 hit points are refused to a character and allowed to a minion
+    typeInto(sheet, { type: "minion", "system.hp": "0" });
+    await submitForm(sheet);
+    expect(update.mock.calls).toEqual([[{ name: "Aria", type: "minion", system: { hp: 0 } }]]);
     expect(notifications.error).not.toHaveBeenCalled();
   });
 
