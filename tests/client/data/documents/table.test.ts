@@ -678,6 +678,24 @@ describe("the embedded table", () => {
     expect(messages().length).toBe(1);
     figure.remove();
   });
+
+  it("pairs only its own rows with the results when a result's text holds a table of its own", async () => {
+    const weather = shuffled();
+    weather.updateSource({ replacement: false });
+    const figure = (await weather.toEmbed({ values: ["rollable"] } as never))!;
+    const outer = figure.querySelector("table.roll-table-embed")!;
+    // The first row's text shows another table, as an embed inside a result's text does
+    outer.querySelector("tbody > tr > td:last-child")!.innerHTML =
+      "<table><tbody><tr><td>a</td></tr><tr><td>b</td></tr></tbody></table>";
+    document.body.append(figure);
+    feed(7);
+    TextEditor.activateListeners();
+    figure.querySelector("button")!.click();
+    const rows = [...outer.querySelectorAll(":scope > tbody > tr")];
+    await vi.waitFor(() => expect(rows.map(row => row.classList.contains("drawn"))).toEqual([false, true, true]));
+    expect(outer.querySelectorAll("td table tr.drawn").length).toBe(0);
+    figure.remove();
+  });
 });
 
 describe("a table from a folder", () => {
