@@ -520,7 +520,8 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     await this.draw();
     const embed = (event.target as Element | null)?.closest?.(".roll-table-embed");
     if (!embed) return;
-    const rows = embed.querySelectorAll("tbody > tr");
+    // The embed's own rows: a result's text may show a table of its own
+    const rows = embed.querySelectorAll(":scope > tbody > tr");
     byLowerBound(this.#results).forEach((result, index) => {
       rows[index]?.classList.toggle("drawn", result.drawn);
     });

@@ -665,17 +665,40 @@ describe("the embedded table", () => {
     expect(figure.querySelectorAll(".embed-caption").length).toBe(caption === null ? 0 : 1);
   });
 
-  it("marks the row of the result drawn by its roll button, reached through the page's handler", async () => {
+  /**
+   * The shuffled table, drawn without replacement by a click on the roll button of its embed on the
+   * page (a roll of 7); `prepare` may change the embed before it is shown.
+   */
+  async function rollFromEmbed(prepare: (table: Element) => void = () => {}): Promise<HTMLElement> {
     const weather = shuffled();
     weather.updateSource({ replacement: false });
     const figure = (await weather.toEmbed({ values: ["rollable"] } as never))!;
+    prepare(figure.querySelector("table.roll-table-embed")!);
     document.body.append(figure);
     feed(7);
     TextEditor.activateListeners();
     figure.querySelector("button")!.click();
+    return figure;
+  }
+
+  it("marks the row of the result drawn by its roll button, reached through the page's handler", async () => {
+    const figure = await rollFromEmbed();
     const rows = [...figure.querySelectorAll("tbody > tr")];
     await vi.waitFor(() => expect(rows.map(row => row.classList.contains("drawn"))).toEqual([false, true, true]));
     expect(messages().length).toBe(1);
+    figure.remove();
+  });
+
+  it("pairs only its own rows with the results when a result's text holds a table of its own", async () => {
+    const figure = await rollFromEmbed(table => {
+      // The first row's text shows another table, as an embed inside a result's text does
+      table.querySelector("tbody > tr > td:last-child")!.innerHTML =
+        "<table><tbody><tr><td>a</td></tr><tr><td>b</td></tr></tbody></table>";
+    });
+    const outer = figure.querySelector("table.roll-table-embed")!;
+    const rows = [...outer.querySelectorAll(":scope > tbody > tr")];
+    await vi.waitFor(() => expect(rows.map(row => row.classList.contains("drawn"))).toEqual([false, true, true]));
+    expect(outer.querySelectorAll("td table tr.drawn").length).toBe(0);
     figure.remove();
   });
 });
