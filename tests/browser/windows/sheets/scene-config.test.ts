@@ -161,15 +161,21 @@ describe("the scene sheet's range pickers", () => {
 });
 
 describe("the grid alignment tool", () => {
-  it("covers the board with the background and a red grid, and on close gives back the board and the sheet", async () => {
-    const gm = await page("gamemaster");
-    const before = await boardColorsAt(gm, SQUARES);
+  /** Open the tool from the sheet's grid tab, as its button does, the sheet minimised meanwhile. */
+  async function openTool(gm: Page): Promise<{ window: Locator; tool: Locator }> {
     const window = await openSheet(gm);
     await window.locator('.tabs[data-group="main"] [data-tab="grid"]').click();
     await window.locator("button.grid-config").click();
     const tool = gm.locator("#grid-config");
     await tool.waitFor();
     await expect.poll(() => window.evaluate(element => element.classList.contains("minimized"))).toBe(true);
+    return { window, tool };
+  }
+
+  it("covers the board with the background and a red grid, and on close gives back the board and the sheet", async () => {
+    const gm = await page("gamemaster");
+    const before = await boardColorsAt(gm, SQUARES);
+    const { window, tool } = await openTool(gm);
     await expect.poll(() => tool.locator('[name="scale"]').inputValue()).toBe("1");
 
     // Wider lines, then the grid one pixel to the right of the map's: red beside the map's dark line
@@ -204,12 +210,7 @@ describe("the grid alignment tool", () => {
 
   it("leaves the wheel over the scene sheet's own grid size to the sheet, and steps its own grid size", async () => {
     const gm = await page("gamemaster");
-    const window = await openSheet(gm);
-    await window.locator('.tabs[data-group="main"] [data-tab="grid"]').click();
-    await window.locator("button.grid-config").click();
-    const tool = gm.locator("#grid-config");
-    await tool.waitFor();
-    await expect.poll(() => window.evaluate(element => element.classList.contains("minimized"))).toBe(true);
+    const { window, tool } = await openTool(gm);
 
     // The sheet comes back by a double click on its title bar, over the tool, and is dragged to the
     // left edge; a click on the tool's title bar beside it brings the tool forward again later
