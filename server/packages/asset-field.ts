@@ -97,6 +97,8 @@ export class PackageAssetField extends StringField {
 function locate(root: string, directory: string, value: string): AssetCandidate {
   const target = resolveInside(path.join(root, directory), value);
   if (target === null) return { exists: false, clientPath: null };
+  // The plain relative path, not URL-encoded: a pack's resolved path is joined to the data folder as
+  // its database folder, which an encoded name ("my%20pack") would move to a folder that is not there
   return { exists: fs.existsSync(target), clientPath: standardizePath(path.relative(root, target)) };
 }
 

@@ -212,7 +212,11 @@ export class GridConfig extends FormApplication {
   #onWheel(event: WheelEvent): void {
     if (!event.deltaY) return;
     const direction = event.deltaY < 0 ? 1 : -1;
-    const focused = pageHasFocus() ? (document.activeElement as HTMLInputElement).name : null;
+    // The focused control counts when it is one of the tool's own: a field of the same name in
+    // another window keeps the wheel for itself
+    const active = document.activeElement;
+    const own = pageHasFocus() && active instanceof HTMLElement && !!this.form?.contains(active);
+    const focused = own ? (active as HTMLInputElement).name : null;
     if (event.shiftKey || (!event.altKey && focused === "scale")) this.#scaleBackgroundSize(direction);
     else if (event.altKey || focused === "grid.size") this.#scaleGridSize(direction);
     else if (focused === "background.offsetX") this.#shiftBackground(direction, 0);

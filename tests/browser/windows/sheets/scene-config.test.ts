@@ -161,15 +161,21 @@ describe("the scene sheet's range pickers", () => {
 });
 
 describe("the grid alignment tool", () => {
-  it("covers the board with the background and a red grid, and on close gives back the board and the sheet", async () => {
-    const gm = await page("gamemaster");
-    const before = await boardColorsAt(gm, SQUARES);
+  /** Open the tool from the sheet's grid tab, as its button does, the sheet minimised meanwhile. */
+  async function openTool(gm: Page): Promise<{ window: Locator; tool: Locator }> {
     const window = await openSheet(gm);
     await window.locator('.tabs[data-group="main"] [data-tab="grid"]').click();
     await window.locator("button.grid-config").click();
     const tool = gm.locator("#grid-config");
     await tool.waitFor();
     await expect.poll(() => window.evaluate(element => element.classList.contains("minimized"))).toBe(true);
+    return { window, tool };
+  }
+
+  it("covers the board with the background and a red grid, and on close gives back the board and the sheet", async () => {
+    const gm = await page("gamemaster");
+    const before = await boardColorsAt(gm, SQUARES);
+    const { window, tool } = await openTool(gm);
     await expect.poll(() => tool.locator('[name="scale"]').inputValue()).toBe("1");
 
     // Wider lines, then the grid one pixel to the right of the map's: red beside the map's dark line
@@ -200,5 +206,41 @@ describe("the grid alignment tool", () => {
     expect(await gm.evaluate(() => self.canvas.stage.children.length)).toBeGreaterThan(0);
     await closeWindows(gm);
     await expect.poll(async () => boardColorsAt(gm, SQUARES), { timeout: 30000 }).toEqual(before);
+  });
+
+  it("leaves the wheel over the scene sheet's own grid size to the sheet, and steps its own grid size", async () => {
+    const gm = await page("gamemaster");
+    const { window, tool } = await openTool(gm);
+
+    // The sheet comes back by a double click on its title bar, over the tool, and is dragged to the
+    // left edge; a click on the tool's title bar beside it brings the tool forward again later
+    await window.locator(".window-header .window-title").dblclick();
+    await expect.poll(() => window.evaluate(element => element.classList.contains("minimized"))).toBe(false);
+    const title = (await window.locator(".window-header").boundingBox())!;
+    const grip = { x: title.x + 60, y: title.y + title.height / 2 };
+    await gm.mouse.move(grip.x, grip.y);
+    await gm.mouse.down();
+    await gm.mouse.move(grip.x - title.x, grip.y, { steps: 20 });
+    await gm.waitForTimeout(100);
+    await gm.mouse.up();
+    const sheet = (await window.boundingBox())!;
+    const header = (await tool.locator(".window-header").boundingBox())!;
+    expect(header.x + header.width).toBeGreaterThan(sheet.x + sheet.width + 40);
+
+    /** Focus a number field with a click and turn the wheel one notch up over it. */
+    const wheelUpOn = async (field: Locator) => {
+      await field.click();
+      const box = (await field.boundingBox())!;
+      await gm.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await gm.mouse.wheel(0, -100);
+    };
+    await wheelUpOn(window.locator('[name="grid.size"]'));
+    await gm.mouse.click((sheet.x + sheet.width + header.x + header.width) / 2, header.y + header.height / 2);
+    const size = tool.locator('[name="grid.size"]');
+    await wheelUpOn(size);
+    // One notch, over the tool's own field: the notch over the sheet's field was the sheet's
+    await expect.poll(() => size.inputValue()).toBe("101");
+    await shot(gm, "grid-config-wheel");
+    await closeWindows(gm);
   });
 });

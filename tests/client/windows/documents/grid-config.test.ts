@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import "vitest-canvas-mock";
 import { Container, Rectangle, type Sprite, Texture } from "pixi.js";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { GridConfig } from "@client/windows/documents/grid-config";
 import { SceneConfig } from "@client/windows/documents/scene-config";
 import "@client/windows/elements/index";
@@ -215,15 +215,25 @@ describe("GridConfig", () => {
       expect([field(tool, name).value, event.defaultPrevented]).toEqual([after, true]);
     });
 
-    it.each([
+    /** A number field of another window, named as one of the tool's. */
+    const elsewhere = (name: string) => {
+      const input = document.body.appendChild(document.createElement("input"));
+      Object.assign(input, { type: "number", name, value: "7" });
+      onTestFinished(() => input.remove());
+      return input;
+    };
+
+    it.each<[string, Parameters<typeof wheel>[0], ((tool: GridConfig) => HTMLElement) | null]>([
       ["without modifier or focus", { deltaY: -100 }, null],
       ["sideways only", { deltaX: 50, shiftKey: true }, null],
-      ["on another focused control", { deltaY: -100 }, "grid.type"]
+      ["on another focused control", { deltaY: -100 }, tool => field(tool, "grid.type")],
+      ["on a field of its name in another window", { deltaY: -100 }, () => elsewhere("grid.size")]
     ])("leaves the wheel %s to the page", async (_name, init, focus) => {
       const tool = await opened();
-      if (focus) tool.form!.querySelector<HTMLElement>(`[name="${focus}"]`)!.focus();
+      const focused = focus?.(tool) ?? null;
+      focused?.focus();
       const event = wheel(init);
-      document.body.dispatchEvent(event);
+      (focused ?? document.body).dispatchEvent(event);
       expect(event.defaultPrevented).toBe(false);
       expect(tool._getSubmitData()).toMatchObject({ width: 3000, "grid.size": 100, "background.offsetX": 0 });
     });
