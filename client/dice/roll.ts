@@ -717,25 +717,6 @@ export class Roll {
     return message.toObject();
   }
 
-  /** An inline roll anchor holding the roll's record; the label is shown as text. */
-  toAnchor({ attrs = {}, dataset = {}, classes = [], label, icon }: RollAnchorOptions = {}): HTMLAnchorElement {
-    const data: Record<string, string> = { roll: encodeRollData(JSON.stringify(this)), ...dataset };
-    const anchor = document.createElement("a");
-    anchor.classList.add("inline-roll", "inline-result", ...classes);
-    anchor.setAttribute("data-tooltip", this.formula);
-    for (const [name, value] of Object.entries(attrs)) anchor.setAttribute(name, value);
-    for (const [key, value] of Object.entries(data)) {
-      anchor.setAttribute(`data-${key.replace(/[A-Z]/g, letter => `-${letter.toLowerCase()}`)}`, value);
-    }
-    const glyph = document.createElement("i");
-    glyph.className = icon ?? "fas fa-dice-d20";
-    const text = label ? `${label}: ${this.total}` : String(this.total);
-    // Callers pass labels from stored text and packages; read as markup a label could run script, so
-    // only its character references are decoded and the result is inserted as text
-    anchor.append(glyph, decodeCharacterReferences(text));
-    return anchor;
-  }
-
   /**
    * Show an inline roll's breakdown inside its anchor, placed below it and pulled in to end inside
    * the window. A roll without dice, an anchor already expanded, or one whose breakdown is on its
@@ -774,6 +755,25 @@ export class Roll {
     const roll = this.fromJSON(decodeRollData(anchor.dataset.roll ?? ""));
     anchor.setAttribute("data-tooltip", roll.formula);
     anchor.classList.remove("expanded");
+  }
+
+  /** An inline roll anchor holding the roll's record; the label is shown as text. */
+  toAnchor({ attrs = {}, dataset = {}, classes = [], label, icon }: RollAnchorOptions = {}): HTMLAnchorElement {
+    const data: Record<string, string> = { roll: encodeRollData(JSON.stringify(this)), ...dataset };
+    const anchor = document.createElement("a");
+    anchor.classList.add("inline-roll", "inline-result", ...classes);
+    anchor.setAttribute("data-tooltip", this.formula);
+    for (const [name, value] of Object.entries(attrs)) anchor.setAttribute(name, value);
+    for (const [key, value] of Object.entries(data)) {
+      anchor.setAttribute(`data-${key.replace(/[A-Z]/g, letter => `-${letter.toLowerCase()}`)}`, value);
+    }
+    const glyph = document.createElement("i");
+    glyph.className = icon ?? "fas fa-dice-d20";
+    const text = label ? `${label}: ${this.total}` : String(this.total);
+    // Callers pass labels from stored text and packages; read as markup a label could run script, so
+    // only its character references are decoded and the result is inserted as text
+    anchor.append(glyph, decodeCharacterReferences(text));
+    return anchor;
   }
 
   /** The roll record. */
