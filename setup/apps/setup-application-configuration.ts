@@ -148,7 +148,8 @@ export class SetupApplicationConfiguration extends FormApplication {
       options: { width: 480 }
     }).catch(() => null);
     if (confirmed !== true) {
-      this.config = new ApplicationConfiguration(prior as never);
+      // Put back into the same model: its record is the setup view's own options record
+      this.config.updateSource(prior);
       this.render();
       return false;
     }

@@ -158,6 +158,26 @@ describe("SetupApplicationConfiguration", () => {
     expect(harness.requests).toEqual([]);
   });
 
+  it("opens again with the values from before a declined save, the password row as it was", async () => {
+    answerConfirmation(false);
+    // The setup menu opens every form with the same options record of the view data
+    const options = structuredClone(OPTIONS);
+    const first = new SetupApplicationConfiguration(options);
+    first.render(true);
+    await vi.waitFor(() => expect(first.form).toBeTruthy());
+    set(first, "port", "31000");
+    set(first, "adminPassword", "");
+    await first.submit();
+    await first.close();
+    const second = new SetupApplicationConfiguration(options);
+    second.render(true);
+    await vi.waitFor(() => expect(second.form).toBeTruthy());
+    const field = (name: string) => second.form!.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+    expect([field("port").value, field("adminPassword").value]).toEqual(["30000", PASSWORD_SAFE_STRING]);
+    expect(field("adminPassword").closest(".form-group")!.classList.contains("highlight")).toBe(false);
+    expect(harness.requests).toEqual([]);
+  });
+
   it.each([
     ["80", true],
     ["443", true],
