@@ -92,7 +92,7 @@ describe("DrawingConfig saving a drawing", () => {
 
   it("keeps the key of its button's label in its context, and shows the label's text", async () => {
     const drawing = boot();
-    globalThis.game!.i18n.translations = { DRAWING: { SubmitUpdate: "Update Drawing" } };
+    globalThis.game!.i18n!.translations = { DRAWING: { SubmitUpdate: "Update Drawing" } };
     const sheet = await openedSheet(new DrawingConfig(drawing));
     expect([sheet.getData().submitText, submitText(sheet)]).toEqual(["DRAWING.SubmitUpdate", "Update Drawing"]);
   });
