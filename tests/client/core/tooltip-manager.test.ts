@@ -214,6 +214,18 @@ describe("activate", () => {
     expect([tooltips.tooltip.firstChild, clicks]).toEqual([content, ["clicked"]]);
   });
 
+  it("places nothing and aligns left for a direction that is none of the five", () => {
+    tooltips.activate(element("save"), { direction: "DOWN" });
+    const placed = tooltips.tooltip.style.top;
+    tooltips.activate(element("save"), { direction: "SIDEWAYS" });
+    const { top, right, bottom, left } = tooltips.tooltip.style;
+    expect({ placed, after: [top, right, bottom, left], classes: [...tooltips.tooltip.classList] }).toEqual({
+      placed: "5px",
+      after: ["", "", "", ""],
+      classes: ["active", "text-left"]
+    });
+  });
+
   it("refuses text together with content before anything changes", () => {
     tooltips.activate(element("save"));
     expect(() => tooltips.activate(element("load"), { text: "x", content: document.createElement("b") })).toThrow(

@@ -90,6 +90,8 @@ describe("data", () => {
     source.initialize({ x: 2, y: 0, radius: 30 });
     source.initialize();
     expect(source.configured).toEqual([{}, { x: 2, radius: 30 }, {}]);
+    // Every shapes step counts, the one of a call without data too
+    expect(source.updateId).toBe(3);
   });
 
   it("logs a throwing shapes step and detaches the source without counting the update", () => {
