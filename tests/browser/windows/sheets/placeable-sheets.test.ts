@@ -144,7 +144,9 @@ describe("the tile sheet", () => {
     await refused.locator('button[type="submit"]').click();
     await gm.locator("#notifications .notification.error").first().waitFor({ timeout: 20000 });
     const widths = await gm.evaluate(() =>
-      self.canvas.scene.drawings.contents.map(drawing => drawing._source.strokeWidth)
+      self.canvas.scene.drawings.contents.map(
+        (drawing: { _source: { strokeWidth: number } }) => drawing._source.strokeWidth
+      )
     );
     expect(widths).toEqual([4, 4]);
     await gm.evaluate(() => self.ui.notifications.clear());
