@@ -91,16 +91,6 @@ export class TooltipManager {
     this.tooltip = document.getElementById("tooltip") as HTMLElement;
   }
 
-  /** Whether a tooltip is shown. */
-  get active(): boolean {
-    return this.#active;
-  }
-
-  /** The locked copies, in the order they were locked. */
-  get lockedTooltips(): HTMLElement[] {
-    return [...this.#locked.elements];
-  }
-
   /** Listen on the body, in the capture phase, for the entries and exits of every element. */
   activateEventListeners(): void {
     const body = document.body;

@@ -89,7 +89,7 @@ export class BaseEffectSource {
       );
       options = { object: options, sourceId: options.sourceId };
     }
-    this.object = options.object ?? null;
+    this.object = options.object;
     this.sourceId = options.sourceId;
     this.data = deepClone(this.#class.defaultData);
   }

@@ -173,7 +173,7 @@ export class PointDarknessSource extends PointEffectSourceMixin(BaseLightSource)
         {
           id: `${this.sourceId}.${k}`,
           type: "darkness",
-          object: this.object as object | null,
+          object: this.object as object | undefined,
           direction: WALL_DIRECTIONS.LEFT,
           light: NORMAL,
           sight: NORMAL

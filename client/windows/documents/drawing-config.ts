@@ -73,7 +73,7 @@ export class DrawingConfig extends DocumentSheet {
       options,
       gridUnits: sceneGridUnits(drawing.parent as never, { viewed: true }),
       userColor: currentUserColor(),
-      submitText: localize(submitText)
+      submitText
     };
   }
 
@@ -105,7 +105,7 @@ export class DrawingConfig extends DocumentSheet {
       const cleaned = cls.cleanData(expandObject(data), { partial: true });
       return requireGame().settings.set("core", DrawingsLayer.DEFAULT_CONFIG_SETTING, cleaned);
     }
-    if ("drawingRole" in data) data.interface = data.drawingRole === "information";
+    data.interface = data.drawingRole === "information";
     delete data.drawingRole;
     rescaleSubmitted(drawing.shape as SheetShape | undefined, data);
     return updateOrCreate(drawing as PlacedDocument, data);

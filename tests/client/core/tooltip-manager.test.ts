@@ -29,6 +29,11 @@ function pointerUp(target: HTMLElement, button: number) {
   return event;
 }
 
+/** The locked copies on the page, in the order they were locked. */
+function lockedCopies(): HTMLElement[] {
+  return [...document.body.querySelectorAll<HTMLElement>(".locked-tooltip")];
+}
+
 /** What a person sees: the shown tooltip's text, or null when none is shown. */
 function shown(): string | null {
   return tooltips.tooltip.classList.contains("active") ? tooltips.tooltip.textContent : null;
@@ -162,7 +167,7 @@ describe("hovering", () => {
     pointerUp(element("save"), 1);
     enter(element("load"));
     vi.advanceTimersByTime(1000);
-    expect([shown(), tooltips.lockedTooltips]).toEqual(["Save the scene", []]);
+    expect([shown(), lockedCopies()]).toEqual(["Save the scene", []]);
   });
 });
 
@@ -209,6 +214,18 @@ describe("activate", () => {
     expect([tooltips.tooltip.firstChild, clicks]).toEqual([content, ["clicked"]]);
   });
 
+  it("places nothing and aligns left for a direction that is none of the five", () => {
+    tooltips.activate(element("save"), { direction: "DOWN" });
+    const placed = tooltips.tooltip.style.top;
+    tooltips.activate(element("save"), { direction: "SIDEWAYS" });
+    const { top, right, bottom, left } = tooltips.tooltip.style;
+    expect({ placed, after: [top, right, bottom, left], classes: [...tooltips.tooltip.classList] }).toEqual({
+      placed: "5px",
+      after: ["", "", "", ""],
+      classes: ["active", "text-left"]
+    });
+  });
+
   it("refuses text together with content before anything changes", () => {
     tooltips.activate(element("save"));
     expect(() => tooltips.activate(element("load"), { text: "x", content: document.createElement("b") })).toThrow(
@@ -231,9 +248,9 @@ describe("locked tooltips", () => {
     enter(element("save"));
     vi.advanceTimersByTime(500);
     const other = pointerUp(element("save"), 0);
-    expect([tooltips.lockedTooltips, other.defaultPrevented]).toEqual([[], false]);
+    expect([lockedCopies(), other.defaultPrevented]).toEqual([[], false]);
     const middle = pointerUp(element("save"), 1);
-    const [copy] = tooltips.lockedTooltips;
+    const [copy] = lockedCopies();
     leave(element("save"));
     vi.advanceTimersByTime(1000);
     expect({
@@ -256,10 +273,10 @@ describe("locked tooltips", () => {
   it("removes only the right-clicked copy", () => {
     tooltips.activate(element("save"), { locked: true });
     tooltips.activate(element("load"), { locked: true });
-    const [first, second] = tooltips.lockedTooltips;
+    const [first, second] = lockedCopies();
     const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
     first.dispatchEvent(event);
-    expect([tooltips.lockedTooltips, first.isConnected, second.isConnected, event.defaultPrevented]).toEqual([
+    expect([lockedCopies(), first.isConnected, second.isConnected, event.defaultPrevented]).toEqual([
       [second],
       false,
       true,
@@ -270,7 +287,7 @@ describe("locked tooltips", () => {
   it("locks at once for an element carrying data-locked, whatever its value", () => {
     enter(element("pinned"));
     vi.advanceTimersByTime(500);
-    expect([tooltips.lockedTooltips.map(copy => copy.textContent), shown()]).toEqual([["Pinned"], null]);
+    expect([lockedCopies().map(copy => copy.textContent), shown()]).toEqual([["Pinned"], null]);
   });
 
   it("places a locked tooltip at a given position and adds its classes", () => {

@@ -131,6 +131,27 @@ describe("the tile sheet", () => {
     );
     await close(drawing);
 
+    // A negative line width is sent as typed and refused by the drawing's schema, as the page says
+    await gm.evaluate(() => self.ui.notifications.clear());
+    const refused = await opened("Drawing", {
+      x: 100,
+      y: 700,
+      shape: { type: "r", width: 80, height: 80 },
+      strokeWidth: 4
+    });
+    await refused.locator('nav.tabs [data-tab="lines"]').click();
+    await refused.locator('input[name="strokeWidth"]').fill("-3");
+    await refused.locator('button[type="submit"]').click();
+    await gm.locator("#notifications .notification.error").first().waitFor({ timeout: 20000 });
+    const widths = await gm.evaluate(() =>
+      self.canvas.scene.drawings.contents.map(
+        (drawing: { _source: { strokeWidth: number } }) => drawing._source.strokeWidth
+      )
+    );
+    expect(widths).toEqual([4, 4]);
+    await gm.evaluate(() => self.ui.notifications.clear());
+    if (await refused.isVisible()) await close(refused);
+
     const template = await opened("MeasuredTemplate", { t: "cone", x: 300, y: 300, distance: 15 });
     expect(await template.locator('select[name="t"]').inputValue()).toBe("cone");
     await close(template);

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { BaseEffectSource } from "@client/canvas/sources/base-effect-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { PointMovementSource, PointSoundSource } from "@client/canvas/sources/point-sound-source";
+import { PlaceableObject } from "@client/canvas/placeables/placeable";
 import { installSourceBoard, type SourceBoard } from "../../support/source-board";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 
@@ -21,6 +22,34 @@ class CountedSource extends PointSoundSource {
     this.configured.push(changes);
   }
 }
+
+describe("construction", () => {
+  it("keeps the owner and the id it is given, and no owner when given none", () => {
+    const owner = { name: "the environment" };
+    const given = new PointSoundSource({ object: owner, sourceId: "AmbientSound.a" });
+    const bare = new PointSoundSource();
+    expect([given.object, given.sourceId, bare.object, bare.sourceId]).toEqual([
+      owner,
+      "AmbientSound.a",
+      undefined,
+      undefined
+    ]);
+  });
+
+  it("takes a placeable in place of the options with a warning, and its source id", () => {
+    // The constructor only reads the placeable's source id
+    const placeable = Object.create(PlaceableObject.prototype, { sourceId: { value: "AmbientSound.p" } });
+    const { result: source, warnings } = withWarnings(() => new PointSoundSource(placeable));
+    expect([source.object, source.sourceId]).toEqual([placeable, "AmbientSound.p"]);
+    expect(warnings).toEqual([
+      deprecation(
+        "The constructor PointSource(PlaceableObject) is deprecated. Use new PointSource({ object }) instead.",
+        11,
+        13
+      )
+    ]);
+  });
+});
 
 describe("data", () => {
   it("ignores keys the record lacks, stores the default for null and keeps other keys unless reset", () => {
@@ -61,6 +90,8 @@ describe("data", () => {
     source.initialize({ x: 2, y: 0, radius: 30 });
     source.initialize();
     expect(source.configured).toEqual([{}, { x: 2, radius: 30 }, {}]);
+    // Every shapes step counts, the one of a call without data too
+    expect(source.updateId).toBe(3);
   });
 
   it("logs a throwing shapes step and detaches the source without counting the update", () => {
@@ -184,10 +215,13 @@ describe("point sources", () => {
     const { result, warnings } = withWarnings(() => {
       const read = [source.sourceType, source.disabled, source.los === source.shape];
       source.radius = 12;
+      source._createShape();
       return read;
     });
     expect(result).toEqual(["sound", false, true]);
     expect(source.data.radius).toBe(12);
+    // The old shapes step computes the shape anew, with the radius just written
+    expect(board.requests.map(request => request.config.radius)).toEqual([40, 12]);
     expect(warnings).toEqual([
       deprecation("BaseEffectSource#sourceType is deprecated. Use BaseEffectSource.sourceType instead.", 11, 13),
       deprecation(
@@ -200,7 +234,8 @@ describe("point sources", () => {
         "The setter PointEffectSource#radius is deprecated. The radius should not be set anywhere except in PointEffectSource#_initialize.",
         11,
         13
-      )
+      ),
+      deprecation("BaseEffectSource#_createShape is deprecated in favor of BaseEffectSource#_createShapes.", 11, 13)
     ]);
   });
 });

@@ -83,6 +83,20 @@ describe("DrawingConfig saving a drawing", () => {
     expect([record.interface, "drawingRole" in record, drawing.interface]).toEqual([after, false, after]);
   });
 
+  it("clears the interface flag on a save that names no role", async () => {
+    const drawing = boot({ interface: true });
+    await new DrawingConfig(drawing)._updateObject(null, { strokeWidth: 4 });
+    await vi.waitFor(() => expect(host.requests.length).toBe(1));
+    expect((host.requests[0]!.records[0] as AnyObject).interface).toBe(false);
+  });
+
+  it("keeps the key of its button's label in its context, and shows the label's text", async () => {
+    const drawing = boot();
+    globalThis.game!.i18n!.translations = { DRAWING: { SubmitUpdate: "Update Drawing" } };
+    const sheet = await openedSheet(new DrawingConfig(drawing));
+    expect([sheet.getData().submitText, submitText(sheet)]).toEqual(["DRAWING.SubmitUpdate", "Update Drawing"]);
+  });
+
   it.each([
     [
       "a polygon twice as wide doubles its points across",
