@@ -440,7 +440,7 @@ describe("a sound source made the older way", () => {
     expect([owned.object === sound, owned.sourceId, plain.object, plain.sourceId]).toEqual([
       true,
       "AmbientSound.sound0000000001a",
-      null,
+      undefined,
       "AmbientSound.other"
     ]);
     expect(warn.mock.calls.map(([error]) => (error as Error).message)).toEqual([
