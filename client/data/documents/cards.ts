@@ -138,12 +138,12 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
 
   /** Choose cards among the available ones by draw mode, changing nothing. */
   _drawCards(number: number, how: number): Card[] {
-    if (!Object.values(CARD_DRAW_MODES).includes(how as never)) {
-      throw new Error(`Invalid draw mode "${how}" for Cards#_drawCards`);
-    }
     const available = this.availableCards;
     if (available.length < number) {
       throw new Error(`There are not ${number} available cards remaining in Cards [${this.id}]`);
+    }
+    if (!Object.values(CARD_DRAW_MODES).includes(how as never)) {
+      throw new Error(`Invalid draw mode "${how}" for Cards#_drawCards`);
     }
     if (number <= 0) return [];
     if (how === CARD_DRAW_MODES.RANDOM) {

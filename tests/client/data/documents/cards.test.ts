@@ -264,6 +264,11 @@ describe("dealing and drawing", () => {
     ],
     ["a draw mode", (deck, hand) => deck.deal([hand], 1, { how: 3 }), 'Invalid draw mode "3" for Cards#_drawCards'],
     [
+      "too many cards in a draw mode that does not exist, for the count first",
+      (deck, hand) => deck.deal([hand], 3, { how: 3 }),
+      `There are not 3 available cards remaining in Cards [${DECK}]`
+    ],
+    [
       "deal targets that are not stacks",
       (deck, hand) => deck.deal([hand, {} as Cards]),
       "You must provide an array of Cards documents as the destinations for the Cards#deal operation"
