@@ -176,6 +176,13 @@ describe("draw", () => {
     expect(lost.texture!.baseTexture).toBe(pictures.get(DEFAULT_TOKEN));
   });
 
+  it("shows the empty texture when the default picture cannot be loaded either", async () => {
+    pictures.delete(DEFAULT_TOKEN);
+    const token = await world({ token: { texture: { src: "tokens/lost.png" } } });
+    expect(token.texture).toBeUndefined();
+    expect(token.mesh!.texture).toBe(Texture.EMPTY);
+  });
+
   it.each([
     ["from a random moment of its duration", {}, 10],
     ["from the shown video's current time with randomizeVideo false", { core: { randomizeVideo: false } }, 12]
