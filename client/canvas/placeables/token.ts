@@ -15,7 +15,7 @@
  * `token/internals.ts` holds the state that those files share, `token/types.ts` their types.
  */
 import type { SmoothGraphics as Graphics } from "@pixi/graphics-smooth";
-import { type Container, type Polygon, Rectangle, Texture } from "pixi.js";
+import { type Container, Point, type Polygon, Rectangle, Texture } from "pixi.js";
 import type { AnyObject } from "@common/types";
 import { deepClone } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
@@ -29,7 +29,7 @@ import type { PointLightSource } from "../sources/point-light-source";
 import type { PointVisionSource } from "../sources/point-vision-source";
 import { TokenRing } from "../tokens/ring";
 import type { RenderFlagTable } from "../interaction/render-flags";
-import { type CanvasPoint, PlaceableObject, type PlaceableDocument } from "./placeable";
+import { PlaceableObject, type PlaceableDocument } from "./placeable";
 import { TokenAnimation } from "./token/animation";
 import { TokenDecorations } from "./token/decorations";
 import { TokenDeprecations } from "./token/deprecations";
@@ -233,8 +233,10 @@ export class Token extends ConceptBase {
     return this.getSize().height;
   }
 
-  override get center(): CanvasPoint {
-    return this.getCenterPoint();
+  /** A new point at the centre of the token at its current position. */
+  override get center(): Point {
+    const { x, y } = this.getCenterPoint();
+    return new Point(x, y);
   }
 
   /** The image or video element behind the texture. */
@@ -243,11 +245,9 @@ export class Token extends ConceptBase {
     return resource?.source ?? undefined;
   }
 
-  /** The key of the token's sources; a saved token's preview has its own. */
+  /** The key of the token's sources: apart from those of the token that it previews, for a preview. */
   override get sourceId(): string {
-    const id = this.document.id;
-    if (!id) return `${this.document.documentName}.preview`;
-    return `${this.document.documentName}.${id}${this.isPreview ? ".preview" : ""}`;
+    return `${this.document.documentName}.${this.document.id}${this.isPreview ? ".preview" : ""}`;
   }
 
   get isVideo(): boolean {

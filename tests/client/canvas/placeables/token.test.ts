@@ -3,7 +3,7 @@
 // without WebGL and the real token layer: its draw and redraw, refresh steps and tear-down, its
 // state (border, z-index, secret tokens, colours, rotation) and its bars, texts and effect icons.
 import "vitest-canvas-mock";
-import { type BaseTexture, RenderTexture, type Sprite, Texture } from "pixi.js";
+import { type BaseTexture, Point, RenderTexture, type Sprite, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_TOKEN, TOKEN_DISPLAY_MODES, TOKEN_DISPOSITIONS } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -176,6 +176,13 @@ describe("draw", () => {
     expect(lost.texture!.baseTexture).toBe(pictures.get(DEFAULT_TOKEN));
   });
 
+  it("shows the empty texture when the default picture cannot be loaded either", async () => {
+    pictures.delete(DEFAULT_TOKEN);
+    const token = await world({ token: { texture: { src: "tokens/lost.png" } } });
+    expect(token.texture).toBeUndefined();
+    expect(token.mesh!.texture).toBe(Texture.EMPTY);
+  });
+
   it.each([
     ["from a random moment of its duration", {}, 10],
     ["from the shown video's current time with randomizeVideo false", { core: { randomizeVideo: false } }, 12]
@@ -241,10 +248,10 @@ describe("draw", () => {
     expect(token.sourceId).toBe(`Token.${T1}`);
   });
 
-  it("keys an unsaved token's sources as a preview without an id", async () => {
+  it("keys an unsaved token's sources as the preview of its missing id", async () => {
     const token = await world();
     const unsaved = new Token(token.document.clone({}, { keepId: false }) as never);
-    expect(unsaved.sourceId).toBe("Token.preview");
+    expect([unsaved.isPreview, unsaved.sourceId]).toEqual([true, "Token.null.preview"]);
   });
 
   it("keeps the decorations and the mesh across a redraw, with the effect icons drawn anew", async () => {
@@ -417,6 +424,8 @@ describe("state", () => {
 
   it("places the picture at the centre and its texts above and below the token's box", async () => {
     const token = await world({ token: { x: 300, y: 200, width: 2, elevation: 5 } });
+    expect(token.center).toBeInstanceOf(Point);
+    expect(token.center).toMatchObject({ x: 400, y: 250 });
     expect(token.mesh!.position).toMatchObject({ x: 400, y: 250 });
     expect(token.nameplate!.position).toMatchObject({ x: 100, y: 102 });
     expect(token.tooltip!.position).toMatchObject({ x: 100, y: -2 });

@@ -26,7 +26,8 @@ function world(
     packageType = "world",
     index = [] as AnyObject[],
     folders = [] as AnyObject[],
-    ownership = undefined as AnyObject | undefined
+    ownership = undefined as AnyObject | undefined,
+    more = {} as AnyObject
   } = {},
   settings: AnyObject[] = []
 ) {
@@ -38,7 +39,8 @@ function world(
     packageType,
     index,
     folders,
-    ownership
+    ownership,
+    ...more
   };
   host = bootWorld({ packs: [metadata], settings });
   return { pack: host.game.packs.get("world.monsters") as CompendiumCollection, metadata };
@@ -81,7 +83,24 @@ describe("construction", () => {
   });
 });
 
+describe("the banner", () => {
+  it.each([
+    ["no banner key shows its document type's banner", {}, "ui/banners/actor-banner.webp"],
+    ["a banner of no value shows none", { banner: null }, null],
+    ["a banner of its own shows that one", { banner: "packs/orcs.webp" }, "packs/orcs.webp"]
+  ])("of a pack whose metadata has %s", (_label, more, banner) => {
+    expect(world({ more }).pack.banner).toBe(banner);
+  });
+});
+
 describe("the index", () => {
+  it("of a roll table pack holds the formula beside the fields that the document type declares", () => {
+    const { pack } = world({ type: "RollTable" });
+    const declared = getDocumentClass("RollTable")!.metadata.compendiumIndexFields as string[];
+    expect(declared).not.toContain("formula");
+    expect([...pack.indexFields]).toEqual([...declared, "formula"]);
+  });
+
   it("asks once for a type with extra fields, then not again", async () => {
     const { pack } = world({ type: "RollTable" });
     const requests = answer([{ _id: "table00000000001", name: "T", formula: "1d6" }]);
