@@ -236,7 +236,11 @@ export class Wall extends PlaceableObject {
 
   override clear(): this {
     this.clearDoorControl();
-    return super.clear();
+    super.clear();
+    // The highlight was destroyed with the other children: a controlled wall drawn again makes a
+    // new one, where clearing the destroyed graphics would throw
+    this.highlight = undefined;
+    return this;
   }
 
   /** Make the door control of this wall, unless it is a secret door and the user no game master. */
