@@ -247,6 +247,7 @@ export class Wall extends PlaceableObject {
   createDoorControl(): DoorControl | null {
     if (this.document.door === WALL_DOOR_TYPES.SECRET && !isGM()) return null;
     const cls = requireConfig().Canvas.doorControlClass as (new (wall: Wall) => DoorControl) | undefined;
+    // Without a class to construct the controls layer's draw would throw and stop the scene's draw
     if (!cls) return null;
     const control = new cls(this);
     requireBoard().controls?.doors?.addChild(control);
