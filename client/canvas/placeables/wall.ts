@@ -236,13 +236,18 @@ export class Wall extends PlaceableObject {
 
   override clear(): this {
     this.clearDoorControl();
-    return super.clear();
+    super.clear();
+    // The highlight was destroyed with the other children: a controlled wall drawn again makes a
+    // new one, where clearing the destroyed graphics would throw
+    this.highlight = undefined;
+    return this;
   }
 
   /** Make the door control of this wall, unless it is a secret door and the user no game master. */
   createDoorControl(): DoorControl | null {
     if (this.document.door === WALL_DOOR_TYPES.SECRET && !isGM()) return null;
     const cls = requireConfig().Canvas.doorControlClass as (new (wall: Wall) => DoorControl) | undefined;
+    // Without a class to construct the controls layer's draw would throw and stop the scene's draw
     if (!cls) return null;
     const control = new cls(this);
     requireBoard().controls?.doors?.addChild(control);

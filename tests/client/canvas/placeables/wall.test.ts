@@ -288,6 +288,16 @@ describe("drawing", () => {
     }
   });
 
+  it("highlights a controlled wall again once it is drawn again", async () => {
+    const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
+    wall!.control();
+    wall!.applyRenderFlags();
+    await wall!.draw();
+    wall!.applyRenderFlags();
+    const highlight = wall!.highlight;
+    expect([highlight?.destroyed, wall!.children[0] === highlight]).toEqual([false, true]);
+  });
+
   // On a grid of 100 px the line is 2 px wide and the hit area reaches 6 px around the segment
   it.each([
     ["rightward", [100, 100, 300, 100], [94, 94, 306, 94, 306, 106, 94, 106]],
