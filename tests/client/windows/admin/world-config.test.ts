@@ -192,6 +192,17 @@ describe("the next game's instant", () => {
     expect(nextSessionOf(date, time)).toBe(expected);
   });
 
+  it("of a date alone across a daylight-saving change keeps the current time of day", () => {
+    process.env.TZ = "Europe/Berlin";
+    try {
+      // 08:08:09 in winter; the summer date gets 08:08:09 of summer time, not 09:08:09
+      const winter = new Date("2027-01-06T07:08:09.000Z");
+      expect(nextSessionOf("2027-07-01", "", winter)).toBe("2027-07-01T06:08:09.000Z");
+    } finally {
+      process.env.TZ = "UTC";
+    }
+  });
+
   it.each([
     ["2027-12-24T18:30:05.000Z", { nextDate: "2027-12-24", nextTime: "18:30:05" }],
     [null, { nextDate: "", nextTime: "" }],
