@@ -162,18 +162,21 @@ describe("creating a world", () => {
     ]);
   });
 
-  it("refuses a world without a system with the validation message on one line and stays open", async () => {
+  it.each([
+    ["without a system", { title: "Nowhere", system: "" }, "system: may not be undefined"],
+    ["whose title gives no id", { title: "!!!", id: "", system: "space" }, "id: may not be undefined"]
+  ])("refuses a world %s with the validation message on one line and stays open", async (_case, values, failure) => {
     const form = await open(new WorldConfig(oldWorld(), { create: true }));
-    fill({ title: "Nowhere", system: "" });
+    fill(values);
     await form.submit();
     expect(posted).toEqual([]);
-    expect(notices("error")).toEqual(["World validation errors:.   system: may not be undefined"]);
-    expect([form.rendered, field("title").value]).toEqual([true, "Nowhere"]);
+    expect(notices("error")).toEqual([`World validation errors:.   ${failure}`]);
+    expect([form.rendered, field("title").value]).toEqual([true, values.title]);
     // The failure itself is raised again, its message untouched
     const [raised] = vi.mocked(console.error).mock.calls.at(-1)!;
     expect([raised instanceof DataModelValidationError, (raised as Error).message]).toEqual([
       true,
-      "World validation errors:\n  system: may not be undefined"
+      `World validation errors:\n  ${failure}`
     ]);
   });
 });
