@@ -496,6 +496,22 @@ describe("decorations", () => {
     expect(token.effects!.overlay).toBeNull();
   });
 
+  it("lays the icons out in the effects' order when the first icon loads last", async () => {
+    const load = vi.mocked(TextureLoader.loader.loadTexture);
+    const found = load.getMockImplementation()!;
+    load.mockImplementation(async src => {
+      // The first effect's picture arrives after the others have
+      if (src === "icons/effect-1.svg") await new Promise(resolve => setTimeout(resolve, 0));
+      return found(src);
+    });
+    const token = await world({ effects: [1, 2, 3].map(n => effect(n)) });
+    token.applyRenderFlags();
+    const icons = token.effects!.children.filter(child => child !== token.effects!.bg) as Sprite[];
+    expect(icons.map(icon => [icon.texture.baseTexture, icon.y])).toEqual(
+      [1, 2, 3].map((n, k) => [pictures.get(`icons/effect-${n}.svg`), k * 20])
+    );
+  });
+
   it("shows the later of two overlay effects large at the centre and the earlier as a status icon", async () => {
     const overlay = { flags: { core: { overlay: true } } };
     const token = await world({ effects: [effect(1, overlay), effect(2), effect(3, { ...overlay, tint: "#ff0000" })] });
