@@ -284,7 +284,7 @@ describe("the support window", () => {
     expect(button.disabled).toBe(true);
   });
 
-  it("draws a heading of exactly 44 characters with no space before the box's end", async () => {
+  it("draws a heading of exactly 44 characters with no space before the box's end, and no pack or module box without them", async () => {
     const heading = "H".repeat(44);
     const element = await opened();
     host.game.modules.clear();
@@ -295,7 +295,9 @@ describe("the support window", () => {
     host.emitted[0]![1]({});
     await vi.waitFor(() => expect(element.querySelector("#support-report")!.textContent).toContain(heading));
     expect(element.querySelector("#support-report")!.textContent).toContain(`\n/*  ${heading}*/\n`);
-    expect(element.querySelector("#support-report")!.textContent).not.toContain("/*  Compendium");
+    // The headings read as their keys here
+    const text = element.querySelector("#support-report")!.textContent!;
+    expect([text.includes("SUPPORT.CompendiumData"), text.includes("SUPPORT.ActiveModules")]).toEqual([false, false]);
   });
 
   it("copies the report text and says so", async () => {
