@@ -393,7 +393,14 @@ describe("embedded records", () => {
     classes.Actor.batchWrite({ _id: A, name: "A", items: [{ _id: I, name: "I" }] }, first);
     await first.write();
     const again = db.batch();
-    const changed = { _id: A, name: "Renamed", items: [{ _id: I, name: "changed" }, { _id: I2, name: "new" }] };
+    const changed = {
+      _id: A,
+      name: "Renamed",
+      items: [
+        { _id: I, name: "changed" },
+        { _id: I2, name: "new" }
+      ]
+    };
     classes.Actor.batchWrite(changed, again, { writeEmbedded: false });
     await again.write();
     expect(await layout(db, ["name", "items"])).toEqual([
