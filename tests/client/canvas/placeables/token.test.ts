@@ -451,6 +451,24 @@ describe("decorations", () => {
   });
 
   it.each([
+    [100, 1, 100 / 12, 100 / 12 / 8],
+    [100, 2, (100 / 12) * 1.6, ((100 / 12) * 1.6) / 8],
+    [50, 1, 8, 1],
+    [200, 1, 200 / 12, 2]
+  ])(
+    "draws a bar on a grid of %i pixels for a token %i spaces tall %f high with an outline of %f",
+    async (size, height, bh, outline) => {
+      const token = await world({ size, token: { width: height, height } });
+      const shapes = (token.bars!.bar1 as unknown as { geometry: { graphicsData: AnyObject[] } }).geometry.graphicsData;
+      expect(shapes.map(({ shape, lineStyle }) => [shape.height, lineStyle.width])).toEqual([
+        [expect.closeTo(bh, 9), expect.closeTo(outline, 9)],
+        [expect.closeTo(bh, 9), expect.closeTo(outline, 9)]
+      ]);
+      expect(token.bars!.bar1!.position.y).toBeCloseTo(size * height - bh, 9);
+    }
+  );
+
+  it.each([
     ["a maximum of 0", { bar2: { attribute: "none" } }],
     ["a single value", { bar2: { attribute: "hp.value" } }],
     ["no attribute", { bar2: { attribute: null } }]
