@@ -459,7 +459,8 @@ describe("decorations", () => {
     "draws a bar on a grid of %i pixels for a token %i spaces tall %f high with an outline of %f",
     async (size, height, bh, outline) => {
       const token = await world({ size, token: { width: height, height } });
-      const shapes = (token.bars!.bar1 as unknown as { geometry: { graphicsData: AnyObject[] } }).geometry.graphicsData;
+      type Shape = { shape: { height: number }; lineStyle: { width: number } };
+      const shapes = (token.bars!.bar1 as unknown as { geometry: { graphicsData: Shape[] } }).geometry.graphicsData;
       expect(shapes.map(({ shape, lineStyle }) => [shape.height, lineStyle.width])).toEqual([
         [expect.closeTo(bh, 9), expect.closeTo(outline, 9)],
         [expect.closeTo(bh, 9), expect.closeTo(outline, 9)]
