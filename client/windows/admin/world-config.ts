@@ -52,7 +52,9 @@ export function sessionFields(nextSession: unknown): { nextDate: string; nextTim
 /**
  * The instant of the next game from the date and time fields, read as local time from their
  * numbers (an empty date is today, an empty time the current time of day), as an ISO text; null
- * when both are empty or they make no valid date.
+ * when both are empty or they make no valid date. The fields are not joined with the browser's
+ * texts of the present moment and parsed: its time text carries today's zone offset, so a date
+ * on the other side of a daylight-saving change would get the current time of day an hour off.
  */
 export function nextSessionOf(dateText: string, timeText: string, now: Date = new Date()): string | null {
   if (!dateText && !timeText) return null;

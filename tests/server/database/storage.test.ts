@@ -387,6 +387,28 @@ describe("embedded records", () => {
     expect(lines(logger.warn)).toEqual([`Did not write record in delta field for ActorDelta ${T} as it had no ID.`]);
   });
 
+  it("writes only the parent record without its embedded ones: its lists follow its source, the members stay", async () => {
+    const db = await open(classes.Actor);
+    const first = db.batch();
+    classes.Actor.batchWrite({ _id: A, name: "A", items: [{ _id: I, name: "I" }] }, first);
+    await first.write();
+    const again = db.batch();
+    const changed = {
+      _id: A,
+      name: "Renamed",
+      items: [
+        { _id: I, name: "changed" },
+        { _id: I2, name: "new" }
+      ]
+    };
+    classes.Actor.batchWrite(changed, again, { writeEmbedded: false });
+    await again.write();
+    expect(await layout(db, ["name", "items"])).toEqual([
+      [`!actors!${A}`, { name: "Renamed", items: [I, I2] }],
+      [`!actors.items!${A}.${I}`, { name: "I" }]
+    ]);
+  });
+
   it("deletes orphaned embedded records at connect, with those below them, counting each branch once", async () => {
     const db = await open(classes.Actor);
     await db.sublevels.actors.put(A, { _id: A, name: "A", type: "base", items: [], effects: [] });

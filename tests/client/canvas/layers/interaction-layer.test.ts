@@ -71,6 +71,9 @@ describe("InteractionLayer", () => {
 
   it("deactivates the active layer before it announces its own activation", () => {
     first.activate();
+    // Whether the left layer's children still took the pointer when the highlighting went off
+    const interactive: boolean[] = [];
+    highlight.mockImplementation(() => void interactive.push(first.interactiveChildren));
     heard.length = 0;
     second.activate({ tool: "draw" });
     expect(heard).toEqual(["deactivateFirstLayer", "activateSecondLayer", "activateCanvasLayer SecondLayer"]);
@@ -80,8 +83,8 @@ describe("InteractionLayer", () => {
     ]);
     expect(controls.initialize).toHaveBeenLastCalledWith({ layer: "second", tool: "draw" });
     expect(manager.reset).toHaveBeenLastCalledWith({ interactionData: true, state: false });
-    // Objects are no longer highlighted once their layer is left
-    expect(highlight.mock.calls).toEqual([[false]]);
+    // Objects are no longer highlighted once their layer is left, its own among them
+    expect([highlight.mock.calls, interactive]).toEqual([[[false]], [true]]);
   });
 
   it("only shows another tool when the active layer is activated again", () => {

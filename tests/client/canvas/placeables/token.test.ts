@@ -460,6 +460,25 @@ describe("decorations", () => {
   });
 
   it.each([
+    [100, 1, 100 / 12, 100 / 12 / 8],
+    [100, 2, (100 / 12) * 1.6, ((100 / 12) * 1.6) / 8],
+    [50, 1, 8, 1],
+    [200, 1, 200 / 12, 2]
+  ])(
+    "draws a bar on a grid of %i pixels for a token %i spaces tall %f high with an outline of %f",
+    async (size, height, bh, outline) => {
+      const token = await world({ size, token: { width: height, height } });
+      type Shape = { shape: { height: number }; lineStyle: { width: number } };
+      const shapes = (token.bars!.bar1 as unknown as { geometry: { graphicsData: Shape[] } }).geometry.graphicsData;
+      expect(shapes.map(({ shape, lineStyle }) => [shape.height, lineStyle.width])).toEqual([
+        [expect.closeTo(bh, 9), expect.closeTo(outline, 9)],
+        [expect.closeTo(bh, 9), expect.closeTo(outline, 9)]
+      ]);
+      expect(token.bars!.bar1!.position.y).toBeCloseTo(size * height - bh, 9);
+    }
+  );
+
+  it.each([
     ["a maximum of 0", { bar2: { attribute: "none" } }],
     ["a single value", { bar2: { attribute: "hp.value" } }],
     ["no attribute", { bar2: { attribute: null } }]
@@ -503,6 +522,22 @@ describe("decorations", () => {
       [20, 0, 20, 20]
     ]);
     expect(token.effects!.overlay).toBeNull();
+  });
+
+  it("lays the icons out in the effects' order when the first icon loads last", async () => {
+    const load = vi.mocked(TextureLoader.loader.loadTexture);
+    const found = load.getMockImplementation()!;
+    load.mockImplementation(async src => {
+      // The first effect's picture arrives after the others have
+      if (src === "icons/effect-1.svg") await new Promise(resolve => setTimeout(resolve, 0));
+      return found(src);
+    });
+    const token = await world({ effects: [1, 2, 3].map(n => effect(n)) });
+    token.applyRenderFlags();
+    const icons = token.effects!.children.filter(child => child !== token.effects!.bg) as Sprite[];
+    expect(icons.map(icon => [icon.texture.baseTexture, icon.y])).toEqual(
+      [1, 2, 3].map((n, k) => [pictures.get(`icons/effect-${n}.svg`), k * 20])
+    );
   });
 
   it("shows the later of two overlay effects large at the centre and the earlier as a status icon", async () => {

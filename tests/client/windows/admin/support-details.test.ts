@@ -91,6 +91,47 @@ describe("the support report", () => {
     expect([report.gpu, report.maxTextureSize]).toEqual([gpu, 8192]);
   });
 
+  it.each([
+    ["without client hints, the unknown system and the user agent", undefined, "Unknown", CHROMIUM],
+    [
+      "from the client hints, the platform with its version, architecture and bitness, and the first full version",
+      {
+        platform: "Linux",
+        brands: [{ brand: "Chromium", version: "126" }],
+        getHighEntropyValues: async (hints: string[]) => {
+          expect(hints).toEqual(["architecture", "model", "bitness", "platformVersion", "fullVersionList"]);
+          return {
+            platform: "Linux",
+            platformVersion: "6.1.0",
+            architecture: "x86",
+            bitness: "64",
+            fullVersionList: [{ brand: "Chromium", version: "126.0.6478.126" }]
+          };
+        }
+      },
+      "Linux 6.1.0 x86 (64-bit)",
+      "Chromium/126.0.6478.126"
+    ],
+    [
+      "from the client hints without a bitness or full versions, the parts given and the first brand",
+      {
+        platform: "Windows",
+        brands: [{ brand: "Edge", version: "125" }],
+        getHighEntropyValues: async () => ({ platform: "Windows", platformVersion: "", architecture: "arm" })
+      },
+      "Windows arm",
+      "Edge/125"
+    ]
+  ])("names the system and the browser %s", async (_case, hints, os, client) => {
+    Object.defineProperty(globalThis.navigator, "userAgentData", { value: hints, configurable: true });
+    try {
+      const report = await SupportDetails.generateSupportReport();
+      expect([report.os, report.client]).toEqual([os, client]);
+    } finally {
+      delete (globalThis.navigator as { userAgentData?: unknown }).userAgentData;
+    }
+  });
+
   it("without any graphics context reports an unknown renderer and no texture size", async () => {
     const report = await SupportDetails.generateSupportReport();
     expect([report.gpu, report.maxTextureSize]).toEqual(["Unknown Renderer", "Could not detect"]);
@@ -243,7 +284,7 @@ describe("the support window", () => {
     expect(button.disabled).toBe(true);
   });
 
-  it("draws a heading of exactly 44 characters with no space before the box's end", async () => {
+  it("draws a heading of exactly 44 characters with no space before the box's end, and no pack or module box without them", async () => {
     const heading = "H".repeat(44);
     const element = await opened();
     host.game.modules.clear();
@@ -254,7 +295,9 @@ describe("the support window", () => {
     host.emitted[0]![1]({});
     await vi.waitFor(() => expect(element.querySelector("#support-report")!.textContent).toContain(heading));
     expect(element.querySelector("#support-report")!.textContent).toContain(`\n/*  ${heading}*/\n`);
-    expect(element.querySelector("#support-report")!.textContent).not.toContain("/*  Compendium");
+    // The headings read as their keys here
+    const text = element.querySelector("#support-report")!.textContent!;
+    expect([text.includes("SUPPORT.CompendiumData"), text.includes("SUPPORT.ActiveModules")]).toEqual([false, false]);
   });
 
   it("copies the report text and says so", async () => {

@@ -162,18 +162,21 @@ describe("creating a world", () => {
     ]);
   });
 
-  it("refuses a world without a system with the validation message on one line and stays open", async () => {
+  it.each([
+    ["without a system", { title: "Nowhere", system: "" }, "system: may not be undefined"],
+    ["whose title gives no id", { title: "!!!", id: "", system: "space" }, "id: may not be undefined"]
+  ])("refuses a world %s with the validation message on one line and stays open", async (_case, values, failure) => {
     const form = await open(new WorldConfig(oldWorld(), { create: true }));
-    fill({ title: "Nowhere", system: "" });
+    fill(values);
     await form.submit();
     expect(posted).toEqual([]);
-    expect(notices("error")).toEqual(["World validation errors:.   system: may not be undefined"]);
-    expect([form.rendered, field("title").value]).toEqual([true, "Nowhere"]);
+    expect(notices("error")).toEqual([`World validation errors:.   ${failure}`]);
+    expect([form.rendered, field("title").value]).toEqual([true, values.title]);
     // The failure itself is raised again, its message untouched
     const [raised] = vi.mocked(console.error).mock.calls.at(-1)!;
     expect([raised instanceof DataModelValidationError, (raised as Error).message]).toEqual([
       true,
-      "World validation errors:\n  system: may not be undefined"
+      `World validation errors:\n  ${failure}`
     ]);
   });
 });
@@ -190,6 +193,17 @@ describe("the next game's instant", () => {
     ["24/12/2027", "10:00", null]
   ])("of the date %j and the time %j is %j", (date, time, expected) => {
     expect(nextSessionOf(date, time)).toBe(expected);
+  });
+
+  it("of a date alone across a daylight-saving change keeps the current time of day", () => {
+    process.env.TZ = "Europe/Berlin";
+    try {
+      // 08:08:09 in winter; the summer date gets 08:08:09 of summer time, not 09:08:09
+      const winter = new Date("2027-01-06T07:08:09.000Z");
+      expect(nextSessionOf("2027-07-01", "", winter)).toBe("2027-07-01T06:08:09.000Z");
+    } finally {
+      process.env.TZ = "UTC";
+    }
   });
 
   it.each([

@@ -64,6 +64,11 @@ export class TextureTransitionFilter extends AbstractBaseFilter {
   /** The type names by number. */
   static readonly #NAMES: readonly string[] = Object.values(TYPES);
 
+  /** The type numbers by name. */
+  static readonly #NUMBERS: ReadonlyMap<string, number> = new Map(
+    TextureTransitionFilter.#NAMES.map((name, number) => [name, number])
+  );
+
   /** The types that move samples outward, whose subject needs a margin around it. */
   static readonly #PADDED: ReadonlySet<string> = new Set([TYPES.SWIRL, TYPES.WATER_DROP, TYPES.WAVES, TYPES.HOLOGRAM]);
 
@@ -289,8 +294,8 @@ export class TextureTransitionFilter extends AbstractBaseFilter {
 
   /** Choose the type by its name; a name outside `TYPES` is refused and changes nothing. */
   set type(name: string) {
-    const number = TextureTransitionFilter.#NAMES.indexOf(name);
-    if (number < 0) throw new Error("Invalid texture transition type");
+    const number = TextureTransitionFilter.#NUMBERS.get(name);
+    if (number === undefined) throw new Error("Invalid texture transition type");
     this.uniforms.type = number;
     this.#requirePadding = TextureTransitionFilter.#PADDED.has(name);
   }
