@@ -988,6 +988,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           if (!document.canUserModify(user, "create", data)) {
             throw new Error(this._logError(user, "create", document, { parent, pack }));
           }
+          // The embedded records that a record carries pass their own rules too: else a user who may
+          // create the parent would create, inside it, documents that it may not create on their own
           testEmbeddedRules(this, document, data, user, true);
         }
         if ((await document._preCreate(data, options, user)) === false) {
@@ -1080,6 +1082,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           if (!document.canUserModify(user, "update", change)) {
             throw new Error(this._logError(user, "update", document, { parent, pack }));
           }
+          // As for a creation: the embedded records of a change pass their own rules, else an owner of
+          // a scene would create, change or remove through it what it may not touch on its own
           testEmbeddedRules(this, document, change, user, false, operation.recursive === false);
         }
         if ((await document._preUpdate(change, options, user)) === false) {
