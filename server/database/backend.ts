@@ -235,7 +235,10 @@ function digest(text: string): string {
   return createHash("sha1").update(text).digest("base64");
 }
 
-/** Refuse a query or index that names a secret field. */
+/**
+ * Refuse a query or index that names a secret field: a query that matches a password hash or a
+ * salt would let a user test guesses against it by whether the answer holds the user.
+ */
 function refuseSecretFields(query: unknown, fields: unknown): void {
   for (const field of Array.isArray(fields) ? fields : []) {
     if (SECRET_FIELDS.has(String(field))) {
@@ -978,6 +981,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           throw new Error(`The _id [${id}] already exists within the ${cls.collectionName} collection`);
         }
         model.preprocessData(data, { documentId: id, user, assets: extracted[index] });
+        // A user's record is bounded: names and documents of any size, each sent to every page and
+        // kept in every page's memory, would let one user fill the disk and stall the others
         if (user) {
           refuseLongNames(model, data, id);
           refuseOversized(model, data, id);
