@@ -289,7 +289,8 @@ function refuseOversized(cls: DocumentClass, record: AnyObject, id: string): voi
  * Wait for steps that run side by side: their results in the order of the request's records,
  * those that answered nothing (a veto) left out. The order in which the steps finished would hand
  * a caller that creates several documents at once its documents in an order that depends on how
- * long each one's hooks took.
+ * long each one's hooks took, and would store embedded documents created together (the pages of a
+ * journal entry, the items of an actor) in their parent's list in that order.
  */
 async function inRequestOrder<T>(steps: Promise<T | undefined>[]): Promise<T[]> {
   return (await Promise.all(steps)).filter((value): value is Awaited<T> => value !== undefined) as T[];
