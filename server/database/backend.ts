@@ -235,7 +235,10 @@ function digest(text: string): string {
   return createHash("sha1").update(text).digest("base64");
 }
 
-/** Refuse a query or index that names a secret field. */
+/**
+ * Refuse a query or index that names a secret field: a query that matches a password hash or a
+ * salt would let a user test guesses against it by whether the answer holds the user.
+ */
 function refuseSecretFields(query: unknown, fields: unknown): void {
   for (const field of Array.isArray(fields) ? fields : []) {
     if (SECRET_FIELDS.has(String(field))) {
@@ -286,7 +289,8 @@ function refuseOversized(cls: DocumentClass, record: AnyObject, id: string): voi
  * Wait for steps that run side by side: their results in the order of the request's records,
  * those that answered nothing (a veto) left out. The order in which the steps finished would hand
  * a caller that creates several documents at once its documents in an order that depends on how
- * long each one's hooks took.
+ * long each one's hooks took, and would store embedded documents created together (the pages of a
+ * journal entry, the items of an actor) in their parent's list in that order.
  */
 async function inRequestOrder<T>(steps: Promise<T | undefined>[]): Promise<T[]> {
   return (await Promise.all(steps)).filter((value): value is Awaited<T> => value !== undefined) as T[];
@@ -978,6 +982,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           throw new Error(`The _id [${id}] already exists within the ${cls.collectionName} collection`);
         }
         model.preprocessData(data, { documentId: id, user, assets: extracted[index] });
+        // A user's record is bounded: names and documents of any size, each sent to every page and
+        // kept in every page's memory, would let one user fill the disk and stall the others
         if (user) {
           refuseLongNames(model, data, id);
           refuseOversized(model, data, id);
@@ -988,6 +994,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           if (!document.canUserModify(user, "create", data)) {
             throw new Error(this._logError(user, "create", document, { parent, pack }));
           }
+          // The embedded records that a record carries pass their own rules too: else a user who may
+          // create the parent would create, inside it, documents that it may not create on their own
           testEmbeddedRules(this, document, data, user, true);
         }
         if ((await document._preCreate(data, options, user)) === false) {
@@ -1080,6 +1088,8 @@ export class ServerDatabaseBackend extends DatabaseBackend {
           if (!document.canUserModify(user, "update", change)) {
             throw new Error(this._logError(user, "update", document, { parent, pack }));
           }
+          // As for a creation: the embedded records of a change pass their own rules, else an owner of
+          // a scene would create, change or remove through it what it may not touch on its own
           testEmbeddedRules(this, document, change, user, false, operation.recursive === false);
         }
         if ((await document._preUpdate(change, options, user)) === false) {

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { USER_ROLES } from "@common/constants";
 import { collect, settle, settleOnce, type TestSocket, untyped } from "../support/session-server";
 import { logged, request, startWorld, type TestWorld } from "../support/world-server";
@@ -523,6 +523,35 @@ describe("embedded documents", () => {
     ]);
     const record = await world.classes.Actor.db!.sublevels.actors.get(actor._id as string);
     expect(record!.items).toEqual([shield._id]);
+  });
+
+  it("deletes an inherited item of an unlinked token's actor as a tombstone that the delta's record lists", async () => {
+    const actor = await actorWithItems();
+    const [sword] = actor.items as AnyObject[];
+    const { result } = await request(gm, "Scene", "create", {
+      data: [{ name: "Road", tokens: [{ name: "Hero", actorId: actor._id, actorLink: false, x: 0, y: 0 }] }]
+    });
+    const scene = (result as AnyObject[])[0];
+    const token = (scene.tokens as AnyObject[])[0];
+    const delta = (token.delta as AnyObject)._id as string;
+    // The running server resolves a parent's UUID through the database namespace, which loads the token's base actor
+    globalThis.fromUuid = globalThis.db!.fromUuid as typeof globalThis.fromUuid;
+    onTestFinished(() => void delete (globalThis as { fromUuid?: unknown }).fromUuid);
+    const response = await request(gm, "Item", "delete", {
+      parentUuid: `Scene.${scene._id}.Token.${token._id}.ActorDelta.${delta}`,
+      ids: [sword._id]
+    });
+    expect(response.result).toEqual([sword._id]);
+    const keys = `${scene._id}.${token._id}.${delta}`;
+    const records = world.classes.Scene.db!.sublevels;
+    expect([
+      (await records["scenes.tokens.delta"].get(keys))?.items,
+      await records["scenes.tokens.delta.items"].get(`${keys}.${sword._id}`)
+    ]).toEqual([[sword._id], { _id: sword._id, _tombstone: true }]);
+    // The base actor keeps its item
+    expect(((await stored("Actor", actor._id as string))!.items as AnyObject[]).map(item => item._id)).toContain(
+      sword._id
+    );
   });
 
   it("refuses a parent UUID outside the given pack", async () => {
