@@ -41,7 +41,6 @@ const PART_TEMPLATES = [
   "templates/scene/parts/token-resources.html"
 ];
 
-/** The sight sliders of the advanced vision tab and their lower bounds. */
 /** A detection mode row as the form carries it. */
 export interface DetectionModeRow {
   id: string;
@@ -413,10 +412,9 @@ export class TokenConfig extends DocumentSheet {
         const shown = control.parentElement?.querySelector<HTMLElement>(".range-value");
         if (shown) shown.textContent = String(value);
       }
-      if (control.type === "color" || control.dataset.edit) {
-        const swatch = form.querySelector<HTMLInputElement>(`[data-edit="sight.${name}"]`);
-        if (swatch && swatch !== control) swatch.value = String(value);
-      }
+      // A colour field's swatch beside it shows the same colour
+      const swatch = form.querySelector<HTMLInputElement>(`input[type="color"][data-edit="sight.${name}"]`);
+      if (swatch) swatch.value = String(value);
     }
   }
 

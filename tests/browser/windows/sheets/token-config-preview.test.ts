@@ -3,7 +3,7 @@
 // token hidden, released and without its light; a change of actor never reaches the copy; closing
 // without saving takes the copy away and gives the real token back its place, light and control,
 // and saving stores the change. A token of a scene that is not drawn has no copy and saves all the
-// same.
+// same. The ring effects ticked in the appearance tab are stored as their bits.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openBoardPage, viewNewScene } from "../../board-kit";
@@ -169,5 +169,36 @@ describe("the token configuration's stand-in on the board", () => {
         { timeout: 20000 }
       )
       .toBe(2);
+  });
+});
+
+describe("the token configuration's ring effects", () => {
+  /** The stored ring of the token. */
+  const storedRing = () =>
+    gm.evaluate(
+      ({ sceneId, tokenId }) => {
+        const { enabled, effects } = self.game.scenes.get(sceneId).tokens.get(tokenId)._source.ring;
+        return { enabled, effects };
+      },
+      { sceneId, tokenId }
+    );
+
+  /** Open the appearance tab, set the ring's tick box and the effect boxes by label order, and save. */
+  async function saveRing(enabled: boolean, ticked: boolean[]) {
+    const window = await openConfig(gm, sceneId, tokenId);
+    await window.locator('.tabs[data-group="main"] [data-tab="appearance"]').click();
+    await window.locator('input[name="ring.enabled"]').setChecked(enabled);
+    const boxes = window.locator('multi-checkbox[name="ring.effects"] input[type="checkbox"]');
+    for (const [i, tick] of ticked.entries()) await boxes.nth(i).setChecked(tick);
+    await window.locator('button[type="submit"]').click();
+    await window.waitFor({ state: "detached", timeout: 20000 });
+  }
+
+  it("stores the ticked effects as bits over the ring's own, and the ring alone when none is ticked", async () => {
+    // The boxes stand for pulse, gradient, background wave and invisibility, in this order
+    await saveRing(true, [true, false, true, false]);
+    await expect.poll(storedRing, { timeout: 20000 }).toEqual({ enabled: true, effects: 11 });
+    await saveRing(true, [false, false, false, false]);
+    await expect.poll(storedRing, { timeout: 20000 }).toEqual({ enabled: true, effects: 1 });
   });
 });

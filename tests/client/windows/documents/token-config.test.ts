@@ -263,6 +263,17 @@ describe("TokenConfig", () => {
     withdraw();
   });
 
+  it("gives a mode's default colour to the vision colour field and to its swatch", async () => {
+    const withdraw = offerVisionMode("reddish", { color: "#ff0000" });
+    const sheet = await opened(placed({ sight: { enabled: true, color: "#00ff00" } }));
+    const swatch = sheet.form!.querySelector<HTMLInputElement>('input[type="color"][data-edit="sight.color"]')!;
+    expect(swatch.value).toBe("#00ff00");
+    chooseVisionMode(sheet, "reddish");
+    await vi.waitFor(() => expect(field(sheet, "sight.color").value).toBe("#ff0000"));
+    expect(swatch.value).toBe("#ff0000");
+    withdraw();
+  });
+
   it("leaves the vision colour of a mode whose default colour is given without a value", async () => {
     const withdraw = offerVisionMode("colourless", { color: null, contrast: 0.5 });
     const sheet = await opened(placed({ sight: { enabled: true, color: "#00ff00" } }));
