@@ -355,7 +355,10 @@ function handleTransitionChanges(
 function transitionSource(token: Token, changes: AnyRecord): string {
   const ring = token.document.ring as { enabled?: boolean; subject?: { texture?: string | null } } | undefined;
   if (!ring?.enabled) return changes.texture.src as string;
-  return (changes.ring?.subject?.texture ?? ring.subject?.texture ?? "") as string;
+  const subject = changes.ring?.subject as AnyObject | undefined;
+  // A subject cleared to none is the picture asked for; the loader then falls back to the default
+  if (subject && "texture" in subject) return subject.texture as string;
+  return (ring.subject?.texture ?? "") as string;
 }
 
 /** Both meshes drawn as squares of their longer side during a transition. */

@@ -346,6 +346,37 @@ describe("animation", () => {
     if (late) expect(made).toEqual([]);
   });
   it.each([
+    ["no ring, a new picture", { enabled: false }, { texture: { src: OTHER } }, [OTHER]],
+    [
+      "a ring, a new subject",
+      { enabled: true, subject: { texture: PICTURE } },
+      { ring: { subject: { texture: OTHER } } },
+      [OTHER]
+    ],
+    [
+      "a ring, a new picture and the same subject",
+      { enabled: true, subject: { texture: PICTURE } },
+      { texture: { src: OTHER } },
+      [PICTURE]
+    ],
+    [
+      "a ring, the subject cleared",
+      { enabled: true, subject: { texture: PICTURE } },
+      { ring: { subject: { texture: null } } },
+      [null, DEFAULT_TOKEN]
+    ]
+  ])("blends into the picture asked for with %s", async (_name, ring, to, loaded) => {
+    const [token] = await board({ tokens: [{ ring }] });
+    const load = vi.mocked(TextureLoader.loader.loadTexture);
+    load.mockClear();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const done = token.animate(to);
+    await frames(500, 500);
+    await done;
+    expect(load.mock.calls.map(([src]) => src)).toEqual(loaded);
+  });
+
+  it.each([
     ["a plain ring", TokenRing.effects.ENABLED, false],
     ["a pulsing ring", TokenRing.effects.ENABLED | TokenRing.effects.RING_PULSE, true]
   ])(
