@@ -9,7 +9,7 @@ import * as abstract from "./abstract/module";
 import * as config from "./config";
 import * as CONST from "./constants";
 import * as data from "./data/module";
-import * as documents from "./documents/module";
+import * as documents from "./documents/_module";
 import * as grid from "./grid/module";
 import * as packageClasses from "./packages/module";
 import * as utils from "./utils/module";

@@ -25,7 +25,7 @@ import { SchemaField } from "../data/fields/schema-field";
 import { SetField } from "../data/fields/set-field";
 import { StringField } from "../data/fields/string-field";
 import { DataModelValidationFailure } from "../data/validation-failure";
-import * as documents from "../documents/module";
+import * as documents from "../documents/_module";
 import { getType, mergeObject } from "../utils/helpers";
 import { hostLogger } from "../utils/logging";
 import { validateId } from "./ids";

@@ -1,5 +1,5 @@
 import type { DocumentClass } from "@common/abstract/document";
-import * as documents from "@common/documents/module";
+import * as documents from "@common/documents/_module";
 import { type KnownServerClasses, SERVER_CLASS_EXTENSIONS } from "./documents/index";
 import type { ExtendableBase, ServerBase } from "./documents/shared";
 import { ServerDocumentMixin } from "./server-document";

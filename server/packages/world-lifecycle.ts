@@ -5,7 +5,7 @@
  */
 import fs from "node:fs";
 import path from "node:path";
-import * as documents from "@common/documents/module";
+import * as documents from "@common/documents/_module";
 import { SETUP_PACKAGE_PROGRESS, USER_ROLES, PACKAGE_AVAILABILITY_CODES } from "@common/constants";
 import type BaseWorld from "@common/packages/base-world";
 import { fitsVerifiedBound } from "@common/packages/base-package";

@@ -5,7 +5,7 @@
  * changes. Its categories are document types, kept in the order of their classes.
  */
 import type Document from "@common/abstract/document";
-import * as documents from "@common/documents/module";
+import * as documents from "@common/documents/_module";
 import type { AnyObject } from "@common/types";
 import { flattenObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "../api/v1/application";

@@ -23,7 +23,7 @@ import { definePlaylist } from "./playlist";
 import { defineRegion } from "./region";
 import { defineScene } from "./scene";
 import { defineSetting } from "./setting";
-import type * as documents from "@common/documents/module";
+import type * as documents from "@common/documents/_module";
 import type { ExtendableBase, ListeningClass, ServerBase } from "./shared";
 import { defineToken } from "./token";
 import { defineUser } from "./user";

@@ -4,7 +4,7 @@
  * packs with a level per user, and a token class that knows its actor as each side's does.
  */
 import type { default as Document, DocumentUser } from "@common/abstract/document";
-import * as documents from "@common/documents/module";
+import * as documents from "@common/documents/_module";
 import { BaseActor } from "@common/documents/actor";
 import { BaseToken } from "@common/documents/token";
 import { installHost } from "./_support";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import Document, { type DocumentClass } from "@common/abstract/document";
 import { ALL_DOCUMENT_TYPES, DEFAULT_TOKEN, USER_ROLES } from "@common/constants";
-import * as documents from "@common/documents/module";
+import * as documents from "@common/documents/_module";
 import { IDS, installHost, testUsers } from "./_support";
 import { internals } from "../../support/stand-ins";
 
