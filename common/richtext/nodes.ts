@@ -139,7 +139,8 @@ export const otherNodes: Record<string, ManagedSpec<NodeSpec>> = {
     group: "block",
     defining: true,
     attrs: { sandbox: { default: UNTRUSTED_FRAME_SANDBOX } },
-    // A frame's own sandbox and inline document are never kept: its powers follow its address alone
+    // A frame's own sandbox and inline document are never kept: its powers follow its address alone,
+    // and an inline document in a frame left unsandboxed (a trusted site) would run in this page's origin
     managed: { attributes: ["sandbox", "srcdoc"] },
     parseDOM: [
       { tag: "iframe", getAttrs: (el: HTMLElement) => ({ sandbox: frameSandbox((el as HTMLIFrameElement).src) }) }

@@ -108,6 +108,11 @@ describe("stored HTML through the schema", () => {
       '<iframe src="https://evil.org/" sandbox="allow-scripts allow-forms"></iframe>'
     ],
     [
+      "a frame of a look-alike host sandboxed, whatever sandbox it had",
+      '<iframe src="https://notyoutube.com/x" sandbox="allow-same-origin allow-scripts"></iframe>',
+      '<iframe src="https://notyoutube.com/x" sandbox="allow-scripts allow-forms"></iframe>'
+    ],
+    [
       "preformatted text keeping its spaces, marks dropped",
       "<pre>a  b\n <b>c</b></pre>",
       "<pre><code>a  b\n c</code></pre>"
