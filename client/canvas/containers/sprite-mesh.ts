@@ -359,18 +359,10 @@ export class SpriteMesh extends Container {
     const { x: ax, y: ay } = this._anchor;
     const px = this._paddingX;
     const py = this._paddingY;
-    let left: number;
-    let top: number;
-    let width: number;
-    let height: number;
-    if (trim) {
-      [left, top, width, height] = [
-        trim.x - ax * orig.width - px,
-        trim.y - ay * orig.height - py,
-        trim.width,
-        trim.height
-      ];
-    } else [left, top, width, height] = [-ax * orig.width - px, -ay * orig.height - py, orig.width, orig.height];
+    const left = (trim ? trim.x : 0) - ax * orig.width - px;
+    const top = (trim ? trim.y : 0) - ay * orig.height - py;
+    const width = trim ? trim.width : orig.width;
+    const height = trim ? trim.height : orig.height;
     this.#writeQuad(this.vertexData, left, top, left + width + 2 * px, top + height + 2 * py);
     this.#geometry.buffers[0].update();
   }
@@ -446,8 +438,10 @@ export class SpriteMesh extends Container {
     if (this._tintAlphaDirty) {
       const alpha = this.worldAlpha;
       const premultiply = this.alphaMode !== ALPHA_MODES.NO_PREMULTIPLIED_ALPHA ? alpha : 1;
-      const [red, green, blue] = this._tintColor.toRgbArray();
-      this._cachedTint.set([red * premultiply, green * premultiply, blue * premultiply, alpha]);
+      // Written in place: a fading mesh recomputes its tint every frame
+      const tint = this._tintColor.toRgbArray(this._cachedTint);
+      for (let i = 0; i < 3; i++) tint[i] *= premultiply;
+      tint[3] = alpha;
       this._tintAlphaDirty = false;
     }
     this._shader._preRender(this, renderer);
