@@ -121,6 +121,38 @@ describe("the scene sheet on the viewed scene", () => {
   });
 });
 
+describe("the scene sheet's dimensions", () => {
+  it("saves the background image's size when the width is emptied while linked, whatever the height field then shows", async () => {
+    const gm = await page("gamemaster");
+    // A scene of the image's proportions at twice its size, not viewed
+    const id = await gm.evaluate(async () => {
+      const [scene] = await self.CONFIG.Scene.documentClass.createDocuments([
+        { name: "Quay", width: 2400, height: 1600, padding: 0, background: { src: "maps/harbour.svg" } }
+      ]);
+      return scene.id as string;
+    });
+    await gm.evaluate(id => self.game.scenes.get(id).sheet.render(true), id);
+    const window = gm.locator(`#SceneConfig-Scene-${id}`);
+    await window.waitFor();
+    await window.locator('.tabs[data-group="main"] [data-tab="grid"]').click();
+    const width = window.locator('[name="width"]');
+    await width.click();
+    await gm.keyboard.press("Control+A");
+    await gm.keyboard.press("Backspace");
+    await gm.keyboard.press("Tab");
+    // The linked height follows the emptied width
+    await expect.poll(() => window.locator('[name="height"]').inputValue()).toBe("0");
+    await window.locator('button[type="submit"]').click();
+    const stored = () =>
+      gm.evaluate(id => {
+        const { width, height } = self.game.scenes.get(id)._source;
+        return [width, height];
+      }, id);
+    await expect.poll(stored, { timeout: 30000 }).toEqual([1200, 800]);
+    await window.waitFor({ state: "detached" });
+  });
+});
+
 describe("the scene sheet's range pickers", () => {
   /** The slider and the number box of a range picker: their bounds, steps and whether they are disabled. */
   const inputsOf = (window: Locator, name: string) =>
