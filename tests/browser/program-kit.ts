@@ -28,7 +28,8 @@ export function drawPrograms(page: Page, draws: ProgramDraw[]): Promise<number[]
       const shader = host[name].create();
       // The uniforms stay as given: nothing is read from the board before the draw
       shader.update = () => undefined;
-      Object.assign(shader.uniforms, uniforms, { screenDimensions: [size, size], depthElevation: 0.5 });
+      // The source's depth is 0.5 unless the case gives its own
+      Object.assign(shader.uniforms, { depthElevation: 0.5 }, uniforms, { screenDimensions: [size, size] });
       const made: { destroy(all: boolean): void }[] = [];
       for (const [key, rgba] of Object.entries(textures)) {
         const texture = PIXI.Texture.fromBuffer(new Uint8Array(rgba), 1, 1);

@@ -102,7 +102,7 @@ export class PolygonVertex {
    * Attach an edge: orientation −1 when it continues clockwise from here, +1 counter-clockwise,
    * 0 when it passes through and continues both ways.
    */
-  attachEdge(edge: Edge, orientation: number = 0, type: string = "sight"): void {
+  attachEdge(edge: Edge, orientation: number, type: string): void {
     this.edges.add(edge);
     // The edge's restriction is read by the name of the sense
     const value = (edge as unknown as Record<string, unknown>)[type as EdgeSense];

@@ -54,6 +54,8 @@ interface Fragment {
   dim: Vec;
   bright: Vec;
   level: number;
+  /** The depth mask's verdict: 1 where the source's depth lies within the pixel's range, else 0. */
+  depth: number;
   u: Uniforms;
   t: Textures;
 }
@@ -87,7 +89,11 @@ function fragmentAt(x: number, y: number, u: Uniforms, t: Textures, sampled: boo
   }
   dim = dim.map((v, i) => Math.max(v, background[i]!)) as Vec;
   bright = bright.map((v, i) => Math.max(v, background[i]!)) as Vec;
-  return { dist, base, background, dim, bright, level, u, t };
+  // Every vertex's depth value is 1: the source's depth is to be at least the green value and at most 254.5/255 less the red
+  const [red, green] = t.depthTexture ? bytes(t.depthTexture) : [0, 0];
+  const elevation = Number(u.depthElevation ?? 0.5);
+  const depth = green! <= elevation && elevation <= 254.5 / 255 - red! ? 1 : 0;
+  return { dist, base, background, dim, bright, level, depth, u, t };
 }
 
 const num = (u: Uniforms, key: string) => Number(u[key] ?? 0);
@@ -141,7 +147,7 @@ function coloration(f: Fragment): Output {
     10: mul(c, r)
   };
   const color = saturation(f, byTechnique[num(f.u, "technique")] ?? c);
-  const depth = falloff(f, 1);
+  const depth = falloff(f, f.depth);
   return { color: mul(color, depth), alpha: 1 };
 }
 
@@ -156,7 +162,7 @@ function background(f: Fragment): Output {
     const muted = mix(color, mul(color, mix(f.u.color as Vec, f.background, a)), num(f.u, "backgroundAlpha"));
     color = mix(color, muted, f.level);
   }
-  return { color, alpha: falloff(f, 1) };
+  return { color, alpha: falloff(f, f.depth) };
 }
 
 function illumination(f: Fragment): Output {
@@ -300,6 +306,25 @@ const CASES: Case[] = [
     SCENE,
     true
   ],
+  ...(
+    [
+      ["no occlusion", [0, 0, 0, 255]],
+      ["an upper occlusion above it", [153, 0, 0, 255]],
+      ["an upper occlusion reaching down to it", [204, 0, 0, 255]],
+      ["a lower occlusion beneath it", [0, 51, 0, 255]],
+      ["a lower occlusion reaching up over it", [0, 102, 0, 255]]
+    ] as const
+  ).map(
+    ([name, depthTexture]) =>
+      [
+        `background with ${name} in the depth mask`,
+        "AdaptiveBackgroundShader",
+        background,
+        { technique: 1, contrast: 0.3, ratio: 0.5, attenuation: 0.5, useSampler: true, depthElevation: 0.3 },
+        { ...SCENE, depthTexture: [...depthTexture] },
+        true
+      ] as Case
+  ),
   [
     "internal halo without attenuation",
     "AdaptiveColorationShader",

@@ -269,6 +269,21 @@ describe("PolygonVertex", () => {
     v.attachEdge(edge(5, -5, 5, -10), 1, "universal");
     expect(v.isEndpoint).toBe(true);
   });
+
+  it("attaches an edge given without orientation or polygon type to neither side, counting no restriction", () => {
+    const v = new PolygonVertex(0, 0);
+    const e = edge(0, 0, 10, 0, { sight: NORMAL });
+    // Package code may call it with the arguments left out
+    const attach = v.attachEdge as (this: PolygonVertex, edge: Edge) => void;
+    attach.call(v, e);
+    expect([v.edges.has(e), v.cwEdges.has(e), v.ccwEdges.has(e), v.restriction, v.isBlockingCW]).toEqual([
+      true,
+      false,
+      false,
+      0,
+      false
+    ]);
+  });
 });
 
 describe("CollisionResult", () => {
