@@ -3,6 +3,7 @@
  * each one views, cursors, rulers, targets and audio/video state. Nothing of it is stored in the
  * world database; it also carries the game clock and relays the pause state and reloads.
  */
+import { USER_ROLES } from "@common/constants";
 import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "@common/socket-protocol";
 import {
   relayToOtherWorldUsers,
@@ -197,16 +198,20 @@ export class Activity {
     for (const [userId, record] of Object.entries(activity.users)) self.emit("userActivity", userId, record);
   }
 
-  /** A world user pauses or resumes the game; the pages offer it to game masters. */
+  /** A game master pauses or resumes the game for everyone. */
   static pause(socket: ServerSocket, paused: unknown): void {
     const game = gameServer();
     if (!game.ready) return;
+    // The pages offer the pause to game masters alone; one sent by a player's own code would stop
+    // or resume the game for every page of the world
+    const user = Activity.#user(socket) as (ActivityUser & { role?: number }) | undefined;
+    if ((user?.role ?? USER_ROLES.NONE) < USER_ROLES.ASSISTANT) return;
     // Kept as a flag: the state goes to every page that joins, so a sender's object stays out of it
     const flag = !!paused;
     serverState.logger?.info(`Toggling game pause status to ${flag}`);
     game.paused = flag;
-    // Only the pages of the world hear it: no other page shows the pause, and any user may send
-    // it, so a flood of it would otherwise be multiplied by every stranger's page
+    // Only the pages of the world hear it: no other page shows the pause, and a flood of it would
+    // otherwise be multiplied by every stranger's page
     toOtherWorldUsers(socket).emit("pause", flag);
   }
 

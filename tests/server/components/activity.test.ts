@@ -209,24 +209,29 @@ describe("the relay", () => {
 });
 
 describe("pause, time and reload", () => {
-  it("pauses for any world user, and tells every other page", async () => {
+  it("pauses for a game master and tells every other page; a player's pause changes nothing", async () => {
+    const game = globalThis.game as { paused: boolean };
+    game.paused = false;
     const atPlayer = collect(player, "pause");
     const atGm = collect(gm, "pause");
     emit(player, "pause", true);
-    await settleOnce(() => atGm.length > 0, 20000);
-    expect([(globalThis.game as { paused: boolean }).paused, atPlayer, atGm]).toEqual([true, [], [[true]]]);
+    await settle();
+    expect([game.paused, atPlayer, atGm]).toEqual([false, [], []]);
+    emit(gm, "pause", true);
+    await settleOnce(() => atPlayer.length > 0, 20000);
+    expect([game.paused, atPlayer, atGm]).toEqual([true, [[true]], []]);
   });
 
   it("before the world is ready pauses nothing, tells nobody and answers no clock", async () => {
     const game = globalThis.game as { ready: boolean; paused: boolean };
-    const atGm = collect(gm, "pause");
+    const atPlayer = collect(player, "pause");
     const was = game.paused;
     game.ready = false;
     try {
-      emit(player, "pause", !was);
+      emit(gm, "pause", !was);
       await settle();
       const answer = await new Promise(resolve => emit(player, "time", resolve));
-      expect([game.paused, atGm, answer]).toEqual([was, [], {}]);
+      expect([game.paused, atPlayer, answer]).toEqual([was, [], {}]);
     } finally {
       game.ready = true;
     }
