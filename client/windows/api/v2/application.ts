@@ -154,7 +154,7 @@ function transitionsOf(element: HTMLElement): Animation[] {
 /** The page's registry of rendered second-generation windows by id. */
 export const instances = new Map<string, ApplicationV2>();
 
-/** The window that came to the front last. */
+/** The window that came to the front last; it stays so when it closes, until another comes to the front. */
 let frontApplication: ApplicationV2 | null = null;
 
 /** How one lifecycle step runs. */
@@ -626,7 +626,6 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     this.#state = states.CLOSED;
     this.#leaveRegistry();
     this.#minimization.active = false;
-    if (frontApplication === this) frontApplication = null;
     this.#runStep(this._onClose, [options], {
       debugText: "After close",
       eventName: "close",
