@@ -154,7 +154,7 @@ function transitionsOf(element: HTMLElement): Animation[] {
 /** The page's registry of rendered second-generation windows by id. */
 export const instances = new Map<string, ApplicationV2>();
 
-/** The window that came to the front last. */
+/** The window that came to the front last; it stays so when it closes, until another comes to the front. */
 let frontApplication: ApplicationV2 | null = null;
 
 /** How one lifecycle step runs. */
@@ -492,20 +492,17 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     }
   }
 
-  _canRender(_options: ApplicationRenderOptions): boolean | void {}
-
   async _prepareContext(_options: ApplicationRenderOptions): Promise<AnyObject> {
     return {};
   }
 
-  async _preFirstRender(_context: AnyObject, _options: ApplicationRenderOptions): Promise<void> {}
-  _onFirstRender(_context: AnyObject, _options: ApplicationRenderOptions): void {}
-  async _preRender(_context: AnyObject, _options: ApplicationRenderOptions): Promise<void> {}
-  _onRender(_context: AnyObject, _options: ApplicationRenderOptions): void {}
-  async _preClose(_options: ApplicationClosingOptions): Promise<void> {}
-  _onClose(_options: ApplicationClosingOptions): void {}
-  _prePosition(_position: ApplicationPosition): void {}
-  _onPosition(_position: ApplicationPosition): void {}
+  _getHeaderControls(): ApplicationHeaderControlsEntry[] {
+    return this.options.window.controls ?? [];
+  }
+
+  *_headerControlButtons(): Generator<ApplicationHeaderControlsEntry> {
+    for (const control of this._getHeaderControls()) if (control.visible !== false) yield control;
+  }
 
   /** Produce the content; the base produces nothing. */
   async _renderHTML(_context: AnyObject, _options: ApplicationRenderOptions): Promise<unknown> {
@@ -514,139 +511,6 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
 
   /** Place what `_renderHTML` produced in the content element; the base does nothing. */
   _replaceHTML(_result: unknown, _content: HTMLElement, _options: ApplicationRenderOptions): void {}
-
-  /** Put the element on the page, in place of an element of the same id when there is one. */
-  _insertElement(element: HTMLElement): void {
-    const existing = document.getElementById(element.id);
-    if (existing) existing.replaceWith(element);
-    else document.body.append(element);
-    element.querySelector<HTMLElement>("[autofocus]")?.focus();
-  }
-
-  _removeElement(element: HTMLElement): void {
-    element.remove();
-  }
-
-  /**
-   * Leave the registry, unless another window of the same id has taken the entry over: that window
-   * is still on the page, and without its entry the dismiss key, a viewport resize and a reload of
-   * the templates would pass it by.
-   */
-  #leaveRegistry(): void {
-    if (instances.get(this.id) === this) instances.delete(this.id);
-  }
-
-  /* -------------------------------------------- */
-  /*  Closing                                     */
-  /* -------------------------------------------- */
-
-  close(options: ApplicationClosingOptions = {}): Promise<this> {
-    return this.#semaphore.add(() => this.#close(options));
-  }
-
-  async #close(options: ApplicationClosingOptions): Promise<this> {
-    const states = ApplicationV2.RENDER_STATES;
-    const element = this.#element;
-    if (!element) {
-      this.#state = states.CLOSED;
-      return this;
-    }
-    await this.#doStep(this._preClose, [options], { debugText: "Before close" });
-    const animate = options.animate !== false;
-    if (animate) {
-      element.style.width = `${element.offsetWidth}px`;
-      element.style.height = `${element.offsetHeight}px`;
-    }
-    element.classList.add("minimizing");
-    element.style.maxHeight = "0px";
-    this.#state = states.CLOSING;
-    if (animate) await this._awaitTransition(element, TRANSITION_TIMEOUT);
-    this._removeElement(element);
-    this.#element = undefined;
-    this.#content = null;
-    this.#state = states.CLOSED;
-    this.#leaveRegistry();
-    this.#minimization.active = false;
-    if (frontApplication === this) frontApplication = null;
-    this.#runStep(this._onClose, [options], {
-      debugText: "After close",
-      eventName: "close",
-      hookName: "close"
-    });
-    return this;
-  }
-
-  /* -------------------------------------------- */
-  /*  Step runner                                 */
-  /* -------------------------------------------- */
-
-  #debug(text: string | undefined): void {
-    if (text && maybeConfig()?.debug?.applications) console.debug(`${this.constructor.name} | ${text}`);
-  }
-
-  /** Run an awaited step. */
-  async #doStep(handler: StepHandler, args: unknown[], step: StepOptions): Promise<unknown> {
-    this.#debug(step.debugText);
-    const result = await handler.apply(this, args as never[]);
-    this.#announce(step);
-    return result;
-  }
-
-  /**
-   * Run a step that is not waited for, then its event and hooks at once. A failure of the step is
-   * reported as an uncaught error and skips the event and hooks.
-   */
-  #runStep(handler: StepHandler, args: unknown[], step: StepOptions): void {
-    const run = async (): Promise<void> => {
-      this.#debug(step.debugText);
-      void handler.apply(this, args as never[]);
-      this.#announce(step);
-    };
-    void run();
-  }
-
-  #announce({ eventName, hookName, hookArgs = [] }: StepOptions): void {
-    if (eventName) this.dispatchEvent(new Event(eventName, { bubbles: true, cancelable: true }));
-    if (!hookName) return;
-    for (const cls of (this.constructor as typeof ApplicationV2).inheritanceChain()) {
-      if (!cls.name) continue;
-      // The name is built at run time; the catalogue types each family by its prefix.
-      (Hooks.callAll as (hook: string, ...rest: unknown[]) => true)(`${hookName}${cls.name}`, this, ...hookArgs);
-    }
-  }
-
-  /**
-   * Wait until the style transitions running on the element itself have ended, or at most
-   * `timeout` ms; whatever still runs then is finished at once, so the element is left in its end
-   * state. A page that is slow to draw can deliver the end of an earlier transition late, and
-   * listening for any "transitionend" would let such a late event, or one bubbling up from the
-   * content, stand for the transition that was just started: a restore then measured a window of
-   * "auto" width while it was still opening and fixed it at that height for good.
-   */
-  async _awaitTransition(element: HTMLElement, timeout: number): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<void>(resolve => {
-      timer = setTimeout(resolve, timeout);
-    });
-    const running = transitionsOf(element);
-    if (running.length) await Promise.race([Promise.allSettled(running.map(animation => animation.finished)), expired]);
-    else {
-      // No running transition can be seen: the element's own first transition end will do
-      let onEnd: (event: Event) => void = () => {};
-      const ended = new Promise<void>(resolve => {
-        onEnd = event => {
-          if (event.target === element) resolve();
-        };
-      });
-      element.addEventListener("transitionend", onEnd);
-      await Promise.race([ended, expired]);
-      element.removeEventListener("transitionend", onEnd);
-    }
-    clearTimeout(timer);
-    for (const animation of transitionsOf(element)) {
-      if (animation.playState === "running" || animation.playState === "paused") animation.finish();
-    }
-  }
 
   /* -------------------------------------------- */
   /*  Frame                                       */
@@ -723,22 +587,64 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     }
   }
 
-  _getHeaderControls(): ApplicationHeaderControlsEntry[] {
-    return this.options.window.controls ?? [];
+  /** Put the element on the page, in place of an element of the same id when there is one. */
+  _insertElement(element: HTMLElement): void {
+    const existing = document.getElementById(element.id);
+    if (existing) existing.replaceWith(element);
+    else document.body.append(element);
+    element.querySelector<HTMLElement>("[autofocus]")?.focus();
   }
 
-  *_headerControlButtons(): Generator<ApplicationHeaderControlsEntry> {
-    for (const control of this._getHeaderControls()) if (control.visible !== false) yield control;
+  /* -------------------------------------------- */
+  /*  Closing                                     */
+  /* -------------------------------------------- */
+
+  close(options: ApplicationClosingOptions = {}): Promise<this> {
+    return this.#semaphore.add(() => this.#close(options));
   }
 
-  toggleControls(expanded?: boolean): void {
-    const dropdown = this.#window.controlsDropdown;
-    if (!this.hasFrame || !dropdown) return;
-    const next = expanded ?? !this.#controlsExpanded;
-    if (next === this.#controlsExpanded) return;
-    dropdown.classList.toggle("expanded", next);
-    this.#controlsExpanded = next;
-    maybeGame()?.tooltip?.deactivate();
+  async #close(options: ApplicationClosingOptions): Promise<this> {
+    const states = ApplicationV2.RENDER_STATES;
+    const element = this.#element;
+    if (!element) {
+      this.#state = states.CLOSED;
+      return this;
+    }
+    await this.#doStep(this._preClose, [options], { debugText: "Before close" });
+    const animate = options.animate !== false;
+    if (animate) {
+      element.style.width = `${element.offsetWidth}px`;
+      element.style.height = `${element.offsetHeight}px`;
+    }
+    element.classList.add("minimizing");
+    element.style.maxHeight = "0px";
+    this.#state = states.CLOSING;
+    if (animate) await this._awaitTransition(element, TRANSITION_TIMEOUT);
+    this._removeElement(element);
+    this.#element = undefined;
+    this.#content = null;
+    this.#state = states.CLOSED;
+    this.#leaveRegistry();
+    this.#minimization.active = false;
+    this.#runStep(this._onClose, [options], {
+      debugText: "After close",
+      eventName: "close",
+      hookName: "close"
+    });
+    return this;
+  }
+
+  _removeElement(element: HTMLElement): void {
+    element.remove();
+  }
+
+  /**
+   * Leave the registry, unless another window of the same id has taken the entry over: that window
+   * is still on the page, and without its entry the dismiss key, a viewport resize and a reload of
+   * the templates would pass it by.
+   */
+  #leaveRegistry(): void {
+    if (instances.get(this.id) === this) instances.delete(this.id);
   }
 
   /* -------------------------------------------- */
@@ -805,16 +711,19 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     return { width, height, left, top, scale };
   }
 
-  /** A CSS length in pixels: "px" values as they are, "%" of the parent; anything else gives nothing. */
-  static parseCSSDimension(style: string, parentDimension: number): number | undefined {
-    if (style.includes("px")) return Number.parseInt(style.replace("px", ""), 10);
-    if (style.includes("%")) return (parentDimension * Number.parseInt(style, 10)) / 100;
-    return undefined;
-  }
+  /* -------------------------------------------- */
+  /*  Controls, minimising, stacking and tabs     */
+  /* -------------------------------------------- */
 
-  /* -------------------------------------------- */
-  /*  Minimising and stacking                     */
-  /* -------------------------------------------- */
+  toggleControls(expanded?: boolean): void {
+    const dropdown = this.#window.controlsDropdown;
+    if (!this.hasFrame || !dropdown) return;
+    const next = expanded ?? !this.#controlsExpanded;
+    if (next === this.#controlsExpanded) return;
+    dropdown.classList.toggle("expanded", next);
+    this.#controlsExpanded = next;
+    maybeGame()?.tooltip?.deactivate();
+  }
 
   /** Write the element's layout size and the stored placement to its style. */
   #fixSize(element: HTMLElement, width: number, height: number): void {
@@ -876,18 +785,6 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     if (ui) ui.activeWindow = this;
   }
 
-  bringToTop(): void {
-    logCompatibilityWarning(
-      "ApplicationV2#bringToTop is not a valid function and redirects to\n      ApplicationV2#bringToFront. This shim will be removed in v14.",
-      { since: 12, until: 14 }
-    );
-    this.bringToFront();
-  }
-
-  /* -------------------------------------------- */
-  /*  Tabs                                        */
-  /* -------------------------------------------- */
-
   changeTab(
     tab: string,
     group: string,
@@ -919,6 +816,20 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     if (this.options.position.height === "auto") auto.height = "auto";
     if (Object.keys(auto).length) this.setPosition(auto);
   }
+
+  /* -------------------------------------------- */
+  /*  Lifecycle steps                             */
+  /* -------------------------------------------- */
+
+  _canRender(_options: ApplicationRenderOptions): boolean | void {}
+  async _preFirstRender(_context: AnyObject, _options: ApplicationRenderOptions): Promise<void> {}
+  _onFirstRender(_context: AnyObject, _options: ApplicationRenderOptions): void {}
+  async _preRender(_context: AnyObject, _options: ApplicationRenderOptions): Promise<void> {}
+  _onRender(_context: AnyObject, _options: ApplicationRenderOptions): void {}
+  async _preClose(_options: ApplicationClosingOptions): Promise<void> {}
+  _onClose(_options: ApplicationClosingOptions): void {}
+  _prePosition(_position: ApplicationPosition): void {}
+  _onPosition(_position: ApplicationPosition): void {}
 
   /* -------------------------------------------- */
   /*  Listeners                                   */
@@ -1008,6 +919,101 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
 
   _onChangeForm(formConfig: Partial<ApplicationFormConfiguration>, event: Event): void {
     if (formConfig.submitOnChange) void this._onSubmitForm(formConfig, event);
+  }
+
+  /* -------------------------------------------- */
+  /*  CSS lengths                                 */
+  /* -------------------------------------------- */
+
+  /** A CSS length in pixels: "px" values as they are, "%" of the parent; anything else gives nothing. */
+  static parseCSSDimension(style: string, parentDimension: number): number | undefined {
+    if (style.includes("px")) return Number.parseInt(style.replace("px", ""), 10);
+    if (style.includes("%")) return (parentDimension * Number.parseInt(style, 10)) / 100;
+    return undefined;
+  }
+
+  /* -------------------------------------------- */
+  /*  Step runner                                 */
+  /* -------------------------------------------- */
+
+  #debug(text: string | undefined): void {
+    if (text && maybeConfig()?.debug?.applications) console.debug(`${this.constructor.name} | ${text}`);
+  }
+
+  /** Run an awaited step. */
+  async #doStep(handler: StepHandler, args: unknown[], step: StepOptions): Promise<unknown> {
+    this.#debug(step.debugText);
+    const result = await handler.apply(this, args as never[]);
+    this.#announce(step);
+    return result;
+  }
+
+  /**
+   * Run a step that is not waited for, then its event and hooks at once. A failure of the step is
+   * reported as an uncaught error and skips the event and hooks.
+   */
+  #runStep(handler: StepHandler, args: unknown[], step: StepOptions): void {
+    const run = async (): Promise<void> => {
+      this.#debug(step.debugText);
+      void handler.apply(this, args as never[]);
+      this.#announce(step);
+    };
+    void run();
+  }
+
+  #announce({ eventName, hookName, hookArgs = [] }: StepOptions): void {
+    if (eventName) this.dispatchEvent(new Event(eventName, { bubbles: true, cancelable: true }));
+    if (!hookName) return;
+    for (const cls of (this.constructor as typeof ApplicationV2).inheritanceChain()) {
+      if (!cls.name) continue;
+      // The name is built at run time; the catalogue types each family by its prefix.
+      (Hooks.callAll as (hook: string, ...rest: unknown[]) => true)(`${hookName}${cls.name}`, this, ...hookArgs);
+    }
+  }
+
+  /**
+   * Wait until the style transitions running on the element itself have ended, or at most
+   * `timeout` ms; whatever still runs then is finished at once, so the element is left in its end
+   * state. A page that is slow to draw can deliver the end of an earlier transition late, and
+   * listening for any "transitionend" would let such a late event, or one bubbling up from the
+   * content, stand for the transition that was just started: a restore then measured a window of
+   * "auto" width while it was still opening and fixed it at that height for good.
+   */
+  async _awaitTransition(element: HTMLElement, timeout: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<void>(resolve => {
+      timer = setTimeout(resolve, timeout);
+    });
+    const running = transitionsOf(element);
+    if (running.length) await Promise.race([Promise.allSettled(running.map(animation => animation.finished)), expired]);
+    else {
+      // No running transition can be seen: the element's own first transition end will do
+      let onEnd: (event: Event) => void = () => {};
+      const ended = new Promise<void>(resolve => {
+        onEnd = event => {
+          if (event.target === element) resolve();
+        };
+      });
+      element.addEventListener("transitionend", onEnd);
+      await Promise.race([ended, expired]);
+      element.removeEventListener("transitionend", onEnd);
+    }
+    clearTimeout(timer);
+    for (const animation of transitionsOf(element)) {
+      if (animation.playState === "running" || animation.playState === "paused") animation.finish();
+    }
+  }
+
+  /* -------------------------------------------- */
+  /*  Deprecated                                  */
+  /* -------------------------------------------- */
+
+  bringToTop(): void {
+    logCompatibilityWarning(
+      "ApplicationV2#bringToTop is not a valid function and redirects to\n      ApplicationV2#bringToFront. This shim will be removed in v14.",
+      { since: 12, until: 14 }
+    );
+    this.bringToFront();
   }
 
   /* -------------------------------------------- */

@@ -327,6 +327,19 @@ describe("ApplicationV2 frame, actions and tabs", () => {
     expect(ApplicationV2.parseCSSDimension(style, parent)).toBe(expected);
   });
 
+  it("stays the front window when it closes, until another window comes to the front", async () => {
+    const app = await new TextWindow().render({ force: true });
+    const raised = app.position.zIndex;
+    await app.close({ animate: false });
+    await app.render({ force: true });
+    // Rendered again with no other window raised meanwhile: it is still in front and keeps its value
+    expect([app.position.zIndex, app.element!.style.zIndex]).toEqual([raised, String(raised)]);
+    const other = await new TextWindow().render({ force: true });
+    await app.close({ animate: false });
+    await app.render({ force: true });
+    expect(app.position.zIndex).toBe(other.position.zIndex! + 1);
+  });
+
   it("raises the window and warns of bringToTop with its own text", async () => {
     const warn = vi.fn();
     globalThis.logger = { warn, error: vi.fn(), info: vi.fn(), debug: vi.fn(), log: vi.fn() } as never;
