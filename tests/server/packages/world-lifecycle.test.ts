@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DocumentCache, LevelDatabase } from "@server/database/index";
-import { World, worldLifecycle } from "@server/packages/index";
+import { System, World, worldLifecycle } from "@server/packages/index";
 import { GameServer } from "@server/core/game";
 import { provideServices } from "@server/core/services";
 import { rejection } from "../support/package-folders";
@@ -77,6 +77,17 @@ describe("world creation", () => {
     host = createWorldHost();
     expect(await rejection(World.create(data))).toBe(message);
     expect(host.list("Data/worlds").filter(file => !file.startsWith("w/"))).toEqual([]);
+  });
+});
+
+describe("the installed world", () => {
+  it("stands on its installed system, which its vended record names by id, or on none when that is missing", () => {
+    host = createWorldHost();
+    host.install("world", "lost", { system: "uninstalled", compatibility: { minimum: "12", verified: "12" } });
+    const [world, lost] = ["w", "lost"].map(id => World.get(id) as InstanceType<typeof World>);
+    expect([world.system, world.vend().system]).toEqual([System.get("sys"), "sys"]);
+    expect(world.system).toBeInstanceOf(System);
+    expect([lost.system, lost.vend().system]).toEqual([null, "uninstalled"]);
   });
 });
 
