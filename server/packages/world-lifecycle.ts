@@ -227,6 +227,8 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       const given = data.id ?? data.name;
       if (!given || typeof given !== "string") throw new Error("You must provide a unique id that names this World.");
       const id = given.slugify();
+      // A name that slugifies to nothing names no world folder: its path would be the worlds folder
+      // itself, which exists, and the refusal would claim a world that is not there
       if (!id) throw new Error("You must provide a unique id that names this World.");
       if (id.startsWith("..")) throw new Error(OUTSIDE_WORLDS);
       // An id that is no package id names no folder to look at: the strict build below refuses it

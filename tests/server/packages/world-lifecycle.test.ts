@@ -59,6 +59,11 @@ describe("world creation", () => {
   it.each([
     ["no id or name", { title: "T", system: "sys" }, "You must provide a unique id that names this World."],
     [
+      "a name of blanks only",
+      { name: "   ", title: "T", system: "sys" },
+      "You must provide a unique id that names this World."
+    ],
+    [
       "an id that leaves the folder",
       { id: "../up", title: "T", system: "sys" },
       "You are not allowed to install packages outside of the designated directory path"
