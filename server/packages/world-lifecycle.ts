@@ -60,7 +60,10 @@ const IN_PLAY_FIELDS: readonly string[] = ["title", "background", "joinTheme", "
 /** A registry of installed packages of one type. */
 interface PackageRegistry<P> {
   get(id: string, options?: { strict?: boolean }): P | null;
-  getPackages(options?: { enforceCompatibility?: boolean }): Iterable<P> & { get(id: string): P | undefined };
+  getPackages(options?: {
+    system?: { id: string };
+    enforceCompatibility?: boolean;
+  }): Iterable<P> & { get(id: string): P | undefined };
   resetPackages(): void;
 }
 
@@ -106,13 +109,6 @@ export interface WorldPackageClasses {
 /** The local date and time in the manifest's form, such as "Mon Mar 04 2024 19:03:11 GMT+0100 (…)". */
 export function lastPlayedText(date = new Date()): string {
   return date.toString();
-}
-
-/** Whether a module supports a system: it names no system, or names this one. */
-function supportsSystem(module: LifecycleModule, systemId: string): boolean {
-  const systems = module.relationships?.systems;
-  if (!systems?.size) return true;
-  return [...systems].some(entry => entry.id === systemId);
 }
 
 /** The ids of the modules that a package's relationships require. */
@@ -192,9 +188,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       let modules: LifecycleModule[] = [];
       try {
         system = System.get(systemId) ?? null;
-        modules = [...Module.getPackages({ enforceCompatibility: true })].filter(module =>
-          supportsSystem(module, systemId)
-        );
+        modules = [...Module.getPackages({ system: { id: systemId }, enforceCompatibility: true })];
       } catch {
         // Without a data folder there are no installed packages to find
       }

@@ -94,6 +94,17 @@ describe("the installed world", () => {
     expect(world.system).toBeInstanceOf(System);
     expect([lost.system, lost.vend().system]).toEqual([null, "uninstalled"]);
   });
+
+  it("holds the installed modules that fit the core and name no system or its own", () => {
+    host = createWorldHost();
+    const fits = { version: "1.0.0", compatibility: { minimum: "12", verified: "12" } };
+    host.install("module", "anywhere", fits);
+    host.install("module", "for-sys", { ...fits, relationships: { systems: [{ id: "sys", type: "system" }] } });
+    host.install("module", "elsewhere", { ...fits, relationships: { systems: [{ id: "other", type: "system" }] } });
+    host.install("module", "too-old", { version: "1.0.0", compatibility: { minimum: "10", maximum: "10" } });
+    const world = World.get("w") as InstanceType<typeof World>;
+    expect(world.modules.map(module => module.id).sort()).toEqual(["anywhere", "for-sys"]);
+  });
 });
 
 describe("world edit", () => {
