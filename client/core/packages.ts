@@ -330,6 +330,9 @@ export class System extends ClientPackageMixin(BaseSystem) {
 
 /** A world of the page: its badge also weighs its system, and its dependencies those of the system. */
 export class World extends ClientPackageMixin(BaseWorld) {
+  /** The id of the world's game system. */
+  declare system: string;
+
   /** The world's badge, adjusted for its system and its manifest address. */
   static override getVersionBadge(
     availability: number,

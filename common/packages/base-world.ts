@@ -24,15 +24,18 @@ export interface WorldAvailabilityOptions {
 /** A world record as its availability test reads it. */
 interface WorldAvailabilityData {
   compatibility?: CompatibilityRecord;
-  system?: string | BasePackage;
+  system?: string | BasePackage | null;
   relationships?: { requires?: Iterable<RelatedPackageEntry> };
+  /** The source of a world model, whose system id stands when the installed system is missing. */
+  _source?: { system?: unknown };
 }
 
 const NO_PACKAGES: PackageLookup = { get: () => undefined };
 
 /** The manifest of a world: one campaign built on one game system. */
 export default class BaseWorld extends BasePackage {
-  declare system: string;
+  /** The id of the world's game system; a host may put the installed system itself in its place. */
+  declare system: string | BasePackage | null;
   declare background: string | undefined;
   declare joinTheme: string | undefined;
   declare coreVersion: string;
@@ -102,7 +105,7 @@ export default class BaseWorld extends BasePackage {
     const system =
       data.system instanceof BasePackage && data.system.type === "system"
         ? data.system
-        : systems.get(String(data.system));
+        : systems.get(String(typeof data.system === "string" ? data.system : data._source?.system));
     if (!system) return CODES.MISSING_SYSTEM;
 
     const systemCode = system.availability;

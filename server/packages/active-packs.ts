@@ -27,7 +27,7 @@ export interface PackSource {
 /** A world as the active packs read it. */
 export interface PackWorld extends PackSource {
   _source: AnyObject;
-  systemPackage: PackSource | null;
+  system: PackSource | null;
   modules: PackSource[];
 }
 
@@ -35,7 +35,7 @@ export interface PackWorld extends PackSource {
 export function getActivePacks(world: PackWorld, moduleConfiguration: ModuleConfiguration = {}): PackData[] {
   const systemId = world._source.system as string;
   const candidates: InitializedPack[] = [...world.packs];
-  if (world.systemPackage) candidates.push(...world.systemPackage.packs);
+  if (world.system) candidates.push(...world.system.packs);
   for (const module of world.modules) {
     if (moduleConfiguration[module.id] !== true) continue;
     for (const pack of module.packs) if (!pack.system || pack.system === systemId) candidates.push(pack);
@@ -166,7 +166,7 @@ export async function synchronizeCompendiumFolders(
   };
 
   const packages: PackSource[] = [world];
-  if (world.systemPackage) packages.push(world.systemPackage);
+  if (world.system) packages.push(world.system);
   for (const module of world.modules) if (moduleConfiguration[module.id] === true) packages.push(module);
   for (const pkg of packages) {
     if (!pkg.packs.size || !pkg.packFolders?.size) continue;

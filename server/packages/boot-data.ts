@@ -46,7 +46,7 @@ import { serverState } from "../core/state";
 interface RunningWorld extends PackWorld {
   id: string;
   path: string;
-  systemPackage: LifecycleSystem | null;
+  system: LifecycleSystem | null;
   modules: LifecycleModule[];
   updatingPacks: Promise<unknown>;
   vend(): AnyObject;
@@ -134,7 +134,7 @@ async function coreUpdate(world: RunningWorld): Promise<AnyObject> {
   const availability = (await updater?.checkCoreUpdateAvailability?.()) ?? { ...NO_UPDATE };
   let hasUpdate = !!availability.hasUpdate && ["testing", "stable"].includes(String(availability.channel));
   if (hasUpdate) {
-    const system = world.systemPackage as { testAvailability?: unknown; constructor: unknown } | null;
+    const system = world.system as { testAvailability?: unknown; constructor: unknown } | null;
     const cls = system?.constructor as { testAvailability?(data: unknown, options: AnyObject): number } | undefined;
     const release = updater?.target;
     hasUpdate = !!release && cls?.testAvailability?.(system, { release }) === PACKAGE_AVAILABILITY_CODES.VERIFIED;
@@ -144,7 +144,7 @@ async function coreUpdate(world: RunningWorld): Promise<AnyObject> {
 
 /** The system's update notice, when the system offers one. */
 async function systemUpdate(world: RunningWorld): Promise<AnyObject> {
-  const system = world.systemPackage as { getUpdateNotification?(): Promise<AnyObject> } | null;
+  const system = world.system as { getUpdateNotification?(): Promise<AnyObject> } | null;
   return (await system?.getUpdateNotification?.()) ?? { hasUpdate: false, version: null };
 }
 
@@ -344,7 +344,7 @@ export async function buildWorldData(userId: string, apart?: RecordsApart): Prom
     // The plain record of its text: an answer of plain records alone is written around the shared texts
     release: game.release && JSON.parse(JSON.stringify(game.release)),
     world: world.vend(),
-    system: world.systemPackage?.vend() ?? null,
+    system: world.system?.vend() ?? null,
     modules: world.modules.map(module => ({ ...module.vend(), active: moduleConfiguration[module.id] === true })),
     demoMode: !!options.demoMode,
     addresses: webServer?.getInvitationLinks?.() ?? null,
@@ -360,7 +360,7 @@ export async function buildWorldData(userId: string, apart?: RecordsApart): Prom
     model: game.model,
     paused: !!game.paused,
     packageWarnings,
-    template: world.systemPackage?.template ?? null
+    template: world.system?.template ?? null
   };
 
   // Each read gives what sets its field; the fields are set in the record's order once all are
@@ -670,6 +670,6 @@ export function worldSocketListeners(socket: ServerSocket, handleEvent: SocketTo
   const world = runningWorld();
   if (!world) return;
   world.registerCustomSocket(socket);
-  (world.systemPackage as { registerCustomSocket?(socket: unknown): void } | null)?.registerCustomSocket?.(socket);
+  (world.system as { registerCustomSocket?(socket: unknown): void } | null)?.registerCustomSocket?.(socket);
   for (const module of world.modules) module.registerCustomSocket(socket);
 }

@@ -67,9 +67,9 @@ export class PreviewCompatibility {
     await this.#gatherType(Module, this.modules, { installedOnly: false });
     this.worlds.clear();
     for (const world of World.getPackages()) {
-      const clone = copyOf(world) as ServerPackage & { systemPackage?: ServerPackage | null };
+      const clone = copyOf(world) as ServerPackage & { system?: ServerPackage | null };
       // The world stands on the system as previewed, not as installed
-      clone.systemPackage = this.systems.get(String(world._source.system)) ?? null;
+      clone.system = this.systems.get(String(world._source.system)) ?? null;
       // The preview judges a world by its own bounds, not by a maximum taken from its installed system.
       const ownMaximum = (world._source.compatibility as AnyObject | undefined)?.maximum as string | undefined;
       clone.compatibility.maximum = ownMaximum;

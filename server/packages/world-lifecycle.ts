@@ -8,7 +8,7 @@ import path from "node:path";
 import * as documents from "@common/documents/_module";
 import { SETUP_PACKAGE_PROGRESS, USER_ROLES, PACKAGE_AVAILABILITY_CODES } from "@common/constants";
 import type BaseWorld from "@common/packages/base-world";
-import { fitsVerifiedBound } from "@common/packages/base-package";
+import { type default as BasePackage, fitsVerifiedBound } from "@common/packages/base-package";
 import type { InitializedPack } from "@common/packages/fields";
 import type { AnyObject } from "@common/types";
 import type { CompendiumClass, PackData } from "../database/compendium";
@@ -60,7 +60,10 @@ const IN_PLAY_FIELDS: readonly string[] = ["title", "background", "joinTheme", "
 /** A registry of installed packages of one type. */
 interface PackageRegistry<P> {
   get(id: string, options?: { strict?: boolean }): P | null;
-  getPackages(options?: { enforceCompatibility?: boolean }): Iterable<P> & { get(id: string): P | undefined };
+  getPackages(options?: {
+    system?: { id: string };
+    enforceCompatibility?: boolean;
+  }): Iterable<P> & { get(id: string): P | undefined };
   resetPackages(): void;
 }
 
@@ -98,7 +101,7 @@ export interface DeactivationRequest {
 
 /** The package registries that a world reaches: set by the class that applies the mixin. */
 export interface WorldPackageClasses {
-  System: PackageRegistry<LifecycleSystem>;
+  System: PackageRegistry<LifecycleSystem & BasePackage>;
   Module: PackageRegistry<LifecycleModule>;
   World: PackageRegistry<unknown>;
 }
@@ -106,13 +109,6 @@ export interface WorldPackageClasses {
 /** The local date and time in the manifest's form, such as "Mon Mar 04 2024 19:03:11 GMT+0100 (…)". */
 export function lastPlayedText(date = new Date()): string {
   return date.toString();
-}
-
-/** Whether a module supports a system: it names no system, or names this one. */
-function supportsSystem(module: LifecycleModule, systemId: string): boolean {
-  const systems = module.relationships?.systems;
-  if (!systems?.size) return true;
-  return [...systems].some(entry => entry.id === systemId);
 }
 
 /** The ids of the modules that a package's relationships require. */
@@ -161,8 +157,8 @@ type WorldBase = ReturnType<typeof ServerPackageMixin<typeof BaseWorld>>;
  */
 export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
   class LifecycleWorld extends (Base as WorldBase) {
-    /** The installed system of the world's `system`, or null when it is not installed. */
-    declare systemPackage: LifecycleSystem | null;
+    /** The installed system that the source names by its id, or null when it is not installed. */
+    declare system: (LifecycleSystem & BasePackage) | null;
     /** The installed modules that fit the core version and support the world's system. */
     declare modules: LifecycleModule[];
     /** The pending pack updates of module configuration changes, one after another. */
@@ -188,17 +184,15 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       super._initialize(options);
       const { System, Module } = (this.constructor as typeof LifecycleWorld)._packageClasses();
       const systemId = this._source.system as string;
-      let system: LifecycleSystem | null = null;
+      let system: (LifecycleSystem & BasePackage) | null = null;
       let modules: LifecycleModule[] = [];
       try {
         system = System.get(systemId) ?? null;
-        modules = [...Module.getPackages({ enforceCompatibility: true })].filter(module =>
-          supportsSystem(module, systemId)
-        );
+        modules = [...Module.getPackages({ system: { id: systemId }, enforceCompatibility: true })];
       } catch {
         // Without a data folder there are no installed packages to find
       }
-      this.systemPackage = system;
+      this.system = system;
       this.modules = modules;
       if (system) {
         if (!this.compatibility.maximum) this.compatibility.maximum = system.compatibility?.maximum;
@@ -227,6 +221,8 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       const given = data.id ?? data.name;
       if (!given || typeof given !== "string") throw new Error("You must provide a unique id that names this World.");
       const id = given.slugify();
+      // A name that slugifies to nothing names no world folder: its path would be the worlds folder
+      // itself, which exists, and the refusal would claim a world that is not there
       if (!id) throw new Error("You must provide a unique id that names this World.");
       if (id.startsWith("..")) throw new Error(OUTSIDE_WORLDS);
       // An id that is no package id names no folder to look at: the strict build below refuses it
@@ -376,13 +372,13 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       const registries = cls._packageClasses();
       for (const registry of [registries.System, registries.Module, registries.World]) registry.resetPackages();
       this._initialize();
-      this.systemPackage?.loadDataTemplate?.();
+      this.system?.loadDataTemplate?.();
 
       const game = gameState();
       const release = runningRelease();
       game.release = release;
       game.world = this;
-      game.system = this.systemPackage;
+      game.system = this.system;
       game.modules = this.modules;
       game.active = true;
       game.model = this.prepareDataModel();
@@ -471,7 +467,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
         "Migrating Package Data",
         onProgress => this.migrateActivePacks({ onProgress })
       );
-      const system = this.systemPackage;
+      const system = this.system;
       if (system && isNewerVersion(system.version, this.systemVersion)) {
         const worldPacks = [...registeredPacks().values()].filter(pack => pack.packData.packageType === "world");
         await runStep(
@@ -539,7 +535,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
      * that does not fit the system is inactive; the other entries stay as they are.
      */
     enforceModuleRules(moduleConfiguration: ModuleConfiguration): ModuleConfiguration {
-      const system = this.systemPackage;
+      const system = this.system;
       const required = new Set([...requiredModules(this), ...requiredModules(system)]);
       const configuration = { ...moduleConfiguration };
       for (const module of this.modules) {
@@ -589,7 +585,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
 
     /** Bring the world's documents and its own packs to the system's current version. */
     async migrateSystem({ onProgress }: { onProgress?: () => void } = {}): Promise<void> {
-      const system = this.systemPackage!;
+      const system = this.system!;
       serverLogger().info(`Migrating World ${this.id} to upgraded ${system.id} System version ${system.version}`);
       for (const name of WORLD_COLLECTIONS) {
         const cls = documentClass(name);
@@ -632,7 +628,7 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
 
     /** The sub-types of every document type with their initial type data. */
     prepareDataModel(): Record<string, Record<string, AnyObject>> {
-      const system = this.systemPackage;
+      const system = this.system;
       const template = (system?.template ?? {}) as Record<string, AnyObject | undefined>;
       const model: Record<string, Record<string, AnyObject>> = {};
       for (const cls of Object.values(documents) as { metadata: AnyObject; hasTypeData?: boolean }[]) {

@@ -238,7 +238,7 @@ describe("module configuration changes", () => {
     const world = {
       ...source("w", "world", [pack("world.maps", "/data/shared")]),
       _source: { system: "sys" },
-      systemPackage: source("sys", "system", [pack("sys.rules", "/data/rules")]),
+      system: source("sys", "system", [pack("sys.rules", "/data/rules")]),
       modules: [source("mod", "module", [pack("mod.copy", "/data/shared")])]
     };
     expect(getActivePacks(world, { mod: true }).map(entry => entry.id)).toEqual(["world.maps", "sys.rules"]);

@@ -163,7 +163,7 @@ describe("previewing the installed packages", () => {
     folders.install("world", "lost-world", { system: "uninstalled", compatibility: { verified: "13" } });
     sources({ target: { system: [listed(System, { id: "sys", title: "S", version: "2.0.0" })] } });
     const preview = await PreviewCompatibility.test(TARGET);
-    const systemOf = (id: string) => (preview.worlds.get(id) as unknown as { systemPackage: unknown }).systemPackage;
+    const systemOf = (id: string) => (preview.worlds.get(id) as unknown as { system: unknown }).system;
     expect(preview.systems.get("sys")?.version).toBe("2.0.0");
     expect(systemOf("home")).toBe(preview.systems.get("sys"));
     expect(systemOf("lost-world")).toBeNull();

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DocumentCache, LevelDatabase } from "@server/database/index";
-import { World, worldLifecycle } from "@server/packages/index";
+import { System, World, worldLifecycle } from "@server/packages/index";
 import { GameServer } from "@server/core/game";
 import { provideServices } from "@server/core/services";
 import { rejection } from "../support/package-folders";
@@ -59,6 +59,11 @@ describe("world creation", () => {
   it.each([
     ["no id or name", { title: "T", system: "sys" }, "You must provide a unique id that names this World."],
     [
+      "a name of blanks only",
+      { name: "   ", title: "T", system: "sys" },
+      "You must provide a unique id that names this World."
+    ],
+    [
       "an id that leaves the folder",
       { id: "../up", title: "T", system: "sys" },
       "You are not allowed to install packages outside of the designated directory path"
@@ -77,6 +82,28 @@ describe("world creation", () => {
     host = createWorldHost();
     expect(await rejection(World.create(data))).toBe(message);
     expect(host.list("Data/worlds").filter(file => !file.startsWith("w/"))).toEqual([]);
+  });
+});
+
+describe("the installed world", () => {
+  it("stands on its installed system, which its vended record names by id, or on none when that is missing", () => {
+    host = createWorldHost();
+    host.install("world", "lost", { system: "uninstalled", compatibility: { minimum: "12", verified: "12" } });
+    const [world, lost] = ["w", "lost"].map(id => World.get(id) as InstanceType<typeof World>);
+    expect([world.system, world.vend().system]).toEqual([System.get("sys"), "sys"]);
+    expect(world.system).toBeInstanceOf(System);
+    expect([lost.system, lost.vend().system]).toEqual([null, "uninstalled"]);
+  });
+
+  it("holds the installed modules that fit the core and name no system or its own", () => {
+    host = createWorldHost();
+    const fits = { version: "1.0.0", compatibility: { minimum: "12", verified: "12" } };
+    host.install("module", "anywhere", fits);
+    host.install("module", "for-sys", { ...fits, relationships: { systems: [{ id: "sys", type: "system" }] } });
+    host.install("module", "elsewhere", { ...fits, relationships: { systems: [{ id: "other", type: "system" }] } });
+    host.install("module", "too-old", { version: "1.0.0", compatibility: { minimum: "10", maximum: "10" } });
+    const world = World.get("w") as InstanceType<typeof World>;
+    expect(world.modules.map(module => module.id).sort()).toEqual(["anywhere", "for-sys"]);
   });
 });
 
