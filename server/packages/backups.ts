@@ -7,7 +7,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { SETUP_PACKAGE_PROGRESS } from "@common/constants";
-import type { AnyObject } from "@common/types";
 import { validateId } from "@common/packages/ids";
 import { formatFileSize } from "@common/utils/format";
 import { type ProgressPacket, ProgressEmitter } from "../core/progress";
@@ -372,19 +371,12 @@ export class PackageBackups {
   }
 
   /** Delete backups in order; a failure is reported by a packet and leaves the rest. */
-  async deleteBackups(
-    list: BackupIdentity[],
-    {
-      onProgress,
-      id = ACTIONS.DELETE_BACKUP,
-      context = {}
-    }: { onProgress?: ProgressCallback; id?: string; context?: AnyObject } = {}
-  ): Promise<void> {
+  async deleteBackups(list: BackupIdentity[], { onProgress }: { onProgress?: ProgressCallback } = {}): Promise<void> {
     const emitter = new ProgressEmitter(
       ACTIONS.DELETE_BACKUP,
       STEPS.DELETE,
       list.length,
-      { id, ...context, message: "SETUP.BACKUPS.DeletingBackup" },
+      { id: ACTIONS.DELETE_BACKUP, message: "SETUP.BACKUPS.DeletingBackup" },
       { onProgress }
     );
     try {
