@@ -243,6 +243,8 @@ export abstract class TokenPointer extends PlaceableObject {
   override _onDragEnd(this: Token): void {
     if (this.isPreview) this.initializeSources({ deleted: true });
     const original = this._original as Token | undefined;
+    // A token deleted while its preview was out stays without sources: initialising them again would
+    // leave its light and vision on the board after the token is gone
     if (original && !original.destroyed) original.initializeSources();
     super._onDragEnd();
   }
