@@ -600,6 +600,7 @@ describe("the compendium packs", () => {
 describe("the windows of the packs", () => {
   it.each<[string, () => unknown, boolean]>([
     ["a first-generation window is made with its pack", () => class PackWindow extends Application {}, true],
+    ["the first-generation window class itself is made with its pack", () => Application, true],
     [
       "a second-generation window waits until the pack is opened",
       () => class PackWindow extends ApplicationV2 {},
