@@ -834,7 +834,8 @@ export class Game {
     for (const pkg of packages) {
       const mappings = pkg?.flags.tokenRingSubjectMappings;
       if (!mappings || typeof mappings !== "object") continue;
-      // The manifest's record merged as it stands; a later entry replaces an earlier one
+      // Merged key by key as the manifest has it: a deep merge would read the dots of a path
+      // ("modules/art.v2/") as nested keys. A later entry replaces an earlier one
       for (const [prefix, path] of Object.entries(mappings)) subjectPaths[prefix] = path as string;
     }
     this.compendiumArt._registerArt().catch(error => console.error(error));

@@ -533,7 +533,7 @@ describe("the events that arrive during the boot", () => {
 });
 
 describe("the configuration from the active packages", () => {
-  it("takes the token ring subject paths of the system, then of each active module, a later path winning", () => {
+  it("takes the token ring subject paths of the system, then of each active module, a later path winning and a dotted path whole", () => {
     const mappings = (paths: Record<string, unknown>) => ({ flags: { tokenRingSubjectMappings: paths } });
     const game = controller(
       "game",
@@ -541,7 +541,7 @@ describe("the configuration from the active packages", () => {
         system: {
           id: "boot-system",
           version: "1.0.0",
-          ...mappings({ "tokens/": "rings/system/", "art/": "rings/art/" })
+          ...mappings({ "tokens/": "rings/system/", "art/": "rings/art/", "art.v2/": "rings/v2/" })
         },
         modules: [
           { id: "first", active: true, ...mappings({ "tokens/": "rings/first/", "bad/": 7 }) },
@@ -554,6 +554,7 @@ describe("the configuration from the active packages", () => {
     expect(config().Token.ring.subjectPaths).toEqual({
       "tokens/": "rings/first/",
       "art/": "rings/art/",
+      "art.v2/": "rings/v2/",
       "bad/": 7,
       "extra/": "rings/second/"
     });
