@@ -418,6 +418,14 @@ describe("the boot of the game view", () => {
     expect([game.ready, fired, live.mock.calls.length]).toEqual([false, ["init", "i18nInit", "setup"], 0]);
   });
 
+  it("logs stored key bindings that cannot be read and still reaches the ready state", async () => {
+    localStorage.setItem("core.keybindings", JSON.stringify({ "core.dismiss": 5 }));
+    const game = controller();
+    await game.initialize();
+    const logged = errors.mock.calls.some(([error]) => error instanceof TypeError);
+    expect([game.ready, logged]).toEqual([true, true]);
+  });
+
   it("reaches the ready state without a board when the board is switched off", async () => {
     localStorage.setItem("core.noCanvas", "true");
     const game = controller();
