@@ -16,6 +16,7 @@ import {
 import { EmbeddedCollection } from "@common/abstract/embedded-collection";
 import { Collection } from "@common/utils/collection";
 import { deepClone, isEmpty } from "@common/utils/helpers";
+import { isSubclass } from "@common/utils/classes";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { StringTree } from "@common/utils/string-tree";
 import { Application } from "./windows/api/v1/application";
@@ -833,7 +834,8 @@ export class Game {
     for (const pkg of packages) {
       const mappings = pkg?.flags.tokenRingSubjectMappings;
       if (!mappings || typeof mappings !== "object") continue;
-      // The manifest's record merged as it stands; a later entry replaces an earlier one
+      // Merged key by key as the manifest has it: a deep merge would read the dots of a path
+      // ("modules/art.v2/") as nested keys. A later entry replaces an earlier one
       for (const [prefix, path] of Object.entries(mappings)) subjectPaths[prefix] = path as string;
     }
     this.compendiumArt._registerArt().catch(error => console.error(error));
@@ -932,7 +934,7 @@ export class Game {
     for (const pack of this.packs.values() as Iterable<CompendiumCollection & { applicationClass?: unknown }>) {
       const cls = pack.applicationClass;
       // A pack's window of the second generation is made when the pack is opened
-      if (typeof cls === "function" && cls.prototype instanceof Application) {
+      if (isSubclass(cls, Application)) {
         pack.apps.push(
           new (cls as new (options: { collection: CompendiumCollection }) => Application)({ collection: pack })
         );

@@ -418,6 +418,14 @@ describe("the boot of the game view", () => {
     expect([game.ready, fired, live.mock.calls.length]).toEqual([false, ["init", "i18nInit", "setup"], 0]);
   });
 
+  it("logs stored key bindings that cannot be read and still reaches the ready state", async () => {
+    localStorage.setItem("core.keybindings", JSON.stringify({ "core.dismiss": 5 }));
+    const game = controller();
+    await game.initialize();
+    const logged = errors.mock.calls.some(([error]) => error instanceof TypeError);
+    expect([game.ready, logged]).toEqual([true, true]);
+  });
+
   it("reaches the ready state without a board when the board is switched off", async () => {
     localStorage.setItem("core.noCanvas", "true");
     const game = controller();
@@ -533,7 +541,7 @@ describe("the events that arrive during the boot", () => {
 });
 
 describe("the configuration from the active packages", () => {
-  it("takes the token ring subject paths of the system, then of each active module, a later path winning", () => {
+  it("takes the token ring subject paths of the system, then of each active module, a later path winning and a dotted path whole", () => {
     const mappings = (paths: Record<string, unknown>) => ({ flags: { tokenRingSubjectMappings: paths } });
     const game = controller(
       "game",
@@ -541,7 +549,7 @@ describe("the configuration from the active packages", () => {
         system: {
           id: "boot-system",
           version: "1.0.0",
-          ...mappings({ "tokens/": "rings/system/", "art/": "rings/art/" })
+          ...mappings({ "tokens/": "rings/system/", "art/": "rings/art/", "art.v2/": "rings/v2/" })
         },
         modules: [
           { id: "first", active: true, ...mappings({ "tokens/": "rings/first/", "bad/": 7 }) },
@@ -554,6 +562,7 @@ describe("the configuration from the active packages", () => {
     expect(config().Token.ring.subjectPaths).toEqual({
       "tokens/": "rings/first/",
       "art/": "rings/art/",
+      "art.v2/": "rings/v2/",
       "bad/": 7,
       "extra/": "rings/second/"
     });
@@ -600,6 +609,7 @@ describe("the compendium packs", () => {
 describe("the windows of the packs", () => {
   it.each<[string, () => unknown, boolean]>([
     ["a first-generation window is made with its pack", () => class PackWindow extends Application {}, true],
+    ["the first-generation window class itself is made with its pack", () => Application, true],
     [
       "a second-generation window waits until the pack is opened",
       () => class PackWindow extends ApplicationV2 {},

@@ -529,6 +529,11 @@ export class FogManager {
     }
   }
 
+  /**
+   * A save whose pixels were taken before the reset is not waited for: its write finds the record
+   * dropped and writes nothing, where a write landing after the server's reset would store again
+   * the exploration that the reset removed.
+   */
   async #handleReset(): Promise<void> {
     requireNotifications().info(localize("FOG.ResetDone"));
     this.#deactivate();

@@ -67,6 +67,8 @@ let board: AnyObject & {
   perception: { initialize: ReturnType<typeof vi.fn> };
 };
 let fog: FogManager;
+/** The error with which the server answers a write of an exploration record, when set. */
+let refusal: string | undefined;
 
 /** A world on a scene of 300 × 200 at (100, 50), with the board's visibility layer as the manager reads it. */
 function world({ tokenVision = true, exploration = true } = {}) {
@@ -77,6 +79,11 @@ function world({ tokenVision = true, exploration = true } = {}) {
   host.socket.emit = ((event: string, request: AnyObject, ack: (value: unknown) => void) => {
     if (event === "resetFog") {
       host.socket.sent.push([event, request, ack]);
+      return host.socket;
+    }
+    if (event === "modifyDocument" && request.action !== "get" && refusal) {
+      host.socket.sent.push([event, request]);
+      setTimeout(() => ack({ error: { message: refusal } }), 0);
       return host.socket;
     }
     if (event === "modifyDocument" && request.action === "get") {
@@ -155,6 +162,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   stored = [];
+  refusal = undefined;
   Object.assign(pixels, { image: "data:image/webp;base64,AAAA", fail: undefined, refuse: false, gate: undefined });
   pixels.made.length = 0;
   pixels.extractions.length = 0;
@@ -437,6 +445,27 @@ describe("commits and saves", () => {
     open();
     await settled(saved);
     expect(requests()).toEqual(["get"]);
+  });
+
+  it.each([
+    ["creation", 0],
+    ["update", 1]
+  ])("fails the save with the server's refusal of the record's %s", async (_write, saves) => {
+    world();
+    await initialize();
+    for (let i = 0; i < saves; i++) {
+      fog.commit();
+      await settled(fog.save());
+    }
+    refusal = "The server refuses this write";
+    pixels.image = "data:image/webp;base64,CCCC";
+    fog.commit();
+    const outcome = fog.save().then(
+      () => "written",
+      (error: Error) => error.message
+    );
+    await settle();
+    expect(await outcome).toBe("The server refuses this write");
   });
 
   it("does not write for a scene that was deleted", async () => {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
-import type { FogExplorations } from "@client/data/collections/fog-explorations";
+import { FogExplorations } from "@client/data/collections/fog-explorations";
 import { FogExploration } from "@client/data/documents/fog-exploration";
 import type { Scene } from "@client/data/documents/scene";
+import type { GameSocket } from "@client/game";
 import { recordingLogger } from "../../../support/host";
 import { bootWorld, collection, GM_ID, OTHER_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 
@@ -130,6 +131,21 @@ describe("fog reload", () => {
     fog._onUpdate({ explored: PNG }, options, GM_ID);
     fog._onDelete(options, GM_ID);
     expect(fogLoad).toHaveBeenCalledTimes(reloads ? 3 : 0);
+  });
+});
+
+describe("fog reset", () => {
+  it.each<[string, string, boolean]>([
+    ["the scene on the board", SCENE, true],
+    ["another scene", OTHER_SCENE, false]
+  ])("of %s is handled by the board's fog: %s", (_label, sceneId, handled) => {
+    world();
+    const handleReset = vi.fn();
+    Object.assign((globalThis.canvas as unknown as { fog: AnyObject }).fog, { _handleReset: handleReset });
+    // The fake stands in for the page's game socket, as the world host hands it to the game
+    FogExplorations._activateSocketListeners(host.socket as unknown as GameSocket);
+    host.socket.receive("resetFog", { sceneId });
+    expect(handleReset.mock.calls).toEqual(handled ? [[]] : []);
   });
 });
 
