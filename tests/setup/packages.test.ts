@@ -170,6 +170,52 @@ describe("Setup.installDependencies", () => {
     if (!entry.manifest) expect(harness.requests).toEqual([{ action: "getPackages", type: "module" }]);
   });
 
+  it.each<[string, AnyObject, string[], string[]]>([
+    [
+      "one installable requirement",
+      { requires: [{ id: "dep" }] },
+      [
+        "My Module needs one more package that is not installed.",
+        "One package can be installed automatically.",
+        "0 packages must be installed by hand."
+      ],
+      ["Install It", "I Will Install It Myself"]
+    ],
+    [
+      "a recommendation to install and a requirement to find by hand",
+      { requires: [{ id: "gone" }], recommends: [{ id: "dep" }] },
+      [
+        "My Module needs 2 more packages that are not installed.",
+        "One package can be installed automatically.",
+        "One package must be installed by hand."
+      ],
+      ["Install It", "I Will Install Them Myself"]
+    ],
+    [
+      "two to install and none by hand",
+      { requires: [{ id: "dep" }, { id: "other" }] },
+      [
+        "My Module needs 2 more packages that are not installed.",
+        "2 packages can be installed automatically.",
+        "0 packages must be installed by hand."
+      ],
+      ["Install Them", "I Will Install Them Myself"]
+    ]
+  ])("labels the dialog for %s, each column headed by both lists", async (_name, relationships, labels, buttons) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    harness.answers.getPackages = { packages: [listed("dep", "1.0"), listed("other", "1.0")] };
+    const dialog = (await checkDependencies(relationships))!;
+    const [heading, automatic, manual] = labels;
+    const lists = ["Required packages:", "Recommended packages:"];
+    const paragraphs = (column: string) =>
+      [...dialog.querySelectorAll(`.${column} > p:not(.dependency)`)].map(p => p.textContent?.trim());
+    expect(dialog.querySelector(".dependencies-heading")!.textContent).toBe(heading);
+    expect(paragraphs("automatic")).toEqual([automatic, ...lists]);
+    expect(paragraphs("manual")).toEqual([manual, ...lists]);
+    const button = (name: string) => dialog.querySelector(`[data-button="${name}"]`)!.textContent!.trim();
+    expect([button("automatic"), button("manual")]).toEqual(buttons);
+  });
+
   it("opens nothing when every relationship is installed or none is declared", async () => {
     expect(await checkDependencies({ requires: [{ id: "installed" }] })).toBeNull();
     expect(await checkDependencies({})).toBeNull();
