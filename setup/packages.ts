@@ -365,14 +365,15 @@ async function checkRelated(
 /* -------------------------------------------- */
 
 /**
- * Remove a package after the user confirms: true once it is removed and the data reloaded, false
- * when it is locked or the user declines or closes the question. Raises when the server refuses.
+ * Remove a package after the user confirms; resolves once it is removed and the data reloaded, or
+ * at once when it is locked or the user declines or closes the question. Raises when the server
+ * refuses.
  */
-export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
+export async function uninstallPackage(pkg: SetupPackage): Promise<void> {
   const label = localize(`PACKAGE.Type.${pkg.type}`);
   if (pkg.locked) {
     setupNotifications().error(format("PACKAGE.UninstallLocked", { type: label, id: pkg.id }));
-    return false;
+    return;
   }
   const names = { type: label, title: pkg.title || pkg.id };
   const title = format("SETUP.PackageDeleteTitle", names);
@@ -386,7 +387,7 @@ export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
     content += `<p class="notification warning">${localize("SETUP.PackageDeleteNoUndo")}</p>`;
     confirmed = await Dialog.confirm({ title, content, options: { width: 480, focus: false } });
   }
-  if (confirmed !== true) return false;
+  if (confirmed !== true) return;
   try {
     await post({ action: "uninstallPackage", type: pkg.type, id: pkg.id });
   } catch (error) {
@@ -396,7 +397,6 @@ export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
   packageClass(pkg.type).uninstall(pkg.id);
   setupNotifications().info(`${label} ${pkg.id} ${localize("SETUP.UninstallSuccess")}.`);
   await setupClass().reload();
-  return true;
 }
 
 /* -------------------------------------------- */

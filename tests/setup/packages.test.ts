@@ -332,7 +332,7 @@ describe("Setup.uninstallPackage", () => {
     ["a module with stored files", { type: "module", id: "installed", hasStorage: true }, "yes-no", true],
     ["a module without", { type: "module", id: "installed" }, "yes-no", false]
   ])("asks about %s the matching way", async (_name, pkg, kind, persistent) => {
-    await expect(Setup.uninstallPackage(pkg as never)).resolves.toBe(true);
+    await Setup.uninstallPackage(pkg as never);
     const asked = (kind === "code" ? confirmCode : confirm).mock.calls[0][0] as { content: string };
     expect((kind === "code" ? confirm : confirmCode).mock.calls).toEqual([]);
     expect(asked.content.includes(en("SETUP.PackageDeletePersistent"))).toBe(persistent);
@@ -351,10 +351,11 @@ describe("Setup.uninstallPackage", () => {
     ["locked", { type: "module", id: "installed", locked: true }, true],
     ["declined", { type: "module", id: "installed" }, false],
     ["closed", { type: "world", id: "w" }, null]
-  ])("resolves false and sends nothing when %s", async (name, pkg, answer) => {
+  ])("removes nothing and sends nothing when %s", async (name, pkg, answer) => {
     confirm.mockResolvedValue(answer);
     confirmCode.mockResolvedValue(answer);
-    await expect(Setup.uninstallPackage(pkg as never)).resolves.toBe(false);
+    await expect(Setup.uninstallPackage(pkg as never)).resolves.toBeUndefined();
+    expect(Setup.reload).not.toHaveBeenCalled();
     expect(harness.requests).toEqual([]);
     if (name === "locked") {
       expect(confirm).not.toHaveBeenCalled();
