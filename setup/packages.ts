@@ -15,7 +15,7 @@ import { markShown } from "./failures";
 import { setupClass, setupGame, setupNotifications, setupUI } from "./page-game";
 import { type ProgressError, ProgressReceiver } from "./progress";
 import type { PackageType } from "./setup";
-import { format, localize } from "@client/core/i18n";
+import { format, formatEscaped, localize } from "@client/core/i18n";
 
 /** A package's problems as the server reports them in the setup view's data. */
 export interface PackageProblems {
@@ -377,7 +377,9 @@ export async function uninstallPackage(pkg: SetupPackage): Promise<void> {
   }
   const names = { type: label, title: pkg.title || pkg.id };
   const title = format("SETUP.PackageDeleteTitle", names);
-  let content = `<p>${format("SETUP.PackageDeleteConfirm", names)}</p>`;
+  // The title comes from the package's manifest, which may be anyone's: the question's markup
+  // takes it as text
+  let content = `<p>${formatEscaped("SETUP.PackageDeleteConfirm", names)}</p>`;
   let confirmed: unknown;
   if (pkg.type === "world") {
     content += `<p class="notification warning">${localize("SETUP.WorldDeleteConfirmWarning")}</p>`;

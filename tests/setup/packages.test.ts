@@ -365,6 +365,19 @@ describe("Setup.uninstallPackage", () => {
     }
   });
 
+  it("asks about a package whose title is markup with the title as text", async () => {
+    confirm.mockRestore();
+    const title = '<img src="x" onerror="alert(1)">';
+    const asking = Setup.uninstallPackage({ type: "module", id: "installed", title });
+    await flush();
+    const question = document.querySelector<HTMLElement>(".dialog .dialog-content")!;
+    expect(question.querySelector("img")).toBeNull();
+    expect(question.querySelector("p")!.textContent).toBe(en("SETUP.PackageDeleteConfirm", { type: "Module", title }));
+    document.querySelector<HTMLElement>('.dialog [data-button="no"]')!.click();
+    await asking;
+    expect(harness.requests).toEqual([]);
+  });
+
   it("shows and raises a refusal, keeping the package", async () => {
     harness.answers.uninstallPackage = () => {
       throw new Error("[installed] The package is in use");
