@@ -207,6 +207,7 @@ export async function installDependencies(pkg: SetupPackage, options: InstallOpt
   const cantInstallRequired = missing.filter(r => !r.canInstall && r.required);
   const cantInstallOptional = missing.filter(r => !r.canInstall && !r.required);
   const installable = canInstallRequired.length + canInstallOptional.length;
+  // A bare record without a title is named by its id rather than "undefined"
   const title = pkg.title ?? pkg.id;
   const hasDependenciesLabel =
     missing.length === 1
