@@ -15,7 +15,7 @@ import { markShown } from "./failures";
 import { setupClass, setupGame, setupNotifications, setupUI } from "./page-game";
 import { type ProgressError, ProgressReceiver } from "./progress";
 import type { PackageType } from "./setup";
-import { format, localize } from "@client/core/i18n";
+import { format, formatEscaped, localize } from "@client/core/i18n";
 
 /** A package's problems as the server reports them in the setup view's data. */
 export interface PackageProblems {
@@ -207,6 +207,7 @@ export async function installDependencies(pkg: SetupPackage, options: InstallOpt
   const cantInstallRequired = missing.filter(r => !r.canInstall && r.required);
   const cantInstallOptional = missing.filter(r => !r.canInstall && !r.required);
   const installable = canInstallRequired.length + canInstallOptional.length;
+  // A bare record without a title is named by its id rather than "undefined"
   const title = pkg.title ?? pkg.id;
   const hasDependenciesLabel =
     missing.length === 1
@@ -365,18 +366,21 @@ async function checkRelated(
 /* -------------------------------------------- */
 
 /**
- * Remove a package after the user confirms: true once it is removed and the data reloaded, false
- * when it is locked or the user declines or closes the question. Raises when the server refuses.
+ * Remove a package after the user confirms; resolves once it is removed and the data reloaded, or
+ * at once when it is locked or the user declines or closes the question. Raises when the server
+ * refuses.
  */
-export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
+export async function uninstallPackage(pkg: SetupPackage): Promise<void> {
   const label = localize(`PACKAGE.Type.${pkg.type}`);
   if (pkg.locked) {
     setupNotifications().error(format("PACKAGE.UninstallLocked", { type: label, id: pkg.id }));
-    return false;
+    return;
   }
   const names = { type: label, title: pkg.title || pkg.id };
   const title = format("SETUP.PackageDeleteTitle", names);
-  let content = `<p>${format("SETUP.PackageDeleteConfirm", names)}</p>`;
+  // The title comes from the package's manifest, which may be anyone's: the question's markup
+  // takes it as text
+  let content = `<p>${formatEscaped("SETUP.PackageDeleteConfirm", names)}</p>`;
   let confirmed: unknown;
   if (pkg.type === "world") {
     content += `<p class="notification warning">${localize("SETUP.WorldDeleteConfirmWarning")}</p>`;
@@ -386,7 +390,7 @@ export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
     content += `<p class="notification warning">${localize("SETUP.PackageDeleteNoUndo")}</p>`;
     confirmed = await Dialog.confirm({ title, content, options: { width: 480, focus: false } });
   }
-  if (confirmed !== true) return false;
+  if (confirmed !== true) return;
   try {
     await post({ action: "uninstallPackage", type: pkg.type, id: pkg.id });
   } catch (error) {
@@ -396,7 +400,6 @@ export async function uninstallPackage(pkg: SetupPackage): Promise<boolean> {
   packageClass(pkg.type).uninstall(pkg.id);
   setupNotifications().info(`${label} ${pkg.id} ${localize("SETUP.UninstallSuccess")}.`);
   await setupClass().reload();
-  return true;
 }
 
 /* -------------------------------------------- */

@@ -170,6 +170,52 @@ describe("Setup.installDependencies", () => {
     if (!entry.manifest) expect(harness.requests).toEqual([{ action: "getPackages", type: "module" }]);
   });
 
+  it.each<[string, AnyObject, string[], string[]]>([
+    [
+      "one installable requirement",
+      { requires: [{ id: "dep" }] },
+      [
+        "My Module needs one more package that is not installed.",
+        "One package can be installed automatically.",
+        "0 packages must be installed by hand."
+      ],
+      ["Install It", "I Will Install It Myself"]
+    ],
+    [
+      "a recommendation to install and a requirement to find by hand",
+      { requires: [{ id: "gone" }], recommends: [{ id: "dep" }] },
+      [
+        "My Module needs 2 more packages that are not installed.",
+        "One package can be installed automatically.",
+        "One package must be installed by hand."
+      ],
+      ["Install It", "I Will Install Them Myself"]
+    ],
+    [
+      "two to install and none by hand",
+      { requires: [{ id: "dep" }, { id: "other" }] },
+      [
+        "My Module needs 2 more packages that are not installed.",
+        "2 packages can be installed automatically.",
+        "0 packages must be installed by hand."
+      ],
+      ["Install Them", "I Will Install Them Myself"]
+    ]
+  ])("labels the dialog for %s, each column headed by both lists", async (_name, relationships, labels, buttons) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    harness.answers.getPackages = { packages: [listed("dep", "1.0"), listed("other", "1.0")] };
+    const dialog = (await checkDependencies(relationships))!;
+    const [heading, automatic, manual] = labels;
+    const lists = ["Required packages:", "Recommended packages:"];
+    const paragraphs = (column: string) =>
+      [...dialog.querySelectorAll(`.${column} > p:not(.dependency)`)].map(p => p.textContent?.trim());
+    expect(dialog.querySelector(".dependencies-heading")!.textContent).toBe(heading);
+    expect(paragraphs("automatic")).toEqual([automatic, ...lists]);
+    expect(paragraphs("manual")).toEqual([manual, ...lists]);
+    const button = (name: string) => dialog.querySelector(`[data-button="${name}"]`)!.textContent!.trim();
+    expect([button("automatic"), button("manual")]).toEqual(buttons);
+  });
+
   it("opens nothing when every relationship is installed or none is declared", async () => {
     expect(await checkDependencies({ requires: [{ id: "installed" }] })).toBeNull();
     expect(await checkDependencies({})).toBeNull();
@@ -286,7 +332,7 @@ describe("Setup.uninstallPackage", () => {
     ["a module with stored files", { type: "module", id: "installed", hasStorage: true }, "yes-no", true],
     ["a module without", { type: "module", id: "installed" }, "yes-no", false]
   ])("asks about %s the matching way", async (_name, pkg, kind, persistent) => {
-    await expect(Setup.uninstallPackage(pkg as never)).resolves.toBe(true);
+    await Setup.uninstallPackage(pkg as never);
     const asked = (kind === "code" ? confirmCode : confirm).mock.calls[0][0] as { content: string };
     expect((kind === "code" ? confirm : confirmCode).mock.calls).toEqual([]);
     expect(asked.content.includes(en("SETUP.PackageDeletePersistent"))).toBe(persistent);
@@ -305,10 +351,11 @@ describe("Setup.uninstallPackage", () => {
     ["locked", { type: "module", id: "installed", locked: true }, true],
     ["declined", { type: "module", id: "installed" }, false],
     ["closed", { type: "world", id: "w" }, null]
-  ])("resolves false and sends nothing when %s", async (name, pkg, answer) => {
+  ])("removes nothing and sends nothing when %s", async (name, pkg, answer) => {
     confirm.mockResolvedValue(answer);
     confirmCode.mockResolvedValue(answer);
-    await expect(Setup.uninstallPackage(pkg as never)).resolves.toBe(false);
+    await expect(Setup.uninstallPackage(pkg as never)).resolves.toBeUndefined();
+    expect(Setup.reload).not.toHaveBeenCalled();
     expect(harness.requests).toEqual([]);
     if (name === "locked") {
       expect(confirm).not.toHaveBeenCalled();
@@ -316,6 +363,19 @@ describe("Setup.uninstallPackage", () => {
         en("PACKAGE.UninstallLocked", { type: "Module", id: "installed" })
       ]);
     }
+  });
+
+  it("asks about a package whose title is markup with the title as text", async () => {
+    confirm.mockRestore();
+    const title = '<img src="x" onerror="alert(1)">';
+    const asking = Setup.uninstallPackage({ type: "module", id: "installed", title });
+    await flush();
+    const question = document.querySelector<HTMLElement>(".dialog .dialog-content")!;
+    expect(question.querySelector("img")).toBeNull();
+    expect(question.querySelector("p")!.textContent).toBe(en("SETUP.PackageDeleteConfirm", { type: "Module", title }));
+    document.querySelector<HTMLElement>('.dialog [data-button="no"]')!.click();
+    await asking;
+    expect(harness.requests).toEqual([]);
   });
 
   it("shows and raises a refusal, keeping the package", async () => {

@@ -267,7 +267,7 @@ describe("SetupWarnings", () => {
 
   it("reinstalls from the manifest of the warning record even when the listing does not know the package", async () => {
     start({ packageWarnings: structuredClone(WARNINGS) });
-    const uninstall = vi.spyOn(Setup, "uninstallPackage").mockResolvedValue(true);
+    const uninstall = vi.spyOn(Setup, "uninstallPackage").mockResolvedValue();
     vi.spyOn(Setup, "warmPackages").mockResolvedValue();
     const install = vi.spyOn(Setup, "installPackage").mockResolvedValue(undefined as never);
     const warnings = await open();
@@ -289,7 +289,7 @@ describe("SetupWarnings", () => {
     ["no manifest when the listing knows the package without one", { id: "lost" }, undefined]
   ])("reinstalls a package the listing knows from %s", async (_case, listed, manifest) => {
     start({ packageWarnings: { lost: { id: "lost", type: "system", error: ["x"], reinstallable: true } } });
-    vi.spyOn(Setup, "uninstallPackage").mockResolvedValue(true);
+    vi.spyOn(Setup, "uninstallPackage").mockResolvedValue();
     vi.spyOn(Setup, "warmPackages").mockImplementation(async () => {
       Setup.cache.system.packages.set("lost", listed);
     });
@@ -304,7 +304,7 @@ describe("SetupWarnings", () => {
 
   it("reports a reinstall with no known manifest, and a refused uninstall keeps the record", async () => {
     start({ packageWarnings: { lost: { id: "lost", type: "system", error: ["x"], reinstallable: true } } });
-    vi.spyOn(Setup, "uninstallPackage").mockResolvedValue(true);
+    vi.spyOn(Setup, "uninstallPackage").mockResolvedValue();
     vi.spyOn(Setup, "warmPackages").mockResolvedValue();
     const install = vi.spyOn(Setup, "installPackage");
     const warnings = await open();
@@ -332,7 +332,7 @@ describe("SetupWarnings", () => {
 
   it("drops the record once a declined uninstall returns, and a declined reinstall installs all the same", async () => {
     start({ packageWarnings: structuredClone(WARNINGS) });
-    const uninstall = vi.spyOn(Setup, "uninstallPackage").mockResolvedValue(false);
+    const uninstall = vi.spyOn(Setup, "uninstallPackage").mockResolvedValue();
     vi.spyOn(Setup, "warmPackages").mockResolvedValue();
     const install = vi.spyOn(Setup, "installPackage").mockResolvedValue(undefined as never);
     const warnings = await open();

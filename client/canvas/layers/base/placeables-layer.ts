@@ -796,26 +796,6 @@ export class PlaceablesLayer extends InteractionLayer {
     return undefined;
   }
 
-  /**
-   * The object a creation drag grows: a new document of the layer's type from `createData`, its object
-   * put in `preview`. The caller draws it.
-   */
-  _addCreationPreview(createData: object): PlaceableObject {
-    const documentClass = configEntry(this.#class.documentName)?.documentClass as DocumentClassLike;
-    const object = this.createObject(new documentClass(createData, { parent: requireBoard().scene }));
-    this.preview?.addChild(object);
-    return object;
-  }
-
-  /** The drag's origin, snapped to the grid unless Shift is held. */
-  _creationOrigin(event: InteractionEvent): { x: number; y: number } {
-    const data = event.interactionData as { origin?: { x: number; y: number } };
-    const origin = data.origin ?? { x: 0, y: 0 };
-    if (!(event as { shiftKey?: boolean }).shiftKey) Object.assign(origin, this.getSnappedPoint(origin));
-    data.origin = origin;
-    return origin;
-  }
-
   override _onDragLeftMove(event: InteractionEvent): unknown {
     const preview = (event.interactionData as DragData | undefined)?.preview;
     if (preview && !preview.destroyed && !preview.parent) this.preview?.addChild(preview);
@@ -893,6 +873,26 @@ export class PlaceablesLayer extends InteractionLayer {
     const deleted =
       (await requireBoard().scene?.deleteEmbeddedDocuments(this.#class.documentName as string, ids)) ?? [];
     if (deleted.length !== 1) notify(format("CONTROLS.DeletedObjects", { count: deleted.length, type }));
+  }
+
+  /**
+   * The object a creation drag grows: a new document of the layer's type from `createData`, its object
+   * put in `preview`. The caller draws it.
+   */
+  _addCreationPreview(createData: object): PlaceableObject {
+    const documentClass = configEntry(this.#class.documentName)?.documentClass as DocumentClassLike;
+    const object = this.createObject(new documentClass(createData, { parent: requireBoard().scene }));
+    this.preview?.addChild(object);
+    return object;
+  }
+
+  /** The drag's origin, snapped to the grid unless Shift is held. */
+  _creationOrigin(event: InteractionEvent): { x: number; y: number } {
+    const data = event.interactionData as { origin?: { x: number; y: number } };
+    const origin = data.origin ?? { x: 0, y: 0 };
+    if (!(event as { shiftKey?: boolean }).shiftKey) Object.assign(origin, this.getSnappedPoint(origin));
+    data.origin = origin;
+    return origin;
   }
 
   /** The translated name of the layer's document type, which the notices name. */
