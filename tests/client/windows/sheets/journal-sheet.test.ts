@@ -295,6 +295,19 @@ describe("the sidebar, temporary ownership and submission", () => {
     expect(first.ownership).toEqual({ default: LEVELS.NONE });
   });
 
+  it("shows a page granted in memory to a player below observer on it, and leaves it out once the window closes", async () => {
+    useUser(player);
+    const journal = entry();
+    const hidden = journal.pages.get("page000000000003")!;
+    // What a forced show of the page does on the player's client before it opens the entry
+    hidden.ownership[player.id] = LEVELS.OBSERVER;
+    const sheet = new JournalSheet(journal);
+    const root = await render(sheet, { tempOwnership: true, mode: JournalSheet.VIEW_MODES.SINGLE, pageId: hidden.id });
+    expect([sheet.pageIndex, root.querySelector(".journal-entry-page h1")?.textContent]).toEqual([2, "Hidden"]);
+    await sheet.close({ submit: false } as never);
+    expect(sheet._getPageData().map(record => record.name)).toEqual(["Inherited", "Observed", "Mine"]);
+  });
+
   it.each([
     ["opening and closing tags, spaced or in capitals", '<form action="x"><p>a</p></ form ><FORM>b', "<p>a</p>b"],
     ["a tag whose name a slash ends", '<form/action="y"><p>a</p><form/>', "<p>a</p>"],
