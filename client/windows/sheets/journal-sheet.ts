@@ -263,12 +263,11 @@ export class JournalSheet extends DocumentSheet {
     return this.#pageIndex;
   }
 
-  /** Whether the user reaches the view level of the page's own sheet class on the page. */
+  /** Whether the page's hidden sheet, which renders its view here, lets the user view the page. */
   isPageVisible(page: JournalEntryPage): boolean {
-    const cls = page._getSheetClass() as { defaultOptions?: { viewPermission?: number } } | undefined;
-    const level = cls?.defaultOptions?.viewPermission ?? DOCUMENT_OWNERSHIP_LEVELS.OBSERVER;
     const user = currentUser();
-    return !!user && page.testUserPermission(user, level);
+    const sheet = page.id ? this.getPageSheet(page.id) : undefined;
+    return !!user && !!sheet && sheet._canUserView(user);
   }
 
   /** The hidden, non-editable instance of the page's chosen sheet class, kept while that class holds. */

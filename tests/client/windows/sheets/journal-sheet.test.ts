@@ -133,6 +133,20 @@ describe("page records", () => {
     expect(records.map(record => record.number)).toEqual(names.map((_, index) => index));
   });
 
+  it("leave out a page whose own sheet refuses the user its view, whatever the page's ownership", () => {
+    useUser(player);
+    class SealedPageSheet extends JournalTextPageSheet {
+      override _canUserView(): boolean {
+        return false;
+      }
+    }
+    const sheets = globalThis.CONFIG!.JournalEntryPage!.sheetClasses.text as AnyObject;
+    sheets["world.SealedPageSheet"] = { id: "world.SealedPageSheet", cls: SealedPageSheet, default: false };
+    const sealed = { flags: { core: { sheetClass: "world.SealedPageSheet" } } };
+    const records = new JournalSheet(entry([page("1", "Open", 1), page("2", "Sealed", 2, sealed)]))._getPageData();
+    expect(records.map(record => record.name)).toEqual(["Open"]);
+  });
+
   it("carry the classes, the ownership icon and class, and the editable state", () => {
     useUser(player);
     const [inherited, observed, mine] = new JournalSheet(entry())._getPageData();
