@@ -323,7 +323,10 @@ export class JournalSheet extends DocumentSheet {
     if (element.length) this._restoreScrollPositions(element);
   }
 
-  /** Each page element of the page area gets its page's view, one page after another. */
+  /**
+   * Each page element of the page area gets its page's view, one page after another; then the pages
+   * and their headings are observed anew.
+   */
   async _renderPageViews(): Promise<void> {
     this.#pagesInView.length = 0;
     const root = this.element[0];
@@ -343,6 +346,8 @@ export class JournalSheet extends DocumentSheet {
       await this._renderHeadings(element, sheet.toc);
       sheet._callHooks("render", view, data);
     }
+    this._observePages();
+    this._observeHeadings();
   }
 
   /**
@@ -749,8 +754,6 @@ export class JournalSheet extends DocumentSheet {
     for (const image of root.querySelectorAll<HTMLElement>("img:not(.nopopout)")) {
       image.addEventListener("click", event => void this._onClickImage(event));
     }
-    this._observePages();
-    this._observeHeadings();
   }
 
   async _onAction(event: Event): Promise<unknown> {

@@ -841,6 +841,16 @@ describe("the reading aids", () => {
     expect(active.map(item => (item as HTMLElement).dataset.pageId!.slice(-1))).toEqual(["2", "3"]);
   });
 
+  it("observe the pages anew whenever the page views are rendered, the earlier observer's reports counting no more", async () => {
+    const { sheet, pages } = await shownEntry();
+    const earlier = sheet.observer!;
+    sheet._onPageScroll([report(pages[0]!, 1, 0)], earlier);
+    await sheet._renderPageViews();
+    expect([sheet.observer === earlier, sheet.pagesInView]).toEqual([false, []]);
+    sheet._onPageScroll([report(pages[1]!, 1, 0)], earlier);
+    expect(sheet.pagesInView).toEqual([]);
+  });
+
   it("keep a page too tall to show a quarter of it in view once the page before it has scrolled away", async () => {
     const { sheet, pages } = await shownEntry();
     const current = sheet.observer!;
