@@ -125,7 +125,8 @@ export class BaseJournalEntryPage extends Document {
    */
   override getUserLevel(user?: DocumentUser | null): number | null {
     user ??= globalThis.game?.user as DocumentUser | undefined;
-    const ownership = (this._source.ownership ?? {}) as Record<string, number | null | undefined>;
+    // The ownership held in memory, as for any document: a level granted there for a shown page counts
+    const ownership = (this.ownership ?? {}) as Record<string, number | null | undefined>;
     const id = user?.id;
     let level = typeof id === "string" && Object.hasOwn(ownership, id) ? ownership[id] : undefined;
     if (level === undefined || level === null) {

@@ -263,12 +263,11 @@ export class JournalSheet extends DocumentSheet {
     return this.#pageIndex;
   }
 
-  /** Whether the user reaches the view level of the page's own sheet class on the page. */
+  /** Whether the page's hidden sheet, which renders its view here, lets the user view the page. */
   isPageVisible(page: JournalEntryPage): boolean {
-    const cls = page._getSheetClass() as { defaultOptions?: { viewPermission?: number } } | undefined;
-    const level = cls?.defaultOptions?.viewPermission ?? DOCUMENT_OWNERSHIP_LEVELS.OBSERVER;
     const user = currentUser();
-    return !!user && page.testUserPermission(user, level);
+    const sheet = page.id ? this.getPageSheet(page.id) : undefined;
+    return !!user && !!sheet && sheet._canUserView(user);
   }
 
   /** The hidden, non-editable instance of the page's chosen sheet class, kept while that class holds. */
@@ -324,7 +323,10 @@ export class JournalSheet extends DocumentSheet {
     if (element.length) this._restoreScrollPositions(element);
   }
 
-  /** Each page element of the page area gets its page's view, one page after another. */
+  /**
+   * Each page element of the page area gets its page's view, one page after another; then the pages
+   * and their headings are observed anew.
+   */
   async _renderPageViews(): Promise<void> {
     this.#pagesInView.length = 0;
     const root = this.element[0];
@@ -344,6 +346,8 @@ export class JournalSheet extends DocumentSheet {
       await this._renderHeadings(element, sheet.toc);
       sheet._callHooks("render", view, data);
     }
+    this._observePages();
+    this._observeHeadings();
   }
 
   /**
@@ -750,8 +754,6 @@ export class JournalSheet extends DocumentSheet {
     for (const image of root.querySelectorAll<HTMLElement>("img:not(.nopopout)")) {
       image.addEventListener("click", event => void this._onClickImage(event));
     }
-    this._observePages();
-    this._observeHeadings();
   }
 
   async _onAction(event: Event): Promise<unknown> {

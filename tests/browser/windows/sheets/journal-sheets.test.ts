@@ -1,11 +1,12 @@
 // The journal sheet and the page sheets on real game pages in Chromium: an entry of a text page
 // holding a secret, an image page and a page hidden from players, in the single and the multiple
-// view for the game master and the player; the owner's buttons that reveal and hide a page's
-// secret sections one at a time, which an observer does not get; the text page's own window with
-// the structured editor and in view mode; documents dragged onto that editor from the sidebar and from the entry's list
-// of pages, linked where they fall; a page in the classic editor opened from its entry, its edit
-// area filling the sheet, typed into and saved; and a Markdown page typed, saved and shown as the
-// HTML the server made of it.
+// view for the game master and the player; the hidden page shown to the player from its context
+// menu; the owner's buttons that reveal and hide a page's secret sections one at a time, which an
+// observer does not get; the text page's own window with the structured editor and in view mode;
+// documents dragged onto that editor from the sidebar and from the entry's list of pages, linked
+// where they fall; a page in the classic editor opened from its entry, its edit area filling the
+// sheet, typed into and saved; and a Markdown page typed, saved and shown as the HTML the server
+// made of it.
 import type { Page } from "playwright-core";
 import type { EditorView } from "prosemirror-view";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -102,6 +103,31 @@ describe("the journal sheet", () => {
     expect(await keep.textContent()).not.toContain("hidden door");
     expect(await player.locator(".journal-entry .editor-edit").count()).toBe(0);
     await shot(player, "journal-sheets-multiple-player");
+  });
+});
+
+describe("a page shown to the player", () => {
+  it("opens on the player's page where the player may not see it, and is left out once the player closes it", async () => {
+    const gm = await pages("gamemaster");
+    const player = await pages("player");
+    await player.evaluate(async () => {
+      const sheet = self.game.journal.getName("Chronicle")!.sheet;
+      if (sheet.rendered) await sheet.close();
+    });
+    await openEntry(gm, 1);
+    await gm.locator(".journal-entry .directory-item .page-title", { hasText: "GM Notes" }).click({ button: "right" });
+    await gm.locator("#context-menu .context-item").getByText("Show", { exact: true }).click();
+    await gm.locator(".dialog .dialog-button").click();
+    const shown = player.locator(".journal-entry .journal-entry-page[data-page-id]");
+    await expect
+      .poll(() => shown.locator(".journal-page-header h1").textContent(), { timeout: 30000 })
+      .toBe("GM Notes");
+    expect(await shown.textContent()).toContain("Only me");
+    await shot(player, "journal-sheets-shown-page-player");
+    await closeByHeader(player.locator(".journal-entry"));
+    await openEntry(player, 1);
+    expect(await listed(player)).toEqual(["The Keep", "Map", "Lore"]);
+    await closeWindows(gm);
   });
 });
 

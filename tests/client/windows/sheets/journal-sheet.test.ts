@@ -133,6 +133,20 @@ describe("page records", () => {
     expect(records.map(record => record.number)).toEqual(names.map((_, index) => index));
   });
 
+  it("leave out a page whose own sheet refuses the user its view, whatever the page's ownership", () => {
+    useUser(player);
+    class SealedPageSheet extends JournalTextPageSheet {
+      override _canUserView(): boolean {
+        return false;
+      }
+    }
+    const sheets = globalThis.CONFIG!.JournalEntryPage!.sheetClasses.text as AnyObject;
+    sheets["world.SealedPageSheet"] = { id: "world.SealedPageSheet", cls: SealedPageSheet, default: false };
+    const sealed = { flags: { core: { sheetClass: "world.SealedPageSheet" } } };
+    const records = new JournalSheet(entry([page("1", "Open", 1), page("2", "Sealed", 2, sealed)]))._getPageData();
+    expect(records.map(record => record.name)).toEqual(["Open"]);
+  });
+
   it("carry the classes, the ownership icon and class, and the editable state", () => {
     useUser(player);
     const [inherited, observed, mine] = new JournalSheet(entry())._getPageData();
@@ -293,6 +307,19 @@ describe("the sidebar, temporary ownership and submission", () => {
     await sheet.close({ submit: false } as never);
     expect(journal.ownership).toEqual({ default: LEVELS.OBSERVER });
     expect(first.ownership).toEqual({ default: LEVELS.NONE });
+  });
+
+  it("shows a page granted in memory to a player below observer on it, and leaves it out once the window closes", async () => {
+    useUser(player);
+    const journal = entry();
+    const hidden = journal.pages.get("page000000000003")!;
+    // What a forced show of the page does on the player's client before it opens the entry
+    hidden.ownership[player.id] = LEVELS.OBSERVER;
+    const sheet = new JournalSheet(journal);
+    const root = await render(sheet, { tempOwnership: true, mode: JournalSheet.VIEW_MODES.SINGLE, pageId: hidden.id });
+    expect([sheet.pageIndex, root.querySelector(".journal-entry-page h1")?.textContent]).toEqual([2, "Hidden"]);
+    await sheet.close({ submit: false } as never);
+    expect(sheet._getPageData().map(record => record.name)).toEqual(["Inherited", "Observed", "Mine"]);
   });
 
   it.each([
@@ -812,6 +839,16 @@ describe("the reading aids", () => {
     expect([button("previous").disabled, button("next").disabled]).toEqual([false, true]);
     const active = [...sheet.element[0]!.querySelectorAll(".directory-item.active")];
     expect(active.map(item => (item as HTMLElement).dataset.pageId!.slice(-1))).toEqual(["2", "3"]);
+  });
+
+  it("observe the pages anew whenever the page views are rendered, the earlier observer's reports counting no more", async () => {
+    const { sheet, pages } = await shownEntry();
+    const earlier = sheet.observer!;
+    sheet._onPageScroll([report(pages[0]!, 1, 0)], earlier);
+    await sheet._renderPageViews();
+    expect([sheet.observer === earlier, sheet.pagesInView]).toEqual([false, []]);
+    sheet._onPageScroll([report(pages[1]!, 1, 0)], earlier);
+    expect(sheet.pagesInView).toEqual([]);
   });
 
   it("keep a page too tall to show a quarter of it in view once the page before it has scrolled away", async () => {
