@@ -9,6 +9,7 @@ import { RegionBehavior } from "@client/data/documents/region-behavior";
 import type { Scene } from "@client/data/documents/scene";
 import type { TokenDocument } from "@client/data/documents/token";
 import { RegionBehaviorType } from "@client/data/region-behaviors/base";
+import { stopAtEntry } from "@client/data/region-behaviors/pause-game";
 import { gm, owner, player } from "../../support/document-host";
 import { addActor, addScene, installTokenPage, type TokenPage } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
@@ -682,6 +683,11 @@ describe("token movement", () => {
       { x: 1200, y: 1000, elevation: 0 }
     ],
     [
+      "the nearer of two stops when it comes first",
+      { a: [{ x: 1200, y: 1000, elevation: 0 }], b: [{ x: 1300, y: 1000, elevation: 0 }] },
+      { x: 1200, y: 1000, elevation: 0 }
+    ],
+    [
       "the first of two equally near stops",
       { a: [{ x: 1200, y: 1000, elevation: 0 }], b: [{ x: 1000, y: 1200, elevation: 0 }] },
       { x: 1200, y: 1000, elevation: 0 }
@@ -790,6 +796,22 @@ describe("token movement", () => {
     }
   );
 
+  it("a move through the board's own region stopped where it enters ends inside it, entered and moved in", async () => {
+    const scene = world({ regions: [pit()], tokens: [{ _id: T1, x: -500, y: 100 }], realRegions: true });
+    probes.first = {
+      events: ["tokenPreMove", "tokenEnter", "tokenMoveIn", "tokenMove", "tokenMoveOut"],
+      handle: event => {
+        if (event.name === "tokenPreMove") stopAtEntry(event as never);
+      }
+    };
+    await tokenOf(scene, T1).update({ x: 600 });
+    await settle();
+    expect(sentChange()).toEqual({ _id: T1, x: -50, y: 100, elevation: 0, _regions: [PIT] });
+    expect(sentEvents.map(event => event.eventName)).toEqual(["tokenMoveIn", "tokenMove"]);
+    expect(ran.map(entry => entry[1])).toEqual(["tokenPreMove", "tokenEnter", "tokenMoveIn", "tokenMove"]);
+    expect([...regionOf(scene, PIT).tokens]).toEqual([tokenOf(scene, T1)]);
+  });
+
   it("stores the regions of a move, then runs exits and entries on the difference", async () => {
     const scene = world({ regions: [pit(), moat()], tokens: [{ _id: T1, x: 0, y: 0, _regions: [PIT] }] });
     await tokenOf(scene, T1).update({ x: 500 });
@@ -831,6 +853,14 @@ describe("token movement", () => {
 
   it("a new token stores the regions it stands in and enters them in that order; its deletion leaves them", async () => {
     const scene = world({ regions: [pit(), moat()] });
+    // Whether, as each behaviour runs, the region holds the token and the token the region
+    const held: unknown[][] = [];
+    const observe = (event: Loose) => {
+      const { region, data } = event as { region: RegionDocument; data: { token: TokenDocument } };
+      held.push([event.name, region.tokens.has(data.token), data.token.regions?.has(region)]);
+    };
+    probes.first = { handle: observe };
+    probes.second = { handle: observe };
     const [token] = await scene.createEmbeddedDocuments("Token", [{ x: 300, y: 0, _regions: ["regionstale00001"] }]);
     await settle();
     expect((page.socket.sent.at(-1)!.operation.data as Loose[])[0]._regions).toEqual([MOAT, PIT]);
@@ -844,6 +874,12 @@ describe("token movement", () => {
     expect(ran).toEqual([
       ["second", "tokenExit", { token: token.id }],
       ["first", "tokenExit", { token: token.id }]
+    ]);
+    expect(held).toEqual([
+      ["tokenEnter", true, true],
+      ["tokenEnter", true, true],
+      ["tokenExit", false, false],
+      ["tokenExit", false, false]
     ]);
     expect([regionOf(scene, PIT).tokens.size, regionOf(scene, MOAT).tokens.size]).toEqual([0, 0]);
   });
