@@ -851,6 +851,15 @@ describe("token movement", () => {
     expect([segmentCalls, sentEvents, ran]).toEqual([[], [], []]);
   });
 
+  it("a new token stores no regions when its creator's page does not view its scene, whatever its data says", async () => {
+    const scene = world({ regions: [pit()] });
+    scene._view = false;
+    await scene.createEmbeddedDocuments("Token", [{ x: 100, y: 100, _regions: [PIT] }]);
+    await settle();
+    expect((page.socket.sent.at(-1)!.operation.data as Loose[])[0]._regions).toEqual([]);
+    expect([ran, probesMade]).toEqual([[], 0]);
+  });
+
   it("a new token stores the regions it stands in and enters them in that order; its deletion leaves them", async () => {
     const scene = world({ regions: [pit(), moat()] });
     // Whether, as each behaviour runs, the region holds the token and the token the region
