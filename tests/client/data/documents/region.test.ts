@@ -719,6 +719,20 @@ describe("token movement", () => {
     expect(sentChange()).toEqual({ _id: T1, x: 1500, _regions: [] });
   });
 
+  it("shows the next behaviour of a region the requested destination again, and what else the last one left", async () => {
+    const scene = stopping({ a: [{ x: 1200, y: 1000, elevation: 0 }], b: [] });
+    const seen: unknown[] = [];
+    const stop = probes.a!.handle!;
+    probes.a!.handle = event => {
+      event.data.mark = "left by a";
+      return stop(event);
+    };
+    probes.b!.handle = event => void seen.push({ ...event.data.destination }, event.data.mark);
+    await tokenOf(scene, T1).update({ x: 1500 });
+    expect(seen).toEqual([{ x: 1500, y: 1000, elevation: 0 }, "left by a"]);
+    expect(sentChange()).toMatchObject({ x: 1200, y: 1000, elevation: 0 });
+  });
+
   it("logs a failing stopping behaviour and goes on with the next and with the move", async () => {
     const scene = stopping({ a: [], b: [{ x: 1200, y: 1000, elevation: 2 }] });
     probes.a!.handle = () => {
