@@ -733,6 +733,20 @@ describe("token movement", () => {
     expect(sentChange()).toMatchObject({ x: 1200, y: 1000, elevation: 0 });
   });
 
+  it.each([
+    ["while it animates, from the shown position, then tested at its stored state", true, 1000],
+    ["when it does not animate, from the shown position, left as it is", false, 1100]
+  ])("offers a move %s", async (_case, animating, after) => {
+    const scene = stopping({ a: [null] });
+    const token = tokenOf(scene, T1);
+    const seen: unknown[] = [];
+    probes.a!.handle = event => void seen.push(event.data.origin, token.x);
+    if (animating) (token.object as unknown as FakeTokenObject).animationContexts.set("movement", {});
+    (token as unknown as Loose).x = 1100;
+    await token.update({ x: 1500 });
+    expect(seen).toEqual([{ x: 1100, y: 1000, elevation: 0 }, after]);
+  });
+
   it("logs a failing stopping behaviour and goes on with the next and with the move", async () => {
     const scene = stopping({ a: [], b: [{ x: 1200, y: 1000, elevation: 2 }] });
     probes.a!.handle = () => {
