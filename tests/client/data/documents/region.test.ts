@@ -854,6 +854,19 @@ describe("token movement", () => {
     expect([probesMade, probesDestroyed]).toEqual([1, 1]);
   });
 
+  it("keeps a token in a region it stays in while it enters another, which alone gets an entry", async () => {
+    const scene = world({ regions: [pit(), moat()], tokens: [{ _id: T1, x: 200, y: 0, _regions: [PIT] }] });
+    await tokenOf(scene, T1).update({ x: 300 });
+    await settle();
+    expect(sentChange()).toEqual({ _id: T1, x: 300, _regions: [MOAT, PIT] });
+    expect(ran).toEqual([["second", "tokenEnter", { token: T1 }]]);
+    expect([...regionOf(scene, PIT).tokens, ...regionOf(scene, MOAT).tokens]).toEqual([
+      tokenOf(scene, T1),
+      tokenOf(scene, T1)
+    ]);
+    expect([...tokenOf(scene, T1).regions!].map(region => region.id)).toEqual([MOAT, PIT]);
+  });
+
   it.each([
     ["a rotation", { rotation: 90 }, GRID_TYPES.SQUARE, undefined],
     ["a shape on a square grid", { hexagonalShape: 1 }, GRID_TYPES.SQUARE, undefined],
