@@ -11,7 +11,7 @@ import type { TokenDocument } from "@client/data/documents/token";
 import { RegionBehaviorType } from "@client/data/region-behaviors/base";
 import { stopAtEntry } from "@client/data/region-behaviors/pause-game";
 import { gm, owner, player } from "../../support/document-host";
-import { addActor, addScene, installTokenPage, type TokenPage } from "../../support/token-host";
+import { addActor, addScene, installTokenPage, type TokenPage, updateFromOther } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
 import { installedPage } from "../../../support/page";
 import { internals } from "../../../support/stand-ins";
@@ -852,6 +852,31 @@ describe("token movement", () => {
     expect([...regionOf(scene, PIT).tokens]).toEqual([]);
     expect([...regionOf(scene, MOAT).tokens]).toEqual([tokenOf(scene, T1)]);
     expect([probesMade, probesDestroyed]).toEqual([1, 1]);
+  });
+
+  it("runs another user's move through entries and exits on this page, which sends no movement event of it", async () => {
+    const scene = world({ regions: [pit(), moat()], tokens: [{ _id: T1, x: 0, y: 0, _regions: [PIT] }] });
+    const moving = ["tokenEnter", "tokenExit", "tokenMove", "tokenMoveIn", "tokenMoveOut"];
+    probes.first = { events: moving };
+    probes.second = { events: moving };
+    segmentTable = { [PIT]: [MOVE, EXIT], [MOAT]: [ENTER, MOVE] };
+    await updateFromOther(
+      page,
+      "Token",
+      { _id: T1, x: 500, _regions: [MOAT] },
+      {
+        parentUuid: `Scene.${SCENE}`,
+        _priorPosition: { [T1]: { x: 0, y: 0, elevation: 0 } },
+        _priorRegions: { [T1]: [PIT] }
+      }
+    );
+    await settle();
+    expect(ran).toEqual([
+      ["first", "tokenExit", { token: T1 }],
+      ["second", "tokenEnter", { token: T1 }]
+    ]);
+    expect([sentEvents, segmentCalls]).toEqual([[], []]);
+    expect([regionOf(scene, PIT).tokens.size, [...regionOf(scene, MOAT).tokens]]).toEqual([0, [tokenOf(scene, T1)]]);
   });
 
   it("keeps a token in a region it stays in while it enters another, which alone gets an entry", async () => {
