@@ -9,8 +9,9 @@ import { RegionBehavior } from "@client/data/documents/region-behavior";
 import type { Scene } from "@client/data/documents/scene";
 import type { TokenDocument } from "@client/data/documents/token";
 import { RegionBehaviorType } from "@client/data/region-behaviors/base";
+import { stopAtEntry } from "@client/data/region-behaviors/pause-game";
 import { gm, owner, player } from "../../support/document-host";
-import { addActor, addScene, installTokenPage, type TokenPage } from "../../support/token-host";
+import { addActor, addScene, installTokenPage, type TokenPage, updateFromOther } from "../../support/token-host";
 import type { TestUser } from "../../../support/host";
 import { installedPage } from "../../../support/page";
 import { internals } from "../../../support/stand-ins";
@@ -682,6 +683,11 @@ describe("token movement", () => {
       { x: 1200, y: 1000, elevation: 0 }
     ],
     [
+      "the nearer of two stops when it comes first",
+      { a: [{ x: 1200, y: 1000, elevation: 0 }], b: [{ x: 1300, y: 1000, elevation: 0 }] },
+      { x: 1200, y: 1000, elevation: 0 }
+    ],
+    [
       "the first of two equally near stops",
       { a: [{ x: 1200, y: 1000, elevation: 0 }], b: [{ x: 1000, y: 1200, elevation: 0 }] },
       { x: 1200, y: 1000, elevation: 0 }
@@ -711,6 +717,34 @@ describe("token movement", () => {
     const scene = stopping({ a: [{ x: 1500, y: 1000, elevation: 0 }], b: [null] });
     await tokenOf(scene, T1).update({ x: 1500 });
     expect(sentChange()).toEqual({ _id: T1, x: 1500, _regions: [] });
+  });
+
+  it("shows the next behaviour of a region the requested destination again, and what else the last one left", async () => {
+    const scene = stopping({ a: [{ x: 1200, y: 1000, elevation: 0 }], b: [] });
+    const seen: unknown[] = [];
+    const stop = probes.a!.handle!;
+    probes.a!.handle = event => {
+      event.data.mark = "left by a";
+      return stop(event);
+    };
+    probes.b!.handle = event => void seen.push({ ...event.data.destination }, event.data.mark);
+    await tokenOf(scene, T1).update({ x: 1500 });
+    expect(seen).toEqual([{ x: 1500, y: 1000, elevation: 0 }, "left by a"]);
+    expect(sentChange()).toMatchObject({ x: 1200, y: 1000, elevation: 0 });
+  });
+
+  it.each([
+    ["while it animates, from the shown position, then tested at its stored state", true, 1000],
+    ["when it does not animate, from the shown position, left as it is", false, 1100]
+  ])("offers a move %s", async (_case, animating, after) => {
+    const scene = stopping({ a: [null] });
+    const token = tokenOf(scene, T1);
+    const seen: unknown[] = [];
+    probes.a!.handle = event => void seen.push(event.data.origin, token.x);
+    if (animating) (token.object as unknown as FakeTokenObject).animationContexts.set("movement", {});
+    (token as unknown as Loose).x = 1100;
+    await token.update({ x: 1500 });
+    expect(seen).toEqual([{ x: 1100, y: 1000, elevation: 0 }, after]);
   });
 
   it("logs a failing stopping behaviour and goes on with the next and with the move", async () => {
@@ -790,6 +824,22 @@ describe("token movement", () => {
     }
   );
 
+  it("a move through the board's own region stopped where it enters ends inside it, entered and moved in", async () => {
+    const scene = world({ regions: [pit()], tokens: [{ _id: T1, x: -500, y: 100 }], realRegions: true });
+    probes.first = {
+      events: ["tokenPreMove", "tokenEnter", "tokenMoveIn", "tokenMove", "tokenMoveOut"],
+      handle: event => {
+        if (event.name === "tokenPreMove") stopAtEntry(event as never);
+      }
+    };
+    await tokenOf(scene, T1).update({ x: 600 });
+    await settle();
+    expect(sentChange()).toEqual({ _id: T1, x: -50, y: 100, elevation: 0, _regions: [PIT] });
+    expect(sentEvents.map(event => event.eventName)).toEqual(["tokenMoveIn", "tokenMove"]);
+    expect(ran.map(entry => entry[1])).toEqual(["tokenPreMove", "tokenEnter", "tokenMoveIn", "tokenMove"]);
+    expect([...regionOf(scene, PIT).tokens]).toEqual([tokenOf(scene, T1)]);
+  });
+
   it("stores the regions of a move, then runs exits and entries on the difference", async () => {
     const scene = world({ regions: [pit(), moat()], tokens: [{ _id: T1, x: 0, y: 0, _regions: [PIT] }] });
     await tokenOf(scene, T1).update({ x: 500 });
@@ -802,6 +852,44 @@ describe("token movement", () => {
     expect([...regionOf(scene, PIT).tokens]).toEqual([]);
     expect([...regionOf(scene, MOAT).tokens]).toEqual([tokenOf(scene, T1)]);
     expect([probesMade, probesDestroyed]).toEqual([1, 1]);
+  });
+
+  it("runs another user's move through entries and exits on this page, which sends no movement event of it", async () => {
+    const scene = world({ regions: [pit(), moat()], tokens: [{ _id: T1, x: 0, y: 0, _regions: [PIT] }] });
+    const moving = ["tokenEnter", "tokenExit", "tokenMove", "tokenMoveIn", "tokenMoveOut"];
+    probes.first = { events: moving };
+    probes.second = { events: moving };
+    segmentTable = { [PIT]: [MOVE, EXIT], [MOAT]: [ENTER, MOVE] };
+    await updateFromOther(
+      page,
+      "Token",
+      { _id: T1, x: 500, _regions: [MOAT] },
+      {
+        parentUuid: `Scene.${SCENE}`,
+        _priorPosition: { [T1]: { x: 0, y: 0, elevation: 0 } },
+        _priorRegions: { [T1]: [PIT] }
+      }
+    );
+    await settle();
+    expect(ran).toEqual([
+      ["first", "tokenExit", { token: T1 }],
+      ["second", "tokenEnter", { token: T1 }]
+    ]);
+    expect([sentEvents, segmentCalls]).toEqual([[], []]);
+    expect([regionOf(scene, PIT).tokens.size, [...regionOf(scene, MOAT).tokens]]).toEqual([0, [tokenOf(scene, T1)]]);
+  });
+
+  it("keeps a token in a region it stays in while it enters another, which alone gets an entry", async () => {
+    const scene = world({ regions: [pit(), moat()], tokens: [{ _id: T1, x: 200, y: 0, _regions: [PIT] }] });
+    await tokenOf(scene, T1).update({ x: 300 });
+    await settle();
+    expect(sentChange()).toEqual({ _id: T1, x: 300, _regions: [MOAT, PIT] });
+    expect(ran).toEqual([["second", "tokenEnter", { token: T1 }]]);
+    expect([...regionOf(scene, PIT).tokens, ...regionOf(scene, MOAT).tokens]).toEqual([
+      tokenOf(scene, T1),
+      tokenOf(scene, T1)
+    ]);
+    expect([...tokenOf(scene, T1).regions!].map(region => region.id)).toEqual([MOAT, PIT]);
   });
 
   it.each([
@@ -829,8 +917,25 @@ describe("token movement", () => {
     expect([segmentCalls, sentEvents, ran]).toEqual([[], [], []]);
   });
 
+  it("a new token stores no regions when its creator's page does not view its scene, whatever its data says", async () => {
+    const scene = world({ regions: [pit()] });
+    scene._view = false;
+    await scene.createEmbeddedDocuments("Token", [{ x: 100, y: 100, _regions: [PIT] }]);
+    await settle();
+    expect((page.socket.sent.at(-1)!.operation.data as Loose[])[0]._regions).toEqual([]);
+    expect([ran, probesMade]).toEqual([[], 0]);
+  });
+
   it("a new token stores the regions it stands in and enters them in that order; its deletion leaves them", async () => {
     const scene = world({ regions: [pit(), moat()] });
+    // Whether, as each behaviour runs, the region holds the token and the token the region
+    const held: unknown[][] = [];
+    const observe = (event: Loose) => {
+      const { region, data } = event as { region: RegionDocument; data: { token: TokenDocument } };
+      held.push([event.name, region.tokens.has(data.token), data.token.regions?.has(region)]);
+    };
+    probes.first = { handle: observe };
+    probes.second = { handle: observe };
     const [token] = await scene.createEmbeddedDocuments("Token", [{ x: 300, y: 0, _regions: ["regionstale00001"] }]);
     await settle();
     expect((page.socket.sent.at(-1)!.operation.data as Loose[])[0]._regions).toEqual([MOAT, PIT]);
@@ -844,6 +949,12 @@ describe("token movement", () => {
     expect(ran).toEqual([
       ["second", "tokenExit", { token: token.id }],
       ["first", "tokenExit", { token: token.id }]
+    ]);
+    expect(held).toEqual([
+      ["tokenEnter", true, true],
+      ["tokenEnter", true, true],
+      ["tokenExit", false, false],
+      ["tokenExit", false, false]
     ]);
     expect([regionOf(scene, PIT).tokens.size, regionOf(scene, MOAT).tokens.size]).toEqual([0, 0]);
   });

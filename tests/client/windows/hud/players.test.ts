@@ -244,3 +244,26 @@ describe("the context menu", () => {
     expect(host.modifications.filter(request => request.action === "update")).toHaveLength(1);
   });
 });
+
+describe("the hook getUserContextOptions", () => {
+  it("builds the menu from the entries as changed, and a false stops only the callbacks after it", async () => {
+    const heard: unknown[] = [];
+    const ids = [
+      Hooks.on("getUserContextOptions", (html, entries) => {
+        heard.push(html[0]);
+        entries.splice(0, entries.length, { name: "Wave", icon: '<i class="fas fa-hand"></i>', callback: () => {} });
+        return false;
+      }),
+      Hooks.on("getUserContextOptions", () => void heard.push("later"))
+    ];
+    try {
+      await boot();
+      row(AMY).dispatchEvent(new MouseEvent("contextmenu", { bubbles: true }));
+      const shownEntries = [...document.querySelectorAll("#context-menu li")].map(item => item.textContent?.trim());
+      expect([heard.at(-1), shownEntries]).toEqual([document.querySelector("#players"), ["Wave"]]);
+      expect(heard).not.toContain("later");
+    } finally {
+      for (const each of ids) Hooks.off("getUserContextOptions", each);
+    }
+  });
+});

@@ -283,6 +283,25 @@ describe("editor state", () => {
     }
   });
 
+  it("hands the creation hook the editor's key and builds the view from the state the hook leaves", async () => {
+    const page = await openPage("u1");
+    const { Hooks } = await import("@client/core/hooks");
+    const { EditorState } = await import("prosemirror-state");
+    const keys: string[] = [];
+    const id = Hooks.on("createProseMirrorEditor", (key, _plugins, options) => {
+      keys.push(key);
+      const { schema } = (options.state as InstanceType<typeof EditorState>).doc.type;
+      const text = schema.node("paragraph", null, [schema.text("replaced")]);
+      options.state = EditorState.create({ doc: schema.node("doc", null, [text]) });
+    });
+    try {
+      const editor = await open(page, "<p>given</p>", { uuid: "my-editor" });
+      expect([keys, editor.view.state.doc.textContent]).toEqual([["my-editor"], "replaced"]);
+    } finally {
+      Hooks.off("createProseMirrorEditor", id);
+    }
+  });
+
   it("takes the shared default plugins in their order, a caller's menu in the third place", async () => {
     const page = await openPage("u1");
     const { prosemirror } = await import("@client/windows/widgets/prosemirror");
