@@ -109,13 +109,12 @@ export class TextureExtractor {
     renderer: Renderer,
     { callerName = "TextureExtractor", controlHash, format = FORMATS.RED }: TextureExtractorOptions = {}
   ) {
-    // Checked first, so that a refused extractor starts no worker
-    if (format !== FORMATS.RED && format !== FORMATS.RGBA) {
-      throw new Error("TextureExtractor supports format RED and RGBA only.");
-    }
     this.#renderer = renderer;
     this.#callerName = callerName;
     this.#compressor = new TextureCompressor("Compressor", { debug: false, controlHash });
+    if (format !== FORMATS.RED && format !== FORMATS.RGBA) {
+      throw new Error("TextureExtractor supports format RED and RGBA only.");
+    }
     this.#format = format;
     this.#readFormat = format === FORMATS.RED && this.supported.readPixelsRED ? FORMATS.RED : FORMATS.RGBA;
     renderer.runners.contextChange.add(this);

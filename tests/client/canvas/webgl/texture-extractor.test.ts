@@ -169,9 +169,9 @@ afterEach(() => {
 });
 
 describe("construction", () => {
-  it("refuses a format other than RED and RGBA before it starts a worker", () => {
+  it("makes its compressor, then refuses a format other than RED and RGBA", () => {
     expect(() => extractor({}, { format: FORMATS.RG })).toThrow("TextureExtractor supports format RED and RGBA only.");
-    expect(worker.started).toEqual([]);
+    expect(worker.started.map(({ name }) => name)).toEqual(["Compressor"]);
   });
 
   it("starts a compressor on the two fixed scripts, and listens to context changes", () => {
