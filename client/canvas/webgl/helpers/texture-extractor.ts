@@ -113,6 +113,8 @@ export class TextureExtractor {
     this.#callerName = callerName;
     this.#compressor = new TextureCompressor("Compressor", { debug: false, controlHash });
     if (format !== FORMATS.RED && format !== FORMATS.RGBA) {
+      // The refused extractor is never used: its worker would otherwise run for the page's life
+      this.#compressor.terminate();
       throw new Error("TextureExtractor supports format RED and RGBA only.");
     }
     this.#format = format;

@@ -13,6 +13,7 @@ import { type CompressorContext, loadCompressor, workerPlatform } from "../../su
 /** The stand-in worker: what was started and run, and a failure to answer the next tasks with. */
 const worker = vi.hoisted(() => ({
   started: [] as { name: string; options: Record<string, unknown> }[],
+  terminated: [] as string[],
   tasks: [] as { functionName: string; record: Record<string, unknown> }[],
   fail: undefined as Error | undefined,
   context: undefined as unknown
@@ -25,6 +26,10 @@ vi.mock("@client/core/workers", () => ({
       options: Record<string, unknown>
     ) {
       worker.started.push({ name, options });
+    }
+
+    terminate(): void {
+      worker.terminated.push(this.name);
     }
 
     async executeFunction(functionName: string, args: unknown[], transfer: Transferable[]): Promise<unknown> {
@@ -157,6 +162,7 @@ const { globals: platformGlobals, seen } = workerPlatform();
 
 beforeEach(() => {
   worker.started.length = 0;
+  worker.terminated.length = 0;
   worker.tasks.length = 0;
   worker.fail = undefined;
   seen.encodings.length = 0;
@@ -169,9 +175,9 @@ afterEach(() => {
 });
 
 describe("construction", () => {
-  it("makes its compressor, then refuses a format other than RED and RGBA", () => {
+  it("makes its compressor, then refuses a format other than RED and RGBA and ends that compressor", () => {
     expect(() => extractor({}, { format: FORMATS.RG })).toThrow("TextureExtractor supports format RED and RGBA only.");
-    expect(worker.started.map(({ name }) => name)).toEqual(["Compressor"]);
+    expect([worker.started.map(({ name }) => name), worker.terminated]).toEqual([["Compressor"], ["Compressor"]]);
   });
 
   it("starts a compressor on the two fixed scripts, and listens to context changes", () => {
