@@ -436,7 +436,7 @@ export class FilePicker extends Application {
     this.result = result;
     if (entry) {
       entry.target = result.target;
-      if (source === "s3") entry.bucket = result.bucket ?? entry.bucket;
+      if (source === "s3") entry.bucket = result.bucket;
     }
     FilePicker.LAST_BROWSED_DIRECTORY = result.target;
     this._loaded = true;
