@@ -298,6 +298,7 @@ export class FilePicker extends Application {
     if (!endpoint) return null;
     const protocol = RegExp.escape(endpoint.protocol);
     const host = RegExp.escape(endpoint.host);
+    // A bucket name holds no "/": a path-form address whose key repeats the host is no virtual host
     const virtualHost = new RegExp(`^${protocol}//(?<bucket>[^/]+)\\.${host}/(?<key>.*)`);
     const pathForm = new RegExp(`^${protocol}//${host}/(?<bucket>[^/]+)/(?<key>.*)`);
     return url.match(virtualHost) ?? url.match(pathForm);

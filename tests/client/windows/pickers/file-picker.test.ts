@@ -139,6 +139,12 @@ describe("where a picker starts", () => {
       "https://store.test:9000/maps/x/y.png",
       { storages: ["data", "s3"], s3: S3 },
       ["s3", "x", "maps"]
+    ],
+    [
+      "an object-store address of the path form whose key holds the host, in its bucket",
+      "https://store.test:9000/maps/x.store.test:9000/y.png",
+      { storages: ["data", "s3"], s3: S3 },
+      ["s3", "x.store.test:9000", "maps"]
     ]
   ])("opens %s", (_name, current, setup, expected) => {
     install(setup as never);
