@@ -298,6 +298,7 @@ export class FilePicker extends Application {
     if (!endpoint) return null;
     const protocol = RegExp.escape(endpoint.protocol);
     const host = RegExp.escape(endpoint.host);
+    // A bucket name holds no "/": a path-form address whose key repeats the host is no virtual host
     const virtualHost = new RegExp(`^${protocol}//(?<bucket>[^/]+)\\.${host}/(?<key>.*)`);
     const pathForm = new RegExp(`^${protocol}//${host}/(?<bucket>[^/]+)/(?<key>.*)`);
     return url.match(virtualHost) ?? url.match(pathForm);
@@ -436,7 +437,7 @@ export class FilePicker extends Application {
     this.result = result;
     if (entry) {
       entry.target = result.target;
-      if (source === "s3") entry.bucket = result.bucket ?? entry.bucket;
+      if (source === "s3") entry.bucket = result.bucket;
     }
     FilePicker.LAST_BROWSED_DIRECTORY = result.target;
     this._loaded = true;

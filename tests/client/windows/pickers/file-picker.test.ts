@@ -139,6 +139,12 @@ describe("where a picker starts", () => {
       "https://store.test:9000/maps/x/y.png",
       { storages: ["data", "s3"], s3: S3 },
       ["s3", "x", "maps"]
+    ],
+    [
+      "an object-store address of the path form whose key holds the host, in its bucket",
+      "https://store.test:9000/maps/x.store.test:9000/y.png",
+      { storages: ["data", "s3"], s3: S3 },
+      ["s3", "x.store.test:9000", "maps"]
     ]
   ])("opens %s", (_name, current, setup, expected) => {
     install(setup as never);
@@ -206,6 +212,22 @@ describe("browsing", () => {
       ]
     ]);
     expect([pickers[0].sources.s3.buckets, pickers[0].sources.s3.bucket]).toEqual([["maps", "art"], "art"]);
+  });
+
+  it("takes the bucket the listing names, and with none named starts the next browse at the first bucket", async () => {
+    install({ storages: ["s3"], s3: { endpoint: { protocol: "https:", host: "store.test" }, buckets: ["maps"] } });
+    FilePicker.S3_BUCKETS = ["maps", "art"];
+    const picker = new FilePicker({ type: "image" });
+    vi.spyOn(picker, "render").mockReturnThis();
+    const buckets: unknown[] = [];
+    respond = (request, options) => {
+      buckets.push(options.bucket);
+      return options.bucket === "maps" ? { ...listing(""), bucket: "art" } : listing(request.target as string);
+    };
+    await picker.browse("");
+    await picker.browse("tokens");
+    await picker.browse("tokens");
+    expect(buckets).toEqual(["maps", "art", "maps"]);
   });
 
   it("asks for nothing without the permission to browse in a world", async () => {
