@@ -401,6 +401,23 @@ describe("copy and paste", () => {
     expect(created().map(data => data.hidden)).toEqual(expected);
   });
 
+  it("keeps the clipboard over a scene change, which empties the history, and pastes into the scene viewed then", async () => {
+    await copyThree();
+    layer.storeHistory("create", [{ _id: "a" }]);
+    const first = scene;
+    scene = { ...first, createEmbeddedDocuments: vi.fn(async (_name: string, data: object[]) => data) };
+    globalThis.canvas = { ...globalThis.canvas, scene } as never;
+    await place({ _id: "other", x: 0, y: 0 });
+    expect(layer.history).toEqual([]);
+    await layer.pasteObjects({ x: 800, y: 600 }, { snap: false });
+    expect(first.createEmbeddedDocuments).not.toHaveBeenCalled();
+    expect(created().map(({ x, y }) => [x, y])).toEqual([
+      [650, 450],
+      [750, 550],
+      [850, 650]
+    ]);
+  });
+
   it("lets paste callbacks change the records in place; one returning false stops nothing", async () => {
     const objects = await copyThree();
     const seen: unknown[] = [];
