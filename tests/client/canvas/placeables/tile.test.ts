@@ -6,7 +6,14 @@ import "vitest-canvas-mock";
 import { describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { Tile } from "@client/canvas/placeables/tile";
-import { bootTiles, picture, type TileBoard, useTileBoardHooks, videoPicture } from "../../support/tile-host";
+import {
+  bootBelowAndOverhead,
+  bootTiles,
+  picture,
+  type TileBoard,
+  useTileBoardHooks,
+  videoPicture
+} from "../../support/tile-host";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { GM_ID, PLAYER_ID } from "../../support/world-host";
 import { internals } from "../../../support/stand-ins";
@@ -163,16 +170,11 @@ describe("state", () => {
   }
 
   it.each([
-    ["overhead tiles while the foreground is edited", true, ["static", "none"]],
-    ["the tiles below otherwise", false, ["none", "static"]]
+    ["overhead tiles while the foreground is edited", true, ["none", "static"]],
+    ["the tiles below otherwise", false, ["static", "none"]]
   ])("on the active layer, only %s take pointer events", async (_name, foreground, expected) => {
-    board = await bootTiles(
-      [
-        { x: 100, y: 100, width: 100, height: 100, elevation: 20 },
-        { x: 300, y: 100, width: 100, height: 100, elevation: 0 }
-      ],
-      { scene: { foregroundElevation: 20 } }
-    );
+    // The overhead tile stands exactly at the foreground's elevation
+    board = await bootBelowAndOverhead(20);
     board.control.foreground = foreground;
     refreshStates();
     expect(board.tiles.map(tile => tile.eventMode)).toEqual(expected);
