@@ -156,6 +156,20 @@ export async function bootTiles(
   return { host, layer, primary, control, video, pictures, tiles: objects, scene };
 }
 
+/**
+ * Boot a scene whose foreground starts at elevation 20, with a tile below it at (100, 100) and one
+ * at the given overhead elevation at (300, 100), both 100 × 100.
+ */
+export function bootBelowAndOverhead(overhead: number): Promise<TileBoard> {
+  return bootTiles(
+    [
+      { x: 100, y: 100, width: 100, height: 100, elevation: 0 },
+      { x: 300, y: 100, width: 100, height: 100, elevation: overhead }
+    ],
+    { scene: { foregroundElevation: 20 } }
+  );
+}
+
 /** Pointer-move emulation stays quiet during a case; mocks and the board are reset after it. */
 export function useTileBoardHooks(): void {
   beforeEach(() => {

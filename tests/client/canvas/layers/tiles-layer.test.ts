@@ -8,7 +8,7 @@ import type { AnyObject } from "@common/types";
 import type { TilesLayer } from "@client/canvas/layers/placeables/tiles";
 import type { Tile } from "@client/canvas/placeables/tile";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
-import { bootTiles, picture, type TileBoard, useTileBoardHooks } from "../../support/tile-host";
+import { bootBelowAndOverhead, bootTiles, picture, type TileBoard, useTileBoardHooks } from "../../support/tile-host";
 
 useTileBoardHooks();
 
@@ -70,13 +70,7 @@ describe("selection", () => {
     ["overhead tiles", true, [1]],
     ["the tiles below", false, [0]]
   ])("by rectangle while editing %s takes that set alone", async (_name, foreground, expected) => {
-    board = await bootTiles(
-      [
-        { x: 100, y: 100, width: 100, height: 100, elevation: 0 },
-        { x: 300, y: 100, width: 100, height: 100, elevation: 30 }
-      ],
-      { scene: { foregroundElevation: 20 } }
-    );
+    board = await bootBelowAndOverhead(30);
     board.control.foreground = foreground;
     board.layer.selectObjects({ x: 0, y: 0, width: 1000, height: 1000 });
     expect(board.layer.controlled.map(tile => board.tiles.indexOf(tile as Tile))).toEqual(expected);

@@ -6,7 +6,14 @@ import "vitest-canvas-mock";
 import { describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { Tile } from "@client/canvas/placeables/tile";
-import { bootTiles, picture, type TileBoard, useTileBoardHooks, videoPicture } from "../../support/tile-host";
+import {
+  bootBelowAndOverhead,
+  bootTiles,
+  picture,
+  type TileBoard,
+  useTileBoardHooks,
+  videoPicture
+} from "../../support/tile-host";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { GM_ID, PLAYER_ID } from "../../support/world-host";
 import { internals } from "../../../support/stand-ins";
@@ -150,6 +157,55 @@ describe("flags and pointer", () => {
   ])("gives %s the pointer cursor, and anyone else none", async (_name, userId, cursor) => {
     board = await bootTiles([{ x: 500, y: 500, width: 100, height: 100 }], { userId });
     expect(board.tiles[0]!.cursor).toBe(cursor);
+  });
+});
+
+describe("state", () => {
+  /** Apply a state refresh to every tile of the board. */
+  function refreshStates(): void {
+    for (const tile of board.tiles) {
+      tile.renderFlags.set({ refreshState: true });
+      tile.applyRenderFlags();
+    }
+  }
+
+  it.each([
+    ["overhead tiles while the foreground is edited", true, ["none", "static"]],
+    ["the tiles below otherwise", false, ["static", "none"]]
+  ])("on the active layer, only %s take pointer events", async (_name, foreground, expected) => {
+    // The overhead tile stands exactly at the foreground's elevation
+    board = await bootBelowAndOverhead(20);
+    board.control.foreground = foreground;
+    refreshStates();
+    expect(board.tiles.map(tile => tile.eventMode)).toEqual(expected);
+  });
+
+  it.each([
+    ["a controlled locked tile shows the hostile border and no handle", true, [0xe72124, true, false]],
+    ["a controlled unlocked tile shows the controlled border and its handle", false, [0xff9829, true, true]]
+  ])("%s", async (_name, locked, expected) => {
+    const tile = await one({ locked });
+    tile.control();
+    refreshStates();
+    const { border, handle } = tile.frame!;
+    expect([border.tint, border.visible, handle.visible]).toEqual(expected);
+  });
+
+  it("frames a tile of width 0 one pixel wide about its left edge", async () => {
+    const tile = await one({ width: 0 });
+    const { x, width, height } = tile.frame!.bounds;
+    expect([x, width, height]).toEqual([-0.5, 1, 100]);
+  });
+
+  it("gives the dragged clone of a video tile the tile's own video and a mesh of its own", async () => {
+    const tile = await one({ texture: { src: "clip.webm" } }, [["clip.webm", videoPicture()]]);
+    const clone = tile.clone();
+    await clone.draw();
+    expect([clone.sourceElement === tile.sourceElement, clone.mesh === tile.mesh, clone.mesh?.name]).toEqual([
+      true,
+      false,
+      `Tile.${tile.id}.preview`
+    ]);
   });
 });
 
