@@ -296,6 +296,23 @@ describe("KeybindingsConfig", () => {
     expect(parents).toEqual(["maps.ruler.tools", "maps", "ruler.tools", "maps.ruler.tools.binding.1"]);
   });
 
+  it("discards the capture of an added row deleted before saving, and stores another action's pending edit", async () => {
+    await open();
+    const lonely = actionRow("heroes.lonely");
+    click(lonely.querySelector('[data-action="add"]'));
+    press(lonely.querySelector(".binding-input")!, "KeyL");
+    const sheet = actionRow("heroes.sheet");
+    click(sheet.querySelector('[data-action="add"]'));
+    press(sheet.querySelector(".inserted .binding-input")!, "KeyV");
+    click(sheet.querySelector('.inserted [data-action="delete"]'));
+    await settle();
+    expect(storedKeybindings()).toEqual({
+      "heroes.lonely": [{ key: "KeyL", modifiers: [] }],
+      "heroes.sheet": [{ key: "KeyC", modifiers: [] }]
+    });
+    expect([rowTexts("heroes.lonely"), rowTexts("heroes.sheet")]).toEqual([["L"], ["C"]]);
+  });
+
   it("stores nothing for an added row left empty", async () => {
     await open();
     const lonely = actionRow("heroes.lonely");
