@@ -145,6 +145,9 @@ describe("covered grid spaces", () => {
     // No area: only the space whose centre the origin is on
     ["a cone of distance 0", { t: "cone", distance: 0, angle: 90 }, [[500, 500]]],
     ["a rectangle of direction 0", { t: "rect", distance: 10, direction: 0 }, [[500, 500]]],
+    ["a rectangle of direction 90", { t: "rect", distance: 10, direction: 90 }, [[500, 500]]],
+    ["a rectangle of direction 180", { t: "rect", distance: 10, direction: 180 }, [[500, 500]]],
+    ["a rectangle of direction 270", { t: "rect", distance: 10, direction: 270 }, [[500, 500]]],
     // Only an origin less than a pixel from the centre counts as on it
     ["a cone of distance 0 a pixel off the centre", { t: "cone", distance: 0, x: 551, y: 550 }, []]
   ])("%s covers %j", async (_, data, positions) => {
@@ -218,6 +221,22 @@ describe("hidden templates", () => {
     const [template] = await board([templateAt("template00000001", { hidden: true, author: owner.id })], user);
     expect(template!.visible).toBe(visible);
     if (visible) expect([template!.template!.alpha, template!.ruler!.alpha]).toEqual([alpha, alpha]);
+  });
+});
+
+describe("who may take a template in hand", () => {
+  it.each([
+    ["its author", true, owner],
+    ["a game master", true, gm],
+    ["another player", false, player]
+  ])("%s may hover, click and open it: %s", async (_, allowed, user) => {
+    // Asked on a game master's page, so that the answer is the asked user's and not the viewer's
+    const [template] = await board([templateAt("template00000001", { author: owner.id })], gm);
+    expect([template!.can(user, "control"), template!.can(user, "hover"), template!.can(user, "view")]).toEqual([
+      allowed,
+      allowed,
+      allowed
+    ]);
   });
 });
 
