@@ -7,6 +7,7 @@
 import "@common/primitives/math";
 import { Circle, Graphics, Polygon, Rectangle, type Texture } from "pixi.js";
 import type BaseGrid from "@common/grid/base";
+import { isAuthor } from "@common/documents/_placeables";
 import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import type { GridLayer } from "@client/canvas/layers/grid";
@@ -44,10 +45,24 @@ function gridTemplates(): boolean {
   return requireGame().settings.get("core", "gridTemplates") === true;
 }
 
-/** The point at an angle in degrees and a length in pixels from a point. */
+/** The cosine and sine of whole quarter turns, which the trigonometric functions miss by a rounding error. */
+const QUARTER_TURNS = [
+  [1, 0],
+  [0, 1],
+  [-1, 0],
+  [0, -1]
+] as const;
+
+/**
+ * The point at an angle in degrees and a length in pixels from a point. Along an axis the point lies
+ * exactly on it, so that a rectangle measured along an axis has no width or no height at all.
+ */
 function pointAt(from: { x: number; y: number }, degrees: number, length: number): { x: number; y: number } {
-  const radians = Math.toRadians(degrees);
-  return { x: from.x + Math.cos(radians) * length, y: from.y + Math.sin(radians) * length };
+  const quarter = degrees / 90;
+  const [cos, sin] = Number.isInteger(quarter)
+    ? QUARTER_TURNS[((quarter % 4) + 4) % 4]!
+    : [Math.cos(Math.toRadians(degrees)), Math.sin(Math.toRadians(degrees))];
+  return { x: from.x + cos * length, y: from.y + sin * length };
 }
 
 /** A number rounded to one decimal, half up, in its shortest form. */
@@ -438,7 +453,9 @@ export class MeasuredTemplate extends PlaceableObject {
 
   override _canControl(user: unknown, _event?: InteractionEvent): boolean {
     if (!this.layer?.active || this.isPreview) return false;
-    return !!(user as { isGM?: boolean } | undefined)?.isGM || this.isAuthor;
+    const asked = user as { id?: string | null; isGM?: boolean } | null | undefined;
+    if (!asked) return false;
+    return asked.isGM === true || isAuthor({ id: asked.id ?? null }, this.document._source.author);
   }
 
   override _canHUD(user: unknown, _event?: InteractionEvent): boolean {

@@ -3,18 +3,19 @@
 // of 100 pixels per 5 feet: the shapes of each type and cone rule, the ruler label, the covered
 // grid spaces, wheel rotation, creation by drag, the layer's options and who sees a hidden template.
 import "vitest-canvas-mock";
-import { Assets, Circle, type Polygon, RenderTexture, Texture } from "pixi.js";
+import { Assets, Circle, Container, type Polygon, RenderTexture, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
+import { GridLayer } from "@client/canvas/layers/grid";
 import { TemplateLayer } from "@client/canvas/layers/placeables/templates";
 import { TextureLoader } from "@client/canvas/loader";
 import { MeasuredTemplate } from "@client/canvas/placeables/template";
 import type { TestUser } from "../../../support/host";
 import { gm, owner, player } from "../../support/document-host";
 import { viewWithLayer } from "../../support/placed-board";
-import { addScene, installTokenPage } from "../../support/token-host";
+import { addScene, installTokenPage, type TokenPage, updateFromOther } from "../../support/token-host";
 import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
@@ -23,16 +24,21 @@ const SCENE = { width: 2000, height: 1000, padding: 0, grid: { size: 100, distan
 
 let layer: TemplateLayer;
 let settings: Record<string, unknown>;
+let page: TokenPage;
 
-/** The board viewing a scene with the given templates on the active layer, as a user. */
-async function board(templates: AnyObject[], user: TestUser = gm): Promise<MeasuredTemplate[]> {
-  const page = installTokenPage(user);
+/** The board viewing a scene with the given templates on the active layer, as a user, with more board members. */
+async function board(
+  templates: AnyObject[],
+  user: TestUser = gm,
+  members: AnyObject = {}
+): Promise<MeasuredTemplate[]> {
+  page = installTokenPage(user);
   settings = {};
   (globalThis.game as AnyObject).settings = { get: (_namespace: string, key: string) => settings[key] };
   const scene = addScene(page, { _id: "scene00000000001", ...SCENE, templates });
   layer = new TemplateLayer();
   globalThis.ui = { notifications: { warn: vi.fn() } } as never;
-  await viewWithLayer(layer, scene, "MeasuredTemplate", { templates: layer });
+  await viewWithLayer(layer, scene, "MeasuredTemplate", { templates: layer, ...members });
   for (const template of layer.placeables) template.applyRenderFlags();
   return layer.placeables;
 }
@@ -145,6 +151,9 @@ describe("covered grid spaces", () => {
     // No area: only the space whose centre the origin is on
     ["a cone of distance 0", { t: "cone", distance: 0, angle: 90 }, [[500, 500]]],
     ["a rectangle of direction 0", { t: "rect", distance: 10, direction: 0 }, [[500, 500]]],
+    ["a rectangle of direction 90", { t: "rect", distance: 10, direction: 90 }, [[500, 500]]],
+    ["a rectangle of direction 180", { t: "rect", distance: 10, direction: 180 }, [[500, 500]]],
+    ["a rectangle of direction 270", { t: "rect", distance: 10, direction: 270 }, [[500, 500]]],
     // Only an origin less than a pixel from the centre counts as on it
     ["a cone of distance 0 a pixel off the centre", { t: "cone", distance: 0, x: 551, y: 550 }, []]
   ])("%s covers %j", async (_, data, positions) => {
@@ -218,6 +227,52 @@ describe("hidden templates", () => {
     const [template] = await board([templateAt("template00000001", { hidden: true, author: owner.id })], user);
     expect(template!.visible).toBe(visible);
     if (visible) expect([template!.template!.alpha, template!.ruler!.alpha]).toEqual([alpha, alpha]);
+  });
+});
+
+describe("colour changes", () => {
+  /** The outline's line colours and the highlight's fill colours after a change from another page, on a marked outline. */
+  async function painted(change: AnyObject): Promise<{ outline: number[]; highlight: number[] }> {
+    const grid = new GridLayer();
+    grid.highlight = new Container();
+    const data = { borderColor: "#000000", fillColor: "#0000ff" };
+    const [template] = await board([templateAt("template00000001", data)], gm, { interface: { grid } });
+    // A mark on the outline that only a redraw of the outline wipes
+    template!.template!.lineStyle(1, 0x123456).drawCircle(0, 0, 1);
+    const change0 = { _id: "template00000001", ...change };
+    await updateFromOther(page, "MeasuredTemplate", change0, { parentUuid: "Scene.scene00000000001" });
+    template!.applyRenderFlags();
+    const outline = template!.template!.geometry.graphicsData.map(data => data.lineStyle.color);
+    const highlight = grid
+      .getHighlightLayer(template!.highlightId)!
+      .geometry.graphicsData.map(data => data.fillStyle.color);
+    return { outline, highlight };
+  }
+
+  it.each([
+    // The outline is drawn in the border colour, then the two markers in black
+    ["only the fill colour repaints the highlight", { fillColor: "#00ff00" }, [0x000000, 0, 0, 0x123456], 0x00ff00],
+    ["the border colour redraws the outline and the highlight", { borderColor: "#ff0000" }, [0xff0000, 0, 0], 0x0000ff]
+  ])("a change of %s", async (_, change, outline, fill) => {
+    const result = await painted(change);
+    expect(result.outline).toEqual(outline);
+    expect(new Set(result.highlight)).toEqual(new Set([fill]));
+  });
+});
+
+describe("who may take a template in hand", () => {
+  it.each([
+    ["its author", true, owner],
+    ["a game master", true, gm],
+    ["another player", false, player]
+  ])("%s may hover, click and open it: %s", async (_, allowed, user) => {
+    // Asked on a game master's page, so that the answer is the asked user's and not the viewer's
+    const [template] = await board([templateAt("template00000001", { author: owner.id })], gm);
+    expect([template!.can(user, "control"), template!.can(user, "hover"), template!.can(user, "view")]).toEqual([
+      allowed,
+      allowed,
+      allowed
+    ]);
   });
 });
 
