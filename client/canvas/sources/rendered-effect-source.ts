@@ -276,7 +276,8 @@ export class RenderedEffectSource extends BaseEffectSource {
     const color = Color.from(this.data.color ?? null);
     this.data.color = color.valid ? Number(color) : null;
     const seed = this.data.seed ?? this.animation.seed ?? Math.floor(Math.random() * 100000);
-    // A given animation's own seed wins; the record kept from an earlier call gives way to the data's seed
+    // A given animation's own seed wins. A call that names no animation keeps the one in use with the
+    // seed in force: a record of the seed alone would drop its type, frame function and shaders
     this.animation = this.data.animation = Object.hasOwn(data, "animation")
       ? { seed, ...this.data.animation }
       : { ...this.data.animation, seed };
@@ -406,7 +407,6 @@ export class RenderedEffectSource extends BaseEffectSource {
       mesh.uniforms = shader.uniforms;
       mesh.cullable = true;
       mesh.blendMode = blendMode(layer.blendMode);
-      shader.container = mesh;
       layer.mesh = mesh;
       layer.shader = shader;
     }
@@ -502,6 +502,7 @@ export class RenderedEffectSource extends BaseEffectSource {
       case LIGHTING_LEVELS.BRIGHT:
       case LIGHTING_LEVELS.DARKNESS:
         return colorBright;
+      // Before the scene's colours exist a given colour stands in, so that a colour is always returned
       case LIGHTING_LEVELS.BRIGHTEST:
         return colors?.ambientBrightest ?? colorBright;
       case LIGHTING_LEVELS.UNLIT:

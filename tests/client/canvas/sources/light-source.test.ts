@@ -76,9 +76,11 @@ describe("shaders", () => {
     const changed = Object.keys(source.layers).filter((_id, i) => after[i] !== before[i]);
     expect(changed).toEqual(replaced);
     expect(heard).toEqual([source]);
-    for (const layer of Object.values(source.layers)) {
+    for (const [id, layer] of Object.entries(source.layers)) {
       expect(layer.mesh!.shader).toBe(layer.shader);
       expect(layer.mesh!.uniforms).toBe(layer.shader!.uniforms);
+      // A replacing shader records the mesh it is installed on; one made with the mesh records none
+      expect(layer.shader!.container).toBe(replaced.includes(id) ? layer.mesh : undefined);
     }
     expect(after.map(shader => shader?.constructor.name)).toEqual([
       "AdaptiveBackgroundShader",
