@@ -3,6 +3,7 @@
  * the uniforms of its background, coloration and illumination layers, and the frame functions
  * that the light animation table names (flickering, torch and pulse besides the plain time).
  */
+import { LIGHTING_LEVELS } from "@common/constants";
 import { deepClone } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { SmoothNoise } from "../webgl/helpers/smooth-noise";
@@ -62,6 +63,10 @@ export class BaseLightSource extends RenderedEffectSource {
     "shadows",
     "luminosity"
   ];
+
+  /** The lighting levels that dim and bright light stand for. */
+  static _dimLightingLevel: number = LIGHTING_LEVELS.DIM;
+  static _brightLightingLevel: number = LIGHTING_LEVELS.BRIGHT;
 
   static override defaultData: BaseLightSourceData = {
     ...RenderedEffectSource.defaultData,

@@ -6,6 +6,7 @@
  * vision mode of its data, or under blindness while blinded; the mode activates for the source
  * when the source is configured, gives its layers their shaders and animates it.
  */
+import { LIGHTING_LEVELS } from "@common/constants";
 import Color from "@common/utils/color";
 import type { PointSourcePolygon, PointSourcePolygonConfig } from "../geometry/point-source-polygon";
 import type { VisionMode } from "../perception/vision-mode";
@@ -90,6 +91,10 @@ export class PointVisionSource extends PointRenderedSource {
     "saturation",
     "visionMode"
   ];
+
+  /** The lighting levels that dim and bright light stand for. */
+  static _dimLightingLevel: number = LIGHTING_LEVELS.DIM;
+  static _brightLightingLevel: number = LIGHTING_LEVELS.BRIGHT;
 
   static override EDGE_OFFSET = -2;
 

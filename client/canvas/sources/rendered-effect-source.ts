@@ -173,10 +173,6 @@ export class RenderedEffectSource extends BaseEffectSource {
   /** The offset in pixels of the inner ring of a soft edge. */
   static EDGE_OFFSET = -8;
 
-  /** The lighting levels that dim and bright light stand for. */
-  static _dimLightingLevel: number = LIGHTING_LEVELS.DIM;
-  static _brightLightingLevel: number = LIGHTING_LEVELS.BRIGHT;
-
   static override defaultData: RenderedEffectSourceData = {
     ...BaseEffectSource.defaultData,
     animation: {},
