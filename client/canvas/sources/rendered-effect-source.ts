@@ -234,11 +234,6 @@ export class RenderedEffectSource extends BaseEffectSource {
     return this.constructor as typeof RenderedEffectSource;
   }
 
-  /** The class name joined into the source's shader event. */
-  get hookName(): string {
-    return this.constructor.name;
-  }
-
   get isAnimated(): boolean {
     return this.active && !!this.data.animation?.type;
   }
@@ -430,7 +425,7 @@ export class RenderedEffectSource extends BaseEffectSource {
       this._configureLayer(layer, layerId);
     }
     this.#runUniformUpdates();
-    Hooks.callAll(`initialize${this.hookName}Shaders`, this);
+    Hooks.callAll(`initialize${this.constructor.name}Shaders`, this);
   }
 
   #runUniformUpdates(): void {

@@ -89,6 +89,22 @@ describe("shaders", () => {
     ]);
   });
 
+  it("announces a subclass's shaders under the subclass's own name only", () => {
+    class TorchSource extends PointLightSource {}
+    const heard: string[] = [];
+    const ids = ["PointLightSource", "TorchSource"].map(
+      name => [name, Hooks.on(`initialize${name}Shaders`, () => void heard.push(name))] as const
+    );
+    try {
+      const source = new TorchSource({ sourceId: "AmbientLight.t" });
+      source.initialize({ x: 100, y: 100, dim: 60 });
+      source.add();
+    } finally {
+      for (const [name, id] of ids) Hooks.off(`initialize${name}Shaders`, id);
+    }
+    expect(heard).toEqual(["TorchSource"]);
+  });
+
   it("only marks the uniforms at a dim change, and recomputes them at the next draw", () => {
     const source = light();
     const before = shaders(source);
