@@ -234,11 +234,6 @@ export class RenderedEffectSource extends BaseEffectSource {
     return this.constructor as typeof RenderedEffectSource;
   }
 
-  /** The class name joined into the source's shader event. */
-  get hookName(): string {
-    return this.constructor.name;
-  }
-
   get isAnimated(): boolean {
     return this.active && !!this.data.animation?.type;
   }
@@ -272,7 +267,8 @@ export class RenderedEffectSource extends BaseEffectSource {
     const color = Color.from(this.data.color ?? null);
     this.data.color = color.valid ? Number(color) : null;
     const seed = this.data.seed ?? this.animation.seed ?? Math.floor(Math.random() * 100000);
-    // A given animation's own seed wins; the record kept from an earlier call gives way to the data's seed
+    // A given animation's own seed wins. A call that names no animation keeps the one in use with the
+    // seed in force: a record of the seed alone would drop its type, frame function and shaders
     this.animation = this.data.animation = Object.hasOwn(data, "animation")
       ? { seed, ...this.data.animation }
       : { ...this.data.animation, seed };
@@ -402,7 +398,6 @@ export class RenderedEffectSource extends BaseEffectSource {
       mesh.uniforms = shader.uniforms;
       mesh.cullable = true;
       mesh.blendMode = blendMode(layer.blendMode);
-      shader.container = mesh;
       layer.mesh = mesh;
       layer.shader = shader;
     }
@@ -430,7 +425,7 @@ export class RenderedEffectSource extends BaseEffectSource {
       this._configureLayer(layer, layerId);
     }
     this.#runUniformUpdates();
-    Hooks.callAll(`initialize${this.hookName}Shaders`, this);
+    Hooks.callAll(`initialize${this.constructor.name}Shaders`, this);
   }
 
   #runUniformUpdates(): void {
@@ -498,6 +493,7 @@ export class RenderedEffectSource extends BaseEffectSource {
       case LIGHTING_LEVELS.BRIGHT:
       case LIGHTING_LEVELS.DARKNESS:
         return colorBright;
+      // Before the scene's colours exist a given colour stands in, so that a colour is always returned
       case LIGHTING_LEVELS.BRIGHTEST:
         return colors?.ambientBrightest ?? colorBright;
       case LIGHTING_LEVELS.UNLIT:

@@ -12,7 +12,6 @@ import { CanvasVisibility } from "@client/canvas/layers/effects/visibility";
 import { GridLayer } from "@client/canvas/layers/grid";
 import { TokenLayer } from "@client/canvas/layers/tokens";
 import { WeatherEffects } from "@client/canvas/layers/weather";
-import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { applicationHookNames, applicationV2HookNames } from "@client/core/hook-names";
 import { fakeRenderer } from "../support/fake-renderer";
 
@@ -148,10 +147,5 @@ describe("canonical names of canvas groups and layers", () => {
     class ModuleTokens extends TokenLayer {}
     const layer = new ModuleTokens();
     expect([layer.name, layer.hookName]).toEqual(["TokenLayer", "TokenLayer"]);
-  });
-
-  it("gives a rendered source's shader event the source's own class", () => {
-    class TorchSource extends PointLightSource {}
-    expect([new PointLightSource().hookName, new TorchSource().hookName]).toEqual(["PointLightSource", "TorchSource"]);
   });
 });

@@ -76,15 +76,33 @@ describe("shaders", () => {
     const changed = Object.keys(source.layers).filter((_id, i) => after[i] !== before[i]);
     expect(changed).toEqual(replaced);
     expect(heard).toEqual([source]);
-    for (const layer of Object.values(source.layers)) {
+    for (const [id, layer] of Object.entries(source.layers)) {
       expect(layer.mesh!.shader).toBe(layer.shader);
       expect(layer.mesh!.uniforms).toBe(layer.shader!.uniforms);
+      // A replacing shader records the mesh it is installed on; one made with the mesh records none
+      expect(layer.shader!.container).toBe(replaced.includes(id) ? layer.mesh : undefined);
     }
     expect(after.map(shader => shader?.constructor.name)).toEqual([
       "AdaptiveBackgroundShader",
       to === "revolving" ? "RevolvingColorationShader" : to ? "TorchColorationShader" : "AdaptiveColorationShader",
       to === "torch" ? "TorchIlluminationShader" : "AdaptiveIlluminationShader"
     ]);
+  });
+
+  it("announces a subclass's shaders under the subclass's own name only", () => {
+    class TorchSource extends PointLightSource {}
+    const heard: string[] = [];
+    const ids = ["PointLightSource", "TorchSource"].map(
+      name => [name, Hooks.on(`initialize${name}Shaders`, () => void heard.push(name))] as const
+    );
+    try {
+      const source = new TorchSource({ sourceId: "AmbientLight.t" });
+      source.initialize({ x: 100, y: 100, dim: 60 });
+      source.add();
+    } finally {
+      for (const [name, id] of ids) Hooks.off(`initialize${name}Shaders`, id);
+    }
+    expect(heard).toEqual(["TorchSource"]);
   });
 
   it("only marks the uniforms at a dim change, and recomputes them at the next draw", () => {
