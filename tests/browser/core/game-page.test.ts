@@ -53,7 +53,7 @@ const GAME_PAGE = `<!doctype html>
         new layers.weather.layerClass().hookName,
         new ModuleTokens().name,
         new ModuleTokens().hookName,
-        new ModuleLight().hookName
+        new ModuleLight().constructor.name
       ]));
     </script>
     <script type="module">
