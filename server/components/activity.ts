@@ -24,6 +24,7 @@ export const HEARTBEAT_MS = 15000;
 /** A user of the running world as the activity sees it. */
 interface ActivityUser {
   id: string | null;
+  role?: number;
   can?(action: string): boolean;
   /** Only server user documents have sockets. */
   readonly sockets?: unknown[];
@@ -204,8 +205,7 @@ export class Activity {
     if (!game.ready) return;
     // The pages offer the pause to game masters alone; one sent by a player's own code would stop
     // or resume the game for every page of the world
-    const user = Activity.#user(socket) as (ActivityUser & { role?: number }) | undefined;
-    if ((user?.role ?? USER_ROLES.NONE) < USER_ROLES.ASSISTANT) return;
+    if ((Activity.#user(socket)?.role ?? USER_ROLES.NONE) < USER_ROLES.ASSISTANT) return;
     // Kept as a flag: the state goes to every page that joins, so a sender's object stays out of it
     const flag = !!paused;
     serverState.logger?.info(`Toggling game pause status to ${flag}`);

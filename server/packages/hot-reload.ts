@@ -28,12 +28,11 @@ export interface WatchablePackage {
 }
 
 /**
- * A world as the watching reads it: its system (the installed package, or the id to look it up
- * by) and its modules, in order. The launch hands in the world under way, whose lifecycle mixin
+ * A world as the watching reads it: its installed system, if any, and its modules, in order. The launch hands in the world under way, whose lifecycle mixin
  * is built over a world class that it does not name.
  */
 export interface WatchedWorld {
-  system?: WatchablePackage | string | null;
+  system?: WatchablePackage | null;
   modules?: Iterable<WatchablePackage>;
 }
 
@@ -111,7 +110,7 @@ export class HotReloadWatcher {
     if (serverState.webServer?.debug && publicFolder) {
       await this.#watch({ id: "core", root: publicFolder, extensions: CORE_EXTENSIONS });
     }
-    const system = typeof world.system === "string" ? serverState.packages?.System.get(world.system) : world.system;
+    const system = world.system;
     if (system?.flags?.hotReload) await this.#watchPackage(system);
     for (const module of world.modules ?? []) {
       if (module.flags?.hotReload && moduleConfiguration[module.id]) await this.#watchPackage(module);
