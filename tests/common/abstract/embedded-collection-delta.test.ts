@@ -137,6 +137,15 @@ describe("EmbeddedCollectionDelta combined view", () => {
     ]);
   });
 
+  it("is traversed through the documents that it manages, not the base documents that it shows", () => {
+    const delta = deltaOf([itemSource(BOW, "Longbow"), itemSource(AXE, "Axe"), { _id: SHIELD, _tombstone: true }]);
+    const paths = Array.from(delta.traverseEmbeddedDocuments("delta"), ([path, document]) => `${path}:${document.id}`);
+    expect([view(delta).map(([id]) => id), paths]).toEqual([
+      [BOW, AXE, SWORD],
+      [`delta.items:${BOW}`, `delta.items:${AXE}`]
+    ]);
+  });
+
   it("reports a stored entry that it cannot build under its own class name and keeps the entry", () => {
     const onError = vi.fn();
     globalThis.Hooks = { call: vi.fn(() => true), onError };
