@@ -71,8 +71,8 @@ function trustedHost(host: string): boolean {
 export function frameTrusted(src: string | null | undefined, hasInlineDocument: boolean): boolean {
   // An inline document of an unsandboxed frame runs in this page's own origin, whatever its address
   if (hasInlineDocument) return false;
-  // Only a web address is trusted: a data address may name a trusted host (data://youtube.com/…)
-  // while it carries a page of its own making, which the server's cleaning keeps
+  // Only a web address is trusted: a script address may name a trusted host
+  // (javascript://youtube.com/%0A…), and in a frame left unsandboxed it runs in this page's origin
   if (!["http", "https"].includes(schemeOf(src ?? "") ?? "")) return false;
   try {
     return trustedHost(new URL(src ?? "").hostname);

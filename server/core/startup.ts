@@ -162,7 +162,7 @@ export async function initialize({
   try {
     await record.webServer.listen(record.options.port);
   } catch (error) {
-    // Another program took the port after the test before the start
+    // A port that another program holds, or that this user may not open, is named with what to do
     const refusal = listenRefusal(error, record.options.port) ?? error;
     fatalExit(logger, refusal, `The ${PRODUCT_NAME} web server failed to start: `);
     return undefined;

@@ -65,6 +65,8 @@ const NO_WORLD: ErrorRecord = {
   message:
     "There is currently no active game session. Please wait for the host to configure the world and then refresh this page."
 };
+/** The initial value of the `cssTheme` option. */
+const INITIAL_CSS_THEME = "morvane";
 const CROSS_SITE = "This request must come from a page of this server.";
 
 /** A value as a script literal that stays inside its `<script>` element. */
@@ -75,9 +77,9 @@ export function scriptLiteral(value: unknown): string {
   );
 }
 
-/** The options' theme of the interface. */
+/** The options' theme of the interface; the option's initial theme while the options name none. */
 export function cssTheme(): string {
-  return String((serverState.options as { cssTheme?: unknown } | undefined)?.cssTheme ?? "dark");
+  return String((serverState.options as { cssTheme?: unknown } | undefined)?.cssTheme ?? INITIAL_CSS_THEME);
 }
 
 /** The parts of a body class, empty ones dropped. */

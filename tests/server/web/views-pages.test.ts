@@ -112,6 +112,12 @@ describe("without a world", () => {
     expect(answer.text).not.toContain("<script src=");
   });
 
+  it.each(["/auth", "/no"])("gives %s the initial theme while the options name none", async target => {
+    globalThis.options = { language: "en", demoMode: false } as never;
+    const answer = await new PageBrowser(server.port).get(target);
+    expect(bodyClassOf(answer.text)).toMatch(/ theme-morvane$/);
+  });
+
   it("sends the setup and update pages of a computer elsewhere to the sign-in while no password is set", async () => {
     const browser = new PageBrowser(server.port, REMOTE);
     for (const target of ["/setup", "/update"]) {
