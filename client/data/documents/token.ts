@@ -266,9 +266,13 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     if (!has("basicSight")) this.detectionModes.push({ id: "basicSight", enabled: true, range: this.sight.range });
   }
 
-  /** The token image with the first configured subject prefix it begins with replaced, else the image itself. */
-  _inferRingSubjectTexture(): string {
-    const src = (this.texture as { src?: string | null }).src ?? "";
+  /**
+   * The token image with the first configured subject prefix it begins with replaced, else the
+   * image itself: none for a token without an image, which begins with no prefix.
+   */
+  _inferRingSubjectTexture(): string | null {
+    const src = (this.texture as { src?: string | null }).src ?? null;
+    if (src === null) return null;
     const paths = requireConfig().Token.ring.subjectPaths;
     for (const [prefix, replacement] of Object.entries(paths ?? {})) {
       if (src.startsWith(prefix)) return replacement + src.slice(prefix.length);

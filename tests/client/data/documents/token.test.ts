@@ -88,9 +88,10 @@ describe("prepared values", () => {
     expect(token._source.detectionModes).toEqual(detectionModes.map(mode => ({ ...mode })));
   });
 
-  it.each([
+  it.each<[string, string | null, string | null]>([
     ["the first configured prefix that matches", "tokens/heroes/aria.webp", "subjects/first/aria.webp"],
-    ["no prefix that matches", "portraits/aria.webp", "portraits/aria.webp"]
+    ["no prefix that matches", "portraits/aria.webp", "portraits/aria.webp"],
+    ["no image path, which stays none", null, null]
   ])("a ring subject from %s", (_label, src, subject) => {
     page = installTokenPage();
     const ring = (globalThis.CONFIG!.Token as { ring: { subjectPaths: Record<string, string> } }).ring.subjectPaths;
