@@ -606,7 +606,9 @@ export class Roll {
           break;
         }
         default:
-          // An instance of any other class (an error, an element) and any other value: its own text
+          // An instance of any other class (an error, an element): its own text. So too a function,
+          // a symbol and a big integer, which have no JSON text: the JSON form would write
+          // "$undefined$" into the formula for the first two and fail the whole roll for the last
           return String(value);
       }
       return `$${JSON.stringify(value)}$`;

@@ -94,6 +94,12 @@ describe("a tour's steps and status", () => {
     expect([tour.status, storedProgress(), onScreen().panels]).toEqual(["unstarted", { test: { basics: -1 } }, []]);
   });
 
+  it("gives its panel no hover text of the browser's own, as hovering shows no tooltip while it runs", async () => {
+    const tour = registered("basics");
+    await tour.start();
+    expect([...document.querySelectorAll(".tour [title]")].map(element => element.outerHTML)).toEqual([]);
+  });
+
   it("reads its stored step when it is registered", () => {
     localStorage.setItem("core.tourProgress", JSON.stringify({ test: { basics: 2 } }));
     const tour = new Tour(record());
