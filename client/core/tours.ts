@@ -390,7 +390,8 @@ export class Tour {
 
   /** Write the current index into the stored progress; the write is not awaited. */
   _saveProgress(): void {
-    // A tour not yet given its key would store its step under "undefined", an entry of no tour
+    // A tour not yet given its key would store its step under "undefined": every such tour would
+    // share that one entry, and start again at the step of another
     if (!this.#namespace || !this.#id) return;
     const settings = requireGame().settings;
     const progress = deepClone((settings.get("core", "tourProgress") ?? {}) as Progress);
