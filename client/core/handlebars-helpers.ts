@@ -142,7 +142,8 @@ export class HandlebarsHelpers {
       { ...SUPERSEDED, once: true }
     );
     const { name = "color", value, default: fallback } = options.hash;
-    const color = value ?? fallback ?? "";
+    // A false value (an empty text among them) gives way to the default, as every helper tests values
+    const color = value || fallback || "";
     return new SafeString(`<color-picker name="${escapeMarkup(name)}" value="${escapeMarkup(color)}"></color-picker>`);
   }
 

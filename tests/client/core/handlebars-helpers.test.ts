@@ -300,8 +300,13 @@ describe("compatibility helpers", () => {
       { v: '"><script>' },
       '<color-picker name="tint" value="&quot;&gt;&lt;script&gt;"></color-picker>'
     ],
-    ["{{colorPicker name='tint' default='#ff0000'}}", {}, '<color-picker name="tint" value="#ff0000"></color-picker>']
-  ])("%s", (source, data, output) => {
+    ["{{colorPicker name='tint' default='#ff0000'}}", {}, '<color-picker name="tint" value="#ff0000"></color-picker>'],
+    [
+      "{{colorPicker name='tint' value=v default='#ff0000'}}",
+      { v: "" },
+      '<color-picker name="tint" value="#ff0000"></color-picker>'
+    ]
+  ])("%s with %j", (source, data, output) => {
     expect(render(source, data)).toBe(output);
   });
 });
