@@ -91,7 +91,8 @@ export class HandlebarsHelpers {
       name: target as string | undefined,
       value: text,
       button: Boolean(button),
-      collaborate: collaborate as boolean,
+      // Tested by the truth of the value, as the edit button is: a text "true" from a template counts
+      collaborate: Boolean(collaborate),
       editable: editable as boolean,
       engine: engine as string
     });

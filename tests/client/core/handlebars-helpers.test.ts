@@ -234,6 +234,15 @@ describe("input helpers", () => {
     );
   });
 
+  it.each([
+    ["a text", "collaborate='true'", "true"],
+    ["a number", "collaborate=1", "true"],
+    ["zero", "collaborate=0", "false"]
+  ])("editor reads a collaborate option of %s by the truth of its value", (_case, option, written) => {
+    const output = render(`{{editor content target='t' ${option}}}`, {});
+    expect(output).toContain(`data-collaborate="${written}"`);
+  });
+
   it("formInput and formGroup build a field's input and group from the named options", () => {
     const field = new StringField({ label: "FIELD.Name", hint: "FIELD.NameHint" }, { name: "name" });
     // An option that the input builders do not read, such as an id, leaves no trace
