@@ -177,6 +177,8 @@ export class HandlebarsHelpers {
 
   /** The translation of a key; with named options, its placeholders filled from them. */
   static localize(key: unknown, options: HelperOptions): string {
+    // A key the data lacks is itself the lookup's answer, which the engine writes as nothing
+    if (key === undefined || key === null) return "";
     const text = key instanceof SafeString ? key.toString() : String(key);
     const data = options?.hash ?? {};
     return Object.keys(data).length ? format(text, data) : localize(text);

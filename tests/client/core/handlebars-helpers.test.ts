@@ -98,7 +98,9 @@ describe("value helpers", () => {
     ["{{localize 'GREETING' name=who}}", { who: "<Ana>" }, "Hello &lt;Ana&gt;"],
     ["{{{localize 'GREETING' name=who}}}", { who: "<Ana>" }, "Hello <Ana>"],
     ["{{localize (concat 'CHOICE.' 'A')}}", {}, "Alpha"],
-    ["{{localize 'NO.Such'}}", {}, "NO.Such"]
+    ["{{localize 'NO.Such'}}", {}, "NO.Such"],
+    ["{{localize missing}}", {}, ""],
+    ["{{localize missing name=who}}", { who: "Ana" }, ""]
   ])("%s gives %j", (source, data, output) => {
     expect(render(source, data)).toBe(output);
   });
