@@ -91,7 +91,8 @@ export class HandlebarsHelpers {
       name: target as string | undefined,
       value: text,
       button: Boolean(button),
-      collaborate: collaborate as boolean,
+      // Tested by the truth of the value, as the edit button is: a text "true" from a template counts
+      collaborate: Boolean(collaborate),
       editable: editable as boolean,
       engine: engine as string
     });
@@ -142,7 +143,8 @@ export class HandlebarsHelpers {
       { ...SUPERSEDED, once: true }
     );
     const { name = "color", value, default: fallback } = options.hash;
-    const color = value ?? fallback ?? "";
+    // A false value (an empty text among them) gives way to the default, as every helper tests values
+    const color = value || fallback || "";
     return new SafeString(`<color-picker name="${escapeMarkup(name)}" value="${escapeMarkup(color)}"></color-picker>`);
   }
 
@@ -175,6 +177,8 @@ export class HandlebarsHelpers {
 
   /** The translation of a key; with named options, its placeholders filled from them. */
   static localize(key: unknown, options: HelperOptions): string {
+    // A key the data lacks is itself the lookup's answer, which the engine writes as nothing
+    if (key === undefined || key === null) return "";
     const text = key instanceof SafeString ? key.toString() : String(key);
     const data = options?.hash ?? {};
     return Object.keys(data).length ? format(text, data) : localize(text);

@@ -439,7 +439,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
   }
 
   /** Rebuild the toolbar in place of its previous rendering; the collaborating users stay shown. */
-  render(): HTMLElement {
+  render(): this {
     const mode = this.#editingSource ? ProseMirrorMenu._MENU_ITEM_SCOPES.HTML : ProseMirrorMenu._MENU_ITEM_SCOPES.TEXT;
     const dropdowns = this.#dropdowns.map(dropdown => `<li class="text">${dropdown.render()}</li>`);
     const buttons = this.#items
@@ -463,7 +463,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     this.#element = menu;
     this.#container()?.classList.toggle("editing-source", this.#editingSource);
     this.activateListeners(menu);
-    return menu;
+    return this;
   }
 
   /** Clicks on the buttons run their entries; each dropdown opens its list from its button. */

@@ -98,7 +98,9 @@ describe("value helpers", () => {
     ["{{localize 'GREETING' name=who}}", { who: "<Ana>" }, "Hello &lt;Ana&gt;"],
     ["{{{localize 'GREETING' name=who}}}", { who: "<Ana>" }, "Hello <Ana>"],
     ["{{localize (concat 'CHOICE.' 'A')}}", {}, "Alpha"],
-    ["{{localize 'NO.Such'}}", {}, "NO.Such"]
+    ["{{localize 'NO.Such'}}", {}, "NO.Such"],
+    ["{{localize missing}}", {}, ""],
+    ["{{localize missing name=who}}", { who: "Ana" }, ""]
   ])("%s gives %j", (source, data, output) => {
     expect(render(source, data)).toBe(output);
   });
@@ -234,6 +236,15 @@ describe("input helpers", () => {
     );
   });
 
+  it.each([
+    ["a text", "collaborate='true'", "true"],
+    ["a number", "collaborate=1", "true"],
+    ["zero", "collaborate=0", "false"]
+  ])("editor reads a collaborate option of %s by the truth of its value", (_case, option, written) => {
+    const output = render(`{{editor content target='t' ${option}}}`, {});
+    expect(output).toContain(`data-collaborate="${written}"`);
+  });
+
   it("formInput and formGroup build a field's input and group from the named options", () => {
     const field = new StringField({ label: "FIELD.Name", hint: "FIELD.NameHint" }, { name: "name" });
     // An option that the input builders do not read, such as an id, leaves no trace
@@ -300,8 +311,13 @@ describe("compatibility helpers", () => {
       { v: '"><script>' },
       '<color-picker name="tint" value="&quot;&gt;&lt;script&gt;"></color-picker>'
     ],
-    ["{{colorPicker name='tint' default='#ff0000'}}", {}, '<color-picker name="tint" value="#ff0000"></color-picker>']
-  ])("%s", (source, data, output) => {
+    ["{{colorPicker name='tint' default='#ff0000'}}", {}, '<color-picker name="tint" value="#ff0000"></color-picker>'],
+    [
+      "{{colorPicker name='tint' value=v default='#ff0000'}}",
+      { v: "" },
+      '<color-picker name="tint" value="#ff0000"></color-picker>'
+    ]
+  ])("%s with %j", (source, data, output) => {
     expect(render(source, data)).toBe(output);
   });
 });

@@ -202,7 +202,8 @@ describe("the toolbar's buttons and dropdowns", () => {
     };
     cursor(0, 1);
     expect(shown()).toEqual([false, "Alice, &lt;b&gt;Bob", '<span class="scene-player">A</span>']);
-    menu.render();
+    // Rendering hands back the toolbar itself, as the plugin's view object is
+    expect(menu.render()).toBe(menu);
     expect(shown()).toEqual([false, "Alice, &lt;b&gt;Bob", '<span class="scene-player">A</span>']);
   });
 
