@@ -320,3 +320,50 @@ describe("the chat log of a reader", () => {
     expect([before, after]).toEqual(["publicroll", ["blindroll", "blindroll"]]);
   }, 60000);
 });
+
+describe("the chat entry", () => {
+  it("sends the lines typed with Shift and Enter as one roll, recalls sent texts with the arrows, and leaves them to the caret while text is typed", async () => {
+    // A page of its own, whose entry has sent nothing yet
+    const player = await harness.open("game", { as: "player" });
+    await gameReady(player);
+    try {
+      const entry = player.locator("#sidebar #chat-message");
+      const lines = ["/r 1d1 + 1 # fire", "/r 1d1", "2d6"];
+      await entry.click();
+      for (const [n, line] of lines.entries()) {
+        await player.keyboard.type(line, { delay: 20 });
+        if (n < lines.length - 1) await player.keyboard.press("Shift+Enter");
+      }
+      await expect(entry.inputValue()).resolves.toBe(lines.join("\n"));
+      await player.keyboard.press("Enter");
+      await expect.poll(() => entry.inputValue(), { timeout: 20000 }).toBe("");
+      const roll = await player.evaluate(() => {
+        const message = self.game.messages.contents.at(-1)!;
+        return {
+          content: message.content,
+          flavor: message.flavor,
+          formulas: Array.from(message.rolls, ({ formula }: { formula: string }) => formula)
+        };
+      });
+      expect(roll).toEqual({ content: "3", flavor: "fire", formulas: ["1d1 + 1", "1d1"] });
+
+      await player.keyboard.type("Across the table", { delay: 20 });
+      await player.keyboard.press("Enter");
+      await expect.poll(() => entry.inputValue(), { timeout: 20000 }).toBe("");
+      const recalled: string[] = [];
+      for (const key of ["ArrowUp", "ArrowUp", "ArrowUp", "ArrowDown", "ArrowDown"]) {
+        await player.keyboard.press(key);
+        recalled.push(await entry.inputValue());
+      }
+      expect(recalled).toEqual(["Across the table", lines.join("\n"), lines.join("\n"), "Across the table", ""]);
+
+      // Typed text keeps the arrows for the caret: up moves it to the start, and nothing is recalled
+      await player.keyboard.type("ab", { delay: 20 });
+      await player.keyboard.press("ArrowUp");
+      const caret = await entry.evaluate((box: HTMLTextAreaElement) => [box.value, box.selectionStart]);
+      expect(caret).toEqual(["ab", 0]);
+    } finally {
+      await player.close();
+    }
+  }, 60000);
+});
