@@ -322,7 +322,7 @@ describe("the chat log of a reader", () => {
 });
 
 describe("the chat entry", () => {
-  it("sends the lines typed with Shift and Enter as one roll, recalls sent texts with the arrows, and leaves them to the caret while text is typed", async () => {
+  it("sends the lines typed with Shift and Enter as one roll, recalls sent texts with the arrows, leaves them to the caret while text is typed, and keeps a refused command", async () => {
     // A page of its own, whose entry has sent nothing yet
     const player = await harness.open("game", { as: "player" });
     await gameReady(player);
@@ -362,6 +362,16 @@ describe("the chat entry", () => {
       await player.keyboard.press("ArrowUp");
       const caret = await entry.evaluate((box: HTMLTextAreaElement) => [box.value, box.selectionStart]);
       expect(caret).toEqual(["ab", 0]);
+
+      // A slash word of no command is refused with a notice, its text kept in the entry
+      await entry.fill("");
+      await player.keyboard.type("/gmhello", { delay: 20 });
+      await player.keyboard.press("Enter");
+      const notice = player.locator("#notifications .notification.error", { hasText: "/gmhello" });
+      await notice.first().waitFor({ timeout: 20000 });
+      await expect(notice.allInnerTexts()).resolves.toEqual(["/gmhello is not a valid chat message command."]);
+      await expect(entry.inputValue()).resolves.toBe("/gmhello");
+      await shot(player, "chat-entry-invalid-command");
     } finally {
       await player.close();
     }
