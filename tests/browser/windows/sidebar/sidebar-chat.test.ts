@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type BrowserHarness,
   closeByHeader,
+  closeWindows,
   gameReady,
   readyPages,
   recordNotices,
@@ -322,6 +323,53 @@ describe("the chat log of a reader", () => {
 });
 
 describe("the chat entry", () => {
+  /** Press on the source, move there in small steps over about a second, and release. */
+  async function dragTo(on: Page, from: ReturnType<Page["locator"]>, to: ReturnType<Page["locator"]>): Promise<void> {
+    const [start, end] = [(await from.boundingBox())!, (await to.boundingBox())!];
+    const [x, y] = [start.x + start.width / 2, start.y + start.height / 2];
+    const [toX, toY] = [end.x + end.width / 2, end.y + end.height / 2];
+    await on.mouse.move(x, y);
+    await on.mouse.down();
+    for (let step = 1; step <= 25; step++) {
+      await on.mouse.move(x + ((toX - x) * step) / 25, y + ((toY - y) * step) / 25);
+      await on.waitForTimeout(40);
+    }
+    await on.mouse.up();
+  }
+
+  it("takes an actor dragged onto the popped-out log's entry as its link, held as that log's typed text", async () => {
+    const gm = await page("gamemaster");
+    await closeWindows(gm);
+    const id = await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const actor = await CONFIG.Actor.documentClass.create({ name: "Dropped Scout", type: "base" });
+      return actor!.id as string;
+    });
+    await gm.locator('#sidebar-tabs [data-tab="chat"]').click({ button: "right" });
+    const popout = gm.locator("div#chat-popout");
+    await popout.locator("#chat-message").waitFor({ state: "visible", timeout: 30000 });
+    // Beside the sidebar, so that both the actor and the entry are in reach, and below the notices
+    await gm.evaluate(() => self.ui.chat._popout!.setPosition({ left: 100, top: 100, height: 420 }));
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
+    const actor = gm.locator(`#actors .directory-item[data-entry-id="${id}"]`);
+    await actor.waitFor({ state: "visible", timeout: 30000 });
+    const entry = popout.locator("#chat-message");
+    try {
+      await dragTo(gm, actor, entry);
+      const link = `@UUID[Actor.${id}]{Dropped Scout}`;
+      await expect.poll(() => entry.inputValue(), { timeout: 20000 }).toBe(link);
+      // The link is held as typed text: the arrow keys move the caret and recall nothing
+      await entry.click();
+      await gm.keyboard.press("ArrowUp");
+      await expect(entry.inputValue()).resolves.toBe(link);
+      await shot(gm, "chat-entry-dropped-link");
+    } finally {
+      await entry.fill("");
+      await closeByHeader(popout);
+      await gm.locator('#sidebar-tabs [data-tab="chat"]').click();
+    }
+  }, 60000);
+
   it("sends the lines typed with Shift and Enter as one roll, recalls sent texts with the arrows, leaves them to the caret while text is typed, and keeps a refused command", async () => {
     // A page of its own, whose entry has sent nothing yet
     const player = await harness.open("game", { as: "player" });
