@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type BrowserHarness,
   closeByHeader,
+  closeWindows,
   gameReady,
   readyPages,
   recordNotices,
@@ -318,5 +319,109 @@ describe("the chat log of a reader", () => {
       { timeout: 10000 }
     );
     expect([before, after]).toEqual(["publicroll", ["blindroll", "blindroll"]]);
+  }, 60000);
+});
+
+describe("the chat entry", () => {
+  /** Press on the source, move there in small steps over about a second, and release. */
+  async function dragTo(on: Page, from: ReturnType<Page["locator"]>, to: ReturnType<Page["locator"]>): Promise<void> {
+    const [start, end] = [(await from.boundingBox())!, (await to.boundingBox())!];
+    const [x, y] = [start.x + start.width / 2, start.y + start.height / 2];
+    const [toX, toY] = [end.x + end.width / 2, end.y + end.height / 2];
+    await on.mouse.move(x, y);
+    await on.mouse.down();
+    for (let step = 1; step <= 25; step++) {
+      await on.mouse.move(x + ((toX - x) * step) / 25, y + ((toY - y) * step) / 25);
+      await on.waitForTimeout(40);
+    }
+    await on.mouse.up();
+  }
+
+  it("takes an actor dragged onto the popped-out log's entry as its link, held as that log's typed text", async () => {
+    const gm = await page("gamemaster");
+    await closeWindows(gm);
+    const id = await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const actor = await CONFIG.Actor.documentClass.create({ name: "Dropped Scout", type: "base" });
+      return actor!.id as string;
+    });
+    await gm.locator('#sidebar-tabs [data-tab="chat"]').click({ button: "right" });
+    const popout = gm.locator("div#chat-popout");
+    await popout.locator("#chat-message").waitFor({ state: "visible", timeout: 30000 });
+    // Beside the sidebar, so that both the actor and the entry are in reach, and below the notices
+    await gm.evaluate(() => self.ui.chat._popout!.setPosition({ left: 100, top: 100, height: 420 }));
+    await gm.locator('#sidebar-tabs [data-tab="actors"]').click();
+    const actor = gm.locator(`#actors .directory-item[data-entry-id="${id}"]`);
+    await actor.waitFor({ state: "visible", timeout: 30000 });
+    const entry = popout.locator("#chat-message");
+    try {
+      await dragTo(gm, actor, entry);
+      const link = `@UUID[Actor.${id}]{Dropped Scout}`;
+      await expect.poll(() => entry.inputValue(), { timeout: 20000 }).toBe(link);
+      // The link is held as typed text: the arrow keys move the caret and recall nothing
+      await entry.click();
+      await gm.keyboard.press("ArrowUp");
+      await expect(entry.inputValue()).resolves.toBe(link);
+      await shot(gm, "chat-entry-dropped-link");
+    } finally {
+      await entry.fill("");
+      await closeByHeader(popout);
+      await gm.locator('#sidebar-tabs [data-tab="chat"]').click();
+    }
+  }, 60000);
+
+  it("sends the lines typed with Shift and Enter as one roll, recalls sent texts with the arrows, leaves them to the caret while text is typed, and keeps a refused command", async () => {
+    // A page of its own, whose entry has sent nothing yet
+    const player = await harness.open("game", { as: "player" });
+    await gameReady(player);
+    try {
+      const entry = player.locator("#sidebar #chat-message");
+      const lines = ["/r 1d1 + 1 # fire", "/r 1d1", "2d6"];
+      await entry.click();
+      for (const [n, line] of lines.entries()) {
+        await player.keyboard.type(line, { delay: 20 });
+        if (n < lines.length - 1) await player.keyboard.press("Shift+Enter");
+      }
+      await expect(entry.inputValue()).resolves.toBe(lines.join("\n"));
+      await player.keyboard.press("Enter");
+      await expect.poll(() => entry.inputValue(), { timeout: 20000 }).toBe("");
+      const roll = await player.evaluate(() => {
+        const message = self.game.messages.contents.at(-1)!;
+        return {
+          content: message.content,
+          flavor: message.flavor,
+          formulas: Array.from(message.rolls, ({ formula }: { formula: string }) => formula)
+        };
+      });
+      expect(roll).toEqual({ content: "3", flavor: "fire", formulas: ["1d1 + 1", "1d1"] });
+
+      await player.keyboard.type("Across the table", { delay: 20 });
+      await player.keyboard.press("Enter");
+      await expect.poll(() => entry.inputValue(), { timeout: 20000 }).toBe("");
+      const recalled: string[] = [];
+      for (const key of ["ArrowUp", "ArrowUp", "ArrowUp", "ArrowDown", "ArrowDown"]) {
+        await player.keyboard.press(key);
+        recalled.push(await entry.inputValue());
+      }
+      expect(recalled).toEqual(["Across the table", lines.join("\n"), lines.join("\n"), "Across the table", ""]);
+
+      // Typed text keeps the arrows for the caret: up moves it to the start, and nothing is recalled
+      await player.keyboard.type("ab", { delay: 20 });
+      await player.keyboard.press("ArrowUp");
+      const caret = await entry.evaluate((box: HTMLTextAreaElement) => [box.value, box.selectionStart]);
+      expect(caret).toEqual(["ab", 0]);
+
+      // A slash word of no command is refused with a notice, its text kept in the entry
+      await entry.fill("");
+      await player.keyboard.type("/gmhello", { delay: 20 });
+      await player.keyboard.press("Enter");
+      const notice = player.locator("#notifications .notification.error", { hasText: "/gmhello" });
+      await notice.first().waitFor({ timeout: 20000 });
+      await expect(notice.allInnerTexts()).resolves.toEqual(["/gmhello is not a valid chat message command."]);
+      await expect(entry.inputValue()).resolves.toBe("/gmhello");
+      await shot(player, "chat-entry-invalid-command");
+    } finally {
+      await player.close();
+    }
   }, 60000);
 });

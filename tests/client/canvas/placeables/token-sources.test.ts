@@ -213,6 +213,35 @@ describe("radii and source rules", () => {
     expect([!!own.light, own.vision!.blinded[status], own.vision!.isBlinded]).toEqual([light, true, true]);
     expect(own.vision!.visionMode?.id).toBe(mode);
   });
+
+  const lightPerception = (range: number | null, enabled = true) => [{ id: "lightPerception", enabled, range }];
+  it.each<[string, number, AnyObject]>([
+    ["its own light, with light perception of no limit", 40 * 20 + 50, { light: { dim: 10, bright: 40 } }],
+    [
+      "its own light up to its light perception's range",
+      20 * 20 + 50,
+      { sight: { enabled: true, range: 10 }, light: { dim: 40 }, detectionModes: lightPerception(20) }
+    ],
+    [
+      "its sight alone without light perception",
+      10 * 20 + 50,
+      { sight: { enabled: true, range: 10 }, light: { dim: 40 }, detectionModes: lightPerception(20, false) }
+    ],
+    ["without limit with a sight range of none", Infinity, { sight: { enabled: true, range: null } }]
+  ])("perceives at best %s: %s pixels", async (_case, pixels, data) => {
+    const { own } = await world({ tokens: { own: data } });
+    expect(own.optimalSightRange).toBe(pixels);
+  });
+
+  it.each<[string, boolean, AnyObject]>([
+    ["sight of 90°", true, { sight: { enabled: true, range: 10, angle: 90 } }],
+    ["a light of 90° that gives no light", false, { sight: { enabled: false }, light: { angle: 90 } }],
+    ["a light of 90°", true, { sight: { enabled: false }, light: { dim: 5, angle: 90 } }],
+    ["sight and light of full circles", false, { light: { dim: 5 } }]
+  ])("with %s has a limited source angle: %s", async (_case, limited, data) => {
+    const { own } = await world({ tokens: { own: data } });
+    expect(own.hasLimitedSourceAngle).toBe(limited);
+  });
 });
 
 describe("special detection modes", () => {
