@@ -224,7 +224,7 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
       const origin = card.origin as Cards | null;
       const lost = !!origin && !origin.cards.get(id);
 
-      if (origin?.id === to.id && !lost) toUpdate.push({ _id: id, drawn: false });
+      if (origin === to && !lost) toUpdate.push({ _id: id, drawn: false });
       else {
         const record = mergeObject(card.toObject(), updateData) as AnyObject;
         const copied = card.isHome && to.type === "deck";
@@ -290,12 +290,15 @@ export class Cards extends ClientDocumentMixin(BaseCards) {
     return this.type === "deck" ? this._resetDeck(options) : this._resetStack(options);
   }
 
-  /** Delete the deck's cards from every other world stack, then mark all of them undrawn. */
+  /**
+   * Delete the deck's cards from every other world stack, then mark all of them undrawn. A card's
+   * origin is a stack of the world: a deck of a pack, even one sharing a world deck's id, is none.
+   */
   async _resetDeck({ updateData = {}, chatNotification = true }: CardsOperationOptions = {}): Promise<this> {
     for (const stack of dialogs.worldStacks()) {
       if (stack === this) continue;
       const ids = Array.from(stack.cards)
-        .filter(card => (card.origin as Cards | null)?.id === this.id)
+        .filter(card => card.origin === this)
         .map(card => card.id as string);
       await stack.#deleteCards(ids);
     }

@@ -33,9 +33,9 @@ export function stack(id: string, type: string, cards: AnyObject[] = [], data: A
   return { _id: id, name: id.replace(/0+1$/, ""), type, cards, ownership: { default: 2 }, ...data };
 }
 
-/** Boot a world holding the given stacks, as the given user. */
-export function installCardsHost(cards: AnyObject[], userId = GM_ID): CardsHost {
-  const host = bootAnsweringWorld({ cards }, userId);
+/** Boot a world holding the given stacks, and any further world data, as the given user. */
+export function installCardsHost(cards: AnyObject[], userId = GM_ID, data: AnyObject = {}): CardsHost {
+  const host = bootAnsweringWorld({ ...data, cards }, userId);
   installReadyPage();
   const stacks = globalThis.game!.collections!.get("Cards") as { get(id: string): Cards };
   return { ...host, stack: id => stacks.get(id) };

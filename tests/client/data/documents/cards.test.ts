@@ -461,6 +461,42 @@ describe("shuffle, reset and return", () => {
     expect(announcements()[0]).toContain("CARDS.NotifyReset");
   });
 
+  /** A world deck and a hand holding one of its cards, and a deck of the same id in a pack. */
+  function packedNamesake(): Cards {
+    const decks = { id: "world.decks", name: "decks", label: "Decks", type: "Cards", packageType: "world" };
+    host = installCardsHost(
+      [
+        stack(DECK, "deck", [card(1, { drawn: true }), card(7, { origin: DECK })]),
+        stack(HAND, "hand", [card(1, { origin: DECK, drawn: true })])
+      ],
+      GM_ID,
+      { packs: [decks] }
+    );
+    const packed = new Cards(stack(DECK, "deck", [card(1, { drawn: true })]) as never, { pack: decks.id } as never);
+    host.game.packs.get(decks.id)!.set(DECK, packed as never);
+    return packed;
+  }
+
+  it("passes a card to a deck of a pack as to any stack that is not its origin", async () => {
+    const packed = packedNamesake();
+    await host.stack(HAND).pass(packed, [id(1)], { chatNotification: false });
+    expect(summary()).toEqual(
+      [
+        ["create", DECK, [{ _id: id(1), drawn: true, origin: DECK }]],
+        ["delete", HAND, [id(1)]]
+      ].sort(byText)
+    );
+    expect(host.requests.map(request => request.operation.pack ?? null).sort()).toEqual([null, "world.decks"].sort());
+  });
+
+  it("resets a deck of a pack without touching the world's copies of the world deck of its id", async () => {
+    const packed = packedNamesake();
+    await packed.recall({ chatNotification: false });
+    expect(summary()).toEqual([["update", DECK, [{ _id: id(1), drawn: false }]]]);
+    expect(host.requests.map(request => request.operation.pack ?? null)).toEqual(["world.decks"]);
+    expect([contents(host.stack(HAND)), contents(host.stack(DECK)).length]).toEqual([[[id(1), true, DECK]], 2]);
+  });
+
   it("returns a hand: counterparts undrawn, its copies deleted, home cards and cards without origin kept", async () => {
     host = installCardsHost([
       stack(DECK, "deck", [card(1, { drawn: true }), card(2)]),
