@@ -105,9 +105,10 @@ describe("endpoints", () => {
     expect(WallsLayer.getClosestEndpoint(point, wall)).toEqual(expected);
   });
 
-  it("rounds without snapping and snaps otherwise", () => {
+  it("rounds without snapping and snaps otherwise, to the board's grid of the layer's making until it is drawn", () => {
     globalThis.canvas = { grid: { size: 100, getSnappedPoint: () => ({ x: 150, y: 50 }) } } as never;
     const layer = new WallsLayer();
+    globalThis.canvas = { grid: { size: 100, getSnappedPoint: () => ({ x: 0, y: 0 }) } } as never;
     expect([
       layer._getWallEndpointCoordinates({ x: 141.6, y: 57.4 }, { snap: false }),
       layer._getWallEndpointCoordinates({ x: 141.6, y: 57.4 })
