@@ -140,16 +140,24 @@ describe("walls and doors", () => {
       await pressOnBoard(gm);
       await gm.mouse.up();
     };
+    const rightClick = async () => {
+      await gm.mouse.down({ button: "right" });
+      await gm.mouse.up({ button: "right" });
+    };
+    /** A drag from where the pointer is, with Control pressed, which stays held. */
+    const controlDrag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await gm.keyboard.down("Control");
+      await pressOnBoard(gm);
+      await moveOnBoard(gm, from, to, 6);
+      await gm.mouse.up();
+    };
     await gm.evaluate(() => self.ui.controls.initialize({ tool: "walls" }));
     try {
       await chainWalls();
     } finally {
       // A chain that a failure left under way would take the presses of the cases that follow
       await gm.keyboard.up("Control");
-      if (await gm.evaluate(() => self.canvas.walls._chain)) {
-        await gm.mouse.down({ button: "right" });
-        await gm.mouse.up({ button: "right" });
-      }
+      if (await gm.evaluate(() => self.canvas.walls._chain)) await rightClick();
     }
     await shot(gm, "walls-chained");
 
@@ -161,10 +169,7 @@ describe("walls and doors", () => {
         [100, 650]
       ]);
       await moveOnBoard(gm, a!, a!, 1);
-      await gm.keyboard.down("Control");
-      await pressOnBoard(gm);
-      await moveOnBoard(gm, a!, b!, 6);
-      await gm.mouse.up();
+      await controlDrag(a!, b!);
       // Each further wall starts at the end of the one before once its creation has been answered
       await expect.poll(drawnHere, { timeout: 20000 }).toEqual(["100,350,200,350 0 0"]);
       await moveOnBoard(gm, b!, c!, 6);
@@ -182,14 +187,10 @@ describe("walls and doors", () => {
         [150, 790]
       ]);
       await moveOnBoard(gm, d!, e!, 3);
-      await gm.keyboard.down("Control");
-      await pressOnBoard(gm);
-      await moveOnBoard(gm, e!, f!, 6);
-      await gm.mouse.up();
+      await controlDrag(e!, f!);
       await expect.poll(drawnHere, { timeout: 20000 }).toEqual([...chain, "100,750,250,750 0 0"].sort());
       await gm.keyboard.up("Control");
-      await gm.mouse.down({ button: "right" });
-      await gm.mouse.up({ button: "right" });
+      await rightClick();
       // A press after the right click places no wall: the wall drawn next, whose answer comes after
       // that of any wall the press had requested, is the only one added
       await moveOnBoard(gm, f!, g!, 6);
