@@ -10,7 +10,7 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import type { PlaceableObject } from "../placeables/placeable";
 import { PolygonVertex } from "../edges/vertex";
 import type { Wall } from "../placeables/wall";
-import { fineSnappedPoint, PlaceablesLayer } from "./base/placeables-layer";
+import { boardGridNow, fineSnappedPoint, PlaceablesLayer } from "./base/placeables-layer";
 import { requireBoard, requireConfig, requireGame } from "../../core/page";
 import type { Ray } from "../geometry/ray";
 import type { CollisionTestConfig } from "../geometry/point-source-polygon";
@@ -116,8 +116,11 @@ export class WallsLayer extends PlaceablesLayer {
   /** Set while the view pans, so that an edge pan does not start another. */
   _panning = false;
 
-  /** The grid that endpoints snap to: the scene's, or a square grid of its size on a gridless scene; taken when drawn. */
-  #grid: BaseGrid | null | undefined;
+  /**
+   * The grid that endpoints snap to: the board's when the layer is made, then from each draw the
+   * scene's, or a square grid of its size on a gridless scene.
+   */
+  #grid: BaseGrid | null = boardGridNow();
 
   /** The layer's events keep the walls layer's name in a subclass too. */
   override get hookName(): string {
@@ -136,8 +139,7 @@ export class WallsLayer extends PlaceablesLayer {
 
   /** Wall endpoints snap to grid vertices, or finely to centres, vertices, corners and side midpoints. */
   override getSnappedPoint(point: { x: number; y: number }): { x: number; y: number } {
-    // Until the layer is drawn, the board's grid
-    return fineSnappedPoint(this.#grid === undefined ? requireBoard().grid : this.#grid, point);
+    return fineSnappedPoint(this.#grid, point);
   }
 
   override async _draw(options: object): Promise<void> {

@@ -124,7 +124,7 @@ export class TypeDataField extends ObjectField {
     const record = this._ownRecord(document!, value);
     if (record !== value) (document!._source as AnyObject)[this.name!] = record;
     const instance = new cls(record, withEntries(options, { parent: document }));
-    if (!("modelProvider" in instance)) {
+    if (!Object.hasOwn(instance, "modelProvider")) {
       Object.defineProperty(instance, "modelProvider", { value: getModelProvider(instance), writable: false });
     }
     return instance;

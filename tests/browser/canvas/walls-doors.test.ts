@@ -1,11 +1,11 @@
 // Walls and doors on the game master's and the player's pages of the real server: the game master
-// draws a room and a door by pointer drags on the walls layer and both pages hold them, drags a
-// group of walls and a wall's end, a secret door shows the player no control, and a wall update
-// forged from the player's page is refused and reaches no page; a wall loaded with the world
-// becomes a door with a sound through its sheet.
+// draws a room and a door by pointer drags on the walls layer and both pages hold them, chains
+// walls end to end with Control held, drags a group of walls and a wall's end, a secret door shows
+// the player no control, and a wall update forged from the player's page is refused and reaches no
+// page; a wall loaded with the world becomes a door with a sound through its sheet.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { doubleClickOnBoard, dragOnBoard, openSharedBoard } from "../board-kit";
+import { doubleClickOnBoard, dragOnBoard, moveOnBoard, openSharedBoard, pressOnBoard } from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -120,6 +120,86 @@ describe("walls and doors", () => {
     const controls = await gm.evaluate(() => self.canvas.walls.doors.map((door: any) => !!door.doorControl));
     expect(controls).toEqual([true]);
     await shot(gm, "walls-room-and-door");
+  });
+
+  it("the game master chains walls end to end with Control held, until a release without it or a right click", async () => {
+    // The ends of the walls this case draws, sorted: those made since it began
+    const before: string[] = await gm.evaluate(id => [...self.game.scenes.get(id).walls.keys()], sceneId);
+    const drawnHere = () =>
+      gm.evaluate(
+        ({ id, before }) =>
+          [...self.game.scenes.get(id).walls.values()]
+            .filter((wall: any) => !before.includes(wall.id))
+            .map((wall: any) => `${wall.c.join(",")} ${wall.door} ${wall.ds}`)
+            .sort() as string[],
+        { id: sceneId, before }
+      );
+    const points = (list: number[][]) =>
+      Promise.all(list.map(([x, y]) => gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), { x, y })));
+    const press = async () => {
+      await pressOnBoard(gm);
+      await gm.mouse.up();
+    };
+    const rightClick = async () => {
+      await gm.mouse.down({ button: "right" });
+      await gm.mouse.up({ button: "right" });
+    };
+    /** A drag from where the pointer is, with Control pressed, which stays held. */
+    const controlDrag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await gm.keyboard.down("Control");
+      await pressOnBoard(gm);
+      await moveOnBoard(gm, from, to, 6);
+      await gm.mouse.up();
+    };
+    await gm.evaluate(() => self.ui.controls.initialize({ tool: "walls" }));
+    try {
+      await chainWalls();
+    } finally {
+      // A chain that a failure left under way would take the presses of the cases that follow
+      await gm.keyboard.up("Control");
+      if (await gm.evaluate(() => self.canvas.walls._chain)) await rightClick();
+    }
+    await shot(gm, "walls-chained");
+
+    async function chainWalls(): Promise<void> {
+      const [a, b, c, d] = await points([
+        [100, 350],
+        [200, 350],
+        [200, 650],
+        [100, 650]
+      ]);
+      await moveOnBoard(gm, a!, a!, 1);
+      await controlDrag(a!, b!);
+      // Each further wall starts at the end of the one before once its creation has been answered
+      await expect.poll(drawnHere, { timeout: 20000 }).toEqual(["100,350,200,350 0 0"]);
+      await moveOnBoard(gm, b!, c!, 6);
+      await press();
+      await expect.poll(drawnHere, { timeout: 20000 }).toEqual(["100,350,200,350 0 0", "200,350,200,650 0 0"]);
+      await moveOnBoard(gm, c!, d!, 6);
+      await gm.keyboard.up("Control");
+      await press();
+      const chain = ["100,350,200,350 0 0", "200,350,200,650 0 0", "200,650,100,650 0 0"];
+      await expect.poll(drawnHere, { timeout: 20000 }).toEqual(chain);
+
+      const [e, f, g] = await points([
+        [100, 750],
+        [250, 750],
+        [150, 790]
+      ]);
+      await moveOnBoard(gm, d!, e!, 3);
+      await controlDrag(e!, f!);
+      await expect.poll(drawnHere, { timeout: 20000 }).toEqual([...chain, "100,750,250,750 0 0"].sort());
+      await gm.keyboard.up("Control");
+      await rightClick();
+      // A press after the right click places no wall: the wall drawn next, whose answer comes after
+      // that of any wall the press had requested, is the only one added
+      await moveOnBoard(gm, f!, g!, 6);
+      await press();
+      await dragOnBoard(gm, { x: 150, y: 450 }, { x: 150, y: 550 });
+      await expect
+        .poll(drawnHere, { timeout: 20000 })
+        .toEqual([...chain, "100,750,250,750 0 0", "150,450,150,550 0 0"].sort());
+    }
   });
 
   it("a drag of two controlled walls moves both by the pointer's offset, on both pages", async () => {

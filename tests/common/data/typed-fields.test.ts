@@ -195,6 +195,20 @@ describe("TypeDataField with a registered model", () => {
     expect(actor.toObject(false).system).toEqual({ hp: 3, max: 10 });
   });
 
+  it("gives a model without a provider of its own the game system, over a provider its class reads", () => {
+    class ReadsItsOwn extends DataModel {
+      static override defineSchema() {
+        return { hp: new NumberField({ initial: 1 }) };
+      }
+      get modelProvider(): unknown {
+        return "read by the class";
+      }
+    }
+    globalThis.CONFIG!.Actor!.dataModels!.character = ReadsItsOwn;
+    const system = new BaseActor({ name: "Hero", type: "character" }).system;
+    expect([system instanceof ReadsItsOwn, system.modelProvider]).toEqual([true, globalThis.game!.system]);
+  });
+
   it("fills the model's defaults for a document without system data", () => {
     expect(new BaseActor({ name: "Hero", type: "character" })._source.system).toEqual({ hp: 10, max: 10 });
   });

@@ -20,7 +20,15 @@ import { Hooks } from "@client/core/hooks";
 import type { PlaceableDocumentName } from "@client/hook-events";
 import { InteractionLayer, type InteractionLayerOptions } from "./interaction-layer";
 import { format, localize } from "../../../core/i18n";
-import { currentUser, isGM, maybeConfig, requireBoard, requireGame, requireNotifications } from "../../../core/page";
+import {
+  currentUser,
+  isGM,
+  maybeBoard,
+  maybeConfig,
+  requireBoard,
+  requireGame,
+  requireNotifications
+} from "../../../core/page";
 
 /** The options of a placeables layer. */
 export interface PlaceablesLayerOptions extends InteractionLayerOptions {
@@ -171,6 +179,14 @@ export function fineSnappedPoint(
   const size = grid.size;
   const resolution = size >= 128 ? 8 : size >= 64 ? 4 : 2;
   return grid.getSnappedPoint(point, { mode: M.CENTER | M.VERTEX | M.CORNER | M.SIDE_MIDPOINT, resolution });
+}
+
+/**
+ * The board's grid at this moment, or null: a layer is made with its group, which may be before
+ * the board exists or views a scene.
+ */
+export function boardGridNow(): ReturnType<typeof requireBoard>["grid"] {
+  return maybeBoard()?.grid ?? null;
 }
 
 /** The elevation order: elevation, then sort, then z-index, then the previous position. */

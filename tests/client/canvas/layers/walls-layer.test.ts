@@ -10,6 +10,7 @@ import type { AnyObject } from "@common/types";
 import { Edge } from "@client/canvas/edges/edge";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import GridlessGrid from "@common/grid/gridless";
+import SquareGrid from "@common/grid/square";
 import { WallsLayer } from "@client/canvas/layers/walls";
 import type { Wall } from "@client/canvas/placeables/wall";
 import { drawnLayer } from "../../support/drawn-layer";
@@ -105,9 +106,21 @@ describe("endpoints", () => {
     expect(WallsLayer.getClosestEndpoint(point, wall)).toEqual(expected);
   });
 
-  it("rounds without snapping and snaps otherwise", () => {
+  // The point (9, 9) lands on the centre of a fine cell: (8, 8) for cells of 16 pixels, (16, 16) for cells of 31.5
+  it.each([
+    ["in cells of a quarter grid space at 64 pixels", 64, false, [8, 8]],
+    ["in cells of half a grid space at 63 pixels", 63, false, [16, 16]],
+    ["in cells of an eighth of a grid space at 128 pixels", 128, false, [8, 8]],
+    ["to grid vertices only with the snap switch on", 64, true, [0, 0]]
+  ])("snaps %s", (_name, size, forceSnapVertices, expected) => {
+    globalThis.canvas = { grid: new SquareGrid({ size }), forceSnapVertices } as never;
+    expect(new WallsLayer()._getWallEndpointCoordinates({ x: 9, y: 9 })).toEqual(expected);
+  });
+
+  it("rounds without snapping and snaps otherwise, to the board's grid of the layer's making until it is drawn", () => {
     globalThis.canvas = { grid: { size: 100, getSnappedPoint: () => ({ x: 150, y: 50 }) } } as never;
     const layer = new WallsLayer();
+    globalThis.canvas = { grid: { size: 100, getSnappedPoint: () => ({ x: 0, y: 0 }) } } as never;
     expect([
       layer._getWallEndpointCoordinates({ x: 141.6, y: 57.4 }, { snap: false }),
       layer._getWallEndpointCoordinates({ x: 141.6, y: 57.4 })

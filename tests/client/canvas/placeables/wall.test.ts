@@ -69,15 +69,17 @@ async function boot(walls: AnyObject[], userId = GM_ID): Promise<Wall[]> {
     },
     userId
   );
+  const grid = {
+    size: 100,
+    getSnappedPoint: (p: { x: number; y: number }) => ({ x: Math.round(p.x / 50) * 50, y: Math.round(p.y / 50) * 50 })
+  };
+  // An undrawn layer snaps to the grid of the board on which it was made
+  Object.assign(globalThis.canvas!, { grid });
   layer = drawnLayer(new WallsLayer());
   const controls = { doors: new Container() };
   const pointers = pointerStage(layer);
   ({ stage, view, boundary } = pointers);
   const { lastPointer } = pointers;
-  const grid = {
-    size: 100,
-    getSnappedPoint: (p: { x: number; y: number }) => ({ x: Math.round(p.x / 50) * 50, y: Math.round(p.y / 50) * 50 })
-  };
   const sounds = { playAtPosition: vi.fn(async () => undefined) };
   play = sounds.playAtPosition;
   board = {
