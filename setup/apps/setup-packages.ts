@@ -13,7 +13,7 @@ import { getRoute } from "@common/utils/routes";
 import { Application, type ApplicationOptions } from "@client/windows/api/v1/application";
 import { loadTemplates } from "@client/core/templates";
 import { WorldConfig } from "@client/windows/admin/world-config";
-import { type PackageCompatibilityBadge, World } from "@client/core/packages";
+import { PACKAGE_TYPES, type PackageCompatibilityBadge, World } from "@client/core/packages";
 import { cleanHTML } from "@client/core/clean-html";
 import { ContextMenu } from "@client/windows/widgets/context-menu";
 import { Dialog } from "@client/windows/api/v1/dialog";
@@ -51,10 +51,10 @@ const PLAY_ICON = "fas fa-circle-play";
 const LAUNCH_ICON = "fas fa-spinner fa-pulse";
 
 /** The tabs, in order, with the package type, the filter input and the texts of each. */
-const TABS: readonly { name: TabName; type: PackageType; icon: string; label: string; filter: string }[] = [
-  { name: "worlds", type: "world", icon: "fa-globe-asia", label: "SETUP.Worlds", filter: "SETUP.WorldFilter" },
-  { name: "systems", type: "system", icon: "fa-dice", label: "SETUP.Systems", filter: "SETUP.SystemFilter" },
-  { name: "modules", type: "module", icon: "fa-plug", label: "SETUP.Modules", filter: "SETUP.ModuleFilter" }
+const TABS: readonly { name: TabName; type: PackageType; label: string; filter: string }[] = [
+  { name: "worlds", type: "world", label: "SETUP.Worlds", filter: "SETUP.WorldFilter" },
+  { name: "systems", type: "system", label: "SETUP.Systems", filter: "SETUP.SystemFilter" },
+  { name: "modules", type: "module", label: "SETUP.Modules", filter: "SETUP.ModuleFilter" }
 ];
 const FILTER_INPUTS: Record<TabName, string> = {
   worlds: "#world-filter",
@@ -222,7 +222,7 @@ export class SetupPackages extends Application {
         count: collection?.size ?? 0,
         viewMode: mode.id,
         template: mode.template,
-        icon: tab.icon,
+        icon: PACKAGE_TYPES[tab.type].icon,
         updatingAll: this.#updatingAll === tab.type
       };
       data[tab.name] = record;
@@ -276,7 +276,7 @@ export class SetupPackages extends Application {
     return cover || pkg.background || undefined;
   }
 
-  /** The authors as text, each name linked to its web address when it has one. */
+  /** The authors as text, each name linked to its web address when it has one (a manifest's other addresses stay text). */
   static #authorsText(pkg: SetupPackageRecord): string {
     return [...(pkg.authors ?? [])].map(author => safeLink(author.url, author.name ?? "")).join(", ");
   }
@@ -295,6 +295,7 @@ export class SetupPackages extends Application {
       favorite: pkg.favorite,
       locked: pkg.locked,
       url,
+      // A manifest's address is anyone's text: only a web address becomes a link, any other shows as text
       urlTooltip: url ? safeLink(url, url) : "",
       thumb: SetupPackages.#getCover(pkg) ?? FALLBACK_COVER
     };

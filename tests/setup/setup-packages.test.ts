@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyRecord as AnyObject } from "@common/utils/helpers";
 import type { Application } from "@client/windows/api/v1/application";
+import { World } from "@client/core/packages";
 import { SetupPackages } from "@setup/apps/setup-packages";
 import { setupNavigation } from "@setup/navigation";
 import { Setup } from "@setup/setup";
@@ -114,6 +115,17 @@ describe("SetupPackages tiles", () => {
     expect(tiles("worlds")).toEqual(["fav-yesterday", "fav-never", "today", "eclair", "ecu", "zeta"]);
     expect(tile("worlds", "today").querySelector(".last-played")).not.toBeNull();
     expect(tile("worlds", "zeta").querySelector(".last-played")).toBeNull();
+  });
+
+  it("shows each tab's icon as its package class names it", async () => {
+    const icon = (tab: string) => root().querySelector(`.tabs [data-tab="${tab}"] > i`)!.className;
+    World.icon = "fa-castle";
+    try {
+      await open();
+      expect(["worlds", "systems", "modules"].map(icon)).toEqual(["fas fa-castle", "fas fa-dice", "fas fa-plug"]);
+    } finally {
+      delete (World as { icon?: string }).icon;
+    }
   });
 
   it("repairs stored view modes without writing them back, and picks each tile's cover", async () => {
