@@ -267,6 +267,20 @@ describe("SetupPackages tiles", () => {
     expect(block.classList.contains("hidden")).toBe(true);
   });
 
+  it("with systems and no worlds shows the worlds tab's message and tour link, and no search message", async () => {
+    await open();
+    expect(root().querySelector("section#worlds")!.classList.contains("active")).toBe(true);
+    const panel = root().querySelector<HTMLElement>("#worlds .getting-started")!;
+    expect(panel.innerHTML).toContain(en("SETUP.NoWorldsMessage"));
+    expect(panel.querySelector<HTMLElement>("a[data-tour]")!.dataset.tour).toBe("creatingAWorld");
+    expect(root().querySelector("#systems .getting-started")).toBeNull();
+    // The search of the render, run once typing would have paused, marks the list without tiles empty
+    await vi.waitFor(() => expect(root().querySelector("#worlds-list")!.classList.contains("empty")).toBe(true), {
+      timeout: 5000
+    });
+    expect(root().querySelector("#worlds .no-results")!.classList.contains("hidden")).toBe(true);
+  });
+
   it("without systems opens on the systems tab with its message, the worlds tab out of use", async () => {
     await open({ systems: [] });
     const worldsTab = root().querySelector('.tabs [data-tab="worlds"]')!;
