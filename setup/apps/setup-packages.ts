@@ -150,7 +150,7 @@ export class SetupPackages extends Application {
     moduleCreate: () => new ModuleConfigurationForm().render(true),
     updateAll: (app, _target, type) => app.#updateAll(type),
     updatePackage: (app, _target, _type, pkg) => pkg && app.#updatePackage(pkg),
-    viewMode: (app, target) => app._setViewMode(target),
+    viewMode: (app, target) => app.#setViewMode(target),
     worldCreate: app => app.#createWorld(),
     worldInstall: (_app, _target, type) => setupClass().browsePackages(type),
     worldLaunch: (app, _target, _type, pkg) => pkg && app.#launchWorld(pkg)
@@ -501,7 +501,7 @@ export class SetupPackages extends Application {
   }
 
   /** Change the view mode of the tab holding the button, keep it, and draw again. */
-  _setViewMode(button: HTMLElement): void {
+  #setViewMode(button: HTMLElement): void {
     const tab = button.closest<HTMLElement>("section.tab")?.dataset.tab as TabName | undefined;
     const mode = button.dataset.viewMode;
     if (!tab || !mode || !Object.hasOwn(SetupPackages.VIEW_MODES, mode)) return;
