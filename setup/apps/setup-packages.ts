@@ -362,11 +362,15 @@ export class SetupPackages extends Application {
     return this.#root()?.querySelector<HTMLElement>("#progress") ?? null;
   }
 
-  /** Put the progress container right after the active tab's header. */
+  /** Put the progress container right after the header of the tab shown. */
   #placeProgress(): void {
     const root = this.#root();
     const container = this.#progressContainer();
-    const header = root?.querySelector(`section.tab[data-tab="${this.activeTab}"] > header`);
+    // A page without systems shows the systems tab while its tab controller still names the worlds
+    // tab, whose section is hidden: the bars of the first installation go where they can be seen
+    const header =
+      root?.querySelector("section.tab.active > header") ??
+      root?.querySelector(`section.tab[data-tab="${this.activeTab}"] > header`);
     if (container && header) header.after(container);
   }
 

@@ -614,6 +614,15 @@ describe("SetupPackages progress bars", () => {
     expect(app.progress.size).toBe(0);
   });
 
+  it("draws the bars of a page without systems after the header of the systems tab it shows", async () => {
+    await open({ systems: [] });
+    app.onProgress(packet("a", { title: "A" }) as never);
+    const shown = (bar: Element) => bar.closest("section.tab")?.classList.contains("active");
+    expect([app.activeTab, shown(root().querySelector("#progress .progress-bar")!)]).toEqual(["worlds", true]);
+    await app._render(true);
+    expect(root().querySelector("#systems > header + #progress .progress-bar")).not.toBeNull();
+  });
+
   it("keeps its bars across a render, after the active tab's header", async () => {
     await open();
     app.onProgress(packet("a") as never);
