@@ -13,7 +13,7 @@ import { getRoute } from "@common/utils/routes";
 import { Application, type ApplicationOptions } from "@client/windows/api/v1/application";
 import { loadTemplates } from "@client/core/templates";
 import { WorldConfig } from "@client/windows/admin/world-config";
-import { type PackageCompatibilityBadge, World } from "@client/core/packages";
+import { PACKAGE_TYPES, type PackageCompatibilityBadge, World } from "@client/core/packages";
 import { cleanHTML } from "@client/core/clean-html";
 import { ContextMenu } from "@client/windows/widgets/context-menu";
 import { Dialog } from "@client/windows/api/v1/dialog";
@@ -51,10 +51,10 @@ const PLAY_ICON = "fas fa-circle-play";
 const LAUNCH_ICON = "fas fa-spinner fa-pulse";
 
 /** The tabs, in order, with the package type, the filter input and the texts of each. */
-const TABS: readonly { name: TabName; type: PackageType; icon: string; label: string; filter: string }[] = [
-  { name: "worlds", type: "world", icon: "fa-globe-asia", label: "SETUP.Worlds", filter: "SETUP.WorldFilter" },
-  { name: "systems", type: "system", icon: "fa-dice", label: "SETUP.Systems", filter: "SETUP.SystemFilter" },
-  { name: "modules", type: "module", icon: "fa-plug", label: "SETUP.Modules", filter: "SETUP.ModuleFilter" }
+const TABS: readonly { name: TabName; type: PackageType; label: string; filter: string }[] = [
+  { name: "worlds", type: "world", label: "SETUP.Worlds", filter: "SETUP.WorldFilter" },
+  { name: "systems", type: "system", label: "SETUP.Systems", filter: "SETUP.SystemFilter" },
+  { name: "modules", type: "module", label: "SETUP.Modules", filter: "SETUP.ModuleFilter" }
 ];
 const FILTER_INPUTS: Record<TabName, string> = {
   worlds: "#world-filter",
@@ -150,7 +150,7 @@ export class SetupPackages extends Application {
     moduleCreate: () => new ModuleConfigurationForm().render(true),
     updateAll: (app, _target, type) => app.#updateAll(type),
     updatePackage: (app, _target, _type, pkg) => pkg && app.#updatePackage(pkg),
-    viewMode: (app, target) => app._setViewMode(target),
+    viewMode: (app, target) => app.#setViewMode(target),
     worldCreate: app => app.#createWorld(),
     worldInstall: (_app, _target, type) => setupClass().browsePackages(type),
     worldLaunch: (app, _target, _type, pkg) => pkg && app.#launchWorld(pkg)
@@ -222,7 +222,7 @@ export class SetupPackages extends Application {
         count: collection?.size ?? 0,
         viewMode: mode.id,
         template: mode.template,
-        icon: tab.icon,
+        icon: PACKAGE_TYPES[tab.type].icon,
         updatingAll: this.#updatingAll === tab.type
       };
       data[tab.name] = record;
@@ -276,7 +276,7 @@ export class SetupPackages extends Application {
     return cover || pkg.background || undefined;
   }
 
-  /** The authors as text, each name linked to its web address when it has one. */
+  /** The authors as text, each name linked to its web address when it has one (a manifest's other addresses stay text). */
   static #authorsText(pkg: SetupPackageRecord): string {
     return [...(pkg.authors ?? [])].map(author => safeLink(author.url, author.name ?? "")).join(", ");
   }
@@ -295,6 +295,7 @@ export class SetupPackages extends Application {
       favorite: pkg.favorite,
       locked: pkg.locked,
       url,
+      // A manifest's address is anyone's text: only a web address becomes a link, any other shows as text
       urlTooltip: url ? safeLink(url, url) : "",
       thumb: SetupPackages.#getCover(pkg) ?? FALLBACK_COVER
     };
@@ -361,11 +362,15 @@ export class SetupPackages extends Application {
     return this.#root()?.querySelector<HTMLElement>("#progress") ?? null;
   }
 
-  /** Put the progress container right after the active tab's header. */
+  /** Put the progress container right after the header of the tab shown. */
   #placeProgress(): void {
     const root = this.#root();
     const container = this.#progressContainer();
-    const header = root?.querySelector(`section.tab[data-tab="${this.activeTab}"] > header`);
+    // A page without systems shows the systems tab while its tab controller still names the worlds
+    // tab, whose section is hidden: the bars of the first installation go where they can be seen
+    const header =
+      root?.querySelector("section.tab.active > header") ??
+      root?.querySelector(`section.tab[data-tab="${this.activeTab}"] > header`);
     if (container && header) header.after(container);
   }
 
@@ -500,7 +505,7 @@ export class SetupPackages extends Application {
   }
 
   /** Change the view mode of the tab holding the button, keep it, and draw again. */
-  _setViewMode(button: HTMLElement): void {
+  #setViewMode(button: HTMLElement): void {
     const tab = button.closest<HTMLElement>("section.tab")?.dataset.tab as TabName | undefined;
     const mode = button.dataset.viewMode;
     if (!tab || !mode || !Object.hasOwn(SetupPackages.VIEW_MODES, mode)) return;

@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyRecord as AnyObject } from "@common/utils/helpers";
 import type { Application } from "@client/windows/api/v1/application";
+import { World } from "@client/core/packages";
 import { SetupPackages } from "@setup/apps/setup-packages";
 import { setupNavigation } from "@setup/navigation";
 import { Setup } from "@setup/setup";
@@ -114,6 +115,17 @@ describe("SetupPackages tiles", () => {
     expect(tiles("worlds")).toEqual(["fav-yesterday", "fav-never", "today", "eclair", "ecu", "zeta"]);
     expect(tile("worlds", "today").querySelector(".last-played")).not.toBeNull();
     expect(tile("worlds", "zeta").querySelector(".last-played")).toBeNull();
+  });
+
+  it("shows each tab's icon as its package class names it", async () => {
+    const icon = (tab: string) => root().querySelector(`.tabs [data-tab="${tab}"] > i`)!.className;
+    World.icon = "fa-castle";
+    try {
+      await open();
+      expect(["worlds", "systems", "modules"].map(icon)).toEqual(["fas fa-castle", "fas fa-dice", "fas fa-plug"]);
+    } finally {
+      delete (World as { icon?: string }).icon;
+    }
   });
 
   it("repairs stored view modes without writing them back, and picks each tile's cover", async () => {
@@ -253,6 +265,20 @@ describe("SetupPackages tiles", () => {
     expect(document.activeElement?.id).toBe("system-filter");
     expect(tiles("worlds", { shown: true })).toHaveLength(3);
     expect(block.classList.contains("hidden")).toBe(true);
+  });
+
+  it("with systems and no worlds shows the worlds tab's message and tour link, and no search message", async () => {
+    await open();
+    expect(root().querySelector("section#worlds")!.classList.contains("active")).toBe(true);
+    const panel = root().querySelector<HTMLElement>("#worlds .getting-started")!;
+    expect(panel.innerHTML).toContain(en("SETUP.NoWorldsMessage"));
+    expect(panel.querySelector<HTMLElement>("a[data-tour]")!.dataset.tour).toBe("creatingAWorld");
+    expect(root().querySelector("#systems .getting-started")).toBeNull();
+    // The search of the render, run once typing would have paused, marks the list without tiles empty
+    await vi.waitFor(() => expect(root().querySelector("#worlds-list")!.classList.contains("empty")).toBe(true), {
+      timeout: 5000
+    });
+    expect(root().querySelector("#worlds .no-results")!.classList.contains("hidden")).toBe(true);
   });
 
   it("without systems opens on the systems tab with its message, the worlds tab out of use", async () => {
@@ -586,6 +612,15 @@ describe("SetupPackages progress bars", () => {
     await open();
     app.onProgress(packet("x", { action }) as never);
     expect(app.progress.size).toBe(0);
+  });
+
+  it("draws the bars of a page without systems after the header of the systems tab it shows", async () => {
+    await open({ systems: [] });
+    app.onProgress(packet("a", { title: "A" }) as never);
+    const shown = (bar: Element) => bar.closest("section.tab")?.classList.contains("active");
+    expect([app.activeTab, shown(root().querySelector("#progress .progress-bar")!)]).toEqual(["worlds", true]);
+    await app._render(true);
+    expect(root().querySelector("#systems > header + #progress .progress-bar")).not.toBeNull();
   });
 
   it("keeps its bars across a render, after the active tab's header", async () => {

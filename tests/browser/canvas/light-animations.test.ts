@@ -5,8 +5,8 @@
 // rings of "wave" moving outwards, the hue of "chroma" cycling, "fog" brightening in proportion to
 // its intensity and a finite centre; light sources driven by their animation functions changing
 // between two ticker times unless their speed is 0, "sunburst" turning the other way when reversed,
-// and a light without a colour drawing its coloration in white or not at all; and the "wave",
-// "pulse" and "sunburst" programs agreeing within 2/255 with their formulas worked out here.
+// and a light without a colour drawing its coloration in white or not at all; and the programs of
+// the members without noise agreeing within 2/255 with their formulas worked out here.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openBoardPage, viewNewScene } from "../board-kit";
@@ -535,11 +535,13 @@ describe("light sources driven by their animation functions", () => {
 });
 
 /* -------------------------------------------- */
-/*  The formulas of three members               */
+/*  The formulas of the members without noise   */
 /* -------------------------------------------- */
 
 /** What a fragment of the port starts from. */
 interface Fragment {
+  /** The centred coordinate, y downwards. */
+  n: readonly [number, number];
   dist: number;
   turns: number;
   u: Uniforms;
@@ -595,7 +597,57 @@ function sunburst(f: Fragment, high: number, low: number): number {
   return Math.max(light * Math.abs(1 - f.dist) ** 0.65, beams, 1 - beams) ** 3;
 }
 
-const PORTS: [string, (f: Fragment) => Vec][] = [
+/** The colour of a hue, saturation and brightness, each channel eased. */
+function hsb2rgb(hue: number, saturation: number, value: number): Vec {
+  return [0, 4, 2].map(offset => {
+    const channel = clamp(Math.abs(((((hue * 6 + offset) % 6) + 6) % 6) - 3) - 1, 0, 1);
+    const eased = channel * channel * (3 - 2 * channel);
+    return value * (1 - saturation + eased * saturation);
+  }) as Vec;
+}
+
+/** 0 inside the sector of half-aperture `angle` about +y (mirrored, of length `length`), rising to 1 across `soft`. */
+function pie([px, y]: readonly [number, number], angle: number, soft: number, length: number): number {
+  const x = Math.abs(px);
+  const [ax, ay] = [Math.sin(angle), Math.cos(angle)];
+  const along = clamp(x * ax + y * ay, 0, length);
+  const beyond = Math.hypot(x, y) - length;
+  const aside = Math.hypot(x - ax * along, y - ay * along) * Math.sign(ay * x - ax * y);
+  return smoothstep(0, soft, Math.max(beyond, aside));
+}
+
+const rotated = ([x, y]: readonly [number, number], a: number): [number, number] => [
+  x * Math.cos(a) - y * Math.sin(a),
+  x * Math.sin(a) + y * Math.cos(a)
+];
+
+/** A coloration member's colour P through the techniques (none here) and the falloff. */
+const painted = (f: Fragment, colour: Vec): Vec => mul(colour, falloff(f));
+
+/** The lit part of a turning beam: outside the dark sector of half-aperture `aperture`. */
+const beam = (f: Fragment, aperture: number, turn: number, soft: number) =>
+  pie(rotated(f.n, turn), aperture, soft, num(f.u, "beamLength"));
+
+const sirenBeam = (f: Fragment) =>
+  beam(
+    f,
+    Math.PI * (1 - 0.1 * num(f.u, "intensity")),
+    50 * num(f.u, "time") + num(f.u, "angle"),
+    clamp(num(f.u, "gradientFade") * f.dist, 0.05, 1)
+  );
+
+/** Rainbow rings of a hue over the light's colour at the centre, fading to the rim. */
+const rainbow = (f: Fragment, hue: number): Vec =>
+  painted(
+    f,
+    mul(
+      mix(f.u.color as Vec, hsb2rgb(hue, 1, 1), smoothstep(0, 1.5 - 0.1 * num(f.u, "intensity"), f.dist)),
+      1 - f.dist ** 3
+    )
+  );
+
+/** Each member's formula, with the uniforms its own defaults add. */
+const PORTS: [string, (f: Fragment) => Vec, Uniforms?][] = [
   ["WaveColorationShader", f => colored(f, 0.8 + 0.55 * rings(f))],
   ["WaveIlluminationShader", f => illuminated(f, (f, c) => adjust(f, mul(c, 0.8 + 0.3 * rings(f))))],
   ["PulseColorationShader", f => colored(f, 1 - smoothstep(0.5 * num(f.u, "pulse"), 1, f.dist))],
@@ -606,7 +658,44 @@ const PORTS: [string, (f: Fragment) => Vec][] = [
   ],
   ["SunburstColorationShader", f => colored(f, sunburst(f, 1.1, 0.85))],
   // The beams after the adjustments, so the shadows judge the unbeamed light
-  ["SunburstIlluminationShader", f => illuminated(f, (f, c) => mul(adjust(f, c), sunburst(f, 1.3, 0.85)))]
+  ["SunburstIlluminationShader", f => illuminated(f, (f, c) => mul(adjust(f, c), sunburst(f, 1.3, 0.85)))],
+  ["TorchColorationShader", f => colored(f, num(f.u, "brightnessPulse"))],
+  ["TorchIlluminationShader", f => illuminated(f, adjust)],
+  ["FlameIlluminationShader", f => illuminated(f, (f, c) => adjust(f, mul(c, num(f.u, "brightnessPulse"))))],
+  [
+    "SirenColorationShader",
+    f => colored(f, num(f.u, "brightnessPulse") * sirenBeam(f)),
+    { gradientFade: 0.15, beamLength: 1 }
+  ],
+  [
+    "SirenIlluminationShader",
+    f => illuminated(f, (f, c) => adjust(f, mul(c, 0.5 + 0.5 * sirenBeam(f)))),
+    { gradientFade: 0.45, beamLength: 1 }
+  ],
+  [
+    "RevolvingColorationShader",
+    f => colored(f, beam(f, Math.PI * (1 - 0.05 * num(f.u, "intensity")), num(f.u, "angle") + num(f.u, "time"), 0.15)),
+    { gradientFade: 0.15, beamLength: 1 }
+  ],
+  [
+    "ChromaColorationShader",
+    f => {
+      const hue = hsb2rgb(0.25 * num(f.u, "time"), 1, 1);
+      return painted(f, mul(mix(f.u.color as Vec, hue, 0.1 * num(f.u, "intensity")), num(f.u, "colorationAlpha")));
+    }
+  ],
+  [
+    "EmanationColorationShader",
+    f => {
+      const b = num(f.u, "intensity") * f.turns + Math.sin(10 * f.dist - num(f.u, "time"));
+      const shade = Math.max(b - Math.floor(b), 1 - (b - Math.floor(b)));
+      const colour = (f.u.color as Vec).map(c => smoothstep(0, 1, shade * c)) as Vec;
+      return painted(f, mul(colour, num(f.u, "colorationAlpha")));
+    }
+  ],
+  // Neither rainbow takes the light's colour strength
+  ["RadialRainbowColorationShader", f => rainbow(f, f.dist - 0.2 * num(f.u, "time"))],
+  ["SwirlingRainbowColorationShader", f => rainbow(f, f.turns + 0.5 + f.dist - 0.2 * num(f.u, "time"))]
 ];
 
 const PORT_UNIFORMS: Uniforms = {
@@ -624,22 +713,26 @@ const PORT_UNIFORMS: Uniforms = {
   shadows: 0.5,
   intensity: 6,
   time: 1.3,
-  pulse: 0.7
+  pulse: 0.7,
+  brightnessPulse: 0.8,
+  angle: 0.3
 };
 
-describe("the 'wave', 'pulse' and 'sunburst' programs at fixed uniforms", () => {
+describe("the programs of the members without noise at fixed uniforms", () => {
   it("agree with their formulas within 2/255 at every pixel", async () => {
     const textures: Textures = { ...SCREEN, framebufferTexture: [30, 60, 90, 255] };
     const drawn = await drawOverScene(
       page,
-      PORTS.map(([name]) => ({ name, uniforms: PORT_UNIFORMS, textures }))
+      PORTS.map(([name, , own]) => ({ name, uniforms: { ...PORT_UNIFORMS, ...own }, textures }))
     );
-    const failures = PORTS.flatMap(([name, port], i) => {
+    const failures = PORTS.flatMap(([name, port, own], i) => {
       const wrong: string[] = [];
       for (let y = 0; y < SIZE; y++) {
         for (let x = 0; x < SIZE; x++) {
-          const { dist, turns } = at(x, y);
-          const want = port({ dist, turns, u: PORT_UNIFORMS }).map(v => Math.round(clamp(v, 0, 1) * 255));
+          const { n, dist, turns } = at(x, y);
+          const want = port({ n, dist, turns, u: { ...PORT_UNIFORMS, ...own } }).map(v =>
+            Math.round(clamp(v, 0, 1) * 255)
+          );
           const got = drawn[i]!.slice((y * SIZE + x) * 4, (y * SIZE + x) * 4 + 3);
           if (got.some((v, k) => Math.abs(v - want[k]!) > 2)) wrong.push(`(${x}, ${y}) drawn ${got}, expected ${want}`);
         }

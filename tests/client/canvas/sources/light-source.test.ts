@@ -147,18 +147,38 @@ describe("animation clocks", () => {
     }
   });
 
-  it("pulses the coloration and the illumination's bright share, leaving the background", () => {
-    const source = light({ seed: 0, animation: { type: "pulse", speed: 5, intensity: 5 } });
-    board.ticker.lastTime = 0;
-    source.animate(16);
-    // At time 0 the cosine weight is 1: the pulse is 1.2 and the ratio the light's own
-    expect([uniform(source, "coloration", "pulse"), uniform(source, "illumination", "ratio")]).toEqual([1.2, 0.5]);
-    board.ticker.lastTime = (Math.PI / 2.5) * 1000;
-    source.animate(16);
-    expect(uniform(source, "coloration", "pulse")).toBeCloseTo(0.5, 10);
-    expect(uniform(source, "illumination", "ratio")).toBeCloseTo(0.25, 10);
-    expect(uniform(source, "background", "pulse")).toBeUndefined();
-  });
+  it.each([
+    [5, 0.5, 0.25],
+    [10, 0, 0],
+    [1, 0.9, 0.45]
+  ])(
+    "pulses at intensity %i the coloration down to %d and the illumination's bright share down to %d, leaving the background",
+    (intensity, pulse, ratio) => {
+      const source = light({ seed: 0, animation: { type: "pulse", speed: 5, intensity } });
+      board.ticker.lastTime = 0;
+      source.animate(16);
+      // At time 0 the cosine weight is 1: the pulse is 1.2 and the ratio the light's own
+      expect([uniform(source, "coloration", "pulse"), uniform(source, "illumination", "ratio")]).toEqual([1.2, 0.5]);
+      board.ticker.lastTime = (Math.PI / 2.5) * 1000;
+      source.animate(16);
+      expect(uniform(source, "coloration", "pulse")).toBeCloseTo(pulse, 10);
+      expect(uniform(source, "illumination", "ratio")).toBeCloseTo(ratio, 10);
+      expect(uniform(source, "background", "pulse")).toBeUndefined();
+    }
+  );
+
+  it.each(["torch", "siren", "pulse", "wave"])(
+    "leaves the animated uniforms of a %s light at their defaults until a frame runs, its ratio following the light",
+    type => {
+      const source = light({ animation: { type, speed: 9, intensity: 9, reverse: true } });
+      for (const layer of ["coloration", "illumination"]) {
+        const uniforms = source.layers[layer]!.shader!.uniforms;
+        expect([uniforms.time, uniforms.intensity, uniforms.ratio]).toEqual([0, 5, 0.5]);
+        if ("brightnessPulse" in uniforms) expect(uniforms.brightnessPulse).toBe(1);
+        if ("pulse" in uniforms) expect(uniforms.pulse).toBe(0);
+      }
+    }
+  );
 
   it("flickers a torch within its noise amplitude", () => {
     const source = light({ seed: 0, animation: { type: "torch", speed: 5, intensity: 10 } });
