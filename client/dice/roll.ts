@@ -793,12 +793,16 @@ export class Roll {
   }
 
   /**
-   * A roll rebuilt from its record, of the registered roll class that the record names. The record
-   * is checked first (die results are numbers, names are class names). The roll is constructed from
-   * the stored formula, which is parsed again and gives the roll's formula, and its terms are then
-   * replaced by those rebuilt from their records.
+   * A roll rebuilt from its record, of the registered roll class that the record names. A record of
+   * the called class is checked first (die results are numbers, names are class names). The roll
+   * is constructed from the stored formula, which is parsed again and gives the roll's formula, and
+   * its terms are then replaced by those rebuilt from their records.
    */
   static fromData(data: RollRecord): Roll {
+    const name = (data as Partial<RollRecord> | null)?.class;
+    // A record of another class goes to that class first, whatever else the record holds; a class
+    // that is no text is left to the check below, which names the fault
+    if (typeof name === "string" && name && name !== this.name) return Roll.#named(name).fromData(data);
     if (!restoring) {
       if (!Array.isArray((data as Partial<RollRecord> | null)?.terms))
         throw new Error("A roll record must list its terms");
@@ -816,13 +820,6 @@ export class Roll {
 
   /** The restoring step of `fromData` for the class it was called on. */
   static #restore(cls: typeof Roll, data: RollRecord): Roll {
-    if (data.class && data.class !== cls.name) {
-      const named = (diceConfig().rolls ?? []).find(candidate => candidate.name === data.class) as
-        | typeof Roll
-        | undefined;
-      if (!named) throw new Error(`Unable to recreate ${data.class} instance from provided data`);
-      return named.fromData(data);
-    }
     if (!Array.isArray(data.terms)) throw new Error("A roll record must list its terms");
     const roll = new cls(typeof data.formula === "string" ? data.formula : "", data.data ?? {}, data.options ?? {});
     roll.terms = data.terms.map(term => {
@@ -837,6 +834,13 @@ export class Roll {
       roll._evaluated = true;
     }
     return roll;
+  }
+
+  /** The registered roll class of a name. */
+  static #named(name: string): typeof Roll {
+    const named = (diceConfig().rolls ?? []).find(candidate => candidate.name === name) as typeof Roll | undefined;
+    if (!named) throw new Error(`Unable to recreate ${name} instance from provided data`);
+    return named;
   }
 
   static fromJSON(json: string): Roll {

@@ -360,6 +360,16 @@ describe("Roll records", () => {
       new Error("A roll record must list its terms")
     );
   });
+
+  it.each([
+    ["without terms", { class: "Lost", formula: "1" }],
+    ["whose formula does not parse", { class: "Lost", formula: "2 ** 3", terms: [] }],
+    ["with a die result that is no number", { class: "Lost", formula: "1", terms: [{ class: "Die", results: [{}] }] }]
+  ])("naming an unregistered class is refused for that class first, %s", (_case, record) => {
+    expect(() => Roll.fromData(record as never)).toThrow(
+      new Error("Unable to recreate Lost instance from provided data")
+    );
+  });
 });
 
 describe("Roll.fromTerms", () => {
