@@ -268,7 +268,8 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       requireNotifications().warn("You cannot switch Scenes until resources finish loading for your current view.");
       return undefined;
     }
-    for (const scene of game.scenes ?? []) scene._view = scene === this;
+    for (const scene of game.scenes ?? []) scene._view = false;
+    this._view = true;
     if (gameSettings().get("core", "noCanvas")) {
       const name = (this.navName as string | undefined) || this.name;
       // Also on the stream page, which follows an activation but has no notification area

@@ -437,6 +437,16 @@ describe("creation, activation, view and deletion", () => {
     expect(console.log).toHaveBeenCalledWith("Morvane VAD | Viewing Scene Other");
   });
 
+  it("views a scene that the world collection does not hold, and no other scene stays viewed", async () => {
+    const shown = squareScene();
+    shown._view = true;
+    globalThis.canvas = { initialized: false, loading: false, scene: null } as never;
+    (globalThis.ui as AnyObject).combat = { initialize: vi.fn() };
+    const loose = new Scene({ _id: OTHER, name: "Loose" });
+    expect(await loose.view()).toBe(loose);
+    expect([loose.isView, shown.isView]).toEqual([true, false]);
+  });
+
   it("follows an activation on every client and empties the canvas on a deactivation", async () => {
     const shown = squareScene({ active: true });
     const other = addScene(page, { _id: OTHER, name: "Other" });
