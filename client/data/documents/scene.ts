@@ -609,6 +609,10 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     userId: string
   ): void {
     super._preCreateDescendantDocuments(parent, collection, data, options, userId);
+    // As for deletions: the layer refuses an entry without any record, which the answer to a
+    // creation that the server left with nothing to create would give; thrown here, it would end
+    // the creation's apply sequence before its operation's after-step
+    if (!data.length) return;
     this.#historyLayer(parent, collection, options, userId)?.storeHistory?.(
       "create",
       data.map(record => ({ _id: record._id }))

@@ -5,6 +5,7 @@ import type { AnyObject } from "@common/types";
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { RegionDocument } from "@client/data/documents/region";
 import { Scene } from "@client/data/documents/scene";
+import { WallDocument } from "@client/data/documents/wall";
 import { gm, owner } from "../../support/document-host";
 import { addScene, installTokenPage, type TokenPage, updateFromOther } from "../../support/token-host";
 
@@ -497,5 +498,16 @@ describe("undo history", () => {
     scene._view = false;
     await scene.deleteEmbeddedDocuments("Wall", [created!.id as string]);
     expect(walls.history).toHaveLength(2);
+  });
+
+  it("a creation that the server answers with nothing created stores nothing and completes", async () => {
+    const scene = squareScene();
+    const { walls } = recordingCanvas(scene);
+    scene._view = true;
+    const answer = page.socket.answer;
+    page.socket.answer = request => ({ ...(answer(request) as AnyObject), result: [] }) as never;
+    const after = vi.spyOn(WallDocument, "_onCreateOperation");
+    await expect(scene.createEmbeddedDocuments("Wall", [{ c: [0, 0, 10, 10] }])).resolves.toEqual([]);
+    expect([walls.history, after.mock.calls.map(([documents]) => documents)]).toEqual([[], [[]]]);
   });
 });
