@@ -268,7 +268,8 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       requireNotifications().warn("You cannot switch Scenes until resources finish loading for your current view.");
       return undefined;
     }
-    for (const scene of game.scenes ?? []) scene._view = scene === this;
+    for (const scene of game.scenes ?? []) scene._view = false;
+    this._view = true;
     if (gameSettings().get("core", "noCanvas")) {
       const name = (this.navName as string | undefined) || this.name;
       // Also on the stream page, which follows an activation but has no notification area
@@ -608,6 +609,10 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     userId: string
   ): void {
     super._preCreateDescendantDocuments(parent, collection, data, options, userId);
+    // As for deletions: the layer refuses an entry without any record, which the answer to a
+    // creation that the server left with nothing to create would give; thrown here, it would end
+    // the creation's apply sequence before its operation's after-step
+    if (!data.length) return;
     this.#historyLayer(parent, collection, options, userId)?.storeHistory?.(
       "create",
       data.map(record => ({ _id: record._id }))

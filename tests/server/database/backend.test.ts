@@ -399,6 +399,39 @@ describe("vetoes", () => {
       owner[hook] = original;
     }
   });
+  it("runs the operation's hooks with an empty list when every document is vetoed, and answers and broadcasts nothing created", async () => {
+    const Actor = internals<AnyObject & { prototype: AnyObject }>(world.classes.Actor);
+    const original = {
+      preCreate: Actor.prototype._preCreate,
+      preCreateOperation: Actor._preCreateOperation,
+      onCreateOperation: Actor._onCreateOperation
+    };
+    const seen: unknown[][] = [];
+    Actor.prototype._preCreate = async () => false;
+    Actor._preCreateOperation = async (documents: unknown[]) => {
+      seen.push(["before", documents.length]);
+    };
+    Actor._onCreateOperation = async (documents: unknown[], operation: AnyObject) => {
+      seen.push(["after", documents.length, operation.data]);
+    };
+    try {
+      const response = await request(gm, "Actor", "create", { data: [{ name: "Vetoed", type: "base" }] });
+      await settleOnce(() => heard.player.length > 0, 20000);
+      expect([response.result, response.broadcast, seen]).toEqual([
+        [],
+        true,
+        [
+          ["before", 0],
+          ["after", 0, []]
+        ]
+      ]);
+      expect(heard.player.map(([sent]) => (sent as AnyObject).result)).toEqual([[]]);
+    } finally {
+      Actor.prototype._preCreate = original.preCreate;
+      Actor._preCreateOperation = original.preCreateOperation;
+      Actor._onCreateOperation = original.onCreateOperation;
+    }
+  });
   // A record that no longer validates may always be removed by a game master or an assistant:
   // neither the permission test nor _preDelete is asked, here both refusing
   it.each([

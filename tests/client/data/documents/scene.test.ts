@@ -5,6 +5,7 @@ import type { AnyObject } from "@common/types";
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { RegionDocument } from "@client/data/documents/region";
 import { Scene } from "@client/data/documents/scene";
+import { WallDocument } from "@client/data/documents/wall";
 import { gm, owner } from "../../support/document-host";
 import { addScene, installTokenPage, type TokenPage, updateFromOther } from "../../support/token-host";
 
@@ -437,6 +438,16 @@ describe("creation, activation, view and deletion", () => {
     expect(console.log).toHaveBeenCalledWith("Morvane VAD | Viewing Scene Other");
   });
 
+  it("views a scene that the world collection does not hold, and no other scene stays viewed", async () => {
+    const shown = squareScene();
+    shown._view = true;
+    globalThis.canvas = { initialized: false, loading: false, scene: null } as never;
+    (globalThis.ui as AnyObject).combat = { initialize: vi.fn() };
+    const loose = new Scene({ _id: OTHER, name: "Loose" });
+    expect(await loose.view()).toBe(loose);
+    expect([loose.isView, shown.isView]).toEqual([true, false]);
+  });
+
   it("follows an activation on every client and empties the canvas on a deactivation", async () => {
     const shown = squareScene({ active: true });
     const other = addScene(page, { _id: OTHER, name: "Other" });
@@ -487,5 +498,16 @@ describe("undo history", () => {
     scene._view = false;
     await scene.deleteEmbeddedDocuments("Wall", [created!.id as string]);
     expect(walls.history).toHaveLength(2);
+  });
+
+  it("a creation that the server answers with nothing created stores nothing and completes", async () => {
+    const scene = squareScene();
+    const { walls } = recordingCanvas(scene);
+    scene._view = true;
+    const answer = page.socket.answer;
+    page.socket.answer = request => ({ ...(answer(request) as AnyObject), result: [] }) as never;
+    const after = vi.spyOn(WallDocument, "_onCreateOperation");
+    await expect(scene.createEmbeddedDocuments("Wall", [{ c: [0, 0, 10, 10] }])).resolves.toEqual([]);
+    expect([walls.history, after.mock.calls.map(([documents]) => documents)]).toEqual([[], [[]]]);
   });
 });
