@@ -519,6 +519,8 @@ export class WebServer {
     const root = getRoute("", { prefix: this.routePrefix });
     if (!pathname.startsWith(root)) return false;
     const below = `/${pathname.slice(root.length)}`;
+    // The route root is the home redirect's, which no file server answers: "/<prefix>/" goes to "/<prefix>"
+    if (below === "/") return false;
     const answers = await Promise.all(
       this.#redirectingRoots
         .filter(({ mount }) => below.startsWith(mount))
