@@ -504,6 +504,15 @@ describe("lighting masking", () => {
     const unmasked = await mask({ tint: [0.5, 1, 1], enableVisionMasking: false, mode: 2 });
     for (const x of [4, 28]) expectColour(at(unmasked, size, x, 4), [...c, 1]);
   });
+
+  it("runs the listed techniques without masking, seen or not, and still without the tint", async () => {
+    const unmasked = await mask({ tint: [0.5, 1, 1], enableVisionMasking: false, mode: 2 }, [
+      ["SATURATION"],
+      { saturation: -1 }
+    ]);
+    const p = Math.sqrt(0.2126 * c[0] ** 2 + 0.7152 * c[1] ** 2 + 0.0722 * c[2] ** 2);
+    for (const x of [4, 28]) expectColour(at(unmasked, size, x, 4), [p, p, p, 1]);
+  });
 });
 
 describe("primary ambience", () => {
