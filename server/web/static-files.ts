@@ -2,7 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import express, { type RequestHandler, type Response } from "express";
 
-/** The names of the files of a LevelDB database, in lower case as the request paths are compared. */
+/**
+ * The names of the files of a LevelDB database, in lower case as the request paths are compared (a
+ * file system that ignores case serves "CURRENT" for "current"). A file's number has six digits or
+ * more, as a long-lived database counts past 999999, and older tables end in ".sst".
+ */
 const DATABASE_FILE_NAME = /^(current|lock|log|log\.old|manifest-\d+|\d+\.(ldb|log|sst))$/;
 
 /** Files under a world's `data` folder are database files of some form, never assets. */

@@ -504,6 +504,15 @@ describe("lighting masking", () => {
     const unmasked = await mask({ tint: [0.5, 1, 1], enableVisionMasking: false, mode: 2 });
     for (const x of [4, 28]) expectColour(at(unmasked, size, x, 4), [...c, 1]);
   });
+
+  it("runs the listed techniques without masking, seen or not, and still without the tint", async () => {
+    const unmasked = await mask({ tint: [0.5, 1, 1], enableVisionMasking: false, mode: 2 }, [
+      ["SATURATION"],
+      { saturation: -1 }
+    ]);
+    const p = Math.sqrt(0.2126 * c[0] ** 2 + 0.7152 * c[1] ** 2 + 0.0722 * c[2] ** 2);
+    for (const x of [4, 28]) expectColour(at(unmasked, size, x, 4), [p, p, p, 1]);
+  });
 });
 
 describe("primary ambience", () => {
@@ -515,17 +524,22 @@ describe("primary ambience", () => {
     [3, 0, 3, size, "rgb(77, 77, 77)"]
   ];
 
-  async function ambience(uniforms: Record<string, unknown>): Promise<number[]> {
+  /** The input filtered at darkness level 1 everywhere, or at the levels of the given picture's red channel. */
+  async function ambience(
+    uniforms: Record<string, unknown>,
+    darkness: Picture = [[0, 0, size, size, "#ff0000"]],
+    picture: Picture = input
+  ): Promise<number[]> {
     return page.evaluate(
-      ({ size, input, uniforms }) => {
+      ({ size, picture, darkness, uniforms }) => {
         const { filterKit, PrimaryCanvasGroupAmbienceFilter } = self;
         const filter = PrimaryCanvasGroupAmbienceFilter.create({
-          darknessLevelTexture: filterKit.texture(size, [[0, 0, size, size, "#ff0000"]]),
+          darknessLevelTexture: filterKit.texture(size, darkness),
           ...uniforms
         });
-        return filterKit.filter(size, input, [filter]);
+        return filterKit.filter(size, picture, [filter]);
       },
-      { size, input, uniforms }
+      { size, picture, darkness, uniforms }
     );
   }
 
@@ -549,5 +563,27 @@ describe("primary ambience", () => {
     expectColour(at(bytes, size, 1, 1), [through(g, light), through(g, light), through(g, light), 1]);
     expectColour(at(bytes, size, 4, 1), [through(h, dark), through(h, dark), through(h, dark), 1]);
     expect(at(bytes, size, 7, 1)).toEqual([0, 0, 0, 0]);
+  });
+
+  it("tints by the dark tint alone while only the dark ambience has an intensity, as much as its square times the darkness level", async () => {
+    // Darkness level 0 in columns 0 and 1, about a half in 2 to 5, 1 in 6 and 7, over a dark grey
+    const darkness: Picture = [
+      [0, 0, size, size, "#ff0000"],
+      [0, 0, 2, size, "#000000"],
+      [2, 0, 4, size, "#800000"]
+    ];
+    const grey: Picture = [[0, 0, size, size, "rgb(77, 77, 77)"]];
+    const bytes = await ambience({ baseTint: [0, 0, 1], darkTint: [0, 1, 0], darkIntensity: 0.5 }, darkness, grey);
+    const y = toLinear(77 / 255);
+    // The linear grey lies below the green tint's luminance: the tinted colour is the tint scaled by their ratio
+    const tinted = [0, y / 0.7152, 0];
+    for (const [x, level] of [
+      [1, 0],
+      [3, 128 / 255],
+      [7, 1]
+    ]) {
+      const intensity = 0.5 ** 2 * level;
+      expectColour(at(bytes, size, x, 1), [...tinted.map(t => toSrgb(y * (1 - intensity) + t * intensity)), 1]);
+    }
   });
 });

@@ -563,11 +563,16 @@ describe("routes", () => {
 
   it("redirects relative to the request behind a proxy and below the route prefix", async () => {
     const headers = { "X-Forwarded-Proto": "https", "X-Forwarded-Host": "vad.example" };
-    const [proxied, prefixed] = await Promise.all([
+    const [proxied, prefixed, prefixRoot] = await Promise.all([
       request(await server("proxy", { proxyPort: 443, proxySSL: true }), "/join/", { headers }),
-      request(await server("prefixed", { routePrefix: "vad" }), "/vad/join/?a=1")
+      request(await server("prefixed", { routePrefix: "vad" }), "/vad/join/?a=1"),
+      request(await server("prefixed", { routePrefix: "vad" }), "/vad/?a=1")
     ]);
-    expect([proxied.headers.location, prefixed.headers.location]).toEqual(["/join", "/vad/join?a=1"]);
+    expect([proxied, prefixed, prefixRoot].map(answer => [answer.status, answer.headers.location])).toEqual([
+      [301, "/join"],
+      [301, "/vad/join?a=1"],
+      [301, "/vad?a=1"]
+    ]);
   });
 });
 
