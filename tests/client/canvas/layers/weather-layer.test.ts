@@ -5,6 +5,7 @@
 import "vitest-canvas-mock";
 import { BaseTexture, BLEND_MODES, Container, Filter, Graphics, type Matrix, Rectangle, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Hooks } from "@client/core/hooks";
 import { createWeatherEffects } from "@client/canvas/registry";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
 import { WeatherEffects, type WeatherConfiguration } from "@client/canvas/layers/weather";
@@ -68,7 +69,7 @@ describe("the weather's filters", () => {
     ["rain", "rain", false, [false, false]],
     ["rain with a suppressing region", "rain", true, [false, true]]
   ])("with %s: occlusion and suppression filters %j", async (_, preset, suppressed, expected) => {
-    const layer = await weather(preset, { suppressed: suppressed && preset === "rain" });
+    const layer = await weather(preset, { suppressed });
     expect(filters(layer)).toEqual(expected);
   });
 
@@ -82,6 +83,29 @@ describe("the weather's filters", () => {
       BLEND_MODES.SCREEN,
       true
     ]);
+  });
+
+  it.each([
+    ["leaves", "rain", [false, true]],
+    ["rain", "leaves", [true, false]]
+  ])("from %s to %s with a suppressing region: occlusion and suppression filters %j", async (from, to, expected) => {
+    const layer = await weather(from, { suppressed: true });
+    layer.initializeEffects(PRESETS[to]);
+    expect(filters(layer)).toEqual(expected);
+  });
+
+  it("masks leaves through the layer-wide filter with normal blending and the depth mask's blue channel", async () => {
+    const layer = await weather("leaves");
+    const { uniforms, blendMode } = layer.occlusionFilter;
+    expect([blendMode, uniforms.useOcclusion, uniforms.occlusionWeights, uniforms.reverseOcclusion]).toEqual([
+      BLEND_MODES.NORMAL,
+      true,
+      [0, 0, 1, 0],
+      false
+    ]);
+    const { masks } = globalThis.canvas as unknown as { masks: { depth: CanvasDepthMask } };
+    expect(uniforms.occlusionTexture).toBe(masks.depth.renderTexture);
+    expect([...layer.effects.values()].map(effect => effect.constructor)).toEqual([AutumnLeavesWeatherEffect]);
   });
 
   it("turns suppression on and off as suppressing meshes come and go under rain", async () => {
@@ -237,6 +261,39 @@ describe("building the effects", () => {
     ]);
     await layer.tearDown();
     expect(layer.effects.size).toBe(0);
+  });
+
+  it("calls its hook between destroying the old effects and building from the record as the callback left it", async () => {
+    const layer = await weather("rain");
+    let previous = [...layer.effects.values()];
+    const storm = { ...PRESETS.rainStorm!, effects: [...PRESETS.rainStorm!.effects] };
+    const seen: unknown[] = [];
+    const id = Hooks.on("initializeWeatherEffects", (hooked, config) => {
+      seen.push([hooked === layer, config, previous.map(effect => effect.destroyed), layer.effects.size]);
+      if (!config) return;
+      (config as WeatherConfiguration).effects.shift();
+      layer.occlusionMaskConfig = { enabled: true, channelWeights: [1, 0, 0, 0] };
+    });
+    try {
+      layer.initializeEffects(storm);
+      const shader = (layer.effects.get("rainShader") as WeatherShaderEffect).shader;
+      expect([[...layer.effects.keys()], shader.uniforms.occlusionWeights]).toEqual([["rainShader"], [1, 0, 0, 0]]);
+      previous = [...layer.effects.values()];
+      await layer.tearDown();
+    } finally {
+      Hooks.off("initializeWeatherEffects", id);
+    }
+    expect(seen).toEqual([
+      [true, storm, [true], 0],
+      [true, undefined, [true], 0]
+    ]);
+  });
+
+  it("plays each effect it builds: a class that cannot play fails the set-up", async () => {
+    const layer = await weather();
+    expect(() =>
+      layer.initializeEffects({ id: "silent", effects: [{ id: "still", effectClass: Container as never }] })
+    ).toThrow(TypeError);
   });
 
   it("gives an effect without a z-index the next count, and draws the effects by z-index", async () => {
