@@ -239,6 +239,7 @@ describe("building the effects", () => {
         super();
         throw new Error("no picture");
       }
+      play(): void {}
     }
     const layer = await weather();
     layer.initializeEffects({
@@ -271,7 +272,7 @@ describe("building the effects", () => {
     const id = Hooks.on("initializeWeatherEffects", (hooked, config) => {
       seen.push([hooked === layer, config, previous.map(effect => effect.destroyed), layer.effects.size]);
       if (!config) return;
-      (config as WeatherConfiguration).effects.shift();
+      (config as unknown as WeatherConfiguration).effects.shift();
       layer.occlusionMaskConfig = { enabled: true, channelWeights: [1, 0, 0, 0] };
     });
     try {
