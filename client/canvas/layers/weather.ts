@@ -142,8 +142,6 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   }
 
   override set zIndex(value: number) {
-    // The container's own constructor writes its default before the fields exist
-    if (this.#zIndex === undefined) return;
     if (this.#changes("zIndex", this.#zIndex, value)) this.#zIndex = value;
   }
 
