@@ -214,11 +214,14 @@ describe("the masks", () => {
 });
 
 describe("building the effects", () => {
-  it("builds only the rain of a storm at the medium mode, and says why", async () => {
+  it.each([
+    ["rainStorm", "rainShader"],
+    ["blizzard", "snowShader"]
+  ])("builds only the plain effect of %s (%s) at the medium mode, and says why", async (preset, kept) => {
     board(MED);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    const layer = await weather("rainStorm");
-    expect([...layer.effects.keys()]).toEqual(["rainShader"]);
+    const layer = await weather(preset);
+    expect([...layer.effects.keys()]).toEqual([kept]);
     expect(debug.mock.calls.map(([line]) => String(line).startsWith("Skipping weather effect"))).toEqual([true]);
     expect(String(debug.mock.calls[0]![0])).toContain("fogShader");
   });
