@@ -202,6 +202,29 @@ describe("the masks", () => {
     expect(terrainMapping(texture())).toEqual(expected);
   });
 
+  it.each([
+    ["occlusion", "configureOcclusionMask", "useOcclusion"],
+    ["terrain", "configureTerrainMask", "useTerrain"]
+  ] as const)("switches an enabled %s mask without a texture off, with a warning", (kind, configure, flag) => {
+    Object.assign(globalThis.canvas!, { masks: {} });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    class RainyFilter extends Filter {}
+    const filter = new RainyFilter(undefined, undefined, {});
+    WeatherEffects[configure](filter, { enabled: true });
+    expect([filter.uniforms[flag], warn.mock.calls]).toEqual([
+      false,
+      [[`The ${kind} configuration for the weather shader RainyFilter is enabled but does not have a valid texture`]]
+    ]);
+  });
+
+  it("ignores a mask given to what is neither a shader nor a filter", () => {
+    const leaves = new AutumnLeavesWeatherEffect();
+    const before = Object.keys(leaves);
+    WeatherEffects.configureOcclusionMask(leaves, { enabled: true });
+    WeatherEffects.configureTerrainMask(leaves, { enabled: true, texture: Texture.WHITE });
+    expect([Object.keys(leaves), "uniforms" in leaves]).toEqual([before, false]);
+  });
+
   it("leaves the identity terrain mapping to every later occlusion filter after one is given a terrain", () => {
     const first = WeatherOcclusionMaskFilter.create();
     const frame = new Texture(base(200, 100), new Rectangle(50, 25, 100, 50));
