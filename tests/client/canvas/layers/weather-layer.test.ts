@@ -360,11 +360,23 @@ describe("particle effects", () => {
   it("spreads a quarter of a leaf per grid space of the canvas: 500 leaves, one every 0.02 s", () => {
     const leaves = new AutumnLeavesWeatherEffect();
     const [emitter] = leaves.emitters;
-    expect([leaves.emitters.length, emitter!.maxParticles, emitter!.frequency, emitter!.emit]).toEqual([
-      1,
-      500,
-      0.02,
-      false
+    // Created silent, advancing itself on the shared ticker
+    expect([
+      leaves.emitters.length,
+      emitter!.maxParticles,
+      emitter!.frequency,
+      emitter!.emit,
+      emitter!.autoUpdate,
+      emitter!.parent
+    ]).toEqual([1, 500, 0.02, false, true, leaves]);
+    // Each emitter appends its spawn area to a copy: the shared configuration keeps its five behaviours
+    new AutumnLeavesWeatherEffect().destroy();
+    expect(AutumnLeavesWeatherEffect.LEAF_CONFIG.behaviors.map(behavior => behavior.type)).toEqual([
+      "alpha",
+      "moveSpeed",
+      "scale",
+      "rotation",
+      "textureRandom"
     ]);
     leaves.play();
     expect(emitter!.emit).toBe(true);
