@@ -35,9 +35,21 @@ DiceTerm
     }
 
 NumericTerm
-  = number:Constant flavor:Flavor? !StringTerm {
+  = number:Constant flavor:Flavor? !StringTermAfterNumber {
       return parser._onNumericTerm(number, flavor);
     }
+
+// The test after a number: a string term under rules of its own. Rule results are kept by rule and
+// position within a parse, and a flavor first tried inside the test, where no expectation is
+// recorded, would otherwise stand in for the real attempt at that position and drop its
+// expectations from a refusal.
+StringTermAfterNumber
+  = term:(ReplacedData / PlainString) flavor:FlavorAfterNumber? {
+      return parser._onStringTerm(term, flavor);
+    }
+
+FlavorAfterNumber
+  = "[" @$[^[\]]+ "]"
 
 PoolTerm
   = "{" _ head:Expression tail:("," _ @Expression)* "}" modifiers:Modifiers? flavor:Flavor? {

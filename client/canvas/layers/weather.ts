@@ -28,7 +28,7 @@ export interface WeatherEffectRecord {
   effectClass: new (
     config?: Record<string, unknown>,
     shaderClass?: unknown
-  ) => Container & { play?(): void; shader?: unknown };
+  ) => Container & { play(): void; shader?: unknown };
   shaderClass?: unknown;
   blendMode?: BLEND_MODES;
   performanceLevel?: number;
@@ -66,7 +66,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   /** The region meshes that erase weather, drawn after the effects; made by each draw. */
   suppression: Container | undefined;
   /** The effects of the current preset by id. */
-  readonly effects = new Map<string, Container & { play?(): void; shader?: unknown }>();
+  readonly effects = new Map<string, Container & { play(): void; shader?: unknown }>();
   terrainMaskConfig: WeatherMaskConfig | undefined;
   occlusionMaskConfig: WeatherMaskConfig | undefined;
   /** The layer-wide occlusion and terrain filter. */
@@ -142,8 +142,6 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
   }
 
   override set zIndex(value: number) {
-    // The container's own constructor writes its default before the fields exist
-    if (this.#zIndex === undefined) return;
     if (this.#changes("zIndex", this.#zIndex, value)) this.#zIndex = value;
   }
 
@@ -218,7 +216,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
         );
         continue;
       }
-      let effect: Container & { play?(): void; shader?: unknown };
+      let effect: Container & { play(): void; shader?: unknown };
       try {
         effect = new record.effectClass(record.config, record.shaderClass);
       } catch (err) {
@@ -235,7 +233,7 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
       }
       this.weatherEffects?.addChild(effect);
       this.effects.set(record.id, effect);
-      effect.play?.();
+      effect.play();
     }
   }
 

@@ -111,6 +111,10 @@ describe("RollGrammar", () => {
       'Expected "$", "(", "{", [+\\-], [0-9], [^ (){}[\\]$,+\\-*%/], [a-z$_], [dD], or whitespace but end of input found.'
     ],
     ["1d20 + hello world", 'Expected [%*/], [+\\-], end of input, or whitespace but "w" found.'],
+    // The flavor after a string that begins with a digit is matched afresh, though the test after
+    // the digit already tried it without recording expectations
+    ["2abc[", "Expected [^[\\]] but end of input found."],
+    ["2abc$", 'Expected "[", [%*/], [+\\-], [^ (){}[\\]$,+\\-*%/], end of input, or whitespace but "$" found.'],
     [
       "2 ** 3",
       'Expected "$", "(", "{", [+\\-], [0-9], [^ (){}[\\]$,+\\-*%/], [a-z$_], [dD], or whitespace but "*" found.'
@@ -238,7 +242,7 @@ describe("RollGrammar", () => {
       }
     );
 
-    it.each([...REFUSED, "max(,2)", "2$x$", "5[a]$b$c", "(1d4)d6 kh", "{1, (2 * -3) x}"])(
+    it.each([...REFUSED, "max(,2)", "2$x$", "2abc[", "1a}", "5[a]$b$c", "(1d4)d6 kh", "{1, (2 * -3) x}"])(
       "refuses %j as matching afresh does",
       formula => {
         const [cached, fresh] = [refusal(formula), refusal(formula, uncached)];

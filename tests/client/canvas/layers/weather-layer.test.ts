@@ -5,6 +5,7 @@
 import "vitest-canvas-mock";
 import { BaseTexture, BLEND_MODES, Container, Filter, Graphics, type Matrix, Rectangle, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Hooks } from "@client/core/hooks";
 import { createWeatherEffects } from "@client/canvas/registry";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
 import { WeatherEffects, type WeatherConfiguration } from "@client/canvas/layers/weather";
@@ -68,7 +69,7 @@ describe("the weather's filters", () => {
     ["rain", "rain", false, [false, false]],
     ["rain with a suppressing region", "rain", true, [false, true]]
   ])("with %s: occlusion and suppression filters %j", async (_, preset, suppressed, expected) => {
-    const layer = await weather(preset, { suppressed: suppressed && preset === "rain" });
+    const layer = await weather(preset, { suppressed });
     expect(filters(layer)).toEqual(expected);
   });
 
@@ -82,6 +83,29 @@ describe("the weather's filters", () => {
       BLEND_MODES.SCREEN,
       true
     ]);
+  });
+
+  it.each([
+    ["leaves", "rain", [false, true]],
+    ["rain", "leaves", [true, false]]
+  ])("from %s to %s with a suppressing region: occlusion and suppression filters %j", async (from, to, expected) => {
+    const layer = await weather(from, { suppressed: true });
+    layer.initializeEffects(PRESETS[to]);
+    expect(filters(layer)).toEqual(expected);
+  });
+
+  it("masks leaves through the layer-wide filter with normal blending and the depth mask's blue channel", async () => {
+    const layer = await weather("leaves");
+    const { uniforms, blendMode } = layer.occlusionFilter;
+    expect([blendMode, uniforms.useOcclusion, uniforms.occlusionWeights, uniforms.reverseOcclusion]).toEqual([
+      BLEND_MODES.NORMAL,
+      true,
+      [0, 0, 1, 0],
+      false
+    ]);
+    const { masks } = globalThis.canvas as unknown as { masks: { depth: CanvasDepthMask } };
+    expect(uniforms.occlusionTexture).toBe(masks.depth.renderTexture);
+    expect([...layer.effects.values()].map(effect => effect.constructor)).toEqual([AutumnLeavesWeatherEffect]);
   });
 
   it("turns suppression on and off as suppressing meshes come and go under rain", async () => {
@@ -178,6 +202,29 @@ describe("the masks", () => {
     expect(terrainMapping(texture())).toEqual(expected);
   });
 
+  it.each([
+    ["occlusion", "configureOcclusionMask", "useOcclusion"],
+    ["terrain", "configureTerrainMask", "useTerrain"]
+  ] as const)("switches an enabled %s mask without a texture off, with a warning", (kind, configure, flag) => {
+    Object.assign(globalThis.canvas!, { masks: {} });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    class RainyFilter extends Filter {}
+    const filter = new RainyFilter(undefined, undefined, {});
+    WeatherEffects[configure](filter, { enabled: true });
+    expect([filter.uniforms[flag], warn.mock.calls]).toEqual([
+      false,
+      [[`The ${kind} configuration for the weather shader RainyFilter is enabled but does not have a valid texture`]]
+    ]);
+  });
+
+  it("ignores a mask given to what is neither a shader nor a filter", () => {
+    const leaves = new AutumnLeavesWeatherEffect();
+    const before = Object.keys(leaves);
+    WeatherEffects.configureOcclusionMask(leaves, { enabled: true });
+    WeatherEffects.configureTerrainMask(leaves, { enabled: true, texture: Texture.WHITE });
+    expect([Object.keys(leaves), "uniforms" in leaves]).toEqual([before, false]);
+  });
+
   it("leaves the identity terrain mapping to every later occlusion filter after one is given a terrain", () => {
     const first = WeatherOcclusionMaskFilter.create();
     const frame = new Texture(base(200, 100), new Rectangle(50, 25, 100, 50));
@@ -190,11 +237,14 @@ describe("the masks", () => {
 });
 
 describe("building the effects", () => {
-  it("builds only the rain of a storm at the medium mode, and says why", async () => {
+  it.each([
+    ["rainStorm", "rainShader"],
+    ["blizzard", "snowShader"]
+  ])("builds only the plain effect of %s (%s) at the medium mode, and says why", async (preset, kept) => {
     board(MED);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    const layer = await weather("rainStorm");
-    expect([...layer.effects.keys()]).toEqual(["rainShader"]);
+    const layer = await weather(preset);
+    expect([...layer.effects.keys()]).toEqual([kept]);
     expect(debug.mock.calls.map(([line]) => String(line).startsWith("Skipping weather effect"))).toEqual([true]);
     expect(String(debug.mock.calls[0]![0])).toContain("fogShader");
   });
@@ -215,6 +265,7 @@ describe("building the effects", () => {
         super();
         throw new Error("no picture");
       }
+      play(): void {}
     }
     const layer = await weather();
     layer.initializeEffects({
@@ -237,6 +288,39 @@ describe("building the effects", () => {
     ]);
     await layer.tearDown();
     expect(layer.effects.size).toBe(0);
+  });
+
+  it("calls its hook between destroying the old effects and building from the record as the callback left it", async () => {
+    const layer = await weather("rain");
+    let previous = [...layer.effects.values()];
+    const storm = { ...PRESETS.rainStorm!, effects: [...PRESETS.rainStorm!.effects] };
+    const seen: unknown[] = [];
+    const id = Hooks.on("initializeWeatherEffects", (hooked, config) => {
+      seen.push([hooked === layer, config, previous.map(effect => effect.destroyed), layer.effects.size]);
+      if (!config) return;
+      (config as unknown as WeatherConfiguration).effects.shift();
+      layer.occlusionMaskConfig = { enabled: true, channelWeights: [1, 0, 0, 0] };
+    });
+    try {
+      layer.initializeEffects(storm);
+      const shader = (layer.effects.get("rainShader") as WeatherShaderEffect).shader;
+      expect([[...layer.effects.keys()], shader.uniforms.occlusionWeights]).toEqual([["rainShader"], [1, 0, 0, 0]]);
+      previous = [...layer.effects.values()];
+      await layer.tearDown();
+    } finally {
+      Hooks.off("initializeWeatherEffects", id);
+    }
+    expect(seen).toEqual([
+      [true, storm, [true], 0],
+      [true, undefined, [true], 0]
+    ]);
+  });
+
+  it("plays each effect it builds: a class that cannot play fails the set-up", async () => {
+    const layer = await weather();
+    expect(() =>
+      layer.initializeEffects({ id: "silent", effects: [{ id: "still", effectClass: Container as never }] })
+    ).toThrow(TypeError);
   });
 
   it("gives an effect without a z-index the next count, and draws the effects by z-index", async () => {
@@ -276,11 +360,23 @@ describe("particle effects", () => {
   it("spreads a quarter of a leaf per grid space of the canvas: 500 leaves, one every 0.02 s", () => {
     const leaves = new AutumnLeavesWeatherEffect();
     const [emitter] = leaves.emitters;
-    expect([leaves.emitters.length, emitter!.maxParticles, emitter!.frequency, emitter!.emit]).toEqual([
-      1,
-      500,
-      0.02,
-      false
+    // Created silent, advancing itself on the shared ticker
+    expect([
+      leaves.emitters.length,
+      emitter!.maxParticles,
+      emitter!.frequency,
+      emitter!.emit,
+      emitter!.autoUpdate,
+      emitter!.parent
+    ]).toEqual([1, 500, 0.02, false, true, leaves]);
+    // Each emitter appends its spawn area to a copy: the shared configuration keeps its five behaviours
+    new AutumnLeavesWeatherEffect().destroy();
+    expect(AutumnLeavesWeatherEffect.LEAF_CONFIG.behaviors.map(behavior => behavior.type)).toEqual([
+      "alpha",
+      "moveSpeed",
+      "scale",
+      "rotation",
+      "textureRandom"
     ]);
     leaves.play();
     expect(emitter!.emit).toBe(true);
