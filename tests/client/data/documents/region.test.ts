@@ -390,6 +390,15 @@ describe("region events through the server", () => {
     await RegionBehavior.createDialog({});
     expect((shown.mock.calls.at(-1)![1] as Loose).types).not.toContain("executeScript");
   });
+
+  it("refuses a creation dialog restricted to scripts for a user who may not write them", async () => {
+    world({ user: player });
+    host().game.permissions = { MACRO_SCRIPT: [gm.role] };
+    host().game.model.RegionBehavior.executeScript = {};
+    await expect(RegionBehavior.createDialog({}, { types: ["executeScript"] })).rejects.toThrow(
+      "The array of sub-types to restrict to must not be empty"
+    );
+  });
 });
 
 /* -------------------------------------------- */
@@ -582,6 +591,20 @@ describe("region changes", () => {
         ["first", "class", "behaviorStatus", { active: false, viewed: false }]
       ]
     });
+  });
+
+  it("re-renders the region's windows with the ids of deleted behaviours, unless the deletion says not to", async () => {
+    const scene = world({ regions: [pit({ behaviors: [...pit().behaviors, { name: "idle", type: "probe" }] })] });
+    const region = regionOf(scene, PIT);
+    const window = { render: vi.fn() };
+    (region.apps as Loose).probe = window;
+    const [first, idle] = [...region.behaviors] as unknown as RegionBehavior[];
+    await idle!.delete({ render: false });
+    await first!.delete();
+    await settle();
+    expect(window.render.mock.calls.filter(call => /^delete/.test(call[1]?.renderContext))).toEqual([
+      [false, { renderContext: "deletebehaviors", renderData: ["behaviorprobe001"] }]
+    ]);
   });
 
   it("leaves a failing event of a behaviour's creation to the page as its unhandled rejection", async () => {
