@@ -593,6 +593,45 @@ describe("region changes", () => {
     });
   });
 
+  it("counts a behaviour active while enabled and held by its region and scene, viewed on the viewed scene", async () => {
+    const scene = world({ regions: [pit(), moat()] });
+    const far = regionOf(page.scenes.get(OTHER_SCENE)!, PIT);
+    const [elsewhere] = (await far.createEmbeddedDocuments("RegionBehavior", [
+      { name: "far", type: "probe" }
+    ])) as unknown as RegionBehavior[];
+    const here = regionOf(scene, PIT).behaviors.get("behaviorprobe001") as unknown as RegionBehavior;
+    const moatBehavior = regionOf(scene, MOAT).behaviors.get("behaviorprobe002") as unknown as RegionBehavior;
+    const states = () => [here, elsewhere!, moatBehavior].map(behavior => [behavior.active, behavior.viewed]);
+    expect([here.region, here.scene, elsewhere!.scene]).toEqual([regionOf(scene, PIT), scene, far.parent]);
+    expect(states()).toEqual([
+      [true, true],
+      [true, false],
+      [true, true]
+    ]);
+    await here.update({ disabled: true });
+    await elsewhere!.delete();
+    await regionOf(scene, MOAT).delete();
+    await settle();
+    expect(states()).toEqual([
+      [false, false],
+      [false, false],
+      [false, false]
+    ]);
+  });
+
+  it("names an unnamed behaviour by the label of its type", async () => {
+    const scene = world({ regions: [pit({ behaviors: [] })] });
+    host().CONFIG.RegionBehavior.typeLabels.probe = "BEHAVIOR.TYPES.probe.label";
+    vi.spyOn(host().game.i18n, "localize").mockImplementation((key: string) =>
+      key === "BEHAVIOR.TYPES.probe.label" ? "Probe" : key
+    );
+    const created = (await regionOf(scene, PIT).createEmbeddedDocuments("RegionBehavior", [
+      { name: "", type: "probe" },
+      { name: "Trapdoor", type: "probe" }
+    ])) as unknown as RegionBehavior[];
+    expect(created.map(behavior => behavior.name)).toEqual(["Probe", "Trapdoor"]);
+  });
+
   it("re-renders the region's windows with the ids of deleted behaviours, unless the deletion says not to", async () => {
     const scene = world({ regions: [pit({ behaviors: [...pit().behaviors, { name: "idle", type: "probe" }] })] });
     const region = regionOf(scene, PIT);
