@@ -622,7 +622,7 @@ describe("region changes", () => {
   it("names an unnamed behaviour by the label of its type", async () => {
     const scene = world({ regions: [pit({ behaviors: [] })] });
     host().CONFIG.RegionBehavior.typeLabels.probe = "BEHAVIOR.TYPES.probe.label";
-    vi.spyOn(host().game.i18n, "localize").mockImplementation((key: string) =>
+    vi.spyOn(host().game.i18n, "localize").mockImplementation((key: unknown) =>
       key === "BEHAVIOR.TYPES.probe.label" ? "Probe" : key
     );
     const created = (await regionOf(scene, PIT).createEmbeddedDocuments("RegionBehavior", [
