@@ -593,6 +593,20 @@ describe("region changes", () => {
     });
   });
 
+  it.each([
+    ["an animating token at its stored position when asked to reset", true, true, []],
+    ["an animating token where it is shown when not asked to reset", true, false, [[{ _id: T1, _regions: [PIT] }]]],
+    ["a still token where it is shown", false, true, [[{ _id: T1, _regions: [PIT] }]]]
+  ])("a membership refresh tests %s", async (_case, animating, reset, updates) => {
+    const scene = world({ regions: [pit()], tokens: [{ _id: T1, x: 1000, y: 1000 }] });
+    const token = tokenOf(scene, T1);
+    if (animating) (token.object as unknown as FakeTokenObject).animationContexts.set("movement", {});
+    // Shown inside the region, stored outside it
+    Object.assign(token as unknown as Loose, { x: 100, y: 100 });
+    await RegionDocument._updateTokens([regionOf(scene, PIT)], { reset });
+    expect(tokenUpdates()).toEqual(updates);
+  });
+
   it("counts a behaviour active while enabled and held by its region and scene, viewed on the viewed scene", async () => {
     const scene = world({ regions: [pit(), moat()] });
     const far = regionOf(page.scenes.get(OTHER_SCENE)!, PIT);
