@@ -373,6 +373,20 @@ describe("region events through the server", () => {
     expect(errors.mock.calls.map(call => (call[0] as Error).message)).toEqual(["The pit is sealed"]);
   });
 
+  it("logs a behaviour whose handler throws at once and still runs the others of the region", async () => {
+    const scene = world({ regions: [pit({ behaviors: [...pit().behaviors, { name: "third", type: "probe" }] })] });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const [first] = [...regionOf(scene, PIT).behaviors] as unknown as RegionBehavior[];
+    vi.spyOn(first!, "_handleRegionEvent").mockImplementation(() => {
+      throw new Error("The pit is sealed");
+    });
+    await expect(
+      regionOf(scene, PIT)._handleEvent({ name: "tokenEnter", data: {}, region: null, user: gm })
+    ).resolves.toBeUndefined();
+    expect(ran.map(entry => entry[0])).toEqual(["third"]);
+    expect(errors.mock.calls.map(call => (call[0] as Error).message)).toEqual(["The pit is sealed"]);
+  });
+
   it("offers no script behaviour in the creation dialog to a user who may not write scripts", async () => {
     const shown = vi.spyOn(Object.getPrototypeOf(RegionBehavior), "createDialog").mockResolvedValue(undefined as never);
     for (const [user, expected] of [
