@@ -373,6 +373,19 @@ describe("region events through the server", () => {
     expect(errors.mock.calls.map(call => (call[0] as Error).message)).toEqual(["The pit is sealed"]);
   });
 
+  it("ignores every event on a behaviour whose type has no model, whatever its stored data lists", async () => {
+    const scene = world({ regions: [pit({ behaviors: [] })] });
+    host().game.model.RegionBehavior.unmodelled = {};
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const [behavior] = (await regionOf(scene, PIT).createEmbeddedDocuments("RegionBehavior", [
+      { name: "left behind", type: "unmodelled", system: { events: ["tokenEnter"] } }
+    ])) as unknown as RegionBehavior[];
+    expect(behavior!.hasEvent("tokenEnter")).toBe(false);
+    await behavior!._handleRegionEvent({ name: "tokenEnter", data: {}, region: null, user: gm });
+    await regionOf(scene, PIT)._handleEvent({ name: "tokenEnter", data: {}, region: null, user: gm });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it("logs a behaviour whose handler throws at once and still runs the others of the region", async () => {
     const scene = world({ regions: [pit({ behaviors: [...pit().behaviors, { name: "third", type: "probe" }] })] });
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
