@@ -580,6 +580,20 @@ describe("region changes", () => {
     expect(ran).toHaveLength(3);
   });
 
+  it("tells the behaviours of a region created and deleted on a scene this page does not view no viewed flag", async () => {
+    world();
+    const far = page.scenes.get(OTHER_SCENE)!;
+    const [region] = (await far.createEmbeddedDocuments("Region", [
+      moat({ behaviors: [{ name: "far", type: "probe" }] })
+    ])) as unknown as RegionDocument[];
+    await region!.delete();
+    await settle();
+    expect(ran).toEqual([
+      ["far", "class", "behaviorStatus", { active: true }],
+      ["far", "class", "behaviorStatus", { active: false }]
+    ]);
+  });
+
   it("runs behaviour creation, toggling and deletion in their fixed orders", async () => {
     const scene = world({ regions: [pit({ behaviors: [] })], tokens: inside().slice(0, 1) });
     const region = regionOf(scene, PIT);
