@@ -580,11 +580,12 @@ describe("region changes", () => {
     expect(ran).toHaveLength(3);
   });
 
-  it("tells the behaviours of a region created and deleted on a scene this page does not view no viewed flag", async () => {
+  it("a region created and deleted on a scene this page does not view refreshes no membership and flags nothing viewed", async () => {
     world();
     const far = page.scenes.get(OTHER_SCENE)!;
+    // Over the other scene's token, which a refresh there would count inside
     const [region] = (await far.createEmbeddedDocuments("Region", [
-      moat({ behaviors: [{ name: "far", type: "probe" }] })
+      pit({ _id: "regionfar0000001", behaviors: [{ name: "far", type: "probe" }] })
     ])) as unknown as RegionDocument[];
     await region!.delete();
     await settle();
@@ -592,6 +593,7 @@ describe("region changes", () => {
       ["far", "class", "behaviorStatus", { active: true }],
       ["far", "class", "behaviorStatus", { active: false }]
     ]);
+    expect(tokenUpdates()).toEqual([]);
   });
 
   it("runs behaviour creation, toggling and deletion in their fixed orders", async () => {
