@@ -107,7 +107,13 @@ export class RegionDocument extends CanvasDocumentMixin(BaseRegion) {
   async _handleEvent(event: RegionEvent | AnyObject): Promise<void> {
     const running: Promise<void>[] = [];
     for (const behavior of this.behaviors) {
-      if (!behavior.disabled) running.push(behavior._handleRegionEvent(event));
+      if (behavior.disabled) continue;
+      // A handler that throws before its first wait fails as one that rejects: the others still run
+      try {
+        running.push(behavior._handleRegionEvent(event));
+      } catch (err) {
+        running.push(Promise.reject(err));
+      }
     }
     for (const result of await Promise.allSettled(running)) {
       if (result.status === "rejected") console.error(result.reason);

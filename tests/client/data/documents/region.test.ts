@@ -373,6 +373,33 @@ describe("region events through the server", () => {
     expect(errors.mock.calls.map(call => (call[0] as Error).message)).toEqual(["The pit is sealed"]);
   });
 
+  it("ignores every event on a behaviour whose type has no model, whatever its stored data lists", async () => {
+    const scene = world({ regions: [pit({ behaviors: [] })] });
+    host().game.model.RegionBehavior.unmodelled = {};
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const [behavior] = (await regionOf(scene, PIT).createEmbeddedDocuments("RegionBehavior", [
+      { name: "left behind", type: "unmodelled", system: { events: ["tokenEnter"] } }
+    ])) as unknown as RegionBehavior[];
+    expect(behavior!.hasEvent("tokenEnter")).toBe(false);
+    await behavior!._handleRegionEvent({ name: "tokenEnter", data: {}, region: null, user: gm });
+    await regionOf(scene, PIT)._handleEvent({ name: "tokenEnter", data: {}, region: null, user: gm });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it("logs a behaviour whose handler throws at once and still runs the others of the region", async () => {
+    const scene = world({ regions: [pit({ behaviors: [...pit().behaviors, { name: "third", type: "probe" }] })] });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const [first] = [...regionOf(scene, PIT).behaviors] as unknown as RegionBehavior[];
+    vi.spyOn(first!, "_handleRegionEvent").mockImplementation(() => {
+      throw new Error("The pit is sealed");
+    });
+    await expect(
+      regionOf(scene, PIT)._handleEvent({ name: "tokenEnter", data: {}, region: null, user: gm })
+    ).resolves.toBeUndefined();
+    expect(ran.map(entry => entry[0])).toEqual(["third"]);
+    expect(errors.mock.calls.map(call => (call[0] as Error).message)).toEqual(["The pit is sealed"]);
+  });
+
   it("offers no script behaviour in the creation dialog to a user who may not write scripts", async () => {
     const shown = vi.spyOn(Object.getPrototypeOf(RegionBehavior), "createDialog").mockResolvedValue(undefined as never);
     for (const [user, expected] of [
@@ -389,6 +416,15 @@ describe("region events through the server", () => {
     host().game.model.RegionBehavior.executeScript = {};
     await RegionBehavior.createDialog({});
     expect((shown.mock.calls.at(-1)![1] as Loose).types).not.toContain("executeScript");
+  });
+
+  it("refuses a creation dialog restricted to scripts for a user who may not write them", async () => {
+    world({ user: player });
+    host().game.permissions = { MACRO_SCRIPT: [gm.role] };
+    host().game.model.RegionBehavior.executeScript = {};
+    await expect(RegionBehavior.createDialog({}, { types: ["executeScript"] })).rejects.toThrow(
+      "The array of sub-types to restrict to must not be empty"
+    );
   });
 });
 
@@ -544,6 +580,22 @@ describe("region changes", () => {
     expect(ran).toHaveLength(3);
   });
 
+  it("a region created and deleted on a scene this page does not view refreshes no membership and flags nothing viewed", async () => {
+    world();
+    const far = page.scenes.get(OTHER_SCENE)!;
+    // Over the other scene's token, which a refresh there would count inside
+    const [region] = (await far.createEmbeddedDocuments("Region", [
+      pit({ _id: "regionfar0000001", behaviors: [{ name: "far", type: "probe" }] })
+    ])) as unknown as RegionDocument[];
+    await region!.delete();
+    await settle();
+    expect(ran).toEqual([
+      ["far", "class", "behaviorStatus", { active: true }],
+      ["far", "class", "behaviorStatus", { active: false }]
+    ]);
+    expect(tokenUpdates()).toEqual([]);
+  });
+
   it("runs behaviour creation, toggling and deletion in their fixed orders", async () => {
     const scene = world({ regions: [pit({ behaviors: [] })], tokens: inside().slice(0, 1) });
     const region = regionOf(scene, PIT);
@@ -582,6 +634,73 @@ describe("region changes", () => {
         ["first", "class", "behaviorStatus", { active: false, viewed: false }]
       ]
     });
+  });
+
+  it.each([
+    ["an animating token at its stored position when asked to reset", true, true, []],
+    ["an animating token where it is shown when not asked to reset", true, false, [[{ _id: T1, _regions: [PIT] }]]],
+    ["a still token where it is shown", false, true, [[{ _id: T1, _regions: [PIT] }]]]
+  ])("a membership refresh tests %s", async (_case, animating, reset, updates) => {
+    const scene = world({ regions: [pit()], tokens: [{ _id: T1, x: 1000, y: 1000 }] });
+    const token = tokenOf(scene, T1);
+    if (animating) (token.object as unknown as FakeTokenObject).animationContexts.set("movement", {});
+    // Shown inside the region, stored outside it
+    Object.assign(token as unknown as Loose, { x: 100, y: 100 });
+    await RegionDocument._updateTokens([regionOf(scene, PIT)], { reset });
+    expect(tokenUpdates()).toEqual(updates);
+  });
+
+  it("counts a behaviour active while enabled and held by its region and scene, viewed on the viewed scene", async () => {
+    const scene = world({ regions: [pit(), moat()] });
+    const far = regionOf(page.scenes.get(OTHER_SCENE)!, PIT);
+    const [elsewhere] = (await far.createEmbeddedDocuments("RegionBehavior", [
+      { name: "far", type: "probe" }
+    ])) as unknown as RegionBehavior[];
+    const here = regionOf(scene, PIT).behaviors.get("behaviorprobe001") as unknown as RegionBehavior;
+    const moatBehavior = regionOf(scene, MOAT).behaviors.get("behaviorprobe002") as unknown as RegionBehavior;
+    const states = () => [here, elsewhere!, moatBehavior].map(behavior => [behavior.active, behavior.viewed]);
+    expect([here.region, here.scene, elsewhere!.scene]).toEqual([regionOf(scene, PIT), scene, far.parent]);
+    expect(states()).toEqual([
+      [true, true],
+      [true, false],
+      [true, true]
+    ]);
+    await here.update({ disabled: true });
+    await elsewhere!.delete();
+    await regionOf(scene, MOAT).delete();
+    await settle();
+    expect(states()).toEqual([
+      [false, false],
+      [false, false],
+      [false, false]
+    ]);
+  });
+
+  it("names an unnamed behaviour by the label of its type", async () => {
+    const scene = world({ regions: [pit({ behaviors: [] })] });
+    host().CONFIG.RegionBehavior.typeLabels.probe = "BEHAVIOR.TYPES.probe.label";
+    vi.spyOn(host().game.i18n, "localize").mockImplementation((key: unknown) =>
+      key === "BEHAVIOR.TYPES.probe.label" ? "Probe" : key
+    );
+    const created = (await regionOf(scene, PIT).createEmbeddedDocuments("RegionBehavior", [
+      { name: "", type: "probe" },
+      { name: "Trapdoor", type: "probe" }
+    ])) as unknown as RegionBehavior[];
+    expect(created.map(behavior => behavior.name)).toEqual(["Probe", "Trapdoor"]);
+  });
+
+  it("re-renders the region's windows with the ids of deleted behaviours, unless the deletion says not to", async () => {
+    const scene = world({ regions: [pit({ behaviors: [...pit().behaviors, { name: "idle", type: "probe" }] })] });
+    const region = regionOf(scene, PIT);
+    const window = { render: vi.fn() };
+    (region.apps as Loose).probe = window;
+    const [first, idle] = [...region.behaviors] as unknown as RegionBehavior[];
+    await idle!.delete({ render: false });
+    await first!.delete();
+    await settle();
+    expect(window.render.mock.calls.filter(call => /^delete/.test(call[1]?.renderContext))).toEqual([
+      [false, { renderContext: "deletebehaviors", renderData: ["behaviorprobe001"] }]
+    ]);
   });
 
   it("leaves a failing event of a behaviour's creation to the page as its unhandled rejection", async () => {
