@@ -312,7 +312,10 @@ export class DataField {
   }
 
   /** Settle null and absent values; any other value is left to the later validators. */
-  _validateSpecial(value: unknown): boolean | DataModelValidationFailure | void {
+  _validateSpecial(
+    value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
     if (value === null) {
       if (this.nullable) return true;
       throw new Error("may not be null");
@@ -448,11 +451,8 @@ export class DataField {
   }
 }
 
-/** A validator of the special values, called with the field as receiver. */
-type SpecialValidator = (this: DataField, value: unknown) => boolean | DataModelValidationFailure | void;
-
-/** A validator of the type, called with the field as receiver. */
-type TypeValidator = (
+/** A validator of the special values or of the type, called with the field as receiver. */
+type FieldValidator = (
   this: DataField,
   value: unknown,
   options: DataFieldValidationOptions
@@ -467,11 +467,11 @@ export function runValidators(
   field: DataField,
   value: unknown,
   options: DataFieldValidationOptions,
-  special: SpecialValidator,
-  type: TypeValidator
+  special: FieldValidator,
+  type: FieldValidator
 ): DataModelValidationFailure | void {
   try {
-    let answer: unknown = special.call(field, value);
+    let answer: unknown = special.call(field, value, options);
     if (answer === undefined || !settles(answer)) answer = type.call(field, value, options);
     const custom = field.options.validate;
     if (custom && (answer === undefined || !settles(answer))) answer = custom.call(field, value, options);

@@ -4,6 +4,7 @@ import { ACTIVE_EFFECT_MODES } from "@common/constants";
 import {
   BooleanField,
   DataField,
+  type DataFieldValidationOptions,
   type DataFieldValidator,
   NumberField,
   ObjectField,
@@ -184,6 +185,29 @@ describe("DataField validation", () => {
     field.validate(3, options);
     expect(validate.mock.contexts[0]).toBe(field);
     expect(validate).toHaveBeenCalledWith(3, options);
+  });
+
+  it("hands the special-value and type checks the value and the options, alone and inside a schema", () => {
+    const calls: [string, unknown, unknown][] = [];
+    class RecordingField extends StringField {
+      override _validateSpecial(value: unknown, options?: DataFieldValidationOptions) {
+        calls.push(["special", value, options?.marker]);
+        return super._validateSpecial(value, options);
+      }
+      override _validateType(value: unknown, options?: DataFieldValidationOptions) {
+        calls.push(["type", value, options?.marker]);
+        return super._validateType(value, options);
+      }
+    }
+    const field = new RecordingField();
+    field.validate("a", { marker: "alone" });
+    new SchemaField({ s: field }).validate({ s: "b" }, { marker: "schema" });
+    expect(calls).toEqual([
+      ["special", "a", "alone"],
+      ["type", "a", "alone"],
+      ["special", "b", "schema"],
+      ["type", "b", "schema"]
+    ]);
   });
 
   it.each<[unknown]>([[null], [0], [""], ["checked"]])(
