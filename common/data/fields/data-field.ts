@@ -74,13 +74,32 @@ export type FieldOwner = object;
 export type DeferredValue = () => unknown;
 
 /**
- * Whether a working value is deferred: a function that is not a class. A class stays a plain
- * value, since calling it at every read, as a deferred value is called, would throw.
+ * Whether a working value is deferred: a function that is not a constructor. A class, a plain
+ * function or a built-in constructor stays a plain value.
  */
 export function isDeferredValue(value: unknown): value is DeferredValue {
   if (typeof value !== "function") return false;
-  if (!Object.hasOwn(value, "prototype")) return true;
-  return !Function.prototype.toString.call(value).startsWith("class");
+  // Arrow functions and methods, the deferred values that fields make, have no prototype and are
+  // no constructors, which settles them without a trial construction; a bound function has no
+  // prototype either, yet may be a constructor
+  if (!Object.hasOwn(value, "prototype") && !isBound(value)) return true;
+  return !isConstructor(value);
+}
+
+/** Whether a function was made by `bind`, which names it "bound" and the target's name. */
+function isBound(value: Function): boolean {
+  const name: unknown = value.name;
+  return typeof name === "string" && name.length > 5 && name.startsWith("bound ");
+}
+
+/** Whether `new` accepts a function, found without calling it: it only stands as the new target. */
+function isConstructor(value: Function): boolean {
+  try {
+    Reflect.construct(Object, [], value);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -86,9 +86,9 @@ describe("DataField paths", () => {
 });
 
 describe("deferred working values", () => {
+  class Plain {}
   it.each<[string, unknown, boolean]>([
     ["an arrow function", () => 1, true],
-    ["a plain function", () => 1, true],
     [
       "a method",
       {
@@ -98,10 +98,36 @@ describe("deferred working values", () => {
       }.m,
       true
     ],
-    ["a class", class {}, false],
+    ["an async function", async () => 1, true],
+    ["a bound arrow function", (() => 1).bind(null), true],
+    [
+      "a plain function, which is a constructor",
+      function (this: unknown) {
+        return this;
+      },
+      false
+    ],
+    ["a class", Plain, false],
+    ["a bound class", Plain.bind(null), false],
+    ["a built-in constructor", Map, false],
     ["a number", 1, false]
   ])("%s: %s", (_name, value, expected) => {
     expect(isDeferredValue(value)).toBe(expected);
+  });
+
+  it("makes a computed member of a schema's arrow function, and a plain member of a constructor", () => {
+    let reads = 0;
+    class Giving extends ObjectField {
+      constructor(private readonly given: unknown) {
+        super();
+      }
+      override initialize(): unknown {
+        return this.given;
+      }
+    }
+    const schema = new SchemaField({ counted: new Giving(() => ++reads), kind: new Giving(Map) });
+    const working = schema.initialize({ counted: {}, kind: {} }, {}) as Record<string, unknown>;
+    expect([working.counted, working.counted, working.kind]).toEqual([1, 2, Map]);
   });
 });
 
