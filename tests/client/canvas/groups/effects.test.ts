@@ -6,14 +6,17 @@
 // ticker and the darkness transition.
 import { Container } from "pixi.js";
 import { afterEach, describe, expect, it } from "vitest";
+import { registerCoreSettings } from "@client/core-settings";
+import { GameTime } from "@client/core/game-time";
 import { Hooks } from "@client/core/hooks";
+import { ClientSettings } from "@client/core/settings";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
 import { VisualEffectsMaskingFilter } from "@client/canvas/webgl/shaders/filters/effects-masking";
 import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
 import type { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { PointVisionSource } from "@client/canvas/sources/point-vision-source";
 import { installLightingBoard, type LightingBoard, removeLightingBoard } from "../../support/lighting-board";
-import { installedPage } from "../../../support/page";
+import { installedPage, installPage } from "../../../support/page";
 
 let board: LightingBoard;
 
@@ -376,6 +379,23 @@ describe("animation", () => {
     effects.activateAnimation();
     effects.activateAnimation();
     expect(ticker.count).toBe(base);
+  });
+
+  it("follows the client setting 'lightAnimation' as it changes: off takes the handler away, on adds it back", async () => {
+    const { ticker } = await drawn();
+    const settings = new ClientSettings();
+    installPage({ game: { ...installedPage().game, settings, i18n: { localize: (key: string) => key, lang: "en" } } });
+    registerCoreSettings({ settings, time: new GameTime() });
+    const lit = light(300, 300, 100);
+    let animated = 0;
+    lit.animate = () => animated++;
+    const base = ticker.count;
+    await settings.set("core", "lightAnimation", false);
+    board.frame(16);
+    expect([ticker.count, animated]).toEqual([base - 1, 0]);
+    await settings.set("core", "lightAnimation", true);
+    board.frame(16);
+    expect([ticker.count, animated]).toEqual([base, 1]);
   });
 
   it("animates light and vision sources each frame, each kind while its switch is on", async () => {
