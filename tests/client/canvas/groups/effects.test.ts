@@ -464,4 +464,13 @@ describe("animation", () => {
     board.frame(2000);
     expect([await second, environment.darknessLevel]).toEqual([true, 0]);
   });
+
+  it("beyond 1 from full darkness settles at once without a frame and changes nothing", async () => {
+    const { effects, environment, perception } = await drawn({ environment: { darknessLevel: 1 } });
+    perception.length = 0;
+    const done = effects.animateDarkness(1.5, { duration: 1000 });
+    board.frame(500);
+    expect([environment.darknessLevel, perception]).toEqual([1, []]);
+    expect(await done).toBeUndefined();
+  });
 });
