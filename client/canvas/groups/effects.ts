@@ -209,9 +209,7 @@ export class EffectsCanvasGroup extends CanvasGroupMixin(Container) {
     for (const source of this.visionSources.values()) {
       if (!source.active || !(source.radius > 0)) continue;
       const meshes = source.drawMeshes();
-      // The preferred flag comes with the vision modes
-      const preferred = (source as { preferred?: boolean }).preferred === true;
-      this.#place(preferred ? background.visionPreferred : background.vision, meshes.background);
+      this.#place(source.preferred ? background.visionPreferred : background.vision, meshes.background);
       this.#place(illumination.lights, meshes.illumination);
       this.#place(coloration, meshes.coloration);
     }

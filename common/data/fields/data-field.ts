@@ -74,13 +74,32 @@ export type FieldOwner = object;
 export type DeferredValue = () => unknown;
 
 /**
- * Whether a working value is deferred: a function that is not a class. A class stays a plain
- * value, since calling it at every read, as a deferred value is called, would throw.
+ * Whether a working value is deferred: a function that is not a constructor. A class, a plain
+ * function or a built-in constructor stays a plain value.
  */
 export function isDeferredValue(value: unknown): value is DeferredValue {
   if (typeof value !== "function") return false;
-  if (!Object.hasOwn(value, "prototype")) return true;
-  return !Function.prototype.toString.call(value).startsWith("class");
+  // Arrow functions and methods, the deferred values that fields make, have no prototype and are
+  // no constructors, which settles them without a trial construction; a bound function has no
+  // prototype either, yet may be a constructor
+  if (!Object.hasOwn(value, "prototype") && !isBound(value)) return true;
+  return !isConstructor(value);
+}
+
+/** Whether a function was made by `bind`, which names it "bound" and the target's name. */
+function isBound(value: Function): boolean {
+  const name: unknown = value.name;
+  return typeof name === "string" && name.length > 5 && name.startsWith("bound ");
+}
+
+/** Whether `new` accepts a function, found without calling it: it only stands as the new target. */
+function isConstructor(value: Function): boolean {
+  try {
+    Reflect.construct(Object, [], value);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -312,7 +331,10 @@ export class DataField {
   }
 
   /** Settle null and absent values; any other value is left to the later validators. */
-  _validateSpecial(value: unknown): boolean | DataModelValidationFailure | void {
+  _validateSpecial(
+    value: unknown,
+    _options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
     if (value === null) {
       if (this.nullable) return true;
       throw new Error("may not be null");
@@ -448,11 +470,8 @@ export class DataField {
   }
 }
 
-/** A validator of the special values, called with the field as receiver. */
-type SpecialValidator = (this: DataField, value: unknown) => boolean | DataModelValidationFailure | void;
-
-/** A validator of the type, called with the field as receiver. */
-type TypeValidator = (
+/** A validator of the special values or of the type, called with the field as receiver. */
+type FieldValidator = (
   this: DataField,
   value: unknown,
   options: DataFieldValidationOptions
@@ -467,11 +486,11 @@ export function runValidators(
   field: DataField,
   value: unknown,
   options: DataFieldValidationOptions,
-  special: SpecialValidator,
-  type: TypeValidator
+  special: FieldValidator,
+  type: FieldValidator
 ): DataModelValidationFailure | void {
   try {
-    let answer: unknown = special.call(field, value);
+    let answer: unknown = special.call(field, value, options);
     if (answer === undefined || !settles(answer)) answer = type.call(field, value, options);
     const custom = field.options.validate;
     if (custom && (answer === undefined || !settles(answer))) answer = custom.call(field, value, options);

@@ -104,12 +104,15 @@ export class StringField extends DataField {
     return textOf(value);
   }
 
-  override _validateSpecial(value: unknown): boolean | DataModelValidationFailure | void {
+  override _validateSpecial(
+    value: unknown,
+    options: DataFieldValidationOptions = {}
+  ): boolean | DataModelValidationFailure | void {
     if (value === "") {
       if (this.blank) return true;
       throw new Error("may not be a blank string");
     }
-    return super._validateSpecial(value);
+    return super._validateSpecial(value, options);
   }
 
   /** A valid choice settles validation, so a custom validator does not run for it. */

@@ -6,14 +6,17 @@
 // ticker and the darkness transition.
 import { Container } from "pixi.js";
 import { afterEach, describe, expect, it } from "vitest";
+import { registerCoreSettings } from "@client/core-settings";
+import { GameTime } from "@client/core/game-time";
 import { Hooks } from "@client/core/hooks";
+import { ClientSettings } from "@client/core/settings";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
 import { VisualEffectsMaskingFilter } from "@client/canvas/webgl/shaders/filters/effects-masking";
 import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
 import type { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { PointVisionSource } from "@client/canvas/sources/point-vision-source";
 import { installLightingBoard, type LightingBoard, removeLightingBoard } from "../../support/lighting-board";
-import { installedPage } from "../../../support/page";
+import { installedPage, installPage } from "../../../support/page";
 
 let board: LightingBoard;
 
@@ -112,6 +115,30 @@ describe("channel layers", () => {
   });
 });
 
+describe("group tear-down", () => {
+  it("empties each child that can be cleared, awaits the tear-down of one that cannot, and destroys any other", async () => {
+    const { effects } = await drawn();
+    const torn: string[] = [];
+    const withTearDown = Object.assign(new Container(), {
+      tearDown: async () => {
+        await Promise.resolve();
+        torn.push("tearDown");
+      }
+    });
+    const plain = new Container();
+    effects.addChild(withTearDown, plain);
+    await effects.tearDown();
+    expect([torn, withTearDown.destroyed, plain.destroyed]).toEqual([["tearDown"], false, true]);
+    expect(effects.children).toEqual([
+      effects.background,
+      effects.illumination,
+      effects.coloration,
+      effects.darkness,
+      withTearDown
+    ]);
+  });
+});
+
 describe("layer tear-down", () => {
   it("takes the sources' meshes out of the light channels without destroying them, and destroys what the darkness channel holds", async () => {
     const { effects } = await drawn();
@@ -163,6 +190,40 @@ describe("refreshLighting", () => {
     ]);
     expect([lighting.visible, effects.illumination.lights.children.length]).toEqual([false, 0]);
     expect([effects.coloration.children.length, effects.coloration.visible]).toEqual([1, false]);
+  });
+
+  it.each([
+    ["neither channel", [], [], [false, false]],
+    ["the background channel", ["SATURATION"], [], [true, false]],
+    ["the coloration channel", [], ["EXPOSURE"], [false, true]]
+  ])(
+    "without meshes shows the background lighting and the coloration while the vision mode post-processes %s",
+    async (_case, background, coloration, shown) => {
+      const { effects } = await drawn();
+      const activeLightingOptions = {
+        background: { postProcessingModes: background },
+        coloration: { postProcessingModes: coloration }
+      };
+      Object.assign(globalThis.canvas!, { visibility: { visionModeData: { activeLightingOptions } } });
+      effects.refreshLighting();
+      expect([effects.background.lighting.children.length, effects.coloration.children.length]).toEqual([0, 1]);
+      expect([effects.background.lighting.visible, effects.coloration.visible]).toEqual(shown);
+    }
+  );
+
+  it("adds no mesh of an inactive vision source", async () => {
+    const { effects } = await drawn();
+    const source = vision(200, 200, 60, "Token.off");
+    source.initialize({ disabled: true });
+    expect([source.active, source.radius > 0]).toEqual([false, true]);
+    effects.refreshLighting();
+    const { vision: seen, visionPreferred } = effects.background;
+    expect([
+      seen.children.length,
+      visionPreferred.children.length,
+      effects.illumination.lights.children.length
+    ]).toEqual([0, 0, 0]);
+    expect(effects.coloration.children.length).toBe(1);
   });
 
   it("puts a vision source's background into vision, or visionPreferred when its mode is preferred, with its filter on", async () => {
@@ -320,6 +381,23 @@ describe("animation", () => {
     expect(ticker.count).toBe(base);
   });
 
+  it("follows the client setting 'lightAnimation' as it changes: off takes the handler away, on adds it back", async () => {
+    const { ticker } = await drawn();
+    const settings = new ClientSettings();
+    installPage({ game: { ...installedPage().game, settings, i18n: { localize: (key: string) => key, lang: "en" } } });
+    registerCoreSettings({ settings, time: new GameTime() });
+    const lit = light(300, 300, 100);
+    let animated = 0;
+    lit.animate = () => animated++;
+    const base = ticker.count;
+    await settings.set("core", "lightAnimation", false);
+    board.frame(16);
+    expect([ticker.count, animated]).toEqual([base - 1, 0]);
+    await settings.set("core", "lightAnimation", true);
+    board.frame(16);
+    expect([ticker.count, animated]).toEqual([base, 1]);
+  });
+
   it("animates light and vision sources each frame, each kind while its switch is on", async () => {
     const { effects } = await drawn();
     const calls: string[] = [];
@@ -353,6 +431,29 @@ describe("animation", () => {
     expect(scene.environment.darknessLevel).toBe(level);
   });
 
+  it("ends at an error in a tick with no value, the level left where the last tick put it", async () => {
+    const { effects, environment } = await drawn();
+    const initialize = environment.initialize.bind(environment);
+    let ticks = 0;
+    environment.initialize = config => {
+      initialize(config);
+      if (++ticks === 2) throw new Error("tick failed");
+    };
+    const logged: unknown[] = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => logged.push(args[0]);
+    try {
+      const done = effects.animateDarkness(1, { duration: 1000 });
+      board.frame(250);
+      board.frame(250);
+      board.frame(250);
+      expect([await done, environment.darknessLevel]).toEqual([undefined, 0.5]);
+      expect((logged[0] as Error).message).toBe("tick failed");
+    } finally {
+      console.error = error;
+    }
+  });
+
   it("to the current level returns false; a newer transition ends the older with false", async () => {
     const { effects, environment } = await drawn();
     expect(await effects.animateDarkness(0, { duration: 1000 })).toBe(false);
@@ -362,5 +463,14 @@ describe("animation", () => {
     expect(await first).toBe(false);
     board.frame(2000);
     expect([await second, environment.darknessLevel]).toEqual([true, 0]);
+  });
+
+  it("beyond 1 from full darkness settles at once without a frame and changes nothing", async () => {
+    const { effects, environment, perception } = await drawn({ environment: { darknessLevel: 1 } });
+    perception.length = 0;
+    const done = effects.animateDarkness(1.5, { duration: 1000 });
+    board.frame(500);
+    expect([environment.darknessLevel, perception]).toEqual([1, []]);
+    expect(await done).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import { ACTIVE_EFFECT_MODES } from "@common/constants";
 import {
   BooleanField,
   DataField,
+  type DataFieldValidationOptions,
   type DataFieldValidator,
   NumberField,
   ObjectField,
@@ -85,9 +86,9 @@ describe("DataField paths", () => {
 });
 
 describe("deferred working values", () => {
+  class Plain {}
   it.each<[string, unknown, boolean]>([
     ["an arrow function", () => 1, true],
-    ["a plain function", () => 1, true],
     [
       "a method",
       {
@@ -97,10 +98,36 @@ describe("deferred working values", () => {
       }.m,
       true
     ],
-    ["a class", class {}, false],
+    ["an async function", async () => 1, true],
+    ["a bound arrow function", (() => 1).bind(null), true],
+    [
+      "a plain function, which is a constructor",
+      function (this: unknown) {
+        return this;
+      },
+      false
+    ],
+    ["a class", Plain, false],
+    ["a bound class", Plain.bind(null), false],
+    ["a built-in constructor", Map, false],
     ["a number", 1, false]
   ])("%s: %s", (_name, value, expected) => {
     expect(isDeferredValue(value)).toBe(expected);
+  });
+
+  it("makes a computed member of a schema's arrow function, and a plain member of a constructor", () => {
+    let reads = 0;
+    class Giving extends ObjectField {
+      constructor(private readonly given: unknown) {
+        super();
+      }
+      override initialize(): unknown {
+        return this.given;
+      }
+    }
+    const schema = new SchemaField({ counted: new Giving(() => ++reads), kind: new Giving(Map) });
+    const working = schema.initialize({ counted: {}, kind: {} }, {}) as Record<string, unknown>;
+    expect([working.counted, working.counted, working.kind]).toEqual([1, 2, Map]);
   });
 });
 
@@ -184,6 +211,29 @@ describe("DataField validation", () => {
     field.validate(3, options);
     expect(validate.mock.contexts[0]).toBe(field);
     expect(validate).toHaveBeenCalledWith(3, options);
+  });
+
+  it("hands the special-value and type checks the value and the options, alone and inside a schema", () => {
+    const calls: [string, unknown, unknown][] = [];
+    class RecordingField extends StringField {
+      override _validateSpecial(value: unknown, options?: DataFieldValidationOptions) {
+        calls.push(["special", value, options?.marker]);
+        return super._validateSpecial(value, options);
+      }
+      override _validateType(value: unknown, options?: DataFieldValidationOptions) {
+        calls.push(["type", value, options?.marker]);
+        return super._validateType(value, options);
+      }
+    }
+    const field = new RecordingField();
+    field.validate("a", { marker: "alone" });
+    new SchemaField({ s: field }).validate({ s: "b" }, { marker: "schema" });
+    expect(calls).toEqual([
+      ["special", "a", "alone"],
+      ["type", "a", "alone"],
+      ["special", "b", "schema"],
+      ["type", "b", "schema"]
+    ]);
   });
 
   it.each<[unknown]>([[null], [0], [""], ["checked"]])(
