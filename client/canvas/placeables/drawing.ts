@@ -179,8 +179,8 @@ export class Drawing extends FramedPlaceable {
   /* -------------------------------------------- */
 
   override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
-    // Also when the scene is torn down while its text is typed, which releases nothing: the
-    // listener of a destroyed drawing would keep taking the page's keys
+    // Also when its layer is torn down on its own (drawn again) while its text is typed, which
+    // releases nothing: the listener of a destroyed drawing would keep taking the page's keys
     this.#removeKeyListener();
     const board = requireBoard();
     this.#interfaceGroup()?.removeDrawing(this);
