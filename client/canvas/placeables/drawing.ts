@@ -179,8 +179,8 @@ export class Drawing extends FramedPlaceable {
   /* -------------------------------------------- */
 
   override _destroy(_options?: Parameters<PlaceableObject["_destroy"]>[0]): void {
-    // Also when the scene is torn down while its text is typed, which releases nothing: the
-    // listener of a destroyed drawing would keep taking the page's keys
+    // Also when its layer is torn down on its own (drawn again) while its text is typed, which
+    // releases nothing: the listener of a destroyed drawing would keep taking the page's keys
     this.#removeKeyListener();
     const board = requireBoard();
     this.#interfaceGroup()?.removeDrawing(this);
@@ -245,6 +245,101 @@ export class Drawing extends FramedPlaceable {
     if (flags.refreshFrame) this._refreshFrame();
     if (flags.refreshElevation) this._refreshElevation();
   }
+
+  /* -------------------------------------------- */
+  /*  Control and release                         */
+  /* -------------------------------------------- */
+
+  override _onControl(options: AnyObject): void {
+    super._onControl(options);
+    this.enableTextEditing(options);
+  }
+
+  /** The end of typing: an empty new text drawing is deleted, else typed text is saved. */
+  override _onRelease(options: object): void {
+    super._onRelease(options);
+    this.#removeKeyListener();
+    const id = this.id;
+    if (!id || !this.scene.drawings?.has(id)) return;
+    if (this._pendingText === "" && this.#deleteIfEmptyText) {
+      void Promise.resolve(this.document.delete()).catch(() => undefined);
+      return;
+    }
+    if (this._pendingText === undefined) return;
+    this.#deleteIfEmptyText = false;
+    const text = this._pendingText;
+    Promise.resolve(this.document.update({ text }))
+      .then(() => {
+        this._pendingText = undefined;
+        if (this.destroyed) return;
+        this.renderFlags.set({ refreshText: true, redraw: this.hasText !== !!this.text });
+      })
+      .catch(() => undefined);
+  }
+
+  /* -------------------------------------------- */
+  /*  Document callbacks                          */
+  /* -------------------------------------------- */
+
+  override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
+    super._onUpdate(changed, options, userId);
+    const has = (key: string) => key in changed;
+    if (has("text") && this._pendingText !== undefined) this._pendingText = this.document.text ?? "";
+    if (this.shape?.parent && (has("elevation") || has("sort"))) this.shape.parent.sortDirty = true;
+    const shape = (changed.shape ?? {}) as AnyObject;
+    const textChanged = has("text");
+    this.renderFlags.set({
+      redraw: has("interface") || has("texture") || (textChanged && this.hasText !== !!this.text),
+      refreshState: ["sort", "hidden", "locked"].some(has),
+      refreshPosition: has("x") || has("y"),
+      refreshRotation: has("rotation"),
+      refreshSize: has("shape") && ("width" in shape || "height" in shape),
+      refreshElevation: has("elevation"),
+      refreshShape: [
+        "shape",
+        "bezierFactor",
+        "strokeWidth",
+        "strokeColor",
+        "strokeAlpha",
+        "fillType",
+        "fillColor",
+        "fillAlpha"
+      ].some(has),
+      refreshText: ["text", "fontFamily", "fontSize", "textColor", "textAlpha"].some(has)
+    });
+  }
+
+  /** The document was deleted: the base releases and destroys the object, then a key listener left goes. */
+  override _onDelete(options: AnyObject, userId: string): void {
+    super._onDelete(options, userId);
+    this.#removeKeyListener();
+  }
+
+  /* -------------------------------------------- */
+  /*  Permissions                                 */
+  /* -------------------------------------------- */
+
+  /** Control on the active layer: once right after creation, else by a game master or the drawing's author with "select" or "text". */
+  override _canControl(user: unknown, _event?: InteractionEvent): boolean {
+    if (!this.layer?.active || this.isPreview) return false;
+    if (this._creating) {
+      this._creating = false;
+      return true;
+    }
+    if (this.controlled) return true;
+    if (!POINTER_TOOLS.has(activeTool() ?? "")) return false;
+    const asked = user as { id?: string | null; isGM?: boolean } | null | undefined;
+    if (!asked) return false;
+    return asked.isGM === true || isAuthor({ id: asked.id ?? null }, this.document._source.author);
+  }
+
+  override _canConfigure(_user: unknown, _event?: InteractionEvent): boolean {
+    return this.controlled;
+  }
+
+  /* -------------------------------------------- */
+  /*  Display steps                               */
+  /* -------------------------------------------- */
 
   _getLineStyle(): { width: number; color: number; alpha: number } {
     const { strokeWidth, strokeColor, strokeAlpha } = this.document;
@@ -365,6 +460,10 @@ export class Drawing extends FramedPlaceable {
     graphics.lineStyle(0);
   }
 
+  _refreshElevation(): void {
+    if (this.shape) this.shape.elevation = this.document.elevation;
+  }
+
   /** The frame around the turned shape. */
   _refreshFrame(): void {
     const { width, height } = this.#box();
@@ -377,91 +476,6 @@ export class Drawing extends FramedPlaceable {
     text.text = this._pendingText ?? this.document.text ?? "";
     text.alpha = this.document.textAlpha;
     text.style = this._getTextStyle();
-  }
-
-  _refreshElevation(): void {
-    if (this.shape) this.shape.elevation = this.document.elevation;
-  }
-
-  /* -------------------------------------------- */
-  /*  Document callbacks                          */
-  /* -------------------------------------------- */
-
-  override _onUpdate(changed: AnyObject, options: AnyObject, userId: string): void {
-    super._onUpdate(changed, options, userId);
-    const has = (key: string) => key in changed;
-    if (has("text") && this._pendingText !== undefined) this._pendingText = this.document.text ?? "";
-    if (this.shape?.parent && (has("elevation") || has("sort"))) this.shape.parent.sortDirty = true;
-    const shape = (changed.shape ?? {}) as AnyObject;
-    const textChanged = has("text");
-    this.renderFlags.set({
-      redraw: has("interface") || has("texture") || (textChanged && this.hasText !== !!this.text),
-      refreshState: ["sort", "hidden", "locked"].some(has),
-      refreshPosition: has("x") || has("y"),
-      refreshRotation: has("rotation"),
-      refreshSize: has("shape") && ("width" in shape || "height" in shape),
-      refreshElevation: has("elevation"),
-      refreshShape: [
-        "shape",
-        "bezierFactor",
-        "strokeWidth",
-        "strokeColor",
-        "strokeAlpha",
-        "fillType",
-        "fillColor",
-        "fillAlpha"
-      ].some(has),
-      refreshText: ["text", "fontFamily", "fontSize", "textColor", "textAlpha"].some(has)
-    });
-  }
-
-  /* -------------------------------------------- */
-  /*  Control and permissions                     */
-  /* -------------------------------------------- */
-
-  override _onControl(options: AnyObject): void {
-    super._onControl(options);
-    this.enableTextEditing(options);
-  }
-
-  /** The end of typing: an empty new text drawing is deleted, else typed text is saved. */
-  override _onRelease(options: object): void {
-    super._onRelease(options);
-    this.#removeKeyListener();
-    const id = this.id;
-    if (!id || !this.scene.drawings?.has(id)) return;
-    if (this._pendingText === "" && this.#deleteIfEmptyText) {
-      void Promise.resolve(this.document.delete()).catch(() => undefined);
-      return;
-    }
-    if (this._pendingText === undefined) return;
-    this.#deleteIfEmptyText = false;
-    const text = this._pendingText;
-    Promise.resolve(this.document.update({ text }))
-      .then(() => {
-        this._pendingText = undefined;
-        if (this.destroyed) return;
-        this.renderFlags.set({ refreshText: true, redraw: this.hasText !== !!this.text });
-      })
-      .catch(() => undefined);
-  }
-
-  /** Control on the active layer: once right after creation, else by a game master or the drawing's author with "select" or "text". */
-  override _canControl(user: unknown, _event?: InteractionEvent): boolean {
-    if (!this.layer?.active || this.isPreview) return false;
-    if (this._creating) {
-      this._creating = false;
-      return true;
-    }
-    if (this.controlled) return true;
-    if (!POINTER_TOOLS.has(activeTool() ?? "")) return false;
-    const asked = user as { id?: string | null; isGM?: boolean } | null | undefined;
-    if (!asked) return false;
-    return asked.isGM === true || isAuthor({ id: asked.id ?? null }, this.document._source.author);
-  }
-
-  override _canConfigure(_user: unknown, _event?: InteractionEvent): boolean {
-    return this.controlled;
   }
 
   /* -------------------------------------------- */

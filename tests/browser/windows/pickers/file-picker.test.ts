@@ -59,6 +59,8 @@ beforeAll(async () => {
   const colours = { "castle.png": [160, 40, 40], "forest.png": [30, 120, 40], "sea.png": [30, 60, 160] };
   for (const [name, colour] of Object.entries(colours))
     fs.writeFileSync(path.join(folder, name), picture(96, 64, colour));
+  // Wider than the picker's window
+  fs.writeFileSync(path.join(folder, "ruins", "panorama.png"), picture(900, 40, [120, 100, 60]));
   page = await openReadyGamePage(harness);
 }, 90000);
 afterAll(async () => {
@@ -104,6 +106,26 @@ describe("the file picker in the game page", () => {
       await page.$$eval(".filepicker .directory li", entries => entries.map(li => li.textContent?.trim()))
     ).toEqual(["ruins"]);
     await shot(page.locator(".filepicker"), "file-picker-thumbs");
+  });
+
+  it.each([
+    ["thumbnails", [48, 48], "thumbs", "pictures/", "castle.png"],
+    ["tiles", [100, 100], "tiles", "pictures/", "castle.png"],
+    ["images", [900, 40], "images", "pictures/ruins/", "panorama.png"]
+  ])("shows a picture in the %s mode at %j pixels", async (_name, size, displayMode, current, name) => {
+    await openPicker({ type: "image", current, displayMode });
+    const img = page.locator(`.filepicker .files-list li[data-name="${name}"] img`);
+    await page.waitForFunction(
+      name => {
+        const found = document.querySelector<HTMLImageElement>(`.filepicker li[data-name="${name}"] img`);
+        return !!found?.complete && found.naturalWidth > 0;
+      },
+      name,
+      { timeout: 30000 }
+    );
+    const box = await img.boundingBox();
+    await shot(page.locator(".filepicker"), `file-picker-${displayMode}`);
+    expect([box?.width, box?.height].map(v => Math.round(v ?? 0))).toEqual(size);
   });
 
   it("fills the form field with the file chosen", async () => {

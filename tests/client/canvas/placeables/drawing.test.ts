@@ -395,6 +395,13 @@ describe("typed text", () => {
     expect([remove.mock.calls.length, update.mock.calls.slice(1)]).toEqual([deletions, updates]);
   });
 
+  it("leaves the page's keys alone once its layer is torn down while text is typed", async () => {
+    const drawing = await typing();
+    await board.layer._tearDown({});
+    type("a");
+    expect([drawing.destroyed, drawing._onkeydown, drawing._pendingText]).toEqual([true, null, ""]);
+  });
+
   it("stops the propagation of a handled key and leaves other keys to the page", async () => {
     await typing();
     const seen: string[] = [];
