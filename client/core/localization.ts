@@ -259,9 +259,9 @@ export class Localization {
     model: typeof DataModel,
     { prefixes, prefixPath = "" }: { prefixes?: string[]; prefixPath?: string } = {}
   ): void {
-    const ownPrefixes = prefixes ?? model.LOCALIZATION_PREFIXES;
-    if (!ownPrefixes.length) return;
-    const rules = Localization.#fieldRules(ownPrefixes);
+    // A model without prefixes of its own is walked all the same: an embedded model inside it (the
+    // prototype token of an actor) takes its texts from its own prefixes
+    const rules = Localization.#fieldRules(prefixes ?? model.LOCALIZATION_PREFIXES);
     model.schema.apply(function (this: DataField) {
       const key = this.fieldPath.replace(prefixPath, "");
       if (this instanceof EmbeddedDataField && this.model.LOCALIZATION_PREFIXES.length) {

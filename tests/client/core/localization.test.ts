@@ -5,6 +5,7 @@ import { TypeDataModel } from "@common/abstract/type-data";
 import { EmbeddedDataField, SchemaField, StringField } from "@common/data/fields/module";
 import { type LanguagePackage, Localization } from "@client/core/localization";
 import { Hooks } from "@client/core/hooks";
+import { BaseActor } from "@common/documents/actor";
 import { installedPage } from "../../support/page";
 
 /** A language file's answer: a record as JSON, raw text, a status, or a network failure. */
@@ -400,6 +401,31 @@ describe("the labels of data models", () => {
       "light.dim": ["Dim", "Dim light"],
       "light.bright": ["Bright", ""]
     });
+  });
+
+  it("labels an embedded model with prefixes inside a model that has none", () => {
+    const i18n = setGame({});
+    i18n.translations = {
+      ...ENGLISH,
+      TOKEN: { FIELDS: { name: { label: "Token name" }, ring: { enabled: { label: "Ring", hint: "Draw a ring" } } } }
+    };
+    const { Thing } = models();
+    class Plain extends DataModel {
+      static override defineSchema() {
+        return { name: new StringField(), thing: new EmbeddedDataField(Thing) };
+      }
+    }
+    Localization.localizeDataModel(Plain);
+    expect(texts(Plain)).toMatchObject({ name: ["", ""], "thing.name": ["Thing name", "A thing's name"] });
+    // An actor names no prefixes; its prototype token, which the token window of an actor shows, has its own
+    Localization.localizeDataModel(BaseActor);
+    const token = BaseActor.schema.fields.prototypeToken as unknown as SchemaField;
+    const ring = token.fields.ring as SchemaField;
+    expect([token.fields.name.label, ring.fields.enabled.label, ring.fields.enabled.hint]).toEqual([
+      "Token name",
+      "Ring",
+      "Draw a ring"
+    ]);
   });
 
   it("drops the English hint of a field whose translated rule has only a label", () => {
