@@ -194,10 +194,10 @@ export class Localization {
     }
     try {
       const json: unknown = await response.json();
+      console.log(`${vad} | Loaded localization file ${src}`);
       // A file of a text, a number or a truth value would stop the merge of every file of the
       // language, and the page's start with it
       if (typeof json !== "object") throw new Error("A language file must hold a JSON object");
-      console.log(`${vad} | Loaded localization file ${src}`);
       return expandObject(json as Dictionary) as Dictionary;
     } catch (error) {
       Hooks.onError(LOAD_LOCATION, error, { msg: `Unable to parse localization file ${src}`, log: "error", src });

@@ -204,11 +204,12 @@ describe("loading the dictionaries", () => {
     ]);
   });
 
-  it.each<[string, string]>([
-    ["broken JSON", '{"KEY": '],
-    ["a text", '"KEY"'],
-    ["a number", "12"]
-  ])("reports a file of %s as unparsable and merges the others", async (_, text) => {
+  it.each<[string, string, boolean]>([
+    ["broken JSON", '{"KEY": ', false],
+    ["a text", '"KEY"', true],
+    ["a number", "12", true]
+  ])("reports a file of %s as unparsable and merges the others", async (_, text, read) => {
+    const logs = vi.spyOn(console, "log").mockImplementation(() => {});
     const reported: string[] = [];
     Hooks.on("error", (location: unknown, error: unknown) => reported.push(`${location}: ${(error as Error).message}`));
     serve({ "lang/en.json": { KEY: "core" }, "worlds/w/en.json": { text } });
@@ -220,6 +221,11 @@ describe("loading the dictionaries", () => {
       /^Localization#_loadTranslationFile: Unable to parse localization file worlds\/w\/en\.json\. /
     );
     expect(errors.mock.calls.at(-1)?.[0]).toBeInstanceOf(Error);
+    // A body that reads as JSON was loaded; only what it holds is refused
+    expect(logs.mock.calls.map(([line]) => line).sort()).toEqual([
+      "Morvane VAD | Loaded localization file lang/en.json",
+      ...(read ? ["Morvane VAD | Loaded localization file worlds/w/en.json"] : [])
+    ]);
   });
 
   it.each<[string, string, Record<string, unknown>]>([
