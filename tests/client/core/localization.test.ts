@@ -423,7 +423,7 @@ describe("the labels of data models", () => {
     }
     Localization.localizeDataModel(Plain);
     expect(texts(Plain)).toMatchObject({ name: ["", ""], "thing.name": ["Thing name", "A thing's name"] });
-    // An actor names no prefixes; its prototype token, which the token window of an actor shows, has its own
+    // An actor names no prefixes; the prototype token embedded in it has prefixes of its own
     Localization.localizeDataModel(BaseActor);
     const token = BaseActor.schema.fields.prototypeToken as unknown as SchemaField;
     const ring = token.fields.ring as SchemaField;
