@@ -194,10 +194,10 @@ export class Localization {
     }
     try {
       const json: unknown = await response.json();
+      console.log(`${vad} | Loaded localization file ${src}`);
       // A file of a text, a number or a truth value would stop the merge of every file of the
       // language, and the page's start with it
       if (typeof json !== "object") throw new Error("A language file must hold a JSON object");
-      console.log(`${vad} | Loaded localization file ${src}`);
       return expandObject(json as Dictionary) as Dictionary;
     } catch (error) {
       Hooks.onError(LOAD_LOCATION, error, { msg: `Unable to parse localization file ${src}`, log: "error", src });
@@ -259,9 +259,9 @@ export class Localization {
     model: typeof DataModel,
     { prefixes, prefixPath = "" }: { prefixes?: string[]; prefixPath?: string } = {}
   ): void {
-    const ownPrefixes = prefixes ?? model.LOCALIZATION_PREFIXES;
-    if (!ownPrefixes.length) return;
-    const rules = Localization.#fieldRules(ownPrefixes);
+    // A model without prefixes of its own is walked all the same: an embedded model inside it (the
+    // prototype token of an actor) takes its texts from its own prefixes
+    const rules = Localization.#fieldRules(prefixes ?? model.LOCALIZATION_PREFIXES);
     model.schema.apply(function (this: DataField) {
       const key = this.fieldPath.replace(prefixPath, "");
       if (this instanceof EmbeddedDataField && this.model.LOCALIZATION_PREFIXES.length) {

@@ -31,7 +31,7 @@ export function localizeTypeLabels(
     if (!entry) continue;
     const labels = (entry.typeLabels ??= {});
     for (const subtype of subtypes) {
-      if (labels[subtype]) continue;
+      if (Object.hasOwn(labels, subtype)) continue;
       const key = subtype === "base" ? "TYPES.Base" : `TYPES.${documentName}.${subtype}`;
       const olderKey = `${documentName.toUpperCase()}.Type${subtype.titleCase()}`;
       if (!hasTranslation(key) && hasTranslation(olderKey)) {

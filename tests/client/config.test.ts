@@ -323,8 +323,14 @@ describe("the sub-type labels of the translation step", () => {
 
   it("keeps a label that a system set, and labels types that had no label record", () => {
     config.Actor.typeLabels.character = "MYSYSTEM.Hero";
-    localizeTypeLabels({ Actor: ["character", "npc"], Folder: ["Actor"] }, translated());
-    expect(config.Actor.typeLabels).toEqual({ character: "MYSYSTEM.Hero", npc: "TYPES.Actor.npc" });
+    config.Actor.typeLabels.hidden = "";
+    localizeTypeLabels({ Actor: ["character", "hidden", "npc", "constructor"], Folder: ["Actor"] }, translated());
+    expect(config.Actor.typeLabels).toEqual({
+      character: "MYSYSTEM.Hero",
+      hidden: "",
+      npc: "TYPES.Actor.npc",
+      constructor: "TYPES.Actor.constructor"
+    });
     expect(entry("Folder").typeLabels).toEqual({ Actor: "TYPES.Folder.Actor" });
   });
 });

@@ -5,6 +5,7 @@ import { TypeDataModel } from "@common/abstract/type-data";
 import { EmbeddedDataField, SchemaField, StringField } from "@common/data/fields/module";
 import { type LanguagePackage, Localization } from "@client/core/localization";
 import { Hooks } from "@client/core/hooks";
+import { BaseActor } from "@common/documents/actor";
 import { installedPage } from "../../support/page";
 
 /** A language file's answer: a record as JSON, raw text, a status, or a network failure. */
@@ -203,11 +204,12 @@ describe("loading the dictionaries", () => {
     ]);
   });
 
-  it.each<[string, string]>([
-    ["broken JSON", '{"KEY": '],
-    ["a text", '"KEY"'],
-    ["a number", "12"]
-  ])("reports a file of %s as unparsable and merges the others", async (_, text) => {
+  it.each<[string, string, boolean]>([
+    ["broken JSON", '{"KEY": ', false],
+    ["a text", '"KEY"', true],
+    ["a number", "12", true]
+  ])("reports a file of %s as unparsable and merges the others", async (_, text, read) => {
+    const logs = vi.spyOn(console, "log").mockImplementation(() => {});
     const reported: string[] = [];
     Hooks.on("error", (location: unknown, error: unknown) => reported.push(`${location}: ${(error as Error).message}`));
     serve({ "lang/en.json": { KEY: "core" }, "worlds/w/en.json": { text } });
@@ -219,6 +221,11 @@ describe("loading the dictionaries", () => {
       /^Localization#_loadTranslationFile: Unable to parse localization file worlds\/w\/en\.json\. /
     );
     expect(errors.mock.calls.at(-1)?.[0]).toBeInstanceOf(Error);
+    // A body that reads as JSON was loaded; only what it holds is refused
+    expect(logs.mock.calls.map(([line]) => line).sort()).toEqual([
+      "Morvane VAD | Loaded localization file lang/en.json",
+      ...(read ? ["Morvane VAD | Loaded localization file worlds/w/en.json"] : [])
+    ]);
   });
 
   it.each<[string, string, Record<string, unknown>]>([
@@ -400,6 +407,31 @@ describe("the labels of data models", () => {
       "light.dim": ["Dim", "Dim light"],
       "light.bright": ["Bright", ""]
     });
+  });
+
+  it("labels an embedded model with prefixes inside a model that has none", () => {
+    const i18n = setGame({});
+    i18n.translations = {
+      ...ENGLISH,
+      TOKEN: { FIELDS: { name: { label: "Token name" }, ring: { enabled: { label: "Ring", hint: "Draw a ring" } } } }
+    };
+    const { Thing } = models();
+    class Plain extends DataModel {
+      static override defineSchema() {
+        return { name: new StringField(), thing: new EmbeddedDataField(Thing) };
+      }
+    }
+    Localization.localizeDataModel(Plain);
+    expect(texts(Plain)).toMatchObject({ name: ["", ""], "thing.name": ["Thing name", "A thing's name"] });
+    // An actor names no prefixes; the prototype token embedded in it has prefixes of its own
+    Localization.localizeDataModel(BaseActor);
+    const token = BaseActor.schema.fields.prototypeToken as unknown as SchemaField;
+    const ring = token.fields.ring as SchemaField;
+    expect([token.fields.name.label, ring.fields.enabled.label, ring.fields.enabled.hint]).toEqual([
+      "Token name",
+      "Ring",
+      "Draw a ring"
+    ]);
   });
 
   it("drops the English hint of a field whose translated rule has only a label", () => {
