@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { EffectDurationData } from "@common/documents/_types";
 import type { AnyObject } from "@common/types";
 import type { ActiveEffect } from "@client/data/documents/active-effect";
 import { addActor, installTokenPage, type TokenPage } from "../../support/token-host";
@@ -21,7 +22,7 @@ function viewCombat(round: number, turn: number | null, count = 3, holdsActor = 
 }
 
 /** An effect with a duration on a world actor. */
-function effectWith(duration: AnyObject, data: AnyObject = {}): ActiveEffect {
+function effectWith(duration: Partial<EffectDurationData>, data: AnyObject = {}): ActiveEffect {
   const actor = addActor(page, {
     _id: ARIA,
     name: "Aria",
