@@ -123,6 +123,28 @@ describe("starts and statuses", () => {
     ]);
   });
 
+  it.each([
+    ["a numeric text", "500", 500],
+    ["the empty text", "", 1030],
+    ["null", null, 1030]
+  ])("a start time given as %s on an actor is kept only when numeric", async (_label, startTime, sent) => {
+    const actor = addActor(page, { _id: ARIA, name: "Aria" });
+    await actor.createEmbeddedDocuments("ActiveEffect", [{ name: "Haste", duration: { startTime } }]);
+    const data = page.socket.sent.at(-1)!.operation.data as AnyObject[];
+    expect((data[0]!.duration as AnyObject).startTime).toBe(sent);
+  });
+
+  it("an effect created in an item gets no start and keeps its transfer", async () => {
+    viewCombat(2, 1);
+    const actor = addActor(page, { _id: ARIA, name: "Aria", items: [{ _id: "sword00000000001", name: "Sword" }] });
+    await actor.items.get("sword00000000001")!.createEmbeddedDocuments("ActiveEffect", [{ name: "Keen" }]);
+    const sent = (page.socket.sent.at(-1)!.operation.data as AnyObject[])[0]!;
+    expect([sent.duration, sent.transfer]).toEqual([
+      expect.objectContaining({ startTime: null, startRound: null, startTurn: null }),
+      true
+    ]);
+  });
+
   it("a statuses update removes the legacy status flag", async () => {
     const effect = effectWith({}, { flags: { core: { statusId: "dead" } } });
     expect([...effect.statuses]).toEqual(["dead"]);
