@@ -136,7 +136,11 @@ describe("starts and statuses", () => {
 
   it("an effect created in an item gets no start and keeps its transfer", async () => {
     viewCombat(2, 1);
-    const actor = addActor(page, { _id: ARIA, name: "Aria", items: [{ _id: "sword00000000001", name: "Sword", type: "base" }] });
+    const actor = addActor(page, {
+      _id: ARIA,
+      name: "Aria",
+      items: [{ _id: "sword00000000001", name: "Sword", type: "base" }]
+    });
     await actor.items.get("sword00000000001")!.createEmbeddedDocuments("ActiveEffect", [{ name: "Keen" }]);
     const sent = (page.socket.sent.at(-1)!.operation.data as AnyObject[])[0]!;
     expect([sent.duration, sent.transfer]).toEqual([
