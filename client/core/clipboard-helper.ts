@@ -30,7 +30,8 @@ export class ClipboardHelper {
    */
   async copyPlainText(text: string): Promise<void> {
     const state = await clipboardWriteState();
-    // A page served without encryption has no clipboard interface to write to, only the copy command
+    // A permission granted to a page that lacks the clipboard interface would end in a call of the
+    // missing interface; the copy command still copies there
     if ((state === "granted" || state === "prompt") && navigator.clipboard) {
       return navigator.clipboard.writeText(text);
     }

@@ -73,7 +73,8 @@ export interface EffectChangeSource {
   priority: number | null;
 }
 
-export interface EffectDurationSource {
+/** The stored duration of an effect: its start and its length, in world time or combat rounds and turns. */
+export interface EffectDurationData {
   startTime: number | null;
   seconds: number | null;
   combat: string | null;
@@ -91,7 +92,7 @@ export interface ActiveEffectSource {
   system: AnyObject;
   changes: EffectChangeSource[];
   disabled: boolean;
-  duration: EffectDurationSource;
+  duration: EffectDurationData;
   description: string;
   origin: string | null;
   tint: string;

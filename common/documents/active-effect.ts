@@ -23,7 +23,7 @@ import { TypeDataField } from "../data/fields/type-data-field";
 import type Color from "../utils/color";
 import { BaseCombat } from "./combat";
 import { defineMetadata, SCHEMA_VERSION } from "./_shared";
-import type { EffectChangeSource, EffectDurationSource } from "./_types";
+import type { EffectChangeSource, EffectDurationData } from "./_types";
 import type { AnyObject } from "../types";
 
 /** The retired names of the effect's fields, with the generations of their aliases. */
@@ -43,7 +43,7 @@ export class BaseActiveEffect extends Document {
   declare system: unknown;
   declare changes: EffectChangeSource[];
   declare disabled: boolean;
-  declare duration: EffectDurationSource;
+  declare duration: EffectDurationData;
   declare description: string;
   declare origin: string | null;
   declare tint: Color;

@@ -9,7 +9,7 @@ import type { DocumentHookUser } from "@common/abstract/document";
 import { ACTIVE_EFFECT_MODES, TEXT_ANCHOR_POINTS } from "@common/constants";
 import { BaseActiveEffect } from "@common/documents/active-effect";
 import type { DataField, EffectChangeData, FieldOwner } from "@common/data/fields/data-field";
-import type { EffectDurationSource } from "@common/documents/_types";
+import type { EffectDurationData } from "@common/documents/_types";
 import type { AnyObject } from "@common/types";
 import { deepClone, getProperty, getType, mergeObject, setProperty } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
@@ -47,7 +47,7 @@ function templateData(actor: Actor): AnyObject {
 }
 
 /** The prepared duration: the stored members and what this client computed of them. */
-export interface ActiveEffectDuration extends EffectDurationSource {
+export interface ActiveEffectDuration extends EffectDurationData {
   type: "seconds" | "turns" | "none";
   duration: number | null;
   remaining: number | null | undefined;

@@ -112,6 +112,18 @@ describe("image helpers", () => {
     });
   });
 
+  it("fails a thumbnail of a picture that cannot be loaded", async () => {
+    const page = await gamePage();
+    const message = await page.evaluate(async () => {
+      const { ImageHelper } = self as unknown as Helpers;
+      return ImageHelper.createThumbnail("maps/missing.webp", { width: 10, height: 10 }).then(
+        () => "resolved",
+        (error: Error) => error.message
+      );
+    });
+    expect(message).toBe("The texture maps/missing.webp could not be loaded for a thumbnail");
+  });
+
   it("puts pixels unscaled at the left of a wider canvas element", async () => {
     const page = await gamePage();
     const outcome = await page.evaluate(() => {

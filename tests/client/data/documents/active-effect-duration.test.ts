@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { EffectDurationData } from "@common/documents/_types";
 import type { AnyObject } from "@common/types";
 import type { ActiveEffect } from "@client/data/documents/active-effect";
 import { addActor, installTokenPage, type TokenPage } from "../../support/token-host";
@@ -21,7 +22,7 @@ function viewCombat(round: number, turn: number | null, count = 3, holdsActor = 
 }
 
 /** An effect with a duration on a world actor. */
-function effectWith(duration: AnyObject, data: AnyObject = {}): ActiveEffect {
+function effectWith(duration: Partial<EffectDurationData>, data: AnyObject = {}): ActiveEffect {
   const actor = addActor(page, {
     _id: ARIA,
     name: "Aria",
@@ -119,6 +120,32 @@ describe("starts and statuses", () => {
     expect([sent[0]!.duration, sent[0]!.transfer]).toEqual([
       expect.objectContaining({ startTime: 500, startRound: 2, startTurn: 1 }),
       false
+    ]);
+  });
+
+  it.each([
+    ["a numeric text", "500", 500],
+    ["the empty text", "", 1030],
+    ["null", null, 1030]
+  ])("a start time given as %s on an actor is kept only when numeric", async (_label, startTime, sent) => {
+    const actor = addActor(page, { _id: ARIA, name: "Aria" });
+    await actor.createEmbeddedDocuments("ActiveEffect", [{ name: "Haste", duration: { startTime } }]);
+    const data = page.socket.sent.at(-1)!.operation.data as AnyObject[];
+    expect((data[0]!.duration as AnyObject).startTime).toBe(sent);
+  });
+
+  it("an effect created in an item gets no start and keeps its transfer", async () => {
+    viewCombat(2, 1);
+    const actor = addActor(page, {
+      _id: ARIA,
+      name: "Aria",
+      items: [{ _id: "sword00000000001", name: "Sword", type: "base" }]
+    });
+    await actor.items.get("sword00000000001")!.createEmbeddedDocuments("ActiveEffect", [{ name: "Keen" }]);
+    const sent = (page.socket.sent.at(-1)!.operation.data as AnyObject[])[0]!;
+    expect([sent.duration, sent.transfer]).toEqual([
+      expect.objectContaining({ startTime: null, startRound: null, startTurn: null }),
+      true
     ]);
   });
 
