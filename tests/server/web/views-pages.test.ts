@@ -376,6 +376,15 @@ describe("a join page while the world launches", () => {
     expect(titleOf((await page).text)).toBe(title);
   });
 
+  it("fails a login before the world is ready, and lets nobody in", async () => {
+    readyGame([player], { ready: false });
+    const browser = new PageBrowser(server.port);
+    const answer = await browser.post("/join", { action: "join", userid: "player", password: passwordOf("player") });
+    expect(answer.status).toBe(500);
+    Object.assign(globalThis.game as object, { ready: true });
+    expect((await browser.get("/game")).text).toBe("Found. Redirecting to /join");
+  });
+
   it("keeps the request waiting for as long as the world launches", async () => {
     const world = readyGame([player], { ready: false });
     Object.assign(world, { title: "The Sunken Keep" });
