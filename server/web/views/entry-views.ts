@@ -276,8 +276,8 @@ export class PlayersView extends View {
     // The users as stored, which also refreshes the game's list of them
     const users = (await services.refreshWorldUsers?.()) ?? worldUsers();
     if (hasGamemaster(users)) return isGM(users.find(user => user.id === req.userId));
-    // The page sets users' roles and passwords: open to any browser, whoever reaches the port
-    // would make themselves the world's game master
+    // The page's data holds every world setting and every user: open to any browser, it would
+    // hand them to whoever reaches the port
     return (await this._authenticateAdmin(req, res)).success;
   }
 

@@ -10,7 +10,7 @@ import { FORM_BODY_LIMIT, SETUP_BODY_LIMIT } from "../request-bodies";
 import { isGM } from "../world-state";
 import {
   activeWorld,
-  coreTranslationModules,
+  coreTranslationStyles,
   readyWorld,
   worldModules,
   worldSystem,
@@ -313,7 +313,7 @@ export class View implements ServerView {
     add(CLIENT_BUNDLES, "module", 2);
     if (setup) {
       add([SETUP_SCRIPT], "module", 2);
-      for (const module of coreTranslationModules()) add(module.styles, "style", 3);
+      add(coreTranslationStyles(), "style", 3);
     }
     const byPriority = (a: PageEntry, b: PageEntry) => a.priority - b.priority;
     return {

@@ -15,7 +15,6 @@ export interface PagePackage {
   title?: string;
   version?: string;
   library?: boolean;
-  coreTranslation?: boolean;
   esmodules?: Iterable<string>;
   scripts?: Iterable<string>;
   styles?: Iterable<string>;
@@ -99,10 +98,15 @@ export function installedPackages(type: "Module" | "System" | "World"): object[]
   return found ? [...found.getPackages()].map(vend) : [];
 }
 
-/** The installed modules that translate the core. */
+/** The installed modules that translate the core: marked so, with at least one language. */
 export function coreTranslationModules(): PagePackage[] {
-  const modules = registry("Module");
-  return modules ? [...modules.getPackages()].filter(module => module.coreTranslation) : [];
+  const modules = serverState.packages?.Module;
+  return modules ? [...modules.getPackages({ coreTranslation: true })] : [];
+}
+
+/** The style sheets of the module that translates the core into the configured language. */
+export function coreTranslationStyles(): string[] {
+  return serverState.packages?.Module?.getCoreTranslationStyles?.() ?? [];
 }
 
 /** The languages the core can be shown in, with the modules that translate it. */

@@ -2,11 +2,13 @@
 // site whose name is rebound to 127.0.0.1 reaches the server straight, and writes into its own
 // requests the forwarding headers of a proxy that names the server's own address: it is refused
 // as administrator, its socket is refused, and nothing changes in Data. Through a real proxy in
-// front, a player plays and the administrator signs in with the password and runs the setup.
+// front, a player plays, the administrator shuts the world down from the join page and signs in
+// with the password and runs the setup.
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   connect,
+  FIXTURE_WORLD,
   type FixtureServer,
   type FixtureSocket,
   join,
@@ -144,15 +146,21 @@ describe("the server behind a reverse proxy", () => {
         "through the proxy"
       ]);
       expect(await seen).toMatchObject({ action: "create", result: [{ content: "through the proxy" }] });
+
+      const refused = await post("join", { action: "shutdown", adminPassword: "guess" });
+      expect([refused.status, await refused.text()]).toEqual([403, "ERROR.InvalidAdminKey"]);
+      // Every open game page is told that the world shuts down
+      const told = new Promise(resolve => player.once("shutdown", resolve));
+      const shutdown = await post("join", { action: "shutdown", adminPassword: ADMIN_PASSWORD });
+      expect([shutdown.status, await shutdown.json(), await told]).toEqual([
+        200,
+        { redirect: "/setup", status: "success", message: "The game world has been successfully deactivated" },
+        { world: FIXTURE_WORLD, userId: null }
+      ]);
     } finally {
       player.disconnect();
       gamemaster.disconnect();
     }
-
-    const refused = await post("join", { action: "shutdown", adminPassword: "guess" });
-    expect([refused.status, await refused.text()]).toEqual([403, "ERROR.InvalidAdminKey"]);
-    const shutdown = await post("join", { action: "shutdown", adminPassword: ADMIN_PASSWORD });
-    expect([shutdown.status, (await shutdown.json()).status]).toEqual([200, "success"]);
 
     const unsigned = await fetch(`${proxy.url}setup`, { redirect: "manual" });
     expect([unsigned.status, unsigned.headers.get("location")]).toEqual([302, "/auth"]);

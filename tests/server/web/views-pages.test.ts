@@ -1,9 +1,16 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ReleaseData } from "@common/config";
 import { USER_ROLES } from "@common/constants";
 import { hashPassword } from "@server/core/passwords";
+import type { PathsRecord } from "@server/core/paths";
 import { provideServices, type WorldUser } from "@server/core/services";
+import { createPackagesNamespace, Module } from "@server/packages/index";
 import { View } from "@server/web/views/index";
-import { logged, passwordOf, readyGame, recordLog, user } from "../support/session-server";
+import { writePackage } from "../packages/support";
+import { logged, openSocket, passwordOf, readyGame, recordLog, untyped, user } from "../support/session-server";
 import { PageBrowser, REMOTE, startViewServer, type ViewServer } from "../support/view-server";
 import { installPage, installedPage } from "../../support/page";
 
@@ -369,6 +376,15 @@ describe("a join page while the world launches", () => {
     expect(titleOf((await page).text)).toBe(title);
   });
 
+  it("fails a login before the world is ready, and lets nobody in", async () => {
+    readyGame([player], { ready: false });
+    const browser = new PageBrowser(server.port);
+    const answer = await browser.post("/join", { action: "join", userid: "player", password: passwordOf("player") });
+    expect(answer.status).toBe(500);
+    Object.assign(globalThis.game as object, { ready: true });
+    expect((await browser.get("/game")).text).toBe("Found. Redirecting to /join");
+  });
+
   it("keeps the request waiting for as long as the world launches", async () => {
     const world = readyGame([player], { ready: false });
     Object.assign(world, { title: "The Sunken Keep" });
@@ -498,5 +514,54 @@ describe("the page lists", () => {
       "scripts/setup.js"
     ]);
     expect(styles.map(entry => entry.src)).toEqual(["fonts/fontawesome/css/all.min.css", "css/morvane2.css"]);
+  });
+});
+
+describe("the core's translation on the setup pages", () => {
+  it("loads the sheets of the configured language's module alone, and lists the modules that translate", async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "translations-"));
+    const kept = { paths: globalThis.paths, packages: globalThis.packages };
+    // A server of its own: its views answer the socket handshakes
+    const own = await startViewServer();
+    const translation = (id: string, languages: object[]) =>
+      writePackage(
+        root,
+        "modules",
+        id,
+        { id, title: id, coreTranslation: true, languages, styles: [`${id}.css`] },
+        { [`${id}.css`]: "", "lang/core.json": "{}" }
+      );
+    try {
+      globalThis.paths = { data: path.join(root, "Data"), public: path.join(root, "public") } as PathsRecord;
+      globalThis.release = new ReleaseData({ generation: 13, build: 345, node_version: 20 });
+      globalThis.packages = createPackagesNamespace();
+      Module.resetPackages();
+      translation("french", [{ lang: "fr", name: "Français", path: "lang/core.json" }]);
+      translation("german", [{ lang: "de", name: "Deutsch", path: "lang/core.json" }]);
+      // Marked as a translation, but with no language it translates nothing
+      translation("hollow", []);
+      // The sheets of the configured language are read once, for the life of the process
+      globalThis.options = { cssTheme: "dark", language: "fr.french", demoMode: false } as never;
+      const browser = new PageBrowser(own.port);
+      const page = await browser.get("/auth");
+      const sheets = page.text.match(/<link rel="stylesheet" href="[^"]*">/g);
+      expect(sheets).toEqual([
+        ICON_SHEET,
+        '<link rel="stylesheet" href="/css/morvane2.css">',
+        '<link rel="stylesheet" href="/modules/french/french.css">'
+      ]);
+      const { socket } = await openSocket(own.port, browser.session);
+      try {
+        const data = await untyped(socket).emitWithAck<{ modules: { id: string }[] }>("getAuthData");
+        expect(data.modules.map(module => module.id).sort()).toEqual(["french", "german"]);
+      } finally {
+        socket.disconnect();
+      }
+    } finally {
+      await own.close();
+      Module.resetPackages();
+      Object.assign(globalThis, kept);
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

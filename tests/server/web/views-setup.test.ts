@@ -414,6 +414,7 @@ describe("uploads", () => {
     }
     const answer = await upload(browser, form({ source: "data", target: "assets" }), headers);
     expect(answer.status).toBe(403);
+    if (id) expect(JSON.parse(answer.text)).toEqual({ error: `User ${id} does not have permission to upload files.` });
     expect(uploads).toEqual([]);
   });
 
