@@ -18,23 +18,24 @@ export default class GridHex {
     coordinates: HexagonalGridCoordinates | LegacyCoordinates,
     grid: HexagonalGrid | HexagonalGridConfiguration
   ) {
+    // The earlier forms of the arguments are reported at every construction, not once per caller.
     let hexGrid: HexagonalGrid;
     if (grid instanceof HexagonalGrid) hexGrid = grid;
     else {
+      hexGrid = new HexagonalGrid(grid);
       logCompatibilityWarning(
         "The GridHex class now requires a HexagonalGrid instance to be passed to its " +
           "constructor, rather than a HexagonalGridConfiguration",
-        { since: 12, until: 14, once: true }
+        { since: 12, until: 14 }
       );
-      hexGrid = new HexagonalGrid(grid);
     }
     if ((coordinates as Partial<LegacyCoordinates>).row !== undefined) {
-      logCompatibilityWarning(
-        "The coordinates used to construct the GridHex class are now a GridOffset with " + "format {i, j}.",
-        { since: 12, until: 14, once: true }
-      );
       const { row, col } = coordinates as LegacyCoordinates;
       coordinates = { i: row, j: col };
+      logCompatibilityWarning(
+        "The coordinates used to construct the GridHex class are now a GridOffset with " + "format {i, j}.",
+        { since: 12, until: 14 }
+      );
     }
     this.grid = hexGrid;
     this.cube = hexGrid.getCube(coordinates as HexagonalGridCoordinates);

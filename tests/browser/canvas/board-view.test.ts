@@ -1,6 +1,7 @@
 // The board's view on the game master's page of the real server, drawn by WebGL 2 through
 // SwiftShader: markers at canvas points are found at the pixels that the coordinate conversion
-// names, before and after a pan and zoom and a window resize, and the mouse wheel zooms the board.
+// names, before and after a pan and zoom and a window resize, a pan has the cached masks rendered
+// again, and the mouse wheel zooms the board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openBoardPage, viewNewScene } from "../board-kit";
@@ -118,6 +119,21 @@ describe("the board's view", () => {
     expect(found[1]!.client).toEqual(centre);
     expectMarkersFound(found, [false, true]);
     await keepScreenshot("panned-and-zoomed");
+  });
+
+  it("marks the cached masks for rendering again at a pan, and leaves the two graphics masks alone", async () => {
+    const dirty = await page.evaluate(() => {
+      const { masks } = self.canvas;
+      const cached = [masks.vision, masks.occlusion, masks.depth];
+      // Rendered and clean, as after a frame; the pan comes before the next one
+      for (const mask of cached) mask.renderDirty = false;
+      self.canvas.pan({ x: 900, y: 600, scale: 0.7 });
+      return {
+        cached: cached.map(mask => mask.renderDirty),
+        graphics: [masks.canvas, masks.scene].map(mask => "renderDirty" in mask)
+      };
+    });
+    expect(dirty).toEqual({ cached: [true, true, true], graphics: [false, false] });
   });
 
   it("follows a window resize: the renderer takes the size, the screen sizes change in place", async () => {

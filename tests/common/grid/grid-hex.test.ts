@@ -470,6 +470,23 @@ describe("GridHex", () => {
     ]);
   });
 
+  it("warns of the earlier arguments at every construction, even from one caller", () => {
+    for (let k = 0; k < 2; k++) new GridHex({ row: 0, col: k }, { size: 50 });
+    expect(warnings()).toEqual([
+      "The GridHex class now requires a HexagonalGrid instance to be passed to its constructor, rather than a HexagonalGridConfiguration",
+      "The coordinates used to construct the GridHex class are now a GridOffset with format {i, j}.",
+      "The GridHex class now requires a HexagonalGrid instance to be passed to its constructor, rather than a HexagonalGridConfiguration",
+      "The coordinates used to construct the GridHex class are now a GridOffset with format {i, j}."
+    ]);
+  });
+
+  it("fails on a configuration without a size before warning of it", () => {
+    expect(() => new GridHex({ i: 0, j: 0 }, {} as never)).toThrow(
+      "HexagonalGrid cannot be constructed without a size"
+    );
+    expect(warnings()).toEqual([]);
+  });
+
   it("has the grid's neighbours, as hexagons of its own class", () => {
     class TaggedHex extends GridHex {}
     const hex = new TaggedHex({ i: 0, j: 1 }, column);

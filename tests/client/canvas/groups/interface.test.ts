@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The interface group on a renderer without WebGL: the outline by padding and background image,
-// the interface drawings' order and their graphics kept in the drawings layer's map, and the
-// scrolling text's timeline, recorded from the animation service with stubbed text sizes; then a
-// scrolling text ended by the group's tear-down on a real ticker.
+// its void filter over the screen, the interface drawings' order and their graphics kept in the
+// drawings layer's map, and the scrolling text's timeline, recorded from the animation service
+// with stubbed text sizes; then a scrolling text ended by the group's tear-down on a real ticker.
 import "vitest-canvas-mock";
 import { SmoothGraphics } from "@pixi/graphics-smooth";
 import { type Container, LINE_JOIN, Rectangle, TextStyle, Ticker } from "pixi.js";
@@ -12,6 +12,7 @@ import { CanvasAnimation, type CanvasAnimationOptions } from "@client/canvas/ani
 import { PreciseText } from "@client/canvas/containers/precise-text";
 import { InterfaceCanvasGroup } from "@client/canvas/groups/interface";
 import { DrawingsLayer } from "@client/canvas/layers/placeables/drawings";
+import { VoidFilter } from "@client/canvas/webgl/shaders/filters/void";
 import { fakeRenderer } from "../../support/fake-renderer";
 
 const rect = new Rectangle(0, 0, 4000, 3000);
@@ -92,6 +93,19 @@ describe("outline", () => {
     // The drawings layer stands at 500 among the interaction layers, after the drawings container of the same height
     expect(group.children.map(child => child.zIndex)).toEqual([0, 500, 500, 1100]);
     expect(group.children[2]).toBe(group.drawings);
+  });
+
+  it("renders the group through one void filter over the screen, a new one at each draw", async () => {
+    await group.draw();
+    const [first] = group.filters!;
+    await group.draw();
+    const screen = globalThis.canvas!.app.renderer.screen;
+    expect([group.filters!.length, group.filters![0] instanceof VoidFilter, group.filters![0] === first]).toEqual([
+      1,
+      true,
+      false
+    ]);
+    expect(group.filterArea).toBe(screen);
   });
 });
 
