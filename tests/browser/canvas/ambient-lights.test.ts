@@ -265,11 +265,16 @@ describe("weather", () => {
   it("is cut to the scene rectangle even where an effect draws past it", async () => {
     await gm.evaluate(() => {
       const { canvas, PIXI } = self;
-      // A white sheet over the whole canvas, scene and padding, with no filter of the layer to mask it
+      // A white sheet over the whole canvas, scene and padding, with no filter of the layer to mask
+      // it; the layer plays every effect that it builds
       class Sheet extends PIXI.Graphics {
         constructor() {
           super();
           this.beginFill(0xffffff, 1).drawShape(canvas.dimensions.rect).endFill();
+        }
+
+        play(): void {
+          this.visible = true;
         }
       }
       canvas.weather.initializeEffects({
