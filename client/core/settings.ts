@@ -193,8 +193,11 @@ export class ClientSettings {
   }
 
   /**
-   * Create or update the key's setting document. The writes of one key follow each other, so that
-   * a write made while the creation of an earlier one is still on its way updates that document.
+   * Create or update the key's setting document. The writes of one key follow each other: each
+   * looks for the document, and is compared with its value, once the write before it is applied.
+   * Looked at when called, a write back to the stored value made while a change is on its way
+   * would equal the value not yet replaced and be dropped, and the earlier value would stay; and a
+   * write made while the creation of an earlier one is on its way updates that document.
    */
   #writeWorld(fullKey: string, value: unknown, options: AnyObject): Promise<unknown> {
     if (!requireGame().ready) throw new Error("You may not set a World-level Setting before the Game is ready.");

@@ -39,27 +39,27 @@ let page: TestSocket;
 let settings: ClientSettings;
 let notices: string[];
 
-beforeEach(async () => {
-  gm = await connect(world.sessions.gm);
-  page = await connect(world.sessions.player);
+/** Make this page the page of a socket's user: its own registry, backend and storage. */
+function installPage(socket: TestSocket, user: { id: string; isGM: boolean }): ClientSettings {
   const backend = new ClientDatabaseBackend();
   globalThis.localStorage = memoryStorage();
-  installTestHost({
-    ready: true,
-    socket: page,
-    user: { id: "player", isGM: false },
-    system: { id: "sys" },
-    modules: []
-  });
+  installTestHost({ ready: true, socket, user, system: { id: "sys" }, modules: [] });
   globalThis.CONFIG = { DatabaseBackend: backend, Setting: { documentClass: Setting }, debug: { documents: false } };
   globalThis.Hooks = Hooks;
   globalThis.getDocumentClass = getDocumentClass;
+  const registry = new ClientSettings([]);
+  globalThis.game!.settings = registry;
+  globalThis.game!.collections = new Collection([["Setting", registry.storage.get("world")]]);
+  backend.activateSocketListeners(socket);
+  return registry;
+}
+
+beforeEach(async () => {
+  gm = await connect(world.sessions.gm);
+  page = await connect(world.sessions.player);
   notices = [];
   (globalThis as AnyObject).ui = { notifications: { error: (message: string) => notices.push(message) } };
-  settings = new ClientSettings([]);
-  globalThis.game!.settings = settings;
-  globalThis.game!.collections = new Collection([["Setting", settings.storage.get("world")]]);
-  backend.activateSocketListeners(page);
+  settings = installPage(page, { id: "player", isGM: false });
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
@@ -87,6 +87,18 @@ it("refuses a player's world write with the server's message", async () => {
   const error = (await write.catch(err => err)) as Error;
   expect(notices).toEqual([error.message]);
   expect(settings.get("mod", "secret")).toBeNull();
+});
+
+it("keeps the last of two quick writes of a world setting, when it sets the value back", async () => {
+  // The page is the game master's alone: the player's socket would apply the broadcasts to it too
+  page.close();
+  settings = installPage(gm, { id: "gm", isGM: true });
+  const onChange = vi.fn();
+  settings.register("mod", "level", { scope: "world", type: Number, onChange });
+  await settings.set("mod", "level", 0);
+  await Promise.all([settings.set("mod", "level", 1), settings.set("mod", "level", 0)]);
+  expect(settings.get("mod", "level")).toBe(0);
+  expect(onChange.mock.calls.map(([value]) => value)).toEqual([0, 1, 0]);
 });
 
 it("takes its synchronisation point from the server's answer to time", async () => {
