@@ -72,7 +72,7 @@ export function HandlebarsApplicationMixin<TBase extends ApplicationClass>(BaseA
     ): Promise<Record<string, HTMLElement>> {
       const rendered: Record<string, HTMLElement> = {};
       for (const partId of options.parts ?? []) {
-        const part = this.#partConfigs[partId];
+        const part = Object.hasOwn(this.#partConfigs, partId) ? this.#partConfigs[partId] : undefined;
         if (!part) {
           notify("warn", `Part "${partId}" is not a supported template part for ${this.constructor.name}`);
           continue;

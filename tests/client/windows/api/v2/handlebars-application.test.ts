@@ -91,8 +91,12 @@ describe("template parts", () => {
 
   it("warns of an unknown part, renders the rest and appends a part first rendered later", async () => {
     const app = await new C().render({ force: true, parts: ["footer"] });
-    await app.render({ parts: ["zz", "body"] });
-    expect(notifications.warn).toHaveBeenCalledWith('Part "zz" is not a supported template part for C');
+    // A name that every record answers to ("toString") is no part of the window either
+    await app.render({ parts: ["zz", "toString", "body"] });
+    expect(notifications.warn.mock.calls).toEqual([
+      ['Part "zz" is not a supported template part for C'],
+      ['Part "toString" is not a supported template part for C']
+    ]);
     expect(partsOf(app)).toEqual(["footer", "body"]);
   });
 
