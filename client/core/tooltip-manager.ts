@@ -315,7 +315,7 @@ export class TooltipManager {
     const maxH = window.innerHeight - this.tooltip.offsetHeight;
     // The lower bound first, then the upper: a tooltip too large for the window ends up at the upper one
     const clampInside = (value: number | null | undefined, max: number) =>
-      value ? Math.min(max - m, Math.max(value, m)) : value;
+      value ? Math.clamp(value, m, max - m) : value;
     const style: Record<"top" | "right" | "bottom" | "left", number | null | undefined> = {
       top: clampInside(top, maxH),
       right: clampInside(right, maxW),

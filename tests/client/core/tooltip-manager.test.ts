@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "@common/primitives/module";
 import { TooltipManager } from "@client/core/tooltip-manager";
 import { Tour } from "@client/core/tours";
 import { cleanHTML } from "@client/core/clean-html";

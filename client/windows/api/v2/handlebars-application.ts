@@ -32,13 +32,20 @@ export interface PartState {
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base takes any constructor arguments
 type ApplicationClass = abstract new (...args: any[]) => ApplicationV2;
 
-/** The root element of a part's markup; anything but exactly one element is refused. */
-function parsePart(partId: string, html: string): HTMLElement {
+/**
+ * The root element of a part's markup, marked with the part id and given the part's identifier and
+ * classes; anything but exactly one element is refused.
+ */
+function parsePart(partId: string, part: HandlebarsTemplatePart, windowId: string, html: string): HTMLElement {
   const template = document.createElement("template");
   template.innerHTML = html;
   const elements = template.content.children;
   if (elements.length !== 1) throw new Error(`Template part "${partId}" must render a single HTML element.`);
-  return elements[0] as HTMLElement;
+  const element = elements[0] as HTMLElement;
+  element.dataset.applicationPart = partId;
+  if (part.id) element.id = `${windowId}-${part.id}`;
+  if (part.classes) element.classList.add(...part.classes);
+  return element;
 }
 
 export function HandlebarsApplicationMixin<TBase extends ApplicationClass>(BaseApplication: TBase) {
@@ -72,7 +79,7 @@ export function HandlebarsApplicationMixin<TBase extends ApplicationClass>(BaseA
     ): Promise<Record<string, HTMLElement>> {
       const rendered: Record<string, HTMLElement> = {};
       for (const partId of options.parts ?? []) {
-        const part = this.#partConfigs[partId];
+        const part = Object.hasOwn(this.#partConfigs, partId) ? this.#partConfigs[partId] : undefined;
         if (!part) {
           notify("warn", `Part "${partId}" is not a supported template part for ${this.constructor.name}`);
           continue;
@@ -80,15 +87,12 @@ export function HandlebarsApplicationMixin<TBase extends ApplicationClass>(BaseA
         const partContext = await this._preparePartContext(partId, context, options);
         let element: HTMLElement;
         try {
-          element = parsePart(partId, await renderTemplate(part.template, partContext));
+          element = parsePart(partId, part, this.id, await renderTemplate(part.template, partContext));
         } catch (error) {
           throw new Error(`Failed to render template part "${partId}":\n${(error as Error).message}`, {
             cause: error
           });
         }
-        element.dataset.applicationPart = partId;
-        if (part.id) element.id = `${this.id}-${part.id}`;
-        if (part.classes) element.classList.add(...part.classes);
         rendered[partId] = element;
       }
       return rendered;

@@ -241,6 +241,29 @@ describe("What a person sees of a second-generation window", () => {
   }, 30000);
 });
 
+describe("template parts in a browser", () => {
+  it("fails the render with the part's own message when the browser refuses a class of the part", async () => {
+    const page = await open("v2-part-classes");
+    const failure = await page.evaluate(async () => {
+      const { ApplicationV2, HandlebarsApplicationMixin } = window.applicationsKit;
+      class Spaced extends HandlebarsApplicationMixin(ApplicationV2) {
+        static override PARTS = { body: { template: "templates/test/body.hbs", classes: ["wide dark"] } };
+      }
+      const app = new Spaced();
+      try {
+        await app.render({ force: true });
+        return { message: null, inPage: !!app.element?.isConnected };
+      } catch (error) {
+        return { message: (error as Error).message.split("\n").slice(0, 2), inPage: !!app.element?.isConnected };
+      }
+    });
+    expect(failure).toEqual({
+      message: [expect.stringMatching(/^Failed to render Application /), 'Failed to render template part "body":'],
+      inPage: false
+    });
+  });
+});
+
 declare global {
   interface Window {
     applicationsKit: typeof import("../../applications-kit");

@@ -12,7 +12,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** The game master's game page with the tooltip listeners on and the core settings registered. */
+/** The game master's game page, its tooltip listeners those that its boot installed, the core settings registered. */
 async function gamePage(): Promise<Page> {
   if (page) return page;
   page = await openGamePage(harness);
@@ -20,7 +20,6 @@ async function gamePage(): Promise<Page> {
   await page.evaluate(() => {
     const game = self.game;
     if (!game.settings.settings.has("core.tourProgress")) game.registerSettings();
-    game.tooltip.activateEventListeners();
     // The listeners sit on the body, which the game's layout stretches over the whole window
     Object.assign(document.body.style, { margin: "0", minHeight: "100vh" });
   });

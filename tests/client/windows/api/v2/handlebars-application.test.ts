@@ -89,10 +89,34 @@ describe("template parts", () => {
     expect([app.parts.body!.scrollTop, app.parts.body!.scrollLeft]).toEqual([40, 7]);
   });
 
+  it("keeps a chosen list's scroll offsets while the new part has that list, and skips it when not", async () => {
+    class Listed extends C {
+      static override PARTS: Record<string, HandlebarsTemplatePart> = {
+        body: { template: "templates/test/list.hbs", scrollable: [".list"] }
+      };
+      listed = true;
+      override async _prepareContext(): Promise<Record<string, unknown>> {
+        return { listed: this.listed };
+      }
+    }
+    registerTemplate("templates/test/list.hbs", '<div>{{#if listed}}<ol class="list"></ol>{{/if}}</div>');
+    const app = await new Listed().render({ force: true });
+    Object.assign(app.parts.body!.querySelector(".list")!, { scrollTop: 25, scrollLeft: 4 });
+    await app.render({ parts: ["body"] });
+    const list = app.parts.body!.querySelector(".list")!;
+    app.listed = false;
+    await app.render({ parts: ["body"] });
+    expect([list.scrollTop, list.scrollLeft, app.parts.body!.querySelector(".list")]).toEqual([25, 4, null]);
+  });
+
   it("warns of an unknown part, renders the rest and appends a part first rendered later", async () => {
     const app = await new C().render({ force: true, parts: ["footer"] });
-    await app.render({ parts: ["zz", "body"] });
-    expect(notifications.warn).toHaveBeenCalledWith('Part "zz" is not a supported template part for C');
+    // A name that every record answers to ("toString") is no part of the window either
+    await app.render({ parts: ["zz", "toString", "body"] });
+    expect(notifications.warn.mock.calls).toEqual([
+      ['Part "zz" is not a supported template part for C'],
+      ['Part "toString" is not a supported template part for C']
+    ]);
     expect(partsOf(app)).toEqual(["footer", "body"]);
   });
 
