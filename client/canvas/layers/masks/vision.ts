@@ -24,7 +24,10 @@ export class CanvasVisionMask extends CachedContainer {
   /** The attached vision container of canvas visibility. */
   vision: CanvasVisionContainer | undefined;
 
-  /** The blur applied while the mask renders into its texture; made by `draw` when the canvas blur is on. */
+  /**
+   * The blur of the mask, made by `draw` when the canvas blur is on; a later draw without the canvas
+   * blur takes it out of the filters but leaves it here.
+   */
   blurFilter: Filter | undefined;
 
   /** Ready the mask for a scene: a new blur, or none. */
@@ -57,8 +60,6 @@ export class CanvasVisionMask extends CachedContainer {
     this.filterArea = null as unknown as Rectangle;
     const index = this.blurFilter ? this.filters.indexOf(this.blurFilter) : -1;
     if (index >= 0) this.filters.splice(index, 1);
-    // A blur taken out of the list no longer applies: kept here it would name a blur the mask does not render with
-    this.blurFilter = undefined;
     const board = requireBoard();
     const blur = board.blur;
     if (!blur?.enabled) return;

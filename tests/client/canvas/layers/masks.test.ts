@@ -321,7 +321,7 @@ describe("vision mask", () => {
     expect([mask.vision, mask.children, vision.destroyed]).toEqual([undefined, [], false]);
   });
 
-  it("replaces its blur at every draw, and renders unblurred once the canvas blur is off", async () => {
+  it("replaces its blur at every draw, and renders unblurred once the canvas blur is off, still naming the last blur", async () => {
     const mask = new CanvasVisionMask();
     const other = new Filter();
     mask.filters = [other];
@@ -333,9 +333,16 @@ describe("vision mask", () => {
     expect(mask.filters).toEqual([other, mask.blurFilter]);
     expect(mask.blurFilter).not.toBe(first);
     expect(globalThis.canvas!.addBlurFilter).toHaveBeenCalledWith(mask.blurFilter);
+    const last = mask.blurFilter;
     globalThis.canvas!.blur.enabled = false;
     await mask.draw();
-    expect([mask.filters, mask.blurFilter, mask.filterArea]).toEqual([[other], undefined, null]);
+    expect([mask.filters, mask.filterArea]).toEqual([[other], null]);
+    expect(mask.blurFilter).toBe(last);
+    // A draw with the blur on again takes out nothing more and adds a new one
+    globalThis.canvas!.blur.enabled = true;
+    await mask.draw();
+    expect(mask.filters).toEqual([other, mask.blurFilter]);
+    expect(mask.blurFilter).not.toBe(last);
   });
 
   it("reads and replaces its blur through the deprecated filter, with a warning each time", async () => {

@@ -446,6 +446,15 @@ describe("relative UUIDs", () => {
       "a pack page from a world entry",
       () => [pageOf(journal("world.monsters"), 0), journal()],
       "Compendium.world.monsters.JournalEntry.journal000000001.JournalEntryPage.page000000000001"
+    ],
+    [
+      "a pack page from its entry's copy in another pack",
+      () => {
+        const other = { ...host.pack, collection: "world.villains" };
+        (globalThis.game!.packs as Map<string, unknown>).set(other.collection, other);
+        return [pageOf(journal("world.monsters"), 0), journal("world.villains")];
+      },
+      "Compendium.world.monsters.JournalEntry.journal000000001.JournalEntryPage.page000000000001"
     ]
   ])("of %s", (_label, make, expected) => {
     const [document, relative] = make();
