@@ -25,6 +25,7 @@ import {
   validateBindings,
   validateModifiers
 } from "./core/keybinding-rules";
+import { Hooks } from "./core/hooks";
 import { SocketInterface } from "./core/socket-interface";
 import { format } from "./core/i18n";
 import { currentUser, isGM, readyBoard, requireBoard, requireGame, requireUI } from "./core/page";
@@ -584,8 +585,12 @@ export class ClientKeybindings {
     sidebar?.activateTab?.("chat");
     const focusIn = (root: unknown) => (elementOf(root)?.querySelector("#chat-message") as HTMLElement | null)?.focus();
     if (elementOf(sidebar?.element)?.classList.contains("collapsed") && chat && !chat._popout && chat.createPopout) {
+      // The pop-out's own render step resolves once its element is on the page, its message field with it
       const popout = chat.createPopout();
-      void Promise.resolve(popout.render(true)).then(() => focusIn(popout.element));
+      popout
+        ._render(true)
+        .then(() => focusIn(popout.element))
+        .catch((error: unknown) => Hooks.onError("ClientKeybindings._onFocusChat", error, { log: "error" }));
     } else focusIn(chat?.element);
     return true;
   }
