@@ -472,15 +472,12 @@ export class ClientKeybindings {
     return true;
   }
 
-  /** Empty the hotbar slot under the pointer, else delete what the active layer has selected. */
+  /** Empty the hotbar slot under the pointer first, then delete what the active layer has selected. */
   static _onDelete(context: KeyboardEventContext): boolean {
     const hovered = roles().hotbar?._hover;
-    if (hovered) {
-      void currentUser()?.assignHotbarMacro(null, hovered);
-      return true;
-    }
+    if (hovered) void currentUser()?.assignHotbarMacro(null, hovered);
     const layer = readyBoard()?.activeLayer;
-    if (!isPlaceablesLayer(layer)) return false;
+    if (!isPlaceablesLayer(layer)) return !!hovered;
     settle(layer._onDeleteKey?.(context.event));
     return true;
   }
