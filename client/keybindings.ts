@@ -362,61 +362,6 @@ export class ClientKeybindings {
     pan("panDownRight", "KEYBINDINGS.PanDownRight", [DOWN, RIGHT], ["Numpad3"], []);
   }
 
-  /** Pan the view, or move the controlled objects of the token and tiles layers by one step. */
-  _onPan(context: KeyboardEventContext, movementDirections: string[]): boolean {
-    if (Tour.tourInProgress && !context.repeat && !context.up) {
-      Tour.onMovementAction(movementDirections);
-      return true;
-    }
-    const view = readyBoard();
-    if (!view) return false;
-    if (context.up) {
-      for (const direction of movementDirections) this.moveKeys.delete(direction);
-      return true;
-    }
-    const now = Date.now();
-    for (const direction of movementDirections) this.moveKeys.add(direction);
-    if (context.isControl) {
-      if (["KeyW", "KeyA", "KeyS", "KeyD"].includes(context.key)) return false;
-      this._handleCanvasPan();
-      return true;
-    }
-    const layer = view.activeLayer;
-    if (layer instanceof TokenLayer || layer instanceof TilesLayer) {
-      if (now - this._moveTime < MOVE_INTERVAL) return true;
-      setTimeout(() => this._handleMovement(context, layer), MOVE_DELAY);
-    }
-    this._moveTime = now;
-    return true;
-  }
-
-  /**
-   * Move or rotate the layer's controlled objects towards the directions still held: keys released
-   * within the wait move nothing.
-   */
-  _handleMovement(context: KeyboardEventContext, layer: PlaceablesLayer): void {
-    let directions = [...this.moveKeys];
-    if (!directions.length) return;
-    if (!layer.controlled?.length) return;
-    const grid = requireBoard().scene?.grid;
-    // A square grid's object is the square grid class, which keeps the diagonal rule
-    if (grid?.type === GRID_TYPES.SQUARE && (grid as SquareGrid).diagonals === GRID_DIAGONALS.ILLEGAL) {
-      directions = directions.slice(-1);
-    }
-    const { dx, dy } = offsets(directions);
-    settle(layer.moveMany?.({ dx, dy, rotate: context.isShift }));
-  }
-
-  /** Pan the view by one grid space towards the held directions. */
-  _handleCanvasPan(): void {
-    const { dx, dy } = offsets([...this.moveKeys]);
-    this.moveKeys.clear();
-    const view = requireBoard();
-    const size = view.dimensions?.size ?? 0;
-    const pivot = view.stage?.pivot ?? { x: 0, y: 0 };
-    view.animatePan?.({ x: pivot.x + dx * size, y: pivot.y + dy * size, duration: 100 });
-  }
-
   /** Close a context menu, a tour or the open windows; then release the controlled objects or toggle the main menu. */
   static async _onDismiss(): Promise<void> {
     const view = readyBoard();
@@ -552,6 +497,61 @@ export class ClientKeybindings {
 
   static _onToggleCharacterSheet(): unknown {
     return requireGame().toggleCharacterSheet();
+  }
+
+  /** Pan the view, or move the controlled objects of the token and tiles layers by one step. */
+  _onPan(context: KeyboardEventContext, movementDirections: string[]): boolean {
+    if (Tour.tourInProgress && !context.repeat && !context.up) {
+      Tour.onMovementAction(movementDirections);
+      return true;
+    }
+    const view = readyBoard();
+    if (!view) return false;
+    if (context.up) {
+      for (const direction of movementDirections) this.moveKeys.delete(direction);
+      return true;
+    }
+    const now = Date.now();
+    for (const direction of movementDirections) this.moveKeys.add(direction);
+    if (context.isControl) {
+      if (["KeyW", "KeyA", "KeyS", "KeyD"].includes(context.key)) return false;
+      this._handleCanvasPan();
+      return true;
+    }
+    const layer = view.activeLayer;
+    if (layer instanceof TokenLayer || layer instanceof TilesLayer) {
+      if (now - this._moveTime < MOVE_INTERVAL) return true;
+      setTimeout(() => this._handleMovement(context, layer), MOVE_DELAY);
+    }
+    this._moveTime = now;
+    return true;
+  }
+
+  /**
+   * Move or rotate the layer's controlled objects towards the directions still held: keys released
+   * within the wait move nothing.
+   */
+  _handleMovement(context: KeyboardEventContext, layer: PlaceablesLayer): void {
+    let directions = [...this.moveKeys];
+    if (!directions.length) return;
+    if (!layer.controlled?.length) return;
+    const grid = requireBoard().scene?.grid;
+    // A square grid's object is the square grid class, which keeps the diagonal rule
+    if (grid?.type === GRID_TYPES.SQUARE && (grid as SquareGrid).diagonals === GRID_DIAGONALS.ILLEGAL) {
+      directions = directions.slice(-1);
+    }
+    const { dx, dy } = offsets(directions);
+    settle(layer.moveMany?.({ dx, dy, rotate: context.isShift }));
+  }
+
+  /** Pan the view by one grid space towards the held directions. */
+  _handleCanvasPan(): void {
+    const { dx, dy } = offsets([...this.moveKeys]);
+    this.moveKeys.clear();
+    const view = requireBoard();
+    const size = view.dimensions?.size ?? 0;
+    const pivot = view.stage?.pivot ?? { x: 0, y: 0 };
+    view.animatePan?.({ x: pivot.x + dx * size, y: pivot.y + dy * size, duration: 100 });
   }
 
   /** Zoom the view by 5 % over 100 ms. */
