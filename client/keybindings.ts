@@ -364,8 +364,7 @@ export class ClientKeybindings {
 
   /** Close a context menu, a tour or the open windows; then release the controlled objects or toggle the main menu. */
   static async _onDismiss(): Promise<void> {
-    const view = readyBoard();
-    view?.fog?.commit?.();
+    readyBoard()?.fog?.commit?.();
     const context = roles().context;
     const menu = elementOf(context?.menu);
     if (context && menu?.isConnected) {
@@ -390,7 +389,8 @@ export class ClientKeybindings {
       return;
     }
     roles().menu?.toggle?.();
-    await view?.fog?.save?.();
+    // Asked again: the windows' closing may have taken the board down
+    await readyBoard()?.fog?.save?.();
   }
 
   /** Cycle the controlled token on the token layer, or re-centre the view. */

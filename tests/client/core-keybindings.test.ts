@@ -202,6 +202,17 @@ describe("dismissing", () => {
     expect(calls).toEqual([["commit"], ["releaseAll"], ["commit"], ["menu"], ["save"]]);
   });
 
+  it("saves the fog after the menu only while the board is still ready", async () => {
+    const board = installBoard();
+    // A window that stays open on the key, and whose closing takes the board down meanwhile
+    const stubborn = { rendered: true, close: () => void (board.ready = false) };
+    globalThis.ui = { windows: { 1: stubborn }, menu: { toggle: () => calls.push(["menu"]) } };
+    start();
+    press("Escape");
+    await vi.runAllTimersAsync();
+    expect(calls).toEqual([["commit"], ["menu"]]);
+  });
+
   it("does nothing after the windows on a setup page", async () => {
     globalThis.ui = { windows: {}, menu: { toggle: () => calls.push(["menu"]) } };
     globalThis.game!.view = "setup";
