@@ -25,6 +25,7 @@ import {
   validateBindings,
   validateModifiers
 } from "./core/keybinding-rules";
+import { Hooks } from "./core/hooks";
 import { SocketInterface } from "./core/socket-interface";
 import { format } from "./core/i18n";
 import { currentUser, isGM, readyBoard, requireBoard, requireGame, requireUI } from "./core/page";
@@ -361,65 +362,9 @@ export class ClientKeybindings {
     pan("panDownRight", "KEYBINDINGS.PanDownRight", [DOWN, RIGHT], ["Numpad3"], []);
   }
 
-  /** Pan the view, or move the controlled objects of the token and tiles layers by one step. */
-  _onPan(context: KeyboardEventContext, movementDirections: string[]): boolean {
-    if (Tour.tourInProgress && !context.repeat && !context.up) {
-      Tour.onMovementAction(movementDirections);
-      return true;
-    }
-    const view = readyBoard();
-    if (!view) return false;
-    if (context.up) {
-      for (const direction of movementDirections) this.moveKeys.delete(direction);
-      return true;
-    }
-    const now = Date.now();
-    for (const direction of movementDirections) this.moveKeys.add(direction);
-    if (context.isControl) {
-      if (["KeyW", "KeyA", "KeyS", "KeyD"].includes(context.key)) return false;
-      this._handleCanvasPan();
-      return true;
-    }
-    const layer = view.activeLayer;
-    if (layer instanceof TokenLayer || layer instanceof TilesLayer) {
-      if (now - this._moveTime < MOVE_INTERVAL) return true;
-      setTimeout(() => this._handleMovement(context, layer), MOVE_DELAY);
-    }
-    this._moveTime = now;
-    return true;
-  }
-
-  /**
-   * Move or rotate the layer's controlled objects towards the directions still held: keys released
-   * within the wait move nothing.
-   */
-  _handleMovement(context: KeyboardEventContext, layer: PlaceablesLayer): void {
-    let directions = [...this.moveKeys];
-    if (!directions.length) return;
-    if (!layer.controlled?.length) return;
-    const grid = requireBoard().scene?.grid;
-    // A square grid's object is the square grid class, which keeps the diagonal rule
-    if (grid?.type === GRID_TYPES.SQUARE && (grid as SquareGrid).diagonals === GRID_DIAGONALS.ILLEGAL) {
-      directions = directions.slice(-1);
-    }
-    const { dx, dy } = offsets(directions);
-    settle(layer.moveMany?.({ dx, dy, rotate: context.isShift }));
-  }
-
-  /** Pan the view by one grid space towards the held directions. */
-  _handleCanvasPan(): void {
-    const { dx, dy } = offsets([...this.moveKeys]);
-    this.moveKeys.clear();
-    const view = requireBoard();
-    const size = view.dimensions?.size ?? 0;
-    const pivot = view.stage?.pivot ?? { x: 0, y: 0 };
-    view.animatePan?.({ x: pivot.x + dx * size, y: pivot.y + dy * size, duration: 100 });
-  }
-
   /** Close a context menu, a tour or the open windows; then release the controlled objects or toggle the main menu. */
   static async _onDismiss(): Promise<void> {
-    const view = readyBoard();
-    view?.fog?.commit?.();
+    readyBoard()?.fog?.commit?.();
     const context = roles().context;
     const menu = elementOf(context?.menu);
     if (context && menu?.isConnected) {
@@ -444,7 +389,8 @@ export class ClientKeybindings {
       return;
     }
     roles().menu?.toggle?.();
-    await view?.fog?.save?.();
+    // Asked again: the windows' closing may have taken the board down
+    await readyBoard()?.fog?.save?.();
   }
 
   /** Cycle the controlled token on the token layer, or re-centre the view. */
@@ -471,15 +417,12 @@ export class ClientKeybindings {
     return true;
   }
 
-  /** Empty the hotbar slot under the pointer, else delete what the active layer has selected. */
+  /** Empty the hotbar slot under the pointer first, then delete what the active layer has selected. */
   static _onDelete(context: KeyboardEventContext): boolean {
     const hovered = roles().hotbar?._hover;
-    if (hovered) {
-      void currentUser()?.assignHotbarMacro(null, hovered);
-      return true;
-    }
+    if (hovered) void currentUser()?.assignHotbarMacro(null, hovered);
     const layer = readyBoard()?.activeLayer;
-    if (!isPlaceablesLayer(layer)) return false;
+    if (!isPlaceablesLayer(layer)) return !!hovered;
     settle(layer._onDeleteKey?.(context.event));
     return true;
   }
@@ -556,6 +499,61 @@ export class ClientKeybindings {
     return requireGame().toggleCharacterSheet();
   }
 
+  /** Pan the view, or move the controlled objects of the token and tiles layers by one step. */
+  _onPan(context: KeyboardEventContext, movementDirections: string[]): boolean {
+    if (Tour.tourInProgress && !context.repeat && !context.up) {
+      Tour.onMovementAction(movementDirections);
+      return true;
+    }
+    const view = readyBoard();
+    if (!view) return false;
+    if (context.up) {
+      for (const direction of movementDirections) this.moveKeys.delete(direction);
+      return true;
+    }
+    const now = Date.now();
+    for (const direction of movementDirections) this.moveKeys.add(direction);
+    if (context.isControl) {
+      if (["KeyW", "KeyA", "KeyS", "KeyD"].includes(context.key)) return false;
+      this._handleCanvasPan();
+      return true;
+    }
+    const layer = view.activeLayer;
+    if (layer instanceof TokenLayer || layer instanceof TilesLayer) {
+      if (now - this._moveTime < MOVE_INTERVAL) return true;
+      setTimeout(() => this._handleMovement(context, layer), MOVE_DELAY);
+    }
+    this._moveTime = now;
+    return true;
+  }
+
+  /**
+   * Move or rotate the layer's controlled objects towards the directions still held: keys released
+   * within the wait move nothing.
+   */
+  _handleMovement(context: KeyboardEventContext, layer: PlaceablesLayer): void {
+    let directions = [...this.moveKeys];
+    if (!directions.length) return;
+    if (!layer.controlled?.length) return;
+    const grid = requireBoard().scene?.grid;
+    // A square grid's object is the square grid class, which keeps the diagonal rule
+    if (grid?.type === GRID_TYPES.SQUARE && (grid as SquareGrid).diagonals === GRID_DIAGONALS.ILLEGAL) {
+      directions = directions.slice(-1);
+    }
+    const { dx, dy } = offsets(directions);
+    settle(layer.moveMany?.({ dx, dy, rotate: context.isShift }));
+  }
+
+  /** Pan the view by one grid space towards the held directions. */
+  _handleCanvasPan(): void {
+    const { dx, dy } = offsets([...this.moveKeys]);
+    this.moveKeys.clear();
+    const view = requireBoard();
+    const size = view.dimensions?.size ?? 0;
+    const pivot = view.stage?.pivot ?? { x: 0, y: 0 };
+    view.animatePan?.({ x: pivot.x + dx * size, y: pivot.y + dy * size, duration: 100 });
+  }
+
   /** Zoom the view by 5 % over 100 ms. */
   static _onZoom(_context: KeyboardEventContext, zoomDirection: string): boolean {
     const view = readyBoard();
@@ -584,8 +582,12 @@ export class ClientKeybindings {
     sidebar?.activateTab?.("chat");
     const focusIn = (root: unknown) => (elementOf(root)?.querySelector("#chat-message") as HTMLElement | null)?.focus();
     if (elementOf(sidebar?.element)?.classList.contains("collapsed") && chat && !chat._popout && chat.createPopout) {
+      // The pop-out's own render step resolves once its element is on the page, its message field with it
       const popout = chat.createPopout();
-      void Promise.resolve(popout.render(true)).then(() => focusIn(popout.element));
+      popout
+        ._render(true)
+        .then(() => focusIn(popout.element))
+        .catch((error: unknown) => Hooks.onError("ClientKeybindings._onFocusChat", error, { log: "error" }));
     } else focusIn(chat?.element);
     return true;
   }

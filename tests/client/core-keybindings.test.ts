@@ -202,6 +202,17 @@ describe("dismissing", () => {
     expect(calls).toEqual([["commit"], ["releaseAll"], ["commit"], ["menu"], ["save"]]);
   });
 
+  it("saves the fog after the menu only while the board is still ready", async () => {
+    const board = installBoard();
+    // A window that stays open on the key, and whose closing takes the board down meanwhile
+    const stubborn = { rendered: true, close: () => void (board.ready = false) };
+    globalThis.ui = { windows: { 1: stubborn }, menu: { toggle: () => calls.push(["menu"]) } };
+    start();
+    press("Escape");
+    await vi.runAllTimersAsync();
+    expect(calls).toEqual([["commit"], ["menu"]]);
+  });
+
   it("does nothing after the windows on a setup page", async () => {
     globalThis.ui = { windows: {}, menu: { toggle: () => calls.push(["menu"]) } };
     globalThis.game!.view = "setup";
@@ -386,6 +397,25 @@ describe("canvas actions", () => {
     installBoard().tokens._copy = [];
     start();
     expect(press("KeyV", { ctrlKey: true }).defaultPrevented).toBe(false);
+  });
+
+  it.each<[string, number | null, boolean, unknown[], boolean]>([
+    [
+      "over a hotbar slot empties it, then deletes on the ready board",
+      7,
+      true,
+      [["assign", null, 7], ["_onDeleteKey"]],
+      true
+    ],
+    ["over a hotbar slot without a ready board only empties it", 7, false, [["assign", null, 7]], true],
+    ["off the hotbar deletes on the ready board", null, true, [["_onDeleteKey"]], true],
+    ["off the hotbar without a ready board is declined", null, false, [], false]
+  ])("Delete %s", (_label, hover, ready, expected, consumed) => {
+    installBoard({ ready });
+    globalThis.ui = { windows: {}, hotbar: { _hover: hover } as never };
+    Object.assign(host.user, { assignHotbarMacro: async (...args: unknown[]) => calls.push(["assign", ...args]) });
+    start();
+    expect([press("Delete").defaultPrevented, calls]).toEqual([consumed, expected]);
   });
 
   it.each([

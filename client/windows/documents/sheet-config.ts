@@ -149,6 +149,8 @@ export class DocumentSheetConfig extends FormApplication {
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<void> {
     const document = this.object;
     const data = this.getData();
+    // A list the form did not submit is no change: read as one, the save would write an empty
+    // entry over the world's default of the sub-type, or over the document's own choice
     const defaultChanged = formData.defaultClass !== undefined && formData.defaultClass !== data.defaultClass;
     const sheetChanged = formData.sheetClass !== undefined && formData.sheetClass !== data.sheetClass;
     const game = requireGame();
@@ -171,7 +173,6 @@ export class DocumentSheetConfig extends FormApplication {
   /** Queue the core's own sheets, once, when the client's scripts load. */
   static _registerDefaultSheets(): void {
     if (!coreSheets) throw new Error("The core's sheets are not loaded");
-    DocumentSheetConfig.#pending = [];
     coreSheets(DocumentSheetConfig);
   }
 

@@ -424,4 +424,35 @@ describe("the chat entry", () => {
       await player.close();
     }
   }, 60000);
+
+  it("puts the cursor in the chat entry on Shift and C: the docked one, or a new pop-out's while the sidebar is collapsed", async () => {
+    const player = await harness.open("game", { as: "player" });
+    await gameReady(player);
+    try {
+      // A new player without a character is shown its user configuration first, and closes it
+      const first = player.locator(".application.user-config");
+      await first.locator('[data-action="close"]').click({ delay: 120 });
+      await first.waitFor({ state: "detached" });
+      // A click on the empty middle of the page leaves every text field, so that the key reaches
+      // the key bindings
+      const onBoard = () => player.mouse.click(400, 300, { delay: 120 });
+      await onBoard();
+      await player.keyboard.press("Shift+KeyC");
+      await player.keyboard.type("docked", { delay: 20 });
+      await expect(player.locator("#sidebar #chat-message").inputValue()).resolves.toBe("docked");
+
+      await player.locator("#sidebar-tabs a.collapse").click();
+      await player.waitForFunction(() => self.ui.sidebar!._collapsed === true);
+      await onBoard();
+      await player.keyboard.press("Shift+KeyC");
+      const entry = player.locator("#chat-popout #chat-message");
+      await entry.waitFor({ state: "visible", timeout: 20000 });
+      await expect.poll(() => entry.evaluate(box => box === document.activeElement), { timeout: 5000 }).toBe(true);
+      await player.keyboard.type("popped", { delay: 20 });
+      await expect(entry.inputValue()).resolves.toBe("popped");
+      await shot(player, "chat-focus-popout");
+    } finally {
+      await player.close();
+    }
+  }, 60000);
 });

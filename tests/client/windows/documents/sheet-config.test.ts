@@ -59,6 +59,8 @@ beforeEach(() => {
     collections: new Map()
   };
   globalThis.game = game as never;
+  // Replay what an earlier case left queued, so that each case starts with an empty queue
+  DocumentSheetConfig.initializeSheets();
 });
 
 describe("the sheet-class registry", () => {
@@ -70,6 +72,12 @@ describe("the sheet-class registry", () => {
     expect(ids("Actor", "character")).toEqual(["core.ActorSheet", "hero.HeroSheet", "villain.VillainSheet*"]);
     expect(ids("Actor", "npc")).toEqual(["core.ActorSheet*"]);
     expect(ids("Item", "base")).toEqual(["core.ItemSheet*"]);
+  });
+
+  it("queues the core's sheets behind a request already waiting, dropping none", () => {
+    DocumentSheetConfig.registerSheet(Actor, "hero", HeroSheet, { makeDefault: true, types: ["npc"] });
+    boot();
+    expect(ids("Actor", "npc")).toEqual(["hero.HeroSheet", "core.ActorSheet*"]);
   });
 
   it("lets the world setting beat makeDefault once the game is ready", () => {
