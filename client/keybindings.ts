@@ -417,12 +417,15 @@ export class ClientKeybindings {
     return true;
   }
 
-  /** Empty the hotbar slot under the pointer first, then delete what the active layer has selected. */
+  /** Empty the hotbar slot under the pointer, else delete what the active layer has selected. */
   static _onDelete(context: KeyboardEventContext): boolean {
     const hovered = roles().hotbar?._hover;
-    if (hovered) void currentUser()?.assignHotbarMacro(null, hovered);
+    if (hovered) {
+      void currentUser()?.assignHotbarMacro(null, hovered);
+      return true;
+    }
     const layer = readyBoard()?.activeLayer;
-    if (!isPlaceablesLayer(layer)) return !!hovered;
+    if (!isPlaceablesLayer(layer)) return false;
     settle(layer._onDeleteKey?.(context.event));
     return true;
   }
