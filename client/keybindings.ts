@@ -420,6 +420,8 @@ export class ClientKeybindings {
   /** Empty the hotbar slot under the pointer, else delete what the active layer has selected. */
   static _onDelete(context: KeyboardEventContext): boolean {
     const hovered = roles().hotbar?._hover;
+    // A Delete pressed over a hotbar slot is aimed at that slot: it empties the slot and deletes
+    // nothing else, where going on to the layer would also delete, unasked, the tokens selected
     if (hovered) {
       void currentUser()?.assignHotbarMacro(null, hovered);
       return true;

@@ -399,6 +399,19 @@ describe("canvas actions", () => {
     expect(press("KeyV", { ctrlKey: true }).defaultPrevented).toBe(false);
   });
 
+  it.each<[string, number | null, boolean, unknown[], boolean]>([
+    ["over a hotbar slot empties it and deletes nothing on the ready board", 7, true, [["assign", null, 7]], true],
+    ["over a hotbar slot without a ready board empties it", 7, false, [["assign", null, 7]], true],
+    ["off the hotbar deletes on the ready board", null, true, [["_onDeleteKey"]], true],
+    ["off the hotbar without a ready board is declined", null, false, [], false]
+  ])("Delete %s", (_label, hover, ready, expected, consumed) => {
+    installBoard({ ready });
+    globalThis.ui = { windows: {}, hotbar: { _hover: hover } as never };
+    Object.assign(host.user, { assignHotbarMacro: async (...args: unknown[]) => calls.push(["assign", ...args]) });
+    start();
+    expect([press("Delete").defaultPrevented, calls]).toEqual([consumed, expected]);
+  });
+
   it.each([
     ["NumpadAdd", 2.1],
     ["PageDown", 1.9]
