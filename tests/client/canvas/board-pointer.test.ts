@@ -342,6 +342,9 @@ describe("the box selection", () => {
 
   it("draws the rectangle spanned by the press and the pointer, in either direction, and selects in it", () => {
     const select = vi.spyOn(walls, "selectObjects");
+    // The select tool's drag is the board's own: none of it reaches the layer's drag handlers
+    const handlers = ["_canDragLeftStart", "_onDragLeftStart", "_onDragLeftMove", "_onDragLeftDrop"] as const;
+    const reached = handlers.map(handler => vi.spyOn(walls, handler));
     drag(
       [
         [100, 100],
@@ -356,6 +359,7 @@ describe("the box selection", () => {
     emit("pointerup", { at: [40, 60] });
     expect(select.mock.calls).toEqual([[{ x: 40, y: 60, width: 60, height: 40 }, { releaseOthers: true }]]);
     expect([shown(), controls.select!.active]).toEqual([null, false]);
+    expect(reached.map(spy => spy.mock.calls.length)).toEqual([0, 0, 0, 0]);
   });
 
   it("clears the drawn rectangle on a drop without a stored one, and selects, targets and releases nothing", () => {
