@@ -242,23 +242,29 @@ describe("updating one module", () => {
     });
   });
 
-  it("asks before an update that breaks a system, and No installs nothing and frees the control", async () => {
-    await open([module("breaks")]);
-    deferChecks();
-    updateControl("breaks").click();
-    await flush();
-    expect(updateControl("breaks").querySelector("i")!.className).toBe("fas fa-spinner fa-spin");
-    await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon Game", compatible: false } }));
-    const question = await vi.waitFor(
-      () => document.querySelector<HTMLElement>("dialog.application, .application.dialog")!
-    );
-    expect(question.textContent).toContain(en("AreYouSure"));
-    expect(question.textContent).toContain("Dungeon Game");
-    question.querySelector<HTMLElement>('[data-action="no"]')!.click();
-    await vi.waitFor(() => expect(updateControl("breaks").querySelector("i")!.className).toBe("fas fa-sync-alt"));
-    expect(updateControl("breaks").classList.contains("disabled")).toBe(false);
-    expect(installs).toEqual([]);
-  });
+  it.each([
+    ["No", "no"],
+    ["closing", "close"]
+  ])(
+    "asks before an update that breaks a system, and %s installs nothing and frees the control",
+    async (_case, action) => {
+      await open([module("breaks")]);
+      deferChecks();
+      updateControl("breaks").click();
+      await flush();
+      expect(updateControl("breaks").querySelector("i")!.className).toBe("fas fa-spinner fa-spin");
+      await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon Game", compatible: false } }));
+      const question = await vi.waitFor(
+        () => document.querySelector<HTMLElement>("dialog.application, .application.dialog")!
+      );
+      expect(question.textContent).toContain(en("AreYouSure"));
+      expect(question.textContent).toContain("Dungeon Game");
+      question.querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
+      await vi.waitFor(() => expect(updateControl("breaks").querySelector("i")!.className).toBe("fas fa-sync-alt"));
+      expect(updateControl("breaks").classList.contains("disabled")).toBe(false);
+      expect(installs).toEqual([]);
+    }
+  );
 
   it("hands a failed installation's error on to the window's action, and frees the control", async () => {
     await open([module("fails")]);
