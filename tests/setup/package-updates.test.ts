@@ -11,7 +11,7 @@ import { SetupPackages } from "@setup/apps/setup-packages";
 import { Setup } from "@setup/setup";
 import { flush, prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
-import { en, type Harness, setupHarness } from "./support";
+import { en, type Harness, type Notice, setupHarness } from "./support";
 
 vi.mock("../../setup/channel", () => ({ post: vi.fn() }));
 
@@ -225,21 +225,40 @@ describe("updating every module", () => {
 });
 
 describe("updating one module", () => {
-  it("warns when the newer version needs a newer core on the stable channel", async () => {
+  it.each<[string, (check: Pending) => void, () => Notice]>([
+    [
+      "warns when the newer version needs a newer core on the stable channel",
+      check =>
+        check.resolve({
+          isUpgrade: true,
+          availability: 8,
+          remote: { id: "w", compatibility: { minimum: "13", maximum: "13.400" } }
+        }),
+      () => ({
+        type: "warn",
+        message: en("SETUP.PackageUpdateCoreUpdateNeeded", { id: "w", vmin: "13", vmax: "13.400", vcur: "12.331" }),
+        options: undefined
+      })
+    ],
+    [
+      "shows a failed check as a permanent error, by its kind and message",
+      check => check.reject(new Error("[w] fetch failed")),
+      () => ({ type: "error", message: "Error: [w] fetch failed", options: { permanent: true } })
+    ],
+    [
+      "says a current package is up to date",
+      check => check.resolve(current),
+      () => ({ type: "info", message: en("PACKAGE.AlreadyUpdated", { name: "Module w" }), options: undefined })
+    ]
+  ])("%s", async (_case, settle, notice) => {
     await open([module("w")]);
     deferChecks();
     updateControl("w").click();
     await flush();
-    await answer("w", {
-      isUpgrade: true,
-      availability: 8,
-      remote: { id: "w", compatibility: { minimum: "13", maximum: "13.400" } }
-    });
-    expect(harness.notices.at(-1)).toEqual({
-      type: "warn",
-      message: en("SETUP.PackageUpdateCoreUpdateNeeded", { id: "w", vmin: "13", vmax: "13.400", vcur: "12.331" }),
-      options: undefined
-    });
+    settle(checks.shift()!);
+    await flush();
+    expect(harness.notices.at(-1)).toEqual(notice());
+    expect(updateControl("w").querySelector("i")!.className).toBe("fas fa-sync-alt");
   });
 
   it.each([
