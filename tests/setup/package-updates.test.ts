@@ -87,6 +87,15 @@ async function clickUpdateAll(): Promise<void> {
   await flush();
 }
 
+/** The element of a selector once it is on the page. */
+function shown(selector: string): Promise<HTMLElement> {
+  return vi.waitFor(() => {
+    const element = document.querySelector<HTMLElement>(selector);
+    if (!element) throw new Error(`Nothing shows ${selector}`);
+    return element;
+  });
+}
+
 function updateControl(id: string): HTMLElement {
   const tile = [...root().querySelectorAll<HTMLElement>("#modules-list > .package")].find(
     t => t.dataset.packageId === id
@@ -178,7 +187,7 @@ describe("updating every module", () => {
     await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon <Game>", compatible: false } }));
     await answer("fine", update("fine", { dnd: { id: "dnd", title: "Dungeon Game", compatible: true } }));
     await answer("old", { isUpgrade: true, availability: 8, remote: { id: "old", compatibility: { minimum: "13" } } });
-    const report = await vi.waitFor(() => document.getElementById("updated-packages")!);
+    const report = await shown("#updated-packages");
     expect(installs.map(request => [request.id, request.notify])).toEqual([["fine", false]]);
     const rows = [...report.querySelectorAll("tbody tr")].map(row =>
       [...row.querySelectorAll("td")].map(cell => cell.textContent!.trim())
@@ -203,6 +212,22 @@ describe("updating every module", () => {
     await vi.waitFor(() => expect(checks.map(check => check.id)).toEqual(["breaks"]));
     await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon Game", compatible: false } }));
     await vi.waitFor(() => expect(installs.map(request => request.id)).toEqual(["fine", "breaks"]));
+  });
+
+  it("installs an accepted manifest change from the suggested address, quietly, and reports it", async () => {
+    await open([module("t", { version: "1.2.0" })]);
+    deferChecks();
+    await harness.setup.settings.set("core", "declinedManifestUpgrades", { t: "1.1.0" });
+    await clickUpdateAll();
+    await answer("t", { trackChange: { manifest: "https://example.test/t-new.json", version: "1.3.0" } });
+    const prompt = await shown(".dialog");
+    prompt.querySelector<HTMLElement>('[data-button="yes"]')!.click();
+    const report = await shown("#updated-packages");
+    expect(installs).toEqual([{ type: "module", id: "t", manifest: "https://example.test/t-new.json", notify: false }]);
+    expect(report.querySelector("tbody tr")!.textContent!.replace(/\s+/g, " ").trim()).toBe(
+      "Module t Update 1.2.0 ➞ 2.0.0"
+    );
+    expect(harness.setup.settings.get("core", "declinedManifestUpgrades")).toEqual({});
   });
 
   it("shows a failure on the way as a notice and can be started again", async () => {
@@ -273,9 +298,7 @@ describe("updating one module", () => {
       await flush();
       expect(updateControl("breaks").querySelector("i")!.className).toBe("fas fa-spinner fa-spin");
       await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon Game", compatible: false } }));
-      const question = await vi.waitFor(
-        () => document.querySelector<HTMLElement>("dialog.application, .application.dialog")!
-      );
+      const question = await shown("dialog.application, .application.dialog");
       expect(question.textContent).toContain(en("AreYouSure"));
       expect(question.textContent).toContain("Dungeon Game");
       question.querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
@@ -313,7 +336,7 @@ describe("updating one module", () => {
       await flush();
     };
     await check();
-    const prompt = await vi.waitFor(() => document.querySelector<HTMLElement>(".dialog")!);
+    const prompt = await shown(".dialog");
     // A question of the ordinary width, whose long addresses wrap
     expect(prompt.style.width).toBe("400px");
     expect(prompt.querySelector(".manifest-url.updated a")!.getAttribute("href")).toBe(
