@@ -37,6 +37,8 @@ export interface BackendCollection {
   set(id: string, document: Document, options?: AnyObject): unknown;
   delete(id: string): unknown;
   keys(): IterableIterator<string>;
+  /** The identifiers of the records that failed validation, held as source data only. */
+  readonly invalidDocumentIds?: ReadonlySet<string>;
   _onModifyContents?(
     action: string,
     documents: Document[],
@@ -506,10 +508,13 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     parent?._dispatchDescendantDocumentEvents?.("preUpdate", collection.name, [differences, options, userId]);
     const applied: [Document, AnyObject][] = [];
     for (const difference of differences) {
-      let document = collection.get(difference._id as string);
+      const id = difference._id as string;
+      let document = collection.get(id);
       // The server keeps a whispered message from the pages of users who may not read it, so a
-      // message this page was never sent comes whole once a change lets its user see it
-      if (!document && type === "ChatMessage" && !parent && !operation.pack) {
+      // message this page was never sent comes whole once a change lets its user see it; one held
+      // only as invalid data is no such message and stays as it was
+      const invalid = collection.invalidDocumentIds?.has(id);
+      if (!document && !invalid && type === "ChatMessage" && !parent && !operation.pack) {
         document = this.#receiveMessage(collection, difference);
       }
       if (!document) continue;

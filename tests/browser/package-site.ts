@@ -15,6 +15,10 @@ export class PackageSite {
   readonly files = new Map<string, Buffer | number>();
   /** The listing's entries of each package type. */
   readonly listing: Partial<Record<string, object[]>> = {};
+  /** The path of every request that reached the site, in arrival order. */
+  readonly requests: string[] = [];
+  /** The paths whose answers wait, each until its release. */
+  readonly #held = new Map<string, Promise<void>>();
   readonly #server = http.createServer((request, response) => this.#answer(request, response));
   /** The site's address, without a closing "/"; known once it has started. */
   base = "";
@@ -62,6 +66,16 @@ export class PackageSite {
     };
   }
 
+  /** Hold the answers to a path until the returned function is called. */
+  hold(path: string): () => void {
+    let release = () => {};
+    this.#held.set(path, new Promise<void>(resolve => (release = resolve)));
+    return () => {
+      this.#held.delete(path);
+      release();
+    };
+  }
+
   /** Add entries to the listing of a type. */
   list(type: string, ...entries: object[]): void {
     (this.listing[type] ??= []).push(...entries);
@@ -70,7 +84,10 @@ export class PackageSite {
   #answer(request: http.IncomingMessage, response: http.ServerResponse): void {
     let body = "";
     request.on("data", chunk => (body += chunk));
-    request.on("end", () => {
+    request.on("end", async () => {
+      const pathname = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+      this.requests.push(pathname);
+      await this.#held.get(pathname);
       if (request.method === "POST" && request.url === "/_api/packages/get") {
         const type = JSON.parse(body || "{}").type;
         response.writeHead(200, { "Content-Type": "application/json" });
@@ -78,7 +95,7 @@ export class PackageSite {
         return;
       }
       // A file is found by its path, whatever the query that the asker adds
-      const file = this.files.get(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
+      const file = this.files.get(pathname);
       if (typeof file === "number" || file === undefined) {
         response.writeHead(file ?? 404);
         response.end();

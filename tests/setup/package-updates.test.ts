@@ -11,7 +11,7 @@ import { SetupPackages } from "@setup/apps/setup-packages";
 import { Setup } from "@setup/setup";
 import { flush, prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
 import { ROOT } from "../server/support/server-process";
-import { en, type Harness, setupHarness } from "./support";
+import { en, type Harness, type Notice, setupHarness } from "./support";
 
 vi.mock("../../setup/channel", () => ({ post: vi.fn() }));
 
@@ -85,6 +85,15 @@ function root(): HTMLElement {
 async function clickUpdateAll(): Promise<void> {
   root().querySelector<HTMLElement>('#modules [data-action="updateAll"]')!.click();
   await flush();
+}
+
+/** The element of a selector once it is on the page. */
+function shown(selector: string): Promise<HTMLElement> {
+  return vi.waitFor(() => {
+    const element = document.querySelector<HTMLElement>(selector);
+    if (!element) throw new Error(`Nothing shows ${selector}`);
+    return element;
+  });
 }
 
 function updateControl(id: string): HTMLElement {
@@ -178,7 +187,7 @@ describe("updating every module", () => {
     await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon <Game>", compatible: false } }));
     await answer("fine", update("fine", { dnd: { id: "dnd", title: "Dungeon Game", compatible: true } }));
     await answer("old", { isUpgrade: true, availability: 8, remote: { id: "old", compatibility: { minimum: "13" } } });
-    const report = await vi.waitFor(() => document.getElementById("updated-packages")!);
+    const report = await shown("#updated-packages");
     expect(installs.map(request => [request.id, request.notify])).toEqual([["fine", false]]);
     const rows = [...report.querySelectorAll("tbody tr")].map(row =>
       [...row.querySelectorAll("td")].map(cell => cell.textContent!.trim())
@@ -205,6 +214,22 @@ describe("updating every module", () => {
     await vi.waitFor(() => expect(installs.map(request => request.id)).toEqual(["fine", "breaks"]));
   });
 
+  it("installs an accepted manifest change from the suggested address, quietly, and reports it", async () => {
+    await open([module("t", { version: "1.2.0" })]);
+    deferChecks();
+    await harness.setup.settings.set("core", "declinedManifestUpgrades", { t: "1.1.0" });
+    await clickUpdateAll();
+    await answer("t", { trackChange: { manifest: "https://example.test/t-new.json", version: "1.3.0" } });
+    const prompt = await shown(".dialog");
+    prompt.querySelector<HTMLElement>('[data-button="yes"]')!.click();
+    const report = await shown("#updated-packages");
+    expect(installs).toEqual([{ type: "module", id: "t", manifest: "https://example.test/t-new.json", notify: false }]);
+    expect(report.querySelector("tbody tr")!.textContent!.replace(/\s+/g, " ").trim()).toBe(
+      "Module t Update 1.2.0 ➞ 2.0.0"
+    );
+    expect(harness.setup.settings.get("core", "declinedManifestUpgrades")).toEqual({});
+  });
+
   it("shows a failure on the way as a notice and can be started again", async () => {
     await open([module("m01")]);
     vi.mocked(Setup.warmPackages).mockRejectedValueOnce(new Error("The listing broke"));
@@ -225,40 +250,63 @@ describe("updating every module", () => {
 });
 
 describe("updating one module", () => {
-  it("warns when the newer version needs a newer core on the stable channel", async () => {
+  it.each<[string, (check: Pending) => void, () => Notice]>([
+    [
+      "warns when the newer version needs a newer core on the stable channel",
+      check =>
+        check.resolve({
+          isUpgrade: true,
+          availability: 8,
+          remote: { id: "w", compatibility: { minimum: "13", maximum: "13.400" } }
+        }),
+      () => ({
+        type: "warn",
+        message: en("SETUP.PackageUpdateCoreUpdateNeeded", { id: "w", vmin: "13", vmax: "13.400", vcur: "12.331" }),
+        options: undefined
+      })
+    ],
+    [
+      "shows a failed check as a permanent error, by its kind and message",
+      check => check.reject(new Error("[w] fetch failed")),
+      () => ({ type: "error", message: "Error: [w] fetch failed", options: { permanent: true } })
+    ],
+    [
+      "says a current package is up to date",
+      check => check.resolve(current),
+      () => ({ type: "info", message: en("PACKAGE.AlreadyUpdated", { name: "Module w" }), options: undefined })
+    ]
+  ])("%s", async (_case, settle, notice) => {
     await open([module("w")]);
     deferChecks();
     updateControl("w").click();
     await flush();
-    await answer("w", {
-      isUpgrade: true,
-      availability: 8,
-      remote: { id: "w", compatibility: { minimum: "13", maximum: "13.400" } }
-    });
-    expect(harness.notices.at(-1)).toEqual({
-      type: "warn",
-      message: en("SETUP.PackageUpdateCoreUpdateNeeded", { id: "w", vmin: "13", vmax: "13.400", vcur: "12.331" }),
-      options: undefined
-    });
+    settle(checks.shift()!);
+    await flush();
+    expect(harness.notices.at(-1)).toEqual(notice());
+    expect(updateControl("w").querySelector("i")!.className).toBe("fas fa-sync-alt");
   });
 
-  it("asks before an update that breaks a system, and No installs nothing and frees the control", async () => {
-    await open([module("breaks")]);
-    deferChecks();
-    updateControl("breaks").click();
-    await flush();
-    expect(updateControl("breaks").querySelector("i")!.className).toBe("fas fa-spinner fa-spin");
-    await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon Game", compatible: false } }));
-    const question = await vi.waitFor(
-      () => document.querySelector<HTMLElement>("dialog.application, .application.dialog")!
-    );
-    expect(question.textContent).toContain(en("AreYouSure"));
-    expect(question.textContent).toContain("Dungeon Game");
-    question.querySelector<HTMLElement>('[data-action="no"]')!.click();
-    await vi.waitFor(() => expect(updateControl("breaks").querySelector("i")!.className).toBe("fas fa-sync-alt"));
-    expect(updateControl("breaks").classList.contains("disabled")).toBe(false);
-    expect(installs).toEqual([]);
-  });
+  it.each([
+    ["No", "no"],
+    ["closing", "close"]
+  ])(
+    "asks before an update that breaks a system, and %s installs nothing and frees the control",
+    async (_case, action) => {
+      await open([module("breaks")]);
+      deferChecks();
+      updateControl("breaks").click();
+      await flush();
+      expect(updateControl("breaks").querySelector("i")!.className).toBe("fas fa-spinner fa-spin");
+      await answer("breaks", update("breaks", { dnd: { id: "dnd", title: "Dungeon Game", compatible: false } }));
+      const question = await shown("dialog.application, .application.dialog");
+      expect(question.textContent).toContain(en("AreYouSure"));
+      expect(question.textContent).toContain("Dungeon Game");
+      question.querySelector<HTMLElement>(`[data-action="${action}"]`)!.click();
+      await vi.waitFor(() => expect(updateControl("breaks").querySelector("i")!.className).toBe("fas fa-sync-alt"));
+      expect(updateControl("breaks").classList.contains("disabled")).toBe(false);
+      expect(installs).toEqual([]);
+    }
+  );
 
   it("hands a failed installation's error on to the window's action, and frees the control", async () => {
     await open([module("fails")]);
@@ -288,7 +336,7 @@ describe("updating one module", () => {
       await flush();
     };
     await check();
-    const prompt = await vi.waitFor(() => document.querySelector<HTMLElement>(".dialog")!);
+    const prompt = await shown(".dialog");
     // A question of the ordinary width, whose long addresses wrap
     expect(prompt.style.width).toBe("400px");
     expect(prompt.querySelector(".manifest-url.updated a")!.getAttribute("href")).toBe(

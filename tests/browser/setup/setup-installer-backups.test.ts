@@ -159,6 +159,26 @@ describe("installing, updating and backing up packages from the setup screen", (
     expect(manifest.version).toBe("2.0.0");
   }, 90000);
 
+  it("checks a module once when its spinning update control is clicked again", async () => {
+    await page.evaluate(() => self.ui.notifications.clear());
+    const asked = () => site.requests.filter(request => request === "/old-b.json").length;
+    const before = asked();
+    const release = site.hold("/old-b.json");
+    const control = page.locator('#modules-list > .package[data-package-id="old-b"] [data-action="updatePackage"]');
+    await control.click({ delay: 120 });
+    await expect.poll(asked, { timeout: 30000 }).toBe(before + 1);
+    expect(await control.locator("i").getAttribute("class")).toBe("fas fa-spinner fa-spin");
+    // Clicked again where it is drawn, as a person clicks a control that seems slow
+    const box = (await control.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 120 });
+    await page.waitForTimeout(1000);
+    expect(asked()).toBe(before + 1);
+    release();
+    await expect.poll(() => notices(page), { timeout: 30000 }).toContain("Module old-b is up to date.");
+    await expect.poll(() => control.locator("i").getAttribute("class")).toBe("fas fa-sync-alt");
+    expect(asked()).toBe(before + 1);
+  }, 60000);
+
   it("takes a snapshot with one bar per package and one for its step, then restores a module's latest backup", async () => {
     await page.evaluate(() => {
       const { BackupManager } = self.morvane.setup;

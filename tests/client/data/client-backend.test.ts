@@ -496,6 +496,28 @@ describe("applying change records", () => {
     }
   );
 
+  it.each([
+    ["a message held only as invalid data is left as it was", true, [], 1],
+    ["a whole message this page was never sent joins the collection", false, [A], 1]
+  ])("a chat message update: %s", async (_case, invalid, applied, records) => {
+    if (invalid) page.messages.addInvalid({ _id: A, content: "kept", author: 7 });
+    page.backend.activateSocketListeners(page.socket);
+    let recorded: unknown;
+    behaviour._onUpdateOperation = (_none, documents) =>
+      (recorded = (documents as Document[]).map(document => document.id));
+    page.socket.receive("modifyDocument", {
+      type: "ChatMessage",
+      action: "update",
+      operation: {},
+      userId: "u2",
+      result: [{ _id: A, content: "changed", author: B, timestamp: 5 }]
+    });
+    await settle();
+    expect(recorded).toEqual(applied);
+    expect(page.messages._source.filter(record => record._id === A)).toHaveLength(records);
+    if (invalid) expect(page.messages._source[0]).toEqual({ _id: A, content: "kept", author: 7 });
+  });
+
   it("the hooks after a change fire on the receiving page with the sender's id, whatever noHook was", async () => {
     addActors(A);
     page.backend.activateSocketListeners(page.socket);

@@ -9,6 +9,7 @@ import type { default as Document, DocumentClass } from "@common/abstract/docume
 import { BaseActiveEffect } from "@common/documents/active-effect";
 import { BaseActor } from "@common/documents/actor";
 import { BaseActorDelta } from "@common/documents/actor-delta";
+import { BaseChatMessage } from "@common/documents/chat-message";
 import { BaseFolder } from "@common/documents/folder";
 import { BaseItem } from "@common/documents/item";
 import { BaseScene } from "@common/documents/scene";
@@ -133,6 +134,7 @@ export const Item = recorded(BaseItem);
 export const Scene = recorded(BaseScene);
 export const Folder = recorded(BaseFolder);
 export const ActiveEffect = recorded(BaseActiveEffect);
+export const ChatMessage = recorded(BaseChatMessage);
 
 /** A token whose unlinked actor is a synthetic actor of its own, with the token as its parent. */
 export class Token extends recorded(BaseToken) {
@@ -192,6 +194,10 @@ export class TestCollection extends DocumentCollection {
 
 export class Actors extends TestCollection {
   static override documentName = "Actor";
+}
+
+export class Messages extends TestCollection {
+  static override documentName = "ChatMessage";
 }
 
 export class Scenes extends TestCollection {
@@ -300,6 +306,7 @@ export interface TestPage {
   actors: TestCollection;
   scenes: TestCollection;
   folders: TestCollection;
+  messages: TestCollection;
   pack: TestPack;
   user: AnyObject;
   notices: string[];
@@ -321,9 +328,15 @@ export function installPage({
   const actors = new Actors();
   const scenes = new Scenes();
   const folders = new Folders();
+  const messages = new Messages();
   const pack = new TestPack("world.heroes", packRecords);
-  const instances: Record<string, TestCollection> = { Actor: actors, Scene: scenes, Folder: folders };
-  const classes: Record<string, unknown> = { Actor, Item, Scene, Token, ActorDelta, Folder, ActiveEffect };
+  const instances: Record<string, TestCollection> = {
+    Actor: actors,
+    Scene: scenes,
+    Folder: folders,
+    ChatMessage: messages
+  };
+  const classes: Record<string, unknown> = { Actor, Item, Scene, Token, ActorDelta, Folder, ActiveEffect, ChatMessage };
   const config: AnyObject = { DatabaseBackend: backend, debug: { documents: false } };
   for (const [name, documentClass] of Object.entries(classes)) {
     config[name] = { documentClass, collection: instances[name] && { instance: instances[name] } };
@@ -336,7 +349,8 @@ export function installPage({
     collections: new Collection<string, TestCollection>([
       ["Actor", actors],
       ["Scene", scenes],
-      ["Folder", folders]
+      ["Folder", folders],
+      ["ChatMessage", messages]
     ]),
     packs: new Collection([[pack.collection, pack]]),
     socket,
@@ -348,5 +362,5 @@ export function installPage({
   globalThis.getDocumentClass = getDocumentClass;
   globalThis.fromUuid = fromUuid;
   (globalThis as AnyObject).ui = { notifications: { error: (message: string) => notices.push(message) } };
-  return { backend, socket: socket as FakeSocket, actors, scenes, folders, pack, user, notices };
+  return { backend, socket: socket as FakeSocket, actors, scenes, folders, messages, pack, user, notices };
 }
