@@ -479,6 +479,7 @@ export class Canvas {
     view.style.display = "none";
     const placeholder = document.getElementById("board");
     if (placeholder) placeholder.replaceWith(view);
+    // A page without the placeholder would otherwise stop the set-up with a null reference
     else document.body.append(view);
 
     const config: CanvasApplicationConfig = {
@@ -498,11 +499,14 @@ export class Canvas {
     DepthSamplerShader.registerPlugin();
     (requireConfig().Token.ring.ringClass ?? TokenRing).initialize();
 
-    // The settings record names transparency as a flag; the application takes it as the background's alpha
+    // The settings record names transparency as a flag; the application takes it as the background's
+    // alpha, unless a callback gave the record an alpha of its own
     const { transparent, ...options } = config;
-    const app = new Application({ ...options, view, backgroundAlpha: transparent ? 0 : 1 });
+    const app = new Application({ backgroundAlpha: transparent ? 0 : 1, ...options, view });
     defineReadOnly(this, "app", app);
     defineReadOnly(this, "stage", app.stage);
+    // The board's own root boundary from the start, so that the interaction managers reach its
+    // event pool and pointer tracking before the first tear-down gives the stage a fresh one
     CanvasEventBoundary.install(app.renderer, app.stage);
 
     this.#addBlendModes();

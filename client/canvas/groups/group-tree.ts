@@ -6,9 +6,9 @@ import type { Container } from "pixi.js";
 import type { CanvasGroupConfig } from "../registry";
 
 /**
- * Construct every group whose parent is `parentKey`, in the registry's order, add it to `parent`,
- * make it a read-only property of the canvas and of its parent under its key, then give it its own
- * children. A group whose parent names no group is never made.
+ * Construct every group whose parent is `parentKey`, in the registry's order, make it a read-only
+ * property of the canvas and of its parent under its key, add it to `parent` as its last child,
+ * then give it its own children. A group whose parent names no group is never made.
  */
 export function createCanvasGroups(
   board: object,
@@ -19,10 +19,10 @@ export function createCanvasGroups(
   for (const [key, { groupClass, parent: parentOf }] of Object.entries(groups)) {
     if (parentOf !== parentKey) continue;
     const group = new groupClass();
-    parent.addChild(group);
     for (const target of [board, parent]) {
       Object.defineProperty(target, key, { value: group, writable: false, enumerable: true, configurable: false });
     }
+    parent.addChild(group);
     createCanvasGroups(board, group, groups, key);
   }
 }

@@ -124,7 +124,7 @@ describe("the board", () => {
     await page.close();
   }, 90000);
 
-  it("gets the resolution that a canvasConfig callback asks for, and blends with MAX_COLOR also after a lost context", async () => {
+  it("gets the resolution that a canvasConfig callback asks for, and blends with MAX_COLOR also after a lost context, whose restore marks the masks and darkness levels for rendering again", async () => {
     const page = await openBoardPage(harness, {
       early: () => {
         self.Hooks.on("canvasConfig", (config: { resolution: number }) => {
@@ -142,9 +142,20 @@ describe("the board", () => {
       [0, 0, 255, 255]
     ];
     expect(await readSquares(page)).toEqual([alone[0], magenta, alone[1]]);
+    // The custom modes follow the renderer's last built-in one, and resolve by name and by number
+    expect(
+      await page.evaluate(() => {
+        const modes = self.PIXI.BLEND_MODES;
+        return [modes.MAX_COLOR - modes.XOR, modes[modes.MAX_COLOR], modes[modes.MIN_ALL]];
+      })
+    ).toEqual([1, "MAX_COLOR", "MIN_ALL"]);
 
-    await page.evaluate(async () => {
+    const invalidated: unknown[] = await page.evaluate(async () => {
       const { canvas } = self;
+      const calls: unknown[] = [];
+      canvas.hidden.invalidateMasks = () => calls.push("masks");
+      canvas.effects.illumination.invalidateDarknessLevelContainer = (force: boolean) =>
+        calls.push(["darkness", force]);
       const gl: WebGL2RenderingContext = canvas.app.renderer.gl;
       const extension = gl.getExtension("WEBGL_lose_context")!;
       const view = canvas.app.view as HTMLCanvasElement;
@@ -154,8 +165,10 @@ describe("the board", () => {
       const restored = new Promise(resolve => view.addEventListener("webglcontextrestored", resolve, { once: true }));
       extension.restoreContext();
       await restored;
+      return calls;
     });
     await expect.poll(() => logged.some(line => line.endsWith("Recovering from context loss."))).toBe(true);
+    expect(invalidated).toEqual(["masks", ["darkness", true]]);
     expect(await readSquares(page)).toEqual([alone[0], magenta, alone[1]]);
     await page.close();
   }, 90000);

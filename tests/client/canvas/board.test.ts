@@ -265,6 +265,19 @@ describe("setting up the board", () => {
     ]);
   });
 
+  it.each([
+    ["an opaque record", {}, 1],
+    ["a transparent record", { transparent: true }, 0],
+    ["a record given an alpha of its own", { backgroundAlpha: 0.25 }, 0.25]
+  ])("hands the application the background alpha of %s", (_case, changes, alpha) => {
+    vi.mocked(Hooks.callAll).mockImplementation(((name: string, config: Record<string, unknown>) => {
+      if (name === "canvasConfig") Object.assign(config, changes);
+      return true;
+    }) as never);
+    board.initialize();
+    expect(fake.options?.backgroundAlpha).toBe(alpha);
+  });
+
   it.each(["edges", "fog", "perception"])("keeps its %s for the page's life: the member cannot be replaced", name => {
     const member = (board as unknown as Record<string, unknown>)[name];
     expect(() => {

@@ -102,6 +102,19 @@ describe("the canvas group tree", () => {
     expect(board.interface.grid.constructor.name).toBe("GridLayer");
   });
 
+  it("names a group on the canvas and on its parent before adding it, so that its own added listener finds it there", () => {
+    const seen: unknown[] = [];
+    class WatchedGroup extends Container {
+      constructor() {
+        super();
+        this.on("added", (parent: Board) => seen.push(board.watched === this, parent.watched === this));
+      }
+    }
+    config.Canvas.groups = { watched: { groupClass: WatchedGroup, parent: "stage" } };
+    build();
+    expect([seen, stage.children]).toEqual([[true, true], [board.watched]]);
+  });
+
   it("keeps groups and layers read-only", () => {
     build();
     expect(() => {
