@@ -299,6 +299,11 @@ describe("the roll table sheet: new results", () => {
       "a last document result",
       [result(1, [1, 2], { type: "document", documentCollection: "Actor" })],
       { type: "document", documentCollection: "Actor", range: [3, 4] }
+    ],
+    [
+      "a last stored result below another's range (the stored order decides)",
+      [result(1, [5, 6], { type: "document", documentCollection: "Actor" }), result(2, [1, 2])],
+      { type: "text", range: [7, 9] }
     ]
   ])("after %s", async (_label, results, expected) => {
     const sheet = await shown(new RollTableConfig(tableWorld(results) as never));
@@ -345,9 +350,10 @@ describe("the roll table sheet: saving", () => {
     ["an id", () => id("orc"), { documentId: id("orc"), text: "Orc", img: "icons/svg/mystery-man.svg" }],
     ["a name", () => "Orc", { documentId: id("orc"), text: "Orc" }],
     ["a text that matches nothing", () => "Dragon", { documentId: null, text: "", img: null }],
-    ["the linked document's own name", () => "Goblin", { documentId: id("gob"), text: "Goblin" }]
+    ["the linked document's own name", () => "Goblin", { documentId: id("twin"), text: "Goblin" }]
   ])("relinks a document result from %s", async (_label, text, expected) => {
-    const { results } = await saved([linked()], form => setText(form, text()));
+    // Linked to the second of two actors named alike: a search by name would find the first
+    const { results } = await saved([linked({ documentId: id("twin") })], form => setText(form, text()));
     expect(results[0]).toMatchObject(expected);
   });
 
