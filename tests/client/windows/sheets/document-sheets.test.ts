@@ -423,6 +423,21 @@ describe("the roll table sheet: drops and row types", () => {
   });
 
   it.each([
+    ["a game master makes a result", GM_ID, 1],
+    ["a player who owns the table makes none", PLAYER_ID, 0]
+  ])("a document dropped on the window by %s", async (_label, user, created) => {
+    const table = tableWorld([result(1, [1, 2])], { ownership: { default: 3 } }, user);
+    const sheet = await shown(new RollTableConfig(table as never));
+    const event = new Event("drop", { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "dataTransfer", { value: { getData: () => JSON.stringify(goblin()) } });
+    sheet.form!.querySelector("table.table-results")!.dispatchEvent(event);
+    // The window's drop handler takes the event at once; a window that admits no drop binds none
+    expect(event.defaultPrevented).toBe(!!created);
+    await vi.waitFor(() => expect(requests("create")).toHaveLength(created));
+    expect(requests("create").map(request => request.operation.data[0]!.text)).toEqual(created ? ["Goblin"] : []);
+  });
+
+  it.each([
     ["a hook refuses it", goblin(), true],
     ["its type is no table's", { type: "User", uuid: `User.${GM_ID}` }, false]
   ])("ignores a drop when %s", async (_label, data, veto) => {
