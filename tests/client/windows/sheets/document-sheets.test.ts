@@ -485,11 +485,24 @@ describe("the roll table sheet: rolling", () => {
   it.each([
     ["1d10", false],
     ["", true]
-  ])("gives a viewer the roll button of a table with the formula %j, disabled %s", async (formula, disabled) => {
-    const table = tableWorld(rows(2), { formula, ownership: { default: 2 } }, PLAYER_ID);
-    const sheet = await shown(new RollTableConfig(table as never));
-    expect((sheet.form!.querySelector("button.roll") as HTMLButtonElement).disabled).toBe(disabled);
-  });
+  ])(
+    "gives a viewer a roll button for the formula %j, disabled %s, that rolls when enabled",
+    async (formula, disabled) => {
+      const table = tableWorld(rows(2), { formula, ownership: { default: 2 } }, PLAYER_ID);
+      const sheet = await shown(new RollTableConfig(table as never));
+      const button = sheet.form!.querySelector("button.roll") as HTMLButtonElement;
+      expect(button.disabled).toBe(disabled);
+      vi.spyOn(sheet, "_animateRoll").mockResolvedValue();
+      const roll = vi.spyOn(sheet, "_onRollTable");
+      const draw = vi.spyOn(table as { draw(options: AnyObject): Promise<unknown> }, "draw").mockResolvedValue({});
+      button.click();
+      // The click reaches the roll at once, or never when the button has nothing to roll
+      expect(roll).toHaveBeenCalledTimes(disabled ? 0 : 1);
+      // The viewer's roll is drawn, with nothing of the locked form submitted
+      await vi.waitFor(() => expect([draw.mock.calls.length, button.disabled]).toEqual([disabled ? 0 : 1, disabled]));
+      expect(requests("update")).toEqual([]);
+    }
+  );
 
   it.each([
     [10, 4, 50],
