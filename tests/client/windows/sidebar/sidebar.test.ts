@@ -305,3 +305,35 @@ describe("a tab that fails", () => {
     expect([document.getElementById("actors")?.tagName, changes[0]]).toEqual(["SECTION", [globalThis.ui!.chat]]);
   });
 });
+
+describe("deferred pictures", () => {
+  it("shows those of the entries that came into view, and stops watching only those", () => {
+    const sidebar = page(true);
+    const entry = (background: string, picture: string) => {
+      const element = document.createElement("li");
+      element.dataset.backgroundImage = background;
+      element.innerHTML = `<img data-src="${picture}">`;
+      return element;
+    };
+    const [inView, outOfView] = [entry("maps/a.webp", "icons/b.svg"), entry("maps/c.webp", "icons/d.svg")];
+    const unobserve = vi.fn();
+    sidebar.tabs.actors!._onLazyLoadImage(
+      [
+        { target: inView, isIntersecting: true },
+        { target: outOfView, isIntersecting: false }
+      ] as never,
+      { unobserve } as never
+    );
+    const state = (element: HTMLElement) => [
+      element.style.backgroundImage,
+      element.dataset.backgroundImage,
+      element.querySelector("img")!.getAttribute("src"),
+      element.querySelector("img")!.dataset.src
+    ];
+    expect([state(inView), state(outOfView)]).toEqual([
+      ['url("maps/a.webp")', undefined, "icons/b.svg", undefined],
+      ["", "maps/c.webp", null, "icons/d.svg"]
+    ]);
+    expect(unobserve.mock.calls).toEqual([[inView]]);
+  });
+});
