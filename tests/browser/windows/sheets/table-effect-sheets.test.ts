@@ -2,7 +2,7 @@
 // sheet, the roulette runs over the rows, and the drawn result is posted to chat; an effect's
 // changes tab shows its change rows.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -63,6 +63,59 @@ describe("the roll table and effect sheets", () => {
     expect(text!.x + text!.width).toBeLessThanOrEqual(box!.x + box!.width);
     await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-after-roll");
     await shot(gm.locator("#chat-log .chat-message >> nth=-1").first(), "table-effect-sheets-chat-result");
+  }, 90000);
+
+  it("keeps the roulette's highlighted row in view while it runs down a list longer than its box", async () => {
+    const gm = await page("gamemaster");
+    await closeWindows(gm);
+    await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const results = Array.from({ length: 30 }, (_, i) => ({
+        type: "text",
+        text: `Spoke ${i + 1}`,
+        weight: 1,
+        range: [i + 1, i + 1]
+      }));
+      const table = await CONFIG.RollTable.documentClass.create({ name: "Wheel", formula: "1d30", results });
+      table.sheet.render(true);
+    });
+    const sheet = gm.locator(".window-app.roll-table-config");
+    await sheet.locator("tr.table-result").nth(29).waitFor();
+    const list = sheet.locator("table.table-results tbody");
+    // The list scrolls: its rows are taller together than its box
+    expect(await list.evaluate(body => body.scrollHeight > body.clientHeight * 2)).toBe(true);
+    // Each frame of the roll, until the button is enabled again: where the highlighted row stands in the box
+    await gm.evaluate(() => {
+      const body = document.querySelector<HTMLElement>(".roll-table-config table.table-results tbody")!;
+      const samples: { inView: boolean; scrollTop: number }[] = [];
+      let started = false;
+      (self as unknown as Record<string, unknown>).rouletteSamples = new Promise(resolve => {
+        const step = () => {
+          const button = document.querySelector<HTMLButtonElement>(".roll-table-config button.roll");
+          if (button?.disabled) started = true;
+          const row = body.querySelector("tr.roulette");
+          if (row) {
+            const [shown, box] = [row.getBoundingClientRect(), body.getBoundingClientRect()];
+            samples.push({
+              inView: shown.top >= box.top - 1 && shown.bottom <= box.bottom + 1,
+              scrollTop: body.scrollTop
+            });
+          }
+          if (started && !button?.disabled) resolve(samples);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+    });
+    await sheet.locator("button.roll").click();
+    const samples = await gm.evaluate(
+      () => (self as unknown as Record<string, Promise<{ inView: boolean; scrollTop: number }[]>>).rouletteSamples
+    );
+    expect(samples.length).toBeGreaterThan(0);
+    expect(samples.filter(sample => !sample.inView)).toEqual([]);
+    // The first pass runs through every row, so the list has scrolled down on the way
+    expect(Math.max(...samples.map(sample => sample.scrollTop))).toBeGreaterThan(0);
+    await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-long-roulette");
   }, 90000);
 
   it("shows an effect's changes tab with its rows and adds one", async () => {
