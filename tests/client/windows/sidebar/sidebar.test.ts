@@ -165,17 +165,35 @@ describe("the tab strip", () => {
       ]
     ],
     [false, ["chat", "combat", "actors", "items", "journal", "tables", "cards", "playlists", "compendium", "settings"]]
-  ])("hands its render hook the strip's entries in their order (game master: %s)", async (isGM, order) => {
-    const renders = listen("renderSidebar");
-    await rendered(page(isGM));
-    const data = renders[0]![2] as Record<string, { tooltip: string; icon: string }>;
-    expect(Object.keys(data)).toEqual(order);
-    expect([data.actors, data.journal, data.compendium]).toEqual([
-      { tooltip: "DOCUMENT.Actors", icon: "fas fa-user" },
-      { tooltip: "SIDEBAR.TabJournal", icon: "fas fa-book-open" },
-      { tooltip: "SIDEBAR.TabCompendium", icon: "fas fa-atlas" }
-    ]);
-  });
+  ])(
+    "hands its render hook the strip's entries in their order, with their tooltips, icons and the chat mark (game master: %s)",
+    async (isGM, order) => {
+      const renders = listen("renderSidebar");
+      await rendered(page(isGM));
+      const data = renders[0]![2] as Record<string, { tooltip: string; icon: string }>;
+      expect(Object.keys(data)).toEqual(order);
+      const strip: Record<string, [string, string]> = {
+        chat: ["DOCUMENT.ChatMessages", "fas fa-comments"],
+        combat: ["DOCUMENT.Combats", "fas fa-swords"],
+        scenes: ["DOCUMENT.Scenes", "fas fa-map"],
+        actors: ["DOCUMENT.Actors", "fas fa-user"],
+        items: ["DOCUMENT.Items", "fas fa-suitcase"],
+        journal: ["SIDEBAR.TabJournal", "fas fa-book-open"],
+        tables: ["DOCUMENT.RollTables", "fas fa-th-list"],
+        cards: ["DOCUMENT.CardsPlural", "fa-solid fa-cards"],
+        playlists: ["DOCUMENT.Playlists", "fas fa-music"],
+        compendium: ["SIDEBAR.TabCompendium", "fas fa-atlas"],
+        settings: ["SIDEBAR.TabSettings", "fas fa-cogs"]
+      };
+      // The chat button alone carries a mark without an update reported, the one of id "chat-notification"
+      const { notification, ...chat } = data.chat as { tooltip: string; icon: string; notification?: string };
+      expect({ ...data, chat }).toEqual(
+        Object.fromEntries(order.map(tab => [tab, { tooltip: strip[tab]![0], icon: strip[tab]![1] }]))
+      );
+      const mark = new DOMParser().parseFromString(notification ?? "", "text/html").body.firstElementChild;
+      expect([mark?.id, mark?.className]).toEqual(["chat-notification", "notification-pip fas fa-exclamation-circle"]);
+    }
+  );
 
   it("switches the tab on a click and announces the tab's application", async () => {
     const changes = listen("changeSidebarTab");
