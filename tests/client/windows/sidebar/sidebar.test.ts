@@ -211,19 +211,29 @@ describe("collapsing", () => {
     const animate = vi.spyOn($.fn, "animate");
     await sidebar.collapse();
     await sidebar.collapse();
-    const resizes = animate.mock.calls
-      .map(call => call[0] as Record<string, unknown>)
-      .filter(props => "width" in props);
-    expect(resizes).toEqual([{ width: 32, height: 432 }]);
+    const resizes = () =>
+      animate.mock.calls.map(call => call[0] as Record<string, unknown>).filter(props => "width" in props);
+    expect(resizes()).toEqual([{ width: 32, height: 432 }]);
     expect([collapses, sidebar._collapsed]).toEqual([[[sidebar, true]], true]);
     const element = document.getElementById("sidebar")!;
-    expect([element.classList.contains("collapsed"), element.querySelector("a.collapse i")!.className]).toEqual([
-      true,
-      "fas fa-caret-left"
+    const look = () => [
+      element.classList.contains("collapsed"),
+      element.querySelector("a.collapse i")!.className,
+      element.querySelector("#sidebar-tabs")!.getAttribute("data-tooltip-direction")
+    ];
+    expect(look()).toEqual([true, "fas fa-caret-left", "LEFT"]);
+    await sidebar.expand();
+    await sidebar.expand();
+    // Back to the width option alone: the position holds no height
+    expect(resizes().slice(1)).toEqual([{ width: 300 }]);
+    expect([collapses.at(-1), sidebar._collapsed, ...look()]).toEqual([
+      [sidebar, false],
+      false,
+      false,
+      "fas fa-caret-right",
+      "DOWN"
     ]);
-    await sidebar.expand();
-    await sidebar.expand();
-    expect([collapses.length, element.classList.contains("collapsed"), sidebar._collapsed]).toEqual([2, false, false]);
+    expect(collapses).toHaveLength(2);
   });
 
   it("pops a tab out on a left click while collapsed", async () => {
