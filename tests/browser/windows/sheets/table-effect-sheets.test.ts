@@ -1,6 +1,7 @@
 // The roll table and active effect sheets in a real world: a game master rolls a table from its
 // sheet, the roulette runs over the rows, and the drawn result is posted to chat; an effect's
 // changes tab shows its change rows.
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
@@ -15,23 +16,34 @@ afterAll(async () => {
   await harness?.close();
 });
 
-describe("the roll table and effect sheets", () => {
-  it("rolls a table from its sheet: the roulette highlights rows, then the result is in chat", async () => {
-    const gm = await page("gamemaster");
-    await gm.evaluate(async () => {
-      const { CONFIG, ui } = self;
-      ui.notifications.clear();
-      const results = Array.from({ length: 8 }, (_, i) => ({
+/** A new table of `count` text results one value wide, rolled with one die of as many faces, its sheet open. */
+async function openTable(gm: Page, name: string, text: string, count: number): Promise<Locator> {
+  await gm.evaluate(
+    async ({ name, text, count }) => {
+      const results = Array.from({ length: count }, (_, i) => ({
         type: "text",
-        text: `Omen ${i + 1}`,
+        text: `${text} ${i + 1}`,
         weight: 1,
         range: [i + 1, i + 1]
       }));
-      const table = await CONFIG.RollTable.documentClass.create({ name: "Omens", formula: "1d8", results });
+      const table = await self.CONFIG.RollTable.documentClass.create({ name, formula: `1d${count}`, results });
       table.sheet.render(true);
-    });
-    const sheet = gm.locator(".window-app.roll-table-config");
-    await sheet.locator("tr.table-result").nth(7).waitFor();
+    },
+    { name, text, count }
+  );
+  const sheet = gm.locator(".window-app.roll-table-config");
+  await sheet
+    .locator("tr.table-result")
+    .nth(count - 1)
+    .waitFor();
+  return sheet;
+}
+
+describe("the roll table and effect sheets", () => {
+  it("rolls a table from its sheet: the roulette highlights rows, then the result is in chat", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(() => self.ui.notifications.clear());
+    const sheet = await openTable(gm, "Omens", "Omen", 8);
     expect(await sheet.locator(".window-title").textContent()).toContain("Roll Table: Omens");
     await sheet.locator("button.roll").click();
     await sheet.locator("tr.table-result.roulette").waitFor({ timeout: 30000 });
@@ -68,19 +80,7 @@ describe("the roll table and effect sheets", () => {
   it("keeps the roulette's highlighted row in view while it runs down a list longer than its box", async () => {
     const gm = await page("gamemaster");
     await closeWindows(gm);
-    await gm.evaluate(async () => {
-      const { CONFIG } = self;
-      const results = Array.from({ length: 30 }, (_, i) => ({
-        type: "text",
-        text: `Spoke ${i + 1}`,
-        weight: 1,
-        range: [i + 1, i + 1]
-      }));
-      const table = await CONFIG.RollTable.documentClass.create({ name: "Wheel", formula: "1d30", results });
-      table.sheet.render(true);
-    });
-    const sheet = gm.locator(".window-app.roll-table-config");
-    await sheet.locator("tr.table-result").nth(29).waitFor();
+    const sheet = await openTable(gm, "Wheel", "Spoke", 30);
     const list = sheet.locator("table.table-results tbody");
     // The list scrolls: its rows are taller together than its box
     expect(await list.evaluate(body => body.scrollHeight > body.clientHeight * 2)).toBe(true);
