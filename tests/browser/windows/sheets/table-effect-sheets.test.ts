@@ -1,9 +1,10 @@
 // The roll table and active effect sheets in a real world: a game master rolls a table from its
-// sheet, the roulette runs over the rows, and the drawn result is posted to chat; an effect's
-// changes tab shows its change rows.
+// sheet, the roulette runs over the rows (keeping the highlighted one in view of a long list), and
+// the drawn result is posted to chat; a player who may only view a table rolls it from the locked
+// sheet; an effect's changes tab shows its change rows.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, closeByHeader, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -116,6 +117,40 @@ describe("the roll table and effect sheets", () => {
     // The first pass runs through every row, so the list has scrolled down on the way
     expect(Math.max(...samples.map(sample => sample.scrollTop))).toBeGreaterThan(0);
     await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-long-roulette");
+  }, 90000);
+
+  it("lets a player who may only view a table roll it from its locked sheet", async () => {
+    const gm = await page("gamemaster");
+    await closeWindows(gm);
+    await gm.evaluate(async () => {
+      const results = Array.from({ length: 4 }, (_, i) => ({
+        type: "text",
+        text: `Portent ${i + 1}`,
+        weight: 1,
+        range: [i + 1, i + 1]
+      }));
+      await self.CONFIG.RollTable.documentClass.create({
+        name: "Portents",
+        formula: "1d4",
+        results,
+        ownership: { default: 2 }
+      });
+    });
+    const player = await page("player");
+    const before = await player.evaluate(() => self.game.messages.contents.length);
+    await player.locator('#sidebar-tabs [data-tab="tables"]').click();
+    await player.locator("#tables .entry-name", { hasText: "Portents" }).click();
+    const sheet = player.locator(".window-app.roll-table-config");
+    await sheet.locator("tr.table-result").nth(3).waitFor();
+    expect(await sheet.locator('input[name="name"]').isDisabled()).toBe(true);
+    expect(await sheet.locator("button.roll").isEnabled()).toBe(true);
+    await sheet.locator("button.roll").click();
+    await player.waitForFunction(count => self.game.messages.contents.length > count, before, { timeout: 30000 });
+    const content = await player.evaluate(() => self.game.messages.contents.at(-1)!.content);
+    expect(content).toMatch(/Portent [1-4]/);
+    await expect.poll(() => sheet.locator("button.roll").isEnabled(), { timeout: 30000 }).toBe(true);
+    await shot(sheet.first(), "table-effect-sheets-player-roll");
+    await closeByHeader(sheet);
   }, 90000);
 
   it("shows an effect's changes tab with its rows and adds one", async () => {
