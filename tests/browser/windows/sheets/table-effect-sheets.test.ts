@@ -119,6 +119,26 @@ describe("the roll table and effect sheets", () => {
     await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-long-roulette");
   }, 90000);
 
+  it("keeps the scroll position of the results when locking a row draws the sheet again", async () => {
+    const gm = await page("gamemaster");
+    await closeWindows(gm);
+    const sheet = await openTable(gm, "Ladder", "Rung", 30);
+    const list = sheet.locator("table.table-results tbody");
+    await list.hover();
+    await gm.mouse.wheel(0, 400);
+    await expect.poll(() => list.evaluate(body => body.scrollTop)).toBeGreaterThan(100);
+    const scrolled = await list.evaluate(body => body.scrollTop);
+    // A row in the middle of the box, the one a person sees there
+    const row = await list.evaluate(body => {
+      const box = body.getBoundingClientRect();
+      const middle = document.elementFromPoint(box.left + 20, box.top + box.height / 2);
+      return middle?.closest<HTMLElement>("tr.table-result")?.dataset.resultId ?? "";
+    });
+    await list.locator(`tr[data-result-id="${row}"] a.lock-result`).click();
+    await sheet.locator(`tr.table-result.drawn[data-result-id="${row}"]`).waitFor();
+    expect(Math.abs((await list.evaluate(body => body.scrollTop)) - scrolled)).toBeLessThanOrEqual(1);
+  }, 60000);
+
   it("lets a player who may only view a table roll it from its locked sheet", async () => {
     const gm = await page("gamemaster");
     await closeWindows(gm);
