@@ -299,6 +299,11 @@ describe("the roll table sheet: new results", () => {
       "a last document result",
       [result(1, [1, 2], { type: "document", documentCollection: "Actor" })],
       { type: "document", documentCollection: "Actor", range: [3, 4] }
+    ],
+    [
+      "a last stored result below another's range (the stored order decides)",
+      [result(1, [5, 6], { type: "document", documentCollection: "Actor" }), result(2, [1, 2])],
+      { type: "text", range: [7, 9] }
     ]
   ])("after %s", async (_label, results, expected) => {
     const sheet = await shown(new RollTableConfig(tableWorld(results) as never));
@@ -345,9 +350,10 @@ describe("the roll table sheet: saving", () => {
     ["an id", () => id("orc"), { documentId: id("orc"), text: "Orc", img: "icons/svg/mystery-man.svg" }],
     ["a name", () => "Orc", { documentId: id("orc"), text: "Orc" }],
     ["a text that matches nothing", () => "Dragon", { documentId: null, text: "", img: null }],
-    ["the linked document's own name", () => "Goblin", { documentId: id("gob"), text: "Goblin" }]
+    ["the linked document's own name", () => "Goblin", { documentId: id("twin"), text: "Goblin" }]
   ])("relinks a document result from %s", async (_label, text, expected) => {
-    const { results } = await saved([linked()], form => setText(form, text()));
+    // Linked to the second of two actors named alike: a search by name would find the first
+    const { results } = await saved([linked({ documentId: id("twin") })], form => setText(form, text()));
     expect(results[0]).toMatchObject(expected);
   });
 
@@ -417,6 +423,21 @@ describe("the roll table sheet: drops and row types", () => {
   });
 
   it.each([
+    ["a game master makes a result", GM_ID, 1],
+    ["a player who owns the table makes none", PLAYER_ID, 0]
+  ])("a document dropped on the window by %s", async (_label, user, created) => {
+    const table = tableWorld([result(1, [1, 2])], { ownership: { default: 3 } }, user);
+    const sheet = await shown(new RollTableConfig(table as never));
+    const event = new Event("drop", { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "dataTransfer", { value: { getData: () => JSON.stringify(goblin()) } });
+    sheet.form!.querySelector("table.table-results")!.dispatchEvent(event);
+    // The window's drop handler takes the event at once; a window that admits no drop binds none
+    expect(event.defaultPrevented).toBe(!!created);
+    await vi.waitFor(() => expect(requests("create")).toHaveLength(created));
+    expect(requests("create").map(request => request.operation.data[0]!.text)).toEqual(created ? ["Goblin"] : []);
+  });
+
+  it.each([
     ["a hook refuses it", goblin(), true],
     ["its type is no table's", { type: "User", uuid: `User.${GM_ID}` }, false]
   ])("ignores a drop when %s", async (_label, data, veto) => {
@@ -464,11 +485,24 @@ describe("the roll table sheet: rolling", () => {
   it.each([
     ["1d10", false],
     ["", true]
-  ])("gives a viewer the roll button of a table with the formula %j, disabled %s", async (formula, disabled) => {
-    const table = tableWorld(rows(2), { formula, ownership: { default: 2 } }, PLAYER_ID);
-    const sheet = await shown(new RollTableConfig(table as never));
-    expect((sheet.form!.querySelector("button.roll") as HTMLButtonElement).disabled).toBe(disabled);
-  });
+  ])(
+    "gives a viewer a roll button for the formula %j, disabled %s, that rolls when enabled",
+    async (formula, disabled) => {
+      const table = tableWorld(rows(2), { formula, ownership: { default: 2 } }, PLAYER_ID);
+      const sheet = await shown(new RollTableConfig(table as never));
+      const button = sheet.form!.querySelector("button.roll") as HTMLButtonElement;
+      expect(button.disabled).toBe(disabled);
+      vi.spyOn(sheet, "_animateRoll").mockResolvedValue();
+      const roll = vi.spyOn(sheet, "_onRollTable");
+      const draw = vi.spyOn(table as { draw(options: AnyObject): Promise<unknown> }, "draw").mockResolvedValue({});
+      button.click();
+      // The click reaches the roll at once, or never when the button has nothing to roll
+      expect(roll).toHaveBeenCalledTimes(disabled ? 0 : 1);
+      // The viewer's roll is drawn, with nothing of the locked form submitted
+      await vi.waitFor(() => expect([draw.mock.calls.length, button.disabled]).toEqual([disabled ? 0 : 1, disabled]));
+      expect(requests("update")).toEqual([]);
+    }
+  );
 
   it.each([
     [10, 4, 50],

@@ -165,17 +165,35 @@ describe("the tab strip", () => {
       ]
     ],
     [false, ["chat", "combat", "actors", "items", "journal", "tables", "cards", "playlists", "compendium", "settings"]]
-  ])("hands its render hook the strip's entries in their order (game master: %s)", async (isGM, order) => {
-    const renders = listen("renderSidebar");
-    await rendered(page(isGM));
-    const data = renders[0]![2] as Record<string, { tooltip: string; icon: string }>;
-    expect(Object.keys(data)).toEqual(order);
-    expect([data.actors, data.journal, data.compendium]).toEqual([
-      { tooltip: "DOCUMENT.Actors", icon: "fas fa-user" },
-      { tooltip: "SIDEBAR.TabJournal", icon: "fas fa-book-open" },
-      { tooltip: "SIDEBAR.TabCompendium", icon: "fas fa-atlas" }
-    ]);
-  });
+  ])(
+    "hands its render hook the strip's entries in their order, with their tooltips, icons and the chat mark (game master: %s)",
+    async (isGM, order) => {
+      const renders = listen("renderSidebar");
+      await rendered(page(isGM));
+      const data = renders[0]![2] as Record<string, { tooltip: string; icon: string }>;
+      expect(Object.keys(data)).toEqual(order);
+      const strip: Record<string, [string, string]> = {
+        chat: ["DOCUMENT.ChatMessages", "fas fa-comments"],
+        combat: ["DOCUMENT.Combats", "fas fa-swords"],
+        scenes: ["DOCUMENT.Scenes", "fas fa-map"],
+        actors: ["DOCUMENT.Actors", "fas fa-user"],
+        items: ["DOCUMENT.Items", "fas fa-suitcase"],
+        journal: ["SIDEBAR.TabJournal", "fas fa-book-open"],
+        tables: ["DOCUMENT.RollTables", "fas fa-th-list"],
+        cards: ["DOCUMENT.CardsPlural", "fa-solid fa-cards"],
+        playlists: ["DOCUMENT.Playlists", "fas fa-music"],
+        compendium: ["SIDEBAR.TabCompendium", "fas fa-atlas"],
+        settings: ["SIDEBAR.TabSettings", "fas fa-cogs"]
+      };
+      // The chat button alone carries a mark without an update reported, the one of id "chat-notification"
+      const { notification, ...chat } = data.chat as { tooltip: string; icon: string; notification?: string };
+      expect({ ...data, chat }).toEqual(
+        Object.fromEntries(order.map(tab => [tab, { tooltip: strip[tab]![0], icon: strip[tab]![1] }]))
+      );
+      const mark = new DOMParser().parseFromString(notification ?? "", "text/html").body.firstElementChild;
+      expect([mark?.id, mark?.className]).toEqual(["chat-notification", "notification-pip fas fa-exclamation-circle"]);
+    }
+  );
 
   it("switches the tab on a click and announces the tab's application", async () => {
     const changes = listen("changeSidebarTab");
@@ -193,19 +211,29 @@ describe("collapsing", () => {
     const animate = vi.spyOn($.fn, "animate");
     await sidebar.collapse();
     await sidebar.collapse();
-    const resizes = animate.mock.calls
-      .map(call => call[0] as Record<string, unknown>)
-      .filter(props => "width" in props);
-    expect(resizes).toEqual([{ width: 32, height: 432 }]);
+    const resizes = () =>
+      animate.mock.calls.map(call => call[0] as Record<string, unknown>).filter(props => "width" in props);
+    expect(resizes()).toEqual([{ width: 32, height: 432 }]);
     expect([collapses, sidebar._collapsed]).toEqual([[[sidebar, true]], true]);
     const element = document.getElementById("sidebar")!;
-    expect([element.classList.contains("collapsed"), element.querySelector("a.collapse i")!.className]).toEqual([
-      true,
-      "fas fa-caret-left"
+    const look = () => [
+      element.classList.contains("collapsed"),
+      element.querySelector("a.collapse i")!.className,
+      element.querySelector("#sidebar-tabs")!.getAttribute("data-tooltip-direction")
+    ];
+    expect(look()).toEqual([true, "fas fa-caret-left", "LEFT"]);
+    await sidebar.expand();
+    await sidebar.expand();
+    // Back to the width option alone: the position holds no height
+    expect(resizes().slice(1)).toEqual([{ width: 300 }]);
+    expect([collapses.at(-1), sidebar._collapsed, ...look()]).toEqual([
+      [sidebar, false],
+      false,
+      false,
+      "fas fa-caret-right",
+      "DOWN"
     ]);
-    await sidebar.expand();
-    await sidebar.expand();
-    expect([collapses.length, element.classList.contains("collapsed"), sidebar._collapsed]).toEqual([2, false, false]);
+    expect(collapses).toHaveLength(2);
   });
 
   it("pops a tab out on a left click while collapsed", async () => {
@@ -303,5 +331,37 @@ describe("a tab that fails", () => {
       ["Sidebar#_render", "Failed to render Sidebar tab broken. no data", { name: "broken" }]
     ]);
     expect([document.getElementById("actors")?.tagName, changes[0]]).toEqual(["SECTION", [globalThis.ui!.chat]]);
+  });
+});
+
+describe("deferred pictures", () => {
+  it("shows those of the entries that came into view, and stops watching only those", () => {
+    const sidebar = page(true);
+    const entry = (background: string, picture: string) => {
+      const element = document.createElement("li");
+      element.dataset.backgroundImage = background;
+      element.innerHTML = `<img data-src="${picture}">`;
+      return element;
+    };
+    const [inView, outOfView] = [entry("maps/a.webp", "icons/b.svg"), entry("maps/c.webp", "icons/d.svg")];
+    const unobserve = vi.fn();
+    sidebar.tabs.actors!._onLazyLoadImage(
+      [
+        { target: inView, isIntersecting: true },
+        { target: outOfView, isIntersecting: false }
+      ] as never,
+      { unobserve } as never
+    );
+    const state = (element: HTMLElement) => [
+      element.style.backgroundImage,
+      element.dataset.backgroundImage,
+      element.querySelector("img")!.getAttribute("src"),
+      element.querySelector("img")!.dataset.src
+    ];
+    expect([state(inView), state(outOfView)]).toEqual([
+      ['url("maps/a.webp")', undefined, "icons/b.svg", undefined],
+      ["", "maps/c.webp", null, "icons/d.svg"]
+    ]);
+    expect(unobserve.mock.calls).toEqual([[inView]]);
   });
 });
