@@ -50,7 +50,8 @@ type WorldBroadcast = BroadcastOperator<ServerToClientEvents, SocketData>;
 /**
  * The room of the sockets bound to a user of the active world: world traffic reaches only them,
  * never a setup page or a join page whose browser has not signed in (which hears only who comes
- * and goes, as its own data tells it).
+ * and goes, as its own data tells it). Anyone who opens the join page would otherwise read the
+ * world's document changes, chat bubbles and conferencing signals without signing in.
  */
 export const WORLD_USERS_ROOM = "world-users";
 
@@ -264,7 +265,8 @@ export async function handleEvent<Request extends EventRequest, Result>(
  * Relay a world user's message, called with its socket as the context: to each listed recipient's
  * sockets in the order listed (an id of no user is skipped, one listed twice is served twice), or
  * without a list to every other world user. Each recipient receives the payload unchanged and the
- * sender's user id.
+ * sender's user id; sent to rooms, the message also carries last its place in the record by which a
+ * connection that drops for a moment is given what it missed, and which the page's socket keeps.
  */
 export function handleCustomSocket(
   this: ServerSocket,

@@ -140,26 +140,33 @@ export class Application {
     };
   }
 
-  options: ApplicationOptions;
-  _element: JQuery | null = null;
-  position: ApplicationPosition;
-  _dragDrop: DragDrop[];
-  _tabs: Tabs[];
-  _searchFilters: SearchFilter[];
-  _minimized: boolean | null = false;
-  _state: number = Application.RENDER_STATES.NONE;
-  _priorState: number = Application.RENDER_STATES.NONE;
-  _scrollPositions: Record<string, number[]> | null = null;
-  appId?: number;
+  declare options: ApplicationOptions;
+  declare _element: JQuery | null;
+  declare position: ApplicationPosition;
+  declare _dragDrop: DragDrop[];
+  declare _tabs: Tabs[];
+  declare _searchFilters: SearchFilter[];
+  declare _minimized: boolean | null;
+  declare _state: number;
+  declare _priorState: number;
+  declare _scrollPositions: Record<string, number[]> | null;
+  /** Absent until the first render gives the window its id. */
+  declare appId?: number;
 
+  /** The fields are set one after the other, in the order above, so the handlers see the options and position. */
   constructor(options: Partial<ApplicationOptions> = {}) {
     const defaults = deepClone((this.constructor as ApplicationClass).defaultOptions);
     this.options = mergeObject(defaults, options, { inplace: false }) as ApplicationOptions;
+    this._element = null;
     const { width, height, left, top, scale } = this.options;
     this.position = { width, height, left, top, scale, zIndex: 0 };
     this._dragDrop = this._createDragDropHandlers();
     this._tabs = this._createTabHandlers();
     this._searchFilters = this._createSearchFilters();
+    this._minimized = false;
+    this._state = Application.RENDER_STATES.NONE;
+    this._priorState = Application.RENDER_STATES.NONE;
+    this._scrollPositions = null;
   }
 
   /* -------------------------------------------- */

@@ -55,6 +55,33 @@ afterEach(() => {
 });
 
 describe("Application render states", () => {
+  it("sets a new window's fields in their order, the handlers after its options and position, and no id before its first render", async () => {
+    const seen: string[][] = [];
+    class Watched extends Application {
+      override _createDragDropHandlers() {
+        seen.push(Object.keys(this));
+        return super._createDragDropHandlers();
+      }
+    }
+    const app = new Watched({ template: LIST });
+    expect(seen).toEqual([["options", "_element", "position"]]);
+    expect(Object.keys(app)).toEqual([
+      "options",
+      "_element",
+      "position",
+      "_dragDrop",
+      "_tabs",
+      "_searchFilters",
+      "_minimized",
+      "_state",
+      "_priorState",
+      "_scrollPositions"
+    ]);
+    expect("appId" in app).toBe(false);
+    await show(app);
+    expect(app.appId).toBe(windowCounters._appId);
+  });
+
   it("places a framed window once and re-renders its content in place", async () => {
     const seen: { html: HTMLElement; appId: unknown }[] = [];
     listen("renderListWindow", (_app, html) => seen.push({ html: (html as JQuery)[0]!, appId: windowCounters._appId }));
