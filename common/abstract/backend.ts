@@ -99,6 +99,9 @@ export interface DatabaseErrorOptions {
   pack?: string | null;
 }
 
+/** What every operation of a concrete backend receives: the class, the operation record and the user. */
+type ConcreteArguments<O extends DatabaseOperation> = [documentClass: DocumentClass, operation: O, user?: DatabaseUser];
+
 /** An index entry of a stored document: its `_id` and the index fields. */
 export type DatabaseIndexEntry = AnyObject;
 
@@ -219,38 +222,22 @@ export abstract class DatabaseBackend {
   // all, and its callers rely on the results that those give
 
   /** The documents selected by `operation.query`, or their index entries with `operation.index`. */
-  async _getDocuments(
-    _documentClass: DocumentClass,
-    _operation: DatabaseGetOperation,
-    _user?: DatabaseUser
-  ): Promise<(Document | DatabaseIndexEntry)[]> {
+  async _getDocuments(..._args: ConcreteArguments<DatabaseGetOperation>): Promise<(Document | DatabaseIndexEntry)[]> {
     return undefined as never;
   }
 
   /** Create the documents that survive the pre-steps and permission tests; an empty array when none did. */
-  async _createDocuments(
-    _documentClass: DocumentClass,
-    _operation: DatabaseCreateOperation,
-    _user?: DatabaseUser
-  ): Promise<Document[]> {
+  async _createDocuments(..._args: ConcreteArguments<DatabaseCreateOperation>): Promise<Document[]> {
     return undefined as never;
   }
 
   /** Apply each change record to the document of its `_id`. */
-  async _updateDocuments(
-    _documentClass: DocumentClass,
-    _operation: DatabaseUpdateOperation,
-    _user?: DatabaseUser
-  ): Promise<Document[]> {
+  async _updateDocuments(..._args: ConcreteArguments<DatabaseUpdateOperation>): Promise<Document[]> {
     return undefined as never;
   }
 
   /** Delete the documents of `operation.ids`. */
-  async _deleteDocuments(
-    _documentClass: DocumentClass,
-    _operation: DatabaseDeleteOperation,
-    _user?: DatabaseUser
-  ): Promise<Document[]> {
+  async _deleteDocuments(..._args: ConcreteArguments<DatabaseDeleteOperation>): Promise<Document[]> {
     return undefined as never;
   }
 
