@@ -640,11 +640,11 @@ export class ClientDatabaseBackend extends DatabaseBackend {
   }
 
   /** The identifiers of the world's compendium packs, read afresh at every call. */
-  getCompendiumScopes(): string[] {
+  override getCompendiumScopes(): string[] {
     return [...requireGame().packs.keys()];
   }
 
-  _log(level: DatabaseLogLevel, message: string): void {
+  override _log(level: DatabaseLogLevel, message: string): void {
     console[level](`${vad} | ${message}`);
   }
 }

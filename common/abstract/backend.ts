@@ -99,6 +99,9 @@ export interface DatabaseErrorOptions {
   pack?: string | null;
 }
 
+/** What every operation of a concrete backend receives: the class, the operation record and the user. */
+type ConcreteArguments<O extends DatabaseOperation> = [documentClass: DocumentClass, operation: O, user?: DatabaseUser];
+
 /** An index entry of a stored document: its `_id` and the index fields. */
 export type DatabaseIndexEntry = AnyObject;
 
@@ -203,7 +206,7 @@ export abstract class DatabaseBackend {
    */
   async #configureOperation(operation: DatabaseOperationBase): Promise<void> {
     const pack = operation.pack;
-    if (pack && !this.getCompendiumScopes().includes(pack)) {
+    if (pack && !this.getCompendiumScopes()?.includes(pack)) {
       throw new Error(`Compendium pack "${pack}" is not a valid Compendium identifier`);
     }
     const parent = await this._getParent(operation);
@@ -215,33 +218,28 @@ export abstract class DatabaseBackend {
   /*  Operations of the concrete backends         */
   /* -------------------------------------------- */
 
+  // The base carries none of them out and answers nothing; every concrete backend supplies them
+  // all, and its callers rely on the results that those give
+
   /** The documents selected by `operation.query`, or their index entries with `operation.index`. */
-  abstract _getDocuments(
-    documentClass: DocumentClass,
-    operation: DatabaseGetOperation,
-    user?: DatabaseUser
-  ): Promise<(Document | DatabaseIndexEntry)[]>;
+  async _getDocuments(..._args: ConcreteArguments<DatabaseGetOperation>): Promise<(Document | DatabaseIndexEntry)[]> {
+    return undefined as never;
+  }
 
   /** Create the documents that survive the pre-steps and permission tests; an empty array when none did. */
-  abstract _createDocuments(
-    documentClass: DocumentClass,
-    operation: DatabaseCreateOperation,
-    user?: DatabaseUser
-  ): Promise<Document[]>;
+  async _createDocuments(..._args: ConcreteArguments<DatabaseCreateOperation>): Promise<Document[]> {
+    return undefined as never;
+  }
 
   /** Apply each change record to the document of its `_id`. */
-  abstract _updateDocuments(
-    documentClass: DocumentClass,
-    operation: DatabaseUpdateOperation,
-    user?: DatabaseUser
-  ): Promise<Document[]>;
+  async _updateDocuments(..._args: ConcreteArguments<DatabaseUpdateOperation>): Promise<Document[]> {
+    return undefined as never;
+  }
 
   /** Delete the documents of `operation.ids`. */
-  abstract _deleteDocuments(
-    documentClass: DocumentClass,
-    operation: DatabaseDeleteOperation,
-    user?: DatabaseUser
-  ): Promise<Document[]>;
+  async _deleteDocuments(..._args: ConcreteArguments<DatabaseDeleteOperation>): Promise<Document[]> {
+    return undefined as never;
+  }
 
   /** The scopes under which documents may keep flags; a side that never uses flags gives none. */
   getFlagScopes(): string[] | undefined {
@@ -249,10 +247,12 @@ export abstract class DatabaseBackend {
   }
 
   /** The identifiers of every registered compendium pack. */
-  abstract getCompendiumScopes(): string[];
+  getCompendiumScopes(): string[] | undefined {
+    return undefined;
+  }
 
   /** Write one log line. */
-  abstract _log(level: DatabaseLogLevel, message: string): void;
+  _log(_level: DatabaseLogLevel, _message: string): void {}
 
   /* -------------------------------------------- */
   /*  Shared steps                                */

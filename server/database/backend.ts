@@ -657,12 +657,12 @@ export class ServerDatabaseBackend extends DatabaseBackend {
   /*  Shared steps                                */
   /* -------------------------------------------- */
 
-  getCompendiumScopes(): string[] {
+  override getCompendiumScopes(): string[] {
     const packs = serverState.db?.packs as { keys?(): Iterable<string> } | undefined;
     return packs && typeof packs.keys === "function" ? [...packs.keys()] : [];
   }
 
-  _log(level: DatabaseLogLevel, message: string): void {
+  override _log(level: DatabaseLogLevel, message: string): void {
     serverState.logger?.[level](message);
   }
 
@@ -730,7 +730,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
   /*  Get                                         */
   /* -------------------------------------------- */
 
-  async _getDocuments(
+  override async _getDocuments(
     cls: DocumentClass,
     operation: DatabaseGetOperation,
     user?: DatabaseUser
@@ -953,7 +953,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
   /*  Create                                      */
   /* -------------------------------------------- */
 
-  async _createDocuments(
+  override async _createDocuments(
     cls: DocumentClass,
     operation: DatabaseCreateOperation,
     user?: DatabaseUser
@@ -1049,7 +1049,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
   /*  Update                                      */
   /* -------------------------------------------- */
 
-  async _updateDocuments(
+  override async _updateDocuments(
     cls: DocumentClass,
     operation: DatabaseUpdateOperation,
     user?: DatabaseUser
@@ -1157,7 +1157,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
   /*  Delete                                      */
   /* -------------------------------------------- */
 
-  async _deleteDocuments(
+  override async _deleteDocuments(
     cls: DocumentClass,
     operation: DatabaseDeleteOperation,
     user?: DatabaseUser

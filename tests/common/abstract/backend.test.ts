@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DatabaseLogLevel } from "@common/abstract/backend";
+import { DatabaseBackend, type DatabaseLogLevel } from "@common/abstract/backend";
 import type Document from "@common/abstract/document";
 import { RecordingBackend } from "./support/recording-backend";
 import { player } from "./support/test-users";
@@ -137,6 +137,32 @@ describe("DatabaseBackend configuration", () => {
     const operation = { ...given };
     await expect(configured(action as "create", operation)).rejects.toThrow(new Error(message));
     expect([operation, backend.operations]).toEqual([given, []]);
+  });
+});
+
+describe("DatabaseBackend without a concrete backend", () => {
+  /** A backend that supplies none of the operations of a concrete backend. */
+  class BareBackend extends DatabaseBackend {}
+
+  it.each([
+    ["get", { query: {} }],
+    ["create", { data: [{ name: "Sword" }] }],
+    ["update", { updates: [{ _id: IDS.item1, name: "Axe" }] }],
+    ["delete", { ids: [IDS.item1] }]
+  ])("answers a configured %s with nothing", async (action, operation) => {
+    const bare = new BareBackend();
+    const run = bare[action as "get"].bind(bare) as (cls: typeof BaseItem, operation: AnyObject) => Promise<unknown>;
+    expect(await run(BaseItem, operation)).toBeUndefined();
+    expect(operation).toMatchObject({ parent: null, modifiedTime: NOW });
+  });
+
+  it("knows no pack, so refuses one, and writes no log line", async () => {
+    const bare = new BareBackend();
+    expect([bare.getCompendiumScopes(), bare.getFlagScopes()]).toEqual([undefined, undefined]);
+    await expect(bare.get(BaseItem, { pack: "world.heroes" })).rejects.toThrow(
+      new Error('Compendium pack "world.heroes" is not a valid Compendium identifier')
+    );
+    expect(bare._logOperation("Created", "Item", [item(IDS.item1)])).toBeUndefined();
   });
 });
 
