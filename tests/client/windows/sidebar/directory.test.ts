@@ -273,6 +273,19 @@ describe("folders", () => {
     globalThis.CONFIG!.Folder = { documentClass: { createDialog } } as never;
     await open();
     expect(document.querySelectorAll(".create-folder, .create-entry")).toHaveLength(0);
+    // A template that draws the controls whatever the right: a click on them does nothing
+    registerTemplate(
+      "templates/sidebar/directory.hbs",
+      '<section class="directory"><a class="create-entry"></a><a class="create-folder"></a>' +
+        '<ol class="directory-list"></ol></section>'
+    );
+    document.body.innerHTML = "";
+    const app = new ThingDirectory();
+    app.render(true);
+    await vi.waitFor(() => expect(app.rendered).toBe(true));
+    const onCreateEntry = vi.spyOn(app, "_onCreateEntry");
+    for (const control of document.querySelectorAll<HTMLElement>(".create-folder, .create-entry")) control.click();
+    expect([onCreateEntry.mock.calls.length, createDialog.mock.calls.length]).toEqual([0, 0]);
   });
 });
 
