@@ -357,7 +357,10 @@ export class Setup extends Game {
     setupGame().socket?.on("progress", packet => Setup._onProgress(packet));
   }
 
-  /** Hand a packet to every listener registered when it arrived, in order. */
+  /**
+   * Hand a packet to the listeners in registration order. Removal replaces the list, so one removed
+   * meanwhile still gets the packet; one added meanwhile is appended and gets it too.
+   */
   static _onProgress(data: ProgressPacket): void {
     for (const listener of Setup._progressListeners) listener(data);
   }

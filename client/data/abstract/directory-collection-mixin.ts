@@ -137,10 +137,10 @@ export function DirectoryCollectionMixin<TBase extends Constructor<{ contents: u
       return this.#tree ?? this.initializeTree();
     }
 
-    /** The key under which this collection's modes are stored. */
+    /** The key under which this collection's modes are stored: a pack's id, else the class name. */
     get #modeKey(): string {
-      const self = this as { collection?: unknown; name?: unknown };
-      return String(self.collection ?? self.name);
+      const pack = (this as { collection?: unknown }).collection;
+      return String(pack ?? this.constructor.name);
     }
 
     get searchMode(): string {

@@ -77,7 +77,7 @@ export interface DirectoryCollectionLike {
   get(id: string): DirectoryEntryLike | undefined;
   contents: DirectoryEntryLike[];
   index?: Map<string, DirectoryEntryLike> | { contents?: DirectoryEntryLike[] };
-  /** The full-text search; the packs have none. */
+  /** The full-text search; the collection of packs has none. */
   search?(options: { query: string; exclude?: string[] }): DirectoryEntryLike[];
   collection?: string;
 }
@@ -735,7 +735,8 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       folderIds: Set<string>,
       includeFolder: (folder: DirectoryFolderLike | string | null | undefined, expand?: boolean) => void
     ): void {
-      // A collection without a full-text search (the packs) matches names in either mode
+      // The collection of packs has no full-text search to call: in full mode it matches the names,
+      // which that search would have covered, rather than failing on the missing search
       const search = this.collection.search?.bind(this.collection);
       const nameOnly = !search || this.collection.searchMode === DIRECTORY_SEARCH_MODES.NAME;
       const inFolders = new Set(folderIds);

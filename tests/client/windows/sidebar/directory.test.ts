@@ -273,6 +273,57 @@ describe("folders", () => {
     globalThis.CONFIG!.Folder = { documentClass: { createDialog } } as never;
     await open();
     expect(document.querySelectorAll(".create-folder, .create-entry")).toHaveLength(0);
+    // A template that draws the controls whatever the right: a click on them does nothing
+    registerTemplate(
+      "templates/sidebar/directory.hbs",
+      '<section class="directory"><a class="create-entry"></a><a class="create-folder"></a>' +
+        '<ol class="directory-list"></ol></section>'
+    );
+    document.body.innerHTML = "";
+    const app = new ThingDirectory();
+    app.render(true);
+    await vi.waitFor(() => expect(app.rendered).toBe(true));
+    const onCreateEntry = vi.spyOn(app, "_onCreateEntry");
+    for (const control of document.querySelectorAll<HTMLElement>(".create-folder, .create-entry")) control.click();
+    expect([onCreateEntry.mock.calls.length, createDialog.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
+describe("host members", () => {
+  class BareDirectory extends DirectoryApplicationMixin(SidebarTab) {
+    override get collection() {
+      return collection as never;
+    }
+  }
+
+  it.each<[string, (app: BareDirectory) => unknown, string]>([
+    ["entryType", app => app.entryType, "You must implement the entryType getter for this DirectoryTab"],
+    [
+      "_onCreateEntry",
+      app => app._onCreateEntry(new MouseEvent("click")),
+      "You must implement the _onCreateEntry method"
+    ]
+  ])("a host without %s fails with its message when it is used", (_name, use, message) => {
+    expect(() => use(new BareDirectory())).toThrow(new Error(message));
+  });
+
+  it("draws the entries with the older documentPartial when a class defines it, warning at each use", async () => {
+    registerTemplate("templates/sidebar/old-entry.hbs", '<li class="directory-item old" data-entry-id="{{_id}}"></li>');
+    class OldDirectory extends ThingDirectory {
+      static override documentPartial = "templates/sidebar/old-entry.hbs";
+    }
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const app = new OldDirectory();
+    app.render(true);
+    await vi.waitFor(() => expect(app.rendered).toBe(true));
+    const warning =
+      "Your sidebar application defines the documentPartial static property which is deprecated. Please use " +
+      "entryPartial instead.\nDeprecated since Version 11\nBackwards-compatible support will be removed in Version 13";
+    expect([
+      document.querySelectorAll(".directory-item.old").length,
+      document.querySelectorAll(".entry").length
+    ]).toEqual([6, 0]);
+    expect(new Set(warn.mock.calls.map(([error]) => (error as Error).message))).toEqual(new Set([warning]));
   });
 });
 
