@@ -127,10 +127,17 @@ export class User extends ClientDocumentMixin(BaseUser) {
   getHotbarMacros(page = 1): HotbarSlot[] {
     const pages = (HOTBAR.last - HOTBAR.first + 1) / HOTBAR.page;
     if (!Number.isInteger(page) || page < 1 || page > pages) return [];
+    // Each stored id sits at its slot number, read from the key as the stored record's check reads it
+    const ids: (string | undefined)[] = new Array(HOTBAR.last);
+    for (const [key, id] of Object.entries(this.hotbar ?? {})) {
+      // biome-ignore lint/correctness/useParseIntRadix: a stored key may give its slot in hexadecimal ("0x10")
+      const slot = Number.parseInt(key);
+      if (slot >= HOTBAR.first && slot <= HOTBAR.last) ids[slot - 1] = id;
+    }
     const macros = requireGame().macros;
     const slots: HotbarSlot[] = [];
     for (let slot = (page - 1) * HOTBAR.page + 1; slot <= page * HOTBAR.page; slot++) {
-      const id = this.hotbar?.[slot];
+      const id = ids[slot - 1];
       slots.push({ slot, macro: (id && macros?.get(id)) || null });
     }
     return slots;

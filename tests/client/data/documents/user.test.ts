@@ -105,6 +105,17 @@ describe("hotbar slots", () => {
     expect(subject.getHotbarMacros(6)).toEqual([]);
     expect(subject.getHotbarMacros(0)).toEqual([]);
   });
+
+  it.each([
+    ["a leading zero", "012", 12],
+    ["hexadecimal", "0x10", 16],
+    ["a trailing text", "13abc", 13]
+  ])("pages a stored slot key with %s at the slot it reads as", (_label, key, slot) => {
+    const subject = user({ hotbar: { [key]: MACROS[1] } });
+    expect(subject.hotbar).toEqual({ [key]: MACROS[1] });
+    const found = subject.getHotbarMacros(2).find(entry => entry.macro);
+    expect([found?.slot, (found?.macro as Macro | undefined)?.id]).toEqual([slot, MACROS[1]]);
+  });
 });
 
 describe("activity", () => {
