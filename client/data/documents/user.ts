@@ -208,6 +208,9 @@ export class User extends ClientDocumentMixin(BaseUser) {
 
     // A user object's role is fixed: a new role gets a new object, with fresh transient state
     if (this._source.role !== this.role) {
+      // The old object's targets would stay drawn on their tokens beside those of its replacement
+      const release = { user: this, releaseOthers: false, groupSelection: true };
+      for (const token of Array.from(this.targets)) token.setTarget(false, release);
       const Cls = this.constructor as new (data: unknown, context?: AnyObject) => User;
       const replacement = new Cls(this.toObject(), { parent: this.parent, pack: this.pack });
       game.users?.set(this.id as string, replacement);

@@ -238,10 +238,12 @@ describe("changes", () => {
     const other = new User({ _id: OTHER, name: "Bran", role: USER_ROLES.PLAYER });
     other.active = true;
     other.viewedScene = "scene1";
-    other.targets.add(new Token(embeddedRecord({ documentName: "Token", id: "tokenA" })));
+    const targeted = new Token(embeddedRecord({ documentName: "Token", id: "tokenA" }));
+    targeted.setTarget(true, { user: other, groupSelection: true });
     users.set(OTHER, other);
     apply(other, { role: USER_ROLES.TRUSTED });
     const replacement = users.get(OTHER)!;
+    expect(targeted.targeted.size).toBe(0);
     expect(replacement).not.toBe(other);
     expect(replacement).toBeInstanceOf(User);
     expect([replacement.role, replacement.active, replacement.viewedScene, replacement.targets.size]).toEqual([
