@@ -127,10 +127,17 @@ export class User extends ClientDocumentMixin(BaseUser) {
   getHotbarMacros(page = 1): HotbarSlot[] {
     const pages = (HOTBAR.last - HOTBAR.first + 1) / HOTBAR.page;
     if (!Number.isInteger(page) || page < 1 || page > pages) return [];
+    // Each stored id sits at its slot number, read from the key as the stored record's check reads it
+    const ids: (string | undefined)[] = new Array(HOTBAR.last);
+    for (const [key, id] of Object.entries(this.hotbar ?? {})) {
+      // biome-ignore lint/correctness/useParseIntRadix: a stored key may give its slot in hexadecimal ("0x10")
+      const slot = Number.parseInt(key);
+      if (slot >= HOTBAR.first && slot <= HOTBAR.last) ids[slot - 1] = id;
+    }
     const macros = requireGame().macros;
     const slots: HotbarSlot[] = [];
     for (let slot = (page - 1) * HOTBAR.page + 1; slot <= page * HOTBAR.page; slot++) {
-      const id = this.hotbar?.[slot];
+      const id = ids[slot - 1];
       slots.push({ slot, macro: (id && macros?.get(id)) || null });
     }
     return slots;
@@ -201,6 +208,9 @@ export class User extends ClientDocumentMixin(BaseUser) {
 
     // A user object's role is fixed: a new role gets a new object, with fresh transient state
     if (this._source.role !== this.role) {
+      // The old object's targets would stay drawn on their tokens beside those of its replacement
+      const release = { user: this, releaseOthers: false, groupSelection: true };
+      for (const token of Array.from(this.targets)) token.setTarget(false, release);
       const Cls = this.constructor as new (data: unknown, context?: AnyObject) => User;
       const replacement = new Cls(this.toObject(), { parent: this.parent, pack: this.pack });
       game.users?.set(this.id as string, replacement);

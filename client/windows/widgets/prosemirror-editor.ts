@@ -82,6 +82,12 @@ function textBefore(doc: RichNode, steps: SharingState["unconfirmed"]): RichNode
   return text;
 }
 
+/** The first character of a text as a reader sees it: an emoji or an accented letter whole. */
+function firstCharacter(text: string): string {
+  const [first] = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text);
+  return first?.segment ?? "";
+}
+
 /** The CSS text of a user's colour. */
 function cssOf(color: Color | string | null | undefined): string {
   if (!color) return "";
@@ -381,7 +387,7 @@ export class ProseMirrorEditor {
       .map(user => {
         const background = escapeHTML(cssOf(user.color));
         const border = escapeHTML(cssOf(user.border));
-        const initial = escapeHTML((user.name ?? "").charAt(0));
+        const initial = escapeHTML(firstCharacter(user.name ?? ""));
         return `<span class="scene-player" style="background: ${background}; border: 1px solid ${border};">${initial}</span>`;
       });
     const indicator = container?.querySelector<HTMLElement>("menu .concurrent-users");

@@ -3,9 +3,11 @@
 // drop point on both pages; a token creation that a player's page forges past its own checks
 // is refused by the server and reaches no page; rectangles drawn with the target tool target the
 // tokens they hold, with Shift adding to the targets; and Tab and Shift-Tab cycle control, or
-// recentre the view of a player who observes no token.
+// recentre the view of a player who observes no token; and once a player's role changes, no target
+// of the player's former user object stays drawn on the game master's board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { USER_ROLES } from "@common/constants";
 import { createInScene, dragOnBoard, openSharedBoard, writeTokenPicture } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
@@ -265,4 +267,37 @@ describe("tab cycling", () => {
     expect([byTab, controlled]).toEqual([recentred, 0]);
     expect(byTab).not.toEqual({ x: 300, y: 300 });
   });
+});
+
+describe("a role change", () => {
+  it("leaves no target of the player's former user object drawn on the game master's board", async () => {
+    const [id] = await createInScene(gm, sceneId, "Token", [{ name: "Elm", x: 600, y: 500 }]);
+    const playerId = harness.users.player!;
+    /** The ids of the users whose targets the game master's board draws on the token. */
+    const targetedBy = () =>
+      gm.evaluate(id => [...self.canvas.tokens!.get(id)!.targeted].map((user: any) => user.id as string), id);
+    try {
+      for (const page of [gm, player]) {
+        await page.waitForFunction(id => !!self.canvas.tokens!.get(id), id, { timeout: 30000 });
+      }
+      await player.evaluate(() => self.canvas.pan({ x: 650, y: 550, scale: 1 }));
+      await player.locator('#controls .control-tool[data-tool="target"]:visible').first().click();
+      await player.waitForFunction(() => self.game.activeTool === "target");
+      await dragOnBoard(player, { x: 550, y: 450 }, { x: 750, y: 650 });
+      await expect.poll(targetedBy, { timeout: 10000 }).toEqual([playerId]);
+
+      await gm.evaluate(([playerId, role]) => self.game.users.get(playerId)!.update({ role }), [
+        playerId,
+        USER_ROLES.TRUSTED
+      ] as const);
+      await player.waitForURL(/\/join$/, { timeout: 30000 });
+      await expect.poll(targetedBy, { timeout: 10000 }).toEqual([]);
+      await shot(gm, "token-layer-role-change-targets");
+    } finally {
+      await gm.evaluate(({ sceneId, id }) => self.game.scenes.get(sceneId).deleteEmbeddedDocuments("Token", [id]), {
+        sceneId,
+        id
+      });
+    }
+  }, 90000);
 });

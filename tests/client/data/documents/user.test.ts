@@ -105,6 +105,17 @@ describe("hotbar slots", () => {
     expect(subject.getHotbarMacros(6)).toEqual([]);
     expect(subject.getHotbarMacros(0)).toEqual([]);
   });
+
+  it.each([
+    ["a leading zero", "012", 12],
+    ["hexadecimal", "0x10", 16],
+    ["a trailing text", "13abc", 13]
+  ])("pages a stored slot key with %s at the slot it reads as", (_label, key, slot) => {
+    const subject = user({ hotbar: { [key]: MACROS[1] } });
+    expect(subject.hotbar).toEqual({ [key]: MACROS[1] });
+    const found = subject.getHotbarMacros(2).find(entry => entry.macro);
+    expect([found?.slot, (found?.macro as Macro | undefined)?.id]).toEqual([slot, MACROS[1]]);
+  });
 });
 
 describe("activity", () => {
@@ -227,10 +238,12 @@ describe("changes", () => {
     const other = new User({ _id: OTHER, name: "Bran", role: USER_ROLES.PLAYER });
     other.active = true;
     other.viewedScene = "scene1";
-    other.targets.add(new Token(embeddedRecord({ documentName: "Token", id: "tokenA" })));
+    const targeted = new Token(embeddedRecord({ documentName: "Token", id: "tokenA" }));
+    targeted.setTarget(true, { user: other, groupSelection: true });
     users.set(OTHER, other);
     apply(other, { role: USER_ROLES.TRUSTED });
     const replacement = users.get(OTHER)!;
+    expect(targeted.targeted.size).toBe(0);
     expect(replacement).not.toBe(other);
     expect(replacement).toBeInstanceOf(User);
     expect([replacement.role, replacement.active, replacement.viewedScene, replacement.targets.size]).toEqual([

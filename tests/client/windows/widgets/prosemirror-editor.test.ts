@@ -36,7 +36,9 @@ async function openPage(userId: string) {
 
 const USERS: [string, unknown][] = [
   ["u1", { name: "Alice", color: { css: "#ff0000" }, border: { css: "#330000" } }],
-  ["u2", { name: '<img src=x onerror="alert(1)">Bob', color: { css: "#00ff00" }, border: { css: "#003300" } }]
+  ["u2", { name: '<img src=x onerror="alert(1)">Bob', color: { css: "#00ff00" }, border: { css: "#003300" } }],
+  ["u3", { name: "\u{1F600}Cleo", color: { css: "#0000ff" }, border: { css: "#000033" } }],
+  ["u4", { name: "E\u0301mile", color: { css: "#ffff00" }, border: { css: "#333300" } }]
 ];
 
 /** A journal page with a sheet that records what the editor asks of it. */
@@ -406,6 +408,17 @@ describe("a collaborative editor", () => {
     expect(indicator.querySelector("img")).toBeNull();
     first.socket.receive("pm.usersEditing", KEY, ["u1"]);
     expect(container.classList.contains("collaborating")).toBe(false);
+  });
+
+  it("marks each user with the first character of the name, an emoji or an accented letter whole", async () => {
+    const first = await openPage("u1");
+    const one = await shared(first, "<p>a</p>");
+    await settle();
+    first.socket.receive("pm.usersEditing", KEY, ["u1", "u3", "u4", "gone"]);
+    const indicator = one.view.dom.closest(".editor")!.querySelector<HTMLElement>("menu .concurrent-users")!;
+    const markers = Array.from(indicator.querySelectorAll("span.scene-player"), marker => marker.textContent);
+    expect(markers).toEqual(["A", "\u{1F600}", "E\u0301"]);
+    expect(indicator.dataset.tooltip).toBe("Alice, \u{1F600}Cleo, E\u0301mile, ");
   });
 
   it("disables an open source text area when steps arrive", async () => {
