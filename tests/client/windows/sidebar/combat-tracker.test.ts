@@ -327,24 +327,32 @@ describe("encounter controls", () => {
 
 describe("rows and the board", () => {
   it.each([
-    [[0, 100], "row 1 then row 1", 1, ["sheet"]],
-    [[0, 200], "row 1 then row 2", 2, ["sheet"]],
+    [[0, 100], "row 1 then row 1", 1, ["Aria"]],
+    [[0, 200], "row 1 then row 2", 2, ["Bran"]],
     [[0, 300], "row 1 then row 1, slowly", 1, []]
-  ])("clicks at %j ms (%s) open the actor's sheet only within 250 ms", async (times, _label, second, opened) => {
-    install();
-    sceneEncounter();
-    showBoard();
-    const sheet = { render: vi.fn(() => opened.length) };
-    Object.defineProperty(page.actors.get(ACTOR)!, "sheet", { value: sheet });
-    await rendered();
-    const now = vi.spyOn(Date, "now");
-    now.mockReturnValue(times[0]!);
-    click(row(1));
-    now.mockReturnValue(times[1]!);
-    click(row(second));
-    await settle();
-    expect(sheet.render.mock.calls.map(() => "sheet")).toEqual(opened);
-  });
+  ])(
+    "clicks at %j ms (%s) open the sheet of the actor clicked second, only within 250 ms",
+    async (times, _label, second, opened) => {
+      install();
+      const combat = sceneEncounter();
+      showBoard();
+      // The second row stands for another actor, so that the sheet shows whose row was clicked
+      const other = addActor(page, { _id: "actor00000000002", name: "Bran" });
+      Object.defineProperty(combat.combatants.get(cid(2))!, "actor", { value: other });
+      const shown: string[] = [];
+      for (const actor of [page.actors.get(ACTOR)!, other]) {
+        Object.defineProperty(actor, "sheet", { value: { render: () => shown.push(actor.name as string) } });
+      }
+      await rendered();
+      const now = vi.spyOn(Date, "now");
+      now.mockReturnValue(times[0]!);
+      click(row(1));
+      now.mockReturnValue(times[1]!);
+      click(row(second));
+      await settle();
+      expect(shown).toEqual(opened);
+    }
+  );
 
   it("a single click controls the token and pans to its centre at the current zoom", async () => {
     install();
