@@ -325,6 +325,39 @@ describe("encounter controls", () => {
   });
 });
 
+describe("combatant controls", () => {
+  it("toggle hidden and defeated with the actor's defeated status following, and never reach the row's click", async () => {
+    install();
+    encounter(
+      { round: 1, turn: 0 },
+      lineUp(2, i => ({ defeated: i === 1 }))
+    );
+    const statuses: unknown[] = [];
+    Object.assign(page.actors.get(ACTOR)!, {
+      toggleStatusEffect: async (id: string, options: AnyObject) => statuses.push([id, options])
+    });
+    await rendered();
+    for (const [n, control] of [
+      [1, "toggleHidden"],
+      [1, "toggleDefeated"],
+      [2, "toggleDefeated"]
+    ] as const) {
+      click(row(n).querySelector(`[data-control="${control}"]`)!);
+      await settle();
+    }
+    expect(page.socket.sent.map(request => request.operation.updates)).toEqual([
+      [{ _id: cid(1), hidden: true }],
+      [{ _id: cid(1), defeated: true }],
+      [{ _id: cid(2), defeated: false }]
+    ]);
+    expect(statuses).toEqual([
+      ["dead", { overlay: true, active: true }],
+      ["dead", { overlay: true, active: false }]
+    ]);
+    expect(page.tracker._clickTime).toBeUndefined();
+  });
+});
+
 describe("rows and the board", () => {
   it.each([
     [[0, 100], "row 1 then row 1", 1, ["Aria"]],
