@@ -66,13 +66,13 @@ async function rendered(tracker: CombatTracker = page.tracker): Promise<HTMLElem
 /** The board as a test shows it: its scene and view set directly rather than drawn. */
 type ShownBoard = Canvas & { scene: unknown };
 
-/** A board that shows the scene at a zoom, with the scene's tokens drawn. */
-function showBoard(zoom = 1): ShownBoard {
+/** A board that shows the scene at a zoom, with the scene's tokens drawn; `ready` false while it loads. */
+function showBoard(zoom = 1, ready = true): ShownBoard {
   const scene = page.scenes.get(SCENE)!;
   const board = new Canvas() as ShownBoard;
   const tokens = drawnLayer(new TokenLayer());
   Object.defineProperties(board, {
-    ready: { value: true },
+    ready: { value: ready },
     scene: { value: scene, writable: true },
     stage: { value: Object.assign(new Container(), { scale: new Point(zoom, zoom) }) },
     // Animated pans run on this ticker, which `endPans` advances past their end
@@ -325,26 +325,67 @@ describe("encounter controls", () => {
   });
 });
 
+describe("combatant controls", () => {
+  it("toggle hidden and defeated with the actor's defeated status following, and never reach the row's click", async () => {
+    install();
+    encounter(
+      { round: 1, turn: 0 },
+      lineUp(2, i => ({ defeated: i === 1 }))
+    );
+    const statuses: unknown[] = [];
+    Object.assign(page.actors.get(ACTOR)!, {
+      toggleStatusEffect: async (id: string, options: AnyObject) => statuses.push([id, options])
+    });
+    await rendered();
+    for (const [n, control] of [
+      [1, "toggleHidden"],
+      [1, "toggleDefeated"],
+      [2, "toggleDefeated"]
+    ] as const) {
+      click(row(n).querySelector(`[data-control="${control}"]`)!);
+      await settle();
+    }
+    expect(page.socket.sent.map(request => request.operation.updates)).toEqual([
+      [{ _id: cid(1), hidden: true }],
+      [{ _id: cid(1), defeated: true }],
+      [{ _id: cid(2), defeated: false }]
+    ]);
+    expect(statuses).toEqual([
+      ["dead", { overlay: true, active: true }],
+      ["dead", { overlay: true, active: false }]
+    ]);
+    expect(page.tracker._clickTime).toBeUndefined();
+  });
+});
+
 describe("rows and the board", () => {
   it.each([
-    [[0, 100], "row 1 then row 1", 1, ["sheet"]],
-    [[0, 200], "row 1 then row 2", 2, ["sheet"]],
+    [[0, 100], "row 1 then row 1", 1, ["Aria"]],
+    [[0, 200], "row 1 then row 2", 2, ["Bran"]],
     [[0, 300], "row 1 then row 1, slowly", 1, []]
-  ])("clicks at %j ms (%s) open the actor's sheet only within 250 ms", async (times, _label, second, opened) => {
-    install();
-    sceneEncounter();
-    showBoard();
-    const sheet = { render: vi.fn(() => opened.length) };
-    Object.defineProperty(page.actors.get(ACTOR)!, "sheet", { value: sheet });
-    await rendered();
-    const now = vi.spyOn(Date, "now");
-    now.mockReturnValue(times[0]!);
-    click(row(1));
-    now.mockReturnValue(times[1]!);
-    click(row(second));
-    await settle();
-    expect(sheet.render.mock.calls.map(() => "sheet")).toEqual(opened);
-  });
+  ])(
+    "clicks at %j ms (%s) open the sheet of the actor clicked second, only within 250 ms",
+    async (times, _label, second, opened) => {
+      install();
+      const combat = sceneEncounter();
+      showBoard();
+      // The second row stands for another actor, so that the sheet shows whose row was clicked
+      const other = addActor(page, { _id: "actor00000000002", name: "Bran" });
+      Object.defineProperty(combat.combatants.get(cid(2))!, "actor", { value: other });
+      const shown: string[] = [];
+      for (const actor of [page.actors.get(ACTOR)!, other]) {
+        Object.defineProperty(actor, "sheet", { value: { render: () => shown.push(actor.name as string) } });
+      }
+      await rendered();
+      const now = vi.spyOn(Date, "now");
+      now.mockReturnValue(times[0]!);
+      click(row(1));
+      now.mockReturnValue(times[1]!);
+      click(row(second));
+      await settle();
+      expect(shown).toEqual(opened);
+    }
+  );
 
   it("a single click controls the token and pans to its centre at the current zoom", async () => {
     install();
@@ -389,13 +430,49 @@ describe("rows and the board", () => {
     ]);
   });
 
-  it("a token on another scene than the board's neither pans nor warns", async () => {
+  it.each([
+    ["on another scene than the board's", true, "other00000000001"],
+    ["while the board is not ready", false, SCENE]
+  ])("a token %s is neither panned to nor pinged, and nothing warns", async (_label, ready, shown) => {
     install();
     sceneEncounter();
-    const board = showBoard(0.3);
-    board.scene = { id: "other00000000001" } as never;
-    await page.tracker._onPanToCombatant(page.tracker.viewed!.combatants.get(cid(1)) as never);
-    expect([page.notices, board.stage.scale.x]).toEqual([[], 0.3]);
+    const board = showBoard(0.3, ready);
+    board.scene = page.scenes.get(shown) ?? ({ id: shown } as never);
+    const ping = vi.spyOn(board, "ping");
+    const combatant = page.tracker.viewed!.combatants.get(cid(1)) as never;
+    await page.tracker._onPanToCombatant(combatant);
+    await page.tracker._onPingCombatant(combatant);
+    endPans(board);
+    expect([page.notices, board.stage.scale.x, pivotOf(board), ping.mock.calls]).toEqual([[], 0.3, { x: 0, y: 0 }, []]);
+  });
+
+  it("a row of no actor, or of an actor the user may not observe, does nothing on a double click", async () => {
+    install(player);
+    // The player observes only the last row's actor; the first row's belongs to another user
+    const seen = addActor(page, { _id: "actor00000000002", name: "Seen", ownership: { default: 2 } });
+    encounter(
+      { round: 1, turn: 0 },
+      lineUp(3, i => ({ actorId: [ACTOR, null, seen.id][i] }))
+    );
+    const shown: string[] = [];
+    for (const actor of [page.actors.get(ACTOR)!, seen]) {
+      Object.defineProperty(actor, "sheet", { value: { render: () => shown.push(actor.name as string) } });
+    }
+    await rendered();
+    const now = vi.spyOn(Date, "now");
+    for (const [time, n] of [
+      [0, 1],
+      [10, 1],
+      [20, 2],
+      [30, 2],
+      [1000, 3],
+      [1010, 3]
+    ] as const) {
+      now.mockReturnValue(time);
+      click(row(n));
+    }
+    await settle();
+    expect([shown, page.tracker._clickTime]).toEqual([["Seen"], 1010]);
   });
 
   it("hovering a token highlights its row in the docked tracker and the popout", async () => {
