@@ -253,7 +253,7 @@ export class ControlsLayer extends InteractionLayer {
         duration: config.pings.pullSpeed
       });
     } else if (board.isOffscreen(position)) {
-      void this.drawOffscreenPing(position, { style: config.pings.types.ARROW ?? "arrow", user });
+      void this.drawOffscreenPing(position, { style: "arrow", user });
     }
     if (photosensitive()) style = config.pings.types.PULL ?? style;
     return this.drawPing(position, { ...options, style, user });

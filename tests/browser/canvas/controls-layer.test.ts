@@ -1,6 +1,7 @@
 // The controls layer on the game master's and the player's pages of the real server, with the real
 // mouse: the player's pointer shows on the game master's page as a cursor with the player's name
-// gliding there; the player's long press pings on the game master's page, and once the world's
+// gliding there; the player's long press pings on the game master's page, with an arrow at the
+// screen's edge while the point is off that page's screen, and once the world's
 // permissions deny players pings a ping record sent from the player's page draws nothing there; a
 // door control shows its icon and hover outline, the player's click on a closed door's control
 // opens it on both pages, and the player's update of a locked door sent past the client is
@@ -152,6 +153,57 @@ describe("pings", () => {
       point,
       { timeout: 30000 }
     );
+  });
+
+  it("marks the player's ping off the game master's screen with an arrow at its right edge, ended once the view reaches the point", async () => {
+    const point = { x: 1500, y: 600 };
+    await look(gm, { x: 300, y: 600 });
+    await look(player, { x: 1200, y: 600 });
+    // The arrow lasts long enough to be seen grown and then to be ended by the pan, not by its time
+    await gm.evaluate(() => {
+      self.CONFIG.Canvas.pings.styles.arrow.duration = 20000;
+    });
+    for (const page of [gm, player]) await page.evaluate(() => void (self.drawnPings.length = 0));
+    const at = await client(player, point);
+    await player.mouse.move(at.x, at.y);
+    await player.mouse.down();
+    await player.waitForFunction(() => self.drawnPings.length > 0, null, { timeout: 30000 });
+    await player.mouse.up();
+    await gm.waitForFunction(() => self.canvas.controls._offscreenPings.size === 1, null, { timeout: 30000 });
+    const seen = await gm.evaluate(() => {
+      const { canvas, CanvasAnimation, ArrowPing, ui } = self;
+      const [name] = [...canvas.controls._offscreenPings.keys()];
+      const animation = CanvasAnimation.getAnimation(name);
+      self.arrowAnimation = animation;
+      const arrow = animation.context;
+      const { clientWidth, clientHeight } = document.documentElement;
+      const sidebar = ui.sidebar;
+      const width = clientWidth - (sidebar && !sidebar._collapsed ? Number(sidebar.options.width) + 10 : 0);
+      return {
+        isArrow: arrow instanceof ArrowPing,
+        tip: canvas.clientCoordinatesFromCanvas(arrow.position),
+        edge: { x: width, y: clientHeight / 2 },
+        // Pointing right: the arrow's own turn of 1.5 pi on the ray's angle of 0, normalised
+        rotation: arrow.rotation,
+        styles: self.drawnPings.map((ping: any) => ping.style)
+      };
+    });
+    expect([seen.isArrow, seen.styles.sort()]).toEqual([true, ["arrow", "pulse"]]);
+    expect(Math.abs(seen.tip.x - seen.edge.x)).toBeLessThan(2);
+    expect(Math.abs(seen.tip.y - seen.edge.y)).toBeLessThan(2);
+    expect(seen.rotation).toBeCloseTo(-Math.PI / 2, 3);
+    // Its first arrowhead has grown past its faint start
+    await gm.waitForFunction(() => self.arrowAnimation.time > 3000, null, { timeout: 30000 });
+    await shot(gm, "controls-offscreen-ping-arrow");
+    await look(gm, point);
+    const ended = await gm.evaluate(async () => {
+      const ranToEnd = await self.arrowAnimation.promise;
+      return { ranToEnd, tracked: self.canvas.controls._offscreenPings.size };
+    });
+    expect(ended).toEqual({ ranToEnd: false, tracked: 0 });
+    await gm.evaluate(() => {
+      self.CONFIG.Canvas.pings.styles.arrow.duration = 900;
+    });
   });
 
   it("draws nothing of a ping record from the player once the world's permissions deny players pings", async () => {

@@ -439,6 +439,31 @@ describe("draw requests", () => {
   });
 });
 
+describe("perception across draws", () => {
+  it("keeps the flags pending at a tear-down, drops requests until the next draw, then queues them with its full pass", async () => {
+    board.initialize();
+    user(true);
+    await board.draw(scene(SCENE_A));
+    board.perception.update({ soundFadeDuration: true });
+    const tearDown = board.tearDown.bind(board);
+    let between: unknown[] = [];
+    vi.spyOn(board, "tearDown").mockImplementation(async () => {
+      await tearDown();
+      board.perception.update({ refreshTiles: true });
+      between = [board.pendingRenderFlags?.PERCEPTION.size, board.perception.renderFlags.has("soundFadeDuration")];
+    });
+    await board.draw(scene(SCENE_B));
+    const pending = board.perception.renderFlags;
+    expect(between).toEqual([0, true]);
+    expect([
+      board.pendingRenderFlags?.PERCEPTION.has(board.perception),
+      pending.has("soundFadeDuration"),
+      pending.has("initializeSounds"),
+      pending.has("refreshTiles")
+    ]).toEqual([true, true, true, false]);
+  });
+});
+
 describe("the draw hooks", () => {
   it("stop the later canvasReady callbacks after one answers false, but run every canvasDraw one", async () => {
     vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);

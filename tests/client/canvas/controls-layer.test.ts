@@ -364,6 +364,14 @@ describe("pings", () => {
     await expect(done).resolves.toBe(true);
   });
 
+  it('draws the edge arrow in the "arrow" style whatever the configured ARROW type names', async () => {
+    const pingsEntry = (globalThis.CONFIG as { Canvas: { pings: ReturnType<typeof pingsConfig> } }).Canvas.pings;
+    Object.assign(pingsEntry.types, { ARROW: "beacon" });
+    Object.assign(pingsEntry.styles, { beacon: { class: AlertPing, size: 1, duration: 900 } });
+    await layer.handlePing(user("ann"), { x: 1500, y: 400 }, { scene: SCENE });
+    expect(pings().map(ping => ping.constructor)).toEqual([ArrowPing, PulsePing]);
+  });
+
   it("draws a pull ping's chevron in photosensitive mode, and edge arrows with a single ring", async () => {
     settings.photosensitiveMode = true;
     await layer.handlePing(user("ann"), { x: 2000, y: 400 }, { scene: SCENE, style: "alert" });
@@ -385,6 +393,47 @@ describe("pings", () => {
       duration,
       color
     ]);
+  });
+});
+
+describe("a long press", () => {
+  let pinged: unknown[][];
+  let cancelled: unknown[];
+  let held: boolean;
+
+  beforeEach(() => {
+    pinged = [];
+    cancelled = [];
+    held = false;
+    const tokens = { name: "tokens" };
+    Object.assign(board, {
+      tokens,
+      walls: { name: "walls", doors: [] },
+      activeLayer: tokens,
+      currentMouseManager: { cancel: (event: unknown) => cancelled.push(event) },
+      ping: (origin: unknown) => {
+        pinged.push([origin]);
+        return Promise.resolve(true);
+      }
+    });
+    (globalThis.game as { keyboard: unknown }).keyboard = {
+      isModifierActive: (key: string) => held && key === "Control"
+    };
+  });
+
+  type Row = [string, () => void, boolean];
+  it.each<Row>([
+    ["on the token layer pings the point, cancelling the workflow in progress", () => {}, true],
+    ["with Control held pings nothing", () => void (held = true), false],
+    ["while the walls layer is active pings nothing", () => void (board.activeLayer = board.walls), false],
+    ["without PING_CANVAS pings nothing", () => void me.granted.delete("PING_CANVAS"), false]
+  ])("%s", async (_label, arrange, pings) => {
+    arrange();
+    const event = { type: "longpress" };
+    const result = layer._onLongPress(event as never, { x: 40, y: 60 });
+    expect([pinged, cancelled, await result]).toEqual(
+      pings ? [[[{ x: 40, y: 60 }]], [event], true] : [[], [], undefined]
+    );
   });
 });
 
