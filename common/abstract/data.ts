@@ -499,7 +499,12 @@ export default class DataModel {
       const equals = (value as { equals?: unknown } | null | undefined)?.equals;
       if (typeof equals === "function" && equals.call(value, current)) continue;
       if (backup && !backup.has(key)) {
-        backup.set(key, context.collections?.[key] ? takeCollectionSnapshot(current, value) : takeSnapshot(current));
+        let snapshot: Snapshot;
+        if (context.collections?.[key]) snapshot = takeCollectionSnapshot(current, value);
+        // A dry run changes sub-type data in a copy: the record that the sub-type model holds is kept as it is
+        else if (context.dryRun && isTypedData(field, source)) snapshot = { ref: current };
+        else snapshot = takeSnapshot(current);
+        backup.set(key, snapshot);
       }
       diff[key] = value;
       this.#updateField(key, field, source, value, diff, context);
@@ -552,7 +557,9 @@ export default class DataModel {
         // After a change of sub-type the record is still sealed by the former sub-type's model, so
         // the change goes into a copy; a failed update or a dry run puts the held record back
         const typed = field as Partial<TypedModelField>;
-        const record = source === this._source && typed._ownRecord ? typed._ownRecord(this, current) : current;
+        let record = source === this._source && typed._ownRecord ? typed._ownRecord(this, current) : current;
+        // A dry run never touches the record that the sub-type model holds as its source
+        if (context.dryRun && record === current && isTypedData(field, source)) record = copyRecord(current);
         if (record !== current) source[key] = record;
         const inner: AnyObject = {};
         this.#updateData(innerSchema, record as AnyObject, value as AnyObject, inner, null, {
@@ -816,6 +823,12 @@ function innerSchemaOf(field: DataField, source: AnyObject): SchemaField | undef
   const typed = field as Partial<TypedModelField>;
   if (typeof typed.getModelForType === "function") return typed.getModelForType(source.type)?.schema ?? undefined;
   return undefined;
+}
+
+/** Whether a field holds sub-type data whose model is registered for the record's type. */
+function isTypedData(field: DataField, source: AnyObject): boolean {
+  const typed = field as Partial<TypedModelField>;
+  return typeof typed.getModelForType === "function" && !!typed.getModelForType(source.type);
 }
 
 /* -------------------------------------------- */

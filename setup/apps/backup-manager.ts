@@ -180,11 +180,13 @@ export class BackupManager extends CategoryFilterApplication<BackupEntryUIDescri
     return [entry.dataset.packageId ?? "", entry.querySelector(".entry-title h3")?.textContent ?? ""];
   }
 
+  /** Open the backup list of the clicked package entry, from its title or its "manage" button. */
   override _onClickEntryTitle(event: Event): void {
     event.preventDefault();
-    const title = event.currentTarget as HTMLElement;
-    if (title.classList.contains("disabled")) return;
-    this.#manage(title.closest<HTMLElement>(".entry"));
+    const entry = (event.target as HTMLElement).closest<HTMLElement>(".entry");
+    // The titles are marked while the page is locked
+    if (entry?.querySelector(".entry-title h3")?.classList.contains("disabled")) return;
+    this.#manage(entry);
   }
 
   /** Open the backup list of a package entry. */
@@ -211,8 +213,7 @@ export class BackupManager extends CategoryFilterApplication<BackupEntryUIDescri
         return;
       }
       case "manage":
-        event.preventDefault();
-        this.#manage(entry);
+        this._onClickEntryTitle(event);
         return;
       case "restore": {
         event.preventDefault();

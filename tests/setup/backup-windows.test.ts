@@ -117,6 +117,25 @@ describe("BackupManager", () => {
     ]);
   });
 
+  it("opens a package's backup list from its title and from its Manage button, both through the title's handler", async () => {
+    open();
+    Setup.backups = listing();
+    const handled: string[] = [];
+    class Watched extends BackupManager {
+      override _onClickEntryTitle(event: Event): void {
+        handled.push((event.target as HTMLElement).closest<HTMLElement>(".entry")!.dataset.packageId!);
+        super._onClickEntryTitle(event);
+      }
+    }
+    const app = await drawn(new Watched({}, { initialCategory: "module" }));
+    root(app).querySelector<HTMLElement>('.entry[data-package-id="renamed"] .entry-title h3')!.click();
+    root(app).querySelector<HTMLElement>('.entry[data-package-id="usable"] [data-action="manage"] i')!.click();
+    await flush();
+    expect(handled).toEqual(["renamed", "usable"]);
+    const lists = () => [...document.querySelectorAll('[id^="backup-list-"]')].map(element => element.id).sort();
+    await vi.waitFor(() => expect(lists()).toEqual(["backup-list-module-renamed", "backup-list-module-usable"]));
+  });
+
   it("tags snapshots by the release that took them, newest first, and refuses a newer generation", async () => {
     open();
     Setup.backups = listing();

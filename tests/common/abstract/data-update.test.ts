@@ -257,6 +257,23 @@ describe("DataModel#updateSource of sub-type data", () => {
     expect(system).toEqual({ hp: 7, ac: 10 });
   });
 
+  it("writes nothing into the record that the sub-type model holds during a dry run", () => {
+    const model = new Typed({ type: "hero", system: { hp: 5, ac: 10 } });
+    const system = model._source.system as { hp: number };
+    const writes: number[] = [];
+    let hp = 5;
+    Object.defineProperty(system, "hp", {
+      get: () => hp,
+      set: value => writes.push((hp = value)),
+      enumerable: true,
+      configurable: true
+    });
+    expect(model.updateSource({ system: { hp: 1 } }, { dryRun: true })).toEqual({ system: { hp: 1 } });
+    expect([model._source.system === system, system.hp, writes]).toEqual([true, 5, []]);
+    expect(model.updateSource({ system: { hp: 1 } })).toEqual({ system: { hp: 1 } });
+    expect([model._source.system === system, writes]).toEqual([true, [1]]);
+  });
+
   it("merges the record without a registered model", () => {
     const model = new Typed({ type: "other", system: { hp: 5 } });
     expect(model.updateSource({ system: { extra: 1, "-=hp": null } })).toEqual({ system: { extra: 1, "-=hp": null } });
