@@ -188,13 +188,13 @@ describe("extracting inline data", () => {
 });
 
 describe("document image uploads", () => {
-  it("names an upload for a primary document after the document, its stem and a new identifier", async () => {
+  it("names an upload for a primary document after its stem and a new identifier", async () => {
     await classes.Actor.connect();
     await classes.Actor.migrateDocuments();
     await (new classes.Actor({ _id: A, name: "A", type: "base" }) as Document & { save(): Promise<unknown> }).save();
     const file = { name: "map.final.webp" };
     expect(await handleDocumentAssetUpload(`Actor.${A}`, file)).toBe(`${WORLD}/assets/actors`);
-    expect(file.name).toMatch(new RegExp(`^${A}-map\\.final-[A-Za-z0-9]{16}\\.webp$`));
+    expect(file.name).toMatch(/^map\.final-[A-Za-z0-9]{16}\.webp$/);
     expect(fs.statSync(path.join(data, WORLD, "assets", "actors")).isDirectory()).toBe(true);
   });
 
