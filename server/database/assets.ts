@@ -178,10 +178,9 @@ interface UploadTarget {
 
 /**
  * Prepare the upload of an image for one document: rename the uploaded file to its stem, "-", a
- * new identifier and its extension, prefixed by the document's identifier (for an embedded
- * document, its parent's identifier, its collection and its own identifier), the prefix by which
- * the document's deletion removes its files; create the document type's asset folder and answer
- * it relative to the `Data` folder. An unknown document fails with the error of its lookup.
+ * new identifier and its extension, prefixed for an embedded document by its parent's identifier,
+ * its collection and its own identifier; create the document type's asset folder and answer it
+ * relative to the `Data` folder. An unknown document fails with the error of its lookup.
  */
 export async function handleDocumentAssetUpload(uuid: string, file: { name: string }): Promise<string> {
   const resolve = globalThis.fromUuid;
@@ -194,11 +193,8 @@ export async function handleDocumentAssetUpload(uuid: string, file: { name: stri
   const base = path.basename(String(file.name));
   const dot = base.lastIndexOf(".");
   const [stem, extension] = dot < 0 ? [base, ""] : [base.slice(0, dot), base.slice(dot + 1)];
-  // Named after the document as its deletion looks for its files, so that they go with it
-  const owner = document.parent
-    ? `${document.parent.id}-${document.parentCollection}-${document.id}`
-    : (document.id as string);
-  const name = `${owner}-${stem}-${randomID(16)}${extension ? `.${extension}` : ""}`;
+  let name = `${stem}-${randomID(16)}${extension ? `.${extension}` : ""}`;
+  if (document.parent) name = `${document.parent.id}-${document.parentCollection}-${document.id}-${name}`;
   file.name = name;
   await fs.promises.mkdir(folder, { recursive: true });
   return dataRelative(folder);

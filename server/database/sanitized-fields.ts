@@ -93,13 +93,16 @@ function place(tree: SanitizedTree, path: string, make: (existing: unknown) => D
 /** The tree of one sub-type's declared fields below `system`. */
 function subtypeTree(declaration: SubtypeDeclaration): SanitizedTree | undefined {
   const tree: SanitizedTree = {};
-  for (const path of declaration.htmlFields ?? []) place(tree, `system.${path}`, () => new HTMLField());
+  // A declared field is named by its path from the record's root, as its messages name it
+  for (const path of declaration.htmlFields ?? []) {
+    place(tree, `system.${path}`, () => new HTMLField({}, { name: `system.${path}` }));
+  }
   const files = declaration.filePathFields ?? [];
   const fileEntries: [string, string[] | undefined][] = Array.isArray(files)
     ? files.map(path => [path, undefined])
     : Object.entries(files);
   for (const [path, categories] of fileEntries) {
-    place(tree, `system.${path}`, () => new FilePathField({ categories } as never));
+    place(tree, `system.${path}`, () => new FilePathField({ categories } as never, { name: `system.${path}` }));
   }
   for (const path of declaration.gmOnlyFields ?? []) {
     place(tree, `system.${path}`, existing =>

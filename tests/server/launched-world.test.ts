@@ -263,7 +263,7 @@ describe("a launched world", () => {
     expect(players.userId).toBeTruthy();
   });
 
-  it("stores an image uploaded for a document in its type's asset folder, named after the document", async () => {
+  it("stores an image uploaded for a document in its type's asset folder, named after the file", async () => {
     const { result } = (await socket.timeout(10000).emitWithAck("modifyDocument", {
       type: "Actor",
       action: "create",
@@ -284,7 +284,7 @@ describe("a launched world", () => {
     expect(answer).toEqual({
       status: "success",
       message: expect.stringMatching(/ saved to worlds\/trial-world\/assets\/actors$/),
-      path: expect.stringMatching(new RegExp(`^worlds/trial-world/assets/actors/${actor}-portrait-\\w{16}\\.png$`))
+      path: expect.stringMatching(/^worlds\/trial-world\/assets\/actors\/portrait-\w{16}\.png$/)
     });
     expect(fs.readFileSync(path.join(server.user, "Data", answer.path!), "utf8")).toBe("not really a png");
   });

@@ -54,17 +54,15 @@ describe("an image uploaded for a document by a player who may upload files", ()
     return (await answer.json()) as { status?: string; path?: string; error?: string };
   }
 
-  const assets = () => path.join(tables.world.user, "Data", "worlds", "trial-world", "assets", "actors");
-  const stored = (id: string) =>
-    (fs.existsSync(assets()) ? fs.readdirSync(assets()) : []).filter(file => file.startsWith(id));
+  const stored = (relative: string) => fs.readFileSync(path.join(tables.world.user, "Data", relative), "utf8");
 
   it.each([
     ["the player's own document", () => own],
     ["a document of the game master's alone", () => hidden]
   ])("is stored in the asset folder for %s", async (_name, id) => {
     const answer = await upload(`Actor.${id()}`);
-    expect(answer.path).toMatch(new RegExp(`^worlds/trial-world/assets/actors/${id()}-portrait-\\w{16}\\.png$`));
-    expect(stored(id())).toEqual([path.basename(answer.path!)]);
+    expect(answer.path).toMatch(/^worlds\/trial-world\/assets\/actors\/portrait-\w{16}\.png$/);
+    expect(stored(answer.path!)).toBe("not really a png");
   });
 });
 

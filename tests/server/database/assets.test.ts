@@ -160,6 +160,23 @@ describe("extracting inline data", () => {
     expect(fs.existsSync(path.join(data, WORLD, "assets"))).toBe(false);
   });
 
+  it("names a field that a game system declares by its path below the record, also in an embedded record", async () => {
+    globalThis.game!.system = {
+      id: "test-system",
+      documentTypes: { Item: { gear: { filePathFields: { pic: ["IMAGE"] } } } }
+    };
+    await classes.Item.connect();
+    const item = { type: "gear", system: { pic: PNG } };
+    const message = "You lack FILES_UPLOAD permission and may not upload base64 data to the system.pic field.";
+    expect(() => classes.Item.preprocessData({ ...item }, { documentId: A, user: player as never })).toThrow(
+      new Error(message)
+    );
+    const inActor = { items: [{ _id: T, ...item }] };
+    expect(() => classes.Actor.preprocessData(inActor, { documentId: A, user: player as never })).toThrow(
+      new Error(message)
+    );
+  });
+
   it("writes collected files only when asked", async () => {
     const assets = new ExtractedAssets();
     const record = classes.Actor.preprocessData({ img: PNG }, { documentId: A, assets });
@@ -171,13 +188,13 @@ describe("extracting inline data", () => {
 });
 
 describe("document image uploads", () => {
-  it("names an upload for a primary document after the document, its stem and a new identifier", async () => {
+  it("names an upload for a primary document after its stem and a new identifier", async () => {
     await classes.Actor.connect();
     await classes.Actor.migrateDocuments();
     await (new classes.Actor({ _id: A, name: "A", type: "base" }) as Document & { save(): Promise<unknown> }).save();
     const file = { name: "map.final.webp" };
     expect(await handleDocumentAssetUpload(`Actor.${A}`, file)).toBe(`${WORLD}/assets/actors`);
-    expect(file.name).toMatch(new RegExp(`^${A}-map\\.final-[A-Za-z0-9]{16}\\.webp$`));
+    expect(file.name).toMatch(/^map\.final-[A-Za-z0-9]{16}\.webp$/);
     expect(fs.statSync(path.join(data, WORLD, "assets", "actors")).isDirectory()).toBe(true);
   });
 

@@ -558,7 +558,7 @@ describe("assets of deleted documents", () => {
     globalThis.paths = undefined;
   });
 
-  it("removes an actor's extracted and uploaded images, and no other actor's", async () => {
+  it("removes an actor's extracted images and no other actor's, and keeps the images uploaded for it", async () => {
     const gm = world.users.gamemaster;
     const actors = await world.backend.create(
       world.classes.Actor,
@@ -575,9 +575,8 @@ describe("assets of deleted documents", () => {
     expect(files("actors")).toHaveLength(4);
     await world.backend.delete(world.classes.Actor, { ids: [A] }, gm);
     // The files go after the deletion has answered
-    await expect
-      .poll(() => files("actors"), { timeout: 10000 })
-      .toEqual([`${B}-img.png`, expect.stringMatching(new RegExp(`^${B}-portrait-.{16}\\.webp$`))]);
+    const uploaded = expect.stringMatching(/^portrait-.{16}\.webp$/);
+    await expect.poll(() => files("actors"), { timeout: 10000 }).toEqual([`${B}-img.png`, uploaded, uploaded]);
   });
 
   it("removes the extracted and uploaded images of a tile deleted from its scene", async () => {
