@@ -71,9 +71,8 @@ function trustedHost(host: string): boolean {
 export function frameTrusted(src: string | null | undefined, hasInlineDocument: boolean): boolean {
   // An inline document of an unsandboxed frame runs in this page's own origin, whatever its address
   if (hasInlineDocument) return false;
-  // Only a web address is trusted: an inline-data address may name a trusted host
-  // (data://youtube.com/text/html,…) and carry a page of the sender's own making, which in a frame
-  // left unsandboxed may navigate the whole window away or open new ones
+  // Only a web address is trusted: the host part of an address of any other scheme
+  // (data://youtube.com/…, javascript://youtube.com/…) says nothing of what the frame would load
   if (!["http", "https"].includes(schemeOf(src ?? "") ?? "")) return false;
   try {
     return trustedHost(new URL(src ?? "").hostname);
