@@ -343,8 +343,11 @@ describe("the stage's callbacks", () => {
   it("writes every pointer move into mousePosition, and runs the move work once per 100 ms with the latest", () => {
     const moved = vi.spyOn(controls, "_onMouseMove");
     const sounds = vi.spyOn(board.sounds!, "_onMouseMove");
+    const position = board.mousePosition;
     for (const x of [10, 20, 30]) emit("pointermove", { at: [x, 5] });
     expect([board.mousePosition.x, board.mousePosition.y, moved.mock.calls.length]).toEqual([30, 5, 0]);
+    // Written in place: a move makes no new point
+    expect(board.mousePosition).toBe(position);
     vi.advanceTimersByTime(1);
     emit("pointermove", { at: [40, 5] });
     vi.advanceTimersByTime(50);
