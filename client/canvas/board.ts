@@ -53,7 +53,8 @@ import {
   edgePan,
   highlightBoardObjects,
   pingBoard,
-  rightDragPan
+  rightDragPan,
+  trackStagePointer
 } from "./interaction/board-pointer";
 import { type InteractionEvent, MouseInteractionManager } from "./interaction/mouse-handler";
 import type { PingData } from "./interaction/pings";
@@ -1276,13 +1277,14 @@ export class Canvas {
   }
 
   /**
-   * Give the stage its pointer handling afresh (its interaction manager and the pointer-move
-   * listener, every earlier listener removed) and start the frames-per-second meter when the client
-   * setting "core.fpsMeter" is on.
+   * Give the stage its pointer handling afresh: every earlier listener removed, its interaction
+   * manager, the frames-per-second meter when the client setting "core.fpsMeter" is on, then the
+   * pointer-move listener.
    */
   _addListeners(): void {
-    this.mouseInteractionManager = activateStagePointer(this, this.#onPointerMove);
+    this.mouseInteractionManager = activateStagePointer(this);
     if (gameSettings().get("core", "fpsMeter")) this.activateFPSMeter();
+    trackStagePointer(this, this.#onPointerMove);
   }
 
   /** The board's work for pointer moves, at most once per 100 ms with the latest move. */

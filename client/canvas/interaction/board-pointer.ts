@@ -143,11 +143,8 @@ function onClickRight(board: Board, event: InteractionEvent): unknown {
   return activeInteractionLayer(board)?._onClickRight(event);
 }
 
-/**
- * Give the stage its interaction manager and its pointer-move listener, after removing every
- * listener it had: each move is written into `mousePosition` and calls `onMove`.
- */
-export function activateStagePointer(board: Board, onMove: () => void): MouseInteractionManager {
+/** Give the stage its interaction manager, after removing every listener it had. */
+export function activateStagePointer(board: Board): MouseInteractionManager {
   const stage = board.stage;
   stage.removeAllListeners();
   const permissions = {
@@ -168,12 +165,16 @@ export function activateStagePointer(board: Board, onMove: () => void): MouseInt
     dragRightDrop: event => board._onDragRightDrop(event),
     dragRightCancel: event => board._onDragRightCancel(event)
   };
-  const manager = new MouseInteractionManager(stage, stage, permissions, callbacks).activate();
+  return new MouseInteractionManager(stage, stage, permissions, callbacks).activate();
+}
+
+/** Follow the pointer over the stage: each move is written into `mousePosition` and calls `onMove`. */
+export function trackStagePointer(board: Board, onMove: () => void): void {
+  const stage = board.stage;
   stage.on("pointermove", event => {
     event.getLocalPosition(stage, board.mousePosition);
     onMove();
   });
-  return manager;
 }
 
 /** The board's work for pointer moves, which the board runs at most once per 100 ms. */

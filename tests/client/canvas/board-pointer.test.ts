@@ -266,6 +266,30 @@ describe("the left-drag test", () => {
     expect(manager().can("dragLeftStart", pointer("pointermove"))).toBe(allowed);
   });
 
+  it.each<[string, string, string[], boolean]>([
+    ["the ruler tool", "ruler", [], true],
+    ["Control held", "select", ["Control"], true],
+    ["the select tool alone", "select", [], false]
+  ])(
+    "lets the core ruler's own test decide whether a token-layer drag with %s measures",
+    (_l, active, held, measures) => {
+      Object.assign(globalThis.CONFIG!.Canvas, { rulerClass: Ruler });
+      tokens.activate();
+      tool = active;
+      for (const key of held) modifiers.add(key);
+      const start = vi.spyOn(ruler, "_onDragStart").mockImplementation(() => undefined);
+      vi.spyOn(ruler, "_onMouseMove").mockImplementation(() => undefined);
+      drag(
+        [
+          [100, 100],
+          [300, 300]
+        ],
+        { release: false }
+      );
+      expect([start.mock.calls.length, !!controls.select!.active]).toEqual([measures ? 1 : 0, !measures]);
+    }
+  );
+
   it("refuses right double clicks, so a second right press soon after is another single right click", () => {
     const right = vi.spyOn(walls, "_onClickRight");
     emit("pointerover");
@@ -319,8 +343,11 @@ describe("the stage's callbacks", () => {
   it("writes every pointer move into mousePosition, and runs the move work once per 100 ms with the latest", () => {
     const moved = vi.spyOn(controls, "_onMouseMove");
     const sounds = vi.spyOn(board.sounds!, "_onMouseMove");
+    const position = board.mousePosition;
     for (const x of [10, 20, 30]) emit("pointermove", { at: [x, 5] });
     expect([board.mousePosition.x, board.mousePosition.y, moved.mock.calls.length]).toEqual([30, 5, 0]);
+    // Written in place: a move makes no new point
+    expect(board.mousePosition).toBe(position);
     vi.advanceTimersByTime(1);
     emit("pointermove", { at: [40, 5] });
     vi.advanceTimersByTime(50);

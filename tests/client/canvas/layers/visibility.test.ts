@@ -16,6 +16,7 @@ import { drawnShapes, installVisibilityBoard, type VisibilityBoardOptions } from
 
 const SCENE = new Rectangle(100, 100, 800, 600);
 const { DISABLED, ENABLED, REQUIRED } = VisionMode.LIGHTING_VISIBILITY;
+const { DIM, BRIGHT, BRIGHTEST } = VisionMode.LIGHTING_LEVELS;
 
 const square = (x: number, y = 200, size = 50) => new Polygon([x, y, x + size, y, x + size, y + size, x, y + size]);
 
@@ -407,6 +408,17 @@ describe("the vision mode's lighting", () => {
       Hooks.off("initializeVisionMode", hook);
     }
     expect(seen).toEqual([[true, true, REQUIRED, [1, 0, 0]]]);
+  });
+
+  it.each([
+    ["basic", [DIM, BRIGHT]],
+    ["darkvision", [BRIGHT, BRIGHT]],
+    ["lightAmplification", [BRIGHT, BRIGHTEST]]
+  ])("gives lights the dim and bright levels as %s promotes them while it governs", async (id, expected) => {
+    const { layer } = await withFilters([visionSource(200, { visionMode: modes()[id] })]);
+    Object.assign(globalThis.canvas!, { visibility: layer });
+    layer.initializeVisionMode();
+    expect([DIM, BRIGHT].map(level => PointLightSource.getCorrectedLevel(level))).toEqual(expected);
   });
 
   it("takes the blinded source that is no preview over a preview", async () => {
