@@ -316,4 +316,28 @@ describe("after a render of the dock", () => {
     expect(ui.nextElementSibling).toBe(host.dock.element[0]);
     expect(document.body.classList.contains("av-horizontal-dock")).toBe(true);
   });
+
+  it.each<[string, AnyObject, boolean, "before" | "after", boolean, string]>([
+    ["top", {}, false, "before", true, "300px"],
+    ["left", {}, false, "before", false, "300px"],
+    ["right", {}, false, "after", false, "300px"],
+    ["bottom", { hideDock: true }, false, "after", true, ""],
+    ["left", {}, true, "before", false, ""]
+  ])(
+    "a dock at the %s, client record %j, hidden %s: it stands %s the interface, inline size kept or removed",
+    async (dockPosition, record, hidden, side, horizontal, width) => {
+      await connected(AUDIO_VIDEO, { dockPosition, ...record });
+      const element = host.dock.element[0]!;
+      host.dock.hidden = hidden;
+      Object.assign(element.style, { width: "300px", height: "300px" });
+      const ui = document.createElement("div");
+      ui.id = "interface";
+      const footer = document.createElement("footer");
+      document.body.replaceChildren(element, ui, footer);
+      master.onRender();
+      expect(side === "after" ? ui.nextElementSibling : ui.previousElementSibling).toBe(element);
+      expect([element.style.width, element.style.height]).toEqual([width, width]);
+      expect(document.body.classList.contains("av-horizontal-dock")).toBe(horizontal);
+    }
+  );
 });

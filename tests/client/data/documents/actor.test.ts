@@ -220,17 +220,36 @@ describe("effects of owned items", () => {
     expect((document.system as AnyObject).hp).toBe(hp);
   });
 
-  it.each<[boolean, number]>([
-    [false, 17],
-    [true, 10]
-  ])("legacy transferral %s: a change of an owned item's effect gives %d hit points", (legacy, hp) => {
+  it.each<[boolean, string, number]>([
+    [false, "update", 17],
+    [true, "update", 10],
+    [false, "create", 22],
+    [true, "create", 10],
+    [false, "delete", 10],
+    [true, "delete", 10]
+  ])("legacy transferral %s: the %s of an owned item's effect gives %d hit points", (legacy, action, hp) => {
     config().ActiveEffect.legacyTransferral = legacy;
     const document = actor(data());
     const item = document.items.contents[0];
     const effect = item.effects.contents[0];
-    const changes = { _id: effect.id, changes: [{ key: "system.hp", mode: 2, value: "7" }] };
-    effect.updateSource(changes);
-    item._dispatchDescendantDocumentEvents("onUpdate", "effects", [[effect], [changes], {}, gm.id]);
+    if (action === "update") {
+      const changes = { _id: effect.id, changes: [{ key: "system.hp", mode: 2, value: "7" }] };
+      effect.updateSource(changes);
+      item._dispatchDescendantDocumentEvents("onUpdate", "effects", [[effect], [changes], {}, gm.id]);
+    } else if (action === "create") {
+      const source = {
+        _id: "effect0000000002",
+        name: "Might",
+        transfer: true,
+        changes: [{ key: "system.hp", mode: 2, value: "7" }]
+      };
+      const created = item.effects.createDocument(source, { parent: item });
+      item.effects.set(created.id as string, created);
+      item._dispatchDescendantDocumentEvents("onCreate", "effects", [[created], [source], {}, gm.id]);
+    } else {
+      item.effects.delete(effect.id as string);
+      item._dispatchDescendantDocumentEvents("onDelete", "effects", [[effect], [effect.id], {}, gm.id]);
+    }
     expect((document.system as AnyObject).hp).toBe(hp);
   });
 });
