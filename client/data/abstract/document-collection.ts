@@ -199,11 +199,11 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
     const replacing = super.has(document.id as string);
     super.set(document.id as string, document);
     const record = document.toObject() as SourceRecord;
-    const index = replacing ? this._source.findIndex(source => source._id === id) : -1;
-    // A replaced document whose record is missing gets one appended: a rebuild from the records
-    // would otherwise lose it
-    if (index >= 0) this._source[index] = record;
-    else this._source.push(record);
+    if (!replacing) this._source.push(record);
+    else {
+      const index = this._source.findIndex(source => source._id === id);
+      if (index >= 0) this._source[index] = record;
+    }
     return this;
   }
 
@@ -316,7 +316,6 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
       change._id = document.id;
       updates.push(change);
     }
-    if (!updates.length) return [];
     return this.documentClass.updateDocuments(updates, options);
   }
 

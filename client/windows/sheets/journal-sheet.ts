@@ -481,7 +481,8 @@ export class JournalSheet extends DocumentSheet {
     }
     if (changed) {
       // The page observer reports before the heading observer for the same scroll, so the headings
-      // read here are those before it: the heading observer's next report syncs again
+      // read here are those before it (none at all for a window just opened at a later page, whose
+      // sidebar would never reach it): the heading observer's next report syncs again
       this.#sidebarBehind = true;
       this._synchronizeSidebar();
     }

@@ -1,7 +1,8 @@
 // The journal sheet and the page sheets on real game pages in Chromium: an entry of a text page
 // holding a secret, an image page and a page hidden from players, in the single and the multiple
-// view for the game master and the player; the hidden page shown to the player from its context
-// menu; the owner's buttons that reveal and hide a page's secret sections one at a time, which an
+// view for the game master and the player; the sidebar following the pages in view, from the page
+// an entry opens at to the one a reader scrolls back to; the hidden page shown to the player from
+// its context menu; the owner's buttons that reveal and hide a page's secret sections one at a time, which an
 // observer does not get; the text page's own window with the structured editor and in view mode;
 // documents dragged onto that editor from the sidebar and from the entry's list of pages, linked
 // where they fall; a page in the classic editor opened from its entry, its edit area filling the
@@ -196,6 +197,49 @@ describe("the journal sheet's page tracking", () => {
     await expect.poll(active).toEqual(["Long"]);
     expect(await sheet.locator('[data-action="previous"]').isDisabled()).toBe(false);
     await shot(gm, "journal-sheets-tall-page-in-view");
+    await closeWindows(gm);
+  });
+});
+
+describe("the journal sheet's sidebar", () => {
+  it("follows the pages in view, from the page it opens at to the one scrolled back to", async () => {
+    const gm = await pages("gamemaster");
+    await closeWindows(gm);
+    await gm.evaluate(async () => {
+      const { CONFIG, game } = self;
+      const chapters = Array.from({ length: 40 }, (_, i) => ({
+        name: `Chapter ${i + 1}`,
+        type: "text",
+        sort: (i + 1) * 100000,
+        text: { content: `<h2>Scene ${i + 1}</h2><p>Text.</p>` }
+      }));
+      await CONFIG.JournalEntry.documentClass.create({ name: "Saga", pages: chapters });
+      const entry = game.journal.getName("Saga")!;
+      entry.sheet.render(true, { mode: 2, pageId: entry.pages.getName("Chapter 40")!.id });
+    });
+    const sheet = gm.locator(".journal-entry.journal-sheet");
+    const list = sheet.locator(".directory-list");
+    // The highlighted entries that the sidebar list shows within its own box
+    const shownActive = () =>
+      list.evaluate(element => {
+        const box = element.getBoundingClientRect();
+        return [...element.querySelectorAll<HTMLElement>(".directory-item.active")]
+          .filter(item => {
+            const rect = item.getBoundingClientRect();
+            return rect.bottom > box.top && rect.top < box.bottom;
+          })
+          .map(item => item.querySelector(".page-title")!.textContent);
+      });
+    await expect.poll(shownActive).toContain("Chapter 40");
+    // The reader scrolls the page area back to the beginning with the wheel
+    const area = (await sheet.locator(".journal-entry-pages .scrollable").boundingBox())!;
+    await gm.mouse.move(area.x + area.width / 2, area.y + 100, { steps: 10 });
+    for (let step = 0; step < 40; step++) {
+      await gm.mouse.wheel(0, -400);
+      await gm.waitForTimeout(20);
+    }
+    await expect.poll(shownActive).toContain("Chapter 1");
+    await shot(gm, "journal-sheets-sidebar-follows");
     await closeWindows(gm);
   });
 });

@@ -11,6 +11,7 @@ import { Collection } from "@common/utils/collection";
 import { Hooks } from "@client/core/hooks";
 import { DocumentCollection, type SourceRecord } from "@client/data/abstract/document-collection";
 import { installTestHost } from "../../../support/host";
+import { Actor as BackendActor, installPage } from "../../support/backend-host";
 
 /** A game system's character model: a searchable biography and rank, and a number. */
 class CharacterData extends TypeDataModel {
@@ -313,6 +314,19 @@ describe("set and delete", () => {
     expect(records[5]).toMatchObject({ _id: "new0000000000001", name: "Newcomer" });
   });
 
+  it("leaves the records alone when it replaces a held document whose record is gone", () => {
+    const records = actorRecords();
+    const actors = new Actors(records);
+    records.splice(
+      records.findIndex(r => r._id === ID.plus),
+      1
+    );
+    const renamed = new RecordingActor({ _id: ID.plus, name: "Renamed", type: "base" });
+    actors.set(ID.plus, renamed);
+    expect(actors.get(ID.plus)).toBe(renamed);
+    expect(records.map(r => r._id)).toEqual([ID.elan, ID.broken, ID.aab, ID.hero]);
+  });
+
   it("refuses a document of another class", () => {
     const actors = new Actors([]);
     expect(() => actors.set("item", new BaseItem({ _id: ID.elan, name: "Sword", type: "base" }) as never)).toThrow(
@@ -456,10 +470,20 @@ describe("updateAll", () => {
     ]);
   });
 
-  it("sends no request when the condition passes nothing", async () => {
+  it("hands the class an empty list when the condition passes nothing", async () => {
     const actors = new Actors(actorRecords());
-    await expect(actors.updateAll({ name: "x" }, () => false)).resolves.toEqual([]);
-    expect(RecordingActor.requests).toEqual([]);
+    await expect(actors.updateAll({ name: "x" }, () => false, { render: false })).resolves.toEqual([]);
+    expect(RecordingActor.requests).toEqual([[[], { render: false }]]);
+  });
+
+  it("sends no request through the backend when the condition passes nothing", async () => {
+    const page = installPage();
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    page.actors.set(ID.elan, new BackendActor({ _id: ID.elan, name: "Élan", type: "base" }));
+    await expect(page.actors.updateAll({ name: "x" }, () => false)).resolves.toEqual([]);
+    expect(page.socket.sent).toEqual([]);
+    await page.actors.updateAll({ name: "x" });
+    expect(page.socket.sent.map(request => request.operation.updates)).toEqual([[{ name: "x", _id: ID.elan }]]);
   });
 
   it.each([
