@@ -351,6 +351,8 @@ function createBars(): TokenBars {
 /** The container of the effect icons, with a background that `_drawEffects` makes anew when it fills it. */
 function createEffects(): TokenEffects {
   const effects = Object.assign(new Container(), { bg: new Graphics(), overlay: null });
+  // The icons stand in the order of their z-index, whatever order they were added in
+  effects.sortableChildren = true;
   effects.addChild(effects.bg);
   return effects;
 }

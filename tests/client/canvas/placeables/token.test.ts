@@ -3,7 +3,7 @@
 // without WebGL and the real token layer: its draw and redraw, refresh steps and tear-down, its
 // state (border, z-index, secret tokens, colours, rotation) and its bars, texts and effect icons.
 import "vitest-canvas-mock";
-import { type BaseTexture, Point, RenderTexture, type Sprite, Texture } from "pixi.js";
+import { type BaseTexture, Point, RenderTexture, Sprite, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_TOKEN, TOKEN_DISPLAY_MODES, TOKEN_DISPOSITIONS } from "@common/constants";
 import type { AnyObject } from "@common/types";
@@ -538,6 +538,16 @@ describe("decorations", () => {
     expect(icons.map(icon => [icon.texture.baseTexture, icon.y])).toEqual(
       [1, 2, 3].map((n, k) => [pictures.get(`icons/effect-${n}.svg`), k * 20])
     );
+  });
+
+  it("keeps an icon added after the rebuild in the order of its z-index", async () => {
+    const token = await world({ effects: [effect(1), effect(2)] });
+    const late = new Sprite(Texture.WHITE);
+    late.zIndex = 0.5;
+    token.effects!.addChild(late);
+    token.effects!.updateTransform();
+    const icons = token.effects!.children.filter(child => child !== token.effects!.bg) as Sprite[];
+    expect(icons.map(icon => icon.zIndex)).toEqual([0, 0.5, 1]);
   });
 
   it("shows the later of two overlay effects large at the centre and the earlier as a status icon", async () => {
