@@ -58,7 +58,7 @@ interface FolderLike {
   name: string;
   type: string;
   pack?: string | null;
-  contents: { id: string; name: string; img?: string | null; thumbnail?: string | null }[];
+  contents: { id?: string; _id?: string; name: string; img?: string | null; thumbnail?: string | null }[];
 }
 
 /** The number of attempts a roll makes before it gives up. */
@@ -332,7 +332,8 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       text: document.name,
       type: folder.pack ? TABLE_RESULT_TYPES.COMPENDIUM : TABLE_RESULT_TYPES.DOCUMENT,
       documentCollection: folder.pack ?? folder.type,
-      documentId: document.id,
+      // A pack folder lists index entries, which carry the document's id as `_id` alone
+      documentId: document.id ?? document._id,
       img: document.thumbnail || document.img,
       weight: 1,
       range: [n + 1, n + 1],

@@ -4,6 +4,7 @@ import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { getDocumentClass } from "@client/core/utils";
+import { Folder } from "@client/data/documents/folder";
 import { RollTable } from "@client/data/documents/table";
 import { TableResult } from "@client/data/documents/table-result";
 import { Roll } from "@client/dice/roll";
@@ -715,6 +716,29 @@ describe("a table from a folder", () => {
       [1, 2, 3, 4].map(n => [[n, n], "document", "Actor"])
     );
     expect(options).toEqual({ renderSheet: true });
+  });
+
+  it("of a pack folder names each document of the pack's index by its id", async () => {
+    const create = vi.spyOn(RollTable, "create").mockResolvedValue(undefined as never);
+    const folder = new Folder({ _id: id("folder"), name: "Beasts", type: "Actor" }, { pack: "world.monsters" });
+    const entries = [
+      { _id: id("orc"), name: "Orc", img: "orc.webp", folder: folder.id },
+      { _id: id("elf"), name: "Elf", img: "elf.webp", folder: null }
+    ];
+    globalThis.game!.packs = new Collection([
+      ["world.monsters", { documentName: "Actor", index: new Collection(entries.map(entry => [entry._id, entry])) }]
+    ]);
+    await RollTable.fromFolder(folder as never, { renderSheet: false });
+    const [data, options] = create.mock.calls[0] as unknown as [AnyObject, AnyObject];
+    expect(
+      (data.results as AnyObject[]).map(result => [
+        result.type,
+        result.documentCollection,
+        result.documentId,
+        result.img
+      ])
+    ).toEqual([["pack", "world.monsters", id("orc"), "orc.webp"]]);
+    expect([data.formula, options]).toEqual(["1d1", { renderSheet: false }]);
   });
 });
 
