@@ -241,12 +241,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
             { diff: false }
           );
         }
-        // Not compared either: the results are marked on this page already, and a comparison
-        // would find no change to send, so the marks would never be stored
-        await this.#markElsewhere(
-          marked.filter(result => result.parent !== this),
-          { diff: false }
-        );
+        await this.#markElsewhere(marked.filter(result => result.parent !== this));
       } catch (err) {
         // A roll that failed further on, or marks the server refused, must leave nothing marked on this page
         for (const result of marked) if (result.drawn) result.updateSource({ drawn: false });
@@ -279,7 +274,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
    * Mark results of other tables drawn in their own tables, where those mark draws: one update
    * of all those tables, each change holding the ids of its drawn results.
    */
-  async #markElsewhere(results: TableResult[], options: AnyObject = {}): Promise<void> {
+  async #markElsewhere(results: TableResult[]): Promise<void> {
     const byTable = new Map<RollTable, AnyObject[]>();
     for (const result of results) {
       const table = RollTable.#tableOf(result);
@@ -288,7 +283,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     }
     if (!byTable.size) return;
     const updates = [...byTable].map(([table, marks]) => ({ _id: table.id, results: marks }));
-    await (this.constructor as typeof RollTable).updateDocuments(updates, { ...options });
+    await (this.constructor as typeof RollTable).updateDocuments(updates);
   }
 
   /** Run a draw once the draws of this table before it on this page have ended. */

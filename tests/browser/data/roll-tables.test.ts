@@ -160,3 +160,37 @@ describe("a draw through a nested table without replacement", () => {
     expect([await drawnMarks(player, ids.gems), await drawnMarks(player, ids.hoard)]).toEqual([[true], [true]]);
   }, 60000);
 });
+
+describe("several draws through a nested table without replacement", () => {
+  it("store the nested table's marks on the server, and the outer result stays available", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const ids = await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const cls = CONFIG.RollTable.documentClass;
+      const gems = await cls.create({
+        name: "Gems",
+        formula: "1d2",
+        replacement: false,
+        results: [
+          { text: "A ruby", range: [1, 1] },
+          { text: "A pearl", range: [2, 2] }
+        ]
+      });
+      const hoard = await cls.create({
+        name: "Hoard",
+        formula: "1",
+        replacement: false,
+        results: [{ type: "document", documentCollection: "RollTable", documentId: gems.id, range: [1, 1] }]
+      });
+      const drawn = await hoard.drawMany(2, { displayChat: false });
+      return { gems: gems.id as string, hoard: hoard.id as string, drawn: drawn.results.length };
+    });
+    expect(ids.drawn).toBe(2);
+    await player.waitForFunction(
+      id => self.game.tables.get(id)?.results.contents.every((result: any) => result.drawn),
+      ids.gems,
+      { timeout: 30000 }
+    );
+    expect([await drawnMarks(player, ids.gems), await drawnMarks(player, ids.hoard)]).toEqual([[true, true], [false]]);
+  }, 60000);
+});

@@ -362,7 +362,7 @@ describe("drawing", () => {
 });
 
 describe("drawing several", () => {
-  it("marks nested results but not the outer one, without comparing, and sends one message with one pool", async () => {
+  it("marks nested results but not the outer one, as a draw does, and sends one message with one pool", async () => {
     const inner = table({ name: "Gems", formula: "1d3", replacement: false }, [
       [1, 1],
       [2, 2],
@@ -391,7 +391,7 @@ describe("drawing several", () => {
               ]
             }
           ],
-          { diff: false }
+          {}
         ]
       ]
     ]);
