@@ -219,7 +219,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     const outcome = await this.#serialised(async () => {
       const rolls: Roll[] = [];
       const results: TableResult[] = [];
-      const marked: TableResult[] = [];
+      let marked: TableResult[] = [];
       try {
         for (let n = 0; n < number; n++) {
           const drawn = await this.roll({ roll, recursive });
@@ -241,9 +241,11 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
             { diff: false }
           );
         }
-        await this.#markElsewhere(marked.filter(result => result.parent !== this));
+        // This table's marks are stored: a refusal of the other tables' marks leaves them as the server has them
+        marked = marked.filter(result => result.parent !== this);
+        await this.#markElsewhere(marked);
       } catch (err) {
-        // A roll that failed further on, or marks the server refused, must leave nothing marked on this page
+        // A roll that failed further on, or marks the server refused: nothing stays marked here unless stored
         for (const result of marked) if (result.drawn) result.updateSource({ drawn: false });
         throw err;
       }

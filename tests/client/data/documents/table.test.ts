@@ -29,6 +29,8 @@ let tables: Collection<string, RollTable>;
 let requests: Request[];
 /** A message for the next request to be refused with. */
 let refusal: string | null;
+/** The only document type whose updates are refused; null: every type's. */
+let refusedType: string | null;
 
 /**
  * A server that records each request and applies it as its confirmation would, a moment later
@@ -45,7 +47,7 @@ const backend = {
     const owner = parent as RollTable | undefined;
     requests.push(["update", cls.documentName, owner?.id ?? null, structuredClone(updates) as AnyObject[], options]);
     await new Promise(resolve => setTimeout(resolve, 1));
-    if (refusal) throw new Error(refusal);
+    if (refusal && (!refusedType || refusedType === cls.documentName)) throw new Error(refusal);
     return (updates as AnyObject[]).map(change => {
       const target = owner ? owner.results.get(change._id as string)! : tables.get(change._id as string)!;
       standIn<Document>(target).updateSource(change);
@@ -59,6 +61,7 @@ beforeEach(() => {
   tables = new Collection();
   requests = [];
   refusal = null;
+  refusedType = null;
   Object.assign(globalThis.game!, { tables, collections: new Collection<string, unknown>([["RollTable", tables]]) });
   (globalThis.CONFIG as AnyObject).DatabaseBackend = backend;
   globalThis.getDocumentClass = getDocumentClass as never;
@@ -430,6 +433,22 @@ describe("drawing several", () => {
     feed(1);
     await expect(loot.drawMany(1)).rejects.toThrow(new Error("refused"));
     expect([loot.results.map(result => result.drawn), messages()]).toEqual([[false, false], []]);
+  });
+
+  it("keeps the marks the server stored when it refuses those of a nested table", async () => {
+    const inner = table({ name: "Gems", formula: "1", replacement: false }, [[1, 1]]);
+    const loot = table({ formula: "1d2", replacement: false }, [
+      [1, 1],
+      { range: [2, 2], type: "document", documentCollection: "RollTable", documentId: inner.id }
+    ]);
+    [refusal, refusedType] = ["User Player lacks permission to update RollTable", "RollTable"];
+    feed(1, 2);
+    await expect(loot.drawMany(2)).rejects.toThrow(new Error("User Player lacks permission to update RollTable"));
+    expect([loot.results.map(result => result.drawn), inner.results.contents[0]!.drawn, messages()]).toEqual([
+      [true, false],
+      false,
+      []
+    ]);
   });
 
   it("takes back the marks of earlier rolls when a later roll fails six levels down", async () => {
