@@ -58,7 +58,7 @@ interface FolderLike {
   name: string;
   type: string;
   pack?: string | null;
-  contents: { id: string; name: string; img?: string | null; thumbnail?: string | null }[];
+  contents: { id?: string; _id?: string; name: string; img?: string | null; thumbnail?: string | null }[];
 }
 
 /** The number of attempts a roll makes before it gives up. */
@@ -219,7 +219,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     const outcome = await this.#serialised(async () => {
       const rolls: Roll[] = [];
       const results: TableResult[] = [];
-      const marked: TableResult[] = [];
+      let marked: TableResult[] = [];
       try {
         for (let n = 0; n < number; n++) {
           const drawn = await this.roll({ roll, recursive });
@@ -241,14 +241,11 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
             { diff: false }
           );
         }
-        // Not compared either: the results are marked on this page already, and a comparison
-        // would find no change to send, so the marks would never be stored
-        await this.#markElsewhere(
-          marked.filter(result => result.parent !== this),
-          { diff: false }
-        );
+        // This table's marks are stored: a refusal of the other tables' marks leaves them as the server has them
+        marked = marked.filter(result => result.parent !== this);
+        await this.#markElsewhere(marked);
       } catch (err) {
-        // A roll that failed further on, or marks the server refused, must leave nothing marked on this page
+        // A roll that failed further on, or marks the server refused: nothing stays marked here unless stored
         for (const result of marked) if (result.drawn) result.updateSource({ drawn: false });
         throw err;
       }
@@ -279,7 +276,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
    * Mark results of other tables drawn in their own tables, where those mark draws: one update
    * of all those tables, each change holding the ids of its drawn results.
    */
-  async #markElsewhere(results: TableResult[], options: AnyObject = {}): Promise<void> {
+  async #markElsewhere(results: TableResult[]): Promise<void> {
     const byTable = new Map<RollTable, AnyObject[]>();
     for (const result of results) {
       const table = RollTable.#tableOf(result);
@@ -288,7 +285,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     }
     if (!byTable.size) return;
     const updates = [...byTable].map(([table, marks]) => ({ _id: table.id, results: marks }));
-    await (this.constructor as typeof RollTable).updateDocuments(updates, { ...options });
+    await (this.constructor as typeof RollTable).updateDocuments(updates);
   }
 
   /** Run a draw once the draws of this table before it on this page have ended. */
@@ -332,7 +329,8 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       text: document.name,
       type: folder.pack ? TABLE_RESULT_TYPES.COMPENDIUM : TABLE_RESULT_TYPES.DOCUMENT,
       documentCollection: folder.pack ?? folder.type,
-      documentId: document.id,
+      // A pack folder lists index entries, which carry the document's id as `_id` alone
+      documentId: document.id ?? document._id,
       img: document.thumbnail || document.img,
       weight: 1,
       range: [n + 1, n + 1],

@@ -127,30 +127,40 @@ describe("a roll table without replacement on two connected pages", () => {
   }, 60000);
 });
 
+/**
+ * On a page, a table "Hoard" without replacement whose one result names a table "Gems" without
+ * replacement, of as many results as gems given, rolled by one die of that many faces.
+ */
+function nestedTables(on: Page, gems: string[]): Promise<{ gems: string; hoard: string }> {
+  return on.evaluate(async gems => {
+    const cls = self.CONFIG.RollTable.documentClass;
+    const inner = await cls.create({
+      name: "Gems",
+      formula: gems.length > 1 ? `1d${gems.length}` : "1",
+      replacement: false,
+      ownership: { default: 2 },
+      results: gems.map((text, n) => ({ text, range: [n + 1, n + 1] }))
+    });
+    const hoard = await cls.create({
+      name: "Hoard",
+      formula: "1",
+      replacement: false,
+      ownership: { default: 2 },
+      results: [{ type: "document", documentCollection: "RollTable", documentId: inner.id, range: [1, 1] }]
+    });
+    return { gems: inner.id as string, hoard: hoard.id as string };
+  }, gems);
+}
+
 describe("a draw through a nested table without replacement", () => {
   it("marks the nested table's result on the server, and the other page sees the marks of both tables", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
-    const ids = await gm.evaluate(async () => {
-      const { CONFIG } = self;
-      const cls = CONFIG.RollTable.documentClass;
-      const gems = await cls.create({
-        name: "Gems",
-        formula: "1",
-        replacement: false,
-        ownership: { default: 2 },
-        results: [{ text: "A ruby", range: [1, 1] }]
-      });
-      const hoard = await cls.create({
-        name: "Hoard",
-        formula: "1",
-        replacement: false,
-        ownership: { default: 2 },
-        results: [{ type: "document", documentCollection: "RollTable", documentId: gems.id, range: [1, 1] }]
-      });
-      const drawn = await hoard.draw({ displayChat: false });
-      return { gems: gems.id as string, hoard: hoard.id as string, drawn: drawn.results.map((r: any) => r.text) };
-    });
-    expect(ids.drawn).toEqual(["A ruby"]);
+    const ids = await nestedTables(gm, ["A ruby"]);
+    const drawn = await gm.evaluate(async id => {
+      const drawn = await self.game.tables.get(id)!.draw({ displayChat: false });
+      return drawn.results.map((r: any) => r.text);
+    }, ids.hoard);
+    expect(drawn).toEqual(["A ruby"]);
     await player.waitForFunction(
       ({ gems, hoard }) =>
         [gems, hoard].every(id => self.game.tables.get(id)?.results.contents.every((result: any) => result.drawn)),
@@ -158,5 +168,23 @@ describe("a draw through a nested table without replacement", () => {
       { timeout: 30000 }
     );
     expect([await drawnMarks(player, ids.gems), await drawnMarks(player, ids.hoard)]).toEqual([[true], [true]]);
+  }, 60000);
+});
+
+describe("several draws through a nested table without replacement", () => {
+  it("store the nested table's marks on the server, and the outer result stays available", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const ids = await nestedTables(gm, ["A ruby", "A pearl"]);
+    const drawn = await gm.evaluate(
+      async id => (await self.game.tables.get(id)!.drawMany(2, { displayChat: false })).results.length,
+      ids.hoard
+    );
+    expect(drawn).toBe(2);
+    await player.waitForFunction(
+      id => self.game.tables.get(id)?.results.contents.every((result: any) => result.drawn),
+      ids.gems,
+      { timeout: 30000 }
+    );
+    expect([await drawnMarks(player, ids.gems), await drawnMarks(player, ids.hoard)]).toEqual([[true, true], [false]]);
   }, 60000);
 });

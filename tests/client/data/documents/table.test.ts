@@ -4,6 +4,7 @@ import type Document from "@common/abstract/document";
 import type { AnyObject } from "@common/types";
 import { Collection } from "@common/utils/collection";
 import { getDocumentClass } from "@client/core/utils";
+import { Folder } from "@client/data/documents/folder";
 import { RollTable } from "@client/data/documents/table";
 import { TableResult } from "@client/data/documents/table-result";
 import { Roll } from "@client/dice/roll";
@@ -28,6 +29,8 @@ let tables: Collection<string, RollTable>;
 let requests: Request[];
 /** A message for the next request to be refused with. */
 let refusal: string | null;
+/** The only document type whose updates are refused; null: every type's. */
+let refusedType: string | null;
 
 /**
  * A server that records each request and applies it as its confirmation would, a moment later
@@ -44,7 +47,7 @@ const backend = {
     const owner = parent as RollTable | undefined;
     requests.push(["update", cls.documentName, owner?.id ?? null, structuredClone(updates) as AnyObject[], options]);
     await new Promise(resolve => setTimeout(resolve, 1));
-    if (refusal) throw new Error(refusal);
+    if (refusal && (!refusedType || refusedType === cls.documentName)) throw new Error(refusal);
     return (updates as AnyObject[]).map(change => {
       const target = owner ? owner.results.get(change._id as string)! : tables.get(change._id as string)!;
       standIn<Document>(target).updateSource(change);
@@ -58,6 +61,7 @@ beforeEach(() => {
   tables = new Collection();
   requests = [];
   refusal = null;
+  refusedType = null;
   Object.assign(globalThis.game!, { tables, collections: new Collection<string, unknown>([["RollTable", tables]]) });
   (globalThis.CONFIG as AnyObject).DatabaseBackend = backend;
   globalThis.getDocumentClass = getDocumentClass as never;
@@ -361,7 +365,7 @@ describe("drawing", () => {
 });
 
 describe("drawing several", () => {
-  it("marks nested results but not the outer one, without comparing, and sends one message with one pool", async () => {
+  it("marks nested results but not the outer one, as a draw does, and sends one message with one pool", async () => {
     const inner = table({ name: "Gems", formula: "1d3", replacement: false }, [
       [1, 1],
       [2, 2],
@@ -390,7 +394,7 @@ describe("drawing several", () => {
               ]
             }
           ],
-          { diff: false }
+          {}
         ]
       ]
     ]);
@@ -429,6 +433,22 @@ describe("drawing several", () => {
     feed(1);
     await expect(loot.drawMany(1)).rejects.toThrow(new Error("refused"));
     expect([loot.results.map(result => result.drawn), messages()]).toEqual([[false, false], []]);
+  });
+
+  it("keeps the marks the server stored when it refuses those of a nested table", async () => {
+    const inner = table({ name: "Gems", formula: "1", replacement: false }, [[1, 1]]);
+    const loot = table({ formula: "1d2", replacement: false }, [
+      [1, 1],
+      { range: [2, 2], type: "document", documentCollection: "RollTable", documentId: inner.id }
+    ]);
+    [refusal, refusedType] = ["User Player lacks permission to update RollTable", "RollTable"];
+    feed(1, 2);
+    await expect(loot.drawMany(2)).rejects.toThrow(new Error("User Player lacks permission to update RollTable"));
+    expect([loot.results.map(result => result.drawn), inner.results.contents[0]!.drawn, messages()]).toEqual([
+      [true, false],
+      false,
+      []
+    ]);
   });
 
   it("takes back the marks of earlier rolls when a later roll fails six levels down", async () => {
@@ -715,6 +735,29 @@ describe("a table from a folder", () => {
       [1, 2, 3, 4].map(n => [[n, n], "document", "Actor"])
     );
     expect(options).toEqual({ renderSheet: true });
+  });
+
+  it("of a pack folder names each document of the pack's index by its id", async () => {
+    const create = vi.spyOn(RollTable, "create").mockResolvedValue(undefined as never);
+    const folder = new Folder({ _id: id("folder"), name: "Beasts", type: "Actor" }, { pack: "world.monsters" });
+    const entries = [
+      { _id: id("orc"), name: "Orc", img: "orc.webp", folder: folder.id },
+      { _id: id("elf"), name: "Elf", img: "elf.webp", folder: null }
+    ];
+    globalThis.game!.packs = new Collection([
+      ["world.monsters", { documentName: "Actor", index: new Collection(entries.map(entry => [entry._id, entry])) }]
+    ]);
+    await RollTable.fromFolder(folder as never, { renderSheet: false });
+    const [data, options] = create.mock.calls[0] as unknown as [AnyObject, AnyObject];
+    expect(
+      (data.results as AnyObject[]).map(result => [
+        result.type,
+        result.documentCollection,
+        result.documentId,
+        result.img
+      ])
+    ).toEqual([["pack", "world.monsters", id("orc"), "orc.webp"]]);
+    expect([data.formula, options]).toEqual(["1d1", { renderSheet: false }]);
   });
 });
 
