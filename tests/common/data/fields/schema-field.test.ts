@@ -49,6 +49,18 @@ describe("SchemaField construction", () => {
     );
   });
 
+  it("stops at the first entry it refuses, the entries before it already adopted", () => {
+    const first = new NumberField();
+    const after = new NumberField();
+    expect(() => new SchemaField({ first, bad: {} as DataField, after })).toThrow(
+      new Error('The "bad" field is not an instance of the DataField class.')
+    );
+    expect(first.name).toBe("first");
+    expect(first.parent).toBeInstanceOf(SchemaField);
+    expect(after.name).toBeUndefined();
+    expect(after.parent).toBeUndefined();
+  });
+
   it("takes a null definition as an empty schema", () => {
     expect(new SchemaField(null as unknown as Record<string, DataField>).keys()).toEqual([]);
   });
