@@ -49,3 +49,12 @@ export function formatFileSize(size: number, { decimalPlaces = 2, base = 10 }: F
   }
   return `${size.toFixed(decimalPlaces)} ${SIZE_UNITS[unit]}`;
 }
+
+/**
+ * The first character of a text as a reader sees it: a letter with its accents, or an emoji whole,
+ * where the text's first code unit may be half of one.
+ */
+export function firstCharacter(text: string): string {
+  const [first] = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text);
+  return first?.segment ?? "";
+}

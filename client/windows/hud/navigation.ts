@@ -19,6 +19,7 @@ import { TextEditor } from "@client/windows/widgets/text-editor";
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../api/v1/application";
 import { rendersFor } from "./strip-helpers";
 import { currentUser, isGM, requireConfig, requireGame } from "../../core/page";
+import { firstCharacter } from "@common/utils/format";
 
 /** How long the loading bar takes to fade out once it is full, in milliseconds. */
 const FADE_MS = 2000;
@@ -92,7 +93,7 @@ export class SceneNavigation extends Application {
         tooltip: navName && gm ? escapeHTML(scene.name ?? "") : null,
         users: users
           .filter(user => user.active && user.viewedScene === scene.id)
-          .map(user => ({ letter: user.name?.[0] ?? "", color: Color.from(user.color).css })),
+          .map(user => ({ letter: firstCharacter(user.name ?? ""), color: Color.from(user.color).css })),
         css: css.filter(Boolean).join(" ")
       };
     });

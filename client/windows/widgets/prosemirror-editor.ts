@@ -21,6 +21,7 @@ import { ProseMirrorImagePlugin } from "./prosemirror-image-plugin";
 import { defaultPlugins, type EditedDocument } from "./prosemirror-plugins";
 import { requireGame } from "@client/core/page";
 import { requireNotifications } from "../notices";
+import { firstCharacter } from "@common/utils/format";
 
 /** The options of a new editor, beside its target and content. */
 export interface ProseMirrorEditorOptions {
@@ -80,12 +81,6 @@ function textBefore(doc: RichNode, steps: SharingState["unconfirmed"]): RichNode
   let text: RichNode | null = doc;
   for (let i = steps.length - 1; text && i >= 0; i--) text = steps[i]!.inverted.apply(text).doc;
   return text;
-}
-
-/** The first character of a text as a reader sees it: an emoji or an accented letter whole. */
-function firstCharacter(text: string): string {
-  const [first] = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text);
-  return first?.segment ?? "";
 }
 
 /** The CSS text of a user's colour. */

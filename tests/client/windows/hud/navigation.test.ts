@@ -128,6 +128,19 @@ describe("the listed scenes", () => {
     ]);
     expect(letters(2)).toEqual([]);
   });
+
+  it("shows a name's first character whole, also an emoji that the name begins with", async () => {
+    await boot();
+    const user = globalThis.game!.users!.get(OTHER_ID)!;
+    user.updateSource({ name: "\u{1F409}Other" });
+    user.active = true;
+    user.viewedScene = id(1);
+    await shown();
+    const letters = [...document.querySelectorAll(`[data-scene-id="${id(1)}"] .scene-player`)].map(
+      item => item.textContent
+    );
+    expect(letters).toEqual(["\u{1F409}"]);
+  });
 });
 
 describe("the tab names", () => {
