@@ -279,6 +279,7 @@ export class PolygonMesher {
       throw new Error("You must provide valid coordinates to create a path.");
     const path: ClipperPoints = [];
     if (points.length <= 1) return path;
+    // A trailing X without its Y makes no point: with an undefined Y the library offsets the path to nothing
     for (let i = 0; i + 1 < points.length; i += dimension) path.push({ X: points[i]!, Y: points[i + 1]! });
     return path;
   }
@@ -301,8 +302,9 @@ interface WorkFrame {
 
 /**
  * The centre of the outline's box and the finest whole unit of its scaled coordinates that keeps
- * the outline, taken from that centre, within the clipping library's fast range: below 10⁻⁴ px
- * on any board, finer than the float positions that the mesh is drawn from. The passes lie inside
+ * the outline, taken from that centre, within the clipping library's fast range: about 4·10⁻⁸ of
+ * the outline's half extent (2·10⁻⁵ px at a radius of 500 px), finer than a step of the 32-bit
+ * float positions that the mesh is drawn from at that distance. The passes lie inside
  * the outline. Offsetting the scaled integers as they are runs in the slow range: the three passes
  * of −8 px on a 500-vertex outline of radius 500 px took 9.6 ms there against 2.6 ms in this
  * frame (2,000 vertices: 49 ms against 27 ms), most of a frame for each light that moves.
