@@ -149,13 +149,15 @@ describe("canvas transform and bounds", () => {
         }
       })()
     );
+    // The child's own transform applies first, then the parent's scale and offset
     probe.position.set(100, 0);
+    probe.scale.set(2, 2);
     child.position.set(5, 5);
     probe.updateCanvasTransform();
-    expect(child.canvasBounds).toMatchObject({ x: 105, y: 5, width: 10, height: 10 });
+    expect(child.canvasBounds).toMatchObject({ x: 110, y: 10, width: 20, height: 20 });
     probe.position.set(200, 0);
     probe.updateCanvasTransform();
-    expect(child.canvasBounds).toMatchObject({ x: 205, y: 5 });
+    expect(child.canvasBounds).toMatchObject({ x: 210, y: 10 });
   });
 
   it("keeps empty bounds at the object's position without a quadtree record until they grow", () => {
@@ -251,6 +253,19 @@ describe("primary graphics", () => {
     expect(graphics.containsCanvasPoint({ x: 1100, y: 600 })).toBe(false);
     expect(graphics.containsCanvasPoint({ x: 20, y: 20 })).toBe(false);
     expect(graphics.containsCanvasPoint({ x: 1190, y: 690 })).toBe(true);
+  });
+
+  it("takes its new fill and bounds at the update after its geometry was redrawn in place", () => {
+    const graphics = primary.addChild(new PrimaryGraphics());
+    graphics.lineStyle(2, 0xffffff).drawRect(0, 0, 10, 10);
+    graphics.updateCanvasTransform();
+    expect(graphics.containsCanvasPoint({ x: 5, y: 5 })).toBe(false);
+    graphics.clear().beginFill(0xff0000).drawRect(0, 0, 300, 200).endFill();
+    expect(graphics.containsCanvasPoint({ x: 150, y: 100 })).toBe(false);
+    graphics.updateCanvasTransform();
+    expect(graphics.canvasBounds).toMatchObject({ x: 0, y: 0, width: 300, height: 200 });
+    expect(graphics.containsCanvasPoint({ x: 150, y: 100 })).toBe(true);
+    expect(found()).toEqual([graphics]);
   });
 
   it("shares a given geometry", () => {
