@@ -606,7 +606,11 @@ describe("HexagonalGrid worked examples", () => {
     [HEXEVENQ, { x: 10, y: 10 }, M.VERTEX, [28.868, 0]],
     [HEXEVENQ, { x: 10, y: 10 }, M.TOP_LEFT_CORNER, [0, 0]],
     // Halfway between a vertex and a corner of the rectangular lattice the half goes up.
-    [HEXODDQ, { x: (100 * Math.sqrt(1 / 3)) / 2, y: 75 }, M.TOP_LEFT_VERTEX | M.BOTTOM_RIGHT_CORNER, [28.868, 100]]
+    [HEXODDQ, { x: (100 * Math.sqrt(1 / 3)) / 2, y: 75 }, M.TOP_LEFT_VERTEX | M.BOTTOM_RIGHT_CORNER, [28.868, 100]],
+    // Exact ties keep the earlier candidate: a side midpoint before a centre, a centre before a corner.
+    [HEXODDQ, { x: 57.735026918962575, y: -25 }, M.CENTER | M.TOP_SIDE_MIDPOINT, [57.735, -50]],
+    [HEXODDR, { x: -25, y: 57.735026918962575 }, M.CENTER | M.LEFT_SIDE_MIDPOINT, [-50, 57.735]],
+    [HEXODDR, { x: 0, y: 43.30127018922193 }, M.CENTER | M.BOTTOM_RIGHT_CORNER, [0, 57.735]]
   ])("snapping %#", (grid, point, mode, expected, resolution) => {
     expect(round3([grid.getSnappedPoint(point, { mode, resolution })])).toEqual([expected]);
   });
