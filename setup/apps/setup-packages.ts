@@ -362,15 +362,23 @@ export class SetupPackages extends Application {
     return this.#root()?.querySelector<HTMLElement>("#progress") ?? null;
   }
 
+  /** The section of the tab shown. */
+  #shownSection(): HTMLElement | null {
+    const root = this.#root();
+    // A page without systems shows the systems tab while its tab controller still names the worlds
+    // tab, whose section is hidden: what the user must see (progress bars, the lock's heading and
+    // spinner) goes into the section shown
+    return (
+      root?.querySelector<HTMLElement>("section.tab.active") ??
+      root?.querySelector<HTMLElement>(`section.tab[data-tab="${this.activeTab}"]`) ??
+      null
+    );
+  }
+
   /** Put the progress container right after the header of the tab shown. */
   #placeProgress(): void {
-    const root = this.#root();
     const container = this.#progressContainer();
-    // A page without systems shows the systems tab while its tab controller still names the worlds
-    // tab, whose section is hidden: the bars of the first installation go where they can be seen
-    const header =
-      root?.querySelector("section.tab.active > header") ??
-      root?.querySelector(`section.tab[data-tab="${this.activeTab}"] > header`);
+    const header = this.#shownSection()?.querySelector(":scope > header");
     if (container && header) header.after(container);
   }
 
@@ -672,7 +680,7 @@ export class SetupPackages extends Application {
     )) {
       control.disabled = locked;
     }
-    const block = root.querySelector<HTMLElement>(`section.tab[data-tab="${this.activeTab}"] .locked`);
+    const block = this.#shownSection()?.querySelector<HTMLElement>(".locked");
     if (!block) return;
     block.classList.toggle("hidden", !locked);
     const heading = block.querySelector("h3");

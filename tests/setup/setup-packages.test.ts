@@ -546,11 +546,14 @@ describe("SetupPackages actions", () => {
   it("locks the tabs, lists and header controls, and releases them", async () => {
     await open({ systems: [] });
     app.toggleLock(true, { message: "SETUP.BACKUPS.BackingUp" });
-    expect(root().querySelector("#worlds .locked h3")!.textContent).toBe(en("SETUP.BACKUPS.BackingUp"));
+    // A page without systems shows its systems tab: the lock's heading and spinner stand there
+    const block = root().querySelector("section.tab.active .locked")!;
+    expect([block.closest("section")!.id, block.classList.contains("hidden")]).toEqual(["systems", false]);
+    expect(block.querySelector("h3")!.textContent).toBe(en("SETUP.BACKUPS.BackingUp"));
     expect(root().querySelector<HTMLButtonElement>("#worlds header button")!.disabled).toBe(true);
     expect(root().querySelector("#modules-list")!.classList.contains("hidden")).toBe(true);
     app.toggleLock(false);
-    expect(root().querySelector("#worlds .locked")!.classList.contains("hidden")).toBe(true);
+    expect(block.classList.contains("hidden")).toBe(true);
     expect(root().querySelector('.tabs [data-tab="worlds"]')!.classList.contains("disabled")).toBe(false);
     expect(root().querySelector<HTMLButtonElement>("#worlds header button")!.disabled).toBe(false);
   });
