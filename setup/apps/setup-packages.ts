@@ -844,10 +844,11 @@ export class SetupPackages extends Application {
       return;
     }
     if (result instanceof Error) {
-      const context = (result as Error & { context?: AnyObject }).context;
-      const message = result.message || String(context?.message ?? "");
       // The list and the tile keep their marks until the window is drawn again
-      setupNotifications().error(format("SETUP.WorldLaunchFailure", { message }), { permanent: true, console: false });
+      setupNotifications().error(format("SETUP.WorldLaunchFailure", { message: result.message }), {
+        permanent: true,
+        console: false
+      });
       return;
     }
     setupNavigation.navigate(getRoute("game"));

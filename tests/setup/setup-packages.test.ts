@@ -461,6 +461,15 @@ describe("SetupPackages actions", () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
+  it("names in a failed launch's notice the error's text, never the message key of the packet's stage", async () => {
+    await open({ worlds: [world("w")] });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await launch("w");
+    progress({ action: "launchWorld", id: "w", step: "error", pct: 100, message: "SETUP.WorldLaunchMigrate" });
+    await flush();
+    expect(harness.notices.at(-1)).toMatchObject({ message: en("SETUP.WorldLaunchFailure", { message: "" }) });
+  });
+
   it.each<[string | undefined, string]>([
     [undefined, "/game"],
     ["pfx", "/pfx/game"]
