@@ -572,7 +572,8 @@ export class SetupPackages extends Application {
         icon: '<i class="fas fa-circle-play"></i>',
         group: "primary",
         condition: world && !pkg.locked && !pkg.unavailable,
-        callback: () => this.#launchWorld(pkg)
+        // As from the play control: a refused backup request that stops the launch has shown its notice
+        callback: () => runAction(() => this.#launchWorld(pkg))
       },
       {
         name: "SETUP.WorldEdit",

@@ -9,6 +9,7 @@ import type { AnyRecord as AnyObject } from "@common/utils/helpers";
 import type { Application } from "@client/windows/api/v1/application";
 import { World } from "@client/core/packages";
 import { SetupPackages } from "@setup/apps/setup-packages";
+import { markShown } from "@setup/failures";
 import { setupNavigation } from "@setup/navigation";
 import { Setup } from "@setup/setup";
 import { flush, prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
@@ -527,6 +528,27 @@ describe("SetupPackages actions", () => {
     await flush();
     await flush();
   }
+
+  it.each(["play control", "menu entry"])(
+    "stops a launch whose backup the server refuses, adding no notice to the channel's, from the %s",
+    async how => {
+      await open({ worlds: [world("w", { coreVersion: "11.315" })] });
+      // The command channel shows a refusal as its answer comes, and marks the error as shown
+      harness.answers.createBackup = () => {
+        throw markShown(new Error("[world.w] The backup folder cannot be written"));
+      };
+      if (how === "menu entry") await choose("worlds", "w", en("SETUP.WorldLaunch"));
+      else await launch("w");
+      dialog()!.querySelector<HTMLElement>('[data-button="yes"]')!.click();
+      await vi.waitFor(() => expect(document.querySelector(".dialog input[name='note']")).not.toBeNull());
+      document.querySelector<HTMLElement>('.dialog [data-button="ok"]')!.click();
+      await vi.waitFor(() => expect(harness.requests.some(r => r.action === "createBackup")).toBe(true));
+      await flush();
+      await flush();
+      expect(launched()).toBe(false);
+      expect(harness.notices.filter(notice => notice.type === "error")).toEqual([]);
+    }
+  );
 
   it("stores a favourite toggled off and on again as [] then [id]", async () => {
     await open({}, { setupPackageFavorites: { worlds: [], systems: ["dnd"], modules: [] } });
