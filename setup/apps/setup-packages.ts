@@ -764,8 +764,7 @@ export class SetupPackages extends Application {
         })
       );
     }
-    const verified = Number.parseInt(String(world.compatibility?.verified ?? ""), 10);
-    if (release && (Number.isNaN(verified) || release.generation > verified)) {
+    if (release?.isGenerationalChange(world.compatibility?.verified)) {
       parts.push(localize("SETUP.WorldMigrationDisableModules"));
     }
     parts.push(localize("SETUP.WorldMigrationBackupPrompt"));

@@ -380,6 +380,47 @@ describe("SetupPackages actions", () => {
     expect(backup).toHaveBeenCalledTimes(box ? 1 : 0);
   });
 
+  const plain = (key: string, data: AnyObject = {}) => en(key, data).replace(/<[^>]+>/g, "");
+  it.each<[string, AnyObject, AnyObject, string[]]>([
+    [
+      "a core migration within the generation the world was verified for",
+      { coreVersion: "12.300" },
+      {},
+      [
+        plain("SETUP.WorldCoreMigrationRequired", { world: "w", oldVersion: "12.300", newVersion: "Version 12 Build 331" }),
+        plain("SETUP.WorldMigrationBackupPrompt"),
+        en("SETUP.WorldMigrationCreateBackup")
+      ]
+    ],
+    [
+      "a core migration from an older generation, with an unverified system",
+      { coreVersion: "11.315" },
+      { availability: 2 },
+      [
+        plain("SETUP.WorldCoreMigrationRequired", { world: "w", oldVersion: "11.315", newVersion: "Version 12 Build 331" }),
+        plain("SETUP.WorldMigrationSystemUnavailable", { system: "Dungeon Game", systemVersion: "2.0.0" }),
+        plain("SETUP.WorldMigrationDisableModules"),
+        plain("SETUP.WorldMigrationBackupPrompt"),
+        en("SETUP.WorldMigrationCreateBackup")
+      ]
+    ],
+    [
+      "a system migration of a world verified as 0.12.5, of generation 12",
+      { systemVersion: "1.0.0", compatibility: { verified: "0.12.5" } },
+      {},
+      [
+        plain("SETUP.WorldSystemMigrationRequired", { oldVersion: "1.0.0", newVersion: "2.0.0" }),
+        plain("SETUP.WorldMigrationBackupPrompt"),
+        en("SETUP.WorldMigrationCreateBackup")
+      ]
+    ]
+  ])("asks before a launch needing %s with the fitting paragraphs, in order", async (_name, data, system, texts) => {
+    await open({ worlds: [world("w", data)], systems: [{ ...SYSTEM, ...system }] });
+    await launch("w");
+    const content = dialog()!.querySelector(".dialog-content")!;
+    expect([...content.children].map(part => part.textContent!.trim())).toEqual(texts);
+  });
+
   it.each(["no", "close"])("does nothing after the migration dialog's %s", async how => {
     await open({ worlds: [world("w", { coreVersion: "11.315" })] });
     await launch("w");
