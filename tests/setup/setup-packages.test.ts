@@ -387,7 +387,11 @@ describe("SetupPackages actions", () => {
       { coreVersion: "12.300" },
       {},
       [
-        plain("SETUP.WorldCoreMigrationRequired", { world: "w", oldVersion: "12.300", newVersion: "Version 12 Build 331" }),
+        plain("SETUP.WorldCoreMigrationRequired", {
+          world: "w",
+          oldVersion: "12.300",
+          newVersion: "Version 12 Build 331"
+        }),
         plain("SETUP.WorldMigrationBackupPrompt"),
         en("SETUP.WorldMigrationCreateBackup")
       ]
@@ -397,7 +401,11 @@ describe("SetupPackages actions", () => {
       { coreVersion: "11.315" },
       { availability: 2 },
       [
-        plain("SETUP.WorldCoreMigrationRequired", { world: "w", oldVersion: "11.315", newVersion: "Version 12 Build 331" }),
+        plain("SETUP.WorldCoreMigrationRequired", {
+          world: "w",
+          oldVersion: "11.315",
+          newVersion: "Version 12 Build 331"
+        }),
         plain("SETUP.WorldMigrationSystemUnavailable", { system: "Dungeon Game", systemVersion: "2.0.0" }),
         plain("SETUP.WorldMigrationDisableModules"),
         plain("SETUP.WorldMigrationBackupPrompt"),
