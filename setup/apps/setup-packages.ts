@@ -362,15 +362,23 @@ export class SetupPackages extends Application {
     return this.#root()?.querySelector<HTMLElement>("#progress") ?? null;
   }
 
+  /** The section of the tab shown. */
+  #shownSection(): HTMLElement | null {
+    const root = this.#root();
+    // A page without systems shows the systems tab while its tab controller still names the worlds
+    // tab, whose section is hidden: what the user must see (progress bars, the lock's heading and
+    // spinner) goes into the section shown
+    return (
+      root?.querySelector<HTMLElement>("section.tab.active") ??
+      root?.querySelector<HTMLElement>(`section.tab[data-tab="${this.activeTab}"]`) ??
+      null
+    );
+  }
+
   /** Put the progress container right after the header of the tab shown. */
   #placeProgress(): void {
-    const root = this.#root();
     const container = this.#progressContainer();
-    // A page without systems shows the systems tab while its tab controller still names the worlds
-    // tab, whose section is hidden: the bars of the first installation go where they can be seen
-    const header =
-      root?.querySelector("section.tab.active > header") ??
-      root?.querySelector(`section.tab[data-tab="${this.activeTab}"] > header`);
+    const header = this.#shownSection()?.querySelector(":scope > header");
     if (container && header) header.after(container);
   }
 
@@ -564,7 +572,8 @@ export class SetupPackages extends Application {
         icon: '<i class="fas fa-circle-play"></i>',
         group: "primary",
         condition: world && !pkg.locked && !pkg.unavailable,
-        callback: () => this.#launchWorld(pkg)
+        // As from the play control: a refused backup request that stops the launch has shown its notice
+        callback: () => runAction(() => this.#launchWorld(pkg))
       },
       {
         name: "SETUP.WorldEdit",
@@ -672,7 +681,7 @@ export class SetupPackages extends Application {
     )) {
       control.disabled = locked;
     }
-    const block = root.querySelector<HTMLElement>(`section.tab[data-tab="${this.activeTab}"] .locked`);
+    const block = this.#shownSection()?.querySelector<HTMLElement>(".locked");
     if (!block) return;
     block.classList.toggle("hidden", !locked);
     const heading = block.querySelector("h3");
@@ -755,8 +764,7 @@ export class SetupPackages extends Application {
         })
       );
     }
-    const verified = Number.parseInt(String(world.compatibility?.verified ?? ""), 10);
-    if (release && (Number.isNaN(verified) || release.generation > verified)) {
+    if (release?.isGenerationalChange(world.compatibility?.verified)) {
       parts.push(localize("SETUP.WorldMigrationDisableModules"));
     }
     parts.push(localize("SETUP.WorldMigrationBackupPrompt"));
@@ -836,10 +844,11 @@ export class SetupPackages extends Application {
       return;
     }
     if (result instanceof Error) {
-      const context = (result as Error & { context?: AnyObject }).context;
-      const message = result.message || String(context?.message ?? "");
       // The list and the tile keep their marks until the window is drawn again
-      setupNotifications().error(format("SETUP.WorldLaunchFailure", { message }), { permanent: true, console: false });
+      setupNotifications().error(format("SETUP.WorldLaunchFailure", { message: result.message }), {
+        permanent: true,
+        console: false
+      });
       return;
     }
     setupNavigation.navigate(getRoute("game"));

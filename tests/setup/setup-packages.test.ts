@@ -9,6 +9,7 @@ import type { AnyRecord as AnyObject } from "@common/utils/helpers";
 import type { Application } from "@client/windows/api/v1/application";
 import { World } from "@client/core/packages";
 import { SetupPackages } from "@setup/apps/setup-packages";
+import { markShown } from "@setup/failures";
 import { setupNavigation } from "@setup/navigation";
 import { Setup } from "@setup/setup";
 import { flush, prepareDialogs, registerTemplate, resetWindows } from "../client/support/windows";
@@ -379,6 +380,55 @@ describe("SetupPackages actions", () => {
     expect(backup).toHaveBeenCalledTimes(box ? 1 : 0);
   });
 
+  const plain = (key: string, data: AnyObject = {}) => en(key, data).replace(/<[^>]+>/g, "");
+  it.each<[string, AnyObject, AnyObject, string[]]>([
+    [
+      "a core migration within the generation the world was verified for",
+      { coreVersion: "12.300" },
+      {},
+      [
+        plain("SETUP.WorldCoreMigrationRequired", {
+          world: "w",
+          oldVersion: "12.300",
+          newVersion: "Version 12 Build 331"
+        }),
+        plain("SETUP.WorldMigrationBackupPrompt"),
+        en("SETUP.WorldMigrationCreateBackup")
+      ]
+    ],
+    [
+      "a core migration from an older generation, with an unverified system",
+      { coreVersion: "11.315" },
+      { availability: 2 },
+      [
+        plain("SETUP.WorldCoreMigrationRequired", {
+          world: "w",
+          oldVersion: "11.315",
+          newVersion: "Version 12 Build 331"
+        }),
+        plain("SETUP.WorldMigrationSystemUnavailable", { system: "Dungeon Game", systemVersion: "2.0.0" }),
+        plain("SETUP.WorldMigrationDisableModules"),
+        plain("SETUP.WorldMigrationBackupPrompt"),
+        en("SETUP.WorldMigrationCreateBackup")
+      ]
+    ],
+    [
+      "a system migration of a world verified as 0.12.5, of generation 12",
+      { systemVersion: "1.0.0", compatibility: { verified: "0.12.5" } },
+      {},
+      [
+        plain("SETUP.WorldSystemMigrationRequired", { oldVersion: "1.0.0", newVersion: "2.0.0" }),
+        plain("SETUP.WorldMigrationBackupPrompt"),
+        en("SETUP.WorldMigrationCreateBackup")
+      ]
+    ]
+  ])("asks before a launch needing %s with the fitting paragraphs, in order", async (_name, data, system, texts) => {
+    await open({ worlds: [world("w", data)], systems: [{ ...SYSTEM, ...system }] });
+    await launch("w");
+    const content = dialog()!.querySelector(".dialog-content")!;
+    expect([...content.children].map(part => part.textContent!.trim())).toEqual(texts);
+  });
+
   it.each(["no", "close"])("does nothing after the migration dialog's %s", async how => {
     await open({ worlds: [world("w", { coreVersion: "11.315" })] });
     await launch("w");
@@ -461,6 +511,15 @@ describe("SetupPackages actions", () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
+  it("names in a failed launch's notice the error's text, never the message key of the packet's stage", async () => {
+    await open({ worlds: [world("w")] });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await launch("w");
+    progress({ action: "launchWorld", id: "w", step: "error", pct: 100, message: "SETUP.WorldLaunchMigrate" });
+    await flush();
+    expect(harness.notices.at(-1)).toMatchObject({ message: en("SETUP.WorldLaunchFailure", { message: "" }) });
+  });
+
   it.each<[string | undefined, string]>([
     [undefined, "/game"],
     ["pfx", "/pfx/game"]
@@ -519,6 +578,27 @@ describe("SetupPackages actions", () => {
     await flush();
   }
 
+  it.each(["play control", "menu entry"])(
+    "stops a launch whose backup the server refuses, adding no notice to the channel's, from the %s",
+    async how => {
+      await open({ worlds: [world("w", { coreVersion: "11.315" })] });
+      // The command channel shows a refusal as its answer comes, and marks the error as shown
+      harness.answers.createBackup = () => {
+        throw markShown(new Error("[world.w] The backup folder cannot be written"));
+      };
+      if (how === "menu entry") await choose("worlds", "w", en("SETUP.WorldLaunch"));
+      else await launch("w");
+      dialog()!.querySelector<HTMLElement>('[data-button="yes"]')!.click();
+      await vi.waitFor(() => expect(document.querySelector(".dialog input[name='note']")).not.toBeNull());
+      document.querySelector<HTMLElement>('.dialog [data-button="ok"]')!.click();
+      await vi.waitFor(() => expect(harness.requests.some(r => r.action === "createBackup")).toBe(true));
+      await flush();
+      await flush();
+      expect(launched()).toBe(false);
+      expect(harness.notices.filter(notice => notice.type === "error")).toEqual([]);
+    }
+  );
+
   it("stores a favourite toggled off and on again as [] then [id]", async () => {
     await open({}, { setupPackageFavorites: { worlds: [], systems: ["dnd"], modules: [] } });
     await choose("systems", "dnd", en("PACKAGE.Unfavorite"));
@@ -546,11 +626,14 @@ describe("SetupPackages actions", () => {
   it("locks the tabs, lists and header controls, and releases them", async () => {
     await open({ systems: [] });
     app.toggleLock(true, { message: "SETUP.BACKUPS.BackingUp" });
-    expect(root().querySelector("#worlds .locked h3")!.textContent).toBe(en("SETUP.BACKUPS.BackingUp"));
+    // A page without systems shows its systems tab: the lock's heading and spinner stand there
+    const block = root().querySelector("section.tab.active .locked")!;
+    expect([block.closest("section")!.id, block.classList.contains("hidden")]).toEqual(["systems", false]);
+    expect(block.querySelector("h3")!.textContent).toBe(en("SETUP.BACKUPS.BackingUp"));
     expect(root().querySelector<HTMLButtonElement>("#worlds header button")!.disabled).toBe(true);
     expect(root().querySelector("#modules-list")!.classList.contains("hidden")).toBe(true);
     app.toggleLock(false);
-    expect(root().querySelector("#worlds .locked")!.classList.contains("hidden")).toBe(true);
+    expect(block.classList.contains("hidden")).toBe(true);
     expect(root().querySelector('.tabs [data-tab="worlds"]')!.classList.contains("disabled")).toBe(false);
     expect(root().querySelector<HTMLButtonElement>("#worlds header button")!.disabled).toBe(false);
   });
