@@ -55,6 +55,10 @@ export function formatFileSize(size: number, { decimalPlaces = 2, base = 10 }: F
  * where the text's first code unit may be half of one.
  */
 export function firstCharacter(text: string): string {
-  const [first] = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text);
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  const [first] = graphemes.segment(text);
   return first?.segment ?? "";
 }
+
+/** The one segmenter of `firstCharacter`, made at its first use. */
+let graphemes: Intl.Segmenter | undefined;
