@@ -161,6 +161,10 @@ describe("the token display", () => {
     const field = gm.locator('#token-hud input[name="elevation"]');
     /** Open the display by a right click on the token, and click into its elevation field. */
     const enterField = async () => {
+      // Paced as a person clicks: two right clicks on one spot within the board's double-click
+      // time are a right double click, which opens the sheet instead of the display
+      const doubleClickTime = await gm.evaluate(() => self.MouseInteractionManager.DOUBLE_CLICK_TIME_MS);
+      await gm.waitForTimeout(2 * doubleClickTime);
       const box = await tokenBox(gm);
       await gm.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: "right" });
       await expectDisplayOnToken(gm);
