@@ -104,18 +104,26 @@ describe("a token with a dynamic ring", () => {
       });
       // The band from 0.59 to 0.7225 of the half size (29.5 to 36 pixels from the centre at 350, 350);
       // the background inside it, outside the subject's disc of 12 pixels; nothing drawn past the ring
-      // on the plain token, whose picture is only its disc
-      const [band, back, subject, plainAround, empty] = await colorsAt(page, [
-        [383, 350],
-        [350, 330],
-        [350, 350],
-        [683, 350],
-        [950, 650]
-      ]);
-      expect(near(band, RING), `band ${band}`).toBe(true);
-      expect(near(back, BACKGROUND), `background ${back}`).toBe(true);
-      expect(near(subject, [0xf0, 0xd0, 0x20]), `subject ${subject}`).toBe(true);
-      expect(near(plainAround, empty!, 8), `around the plain token ${plainAround}, empty ${empty}`).toBe(true);
+      // on the plain token, whose picture is only its disc. Read until a frame shows them: the ring
+      // sheet's and the subject's textures may reach the renderer a frame after the tokens count as drawn
+      const readColors = async () => {
+        const [band, back, subject, plainAround, empty] = await colorsAt(page, [
+          [383, 350],
+          [350, 330],
+          [350, 350],
+          [683, 350],
+          [950, 650]
+        ]);
+        return {
+          band: near(band, RING) || `band ${band}`,
+          background: near(back, BACKGROUND) || `background ${back}`,
+          subject: near(subject, [0xf0, 0xd0, 0x20]) || `subject ${subject}`,
+          plain: near(plainAround, empty!, 8) || `around the plain token ${plainAround}, empty ${empty}`
+        };
+      };
+      await expect
+        .poll(readColors, { timeout: 20000 })
+        .toEqual({ band: true, background: true, subject: true, plain: true });
     }
     await gm.evaluate(() => self.canvas.pan({ x: 350, y: 350, scale: 2.5 }));
     await gm.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))));
