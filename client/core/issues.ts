@@ -217,7 +217,10 @@ export class ClientIssues {
       // The WebGL context of the renderer's context system, which the renderer's declaration keeps protected
       const renderer = board.app?.renderer as RendererContext | undefined;
       const gl = renderer?.context?.gl;
-      description = supportDetails ? supportDetails.getWebGLRendererInfo(gl) : rendererDescription(gl);
+      const answer: unknown = supportDetails ? supportDetails.getWebGLRendererInfo(gl) : rendererDescription(gl);
+      // A package's replacement of the service may answer with something other than text; the
+      // check reads it as text, since it runs inside the board's set-up and must not throw there
+      description = String(answer ?? "");
     } catch {
       notifications?.warn(localize("ERROR.RendererNotDetected"), { permanent: true });
       this.#usabilityIssues.noRenderer = { message: "ERROR.RendererNotDetected", severity: "warning" };

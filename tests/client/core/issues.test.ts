@@ -236,7 +236,9 @@ describe("the renderer, as the support window's service describes it", () => {
         throw new Error("no description");
       },
       { noRenderer: { message: "ERROR.RendererNotDetected", severity: "warning" } }
-    ]
+    ],
+    // The check still ends without throwing, since it runs inside the board's set-up
+    ["a replaced service that answers with no text", () => 42 as never, {}]
   ])("judges %s", async (_name, describe, expected) => {
     const { SupportDetails } = await import("@client/windows/admin/support-details");
     const replaced = vi.spyOn(SupportDetails, "getWebGLRendererInfo").mockImplementation(describe);
