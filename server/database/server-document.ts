@@ -294,6 +294,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       const sublevels = this._getSublevelNames();
       const location = this.filename;
       const existed = fs.existsSync(`${location}/CURRENT`);
+      const folderExisted = fs.existsSync(location);
       const keysRead = new Map<string, string[]>();
       const db = await LevelDatabase.connect(this.databaseName, location, { sublevels, keysRead, turn });
       // The keys that the connection's test read serve the passes below, unless something is written first
@@ -306,7 +307,17 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
         slot.sublevel = db.sublevels[this.sublevelRoot];
         const legacy = `${location}.db`;
         if (fs.existsSync(legacy)) {
-          if (!existed) await this._migrateLegacyCollectionFile(legacy);
+          if (!existed) {
+            try {
+              await this._migrateLegacyCollectionFile(legacy);
+            } catch (error) {
+              // Left behind, the new database would pass for the copy: the next connect would find
+              // it, copy nothing, and the collection would read as empty (its legacy file deleted
+              // when the server deletes migrated files). A folder of this connect's own goes again.
+              if (!folderExisted) await db.destroy();
+              throw error;
+            }
+          }
           if ((serverState.options as { deleteNEDB?: boolean } | undefined)?.deleteNEDB) {
             serverState.logger?.info(`Deleting legacy collection file ${legacy} which has been migrated to LevelDB`);
             await fs.promises.rm(legacy, { force: true });

@@ -333,6 +333,32 @@ describe("the legacy collection file", () => {
     );
   });
 
+  it("that cannot be read leaves no database behind, so the next connect copies it, and is kept", async () => {
+    globalThis.options = { deleteNEDB: true } as never;
+    const file = path.join(world, "data", "actors.db");
+    const good = fs.readFileSync(path.join(FIXTURES, "actors.db"), "utf8");
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `${good}${"not a record\n".repeat(20)}`);
+    try {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await expect(classes.Actor.connect()).rejects.toThrow(/corrupt/);
+        expect([classes.Actor._dbState, fs.existsSync(path.join(world, "data", "actors"))]).toEqual([
+          DATABASE_STATES.CONNECTION_FAILED,
+          false
+        ]);
+        await classes.Actor.disconnect();
+      }
+      expect(fs.readFileSync(file, "utf8")).toContain("not a record");
+      // Mended, the file is copied at the next connect, and only then deleted
+      fs.writeFileSync(file, good);
+      await classes.Actor.connect();
+      expect(await classes.Actor.sublevel!.keys().all()).toEqual(["legacyActorAAAAA", "legacyActorBBBBB"]);
+      expect(fs.existsSync(file)).toBe(false);
+    } finally {
+      globalThis.options = undefined;
+    }
+  });
+
   it("is not copied again into a database that exists", async () => {
     await classes.Actor.connect();
     await classes.Actor.disconnect();
