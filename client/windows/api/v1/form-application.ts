@@ -216,10 +216,13 @@ export class FormApplication extends Application {
     if (this.options.submitOnChange) await this._onSubmit(event);
   }
 
-  /** A colour input copies its value into the control that its "data-edit" names. */
+  /**
+   * A colour input copies its value into the control of the window's form that its "data-edit"
+   * names; the colour input itself may stand beside the form in the window's content.
+   */
   _onChangeColorPicker(event: Event): void {
     const input = event.target as HTMLInputElement;
-    const linked = input.form?.elements.namedItem(input.dataset.edit ?? "");
+    const linked = this.form?.elements.namedItem(input.dataset.edit ?? "");
     if (linked instanceof HTMLElement && "value" in linked) (linked as HTMLInputElement).value = input.value;
   }
 

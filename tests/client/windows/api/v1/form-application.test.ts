@@ -197,6 +197,17 @@ describe("FormApplication input changes", () => {
     expect(alpha.parentElement!.querySelector(".range-value")!.textContent).toBe("0.8");
     expect((beta.parentElement!.querySelector(".range-value") as HTMLInputElement).value).toBe("6");
   });
+  it("fills the linked field of the window's form from a colour input that stands beside the form", async () => {
+    const app = await show(
+      '<div><form><input name="tint" value=""></form><input type="color" data-edit="tint" value="#ff0000"></div>',
+      { submitOnChange: true, closeOnSubmit: false }
+    );
+    const colour = document.querySelector('input[type="color"]') as HTMLInputElement;
+    colour.value = "#00ff00";
+    change(colour);
+    await flush();
+    expect(app.updates).toEqual([{ tint: "#00ff00" }]);
+  });
 });
 
 describe("FormApplication locking, closing and focus", () => {
