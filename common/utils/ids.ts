@@ -2,7 +2,7 @@
  * Identifiers, the taking apart of UUIDs and the comparison of version texts: the one format of
  * document addresses and the one version order that the whole system shares.
  */
-import { COMPENDIUM_DOCUMENT_TYPES } from "../constants";
+import { ALL_DOCUMENT_TYPES, COMPENDIUM_DOCUMENT_TYPES } from "../constants";
 import { StringTree } from "./string-tree";
 
 /** The record that `parseUuid` gives. */
@@ -80,10 +80,14 @@ function hostEntry(registry: unknown, key: string | undefined): any {
   return (registry as Record<string, unknown>)[key];
 }
 
-/** The collection that holds a world document of a type: the server's database, else the client's collection. */
+/**
+ * The collection that holds a world document of a type: the server's database, else the client's
+ * collection. The server's registry also holds its packs, its backend and its helpers beside the
+ * document classes; only a document type names one of its databases.
+ */
 function worldCollection(type: string | undefined): unknown {
   const database = globalThis.db;
-  if (database) return hostEntry(database, type);
+  if (database) return type !== undefined && ALL_DOCUMENT_TYPES.includes(type) ? hostEntry(database, type) : undefined;
   return hostEntry(globalThis.CONFIG, type)?.collection?.instance;
 }
 

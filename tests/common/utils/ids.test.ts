@@ -115,6 +115,20 @@ describe("parseUuid of world and embedded documents", () => {
     expect(parseUuid("Actor.a1").collection).toBe(actorDatabase);
   });
 
+  it.each(["packs.x", "documents.x", "fromUuid.x", "getDocumentClass.x"])(
+    "gives no collection on the server for %s, a member of its registry that is no document type",
+    uuid => {
+      globalThis.db = {
+        Actor: { name: "actor database" },
+        packs: new Map(),
+        documents: [],
+        fromUuid: async () => null,
+        getDocumentClass: () => undefined
+      } as unknown as typeof globalThis.db;
+      expect(parseUuid(uuid).collection).toBeUndefined();
+    }
+  );
+
   it.each(["constructor.x", "__proto__.x", "toString.x", "hasOwnProperty.x"])(
     "gives no collection for the inherited member name of %s",
     uuid => {
