@@ -630,6 +630,16 @@ describe("the window", () => {
     expect(body.querySelector<HTMLElement>(".directory")?.style.display).toBe("none");
   });
 
+  it("leaves the list and the place of a picker alone when the filter's pass comes after it closed", async () => {
+    const [picker, form] = await shown();
+    const body = form.querySelector<HTMLElement>(".filepicker-body")!;
+    await picker.close({ force: true });
+    const placed = vi.spyOn(picker, "setPosition");
+    picker._onSearchFilter(null, "cafe", /cafe/i, body);
+    const hidden = [...body.querySelectorAll<HTMLElement>("li")].filter(li => li.style.display === "none");
+    expect([hidden.length, placed.mock.calls.length]).toEqual([0, 0]);
+  });
+
   it("loads pictures only of entries in view, and none in the list mode", async () => {
     const observed: Element[] = [];
     let notify: (entries: AnyObject[], observer: AnyObject) => void = () => {};
