@@ -103,6 +103,9 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
   }
 
   override async _render(force = false, options: ApplicationRenderOptions = {}): Promise<void> {
+    // Only a binding draws an unbound display: the element of one cleared while it was drawn stays
+    // as it was left, hidden
+    if (!force && !this.object) return;
     await super._render(force, options);
     if (this._state !== Application.RENDER_STATES.RENDERED) return;
     // A display cleared while it was drawn is not left standing unbound

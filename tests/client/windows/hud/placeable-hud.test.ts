@@ -168,6 +168,20 @@ describe("binding and clearing", () => {
     expect([hud.object, getData.mock.calls.length]).toEqual([object, 2]);
   });
 
+  it("a display cleared while it is drawn stays hidden, and a later render that is not forced draws nothing", async () => {
+    const rendered = vi.fn();
+    Hooks.on("renderPlainHUD", rendered);
+    const hud = new PlainHUD();
+    hud.bind(placeable());
+    // A left click on the object clears the display before its first drawing ends
+    hud.clear();
+    await vi.waitFor(() => expect(rendered).toHaveBeenCalledTimes(1));
+    const element = hud.element[0]!;
+    expect([hud.object, element.style.display]).toEqual([null, "none"]);
+    await hud._render(false);
+    expect([rendered.mock.calls.length, hud.element[0]]).toEqual([1, element]);
+  });
+
   it("does nothing when cleared unbound, and a render that is not forced draws nothing", async () => {
     const hud = new PlainHUD();
     hud.clear();
