@@ -61,6 +61,12 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
   /** The fields typed in since they were last applied. */
   readonly #edited = new WeakSet<EventTarget>();
 
+  /** Ends the press of a pointer button on the display, while one is held. */
+  #release: (() => void) | null = null;
+
+  /** Whether a render came while a pointer button was held on the display. */
+  #heldRender = false;
+
   static override get defaultOptions(): ApplicationOptions {
     return { ...super.defaultOptions, classes: ["placeable-hud"], popOut: false };
   }
@@ -103,6 +109,15 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
   }
 
   override async _render(force = false, options: ApplicationRenderOptions = {}): Promise<void> {
+    // Only a binding draws an unbound display: the element of one cleared while it was drawn stays
+    // as it was left, hidden
+    if (!force && !this.object) return;
+    // A press that began on the old element and ends on a new one makes no click: the control
+    // clicked while a field applies would lose its click to the field's own update
+    if (!force && this.#release) {
+      this.#heldRender = true;
+      return;
+    }
     await super._render(force, options);
     if (this._state !== Application.RENDER_STATES.RENDERED) return;
     // A display cleared while it was drawn is not left standing unbound
@@ -148,6 +163,7 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
   }
 
   override activateListeners(html: JQuery): void {
+    html.on("pointerdown", () => this.#onPress());
     const fields = html.find(".attribute input");
     fields.on("click", event => this._onAttributeClick(event));
     fields.on("keydown", event => this._onAttributeKeydown(event));
@@ -163,6 +179,23 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
       this.#hoverControlIcon = false;
     });
     controls.on("click", event => this._onClickControl(event));
+  }
+
+  /** Hold renders back from a press on the display until its click has been dispatched. */
+  #onPress(): void {
+    this.#release?.();
+    const release = () => {
+      document.removeEventListener("pointerup", release, true);
+      document.removeEventListener("pointercancel", release, true);
+      if (this.#release === release) this.#release = null;
+      if (!this.#heldRender) return;
+      this.#heldRender = false;
+      // The click follows the release in the same task
+      setTimeout(() => this.render(), 0);
+    };
+    this.#release = release;
+    document.addEventListener("pointerup", release, true);
+    document.addEventListener("pointercancel", release, true);
   }
 
   /** Run a clicked control by its action; a handled click has its default action prevented. */

@@ -168,6 +168,35 @@ describe("binding and clearing", () => {
     expect([hud.object, getData.mock.calls.length]).toEqual([object, 2]);
   });
 
+  it("a display cleared while it is drawn stays hidden, and a later render that is not forced draws nothing", async () => {
+    const rendered = vi.fn();
+    Hooks.on("renderPlainHUD", rendered);
+    const hud = new PlainHUD();
+    hud.bind(placeable());
+    // A left click on the object clears the display before its first drawing ends
+    hud.clear();
+    await vi.waitFor(() => expect(rendered).toHaveBeenCalledTimes(1));
+    const element = hud.element[0]!;
+    expect([hud.object, element.style.display]).toEqual([null, "none"]);
+    await hud._render(false);
+    expect([rendered.mock.calls.length, hud.element[0]]).toEqual([1, element]);
+  });
+
+  it("draws a change that comes while a pointer button is held on the display once the button is released", async () => {
+    const object = placeable({ elevation: 3 });
+    const hud = await bound(new PlainHUD(), object);
+    const first = hud.element[0]!;
+    first.querySelector(".control-icon")!.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    // The document's change comes back while the button is held, and asks the display to draw it
+    vi.spyOn(object.document, "toObject").mockReturnValue({ ...object.document, elevation: 9 });
+    hud.render();
+    await flush();
+    expect(hud.element[0]).toBe(first);
+    document.body.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+    await vi.waitFor(() => expect(hud.element[0]).not.toBe(first));
+    expect(hud.element.find('input[name="elevation"]').val()).toBe("9");
+  });
+
   it("does nothing when cleared unbound, and a render that is not forced draws nothing", async () => {
     const hud = new PlainHUD();
     hud.clear();
