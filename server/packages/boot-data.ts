@@ -587,7 +587,7 @@ export async function manageCompendium(user: WorldUser, request: ManageCompendiu
 /* -------------------------------------------- */
 
 /** The bytes of every world database folder and of every registered pack, by name; missing folders are left out. */
-async function walkSizes(): Promise<SizeInfoRecord> {
+export async function getSizeInfo(): Promise<SizeInfoRecord> {
   const world = runningWorld();
   if (!world) return {};
   const entries: [string, string][] = WORLD_COLLECTIONS.map(name => [
@@ -605,23 +605,6 @@ async function walkSizes(): Promise<SizeInfoRecord> {
   return report;
 }
 
-/**
- * A task that runs once at a time: a call while it runs shares that run's result, so that many
- * pages asking at once cost the disk or the network one run.
- */
-function oneAtATime<T>(task: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | null = null;
-  return () => {
-    running ??= task().finally(() => {
-      running = null;
-    });
-    return running;
-  };
-}
-
-/** The size report of the running world's databases; overlapping requests share one walk of the folders. */
-export const getSizeInfo = oneAtATime(walkSizes);
-
 /** Answer `sizeInfo` to its requester alone; a page may leave out the acknowledgement, and the answer then goes nowhere. */
 export function sizeInfo(_user: WorldUser | null, respond: unknown): Promise<void> {
   return getSizeInfo()
@@ -629,14 +612,14 @@ export function sizeInfo(_user: WorldUser | null, respond: unknown): Promise<voi
     .catch((error: unknown) => serverLogger().error(error));
 }
 
-/** Discover the web server's addresses again; overlapping requests share one discovery. */
-const refreshAddresses = oneAtATime(async (): Promise<InvitationLinksRecord | null> => {
+/** Discover the web server's addresses again and give its invitation links. */
+async function refreshAddresses(): Promise<InvitationLinksRecord | null> {
   const server = serverState.webServer as
     | { refreshAddresses?(): Promise<void>; getInvitationLinks?(): InvitationLinksRecord }
     | undefined;
   await server?.refreshAddresses?.();
   return server?.getInvitationLinks?.() ?? null;
-});
+}
 
 /* -------------------------------------------- */
 /*  Registration                                */

@@ -88,7 +88,9 @@ export class HTMLDocumentTagsElement extends AbstractFormInputElement<Map<string
   }
 
   set max(max: unknown) {
-    if (Number.isInteger(max) && (max as number) > 0) this.setAttribute("max", String(max));
+    // Decimal digits whatever the size: the number's own text turns to exponent form from 1e21 on,
+    // which the attribute would read back as its first digit
+    if (Number.isInteger(max) && (max as number) > 0) this.setAttribute("max", BigInt(max as number).toString());
     else this.removeAttribute("max");
   }
 

@@ -595,22 +595,78 @@ describe("compendium management over the socket", () => {
     expect(packs().has("world.loot")).toBe(false);
   });
 
-  it("walks the folders once for requests that overlap, and answers each of them", async () => {
+  it("measures the folders again for a request made while an earlier one is measuring them", async () => {
     const gm = await socketOf(GM);
-    const actors = path.join(host.root, "Data", "worlds", "w", "data", "actors");
-    const looked = vi.spyOn(fs, "existsSync");
+    const data = path.join(host.root, "Data", "worlds", "w", "data");
+    const [fog, actors] = [path.join(data, "fog"), path.join(data, "actors")];
+    // The first request finds no fog folder, as before its first write, and is held in the actors
+    const [exists, readdir] = [fs.existsSync, fs.promises.readdir];
+    let [missed, held] = [false, false];
+    let open!: () => void;
+    const gate = new Promise<void>(resolve => {
+      open = resolve;
+    });
+    const looked = vi.spyOn(fs, "existsSync").mockImplementation(folder => {
+      if (folder === fog && !missed) return !(missed = true);
+      return exists(folder);
+    });
+    const read = vi.spyOn(fs.promises, "readdir").mockImplementation((async (folder: string, options: never) => {
+      if (folder === actors && !held) {
+        held = true;
+        await gate;
+      }
+      return readdir(folder, options);
+    }) as never);
     try {
-      const [first, second] = await Promise.all([
-        ask<Record<string, number>>(gm, "sizeInfo"),
-        ask<Record<string, number>>(gm, "sizeInfo")
-      ]);
-      expect(second).toEqual(first);
-      expect(first.actors).toBeGreaterThan(0);
-      expect(looked.mock.calls.filter(([folder]) => folder === actors)).toHaveLength(1);
-      await ask(gm, "sizeInfo");
-      expect(looked.mock.calls.filter(([folder]) => folder === actors)).toHaveLength(2);
+      const first = ask<Record<string, number>>(gm, "sizeInfo");
+      await settleOnce(() => held, 20000);
+      const second = ask<Record<string, number>>(gm, "sizeInfo");
+      // The socket's events are handled in order: once this is answered, the second request is in
+      await ask(gm, "world");
+      open();
+      const [before, after] = await Promise.all([first, second]);
+      expect(["fog" in before, "fog" in after]).toEqual([false, true]);
+      expect([before.actors, after.actors]).toEqual([after.actors, expect.any(Number)]);
     } finally {
+      open();
       looked.mockRestore();
+      read.mockRestore();
+    }
+  });
+
+  it("discovers the addresses again for a request made while an earlier discovery runs", async () => {
+    const gm = await socketOf(GM);
+    let started = 0;
+    let discovered = 0;
+    let open!: () => void;
+    const gate = new Promise<void>(resolve => {
+      open = resolve;
+    });
+    const before = globalThis.webServer;
+    globalThis.webServer = {
+      async refreshAddresses() {
+        const discovery = ++started;
+        await gate;
+        discovered = Math.max(discovered, discovery);
+      },
+      getInvitationLinks: () => ({
+        local: `http://10.0.0.${discovered}:30000`,
+        remote: null,
+        remoteIsAccessible: false
+      })
+    } as unknown as typeof globalThis.webServer;
+    try {
+      const first = ask(gm, "refreshAddresses");
+      await settleOnce(() => started > 0, 20000);
+      const second = ask<{ local: string }>(gm, "refreshAddresses");
+      // The socket's events are handled in order: once this is answered, the second request is in
+      await ask(gm, "sizeInfo");
+      open();
+      await first;
+      expect((await second).local).toBe("http://10.0.0.2:30000");
+    } finally {
+      open();
+      globalThis.webServer = before;
     }
   });
 

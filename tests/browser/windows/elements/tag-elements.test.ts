@@ -180,6 +180,26 @@ describe("the string tags element", () => {
   });
 });
 
+describe("the document tags element's maximum", () => {
+  it.each<[string, unknown, string | null, number | null]>([
+    ["a whole number", 3, "3", 3],
+    ["a whole number past the range of plain number text", 1e21, "1000000000000000000000", 1e21],
+    ["zero", 0, null, null],
+    ["a negative number", -2, null, null],
+    ["a fraction", 2.5, null, null],
+    ["a numeric text", "3", null, null]
+  ])("written as %s, reads back as written", async (_case, written, attribute, max) => {
+    const read = await page.evaluate(written => {
+      const element = document.createElement("document-tags") as HTMLElement & { max: unknown };
+      element.setAttribute("max", "7");
+      element.max = written;
+      // Unlimited travels as null
+      return [element.getAttribute("max"), element.max === Number.POSITIVE_INFINITY ? null : element.max];
+    }, written);
+    expect(read).toEqual([attribute, max]);
+  });
+});
+
 /** The state of a multi-select: its value, its inner select's options, and its chips. */
 function multiSelectState(): Promise<{
   value: unknown;
