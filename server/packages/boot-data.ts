@@ -587,7 +587,7 @@ export async function manageCompendium(user: WorldUser, request: ManageCompendiu
 /* -------------------------------------------- */
 
 /** The bytes of every world database folder and of every registered pack, by name; missing folders are left out. */
-export async function getSizeInfo(): Promise<SizeInfoRecord> {
+async function walkSizes(): Promise<SizeInfoRecord> {
   const world = runningWorld();
   if (!world) return {};
   const entries: [string, string][] = WORLD_COLLECTIONS.map(name => [
@@ -605,6 +605,35 @@ export async function getSizeInfo(): Promise<SizeInfoRecord> {
   return report;
 }
 
+/**
+ * A task that runs once for each request, but one run at a time: a request made while a run is
+ * going is answered by the next run, which starts when that one ends and answers every request
+ * made meanwhile. Each answer is of a run that began after its request was made, and any number
+ * of requests, from many pages or from one page over and over, cost the disk or the network at
+ * most one run going and one waiting.
+ */
+function oneRunAtATime<T>(task: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null;
+  let waiting: Promise<T> | null = null;
+  const start = (): Promise<T> =>
+    (running = task().finally(() => {
+      running = null;
+    }));
+  return () => {
+    if (!running) return start();
+    waiting ??= running
+      .catch(() => undefined)
+      .then(() => {
+        waiting = null;
+        return start();
+      });
+    return waiting;
+  };
+}
+
+/** The size report of the running world's databases, measured after the request; one walk of the folders at a time. */
+export const getSizeInfo = oneRunAtATime(walkSizes);
+
 /** Answer `sizeInfo` to its requester alone; a page may leave out the acknowledgement, and the answer then goes nowhere. */
 export function sizeInfo(_user: WorldUser | null, respond: unknown): Promise<void> {
   return getSizeInfo()
@@ -612,14 +641,14 @@ export function sizeInfo(_user: WorldUser | null, respond: unknown): Promise<voi
     .catch((error: unknown) => serverLogger().error(error));
 }
 
-/** Discover the web server's addresses again and give its invitation links. */
-async function refreshAddresses(): Promise<InvitationLinksRecord | null> {
+/** Discover the web server's addresses again and give its invitation links; one discovery at a time. */
+const refreshAddresses = oneRunAtATime(async (): Promise<InvitationLinksRecord | null> => {
   const server = serverState.webServer as
     | { refreshAddresses?(): Promise<void>; getInvitationLinks?(): InvitationLinksRecord }
     | undefined;
   await server?.refreshAddresses?.();
   return server?.getInvitationLinks?.() ?? null;
-}
+});
 
 /* -------------------------------------------- */
 /*  Registration                                */

@@ -634,7 +634,7 @@ describe("compendium management over the socket", () => {
     }
   });
 
-  it("discovers the addresses again for a request made while an earlier discovery runs", async () => {
+  it("discovers the addresses again, once, for the requests made while an earlier discovery runs", async () => {
     const gm = await socketOf(GM);
     let started = 0;
     let discovered = 0;
@@ -658,12 +658,14 @@ describe("compendium management over the socket", () => {
     try {
       const first = ask(gm, "refreshAddresses");
       await settleOnce(() => started > 0, 20000);
-      const second = ask<{ local: string }>(gm, "refreshAddresses");
-      // The socket's events are handled in order: once this is answered, the second request is in
+      // Requests made meanwhile, however many, share the one further discovery
+      const later = [1, 2, 3].map(() => ask<{ local: string }>(gm, "refreshAddresses"));
+      // The socket's events are handled in order: once this is answered, the later requests are in
       await ask(gm, "sizeInfo");
       open();
       await first;
-      expect((await second).local).toBe("http://10.0.0.2:30000");
+      const answers = await Promise.all(later);
+      expect([answers.map(answer => answer.local), started]).toEqual([Array(3).fill("http://10.0.0.2:30000"), 2]);
     } finally {
       open();
       globalThis.webServer = before;
