@@ -65,8 +65,9 @@ export class DetectionMode extends DataModel {
 
   static override defineSchema(): DataSchema {
     return {
-      id: new StringField({ blank: false }),
-      label: new StringField({ blank: false }),
+      // Required, as an empty text counts as none: a mode without its key or name is refused
+      id: new StringField({ required: true, blank: false }),
+      label: new StringField({ required: true, blank: false }),
       tokenConfig: new BooleanField({ initial: true }),
       walls: new BooleanField({ initial: true }),
       angle: new BooleanField({ initial: true }),

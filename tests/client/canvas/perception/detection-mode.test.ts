@@ -133,6 +133,16 @@ describe("the constants", () => {
     }).toThrow(TypeError);
     expect([DetectionMode[name], DetectionModeTremor[name]]).toEqual([value, value]);
   });
+
+  it.each([
+    ["a blank identifier", { id: "", label: "Echo" }, "id: may not be undefined"],
+    ["an identifier of blanks only", { id: "  ", label: "Echo" }, "id: may not be undefined"],
+    ["no identifier", { label: "Echo" }, "id: may not be undefined"],
+    ["a blank label", { id: "echo", label: "" }, "label: may not be undefined"],
+    ["a type outside the detection types", { id: "echo", label: "Echo", type: 4 }, "type: 4 is not a valid choice"]
+  ])("refuses a mode of %s", (_name, data, failure) => {
+    expect(() => new DetectionMode(data)).toThrow(new Error(`DetectionMode validation errors:\n  ${failure}`));
+  });
 });
 
 describe("the entry and the range", () => {
