@@ -131,7 +131,11 @@ export class ClientKeybindings {
   /** Rebuild the effective bindings and the key index from the actions and the stored changes. */
   initialize(): void {
     const stored = (gameSettings().get("core", "keybindings") ?? {}) as StoredBindings;
-    const bindings = new Map<string, KeybindingActionBinding[]>();
+    // Stored entries of registered actions open the map in their stored order and are replaced in
+    // place by the effective lists; entries of unregistered actions stay only in the stored text
+    const bindings = new Map<string, KeybindingActionBinding[]>(
+      Object.entries(stored).filter(([id]) => this.actions.has(id))
+    );
     for (const [id, config] of this.actions) {
       const own = Object.hasOwn(stored, id) ? stored[id]! : config.editable!;
       bindings.set(id, [...config.uneditable!, ...own]);

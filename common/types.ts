@@ -130,7 +130,7 @@ export interface KeybindingActionConfig {
   repeat?: boolean;
   /** Only a game master may edit and execute the action; false when absent. */
   restricted?: boolean;
-  /** Modifier keys that may also be held while the action runs; no binding of the action may use them. */
+  /** Modifier keys that may also be held while the action runs; a binding set later may not have one as its key. */
   reservedModifiers?: string[];
   /** The precedence group, one of `CONST.KEYBINDING_PRECEDENCE`. */
   precedence?: number;

@@ -127,10 +127,11 @@ describe("effective bindings", () => {
   });
 
   it("drops the editable defaults for a stored empty list and ignores stored ids of unknown actions", () => {
-    localStorage.setItem("core.keybindings", JSON.stringify({ "mod.jump": [], "gone.action": [{ key: "KeyG" }] }));
+    localStorage.setItem("core.keybindings", JSON.stringify({ "gone.action": [{ key: "KeyG" }], "mod.jump": [] }));
     keybindings.initialize();
     expect(keybindings.get("mod", "jump").map(binding => binding.key)).toEqual(["Space"]);
-    expect([...keybindings.bindings!.keys()]).toEqual(["mod.close", "mod.jump"]);
+    // The stored entries lead the map, then the other actions in registration order
+    expect([...keybindings.bindings!.keys()]).toEqual(["mod.jump", "mod.close"]);
     expect(keybindings.activeKeys.has("KeyG")).toBe(false);
     expect(keybindings.activeKeys.has("KeyJ")).toBe(false);
   });

@@ -287,10 +287,12 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
         clearSort: false,
         clearSource: true
       }) as AnyObject;
+      // The exported folder stands at the target's level, which the pack's stored folders may
+      // already put beyond its limit
+      if (keepFolders && targetLevel + depth > pack.maxFolderDepth) {
+        throw new Error(`Folder "${folder.name}" exceeds maximum allowed folder depth of ${pack.maxFolderDepth}`);
+      }
       if (keepFolders && depth > 0) {
-        if (targetLevel + depth > pack.maxFolderDepth) {
-          throw new Error(`Folder "${folder.name}" exceeds maximum allowed folder depth of ${pack.maxFolderDepth}`);
-        }
         const match = updateByName
           ? existingFolders.find(existing => existing.name === data.name)
           : folders.get(data._id as string);

@@ -179,19 +179,22 @@ describe("exportToCompendium", () => {
     expect(writes()[0].records.map(record => record.name)).toEqual(["Early", "Elves", "Late"]);
   });
 
-  it("reports a subfolder that would stand too deep in the pack and writes nothing", async () => {
+  it.each([
+    ["a subfolder that would stand too deep in the pack", "A", "t2", "C"],
+    ["a folder without subfolders sent to a target the pack's stored folders put too deep", "C", "t4", "C"]
+  ])("reports %s and writes nothing", async (_label, exported, target, tooDeep) => {
     const pack = boot({
       folders: [folder("Top"), folder("A", "Top"), folder("B", "A"), folder("C", "B")],
       actors: people,
-      pack: { folders: [folder("T1"), folder("T2", "T1")] }
+      pack: { folders: [folder("T1"), folder("T2", "T1"), folder("T3", "T2"), folder("T4", "T3")] }
     });
     await expect(
-      worldFolder("A").exportToCompendium(pack as never, { keepFolders: true, folder: id("t2") })
+      worldFolder(exported).exportToCompendium(pack as never, { keepFolders: true, folder: id(target) })
     ).resolves.toBeUndefined();
     expect(writes()).toEqual([]);
     expect(host.notices.error.mock.calls).toEqual([
       [
-        'Cannot export Folder "A" to Compendium pack "world.monsters":\nFolder "C" exceeds maximum allowed folder depth of 3',
+        `Cannot export Folder "${exported}" to Compendium pack "world.monsters":\nFolder "${tooDeep}" exceeds maximum allowed folder depth of 3`,
         { console: true }
       ]
     ]);
