@@ -49,7 +49,9 @@ export class UpdateNotes extends Application {
   constructor(target: AnyObject, options: Partial<ApplicationOptions> = {}) {
     super(options);
     this.target = target;
-    this.candidateReleaseData = new ReleaseData(target as never, { strict: false } as never);
+    // Built from a copy: building the release record drops the record's other fields, which the
+    // update check still reads after opening the notes
+    this.candidateReleaseData = new ReleaseData({ ...target } as never, { strict: false } as never);
     setupUI().updateNotes = this;
   }
 

@@ -134,25 +134,30 @@ describe("SetupUpdate", () => {
     expect(notes.title).toBe("Update Notes - Version 14");
   });
 
+  const WILL_DISABLE = "Installed modules that this update will disable until they are updated: 1 of 3.";
   it.each([
-    [true, ["Installed modules that this update will disable until they are updated: 1 of 3."]],
-    [false, []]
-  ])("with willDisableModules %s warns of the modules that the release found does not fit", async (flag, warnings) => {
-    const module = (id: string, compatibility: AnyRecord) => ({ id, title: id, version: "1.0.0", compatibility });
-    start({
-      ...REACHABLE,
-      modules: [
-        module("stops", { minimum: "13", verified: "13", maximum: "13" }),
-        module("verified", { minimum: "13", verified: "14" }),
-        module("open", { minimum: "13" })
-      ]
-    });
-    harness.answers.updateCheck = { ...RELEASE, generation: 14, build: 1, willDisableModules: flag };
-    await submit(await open());
-    const shown = harness.notices.filter(notice => notice.type === "warn");
-    expect(shown.map(notice => notice.message)).toEqual(warnings);
-    if (flag) expect(shown[0]!.options).toMatchObject({ permanent: true });
-  });
+    [true, {}, [WILL_DISABLE]],
+    [true, { notes: "<p>Big</p>" }, [WILL_DISABLE]],
+    [false, {}, []]
+  ])(
+    "with willDisableModules %s and %o warns of the modules that the release found does not fit",
+    async (flag, notes, warnings) => {
+      const module = (id: string, compatibility: AnyRecord) => ({ id, title: id, version: "1.0.0", compatibility });
+      start({
+        ...REACHABLE,
+        modules: [
+          module("stops", { minimum: "13", verified: "13", maximum: "13" }),
+          module("verified", { minimum: "13", verified: "14" }),
+          module("open", { minimum: "13" })
+        ]
+      });
+      harness.answers.updateCheck = { ...RELEASE, generation: 14, build: 1, willDisableModules: flag, ...notes };
+      await submit(await open());
+      const shown = harness.notices.filter(notice => notice.type === "warn");
+      expect(shown.map(notice => notice.message)).toEqual(warnings);
+      if (flag) expect(shown[0]!.options).toMatchObject({ permanent: true });
+    }
+  );
 
   it("resets to a check when the channel changes after a successful one", async () => {
     start();
