@@ -21,10 +21,16 @@ export class CombatEncounters extends WorldCollection<Combat> {
     return requireUI().combat;
   }
 
-  /** The combats of no scene or of the current scene, in collection order. */
+  /**
+   * The combats of no scene or of the current scene, in collection order. The stored link decides:
+   * a combat whose scene is gone (its deletion is still on its way) belongs to that scene, not to none.
+   */
   get combats(): Combat[] {
     const current = requireGame().scenes?.current;
-    return this.filter(combat => !combat.scene || combat.scene === current);
+    return this.filter(combat => {
+      const sceneId = combat._source.scene as string | null | undefined;
+      return !sceneId || sceneId === current?.id;
+    });
   }
 
   /** The first of `combats` that is active. */

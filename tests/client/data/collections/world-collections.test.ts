@@ -204,6 +204,28 @@ describe("CombatEncounters", () => {
   });
 });
 
+describe("CombatEncounters with a combat whose scene is gone", () => {
+  beforeEach(() => {
+    // The scene's deletion has arrived, that of its combat is still on its way
+    host = bootWorld({
+      scenes: [{ _id: id("scene"), name: "Here", active: true }],
+      combats: [
+        { _id: id("combat", 1), scene: id("scene", 2), active: true },
+        { _id: id("combat", 2), scene: null, active: true }
+      ]
+    });
+  });
+
+  it("counts it as a combat of that scene, not of none", () => {
+    globalThis.canvas = { ready: false } as never;
+    const combats = collection<CombatEncounters>("Combat");
+    expect([combats.combats.map(combat => combat.id), combats.active?.id]).toEqual([
+      [id("combat", 2)],
+      id("combat", 2)
+    ]);
+  });
+});
+
 describe("Folders", () => {
   beforeEach(() => {
     const model = worldModelRegistry();
