@@ -47,7 +47,17 @@ export function formatFileSize(size: number, { decimalPlaces = 2, base = 10 }: F
     size /= divisor;
     unit++;
   }
-  return `${size.toFixed(decimalPlaces)} ${SIZE_UNITS[unit]}`;
+  return `${fixedDecimals(size, decimalPlaces)} ${SIZE_UNITS[unit]}`;
+}
+
+/**
+ * The number with exactly the given decimals. From 1e21 on `toFixed` writes an exponent; every
+ * such number is a whole one, so its digits are written out and followed by zero decimals.
+ */
+function fixedDecimals(value: number, decimals: number): string {
+  if (Math.abs(value) < 1e21 || !Number.isFinite(value)) return value.toFixed(decimals);
+  const whole = BigInt(value).toString();
+  return decimals > 0 ? `${whole}.${"0".repeat(decimals)}` : whole;
 }
 
 /**

@@ -55,5 +55,7 @@ export function getRoute(path: string, { prefix = globalThis.ROUTE_PREFIX }: Get
 export function parseS3URL(key: string): S3Location {
   const url = ExtendedURL.parseSafe(key);
   if (!url) return { bucket: null, keyPrefix: "" };
-  return { bucket: url.host.split(".")[0], keyPrefix: url.pathname.slice(1) };
+  // A URL of a scheme without hosts ("key:name") has a path without the leading "/": it loses nothing.
+  const path = url.pathname;
+  return { bucket: url.host.split(".")[0], keyPrefix: path.startsWith("/") ? path.slice(1) : path };
 }

@@ -17,7 +17,9 @@ describe("formatFileSize", () => {
     [3500000, { decimalPlaces: 0 }, "4 MB"],
     [1234567890, { decimalPlaces: 3 }, "1.235 GB"],
     [2.5e12, { decimalPlaces: 1 }, "2.5 TB"],
-    [1.5e16, undefined, "15000.00 TB"]
+    [1.5e16, undefined, "15000.00 TB"],
+    [1.5e33, { decimalPlaces: 1 }, "1500000000000000000000.0 TB"],
+    [1.5e33, { decimalPlaces: 0 }, "1500000000000000000000 TB"]
   ])("%d bytes with %j read %j", (size, options, text) => {
     expect(formatFileSize(size, options)).toBe(text);
   });

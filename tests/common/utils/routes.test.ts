@@ -58,6 +58,7 @@ describe("parseS3URL", () => {
     ["https://mybucket.example.com/", { bucket: "mybucket", keyPrefix: "" }],
     ["http://minio:9000/some/key", { bucket: "minio:9000", keyPrefix: "some/key" }],
     ["https://b.example.com/a b/c%20d", { bucket: "b", keyPrefix: "a%20b/c%20d" }],
+    ["notes:some/key", { bucket: "", keyPrefix: "some/key" }],
     ["some/key", { bucket: null, keyPrefix: "" }],
     ["/some/key", { bucket: null, keyPrefix: "" }]
   ])("%j gives %j", (key, location) => {
