@@ -94,4 +94,48 @@ describe("drawing a region", () => {
     await expect.poll(outline, { timeout: 20000 }).toEqual({ visible: false, shapes: [] });
     expect(errors).toEqual([]);
   });
+
+  // The region drawn first is still the one controlled
+  it("drags out with Alt held the circle of the smaller distance dragged, centred on the square it spans, added to the controlled region", async () => {
+    await gm.locator('.region-config [data-action="close"]').click({ delay: 80 });
+    await expect.poll(() => gm.locator(".region-config").count(), { timeout: 20000 }).toBe(0);
+    await gm.locator('#tools-panel-regions .control-tool[data-tool="ellipse"]').click();
+    await gm.waitForFunction(() => self.game.activeTool === "ellipse", null, {
+      timeout: 20000
+    });
+    await gm.keyboard.down("Alt");
+    await dragOnBoard(gm, { x: 200, y: 200 }, { x: 600, y: 500 });
+    await gm.keyboard.up("Alt");
+    await expect.poll(async () => (await regions(gm))[0]!.shapes.length, { timeout: 30000 }).toBe(2);
+    const [region] = await regions(gm);
+    expect(region!.shapes[1]).toEqual({ type: "circle", x: 350, y: 350, radius: 300, hole: false });
+    await shot(gm, "region-layer-drawn-circle");
+  });
+
+  it("places a polygon by clicks, takes back its last vertex by a right click and closes it on its first", async () => {
+    await gm.locator('#tools-panel-regions .control-tool[data-tool="polygon"]').click();
+    await gm.waitForFunction(() => self.game.activeTool === "polygon", null, {
+      timeout: 20000
+    });
+    const client = (x: number, y: number) =>
+      gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), { x, y });
+    const clickAt = async (x: number, y: number, button: "left" | "right" = "left") => {
+      const point = await client(x, y);
+      await gm.mouse.move(point.x, point.y, { steps: 4 });
+      await gm.mouse.click(point.x, point.y, { button, delay: 80 });
+      // Apart by more than a double click, so that each is a click of its own
+      await gm.waitForTimeout(400);
+    };
+    await dragOnBoard(gm, { x: 1000, y: 200 }, { x: 1100, y: 200 });
+    await clickAt(1100, 200);
+    await clickAt(1100, 200);
+    await clickAt(1100, 400);
+    await clickAt(1100, 400, "right");
+    await clickAt(1000, 450);
+    await clickAt(1000, 200);
+    await expect.poll(async () => (await regions(gm))[0]!.shapes.length, { timeout: 30000 }).toBe(3);
+    const [region] = await regions(gm);
+    expect(region!.shapes[2]).toEqual({ type: "polygon", points: [1000, 200, 1100, 200, 1000, 450], hole: false });
+    await shot(gm, "region-layer-drawn-polygon");
+  });
 });
