@@ -188,7 +188,9 @@ export async function buildFromImport(
   if (!PRIMARY_DOCUMENT_TYPES.includes(cls.documentName)) {
     throw new Error("Only primary Documents may be imported");
   }
-  const coreVersion = (source._stats as AnyObject | undefined)?.coreVersion as string | undefined;
+  // A source that is not a record goes to the server, which refuses it with its own message
+  const stats = (source as AnyObject | null | undefined)?._stats as AnyObject | null | undefined;
+  const coreVersion = stats?.coreVersion as string | undefined;
   const running = requireGame().version;
   if (coreVersion && running && isNewerVersion(coreVersion, running)) {
     throw new Error("Documents from a core version newer than the running version cannot be imported");

@@ -229,6 +229,16 @@ describe("importFromJSON", () => {
     );
     expect([host.modifications, actor().name]).toEqual([[], "Hero"]);
   });
+
+  it.each(["null", "5", '"Hero"', "[]"])("lets the server refuse a file of %s, which holds no record", async json => {
+    boot();
+    const refusal = 'Invalid Document data provided to "migrateDocumentData" operation';
+    host.migrate = (_name, source) =>
+      source && typeof source === "object" && !Array.isArray(source) ? { source } : { error: refusal };
+    await expect(actor().importFromJSON(json)).rejects.toThrow(new Error(refusal));
+    expect(host.events).toEqual([["migrateDocumentData", "Actor", JSON.parse(json)]]);
+    expect([host.modifications, actor().name]).toEqual([[], "Hero"]);
+  });
 });
 
 describe("importFromJSONDialog", () => {
