@@ -146,6 +146,13 @@ export class AmbientSound extends PlaceableObject {
     const loadNeeded = !sound.loaded && !sound._manager;
     sound._manager = this;
     if (loadNeeded) await sound.load();
+    // Deleted, or given another path, while the file loaded: started now, the file would loop on
+    // with no ambient sound of the layer left to stop it. The next refresh gives it to whichever
+    // ambient sound of the path is still heard, if any
+    if (this.destroyed || this.sound !== sound) {
+      requireBoard().perception?.update({ refreshSounds: true });
+      return;
+    }
     // Not loaded: another ambient sound of the path is loading it, or the load failed, and a failed
     // file is not fetched again while this object manages it
     if (!sound.loaded) return;

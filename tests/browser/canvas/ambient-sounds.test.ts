@@ -1,13 +1,14 @@
 // Ambient sounds, one-shot sounds at a position and measured templates on the real server's
 // game-master and player pages: a player's token moved into an ambient sound's radius starts it on
-// that page and moved out stops it; a sound the game master plays at a position is played on the
+// that page and moved out stops it, and one deleted while that page still downloads its file is
+// not heard there once the file arrives; a sound the game master plays at a position is played on the
 // player's page, louder for a token near its origin than for one far off, one naming another server
 // of the loopback address too; a cone and a circle highlight the grid spaces they cover.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loudestOnChannel, TONE, writeAudioFixtures } from "../audio-fixtures";
+import { loudestOnChannel, SILENCE_THEN_TONE, TONE, writeAudioFixtures } from "../audio-fixtures";
 import { boardColorsAt, createInScene, installBoardReader, openSharedBoard, tokensSettled } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
@@ -131,6 +132,43 @@ describe("an ambient sound", () => {
     expect(await ambientPlaying(gm)).toBe(false);
     await moveTokenTo(SOUND.x + 650, SOUND.y);
     await expect.poll(() => ambientPlaying(player), { timeout: 30000 }).toBe(false);
+  });
+
+  it("deleted while the player's page still downloads its file is not heard there once the file arrives", async () => {
+    // The player's page gets the file's data only once the game master has deleted the sound
+    let release!: () => void;
+    const held = new Promise<void>(resolve => {
+      release = resolve;
+    });
+    let asked = false;
+    const route = `**/${SILENCE_THEN_TONE}`;
+    await player.route(route, async request => {
+      if (request.request().resourceType() === "fetch") {
+        asked = true;
+        await held;
+      }
+      await request.continue();
+    });
+    try {
+      const spot = { x: 1300, y: 800 };
+      await moveTokenTo(spot.x, spot.y);
+      const [soundId] = await createInScene(gm, sceneId, "AmbientSound", [
+        { ...at(spot.x, spot.y), radius: 10, path: SILENCE_THEN_TONE, volume: 0.8 }
+      ]);
+      await expect.poll(() => asked, { timeout: 30000 }).toBe(true);
+      await gm.evaluate(
+        ({ sceneId, soundId }) => self.game.scenes.get(sceneId).deleteEmbeddedDocuments("AmbientSound", [soundId]),
+        { sceneId, soundId }
+      );
+      await player.waitForFunction(() => self.canvas.sounds.placeables.length === 1, null, { timeout: 30000 });
+      release();
+      // Once the file is decoded, a start that it held back would already have run
+      await player.waitForFunction(src => self.game.audio.buffers.has(src), SILENCE_THEN_TONE, { timeout: 30000 });
+      expect(await playingSources(player)).not.toContain(SILENCE_THEN_TONE);
+    } finally {
+      release();
+      await player.unroute(route);
+    }
   });
 });
 

@@ -299,6 +299,24 @@ describe("synchronising the shared sound", () => {
     expect(old.calls.at(-1)).toEqual(["stop", {}]);
     expect(internals<FakeSound>(sound!.sound).src).toBe("sounds/wind.ogg");
   });
+
+  it.each([
+    ["deleted", (sound: AmbientSound) => sound.document.delete()],
+    ["given another path", (sound: AmbientSound) => sound.document.update({ path: "sounds/wind.ogg" } as never)]
+  ])("plays nothing of a file that finishes loading after its ambient sound was %s", async (_, change) => {
+    const [sound, sharer] = await board([soundAt("sound0000000001a", 500), soundAt("sound0000000002a", 900)]);
+    const shared = sound!.sound as unknown as FakeSound;
+    const starting = sound!.sync(true, 0.7);
+    await change(sound!);
+    perception.update.mockClear();
+    await shared.finishLoad();
+    await starting;
+    expect([shared.calls, shared.playing]).toEqual([[["load"]], false]);
+    // The refresh it asks for hands the file to the ambient sound of its path that is still heard
+    expect(perception.update.mock.calls).toEqual([[{ refreshSounds: true }]]);
+    await sharer!.sync(true, 0.4);
+    expect(shared.calls.at(-1)).toEqual(["play", { volume: 0.4, loop: true, fade: 250, offset: 5 }]);
+  });
 });
 
 describe("the layer's refresh", () => {
