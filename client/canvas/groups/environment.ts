@@ -164,13 +164,13 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
       FALLBACK_COLORS.brightestColor
     );
 
-    const given: Record<string, unknown> = { ...(config.environment ?? {}) };
+    let given: Record<string, unknown> = config.environment ?? {};
     if (config.darknessLevel !== undefined) {
       logCompatibilityWarning(
         "The darknessLevel option of EnvironmentCanvasGroup#initialize is deprecated in favor of environment.darknessLevel",
         { since: 12, until: 14, once: true }
       );
-      given.darknessLevel = config.darknessLevel;
+      given = { ...given, darknessLevel: config.darknessLevel };
     }
 
     const prior = this.#darknessLevel ?? 0;
@@ -241,8 +241,10 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
 
   /** The environment data, then the ambience filter, then the global light. */
   #configure(given: Record<string, unknown>, scene: { _source?: { environment?: unknown } } | null): void {
+    // One copy of the stored record takes the given keys in place: this runs every frame of a
+    // darkness transition, and the merge copies the records it inserts, so the given one stays as it is
     const stored = deepClone((scene?._source?.environment ?? {}) as Record<string, unknown>);
-    const environment = mergeObject(stored, deepClone(given), { inplace: false }) as {
+    const environment = mergeObject(stored, given) as {
       base: Ambience;
       dark: Ambience;
       cycle: boolean;

@@ -41,6 +41,20 @@ describe("colours", () => {
       }
     ],
     [
+      0.5,
+      {
+        background: "8f8f8f",
+        darkness: "303030",
+        halfdark: "5f5f5f",
+        bright: "ffffff",
+        dim: "ababab",
+        fogExplored: "000000",
+        fogUnexplored: "000000",
+        sceneBackground: "999999",
+        rendererBackground: "555555"
+      }
+    ],
+    [
       1,
       {
         background: "303030",
@@ -145,6 +159,28 @@ describe("ambience filter", () => {
     const u = primary._ambienceFilter.uniforms;
     expect([u.baseTint, u.baseIntensity, u.cycle, u.darkLuminosity]).toEqual([[0, 1, 0], 0.5, false, -0.25]);
     expect(u.darknessLevelTexture).toBe(board.effects.illumination.renderTexture);
+  });
+});
+
+describe("environment record", () => {
+  it("is the given record completed at every depth with the stored one, changing neither", async () => {
+    const { environment, primary, scene } = await drawn({
+      environment: { base: { intensity: 0.5 }, globalLight: { enabled: true, darkness: { min: 0.2, max: 0.6 } } }
+    });
+    const given = { base: { luminosity: 0.1 }, globalLight: { darkness: { max: 0.8 } } };
+    const source = scene._source as { environment: Record<string, unknown> };
+    const before = [structuredClone(given), structuredClone(source.environment)];
+    environment.initialize({ environment: given });
+    const u = primary._ambienceFilter.uniforms;
+    const light = environment.globalLightSource;
+    expect([u.baseLuminosity, u.baseIntensity, u.darkLuminosity, light.data.darkness, light.active]).toEqual([
+      0.1,
+      0.5,
+      -0.25,
+      { min: 0.2, max: 0.8 },
+      true
+    ]);
+    expect([given, source.environment]).toEqual(before);
   });
 });
 
