@@ -232,7 +232,9 @@ export class ModuleConfigurationForm extends FormApplication {
       return merged;
     });
 
-    const relationships: Record<string, AnyObject[]> = {};
+    // Every category's list is the form's whole list, empty when the form shows no row of it: an update
+    // keeps a category it is not given, so a row moved to another category or removed would stay
+    const relationships: Record<string, AnyObject[]> = Object.fromEntries(RELATIONSHIP_KINDS.map(kind => [kind, []]));
     for (const row of listOf(form.relationships)) {
       let { category, _category, _index, ...entry } = row;
       const original = _category
@@ -247,8 +249,6 @@ export class ModuleConfigurationForm extends FormApplication {
       }
       if (skip && _category === skip.category && String(_index) === skip.index) {
         skip = null;
-        // The row's list stays in the record, empty when it held only this row, so that the change clears it
-        if (category && entry.id) relationships[category] ??= [];
         continue;
       }
       if (!category || !entry.id) continue;
@@ -327,9 +327,7 @@ export class ModuleConfigurationForm extends FormApplication {
     const source = this.#source;
     let request: AnyObject;
     if (source) {
-      // The difference the working copy makes: the form holds no row of a category whose last entry an action
-      // removed, so the form's data alone would leave that entry in the saved manifest
-      request = { ...source.updateSource(this.#module.toObject(), { dryRun: true }), id: source.id };
+      request = { ...source.updateSource(formData, { dryRun: true }), id: source.id };
     } else {
       request = this.#module.toObject() as AnyObject;
       if (setupGame().modules?.has(String(request.id))) {
