@@ -128,6 +128,9 @@ describe("installing packages from the setup page", () => {
     await page.locator("#context-menu .context-item", { hasText: "Edit Module" }).click({ delay: 120 });
     const form = page.locator("#module-create form");
     await form.locator('.tabs [data-tab="relationships"]').click({ delay: 120 });
+    // The form shows one tab at a time: the chosen one
+    const shown = (tab: string) => form.locator(`section.tab[data-tab="${tab}"]`).isVisible();
+    expect([await shown("basics"), await shown("relationships")]).toEqual([false, true]);
     await form.locator("select.relationship-category").selectOption("recommends");
     await shot(page, "setup-module-relationship-moved", { fullPage: true });
     await form.locator('button[type="submit"]').click({ delay: 120 });
