@@ -4,7 +4,6 @@
  * valid manifest reaches the server ("manageModule").
  */
 import { COMPENDIUM_DOCUMENT_TYPES } from "@common/constants";
-import type Document from "@common/abstract/document";
 import type { RelatedPackageEntry } from "@common/packages/base-package";
 import { type AnyRecord as AnyObject, deepClone, expandObject, mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "@client/windows/api/v1/application";
@@ -15,7 +14,7 @@ import { post } from "../channel";
 import { setupGame, setupNotifications } from "../page-game";
 import type { Setup } from "../setup";
 import { localize } from "@client/core/i18n";
-import { requireConfig } from "@client/core/page";
+import { getDocumentClass } from "@client/core/utils";
 
 type ModulePackage = InstanceType<(typeof PACKAGE_TYPES)["module"]>;
 
@@ -91,12 +90,9 @@ export class ModuleConfigurationForm extends FormApplication {
   override getData(): AnyObject {
     const game = setupGame();
     const collator = new Intl.Collator(game.i18n?.lang ?? "en");
-    // The registry's class of a document type, which a package may replace
-    const documentClass = (name: string) =>
-      (requireConfig()[name] as DocumentTypeConfig | undefined)?.documentClass as typeof Document | undefined;
     const compendiumTypes = COMPENDIUM_DOCUMENT_TYPES.map(value => ({
       value,
-      label: localize(documentClass(value)?.metadata?.label ?? value)
+      label: localize(getDocumentClass(value)?.metadata?.label ?? value)
     })).sort((a, b) => collator.compare(a.label, b.label));
     const sourcePacks = new Set([...(this.#source?.packs ?? [])].map(pack => pack.name));
     const packs = [...this.#module.packs].map(pack => ({
