@@ -4,7 +4,6 @@
  * valid manifest reaches the server ("manageModule").
  */
 import { COMPENDIUM_DOCUMENT_TYPES } from "@common/constants";
-import type Document from "@common/abstract/document";
 import type { RelatedPackageEntry } from "@common/packages/base-package";
 import { type AnyRecord as AnyObject, deepClone, expandObject, mergeObject } from "@common/utils/helpers";
 import type { ApplicationOptions } from "@client/windows/api/v1/application";
@@ -15,7 +14,7 @@ import { post } from "../channel";
 import { setupGame, setupNotifications } from "../page-game";
 import type { Setup } from "../setup";
 import { localize } from "@client/core/i18n";
-import { requireConfig } from "@client/core/page";
+import { getDocumentClass } from "@client/core/utils";
 
 type ModulePackage = InstanceType<(typeof PACKAGE_TYPES)["module"]>;
 
@@ -91,12 +90,9 @@ export class ModuleConfigurationForm extends FormApplication {
   override getData(): AnyObject {
     const game = setupGame();
     const collator = new Intl.Collator(game.i18n?.lang ?? "en");
-    // The registry's class of a document type, which a package may replace
-    const documentClass = (name: string) =>
-      (requireConfig()[name] as DocumentTypeConfig | undefined)?.documentClass as typeof Document | undefined;
     const compendiumTypes = COMPENDIUM_DOCUMENT_TYPES.map(value => ({
       value,
-      label: localize(documentClass(value)?.metadata?.label ?? value)
+      label: localize(getDocumentClass(value)?.metadata?.label ?? value)
     })).sort((a, b) => collator.compare(a.label, b.label));
     const sourcePacks = new Set([...(this.#source?.packs ?? [])].map(pack => pack.name));
     const packs = [...this.#module.packs].map(pack => ({
@@ -232,7 +228,9 @@ export class ModuleConfigurationForm extends FormApplication {
       return merged;
     });
 
-    const relationships: Record<string, AnyObject[]> = {};
+    // Every category's list is the form's whole list, empty when the form shows no row of it: an update
+    // keeps a category it is not given, so a row moved to another category or removed would stay
+    const relationships: Record<string, AnyObject[]> = Object.fromEntries(RELATIONSHIP_KINDS.map(kind => [kind, []]));
     for (const row of listOf(form.relationships)) {
       let { category, _category, _index, ...entry } = row;
       const original = _category
@@ -247,8 +245,6 @@ export class ModuleConfigurationForm extends FormApplication {
       }
       if (skip && _category === skip.category && String(_index) === skip.index) {
         skip = null;
-        // The row's list stays in the record, empty when it held only this row, so that the change clears it
-        if (category && entry.id) relationships[category] ??= [];
         continue;
       }
       if (!category || !entry.id) continue;
@@ -327,9 +323,7 @@ export class ModuleConfigurationForm extends FormApplication {
     const source = this.#source;
     let request: AnyObject;
     if (source) {
-      // The difference the working copy makes: the form holds no row of a category whose last entry an action
-      // removed, so the form's data alone would leave that entry in the saved manifest
-      request = { ...source.updateSource(this.#module.toObject(), { dryRun: true }), id: source.id };
+      request = { ...source.updateSource(formData, { dryRun: true }), id: source.id };
     } else {
       request = this.#module.toObject() as AnyObject;
       if (setupGame().modules?.has(String(request.id))) {

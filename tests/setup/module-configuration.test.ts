@@ -25,6 +25,8 @@ const INSTALLED = {
   ],
   relationships: { requires: [{ id: "helper", type: "module", reason: "for its tools" }] }
 };
+/** What the form reads of a module without relationships: each category's list, empty. */
+const NO_RELATIONSHIPS = { systems: [], requires: [], recommends: [], conflicts: [] };
 let harness: Harness;
 
 beforeEach(() => {
@@ -111,7 +113,7 @@ describe("ModuleConfigurationForm", () => {
       ["pack-3", "packs/pack-3", undefined],
       ["maps", "shared/modules/installed/maps", undefined]
     ]);
-    expect(data.relationships).toEqual({ requires: [{ id: "helper", type: "module", reason: "for its tools" }] });
+    expect(data.relationships).toEqual({ ...NO_RELATIONSHIPS, ...INSTALLED.relationships });
   });
 
   it.each<[string, string, string]>([
@@ -153,6 +155,19 @@ describe("ModuleConfigurationForm", () => {
     expect(posted()).toMatchObject({ id: "installed", relationships: { requires: [] } });
   });
 
+  it("moves a relationship to another category, out of the one it was in", async () => {
+    const form = await open(INSTALLED);
+    const category = form.form!.querySelector<HTMLSelectElement>("select.relationship-category")!;
+    category.value = "recommends";
+    category.dispatchEvent(new Event("change"));
+    const moved = [{ id: "helper", type: "module", reason: "for its tools" }];
+    // An action applies the form to the working copy, which then holds the row in its new category only
+    await click(form, '[data-action="authorAdd"]');
+    expect(form.module.toObject().relationships).toMatchObject({ requires: [], recommends: moved });
+    await form.submit();
+    expect(posted()).toMatchObject({ id: "installed", relationships: { requires: [], recommends: moved } });
+  });
+
   describe("with relationships and packs on packages that are not installed", () => {
     const ABSENT = {
       id: "installed",
@@ -187,7 +202,7 @@ describe("ModuleConfigurationForm", () => {
       const form = await open(ABSENT);
       const read = form._getSubmitData();
       expect([read.relationships, read.packs.map((pack: AnyRecord) => pack.system)]).toEqual([
-        ABSENT.relationships,
+        { ...NO_RELATIONSHIPS, ...ABSENT.relationships },
         ["gone", "dnd"]
       ]);
       type(form, "version", "1.1.0");
@@ -211,7 +226,7 @@ describe("ModuleConfigurationForm", () => {
     const [, pending] = rows();
     const packageSelect = pending.querySelector<HTMLSelectElement>("select.relationship-package")!;
     const category = pending.querySelector<HTMLSelectElement>("select.relationship-category")!;
-    expect(form._getSubmitData().relationships).toEqual(INSTALLED.relationships);
+    expect(form._getSubmitData().relationships).toEqual({ ...NO_RELATIONSHIPS, ...INSTALLED.relationships });
 
     packageSelect.value = "dnd";
     packageSelect.dispatchEvent(new Event("change"));

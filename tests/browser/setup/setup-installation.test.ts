@@ -1,6 +1,7 @@
 // The package commands of the setup page in Chromium against the real server: a module installed
 // from a manifest served on 127.0.0.1 whose requirement is missing opens the dependency dialog,
-// whose automatic choice installs both; a module made in the manifest editor lands on disk.
+// whose automatic choice installs both; a module made in the manifest editor lands on disk, and a
+// relationship moved to another category there leaves the one it was in.
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -46,7 +47,24 @@ describe("installing packages from the setup page", () => {
       files.set(`/${data.id}.json`, Buffer.from(JSON.stringify(data)));
       files.set(`/${data.id}.zip`, await zip({ "module.json": JSON.stringify(data) }));
     }
-    harness = await startHarness({ adminPassword: ADMIN_PASSWORD });
+    harness = await startHarness({
+      adminPassword: ADMIN_PASSWORD,
+      // Two installed modules, one requiring the other, for the manifest editor to change
+      prepare: data => {
+        const write = (record: { id: string; [key: string]: unknown }) => {
+          fs.mkdirSync(path.join(data, "modules", record.id), { recursive: true });
+          fs.writeFileSync(path.join(data, "modules", record.id, "module.json"), JSON.stringify(record));
+        };
+        write({ id: "helper", title: "Helper", version: "1.0.0", compatibility: { minimum: "1" } });
+        write({
+          id: "shelf",
+          title: "Shelf",
+          version: "1.0.0",
+          compatibility: { minimum: "1" },
+          relationships: { requires: [{ id: "helper", type: "module", reason: "for its tools" }] }
+        });
+      }
+    });
     page = await signInToSetup(harness, ADMIN_PASSWORD);
   }, 90000);
   afterAll(async () => {
@@ -101,5 +119,28 @@ describe("installing packages from the setup page", () => {
     const manifest = path.join(harness.user, "Data", "modules", "made-here", "module.json");
     await expect.poll(() => fs.existsSync(manifest), { timeout: 30000 }).toBe(true);
     expect(JSON.parse(fs.readFileSync(manifest, "utf8"))).toMatchObject({ id: "made-here", title: "Made Here" });
+  }, 60000);
+
+  it("moves a relationship edited in the manifest editor out of the category it was in", async () => {
+    await endTour(page);
+    await page.locator('#setup-packages .tabs [data-tab="modules"]').click({ delay: 120 });
+    await page.locator('#modules-list > .package[data-package-id="shelf"]').click({ button: "right", delay: 120 });
+    await page.locator("#context-menu .context-item", { hasText: "Edit Module" }).click({ delay: 120 });
+    const form = page.locator("#module-create form");
+    await form.locator('.tabs [data-tab="relationships"]').click({ delay: 120 });
+    // The form shows one tab at a time: the chosen one
+    const shown = (tab: string) => form.locator(`section.tab[data-tab="${tab}"]`).isVisible();
+    expect([await shown("basics"), await shown("relationships")]).toEqual([false, true]);
+    await form.locator("select.relationship-category").selectOption("recommends");
+    await shot(page, "setup-module-relationship-moved", { fullPage: true });
+    await form.locator('button[type="submit"]').click({ delay: 120 });
+    await form.waitFor({ state: "detached", timeout: 30000 });
+    const manifest = path.join(harness.user, "Data", "modules", "shelf", "module.json");
+    const { relationships } = JSON.parse(fs.readFileSync(manifest, "utf8"));
+    // The saved manifest leaves out a category without entries
+    expect([relationships.requires ?? [], relationships.recommends]).toEqual([
+      [],
+      [{ id: "helper", type: "module", reason: "for its tools", compatibility: {} }]
+    ]);
   }, 60000);
 });
