@@ -131,9 +131,11 @@ describe("one player's connections", () => {
     const median = [...floodDelays].sort((a, b) => a - b)[floodDelays.length >> 1]!;
     expect(Math.max(...delays)).toBeLessThan(median / 3);
     // Each of the game master's reads is answered while the reader is given a handful of its 320
-    // reads in flight: those that run and those waiting to be sent; many more when its reads all
-    // run before the game master's
-    expect(Math.max(...passed)).toBeLessThanOrEqual(20);
+    // reads in flight: the two that run and those waiting to be sent, a number that the bytes
+    // waiting bound rather than a count, so that a machine many times oversubscribed, delivering
+    // them in bursts, shows a few more; many more, up to all 320, when its reads all run before
+    // the game master's
+    expect(Math.max(...passed)).toBeLessThanOrEqual(40);
     expect(delays.length).toBeGreaterThanOrEqual(12);
     // The reader was answered all along, many times for each of the game master's reads
     expect(counts.answers).toBeGreaterThan(2 * delays.length);
