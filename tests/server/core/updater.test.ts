@@ -433,6 +433,24 @@ describe("Updater update", () => {
     await vi.waitFor(() => expect(failures(again.packets)).toHaveLength(2), { timeout: 5000 });
   });
 
+  it("answers and reports the permission message when the update folder cannot be made", async () => {
+    offer({ archive: await zip(NEW_FILES) });
+    // A file where the application folder is: no update folder can be made below it, not even by root.
+    fs.writeFileSync(`${tmp}/not-a-folder`, "");
+    const updater = new Updater({ root: `${tmp}/not-a-folder` } as PathsRecord, {
+      service: { check: `${service.url}/check`, download: `${service.url}/download` },
+      dispatcher: service.dispatcher,
+      exit
+    });
+    await updater.check();
+    const { answer, packets } = await runUpdate(updater);
+    const message =
+      "You do not have permission to write files in your Morvane Rizuzev Zerudere installation \n" +
+      "      location. You may need to run the application as an Administrator to perform an update.";
+    expect([answer, failures(packets)]).toEqual([{ error: message }, [message]]);
+    expect(service.requests.map(request => request.path)).toEqual(["/check"]);
+  });
+
   it("refuses in no-update mode", async () => {
     options.noupdate = true;
     await expect(makeUpdater().update()).rejects.toThrow(
