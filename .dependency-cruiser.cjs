@@ -160,7 +160,7 @@ const SERVER_EXCEPTIONS = {
   },
   "server/core/updater.ts": {
     why: "downloads and unpacks the software update with the file operations",
-    imports: ["server/files/disk.ts", "server/files/downloader.ts"]
+    imports: ["server/files/archives.ts", "server/files/disk.ts", "server/files/downloader.ts"]
   },
   "server/web/views/index.ts": {
     why: "registers the setup screen's package commands and the package classes with the views",

@@ -2,13 +2,12 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { pipeline } from "node:stream/promises";
 import type { Dispatcher } from "undici-types";
-import yauzl from "yauzl";
 import { ApplicationConfiguration, ReleaseData } from "@common/config";
 import { SETUP_PACKAGE_PROGRESS, SOFTWARE_UPDATE_CHANNELS, TIMEOUTS, VAD } from "@common/constants";
 import { fetchJsonWithTimeout, HttpError } from "@common/utils/http";
 import { ProgressEmitter } from "./progress";
+import { extractArchive } from "../files/archives";
 import { areFilesIdentical, copyDirectory, writeFileSyncSafe } from "../files/disk";
 import { FileDownloader } from "../files/downloader";
 import type { PathsRecord } from "./paths";
@@ -481,55 +480,15 @@ export class Updater {
     return fetchJsonWithTimeout(address, init, { timeoutMs });
   }
 
-  /**
-   * Extract every entry of the archive into a folder; returns the number of entries. Unlike the
-   * shared extraction, a folder entry is made too, so that the release's empty folders reach the
-   * installation (which loses its own with the replaced folders), and an entry leading out of the
-   * folder fails the whole update rather than installing the release without that file.
-   */
-  async #extract(archive: string, folder: string): Promise<number> {
-    const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
-      yauzl.open(archive, { lazyEntries: true }, (error, opened) => (error ? reject(error) : resolve(opened)))
-    );
+  /** Extract the archive's files into a folder, reporting each entry; returns the number of entries. */
+  #extract(archive: string, folder: string): Promise<number> {
     const progress = this.progress;
-    const total = zip.entryCount;
-    fs.mkdirSync(folder, { recursive: true });
-    const root = path.resolve(folder);
-    let count = 0;
-    await new Promise<void>((resolve, reject) => {
-      const fail = (error: unknown) => {
-        zip.close();
-        reject(error);
-      };
-      zip.on("error", fail);
-      zip.on("end", resolve);
-      zip.on("entry", (entry: yauzl.Entry) => {
-        if (count === 0) progress?.nextStep(STEPS.EXTRACT, total, { message: "SETUP.UpdateExtractingS" });
-        count += 1;
-        const destination = path.resolve(root, entry.fileName);
-        // Entry names come from the downloaded archive: none may write outside the update folder.
-        if (!destination.startsWith(`${root}${path.sep}`)) {
-          fail(new Error(`The software update archive holds a file outside its folder: ${entry.fileName}`));
-          return;
-        }
-        const next = () => {
-          progress?.emit(count, { log: "Extracting downloaded update files" });
-          zip.readEntry();
-        };
-        if (entry.fileName.endsWith("/")) {
-          fs.mkdirSync(destination, { recursive: true });
-          next();
-          return;
-        }
-        fs.mkdirSync(path.dirname(destination), { recursive: true });
-        zip.openReadStream(entry, (error, stream) => {
-          if (error) return fail(error);
-          pipeline(stream, fs.createWriteStream(destination)).then(next, fail);
-        });
-      });
-      zip.readEntry();
+    return extractArchive(archive, folder, {
+      onProgress: (_entry, index, total) => {
+        if (index === 1) progress?.nextStep(STEPS.EXTRACT, total, { message: "SETUP.UpdateExtractingS" });
+        progress?.emit(index, { log: "Extracting downloaded update files" });
+      }
     });
-    return total;
   }
 
   /** The extracted tree must be the offered release, with its entry script. */

@@ -82,8 +82,11 @@ describe("the layering check", () => {
       "server/core/status.ts": 'import { routes } from "../web/routes";\nexport const status = () => routes;\n',
       "server/files/disk.ts":
         'import type { listen } from "../web/web-server";\nexport const serve: typeof listen | null = null;\n',
-      // The updater's baseline names the disk and the downloader; it imports only the disk now
-      "server/core/updater.ts": 'import { serve } from "../files/disk";\nexport const update = () => serve;\n',
+      // The updater's baseline names the archives, the disk and the downloader; it imports only the
+      // archives and the disk now
+      "server/files/archives.ts": "export const extract = null;\n",
+      "server/core/updater.ts":
+        'import { extract } from "../files/archives";\nimport { serve } from "../files/disk";\nexport const update = () => [extract, serve];\n',
       "server/database/store.ts": 'import { serve } from "../files/disk";\nexport const store = serve;\n',
       "server/files/cache.ts": 'import { store } from "../database/store";\nexport const cache = store;\n',
       "server/main.ts":

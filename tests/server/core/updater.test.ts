@@ -88,6 +88,20 @@ const NEW_FILES = {
   "templates/new.hbs": "new template"
 };
 
+/**
+ * A zip archive of files whose entry paths have every "|" turned into a backslash, as some
+ * archivers write them; the archive writer itself turns backslashes into slashes.
+ */
+async function zipWithBackslashes(files: Record<string, string>): Promise<Buffer> {
+  const bytes = Buffer.from(await zip(files));
+  for (const name of Object.keys(files).filter(name => name.includes("|"))) {
+    for (let at = bytes.indexOf(name); at !== -1; at = bytes.indexOf(name, at + name.length)) {
+      bytes.write(name.replaceAll("|", "\\"), at, "latin1");
+    }
+  }
+  return bytes;
+}
+
 interface Offer {
   latest?: object;
   reply?: object;
@@ -296,15 +310,35 @@ describe("Updater update", () => {
     await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
   });
 
-  it("installs the release's empty folders and a release description below the top folder", async () => {
-    const nested = { "lib/plugin/package.json": '{"name":"plugin"}' };
-    offer({ archive: await zip({ ...NEW_FILES, ...nested, "public/fonts/": "" }) });
+  it.each<[string, () => Promise<Buffer>, Record<string, string>]>([
+    [
+      "a release description below the top folder, past a folder entry",
+      () => zip({ ...NEW_FILES, "lib/plugin/package.json": '{"name":"plugin"}', "public/fonts/": "" }),
+      { "lib/plugin/package.json": '{"name":"plugin"}' }
+    ],
+    [
+      "entry paths written with backslashes",
+      () => {
+        const { "dist/main.js": entry, ...rest } = NEW_FILES;
+        return zipWithBackslashes({ ...rest, "dist|main.js": entry, "lib|data|new.txt": "added" });
+      },
+      { "lib/data/new.txt": "added" }
+    ],
+    [
+      "an entry leading out of its folder, skipped",
+      () => zipWithBackslashes({ ...NEW_FILES, "..|..|outside.txt": "x" }),
+      {}
+    ]
+  ])("installs an archive with %s", async (_name, archive, extra) => {
+    offer({ archive: await archive() });
     const updater = makeUpdater();
     await updater.check();
     const { packets } = await runUpdate(updater);
+    expect(failures(packets)).toEqual([]);
     expect(packets.at(-1)).toMatchObject({ step: "complete" });
-    expect(readTree(app)).toEqual({ ...NEW_FILES, ...nested, "lib/data/keep.txt": "kept" });
-    expect(fs.statSync(`${app}/public/fonts`).isDirectory()).toBe(true);
+    expect(readTree(app)).toEqual({ ...NEW_FILES, ...extra, "lib/data/keep.txt": "kept" });
+    // A folder entry is no file to extract: the release's files bring their folders with them.
+    expect(fs.existsSync(`${app}/public/fonts`)).toBe(false);
   });
 
   it.each<[string, () => Promise<Offer>, string[]]>([
@@ -397,6 +431,24 @@ describe("Updater update", () => {
     await first;
     const again = await runUpdate(updater);
     await vi.waitFor(() => expect(failures(again.packets)).toHaveLength(2), { timeout: 5000 });
+  });
+
+  it("answers and reports the permission message when the update folder cannot be made", async () => {
+    offer({ archive: await zip(NEW_FILES) });
+    // A file where the application folder is: no update folder can be made below it, not even by root.
+    fs.writeFileSync(`${tmp}/not-a-folder`, "");
+    const updater = new Updater({ root: `${tmp}/not-a-folder` } as PathsRecord, {
+      service: { check: `${service.url}/check`, download: `${service.url}/download` },
+      dispatcher: service.dispatcher,
+      exit
+    });
+    await updater.check();
+    const { answer, packets } = await runUpdate(updater);
+    const message =
+      "You do not have permission to write files in your Morvane Rizuzev Zerudere installation \n" +
+      "      location. You may need to run the application as an Administrator to perform an update.";
+    expect([answer, failures(packets)]).toEqual([{ error: message }, [message]]);
+    expect(service.requests.map(request => request.path)).toEqual(["/check"]);
   });
 
   it("refuses in no-update mode", async () => {
