@@ -158,8 +158,10 @@ export class AVSettings {
   /** Read both records anew and announce the own muted and hidden state to the other users. */
   initialize(): void {
     const settings = requireGame().settings;
-    const client = settings.get("core", "rtcClientSettings") as AVClientSettings;
-    const world = settings.get("core", "rtcWorldSettings") as AVWorldSettings;
+    // Copies: the world value is the stored setting's own record, which a write here, not stored
+    // yet, must leave as it is, and which a re-read after a failed save must read unchanged
+    const client = deepClone(settings.get("core", "rtcClientSettings")) as AVClientSettings;
+    const world = deepClone(settings.get("core", "rtcWorldSettings")) as AVWorldSettings;
     if (!this.#unsaved.client) this.client = client;
     if (!this.#unsaved.world) this.world = world;
     // The differences handed on are those of the stored records

@@ -65,6 +65,21 @@ describe("saving", () => {
     expect(handled.mock.calls.at(-1)).toEqual([{ client: { users: { abc: { left: 20 } } } }]);
   });
 
+  it("reports a world save made before the game is ready, and keeps its value only until the next read", async () => {
+    host = bootAV();
+    host.game.ready = false;
+    const settings = new AVSettings();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    settings.set("world", "mode", AVSettings.AV_MODES.AUDIO);
+    // The stored record is not changed by a write that is not stored yet
+    expect(host.game.settings.get("core", "rtcWorldSettings")).toMatchObject({ mode: AVSettings.AV_MODES.AUDIO_VIDEO });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(logged.mock.calls).toEqual([[new Error("You may not set a World-level Setting before the Game is ready.")]]);
+    expect(settings.world.mode).toBe(AVSettings.AV_MODES.AUDIO);
+    settings.initialize();
+    expect(settings.world.mode).toBe(AVSettings.AV_MODES.AUDIO_VIDEO);
+  });
+
   it("hands the master and the hook the same difference, a changed relay password with its new value", async () => {
     host = bootAV();
     const settings = new AVSettings();
