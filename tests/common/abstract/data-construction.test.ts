@@ -90,6 +90,38 @@ describe("a sub-type model registered after models were built", () => {
 });
 
 describe("embedded documents built while their parent is built", () => {
+  it.each<[string, boolean, string[], [boolean | undefined, string[]]]>([
+    [
+      "leniently as a warning",
+      false,
+      ["BaseItem [item000000000001] Joint Validation Error:\nan item may not weigh less than nothing"],
+      [true, []]
+    ],
+    [
+      "strictly as an item left out",
+      true,
+      [],
+      [
+        undefined,
+        [
+          "Failed to initialize Item [Actor.actor00000000001.Item.item000000000001]:\n" +
+            "BaseItem [item000000000001] Joint Validation Error:\nan item may not weigh less than nothing"
+        ]
+      ]
+    ]
+  ])(
+    "still break their own joint rules %s after the parent validated their fields",
+    (_, strict, warned, [invalid, errors]) => {
+      const stored: AnyObject = {
+        ...storedActor(),
+        items: [{ _id: "item000000000001", name: "Bow", type: "weapon", system: { weight: -1 } }]
+      };
+      const actor = BaseActor.fromSource(stored, { strict });
+      const logged = logger.error.mock.calls.map(([value]) => (value instanceof Error ? value.message : String(value)));
+      expect([warnings(), actor.items.get("item000000000001")?.invalid, logged]).toEqual([warned, invalid, errors]);
+    }
+  );
+
   it("are validated again when their class changes its source after the base made it", () => {
     class RenamingItem extends BaseItem {
       override _initializeSource(data: unknown, options?: DataValidationOptions): AnyObject {
