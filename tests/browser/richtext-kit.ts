@@ -54,3 +54,20 @@ export function editorContent(): { html: string; blocks: { type: string; attrs?:
     blocks: doc.content.content.map(node => ({ type: node.type.name, attrs: node.attrs }))
   };
 }
+
+/**
+ * Whether the editor has taken in the selection the page shows. A key such as Home moves the
+ * browser's selection first, and the editor reads it from a selection change a moment later: a
+ * shortcut pressed before then applies to the selection that was.
+ */
+export function selectionTaken(): boolean {
+  const shown = document.getSelection();
+  if (!view || !shown?.anchorNode || !shown.focusNode) return true;
+  try {
+    const anchor = view.posAtDOM(shown.anchorNode, shown.anchorOffset);
+    const head = view.posAtDOM(shown.focusNode, shown.focusOffset);
+    return view.state.selection.anchor === anchor && view.state.selection.head === head;
+  } catch {
+    return true;
+  }
+}

@@ -23,6 +23,8 @@ async function typeInto(html: string, keys: string[], options: { codeBlocks?: bo
   for (const key of keys) {
     if (/^[A-Z][a-z]+$/.test(key) || key.includes("+")) await page.keyboard.press(key, { delay: 40 });
     else await page.keyboard.type(key);
+    // As a person sees the selection a key made before pressing the next
+    await page.waitForFunction(() => self.richtext.selectionTaken(), null, { timeout: 20000 });
   }
   return page.evaluate(() => self.richtext.editorContent());
 }
