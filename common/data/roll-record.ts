@@ -4,16 +4,17 @@
  * inline roll anchor. A record is {class, options, dice, formula, terms, total, evaluated}; its
  * terms are term records {class, options, evaluated, ...members}, and rolls nested in a term
  * (`roll`, `rolls`, `_number`, `_faces`) are roll records in turn. Every member that the dice
- * read is checked for its type, so that a die result is a number and every name is a class name;
- * members that no term reads are left as they are. The walk keeps its own stack: a deep record
+ * read is checked for its type, so that a die result is a number and a roll's name is a class
+ * name; members that no term reads are left as they are. The walk keeps its own stack: a deep record
  * costs time in proportion to its size and never the call stack.
  */
 import { getType } from "../utils/helpers";
 
-/** A class name as code writes one: the name of a roll class or of a term class. */
+/** A class name as code writes one: the name of a roll class. */
 const CLASS_NAME = /^[A-Za-z_$][\w$]*$/;
 
-type Kind = "roll" | "term" | "result";
+/** A record of a roll, of a term of its `terms`, of a die of its `dice`, or of a die result. */
+type Kind = "roll" | "term" | "die" | "result";
 
 /** What a member of a record must be when it is present and not null. */
 type Check = (value: unknown) => boolean;
@@ -38,9 +39,12 @@ const ROLL_MEMBERS: Readonly<Record<string, [Check, string]>> = {
   dice: [isList, "a list"]
 };
 
-/** The members of a term record that the term classes read. */
+/**
+ * The members of a term record that the term classes read. A term's class is not checked: the page
+ * looks it up by name among the registered classes only, never writes it anywhere, and rebuilds a
+ * record whose class it does not find, or that names none, as a plain die.
+ */
 const TERM_MEMBERS: Readonly<Record<string, [Check, string]>> = {
-  class: ROLL_MEMBERS.class!,
   options: [isRecord, "a record"],
   evaluated: [isBoolean, "true or false"],
   number: [isNumber, "a number"],
@@ -73,21 +77,35 @@ const RESULT_MEMBERS: Readonly<Record<string, [Check, string]>> = {
 const MEMBERS: Readonly<Record<Kind, Readonly<Record<string, [Check, string]>>>> = {
   roll: ROLL_MEMBERS,
   term: TERM_MEMBERS,
+  die: TERM_MEMBERS,
   result: RESULT_MEMBERS
 };
 
-/** The members that a record of each kind must have. */
+/**
+ * The members that a record of each kind must have. An entry of a roll's `terms` without a class
+ * would be kept as a term already built, though it is none; a die of its `dice` needs none.
+ */
 const REQUIRED: Readonly<Record<Kind, readonly string[]>> = {
   roll: ["terms"],
   term: ["class"],
+  die: [],
   result: ["result"]
 };
 
 /** The members that hold records of other kinds, and the kind of each entry. */
 const NESTED: Readonly<Record<Kind, Readonly<Record<string, Kind>>>> = {
-  roll: { terms: "term", dice: "term" },
+  roll: { terms: "term", dice: "die" },
   term: { results: "result", rolls: "roll", roll: "roll", _number: "roll", _faces: "roll" },
+  die: { results: "result", rolls: "roll", roll: "roll", _number: "roll", _faces: "roll" },
   result: {}
+};
+
+/** What a value of each kind is called in a refusal. */
+const NAMES: Readonly<Record<Kind, string>> = {
+  roll: "roll record",
+  term: "term record",
+  die: "term record",
+  result: "die result"
 };
 
 /** The error of a record that is not a roll record. */
@@ -109,11 +127,13 @@ export function validateRollRecord(record: unknown): void {
   while (pending.length) {
     const [value, kind, path] = pending.pop()!;
     if (built(value)) continue;
-    if (!isRecord(value))
-      throw new RollRecordError(path, `must be a ${kind === "result" ? "die result" : `${kind} record`}`);
+    if (!isRecord(value)) throw new RollRecordError(path, `must be a ${NAMES[kind]}`);
     const entry = value as Record<string, unknown>;
     for (const name of REQUIRED[kind]) {
-      if (entry[name] === undefined || entry[name] === null) throw new RollRecordError(join(path, name), "is missing");
+      const member = entry[name];
+      // A term's class that reads as false is none: the roll would keep the record as it is
+      const absent = kind === "term" ? !member : member === undefined || member === null;
+      if (absent) throw new RollRecordError(join(path, name), "is missing");
     }
     for (const [name, [check, expected]] of Object.entries(MEMBERS[kind])) {
       const member = entry[name];

@@ -65,8 +65,8 @@ function validateRoll(value: unknown): void {
   if (getType(roll) !== "Object" || roll.evaluated !== true) {
     throw new Error("Roll objects added to ChatMessage documents must be evaluated");
   }
-  // Every reader's page shows the record's die results and names as markup: a record of the wrong
-  // shape from another user is refused where it is stored, not only where a page rebuilds it
+  // Every reader's page shows the record's die results as markup: a record of the wrong shape from
+  // another user is refused where it is stored, not only where a page rebuilds it
   validateRollRecord(roll);
 }
 

@@ -142,7 +142,9 @@ describe("a chat message's roll record", () => {
   it.each([
     ["a term of a system's own class, as its text", JSON.stringify(roll([own]))],
     ["a term of a system's own class, as a record", roll([die, own])],
-    ["a system's own class inside a group's roll", JSON.stringify(roll([group([own])]))]
+    ["a system's own class inside a group's roll", JSON.stringify(roll([group([own])]))],
+    // A page rebuilds a term of a class it does not find as a plain die, whatever the name is
+    ["a term whose class is no name that code writes", JSON.stringify(roll([{ ...die, class: "Ember Die" }]))]
   ])("with %s is stored", async (_case, sent) => {
     const { result, error } = await request(tables.player, "ChatMessage", "create", {
       data: [{ author: tables.world.users.player, content: "rolled", rolls: [sent] }]
@@ -164,14 +166,14 @@ describe("a chat message's roll record", () => {
       id = (result as { _id: string }[])[0]!._id;
     });
 
-    const unnamed = JSON.stringify(roll([{ ...die, class: "Ember Die" }]));
+    const unnamed = JSON.stringify(roll([{ ...die, class: "" }]));
     const marked = JSON.stringify(roll([group([{ ...die, results: [{ result: "<b>3</b>", active: true }] }])]));
-    const misnamed = "terms.0.class must be a class name";
+    const unclassed = "terms.0.class is missing";
     const unnumbered = "terms.0.roll.terms.0.results.0.result must be a number";
     it.each([
-      ["a list", { rolls: [unnamed] }, misnamed],
-      ["a record keyed by index", { rolls: { 0: unnamed } }, misnamed],
-      ["a dotted key", { "rolls.0": unnamed }, misnamed],
+      ["a list", { rolls: [unnamed] }, unclassed],
+      ["a record keyed by index", { rolls: { 0: unnamed } }, unclassed],
+      ["a dotted key", { "rolls.0": unnamed }, unclassed],
       ["a list", { rolls: [marked] }, unnumbered],
       ["a record keyed by index", { rolls: { 0: marked } }, unnumbered],
       ["a dotted key", { "rolls.0": marked }, unnumbered]

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatMessage } from "@client/data/documents/chat-message";
 import { encodeRollData, Roll, type RollRecord } from "@client/dice/roll";
+import { Die } from "@client/dice/terms/index";
 import { forgetTemplates, installChatHost } from "../support/chat-host";
 import { rolled } from "../support/dice-host";
 import { storedDie as die, storedRoll as record } from "../../support/roll-records";
@@ -61,8 +62,13 @@ describe("a stored roll record", () => {
       record([die([{ result: 3, active: "yes" }])]),
       "terms.0.results.0.active must be true or false"
     ],
-    ["markup as a class name", record([{ ...die([three]), class: MARKUP }]), "terms.0.class must be a class name"],
+    [
+      "markup as the class of a group's roll",
+      record([{ class: "ParentheticalTerm", term: "1d6", roll: record([die([three])], { class: MARKUP }) }]),
+      "terms.0.roll.class must be a class name"
+    ],
     ["a term without a class", record([{ number: 1 }]), "terms.0.class is missing"],
+    ["a term whose class is the empty text", record([{ ...die([three]), class: "" }]), "terms.0.class is missing"],
     ["a term that is text", record(["1d6"]), "terms.0 must be a term record"],
     ["markup as a face count", record([die([three], { faces: `6${MARKUP}` })]), "terms.0.faces must be a number"],
     [
@@ -99,6 +105,21 @@ describe("a stored roll record", () => {
     ]
   ])("with %s is refused when it is restored", (_case, data, problem) => {
     expect(() => Roll.fromData(standIn<RollRecord>(data))).toThrow(invalid(problem));
+  });
+
+  it("whose term names no class of the page, or whose die names none at all, rebuilds a numbered die there", () => {
+    for (const name of ["EmberDie", "Ember Die", MARKUP]) {
+      const restored = Roll.fromData(
+        standIn<RollRecord>(
+          record([die([three], { class: name })], { dice: [die([{ result: 5, active: true }], { class: undefined })] })
+        )
+      );
+      const terms = [restored.terms[0], restored._dice[0]];
+      expect([terms.map(term => term?.constructor), terms.map(term => term?.total)]).toEqual([
+        [Die, Die],
+        [3, 5]
+      ]);
+    }
   });
 
   it("of every kind of term restores as it was stored", async () => {
