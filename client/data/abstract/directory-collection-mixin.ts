@@ -79,8 +79,6 @@ type Constructor<T = object> = abstract new (...args: any[]) => T;
 const SEARCH_MODES = "collectionSearchModes";
 const SORTING_MODES = "collectionSortingModes";
 
-/** The page's settings, which the mode toggles read once the page has made its game. */
-
 /** The stored map of one mode, as a fresh record. */
 function modes(key: string): Record<string, string> {
   return { ...((gameSettings().get("core", key) as Record<string, string> | null) ?? {}) };
@@ -137,10 +135,14 @@ export function DirectoryCollectionMixin<TBase extends Constructor<{ contents: u
       return this.#tree ?? this.initializeTree();
     }
 
-    /** The key under which this collection's modes are stored: a pack's id, else the class name. */
+    /**
+     * The key under which this collection's modes are stored: its `collection` (a pack's id), else
+     * its `name` (a document collection's class name). The collection of packs has neither and
+     * keeps its modes under "undefined".
+     */
     get #modeKey(): string {
-      const pack = (this as { collection?: unknown }).collection;
-      return String(pack ?? this.constructor.name);
+      const self = this as { collection?: unknown; name?: unknown };
+      return String(self.collection ?? self.name);
     }
 
     get searchMode(): string {

@@ -36,6 +36,20 @@ class PackThings extends Things {
   readonly collection = "world.monsters";
 }
 
+/** A collection whose name is not its class name, stored under its name. */
+class RenamedThings extends Things {
+  override get name(): string {
+    return "Actors";
+  }
+}
+
+/** A collection with neither a pack identifier nor a name, as the collection of packs is. */
+class NamelessThings extends DirectoryCollectionMixin(Collection) {
+  override get folders() {
+    return { contents: [] };
+  }
+}
+
 /** A folder: "Name>Parent" names its parent folder by id, sorted "a" unless given. */
 function folder(id: string, parent: unknown = null, sorting = "a", sort = 0): DirectoryFolder {
   return { _id: id, id, name: id, folder: parent, sorting, sort, visible: true };
@@ -207,7 +221,9 @@ describe("modes", () => {
 
   it.each([
     [Things, "Things"],
-    [PackThings, "world.monsters"]
+    [PackThings, "world.monsters"],
+    [RenamedThings, "Actors"],
+    [NamelessThings, "undefined"]
   ])("toggles the search mode of %o under %j, keeping the other collections' modes", (cls, key) => {
     localStorage.setItem("core.collectionSearchModes", JSON.stringify({ Others: "full" }));
     const things = new cls();

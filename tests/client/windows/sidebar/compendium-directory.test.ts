@@ -135,7 +135,7 @@ describe("the search", () => {
     await host.game.packs.toggleSearchMode();
     expect([host.game.packs.searchMode, host.game.settings.get("core", "collectionSearchModes")]).toEqual([
       "full",
-      { CompendiumPacks: "full" }
+      { undefined: "full" }
     ]);
     const input = document.querySelector<HTMLInputElement>('input[name="search"]')!;
     input.value = "gea";
