@@ -8,7 +8,7 @@ import type { AssetFieldKind } from "@common/packages/fields";
 import { validateId } from "@common/packages/ids";
 import { Collection } from "@common/utils/collection";
 import { deepClone, diffObject, mergeObject } from "@common/utils/helpers";
-import { writeFileSyncSafe } from "../files/disk";
+import { getDirectorySizeSync, writeFileSyncSafe } from "../files/disk";
 import { LocalFileStorage } from "../files/local-storage";
 import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
 import { cleanHTML, stripTags } from "../database/html";
@@ -54,17 +54,6 @@ function serverLogger(): HostLogger {
   return serverState.logger ?? console;
 }
 
-/** The number of bytes held by the files of a folder and its sub-folders. */
-function folderSize(folder: string): number {
-  let size = 0;
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-    const child = path.join(folder, entry.name);
-    if (entry.isDirectory()) size += folderSize(child);
-    else if (entry.isFile()) size += fs.statSync(child).size;
-  }
-  return size;
-}
-
 /** The package, as the helpers of the mixin read it. */
 interface PackageOnDisk {
   id: string;
@@ -103,7 +92,7 @@ function storageHasContent(pkg: PackageOnDisk): boolean {
   if (!pkg.persistentStorage) return false;
   try {
     const folder = path.join(pkg.path, "storage");
-    return fs.statSync(folder).isDirectory() && folderSize(folder) > 0;
+    return fs.statSync(folder).isDirectory() && (getDirectorySizeSync(folder) ?? 0) > 0;
   } catch {
     return false;
   }
