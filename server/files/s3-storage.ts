@@ -72,7 +72,8 @@ export class S3FileStorage extends AbstractFileStorage {
   /**
    * The storage of the options' `awsConfig`: true takes the credentials from the host's
    * environment, a path names the S3 configuration file (relative paths lie in `Config`).
-   * Null when there is none or it cannot be used; the reason is logged.
+   * Null when there is none, the file is missing or the client cannot be built; the reason is
+   * logged. A file that cannot be read or parsed throws.
    */
   static fromConfig(
     storageName: string,
@@ -91,12 +92,8 @@ export class S3FileStorage extends AbstractFileStorage {
         logger?.error(`The requested AWS config path ${maskFile(file)} does not exist!`);
         return null;
       }
-      try {
-        config = JSON.parse(fs.readFileSync(file, "utf8")) as S3StorageConfig;
-      } catch (error) {
-        logger?.error(error);
-        return null;
-      }
+      // A file that cannot be read as JSON is thrown: the hub, and so the start-up, fails on it
+      config = JSON.parse(fs.readFileSync(file, "utf8")) as S3StorageConfig;
       logger?.info(`Configured AWS credentials using ${maskFile(file)}`);
     }
     try {

@@ -1,10 +1,10 @@
-import fs from "node:fs";
 import path from "node:path";
 import type { DataFieldCleaningOptions, FieldOwner } from "@common/data/fields/data-field";
 import { StringField, type StringFieldOptions } from "@common/data/fields/string-field";
 import { mergeObject } from "@common/utils/helpers";
 import { validateId } from "@common/packages/ids";
 import { standardizePath } from "../core/paths";
+import { resolveClientPaths } from "../files/file-paths";
 import type { ServerPackage, ServerPackageClass } from "./server-package";
 import { serverState } from "../core/state";
 
@@ -17,13 +17,6 @@ export interface PackageAssetFieldOptions extends StringFieldOptions {
   relativeToPackage?: boolean;
   /** A directory of the application's public folder where the file may also lie. */
   allowedPublicDir?: string;
-}
-
-/** One place where an asset may lie. */
-interface AssetCandidate {
-  exists: boolean;
-  /** The path relative to the candidate's root, or null when the value leaves the candidate's directory. */
-  clientPath: string | null;
 }
 
 /**
@@ -46,8 +39,8 @@ export function resolveInside(folder: string, relative: string): string | null {
 
 /**
  * A file that a package names: a script, a style sheet, a translation file or a pack's database
- * folder. Initialised for an installed package it becomes the file's client path, below the data
- * folder or an allowed public directory; a path that leaves the package folder is never used.
+ * folder. Initialised for an installed package it becomes the file's client path (URL-encoded),
+ * below the data folder or an allowed public directory; a path that leaves its folder has none.
  */
 export class PackageAssetField extends StringField {
   declare mustExist: boolean;
@@ -81,25 +74,14 @@ export class PackageAssetField extends StringField {
     const id = owner._source.id as string;
     validateId(id);
     const paths = serverState.paths!;
-    const roots: [root: string, directory: string][] = [[paths.data, this.relativeToPackage ? `${type}s/${id}` : ""]];
-    if (this.allowedPublicDir) roots.push([paths.public, this.allowedPublicDir]);
-    const candidates = roots.map(([root, directory]) => locate(root, directory, value));
+    const locations = [{ root: paths.data, directory: this.relativeToPackage ? `${type}s/${id}` : "" }];
+    if (this.allowedPublicDir) locations.push({ root: paths.public, directory: this.allowedPublicDir });
+    const candidates = resolveClientPaths(value, locations);
     const found = candidates.find(candidate => candidate.exists);
     if (!found && this.mustExist) throw new Error(`The file "${value}" included by ${type} ${id} does not exist`);
-    const clientPath = (found ?? candidates[0]).clientPath;
-    // A path that leaves the package folder names nothing: it is refused rather than joined to the data folder
-    if (clientPath === null) throw new Error(`The path "${value}" of ${type} ${id} leads outside its package folder`);
-    return clientPath;
+    // A path that leaves its directory has no client path: null, which names no file
+    return (found ?? candidates[0]!).clientPath;
   }
-}
-
-/** Where a value lies below a root and a directory of it, and whether the file is there. */
-function locate(root: string, directory: string, value: string): AssetCandidate {
-  const target = resolveInside(path.join(root, directory), value);
-  if (target === null) return { exists: false, clientPath: null };
-  // The plain relative path, not URL-encoded: a pack's resolved path is joined to the data folder as
-  // its database folder, which an encoded name ("my%20pack") would move to a folder that is not there
-  return { exists: fs.existsSync(target), clientPath: standardizePath(path.relative(root, target)) };
 }
 
 /**

@@ -8,7 +8,7 @@ import type { AssetFieldKind } from "@common/packages/fields";
 import { validateId } from "@common/packages/ids";
 import { Collection } from "@common/utils/collection";
 import { deepClone, diffObject, mergeObject } from "@common/utils/helpers";
-import { writeFileSyncSafe } from "../files/disk";
+import { getDirectorySizeSync, writeFileSyncSafe } from "../files/disk";
 import { LocalFileStorage } from "../files/local-storage";
 import { isWebAddress, PackageAssetField, resolveInside } from "./asset-field";
 import { cleanHTML, stripTags } from "../database/html";
@@ -54,17 +54,6 @@ function serverLogger(): HostLogger {
   return serverState.logger ?? console;
 }
 
-/** The number of bytes held by the files of a folder and its sub-folders. */
-function folderSize(folder: string): number {
-  let size = 0;
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-    const child = path.join(folder, entry.name);
-    if (entry.isDirectory()) size += folderSize(child);
-    else if (entry.isFile()) size += fs.statSync(child).size;
-  }
-  return size;
-}
-
 /** The package, as the helpers of the mixin read it. */
 interface PackageOnDisk {
   id: string;
@@ -84,14 +73,16 @@ function lockExists(pkg: PackageOnDisk): boolean {
 }
 
 /**
- * The database folder of a pack, inside the package folder, or null when the pack's path leaves it.
- * A package that is not installed keeps its pack paths relative to its own folder, not resolved
- * below the data folder, so they are joined to the package folder.
+ * The database folder of a pack: its manifest path below the package folder, or null when that
+ * leaves the folder. It is worked out from the manifest's path, not from the resolved one: the
+ * resolved path is a client path, URL-encoded, which would name another folder ("my%20pack").
  */
-function packFolder(pkg: PackageOnDisk, packPath: string): string | null {
+function packFolder(pkg: PackageOnDisk, packPath: unknown): string | null {
+  if (typeof packPath !== "string") return null;
   try {
-    return pkg.installed ? resolveInside(serverState.paths!.data, packPath) : resolveInside(pkg.path, packPath);
+    return resolveInside(pkg.path, packPath);
   } catch {
+    // A package whose id names no folder has no folder for its packs either
     return null;
   }
 }
@@ -101,7 +92,7 @@ function storageHasContent(pkg: PackageOnDisk): boolean {
   if (!pkg.persistentStorage) return false;
   try {
     const folder = path.join(pkg.path, "storage");
-    return fs.statSync(folder).isDirectory() && folderSize(folder) > 0;
+    return fs.statSync(folder).isDirectory() && (getDirectorySizeSync(folder) ?? 0) > 0;
   } catch {
     return false;
   }
@@ -231,12 +222,14 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
     override _initialize(options: AnyObject = {}): void {
       super._initialize(options);
       if (!(this.packs instanceof Set)) return;
+      const sources = Array.isArray(this._source.packs) ? (this._source.packs as AnyObject[]) : [];
       for (const pack of this.packs) {
-        const absPath = packFolder(this, pack.path);
+        const written = sources.find(source => source?.name === pack.name)?.path;
+        const absPath = packFolder(this, written);
         // A pack without a folder of its own would open its database in the data folder itself
         if (absPath === null) {
           this.packs.delete(pack);
-          serverLogger().warn(`The path "${pack.path}" of ${this.type} ${this.id} leads outside its package folder`);
+          serverLogger().warn(`The path "${written}" of ${this.type} ${this.id} leads outside its package folder`);
         } else pack.absPath = absPath;
       }
     }

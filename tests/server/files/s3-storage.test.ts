@@ -102,6 +102,12 @@ describe("S3 storage set-up", () => {
     expect(host.errors).toEqual(["The requested AWS config path ******/missing.json does not exist!"]);
   });
 
+  it("fails the file hub on a configuration file that is no JSON", () => {
+    host.write(path.join(host.config, "aws.json"), "{ endpoint: nowhere");
+    expect(() => new Files({ awsConfig: "aws.json" })).toThrow(SyntaxError);
+    expect([host.info, host.errors]).toEqual([[], []]);
+  });
+
   it("fails to identify an endpoint that does not answer", async () => {
     writeConfig({ endpoint: "http://127.0.0.1:9", buckets: ["assets"], maxAttempts: 1 });
     const silent = S3FileStorage.fromConfig("s3", "aws.json")!;

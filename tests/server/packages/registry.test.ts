@@ -229,7 +229,13 @@ describe("files that a manifest names", () => {
   it.each([
     ["a file of the package", ["lib/main.js"], { "lib/main.js": "" }, ["modules/m/lib/main.js"]],
     ["a web address, untested", ["https://example.invalid/x.js"], {}, ["https://example.invalid/x.js"]],
-    ["a file of the public scripts folder", ["shared.js"], {}, ["scripts/shared.js"]]
+    ["a file of the public scripts folder", ["shared.js"], {}, ["scripts/shared.js"]],
+    [
+      "a file whose name needs escapes, URL-encoded",
+      ["lib/a b#1.js"],
+      { "lib/a b#1.js": "" },
+      ["modules/m/lib/a%20b%231.js"]
+    ]
   ])("resolve %s to its client path", (_case, list, files, expected) => {
     fs.mkdirSync(path.join(root, "public", "scripts"), { recursive: true });
     fs.writeFileSync(path.join(root, "public", "scripts", "shared.js"), "");
@@ -254,6 +260,25 @@ describe("files that a manifest names", () => {
       "modules/m/packs/lore",
       path.join(root, "Data", "modules", "m", "packs", "lore")
     ]);
+  });
+
+  it("gives a pack whose folder name needs escapes a client path and its database folder under the plain name", () => {
+    install(
+      "modules",
+      "m",
+      { id: "m", title: "M", packs: [{ name: "lore", label: "Lore", type: "JournalEntry", path: "packs/old lore" }] },
+      { "packs/old lore/CURRENT": "" }
+    );
+    const [pack] = Module.get("m")!.packs;
+    expect([pack.path, pack.absPath]).toEqual([
+      "modules/m/packs/old%20lore",
+      path.join(root, "Data", "modules", "m", "packs", "old lore")
+    ]);
+  });
+
+  it("registers a system whose background leaves the data folder, without a background", () => {
+    install("systems", "rules", { id: "rules", title: "Rules", background: "../outside.webp" });
+    expect([System.get("rules")?.vend().background, warnings()]).toEqual([null, {}]);
   });
 
   it("leaves out a pack whose path leaves the package folder, with a logged warning, and keeps the package", () => {
