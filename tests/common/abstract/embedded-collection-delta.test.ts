@@ -406,6 +406,21 @@ describe("EmbeddedCollectionDelta#restoreDocuments", () => {
     expect([updateEmbeddedDocuments.mock.calls.length, createEmbeddedDocuments.mock.calls.length]).toEqual([0, 1]);
   });
 
+  it.each([
+    ["the update", "updateEmbeddedDocuments", [1, 0]],
+    ["the re-creation", "createEmbeddedDocuments", [1, 1]]
+  ] as const)("fails with the error of %s, leaving what already completed done", async (_label, failing, calls) => {
+    const restore = restorable();
+    const error = new Error("The backend refused the operation");
+    restore[failing].mockRejectedValueOnce(error);
+    await expect(restore.delta.items.restoreDocuments([SWORD, SHIELD])).rejects.toBe(error);
+    // Nothing is rolled back or retried: each operation ran at most once, the update before the re-creation
+    expect([
+      restore.updateEmbeddedDocuments.mock.calls.length,
+      restore.createEmbeddedDocuments.mock.calls.length
+    ]).toEqual(calls);
+  });
+
   it("gives nothing without a synthetic actor", async () => {
     const delta = deltaOf([itemSource(SWORD, "Great Sword")]);
     expect(await delta.items.restoreDocuments([SWORD])).toEqual([]);
