@@ -65,6 +65,9 @@ const DISMISSED = "Dialog was dismissed without pressing a button.";
 
 const escapeText = (text: string): string => Handlebars.Utils.escapeExpression(text);
 
+/** The actions that every window handles itself, whatever its `actions` hold. */
+const WINDOW_ACTIONS = new Set(["close", "tab", "toggleControls"]);
+
 export class DialogV2 extends ApplicationV2 {
   static override DEFAULT_OPTIONS: ApplicationV2Options = {
     id: "dialog-{id}",
@@ -134,7 +137,15 @@ export class DialogV2 extends ApplicationV2 {
 
   override _attachFrameListeners(): void {
     super._attachFrameListeners();
-    this.element?.addEventListener("keydown", event => this._onKeyDown(event as KeyboardEvent));
+    const element = this.element;
+    element?.addEventListener("keydown", event => this._onKeyDown(event as KeyboardEvent));
+    // A button of one of the window's own actions is the window's alone: as the default button it
+    // is also the form's submitter, and a click on it (or Enter in a field) would answer the dialog
+    // with that action instead of dismissing it or switching its tab
+    element?.addEventListener("click", event => {
+      const action = (event.target as Element | null)?.closest<HTMLElement>("[data-action]")?.dataset.action;
+      if (action !== undefined && WINDOW_ACTIONS.has(action)) event.preventDefault();
+    });
   }
 
   override _onFirstRender(context: AnyObject, options: ApplicationRenderOptions): void {

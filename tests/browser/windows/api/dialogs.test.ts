@@ -97,6 +97,35 @@ describe("DialogV2 in the browser", () => {
       await page.locator("dialog").waitFor({ state: "detached" });
     }
   }, 30000);
+
+  it("is dismissed, not answered, by a default button of the close action, clicked or pressed by Enter", async () => {
+    const page = await open("dialog-default-close");
+    const ask = () =>
+      page.evaluate(() => {
+        window.dialogAnswer = window.dialogsKit.DialogV2.wait({
+          window: { title: "Leave?" },
+          content: '<input name="note" type="text">',
+          buttons: [
+            { action: "stay", label: "Stay" },
+            { action: "close", label: "Cancel", default: true }
+          ]
+        }).catch((error: Error) => `dismissed: ${error.message}`);
+      });
+    const dismissed = "dismissed: Dialog was dismissed without pressing a button.";
+
+    await ask();
+    await page.locator("dialog[open] footer [data-action=close]").click();
+    expect(await page.evaluate(() => window.dialogAnswer)).toBe(dismissed);
+    await page.locator("dialog").waitFor({ state: "detached" });
+
+    await ask();
+    const field = page.locator("dialog[open] input[name=note]");
+    await field.click();
+    await page.keyboard.type("later", { delay: 30 });
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => window.dialogAnswer)).toBe(dismissed);
+    await page.locator("dialog").waitFor({ state: "detached" });
+  }, 30000);
 });
 
 describe("Dialog in the browser", () => {
