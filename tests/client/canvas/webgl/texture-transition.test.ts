@@ -103,6 +103,17 @@ describe("types", () => {
     }
   });
 
+  it("keeps its type list: the static cannot be replaced nor its names changed", () => {
+    const filter = TextureTransitionFilter as unknown as { TYPES: Record<string, string> };
+    expect(() => {
+      filter.TYPES = { FADE: "spiral" };
+    }).toThrow(TypeError);
+    expect(() => {
+      filter.TYPES.FADE = "spiral";
+    }).toThrow(TypeError);
+    expect(Object.values(TextureTransitionFilter.TYPES)).toEqual(TYPE_NAMES);
+  });
+
   it("refuses an unknown name and keeps its uniforms and margin", () => {
     const filter = TextureTransitionFilter.create();
     filter.type = "dots";

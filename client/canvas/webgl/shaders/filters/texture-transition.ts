@@ -59,7 +59,10 @@ type TransitionSubject = FilterState["target"] & {
 };
 
 export class TextureTransitionFilter extends AbstractBaseFilter {
-  static readonly TYPES = TYPES;
+  /** The type names by key; read-only, since the tables below are made from it once. */
+  static get TYPES(): typeof TYPES {
+    return TYPES;
+  }
 
   /** The type names by number. */
   static readonly #NAMES: readonly string[] = Object.values(TYPES);
