@@ -61,6 +61,24 @@ function tagPair(tag: unknown): [string, string] {
   return comma < 0 ? [text, text] : [text.slice(0, comma), text.slice(comma + 1)];
 }
 
+/** The order of two tag keys by UTF-16 code units, so that upper-case letters precede lower-case ones. */
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The category ids of a table in their order: "all", "exclusive", then the tag keys by code units.
+ * An object lists integer-like keys ("10", "9") first and by value whatever the order they were set
+ * in, so the order is never read from the table's own keys.
+ */
+function categoryOrder(tags: Record<string, TagRecord>): string[] {
+  const fixed = ["all", "exclusive"];
+  return [
+    ...fixed,
+    ...Object.keys(tags)
+      .filter(key => !fixed.includes(key))
+      .sort(byCodeUnits)
+  ];
+}
+
 const VISIBILITIES: readonly { id: Visibility; label: string }[] = [
   { id: "inst", label: "SETUP.PackageVisInst" },
   { id: "unin", label: "SETUP.PackageVisUnin" },
@@ -139,15 +157,15 @@ export class InstallPackage extends CategoryFilterApplication<PreparedPackage> {
       all: { label: localize("SETUP.PackageVisAll"), count: packages.length },
       exclusive: { label: localize("SETUP.ExclusiveContent"), count: exclusive }
     };
-    for (const key of [...tagTable.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) tags[key] = tagTable.get(key)!;
+    for (const key of [...tagTable.keys()].sort(byCodeUnits)) tags[key] = tagTable.get(key)!;
     return { packages, tags };
   }
 
   override _prepareCategoryData(): CategoryData<PreparedPackage> {
     const { packages, tags } = InstallPackage.getTaggedPackages(this.#packageType);
-    const categories = Object.entries(tags).map(([id, record]) => {
+    const categories = categoryOrder(tags).map(id => {
       const active = id === this.category;
-      return { id, ...record, active, css: active ? " active" : "" } as CategoryFilterCategoryContext;
+      return { id, ...tags[id]!, active, css: active ? " active" : "" } as CategoryFilterCategoryContext;
     });
     return { categories, entries: packages };
   }

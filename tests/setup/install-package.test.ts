@@ -167,21 +167,32 @@ function categories(app: InstallPackage): string[] {
 }
 
 describe("InstallPackage", () => {
+  /** The left pane of the listing below: the fixed categories, then the tag keys by code units. */
+  const LEFT_PANE = [
+    "All Packages [3]",
+    "Premium Content [1]",
+    "Ten [1]",
+    "Nine [1]",
+    "Zed [1]",
+    "Alpha [1]",
+    "Beta [2]"
+  ];
+
   beforeEach(() => {
     warm([
-      listed("zeta", { tags: ["b,Beta", "Z,Zed"], exclusive: true }),
-      listed("have", { tags: ["b,Other label"] }),
+      listed("zeta", { tags: ["b,Beta", "Z,Zed", "10,Ten"], exclusive: true }),
+      listed("have", { tags: ["b,Other label", "9,Nine"] }),
       listed("down", { availability: CODES.REQUIRES_CORE_DOWNGRADE, tags: ["b,Beta"], exclusive: true }),
       listed("unstable", { availability: CODES.REQUIRES_CORE_UPGRADE_UNSTABLE }),
       listed("later", { availability: CODES.REQUIRES_CORE_UPGRADE_STABLE, tags: ["a,Alpha"] })
     ]);
   });
 
-  it("lists what this release can take, with the fixed categories first and tags by key", async () => {
+  it("lists what this release can take, with the fixed categories first and tags by key, numeric keys by code units too", async () => {
     const app = await drawn(new InstallPackage({ packageType: "module" }));
     expect(globalThis.ui!.installPackages).toBe(app);
     expect(rows(app)).toEqual(["zeta", "have", "later"]);
-    expect(categories(app)).toEqual(["All Packages [3]", "Premium Content [1]", "Zed [1]", "Alpha [1]", "Beta [2]"]);
+    expect(categories(app)).toEqual(LEFT_PANE);
     const later = element(app).querySelector<HTMLElement>('.entry[data-package-id="later"]')!;
     expect(later.classList.contains("locked")).toBe(true);
     expect(later.querySelector<HTMLButtonElement>("button")!.disabled).toBe(true);
@@ -217,7 +228,7 @@ describe("InstallPackage", () => {
     await vi.waitFor(() => expect(rows(app)).toEqual(["zeta"]));
     element(app).querySelector<HTMLElement>('.visibility[data-visibility="inst"]')!.click();
     await vi.waitFor(() => expect(rows(app)).toEqual([]));
-    expect(categories(app)).toEqual(["All Packages [3]", "Premium Content [1]", "Zed [1]", "Alpha [1]", "Beta [2]"]);
+    expect(categories(app)).toEqual(LEFT_PANE);
   });
 
   it("applies a search given while the listing loads once, after it has loaded", async () => {

@@ -52,7 +52,10 @@ describe("installing, updating and backing up packages from the setup screen", (
     await site.start();
     site.list(
       "module",
-      entry("maps", [["maps", "Maps"]]),
+      entry("maps", [
+        ["maps", "Maps"],
+        ["10", "Ten"]
+      ]),
       entry("dice-tray", [["tools", "Tools"]]),
       entry("bad-zip", [["tools", "Tools"]])
     );
@@ -97,6 +100,7 @@ describe("installing, updating and backing up packages from the setup screen", (
     expect(await installer.locator(".category").allInnerTexts()).toEqual([
       "All Packages [3]",
       "Premium Content [0]",
+      "Ten [1]",
       "Maps [1]",
       "Tools [2]"
     ]);
