@@ -3,7 +3,7 @@
 // byte (uniform, a vertical edge with a step, a staircase, white on transparent, the caller's
 // clear mode), and the board in the medium performance mode holds the filter on its stage after a
 // draw, smooths a slanted edge of a shape with it, and drops it at tear-down.
-import type { Page } from "playwright-core";
+import type { ConsoleMessage, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SMAAFilterConfig } from "@client/canvas/webgl/shaders/filters/smaa";
 import { installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
@@ -206,6 +206,37 @@ describe("the anti-aliasing filter's passes", () => {
     ];
     expect(corner(rounded)).toBeGreaterThan(0);
     expect(corner(rounded)).toBeLessThan(corner(plain));
+  });
+
+  // The search steps and the corner rounding are integer constants of the weight program
+  it.each<[string, boolean, Partial<SMAAFilterConfig>]>([
+    ["whole numbers", true, { maxSearchSteps: 12, maxSearchStepsDiag: 6, cornerRounding: 40 }],
+    ["a maxSearchSteps of 12.5", false, { maxSearchSteps: 12.5 }],
+    ["a maxSearchStepsDiag of 6.5", false, { maxSearchStepsDiag: 6.5 }],
+    ["a cornerRounding of 40.5", false, { cornerRounding: 40.5 }],
+    ["a cornerRounding of 41.5 and no corner test", true, { cornerRounding: 41.5, disableCornerDetection: true }]
+  ])("with %s builds a valid weight program: %s", async (_, valid, config) => {
+    const failure = "PixiJS Error: Could not initialize shader.";
+    const errors: string[] = [];
+    const onConsole = (message: ConsoleMessage) => {
+      if (message.type() === "error") errors.push(message.text());
+    };
+    page.on("console", onConsole);
+    try {
+      // The failure that the page reports while it compiles the program; its absence shows below
+      const reported = valid
+        ? undefined
+        : page
+            .waitForEvent("console", { predicate: message => message.text() === failure, timeout: 30000 })
+            .catch(() => undefined);
+      const staircasePicture = picture(staircase);
+      const smoothed = intermediate(await filtered(staircasePicture, { config })).length > 0;
+      await reported;
+      // An invalid weight program draws no weights, and the picture comes out as it went in
+      expect({ smoothed, failed: errors.includes(failure) }).toEqual({ smoothed: valid, failed: !valid });
+    } finally {
+      page.off("console", onConsole);
+    }
   });
 
   it("blends alpha like colour", async () => {

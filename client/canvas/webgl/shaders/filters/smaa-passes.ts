@@ -313,7 +313,8 @@ function weightFragment(config: SMAAFilterConfig): string {
       : `#define SMAA_MAX_SEARCH_STEPS_DIAG ${maxSearchStepsDiag}`,
     disableCornerDetection
       ? "#define SMAA_DISABLE_CORNER_DETECTION"
-      : `#define SMAA_CORNER_ROUNDING ${cornerRounding}\n#define SMAA_CORNER_ROUNDING_NORM (float(SMAA_CORNER_ROUNDING) / 100.0)`
+      : // An integer constant like the search steps: a value that is no whole number leaves the program invalid
+        `#define SMAA_CORNER_ROUNDING ${cornerRounding}\nconst int SMAA_CORNER_ROUNDING_PERCENT = SMAA_CORNER_ROUNDING;\n#define SMAA_CORNER_ROUNDING_NORM (float(SMAA_CORNER_ROUNDING_PERCENT) / 100.0)`
   ].join("\n");
   return `${FRAGMENT_HEAD}
 #define SMAA_MAX_SEARCH_STEPS ${maxSearchSteps}
