@@ -459,7 +459,13 @@ describe("the shader set of a vision source", () => {
         u("coloration").colorTint,
         u("illumination").colorTint,
         source.visionModeOverrides.colorRGB
-      ]).toEqual([[0.2, 0.4, 0.6], [1, 0, 0], [1, 0, 0], [1, 0, 0], [1, 0, 0]]);
+      ]).toEqual([
+        [0.2, 0.4, 0.6],
+        [1, 0, 0],
+        [1, 0, 0],
+        [1, 0, 0],
+        [1, 0, 0]
+      ]);
     } finally {
       delete modes.tinted;
     }
