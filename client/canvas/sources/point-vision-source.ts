@@ -371,16 +371,21 @@ export class PointVisionSource extends PointRenderedSource {
 
   /**
    * The mode's uniforms: an array copied element by element into the shader's (made empty when
-   * missing), others assigned. A uniform that still holds the shader class's own default object
-   * (a colourless vision's tint stands there by identity) is given a copy of it first: written
-   * into, the default itself would change for every shader of the class.
+   * missing), others assigned. A uniform that still holds an array other shaders hold too is given
+   * a copy of it first: the shader class's own default object (a colourless vision's tint stands
+   * there by identity), written into, would change for every shader of the class, and the vision's
+   * colour, which every channel's tint and the coloration's effect share, would take the mode's
+   * value in the other channels and in the source's own colour.
    */
   _updateVisionModeUniforms(shader: AdaptiveLightingShader, vmUniforms: [name: string, value: unknown][]): void {
     const u = shader.uniforms;
     for (const [name, value] of vmUniforms) {
       if (Array.isArray(value)) {
-        if (!Array.isArray(u[name])) u[name] = [];
-        else if (u[name] === this.#defaultUniform(shader, name)) u[name] = [...(u[name] as unknown[])];
+        const current = u[name];
+        if (!Array.isArray(current)) u[name] = [];
+        else if (current === this.#defaultUniform(shader, name) || current === this.visionModeOverrides.colorRGB) {
+          u[name] = [...current];
+        }
         const target = u[name] as unknown[];
         for (let i = 0; i < value.length; i++) target[i] = value[i];
       } else u[name] = value;

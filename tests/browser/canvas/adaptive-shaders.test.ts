@@ -48,6 +48,8 @@ const bytes = (rgba: number[]): Vec => [rgba[0]! / 255, rgba[1]! / 255, rgba[2]!
 
 /** What a fragment starts from: its distance from the centre, the ambient colours and the base colour. */
 interface Fragment {
+  /** The quad coordinates, (0, 0) at the first pixel read and (1, 1) at the last. */
+  uv: [number, number];
   dist: number;
   base: Vec;
   background: Vec;
@@ -64,8 +66,8 @@ interface Fragment {
 type Output = { color: Vec; alpha: number };
 
 function fragmentAt(x: number, y: number, u: Uniforms, t: Textures, sampled: boolean): Fragment {
-  const uvs = [(x + 0.5) / SIZE, (y + 0.5) / SIZE];
-  const dist = 2 * Math.hypot(uvs[0]! - 0.5, uvs[1]! - 0.5);
+  const uv: [number, number] = [(x + 0.5) / SIZE, (y + 0.5) / SIZE];
+  const dist = 2 * Math.hypot(uv[0] - 0.5, uv[1] - 0.5);
   const base: Vec = sampled ? bytes(t.primaryTexture!) : [1, 1, 1];
   const weights = (u.weights as number[] | undefined) ?? [0, 0, 0, 0];
   let background: Vec;
@@ -93,7 +95,7 @@ function fragmentAt(x: number, y: number, u: Uniforms, t: Textures, sampled: boo
   const [red, green] = t.depthTexture ? bytes(t.depthTexture) : [0, 0];
   const elevation = Number(u.depthElevation ?? 0.5);
   const depth = green! <= elevation && elevation <= 254.5 / 255 - red! ? 1 : 0;
-  return { dist, base, background, dim, bright, level, depth, u, t };
+  return { uv, dist, base, background, dim, bright, level, depth, u, t };
 }
 
 const num = (u: Uniforms, key: string) => Number(u[key] ?? 0);
@@ -212,6 +214,51 @@ function amplification(f: Fragment): Output {
   const vision = mul(grey(smoothstep(0, 1, lum * 1.5)), f.u.colorTint as Vec);
   const color = add(add(vision, mul(vision, (lum + num(f.u, "brightness")) * 0.1)), mul(f.base, (1 - f.level) * 0.125));
   return visionEnd(f, visionAdjustments(f, color));
+}
+
+/** The coloration vision: the vision colour by the scene's brightness, saturated where the scene is sampled. */
+function colorationVision(f: Fragment, color: Vec = f.u.colorEffect as Vec): Output {
+  // The one vision technique, 0, multiplies by the scene's brightness; other ids leave the colour
+  let c = num(f.u, "technique") === 0 ? mul(color, brightness(f.base)) : color;
+  if (f.u.useSampler) c = saturation(f, c);
+  return { color: c, alpha: falloff(f, f.depth) };
+}
+
+/** The turning spokes of the waves: the rotated coordinates, the clock and the spoke strength. */
+function spokes(f: Fragment): { ruv: [number, number]; t: number; beam: number } {
+  const t = -8 * num(f.u, "time");
+  const theta = 0.02 * t;
+  const [x, y] = [f.uv[0] - 0.5, f.uv[1] - 0.5];
+  const ruv: [number, number] = [
+    x * Math.cos(theta) - y * Math.sin(theta) + 0.5,
+    x * Math.sin(theta) + y * Math.cos(theta) + 0.5
+  ];
+  const arm = Math.atan2(2 * ruv[0] - 1, 2 * ruv[1] - 1) / (2 * Math.PI);
+  const turns = 4 * arm - Math.floor(4 * arm);
+  return { ruv, t, beam: smoothstep(0.3, 1, Math.max(turns, 1 - turns)) };
+}
+
+function waveBackground(f: Fragment): Output {
+  const { beam } = spokes(f);
+  const shaded = mix(f.base, grey(0.5 * brightness(f.base)), Math.sqrt(beam));
+  return visionEnd(f, visionAdjustments(f, mul(shaded, mix([1, 1, 1], f.u.colorTint as Vec, 0.3))));
+}
+
+function waveColoration(f: Fragment): Output {
+  const { ruv, t, beam } = spokes(f);
+  const wcos = (p: number, q: number, a: number, speed: number) => ((p - q) * (Math.cos(speed + a) + 1)) / 2 + q;
+  let m = 0;
+  for (const [cx, cy] of [
+    [0, 0],
+    [1, 1],
+    [1, 0],
+    [0, 1]
+  ] as const) {
+    const d = Math.hypot(ruv[0] - cx, ruv[1] - cy);
+    m += smoothstep(0.6, 1, Math.max(m, wcos(-10, 1.3 - d, 120 * d, t)));
+  }
+  m += smoothstep(0.6, 1, Math.max(m, wcos(-10, 1.35 - f.dist, 120 * f.dist, -t)));
+  return colorationVision(f, mul(f.u.colorEffect as Vec, m * (1 - Math.sqrt(beam))));
 }
 
 /** The expected premultiplied bytes of every pixel, top row first. */
@@ -456,6 +503,56 @@ const CASES: Case[] = [
         false
       ] as Case
   ),
+  ...[
+    [0, [0.9, 0.5, 0.2], 0.4, true],
+    [3, [0.9, 0.5, 0.2], 0.4, true],
+    [0, [0.9, 0.5, 0.2], 0.4, false]
+  ].map(
+    ([technique, colorEffect, saturation, useSampler]) =>
+      [
+        `coloration vision, technique ${technique}, scene sampled ${useSampler}`,
+        "ColorationVisionShader",
+        colorationVision,
+        { ...AMBIENT, technique, colorEffect, saturation, useSampler, attenuation: 0.3, computeIllumination: true },
+        { ...SCENE, darknessLevelTexture: [153, 0, 0, 255] },
+        useSampler
+      ] as Case
+  ),
+  ...[0, 0.37, 4.2].flatMap(time => {
+    // Tremor sense's own defaults as a vision source writes them, in a dark part of the scene
+    const tremor = {
+      ...AMBIENT,
+      time,
+      contrast: 0.2,
+      saturation: -0.3,
+      brightness: 1,
+      attenuation: 0.0125,
+      useSampler: true,
+      linkedToDarknessLevel: true,
+      computeIllumination: true,
+      darknessLevel: 0.3
+    };
+    const textures: Textures = { ...SCENE, darknessLevelTexture: [204, 0, 0, 255] };
+    return [
+      [
+        `wave background at time ${time}`,
+        "WaveBackgroundVisionShader",
+        waveBackground,
+        { ...tremor, colorTint: [0.8, 0.1, 0.8] },
+        textures,
+        true
+      ],
+      [
+        `wave coloration at time ${time}`,
+        "WaveColorationVisionShader",
+        waveColoration,
+        { ...tremor, technique: 0, colorEffect: [0.8, 0.1, 0.8] },
+        // A bright scene, so that the faint rings show in full
+        { ...textures, primaryTexture: [240, 235, 230, 255] },
+        true
+      ]
+    ] as Case[];
+  }),
   [
     "light amplification",
     "AmplificationBackgroundVisionShader",

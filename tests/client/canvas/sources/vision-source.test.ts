@@ -441,6 +441,36 @@ describe("the shader set of a vision source", () => {
     }
   });
 
+  it("gives a mode's tint to its own channel only, never to the vision colour the other channels show", () => {
+    modes.tinted = new VisionMode({
+      id: "tinted",
+      label: "Tinted",
+      vision: { background: { uniforms: { colorTint: [0.2, 0.4, 0.6] } } }
+    });
+    try {
+      const source = vision({ radius: 200, color: 0xff0000, visionMode: "tinted" });
+      // Every drawing writes the uniforms again
+      source.drawMeshes();
+      source.drawMeshes();
+      const u = (layer: string) => source.layers[layer]!.shader!.uniforms;
+      expect([
+        u("background").colorTint,
+        u("coloration").colorEffect,
+        u("coloration").colorTint,
+        u("illumination").colorTint,
+        source.visionModeOverrides.colorRGB
+      ]).toEqual([
+        [0.2, 0.4, 0.6],
+        [1, 0, 0],
+        [1, 0, 0],
+        [1, 0, 0],
+        [1, 0, 0]
+      ]);
+    } finally {
+      delete modes.tinted;
+    }
+  });
+
   it("is built again when blinding alone switches into the blindness mode and out of it", () => {
     const source = vision({ radius: 200, visionMode: "glow" });
     const mode = modes.glow!;
