@@ -6,6 +6,7 @@
  */
 import Handlebars from "handlebars";
 import type { HotReloadPacket } from "@common/socket-protocol";
+import { encodeURL } from "@common/utils/routes";
 import type { Game } from "./game";
 import { openApplications, openWindows } from "./page-listeners";
 
@@ -24,11 +25,20 @@ export function renderOpenApplications(): void {
   for (const application of openApplications()) application.render();
 }
 
+/**
+ * Whether a client path names the changed file. The packet carries the file's path as the server's
+ * folders name it; the page links a package's files by their URL-encoded client paths, which differ
+ * from it for a name that needs escapes ("a b.css" is linked as "a%20b.css").
+ */
+function namesFile(clientPath: string | null | undefined, path: string): boolean {
+  return clientPath === path || clientPath === encodeURL(path);
+}
+
 /** The page's first stylesheet link of the path gets a new query part, so the browser fetches it again. */
 export function hotReloadStylesheet({ path }: HotReloadPacket): void {
   for (const link of document.querySelectorAll("link")) {
     const href = link.getAttribute("href");
-    if (href === null || href.split("?")[0] !== path) continue;
+    if (href === null || !namesFile(href.split("?")[0], path)) continue;
     link.setAttribute("href", `${href}?${Date.now()}`);
     return;
   }
@@ -57,7 +67,7 @@ function isActiveLanguageFile(game: HotReloadHost, { packageType, packageId, pat
   // The package's own list, else its manifest's: the records of its language files
   const languages = (pack?.languages ?? pack?.toObject?.().languages ?? []) as Iterable<LanguageRecord>;
   for (const language of languages) {
-    if (language.path === path && language.lang === lang) return true;
+    if (namesFile(language.path, path) && language.lang === lang) return true;
   }
   return false;
 }

@@ -12,6 +12,8 @@ vi.mock("socket.io-client", () => ({ io: () => sockets.next }));
 
 const SESSION = "0123456789abcdef01234567";
 const MODULE_LANGUAGE = "modules/maps/lang/en.json";
+/** A module's language file whose name needs escapes, as its manifest's resolved record gives it. */
+const ESCAPED_LANGUAGE = "modules/atlas/lang/en%20GB.json";
 
 let socket: FakeSocket;
 let game: Game;
@@ -42,7 +44,10 @@ beforeEach(async () => {
       title: "Fixture System",
       languages: [{ lang: "en", path: "systems/fixture-system/lang/en.json" }]
     },
-    modules: [{ id: "maps", title: "Maps", active: true, languages: [{ lang: "en", path: MODULE_LANGUAGE }] }]
+    modules: [
+      { id: "maps", title: "Maps", active: true, languages: [{ lang: "en", path: MODULE_LANGUAGE }] },
+      { id: "atlas", title: "Atlas", active: true, languages: [{ lang: "en", path: ESCAPED_LANGUAGE }] }
+    ]
   };
   game = new Game("game", data, SESSION, await connecting);
   globalThis.game = game as never;
@@ -67,6 +72,12 @@ describe("the stylesheet reload", () => {
       ["css/style.css?v=1?1700000000000", "css/style.css"]
     ],
     ["matches the path case-sensitively", ["CSS/style.css"], "css/style.css", ["CSS/style.css"]],
+    [
+      "finds the link of a name that needs escapes by its encoded address",
+      ["systems/fixture-system/styles/dark%20mode.css"],
+      "systems/fixture-system/styles/dark mode.css",
+      ["systems/fixture-system/styles/dark%20mode.css?1700000000000"]
+    ],
     ["matches the whole path only", ["modules/css/style.css"], "css/style.css", ["modules/css/style.css"]],
     [
       "passes over links without an address",
@@ -123,6 +134,12 @@ describe("the language file reload", () => {
       "the system's declared file",
       "en",
       { packageType: "system", packageId: "fixture-system", path: "systems/fixture-system/lang/en.json" },
+      true
+    ],
+    [
+      "a module's declared file whose name needs escapes",
+      "en",
+      { packageType: "module", packageId: "atlas", path: "modules/atlas/lang/en GB.json" },
       true
     ],
     [
