@@ -142,8 +142,9 @@ export async function modifyTokenAttribute(
   if (Number.isNaN(value) || (!isBar && !Number.isFinite(value))) {
     throw new TypeError(`The change of the attribute "${attribute}" of Actor "${actor.name}" must be a finite number`);
   }
-  // A delta to what is no number would write NaN, or join texts
-  if (isDelta && typeof current !== "number") {
+  // A delta to a missing value would write NaN, and one to a text would join texts; an empty (null)
+  // value adds as 0
+  if (isDelta && typeof current !== "number" && current !== null) {
     throw new TypeError(`The attribute "${attribute}" of Actor "${actor.name}" holds no number to change by a delta`);
   }
   const updates: AnyObject = isBar

@@ -35,7 +35,7 @@ function aria(prototypeToken: AnyObject = {}): Actor {
   return addActor(page, {
     _id: ARIA,
     name: "Aria",
-    system: { hp: { value: 10, max: 10 }, mana: { value: 3 }, speed: 30 },
+    system: { hp: { value: 10, max: 10 }, mana: { value: 3 }, shield: { value: null, max: 8 }, speed: 30, luck: null },
     prototypeToken: { name: "Aria", ...prototypeToken }
   });
 }
@@ -101,6 +101,9 @@ describe("modifyTokenAttribute", () => {
     ["a bar lowered by a delta", "hp", -3, true, true, { "system.hp.value": 7 }],
     ["a value is never clamped", "speed", -40, false, false, { "system.speed": -40 }],
     ["a value raised by a delta", "speed", 15, true, false, { "system.speed": 45 }],
+    ["an empty bar raised by a delta", "shield", 3, true, true, { "system.shield.value": 3 }],
+    ["an empty bar lowered by a delta", "shield", -3, true, true, { "system.shield.value": 0 }],
+    ["an empty value raised by a delta", "luck", 2, true, false, { "system.luck": 2 }],
     ["the same value sends nothing", "speed", 30, false, false, null],
     ["a value the actor lacks is written", "reach", 5, false, false, { "system.reach": 5 }]
   ])("%s", async (_label, attribute, value, isDelta, isBar, expected) => {
