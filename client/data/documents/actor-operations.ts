@@ -203,7 +203,8 @@ export async function rollInitiative(
   const own = actor.isToken ? actor.token : null;
   const ids: string[] = [];
   for (const combatant of combat.combatants) {
-    const mine = own ? combatant.tokenId === own.id : combatant.actor === actor;
+    // A copied scene keeps its tokens' ids, so a synthetic actor matches its token itself, scene and all
+    const mine = own ? combatant.token === own : combatant.actor === actor;
     if (!mine) continue;
     if (!rerollInitiative && combatant.initiative !== null && combatant.initiative !== undefined) continue;
     ids.push(combatant.id as string);

@@ -417,6 +417,26 @@ describe("rollInitiative", () => {
     expect(rolled.mock.calls[1]![0]).toEqual(["rolled0000000001", linked.id]);
   });
 
+  it("rolls a synthetic actor only for its own token, not for a token of the same id on a copied scene", async () => {
+    aria();
+    const token = { _id: "unlinked00000001", actorId: ARIA };
+    const scene = viewedScene([token]);
+    addScene(page, { _id: "copy000000000001", tokens: [token] });
+    const combat = addCombat(page, {
+      _id: COMBAT,
+      scene: null,
+      combatants: [
+        { _id: "copied0000000001", sceneId: "copy000000000001", tokenId: token._id, actorId: ARIA },
+        { _id: "own0000000000001", sceneId: SCENE, tokenId: token._id, actorId: ARIA }
+      ]
+    });
+    page.tracker.viewed = combat;
+    const rolled = vi.spyOn(combat, "rollInitiative").mockImplementation(async () => combat);
+    const synthetic = scene.tokens.get(token._id)!.actor as Actor;
+    await synthetic.rollInitiative();
+    expect(rolled.mock.calls).toEqual([[["own0000000000001"], {}]]);
+  });
+
   it("gives a game master without an encounter a new active one, and the actor alone joins without tokens", async () => {
     const actor = aria();
     viewedScene();
