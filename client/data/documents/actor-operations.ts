@@ -142,8 +142,9 @@ export async function modifyTokenAttribute(
   if (Number.isNaN(value) || (!isBar && !Number.isFinite(value))) {
     throw new TypeError(`The change of the attribute "${attribute}" of Actor "${actor.name}" must be a finite number`);
   }
-  // A delta to what is no number would write NaN, or join texts
-  if (isDelta && typeof current !== "number") {
+  // A delta to a missing value would write NaN, and one to a text would join texts; an empty (null)
+  // value adds as 0
+  if (isDelta && typeof current !== "number" && current !== null) {
     throw new TypeError(`The attribute "${attribute}" of Actor "${actor.name}" holds no number to change by a delta`);
   }
   const updates: AnyObject = isBar
@@ -202,7 +203,8 @@ export async function rollInitiative(
   const own = actor.isToken ? actor.token : null;
   const ids: string[] = [];
   for (const combatant of combat.combatants) {
-    const mine = own ? combatant.tokenId === own.id : combatant.actor === actor;
+    // A copied scene keeps its tokens' ids, so a synthetic actor matches its token itself, scene and all
+    const mine = own ? combatant.token === own : combatant.actor === actor;
     if (!mine) continue;
     if (!rerollInitiative && combatant.initiative !== null && combatant.initiative !== undefined) continue;
     ids.push(combatant.id as string);

@@ -35,7 +35,7 @@ function aria(prototypeToken: AnyObject = {}): Actor {
   return addActor(page, {
     _id: ARIA,
     name: "Aria",
-    system: { hp: { value: 10, max: 10 }, mana: { value: 3 }, speed: 30 },
+    system: { hp: { value: 10, max: 10 }, mana: { value: 3 }, shield: { value: null, max: 8 }, speed: 30, luck: null },
     prototypeToken: { name: "Aria", ...prototypeToken }
   });
 }
@@ -101,6 +101,9 @@ describe("modifyTokenAttribute", () => {
     ["a bar lowered by a delta", "hp", -3, true, true, { "system.hp.value": 7 }],
     ["a value is never clamped", "speed", -40, false, false, { "system.speed": -40 }],
     ["a value raised by a delta", "speed", 15, true, false, { "system.speed": 45 }],
+    ["an empty bar raised by a delta", "shield", 3, true, true, { "system.shield.value": 3 }],
+    ["an empty bar lowered by a delta", "shield", -3, true, true, { "system.shield.value": 0 }],
+    ["an empty value raised by a delta", "luck", 2, true, false, { "system.luck": 2 }],
     ["the same value sends nothing", "speed", 30, false, false, null],
     ["a value the actor lacks is written", "reach", 5, false, false, { "system.reach": 5 }]
   ])("%s", async (_label, attribute, value, isDelta, isBar, expected) => {
@@ -412,6 +415,26 @@ describe("rollInitiative", () => {
     expect(rolled.mock.calls).toEqual([[[linked.id], { formula: "1d4" }]]);
     await actor.rollInitiative({ rerollInitiative: true });
     expect(rolled.mock.calls[1]![0]).toEqual(["rolled0000000001", linked.id]);
+  });
+
+  it("rolls a synthetic actor only for its own token, not for a token of the same id on a copied scene", async () => {
+    aria();
+    const token = { _id: "unlinked00000001", actorId: ARIA };
+    const scene = viewedScene([token]);
+    addScene(page, { _id: "copy000000000001", tokens: [token] });
+    const combat = addCombat(page, {
+      _id: COMBAT,
+      scene: null,
+      combatants: [
+        { _id: "copied0000000001", sceneId: "copy000000000001", tokenId: token._id, actorId: ARIA },
+        { _id: "own0000000000001", sceneId: SCENE, tokenId: token._id, actorId: ARIA }
+      ]
+    });
+    page.tracker.viewed = combat;
+    const rolled = vi.spyOn(combat, "rollInitiative").mockImplementation(async () => combat);
+    const synthetic = scene.tokens.get(token._id)!.actor as Actor;
+    await synthetic.rollInitiative();
+    expect(rolled.mock.calls).toEqual([[["own0000000000001"], {}]]);
   });
 
   it("gives a game master without an encounter a new active one, and the actor alone joins without tokens", async () => {
