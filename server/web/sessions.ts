@@ -191,8 +191,8 @@ export class ClientSessions {
 
   /**
    * Whether an administrator password is set now. The password in force is the one set now, not
-   * the one loaded at start-up: a console that the administrator has just locked with a password
-   * would otherwise stay open to every page until the next start.
+   * the one loaded at start-up: a password replaced because another learnt it would otherwise go
+   * on admitting them until the next start.
    */
   get hasAdminPassword(): boolean {
     return !!this.#options.adminPassword;

@@ -534,10 +534,7 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const canvas = requireBoard();
     if (canvas.scene !== this) return;
     if (has(...REDRAW_KEYS) || Object.hasOwn(changed, "background")) {
-      // A view remembered on a scene of another size is forgotten: the redraw opens the new size on
-      // the initial view. It is not placed here as well: the board still measures the old size, and
-      // the pan would remember a view centred on that size, which the redraw would then restore.
-      if (has("width", "height")) this._viewPosition = {};
+      // The redraw returns to the remembered view, constrained to the new size
       void canvas.draw?.();
       return;
     }

@@ -211,18 +211,18 @@ describe("the board's view", () => {
   });
 
   // Last: the scene is redrawn at a new size, without the markers
-  it("opens a scene whose width changed on its initial view of the new size, not on the view it remembered", async () => {
+  it("redraws a scene whose width changed on the view it remembered, not on its initial view", async () => {
     await page.evaluate(() => self.canvas.pan({ x: 300, y: 300, scale: 0.8 }));
     await page.evaluate(() => self.canvas.scene.update({ width: 3000 }));
     await page.waitForFunction(() => self.canvas.ready === true && self.canvas.dimensions?.width === 3000, null, {
       timeout: 20000
     });
-    // The new scene's initial view: no centre, so the canvas's, at its zoom of 0.5
-    expect(await view()).toEqual({ x: 1500, y: 750, scale: 0.5 });
+    // The initial view would centre the new canvas at its zoom of 0.5
+    expect(await view()).toEqual({ x: 300, y: 300, scale: 0.8 });
     expect(await page.evaluate(() => ({ ...self.canvas.scene._viewPosition }))).toEqual({
-      x: 1500,
-      y: 750,
-      scale: 0.5
+      x: 300,
+      y: 300,
+      scale: 0.8
     });
     await keepScreenshot("resized-scene");
   });

@@ -170,8 +170,9 @@ describe("what the shown scene's canvas does after a change", () => {
       [["draw", "current"]]
     ],
     ["a grid size: a redraw", { grid: { size: 150 } }, {}, [["draw", "current"]]],
-    ["a width: the remembered view forgotten, and a redraw", { width: 5000 }, {}, [["draw", "current"]]],
-    ["a height: the remembered view forgotten, and a redraw", { height: 5000 }, {}, [["draw", "current"]]],
+    ["a width: a redraw that keeps the remembered view", { width: 5000 }, {}, [["draw", "current"]]],
+    ["a height: a redraw that keeps the remembered view", { height: 5000 }, {}, [["draw", "current"]]],
+    ["a width with an initial view: a redraw alone", { width: 5000, initial: { x: 10 } }, {}, [["draw", "current"]]],
     ["a background: a redraw", { background: { src: "maps/ridge.webp" } }, {}, [["draw", "current"]]],
     ["a grid colour: the grid mesh only", { grid: { color: "#ff0000" } }, {}, [["grid mesh"]]],
     [
@@ -214,7 +215,7 @@ describe("what the shown scene's canvas does after a change", () => {
     scene.updateSource(changed);
     scene._onUpdate(changed, options, gm.id);
     expect(calls).toEqual(expected);
-    const forgets = ["initial", "width", "height"].some(key => key in change);
+    const forgets = "initial" in change && !("width" in change);
     expect(scene._viewPosition).toEqual(forgets ? {} : { x: 1, y: 2, scale: 1 });
   });
 
