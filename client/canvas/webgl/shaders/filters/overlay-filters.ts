@@ -11,15 +11,17 @@ import { AbstractBaseFilter, type FilterClass, type ShaderUniforms } from "../ba
 import { filterVertexShader } from "./filter-vertex";
 import { requireBoard } from "../../../../core/page";
 
-/** The board's zoom, frame time and photosensitive mode, as the filters read them at each draw. */
-function boardState(): { scaleX: number; scaleY: number; time: number; still: boolean } {
-  const board = requireBoard();
-  return {
-    scaleX: board.stage?.scale.x ?? 1,
-    scaleY: board.stage?.worldTransform.d ?? 1,
-    time: board.app?.ticker.lastTime ?? 0,
-    still: !!board.photosensitiveMode
-  };
+// The filters read the board's zoom, frame time and photosensitive mode once per draw, each as a
+// plain value: a record of them would be one allocation per filtered object and frame.
+
+/** The time of the frame ticker's last tick, in milliseconds. */
+function frameTime(): number {
+  return requireBoard().app?.ticker.lastTime ?? 0;
+}
+
+/** Whether the board runs in photosensitive mode, where nothing animates. */
+function stillBoard(): boolean {
+  return !!requireBoard().photosensitiveMode;
 }
 
 /** A glow inside and outside the opaque shape of the sprite, pulsing between half and double strength. */
@@ -110,9 +112,9 @@ export class GlowOverlayFilter extends AbstractBaseFilter {
   }
 
   override apply(filterManager: FilterSystem, input: RenderTexture, output: RenderTexture, clear: CLEAR_MODES): void {
-    const { scaleY, time, still } = boardState();
-    let strength = scaleY;
-    if (this.animated && !still) strength *= Math.oscillation(0.5, 2.0, time, 2000);
+    // The stage's vertical world scale is the zoom
+    let strength = requireBoard().stage?.worldTransform.d ?? 1;
+    if (this.animated && !stillBoard()) strength *= Math.oscillation(0.5, 2.0, frameTime(), 2000);
     this.uniforms.outerStrength = this.outerStrength * strength;
     this.uniforms.innerStrength = this.innerStrength * strength;
     filterManager.applyFilter(this, input, output, clear);
@@ -217,13 +219,13 @@ export class OutlineOverlayFilter extends AbstractBaseFilter {
   }
 
   override apply(filterManager: FilterSystem, input: RenderTexture, output: RenderTexture, clear: CLEAR_MODES): void {
-    const { scaleX, time: now, still } = boardState();
+    const still = stillBoard();
     if (still) this.uniforms.wave = false;
     let time = 0;
-    let width = this.#thickness * scaleX;
+    let width = this.#thickness * (requireBoard().stage?.scale.x ?? 1);
     if (this.animated && !still) {
-      time = now;
-      width *= Math.oscillation(0.75, 1.25, now, 1500);
+      time = frameTime();
+      width *= Math.oscillation(0.75, 1.25, time, 1500);
     }
     this.uniforms.time = time;
     const thickness = this.uniforms.thickness as number[];
