@@ -596,8 +596,10 @@ describe("collision, regions and targets", () => {
 
   it.each([
     ["back the way it came", { x: 150, y: 50 }, false],
-    ["across it", { x: 350, y: 50 }, true]
-  ])("from a centre on a move wall, a move %s collides: %s", async (_name, destination, hit) => {
+    ["across it", { x: 350, y: 50 }, true],
+    // Without movement both ends step back by the last move's offsets, off the wall
+    ["to where it stands", { x: 250, y: 50 }, false]
+  ])("from a centre on a move wall, a move %s, to %o, collides: %s", async (_name, destination, hit) => {
     const [token] = await board({ tokens: [{ x: 100 }] });
     addWall(globalThis.canvas!.edges, [250, 0, 250, 800], "wall");
     await changeFromOther({ _id: T1, x: 200 }, { animate: false });
