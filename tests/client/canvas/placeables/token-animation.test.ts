@@ -47,6 +47,7 @@ const SCENE = "scene00000000001";
 const ARIA = "aria000000000001";
 const T1 = "token00000000001";
 const T2 = "token00000000002";
+const T3 = "token00000000003";
 const PICTURE = "tokens/aria.png";
 const OTHER = "tokens/other.png";
 
@@ -72,19 +73,28 @@ async function frames(...steps: number[]): Promise<void> {
 }
 
 /**
- * The page as a user, with a viewed 1000 × 800 scene of 100-pixel spaces holding tokens of the given
- * data (the first one Aria's, whom the owner owns), drawn by the token layer.
+ * The page as a user, with a viewed 1000 × 800 scene of spaces of the given size (100 pixels by
+ * default) holding tokens of the given data (the first one Aria's, whom the owner owns), drawn by
+ * the token layer.
  */
-async function board({ user = gm, tokens = [{}] }: { user?: TestUser; tokens?: AnyObject[] } = {}): Promise<Token[]> {
+async function board({
+  user = gm,
+  tokens = [{}],
+  gridSize = 100
+}: {
+  user?: TestUser;
+  tokens?: AnyObject[];
+  gridSize?: number;
+} = {}): Promise<Token[]> {
   page = installTokenPage(user);
   addActor(page, { _id: ARIA, name: "Aria", ownership: { default: 0, [owner.id as string]: 3 } });
-  const ids = [T1, T2];
+  const ids = [T1, T2, T3];
   const scene = addScene(page, {
     _id: SCENE,
     width: 1000,
     height: 800,
     padding: 0,
-    grid: { size: 100 },
+    grid: { size: gridSize },
     tokens: tokens.map((data, i) => ({
       _id: ids[i],
       name: `Token ${i + 1}`,
@@ -586,8 +596,10 @@ describe("collision, regions and targets", () => {
 
   it.each([
     ["back the way it came", { x: 150, y: 50 }, false],
-    ["across it", { x: 350, y: 50 }, true]
-  ])("from a centre on a move wall, a move %s collides: %s", async (_name, destination, hit) => {
+    ["across it", { x: 350, y: 50 }, true],
+    // Without movement both ends step back by the last move's offsets, off the wall
+    ["to where it stands", { x: 250, y: 50 }, false]
+  ])("from a centre on a move wall, a move %s, to %o, collides: %s", async (_name, destination, hit) => {
     const [token] = await board({ tokens: [{ x: 100 }] });
     addWall(globalThis.canvas!.edges, [250, 0, 250, 800], "wall");
     await changeFromOther({ _id: T1, x: 200 }, { animate: false });
@@ -602,6 +614,18 @@ describe("collision, regions and targets", () => {
   ])("answers mode %s without a wall in the way with %o", async (mode, answer) => {
     const [token] = await board();
     expect(token.checkCollision({ x: 450, y: 50 }, { mode })).toEqual(answer);
+  });
+
+  it.each([
+    // Offset 37.5: 100.2 becomes 100.5, the test point 101, past the wall; 99.4 becomes 99.5, the
+    // test point 100 on the wall, moved one pixel back against the move
+    [100.2, true],
+    [99.4, false]
+  ])("tests a destination x of %s of a token on a 75-pixel grid as whole positions: %s", async (x, hit) => {
+    const [token] = await board({ gridSize: 75 });
+    addWall(globalThis.canvas!.edges, [100, 0, 100, 800], "wall");
+    expect(token.getCenterPoint({ x: 0, y: 0 })).toEqual({ x: 37.5, y: 37.5 });
+    expect(token.checkCollision({ x, y: 37.5 })).toBe(hit);
   });
 
   it("refuses collision tests of sound", async () => {
@@ -631,6 +655,52 @@ describe("collision, regions and targets", () => {
       [[T2], true, true]
     );
     expect(vi.mocked(user.broadcastActivity).mock.calls.at(-1)).toEqual([{ targets: [T2] }]);
+  });
+
+  it.each([
+    // Each released token has its own hook, in targeting order, before that of the token targeted
+    [
+      "targeting the third",
+      T3,
+      true,
+      [T1, T2],
+      [
+        [T1, false],
+        [T2, false],
+        [T3, true]
+      ],
+      [T3]
+    ],
+    [
+      "releasing the second",
+      T2,
+      false,
+      [T1, T2, T3],
+      [
+        [T1, false],
+        [T3, false],
+        [T2, false]
+      ],
+      []
+    ]
+  ])("%s with the default options releases the others first", async (_name, id, targeted, before, hooks, after) => {
+    const tokens = await board({ tokens: [{}, { x: 300 }, { x: 600 }] });
+    const user = targetingUser();
+    const byId = (tokenId: string) => tokens.find(token => token.id === tokenId)!;
+    for (const tokenId of before) byId(tokenId).setTarget(true, { releaseOthers: false });
+    vi.mocked(user.broadcastActivity).mockClear();
+    const seen: [string, boolean][] = [];
+    const hook = Hooks.on("targetToken", (_user: unknown, token: Token, state: boolean) => {
+      seen.push([token.id as string, state]);
+    });
+    byId(id).setTarget(targeted);
+    Hooks.off("targetToken", hook);
+    expect([seen, user.targets.ids, tokens.map(token => token.targeted.size)]).toEqual([
+      hooks,
+      after,
+      tokens.map(token => (after.includes(token.id as string) ? 1 : 0))
+    ]);
+    expect(vi.mocked(user.broadcastActivity).mock.calls).toEqual([[{ targets: after }]]);
   });
 
   it("never targets a preview", async () => {
