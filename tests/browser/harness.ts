@@ -573,11 +573,12 @@ export function holdTemplateRequest(path: string): HeldTemplateRequest {
 /**
  * Wait until the game page is ready (its world collections built and its listeners live), after
  * its first load or a reload. A page boots in a few seconds alone; on a machine several times
- * oversubscribed it takes up to a minute.
+ * oversubscribed it takes up to a minute, and at ten times the cores (load 145 on 15) over a minute.
+ * Half the hook time, so that a board's two pages still fit in one.
  */
 export async function gameReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-    timeout: 60000
+    timeout: 120000
   });
 }
 
