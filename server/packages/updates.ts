@@ -70,9 +70,14 @@ export function trackChange(
   return { manifest, version };
 }
 
-/** Whether a bound is newer than another; an absent bound is newer than any that begins with a digit. */
+/**
+ * Whether a bound is newer than another. An absent bound is newer than any present one, as the
+ * version comparison has it for every bound that begins with a digit, so that an absent incoming
+ * maximum or verified version removes the installed one and an absent incoming minimum never
+ * replaces a present one, whatever words the bounds are made of.
+ */
 function isNewerBound(bound: string | undefined, other: string | undefined): boolean {
-  if (!bound) return !!other && /^\d/.test(other);
+  if (!bound) return !!other;
   if (!other) return false;
   return isNewerVersion(bound, other);
 }

@@ -473,6 +473,27 @@ describe("sidegrades", () => {
     expect(fs.statSync(path.join(dir, "module.json")).mtimeMs).toBe(before);
   });
 
+  // An absent bound is newer than any present one, whatever word a bound begins with
+  it.each([
+    [
+      "an absent verified removes the installed one",
+      { minimum: "11", verified: "11" },
+      { minimum: "11" },
+      { minimum: "11" }
+    ],
+    ["an absent minimum leaves the installed one", { minimum: "11" }, {}, { minimum: "11" }],
+    ["an absent maximum removes one named by a word", { maximum: "beta" }, {}, {}],
+    ["a minimum named by a word replaces an absent one", {}, { minimum: "alpha" }, { minimum: "alpha" }],
+    ["a minimum named by a later word replaces an absent one", {}, { minimum: "v2" }, { minimum: "v2" }],
+    ["an absent minimum leaves one named by a word", { minimum: "v2" }, {}, { minimum: "v2" }]
+  ])("%s", (_name, installed, incoming, expected) => {
+    writePackage(context.root, "modules", "alpha", { ...base, compatibility: installed });
+    const pkg = Module.get("alpha")!;
+    pkg.sidegrade(new Module({ ...base, compatibility: incoming }, { installed: false }), null);
+    const saved = JSON.parse(fs.readFileSync(path.join(modulesDir(), "alpha", "module.json"), "utf8"));
+    expect(saved.compatibility ?? {}).toEqual(expected);
+  });
+
   it("where the remote manifest and the repository both widen a bound, the repository's is taken", () => {
     writePackage(context.root, "modules", "alpha", { ...base, compatibility: { minimum: "11", verified: "11" } });
     const pkg = Module.get("alpha")!;
