@@ -93,7 +93,7 @@ export class FormDataExtended extends FormData {
       return;
     }
     const text = Array.isArray(value) ? JSON.stringify(value) : textOf(value);
-    this.object[name] = value;
+    this.#store(name, value);
     this.#writeText(() => super.set(name, text));
   }
 
@@ -104,10 +104,18 @@ export class FormDataExtended extends FormData {
       return;
     }
     const held = this.object[name];
-    if (!Object.hasOwn(this.object, name)) this.object[name] = [value];
+    if (!Object.hasOwn(this.object, name)) this.#store(name, [value]);
     else if (Array.isArray(held)) held.push(value);
-    else this.object[name] = [held, value];
+    else this.#store(name, [held, value]);
     this.#writeText(() => super.append(name, textOf(value)));
+  }
+
+  /**
+   * A value under a field's name as an own key of `object`. Defined rather than assigned: assigning
+   * "__proto__" would drop a text and make a record or list the prototype of every key's lookup.
+   */
+  #store(name: string, value: unknown): void {
+    Object.defineProperty(this.object, name, { value, writable: true, enumerable: true, configurable: true });
   }
 
   // Some implementations of the platform's form data build `set` on their own `append`: while the

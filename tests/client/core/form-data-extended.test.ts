@@ -219,6 +219,24 @@ describe("FormDataExtended", () => {
     }
   });
 
+  it("holds a field named __proto__ as an entry of its own, never as the record's prototype", () => {
+    const reader = new FormDataExtended(
+      form(`<input name="__proto__" data-dtype="JSON" value='{"isGM":true}'><input name="b" value="1">`)
+    );
+    expect(Object.getPrototypeOf(reader.object)).toBe(Object.prototype);
+    expect(Object.entries(reader.object)).toEqual([
+      ["__proto__", { isGM: true }],
+      ["b", "1"]
+    ]);
+    reader.set("__proto__", "text");
+    reader.append("__proto__", "more");
+    expect(Object.entries(reader.object)).toEqual([
+      ["__proto__", ["text", "more"]],
+      ["b", "1"]
+    ]);
+    expect(reader.getAll("__proto__")).toEqual(["text", "more"]);
+  });
+
   it("never replaces its record", () => {
     const reader = new FormDataExtended(form(`<input name="a" value="1">`));
     expect(() => {
