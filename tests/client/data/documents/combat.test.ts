@@ -584,6 +584,20 @@ describe("turn events", () => {
     expect(calls).toEqual([...steps, "combatTurnChange"]);
   });
 
+  it("with combat debugging on, each step of a new round logs its line with the product tag", async () => {
+    globalThis.CONFIG!.debug.combat = true;
+    const debug = vi.mocked(console.debug);
+    const combat = encounter({ round: 1, turn: 3 });
+    await combat.nextRound();
+    await settle();
+    expect(debug.mock.calls).toEqual([
+      ["Morvane VAD | Combat End Turn: C4"],
+      ["Morvane VAD | Combat End Round: 1"],
+      ["Morvane VAD | Combat Start Round: 2"],
+      ["Morvane VAD | Combat Start Turn: C1"]
+    ]);
+  });
+
   it("another client only hears the hook, with the encounter's own records", async () => {
     page = installCombatPage(owner);
     installReadyPage();
