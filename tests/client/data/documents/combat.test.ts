@@ -598,6 +598,41 @@ describe("turn events", () => {
     ]);
   });
 
+  it.each([
+    [
+      "another client hears the turn change before the encounter's update hook",
+      owner,
+      ["combatTurnChange", "updateCombat"]
+    ],
+    [
+      "the designated game master's client hears it after its steps, past the update hook",
+      gm,
+      ["updateCombat", "combatTurnChange"]
+    ]
+  ])("%s", async (_label, user, order) => {
+    page = installCombatPage(user);
+    installReadyPage();
+    const combat = encounter({ round: 1, turn: 0 });
+    const calls: string[] = [];
+    for (const name of ["combatTurnChange", "updateCombat"]) onHook(name, () => void calls.push(name));
+    await combat.update({ turn: 1 });
+    await settle();
+    expect(calls).toEqual(order);
+  });
+
+  it("a failing step ends the run: no later step and no hook", async () => {
+    const combat = encounter({ round: 1, turn: 0 });
+    const calls = watch(combat);
+    vi.mocked(combat._onEndTurn).mockRejectedValue(new Error("refused"));
+    const onError = vi.spyOn(Hooks, "onError").mockImplementation(() => undefined);
+    await combat.nextTurn();
+    await settle();
+    expect([calls, onError.mock.calls.map(([where, error]) => [where, (error as Error).message])]).toEqual([
+      [],
+      [["Combat#_manageTurnEvents", "refused"]]
+    ]);
+  });
+
   it("another client only hears the hook, with the encounter's own records", async () => {
     page = installCombatPage(owner);
     installReadyPage();
