@@ -289,6 +289,19 @@ describe("after creation", () => {
     ]);
   });
 
+  it.each([
+    ["refused by a hook", async () => undefined],
+    ["refused by the server", async () => Promise.reject(new Error("refused"))]
+  ])("a creation %s leaves no preview and controls nothing", async (_name, answer) => {
+    await start("text");
+    create.mockImplementation(answer);
+    await drag([
+      [200, 200],
+      [400, 300]
+    ]);
+    expect([created().length, board.layer.preview!.children.length, board.layer.controlled]).toEqual([1, 0, []]);
+  });
+
   it("keeps drawings visible while another layer is active, redrawn there too", async () => {
     await start("rect");
     board.layer.deactivate();
