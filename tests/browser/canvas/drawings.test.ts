@@ -138,6 +138,34 @@ describe("drawing with each tool", () => {
     expect([polygon.type, polygon.box.slice(0, 2), polygon.points]).toEqual(["p", [200, 600], 4]);
   }, 120000);
 
+  it("discards a polygon of two points too close together when a double click ends it", async () => {
+    await chooseTool("polygon");
+    const before = (await drawings(gm)).length;
+    const idle = () =>
+      gm.evaluate(() => {
+        const { canvas } = self;
+        return [canvas.drawings.preview.children.length, canvas.mouseInteractionManager.isDragging];
+      });
+    expect(await idle()).toEqual([0, false]);
+    // With Shift held nothing snaps: a drag away and back ends 6 pixels from its start, less than
+    // an eighth of the grid space; after a pause the person double clicks there
+    await gm.keyboard.down("Shift");
+    await dragThrough([
+      [1000, 1100],
+      [1200, 1100],
+      [1006, 1100]
+    ]);
+    await gm.waitForTimeout(3000);
+    const end = await client(1006, 1100);
+    await doubleClickOnBoard(gm, end.x, end.y);
+    await gm.keyboard.up("Shift");
+    await gm.waitForFunction(() => self.canvas.drawings.preview.children.length === 0, undefined, {
+      timeout: 20000
+    });
+    // Nothing was made, and the board's drag is over
+    expect([(await drawings(gm)).length, await idle()]).toEqual([before, [0, false]]);
+  }, 120000);
+
   it("draws a freehand line by a stroke", async () => {
     await chooseTool("freehand");
     const before = (await drawings(gm)).length;

@@ -248,6 +248,7 @@ export class DrawingsLayer extends PlaceablesLayer {
   /**
    * Create the confirmed drawing when it reaches an eighth of a grid space right of or below its
    * corner, or is a polygon of three points; the new drawing is controlled unless it is freehand.
+   * Any other is left to the cancel that follows the drop.
    */
   #createFromPreview(data: CreationData, preview: Drawing, tool: string | undefined): unknown {
     const { destination, origin } = data as Required<Pick<CreationData, "destination" | "origin">>;
@@ -257,7 +258,11 @@ export class DrawingsLayer extends PlaceablesLayer {
     const distance = Math.hypot(Math.max(destination.x, origin.x) - x, Math.max(destination.y, origin.y) - y);
     const size = drawnDimensions().size;
     const long = distance >= size / 8;
-    if (!long && !(preview.isPolygon && shape.points.length > 4)) return undefined;
+    if (!long && !(preview.isPolygon && shape.points.length > 4)) {
+      // The double click ended the polygon's chain of clicks: the cancel that follows discards it
+      preview._chain = false;
+      return undefined;
+    }
     data.clearPreviewContainer = false;
     data.drawingsState = 0;
     preview._chain = false;

@@ -146,6 +146,34 @@ describe("polygons", () => {
     ]);
   });
 
+  it("discards a polygon of two points too close to be made once a double click confirms it", async () => {
+    // Pressed at (300, 300) with Shift, dragged away and back to (305, 300) and released there,
+    // then double clicked there: each press of the double click is the drag's new origin
+    await start("polygon");
+    const layer = board.layer;
+    const event = workflow([300, 300], { shift: true });
+    await layer._onDragLeftStart(event.at([500, 300]));
+    layer._onDragLeftMove(event.at([500, 300]));
+    layer._onDragLeftMove(event.at([305, 300]));
+    await layer._onDragLeftDrop(event.at([305, 300]));
+    event.interactionData.origin = { x: 305, y: 300 };
+    layer._onClickLeft(event.at([305, 300]));
+    await layer._onDragLeftDrop(event.at([305, 300]));
+    event.interactionData.origin = { x: 305, y: 300 };
+    layer._onClickLeft2(event.at([305, 300]));
+    const prevented = event.preventDefault.mock.calls.length;
+    await layer._onDragLeftDrop(event.at([305, 300]));
+    layer._onDragLeftCancel(event as never);
+    const preview = event.interactionData.preview as Drawing;
+    expect([
+      created(),
+      event.preventDefault.mock.calls.length - prevented,
+      preview.destroyed,
+      layer.preview!.children.length,
+      event.interactionData.drawingsState
+    ]).toEqual([[], 0, true, 0, 0]);
+  });
+
   it("takes points back by right clicks and ends the placement with none left", async () => {
     const { layer, event } = await firstSide();
     const preview = event.interactionData.preview as Drawing;
@@ -259,6 +287,19 @@ describe("after creation", () => {
       typing,
       0
     ]);
+  });
+
+  it.each([
+    ["refused by a hook", async () => undefined],
+    ["refused by the server", async () => Promise.reject(new Error("refused"))]
+  ])("a creation %s leaves no preview and controls nothing", async (_name, answer) => {
+    await start("text");
+    create.mockImplementation(answer);
+    await drag([
+      [200, 200],
+      [400, 300]
+    ]);
+    expect([created().length, board.layer.preview!.children.length, board.layer.controlled]).toEqual([1, 0, []]);
   });
 
   it("keeps drawings visible while another layer is active, redrawn there too", async () => {

@@ -584,6 +584,55 @@ describe("turn events", () => {
     expect(calls).toEqual([...steps, "combatTurnChange"]);
   });
 
+  it("with combat debugging on, each step of a new round logs its line with the product tag", async () => {
+    globalThis.CONFIG!.debug.combat = true;
+    const debug = vi.mocked(console.debug);
+    const combat = encounter({ round: 1, turn: 3 });
+    await combat.nextRound();
+    await settle();
+    expect(debug.mock.calls).toEqual([
+      ["Morvane VAD | Combat End Turn: C4"],
+      ["Morvane VAD | Combat End Round: 1"],
+      ["Morvane VAD | Combat Start Round: 2"],
+      ["Morvane VAD | Combat Start Turn: C1"]
+    ]);
+  });
+
+  it.each([
+    [
+      "another client hears the turn change before the encounter's update hook",
+      owner,
+      ["combatTurnChange", "updateCombat"]
+    ],
+    [
+      "the designated game master's client hears it after its steps, past the update hook",
+      gm,
+      ["updateCombat", "combatTurnChange"]
+    ]
+  ])("%s", async (_label, user, order) => {
+    page = installCombatPage(user);
+    installReadyPage();
+    const combat = encounter({ round: 1, turn: 0 });
+    const calls: string[] = [];
+    for (const name of ["combatTurnChange", "updateCombat"]) onHook(name, () => void calls.push(name));
+    await combat.update({ turn: 1 });
+    await settle();
+    expect(calls).toEqual(order);
+  });
+
+  it("a failing step ends the run: no later step and no hook", async () => {
+    const combat = encounter({ round: 1, turn: 0 });
+    const calls = watch(combat);
+    vi.mocked(combat._onEndTurn).mockRejectedValue(new Error("refused"));
+    const onError = vi.spyOn(Hooks, "onError").mockImplementation(() => undefined);
+    await combat.nextTurn();
+    await settle();
+    expect([calls, onError.mock.calls.map(([where, error]) => [where, (error as Error).message])]).toEqual([
+      [],
+      [["Combat#_manageTurnEvents", "refused"]]
+    ]);
+  });
+
   it("another client only hears the hook, with the encounter's own records", async () => {
     page = installCombatPage(owner);
     installReadyPage();
