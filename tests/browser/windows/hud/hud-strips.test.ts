@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -73,6 +73,37 @@ describe("the hotbar", () => {
     expect(opened.name).toBe("Display Aria");
     expect(opened.command).toMatch(/^await Hotbar\.toggleDocumentSheet\("Actor\.\w{16}"\);$/);
     expect(opened.sheet.some(title => title?.includes("Aria"))).toBe(true);
+  }, 60000);
+
+  it("keeps a collapsed bar out of sight when a macro change draws it again, and expands it in one row", async () => {
+    const gm = await page("gamemaster");
+    // The sheet the previous case opened stands over the bar
+    await closeWindows(gm);
+    const actionBar = gm.locator("#hotbar #action-bar");
+    await gm.locator("#bar-toggle").click();
+    await actionBar.waitFor({ state: "hidden" });
+    // Another change of the world's macros draws the bar again while it is collapsed
+    const macroId = await gm.evaluate(async () => {
+      const { CONFIG, game } = self;
+      const macro = await CONFIG.Macro!.documentClass.create({ name: "Wave", type: "chat", command: "Hi" });
+      await game.user.assignHotbarMacro(game.macros.get(macro.id), 5);
+      return macro.id as string;
+    });
+    await gm.locator(`#hotbar .macro[data-slot="5"][data-macro-id="${macroId}"]`).waitFor({ state: "attached" });
+    expect(await actionBar.isVisible()).toBe(false);
+    await expect(gm.locator("#bar-toggle i").getAttribute("class")).resolves.toContain("fa-caret-up");
+
+    await gm.locator("#bar-toggle").click();
+    await expect
+      .poll(() => gm.locator("#bar-toggle i").getAttribute("class"), { timeout: 10000 })
+      .toContain("fa-caret-down");
+    await shot(gm, "hud-strips-hotbar-expanded");
+    // The slots stand side by side again: the bar is one slot high
+    const [bar, slot] = await Promise.all([
+      actionBar.boundingBox(),
+      gm.locator("#hotbar .macro").first().boundingBox()
+    ]);
+    expect(bar!.height).toBeLessThan(slot!.height * 1.5);
   }, 60000);
 });
 

@@ -160,7 +160,9 @@ describe("clicks, the lock and the bar's collapse", () => {
     expect(document.querySelector("#bar-toggle i")?.className).toBe("fas fa-caret-up");
     await expect(hotbar.collapse()).resolves.toBe(true);
     await shown();
-    expect(document.querySelector("#action-bar")?.classList.contains("collapsed")).toBe(true);
+    // Drawn again, the bar stays out of sight, not only marked collapsed
+    const redrawn = document.querySelector<HTMLElement>("#action-bar")!;
+    expect([redrawn.classList.contains("collapsed"), redrawn.style.display]).toEqual([true, "none"]);
     await expect(hotbar.expand()).resolves.toBe(true);
     const actionBar = document.querySelector<HTMLElement>("#action-bar")!;
     expect([actionBar.classList.contains("collapsed"), actionBar.style.display]).toEqual([false, ""]);
