@@ -55,14 +55,20 @@ function exporterClass(): ExporterClass {
 export class Compendium extends DocumentDirectory {
   static override entryPartial = "templates/sidebar/partials/compendium-index-partial.hbs";
 
-  /** The pack is given as `{collection}`; passing it alone still works, with a warning. */
-  constructor(options: Partial<CompendiumOptions> | CompendiumCollection = {}) {
+  /**
+   * The pack is given as `{collection}`; the older form, the pack first and the options second,
+   * still works, with a warning.
+   */
+  constructor(
+    options: Partial<CompendiumOptions> | CompendiumCollection = {},
+    olderOptions: Partial<CompendiumOptions> = {}
+  ) {
     if (options instanceof Collection) {
       logCompatibilityWarning(
         "Compendium constructor should now be passed a CompendiumCollection instance via {collection: compendiumCollection}",
         { since: 11, until: 13 }
       );
-      options = { collection: options as CompendiumCollection };
+      options = { ...olderOptions, collection: options as CompendiumCollection };
     }
     super(options as Partial<ApplicationOptions>);
   }

@@ -148,6 +148,15 @@ describe("the window of a pack", () => {
       "Error: Compendium constructor should now be passed a CompendiumCollection instance via {collection: compendiumCollection}"
     ]);
   });
+
+  it("keeps the options given after the pack in the older form", async () => {
+    boot();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    // Called as older code calls it, the pack first and the window's options second
+    const Older = Compendium as unknown as new (pack: unknown, options: AnyObject) => Compendium;
+    const app = new Older(pack(), { width: 420, top: 12 });
+    expect([app.pack === pack(), app.options.width, app.options.top]).toEqual([true, 420, 12]);
+  });
 });
 
 describe("the entry menu", () => {
