@@ -137,6 +137,43 @@ describe("users", () => {
     expect(await storedUser(world.ids.Gamemaster)).toEqual(before);
   });
 
+  it("hashes a changed password given as a number as its text, as a creation does", async () => {
+    const created = await request(gm, "User", "create", { data: [{ name: "Numbers", password: 1234 }] });
+    const id = (created.result as AnyObject[])[0]._id as string;
+    try {
+      expect((await request(gm, "User", "update", { updates: [{ _id: id, password: 5678 }] })).error).toBeUndefined();
+      const { password, passwordSalt } = await storedUser(id);
+      const opens = (text: string) => testPassword(text, password as string, passwordSalt as string);
+      expect([opens("5678"), opens("")]).toEqual([true, false]);
+    } finally {
+      await request(gm, "User", "delete", { ids: [id] });
+    }
+  });
+
+  it.each<[string, () => AnyObject, string | undefined, () => [string, string, unknown]]>([
+    [
+      "refuses a rename to a taken name given as a number",
+      () => ({ _id: world.ids.Trusted, name: 42 }),
+      "User names must be unique, the name 42 is already taken",
+      () => [world.ids.Trusted, "name", "Trusted"]
+    ],
+    [
+      "keeps the only full game master's role given as text, which is no demotion",
+      () => ({ _id: world.ids.Gamemaster, role: "4" }),
+      undefined,
+      () => [world.ids.Gamemaster, "role", 4]
+    ]
+  ])("%s", async (_name, change, expected, after) => {
+    const created = await request(gm, "User", "create", { data: [{ name: "42" }] });
+    try {
+      expect(message(await request(gm, "User", "update", { updates: [change()] }))).toBe(expected);
+      const [id, key, value] = after();
+      expect((await storedUser(id))[key]).toBe(value);
+    } finally {
+      await request(gm, "User", "delete", { ids: [(created.result as AnyObject[])[0]._id] });
+    }
+  });
+
   it("keeps a full game master when one operation demotes both of two", async () => {
     const promoted = await request(gm, "User", "update", { updates: [{ _id: world.ids.Trusted, role: 4 }] });
     expect(promoted.error).toBeUndefined();
