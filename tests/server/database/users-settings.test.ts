@@ -260,6 +260,7 @@ describe("settings", () => {
     set(key: string, value: unknown): Promise<AnyObject>;
     advanceTime(delta: number, options?: object, user?: unknown): Promise<AnyObject>;
     find(query: object): Promise<AnyObject[]>;
+    getPermissions(): Promise<Record<string, number[]>>;
   };
   const Setting = () => world.classes.Setting as unknown as SettingClass;
 
@@ -267,6 +268,29 @@ describe("settings", () => {
     await Promise.all([Setting().set("core.race", 1), Setting().set("core.race", 2)]);
     const settings = await Setting().find({ key: "core.race" });
     expect(settings.map(setting => setting.value)).toEqual([2]);
+  });
+
+  it.each<[string, Record<string, number[]> | undefined, number[]]>([
+    ["stores every permission at its default roles where the world has no table", undefined, [2, 3, 4]],
+    ["keeps the roles of the stored table and adds the permissions it lacks", { FILES_BROWSE: [4] }, [4]]
+  ])("completes the permission table: %s", async (_case, stored, filesBrowse) => {
+    const game = globalThis.game as { permissions: Record<string, number[]> };
+    const saved = game.permissions;
+    const clear = async () =>
+      request(gm, "Setting", "delete", {
+        ids: (await Setting().find({ key: "core.permissions" })).map(setting => setting.id)
+      });
+    await clear();
+    try {
+      if (stored) await Setting().set("core.permissions", stored);
+      const table = await Setting().getPermissions();
+      const settings = await Setting().find({ key: "core.permissions" });
+      expect([Object.keys(table).length, table.FILES_BROWSE]).toEqual([23, filesBrowse]);
+      expect([settings.map(setting => setting.value), game.permissions]).toEqual([[table], table]);
+    } finally {
+      game.permissions = saved;
+      await clear();
+    }
   });
 
   it("adds every advance of the world time when advances overlap", async () => {
