@@ -191,7 +191,22 @@ export function defineUser(Base: ServerBase) {
       stripSecrets(data);
     }
 
+    /**
+     * The changed name, password and role as the update will store them, cleaned by their fields
+     * before the rules read them, as a creation's record already is: a name or password given as
+     * a number is its text and a role given as text its number. Read raw, a numeric password was
+     * hashed as the empty one, a numeric name escaped the test of taken names, and a full game
+     * master's role given as "4" counted as a demotion.
+     */
+    static #cleanChanges(changes: AnyObject): void {
+      const { fields } = this.schema;
+      for (const key of ["name", "password", "role"]) {
+        if (Object.hasOwn(changes, key)) changes[key] = fields[key]!.clean(changes[key], { partial: true });
+      }
+    }
+
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      User.#cleanChanges(changes);
       const name = typeof changes.name === "string" ? changes.name : this.name;
       if (await this.#nameTaken(name)) throw new Error(NAME_TAKEN(name));
       if ((await super._preUpdate(changes, options, user)) === false) return false;

@@ -137,6 +137,43 @@ describe("users", () => {
     expect(await storedUser(world.ids.Gamemaster)).toEqual(before);
   });
 
+  it("hashes a changed password given as a number as its text, as a creation does", async () => {
+    const created = await request(gm, "User", "create", { data: [{ name: "Numbers", password: 1234 }] });
+    const id = (created.result as AnyObject[])[0]._id as string;
+    try {
+      expect((await request(gm, "User", "update", { updates: [{ _id: id, password: 5678 }] })).error).toBeUndefined();
+      const { password, passwordSalt } = await storedUser(id);
+      const opens = (text: string) => testPassword(text, password as string, passwordSalt as string);
+      expect([opens("5678"), opens("")]).toEqual([true, false]);
+    } finally {
+      await request(gm, "User", "delete", { ids: [id] });
+    }
+  });
+
+  it.each<[string, () => AnyObject, string | undefined, () => [string, string, unknown]]>([
+    [
+      "refuses a rename to a taken name given as a number",
+      () => ({ _id: world.ids.Trusted, name: 42 }),
+      "User names must be unique, the name 42 is already taken",
+      () => [world.ids.Trusted, "name", "Trusted"]
+    ],
+    [
+      "keeps the only full game master's role given as text, which is no demotion",
+      () => ({ _id: world.ids.Gamemaster, role: "4" }),
+      undefined,
+      () => [world.ids.Gamemaster, "role", 4]
+    ]
+  ])("%s", async (_name, change, expected, after) => {
+    const created = await request(gm, "User", "create", { data: [{ name: "42" }] });
+    try {
+      expect(message(await request(gm, "User", "update", { updates: [change()] }))).toBe(expected);
+      const [id, key, value] = after();
+      expect((await storedUser(id))[key]).toBe(value);
+    } finally {
+      await request(gm, "User", "delete", { ids: [(created.result as AnyObject[])[0]._id] });
+    }
+  });
+
   it("keeps a full game master when one operation demotes both of two", async () => {
     const promoted = await request(gm, "User", "update", { updates: [{ _id: world.ids.Trusted, role: 4 }] });
     expect(promoted.error).toBeUndefined();
@@ -223,6 +260,7 @@ describe("settings", () => {
     set(key: string, value: unknown): Promise<AnyObject>;
     advanceTime(delta: number, options?: object, user?: unknown): Promise<AnyObject>;
     find(query: object): Promise<AnyObject[]>;
+    getPermissions(): Promise<Record<string, number[]>>;
   };
   const Setting = () => world.classes.Setting as unknown as SettingClass;
 
@@ -230,6 +268,29 @@ describe("settings", () => {
     await Promise.all([Setting().set("core.race", 1), Setting().set("core.race", 2)]);
     const settings = await Setting().find({ key: "core.race" });
     expect(settings.map(setting => setting.value)).toEqual([2]);
+  });
+
+  it.each<[string, Record<string, number[]> | undefined, number[]]>([
+    ["stores every permission at its default roles where the world has no table", undefined, [2, 3, 4]],
+    ["keeps the roles of the stored table and adds the permissions it lacks", { FILES_BROWSE: [4] }, [4]]
+  ])("completes the permission table: %s", async (_case, stored, filesBrowse) => {
+    const game = globalThis.game as { permissions: Record<string, number[]> };
+    const saved = game.permissions;
+    const clear = async () =>
+      request(gm, "Setting", "delete", {
+        ids: (await Setting().find({ key: "core.permissions" })).map(setting => setting.id)
+      });
+    await clear();
+    try {
+      if (stored) await Setting().set("core.permissions", stored);
+      const table = await Setting().getPermissions();
+      const settings = await Setting().find({ key: "core.permissions" });
+      expect([Object.keys(table).length, table.FILES_BROWSE]).toEqual([23, filesBrowse]);
+      expect([settings.map(setting => setting.value), game.permissions]).toEqual([[table], table]);
+    } finally {
+      game.permissions = saved;
+      await clear();
+    }
   });
 
   it("adds every advance of the world time when advances overlap", async () => {
