@@ -218,6 +218,15 @@ describe("deprecated members", () => {
       []
     ]);
   });
+
+  it("refreshText warns of its replacement and sets only the tooltip refresh", async () => {
+    const note = await oneNote({});
+    const { warnings } = withWarnings(() => note.renderFlags.set({ refreshText: true }));
+    expect([warnings, [...note.renderFlags]]).toEqual([
+      [deprecation('The RenderFlag "refreshText" of Note is deprecated in favor of refreshTooltip.', 12, 14)],
+      ["refreshTooltip"]
+    ]);
+  });
 });
 
 describe("a double click", () => {
