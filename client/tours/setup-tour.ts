@@ -16,7 +16,7 @@ export interface SetupTourConfig extends TourConfig {
 }
 
 /** The example game system whose name the package browser's search is preset with. */
-export const EXAMPLE_SYSTEM_SEARCH = "Simple Worldbuilding";
+export const EXAMPLE_SYSTEM_SEARCH = "Worldbuilding Basics";
 
 /**
  * The page's controller, `Setup` on the setup view. A tour of another view reads no more than its

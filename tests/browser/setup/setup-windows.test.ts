@@ -101,10 +101,10 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
 
   beforeAll(async () => {
     await site.start();
-    await site.publish("system", "simple-worldbuilding", "1.0.0");
+    await site.publish("system", "worldbuilding-basics", "1.0.0");
     site.list(
       "system",
-      site.entry("simple-worldbuilding", { title: "Simple Worldbuilding" }),
+      site.entry("worldbuilding-basics", { title: "Worldbuilding Basics" }),
       site.entry("dice-heroes", { title: "Dice Heroes" })
     );
     harness = await startHarness({ askTelemetry: true, env: { MORVANE_VAD_PACKAGE_REPOSITORY_URL: site.base } });
@@ -156,7 +156,7 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
     await page.locator('#systems .getting-started [data-tour="installingASystem"]').click();
     const ids = await walkTour(page, "setup-windows-tour", async id => {
       if (id === "searching") {
-        expect(await page.locator('#install-package [name="filter"]').inputValue()).toBe("Simple Worldbuilding");
+        expect(await page.locator('#install-package [name="filter"]').inputValue()).toBe("Worldbuilding Basics");
       }
       if (id === "installing") {
         await expect
@@ -165,7 +165,7 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
               .locator("#install-package .entry:not(.hidden)")
               .evaluateAll(rows => rows.map(row => (row as HTMLElement).dataset.packageId))
           )
-          .toEqual(["simple-worldbuilding"]);
+          .toEqual(["worldbuilding-basics"]);
       }
     });
     expect(ids).toEqual(["welcome", "systemsTab", "installButton", "searching", "installing"]);
