@@ -177,7 +177,7 @@ export class CanvasAnimation {
 
   /** The easing function of an option; a name that is no member gives none. */
   static #easing(easing: CanvasAnimationOptions["easing"]): CanvasAnimationEasing | undefined {
-    if (typeof easing !== "string") return easing;
+    if (typeof easing !== "string") return easing ?? undefined;
     if (!(easing in CanvasAnimation)) return undefined;
     // The easing is a static member found by its name; one that is not a function fails the animation at its first frame
     return (CanvasAnimation as unknown as Record<string, unknown>)[easing] as CanvasAnimationEasing;
@@ -189,7 +189,8 @@ export class CanvasAnimation {
     const complete = data.time >= data.duration;
     try {
       const progress = complete ? 1 : data.time / data.duration;
-      const eased = data.easing ? data.easing(progress) : progress;
+      // Any member named by a text is called, so that one which is no function fails, even a falsy one
+      const eased = data.easing === undefined ? progress : data.easing(progress);
       for (const attribute of data.attributes) {
         const parent = attribute.parent as Record<string, unknown>;
         attribute.done = (attribute.delta as number) * eased;

@@ -264,9 +264,12 @@ describe("animation failures", () => {
     expect([await outcome(done), target.x]).toEqual([{ value: undefined }, 50]);
   });
 
-  it("fails at its first frame with a text easing that names a member that is no function", async () => {
+  it.each([
+    ["a record", "STATES"],
+    ["a falsy number", "length"]
+  ])("fails at its first frame with a text easing that names a member that is %s", async (_kind, easing) => {
     const target = { x: 0 };
-    const done = animate([{ parent: target, attribute: "x", to: 9 }], { easing: "STATES" });
+    const done = animate([{ parent: target, attribute: "x", to: 9 }], { easing });
     expect(ticker.count).toBe(1);
     frame(16);
     expect([await outcome(done), target.x, errors.mock.calls.length, ticker.count]).toEqual([
