@@ -140,6 +140,8 @@ export class ContextMenu {
     if (created) html = $(`<nav id="${MENU_ID}"></nav>`);
     const list = $('<ol class="context-items"></ol>');
     html.empty().append(list);
+    // The entries shown until now, of this menu or of one that is taken over, are no longer shown
+    if (renderedBy) for (const entry of renderedBy.menuItems) delete entry.element;
     renderedBy = this;
     if (!this.menuItems.length) return;
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ContextMenuEntry } from "@client/windows/widgets/context-menu";
 import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
@@ -234,6 +235,52 @@ describe("the actors directory", () => {
     });
     expect(drawn.names).toEqual(expect.arrayContaining(["Guild", "Masons", "Barracks"]));
     await booted.close();
+  }, 60000);
+
+  it("shows a player the entry that a getActorDirectoryEntryContext callback appends, and runs it on the right-clicked actor", async () => {
+    const gm = await page("gamemaster");
+    const player = await page("player");
+    // As a module does: the callback appends to the entries each time the directory builds its menu
+    await player.evaluate(() => {
+      self.Hooks.on("getActorDirectoryEntryContext", (_directory: unknown, entries: ContextMenuEntry[]) => {
+        entries.push({
+          name: "Wave",
+          icon: '<i class="fas fa-hand"></i>',
+          callback: row => {
+            self.waved = row.dataset.documentId;
+          }
+        });
+      });
+    });
+    // A new actor renders the player's directory again, now with the callback in place
+    const actorId = await gm.evaluate(async () => {
+      const actor = await self.CONFIG.Actor!.documentClass.create({
+        name: "Waving Bard",
+        type: "base",
+        ownership: { default: 3 }
+      });
+      return actor.id as string;
+    });
+    // The boot of a player's page without a character opens the user's configuration; once it has
+    // rendered the player closes it as a person does
+    await player.waitForFunction(() => self.game.user?.sheet?.state !== 1, null, { timeout: 30000 });
+    const first = player.getByText("User Configuration: Player");
+    if (await first.isVisible()) {
+      await player.keyboard.press("Escape", { delay: 80 });
+      await first.waitFor({ state: "detached", timeout: 30000 });
+    }
+    await player.locator('#sidebar-tabs [data-tab="actors"]').click({ delay: 80 });
+    const row = player.locator(`#actors .directory-item[data-document-id="${actorId}"]`);
+    await row.waitFor({ timeout: 30000 });
+    await row.click({ button: "right", delay: 80 });
+    const wave = row.locator("#context-menu .context-item", { hasText: "Wave" });
+    await wave.waitFor({ state: "visible", timeout: 30000 });
+    // The menu slides open over 200 ms; the picture shows it whole
+    await player.waitForTimeout(300);
+    await shot(player, "directories-module-entry");
+    await wave.click({ delay: 80 });
+    await player.locator("#context-menu").waitFor({ state: "detached", timeout: 30000 });
+    expect(await player.evaluate(() => self.waved)).toBe(actorId);
   }, 60000);
 
   it("opens an actor's sheet from its name reached with the Tab key and Enter, as a click opens it", async () => {

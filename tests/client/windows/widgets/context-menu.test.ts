@@ -117,6 +117,20 @@ describe("ContextMenu", () => {
     expect(second.calls).toEqual(["open three", "close three"]);
   });
 
+  it("keeps no item element on the entries of a menu that another took over, once that one closes", async () => {
+    const firstItems = [entry("Edit"), entry("Delete")];
+    entryMenu(firstItems);
+    entryMenu([entry("Other")], ".other");
+    rightClick(el("one"));
+    await settle();
+    rightClick(el("three"));
+    await settle();
+    expect(firstItems.map(item => item.element)).toEqual([undefined, undefined]);
+    await globalThis.ui!.context!.close();
+    expect(document.getElementById("context-menu")).toBeNull();
+    expect(firstItems.map(item => item.element)).toEqual([undefined, undefined]);
+  });
+
   it("shows groups in the order they first occur, the ungrouped entries in place, hidden entries left out", async () => {
     const target = el("one");
     entryMenu([
