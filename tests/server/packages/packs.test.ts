@@ -393,6 +393,33 @@ describe("pack documents through the document pipeline", () => {
     expect([await names(pack), await names(worldActors)]).toEqual([[], []]);
   });
 
+  it("indexes a pack that is defined again, connecting it, with the embedded fields named, and wants its fields", async () => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    const items = [{ name: "Axe", type: "base" }];
+    const [orc] = (await backend.modifyDocument(
+      {
+        type: "Actor",
+        action: "create",
+        operation: { pack: "world.monsters", data: [{ name: "Orc", type: "base", items }] }
+      },
+      gamemaster as never
+    )) as AnyObject[];
+    const packData = packs().get("world.monsters")!.packData;
+    await packs().get("world.monsters")!.disconnect();
+    const pack = defineCompendium(packData);
+    const index = await pack.getIndex(["name", "items.name"]);
+    const item = (orc!.items as AnyObject[])[0]!;
+    expect([pack.connected, index]).toEqual([
+      true,
+      [{ _id: orc!._id, name: "Orc", items: [{ _id: item._id, name: "Axe" }] }]
+    ]);
+    await expect(pack.getIndex(undefined as never)).rejects.toThrow(
+      new Error("You must provide an array of index fields to retrieve")
+    );
+  });
+
   it.each([
     ["world.monsters", () => path.join(host.root, "Data", "worlds", "w")],
     ["mod.beasts", () => path.join(host.root, "Data", "modules", "mod")]
