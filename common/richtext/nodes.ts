@@ -94,22 +94,26 @@ const PAGE_BASE = "https://page.invalid/";
 /**
  * The sandbox of a frame at an address: none for a trusted site, the untrusted sandbox otherwise.
  * The address is resolved as the page resolves it, so that a frame read with its resolved address
- * and written with the address as it stands ("//www.youtube.com/…") gets the same verdict.
+ * and written with the address as it stands ("//www.youtube.com/…") gets the same verdict. A frame
+ * with an inline document is always sandboxed, as the server's cleaner sandboxes it: unsandboxed,
+ * that document would run in this page's origin whatever the address.
  */
-export function frameSandbox(src: string | null | undefined): string | null {
+export function frameSandbox(src: string | null | undefined, hasInlineDocument = false): string | null {
   let resolved: string | null = null;
   try {
     if (src) resolved = new URL(src, PAGE_BASE).href;
   } catch {
     resolved = null;
   }
-  return frameTrusted(resolved, false) ? null : UNTRUSTED_FRAME_SANDBOX;
+  return frameTrusted(resolved, hasInlineDocument) ? null : UNTRUSTED_FRAME_SANDBOX;
 }
 
-/** The address of a frame node, from its preserved attributes. */
-function frameSource(node: RichNode | Mark): string | null {
-  const src = (node.attrs._preserve as Record<string, unknown> | undefined)?.src;
-  return typeof src === "string" ? src : null;
+/** The sandbox a frame node is written with, from its preserved address and inline document. */
+function nodeFrameSandbox(node: RichNode | Mark): string | null {
+  const preserved = node.attrs._preserve as Record<string, unknown> | null | undefined;
+  const src = preserved?.src;
+  const inline = typeof preserved === "object" && preserved !== null && Object.hasOwn(preserved, "srcdoc");
+  return frameSandbox(typeof src === "string" ? src : null, inline);
 }
 
 const SECTIONING = ["header", "main", "section", "article", "aside", "nav", "footer", "div", "address"];
@@ -139,19 +143,23 @@ export const otherNodes: Record<string, ManagedSpec<NodeSpec>> = {
     group: "block",
     defining: true,
     attrs: { sandbox: { default: UNTRUSTED_FRAME_SANDBOX } },
-    // A frame's own sandbox and inline document are never kept: its powers follow its address alone,
-    // and an inline document in a frame left unsandboxed (a trusted site) would run in this page's origin
-    managed: { attributes: ["sandbox", "srcdoc"] },
+    // A frame's own sandbox is never kept: its powers follow its address and inline document alone
+    managed: { attributes: ["sandbox"] },
     parseDOM: [
-      { tag: "iframe", getAttrs: (el: HTMLElement) => ({ sandbox: frameSandbox((el as HTMLIFrameElement).src) }) }
+      {
+        tag: "iframe",
+        getAttrs: (el: HTMLElement) => ({
+          sandbox: frameSandbox((el as HTMLIFrameElement).src, el.hasAttribute("srcdoc"))
+        })
+      }
     ],
     toDOM: node => {
       // From the address, not the node's own `sandbox`: a record from the editing wire that claims
       // no sandbox for an untrusted site is still written sandboxed
-      const sandbox = frameSandbox(frameSource(node));
+      const sandbox = nodeFrameSandbox(node);
       return ["iframe", sandbox ? { sandbox } : {}];
     },
-    writesAttrs: node => (node.attrs.sandbox ?? null) === frameSandbox(frameSource(node))
+    writesAttrs: node => (node.attrs.sandbox ?? null) === nodeFrameSandbox(node)
   },
   ...Object.fromEntries(
     SECTIONING.map(tag => [tag, element(tag, { content: "block+", group: "block", defining: true })])

@@ -103,9 +103,14 @@ describe("stored HTML through the schema", () => {
       '<iframe src="//www.youtube.com/embed/x"></iframe>'
     ],
     [
-      "an untrusted frame sandboxed, its inline document dropped",
+      "an untrusted frame sandboxed, its inline document kept",
       '<iframe src="https://evil.org/" srcdoc="<b>x</b>"></iframe>',
-      '<iframe src="https://evil.org/" sandbox="allow-scripts allow-forms"></iframe>'
+      '<iframe src="https://evil.org/" srcdoc="&lt;b&gt;x&lt;/b&gt;" sandbox="allow-scripts allow-forms"></iframe>'
+    ],
+    [
+      "a trusted frame with an inline document sandboxed, whatever sandbox it had",
+      '<iframe src="https://www.youtube.com/embed/x" srcdoc="<b>x</b>" sandbox="allow-same-origin"></iframe>',
+      '<iframe src="https://www.youtube.com/embed/x" srcdoc="&lt;b&gt;x&lt;/b&gt;" sandbox="allow-scripts allow-forms"></iframe>'
     ],
     [
       "a frame of a look-alike host sandboxed, whatever sandbox it had",

@@ -391,7 +391,7 @@ describe("records from the wire are written as parsing would keep them", () => {
         type: "iframe",
         attrs: { sandbox: null, _preserve: { src: "https://www.youtube.com/x", srcdoc: "<script>x</script>" } }
       },
-      '<iframe src="https://www.youtube.com/x"></iframe>'
+      '<iframe src="https://www.youtube.com/x" srcdoc="&lt;script&gt;x&lt;/script&gt;" sandbox="allow-scripts allow-forms"></iframe>'
     ],
     [
       "a frame with a script address",
@@ -468,6 +468,14 @@ describe("writesAsGiven", () => {
       "a frame with an inline document",
       { type: "iframe", attrs: { sandbox: null, _preserve: { src: "https://www.youtube.com/x", srcdoc: "<b>" } } },
       false
+    ],
+    [
+      "a sandboxed frame with an inline document, as parsing makes it",
+      {
+        type: "iframe",
+        attrs: { sandbox: "allow-scripts allow-forms", _preserve: { src: "https://www.youtube.com/x", srcdoc: "<b>" } }
+      },
+      true
     ],
     ["an image with a script address", { type: "image", attrs: { src: "javascript:alert(1)" } }, false],
     [
