@@ -790,7 +790,8 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     ProseMirrorMenu.#onSave(dialog, form => {
       const src = field(form, "src");
       const image = this.schema.nodes.image;
-      // A script address would be live in the editing surface, and the editing authority refuses it
+      // The output forms never write an address of a refused scheme, and the editing authority leaves
+      // out a step that brings one: taken as typed, it would part this editor's text from the others'
       if (!src || !image || !addressAccepted("img", "src", src)) return;
       const node = image.create({
         src,
@@ -838,7 +839,8 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       const mapped = this.#tracked(token) ?? positions;
       const href = field(form, "href");
       const text = field(form, "text") || href;
-      // A script address would be live in the editing surface, and the editing authority refuses it
+      // The output forms never write an address of a refused scheme, and the editing authority leaves
+      // out a step that brings one: taken as typed, it would part this editor's text from the others'
       if (!href || !addressAccepted("a", "href", href)) return;
       const mark = link.create({ href, title: field(form, "title") });
       const [start, end] = mapped.length > 2 ? mapped.slice(2) : mapped;
