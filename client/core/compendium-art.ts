@@ -43,10 +43,14 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
     super(iterable);
   }
 
-  /** The stored choices of every package. */
-  #configuration(): Record<string, ArtConfiguration> {
+  /**
+   * The stored choices of one package, or both kinds of art when the setting holds no entry of its
+   * own for it: a package id may be named like a member that every plain record inherits.
+   */
+  #choices(packageId: string): ArtConfiguration {
     const stored = requireGame().settings.get("core", this.SETTING);
-    return getType(stored) === "Object" ? (stored as Record<string, ArtConfiguration>) : {};
+    if (getType(stored) !== "Object" || !Object.hasOwn(stored as object, packageId)) return ALL_ART;
+    return (stored as Record<string, ArtConfiguration | null>)[packageId] ?? ALL_ART;
   }
 
   /**
@@ -56,7 +60,6 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
    */
   getPackages(): CompendiumArtDescriptor[] {
     const game = requireGame();
-    const configuration = this.#configuration();
     const systemId = game.system?.id;
     const candidates = [game.system, ...(game.modules ?? [])];
     const descriptors: CompendiumArtDescriptor[] = [];
@@ -64,14 +67,14 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
     for (const pkg of candidates) {
       if (!pkg || !systemId || (pkg !== game?.system && !("active" in pkg && pkg.active === true))) continue;
       const mappings = pkg.flags?.[this.FLAG] as Record<string, { mapping?: string; credit?: string }> | undefined;
-      const entry = mappings?.[systemId];
+      const entry = mappings && Object.hasOwn(mappings, systemId) ? mappings[systemId] : undefined;
       if (!entry) continue;
       const descriptor = {
         packageId: pkg.id,
         title: pkg.title,
         mapping: entry.mapping,
         credit: entry.credit,
-        ...(configuration[pkg.id] ?? ALL_ART)
+        ...this.#choices(pkg.id)
       } as CompendiumArtDescriptor;
       if (typeof descriptor.priority !== "number") unordered.push(descriptor);
       descriptors.push(descriptor);
@@ -108,7 +111,7 @@ export class CompendiumArt extends Map<string, CompendiumArtInfo> {
   #parseArtMapping(packageId: string, mapping: unknown, credit: string | undefined): void {
     if (getType(mapping) !== "Object") throw new Error("A compendium art mapping must be a JSON object");
     // A stored entry counts as it stands, a switch it lacks as off; only a package without one gets both
-    const { portraits, tokens } = this.#configuration()[packageId] ?? ALL_ART;
+    const { portraits, tokens } = this.#choices(packageId);
     if (!portraits && !tokens) return;
     const packs = requireGame().packs;
     for (const [packId, documents] of Object.entries(mapping as CompendiumArtMapping)) {

@@ -136,6 +136,24 @@ describe("the providing packages", () => {
     expect(new CompendiumArt().getPackages().map(({ packageId, priority }) => [packageId, priority])).toEqual(expected);
   });
 
+  // Package ids are free text: one may be named like a member that every plain record inherits
+  it.each(["constructor", "__proto__"])(
+    "take only own entries of the setting and the flag, for the id %s",
+    async id => {
+      setGame([provider(id)]);
+      files[`modules/${id}/art.json`] = { [PACK_ID]: { [GOBLIN]: { actor: "p.webp" } } };
+      const art = new CompendiumArt();
+      expect(art.getPackages().map(({ packageId, portraits, tokens }) => [packageId, portraits, tokens])).toEqual([
+        [id, true, true]
+      ]);
+      await art._registerArt();
+      expect(art.get(UUID(GOBLIN))).toEqual({ actor: "p.webp" });
+
+      setGame([provider("elsewhere", { system: "other" })], { id, title: "System", flags: {} });
+      expect(new CompendiumArt().getPackages()).toEqual([]);
+    }
+  );
+
   it("carry the stored choices of a package", () => {
     configuration = { a: { portraits: false, tokens: true, priority: 100000 } };
     setGame([provider("a")]);
