@@ -120,7 +120,8 @@ export class ServerConfiguration extends ApplicationConfiguration {
    */
   static load(): ServerConfiguration {
     const paths = serverState.paths!;
-    const data = JSON.parse(fs.readFileSync(paths.options, "utf8")) as AnyObject;
+    const written = JSON.parse(fs.readFileSync(paths.options, "utf8")) as AnyObject;
+    const data = { ...written };
     data.dataPath = paths.user;
     const adminFile = path.join(paths.config, ADMIN_PASSWORD_FILE);
     data.adminPassword = fs.existsSync(adminFile) ? fs.readFileSync(adminFile, "utf8") : null;
@@ -130,13 +131,19 @@ export class ServerConfiguration extends ApplicationConfiguration {
     const { fields, joint } = options.validationFailures;
     for (const failure of [fields, joint]) if (failure) addStartupMessage(messages, "error", failure.toString());
 
-    // A demo server keeps its demo record in the file that the new salt rewrites.
     options.demoMode = !!options.demo?.sourceZip;
     // A salt of this installation's own rather than one default shared by every installation, so
     // that one administrator password never hashes alike on two servers
     if (!options.passwordSalt) {
-      options.updateSource({ passwordSalt: newPasswordSalt() });
-      options.save();
+      const passwordSalt = newPasswordSalt();
+      options.updateSource({ passwordSalt });
+      // Only the salt joins the file as it was written: a value this run had to replace (a
+      // certificate whose file is not there at this start) or a key it does not know stays as the
+      // host wrote it, where saving the options as loaded would drop both for good. The
+      // administrator password never stands in this file
+      const { adminPassword: _hash, ...kept } = written;
+      writeSecretFile(paths.options, JSON.stringify({ ...kept, passwordSalt }, null, 2));
+      serverState.logger?.info(`Saved application configuration options to ${paths.options}`);
     }
     return options;
   }

@@ -97,6 +97,14 @@ describe("ServerConfiguration.load", () => {
     expect(Object.keys(stored())).not.toContain("adminPassword");
   });
 
+  it("adds the new salt to the file as written, keeping a value this start replaced and a key it does not know", () => {
+    const written = { sslCert: "not-mounted-yet.pem", port: 31000, futureSetting: { on: true } };
+    fs.writeFileSync(`${config}/options.json`, JSON.stringify(written));
+    const options = ServerConfiguration.load();
+    expect(options.sslCert).toBe(null);
+    expect(stored()).toEqual({ ...written, passwordSalt: options.passwordSalt });
+  });
+
   it("keeps the demo record of a demo server when it stores the new salt", () => {
     fs.writeFileSync(`${config}/demo.zip`, "");
     const demo = { worldName: "demo", sourceZip: "demo.zip", resetSeconds: 60 };
