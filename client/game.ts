@@ -345,7 +345,9 @@ export class Game {
     for (let next = Game.#socketEventBuffer.shift(); next; next = Game.#socketEventBuffer.shift()) {
       const [event, ...args] = next;
       console.log(`Applying buffered socket event: ${event}`);
-      for (const listener of socket.listeners(event as keyof ServerToClientEvents)) {
+      // The library hands out its own list, which a listener that removes itself (one attached with
+      // `once`) shortens while it runs: walked as it stands, the listener after it would be missed
+      for (const listener of [...socket.listeners(event as keyof ServerToClientEvents)]) {
         // One failing handler must not cost the others their events, nor the page its ready state.
         try {
           (listener as (...args: unknown[]) => void).apply(socket, args);

@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { Server } from "socket.io";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getRoute } from "@common/utils/routes";
 import { ChatBubbles } from "@client/windows/hud/chat-bubbles";
@@ -19,7 +22,11 @@ import { ProseMirrorEditor } from "@client/windows/widgets/prosemirror-editor";
 import { FakeSocket } from "./support/fake-socket";
 
 const sockets = vi.hoisted(() => ({ next: null as unknown }));
-vi.mock("socket.io-client", () => ({ io: () => sockets.next }));
+// The stand-in socket, or the socket library itself where a test clears the stand-in
+vi.mock("socket.io-client", async original => {
+  const library = await original<typeof import("socket.io-client")>();
+  return { ...library, io: (...args: Parameters<typeof library.io>) => sockets.next ?? library.io(...args) };
+});
 vi.mock("../../client/core/navigation", async original => ({
   ...(await original<typeof import("@client/core/navigation")>()),
   goTo: vi.fn()
@@ -209,4 +216,52 @@ describe("activateSocketListeners", () => {
       expect(notices.active).toHaveLength(1);
     }
   );
+});
+
+describe("the replay over the socket library", () => {
+  let server: http.Server | undefined;
+  afterEach(() => {
+    server?.closeAllConnections();
+    server?.close();
+  });
+
+  it("gives every listener of a recorded event its arguments, one that removes itself included", async () => {
+    // A socket server on 127.0.0.1 that confirms the session and, when asked, sends one event
+    // followed by a mark that it has been sent
+    server = http.createServer((_request, response) => response.end());
+    const io = new Server(server, { transports: ["websocket"] });
+    io.on("connection", client => {
+      client.emit("session", { sessionId: SESSION, userId: USER_ID });
+      client.on("sendActivity", () => {
+        client.emit("userActivity", "u1", { sceneId: "a" });
+        client.emit("activitySent");
+      });
+    });
+    await new Promise<void>(resolve => server!.listen(0, "127.0.0.1", resolve));
+    window.happyDOM.setURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/game`);
+    globalThis.ROUTE_PREFIX = "";
+    sockets.next = null;
+
+    const gameSocket = await Game.connect(SESSION);
+    try {
+      const game = new Game("game", { userId: USER_ID, paused: false }, SESSION, gameSocket);
+      globalThis.game = game as never;
+      // The two events of this test alone, which the protocol does not know
+      const untyped = gameSocket as unknown as { emit(event: string): void; once(event: string, fn: () => void): void };
+      const sent = new Promise<void>(resolve => untyped.once("activitySent", resolve));
+      untyped.emit("sendActivity");
+      await sent;
+      // Both attached once the event was recorded: the first leaves the list of listeners as it runs
+      const heard: unknown[][] = [];
+      gameSocket.once("userActivity", (...args) => void heard.push(["once", ...args]));
+      gameSocket.on("userActivity", (...args) => void heard.push(["on", ...args]));
+      game.activateSocketListeners();
+      expect(heard).toEqual([
+        ["once", "u1", { sceneId: "a" }],
+        ["on", "u1", { sceneId: "a" }]
+      ]);
+    } finally {
+      gameSocket.disconnect();
+    }
+  }, 20000);
 });
