@@ -393,9 +393,12 @@ export interface LoadTextureOptions {
   fallback?: string;
 }
 
-/** A texture, a sprite sheet or null for a source; a failure is logged and gives the fallback's result. Never throws. */
+/**
+ * A texture, a sprite sheet or null for a source; a failure, an absent source among them, is logged
+ * and gives the fallback's result. Never throws.
+ */
 export async function loadTexture(
-  src: string,
+  src: string | null | undefined,
   { fallback }: LoadTextureOptions = {}
 ): Promise<Texture | Spritesheet | null> {
   let asset: LoadedAsset | null;
@@ -409,7 +412,7 @@ export async function loadTexture(
   }
   if (!error) return exposed(asset!);
   console.error(error);
-  if (TextureLoader.hasTextExtension(src)) return null;
+  if (src && TextureLoader.hasTextExtension(src)) return null;
   return fallback ? loadTexture(fallback) : null;
 }
 

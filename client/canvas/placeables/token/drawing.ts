@@ -303,9 +303,7 @@ function cleanData(token: Token): void {
 async function loadTokenTexture(token: Token): Promise<Texture | undefined> {
   const original = token._original as Token | undefined;
   if (token.isPreview && original) return original.texture?.clone();
-  const src = token.document.texture.src as string | null;
-  // A token without a picture takes the default one at once: the loader's failure line would name "null"
-  const loaded = src ? await loadTexture(src, { fallback: DEFAULT_TOKEN }) : await loadTexture(DEFAULT_TOKEN);
+  const loaded = await loadTexture(token.document.texture.src as string | null, { fallback: DEFAULT_TOKEN });
   return loaded instanceof Texture ? loaded : undefined;
 }
 

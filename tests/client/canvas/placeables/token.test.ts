@@ -176,6 +176,16 @@ describe("draw", () => {
     expect(lost.texture!.baseTexture).toBe(pictures.get(DEFAULT_TOKEN));
   });
 
+  it.each([
+    ["a picture that cannot be loaded", "tokens/lost.png"],
+    ["no picture", null]
+  ])("logs the loader's failure for %s and shows the default picture", async (_label, src) => {
+    const token = await world({ token: { texture: { src } } });
+    expect(token.texture!.baseTexture).toBe(pictures.get(DEFAULT_TOKEN));
+    const logged = vi.mocked(console.error).mock.calls.map(([error]) => String((error as Error).message));
+    expect(logged).toEqual([`Invalid Asset ${src}`]);
+  });
+
   it("shows the empty texture when the default picture cannot be loaded either", async () => {
     pictures.delete(DEFAULT_TOKEN);
     const token = await world({ token: { texture: { src: "tokens/lost.png" } } });
