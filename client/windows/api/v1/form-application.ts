@@ -313,9 +313,10 @@ export class FormApplication extends Application {
     const name = element.dataset.edit as string;
     const engine = element.dataset.engine || "tinymce";
     const collaborate = element.dataset.collaborate === "true";
-    const previous = element.previousElementSibling as HTMLElement | null;
-    const button = previous?.classList.contains("editor-edit") ? previous : null;
-    const hasButton = !!button;
+    // The record keeps the element before the content whatever it is; only an "editor-edit" one
+    // is the activation button
+    const button = element.previousElementSibling as HTMLElement | null;
+    const hasButton = !!button?.classList.contains("editor-edit");
 
     const heights: number[] = [];
     const grandparent = element.parentElement?.parentElement;
@@ -352,7 +353,7 @@ export class FormApplication extends Application {
       editor.initial = getProperty(this.object, name);
       return this.activateEditor(name, {}, editor.initial as string);
     };
-    if (button) {
+    if (button && hasButton) {
       button.addEventListener("click", event => {
         event.preventDefault();
         void start().catch(reportStartFailure);
@@ -366,7 +367,7 @@ export class FormApplication extends Application {
     if (!editor) throw new Error(`${name} is not a registered editor name!`);
     mergeObject(editor.options, options);
     if (!options.fitToSize) editor.options.height = editor.options.target.offsetHeight;
-    if (editor.button) editor.button.style.display = "none";
+    if (editor.hasButton && editor.button) editor.button.style.display = "none";
     const content = (initialContent || editor.initial || "") as string;
     const instance = (await TextEditor.create(editor.options, content)) as RunningEditor;
     // Closed or drawn anew while the editor started: this record is no longer the window's, and
@@ -408,7 +409,7 @@ export class FormApplication extends Application {
     if (remove) {
       editor.instance?.destroy?.();
       editor.instance = editor.mce = null;
-      if (editor.button) editor.button.style.display = "";
+      if (editor.hasButton && editor.button) editor.button.style.display = "";
       this.render();
     }
     editor.changed = false;

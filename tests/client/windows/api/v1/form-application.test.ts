@@ -299,6 +299,23 @@ describe("FormApplication rich-text editors", () => {
     expect(app.editors["system.notes"]!.instance).toBeNull();
   });
 
+  it("records the element before an editor's content that is no activation button, starts at once and leaves it shown", async () => {
+    stubLibrary();
+    const app = await show(
+      `<form><div class="editor"><h3 class="notes-title">Notes</h3>
+      <div class="editor-content" data-edit="system.notes" data-engine="prosemirror">old</div></div></form>`,
+      { closeOnSubmit: false },
+      OBJECT
+    );
+    await flush();
+    const title = document.querySelector(".notes-title") as HTMLElement;
+    const editor = app.editors["system.notes"]!;
+    expect([editor.button, editor.hasButton, editor.instance]).toEqual([title, false, created[0]]);
+    expect(title.style.display).toBe("");
+    await app.saveEditor("system.notes");
+    expect(title.style.display).toBe("");
+  });
+
   it("keeps an editor without a button running after a save, no longer active", async () => {
     const { saves } = stubLibrary();
     const app = await show(WITHOUT_BUTTON, { closeOnSubmit: false }, OBJECT);
