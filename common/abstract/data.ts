@@ -65,6 +65,8 @@ export interface DataModelValidationFailures {
 /** An embedded collection as a model's update reaches it. */
 interface UpdatableCollection {
   update(changes: unknown, options: AnyObject): unknown;
+  /** Remember the documents held now; the function returned puts them back over the restored array. */
+  _saveState?(): () => void;
 }
 
 /** A field whose value is a model of its own class (embedded data, embedded documents and collections). */
@@ -87,6 +89,8 @@ interface UpdateContext {
   restoreDelta: boolean | undefined;
   collections: Record<string, UpdatableCollection> | undefined;
   singletons: Record<string, unknown> | undefined;
+  /** What puts back each embedded collection that the update has changed, in the order they changed. */
+  restorers: (() => void)[];
 }
 
 /** Read and replace the state record of a model; set by the class itself. */
@@ -481,7 +485,8 @@ export default class DataModel {
       recursive,
       restoreDelta,
       collections: self.collections,
-      singletons: self.singletons
+      singletons: self.singletons,
+      restorers: []
     };
     const diff: AnyObject = {};
     const backup = new Map<string, Snapshot>();
@@ -491,6 +496,7 @@ export default class DataModel {
       this.validate({ fields: false, joint: true, strict: true });
     } catch (err) {
       restoreSource(this._source, backup);
+      for (const restore of context.restorers) restore();
       if (dryRun) Object.assign(this.validationFailures, failures);
       throw err;
     }
@@ -543,10 +549,13 @@ export default class DataModel {
   ): void {
     const current = source[key];
 
-    // Embedded collections apply their own change records
+    // Embedded collections apply their own change records. Should the update fail, the collection
+    // holds again what it held, over the entries restored in its array: a refused change is stored
+    // nowhere, and a collection left changed would hold it until the parent's next write stored it.
     const collection = context.collections?.[key];
     if (collection) {
       if (!context.dryRun) {
+        if (collection._saveState) context.restorers.push(collection._saveState());
         collection.update(value, {
           fallback: context.fallback,
           recursive: context.recursive,
