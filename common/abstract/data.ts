@@ -475,10 +475,9 @@ export default class DataModel {
     const { dryRun = false, fallback = false, recursive, restoreDelta } = options;
     if (Object.keys(changes).some(key => key.includes("."))) changes = expandObject(changes);
     const failures = { ...this.validationFailures };
-    const self = this as {
-      collections?: Record<string, UpdatableCollection>;
-      singletons?: Record<string, unknown>;
-    };
+    // Only a document holds embedded collections and single embedded documents: the member of
+    // another model that bears one of these names is the working value of a field of its own
+    const self: EmbeddingMembers = embeddingClass !== null && this instanceof embeddingClass ? this : NO_EMBEDDING;
     const context: UpdateContext = {
       dryRun,
       fallback,
@@ -789,6 +788,23 @@ function compilePairsWriter(pairs: readonly [string, DataField][]): PairsWriter 
 function heldModel(field: DataField): typeof DataModel | null {
   const model = (field as ModelHoldingField).model;
   return model && model.prototype instanceof DataModel ? model : null;
+}
+
+/** The members through which a model's update reaches its embedded collections and single embedded documents. */
+interface EmbeddingMembers {
+  collections?: Record<string, UpdatableCollection>;
+  singletons?: Record<string, unknown>;
+}
+
+/** What the update of a model that is no document reaches: neither collections nor single documents. */
+const NO_EMBEDDING: EmbeddingMembers = Object.freeze({});
+
+/** The class whose models hold embedded collections and single embedded documents, once it declares itself. */
+let embeddingClass: (abstract new (...args: never[]) => EmbeddingMembers) | null = null;
+
+/** Declare the class whose models hold embedded collections and single embedded documents by field name. */
+export function declareEmbeddingClass(cls: abstract new (...args: never[]) => EmbeddingMembers): void {
+  embeddingClass = cls;
 }
 
 /** The order of initialisation that a subclass of the core declares, with the shared list of pairs it walks. */

@@ -5,6 +5,7 @@ import { deepClone, mergeObject } from "../utils/helpers";
 import { registerDocumentBase } from "../utils/ids";
 import DataModel, {
   type DataModelConstructionOptions,
+  declareEmbeddingClass,
   declareInitializationPairs,
   definedSchema,
   heldModelState,
@@ -974,6 +975,8 @@ function initializationPairs(cls: typeof Document): readonly [string, DataField]
   Object.defineProperty(cls, "_initializationPairs", { value: order, writable: false, enumerable: false });
   return order;
 }
+
+declareEmbeddingClass(Document);
 
 declareInitializationPairs(Document._initializationOrder, (cls, model) =>
   stateOf(model as Document).collections === UNMADE
