@@ -65,6 +65,8 @@ export interface DataModelValidationFailures {
 /** An embedded collection as a model's update reaches it. */
 interface UpdatableCollection {
   update(changes: unknown, options: AnyObject): unknown;
+  /** Remember the documents held now; the function returned puts them back over the restored array. */
+  _saveState?(): () => void;
 }
 
 /** A field whose value is a model of its own class (embedded data, embedded documents and collections). */
@@ -87,6 +89,8 @@ interface UpdateContext {
   restoreDelta: boolean | undefined;
   collections: Record<string, UpdatableCollection> | undefined;
   singletons: Record<string, unknown> | undefined;
+  /** What puts back each embedded collection that the update has changed, in the order they changed. */
+  restorers: (() => void)[];
 }
 
 /** Read and replace the state record of a model; set by the class itself. */
@@ -471,17 +475,17 @@ export default class DataModel {
     const { dryRun = false, fallback = false, recursive, restoreDelta } = options;
     if (Object.keys(changes).some(key => key.includes("."))) changes = expandObject(changes);
     const failures = { ...this.validationFailures };
-    const self = this as {
-      collections?: Record<string, UpdatableCollection>;
-      singletons?: Record<string, unknown>;
-    };
+    // Only a document holds embedded collections and single embedded documents: the member of
+    // another model that bears one of these names is the working value of a field of its own
+    const self: EmbeddingMembers = embeddingClass !== null && this instanceof embeddingClass ? this : NO_EMBEDDING;
     const context: UpdateContext = {
       dryRun,
       fallback,
       recursive,
       restoreDelta,
       collections: self.collections,
-      singletons: self.singletons
+      singletons: self.singletons,
+      restorers: []
     };
     const diff: AnyObject = {};
     const backup = new Map<string, Snapshot>();
@@ -491,6 +495,7 @@ export default class DataModel {
       this.validate({ fields: false, joint: true, strict: true });
     } catch (err) {
       restoreSource(this._source, backup);
+      for (const restore of context.restorers) restore();
       if (dryRun) Object.assign(this.validationFailures, failures);
       throw err;
     }
@@ -543,10 +548,13 @@ export default class DataModel {
   ): void {
     const current = source[key];
 
-    // Embedded collections apply their own change records
+    // Embedded collections apply their own change records. Should the update fail, the collection
+    // holds again what it held, over the entries restored in its array: a refused change is stored
+    // nowhere, and a collection left changed would hold it until the parent's next write stored it.
     const collection = context.collections?.[key];
     if (collection) {
       if (!context.dryRun) {
+        if (collection._saveState) context.restorers.push(collection._saveState());
         collection.update(value, {
           fallback: context.fallback,
           recursive: context.recursive,
@@ -780,6 +788,23 @@ function compilePairsWriter(pairs: readonly [string, DataField][]): PairsWriter 
 function heldModel(field: DataField): typeof DataModel | null {
   const model = (field as ModelHoldingField).model;
   return model && model.prototype instanceof DataModel ? model : null;
+}
+
+/** The members through which a model's update reaches its embedded collections and single embedded documents. */
+interface EmbeddingMembers {
+  collections?: Record<string, UpdatableCollection>;
+  singletons?: Record<string, unknown>;
+}
+
+/** What the update of a model that is no document reaches: neither collections nor single documents. */
+const NO_EMBEDDING: EmbeddingMembers = Object.freeze({});
+
+/** The class whose models hold embedded collections and single embedded documents, once it declares itself. */
+let embeddingClass: (abstract new (...args: never[]) => EmbeddingMembers) | null = null;
+
+/** Declare the class whose models hold embedded collections and single embedded documents by field name. */
+export function declareEmbeddingClass(cls: abstract new (...args: never[]) => EmbeddingMembers): void {
+  embeddingClass = cls;
 }
 
 /** The order of initialisation that a subclass of the core declares, with the shared list of pairs it walks. */

@@ -5,7 +5,7 @@ import { deepClone, mergeObject } from "../utils/helpers";
 import { registerDocumentBase } from "../utils/ids";
 import DataModel, {
   type DataModelConstructionOptions,
-  type DataModelUpdateOptions,
+  declareEmbeddingClass,
   declareInitializationPairs,
   definedSchema,
   heldModelState,
@@ -378,26 +378,6 @@ export default class Document extends DataModel {
       state.collections,
       hasSingletonFields(cls.hierarchy) ? UNMADE : NO_MEMBERS
     );
-  }
-
-  /**
-   * Apply a change record. When the update fails, the embedded collections that it reached hold
-   * again the documents that they held before, over the records that the model restored: a failed
-   * update is stored nowhere, and a collection left changed would hold what was refused, which the
-   * document's next write would then store.
-   */
-  override updateSource(changes: AnyObject = {}, options: DataModelUpdateOptions = {}): AnyObject {
-    const names = new Set(Object.keys(changes).map(key => key.split(".")[0]));
-    const restorers: (() => void)[] = [];
-    for (const name of names) {
-      if (Object.hasOwn(this.collections, name)) restorers.push(this.collections[name]._saveState());
-    }
-    try {
-      return super.updateSource(changes, options);
-    } catch (err) {
-      for (const restore of restorers) restore();
-      throw err;
-    }
   }
 
   /* -------------------------------------------- */
@@ -995,6 +975,8 @@ function initializationPairs(cls: typeof Document): readonly [string, DataField]
   Object.defineProperty(cls, "_initializationPairs", { value: order, writable: false, enumerable: false });
   return order;
 }
+
+declareEmbeddingClass(Document);
 
 declareInitializationPairs(Document._initializationOrder, (cls, model) =>
   stateOf(model as Document).collections === UNMADE

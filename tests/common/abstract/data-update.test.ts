@@ -1,8 +1,10 @@
 import "@common/primitives/module";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import DataModel from "@common/abstract/data";
+import Document from "@common/abstract/document";
 import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "@common/data/fields/module";
 import { recordingLogger } from "../../support/host";
+import { metadataOf } from "./test-documents";
 
 beforeEach(() => {
   globalThis.logger = recordingLogger();
@@ -282,10 +284,9 @@ describe("DataModel#updateSource of sub-type data", () => {
 });
 
 describe("DataModel#updateSource of embedded parts", () => {
-  /** A model that holds embedded collections and single documents, as a document does. */
-  class Holder extends DataModel {
-    declare collections: Record<string, { update: ReturnType<typeof vi.fn> }>;
-    declare singletons: Record<string, DataModel | null>;
+  /** A document whose embedded collections and single documents stand in for the real ones. */
+  class Holder extends Document {
+    static override metadata = metadataOf({ name: "Holder", collection: "holders" });
     static override defineSchema() {
       return {
         items: new TagsField({ initial: () => [] }),
@@ -300,20 +301,21 @@ describe("DataModel#updateSource of embedded parts", () => {
     }
   }
 
-  function holder(single: DataModel | null = null): Holder {
+  /** A holder with its stand-ins, and the update of its collection of items. */
+  function holder(single: DataModel | null = null) {
     const model = new Holder({ items: ["a"], single: single?._source ?? null });
     const update = vi.fn();
     Object.defineProperty(model, "collections", { value: { items: { update } } });
     Object.defineProperty(model, "singletons", { value: { single } });
-    return model;
+    return { model, update };
   }
 
   it("hands collection changes to the collection, except in a dry run", () => {
-    const model = holder();
+    const { model, update } = holder();
     expect(model.updateSource({ items: ["b"] }, { dryRun: true, fallback: true })).toEqual({ items: ["b"] });
-    expect(model.collections.items.update).not.toHaveBeenCalled();
+    expect(update).not.toHaveBeenCalled();
     expect(model.updateSource({ items: ["b"] }, { recursive: false, restoreDelta: true })).toEqual({ items: ["b"] });
-    expect(model.collections.items.update).toHaveBeenCalledWith(["b"], {
+    expect(update).toHaveBeenCalledWith(["b"], {
       fallback: false,
       recursive: false,
       restoreDelta: true
@@ -321,15 +323,34 @@ describe("DataModel#updateSource of embedded parts", () => {
   });
 
   it("never routes a nested key to a collection of the same name", () => {
-    const model = holder();
+    const { model, update } = holder();
     expect(model.updateSource({ inner: { items: ["x"] } })).toEqual({ inner: { items: ["x"] } });
-    expect(model.collections.items.update).not.toHaveBeenCalled();
+    expect(update).not.toHaveBeenCalled();
     expect(model._source.inner).toEqual({ items: ["x"] });
+  });
+
+  it("takes fields named like a document's embedded members as values of their own in another model", () => {
+    class Plain extends DataModel {
+      static override defineSchema() {
+        return {
+          collections: new ObjectField(),
+          singletons: new ObjectField(),
+          inner: new SchemaField({ a: new NumberField({ initial: 0 }) })
+        };
+      }
+    }
+    const model = new Plain({ collections: { inner: { a: 1 } }, singletons: { inner: { a: 2 } }, inner: { a: 0 } });
+    expect(model.updateSource({ inner: { a: 3 } })).toEqual({ inner: { a: 3 } });
+    expect(model.toObject()).toEqual({
+      collections: { inner: { a: 1 } },
+      singletons: { inner: { a: 2 } },
+      inner: { a: 3 }
+    });
   });
 
   it("lets a held single document update itself, and ignores null for it", () => {
     const single = new Single({ x: 1 });
-    const model = holder(single);
+    const { model } = holder(single);
     const update = vi.spyOn(single, "updateSource");
     expect(model.updateSource({ single: { x: 4 } }, { dryRun: true })).toEqual({ single: { x: 4 } });
     expect(update).toHaveBeenCalledWith(

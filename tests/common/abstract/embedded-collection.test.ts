@@ -321,6 +321,27 @@ describe("EmbeddedCollection updates through the parent", () => {
     expect(actor._source.system).toEqual({});
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ["a refused dry run", { items: [{ _id: IDS.item1, name: "" }] }, { dryRun: true }],
+    ["an accepted dry run", { items: [{ _id: IDS.item1, name: "Blade" }] }, { dryRun: true }],
+    ["an update refused before it changes anything", { name: "", items: [{ _id: IDS.item1, name: "Blade" }] }, {}]
+  ])("leaves the documents' working values as they were after %s", (_case, changes, options) => {
+    const actor = actorWithItems(item(IDS.item1, "Sword"));
+    const sword = actor.items.get(IDS.item1)!;
+    // A working value that preparation changed in memory, which only a re-initialisation replaces
+    sword.name = "Prepared";
+    try {
+      actor.updateSource(changes, options);
+    } catch {
+      // Refused: what counts is what the actor and its items hold afterwards
+    }
+    expect([storedItems(actor), actor.items.get(IDS.item1), sword.name]).toEqual([
+      [`${IDS.item1}:Sword`],
+      sword,
+      "Prepared"
+    ]);
+  });
+
   it("backs up only the entries that an update names, not reading the records of their siblings", () => {
     const actor = actorWithItems(item(IDS.item1, "Sword"), item(IDS.item2, "Shield"));
     let reads = 0;
