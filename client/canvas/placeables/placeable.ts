@@ -8,6 +8,7 @@
 import { Container, Point, Rectangle } from "pixi.js";
 import Document from "@common/abstract/document";
 import { MOVEMENT_DIRECTIONS } from "@common/constants";
+import "@common/primitives/string";
 import HexagonalGrid from "@common/grid/hexagonal";
 import type { AnyObject } from "@common/types";
 import type { ControlIcon } from "@client/canvas/containers/control-icon";
@@ -76,15 +77,6 @@ const { DRAG, DROP } = MouseInteractionManager.INTERACTION_STATES;
 
 /** The bits of the left and right buttons in a pointer event's buttons mask. */
 const HELD_BUTTONS = 0b11;
-
-/** The action name in title case: lower-cased, then each blank-separated word's first character upper-cased. */
-function titleCase(action: string): string {
-  return action
-    .toLowerCase()
-    .split(" ")
-    .map(word => (word ? word[0]!.toUpperCase() + word.slice(1) : word))
-    .join(" ");
-}
 
 /** Whether the game is paused for the current user, who is not a game master; the warning is shown then. */
 function warnPaused(): boolean {
@@ -565,11 +557,12 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   /* -------------------------------------------- */
 
   /**
-   * Whether a user may take an action: the answer of the test "_can" plus the action in title case,
-   * handed on as it is; none refuses.
+   * Whether a user may take an action: the answer of the test "_can" plus the action in title case
+   * (lower-cased, each word capitalised, blanks around and between words dropped), handed on as it
+   * is; none refuses.
    */
   can(user: unknown, action: string): boolean {
-    const test = (this as Record<string, unknown>)[`_can${titleCase(action)}`];
+    const test = (this as Record<string, unknown>)[`_can${action.titleCase()}`];
     if (typeof test !== "function") return false;
     return test.call(this, user) as boolean;
   }

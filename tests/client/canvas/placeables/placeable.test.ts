@@ -322,6 +322,8 @@ describe("control and release", () => {
     ["dragLeftStart", "_canDragLeftStart", false],
     ["Control", "_canControl", "granted"],
     ["configure", "_canConfigure", "granted"],
+    // Title case drops the empty words that surrounding blanks make
+    [" control ", "_canControl", "granted"],
     ["no such action", "_canControl", false]
   ] as const)("answers can(user, %j) through %s as it answers", async (action, test, expected) => {
     const [a] = await place();
