@@ -79,6 +79,13 @@ export class Note extends PlaceableObject {
 
   tooltip: PreciseText | undefined;
 
+  /**
+   * The visibility that the last visibility refresh gave, none before the first. A container starts
+   * visible, so a new note that is shown would otherwise count as unchanged and leave the notes
+   * control unmarked.
+   */
+  #shown: boolean | undefined;
+
   #note(): NoteData {
     // The note document types its linked entry and page by the few members it reads itself
     return this.document as NoteData;
@@ -181,8 +188,8 @@ export class Note extends PlaceableObject {
   }
 
   _refreshVisibility(): void {
-    const before = this.visible;
-    this.visible = this.isVisible;
+    const before = this.#shown;
+    this.visible = this.#shown = this.isVisible;
     this.controlIcon?.refresh({ visible: this.visible, borderVisible: this.hover || !!this.layer?.highlightObjects });
     if (before === this.visible) return;
     (this.layer as { hintMapNotes?(): void } | undefined)?.hintMapNotes?.();
@@ -221,6 +228,13 @@ export class Note extends PlaceableObject {
       refreshTooltip: ["text", "fontFamily", "fontSize", "textAnchor", "textColor", "iconSize"].some(has),
       refreshElevation: has("elevation")
     });
+  }
+
+  /** The deleted note leaves the layer; the notes control's mark follows the notes that stay. */
+  override _onDelete(options: AnyObject, userId: string): void {
+    const layer = this.layer as { hintMapNotes?(): void } | undefined;
+    super._onDelete(options, userId);
+    layer?.hintMapNotes?.();
   }
 
   override _canHover(_user: unknown): boolean {

@@ -116,16 +116,34 @@ describe("who sees it", () => {
 });
 
 describe("the notes control hint", () => {
+  const showControls = () => {
+    document.body.innerHTML =
+      '<div id="controls"><li class="scene-control" data-control="notes"><i class="fa-solid fa-bookmark"></i></li></div>';
+  };
+  const marks = () => {
+    const icon = document.querySelector("#controls i")!;
+    return ["fa-solid", "fa-duotone", "has-notes"].map(name => icon.classList.contains(name));
+  };
+
   it.each([
     ["a visible note marks the icon", true, [false, true, true]],
     ["none leaves it solid", false, [true, false, false]]
   ])("%s", async (_name, seen, expected) => {
-    document.body.innerHTML =
-      '<div id="controls"><li class="scene-control" data-control="notes"><i class="fa-solid fa-bookmark"></i></li></div>';
+    showControls();
     const note = await oneNote({}, { tokenVision: true, seen });
     (note.layer as NotesLayer).hintMapNotes();
-    const icon = document.querySelector("#controls i")!;
-    expect(["fa-solid", "fa-duotone", "has-notes"].map(name => icon.classList.contains(name))).toEqual(expected);
+    expect(marks()).toEqual(expected);
+  });
+
+  it("follows a note that is drawn shown, and its deletion, without the controls being drawn again", async () => {
+    showControls();
+    const note = await oneNote({});
+    const drawn = marks();
+    note._onDelete({}, PLAYER_ID);
+    expect([drawn, marks()]).toEqual([
+      [false, true, true],
+      [true, false, false]
+    ]);
   });
 });
 
