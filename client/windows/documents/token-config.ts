@@ -234,7 +234,8 @@ export class TokenConfig extends DocumentSheet {
       visionModes: tokenConfigChoices(canvasConfig.visionModes),
       detectionModes: tokenConfigChoices(canvasConfig.detectionModes),
       preparedDetectionModes: shown.detectionModes.filter(mode => !sourceModes.has(mode.id as string)),
-      displayModes: labelledConstants(TOKEN_DISPLAY_MODES, name => `TOKEN.DISPLAY_${name}`),
+      // Translated here, unlike the other constant choices, which reach the template as keys
+      displayModes: labelledConstants(TOKEN_DISPLAY_MODES, name => `TOKEN.DISPLAY_${name}`, { localized: true }),
       dispositions: labelledConstants(TOKEN_DISPOSITIONS, name => `TOKEN.DISPOSITION.${name}`),
       hexagonalShapes: labelledConstants(TOKEN_HEXAGONAL_SHAPES, name => `TOKEN.HEXAGONAL_SHAPE_${name}`),
       showHexagonalShapes,

@@ -191,6 +191,19 @@ describe("TokenConfig", () => {
     expect(Object.keys(data).filter(key => ["scale", "mirrorX", "mirrorY"].includes(key))).toEqual([]);
   });
 
+  it("gives the display modes to the context and to both choices as their texts", async () => {
+    const texts: Record<string, string> = { "TOKEN.DISPLAY_NONE": "Never Displayed", "TOKEN.DISPLAY_HOVER": "Hovered" };
+    vi.spyOn(installedPage().game.i18n, "localize").mockImplementation(
+      (...args: unknown[]) => texts[args[0] as string] ?? (args[0] as string)
+    );
+    const sheet = await opened(placed({ displayName: 30, displayBars: 0 }));
+    const modes = (await sheet.getData()).displayModes as Record<number, string>;
+    expect([modes[0], modes[30]]).toEqual(["Never Displayed", "Hovered"]);
+    const chosen = (name: string) =>
+      field<HTMLSelectElement>(sheet, name).querySelector("option[selected]")?.textContent;
+    expect([chosen("displayName"), chosen("displayBars")]).toEqual(["Hovered", "Never Displayed"]);
+  });
+
   it("offers a tick box per labelled ring effect, ticked by the stored bits", async () => {
     const sheet = await opened(placed({ ring: { enabled: true, effects: 1 | 4 } }));
     const boxes = [...sheet.form!.querySelectorAll<HTMLInputElement>('multi-checkbox[name="ring.effects"] input')];
