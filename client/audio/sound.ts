@@ -458,7 +458,9 @@ export class Sound extends EventEmitterMixin(Object) {
     gain.cancelScheduledValues(now);
     gain.setValueAtTime(start, now);
     gain[ramp](volume, now + duration / 1000);
-    if (volume !== start) await this.wait(duration);
+    // The gain holds single-precision values, so a volume such as 0.8 reads back as
+    // 0.800000011920929: compared at that precision, a fade to the gain it holds ends at once
+    if (Math.fround(volume) !== Math.fround(start)) await this.wait(duration);
   }
 
   /** Wait `duration` milliseconds on the Sound's context; a stop cancels the wait in progress. */

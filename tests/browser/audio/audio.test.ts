@@ -209,6 +209,29 @@ describe("Sound in the browser", () => {
     expect(events).toEqual(["stop"]);
   });
 
+  it("ends at once a stop whose fade goes to the volume it plays at, also one the gain holds inexactly", async () => {
+    // The gain holds single-precision values: 0.8 reads back as 0.800000011920929
+    const outcome = await page.evaluate(
+      async ({ src }) => {
+        const { Sound } = self.morvane.audio;
+        const sound = await new Sound(src).load();
+        await sound.play({ loop: true, volume: 0.8 });
+        self.sounds = [sound];
+        const context = sound.context!;
+        const begin = context.currentTime;
+        // Until the context has rendered, the gain still reads its earlier value
+        while (context.currentTime - begin < 0.2) await new Promise(resolve => setTimeout(resolve, 10));
+        const read = sound.volume;
+        const stopped = sound.stop({ fade: 20000 }).then(() => "stopped");
+        const waited = new Promise(resolve => setTimeout(() => resolve("still stopping"), 3000));
+        return { read, outcome: await Promise.race([stopped, waited]) };
+      },
+      { src: TONE }
+    );
+    await stopAll();
+    expect(outcome).toEqual({ read: Math.fround(0.8), outcome: "stopped" });
+  });
+
   it("fetches a source once for two loads of one Sound at the same time, and fires one load event", async () => {
     // A query of its own keeps the source out of the buffers the other cases cached
     const src = `${TONE}?twice`;
