@@ -9,6 +9,7 @@
  * registered subclass can replace it; nested rolls built by terms and `create` always use the
  * default roll class, the first of the registry's roll classes.
  */
+import "@common/primitives/number";
 import { DICE_ROLL_MODES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { validateRollRecord } from "@common/data/roll-record";
@@ -424,13 +425,14 @@ export class Roll {
     return parserClass().toAST(this.terms) as TreeNode | RollTerm;
   }
 
-  /** The total of evaluated terms: their totals joined by blanks, computed as arithmetic. */
+  /**
+   * The total of evaluated terms: their totals joined by blanks, computed as arithmetic. A value
+   * that reads as a number (a numeric text from a replaced `safeEval` too) is the total as it came.
+   */
   _evaluateTotal(): number {
     const expression = this.terms.map(totalText).join(" ");
     const total = this.#class.safeEval(expression);
-    if (typeof total !== "number" || Number.isNaN(total)) {
-      throw new Error(format("DICE.ErrorNonNumeric", { formula: this.formula }));
-    }
+    if (!Number.isNumeric(total)) throw new Error(format("DICE.ErrorNonNumeric", { formula: this.formula }));
     return total;
   }
 
@@ -530,11 +532,15 @@ export class Roll {
     const rolls = Array.from({ length: n }, () => new this(formula));
     await Promise.all(rolls.map(roll => roll.evaluate({ allowInteractive: false })));
     const totals = rolls.map(roll => roll.total);
-    const sum = totals.reduce((a, b) => a + b, 0);
+    // Walked, not spread into Math.min and Math.max: a spread of some 130000 totals overflows the stack
+    let [sum, min, max] = [0, Infinity, -Infinity];
+    for (const total of totals) {
+      sum += total;
+      min = Math.min(min, total);
+      max = Math.max(max, total);
+    }
     const mean = sum / n;
-    console.log(
-      `Formula: ${formula} | Iterations: ${n} | Mean: ${mean} | Min: ${Math.min(...totals)} | Max: ${Math.max(...totals)}`
-    );
+    console.log(`Formula: ${formula} | Iterations: ${n} | Mean: ${mean} | Min: ${min} | Max: ${max}`);
     return totals;
   }
 

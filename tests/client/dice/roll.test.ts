@@ -258,6 +258,17 @@ describe("Roll evaluation", () => {
     expect(log.mock.calls).toEqual([["Formula: 2 * 3 | Iterations: 4 | Mean: 6 | Min: 6 | Max: 6"]]);
   });
 
+  it("simulates more rolls than a call can take as arguments", { timeout: 120_000 }, async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    log.mockClear();
+    const totals = await Roll.simulate("1d2", 150_000);
+    expect(totals).toHaveLength(150_000);
+    const [, mean, min, max] = /Mean: (.+) \| Min: (.+) \| Max: (.+)$/.exec(log.mock.calls[0]![0] as string)!;
+    expect([Number(min), Number(max)]).toEqual([1, 2]);
+    expect(Number(mean)).toBeGreaterThan(1.4);
+    expect(Number(mean)).toBeLessThan(1.6);
+  });
+
   it("clones and rerolls into fresh rolls of its class, itself untouched", async () => {
     class Subroll extends Roll {}
     const roll = new Subroll("@a + 1", { a: 2 });
@@ -397,6 +408,27 @@ describe("Roll.fromTerms", () => {
         "You can only call Roll.fromTerms with an array of terms which are either all evaluated, or none evaluated"
       )
     );
+  });
+
+  it.each<[string, unknown, number | string | null]>([
+    ["a numeric text", "7", 7],
+    ["an infinite number", Infinity, Infinity],
+    ["a text that reads as no number", "seven", null],
+    ["not-a-number", NaN, null],
+    ["a list", [7], null]
+  ])("totals evaluated terms whose replaced safeEval gives %s", (_label, value, total) => {
+    class Answering extends Roll {
+      static override safeEval(): number {
+        return value as number;
+      }
+    }
+    const terms = new Roll("3 + 4").terms;
+    for (const term of terms) term.evaluate();
+    if (total === null) {
+      expect(() => Answering.fromTerms(terms)).toThrow(new Error("DICE.ErrorNonNumeric"));
+      globalThis.game = { i18n: { localize: () => "No number from {formula}" } } as never;
+      expect(() => Answering.fromTerms(terms)).toThrow(new Error("No number from 3 + 4"));
+    } else expect(Answering.fromTerms(terms).total).toBe(total);
   });
 
   it("counts an empty list as evaluated, which has no total", () => {
