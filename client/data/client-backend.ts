@@ -650,10 +650,9 @@ export class ClientDatabaseBackend extends DatabaseBackend {
 }
 
 /**
- * The veto of one document: its own pre-step first, then, unless hooks are off, the vetoing hook
- * when the pre-step answered nothing, null or a true-like value. Another false-like answer (0, an
- * empty text) keeps the document without asking the hook. Only an answer of exactly false, from
- * either, drops the document from the operation.
+ * The veto of one document: its own pre-step first, then, unless it answered false or hooks are
+ * off, the vetoing hook, whatever else the pre-step answered (0 and an empty text included). Only
+ * an answer of exactly false, from either, drops the document from the operation.
  */
 async function vet(
   preStep: () => Promise<boolean | void>,
@@ -661,9 +660,8 @@ async function vet(
   args: unknown[],
   noHook: unknown
 ): Promise<boolean> {
-  const answer: unknown = await preStep();
-  if (answer === false) return false;
-  if (noHook || !(answer ?? true)) return true;
+  if ((await preStep()) === false) return false;
+  if (noHook) return true;
   return hooks()?.call(hook, ...args) !== false;
 }
 

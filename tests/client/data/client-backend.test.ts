@@ -120,9 +120,9 @@ describe("pre-operation workflows", () => {
     [null, true, 1],
     [true, true, 1],
     [1, true, 1],
-    [0, false, 1],
-    ["", false, 1],
-    [Number.NaN, false, 1],
+    [0, true, 1],
+    ["", true, 1],
+    [Number.NaN, true, 1],
     [false, false, 0]
   ])("a pre-step's answer %j calls the hook: %s; the documents sent: %i", async (answer, called, sent) => {
     behaviour._preCreate = () => answer;
