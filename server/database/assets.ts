@@ -16,8 +16,11 @@ import { serverState } from "../core/state";
 /** Inline base64 data as the server extracts it: lower-case type and subtype, letters and digits only. */
 const BASE64_DATA = /^data:([a-z]+)\/([a-z0-9]+);base64,(.*)$/s;
 
-/** The characters that a part of an extracted file name may hold. */
-const NAME_PART = /^[A-Za-z0-9_]+$/;
+/**
+ * The characters that no part of an extracted file name may hold: a folder separator of any
+ * platform, which would lead the name into another folder, and those that file systems refuse.
+ */
+const NAME_REFUSED = /[/\\<>:"|?*\u0000-\u001f]/;
 
 /** An extracted file, ready to be written. */
 interface PendingAsset {
@@ -155,7 +158,7 @@ export function extractBase64Asset(field: ExtractingField, value: string, option
   const folder = options.assetPath;
   if (!folder) throw new Error(`There is no asset folder to extract the base64 data of the ${name} field into.`);
   const file = path.resolve(folder, `${parts.join("-")}.${extension}`);
-  if (!parts.every(part => NAME_PART.test(part)) || !isPathContained(file, folder) || path.resolve(folder) === file) {
+  if (parts.some(part => NAME_REFUSED.test(part)) || !isPathContained(file, folder) || path.resolve(folder) === file) {
     throw new Error(`The base64 data of the ${name} field would be extracted outside its asset folder.`);
   }
   const data = Buffer.from(payload, "base64");

@@ -177,6 +177,36 @@ describe("extracting inline data", () => {
     );
   });
 
+  it.each([
+    ["with a hyphen", "pic-big", `${WORLD}/assets/items/${A}-system-pic-big.png`],
+    ["with letters beyond ASCII", "bildé", `${WORLD}/assets/items/${A}-system-bildé.png`],
+    [
+      "holding a folder separator",
+      "pic/big",
+      new Error("The base64 data of the system.pic/big field would be extracted outside its asset folder.")
+    ],
+    [
+      "holding a backslash",
+      "pic\\big",
+      new Error("The base64 data of the system.pic\\big field would be extracted outside its asset folder.")
+    ]
+  ])("names or refuses the file of a system field under a key %s", async (_name, key, expected) => {
+    globalThis.game!.system = {
+      id: "test-system",
+      documentTypes: { Item: { gear: { filePathFields: { [key]: ["IMAGE"] } } } }
+    };
+    await classes.Item.connect();
+    const extract = () =>
+      classes.Item.preprocessData({ type: "gear", system: { [key]: PNG } }, { documentId: A, user: uploader as never });
+    if (expected instanceof Error) {
+      expect(extract).toThrow(expected);
+      expect(fs.existsSync(path.join(data, WORLD, "assets"))).toBe(false);
+    } else {
+      expect((extract().system as AnyObject)[key]).toBe(expected);
+      expect(asset(expected)).toBe("png bytes");
+    }
+  });
+
   it("writes collected files only when asked", async () => {
     const assets = new ExtractedAssets();
     const record = classes.Actor.preprocessData({ img: PNG }, { documentId: A, assets });
