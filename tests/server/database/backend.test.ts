@@ -540,6 +540,41 @@ describe("embedded documents", () => {
     );
   });
 
+  // A token holds one actor delta: a second one, or another under the held one's _id, is refused and nothing changes
+  it.each<[string, (held: string) => string, (id: string, token: string) => string]>([
+    [
+      "the _id of the held delta",
+      held => held,
+      (id, token) => `The _id [${id}] already exists within the parent collection: Token [${token}] delta`
+    ],
+    [
+      "a new _id",
+      () => "DeltaBBBBBBBBBBB",
+      (id, token) =>
+        `Cannot create singleton embedded ActorDelta [${id}] in parent Token [${token}] as it already has one assigned.`
+    ]
+  ])("refuses an actor delta created in a token that holds one, under %s", async (_name, idOf, message) => {
+    const actor = await createActor();
+    const { result } = await request(gm, "Scene", "create", {
+      data: [{ name: "Road", tokens: [{ name: "Hero", actorId: actor._id, actorLink: false, x: 0, y: 0 }] }]
+    });
+    const scene = (result as AnyObject[])[0];
+    const token = (scene.tokens as AnyObject[])[0];
+    const held = (token.delta as AnyObject)._id as string;
+    globalThis.fromUuid = globalThis.db!.fromUuid as typeof globalThis.fromUuid;
+    onTestFinished(() => void delete (globalThis as { fromUuid?: unknown }).fromUuid);
+    const id = idOf(held);
+    const response = await request(gm, "ActorDelta", "create", {
+      parentUuid: `Scene.${scene._id}.Token.${token._id}`,
+      data: [{ _id: id, name: "Other" }],
+      keepId: true
+    });
+    expect((response.error as AnyObject | undefined)?.message).toBe(message(id, token._id as string));
+    const tokens = world.classes.Scene.db!.sublevels["scenes.tokens"];
+    expect((await tokens.get(`${scene._id}.${token._id}`))?.delta).toBe(held);
+    expect(((await stored("Scene", scene._id as string))!.tokens as AnyObject[])[0]!.delta).toEqual(token.delta);
+  });
+
   it("with recursive false stores the shorter list and leaves the records of the members left out", async () => {
     const actor = await actorWithItems();
     const [, shield] = actor.items as AnyObject[];
