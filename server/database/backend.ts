@@ -959,7 +959,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     user?: DatabaseUser
   ): Promise<Document[]> {
     const { parent, pack } = operation;
-    const { sublevel, collection, model } = this.#placement(cls as PipelineClass, parent);
+    const { sublevel, collection: list, model } = this.#placement(cls as PipelineClass, parent);
+    // A field of one document (a token's actor delta) is reached through its collection view, which
+    // refuses a second document
+    const collection = list ?? parent?.getEmbeddedCollection(cls.documentName);
     const records = operation.data.map(entry => (entry instanceof Document ? entry.toObject() : entry)) as AnyObject[];
     if (operation.keepId)
       refuseDuplicates(

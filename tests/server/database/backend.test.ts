@@ -479,6 +479,18 @@ describe("embedded documents", () => {
     });
   }
 
+  /** A scene with an unlinked token of an actor; parent UUIDs below it resolve as on the running server. */
+  async function sceneWithToken(actor: AnyObject): Promise<{ scene: AnyObject; token: AnyObject }> {
+    const { result } = await request(gm, "Scene", "create", {
+      data: [{ name: "Road", tokens: [{ name: "Hero", actorId: actor._id, actorLink: false, x: 0, y: 0 }] }]
+    });
+    const scene = (result as AnyObject[])[0]!;
+    // The running server resolves a parent's UUID through the database namespace, which loads the token's base actor
+    globalThis.fromUuid = globalThis.db!.fromUuid as typeof globalThis.fromUuid;
+    onTestFinished(() => void delete (globalThis as { fromUuid?: unknown }).fromUuid);
+    return { scene, token: (scene.tokens as AnyObject[])[0]! };
+  }
+
   async function rawKeys(): Promise<string[]> {
     const db = world.classes.Actor.db!;
     return (await db.keys().all()).sort();
@@ -540,6 +552,34 @@ describe("embedded documents", () => {
     );
   });
 
+  // A token holds one actor delta: a second one, or another under the held one's _id, is refused and nothing changes
+  it.each<[string, (held: string) => string, (id: string, token: string) => string]>([
+    [
+      "the _id of the held delta",
+      held => held,
+      (id, token) => `The _id [${id}] already exists within the parent collection: Token [${token}] delta`
+    ],
+    [
+      "a new _id",
+      () => "DeltaBBBBBBBBBBB",
+      (id, token) =>
+        `Cannot create singleton embedded ActorDelta [${id}] in parent Token [${token}] as it already has one assigned.`
+    ]
+  ])("refuses an actor delta created in a token that holds one, under %s", async (_name, idOf, message) => {
+    const { scene, token } = await sceneWithToken(await createActor());
+    const held = (token.delta as AnyObject)._id as string;
+    const id = idOf(held);
+    const response = await request(gm, "ActorDelta", "create", {
+      parentUuid: `Scene.${scene._id}.Token.${token._id}`,
+      data: [{ _id: id, name: "Other" }],
+      keepId: true
+    });
+    expect((response.error as AnyObject | undefined)?.message).toBe(message(id, token._id as string));
+    const tokens = world.classes.Scene.db!.sublevels["scenes.tokens"];
+    expect((await tokens.get(`${scene._id}.${token._id}`))?.delta).toBe(held);
+    expect(((await stored("Scene", scene._id as string))!.tokens as AnyObject[])[0]!.delta).toEqual(token.delta);
+  });
+
   it("with recursive false stores the shorter list and leaves the records of the members left out", async () => {
     const actor = await actorWithItems();
     const [, shield] = actor.items as AnyObject[];
@@ -561,15 +601,8 @@ describe("embedded documents", () => {
   it("deletes an inherited item of an unlinked token's actor as a tombstone that the delta's record lists", async () => {
     const actor = await actorWithItems();
     const [sword] = actor.items as AnyObject[];
-    const { result } = await request(gm, "Scene", "create", {
-      data: [{ name: "Road", tokens: [{ name: "Hero", actorId: actor._id, actorLink: false, x: 0, y: 0 }] }]
-    });
-    const scene = (result as AnyObject[])[0];
-    const token = (scene.tokens as AnyObject[])[0];
+    const { scene, token } = await sceneWithToken(actor);
     const delta = (token.delta as AnyObject)._id as string;
-    // The running server resolves a parent's UUID through the database namespace, which loads the token's base actor
-    globalThis.fromUuid = globalThis.db!.fromUuid as typeof globalThis.fromUuid;
-    onTestFinished(() => void delete (globalThis as { fromUuid?: unknown }).fromUuid);
     const response = await request(gm, "Item", "delete", {
       parentUuid: `Scene.${scene._id}.Token.${token._id}.ActorDelta.${delta}`,
       ids: [sword._id]
