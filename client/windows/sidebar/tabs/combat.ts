@@ -334,11 +334,17 @@ export class CombatTracker extends SidebarTab {
     return cls.create({ scene: scene?.id ?? null, active: true });
   }
 
-  /** Switch to another encounter of the scene: it is activated, and its update shows it. */
+  /** Switch to another encounter of the scene: it is activated and shown, here and in the popout. */
   async _onCombatCycle(event: Event, control: HTMLElement): Promise<unknown> {
     event.preventDefault();
     const combat = requireGame().combats?.get(control.dataset.documentId ?? "");
-    return combat?.activate({ render: false });
+    if (!combat) return undefined;
+    const activated = await combat.activate({ render: false });
+    // An encounter that was active already reports no change of its own, so no update shows it:
+    // the docked tracker, which the popout follows, shows it itself
+    const docked = (this._original as CombatTracker | null) ?? this;
+    if (docked.viewed !== combat) docked.initialize({ combat });
+    return activated;
   }
 
   /** Run one operation of the viewed encounter; further clicks on the control wait until it is done. */

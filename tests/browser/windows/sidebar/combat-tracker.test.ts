@@ -139,6 +139,30 @@ describe("the combat tracker", () => {
     expect(errors).toEqual([]);
     await gm.evaluate(id => self.game.combats.get(id).delete(), id);
   }, 60000);
+
+  it("switches with the next-encounter arrow to a second encounter that the game master made", async () => {
+    const gm = await page("gamemaster");
+    await gm.evaluate(async () => {
+      const { CONFIG, game } = self;
+      await CONFIG.Combat.documentClass.deleteDocuments(game.combats.map((combat: { id: string }) => combat.id));
+    });
+    await gm.locator('#sidebar-tabs [data-tab="combat"]').click({ delay: 120 });
+    const header = gm.locator("#sidebar #combat-round .encounter");
+    // Each new encounter is made active; the tracker stays on the first
+    for (const shown of ["Encounter 1 / 1", "Encounter 1 / 2"]) {
+      await gm.locator("#sidebar .combat-create").click({ delay: 120 });
+      await expect.poll(() => header.textContent(), { timeout: 10000 }).toBe(shown);
+    }
+    await gm.locator("#sidebar .combat-cycle[data-document-id]").click({ delay: 120 });
+    await expect.poll(() => header.textContent(), { timeout: 10000 }).toBe("Encounter 2 / 2");
+    await shot(gm, "sidebar-combat-second-encounter");
+    const [viewed, second] = await gm.evaluate(() => [self.game.combats.viewed?.id, self.game.combats.contents[1]?.id]);
+    expect(viewed).toBe(second);
+    await gm.evaluate(async () => {
+      const { CONFIG, game } = self;
+      await CONFIG.Combat.documentClass.deleteDocuments(game.combats.map((combat: { id: string }) => combat.id));
+    });
+  }, 60000);
 });
 
 describe("the playlists tab", () => {

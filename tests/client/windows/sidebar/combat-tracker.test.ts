@@ -303,6 +303,24 @@ describe("encounter controls", () => {
     expect(page.socket.sent.filter(request => request.type === "Combat")).toHaveLength(1);
   });
 
+  it.each([
+    ["an inactive encounter", false],
+    ["an encounter that is active already", true]
+  ])("the next-encounter arrow of the popout shows %s in both trackers", async (_name, active) => {
+    install();
+    const first = encounter({ _id: "combat0000000001", active: true });
+    const second = encounter({ _id: "combat0000000002", active });
+    await rendered();
+    const popout = page.tracker.createPopout() as CombatTracker;
+    await popout._render(true);
+    await settle();
+    click(popout.element[0]!.querySelector(".combat-cycle[data-document-id]")!);
+    await settle(6);
+    expect([page.tracker.viewed, popout.viewed, first.active, second.active]).toEqual([second, second, false, true]);
+    const headers = [page.tracker, popout].map(tracker => tracker.element[0]!.querySelector(".encounter")?.textContent);
+    expect(headers).toEqual(["COMBAT.Encounter 2 / 2", "COMBAT.Encounter 2 / 2"]);
+  });
+
   it.each(["delete", "update", "constructor", "toString", ""])("a control named %j runs nothing", async name => {
     install();
     const combat = encounter({ _id: "combat0000000001", round: 1, turn: 0 }, lineUp(2));
