@@ -183,6 +183,29 @@ describe("folders", () => {
       );
     });
 
+    it.each([
+      [
+        "deletes the subfolders and moves every document of the subtree to the parent",
+        { deleteSubfolders: true },
+        { [P]: null },
+        { actorAAAAAAAAAAA: P, actorCCCCCCCCCCC: P, actorPPPPPPPPPPP: P },
+        `Deleting Folder [${A}] also deletes: 2 subfolders`
+      ],
+      [
+        "moves the subfolders and deletes only the documents of the folder itself",
+        { deleteContents: true },
+        { [B]: P, [C]: P, [P]: null },
+        { actorCCCCCCCCCCC: C, actorPPPPPPPPPPP: P },
+        `Deleting Folder [${A}] also deletes: and 1 Actor documents`
+      ]
+    ])("%s", async (_case, options, folders, actors, line) => {
+      await world.backend.delete(world.classes.Folder, { ids: [A], ...options });
+      const folderOf = (records: Record<string, AnyObject>) =>
+        Object.fromEntries(Object.entries(records).map(([id, record]) => [id, record.folder]));
+      expect([folderOf(await stored("Folder")), folderOf(await stored("Actor"))]).toEqual([folders, actors]);
+      expect(world.logger.info).toHaveBeenCalledWith(line);
+    });
+
     it("moves a cached scene of a deleted folder so that its next change keeps the new folder", async () => {
       (globalThis.game!.model as Record<string, AnyObject>).Folder = { Actor: {}, Scene: {} };
       const scene = "sceneAAAAAAAAAAA";
@@ -333,6 +356,15 @@ describe("journal pages in Markdown", () => {
     expect(created._source.text).toMatchObject({ content: "<p><strong>b</strong></p>", markdown: "**b**" });
     await update({ text: { format: JOURNAL_ENTRY_PAGE_FORMATS.HTML, content: "<p>c</p>" } });
     expect(created._source.text).toMatchObject({ content: "<p>c</p>", markdown: "", format: 1 });
+  });
+
+  it("empties the stored HTML of a Markdown page whose Markdown is cleared", async () => {
+    const created = await page({ type: "text", text: { format: MARKDOWN, markdown: "*a*" } });
+    await world.backend.update(world.classes.JournalEntryPage, {
+      updates: [{ _id: created.id, "text.markdown": "" }],
+      parent: entry
+    });
+    expect(created._source.text).toEqual({ format: MARKDOWN, markdown: "", content: "" });
   });
 
   it.each([
