@@ -350,11 +350,17 @@ export function DirectoryApplicationMixin<TBase extends ApplicationConstructor>(
       return true;
     }
 
-    /** Write the drag data of the dragged folder or entry. */
+    /**
+     * Write the drag data of the dragged folder or entry. The drag start also reaches the folder
+     * rows around the dragged row, which leave the drag to it: a row that gives no drag data makes
+     * a drag without data, never one of its folder.
+     */
     override _onDragStart(event: DragEvent): void {
       void requireUI().context?.close({ animate: false });
-      const item = (event.currentTarget as HTMLElement | null)?.closest<HTMLElement>(".directory-item");
+      const item = (event.target as Element | null)?.closest?.<HTMLElement>(".directory-item");
       if (!item) return;
+      const row = (event.currentTarget as Element | null)?.closest?.(".directory-item") ?? item;
+      if (row !== item) return;
       const data = item.classList.contains("folder")
         ? this._getFolderDragData(item.dataset.folderId ?? "")
         : this._getEntryDragData(item.dataset.entryId ?? "");

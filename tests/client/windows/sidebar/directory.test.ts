@@ -245,6 +245,21 @@ describe("folders", () => {
     Reflect.deleteProperty(document, "elementFromPoint");
   });
 
+  it.each([
+    ["a folder carries the folder", '[data-folder-id="fb"]', { type: "Folder", uuid: "Folder.fb" }],
+    ["an entry carries its own data", '[data-entry-id="e1"]', { type: "Thing", uuid: "Thing.e1" }],
+    ["an entry without drag data carries nothing, not its folder", '[data-entry-id="e3"]', null]
+  ])("drags out what the dragged row gives: %s", async (_case, selector, expected) => {
+    const apple = collection.contents.find(entry => entry._id === "e1")!;
+    Object.assign(apple, { toDragData: () => ({ type: "Thing", uuid: "Thing.e1" }) });
+    await open();
+    const dataTransfer = new DataTransfer();
+    const event = Object.assign(new DragEvent("dragstart", { bubbles: true }), { dataTransfer });
+    document.querySelector(`.directory-item${selector}`)!.dispatchEvent(event);
+    const text = dataTransfer.getData("text/plain");
+    expect(text ? JSON.parse(text) : null).toEqual(expected);
+  });
+
   it("offers no subfolder at the deepest level and closes all on request", async () => {
     expanded["Folder.fb"] = true;
     await open();

@@ -84,8 +84,12 @@ describe("the actors tab", () => {
     expect(JSON.parse(dataTransfer.getData("text/plain"))).toEqual({ type: "Actor", uuid: `Actor.${id("hero")}` });
   });
 
-  it("carries no drag data for an actor that the user no longer sees", async () => {
-    world({ actors: [{ ...hero, ownership: { ...OBSERVED } }] }, OTHER_ID, { TOKEN_CREATE: true });
+  it.each([
+    ["at the top level", null],
+    ["in a folder, which does not take the drag over", id("band")]
+  ])("carries no drag data for an actor that the user no longer sees, %s", async (_, folder) => {
+    const folders = folder ? [{ _id: folder, name: "Band", type: "Actor", sorting: "a" }] : [];
+    world({ actors: [{ ...hero, folder, ownership: { ...OBSERVED } }], folders }, OTHER_ID, { TOKEN_CREATE: true });
     await rendered(new ActorDirectory());
     // Taken away without a redraw, as between a change and the next render
     const actor = installedPage().game!.collections!.get("Actor").get(id("hero"));
