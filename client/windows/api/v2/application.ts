@@ -179,6 +179,17 @@ function mergePosition(target: ApplicationPosition, source: AnyObject | undefine
   }
 }
 
+/**
+ * Whether a merged value is a record whose entries a later source replaces one by one: a plain
+ * object only. A class instance (a document, a colour) is a reference that a later value replaces
+ * whole; merging into it would write into the object that the defaults share.
+ */
+function isRecord(value: unknown): value is AnyObject {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
 /** A value copied for the window: plain lists and records deeply, anything else by reference. */
 function ownCopy<T>(value: T): T {
   const type = getType(value);
@@ -378,7 +389,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
         if (key === "uniqueId") continue;
         if (!(key in result)) result[key] = ownCopy(value);
         else if (Array.isArray(result[key])) result[key].push(...ownCopy((value ?? []) as unknown[]));
-        else if (getType(result[key]) === "Object") {
+        else if (isRecord(result[key])) {
           for (const [inner, innerValue] of Object.entries((value ?? {}) as AnyObject)) {
             if (innerValue !== undefined) result[key][inner] = ownCopy(innerValue);
           }

@@ -80,6 +80,19 @@ describe("ApplicationV2 options", () => {
     expect((B.DEFAULT_OPTIONS.window?.controls ?? []).length).toBe(1);
   });
 
+  it("replaces a class instance of the defaults by the one given, leaving the default's object as it was", () => {
+    class Target {
+      constructor(public name: string) {}
+    }
+    const shared = new Target("default");
+    const given = new Target("given");
+    class Targeted extends TextWindow {
+      static override DEFAULT_OPTIONS: ApplicationV2Options = { target: shared };
+    }
+    const app = new Targeted({ target: given });
+    expect([app.options.target, shared.name, new Targeted().options.target]).toEqual([given, "default", shared]);
+  });
+
   it("stops at a class that names itself the base: neither the defaults nor the hooks above it", async () => {
     class Base extends TextWindow {
       static override BASE_APPLICATION = Base;
