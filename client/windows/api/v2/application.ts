@@ -190,6 +190,11 @@ function isRecord(value: unknown): value is AnyObject {
   return prototype === Object.prototype || prototype === null;
 }
 
+/** The message text of a thrown value: an error's message, or anything else in its text form. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** A value copied for the window: plain lists and records deeply, anything else by reference. */
 function ownCopy<T>(value: T): T {
   const type = getType(value);
@@ -424,7 +429,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     try {
       if (this._canRender(options) === false) return this;
     } catch (error) {
-      pageNotifications()?.warn((error as Error).message);
+      pageNotifications()?.warn(messageOf(error));
       return this;
     }
     const isFirstRender = this.#state <= states.NONE;
@@ -456,7 +461,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
       this.#content = null;
       this.#leaveRegistry();
       this.#state = states.ERROR;
-      throw new Error(`Failed to render Application "${this.id}":\n${(error as Error).message}`, { cause: error });
+      throw new Error(`Failed to render Application "${this.id}":\n${messageOf(error)}`, { cause: error });
     }
 
     if (isFirstRender) {
@@ -921,7 +926,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
         await formConfig.handler.call(this, event, form, formData);
       } catch (error) {
         // The notice also writes the message to the console; a page without the area writes it there
-        noticeOrConsole("error", error instanceof Error ? error.message : String(error), { console: true });
+        noticeOrConsole("error", messageOf(error), { console: true });
         return;
       }
     }

@@ -189,6 +189,36 @@ describe("ApplicationV2 render and close", () => {
     expect([app.state, app.element, instances.has(id)]).toEqual([STATES.CLOSED, undefined, false]);
   });
 
+  it.each([
+    ["an error", new Error("Not while the scene loads")],
+    ["a text", "Not while the scene loads"]
+  ])("skips a render whose check throws %s, with a warning of its message text", async (_case, refusal) => {
+    class Refusing extends TextWindow {
+      override _canRender(): boolean {
+        throw refusal;
+      }
+    }
+    const app = await new Refusing().render({ force: true });
+    expect([notifications.warn.mock.calls, app.state, app.element]).toEqual([
+      [["Not while the scene loads"]],
+      STATES.NONE,
+      undefined
+    ]);
+  });
+
+  it("names a thrown text of the content step in the render failure", async () => {
+    const app = new TextWindow();
+    app._renderHTML = async () => {
+      throw "no rows";
+    };
+    const failure = (await app.render({ force: true }).catch((error: Error) => error)) as Error;
+    expect([failure.message, failure.cause, app.state]).toEqual([
+      `Failed to render Application "${app.id}":\nno rows`,
+      "no rows",
+      STATES.ERROR
+    ]);
+  });
+
   it("takes a failed content step off the page, into ERROR and out of the registry", async () => {
     const app = new TextWindow();
     await app.render({ force: true });
