@@ -280,7 +280,8 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     super();
     const merged = this._initializeApplicationOptions(options);
     this.options = Object.freeze(merged);
-    this.#id = merged.id.replace("{id}", merged.uniqueId);
+    // Inserted as it is: a document sheet's discriminator holds its class name, whose "$$" is no pattern
+    this.#id = merged.id.replace("{id}", () => merged.uniqueId);
     this.#position = {
       top: undefined,
       left: undefined,

@@ -73,6 +73,18 @@ describe("ApplicationV2 options", () => {
     expect(app.id).toBe(`app-${app.options.uniqueId}`);
   });
 
+  it("puts the discriminator into the id as it is, also one with a dollar pair", () => {
+    class Discriminated extends TextWindow {
+      static override DEFAULT_OPTIONS: ApplicationV2Options = { id: "sheet-{id}-{id}" };
+      override _initializeApplicationOptions(options: ApplicationV2Options) {
+        const merged = super._initializeApplicationOptions(options);
+        merged.uniqueId = "Hero$$Sheet-Actor.a1";
+        return merged;
+      }
+    }
+    expect(new Discriminated().id).toBe("sheet-Hero$$Sheet-Actor.a1-{id}");
+  });
+
   it("gives every window its own copy of the defaults", () => {
     const first = new C();
     first.options.window.controls.pop();
