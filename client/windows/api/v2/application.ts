@@ -179,6 +179,22 @@ function mergePosition(target: ApplicationPosition, source: AnyObject | undefine
   }
 }
 
+/**
+ * Whether a merged value is a record whose entries a later source replaces one by one: a plain
+ * object only. A class instance (a document, a colour) is a reference that a later value replaces
+ * whole; merging into it would write into the object that the defaults share.
+ */
+function isRecord(value: unknown): value is AnyObject {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** The message text of a thrown value: an error's message, or anything else in its text form. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** A value copied for the window: plain lists and records deeply, anything else by reference. */
 function ownCopy<T>(value: T): T {
   const type = getType(value);
@@ -264,7 +280,8 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     super();
     const merged = this._initializeApplicationOptions(options);
     this.options = Object.freeze(merged);
-    this.#id = merged.id.replace("{id}", merged.uniqueId);
+    // Inserted as it is: a document sheet's discriminator holds its class name, whose "$$" is no pattern
+    this.#id = merged.id.replace("{id}", () => merged.uniqueId);
     this.#position = {
       top: undefined,
       left: undefined,
@@ -378,7 +395,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
         if (key === "uniqueId") continue;
         if (!(key in result)) result[key] = ownCopy(value);
         else if (Array.isArray(result[key])) result[key].push(...ownCopy((value ?? []) as unknown[]));
-        else if (getType(result[key]) === "Object") {
+        else if (isRecord(result[key])) {
           for (const [inner, innerValue] of Object.entries((value ?? {}) as AnyObject)) {
             if (innerValue !== undefined) result[key][inner] = ownCopy(innerValue);
           }
@@ -413,7 +430,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     try {
       if (this._canRender(options) === false) return this;
     } catch (error) {
-      pageNotifications()?.warn((error as Error).message);
+      pageNotifications()?.warn(messageOf(error));
       return this;
     }
     const isFirstRender = this.#state <= states.NONE;
@@ -445,7 +462,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
       this.#content = null;
       this.#leaveRegistry();
       this.#state = states.ERROR;
-      throw new Error(`Failed to render Application "${this.id}":\n${(error as Error).message}`, { cause: error });
+      throw new Error(`Failed to render Application "${this.id}":\n${messageOf(error)}`, { cause: error });
     }
 
     if (isFirstRender) {
@@ -910,7 +927,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
         await formConfig.handler.call(this, event, form, formData);
       } catch (error) {
         // The notice also writes the message to the console; a page without the area writes it there
-        noticeOrConsole("error", error instanceof Error ? error.message : String(error), { console: true });
+        noticeOrConsole("error", messageOf(error), { console: true });
         return;
       }
     }

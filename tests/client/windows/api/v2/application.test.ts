@@ -73,11 +73,36 @@ describe("ApplicationV2 options", () => {
     expect(app.id).toBe(`app-${app.options.uniqueId}`);
   });
 
+  it("puts the discriminator into the id as it is, also one with a dollar pair", () => {
+    class Discriminated extends TextWindow {
+      static override DEFAULT_OPTIONS: ApplicationV2Options = { id: "sheet-{id}-{id}" };
+      override _initializeApplicationOptions(options: ApplicationV2Options) {
+        const merged = super._initializeApplicationOptions(options);
+        merged.uniqueId = "Hero$$Sheet-Actor.a1";
+        return merged;
+      }
+    }
+    expect(new Discriminated().id).toBe("sheet-Hero$$Sheet-Actor.a1-{id}");
+  });
+
   it("gives every window its own copy of the defaults", () => {
     const first = new C();
     first.options.window.controls.pop();
     expect(new C().options.window.controls).toHaveLength(1);
     expect((B.DEFAULT_OPTIONS.window?.controls ?? []).length).toBe(1);
+  });
+
+  it("replaces a class instance of the defaults by the one given, leaving the default's object as it was", () => {
+    class Target {
+      constructor(public name: string) {}
+    }
+    const shared = new Target("default");
+    const given = new Target("given");
+    class Targeted extends TextWindow {
+      static override DEFAULT_OPTIONS: ApplicationV2Options = { target: shared };
+    }
+    const app = new Targeted({ target: given });
+    expect([app.options.target, shared.name, new Targeted().options.target]).toEqual([given, "default", shared]);
   });
 
   it("stops at a class that names itself the base: neither the defaults nor the hooks above it", async () => {
@@ -174,6 +199,36 @@ describe("ApplicationV2 render and close", () => {
       "closeApplicationV2"
     ]);
     expect([app.state, app.element, instances.has(id)]).toEqual([STATES.CLOSED, undefined, false]);
+  });
+
+  it.each([
+    ["an error", new Error("Not while the scene loads")],
+    ["a text", "Not while the scene loads"]
+  ])("skips a render whose check throws %s, with a warning of its message text", async (_case, refusal) => {
+    class Refusing extends TextWindow {
+      override _canRender(): boolean {
+        throw refusal;
+      }
+    }
+    const app = await new Refusing().render({ force: true });
+    expect([notifications.warn.mock.calls, app.state, app.element]).toEqual([
+      [["Not while the scene loads"]],
+      STATES.NONE,
+      undefined
+    ]);
+  });
+
+  it("names a thrown text of the content step in the render failure", async () => {
+    const app = new TextWindow();
+    app._renderHTML = async () => {
+      throw "no rows";
+    };
+    const failure = (await app.render({ force: true }).catch((error: Error) => error)) as Error;
+    expect([failure.message, failure.cause, app.state]).toEqual([
+      `Failed to render Application "${app.id}":\nno rows`,
+      "no rows",
+      STATES.ERROR
+    ]);
   });
 
   it("takes a failed content step off the page, into ERROR and out of the registry", async () => {
