@@ -230,6 +230,28 @@ describe("updating every module", () => {
     expect(harness.setup.settings.get("core", "declinedManifestUpgrades")).toEqual({});
   });
 
+  it("keeps every decline of manifest changes asked at the same time", async () => {
+    await open([module("a", { version: "1.2.0" }), module("b", { version: "3.0.0" })]);
+    deferChecks();
+    await clickUpdateAll();
+    for (const id of ["a", "b"]) {
+      await answer(id, { trackChange: { manifest: `https://example.test/${id}-new.json`, version: "9.0.0" } });
+    }
+    await vi.waitFor(() => expect(document.querySelectorAll(".dialog")).toHaveLength(2));
+    for (const prompt of [...document.querySelectorAll<HTMLElement>(".dialog")]) {
+      prompt.querySelector<HTMLElement>('[data-button="no"]')!.click();
+      await flush();
+    }
+    await vi.waitFor(() =>
+      expect(harness.notices.at(-1)).toMatchObject({
+        type: "info",
+        message: en("PACKAGE.AllUpdated", { type: en("PACKAGE.Type.modulePl") })
+      })
+    );
+    expect(harness.setup.settings.get("core", "declinedManifestUpgrades")).toEqual({ a: "1.2.0", b: "3.0.0" });
+    expect(installs).toEqual([]);
+  });
+
   it("shows a failure on the way as a notice and can be started again", async () => {
     await open([module("m01")]);
     vi.mocked(Setup.warmPackages).mockRejectedValueOnce(new Error("The listing broke"));
