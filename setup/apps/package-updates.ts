@@ -180,8 +180,9 @@ async function promptTrackChange(
   pkg: UpdatablePackage,
   trackChange: { manifest: string; version: string }
 ): Promise<boolean> {
-  const declined = { ...((settings().get("core", "declinedManifestUpgrades") ?? {}) as Record<string, string>) };
-  if (Object.hasOwn(declined, pkg.id) && declined[pkg.id] === pkg.version) return false;
+  const stored = () => ({ ...((settings().get("core", "declinedManifestUpgrades") ?? {}) as Record<string, string>) });
+  const asked = stored();
+  if (Object.hasOwn(asked, pkg.id) && asked[pkg.id] === pkg.version) return false;
   const content = await renderTemplate(MANIFEST_TEMPLATE, {
     available: format("SETUP.ManifestUpdateAvailable", { package: pkg.title }),
     prior: format("SETUP.PriorManifestUrl", { version: pkg.version }),
@@ -195,6 +196,9 @@ async function promptTrackChange(
     defaultYes: true,
     options: { jQuery: false }
   });
+  // The questions of an update of all can be open together: each changes the record as the
+  // others have left it, so that no answer overwrites another's
+  const declined = stored();
   if (answer === true) delete declined[pkg.id];
   else if (answer === false) declined[pkg.id] = String(pkg.version ?? "");
   await settings().set("core", "declinedManifestUpgrades", declined);

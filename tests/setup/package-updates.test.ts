@@ -230,6 +230,78 @@ describe("updating every module", () => {
     expect(harness.setup.settings.get("core", "declinedManifestUpgrades")).toEqual({});
   });
 
+  it("keeps every decline of manifest changes asked at the same time", async () => {
+    await open([module("a", { version: "1.2.0" }), module("b", { version: "3.0.0" })]);
+    deferChecks();
+    await clickUpdateAll();
+    for (const id of ["a", "b"]) {
+      await answer(id, { trackChange: { manifest: `https://example.test/${id}-new.json`, version: "9.0.0" } });
+    }
+    await vi.waitFor(() => expect(document.querySelectorAll(".dialog")).toHaveLength(2));
+    for (const prompt of [...document.querySelectorAll<HTMLElement>(".dialog")]) {
+      prompt.querySelector<HTMLElement>('[data-button="no"]')!.click();
+      await flush();
+    }
+    await vi.waitFor(() =>
+      expect(harness.notices.at(-1)).toMatchObject({
+        type: "info",
+        message: en("PACKAGE.AllUpdated", { type: en("PACKAGE.Type.modulePl") })
+      })
+    );
+    expect(harness.setup.settings.get("core", "declinedManifestUpgrades")).toEqual({ a: "1.2.0", b: "3.0.0" });
+    expect(installs).toEqual([]);
+  });
+
+  it("reports a failed check and a failed installation as error rows and goes on with the others", async () => {
+    await open([module("gone"), module("broken"), module("good", { url: "https://example.test/good" })]);
+    deferChecks();
+    vi.mocked(Setup.installPackage).mockImplementation((async (request: AnyObject) => {
+      installs.push(request);
+      if (request.id === "broken") throw new Error("[broken] The archive is damaged");
+      return { ...request, version: "2.0.0", title: "Module good", url: "https://example.test/good" };
+    }) as never);
+    await clickUpdateAll();
+    checks.splice(0, 1)[0]!.reject(new Error("[gone] The manifest could not be read"));
+    await flush();
+    await answer("broken", update("broken"));
+    await answer("good", update("good"));
+    const report = await shown("#updated-packages");
+    const rows = [...report.querySelectorAll("tbody tr")].map(row =>
+      [...row.querySelectorAll("td")].map(cell => [cell.className, cell.textContent!.trim()])
+    );
+    expect(rows).toEqual([
+      [
+        ["", "Module gone"],
+        ["error", "Error"],
+        ["", "Error: [gone] The manifest could not be read"]
+      ],
+      [
+        ["", "Module broken"],
+        ["error", "Error"],
+        ["", "[broken] The archive is damaged"]
+      ],
+      [
+        ["", "Module good"],
+        ["success", "Update"],
+        ["", "1.0.0 ➞ 2.0.0"]
+      ]
+    ]);
+    const link = report.querySelector<HTMLAnchorElement>("tbody a")!;
+    expect([link.textContent, link.getAttribute("href"), link.target]).toEqual([
+      "Module good",
+      "https://example.test/good",
+      "_blank"
+    ]);
+    // Nothing left to decide: one button that acknowledges, on a report 700 pixels wide
+    expect([...report.querySelectorAll("[data-button]")].map(button => button.getAttribute("data-button"))).toEqual([
+      "ok"
+    ]);
+    expect(report.style.width).toBe("700px");
+    report.querySelector<HTMLElement>('[data-button="ok"]')!.click();
+    await vi.waitFor(() => expect((app.getData() as AnyObject).modules.updatingAll).toBe(false));
+    expect(installs.map(request => request.id)).toEqual(["broken", "good"]);
+  });
+
   it("shows a failure on the way as a notice and can be started again", async () => {
     await open([module("m01")]);
     vi.mocked(Setup.warmPackages).mockRejectedValueOnce(new Error("The listing broke"));
