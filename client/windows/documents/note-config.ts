@@ -96,13 +96,16 @@ export class NoteConfig extends DocumentSheet {
     return super._onChangeInput(event);
   }
 
-  /** The custom icon is disabled while a built-in icon is chosen. */
+  /**
+   * The custom icon is disabled while a built-in icon is chosen, and always on a sheet its user may
+   * not edit, whose fields the form has locked.
+   */
   _updateCustomIcon(): void {
     const form = this.form;
     if (!form) return;
     const selected = form.elements.namedItem("icon.selected") as HTMLSelectElement | null;
     const custom = form.elements.namedItem("icon.custom") as HTMLInputElement | null;
-    if (custom) custom.disabled = !!selected?.value;
+    if (custom) custom.disabled = !this.isEditable || !!selected?.value;
   }
 
   /** Fill the page choices from the chosen entry; the note's own page stays chosen in its own entry. */

@@ -4,7 +4,7 @@ import type { AnyObject } from "@common/types";
 import { NoteConfig } from "@client/windows/documents/note-config";
 import type { NoteDocument } from "@client/data/documents/note";
 import { type AnsweringWorld, bootAnsweringWorld } from "../../support/answering-world";
-import { collection } from "../../support/world-host";
+import { collection, PLAYER_ID } from "../../support/world-host";
 import {
   chooseValue,
   formField,
@@ -25,33 +25,40 @@ type SceneDouble = { notes: Map<string, NoteDocument> };
 let scene: SceneDouble;
 let clearPreviewContainer: ReturnType<typeof vi.fn>;
 
-/** A world with two journal entries and a scene on the board holding one note with the given data. */
-function boot(note: AnyObject = {}, sceneData: AnyObject = {}): NoteDocument {
-  host = bootAnsweringWorld({
-    journal: [
-      {
-        _id: LORE,
-        name: "Lore",
-        pages: [
-          { _id: "page000000000001", name: "Second", sort: 200 },
-          { _id: "page000000000002", name: "First", sort: 100 }
-        ]
-      },
-      {
-        _id: MAPS,
-        name: "Maps",
-        pages: [{ _id: "page000000000003", name: '<img src="x" onerror="alert(1)">Cellar', sort: 0 }]
-      }
-    ],
-    scenes: [
-      {
-        _id: SCENE,
-        name: "Town",
-        notes: [{ _id: NOTE, x: 50, y: 50, entryId: LORE, pageId: "page000000000001", ...note }],
-        ...sceneData
-      }
-    ]
-  });
+/**
+ * A world with two journal entries and a scene on the board holding one note with the given data,
+ * as the given user; the player observes the first entry.
+ */
+function boot(note: AnyObject = {}, sceneData: AnyObject = {}, userId?: string): NoteDocument {
+  host = bootAnsweringWorld(
+    {
+      journal: [
+        {
+          _id: LORE,
+          name: "Lore",
+          ownership: { default: 0, [PLAYER_ID]: 2 },
+          pages: [
+            { _id: "page000000000001", name: "Second", sort: 200 },
+            { _id: "page000000000002", name: "First", sort: 100 }
+          ]
+        },
+        {
+          _id: MAPS,
+          name: "Maps",
+          pages: [{ _id: "page000000000003", name: '<img src="x" onerror="alert(1)">Cellar', sort: 0 }]
+        }
+      ],
+      scenes: [
+        {
+          _id: SCENE,
+          name: "Town",
+          notes: [{ _id: NOTE, x: 50, y: 50, entryId: LORE, pageId: "page000000000001", ...note }],
+          ...sceneData
+        }
+      ]
+    },
+    userId
+  );
   scene = collection<{ get(id: string): SceneDouble }>("Scene").get(SCENE);
   clearPreviewContainer = vi.fn();
   globalThis.canvas = { ready: true, scene, notes: { clearPreviewContainer } } as never;
@@ -90,6 +97,16 @@ describe("NoteConfig icons", () => {
     expect([selected.value, formField(sheet, "icon.custom").value, formField(sheet, "icon.custom").disabled]).toEqual([
       CASTLE,
       "",
+      true
+    ]);
+  });
+
+  it("keeps every field of a sheet its user may only view locked, the custom icon too", async () => {
+    const note = boot({ texture: { src: "worlds/town/pin.webp" } }, {}, PLAYER_ID);
+    const sheet = await openedSheet(new NoteConfig(note));
+    expect([sheet.isEditable, formField(sheet, "icon.custom").disabled, formField(sheet, "text").disabled]).toEqual([
+      false,
+      true,
       true
     ]);
   });
