@@ -909,8 +909,8 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
       try {
         await formConfig.handler.call(this, event, form, formData);
       } catch (error) {
-        // The notice also writes the message to the console; a page without the area writes it there
-        noticeOrConsole("error", error instanceof Error ? error.message : String(error), { console: true });
+        // The error itself: the notice shows it in its text form and hands the value to the console
+        noticeOrConsole("error", error, { console: true });
         return;
       }
     }
