@@ -1032,8 +1032,11 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     this.#window.pointerStartPosition = { ...this.#position, clientX: event.clientX, clientY: event.clientY };
     const handler = kind === "drag" ? this.#window.onDrag : this.#window.onResize;
     element.addEventListener("pointermove", handler);
-    const end = (): void => this.#endCapture();
-    globalThis.addEventListener("pointerup", end, { capture: true, once: true });
+    // The release of this pointer only: another pointer's (a finger tapping elsewhere) leaves it running
+    const end = (release: PointerEvent): void => {
+      if (release.pointerId === event.pointerId) this.#endCapture();
+    };
+    globalThis.addEventListener("pointerup", end, { capture: true });
     this.#capture = { kind, pointerId: event.pointerId, end };
     // Held from the press on, so that a first move that already leaves the window still arrives.
     const handle = kind === "drag" ? this.#window.header : this.#window.resize;

@@ -124,6 +124,30 @@ describe("ApplicationV2 placement in a browser", () => {
     expect((await placement(page)).box).toEqual({ x: 0, y: 0, width: 400, height: 300 });
   }, 30000);
 
+  it("keeps following the mouse through a drag while a finger taps the screen elsewhere", async () => {
+    const page = await open("v2-drag-second-pointer");
+    await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
+    const header = (await page.locator(".window-header").boundingBox())!;
+    const start = { x: header.x + 60, y: header.y + header.height / 2 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 40, start.y + 30, { steps: 10 });
+    // A finger on a touch screen, away from the window: its release is not the mouse's
+    const touch = await page.context().newCDPSession(page);
+    const finger = [{ x: 30, y: 500, id: 7 }];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger });
+    await page.waitForTimeout(120);
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.mouse.move(start.x + 120, start.y + 90, { steps: 10 });
+    await page.waitForTimeout(50);
+    await page.mouse.move(start.x + 120, start.y + 90);
+    await page.mouse.up();
+    expect((await placement(page)).box).toEqual({ x: 220, y: 190, width: 400, height: 300 });
+    // Once the mouse is up, its moves leave the window where it is
+    await page.mouse.move(start.x, start.y, { steps: 5 });
+    expect((await placement(page)).box).toEqual({ x: 220, y: 190, width: 400, height: 300 });
+  }, 30000);
+
   it("keeps a resize inside the style sheet's limits and an auto height unchanged", async () => {
     const page = await open("v2-resize");
     await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
