@@ -148,6 +148,32 @@ describe("ApplicationV2 placement in a browser", () => {
     expect((await placement(page)).box).toEqual({ x: 220, y: 190, width: 400, height: 300 });
   }, 30000);
 
+  it("lets the mouse pass over a window whose touch drag the browser took for panning, and drag it afterwards", async () => {
+    const page = await open("v2-drag-cancelled-touch");
+    await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
+    const header = (await page.locator(".window-header").boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const at = (x: number, y: number) => [{ x, y, id: 3 }];
+    const from = { x: header.x + 80, y: header.y + header.height / 2 };
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from.x, from.y) });
+    for (let step = 1; step <= 10; step++) {
+      await touch.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: at(from.x + step * 8, from.y + step * 6)
+      });
+      await page.waitForTimeout(30);
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const left = (await placement(page)).box;
+    // The mouse only passes over the window, no button held
+    await page.mouse.move(left.x + 20, left.y + 20);
+    await page.mouse.move(left.x + 250, left.y + 200, { steps: 10 });
+    await page.waitForTimeout(50);
+    expect((await placement(page)).box).toEqual(left);
+    await dragBy(page, ".window-header", 60, 40);
+    expect((await placement(page)).box).toEqual({ ...left, x: left.x + 60, y: left.y + 40 });
+  }, 30000);
+
   it("keeps a resize inside the style sheet's limits and an auto height unchanged", async () => {
     const page = await open("v2-resize");
     await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
