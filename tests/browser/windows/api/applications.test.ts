@@ -104,6 +104,26 @@ async function dragBy(page: Page, selector: string, dx: number, dy: number): Pro
   await page.mouse.up();
 }
 
+/** A page with a 400 by 300 window at 100, 100, and the point of its header where a hand takes it. */
+async function heldByHeader(name: string): Promise<{ page: Page; start: { x: number; y: number } }> {
+  const page = await open(name);
+  await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
+  const header = (await page.locator(".window-header").boundingBox())!;
+  return { page, start: { x: header.x + 60, y: header.y + header.height / 2 } };
+}
+
+/** A finger on the page's touch screen, pressed, moved and lifted at points of the viewport. */
+async function finger(page: Page, id: number) {
+  const session = await page.context().newCDPSession(page);
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: { x: number; y: number; id: number }[]) =>
+    session.send("Input.dispatchTouchEvent", { type, touchPoints });
+  return {
+    down: (x: number, y: number) => send("touchStart", [{ x, y, id }]),
+    move: (x: number, y: number) => send("touchMove", [{ x, y, id }]),
+    up: () => send("touchEnd", [])
+  };
+}
+
 describe("ApplicationV2 placement in a browser", () => {
   it("places a window larger than the viewport at 0, 0", async () => {
     const page = await open("v2-large");
@@ -125,19 +145,15 @@ describe("ApplicationV2 placement in a browser", () => {
   }, 30000);
 
   it("keeps following the mouse through a drag while a finger taps the screen elsewhere", async () => {
-    const page = await open("v2-drag-second-pointer");
-    await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
-    const header = (await page.locator(".window-header").boundingBox())!;
-    const start = { x: header.x + 60, y: header.y + header.height / 2 };
+    const { page, start } = await heldByHeader("v2-drag-second-pointer");
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
     await page.mouse.move(start.x + 40, start.y + 30, { steps: 10 });
     // A finger on a touch screen, away from the window: its release is not the mouse's
-    const touch = await page.context().newCDPSession(page);
-    const finger = [{ x: 30, y: 500, id: 7 }];
-    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger });
+    const tap = await finger(page, 7);
+    await tap.down(30, 500);
     await page.waitForTimeout(120);
-    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await tap.up();
     await page.mouse.move(start.x + 120, start.y + 90, { steps: 10 });
     await page.waitForTimeout(50);
     await page.mouse.move(start.x + 120, start.y + 90);
@@ -149,21 +165,14 @@ describe("ApplicationV2 placement in a browser", () => {
   }, 30000);
 
   it("lets the mouse pass over a window whose touch drag the browser took for panning, and drag it afterwards", async () => {
-    const page = await open("v2-drag-cancelled-touch");
-    await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
-    const header = (await page.locator(".window-header").boundingBox())!;
-    const touch = await page.context().newCDPSession(page);
-    const at = (x: number, y: number) => [{ x, y, id: 3 }];
-    const from = { x: header.x + 80, y: header.y + header.height / 2 };
-    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from.x, from.y) });
+    const { page, start: from } = await heldByHeader("v2-drag-cancelled-touch");
+    const touch = await finger(page, 3);
+    await touch.down(from.x, from.y);
     for (let step = 1; step <= 10; step++) {
-      await touch.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: at(from.x + step * 8, from.y + step * 6)
-      });
+      await touch.move(from.x + step * 8, from.y + step * 6);
       await page.waitForTimeout(30);
     }
-    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await touch.up();
     const left = (await placement(page)).box;
     // The mouse only passes over the window, no button held
     await page.mouse.move(left.x + 20, left.y + 20);
