@@ -97,7 +97,7 @@ export function requireNotifications(): PageNotifications {
  */
 export function noticeOrConsole(
   level: "info" | "warn" | "error",
-  message: string,
+  message: unknown,
   options?: Parameters<PageNotifications["info"]>[1]
 ): void {
   const notifications = pageNotifications();

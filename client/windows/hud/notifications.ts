@@ -88,7 +88,7 @@ export class Notifications extends Application {
    * Queue a notice; gives its id. A message that is not text (an error, say) shows in its text
    * form, while the console receives the value itself.
    */
-  notify(message: string, type: string = "info", options: NotifyOptions = {}): number {
+  notify(message: unknown, type: string = "info", options: NotifyOptions = {}): number {
     const { localize: translated = false, permanent = false, console: toConsole = true } = options;
     const notice: Notice = {
       id: ++this.#counter,
@@ -102,15 +102,15 @@ export class Notifications extends Application {
     return notice.id;
   }
 
-  info(message: string, options?: NotifyOptions): number {
+  info(message: unknown, options?: NotifyOptions): number {
     return this.notify(message, "info", options);
   }
 
-  warn(message: string, options?: NotifyOptions): number {
+  warn(message: unknown, options?: NotifyOptions): number {
     return this.notify(message, "warning", options);
   }
 
-  error(message: string, options?: NotifyOptions): number {
+  error(message: unknown, options?: NotifyOptions): number {
     return this.notify(message, "error", options);
   }
 

@@ -324,7 +324,7 @@ describe("onError", () => {
     ["a level that is no notice level", {}, { log: "error", notify: "loud" }, "error", null],
     ["no notification area yet", { noUi: true }, { log: "debug", notify: "error" }, "debug", null]
   ])("with %s", (_case, setup, options, logged, notice) => {
-    const shown: [string, string][] = [];
+    const shown: [string, unknown][] = [];
     if (!(setup as { noUi?: boolean }).noUi) {
       const notifications = new Notifications();
       for (const level of ["info", "warn", "error"] as const) {

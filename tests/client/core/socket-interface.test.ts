@@ -24,7 +24,7 @@ class FakeSocket {
 
 const LOST = "The connection to the server was lost before the request was answered.";
 let socket: FakeSocket;
-let notices: string[];
+let notices: unknown[];
 
 beforeEach(() => {
   socket = new FakeSocket();

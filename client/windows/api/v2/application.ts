@@ -926,8 +926,8 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
       try {
         await formConfig.handler.call(this, event, form, formData);
       } catch (error) {
-        // The notice also writes the message to the console; a page without the area writes it there
-        noticeOrConsole("error", messageOf(error), { console: true });
+        // The error itself: the notice shows it in its text form and hands the value to the console
+        noticeOrConsole("error", error, { console: true });
         return;
       }
     }
@@ -1049,8 +1049,15 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     this.#window.pointerStartPosition = { ...this.#position, clientX: event.clientX, clientY: event.clientY };
     const handler = kind === "drag" ? this.#window.onDrag : this.#window.onResize;
     element.addEventListener("pointermove", handler);
-    const end = (): void => this.#endCapture();
-    globalThis.addEventListener("pointerup", end, { capture: true, once: true });
+    // The release of this pointer only: another pointer's (a finger tapping elsewhere) leaves it
+    // running. A pointer the browser cancels (a touch taken for panning) is never released, so its
+    // cancel ends the capture as well; left running, the capture would let the mouse that passes over
+    // the window afterwards drag it.
+    const end = (release: PointerEvent): void => {
+      if (release.pointerId === event.pointerId) this.#endCapture();
+    };
+    globalThis.addEventListener("pointerup", end, { capture: true });
+    globalThis.addEventListener("pointercancel", end, { capture: true });
     this.#capture = { kind, pointerId: event.pointerId, end };
     // Held from the press on, so that a first move that already leaves the window still arrives.
     const handle = kind === "drag" ? this.#window.header : this.#window.resize;
@@ -1070,13 +1077,15 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     const handler = capture.kind === "drag" ? this.#window.onDrag : this.#window.onResize;
     this.#element?.removeEventListener("pointermove", handler);
     globalThis.removeEventListener("pointerup", capture.end, { capture: true });
+    globalThis.removeEventListener("pointercancel", capture.end, { capture: true });
     this.#window.pointerStartPosition = undefined;
     this.#window.pointerMoveThrottle = false;
   }
 
   #onPointerMove(kind: "drag" | "resize", event: PointerEvent): void {
     const start = this.#window.pointerStartPosition;
-    if (!start) return;
+    // The offsets are measured from the press of the pointer that started; another's moves are not its
+    if (!start || event.pointerId !== this.#capture?.pointerId) return;
     const handle = kind === "drag" ? this.#window.header : this.#window.resize;
     if (handle && !handle.hasPointerCapture?.(event.pointerId)) handle.setPointerCapture?.(event.pointerId);
     if (this.#window.pointerMoveThrottle) return;

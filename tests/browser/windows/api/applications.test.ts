@@ -104,6 +104,26 @@ async function dragBy(page: Page, selector: string, dx: number, dy: number): Pro
   await page.mouse.up();
 }
 
+/** A page with a 400 by 300 window at 100, 100, and the point of its header where a hand takes it. */
+async function heldByHeader(name: string): Promise<{ page: Page; start: { x: number; y: number } }> {
+  const page = await open(name);
+  await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
+  const header = (await page.locator(".window-header").boundingBox())!;
+  return { page, start: { x: header.x + 60, y: header.y + header.height / 2 } };
+}
+
+/** A finger on the page's touch screen, pressed, moved and lifted at points of the viewport. */
+async function finger(page: Page, id: number) {
+  const session = await page.context().newCDPSession(page);
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: { x: number; y: number; id: number }[]) =>
+    session.send("Input.dispatchTouchEvent", { type, touchPoints });
+  return {
+    down: (x: number, y: number) => send("touchStart", [{ x, y, id }]),
+    move: (x: number, y: number) => send("touchMove", [{ x, y, id }]),
+    up: () => send("touchEnd", [])
+  };
+}
+
 describe("ApplicationV2 placement in a browser", () => {
   it("places a window larger than the viewport at 0, 0", async () => {
     const page = await open("v2-large");
@@ -122,6 +142,45 @@ describe("ApplicationV2 placement in a browser", () => {
     expect(far.box).toEqual({ x: view[0] - 400, y: view[1] - 300, width: 400, height: 300 });
     await dragBy(page, ".window-header", -(far.box.x + 50), -(far.box.y + 15));
     expect((await placement(page)).box).toEqual({ x: 0, y: 0, width: 400, height: 300 });
+  }, 30000);
+
+  it("keeps following the mouse through a drag while a finger taps the screen elsewhere", async () => {
+    const { page, start } = await heldByHeader("v2-drag-second-pointer");
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 40, start.y + 30, { steps: 10 });
+    // A finger on a touch screen, away from the window: its release is not the mouse's
+    const tap = await finger(page, 7);
+    await tap.down(30, 500);
+    await page.waitForTimeout(120);
+    await tap.up();
+    await page.mouse.move(start.x + 120, start.y + 90, { steps: 10 });
+    await page.waitForTimeout(50);
+    await page.mouse.move(start.x + 120, start.y + 90);
+    await page.mouse.up();
+    expect((await placement(page)).box).toEqual({ x: 220, y: 190, width: 400, height: 300 });
+    // Once the mouse is up, its moves leave the window where it is
+    await page.mouse.move(start.x, start.y, { steps: 5 });
+    expect((await placement(page)).box).toEqual({ x: 220, y: 190, width: 400, height: 300 });
+  }, 30000);
+
+  it("lets the mouse pass over a window whose touch drag the browser took for panning, and drag it afterwards", async () => {
+    const { page, start: from } = await heldByHeader("v2-drag-cancelled-touch");
+    const touch = await finger(page, 3);
+    await touch.down(from.x, from.y);
+    for (let step = 1; step <= 10; step++) {
+      await touch.move(from.x + step * 8, from.y + step * 6);
+      await page.waitForTimeout(30);
+    }
+    await touch.up();
+    const left = (await placement(page)).box;
+    // The mouse only passes over the window, no button held
+    await page.mouse.move(left.x + 20, left.y + 20);
+    await page.mouse.move(left.x + 250, left.y + 200, { steps: 10 });
+    await page.waitForTimeout(50);
+    expect((await placement(page)).box).toEqual(left);
+    await dragBy(page, ".window-header", 60, 40);
+    expect((await placement(page)).box).toEqual({ ...left, x: left.x + 60, y: left.y + 40 });
   }, 30000);
 
   it("keeps a resize inside the style sheet's limits and an auto height unchanged", async () => {

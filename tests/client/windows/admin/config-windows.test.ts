@@ -299,11 +299,12 @@ describe("PermissionConfig", () => {
   });
 
   it("keeps the window open without a notice when the setting cannot be stored", async () => {
-    set.mockRejectedValueOnce(new Error("You may not modify this setting"));
+    const refusal = new Error("You may not modify this setting");
+    set.mockRejectedValueOnce(refusal);
     const form = await open();
     submit(form);
     await settle();
-    expect(notifications.error.mock.calls[0]![0]).toBe("You may not modify this setting");
+    expect(notifications.error.mock.calls[0]![0]).toBe(refusal);
     expect(notifications.info).not.toHaveBeenCalled();
     expect(instances.has("permissions-config")).toBe(true);
   });

@@ -416,36 +416,37 @@ describe("ApplicationV2 forms", () => {
     app.element!.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
   };
 
+  // The notice is given the failure itself: an error shows as "Error: " and its message, and the
+  // console receives the error with its stack
   it.each([
-    ["an error, by its message", new Error("The name is taken"), "The name is taken"],
-    ["a thrown text, as it is", "The name is taken", "The name is taken"]
-  ])(
-    "notifies a failing handler's %s once and stays open; closes after a succeeding one",
-    async (_case, refusal, shown) => {
-      let fail = true;
-      const seen: unknown[] = [];
-      const app = new TextWindow({
-        tag: "form",
-        form: {
-          closeOnSubmit: true,
-          handler: async (_event, _form, data) => {
-            seen.push(data.object.name);
-            if (fail) throw refusal;
-          }
+    ["an error, as the error itself", new Error("The name is taken")],
+    ["a thrown text, as it is", "The name is taken"]
+  ])("notifies a failing handler's %s once and stays open; closes after a succeeding one", async (_case, refusal) => {
+    let fail = true;
+    const seen: unknown[] = [];
+    const app = new TextWindow({
+      tag: "form",
+      form: {
+        closeOnSubmit: true,
+        handler: async (_event, _form, data) => {
+          seen.push(data.object.name);
+          if (fail) throw refusal;
         }
-      });
-      app.text = "";
-      await app.render({ force: true });
-      app.element!.querySelector(".window-content")!.innerHTML = '<input name="name" value="Aria">';
-      submitForm(app);
-      await vi.waitFor(() => expect(notifications.error.mock.calls).toEqual([[shown, { console: true }]]));
-      // The notice writes to the console itself; nothing else does
-      expect(console.error).not.toHaveBeenCalled();
-      expect(app.rendered).toBe(true);
-      fail = false;
-      submitForm(app);
-      await vi.waitFor(() => expect(app.state).toBe(STATES.CLOSED), { timeout: 2000 });
-      expect(seen).toEqual(["Aria", "Aria"]);
-    }
-  );
+      }
+    });
+    app.text = "";
+    await app.render({ force: true });
+    app.element!.querySelector(".window-content")!.innerHTML = '<input name="name" value="Aria">';
+    submitForm(app);
+    await vi.waitFor(() => expect(notifications.error.mock.calls).toHaveLength(1));
+    expect(notifications.error.mock.calls[0]![0]).toBe(refusal);
+    expect(notifications.error.mock.calls[0]![1]).toEqual({ console: true });
+    // The notice writes to the console itself; nothing else does
+    expect(console.error).not.toHaveBeenCalled();
+    expect(app.rendered).toBe(true);
+    fail = false;
+    submitForm(app);
+    await vi.waitFor(() => expect(app.state).toBe(STATES.CLOSED), { timeout: 2000 });
+    expect(seen).toEqual(["Aria", "Aria"]);
+  });
 });

@@ -267,8 +267,12 @@ describe("form submission", () => {
     typeInto(sheet, { name: "Bea", "system.hp": "0" });
     await submitForm(sheet);
     expect(update).not.toHaveBeenCalled();
-    expect(notifications.error.mock.calls).toEqual([
-      ["Actor [actor00000000001] validation errors:\n  system: \n    hp: must be a positive number", { console: true }]
+    // The notice is given the error itself and shows it in its text form
+    expect(notifications.error.mock.calls.map(([error, options]) => [String(error), options])).toEqual([
+      [
+        "Error: Actor [actor00000000001] validation errors:\n  system: \n    hp: must be a positive number",
+        { console: true }
+      ]
     ]);
     expect((sheet.element!.querySelector('[name="system.hp"]') as HTMLInputElement).value).toBe("0");
     expect(sheet.rendered).toBe(true);
