@@ -320,7 +320,12 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       const changes = running
         ? Object.fromEntries(Object.entries(requested).filter(([key]) => IN_PLAY_FIELDS.includes(key)))
         : requested;
-      const world = cls.get(String(id), { strict: true }) as LifecycleWorld;
+      const found = cls.get(String(id), { strict: true }) as LifecycleWorld;
+      // The registry was scanned anew after the launch and holds another instance of the running
+      // world: the edit goes to the running one, whose play-time clock, pending pack updates and
+      // activity tracker belong to it, and which the registry then holds
+      const world = running ? (game.world as LifecycleWorld) : found;
+      if (world !== found) (cls as { packages?: Map<string, unknown> }).packages?.set(world.id, world);
       // An edit that fails once applied (a named file that is missing) or cannot be saved leaves
       // the record as it was
       const source = world._source as AnyObject;

@@ -581,4 +581,29 @@ describe("play time", () => {
     expect(world.playtime).toBe(5);
     expect(JSON.parse(host.read("Data/worlds/w/world.json")!).playtime).toBe(5);
   });
+
+  it("keeps counting, and the activity beating, across an edit of the running world's title", async () => {
+    host = createWorldHost();
+    await host.seed("User", [userRecord(GM, "Gamemaster", 4)]);
+    const world = await host.launch();
+    const game = installedPage().game;
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      world.onUserLogin();
+      world._playStart = Date.now() - 5000;
+      const answer = await World.update({ action: "editWorld", id: "w", title: "Renamed" });
+      expect([answer.title, game.world.title, (World.get("w") as InstanceType<typeof World>).title]).toEqual([
+        "Renamed",
+        "Renamed",
+        "Renamed"
+      ]);
+      // The sessions and the heartbeat reach the running world through the game-server state
+      expect(game.activity.world).toBe(game.world);
+      game.activity.users = {};
+      game.world.onUserLogout();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(JSON.parse(host.read("Data/worlds/w/world.json")!)).toMatchObject({ title: "Renamed", playtime: 5 });
+  });
 });
