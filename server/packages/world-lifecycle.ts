@@ -138,17 +138,6 @@ function describe(error: unknown): { message: string; stack: string | undefined 
     : { message: String(error), stack: undefined };
 }
 
-/**
- * Wait for every one of the promises; the failure of the first in their order is thrown once
- * nothing runs any more, so that no work goes on behind a failure that has been reported.
- */
-async function settleAll<T extends readonly unknown[]>(promises: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  const outcomes = await Promise.allSettled(promises);
-  const failed = outcomes.find(outcome => outcome.status === "rejected");
-  if (failed) throw failed.reason;
-  return outcomes.map(outcome => (outcome as PromiseFulfilledResult<unknown>).value) as unknown as T;
-}
-
 type WorldBase = ReturnType<typeof ServerPackageMixin<typeof BaseWorld>>;
 
 /**
@@ -427,14 +416,13 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
 
       game.activity = new Activity(this);
       const Setting = documentClass("Setting");
-      // Three reads that do not depend on each other run together
-      const [permissions, compendiumConfiguration] = await settleAll([
-        Setting.getPermissions ? Setting.getPermissions() : getSetting("core.permissions"),
-        getSetting("core.compendiumConfiguration"),
-        loadUsers()
-      ] as const);
+      const permissions = Setting.getPermissions
+        ? await Setting.getPermissions()
+        : await getSetting("core.permissions");
       game.permissions = (permissions ?? {}) as typeof game.permissions;
+      const compendiumConfiguration = await getSetting("core.compendiumConfiguration");
       game.compendiumConfiguration = (compendiumConfiguration ?? {}) as Record<string, AnyObject>;
+      await loadUsers();
       await this.ensureGamemaster();
 
       const changes: AnyObject = { lastPlayed: lastPlayedText() };
