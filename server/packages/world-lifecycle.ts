@@ -138,17 +138,6 @@ function describe(error: unknown): { message: string; stack: string | undefined 
     : { message: String(error), stack: undefined };
 }
 
-/**
- * Wait for every one of the promises; the failure of the first in their order is thrown once
- * nothing runs any more, so that no work goes on behind a failure that has been reported.
- */
-async function settleAll<T extends readonly unknown[]>(promises: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  const outcomes = await Promise.allSettled(promises);
-  const failed = outcomes.find(outcome => outcome.status === "rejected");
-  if (failed) throw failed.reason;
-  return outcomes.map(outcome => (outcome as PromiseFulfilledResult<unknown>).value) as unknown as T;
-}
-
 type WorldBase = ReturnType<typeof ServerPackageMixin<typeof BaseWorld>>;
 
 /**
@@ -320,7 +309,12 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       const changes = running
         ? Object.fromEntries(Object.entries(requested).filter(([key]) => IN_PLAY_FIELDS.includes(key)))
         : requested;
-      const world = cls.get(String(id), { strict: true }) as LifecycleWorld;
+      const found = cls.get(String(id), { strict: true }) as LifecycleWorld;
+      // The registry was scanned anew after the launch and holds another instance of the running
+      // world: the edit goes to the running one, whose play-time clock, pending pack updates and
+      // activity tracker belong to it, and which the registry then holds
+      const world = running ? (game.world as LifecycleWorld) : found;
+      if (world !== found) (cls as { packages?: Map<string, unknown> }).packages?.set(world.id, world);
       // An edit that fails once applied (a named file that is missing) or cannot be saved leaves
       // the record as it was
       const source = world._source as AnyObject;
@@ -422,14 +416,13 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
 
       game.activity = new Activity(this);
       const Setting = documentClass("Setting");
-      // Three reads that do not depend on each other run together
-      const [permissions, compendiumConfiguration] = await settleAll([
-        Setting.getPermissions ? Setting.getPermissions() : getSetting("core.permissions"),
-        getSetting("core.compendiumConfiguration"),
-        loadUsers()
-      ] as const);
+      const permissions = Setting.getPermissions
+        ? await Setting.getPermissions()
+        : await getSetting("core.permissions");
       game.permissions = (permissions ?? {}) as typeof game.permissions;
+      const compendiumConfiguration = await getSetting("core.compendiumConfiguration");
       game.compendiumConfiguration = (compendiumConfiguration ?? {}) as Record<string, AnyObject>;
+      await loadUsers();
       await this.ensureGamemaster();
 
       const changes: AnyObject = { lastPlayed: lastPlayedText() };

@@ -302,24 +302,17 @@ describe("world launch", () => {
     expect((await User.dump()).map(user => user._id)).toEqual(["userGamemaster00"]);
   });
 
-  it("reports a failed read of the permissions only once the users' read beside it has ended", async () => {
+  it("stops at a failed read of the permissions before the users are read", async () => {
     host = createWorldHost();
     await host.seed("User", [userRecord("userGamemaster00", "Gamemaster", 4)]);
     const classOf = (name: string) =>
       globalThis.db!.getDocumentClass!(name) as unknown as Record<string, () => unknown>;
     vi.spyOn(classOf("Setting"), "getPermissions").mockRejectedValue(new Error("The permissions are unreadable"));
-    const User = classOf("User");
-    const getUsers = User.getUsers.bind(User);
-    let read: Promise<unknown> | undefined;
-    vi.spyOn(User, "getUsers").mockImplementation(() => {
-      read = new Promise(resolve => setTimeout(resolve, 50)).then(getUsers);
-      return read;
-    });
+    const getUsers = vi.spyOn(classOf("User"), "getUsers");
     await World.launch("w");
     expect((await launchEnd(host.packets)).message).toBe("The permissions are unreadable");
     await vi.waitFor(() => expect(host.packets.some(packet => packet.event === "shutdown")).toBe(true));
-    // The deactivation cleared the state after the users were read, not before
-    await read;
+    expect(getUsers).not.toHaveBeenCalled();
     expect(installedPage().game.users).toBeUndefined();
   });
 
@@ -580,5 +573,30 @@ describe("play time", () => {
     }
     expect(world.playtime).toBe(5);
     expect(JSON.parse(host.read("Data/worlds/w/world.json")!).playtime).toBe(5);
+  });
+
+  it("keeps counting, and the activity beating, across an edit of the running world's title", async () => {
+    host = createWorldHost();
+    await host.seed("User", [userRecord(GM, "Gamemaster", 4)]);
+    const world = await host.launch();
+    const game = installedPage().game;
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      world.onUserLogin();
+      world._playStart = Date.now() - 5000;
+      const answer = await World.update({ action: "editWorld", id: "w", title: "Renamed" });
+      expect([answer.title, game.world.title, (World.get("w") as InstanceType<typeof World>).title]).toEqual([
+        "Renamed",
+        "Renamed",
+        "Renamed"
+      ]);
+      // The sessions and the heartbeat reach the running world through the game-server state
+      expect(game.activity.world).toBe(game.world);
+      game.activity.users = {};
+      game.world.onUserLogout();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(JSON.parse(host.read("Data/worlds/w/world.json")!)).toMatchObject({ title: "Renamed", playtime: 5 });
   });
 });
