@@ -152,7 +152,10 @@ export class TooltipManager {
     element: TooltipElement,
     { text, direction, cssClass, locked = false, content }: TooltipActivateOptions = {}
   ): void {
-    if (text && content) throw new Error("Cannot provide both text and content options to TooltipManager#activate.");
+    // An empty text is still a text: given beside content, the call is refused as well
+    if (text != null && content != null) {
+      throw new Error("Cannot provide both text and content options to TooltipManager#activate.");
+    }
     this.deactivate();
     if (!document.body.contains(element)) return;
     this.#active = true;

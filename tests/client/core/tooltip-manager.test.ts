@@ -227,9 +227,12 @@ describe("activate", () => {
     });
   });
 
-  it("refuses text together with content before anything changes", () => {
+  it.each([
+    ["a text", "x"],
+    ["an empty text", ""]
+  ])("refuses %s together with content before anything changes", (_label, text) => {
     tooltips.activate(element("save"));
-    expect(() => tooltips.activate(element("load"), { text: "x", content: document.createElement("b") })).toThrow(
+    expect(() => tooltips.activate(element("load"), { text, content: document.createElement("b") })).toThrow(
       new Error("Cannot provide both text and content options to TooltipManager#activate.")
     );
     expect([shown(), tooltips.element]).toEqual(["Save the scene", element("save")]);
