@@ -196,9 +196,11 @@ export interface ManageCompendiumRequest {
   /** The pack identifier, where the action names one. */
   type?: string;
   data?: unknown;
-  options?: Record<string, unknown>;
-  /** False keeps a successful answer from being relayed to the other clients. */
-  broadcast?: boolean;
+  /**
+   * `broadcast: false` keeps a successful answer from being relayed to the other clients; a
+   * creation's `source` names the pack whose documents the new pack copies.
+   */
+  options?: { broadcast?: boolean; source?: string; [option: string]: unknown };
 }
 
 export type ManageCompendiumResponse = RequestResponse<ManageCompendiumRequest, unknown>;
