@@ -46,15 +46,18 @@ function world(
   return { pack: host.game.packs.get("world.monsters") as CompendiumCollection, metadata };
 }
 
-/** Answer the backend's requests with these records, and count them. */
-function answer(records: AnyObject[]): AnyObject[][] {
+/** Answer the backend's requests with these records, or with a refusal of this message, and count them. */
+function answer(records: AnyObject[], refusal?: string): AnyObject[][] {
   const requests: AnyObject[][] = [];
   const emit = host.socket.emit.bind(host.socket);
   vi.spyOn(host.socket, "emit").mockImplementation((event: string, ...args: unknown[]) => {
     if (event !== "modifyDocument") return emit(event, ...args);
     const [request, ack] = args as [AnyObject, (response: AnyObject) => void];
     requests.push([request.operation as AnyObject]);
-    queueMicrotask(() => ack({ type: request.type, action: "get", result: structuredClone(records) }));
+    const response = refusal
+      ? { error: { message: refusal } }
+      : { type: request.type, action: "get", result: structuredClone(records) };
+    queueMicrotask(() => ack(response));
     return host.socket;
   });
   return requests;
@@ -120,6 +123,20 @@ describe("the index", () => {
     await pack.getIndex({ fields: ["system.level"] });
     expect(requests).toHaveLength(3);
     expect(pack.index.get(ACTOR)).toMatchObject({ name: "Orc", img: "orc.webp", system: { level: 3 } });
+  });
+
+  it("refused by the server, rejects with its message and leaves the records and the indexed fields as they were", async () => {
+    const { pack } = world({ type: "RollTable", index: [{ _id: "table00000000001", name: "T" }] });
+    const requests = answer([], "The pack's database is closed.");
+    await expect(pack.getIndex()).rejects.toThrow(new Error("The pack's database is closed."));
+    expect([pack.indexed, [...pack.index.values()], host.notices.error.mock.calls]).toEqual([
+      false,
+      [{ _id: "table00000000001", name: "T", uuid: "Compendium.world.monsters.RollTable.table00000000001" }],
+      [["The pack's database is closed."]]
+    ]);
+    // Nothing was counted as held, so the next call asks again
+    await pack.getIndex().catch(() => {});
+    expect(requests).toHaveLength(2);
   });
 
   it("keeps an indexed field that a new document lacks, so that a later change of it reaches the record", async () => {
