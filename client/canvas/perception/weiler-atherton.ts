@@ -172,6 +172,9 @@ export class WeilerAthertonClipper {
       orient2dFast(p, q, clip.center) > 0;
     for (let step = 1; step <= n; step++) {
       const b = vertexAt(points, (start + step) % n);
+      // A repeated vertex makes an edge of no length, which has no direction to tell the side of
+      // the polygon along the border by: on the border it would pass as running inside
+      if (b.x === a.x && b.y === a.y) continue;
       const crossings = clip.segmentIntersections(a, b) as LabeledPoint[];
       // A vertex on the boundary comes back as the first crossing of the next edge, also where
       // the clip object counts an end on its boundary as inside and reports no crossing there

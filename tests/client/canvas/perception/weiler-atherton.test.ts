@@ -209,6 +209,20 @@ describe("crossings", () => {
     expect(union!.signedArea()).toBeCloseTo(8250 + 10000 - 56875 / 11, 8);
     expect(hasRepeatedPoint(union!)).toBe(false);
   });
+
+  // The polygon enters through the bottom edge, runs along it from (75, 100) to (0, 100), leaves
+  // through the top edge and comes back in through the right one; (75, 100) is given twice
+  it("clips a polygon with a repeated vertex on the border as it clips the polygon without it", () => {
+    const once = [125, 100, 75, 125, 75, 100, 0, 100, 25, -50, 50, -25, 125, -25];
+    const twice = [...once.slice(0, 6), 75, 100, ...once.slice(6)];
+    for (const points of [once, twice]) {
+      const [inside] = WeilerAthertonClipper.intersect(new Polygon(points), rect);
+      expect(inside!.signedArea()).toBeCloseTo(27500 / 3, 8);
+      const [union] = WeilerAthertonClipper.union(new Polygon(points), rect);
+      expect(union!.signedArea()).toBeCloseTo(new Polygon(once).signedArea() + 10000 - 27500 / 3, 8);
+      expect(hasRepeatedPoint(union!)).toBe(false);
+    }
+  });
 });
 
 describe("runs of vertices on a circle", () => {
