@@ -496,7 +496,9 @@ export class FogManager {
 
   /**
    * Write what a page of this user kept of the scene's exploration when it left before writing it,
-   * into the record it continues; nothing when that record is gone (a reset removed it).
+   * into the record it continues; nothing when that record is gone (a reset removed it). What a
+   * page kept without a stored record cannot tell a reset since from a first write that never
+   * landed: a reset that reached a page of the user dropped it, one that reached none leaves it.
    */
   async #writeKept(sceneId: string): Promise<void> {
     const key = keptKey(sceneId);
@@ -682,6 +684,15 @@ function keptKey(sceneId: string): string {
 
 function forgetKept(sceneId: string): void {
   globalThis.localStorage?.removeItem(keptKey(sceneId));
+}
+
+/**
+ * Forget what a page of the current user kept of a scene's exploration when it left, at a reset of
+ * that scene: the reset removed that exploration too, which the next load of the scene would
+ * otherwise store again. A page kept it before the reset reached this one, whatever scene it views.
+ */
+export function forgetKeptExploration(sceneId: string): void {
+  forgetKept(sceneId);
 }
 
 export default FogManager;

@@ -592,6 +592,25 @@ describe("a page that leaves", () => {
     expect(requests()).toEqual(["get"]);
   });
 
+  it("forgets what it kept of a scene whose reset reached a page of the user on another scene", async () => {
+    world();
+    vi.spyOn(FogExploration.prototype, "getTexture").mockImplementation(decodedImage);
+    await initialize();
+    fog.commit();
+    fog._keepUnsaved();
+    // The next page of the user views another scene when a game master resets the first
+    host.game.activateSocketListeners();
+    board.scene = null;
+    host.socket.receive("resetFog", { sceneId: SCENE });
+    board.scene = host.game.scenes!.get(SCENE);
+    fog = new FogManager();
+    Object.assign(board, { fog });
+    host.requests.length = 0;
+    await initialize();
+    expect(requests()).toEqual(["get"]);
+    expect(fog.exploration).toBeNull();
+  });
+
   it("forgets what it kept once a save taken after it is written", async () => {
     world();
     await initialize();
