@@ -189,7 +189,11 @@ describe("starts and statuses", () => {
     const warning =
       "You are setting flags.core.statusId on an Active Effect. This flag is deprecated in favor of the statuses set.\n" +
       "Deprecated since Version 11\nBackwards-compatible support will be removed in Version 13";
-    expect([read, (created as ActiveEffect | undefined)?.name, warned()]).toEqual(["dead", "Old", [warning, warning, warning]]);
+    expect([read, (created as ActiveEffect | undefined)?.name, warned()]).toEqual([
+      "dead",
+      "Old",
+      [warning, warning, warning]
+    ]);
   });
 
   it.each([
