@@ -90,6 +90,26 @@ describe("durations", () => {
     expect(effect.duration.remaining).toBe(1.99);
   });
 
+  it("a rounds duration of an actor in the viewed combat is worked out again when read after a turn", () => {
+    viewCombat(1, 2);
+    const effect = effectWith({ rounds: 2, startRound: 1, startTurn: 1 });
+    expect([effect.duration.remaining, effect.duration._combatTime]).toEqual([1.99, 1.02]);
+    viewCombat(2, 0);
+    expect([effect.duration.remaining, effect.duration.label, effect.duration._combatTime]).toEqual([
+      1.01,
+      "1 COMBAT.Round, 1 COMBAT.Turn",
+      2
+    ]);
+  });
+
+  it("an effect created on an actor while the viewed combat has no turn starts at turn 0", async () => {
+    viewCombat(4, null);
+    const actor = addActor(page, { _id: ARIA, name: "Aria" });
+    await actor.createEmbeddedDocuments("ActiveEffect", [{ name: "Haste" }]);
+    const sent = (page.socket.sent.at(-1)!.operation.data as AnyObject[])[0]!;
+    expect(sent.duration).toEqual(expect.objectContaining({ startTime: 1030, startRound: 4, startTurn: 0 }));
+  });
+
   it.each([
     ["zero seconds, even with rounds", { seconds: 0, rounds: 2 }, [], false],
     ["zero seconds with a status", { seconds: 0 }, ["dead"], true],
@@ -155,6 +175,34 @@ describe("starts and statuses", () => {
     await effect.update({ statuses: ["blind"] });
     const change = (page.socket.sent.at(-1)!.operation.updates as AnyObject[])[0]!;
     expect(change).toMatchObject({ statuses: ["blind"], flags: { core: { "-=statusId": null } } });
+  });
+
+  it("every read, creation and update of the legacy status flag warns, and the creation goes on", async () => {
+    const warned = () =>
+      vi.mocked(globalThis.logger!.warn).mock.calls.map(([value]) => (value instanceof Error ? value.message : value));
+    const effect = effectWith({}, { flags: { core: { statusId: "dead" } } });
+    const read = effect.getFlag("core", "statusId");
+    const [created] = await effect.parent!.createEmbeddedDocuments("ActiveEffect", [
+      { name: "Old", flags: { core: { statusId: "blind" } } }
+    ]);
+    await effect.update({ "flags.core.-=statusId": null });
+    const warning =
+      "You are setting flags.core.statusId on an Active Effect. This flag is deprecated in favor of the statuses set.\n" +
+      "Deprecated since Version 11\nBackwards-compatible support will be removed in Version 13";
+    expect([read, (created as ActiveEffect | undefined)?.name, warned()]).toEqual([
+      "dead",
+      "Old",
+      [warning, warning, warning]
+    ]);
+  });
+
+  it.each([
+    ["no origin", null, "None"],
+    ["an origin that names a world actor", `Actor.${ARIA}`, "Aria"],
+    ["an origin that names no document", "Actor.missing000000001", "Unknown"]
+  ])("the source name of an effect with %s", (_label, origin, name) => {
+    const effect = effectWith({}, { origin });
+    expect(effect.sourceName).toBe(name);
   });
 
   it.each([
