@@ -46,8 +46,8 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
     if (typeof name !== "string" || !name.length) {
       throw new Error(`Adding mask failed. Name ${String(name)} is invalid.`);
     }
-    // Probed: the caller may pass any container
-    if (typeof (displayObject as unknown as Partial<CanvasMask>).clear !== "function") {
+    // Probed: the caller may pass any container, or none at all
+    if (typeof (displayObject as unknown as Partial<CanvasMask> | undefined)?.clear !== "function") {
       throw new Error("A mask container must implement a clear method.");
     }
     const masks = this.masks;

@@ -85,10 +85,11 @@ describe("masks", () => {
     ["an empty name", "", new Countable(), "Adding mask failed. Name  is invalid."],
     ["a name not a text", 7, new Countable(), "Adding mask failed. Name 7 is invalid."],
     ["a symbol for a name", Symbol("extra"), new Countable(), "Adding mask failed. Name Symbol(extra) is invalid."],
-    ["an object without clear", "extra", new Container(), "A mask container must implement a clear method."]
+    ["an object without clear", "extra", new Container(), "A mask container must implement a clear method."],
+    ["no object at all", "extra", undefined, "A mask container must implement a clear method."]
   ])("refuse %s and add nothing", (_case, name, mask, message) => {
     const before = hidden.masks.children.length;
-    expect(() => hidden.addMask(name as string, mask)).toThrow(message);
+    expect(() => hidden.addMask(name as string, mask as Container)).toThrow(message);
     expect(hidden.masks.children).toHaveLength(before);
   });
 });

@@ -299,3 +299,35 @@ describe("scrolling text and tear-down", () => {
     expect(ticker.count).toBe(0);
   });
 });
+
+describe("scrolling text on the ticker", () => {
+  it("drifts on from where a failed frame of the pop-in left it, and is gone at the end", async () => {
+    await group.draw();
+    vi.spyOn(PreciseText.prototype, "width", "get").mockReturnValue(100);
+    vi.spyOn(PreciseText.prototype, "height", "get").mockReturnValue(40);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const easing = CanvasAnimation.easeInOutCosine;
+    const failure = new Error("a frame failed");
+    vi.spyOn(CanvasAnimation, "easeInOutCosine")
+      .mockImplementationOnce(easing)
+      .mockImplementationOnce(() => {
+        throw failure;
+      });
+    const done = group.createScrollingText({ x: 0, y: 0 }, "+(Blessed)", { duration: 1000 });
+    const texts = group.children.find(child => child.zIndex === 1100) as Container;
+    const text = texts.children[0] as PreciseText;
+    // A fifth of the pop-in: visible, and a tenth of the way to full alpha
+    ticker.update(50);
+    expect([text.visible, text.alpha]).toEqual([true, easing(0.2)]);
+    ticker.update(100);
+    expect(logged).toHaveBeenCalledWith(failure);
+    await new Promise(resolve => setTimeout(resolve, 0));
+    // Half of the drift: half-way from that alpha to 0, and up by half of twice its height
+    ticker.update(100 + 375);
+    expect(text.alpha).toBeCloseTo(easing(0.2) / 2, 6);
+    expect(text.position.y).toBeCloseTo(-40, 6);
+    ticker.update(100 + 800);
+    await expect(done).resolves.toBeUndefined();
+    expect([text.destroyed, texts.children.length]).toEqual([true, 0]);
+  });
+});
