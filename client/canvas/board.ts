@@ -1022,11 +1022,13 @@ export class Canvas {
       blurPassClass: AlphaBlurFilterPass,
       strength: size / 25,
       passes: Math.clamp(level + factor, 2, maxPasses),
-      kernels: Math.clamp(2 * Math.ceil((1 + 2 * level + factor) / 2) - 1, 5, maxKernels),
-      ...Object.fromEntries(Object.entries(options ?? {}).filter(([, value]) => value !== undefined))
+      kernels: Math.clamp(2 * Math.ceil((1 + 2 * level + factor) / 2) - 1, 5, maxKernels)
     };
+    const names = Object.keys(values) as (keyof CanvasBlur)[];
+    // The record keeps its six fields: a key of the options that names none of them is passed over
+    for (const name of names) if (options?.[name] !== undefined) Object.assign(values, { [name]: options[name] });
     const blur = {} as CanvasBlur;
-    for (const name of Object.keys(values) as (keyof CanvasBlur)[]) {
+    for (const name of names) {
       const set =
         name === "strength"
           ? (strength: number) => {

@@ -360,9 +360,11 @@ describe("the blur", () => {
 
   it("takes the canvas's options as given, unclamped, and refuses to change any field but strength", async () => {
     board.initialize();
-    board.blurOptions = { passes: 9, kernels: 3 };
+    // A key that names no field of the record stays out of it
+    board.blurOptions = { passes: 9, kernels: 3, radius: 2 } as typeof board.blurOptions;
     await board.draw(scene());
     expect([board.blur.passes, board.blur.kernels, board.blur.strength]).toEqual([9, 3, 4]);
+    expect(Object.keys(board.blur)).toEqual(["enabled", "blurClass", "blurPassClass", "strength", "passes", "kernels"]);
     expect(() => {
       (board.blur as { passes: number }).passes = 2;
     }).toThrow("canvas.blur.passes is immutable");
