@@ -10,7 +10,15 @@ import { GRID_MIN_SIZE, GRID_TYPES } from "@common/constants";
 import { BaseScene } from "@common/documents/scene";
 import { BaseGrid, GridlessGrid, HexagonalGrid, SquareGrid } from "@common/grid/module";
 import type { AnyObject } from "@common/types";
-import { deepClone, filterObject, flattenObject, getProperty, hasProperty, setProperty } from "@common/utils/helpers";
+import {
+  deepClone,
+  filterObject,
+  flattenObject,
+  getProperty,
+  hasProperty,
+  mergeObject,
+  setProperty
+} from "@common/utils/helpers";
 import type { CanvasViewPosition } from "@client/canvas/board";
 import type { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import type { GridLayer } from "@client/canvas/layers/grid";
@@ -434,9 +442,11 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
 
     // The changed layout is measured before the grid size is scaled below
     const current = this.getDimensions();
+    // The layout does not depend on the placeables, so the clone holds only those of the collections
+    // that the change names: the change must apply to the clone as it would to the scene itself
     const hierarchy = (this.constructor as typeof BaseScene).hierarchy;
-    const withoutPlaceables = Object.fromEntries(Object.keys(hierarchy).map(name => [name, []]));
-    const clone = this.clone(withoutPlaceables);
+    const untouched = Object.keys(hierarchy).filter(name => !Object.hasOwn(changes, name));
+    const clone = this.clone(Object.fromEntries(untouched.map(name => [name, []])));
     clone.updateSource(deepClone(changes));
     const changed = clone.getDimensions();
 
@@ -475,23 +485,24 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const moveX = (x: number) => Math.round(x * sx + px + bx);
     const moveY = (y: number) => Math.round(y * sy + py + by);
     const records = (name: string) => (source[name] as PlacedRecord[] | undefined) ?? [];
+    const moves: Record<string, AnyObject[]> = {};
     for (const name of MOVED_COLLECTIONS) {
-      changes[name] = records(name).map(entry => ({ _id: entry._id, x: moveX(entry.x), y: moveY(entry.y) }));
+      moves[name] = records(name).map(entry => ({ _id: entry._id, x: moveX(entry.x), y: moveY(entry.y) }));
     }
-    changes.tiles = records("tiles").map(tile => ({
+    moves.tiles = records("tiles").map(tile => ({
       _id: tile._id,
       x: moveX(tile.x),
       y: moveY(tile.y),
       width: Math.round(tile.width * sx),
       height: Math.round(tile.height * sy)
     }));
-    changes.notes = records("notes").map(note => ({
+    moves.notes = records("notes").map(note => ({
       _id: note._id,
       x: moveX(note.x),
       y: moveY(note.y),
       iconSize: Math.max(32, Math.round(note.iconSize * s))
     }));
-    changes.drawings = records("drawings").map(drawing => {
+    moves.drawings = records("drawings").map(drawing => {
       const shape = drawing.shape;
       return {
         _id: drawing._id,
@@ -505,10 +516,11 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
         }
       };
     });
-    changes.walls = records("walls").map(wall => {
+    moves.walls = records("walls").map(wall => {
       const [x1, y1, x2, y2] = wall.c;
       return { _id: wall._id, c: [moveX(x1), moveY(y1), moveX(x2), moveY(y2)] };
     });
+    for (const [name, moved] of Object.entries(moves)) changes[name] = withGivenRecords(changes[name], moved);
     return changes;
   }
 
@@ -679,6 +691,23 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
       .find(document => document.rendered && document.object?.hasActiveHUD);
     hud?.layer?.hud?.render();
   }
+}
+
+/**
+ * The move records of a collection laid over the records that the change itself holds for it, which
+ * replacing the list would drop: a placeable's own change keeps its other fields, and the records of
+ * placeables that the move does not know follow the moves unchanged.
+ */
+function withGivenRecords(given: unknown, moved: AnyObject[]): AnyObject[] {
+  if (!Array.isArray(given) || !given.length) return moved;
+  const own = new Map<unknown, AnyObject>();
+  for (const record of given) if (record && typeof record === "object") own.set((record as AnyObject)._id, record);
+  const records = moved.map(record => {
+    const kept = own.get(record._id);
+    own.delete(record._id);
+    return kept ? mergeObject(kept, record, { inplace: false }) : record;
+  });
+  return records.concat(Array.from(own.values()));
 }
 
 /**

@@ -143,6 +143,15 @@ describe("repositioning", () => {
     expect([(moved.x - sceneX) / 2, (moved.y - sceneY) / 2]).toEqual([400, 300]);
   });
 
+  it("a resize that also changes a wall moves the wall and keeps the wall's own change", async () => {
+    const scene = squareScene();
+    await scene.update({ width: 8000, height: 6000, walls: [{ _id: WALL, door: 1 }] }, { autoReposition: true });
+    expect(notices.error).toEqual([]);
+    const sent = sentUpdate();
+    expect([sent.width, sent.walls]).toEqual([8000, [{ _id: WALL, door: 1, c: [0, 0, 200, 100] }]]);
+    expect(scene.walls.get(WALL)!.toObject()).toMatchObject({ door: 1, c: [0, 0, 200, 100] });
+  });
+
   it("a change of the grid size alone moves nothing, and every placeable still receives its record", async () => {
     const scene = squareScene();
     await scene.update({ grid: { size: 150 } }, { autoReposition: true });
