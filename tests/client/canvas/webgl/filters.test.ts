@@ -339,6 +339,21 @@ describe("visual effects masking filter", () => {
     expect(() => VisualEffectsMaskingFilter.create({ postProcessModes: ["GLOW"] })).toThrow("GLOW");
   });
 
+  it.each([
+    ["an unknown name", '{"brightness": 0}'],
+    ["an inherited name", '{"toString": 0, "constructor": 0}'],
+    ["the prototype's name", '{"__proto__": {"brightness": 0}}']
+  ])("ignores %s among the given uniforms and takes the known ones", (_case, extra) => {
+    const filter = VisualEffectsMaskingFilter.create({ mode: 1 });
+    const keys = Object.keys(filter.uniforms);
+    // Parsed, so that "__proto__" arrives as a key of its own, as it does from stored data
+    filter.updatePostprocessModes([], { ...JSON.parse(extra), exposure: 0.5 });
+    expect(filter.uniforms.exposure).toBe(0.5);
+    expect(Object.keys(filter.uniforms)).toEqual(keys);
+    expect(Object.getPrototypeOf(filter.uniforms)).toBe(Object.prototype);
+    expect("brightness" in filter.uniforms).toBe(false);
+  });
+
   it("resets the program, tint and technique values but keeps the channel, textures and colours", () => {
     const vision = target("vision");
     const filter = VisualEffectsMaskingFilter.create({

@@ -55,8 +55,9 @@ export class VisualEffectsMaskingFilter extends AbstractBaseMaskFilter {
    * the technique list differs from the current one.
    */
   updatePostprocessModes(postProcessModes: string[] = [], uniforms: ShaderUniforms = {}): void {
+    // Only the record's own keys: an inherited name such as "constructor" or "__proto__" is no uniform
     for (const [key, value] of Object.entries(uniforms)) {
-      if (key in this.uniforms) this.uniforms[key] = value;
+      if (Object.hasOwn(this.uniforms, key)) this.uniforms[key] = value;
     }
     if (this.#postProcessModes?.equals(postProcessModes)) return;
     this.#setProgram(postProcessModes);
