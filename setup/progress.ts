@@ -85,7 +85,8 @@ export class ProgressReceiver extends EventEmitterMixin(Object) {
   _onError(packet: ProgressPacket): void {
     const { error: message, stack, ...context } = packet;
     const error = new Error(String(message ?? "")) as ProgressError;
-    if (stack) error.stack = stack;
+    // The failure's trace is the server's; a packet without one leaves none rather than this page's
+    error.stack = stack;
     error.context = context;
     const { notify, failureMessage } = this.#options;
     if (notify && failureMessage) {

@@ -208,24 +208,31 @@ describe("ProgressReceiver", () => {
     expect(Setup._progressListeners).toEqual([]);
   });
 
-  it("resolves a failure packet with an error that holds the packet's other fields as context", async () => {
-    answer(200, { warning: "The manifest is old" });
-    const { bars } = packageWindow();
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    const receiver = new ProgressReceiver("mymod", "installPackage", {}, { failureMessage: "Installation failed" });
-    const listening = receiver.listen();
-    await vi.waitFor(() => expect(notices.warn.mock.calls).toEqual([["The manifest is old"]]));
-    Setup._onProgress(packet({ step: "error", error: "Disk full", stack: "at disk", packageWarnings: { m: 1 } }));
-    const error = (await listening) as Error & { context: AnyObject };
-    expect([error.message, error.stack, error.context]).toEqual([
-      "Disk full",
-      "at disk",
-      { action: "installPackage", id: "mymod", step: "error", pct: 10, packageWarnings: { m: 1 } }
-    ]);
-    expect(notices.error.mock.calls).toEqual([["Installation failed", { permanent: true, console: false }]]);
-    expect([...bars]).toEqual(["other", "backup.a"]);
-    expect(Setup._progressListeners).toEqual([]);
-  });
+  it.each([
+    ["the server's stack", { stack: "at disk" }, "at disk"],
+    // No trace of this page stands in for the server's
+    ["no stack", {}, undefined]
+  ])(
+    "resolves a failure packet with %s as an error holding the packet's other fields as context",
+    async (_case, trace, stack) => {
+      answer(200, { warning: "The manifest is old" });
+      const { bars } = packageWindow();
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const receiver = new ProgressReceiver("mymod", "installPackage", {}, { failureMessage: "Installation failed" });
+      const listening = receiver.listen();
+      await vi.waitFor(() => expect(notices.warn.mock.calls).toEqual([["The manifest is old"]]));
+      Setup._onProgress(packet({ step: "error", error: "Disk full", ...trace, packageWarnings: { m: 1 } }));
+      const error = (await listening) as Error & { context: AnyObject };
+      expect([error.message, error.stack, error.context]).toEqual([
+        "Disk full",
+        stack,
+        { action: "installPackage", id: "mymod", step: "error", pct: 10, packageWarnings: { m: 1 } }
+      ]);
+      expect(notices.error.mock.calls).toEqual([["Installation failed", { permanent: true, console: false }]]);
+      expect([...bars]).toEqual(["other", "backup.a"]);
+      expect(Setup._progressListeners).toEqual([]);
+    }
+  );
 
   it.each([
     [true, [["The manifest is old"]], [["Installed"]]],
