@@ -45,8 +45,6 @@ interface TileDragData {
   destination?: CanvasPoint;
   dragHandle?: boolean;
   restoreOriginalData?: boolean;
-  /** The saved data when the handle drag started. */
-  originalData?: AnyObject;
 }
 
 /** A tile's rectangle and picture scales, as the handle writes them; a type alias, so it passes as the plain record of a source update. */
@@ -391,9 +389,7 @@ export class Tile extends FramedPlaceable {
   /** The handle's point on the unturned rectangle becomes the drag's origin. */
   _onHandleDragStart(event: InteractionEvent): void {
     const { x, y, width, height } = this.document;
-    const data = event.interactionData as TileDragData;
-    data.origin = { x: x + width, y: y + height };
-    data.originalData = this.document.toObject() as AnyObject;
+    (event.interactionData as TileDragData).origin = { x: x + width, y: y + height };
   }
 
   /** The drag's destination, snapped unless Shift is held. */
@@ -403,47 +399,60 @@ export class Tile extends FramedPlaceable {
     return this.layer?.getSnappedPoint?.(destination) ?? destination;
   }
 
-  /** The tile is shown unturned at its new size while the handle moves. */
+  /**
+   * The tile is shown unturned at its new size while the handle moves. Only the prepared values
+   * change: the stored data stays as the server holds it, so that an update from another user
+   * during the drag is kept, and a cancel or a refused drop shows the saved tile again.
+   */
   _onHandleDragMove(event: InteractionEvent): void {
     void requireBoard()._onDragCanvasPan?.(event);
-    const data = event.interactionData as TileDragData;
     const destination = this.#destination(event);
-    if (!data.origin || !destination || !data.originalData) return;
-    this.document.updateSource(this.#handleDimensions(data, destination, modifier(event, "altKey")));
-    this.document.rotation = 0;
+    const dimensions = this.#handleDimensions(event, destination);
+    if (!dimensions) return;
+    const document = this.document;
+    document.x = dimensions.x;
+    document.y = dimensions.y;
+    document.width = dimensions.width;
+    document.height = dimensions.height;
+    document.texture.scaleX = dimensions.texture.scaleX;
+    document.texture.scaleY = dimensions.texture.scaleY;
+    document.rotation = 0;
     this.renderFlags.set({ refreshTransform: true });
   }
 
   /**
-   * Save the new rectangle and scales. The moves already wrote them locally, so the update goes
-   * without the difference test: an unchanged drop still brings the saved rotation back.
+   * Save the new rectangle and scales; every drop of the handle is sent, without the difference
+   * test. Whatever the answer, the tile is then prepared again from the saved data, which brings
+   * the saved rotation back after a drop that changed nothing, and the saved size after a refused one.
    */
   _onHandleDragDrop(event: InteractionEvent): unknown {
     const data = event.interactionData as TileDragData;
     data.restoreOriginalData = false;
-    const destination = this.#destination(event);
-    if (!data.origin || !destination || !data.originalData) return undefined;
-    const dimensions = this.#handleDimensions(data, destination, modifier(event, "altKey"));
-    return Promise.resolve(this.document.update(dimensions as never, { diff: false }))
-      .then(() => {
-        if (!this.destroyed) this.renderFlags.set({ refreshTransform: true });
-      })
-      .catch(() => undefined);
+    const dimensions = this.#handleDimensions(event, this.#destination(event));
+    if (!dimensions) return undefined;
+    const settle = () => {
+      if (this.destroyed) return;
+      this.document.reset();
+      this.renderFlags.set({ refreshTransform: true });
+    };
+    return Promise.resolve(this.document.update(dimensions as never, { diff: false })).then(settle, settle);
   }
 
   _onHandleDragCancel(event: InteractionEvent): void {
-    const data = event.interactionData as TileDragData;
-    if (data.restoreOriginalData === false || !data.originalData) return;
-    this.document.updateSource(data.originalData);
+    if ((event.interactionData as TileDragData).restoreOriginalData === false) return;
+    this.document.reset();
     this.renderFlags.set({ refreshTransform: true });
   }
 
-  #handleDimensions(data: TileDragData, destination: CanvasPoint, alt: boolean): TileDimensions {
-    // The drag keeps the document's source as a plain record
-    const saved = data.originalData as unknown as TileData;
+  /** The dimensions of a handle drag at a destination, from the saved data; none before the drag started. */
+  #handleDimensions(event: InteractionEvent, destination: CanvasPoint | undefined): TileDimensions | undefined {
+    const origin = (event.interactionData as TileDragData).origin;
+    if (!origin || !destination) return undefined;
+    // The stored record, by the fields that the handle reads
+    const saved = this.document._source as unknown as TileData;
     const texture = this.texture?.valid ? this.texture : undefined;
-    const ratio = alt && texture ? texture.width / texture.height : undefined;
-    return Tile.handleDimensions(saved, data.origin!, destination, ratio);
+    const ratio = modifier(event, "altKey") && texture ? texture.width / texture.height : undefined;
+    return Tile.handleDimensions(saved, origin, destination, ratio);
   }
 
   /**

@@ -8,6 +8,7 @@ import type { AnyObject } from "@common/types";
 import { Tile } from "@client/canvas/placeables/tile";
 import {
   bootBelowAndOverhead,
+  SCENE,
   bootTiles,
   picture,
   type TileBoard,
@@ -15,7 +16,7 @@ import {
   videoPicture
 } from "../../support/tile-host";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
-import { GM_ID, PLAYER_ID } from "../../support/world-host";
+import { GM_ID, OTHER_ID, PLAYER_ID } from "../../support/world-host";
 import { internals } from "../../../support/stand-ins";
 
 useTileBoardHooks();
@@ -65,6 +66,41 @@ describe("the resize handle", () => {
     await dragHandle(tile, { x: 300, y: 120 }, { altKey: true });
     const { width, height } = tile.document as unknown as AnyObject;
     expect([width, height]).toEqual([300, 150]);
+  });
+
+  it("shows the drag's size over unchanged saved data, and a cancel keeps another user's update meanwhile", async () => {
+    const tile = await one({});
+    tile.control();
+    const interactionData: AnyObject = {};
+    tile._onClickLeft({ target: tile.frame!.handle, interactionData, stopPropagation: vi.fn() } as never);
+    const event = { interactionData, shiftKey: true };
+    tile._onDragLeftStart(event as never);
+    interactionData.destination = { x: 450, y: 650 };
+    tile._onDragLeftMove(event as never);
+    const shown = (document: AnyObject) => [
+      document.x,
+      document.width,
+      document.height,
+      (document.texture as AnyObject).scaleX,
+      document.hidden
+    ];
+    expect([shown(tile.document as never), shown(tile.document._source)]).toEqual([
+      [450, 50, 150, -1, false],
+      [500, 100, 100, 1, false]
+    ]);
+    // Another game master hides the tile while the handle is held
+    globalThis.CONFIG!.DatabaseBackend.activateSocketListeners(board.host.socket as never);
+    board.host.socket.receive("modifyDocument", {
+      type: "Tile",
+      action: "update",
+      broadcast: true,
+      userId: OTHER_ID,
+      operation: { diff: true, parentUuid: `Scene.${SCENE}` },
+      result: [{ _id: tile.id, hidden: true }]
+    });
+    await vi.waitFor(() => expect(tile.document._source.hidden).toBe(true));
+    tile._onDragLeftCancel(event as never);
+    expect([shown(tile.document as never), board.host.requests]).toEqual([[500, 100, 100, 1, true], []]);
   });
 
   it("brings back the saved rotation after a drop that changes nothing", async () => {
