@@ -1,7 +1,7 @@
 // Draws of the board again and again on the game master's page of the real server, with the built
 // bundle and the real renderer: the weather and visibility layers of a scene with rain and a fog
 // overlay hold the children of one draw whatever the number of draws, every one before destroyed;
-// and a token whose own draw fails is reported while the token layer and the other tokens draw.
+// and a token whose own draw fails stops the board's draw with the failure shown.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -14,7 +14,7 @@ import {
   writeMapPicture,
   writeTokenPicture
 } from "../board-kit";
-import { type BrowserHarness, startHarness, shot } from "../harness";
+import { type BrowserHarness, recordNotices, shownNotices, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -67,19 +67,14 @@ describe("drawing the board again", () => {
     expect(counts).toEqual(Array(5).fill(first));
   });
 
-  it("draws the other tokens and the token layer when one token's draw fails, and reports the failure", async () => {
+  it("stops the board's draw with the error shown when one token's draw fails, and draws again once it is mended", async () => {
     const sceneId = await viewNewScene(gm, { backgroundColor: "#202020", tokenVision: false });
+    await recordNotices(gm, "error");
     await gm.evaluate(() => {
-      const page = self;
-      page.errors = [];
-      const report = console.error.bind(console);
-      console.error = (...args: unknown[]) => {
-        page.errors.push(args.map(String).join(" "));
-        report(...args);
-      };
       // A package's token class whose drawing breaks on one token's data
-      const Token = page.CONFIG.Token.objectClass;
+      const Token = self.CONFIG.Token.objectClass;
       const draw = Token.prototype._draw;
+      self.mendToken = () => (Token.prototype._draw = draw);
       Token.prototype._draw = function (this: any, options: unknown) {
         if (this.document.name === "Broken") throw new Error("unreadable token data");
         return draw.call(this, options);
@@ -89,34 +84,27 @@ describe("drawing the board again", () => {
       { name: "Broken", x: 300, y: 300, texture: { src: "tokens/green.svg" } },
       { name: "Sound", x: 700, y: 300, texture: { src: "tokens/green.svg" } }
     ]);
-    const drawn = await gm.evaluate(async () => {
-      const { canvas } = self;
-      await canvas.draw();
-      return {
-        ready: canvas.ready,
-        layer: canvas.tokens.drawn,
-        tokens: canvas.tokens.placeables.map((token: any) => [token.document.name, token.visible])
-      };
-    });
-    expect(drawn).toEqual({
-      ready: true,
-      layer: true,
-      tokens: [
-        ["Broken", false],
-        ["Sound", true]
-      ]
-    });
-    // The sound token shows in green on the board, the broken one leaves the background
+    // The scene is named: a board that is not ready draws the active scene by default
+    const board = () =>
+      gm.evaluate(async sceneId => {
+        const { canvas, game } = self;
+        await canvas.draw(game.scenes.get(sceneId));
+        return { ready: canvas.ready, shown: canvas.stage.visible, layer: canvas.tokens.drawn };
+      }, sceneId);
+    expect(await board()).toEqual({ ready: false, shown: false, layer: false });
+    await shot(gm, "board-redraws-broken-token");
+    expect(await shownNotices(gm, "error")).toContain("Failed drawing interface canvas group: unreadable token data");
+    await gm.evaluate(() => self.mendToken());
+    expect(await board()).toEqual({ ready: true, shown: true, layer: true });
+    // Both tokens show in green on the board
     await expectBoardColors(
       gm,
       [
         [750, 350],
         [350, 350]
       ],
-      [color => nearColor(color, [32, 192, 32]), color => nearColor(color, [32, 32, 32])]
+      [color => nearColor(color, [32, 192, 32]), color => nearColor(color, [32, 192, 32])]
     );
-    await shot(gm, "board-redraws-broken-token");
-    const errors = await gm.evaluate(() => self.errors);
-    expect(errors.some((error: any) => error.includes("unreadable token data"))).toBe(true);
+    await shot(gm, "board-redraws-mended-token");
   });
 });

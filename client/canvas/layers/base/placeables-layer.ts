@@ -392,12 +392,9 @@ export class PlaceablesLayer extends InteractionLayer {
       objects.addChild(object);
       draws.push(object.draw());
     }
-    // One object whose draw fails stays hidden, as its own draw leaves it; the others and the
-    // layer draw on: failing the layer's draw would leave the whole board unready, every other
-    // token of the scene unseen, for one object that a package's class cannot draw
-    for (const result of await Promise.allSettled(draws)) {
-      if (result.status === "rejected") console.error(result.reason);
-    }
+    // An object whose draw fails fails the layer's draw, which the board reports; the layer's
+    // objects then stay hidden
+    await Promise.all(draws);
     objects.visible = this.active;
   }
 

@@ -238,7 +238,7 @@ describe("drawing", () => {
     expect(documents.map(document => document._object)).toEqual(layer.placeables);
   });
 
-  it("draws the other objects and the layer when one object's draw fails, reporting the failure", async () => {
+  it("fails its own draw with the error of an object whose draw fails, its objects staying hidden", async () => {
     gate = Promise.resolve();
     things({ id: "a" }, { id: "b" });
     const broken = new Error("picture unreadable");
@@ -246,16 +246,13 @@ describe("drawing", () => {
     const spy = vi.spyOn(Thing.prototype, "_draw").mockImplementation(function (this: Thing) {
       return this.document.id === "a" ? Promise.reject(broken) : draw.call(this);
     });
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    layer.activate();
     try {
-      await layer.draw();
-      const [a, b] = layer.placeables;
-      // The failed object stays hidden, the other shows as drawn
-      expect([layer.drawn, a?.visible, b?.visible]).toEqual([true, false, true]);
-      expect(errors).toHaveBeenCalledWith(broken);
+      await expect(layer.draw()).rejects.toBe(broken);
+      // Not drawn, and the objects of the active layer are not shown
+      expect([layer.drawn, layer.objects?.visible]).toEqual([false, false]);
     } finally {
       spy.mockRestore();
-      errors.mockRestore();
     }
   });
 
