@@ -16,7 +16,6 @@ import { logCompatibilityWarning } from "@common/utils/logging";
 import { benchmark } from "@common/utils/timing";
 import { type Edge, nearestPointOfEdge } from "../edges/edge";
 import type { ControlsLayer } from "../layers/controls";
-import { edgeIndexOf } from "../perception/edge-index";
 import { LimitedAnglePolygon } from "./limited-angle-polygon";
 import type { ClipperPoints } from "./polygon-extensions";
 import { Ray } from "./ray";
@@ -375,11 +374,8 @@ function getThresholdEdges(polygon: PointSourcePolygon): { edges: Edge[]; attenu
   const { type, externalRadius = 0 } = polygon.config;
   const edges: Edge[] = [];
   let attenuated = 0;
-  // Every source polygon with thresholds asks this: the registry's index lists the edges that have a
-  // threshold distance at all, and only those can apply.
-  const registry = requireBoard().edges;
-  const candidates = edgeIndexOf(registry)?.thresholdEdges ?? registry?.values() ?? [];
-  for (const edge of candidates) {
+  // Every registered edge as it stands now, so that a threshold changed in place counts
+  for (const edge of requireBoard().edges?.values() ?? []) {
     if (!edge.applyThreshold(type, polygon.origin, externalRadius)) continue;
     edges.push(edge);
     if (edge.threshold?.attenuation) attenuated++;

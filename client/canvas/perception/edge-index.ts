@@ -56,8 +56,6 @@ export class EdgeIndex {
   readonly typeCodes: Uint16Array;
   /** The edge types present, by code. */
   readonly types: string[] = [];
-  /** The edges with a threshold distance for some sense, in registry order: the only ones a threshold can apply to. */
-  readonly thresholdEdges: Edge[] = [];
   /** Per type code, the positions of its edges. */
   readonly #byType: number[][] = [];
   #grid: EdgeGrid | undefined;
@@ -93,7 +91,6 @@ export class EdgeIndex {
       this.typeCodes[i] = code;
       this.#byType[code]!.push(i);
       this.edges.push(edge);
-      if (hasThresholdDistance(edge)) this.thresholdEdges.push(edge);
     }
     this.#stamps = new Uint32Array(this.edges.length);
     this.#modes = new Int8Array(this.types.length);
@@ -282,14 +279,6 @@ let prefix: Int32Array = new Int32Array(0);
 function sortPrefix(array: Int32Array, count: number): void {
   if (prefix.buffer !== array.buffer || prefix.length !== count) prefix = array.subarray(0, count);
   prefix.sort();
-}
-
-/** Whether the edge's threshold gives any sense a distance (the attenuation flag aside). */
-function hasThresholdDistance(edge: Edge): boolean {
-  const threshold = edge.threshold as Record<string, unknown> | undefined;
-  if (!threshold) return false;
-  for (const key in threshold) if (key !== "attenuation" && threshold[key]) return true;
-  return false;
 }
 
 /** The range of cells, [x0, y0, x1, y1], under a box, clamped to the grid. */

@@ -3,6 +3,7 @@ import { Circle, type Polygon, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WALL_SENSE_TYPES } from "@common/constants";
 import { Edge, type EdgeOptions } from "@client/canvas/edges/edge";
+import { CanvasEdges } from "@client/canvas/edges/edges";
 import { LimitedAnglePolygon } from "@client/canvas/geometry/limited-angle-polygon";
 import {
   type CollisionMode,
@@ -575,6 +576,18 @@ describe("threshold attenuation", () => {
     const polygon = create();
     expect(reach(polygon)).toBeCloseTo(800, 0);
     expect(polygon.points.every(Number.isInteger)).toBe(true);
+  });
+
+  it("takes each registered edge's threshold as it stands, though it changed in place after an earlier polygon", () => {
+    const registry = new CanvasEdges();
+    Reflect.set(globalThis.canvas!, "edges", registry);
+    const window = wall(WALL_X, { light: PROXIMITY });
+    registry.set("window", window);
+    expect(reach(create())).toBeCloseTo(800, 0);
+    window.threshold = { light: 150, attenuation: true };
+    const polygon = create();
+    expect(reach(polygon)).toBeGreaterThanOrEqual(637);
+    expect(reach(polygon)).toBeLessThanOrEqual(638);
   });
 
   it("counts only edges whose threshold applies", () => {
