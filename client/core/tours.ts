@@ -390,13 +390,13 @@ export class Tour {
 
   /** Write the current index into the stored progress; the write is not awaited. */
   _saveProgress(): void {
-    // A tour not yet given its key would store its step under "undefined": every such tour would
-    // share that one entry, and start again at the step of another
-    if (!this.#namespace || !this.#id) return;
+    // Before its registration a tour may lack its key: the step is stored under the key it has,
+    // which no tour reads back, as reading waits for the whole key
     const settings = requireGame().settings;
     const progress = deepClone((settings.get("core", "tourProgress") ?? {}) as Progress);
-    progress[this.#namespace] ??= {};
-    progress[this.#namespace][this.#id] = this.#stepIndex;
+    const namespace = String(this.#namespace);
+    progress[namespace] ??= {};
+    progress[namespace][String(this.#id)] = this.#stepIndex;
     void settings.set("core", "tourProgress", progress);
   }
 

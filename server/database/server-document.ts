@@ -105,6 +105,12 @@ function slotOf(cls: object): ConnectionSlot {
 /** The sanitised-field trees by document name, shared by the world class and its pack classes. */
 const sanitizedTrees = new Map<string, SanitizedTree>();
 
+/** Drop the sanitised-field trees of a class and of every type embedded below it. */
+function dropSanitizedTrees(cls: typeof Document): void {
+  sanitizedTrees.delete(cls.documentName);
+  for (const field of Object.values(cls.hierarchy)) dropSanitizedTrees(field.model as typeof Document);
+}
+
 /** The text of a record read by `getReused`, and the write count of its database when the read began. */
 interface ReusedRecord {
   db: LevelDatabase;
@@ -328,8 +334,9 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
       } finally {
         connectionListings.delete(db);
       }
-      // Built from the game system and the modules installed now
-      sanitizedTrees.delete(this.documentName);
+      // Built from the game system and the modules installed now, with the trees of the embedded
+      // types: a type that is only ever embedded has no connect of its own to build it anew
+      dropSanitizedTrees(this);
       this.identifySanitizedFields();
       slot.state = DATABASE_STATES.CONNECTED;
       return db;

@@ -339,6 +339,15 @@ describe("construction and registration", () => {
     expect(() => assign(tour)).toThrow(new Error(message));
   });
 
+  it("stores the steps of a tour run before its registration under the key it has, which its registration does not read", async () => {
+    const tour = new Tour(record({ id: "early" }));
+    await tour.start();
+    await tour.exit();
+    expect(storedProgress()).toEqual({ undefined: { early: 0 } });
+    game.tours.register("test", "early", tour);
+    expect([tour.stepIndex, tour.status]).toEqual([-1, "unstarted"]);
+  });
+
   it("refuses a record that names another id than its registration", () => {
     const tour = new Tour(record({ id: "other" }));
     expect(() => game.tours.register("core", "welcome", tour)).toThrow(

@@ -161,6 +161,29 @@ describe("incoming data", () => {
       unsafe
     ]);
   });
+
+  it("builds the trees of embedded-only types anew at the next connect, from the declarations installed then", async () => {
+    const unsafe = "<p>Kind</p><script>alert(1)</script>";
+    const declare = (field: string) => {
+      globalThis.game!.modules = [
+        { id: "mod", documentTypes: { JournalEntryPage: { note: { htmlFields: [field] } } } }
+      ] as never;
+    };
+    const page = () =>
+      (
+        classes.JournalEntry.preprocessData({
+          name: "J",
+          pages: [{ _id: "pagePPPPPPPPPPPP", name: "P", type: "mod.note", system: { a: unsafe, b: unsafe } }]
+        }).pages as { system: unknown }[]
+      )[0].system;
+    declare("a");
+    await classes.JournalEntry.connect();
+    expect(page()).toEqual({ a: "<p>Kind</p>", b: unsafe });
+    await classes.JournalEntry.disconnect();
+    declare("b");
+    await classes.JournalEntry.connect();
+    expect(page()).toEqual({ a: unsafe, b: "<p>Kind</p>" });
+  });
 });
 
 describe("creation hooks", () => {
