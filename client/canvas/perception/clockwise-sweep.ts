@@ -325,7 +325,10 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     this.#edges.clear();
   }
 
-  /** Whether every step of the computation is this class's own, so that the nearest-first sweep gives its result. */
+  /**
+   * Whether every step of the computation is this class's own, adding a point among them, so that
+   * the nearest-first sweep, which adds its points without `addPoint`, gives its result.
+   */
   #usesOwnSteps(): boolean {
     // Each step as this object resolves it (a subclass or a package may have replaced it) against
     // the class's own; read by name one by one, which is quicker than looking the names up.
@@ -342,7 +345,8 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       this._sortVertices === own._sortVertices &&
       this._isVertexBehindActiveEdges === own._isVertexBehindActiveEdges &&
       this._determineSweepResult === own._determineSweepResult &&
-      this._switchEdge === own._switchEdge
+      this._switchEdge === own._switchEdge &&
+      this.addPoint === own.addPoint
     );
   }
 

@@ -127,6 +127,26 @@ describe("the flat sweep", () => {
     expect(listsOf(polygon)).toEqual(listsOf(ObjectSweep.create({ x: 10, y: 45 }, { type: "sight" })));
   });
 
+  it("adds every point through a subclass's own addPoint", () => {
+    installSweepBoard(
+      [
+        [20, 20, 100, 70],
+        [60, 10, 60, 40, { sight: LIMITED }]
+      ],
+      { width: WIDTH, height: HEIGHT }
+    );
+    const added: number[] = [];
+    class Recording extends ClockwiseSweepPolygon {
+      override addPoint(point: { x: number; y: number }): this {
+        added.push(point.x, point.y);
+        return super.addPoint(point);
+      }
+    }
+    const polygon = Recording.create({ x: 60, y: 80 }, { type: "sight" });
+    expect(polygon.points.length).toBeGreaterThan(6);
+    expect(added).toEqual(polygon.points);
+  });
+
   it("makes the lists of the walls as they were computed, when the board changed before the first read", () => {
     const { edges } = installSweepBoard(
       [
