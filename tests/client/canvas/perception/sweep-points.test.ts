@@ -127,6 +127,35 @@ describe("the flat sweep", () => {
     expect(listsOf(polygon)).toEqual(listsOf(ObjectSweep.create({ x: 10, y: 45 }, { type: "sight" })));
   });
 
+  it.each([
+    ["the polygon computes again, the lists unread", false, false],
+    ["the polygon computes again, the lists read before", true, false],
+    ["the copy computes again, the lists unread", false, true]
+  ])("shares with a copy the lists of the last computation of either: %s", (_label, readFirst, copyComputes) => {
+    installSweepBoard(
+      [
+        [20, 20, 100, 70],
+        [20, 70, 100, 20]
+      ],
+      { width: WIDTH, height: HEIGHT }
+    );
+    // The other one is read first: the lists it shares must not wait for the first read of the one computed.
+    const lists = (Polygon: typeof ClockwiseSweepPolygon) => {
+      const polygon = Polygon.create({ x: 60, y: 80 }, { type: "sight" });
+      const copy = polygon.clone();
+      if (readFirst) listsOf(copy);
+      const [again, other] = copyComputes ? [copy, polygon] : [polygon, copy];
+      again.initialize({ x: 10, y: 45 }, { type: "sight" });
+      again.compute();
+      return { other: listsOf(other), again: listsOf(again) };
+    };
+    const flat = lists(ClockwiseSweepPolygon);
+    expect(flat.other.vertices).toEqual(flat.again.vertices);
+    expect(flat.other.edges).toEqual(flat.again.edges);
+    // The rays of the computation replaced stay with the other one.
+    expect(flat).toEqual(lists(ObjectSweep));
+  });
+
   it("adds every point through a subclass's own addPoint", () => {
     installSweepBoard(
       [
