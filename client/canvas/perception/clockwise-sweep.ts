@@ -94,6 +94,20 @@ interface PendingLists {
   done: boolean;
 }
 
+/**
+ * What the last computation of a polygon left to be made on the first read of its lists, shared
+ * by the polygon with its copies: whichever of them reads first has them made by the polygon
+ * that computed them, into the vertex map, edge set and ray list that they share.
+ */
+interface LazyLists {
+  /** The polygon whose computation left them: its origin, configuration and lists make them. */
+  owner: ClockwiseSweepPolygon;
+  pending: PendingLists | null;
+  hidden: HiddenEdges | null;
+  /** Whether a copy shares them: it keeps the rays of the computation that a new one replaces. */
+  shared: boolean;
+}
+
 /** A boundary shape that can reject an edge before the sweep looks at it. */
 interface EdgeFilter {
   _includeEdge(a: Point, b: Point): boolean;
@@ -231,10 +245,8 @@ let chosenPlaces = new Int32Array(0);
 export class ClockwiseSweepPolygon extends PointSourcePolygon {
   #vertices = new Map<number, PolygonVertex>();
   #edges = new Set<Edge>();
-  /** The walls that the nearest-first sweep did not sweep, still to join the lists. */
-  #hiddenEdges: HiddenEdges | null = null;
-  /** The lists still to be made, when the flat sweep found the points. */
-  #pendingLists: PendingLists | null = null;
+  /** The lists still to be made, when the flat sweep found the points, and the walls it did not sweep. */
+  #lazy: LazyLists = { owner: this, pending: null, hidden: null, shared: false };
   #rays: SweepRay[] = [];
   /** The square of the canvas diagonal. */
   #rayDistance2 = 0;
@@ -244,8 +256,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
    * the nearest-first sweep found hidden are made on the first read; they have no visit index.
    */
   get vertices(): Map<number, PolygonVertex> {
-    this.#makeLists();
-    this.#addHiddenEdges();
+    this.#completeLists();
     return this.#vertices;
   }
 
@@ -258,8 +269,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
    * the nearest-first sweep found hidden are tested and added on the first read.
    */
   get edges(): Set<Edge> {
-    this.#makeLists();
-    this.#addHiddenEdges();
+    this.#completeLists();
     return this.#edges;
   }
 
@@ -269,7 +279,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   /** The rays cast by the sweep, each carrying its collision result; kept for the debug drawing. */
   override get rays(): SweepRay[] {
-    this.#makeLists();
+    this.#lazy.owner.#makeLists();
     return this.#rays;
   }
 
@@ -278,6 +288,8 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
   }
 
   override initialize(origin: Point, config: PointSourcePolygonConfig): void {
+    // The lists left to be made are those of the origin and configuration being replaced.
+    if (this.#lazy.owner === this) this.#makeLists();
     super.initialize(origin, config);
     this.#rayDistance2 = (requireBoard().dimensions?.maxR ?? 0) ** 2;
   }
@@ -287,8 +299,8 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const copy = super.clone();
     copy.#vertices = this.#vertices;
     copy.#edges = this.#edges;
-    copy.#hiddenEdges = this.#hiddenEdges;
-    copy.#pendingLists = this.#pendingLists;
+    copy.#lazy = this.#lazy;
+    this.#lazy.shared = true;
     copy.#rays = this.#rays;
     copy.#rayDistance2 = this.#rayDistance2;
     return copy;
@@ -314,18 +326,25 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   /** Empty the points, rays, vertex map and edge set. */
   #clear(): void {
+    const lazy = this.#lazy;
+    // A copy keeps the ray list of the computation replaced here: its rays are made first.
+    if (lazy.shared) lazy.owner.#makeLists();
     this.points = [];
     this.rays = [];
     // The lists shared with copies are emptied: what an earlier computation hid no longer joins them.
-    if (this.#hiddenEdges) this.#hiddenEdges.done = true;
-    this.#hiddenEdges = null;
-    if (this.#pendingLists) this.#pendingLists.done = true;
-    this.#pendingLists = null;
+    if (lazy.hidden) lazy.hidden.done = true;
+    if (lazy.pending) lazy.pending.done = true;
+    lazy.owner = this;
+    lazy.pending = null;
+    lazy.hidden = null;
     this.#vertices.clear();
     this.#edges.clear();
   }
 
-  /** Whether every step of the computation is this class's own, so that the nearest-first sweep gives its result. */
+  /**
+   * Whether every step of the computation is this class's own, adding a point among them, so that
+   * the nearest-first sweep, which adds its points without `addPoint`, gives its result.
+   */
   #usesOwnSteps(): boolean {
     // Each step as this object resolves it (a subclass or a package may have replaced it) against
     // the class's own; read by name one by one, which is quicker than looking the names up.
@@ -342,7 +361,8 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       this._sortVertices === own._sortVertices &&
       this._isVertexBehindActiveEdges === own._isVertexBehindActiveEdges &&
       this._determineSweepResult === own._determineSweepResult &&
-      this._switchEdge === own._switchEdge
+      this._switchEdge === own._switchEdge &&
+      this.addPoint === own.addPoint
     );
   }
 
@@ -428,8 +448,15 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     const lookup = idPositions && { positions: places, idPositions, size: index.edges.length };
     this.points = sweepPoints(this.origin, this.config.type, this.#rayDistance2, edges, lookup);
     this.#includeOriginOnBounds(edges);
-    this.#pendingLists = { edges, crossings, done: false };
-    this.#hiddenEdges = hiddenEdges;
+    this.#lazy.pending = { edges, crossings, done: false };
+    this.#lazy.hidden = hiddenEdges;
+  }
+
+  /** Have the polygon whose computation the lists are make what it left of them. */
+  #completeLists(): void {
+    const owner = this.#lazy.owner;
+    owner.#makeLists();
+    owner.#addHiddenEdges();
   }
 
   /**
@@ -437,13 +464,14 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
    * over objects of the same edges; its points, the same, are dropped.
    */
   #makeLists(): void {
-    const pending = this.#pendingLists;
+    const lazy = this.#lazy;
+    const pending = lazy.pending;
     if (!pending || pending.done) return;
     pending.done = true;
     const points = this.points;
-    const hiddenEdges = this.#hiddenEdges;
+    const hiddenEdges = lazy.hidden;
     // The walls found hidden join the lists only once these are made.
-    this.#hiddenEdges = null;
+    lazy.hidden = null;
     this.points = [];
     for (const [i, edge] of pending.edges.entries()) {
       const copy = edge.clone();
@@ -454,7 +482,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     this._identifyVertices();
     this._executeSweep();
     this.points = points;
-    this.#hiddenEdges = hiddenEdges;
+    lazy.hidden = hiddenEdges;
   }
 
   /**
@@ -464,7 +492,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
    * walls stand in front of none of them.
    */
   #addHiddenEdges(): void {
-    const hiddenEdges = this.#hiddenEdges;
+    const hiddenEdges = this.#lazy.hidden;
     if (!hiddenEdges || hiddenEdges.done) return;
     hiddenEdges.done = true;
     const { edges, positions, chosen, copies, edgeTypes, bounds } = hiddenEdges;

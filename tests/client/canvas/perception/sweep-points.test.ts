@@ -127,6 +127,55 @@ describe("the flat sweep", () => {
     expect(listsOf(polygon)).toEqual(listsOf(ObjectSweep.create({ x: 10, y: 45 }, { type: "sight" })));
   });
 
+  it.each([
+    ["the polygon computes again, the lists unread", false, false],
+    ["the polygon computes again, the lists read before", true, false],
+    ["the copy computes again, the lists unread", false, true]
+  ])("shares with a copy the lists of the last computation of either: %s", (_label, readFirst, copyComputes) => {
+    installSweepBoard(
+      [
+        [20, 20, 100, 70],
+        [20, 70, 100, 20]
+      ],
+      { width: WIDTH, height: HEIGHT }
+    );
+    // The other one is read first: the lists it shares must not wait for the first read of the one computed.
+    const lists = (Polygon: typeof ClockwiseSweepPolygon) => {
+      const polygon = Polygon.create({ x: 60, y: 80 }, { type: "sight" });
+      const copy = polygon.clone();
+      if (readFirst) listsOf(copy);
+      const [again, other] = copyComputes ? [copy, polygon] : [polygon, copy];
+      again.initialize({ x: 10, y: 45 }, { type: "sight" });
+      again.compute();
+      return { other: listsOf(other), again: listsOf(again) };
+    };
+    const flat = lists(ClockwiseSweepPolygon);
+    expect(flat.other.vertices).toEqual(flat.again.vertices);
+    expect(flat.other.edges).toEqual(flat.again.edges);
+    // The rays of the computation replaced stay with the other one.
+    expect(flat).toEqual(lists(ObjectSweep));
+  });
+
+  it("adds every point through a subclass's own addPoint", () => {
+    installSweepBoard(
+      [
+        [20, 20, 100, 70],
+        [60, 10, 60, 40, { sight: LIMITED }]
+      ],
+      { width: WIDTH, height: HEIGHT }
+    );
+    const added: number[] = [];
+    class Recording extends ClockwiseSweepPolygon {
+      override addPoint(point: { x: number; y: number }): this {
+        added.push(point.x, point.y);
+        return super.addPoint(point);
+      }
+    }
+    const polygon = Recording.create({ x: 60, y: 80 }, { type: "sight" });
+    expect(polygon.points.length).toBeGreaterThan(6);
+    expect(added).toEqual(polygon.points);
+  });
+
   it("makes the lists of the walls as they were computed, when the board changed before the first read", () => {
     const { edges } = installSweepBoard(
       [
