@@ -148,9 +148,13 @@ export class HandlebarsHelpers {
     return new SafeString(`<color-picker name="${escapeMarkup(name)}" value="${escapeMarkup(color)}"></color-picker>`);
   }
 
-  /** The second argument when the criteria is true, else the third. */
+  /**
+   * The second argument when the criteria is true, else the third, as plain text for the engine to
+   * escape: a choice given as trusted markup comes back as its text.
+   */
   static ifThen(criteria: unknown, ifTrue: unknown, ifFalse: unknown): unknown {
-    return criteria ? ifTrue : ifFalse;
+    const chosen = criteria ? ifTrue : ifFalse;
+    return chosen instanceof SafeString ? chosen.toString() : chosen;
   }
 
   /**

@@ -53,6 +53,7 @@ describe("value helpers", () => {
     ["{{ifThen v 'yes' 'no'}}", { v: 0 }, "no"],
     ["{{ifThen v 'yes' 'no'}}", { v: {} }, "yes"],
     ["{{ifThen v '<b>' 'no'}}", { v: 1 }, "&lt;b&gt;"],
+    ["{{ifThen v 'yes' (concat '<i>' 'no')}}", { v: null }, "&lt;i&gt;no"],
     ["{{and}}", {}, "true"],
     ["{{and a b}}", { a: 1, b: Number.NaN }, "false"],
     ["{{or}}", {}, "false"],
