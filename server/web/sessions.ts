@@ -133,8 +133,8 @@ export function warnOpenAdministration(options: SessionServerOptions): void {
 
 /**
  * The registry of browser sessions, in memory only, and the place where passwords are tested. A
- * session is created on a browser's first page or sign-in, never by a request that needs none,
- * and the table holds at most `maxSessions`; it records whether the browser proved the
+ * session is created on a browser's first request that reaches the views (static files never
+ * do), and the table holds at most `maxSessions`; it records whether the browser proved the
  * administrator password, which user it logged in as in each world, and the notices for its next
  * page. A successful login replaces the session by a fresh one; removing a session tells the
  * listeners given to `onRemove`, which disconnect its sockets (saying so first when the session

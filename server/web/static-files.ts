@@ -7,7 +7,7 @@ import express, { type RequestHandler, type Response } from "express";
  * file system that ignores case serves "CURRENT" for "current"). A file's number has six digits or
  * more, as a long-lived database counts past 999999, and older tables end in ".sst".
  */
-const DATABASE_FILE_NAME = /^(current|lock|log|log\.old|manifest-\d+|\d+\.(ldb|log|sst))$/;
+const DATABASE_FILE_NAME = /^(current|lock|log|log\.old|manifest-\d{6,}|\d{6,}\.(ldb|log|sst))$/;
 
 /** Files under a world's `data` folder are database files of some form, never assets. */
 const WORLD_DATA_FOLDER = /(^|\/)worlds\/[^/]+\/data\//;

@@ -475,20 +475,21 @@ export class WebServer {
   };
 
   /**
-   * The session step: the request's client session, when its cookie names one; pages and
-   * sign-ins create one themselves, so a request that needs none leaves nothing behind (a stranger
-   * asking for any path would otherwise add a session to the table at every request). While a
-   * world is ready the request's user is the one that the session holds for it; otherwise it has
-   * none. The step reads the session table of the web server whose application took the request.
+   * The session step: the request's client session, created with its cookie when the browser has
+   * none, so every request that reaches the views has one (static files never get here). The
+   * session table is bounded, and a stranger's requests here are held to their address's rate
+   * first. While a world is ready the request's user is the one that the session holds for it;
+   * otherwise it has none. The step reads the session table of the web server whose application
+   * took the request.
    */
   static _userSessionMiddleware: RequestHandler = (req, res, next) => {
     const sessions = APP_SERVERS.get(req.app)?.sessions;
     if (!sessions) return next();
-    const session = sessions.find(req, res);
-    if (session) req.session = session;
+    const session = sessions.getOrCreate(req, res);
+    req.session = session;
     const game = serverState.game;
     if (game?.ready) {
-      const userId = session?.worlds?.[game.world?.id ?? ""] ?? null;
+      const userId = session.worlds?.[game.world?.id ?? ""] ?? null;
       // A banned user's session is one without a user, as its login would be refused
       req.userId = isBanned(gameUser(userId)) ? null : userId;
     }

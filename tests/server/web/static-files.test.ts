@@ -37,6 +37,9 @@ describe("isRefusedPath", () => {
     ["a six-digit name of another extension", "/assets/000005.png"],
     ["a digit name with letters", "/assets/0000005a.log"],
     ["a manifest without its number", "/assets/MANIFEST-"],
+    ["a log of a number shorter than a database's", "/assets/2024.log"],
+    ["a table of a number shorter than a database's", "/assets/12345.ldb"],
+    ["a manifest of a number shorter than a database's", "/assets/MANIFEST-12"],
     ["a name containing CURRENT", "/assets/CURRENT.png"],
     ["a .db file outside worlds", "/assets/notes.db"],
     ["a data folder outside a world", "/assets/data/x.png"]

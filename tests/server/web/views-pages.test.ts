@@ -280,12 +280,13 @@ describe("with a ready world", () => {
     expect(tags.filter(tag => /<script\b[^>]*\basync\b/.test(tag))).toEqual([]);
   });
 
-  it("keeps no session for status requests, which need none, and begins one with a page", async () => {
+  it("begins a browser's session with its first request of a view, a status request too, and keeps it for its page", async () => {
     const before = server.sessions.sessions.size;
-    await Promise.all(Array.from({ length: 50 }, () => new PageBrowser(server.port).get("/api/status")));
     const browser = new PageBrowser(server.port);
+    await browser.get("/api/status");
+    const first = browser.session;
     await browser.get("/join");
-    expect([server.sessions.sessions.size - before, server.sessions.sessions.has(browser.session!)]).toEqual([1, true]);
+    expect([server.sessions.sessions.size - before, !!first, browser.session === first]).toEqual([1, true, true]);
   });
 
   it("answers the status of the running world", async () => {

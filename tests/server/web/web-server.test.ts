@@ -207,9 +207,10 @@ beforeAll(() => {
   };
   provideServices({
     createSessions: () => ({
-      getOrCreate: (_req, res) => {
-        res.setHeader("Set-Cookie", "session=s1");
-        return { id: "s1", worlds: { w: "u1" } };
+      getOrCreate: (req, res) => {
+        if (req.headers.cookie === "session=s1") return { id: "s1", worlds: { w: "u1" } };
+        res.setHeader("Set-Cookie", "session=s2");
+        return { id: "s2", worlds: {} };
       },
       find: req => (req.headers.cookie === "session=s1" ? { id: "s1", worlds: { w: "u1" } } : null)
     }),
@@ -581,13 +582,13 @@ describe("the session step", () => {
     globalThis.game = undefined;
   });
 
-  it("creates no session for a static file nor for a view: only a page or a sign-in does", async () => {
+  it("creates a session for the first request of a view, none for a static file", async () => {
     const web = await server("plain");
     const [file, view] = [await request(web, "/both.txt"), await request(web, "/join")];
     expect([file.headers["set-cookie"], view.headers["set-cookie"], JSON.parse(view.body).session]).toEqual([
       undefined,
-      undefined,
-      undefined
+      ["session=s2"],
+      "s2"
     ]);
   });
 
