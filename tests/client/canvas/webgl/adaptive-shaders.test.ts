@@ -333,6 +333,19 @@ describe("channels drawn", () => {
     Object.assign(shader.uniforms, uniforms);
     expect(shader.isRequired).toBe(drawn);
   });
+
+  it("needs no vision coloration for a shader that no source has written, also after a reset", () => {
+    const shader = ColorationVisionShader.create();
+    expect(shader.isRequired).toBe(false);
+    // A black vision colour given by the source is a colour, though it reads as the default
+    shader.uniforms.colorEffect = [0, 0, 0];
+    expect(shader.isRequired).toBe(true);
+    shader.reset();
+    expect(shader.isRequired).toBe(false);
+    // Its own copy written in place with a colour is a colour
+    (shader.uniforms.colorEffect as number[])[2] = 1;
+    expect(shader.isRequired).toBe(true);
+  });
 });
 
 describe("before drawing", () => {

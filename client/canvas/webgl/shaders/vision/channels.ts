@@ -4,6 +4,7 @@
  * back to the scene where it is light); the coloration adds the vision colour shaped by the scene's
  * brightness; the illumination lightens the illumination buffer with the vision colour.
  */
+import type { Program } from "pixi.js";
 import type { ShaderUniforms } from "../base-shader";
 import { commonDefaults } from "../lighting/adaptive-lighting";
 import { AdaptiveVisionShader, visionHeader } from "./adaptive-vision";
@@ -95,13 +96,44 @@ export class ColorationVisionShader extends AdaptiveVisionShader {
   };
 
   /**
-   * Required with a saturation of its own or a vision colour: the source writes the class's very
-   * default `colorEffect` object when the vision has no colour, so any other object is a colour.
+   * The `colorEffect` records that the shader made itself as copies of the class's default (at its
+   * creation and at each reset): while they still hold the default, they are no colour either.
+   */
+  readonly #ownCopies = new WeakSet<object>();
+
+  constructor(program: Program, uniforms: ShaderUniforms) {
+    super(program, uniforms);
+    this.#noteOwnCopy();
+  }
+
+  override reset(): void {
+    super.reset();
+    this.#noteOwnCopy();
+  }
+
+  #noteOwnCopy(): void {
+    const effect = this.uniforms.colorEffect;
+    if (effect !== null && typeof effect === "object") this.#ownCopies.add(effect);
+  }
+
+  /**
+   * Required with a saturation of its own or a vision colour. The source writes the class's very
+   * default `colorEffect` object when the vision has no colour, so another object is a colour (a
+   * given black one too), unless it is the shader's own copy of the default, untouched since.
    */
   override get isRequired(): boolean {
     const defaults = (this.constructor as typeof ColorationVisionShader).defaultUniforms;
-    return this.uniforms.saturation !== defaults.saturation || this.uniforms.colorEffect !== defaults.colorEffect;
+    if (this.uniforms.saturation !== defaults.saturation) return true;
+    const effect = this.uniforms.colorEffect;
+    if (effect === defaults.colorEffect) return false;
+    return !(this.#ownCopies.has(effect as object) && sameValues(effect, defaults.colorEffect));
   }
+}
+
+/** Whether two uniform values are lists of the same numbers. */
+function sameValues(a: unknown, b: unknown): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((value, i) => value === b[i]);
 }
 
 export class IlluminationVisionShader extends AdaptiveVisionShader {
