@@ -147,6 +147,23 @@ export const SCENE_MIGRATIONS: MigrationEntry[] = [
   }
 ];
 
+/** The scenes of one batch: the documents written into it, and the scenes that an activation in it made inactive. */
+interface BatchScenes {
+  written: Map<
+    string,
+    { updateSource(changes: AnyObject): unknown; batchWrite(batch: LevelBatch, options?: AnyObject): void }
+  >;
+  deactivated: Set<string>;
+}
+
+const batchScenes = new WeakMap<LevelBatch, BatchScenes>();
+
+function scenesOf(batch: LevelBatch): BatchScenes {
+  let scenes = batchScenes.get(batch);
+  if (!scenes) batchScenes.set(batch, (scenes = { written: new Map(), deactivated: new Set() }));
+  return scenes;
+}
+
 /**
  * The server's scene: one active scene at a time, reads served from the document cache, the
  * clean-up after a deletion, the system migration of unlinked tokens' items, and the requests to
@@ -216,15 +233,31 @@ export function defineScene(Base: ServerBase) {
     }
 
     override batchWrite(batch: LevelBatch, options: AnyObject = {}): void {
-      super.batchWrite(batch, options);
+      const scenes = scenesOf(batch);
       const deactivating = this.#deactivating;
       this.#deactivating = null;
-      if (!deactivating || !this._source.active) return;
+      const activates = !!deactivating && !!this._source.active;
+      // An activation earlier in the batch made this scene inactive: its own write keeps it so
+      if (!activates && scenes.deactivated.has(this.id as string)) this.updateSource({ active: false });
+      super.batchWrite(batch, options);
+      scenes.written.set(this.id as string, this);
+      if (!activates) return;
       // The records are as stored, their embedded fields lists of identifiers: each is put back as
-      // it stands but for its flag, so that its walls, tokens, lights and the rest stay listed
+      // it stands but for its flag, so that its walls, tokens, lights and the rest stay listed. A
+      // scene that the batch has written already is written again from its document instead: its
+      // stored record would undo the change that this same batch makes to it
       const sublevel = batch.db.sublevels[(this.constructor as typeof Scene).sublevelRoot];
-      for (const record of deactivating)
-        batch.put(sublevel.prefixKey(record._id as string), { ...record, active: false });
+      for (const record of deactivating) {
+        const id = record._id as string;
+        scenes.deactivated.add(id);
+        const written = scenes.written.get(id);
+        if (!written) {
+          batch.put(sublevel.prefixKey(id), { ...record, active: false });
+          continue;
+        }
+        written.updateSource({ active: false });
+        written.batchWrite(batch, { writeEmbedded: false });
+      }
       this.#deactivated = deactivating;
     }
 

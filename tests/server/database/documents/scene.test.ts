@@ -57,6 +57,34 @@ describe("one active scene", () => {
     expect(await activeScenes()).toEqual([S1]);
   });
 
+  // The active scene renamed in the same request that activates another: both changes are stored,
+  // whichever comes first and whether the renamed scene was read from the cache or the database
+  it.each([
+    ["rename first, not cached", false, false],
+    ["rename first, cached", false, true],
+    ["activation first, not cached", true, false],
+    ["activation first, cached", true, true]
+  ])(
+    "stores both the activation and a change of the scene it deactivates: %s",
+    async (_case, activationFirst, cached) => {
+      if (cached) await world.classes.Scene.get(S1);
+      const rename = { _id: S1, name: "Renamed" };
+      const activation = { _id: S2, active: true };
+      await world.backend.update(world.classes.Scene, {
+        updates: activationFirst ? [activation, rename] : [rename, activation]
+      });
+      const stored = (await world.classes.Scene.sublevel!.find()) as AnyObject[];
+      expect(stored.map(record => [record._id, record.name, record.active])).toEqual([
+        [S1, "Renamed", false],
+        [S2, "Two", true]
+      ]);
+      expect((world.cache.get("Scene", S1) as Document | undefined)?._source).toMatchObject({
+        name: "Renamed",
+        active: false
+      });
+    }
+  );
+
   it("touches no other scene when a scene is deactivated", async () => {
     await world.backend.update(world.classes.Scene, { updates: [{ _id: S2, active: false, name: "Renamed" }] });
     expect(await activeScenes()).toEqual([S1]);
