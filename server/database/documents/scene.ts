@@ -181,8 +181,11 @@ export function defineScene(Base: ServerBase) {
     /** The other active scenes that the write of this scene deactivates, read before the write. */
     #deactivating: StoredRecord[] | null = null;
 
-    /** The scenes that the last write deactivated, for the cached copies. */
-    #deactivated: StoredRecord[] = [];
+    /**
+     * The scenes that the last write deactivated, with the cached copy of each that the write took
+     * out of the cache, for the cached copies once the write is stored.
+     */
+    #deactivated: { id: string; cached?: Scene }[] = [];
 
     /**
      * Only the world's scenes are cached: a compendium's scene class, which derives from this
@@ -246,19 +249,27 @@ export function defineScene(Base: ServerBase) {
       // it stands but for its flag, so that its walls, tokens, lights and the rest stay listed. A
       // scene that the batch has written already is written again from its document instead: its
       // stored record would undo the change that this same batch makes to it
-      const sublevel = batch.db.sublevels[(this.constructor as typeof Scene).sublevelRoot];
+      const cls = this.constructor as typeof Scene;
+      const sublevel = batch.db.sublevels[cls.sublevelRoot];
+      const cache = cls.cachesScenes ? documentCache() : undefined;
+      this.#deactivated = [];
       for (const record of deactivating) {
         const id = record._id as string;
         scenes.deactivated.add(id);
         const written = scenes.written.get(id);
-        if (!written) {
-          batch.put(sublevel.prefixKey(id), { ...record, active: false });
+        if (written) {
+          written.updateSource({ active: false });
+          written.batchWrite(batch, { writeEmbedded: false });
           continue;
         }
-        written.updateSource({ active: false });
-        written.batchWrite(batch, { writeEmbedded: false });
+        batch.put(sublevel.prefixKey(id), { ...record, active: false });
+        // Until the write is stored the cached copy is neither the stored record nor what it will
+        // be: out of the cache, it is not the live parent of a request that runs before the write
+        // is stored (whose write would make the scene active again), nor left active when it fails
+        const cached = cache?.get("Scene", id) as Scene | undefined;
+        if (cached) cache!.delete(cached);
+        this.#deactivated.push({ id, cached });
       }
-      this.#deactivated = deactivating;
     }
 
     override _onCreate(data: AnyObject, options: AnyObject, user: Parameters<Document["_onCreate"]>[2]): void {
@@ -277,8 +288,9 @@ export function defineScene(Base: ServerBase) {
       this.#deactivated = [];
       const cache = (this.constructor as typeof Scene).cachesScenes ? documentCache() : undefined;
       if (!cache) return;
-      for (const record of deactivated) {
-        const cached = cache.get("Scene", record._id as string);
+      for (const { id, cached: taken } of deactivated) {
+        // A copy read since from the database, before the write was stored, is the newer one
+        const cached = cache.get("Scene", id) ?? taken;
         if (!cached) continue;
         cached.updateSource({ active: false });
         cache.set(cached);
