@@ -147,6 +147,23 @@ export const SCENE_MIGRATIONS: MigrationEntry[] = [
   }
 ];
 
+/** The scenes of one batch: the documents written into it, and the scenes that an activation in it made inactive. */
+interface BatchScenes {
+  written: Map<
+    string,
+    { updateSource(changes: AnyObject): unknown; batchWrite(batch: LevelBatch, options?: AnyObject): void }
+  >;
+  deactivated: Set<string>;
+}
+
+const batchScenes = new WeakMap<LevelBatch, BatchScenes>();
+
+function scenesOf(batch: LevelBatch): BatchScenes {
+  let scenes = batchScenes.get(batch);
+  if (!scenes) batchScenes.set(batch, (scenes = { written: new Map(), deactivated: new Set() }));
+  return scenes;
+}
+
 /**
  * The server's scene: one active scene at a time, reads served from the document cache, the
  * clean-up after a deletion, the system migration of unlinked tokens' items, and the requests to
@@ -164,8 +181,11 @@ export function defineScene(Base: ServerBase) {
     /** The other active scenes that the write of this scene deactivates, read before the write. */
     #deactivating: StoredRecord[] | null = null;
 
-    /** The scenes that the last write deactivated, for the cached copies. */
-    #deactivated: StoredRecord[] = [];
+    /**
+     * The scenes that the last write deactivated, with the cached copy of each that the write took
+     * out of the cache, for the cached copies once the write is stored.
+     */
+    #deactivated: { id: string; cached?: Scene }[] = [];
 
     /**
      * Only the world's scenes are cached: a compendium's scene class, which derives from this
@@ -216,16 +236,40 @@ export function defineScene(Base: ServerBase) {
     }
 
     override batchWrite(batch: LevelBatch, options: AnyObject = {}): void {
-      super.batchWrite(batch, options);
+      const scenes = scenesOf(batch);
       const deactivating = this.#deactivating;
       this.#deactivating = null;
-      if (!deactivating || !this._source.active) return;
+      const activates = !!deactivating && !!this._source.active;
+      // An activation earlier in the batch made this scene inactive: its own write keeps it so
+      if (!activates && scenes.deactivated.has(this.id as string)) this.updateSource({ active: false });
+      super.batchWrite(batch, options);
+      scenes.written.set(this.id as string, this);
+      if (!activates) return;
       // The records are as stored, their embedded fields lists of identifiers: each is put back as
-      // it stands but for its flag, so that its walls, tokens, lights and the rest stay listed
-      const sublevel = batch.db.sublevels[(this.constructor as typeof Scene).sublevelRoot];
-      for (const record of deactivating)
-        batch.put(sublevel.prefixKey(record._id as string), { ...record, active: false });
-      this.#deactivated = deactivating;
+      // it stands but for its flag, so that its walls, tokens, lights and the rest stay listed. A
+      // scene that the batch has written already is written again from its document instead: its
+      // stored record would undo the change that this same batch makes to it
+      const cls = this.constructor as typeof Scene;
+      const sublevel = batch.db.sublevels[cls.sublevelRoot];
+      const cache = cls.cachesScenes ? documentCache() : undefined;
+      this.#deactivated = [];
+      for (const record of deactivating) {
+        const id = record._id as string;
+        scenes.deactivated.add(id);
+        const written = scenes.written.get(id);
+        if (written) {
+          written.updateSource({ active: false });
+          written.batchWrite(batch, { writeEmbedded: false });
+          continue;
+        }
+        batch.put(sublevel.prefixKey(id), { ...record, active: false });
+        // Until the write is stored the cached copy is neither the stored record nor what it will
+        // be: out of the cache, it is not the live parent of a request that runs before the write
+        // is stored (whose write would make the scene active again), nor left active when it fails
+        const cached = cache?.get("Scene", id) as Scene | undefined;
+        if (cached) cache!.delete(cached);
+        this.#deactivated.push({ id, cached });
+      }
     }
 
     override _onCreate(data: AnyObject, options: AnyObject, user: Parameters<Document["_onCreate"]>[2]): void {
@@ -244,8 +288,9 @@ export function defineScene(Base: ServerBase) {
       this.#deactivated = [];
       const cache = (this.constructor as typeof Scene).cachesScenes ? documentCache() : undefined;
       if (!cache) return;
-      for (const record of deactivated) {
-        const cached = cache.get("Scene", record._id as string);
+      for (const { id, cached: taken } of deactivated) {
+        // A copy read since from the database, before the write was stored, is the newer one
+        const cached = cache.get("Scene", id) ?? taken;
         if (!cached) continue;
         cached.updateSource({ active: false });
         cache.set(cached);

@@ -57,6 +57,73 @@ describe("one active scene", () => {
     expect(await activeScenes()).toEqual([S1]);
   });
 
+  // The active scene renamed in the same request that activates another: both changes are stored,
+  // whichever comes first and whether the renamed scene was read from the cache or the database
+  it.each([
+    ["rename first, not cached", false, false],
+    ["rename first, cached", false, true],
+    ["activation first, not cached", true, false],
+    ["activation first, cached", true, true]
+  ])(
+    "stores both the activation and a change of the scene it deactivates: %s",
+    async (_case, activationFirst, cached) => {
+      if (cached) await world.classes.Scene.get(S1);
+      const rename = { _id: S1, name: "Renamed" };
+      const activation = { _id: S2, active: true };
+      await world.backend.update(world.classes.Scene, {
+        updates: activationFirst ? [activation, rename] : [rename, activation]
+      });
+      const stored = (await world.classes.Scene.sublevel!.find()) as AnyObject[];
+      expect(stored.map(record => [record._id, record.name, record.active])).toEqual([
+        [S1, "Renamed", false],
+        [S2, "Two", true]
+      ]);
+      expect((world.cache.get("Scene", S1) as Document | undefined)?._source).toMatchObject({
+        name: "Renamed",
+        active: false
+      });
+    }
+  );
+
+  it("keeps the deactivated scene inactive when a request below it runs while the activation is being stored", async () => {
+    const T = "tokenTTTTTTTTTTT";
+    await world.backend.create(world.classes.Token, {
+      data: [{ _id: T, name: "Token", x: 0 }],
+      parent: await world.classes.Scene.get(S1),
+      keepId: true
+    });
+    const gm = await world.connect("gamemaster");
+    await world.classes.Scene.get(S1);
+    const update = (type: string, operation: AnyObject) =>
+      ask<AnyObject>(gm, "modifyDocument", { type, action: "update", operation });
+    // The first write holds the queue; the activation and the token's move then share one turn
+    const answers = await Promise.all([
+      update("Scene", { updates: [{ _id: S2, name: "Second" }] }),
+      update("Scene", { updates: [{ _id: S2, active: true }] }),
+      update("Token", { parentUuid: `Scene.${S1}`, updates: [{ _id: T, x: 100 }] })
+    ]);
+    expect(answers.map(answer => answer.error)).toEqual([undefined, undefined, undefined]);
+    expect(await activeScenes()).toEqual([S2]);
+    const tokens = world.classes.Scene.db!.sublevels["scenes.tokens"];
+    expect((await tokens.get(`${S1}.${T}`))?.x).toBe(100);
+    expect((world.cache.get("Scene", S1) as Document | undefined)?._source.active).not.toBe(true);
+  });
+
+  it("leaves the active scene active, in the database and in the cache, when the activating write fails", async () => {
+    await world.classes.Scene.get(S1);
+    const db = world.classes.Scene.db!;
+    const batch = db.batch.bind(db);
+    vi.spyOn(db, "batch").mockImplementationOnce(() => {
+      const failing = batch();
+      failing.write = () => Promise.reject(new Error("disk full"));
+      return failing;
+    });
+    const update = world.backend.update(world.classes.Scene, { updates: [{ _id: S2, active: true }] });
+    await expect(update).rejects.toThrow("disk full");
+    expect(await activeScenes()).toEqual([S1]);
+    expect((await world.classes.Scene.get(S1))?._source.active).toBe(true);
+  });
+
   it("touches no other scene when a scene is deactivated", async () => {
     await world.backend.update(world.classes.Scene, { updates: [{ _id: S2, active: false, name: "Renamed" }] });
     expect(await activeScenes()).toEqual([S1]);
