@@ -191,7 +191,7 @@ function isRecord(value: unknown): value is AnyObject {
 }
 
 /** The message text of a thrown value: an error's message, or anything else in its text form. */
-function messageOf(error: unknown): string {
+export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 

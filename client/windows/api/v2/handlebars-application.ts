@@ -6,7 +6,12 @@
  */
 import type { AnyObject } from "@common/types";
 import { loadTemplates, renderTemplate } from "@client/core/templates";
-import type { ApplicationFormConfiguration, ApplicationRenderOptions, ApplicationV2 } from "./application";
+import {
+  type ApplicationFormConfiguration,
+  type ApplicationRenderOptions,
+  type ApplicationV2,
+  messageOf
+} from "./application";
 import { notify } from "@client/windows/notices";
 
 export interface HandlebarsTemplatePart {
@@ -89,7 +94,7 @@ export function HandlebarsApplicationMixin<TBase extends ApplicationClass>(BaseA
         try {
           element = parsePart(partId, part, this.id, await renderTemplate(part.template, partContext));
         } catch (error) {
-          throw new Error(`Failed to render template part "${partId}":\n${(error as Error).message}`, {
+          throw new Error(`Failed to render template part "${partId}":\n${messageOf(error)}`, {
             cause: error
           });
         }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import Handlebars from "handlebars";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApplicationV2, type ApplicationV2Options, instances } from "@client/windows/api/v2/application";
 import { HandlebarsApplicationMixin, type HandlebarsTemplatePart } from "@client/windows/api/v2/handlebars-application";
@@ -131,6 +132,24 @@ describe("template parts", () => {
         'Template part "footer" must render a single HTML element.'
     );
     expect(instances.has(app.id)).toBe(false);
+  });
+
+  it.each([
+    ["an error", new Error("no such actor")],
+    ["a plain text", "no such actor"]
+  ])("names the message of %s thrown while a part's template renders", async (_case, thrown) => {
+    Handlebars.registerHelper("refuse", () => {
+      throw thrown;
+    });
+    try {
+      registerTemplate(FOOTER, "<footer>{{refuse}}</footer>");
+      const app = new C();
+      await expect(app.render({ force: true })).rejects.toThrow(
+        `Failed to render Application "${app.id}":\nFailed to render template part "footer":\nno such actor`
+      );
+    } finally {
+      Handlebars.unregisterHelper("refuse");
+    }
   });
 
   it("sends a part's form to its own handler", async () => {
