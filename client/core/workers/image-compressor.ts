@@ -124,8 +124,9 @@ async function offscreenToBase64(
 ): Promise<string> {
   log(debug, `Compressing image data to ${type} with quality ${quality.toFixed(1)}`);
   const blob = await canvas.convertToBlob({ type, quality });
-  // A failed read fails the task: a null image answered as a success would be kept as the
-  // picture (an explored fog saved as nothing), where a failure is logged and reported
+  // A failed read fails the task. A null image answered as a success would read as unchanged
+  // pixels: the fog of war would skip its save while the compressor keeps the new digest, so the
+  // exploration would not be saved again until it changed. A failure is logged and reported
   const dataUrl = await blobToBase64(blob);
   log(debug, `Image converted to a base64 string [size: ${megabytes(dataUrl.length * 2)} mB]`);
   return dataUrl;
