@@ -46,6 +46,8 @@ const MENU_ID = "context-menu";
 
 /** The menu whose entries the page's menu element shows now. */
 let renderedBy: ContextMenu | null = null;
+/** Counts the renderings of the page's menu element, so that a closing slide sees a newer opening. */
+let renderings = 0;
 
 function settled(selection: JQuery): Promise<void> {
   return new Promise(resolve => void selection.promise().done(() => resolve()));
@@ -135,6 +137,7 @@ export class ContextMenu {
 
   /** Build and show the menu for the target: a promise of its opening, or nothing when no entry shows. */
   render(target: HTMLElement, { event }: { event?: Event } = {}): Promise<void> | undefined {
+    renderings++;
     let html = this.menu;
     const created = !html.length;
     if (created) html = $(`<nav id="${MENU_ID}"></nav>`);
@@ -228,7 +231,13 @@ export class ContextMenu {
 
   /** Close the menu, with its slide unless `animate` is false. */
   async close({ animate = true }: { animate?: boolean } = {}): Promise<void> {
-    if (animate) await this._animateClose(this.menu);
+    if (animate) {
+      const rendering = renderings;
+      await this._animateClose(this.menu);
+      // A menu opened during the slide took the element over (and this menu's onClose was called then):
+      // removing the element now would take the new menu away as it appears
+      if (renderings !== rendering) return;
+    }
     this._close();
   }
 

@@ -253,6 +253,19 @@ describe("files that a manifest names", () => {
     ]);
   });
 
+  // A missing style sheet or translation file refuses the package as a missing script does
+  it.each([
+    ["style sheet", { styles: ["style/main.css"] }, "style/main.css"],
+    ["language file", { languages: [{ lang: "fr", name: "Français", path: "lang/fr.json" }] }, "lang/fr.json"]
+  ])("leave out of the list a module whose %s is missing, with the reason in its warnings", (_case, named, file) => {
+    install("modules", "kept", { id: "kept", title: "Kept" });
+    install("modules", "m", { id: "m", title: "M", ...named });
+    expect([...Module.getPackages().keys()]).toEqual(["kept"]);
+    expect(warnings().m.error).toEqual([
+      `Metadata validation failed for module "m": The file "${file}" included by module m does not exist`
+    ]);
+  });
+
   it("gives a pack whose folder is missing its database folder in the package", () => {
     install("modules", "m", { id: "m", title: "M", packs: [{ name: "lore", label: "Lore", type: "JournalEntry" }] });
     const [pack] = Module.get("m")!.packs;

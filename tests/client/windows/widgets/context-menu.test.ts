@@ -131,6 +131,27 @@ describe("ContextMenu", () => {
     expect(firstItems.map(item => item.element)).toEqual([undefined, undefined]);
   });
 
+  it.each([
+    ["the same menu on another target", "two"],
+    ["another menu", "three"]
+  ])("keeps a menu opened during the closing slide of the last one: %s", async (_label, next) => {
+    const first = entryMenu();
+    const other = entryMenu([entry("Other")], ".other");
+    rightClick(el("one"));
+    await settle();
+    const closing = globalThis.ui!.context!.close();
+    rightClick(el(next));
+    await closing;
+    await settle();
+    const opened = next === "three" ? other.menu : first.menu;
+    expect(globalThis.ui!.context).toBe(opened);
+    expect(el(next).querySelector("#context-menu .context-item")).not.toBeNull();
+    expect(el(next).classList.contains("context")).toBe(true);
+    expect(opened.menuItems[0]!.element?.isConnected).toBe(true);
+    // The closed menu was told once, when the new one opened
+    expect(first.calls.filter(call => call === "close one")).toHaveLength(1);
+  });
+
   it("shows groups in the order they first occur, the ungrouped entries in place, hidden entries left out", async () => {
     const target = el("one");
     entryMenu([
