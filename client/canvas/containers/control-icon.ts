@@ -93,7 +93,8 @@ export class ControlIcon extends Container {
   /** Load the picture, unless the icon has one, and lay the icon out. */
   async draw(): Promise<this> {
     if (this.destroyed) return this;
-    this.texture ??= this.iconSrc ? ((await loadTexture(this.iconSrc)) as Texture | null) : null;
+    // An icon without a path asks the loader too, which reports the missing picture
+    this.texture ??= (await loadTexture(this.iconSrc)) as Texture | null;
     // Destroyed while the picture loaded: a sprite destroyed with the icon would throw when sized
     if (this.destroyed) return this;
     this.icon.texture = this.texture ?? Texture.EMPTY;

@@ -87,9 +87,9 @@ export class ResizeHandle extends Graphics {
     this.scale.set(1, 1);
   }
 
-  /** A pointer down starts a drag unless the owner refuses one. */
+  /** A pointer down starts a drag unless the owner's rule answers false. */
   protected _onMouseDown(_event: FederatedPointerEvent): void {
-    if (this.handlers.canDrag && !this.handlers.canDrag()) return;
+    if (this.handlers.canDrag?.() === false) return;
     this.active = true;
   }
 }

@@ -88,6 +88,14 @@ describe("ControlIcon", () => {
     expect(icon.border.geometry.graphicsData).toHaveLength(1);
   });
 
+  it("asks the loader for a picture it names none of, and is drawn without one, the loader reporting it", async () => {
+    const icon = new ControlIcon();
+    await expect(icon.draw()).resolves.toBe(icon);
+    expect([icon.texture, icon.icon.texture]).toEqual([null, Texture.EMPTY]);
+    const reported = vi.mocked(console.error).mock.calls.map(([error]) => (error as Error).message);
+    expect(reported).toContain("Invalid Asset undefined");
+  });
+
   it.each([
     [5, "ft", "+5 ft", true],
     [-10, "ft", "-10 ft", true],

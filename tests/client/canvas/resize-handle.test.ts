@@ -65,7 +65,9 @@ describe("ResizeHandle", () => {
   it.each([
     ["no owner's rule", {}, true],
     ["an owner allowing the drag", { canDrag: () => true }, true],
-    ["an owner refusing the drag", { canDrag: () => false }, false]
+    ["an owner refusing the drag", { canDrag: () => false }, false],
+    // A package's rule written in plain script may return nothing: only false refuses
+    ["an owner's rule answering nothing", { canDrag: (() => undefined) as never }, true]
   ])("grows under the pointer and starts a drag with %s", (_case, handlers, active) => {
     const owner = new Container();
     const handle = owner.addChild(new ResizeHandle([1, 1], handlers));
