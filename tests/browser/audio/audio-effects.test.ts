@@ -42,7 +42,7 @@ beforeAll(async () => {
       }
     };
   });
-}, 60000);
+});
 afterAll(() => harness?.close());
 
 describe("sound effects in the browser", () => {

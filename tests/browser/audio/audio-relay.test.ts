@@ -28,7 +28,7 @@ beforeAll(async () => {
     await page.mouse.click(5, 400);
     await page.waitForFunction(() => globalThis.game?.audio?.locked === false);
   }
-}, 90000);
+});
 afterAll(async () => {
   other?.close();
   await harness?.close();

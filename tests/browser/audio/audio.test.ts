@@ -37,7 +37,7 @@ beforeAll(async () => {
       return Math.sqrt(data.reduce((sum, x) => sum + x * x, 0) / data.length);
     };
   });
-}, 60000);
+});
 afterAll(() => harness?.close());
 
 /** Sample the level every 40 ms for `ms`, each as [context time since `from`, level]. */

@@ -53,7 +53,7 @@ beforeAll(async () => {
     [SHORT, LONG]
   );
   await player.waitForFunction(id => !!globalThis.game?.playlists?.get(id), playlistId, { timeout: 30000 });
-}, 120000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -107,7 +107,7 @@ describe("playlist playback on every page", () => {
     await playingOn(player, "Long");
     expect(await loudestOnChannel(player, "music", { ms: 1500 })).toBeGreaterThan(0.01);
     expect(errors).toEqual([]);
-  }, 90000);
+  });
 
   it("pause and resume on the game master's page go on at the paused position on both pages", async () => {
     const [gm, player] = [await pages("gamemaster"), await pages("player")];
@@ -124,7 +124,7 @@ describe("playlist playback on every page", () => {
     await command(gm, "playSound", "Long");
     for (const page of [gm, player]) expect(await playingOn(page, "Long")).toBeGreaterThanOrEqual(at - 0.05);
     await command(gm, "stopAll");
-  }, 90000);
+  });
 
   it("play all is heard on both pages, and the natural end moves both to the next track, sent by the GM's page", async () => {
     const [gm, player] = [await pages("gamemaster"), await pages("player")];
@@ -155,7 +155,7 @@ describe("playlist playback on every page", () => {
     const requests = await Promise.all([gm, player].map(page => page.evaluate(() => self.playlistRequests)));
     // The play-all and the end's move to the next track come from the game master alone
     expect(requests).toEqual([2, 0]);
-  }, 90000);
+  });
 
   it("the playlist directory marks the playing track", async () => {
     const gm = await pages("gamemaster");
@@ -168,5 +168,5 @@ describe("playlist playback on every page", () => {
     expect(await gm.locator("#sidebar #currently-playing .sound-name").allTextContents()).toEqual(["Long"]);
     await shot(gm, "playlist-playing");
     await command(gm, "stopAll");
-  }, 60000);
+  });
 });

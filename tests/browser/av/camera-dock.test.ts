@@ -49,7 +49,7 @@ beforeAll(async () => {
   // A player without a character meets the user configuration first
   await closeWindows(player);
   // Three page starts, each of up to a minute on a busy machine
-}, 240000);
+});
 afterAll(async () => {
   await harness?.close();
 });

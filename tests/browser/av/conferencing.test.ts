@@ -27,7 +27,7 @@ beforeAll(async () => {
   await readyAgain(gm);
   player = await openReadyGamePage(harness, "player");
   // Three page starts, each of up to a minute on a busy machine
-}, 240000);
+});
 afterAll(async () => {
   await harness?.close();
 });

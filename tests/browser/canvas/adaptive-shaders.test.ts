@@ -20,7 +20,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040" });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -581,7 +581,7 @@ describe("programs drawn on a quad", () => {
       if (wrong.length) failures.push(`${label}: ${wrong.slice(0, 3).join("; ")}`);
     }
     expect(failures).toEqual([]);
-  }, 120000);
+  });
 });
 
 describe("a scene with a coloured light and a darkness", () => {
@@ -631,5 +631,5 @@ describe("a scene with a coloured light and a darkness", () => {
       )
       .toEqual([true, true, true]);
     await shot(page, "adaptive-shaders-light-and-darkness");
-  }, 90000);
+  });
 });

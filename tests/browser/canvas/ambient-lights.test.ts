@@ -74,7 +74,7 @@ beforeAll(async () => {
     await page.evaluate(installBoardReader);
     await page.evaluate(center => self.canvas.pan({ ...center, scale: 0.6 }), at(800, 500));
   }
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

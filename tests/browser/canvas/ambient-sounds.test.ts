@@ -87,7 +87,7 @@ beforeAll(async () => {
       timeout: 20000
     });
   }
-}, 180000);
+});
 
 afterAll(async () => {
   other?.close();
@@ -228,7 +228,7 @@ describe("a sound at a position", () => {
     const [near, far] = levels;
     expect(far).toBeGreaterThan(0.005);
     expect(near).toBeGreaterThan(2 * far);
-  }, 90000);
+  });
 });
 
 describe("measured templates", () => {

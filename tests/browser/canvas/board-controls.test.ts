@@ -15,7 +15,7 @@ beforeAll(async () => {
   await viewNewScene(page, { backgroundColor: "#404040", grid: { type: 1, size: 100, units: "ft" } });
   await page.evaluate(installBoardReader);
   await page.evaluate(() => self.ui.notifications.clear());
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

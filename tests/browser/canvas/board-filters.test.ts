@@ -94,7 +94,7 @@ beforeAll(async () => {
   await viewNewScene(page, { backgroundColor: "#404040" });
   await page.evaluate(installFilterKit);
   await page.evaluate(() => self.ui.notifications.clear());
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -73,7 +73,7 @@ beforeAll(async () => {
   await page.evaluate(installTextureReader);
   await page.evaluate(installBoardReader);
   await page.evaluate(installGridCoverage);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -16,7 +16,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   await page.evaluate(installBoardReader);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -42,7 +42,7 @@ beforeAll(async () => {
       };
     }
   });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -57,7 +57,7 @@ beforeAll(async () => {
   await viewNewScene(page, { backgroundColor: "#404040" });
   await page.evaluate(installBoardReader);
   await page.evaluate(installMeshKit);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -37,7 +37,7 @@ beforeAll(async () => {
     height: 1500
   }));
   for (const page of [gm, player]) await page.evaluate(installBoardReader);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

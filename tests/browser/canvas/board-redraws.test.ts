@@ -29,7 +29,7 @@ beforeAll(async () => {
   );
   gm = await openBoardPage(harness);
   await gm.evaluate(installBoardReader);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -60,7 +60,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   gm = await openBoardPage(harness);
   player = await openBoardPage(harness, { as: "player" });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -121,7 +121,7 @@ describe.each([
     expect((await rulerOf(gm, gmId)).state).toBe(0);
     await player.waitForFunction(id => self.canvas.controls.getRulerForUser(id)?.state === 0, gmId, { timeout: 30000 });
     expect((await rulerOf(player, gmId)).labels).toEqual([]);
-  }, 90000);
+  });
 });
 
 it("measures a burst of the game master's ruler records on the player's page at most every 100 ms, ending on the last", async () => {
@@ -169,4 +169,4 @@ it("measures a burst of the game master's ruler records on the player's page at 
   await shot(player, "board-ruler-burst-player");
   await gm.evaluate(() => self.game.user.broadcastActivity({ ruler: null }));
   await player.waitForFunction(id => self.canvas.controls.getRulerForUser(id)?.state === 0, gmId, { timeout: 30000 });
-}, 90000);
+});

@@ -36,7 +36,7 @@ beforeAll(async () => {
       canvas.stage.addChild(marker);
     }
   }, MARKERS);
-}, 90000);
+});
 
 afterAll(async () => {
   await harness?.close();

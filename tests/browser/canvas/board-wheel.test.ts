@@ -17,7 +17,7 @@ beforeAll(async () => {
   const sceneId = await viewNewScene(page, { width: 1200, height: 800, padding: 0, backgroundColor: "#303030" });
   [tokenId] = await createInScene(page, sceneId, "Token", [{ name: "Wheel", x: 300, y: 300 }]);
   await tokensSettled(page, 1);
-}, 90000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -77,4 +77,4 @@ it("turns the controlled token with Shift or Control, zooms without a modifier, 
   await page.waitForFunction(() => (self as unknown as { wheels: boolean[] }).wheels.length === 1);
   expect(await page.evaluate(() => (self as unknown as { wheels: boolean[] }).wheels)).toEqual([true]);
   expect(await view()).toEqual(zoomed);
-}, 120000);
+});

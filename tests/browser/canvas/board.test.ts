@@ -11,7 +11,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -122,7 +122,7 @@ describe("the board", () => {
     expect(id).toBeTruthy();
     await shot(page, "board-scene-drawn");
     await page.close();
-  }, 90000);
+  });
 
   it("gets the resolution that a canvasConfig callback asks for, and blends with MAX_COLOR also after a lost context, whose restore marks the masks and darkness levels for rendering again", async () => {
     const page = await openBoardPage(harness, {
@@ -171,7 +171,7 @@ describe("the board", () => {
     expect(invalidated).toEqual(["masks", ["darkness", true]]);
     expect(await readSquares(page)).toEqual([alone[0], magenta, alone[1]]);
     await page.close();
-  }, 90000);
+  });
 
   it("fires the primary group's draw hook, and still renders a scene preview", async () => {
     const page = await openBoardPage(harness, {
@@ -197,7 +197,7 @@ describe("the board", () => {
     });
     expect(result).toEqual({ drawn: ["PrimaryCanvasGroup"], type: "data:image/webp" });
     await page.close();
-  }, 90000);
+  });
 
   it("announces the effects group twice in each scene draw, after its four layers and again as the group, and the weather layer under its mixin's name", async () => {
     const page = await openBoardPage(harness, {
@@ -222,7 +222,7 @@ describe("the board", () => {
     );
     expect(new Set(draws.map(draw => draw.trim()))).toEqual(new Set([draws.at(-1)?.trim()]));
     await page.close();
-  }, 90000);
+  });
 
   it("tests the browser's WebGL and makes the shaders' context in the board's set-up after the hook setup, whether or not the page had idle time, and makes none with the board turned off", async () => {
     type Made = [kind: string, afterSetup: boolean, inIdle: boolean][];
@@ -260,5 +260,5 @@ describe("the board", () => {
       webGL2: undefined
     });
     await off.close();
-  }, 90000);
+  });
 });

@@ -38,7 +38,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => self.canvas.tokens.placeables.length === 2, null, {
     timeout: 20000
   });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -76,7 +76,7 @@ beforeAll(async () => {
   await player.waitForFunction(() => self.game.paused === false, null, {
     timeout: 20000
   });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -46,7 +46,7 @@ beforeAll(async () => {
     ui.notifications.clear();
     canvas.pan({ x: CENTER.x, y: CENTER.y, scale: 0.8 });
   }, CENTER);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

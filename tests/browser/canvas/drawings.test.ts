@@ -89,7 +89,7 @@ beforeAll(async () => {
   await gm.waitForFunction(() => self.canvas.drawings.active === true, undefined, {
     timeout: 20000
   });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -136,7 +136,7 @@ describe("drawing with each tool", () => {
     const polygon = (await bothHold(before + 1)).at(-1)!;
     // The polygon's corners: the press, the drag's release, the click and the double click
     expect([polygon.type, polygon.box.slice(0, 2), polygon.points]).toEqual(["p", [200, 600], 4]);
-  }, 120000);
+  });
 
   it("discards a polygon of two points too close together when a double click ends it", async () => {
     await chooseTool("polygon");
@@ -164,7 +164,7 @@ describe("drawing with each tool", () => {
     });
     // Nothing was made, and the board's drag is over
     expect([(await drawings(gm)).length, await idle()]).toEqual([before, [0, false]]);
-  }, 120000);
+  });
 
   it("draws a freehand line by a stroke", async () => {
     await chooseTool("freehand");

@@ -106,7 +106,7 @@ function erasing(on: boolean): Promise<void> {
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

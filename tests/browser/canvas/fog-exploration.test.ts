@@ -212,7 +212,7 @@ beforeAll(async () => {
     await readyBoard(page);
   }
   await waitForTokenVision(player, tokenId);
-}, 180000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -225,7 +225,7 @@ describe("the fog of war of a player", () => {
     await dragToken(CENTRE_A, CENTRE_B);
     await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
     await shot(player, "fog-room-b");
-  }, 120000);
+  });
 
   it("stores the explored area as a WEBP data URL once the page reloads, and shows it again", async () => {
     // The page's few commits schedule no save; what it explored is stored as it goes and comes back
@@ -233,7 +233,7 @@ describe("the fog of war of a player", () => {
     await shows(player, [IN_B, IN_A, IN_C], [seen, dimmed, black]);
     await expect.poll(storedExploration, { timeout: 30000 }).toMatch(/^data:image\/webp;base64,/);
     await shot(player, "fog-reloaded");
-  }, 120000);
+  });
 
   it("blanks the player's explored area when the game master confirms the lighting controls' reset", async () => {
     await gm.evaluate(() => self.ui.notifications.clear());

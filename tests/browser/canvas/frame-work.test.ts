@@ -12,7 +12,7 @@ let page: Page;
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness, { performanceMode: null });
-}, 90000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -60,7 +60,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#808080" });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -223,7 +223,7 @@ describe("a contact sheet of the 22 animations over a mid-grey scene", () => {
     );
     const broken = centres.flatMap((pixel, i) => (pixel.every(v => v > -1e8) ? [] : [`${draws[i]!.name}: ${pixel}`]));
     expect(broken).toEqual([]);
-  }, 120000);
+  });
 
   it.each([
     // class, half-aperture of the lit wedge per intensity
@@ -740,5 +740,5 @@ describe("the programs of the members without noise at fixed uniforms", () => {
       return wrong.length ? [`${name}: ${wrong.length} pixels, ${wrong.slice(0, 3).join("; ")}`] : [];
     });
     expect(failures).toEqual([]);
-  }, 60000);
+  });
 });

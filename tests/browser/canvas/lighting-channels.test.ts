@@ -41,7 +41,7 @@ beforeAll(async () => {
     // Without token vision nothing is masked
     canvas.effects.toggleMaskingFilters(false);
   }, CENTER);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -29,7 +29,7 @@ beforeAll(async () => {
   gm = await openBoardPage(harness);
   await viewNewScene(gm, { name: "Ford" });
   await closeWindows(gm).catch(() => {});
-}, 180000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -66,5 +66,5 @@ describe("the notes control", () => {
     await expect.poll(controlIcon, { timeout: 10000 }).toEqual(["fa-bookmark", "fa-solid"]);
     await shot(gm, "map-note-deleted");
     expect([before, await gm.evaluate(() => self.canvas.scene.notes.size)]).toEqual([["fa-solid", "fa-bookmark"], 0]);
-  }, 120000);
+  });
 });

@@ -19,7 +19,7 @@ beforeAll(async () => {
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#2f3b48" });
   await page.evaluate(() => self.ui.notifications.clear());
-}, 90000);
+});
 
 afterAll(async () => {
   await harness?.close();

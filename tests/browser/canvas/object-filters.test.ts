@@ -70,7 +70,7 @@ beforeAll(async () => {
   await viewNewScene(page, { backgroundColor: "#404040" });
   await page.evaluate(installTextureReader);
   await page.evaluate(installFilterKit);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -76,7 +76,7 @@ beforeAll(async () => {
       [100, 400, 700].map(x => ({ x, y: 200, width: 100, height: 100 }))
     );
   });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -17,7 +17,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true, pixelRatio: 1 });
   page = await openBoardPage(harness);
   await viewNewScene(page);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -18,7 +18,7 @@ beforeAll(async () => {
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040" });
   await page.evaluate(() => self.ui.notifications.clear());
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -21,7 +21,7 @@ beforeAll(async () => {
   await gm.waitForFunction(() => self.canvas.regions.active === true, null, {
     timeout: 20000
   });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

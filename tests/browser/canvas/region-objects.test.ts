@@ -20,7 +20,7 @@ beforeAll(async () => {
   sceneId = await viewNewScene(page, { backgroundColor: "#404040", tokenVision: false });
   await page.evaluate(() => self.ui.notifications.clear());
   await page.evaluate(installBoardReader);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

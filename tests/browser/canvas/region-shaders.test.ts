@@ -54,7 +54,7 @@ beforeAll(async () => {
   await viewNewScene(page, { backgroundColor: "#404040" });
   await page.evaluate(installTextureReader);
   await page.evaluate(installRegionKit);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

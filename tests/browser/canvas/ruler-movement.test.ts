@@ -64,7 +64,7 @@ beforeAll(async () => {
       }
     });
   }, tokenId);
-}, 180000);
+});
 
 afterAll(async () => {
   await harness?.close();

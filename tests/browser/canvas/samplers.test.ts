@@ -153,7 +153,7 @@ beforeAll(async () => {
   await viewNewScene(page, { backgroundColor: "#404040" });
   await page.evaluate(installSamplerKit);
   await page.evaluate(() => self.ui.notifications.clear());
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -30,7 +30,7 @@ beforeAll(async () => {
   // The previews are drawn at the renderer's resolution, and the cases read their pixels at places
   // counted in CSS pixels
   harness = await startHarness({ world: true, pixelRatio: 1 });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -125,7 +125,7 @@ describe("scene previews", () => {
       pixels: [GREEN, GREEN, GREEN, GREEN, GREEN]
     });
     await shot(page, "scene-thumbnails");
-  }, 60000);
+  });
 
   it("report the size of a new image, whatever the scene's stored size", async () => {
     const shown = await preview(
@@ -138,7 +138,7 @@ describe("scene previews", () => {
       [2000, 1000],
       GREEN
     ]);
-  }, 60000);
+  });
 
   it("leave out hidden tiles and tiles without a source, draw the others where they stand and cut them at the scene's edge", async () => {
     const tile = { width: 100, height: 100, elevation: 0 };
@@ -161,7 +161,7 @@ describe("scene previews", () => {
       [300, 100],
       [YELLOW, GREEN, GREEN, YELLOW]
     ]);
-  }, 60000);
+  });
 
   it('fail with "SCENES.GenerateThumbNoCanvas" in the mode without a canvas', async () => {
     const target = await gamePage();
@@ -178,5 +178,5 @@ describe("scene previews", () => {
       }
     });
     expect(failure).toBe("Thumbnails cannot be made while the game canvas is turned off.");
-  }, 60000);
+  });
 });

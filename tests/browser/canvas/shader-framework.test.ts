@@ -61,7 +61,7 @@ beforeAll(async () => {
   page = await openBoardPage(harness);
   await viewNewScene(page, { backgroundColor: "#404040" });
   await page.evaluate(installShaderKit);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

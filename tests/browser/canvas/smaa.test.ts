@@ -116,7 +116,7 @@ beforeAll(async () => {
   for (let tries = 0; tries < 100 && intermediate(await filtered(picture(staircase))).length === 0; tries++) {
     await new Promise(resolve => setTimeout(resolve, 50));
   }
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

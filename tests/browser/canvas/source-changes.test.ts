@@ -86,7 +86,7 @@ beforeAll(async () => {
     });
   }
   await waitForTokenVision(player, scoutId, { x: 550, y: 400 });
-}, 180000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -111,7 +111,7 @@ describe("what a player sees as the sources around them change", () => {
       .toBe(1);
     await shows([BEYOND_DOOR], [lit]);
     await shot(player, "source-changes-door-open");
-  }, 120000);
+  });
 
   it("moves the light with the token the player drags, then shrinks it to the radius the game master gives", async () => {
     // Dragged 200 pixels to the left in small steps, from its centre at (550, 400) to (350, 400)
@@ -145,5 +145,5 @@ describe("what a player sees as the sources around them change", () => {
       [black, black, lit]
     );
     await shot(player, "source-changes-smaller-light");
-  }, 120000);
+  });
 });

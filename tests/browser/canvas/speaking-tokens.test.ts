@@ -53,7 +53,7 @@ beforeAll(async () => {
   );
   // A player's new token is taken in hand; the person selects it again with the pointer
   await player.evaluate(() => self.canvas.tokens.releaseAll());
-}, 180000);
+});
 
 afterAll(async () => {
   await harness?.close();

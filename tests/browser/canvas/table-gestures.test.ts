@@ -232,7 +232,7 @@ beforeAll(async () => {
       };
     });
   }
-}, 180000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -97,7 +97,7 @@ beforeAll(async () => {
   page = await openBoardPage(harness);
   await viewNewScene(page);
   await page.evaluate(installExtractorKit);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -9,7 +9,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -69,7 +69,7 @@ describe("the texture loader", () => {
     await expect.poll(() => page.evaluate(() => self.canvas.ready)).toBe(true);
     expect(images).toEqual([]);
     await page.close();
-  }, 120000);
+  });
 
   it("keeps none of the textures of torn-down placeables through its cached base textures, scene after scene", async () => {
     const page = await openBoardPage(harness);
@@ -104,7 +104,7 @@ describe("the texture loader", () => {
     await listeners();
     expect(await listeners()).toEqual(first);
     await page.close();
-  }, 120000);
+  });
 
   it("maps the alpha of a texture to the box of its opaque pixels, once per frame and size", async () => {
     const page = await openBoardPage(harness);
@@ -143,7 +143,7 @@ describe("the texture loader", () => {
       reduced: false
     });
     await page.close();
-  }, 90000);
+  });
 
   it("requests the basis transcoder from the page origin once per page", async () => {
     const page = await openBoardPage(harness, {
@@ -170,5 +170,5 @@ describe("the texture loader", () => {
       `${origin}/scripts/basis_transcoder.wasm`
     ]);
     await page.close();
-  }, 90000);
+  });
 });

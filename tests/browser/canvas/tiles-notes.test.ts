@@ -102,7 +102,7 @@ beforeAll(async () => {
     { name: "Scout", actorId, actorLink: true, x: 800, y: 350, sight: { enabled: true } }
   ])) as [string];
   await closeWindows(player);
-}, 180000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -247,5 +247,5 @@ describe("a map note", () => {
     } finally {
       await player.evaluate(() => self.game.settings.set("core", "notesDisplayToggle", false));
     }
-  }, 120000);
+  });
 });

@@ -62,7 +62,7 @@ beforeAll(async () => {
   for (const page of [gm, player]) {
     await page.waitForFunction(() => self.canvas.walls.placeables.length === 1, null, { timeout: 30000 });
   }
-}, 180000);
+});
 
 afterAll(async () => {
   await harness?.close();

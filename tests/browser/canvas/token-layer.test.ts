@@ -49,7 +49,7 @@ beforeAll(async () => {
       host.Hooks.on("createToken", (token: { name: string }) => host.heardTokens!.push(token.name));
     });
   }
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -299,5 +299,5 @@ describe("a role change", () => {
         id
       });
     }
-  }, 90000);
+  });
 });

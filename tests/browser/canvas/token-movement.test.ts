@@ -62,7 +62,7 @@ beforeAll(async () => {
     await page.evaluate(installBoardReader);
     await page.evaluate(() => self.canvas.pan({ x: 500, y: 400, scale: 1 }));
   }
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

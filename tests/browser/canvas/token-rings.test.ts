@@ -53,7 +53,7 @@ beforeAll(async () => {
     await page.evaluate(installBoardReader);
     await page.evaluate(() => self.ui.notifications.clear());
   }
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

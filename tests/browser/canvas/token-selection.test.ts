@@ -148,7 +148,7 @@ beforeAll(async () => {
       Hooks.on("controlToken", (token: any, controlled: boolean) => heard.push([token.name, controlled]));
     });
   }
-}, 180000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -179,7 +179,7 @@ describe("selecting every token at once", () => {
       ["Watcher", false]
     ]);
     await shot(gm, "token-selection-gm-released");
-  }, 120000);
+  });
 
   it("gives the player the vision of their own tokens alone, and through the observed one again once they let go", async () => {
     // The player lets a click on the empty board release their tokens, and so lets go of the one their page took in hand
@@ -195,7 +195,7 @@ describe("selecting every token at once", () => {
     await clickOnBoard(player, { x: 650, y: 620 });
     await expectSeen(player, ["scout", "ranger", "watcher"]);
     expect(await vision(player)).toEqual({ seeing: ["Ranger", "Scout", "Watcher"], controlled: [] });
-  }, 120000);
+  });
 });
 
 describe("taking one token in hand", () => {
@@ -206,5 +206,5 @@ describe("taking one token in hand", () => {
     await shot(gm, "token-selection-gm-scout");
     await gm.keyboard.press("Escape", { delay: 120 });
     await expectSeen(gm, ["scout", "behindWall", "ranger", "watcher"]);
-  }, 120000);
+  });
 });

@@ -120,7 +120,7 @@ beforeAll(async () => {
     tokens.own,
     { timeout: 30000 }
   );
-}, 180000);
+});
 
 afterAll(async () => {
   await harness?.close();

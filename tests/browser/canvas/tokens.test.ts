@@ -51,7 +51,7 @@ async function keepSyntheticActor(on: Page, { sceneId, tokenId }: { sceneId: str
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -77,7 +77,7 @@ describe("unlinked tokens on two connected pages", () => {
       };
     });
     expect(shown).toEqual({ same: true, items: ["Lantern"], heldByDelta: ["Lantern"], stored: 0 });
-  }, 60000);
+  });
 
   it("the player's edit of its own token's actor reaches the game master as a change of the delta", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -113,7 +113,7 @@ describe("unlinked tokens on two connected pages", () => {
       actor: "Wary Scout",
       world: "Scout"
     });
-  }, 60000);
+  });
 
   it("the player's edit of another's token's actor is refused and reaches no one", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -143,5 +143,5 @@ describe("unlinked tokens on two connected pages", () => {
     });
     expect(after).toEqual({ seen: [], name: "Scout" });
     expect(await player.evaluate(() => self.kept.actor.name)).toBe("Scout");
-  }, 60000);
+  });
 });

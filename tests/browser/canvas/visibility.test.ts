@@ -89,7 +89,7 @@ beforeAll(async () => {
     });
   }
   await waitForTokenVision(player, tokenId, { x: 600, y: 400 });
-}, 180000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -136,5 +136,5 @@ describe("what a player sees in a dark room", () => {
       )
       .toEqual([-1, -1, -1]);
     await shot(player, "visibility-monochromatic-redrawn");
-  }, 120000);
+  });
 });

@@ -101,7 +101,7 @@ beforeAll(async () => {
     canvas.walls.activate();
   });
   await player.waitForFunction(() => self.game.paused === false);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

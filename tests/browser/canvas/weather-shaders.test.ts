@@ -111,7 +111,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness, { performanceMode: 2 });
   sceneId = await viewNewScene(page, { backgroundColor: "#606060", tokenVision: false });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

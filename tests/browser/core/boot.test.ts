@@ -15,7 +15,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -51,7 +51,7 @@ describe("the boot of the game page in a real browser", () => {
       expect.stringMatching(/^User Player lacks permission to create Setting \[[A-Za-z0-9]{16}\]$/)
     ]);
     await page.close();
-  }, 60000);
+  });
 
   it("brings a game master and a player to the ready state with the world's collections", async () => {
     const seen: Record<string, unknown>[] = [];
@@ -80,7 +80,7 @@ describe("the boot of the game page in a real browser", () => {
       { collections, users, user: "Gamemaster", ui },
       { collections, users, user: PLAYER_NAME, ui }
     ]);
-  }, 60000);
+  });
 
   it("reaches the ready state when its connection drops while the world's answer is on its way", async () => {
     const page = await harness.open("game", {
@@ -97,7 +97,7 @@ describe("the boot of the game page in a real browser", () => {
       }))
     ).toEqual({ dropped: true, user: PLAYER_NAME, actors: true });
     await page.close();
-  }, 60000);
+  });
 
   it("applies a change made while the page was held at its tours once, after the ready state", async () => {
     const gamemaster = await harness.open("game", { as: "gamemaster" });
@@ -166,7 +166,7 @@ describe("the boot of the game page in a real browser", () => {
     expect(seen).toEqual({ created: [[name, true]], journal: [name] });
     await shot(player, "boot-player-after-change", { fullPage: true });
     await Promise.all([gamemaster.close(), player.close()]);
-  }, 60000);
+  });
 
   it("has the interface's icon faces asked for before it draws the interface, so that the board waits for no font behind it", async () => {
     const page = await harness.open("game", {
@@ -191,7 +191,7 @@ describe("the boot of the game page in a real browser", () => {
       "900 asked for"
     ]);
     await page.close();
-  }, 60000);
+  });
 
   it("asks for the built-in families' files as the page starts, before the world data, downloads each once, and adds their faces to the page's fonts only when the boot loads them", async () => {
     // The page's first request of each of the built-in families' files and of the world data, in the order they are sent
@@ -254,5 +254,5 @@ describe("the boot of the game page in a real browser", () => {
     expect(seen.facesAtSetup).toEqual([]);
     expect(seen.loaded).toEqual(seen.families);
     await page.close();
-  }, 60000);
+  });
 });

@@ -27,7 +27,7 @@ const PAGE = `<!doctype html>
 
 beforeAll(async () => {
   harness = await startHarness();
-}, 60000);
+});
 
 /** The page, once its page globals are in place. */
 async function openPage(): Promise<Page> {
@@ -113,7 +113,7 @@ describe("the page's HTML cleaner in a browser", () => {
     }
     expect(cleaned.inlineFrame).toBe('<iframe sandbox="allow-scripts allow-forms"></iframe>');
     expect(cleaned.image).toBe('<img src="/nothing.png">');
-  }, 30000);
+  });
 
   it.each<[string, string, string]>([
     [
@@ -172,5 +172,5 @@ describe("the page's HTML cleaner in a browser", () => {
       return holder.firstElementChild?.getAttribute("data-tooltip");
     });
     expect(cleaned).toBe('<b>tip</b><img src="/x.png">!');
-  }, 30000);
+  });
 });

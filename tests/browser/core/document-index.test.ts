@@ -11,7 +11,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -143,5 +143,5 @@ describe("the boot's document index", () => {
     const making = await openBusyUntilReady("make");
     expect(await making.evaluate(() => self.seenAtReady)).toEqual({ atReady: "complete", found: 1 });
     await making.close();
-  }, 90000);
+  });
 });

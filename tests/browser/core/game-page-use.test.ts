@@ -30,7 +30,7 @@ function box(on: Page, selector: string) {
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -57,7 +57,7 @@ describe("the game page", () => {
         "Morvane VAD | Registered callback for probe hook",
         "Morvane VAD | Unregistered callback for probe hook"
       ]);
-  }, 60000);
+  });
 
   it("gives packages the template engine of the client's own templates as the global Handlebars", async () => {
     const gm = await page("gamemaster");
@@ -79,7 +79,7 @@ describe("the game page", () => {
       };
     });
     expect(rendered).toEqual({ inline: "1.50", client: "<b>MIRA</b>" });
-  }, 60000);
+  });
 
   it("fails the showing of a journal entry whose answer a lost connection cut off, with one notice", async () => {
     const gm = await openReadyGamePage(harness, "gamemaster");
@@ -98,7 +98,7 @@ describe("the game page", () => {
     // Beside the page's own notice of the lost connection
     expect((await notices(gm, "error")).filter(text => text === lost)).toEqual([lost]);
     await gm.close();
-  }, 60000);
+  });
 
   it("takes a resize of the browser window without an error", async () => {
     const gm = await page("gamemaster");
@@ -109,7 +109,7 @@ describe("the game page", () => {
     // A page error would come with the resize event's turn of the page's loop
     await gm.evaluate(() => new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 50))));
     expect(errors).toEqual([]);
-  }, 60000);
+  });
 
   it("shows the failure of an initiative roll without a formula as an error notice", async () => {
     const gm = await page("gamemaster");
@@ -130,7 +130,7 @@ describe("the game page", () => {
     ]);
     await shot(gm, "game-page-initiative-without-formula");
     await gm.evaluate(() => self.ui.sidebar.activateTab("chat"));
-  }, 60000);
+  });
 
   it("refuses at once the shared editing of a text the player may not edit, with no notice", async () => {
     const player = await page("player");
@@ -163,7 +163,7 @@ describe("the game page", () => {
     expect(refusal).toBe("refused without a reason");
     // The refusal is the server's answer, which leaves no notice on the page
     expect(await notices(player, "warning")).toEqual([]);
-  }, 60000);
+  });
 });
 
 describe("the chat log", () => {
@@ -200,7 +200,7 @@ describe("the chat log", () => {
     await expect.poll(() => newestShown(gm), { timeout: 30000 }).toBe(true);
     await expect(gm.locator("#sidebar .jump-to-bottom").isVisible()).resolves.toBe(false);
     await shot(gm, "game-page-chat-back-from-another-tab");
-  }, 60000);
+  });
 
   it("places the expanded inline roll of the newest message below it, held within the window", async () => {
     const gm = await page("gamemaster");
@@ -222,5 +222,5 @@ describe("the chat log", () => {
     const top = Math.min(anchor.bottom + 3, height - (breakdown.bottom - breakdown.top + 3));
     expect(Math.abs(breakdown.top - top)).toBeLessThan(1.5);
     await roll.click();
-  }, 60000);
+  });
 });

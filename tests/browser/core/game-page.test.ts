@@ -7,7 +7,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness();
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -103,14 +103,14 @@ describe("the game page in a browser", () => {
     });
     expect(sockets).toEqual([]);
     await page.close();
-  }, 30000);
+  });
 
   it("keeps the class names that hook names are built of through the bundling", async () => {
     const { page } = await openGame();
     const names = JSON.parse((await page.evaluate(() => sessionStorage.getItem("hookNames"))) ?? "null");
     expect(names).toEqual(["EffectsCanvasGroup", "FullCanvasObject", "TokenLayer", "TokenLayer", "ModuleLight"]);
     await page.close();
-  }, 30000);
+  });
 
   it("gives a package's script the board's geometry on the renderer's shapes and as page globals", async () => {
     const { page } = await openGame();
@@ -125,7 +125,7 @@ describe("the game page in a browser", () => {
       canvasTree: true
     });
     await page.close();
-  }, 30000);
+  });
 
   it("closes the socket of a session without a world user and goes to the join route", async () => {
     const first = await harness.browser.newPage();
@@ -144,5 +144,5 @@ describe("the game page in a browser", () => {
     await page.waitForURL(`${harness.url}join`, { timeout: 30000 });
     expect(sockets).toEqual(["/socket.io/"]);
     await context.close();
-  }, 30000);
+  });
 });

@@ -7,7 +7,7 @@ let page: Page | undefined;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -65,7 +65,7 @@ describe("keys in a real browser", () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press("KeyK");
     expect(await seen()).toEqual({ runs: ["knock"], cancelled: [true] });
-  }, 30000);
+  });
 
   it("runs nothing while typing in a text field", async () => {
     const page = await gamePage();

@@ -29,7 +29,7 @@ let playerScriptRequests = 0;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });

@@ -6,7 +6,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -61,5 +61,5 @@ describe("the game page's scripts in the browser's cache", () => {
       { chunk: ["revalidated"], entry: ["revalidated"], library: ["revalidated"] }
     ]);
     await page.close();
-  }, 60000);
+  });
 });

@@ -7,7 +7,7 @@ let page: Page | undefined;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -45,7 +45,7 @@ describe("the page-wide listeners in a real browser", () => {
     await page.mouse.wheel(0, 100);
     await page.mouse.wheel(0, 100);
     await expect(page.inputValue("#slider")).resolves.toBe("2");
-  }, 30000);
+  });
 
   it("steps a range picker's slider with the wheel by one step and commits it at once", async () => {
     const page = await gamePage();
@@ -66,7 +66,7 @@ describe("the page-wide listeners in a real browser", () => {
       return [picker.value, slider!.value, number!.value, Reflect.get(self, "pickerEvents")];
     });
     expect(seen).toEqual([0.3, "0.3", "0.3", ["input input", "input range-picker", "change range-picker"]]);
-  }, 30000);
+  });
 
   it("turns a hue slider by one degree with the wheel, its value by one 360th", async () => {
     const page = await gamePage();
@@ -78,7 +78,7 @@ describe("the page-wide listeners in a real browser", () => {
     });
     expect(seen[0]).toBeCloseTo(181, 9);
     expect(seen[1]).toBe("181");
-  }, 30000);
+  });
 
   it("keeps the browser's own menu closed on a right click", async () => {
     const page = await gamePage();

@@ -15,7 +15,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -96,7 +96,7 @@ describe("the game page's early requests", () => {
       for (const file of [...chunks, ...imported]) expect([file, fetches[file]], load).toEqual([file, 1]);
     }
     await page.close();
-  }, 60000);
+  });
 
   it("keeps the page's order: its constants, its sheets, then its scripts, none of them ahead of the others", async () => {
     const page = await openReadyGamePage(harness, "player");
@@ -121,7 +121,7 @@ describe("the game page's early requests", () => {
       true
     ]);
     await page.close();
-  }, 60000);
+  });
 });
 
 // A style sheet that a developer changes on the server is fetched again by the open game page: the
@@ -143,5 +143,5 @@ describe("the hot reload of the game page's own sheet", () => {
     ]);
     expect((await reloaded).status()).toBe(200);
     await page.close();
-  }, 60000);
+  });
 });

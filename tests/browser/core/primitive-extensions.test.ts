@@ -9,7 +9,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness();
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });

@@ -12,7 +12,7 @@ beforeAll(async () => {
   harness = await startHarness();
   const kit = await bundleKit("tests/browser/richtext-kit.ts", "richtext");
   page = await openWindowPage(harness, "richtext", kit);
-}, 90000);
+});
 afterAll(async () => {
   await harness?.close();
 });

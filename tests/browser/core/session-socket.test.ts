@@ -12,7 +12,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -187,7 +187,7 @@ describe("the socket of a game page's session", () => {
       requests: { http: 0, socket: 1 }
     });
     await page.close();
-  }, 60000);
+  });
 
   it("sends a page whose session has no user to the join page without asking for the world", async () => {
     // The game page as the server writes it for the player, kept for after the browser left the world
@@ -202,7 +202,7 @@ describe("the socket of a game page's session", () => {
     // The join page opens a socket of its own: only the requests count here
     expect(worldRequests(watch)).toEqual({ http: 0, socket: 0 });
     await page.close();
-  }, 60000);
+  });
 
   it("tells a person who opens a page beyond the user's connections that the server refused it, and why", async () => {
     const session = await join(harness.url, harness.users.player!);
@@ -224,5 +224,5 @@ describe("the socket of a game page's session", () => {
     } finally {
       for (const socket of sockets) socket.disconnect();
     }
-  }, 60000);
+  });
 });

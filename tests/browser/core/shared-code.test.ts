@@ -5,7 +5,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness();
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -33,7 +33,7 @@ describe("the shared code in a browser", () => {
     expect(await status.textContent()).toBe(
       "Morvane Rizuzev Zerudere: members CONST, abstract, data, utils, grid, documents, packages, config; offset 1, 2"
     );
-  }, 30000);
+  });
 
   it.each<[string, number, boolean]>([
     ["/common/module.js", 200, true],

@@ -19,7 +19,7 @@ beforeAll(async () => {
     if (message.type() === "error") consoleErrors.push(message.text());
   });
   await page.waitForFunction(() => self.ui?.chat?.rendered === true, null, { timeout: 20000 });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });

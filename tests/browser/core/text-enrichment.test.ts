@@ -8,7 +8,7 @@ let page: Page;
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openReadyGamePage(harness);
-}, 90000);
+});
 afterAll(async () => {
   await harness?.close();
 });

@@ -8,7 +8,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -29,7 +29,7 @@ it("finds no hardware acceleration under SwiftShader and a WebGL 2 context", asy
     return JSON.parse(JSON.stringify(host.game.issues.usabilityIssues));
   });
   expect(outcome).toEqual({ hardwareAccel: { message: "ERROR.NoHardwareAcceleration", severity: "error" } });
-}, 60000);
+});
 
 it("builds the world and its system from the world data as records of the package classes", async () => {
   const page = await openGamePage(harness);
@@ -44,7 +44,7 @@ it("builds the world and its system from the world data as records of the packag
     };
   });
   expect(outcome).toEqual({ world: true, system: true, worldSystem: true, label: true });
-}, 60000);
+});
 
 it("judges the window again after the boot when it is made too small", async () => {
   const page = await openReadyGamePage(harness);
@@ -60,4 +60,4 @@ it("judges the window again after the boot when it is made too small", async () 
     severity: "error",
     params: { width: 900, reqWidth: 1024, height: 650, reqHeight: 700 }
   });
-}, 60000);
+});

@@ -28,7 +28,7 @@ describe("the setup screen", () => {
   let harness: BrowserHarness;
   beforeAll(async () => {
     harness = await startHarness({ examples: true, browserArgs: NO_WEBGL });
-  }, 60000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -42,7 +42,7 @@ describe("the setup screen", () => {
     await page.locator('#systems-list .package[data-package-id="emberfall"]').waitFor();
     await shot(page, "without-webgl-setup", { fullPage: true });
     expect(errors).toEqual([]);
-  }, 60000);
+  });
 });
 
 describe("a running world", () => {
@@ -62,7 +62,7 @@ describe("a running world", () => {
       });
     }, harness.users.player!);
     await gm.close();
-  }, 90000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -78,7 +78,7 @@ describe("a running world", () => {
     await page.locator(`#player-list [name="users.${harness.users.player}.name"]`).waitFor({ timeout: 30000 });
     await shot(page, "without-webgl-players", { fullPage: true });
     expect(errors).toEqual([]);
-  }, 60000);
+  });
 
   it("lets a player join and play on the game page without its board", async () => {
     const [page, errors] = await openWatched(harness, "join");
@@ -125,5 +125,5 @@ describe("a running world", () => {
     await journal.locator(".journal-entry-page", { hasText: "The bridge is out." }).waitFor({ timeout: 30000 });
     await shot(page, "without-webgl-journal", { fullPage: true });
     expect(errors).toEqual([]);
-  }, 120000);
+  });
 });

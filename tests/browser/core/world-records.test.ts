@@ -36,7 +36,7 @@ beforeAll(async () => {
     },
     { actors: ACTORS, bytes: NOTES_BYTES, whisper: WHISPER }
   );
-}, 120000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -98,7 +98,7 @@ describe("the world's records sent apart from the answer", () => {
     expect(booted.messages).not.toContain(WHISPER);
     await shot(player, "world-records-player", { fullPage: true });
     await player.close();
-  }, 90000);
+  });
 
   it("applies a change that reaches the page among the runs after the game is ready", async () => {
     const name = `Renamed ${Date.now()}`;
@@ -172,5 +172,5 @@ describe("the world's records sent apart from the answer", () => {
     );
     expect(seen).toEqual({ name, renamed: [[name, true]] });
     await player.close();
-  }, 90000);
+  });
 });

@@ -8,7 +8,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -50,7 +50,7 @@ describe("actor operations between a game master's and a player's page", () => {
       false
     );
     await gm.waitForFunction(id => self.game.actors.get(id)!.effects.size === 0, id);
-  }, 60000);
+  });
 
   it("an item the player gives its character brings one copy of its transferring effect, removed with the item", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -84,7 +84,7 @@ describe("actor operations between a game master's and a player's page", () => {
       await actor.items.contents[0].delete();
     }, id);
     await gm.waitForFunction(id => self.game.actors.get(id)!.effects.size === 0, id);
-  }, 60000);
+  });
 
   it("refuses the player's change of a bar on an actor it does not own, and it reaches no one", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -112,7 +112,7 @@ describe("actor operations between a game master's and a player's page", () => {
       return { seen: page.seen, hp: page.game.actors.get(id)!.system.hp };
     }, id);
     expect(seen).toEqual({ seen: [], hp: { value: 5, max: 10 } });
-  }, 60000);
+  });
 
   it("finds for a wildcard token path that climbs out of the storage the images of the storage's top folder alone", async () => {
     const files = [path.join(harness.user, "Data", "top.webp"), path.join(harness.user, "outside.webp")];
@@ -135,5 +135,5 @@ describe("actor operations between a game master's and a player's page", () => {
       return { request, images: await actor.getTokenImages() };
     }, id);
     expect(answer).toEqual({ request: { files: ["top.webp"] }, images: ["top.webp"] });
-  }, 60000);
+  });
 });

@@ -6,7 +6,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -38,7 +38,7 @@ describe("actors on two connected pages", () => {
       return { overrides: actor.overrides, statuses: [...actor.statuses], source: actor._source.flags.trial.hp };
     }, id);
     expect(shown).toEqual({ overrides: { flags: { trial: { hp: 15 } } }, statuses: ["blessed"], source: 10 });
-  }, 60000);
+  });
 
   it("refuses the player's update of an actor it does not own, and the game master's page receives nothing", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -70,5 +70,5 @@ describe("actors on two connected pages", () => {
       return { seen: page.seen, name: page.game.actors.get(id)!.name };
     }, id);
     expect(seen).toEqual({ seen: [], name: "Villain" });
-  }, 60000);
+  });
 });

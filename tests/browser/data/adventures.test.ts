@@ -36,7 +36,7 @@ beforeAll(async () => {
       });
     });
   }
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });

@@ -31,7 +31,7 @@ beforeAll(async () => {
     ]);
     return [deck.id as string, hand.id as string];
   }, harness.users.player!);
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -49,7 +49,7 @@ describe("card stacks on two connected pages", () => {
     );
     await player.waitForFunction(handId => self.game.cards.get(handId)?.cards.size === 2, handId);
     expect(await cardsOn(player, handId)).toEqual(dealt.sort().map(id => [id, true]));
-  }, 60000);
+  });
 
   it("lets the player pass a card back to the deck, where it is no longer drawn", async () => {
     const [returned] = (await cardsOn(player, handId))[0];
@@ -64,7 +64,7 @@ describe("card stacks on two connected pages", () => {
     const deck = await cardsOn(gm, deckId);
     expect(deck.filter(([, drawn]) => drawn)).toHaveLength(1);
     expect(deck.find(([id]) => id === returned)).toEqual([returned, false]);
-  }, 60000);
+  });
 
   it("refuses the player's shuffle of the deck, and it reaches no one", async () => {
     await gm.evaluate(() => {
@@ -96,5 +96,5 @@ describe("card stacks on two connected pages", () => {
       deckId
     );
     expect(after).toEqual({ seen: [], sorts: before });
-  }, 60000);
+  });
 });

@@ -39,7 +39,7 @@ function shown(on: Page, id: string) {
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -74,7 +74,7 @@ describe("chat messages on two connected pages", () => {
     const held = await player.evaluate(id => JSON.stringify(self.game.messages.get(id)!.toObject()), rollId);
     expect(held).not.toContain("1d20");
     expect(held).not.toContain(`"total":${own!.total}`);
-  }, 60000);
+  });
 
   it("show the player the inline roll the game master's page evaluated", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -89,7 +89,7 @@ describe("chat messages on two connected pages", () => {
     expect(here?.content).toBe(there?.content);
     const stored = await player.evaluate(id => self.game.messages.get(id)!.content, id);
     expect(stored).toMatch(/^<p>Luck <a class="inline-roll inline-result"[^>]*>.*<\/a> and \[\[\/r 1d6]]<\/p>$/);
-  }, 60000);
+  });
 
   it("refuse the player's edit of the game master's message, and the edit reaches no one", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -121,7 +121,7 @@ describe("chat messages on two connected pages", () => {
       return { seen, content: game.messages.get(id)!.content };
     }, id);
     expect(seen).toEqual({ seen: [], content: "As written" });
-  }, 60000);
+  });
 });
 
 describe("the speaker of a message", () => {
@@ -145,7 +145,7 @@ describe("the speaker of a message", () => {
     });
     expect(found.speaker).toEqual(found.expected);
     expect(found.speaking).toEqual({ isToken: true, name: "Aria", id: found.expected.actor });
-  }, 60000);
+  });
 });
 
 describe("a world setting", () => {
@@ -167,5 +167,5 @@ describe("a world setting", () => {
       timeout: 30000
     });
     expect(await player.evaluate(() => self.seen)).toEqual([["rain", harness.users.gamemaster]]);
-  }, 60000);
+  });
 });

@@ -33,7 +33,7 @@ async function waitForEncounter(on: Page, id: string): Promise<void> {
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -80,7 +80,7 @@ describe("an encounter on two connected pages", () => {
         [1, 0, 1, 1]
       ]
     });
-  }, 60000);
+  });
 
   it("the player's activation is refused and reaches no one", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -103,5 +103,5 @@ describe("an encounter on two connected pages", () => {
     await new Promise(resolve => setTimeout(resolve, 500));
     expect(await gm.evaluate(() => self.seen)).toEqual([]);
     expect(await player.evaluate(id => self.game.combats.get(id)!.active, id)).toBe(false);
-  }, 60000);
+  });
 });

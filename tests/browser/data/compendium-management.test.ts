@@ -21,7 +21,7 @@ beforeAll(async () => {
       });
     });
   }
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -78,7 +78,7 @@ describe("world packs on two clients", () => {
       await CONFIG.Actor.documentClass.database.get(CONFIG.Actor.documentClass, { query: {}, pack: "world.monsters" });
     });
     expect([await relayed(gm), await relayed(player)]).toEqual([{}, { create: 2, delete: 1 }]);
-  }, 90000);
+  });
 });
 
 describe("a file exported by an older release", () => {
@@ -118,7 +118,7 @@ describe("a file exported by an older release", () => {
       const stored = await page.evaluate(id => self.game.actors.get(id)!._source, actorId);
       expect([stored._id, stored.name, stored._stats.compendiumSource]).toEqual([actorId, "Veteran", source]);
     }
-  }, 60000);
+  });
 });
 
 describe("the creation and deletion dialogs", () => {
@@ -163,5 +163,5 @@ describe("the creation and deletion dialogs", () => {
     await confirm.locator('[data-button="yes"]').click();
     expect(await gm.evaluate(async () => !!(await self.deleted))).toBe(true);
     expect(await macros()).toEqual(before);
-  }, 60000);
+  });
 });

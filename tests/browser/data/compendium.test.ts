@@ -9,7 +9,7 @@ let player: Page;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -75,5 +75,5 @@ describe("a world pack on two clients", () => {
     );
     await player.waitForFunction(({ pack, id }) => !self.game.packs.get(pack).index.has(id), { pack: PACK, id });
     expect(await player.evaluate(() => self.game.documentIndex.lookup("orc").Actor)).toEqual([]);
-  }, 90000);
+  });
 });

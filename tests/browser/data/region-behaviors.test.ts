@@ -23,7 +23,7 @@ let player: Page;
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   ({ gm, player } = await openSharedBoard(harness, { backgroundColor: "#404040", tokenVision: false }));
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -90,7 +90,7 @@ describe("the darkness of a region", () => {
       )
       .toEqual(expected.map(() => "near"));
     await shot(gm, "region-behaviors-darkness");
-  }, 120000);
+  });
 });
 
 describe("a player's token walking into a region", () => {
@@ -162,7 +162,7 @@ describe("a player's token walking into a region", () => {
     }
     expect(await restingAt(gm, sceneId, tokenId)).toEqual(await restingAt(player, sceneId, tokenId));
     await shot(gm, "region-behaviors-teleport");
-  }, 120000);
+  });
 
   it("stops at the pause region's edge and pauses the game on both pages", async () => {
     const sceneId = await sharedScene();
@@ -185,7 +185,7 @@ describe("a player's token walking into a region", () => {
       .poll(() => restingAt(gm, sceneId, tokenId), { timeout: 30000 })
       .toEqual({ x: expect.closeTo(350, 0), y: 100 });
     await shot(gm, "region-behaviors-pause");
-  }, 120000);
+  });
 });
 
 // Last, as the rain under the software renderer slows the pages down

@@ -73,7 +73,7 @@ const ranOn = (on: Page) => on.evaluate(() => self.ran);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -97,7 +97,7 @@ describe("region events between a game master's and a player's page", () => {
     const expected = [{ user: "Gamemaster", region: "Trap", token: tokenUuid, listed: ["first", tokenUuid] }];
     expect(await ranOn(gm)).toEqual(expected);
     expect(await ranOn(player)).toEqual(expected);
-  }, 60000);
+  });
 
   it("refuses the player's change of a region, and no page hears of it", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -120,5 +120,5 @@ describe("region events between a game master's and a player's page", () => {
         await on.evaluate(({ sceneId, regionId }) => self.game.scenes.get(sceneId)!.regions.get(regionId).name, ids)
       ).toBe("Trap");
     }
-  }, 60000);
+  });
 });

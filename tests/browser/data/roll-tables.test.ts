@@ -16,7 +16,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -124,7 +124,7 @@ describe("a roll table without replacement on two connected pages", () => {
         [2, 2]
       ]
     });
-  }, 60000);
+  });
 });
 
 /**
@@ -168,7 +168,7 @@ describe("a draw through a nested table without replacement", () => {
       { timeout: 30000 }
     );
     expect([await drawnMarks(player, ids.gems), await drawnMarks(player, ids.hoard)]).toEqual([[true], [true]]);
-  }, 60000);
+  });
 });
 
 describe("several draws through a nested table without replacement", () => {
@@ -186,5 +186,5 @@ describe("several draws through a nested table without replacement", () => {
       { timeout: 30000 }
     );
     expect([await drawnMarks(player, ids.gems), await drawnMarks(player, ids.hoard)]).toEqual([[true, true], [false]]);
-  }, 60000);
+  });
 });

@@ -11,7 +11,7 @@ let sceneId: string;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -75,7 +75,7 @@ describe("explored areas", () => {
       others: 0,
       refused: "You do not have permission to access the FogExploration object of another user"
     });
-  }, 60000);
+  });
 });
 
 describe("copies of a scene", () => {
@@ -100,7 +100,7 @@ describe("copies of a scene", () => {
     expect(made.thumb).toBe(received.thumb);
     const image = await fetch(new URL(received.thumb, harness.url));
     expect([image.status, image.headers.get("content-type")]).toEqual([200, "image/webp"]);
-  }, 60000);
+  });
 });
 
 describe("scenes of a player", () => {
@@ -130,5 +130,5 @@ describe("scenes of a player", () => {
       onGm: { heard: [], held: null }
     });
     await shot(player, "scene-records-player");
-  }, 60000);
+  });
 });

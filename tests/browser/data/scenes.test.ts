@@ -30,7 +30,7 @@ async function holds(on: Page, sceneId: string): Promise<void> {
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -50,7 +50,7 @@ describe("scenes on two connected pages", () => {
       return { active: scene.active, isView: scene.isView, shown: (globalThis as any).canvas.scene === scene };
     }, sceneId);
     expect(shown).toEqual({ active: true, isView: true, shown: true });
-  }, 60000);
+  });
 
   it("a resize with repositioning reaches the player's page with the new dimensions and the moved token", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -74,7 +74,7 @@ describe("scenes on two connected pages", () => {
       dimensions: { width: 8000, height: 6000, size: 200, rows: 30, columns: 40 },
       token: [800, 600]
     });
-  }, 60000);
+  });
 
   it("refuses the player's update of a scene, and the game master's page receives nothing", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -100,5 +100,5 @@ describe("scenes on two connected pages", () => {
       return { seen: page.seen, name: page.game.scenes.get(id)!.name };
     }, sceneId);
     expect(after).toEqual({ seen: [], name: "Summit" });
-  }, 60000);
+  });
 });

@@ -10,7 +10,7 @@ let player: Page;
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   [gm, player] = await Promise.all([openReadyGamePage(harness, "gamemaster"), openReadyGamePage(harness, "player")]);
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -42,7 +42,7 @@ describe("users and macros on two connected pages", () => {
       seen: [[playerId, expect.objectContaining({ hotbar: { 3: macroId } })]],
       hotbar: { 3: macroId }
     });
-  }, 60000);
+  });
 
   it("refuses the player's update of another user, and it reaches no one", async () => {
     const gmId = harness.users.gamemaster!;
@@ -64,7 +64,7 @@ describe("users and macros on two connected pages", () => {
       hotbar: self.game.user.hotbar
     }));
     expect(seen).toEqual({ seen: [], hotbar: {} });
-  }, 60000);
+  });
 
   it("refuses a script macro of a player whom the game master denied scripts", async () => {
     const playerId = harness.users.player!;
@@ -92,7 +92,7 @@ describe("users and macros on two connected pages", () => {
       Array.from(self.game.macros as unknown as Iterable<{ name: string }>, m => m.name)
     );
     expect(names).toEqual(["Wave"]);
-  }, 60000);
+  });
 
   it("sends the player's page to the join page when the game master raises its role", async () => {
     const playerId = harness.users.player!;
@@ -105,5 +105,5 @@ describe("users and macros on two connected pages", () => {
     await player.waitForURL(/\/join$/, { timeout: 30000 });
     const trusted = await gm.evaluate(([playerId]) => self.game.users.get(playerId)!.isTrusted, [playerId] as const);
     expect(trusted).toBe(true);
-  }, 60000);
+  });
 });

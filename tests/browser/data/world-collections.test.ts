@@ -8,7 +8,7 @@ let player: Page;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 /** The two pages, opened by the first test that needs them (pages are opened within a test). */
 async function pages(): Promise<void> {
@@ -42,7 +42,7 @@ describe("the world collections of two connected users", () => {
       [playerId, false],
       [playerId, true]
     ]);
-  }, 60000);
+  });
 
   it("opens a world entry that the player may not observe when it is shown, forced or not", async () => {
     await pages();
@@ -77,7 +77,7 @@ describe("the world collections of two connected users", () => {
       id
     );
     expect(await opened()).toBe(true);
-  }, 60000);
+  });
 
   it("pulls the player to a scene, and resets the fog of the scene on the board on every client", async () => {
     await pages();
@@ -110,5 +110,5 @@ describe("the world collections of two connected users", () => {
     }
     await shot(gm, "world-collections-gamemaster");
     await shot(player, "world-collections-player");
-  }, 60000);
+  });
 });

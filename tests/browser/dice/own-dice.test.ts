@@ -58,7 +58,7 @@ beforeAll(async () => {
     await page.waitForFunction(() => self.CONFIG.Dice.terms.e?.name === "EmberDie", null, { timeout: 30000 });
     await page.evaluate(() => self.ui.notifications.clear());
   }
-}, 120000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -108,5 +108,5 @@ describe("a die of a module's own", () => {
     // The game master's page built the stored record with the module's class too
     const built = await gm.evaluate(id => self.game.messages.get(id).rolls[0].terms[0].constructor.name, roll.id);
     expect(built).toBe("EmberDie");
-  }, 60000);
+  });
 });

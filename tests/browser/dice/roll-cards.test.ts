@@ -16,7 +16,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -65,7 +65,7 @@ describe("a stored roll", () => {
       await expect(on.evaluate(() => self.ran)).resolves.toBeUndefined();
       await expect(on.locator("#chat-log img").count()).resolves.toBe(0);
     }
-  }, 60000);
+  });
 
   it("in a crafted inline roll anchor runs nothing when it is expanded", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -87,7 +87,7 @@ describe("a stored roll", () => {
     await expect(gm.evaluate(() => self.ran)).resolves.toBeUndefined();
     // No image came in through the crafted record (the pause banner has its own)
     await expect(gm.locator("#chat-log img").count()).resolves.toBe(0);
-  }, 60000);
+  });
 
   it("nested fifty deep is kept, and a page of its world boots with it", async () => {
     const gm = await page("gamemaster");
@@ -101,7 +101,7 @@ describe("a stored roll", () => {
     }, answer.result?.[0]?._id as string);
     await next.close();
     expect(total).toBe(4);
-  }, 120000);
+  });
 });
 
 /** Type a line into the chat entry of a page and send it. */
@@ -186,7 +186,7 @@ describe("roll cards", () => {
     await gm.locator("#sidebar .jump-to-bottom.hidden").waitFor({ state: "attached", timeout: 30000 });
     const box = await message.boundingBox();
     await shot(gm, "roll-card", { clip: box ?? undefined });
-  }, 60000);
+  });
 
   it("expand an inline roll in a message into its floating breakdown", async () => {
     const gm = await page("gamemaster");
@@ -212,7 +212,7 @@ describe("roll cards", () => {
     await shot(gm, "roll-card-inline");
     await anchor.click();
     await breakdown.waitFor({ state: "detached", timeout: 30000 });
-  }, 60000);
+  });
 
   it("show a blind roll of the game master on a player's page, its content hidden", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -230,7 +230,7 @@ describe("roll cards", () => {
     await shot(player, "roll-card-blind-for-others", {
       clip: (await player.locator("#sidebar").boundingBox()) ?? undefined
     });
-  }, 60000);
+  });
 
   it("show a private roll without a recipients line, on the roller's page and the game master's", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -258,5 +258,5 @@ describe("roll cards", () => {
     await expect(own.locator(".whisper-to, .roll-mode").count()).resolves.toBe(0);
     const sidebar = await player.locator("#sidebar").boundingBox();
     await shot(player, "roll-card-private", { clip: sidebar ?? undefined });
-  }, 60000);
+  });
 });

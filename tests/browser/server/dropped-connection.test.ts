@@ -9,7 +9,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -64,7 +64,7 @@ it("shows the player everything that happened while its connection was down, wit
     actor: "Hero the Wounded"
   });
   await Promise.all([gm.close(), player.close()]);
-}, 120000);
+});
 
 it("loads the game again when its connection comes back afresh, without what was sent meanwhile", async () => {
   const { gm, player } = await openSharedBoard(harness);
@@ -104,7 +104,7 @@ it("loads the game again when its connection comes back afresh, without what was
   // A page that kept its state would lack the chapters it was not given: it loads them instead
   await expect.poll(seen, { timeout: 30000 }).toEqual({ stayed: false, chapters: 3 });
   await Promise.all([gm.close(), player.close()]);
-}, 120000);
+});
 
 it.each([
   ["after it reached the server", true],

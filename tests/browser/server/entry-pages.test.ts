@@ -176,7 +176,7 @@ describe("the join page of a launched world", () => {
     await game.close();
     await expect.poll(() => option.isDisabled(), { timeout: 20000 }).toBe(false);
     expect([await players.textContent(), navigations]).toEqual([before, 0]);
-  }, 120000);
+  });
 
   it("shows its form when its connection drops while the page's data is on its way", async () => {
     const page = await harness.open("join", { beforeLoad: page => dropConnectionOnRequest(page, "getJoinData") });
@@ -186,7 +186,7 @@ describe("the join page of a launched world", () => {
     expect(await page.evaluate(() => (self as unknown as { droppedAfterRequest?: boolean }).droppedAfterRequest)).toBe(
       true
     );
-  }, 120000);
+  });
 
   it("tells another join page of the same browser that a sign-in replaced its session, not that the connection was lost, and the sign-in enters the game", async () => {
     const first = await harness.open("join");
@@ -269,5 +269,5 @@ describe("the administrator sign-in page", () => {
     // Nor does the setup page ask for anything missing
     await shot(page, "entry-setup", { fullPage: true });
     expect(failures).toEqual([]);
-  }, 60000);
+  });
 });

@@ -58,7 +58,7 @@ describe("the example game system and module", () => {
     );
     await page.reload();
     await ready(page);
-  }, 180000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -273,7 +273,7 @@ describe("the example game system and module", () => {
     await expect.poll(() => sheet.locator(".item-list li").allInnerTexts()).toEqual(["This actor owns no items yet."]);
     await expect.poll(() => own.locator(".item-list li").allInnerTexts()).toEqual(["This actor owns no items yet."]);
     await player.context().close();
-  }, 90000);
+  });
 
   it.each([
     ["hero", "Wren", { actorLink: true, sight: true, disposition: 1 }],
@@ -354,7 +354,7 @@ describe("a copy of the example system under another id", () => {
     });
     page = await signInToSetup(harness, ADMIN_PASSWORD);
     await createAndJoin(page, "Cold Hearth", "cinderfall", "cold-hearth");
-  }, 180000);
+  });
   afterAll(async () => {
     await harness?.close();
   });

@@ -31,7 +31,7 @@ describe("the guide's first module", () => {
     await first.close();
     gm = await openReadyGamePage(harness, "gamemaster");
     player = await openReadyGamePage(harness, "player");
-  }, 120000);
+  });
   afterAll(async () => {
     await harness?.close();
   });

@@ -11,7 +11,7 @@ const room: RawWebSocket[] = [];
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 120000);
+});
 afterAll(async () => {
   for (const socket of room) socket.end();
   await harness?.close();
@@ -42,5 +42,5 @@ describe("a join page whose address holds as many connections before login as it
     room.shift()!.end();
     await page.locator('#join-game-form select[name="userid"]').waitFor({ timeout: 30000 });
     expect(navigations).toBe(0);
-  }, 90000);
+  });
 });

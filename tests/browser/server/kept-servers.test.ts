@@ -60,5 +60,5 @@ describe("a kept server of the fixture world", () => {
     } finally {
       await second.close();
     }
-  }, 120000);
+  });
 });

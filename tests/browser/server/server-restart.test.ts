@@ -19,7 +19,7 @@ beforeAll(async () => {
   // A server of this file's own (no kept one, which other files share): the cases stop it
   harness = await startHarness({ world: true, args: [] });
   running = harness.server;
-}, 60000);
+});
 afterAll(async () => {
   if (running !== harness?.server) await running?.stop();
   await harness?.close();
@@ -62,7 +62,7 @@ it("leaves the game page for the join page once the restarted server is back", a
   await page.waitForURL(/\/join$/, { timeout: 60000 });
   await page.locator('#join-game-form select[name="userid"]').waitFor();
   expect(lost).toEqual(["You have lost connection to the server, attempting to re-establish."]);
-}, 120000);
+});
 
 /** What the error panel of a page shows: its heading, its message and its link. */
 async function errorPanel(page: Page): Promise<string[]> {

@@ -12,7 +12,7 @@ beforeAll(async () => {
   // A server of this file's own: what its first game page makes it log is what is tested
   harness = await startHarness({ world: true, args: [] });
   before = harness.server.output().length;
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -34,4 +34,4 @@ it("logs the unreachable update service and the system's check once each over th
     '[warn] The address "" is not a valid web address.',
     "[info] No system update for Trial System is currently available."
   ]);
-}, 120000);
+});

@@ -40,7 +40,7 @@ describe("the compatibility preview of a newer release that the update check fou
         fs.cpSync(path.join(FIXTURES, system), path.join(data, system), { recursive: true });
       }
     });
-  }, 120000);
+  });
   afterAll(async () => {
     await harness?.close();
     await services.close();
@@ -85,5 +85,5 @@ describe("the compatibility preview of a newer release that the update check fou
     await page.locator(".tour-overlay").waitFor({ state: "detached" });
     expect(warnings).toEqual([]);
     expect(failures).toEqual([]);
-  }, 120000);
+  });
 });

@@ -20,7 +20,7 @@ let running: ServerProcess;
 beforeAll(async () => {
   harness = await startHarness({ adminPassword: FIRST });
   running = harness.server;
-}, 60000);
+});
 afterAll(async () => {
   if (running !== harness?.server) await running?.stop();
   await harness?.close();

@@ -14,7 +14,7 @@ beforeAll(async () => {
   page = await harness.open("setup");
   await page.locator("#setup-packages > .tabs").waitFor();
   await endTour(page, 5000);
-}, 120000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -40,5 +40,5 @@ describe("the backup manager by keyboard", () => {
     await expect.poll(active).toBe("snapshots");
     expect((await focused(page))?.label).toMatch(/^Snapshots/);
     await shot(manager, "keyboard-backup-categories");
-  }, 60000);
+  });
 });

@@ -67,7 +67,7 @@ describe("the setup screen of a server without a network", () => {
     });
     page = await signInToSetup(harness, ADMIN_PASSWORD);
     page.on("console", message => consoleLines.push(message.text()));
-  }, 120000);
+  });
   afterAll(async () => {
     await harness?.close();
   });

@@ -74,7 +74,7 @@ describe("the setup screen from sign-in to the game", () => {
   let harness: BrowserHarness;
   beforeAll(async () => {
     harness = await startHarness({ adminPassword: ADMIN_PASSWORD, prepare: installSystem });
-  }, 90000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -161,7 +161,7 @@ describe("the setup screen's world launches, backups and package texts", () => {
     });
     page = await harness.open("auth");
     await signIn(page);
-  }, 90000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -176,7 +176,7 @@ describe("the setup screen's world launches, backups and package texts", () => {
     expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran ?? false)).toBe(false);
     await shot(page, "setup-e2e-details", { fullPage: true });
     await page.locator('#setup-packages .tabs [data-tab="worlds"]').click();
-  }, 60000);
+  });
 
   it("locks the screen and shows a bar while a backup taken from a tile runs", async () => {
     const seen = await watch(page);
@@ -193,7 +193,7 @@ describe("the setup screen's world launches, backups and package texts", () => {
     expect(seen.bars.length).toBeGreaterThan(0);
     expect(await page.locator("#setup-packages .tabs .item.disabled").count()).toBe(0);
     expect(fs.readdirSync(path.join(harness.user, "Backups", "worlds", "older")).length).toBeGreaterThan(0);
-  }, 60000);
+  });
 
   it("shows a launch that the server fails and lets the world be launched again", async () => {
     const broken = tile(page, "worlds", "broken");
@@ -213,7 +213,7 @@ describe("the setup screen's world launches, backups and package texts", () => {
       expect(await page.locator("#worlds-list").getAttribute("class")).toContain("disabled");
     }
     await shot(page, "setup-e2e-launch-failed", { fullPage: true });
-  }, 90000);
+  });
 
   it("asks before migrating an older world, then shows its launch bar", async () => {
     const seen = await watch(page);
@@ -228,5 +228,5 @@ describe("the setup screen's world launches, backups and package texts", () => {
     await question.locator('[data-button="yes"]').click();
     await page.waitForURL(/\/join$/, { timeout: 60000 });
     expect(seen.bars.some(text => /older \d+%$/.test(text))).toBe(true);
-  }, 90000);
+  });
 });

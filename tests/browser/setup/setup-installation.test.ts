@@ -66,7 +66,7 @@ describe("installing packages from the setup page", () => {
       }
     });
     page = await signInToSetup(harness, ADMIN_PASSWORD);
-  }, 90000);
+  });
   afterAll(async () => {
     await harness?.close();
     await new Promise(resolve => manifests?.close(resolve));
@@ -93,7 +93,7 @@ describe("installing packages from the setup page", () => {
         timeout: 30000
       })
       .toEqual(["map", "tools"]);
-  }, 90000);
+  });
 
   it("writes a module made in the manifest editor to disk", async () => {
     // The setup namespace holds every setup window; the applications entry only those of the views
@@ -119,7 +119,7 @@ describe("installing packages from the setup page", () => {
     const manifest = path.join(harness.user, "Data", "modules", "made-here", "module.json");
     await expect.poll(() => fs.existsSync(manifest), { timeout: 30000 }).toBe(true);
     expect(JSON.parse(fs.readFileSync(manifest, "utf8"))).toMatchObject({ id: "made-here", title: "Made Here" });
-  }, 60000);
+  });
 
   it("moves a relationship edited in the manifest editor out of the category it was in", async () => {
     await endTour(page);
@@ -142,5 +142,5 @@ describe("installing packages from the setup page", () => {
       [],
       [{ id: "helper", type: "module", reason: "for its tools", compatibility: {} }]
     ]);
-  }, 60000);
+  });
 });

@@ -80,7 +80,7 @@ describe("installing, updating and backing up packages from the setup screen", (
     page = await signInToSetup(harness, ADMIN_PASSWORD);
     bars = await watchBars(page);
     await page.locator('#setup-packages .tabs [data-tab="modules"]').click();
-  }, 120000);
+  });
   afterAll(async () => {
     await harness?.close();
     await site.close();
@@ -115,7 +115,7 @@ describe("installing, updating and backing up packages from the setup screen", (
     await expect
       .poll(() => installer.locator('.entry[data-package-id="dice-tray"]').getAttribute("class"))
       .toContain("installed");
-  }, 90000);
+  });
 
   it("shows a failed archive download; the Install button stays disabled until the installer opens again", async () => {
     const installer = page.locator("#install-package");
@@ -139,7 +139,7 @@ describe("installing, updating and backing up packages from the setup screen", (
     await page.locator('#modules [data-action="installPackage"]').click({ delay: 120 });
     await expect.poll(() => button.isEnabled(), { timeout: 30000 }).toBe(true);
     await installer.locator(".header-button.close").click({ delay: 600 });
-  }, 60000);
+  });
 
   it("updates two outdated modules at once with two bars, then reports them", async () => {
     bars.texts.clear();
@@ -161,7 +161,7 @@ describe("installing, updating and backing up packages from the setup screen", (
       fs.readFileSync(path.join(harness.user, "Data", "modules", "old-a", "module.json"), "utf8")
     );
     expect(manifest.version).toBe("2.0.0");
-  }, 90000);
+  });
 
   it("checks a module once when its spinning update control is clicked again", async () => {
     await page.evaluate(() => self.ui.notifications.clear());
@@ -181,7 +181,7 @@ describe("installing, updating and backing up packages from the setup screen", (
     await expect.poll(() => notices(page), { timeout: 30000 }).toContain("Module old-b is up to date.");
     await expect.poll(() => control.locator("i").getAttribute("class")).toBe("fas fa-sync-alt");
     expect(asked()).toBe(before + 1);
-  }, 60000);
+  });
 
   it("takes a snapshot with one bar per package and one for its step, then restores a module's latest backup", async () => {
     await page.evaluate(() => {
@@ -230,7 +230,7 @@ describe("installing, updating and backing up packages from the setup screen", (
       )
       .toBe(true);
     await shot(page, "setup-78-restored", { fullPage: true });
-  }, 120000);
+  });
 
   it("shows the error of a backup that cannot be written", async () => {
     // The module backups' folder becomes a file: nothing can be written there, whoever the user is
@@ -252,5 +252,5 @@ describe("installing, updating and backing up packages from the setup screen", (
     await expect.poll(() => notices(page), { timeout: 60000 }).toContain("The backup of Module dice-tray failed.");
     await shot(page, "setup-78-backup-failed", { fullPage: true });
     expect(await page.locator("#setup-packages .tabs .item.disabled").count()).toBe(0);
-  }, 90000);
+  });
 });

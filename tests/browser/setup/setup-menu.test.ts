@@ -26,7 +26,7 @@ describe("the setup page's menu and sidebar", () => {
     page = await signIn(harness);
     // A fresh server's setup page starts its backups tour once the page has started: end it
     await endTour(page, 30000);
-  }, 120000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -39,7 +39,7 @@ describe("the setup page's menu and sidebar", () => {
     expect(await page.locator('#setup-menu [data-action="configure"] .pip').count()).toBe(0);
     expect(await page.locator("#setup-sidebar .notification.error").allInnerTexts()).toHaveLength(2);
     await shot(page, "setup-menu-page", { fullPage: true });
-  }, 60000);
+  });
 
   it("shows featured content from the update service without running its markup", async () => {
     const result = await page.evaluate(async () => {
@@ -62,7 +62,7 @@ describe("the setup page's menu and sidebar", () => {
       };
     });
     expect(result).toEqual({ ran: false, scripts: 0, handler: null, href: null, title: "A Module" });
-  }, 60000);
+  });
 
   it("previews a theme in the server configuration and takes it back on close", async () => {
     await page.locator('#setup-menu [data-action="configure"]').click();
@@ -73,7 +73,7 @@ describe("the setup page's menu and sidebar", () => {
     await shot(page, "setup-menu-configuration", { fullPage: true });
     await closeByHeader(page.locator("#setup-configuration"));
     expect(await page.evaluate(() => document.body.classList.contains("theme-scifi"))).toBe(false);
-  }, 60000);
+  });
 
   it("opens the package warnings below the menu", async () => {
     await page.locator('#setup-menu [data-action="viewWarnings"]').click();
@@ -86,7 +86,7 @@ describe("the setup page's menu and sidebar", () => {
     ]);
     expect(Math.round(window!.y)).toBe(Math.round(menu!.y + menu!.height + 20));
     await page.locator('#setup-warnings [data-action="close"]').click();
-  }, 60000);
+  });
 
   it("shows the update page with its check disabled on a server without an internet address", async () => {
     await page.locator('#setup-menu [data-action="update"]').click();
@@ -101,20 +101,20 @@ describe("the setup page's menu and sidebar", () => {
     await page.locator('#setup-update [data-action="setup"]').click();
     await page.waitForURL(/\/setup$/);
     await page.locator("#setup-menu button").first().waitFor();
-  }, 60000);
+  });
 
   it("signs the administrator out to the sign-in form", async () => {
     await page.locator('#setup-menu [data-action="adminLogout"]').click();
     await page.waitForURL(/\/auth$/, { timeout: 20000 });
     await page.locator("#setup-authentication #key").waitFor();
-  }, 60000);
+  });
 });
 
 describe("the usage diagnostics question", () => {
   let harness: BrowserHarness;
   beforeAll(async () => {
     harness = await startHarness({ adminPassword: ADMIN_PASSWORD, askTelemetry: true });
-  }, 90000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -127,5 +127,5 @@ describe("the usage diagnostics question", () => {
     await decline.click();
     const options = path.join(harness.user, "Config", "options.json");
     await expect.poll(() => JSON.parse(fs.readFileSync(options, "utf8")).telemetry, { timeout: 20000 }).toBe(false);
-  }, 90000);
+  });
 });

@@ -32,7 +32,7 @@ describe("the administrator's sign-in", () => {
   let harness: BrowserHarness;
   beforeAll(async () => {
     harness = await startHarness({ adminPassword: ADMIN_PASSWORD });
-  }, 60000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -72,14 +72,14 @@ describe("the administrator's sign-in", () => {
     const refused = "The administrator password is not correct.";
     await expect.poll(() => seen.length, { timeout: 30000 }).toBeGreaterThanOrEqual(8);
     expect(seen).toEqual([...Array(7).fill(refused), "Admin authentication successful"]);
-  }, 60000);
+  });
 });
 
 describe("the join and players pages of a running world", () => {
   let harness: BrowserHarness;
   beforeAll(async () => {
     harness = await startHarness({ adminPassword: ADMIN_PASSWORD, world: true });
-  }, 90000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -95,7 +95,7 @@ describe("the join and players pages of a running world", () => {
     await page.locator('#join-game-form button[type="submit"]').click();
     await page.waitForURL(/\/game$/, { timeout: 20000 });
     inGame.push(page);
-  }, 60000);
+  });
 
   it("shows a world description without running its markup", async () => {
     const page = await harness.open("join");
@@ -109,7 +109,7 @@ describe("the join and players pages of a running world", () => {
       return { ran: (window as { __ran?: boolean }).__ran ?? false, handler: image?.getAttribute("onerror") ?? null };
     });
     expect(ran).toEqual({ ran: false, handler: null });
-  }, 60000);
+  });
 
   it("renames a user on the players page and enters the game", async () => {
     const page = await harness.open("players", { as: "gamemaster" });
@@ -131,7 +131,7 @@ describe("the join and players pages of a running world", () => {
       { timeout: 20000 }
     );
     inGame.push(page);
-  }, 60000);
+  });
 
   it("returns the server to setup from the join page with the administrator password", async () => {
     const page = await harness.open("join");
@@ -151,5 +151,5 @@ describe("the join and players pages of a running world", () => {
       await other.waitForURL(/\/(setup|auth)$/, { timeout: 20000 });
       await other.waitForLoadState("load");
     }
-  }, 60000);
+  });
 });

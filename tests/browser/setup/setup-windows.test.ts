@@ -108,7 +108,7 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
       site.entry("dice-heroes", { title: "Dice Heroes" })
     );
     harness = await startHarness({ askTelemetry: true, env: { MORVANE_VAD_PACKAGE_REPOSITORY_URL: site.base } });
-  }, 120000);
+  });
   afterAll(async () => {
     await harness?.close();
     await site.close();
@@ -135,7 +135,7 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
     await listing;
     expect(await activeTour(page)).toBe(null);
     expect(await page.locator(".tour-overlay, .tour-step-footer, .dialog").count()).toBe(0);
-  }, 90000);
+  });
 
   it('reaches the systems tab\'s "Show me how" with Tab and starts its tour with Enter; the keys then stay with the focused button, and the close button ends the tour', async () => {
     await endTour(page);
@@ -145,7 +145,7 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
       "welcome",
       "welcome"
     ]);
-  }, 60000);
+  });
 
   it("takes the installing-a-system tour to its end, each step pointing at what it talks about", async () => {
     await endTour(page);
@@ -177,7 +177,7 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
     expect(failures).toEqual([]);
     // A window's header buttons take clicks half a second after its frame is drawn
     await page.locator("#install-package .header-button.close").click({ delay: 600 });
-  }, 120000);
+  });
 
   it.each([
     ["the server configuration", "#setup-configuration", '#setup-menu [data-action="configure"]', "configure"],
@@ -208,7 +208,7 @@ describe("a fresh server's setup screen: the usage question, its tours and its w
     await page.keyboard.press("Escape", { delay: 80 });
     await page.locator("#setup-configuration").waitFor({ state: "detached", timeout: 30000 });
     expect(failures).toEqual([]);
-  }, 60000);
+  });
 });
 
 describe("a server's packages: their warnings, their update and their snapshot", () => {
@@ -264,7 +264,7 @@ describe("a server's packages: their warnings, their update and their snapshot",
     commands = watchCommands(page);
     await page.locator("#setup-packages > .tabs").waitFor();
     await endTour(page, 10000);
-  }, 120000);
+  });
   afterAll(async () => {
     await harness?.close();
     await site.close();
@@ -277,7 +277,7 @@ describe("a server's packages: their warnings, their update and their snapshot",
       "welcome",
       "welcome"
     ]);
-  }, 60000);
+  });
 
   it("takes the creating-a-world tour to its end, which creates the world", async () => {
     await page.locator('#setup-packages .tabs [data-tab="worlds"]').click();
@@ -291,7 +291,7 @@ describe("a server's packages: their warnings, their update and their snapshot",
     await expect.poll(() => activeTour(page)).toBe(null);
     expect(fs.existsSync(path.join(harness.user, "Data", "worlds", "my-first-world", "world.json"))).toBe(true);
     expect(failures).toEqual([]);
-  }, 120000);
+  });
 
   it("drops a package's warning once its declined uninstall returns, with the package kept on the disk", async () => {
     await endTour(page);
@@ -310,7 +310,7 @@ describe("a server's packages: their warnings, their update and their snapshot",
     await endTour(page, 10000);
     expect(await listed(await openWarnings())).toEqual(["broken", "gone"]);
     expect(failures).toEqual([]);
-  }, 60000);
+  });
 
   it("keeps a package's warning after a refused uninstall, which is shown and rejects out of its action", async () => {
     await endTour(page);
@@ -327,7 +327,7 @@ describe("a server's packages: their warnings, their update and their snapshot",
     expect(await listed(await openWarnings())).toEqual(["broken", "gone"]);
     expect(failures.splice(0)).toEqual(["[gone] The package gone does not exist to uninstall!"]);
     await shot(page, "setup-windows-warnings-refused", { fullPage: true });
-  }, 60000);
+  });
 
   it("shows a failure of the update of all as a notice, and the update of all runs again", async () => {
     await endTour(page);
@@ -360,5 +360,5 @@ describe("a server's packages: their warnings, their update and their snapshot",
     await button.click();
     await expect.poll(() => notices(page), { timeout: 60000 }).toContain("All Modules are up to date.");
     await expect.poll(() => button.isEnabled()).toBe(true);
-  }, 120000);
+  });
 });

@@ -15,7 +15,7 @@ describe("the texts of the setup page", () => {
     view = await setup.open("setup");
     await view.locator("#setup-menu button").first().waitFor();
     await endTour(view, 30000);
-  }, 120000);
+  });
   afterAll(async () => {
     await setup?.close();
   });
@@ -57,7 +57,7 @@ describe("the texts of the setup page", () => {
       await closeSetupWindows();
     }
     expect(shown).toEqual({});
-  }, 120000);
+  });
 
   it("shows words in the world and module creation windows and in a world's context menu and edit window", async () => {
     const shown: Record<string, string[]> = {};
@@ -84,5 +84,5 @@ describe("the texts of the setup page", () => {
     await read("world-edit");
     await closeSetupWindows();
     expect(shown).toEqual({});
-  }, 120000);
+  });
 });

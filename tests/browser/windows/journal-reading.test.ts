@@ -61,7 +61,7 @@ beforeAll(async () => {
     },
     { atlas: ["North", "East", "South"].map(chapter) }
   );
-}, 120000);
+});
 afterAll(async () => {
   await harness?.close();
 });

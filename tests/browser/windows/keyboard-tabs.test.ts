@@ -13,7 +13,7 @@ const pageOf = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 90000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -78,7 +78,7 @@ describe("tabs and buttons by keyboard", () => {
       )
       .toEqual([true, true]);
     await closeWindows(gm);
-  }, 120000);
+  });
 
   it("adds and removes a prototype token's detection mode with the links of its Vision tab", async () => {
     const gm = await pageOf("gamemaster");
@@ -124,7 +124,7 @@ describe("tabs and buttons by keyboard", () => {
     await expect.poll(() => rows.count()).toBe(before + 1);
     await shot(config, "keyboard-detection-modes");
     await closeWindows(gm);
-  }, 120000);
+  });
 
   it("lets a player reach a category of its settings window with keys alone", async () => {
     const player = await pageOf("player");
@@ -144,5 +144,5 @@ describe("tabs and buttons by keyboard", () => {
       .toEqual(["core"]);
     await shot(window, "keyboard-tabs-player-settings");
     await closeWindows(player);
-  }, 120000);
+  });
 });

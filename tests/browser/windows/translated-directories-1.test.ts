@@ -11,7 +11,7 @@ const page = readyPages(() => harness);
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   await seedTextWorld(await page("gamemaster"));
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

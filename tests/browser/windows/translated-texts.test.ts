@@ -13,7 +13,7 @@ const page = readyPages(() => harness);
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   await seedTextWorld(await page("gamemaster"));
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -38,7 +38,7 @@ describe("the texts of the game page", () => {
     await gameReady(gm);
     expect(warnings).toEqual([]);
     await gm.close();
-  }, 120000);
+  });
 
   it("shows words on the join page", async () => {
     const join = await harness.open("join");
@@ -80,7 +80,7 @@ describe("the texts of the game page", () => {
     await shot(gm, "translated-texts-sidebar");
     expect(menusRead).toEqual(expect.arrayContaining(["chat", "combat", "actors", "journal"]));
     expect(shown).toEqual({});
-  }, 120000);
+  });
 
   it("shows words in the settings window and in every settings menu", async () => {
     const gm = await page("gamemaster");
@@ -146,5 +146,5 @@ describe("the texts of the game page", () => {
       await closeWindows(gm);
     }
     expect(shown).toEqual({});
-  }, 120000);
+  });
 });

@@ -46,7 +46,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true, prepare: installModules });
-}, 90000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -110,7 +110,7 @@ describe("module management on the game page", () => {
     expect(after.active).toEqual({ "mm-root": true, "mm-bridge": true, "mm-base": true });
     for (const [id, active] of Object.entries(after.active)) expect(after.stored[id] === true).toBe(active);
     await page.close();
-  }, 90000);
+  });
 
   it("shows a player the read-only list of the active modules", async () => {
     const page = await harness.open("game", { as: "player" });
@@ -124,5 +124,5 @@ describe("module management on the game page", () => {
     await expect(window.locator(".package").count()).resolves.toBe(3);
     await settledShot(page, "player");
     await page.close();
-  }, 60000);
+  });
 });

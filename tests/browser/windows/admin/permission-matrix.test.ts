@@ -8,7 +8,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -46,7 +46,7 @@ describe("the permission matrix", () => {
     await matrix.waitFor({ state: "detached", timeout: 20000 });
     const stored = await gm.evaluate(() => self.game.settings.get("core", "permissions") as Record<string, number[]>);
     expect([stored.ACTOR_CREATE, stored.FILES_BROWSE?.includes(4)]).toEqual([[], true]);
-  }, 90000);
+  });
 
   it("puts every permission back to its default roles on reset and stays open where the list was scrolled", async () => {
     const gm = await page("gamemaster");
@@ -78,5 +78,5 @@ describe("the permission matrix", () => {
     expect(await matrix.isVisible()).toBe(true);
     expect(Math.abs((await list.evaluate(element => element.scrollTop)) - offset)).toBeLessThanOrEqual(2);
     await shot(gm, "permission-matrix-reset");
-  }, 90000);
+  });
 });

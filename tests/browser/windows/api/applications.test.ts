@@ -17,7 +17,7 @@ const footer = fs.readFileSync(path.join(ROOT, FOOTER), "utf8");
 beforeAll(async () => {
   kit = await bundleKit("tests/browser/applications-kit.ts", "applicationsKit");
   harness = await startHarness();
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -130,7 +130,7 @@ describe("ApplicationV2 placement in a browser", () => {
     await showWindow(page, { position: { width: 5000, height: 5000 } });
     const { box, view } = await placement(page);
     expect(box).toMatchObject({ x: 0, y: 0, width: view[0] });
-  }, 30000);
+  });
 
   it("stops a drag past an edge at that edge", async () => {
     const page = await open("v2-drag");
@@ -142,7 +142,7 @@ describe("ApplicationV2 placement in a browser", () => {
     expect(far.box).toEqual({ x: view[0] - 400, y: view[1] - 300, width: 400, height: 300 });
     await dragBy(page, ".window-header", -(far.box.x + 50), -(far.box.y + 15));
     expect((await placement(page)).box).toEqual({ x: 0, y: 0, width: 400, height: 300 });
-  }, 30000);
+  });
 
   it("keeps following the mouse through a drag while a finger taps the screen elsewhere", async () => {
     const { page, start } = await heldByHeader("v2-drag-second-pointer");
@@ -162,7 +162,7 @@ describe("ApplicationV2 placement in a browser", () => {
     // Once the mouse is up, its moves leave the window where it is
     await page.mouse.move(start.x, start.y, { steps: 5 });
     expect((await placement(page)).box).toEqual({ x: 220, y: 190, width: 400, height: 300 });
-  }, 30000);
+  });
 
   it("lets the mouse pass over a window whose touch drag the browser took for panning, and drag it afterwards", async () => {
     const { page, start: from } = await heldByHeader("v2-drag-cancelled-touch");
@@ -181,7 +181,7 @@ describe("ApplicationV2 placement in a browser", () => {
     expect((await placement(page)).box).toEqual(left);
     await dragBy(page, ".window-header", 60, 40);
     expect((await placement(page)).box).toEqual({ ...left, x: left.x + 60, y: left.y + 40 });
-  }, 30000);
+  });
 
   it("keeps a resize inside the style sheet's limits and an auto height unchanged", async () => {
     const page = await open("v2-resize");
@@ -199,7 +199,7 @@ describe("ApplicationV2 placement in a browser", () => {
     await dragBy(page, ".window-resize-handle", 80, 120);
     const after = await placement(page);
     expect([after.box.width, after.box.height, after.position.height]).toEqual([480, before.box.height, "auto"]);
-  }, 30000);
+  });
 
   it.each<[number | "auto", number]>([
     [300, 1],
@@ -297,7 +297,7 @@ describe("What a person sees of a second-generation window", () => {
     await dragBy(page, ".window-resize-handle", 120, 70);
     expect((await placement(page)).box).toEqual({ x: 230, y: 150, width: 500, height: 370 });
     await shot(page, "application-resized");
-  }, 30000);
+  });
 });
 
 describe("template parts in a browser", () => {

@@ -16,7 +16,7 @@ let kit: string;
 beforeAll(async () => {
   kit = await bundleKit("tests/browser/dialogs-kit.ts", "dialogsKit");
   harness = await startHarness();
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -49,7 +49,7 @@ describe("DialogV2 in the browser", () => {
     await field.press("Enter");
     expect(await page.evaluate(() => window.dialogAnswer)).toBe("Aria");
     await page.locator("dialog").waitFor({ state: "detached" });
-  }, 30000);
+  });
 
   it("holds the page behind a modal dialog until it is answered", async () => {
     const page = await open("dialog-modal");
@@ -77,7 +77,7 @@ describe("DialogV2 in the browser", () => {
     await page.locator("dialog").waitFor({ state: "detached" });
     await page.mouse.click(120, 50);
     expect(await page.evaluate(() => window.behindClicks)).toBe(1);
-  }, 30000);
+  });
 
   it("is dismissed by Escape through its own close, modal or not", async () => {
     const page = await open("dialog-escape");
@@ -96,7 +96,7 @@ describe("DialogV2 in the browser", () => {
       expect(await page.evaluate(() => window.dialogAnswer)).toBeNull();
       await page.locator("dialog").waitFor({ state: "detached" });
     }
-  }, 30000);
+  });
 
   it("is dismissed, not answered, by a default button of the close action, clicked or pressed by Enter", async () => {
     const page = await open("dialog-default-close");
@@ -125,7 +125,7 @@ describe("DialogV2 in the browser", () => {
     await page.keyboard.press("Enter");
     expect(await page.evaluate(() => window.dialogAnswer)).toBe(dismissed);
     await page.locator("dialog").waitFor({ state: "detached" });
-  }, 30000);
+  });
 });
 
 describe("Dialog in the browser", () => {
@@ -184,7 +184,7 @@ describe("Dialog in the browser", () => {
     await page.keyboard.press("Enter");
     await page.locator(".dialog").waitFor({ state: "detached" });
     expect(await page.evaluate(() => window.dialogChoices)).toEqual(["b", "a"]);
-  }, 30000);
+  });
 
   it("types a new line with Enter in its text area and chooses nothing", async () => {
     const page = await openWithTemplates("legacy-dialog-textarea");
@@ -197,7 +197,7 @@ describe("Dialog in the browser", () => {
     expect(await notes.inputValue()).toBe("one\ntwo");
     expect(await page.evaluate(() => window.dialogChoices)).toEqual([]);
     expect(await page.locator(".dialog").count()).toBe(1);
-  }, 30000);
+  });
 
   it("closes every open dialog on one Escape, a confirmation among them answering null", async () => {
     const page = await openWithTemplates("legacy-dialog-escape");
@@ -215,7 +215,7 @@ describe("Dialog in the browser", () => {
     await expect.poll(() => page.locator(".dialog").count(), { timeout: 10000 }).toBe(0);
     expect(await page.evaluate(() => window.dialogAnswer)).toBeNull();
     expect(await page.evaluate(() => window.dialogChoices)).toEqual([]);
-  }, 30000);
+  });
 
   it("moves a Tab from outside every dialog to the first dialog button, and with Shift to the last", async () => {
     const page = await openWithTemplates("legacy-dialog-tab");
@@ -229,7 +229,7 @@ describe("Dialog in the browser", () => {
     await page.mouse.click(40, 40);
     await page.keyboard.press("Shift+Tab");
     expect(await focusedButton()).toBe("b");
-  }, 30000);
+  });
 });
 
 describe("ContextMenu in the browser", () => {
@@ -288,7 +288,7 @@ describe("ContextMenu in the browser", () => {
     await page.waitForTimeout(300);
     expect(await placement()).toEqual({ up: false, down: true, above: false, below: true, target: "Actor 1" });
     await shot(page, "dialogs-context-down");
-  }, 30000);
+  });
 });
 
 declare global {

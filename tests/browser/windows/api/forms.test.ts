@@ -32,7 +32,7 @@ const TEXTS: Record<string, string> = {
 beforeAll(async () => {
   kit = await bundleKit("tests/browser/forms-kit.ts", "formsKit");
   harness = await startHarness();
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -114,7 +114,7 @@ describe("the sheet chooser in a browser", () => {
     await page.waitForFunction(() => !document.querySelector(".sheet-config"));
     const saved = await page.evaluate(() => self.saved);
     expect(saved).toEqual([["core", "sheetClasses", { JournalEntryPage: { text: "core.MarkdownJournalPageSheet" } }]]);
-  }, 30000);
+  });
 });
 
 describe("a form window in a browser", () => {
@@ -146,7 +146,7 @@ describe("a form window in a browser", () => {
     await page.waitForFunction(() => !document.querySelector(".window-app"));
     const submitted = await page.evaluate(() => self.submitted);
     expect(submitted).toEqual({ name: "Ranger", tint: "#00ff00", alpha: 0.8 });
-  }, 30000);
+  });
 });
 
 declare global {

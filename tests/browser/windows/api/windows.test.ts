@@ -17,7 +17,7 @@ const frame = fs.readFileSync(path.join(ROOT, FRAME), "utf8");
 beforeAll(async () => {
   kit = await bundleKit("tests/browser/windows-kit.ts", "windowsKit");
   harness = await startHarness();
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -96,7 +96,7 @@ describe("Application placement in a browser", () => {
       { x: 0, y: 0, width: 400 },
       { x: 0, y: 0, width: 200 }
     ]);
-  }, 30000);
+  });
 
   it("grows a window past the viewport's edge and places it at the left and top asked for with the size", async () => {
     const page = await open("grown");
@@ -109,14 +109,14 @@ describe("Application placement in a browser", () => {
     });
     const [vw, vh] = grown.view as [number, number];
     expect(grown.box).toEqual({ x: 20, y: 10, width: vw - 100, height: vh - 50 });
-  }, 30000);
+  });
 
   it("places a window wider than the viewport at left 0, no wider than the viewport", async () => {
     const page = await open("wide");
     await showWindow(page, { width: 3000, height: 200 });
     const { box, view } = await placement(page);
     expect([box.x, box.width]).toEqual([0, view[0]]);
-  }, 30000);
+  });
 
   it("measures an auto height again at every placement and adds 1 pixel", async () => {
     const page = await open("auto-height");
@@ -138,7 +138,7 @@ describe("Application placement in a browser", () => {
     });
     for (const { natural, stored } of heights) expect(stored).toBe(natural + 1);
     expect(heights[1].natural).toBeGreaterThan(heights[0].natural);
-  }, 30000);
+  });
 
   it("applies a scale from the top-left corner and drops the transform for scale null", async () => {
     const page = await open("scale");
@@ -152,7 +152,7 @@ describe("Application placement in a browser", () => {
       return { scaled, reset: [element.style.transform, element.getBoundingClientRect().width, app.position.scale] };
     });
     expect(result).toEqual({ scaled: ["scale(1.5)", 600], reset: ["", 400, 1] });
-  }, 30000);
+  });
 
   it("counts the stacking from the body's value of the page's load, not from one set afterwards", async () => {
     const page = await open("stacking");
@@ -163,7 +163,7 @@ describe("Application placement in a browser", () => {
       window.testWindow!.element[0]!.style.zIndex
     ]);
     expect(stacking).toEqual([101, "101"]);
-  }, 30000);
+  });
 
   it("minimises to the header bar and maximises to the stored size", async () => {
     const page = await open("minimise");
@@ -194,7 +194,7 @@ describe("Application placement in a browser", () => {
       content: "none"
     });
     expect(result.large).toEqual({ size: [420, 320], minimized: [false, false], content: "block" });
-  }, 30000);
+  });
 });
 
 describe("What a person sees of windows and notices", () => {
@@ -214,7 +214,7 @@ describe("What a person sees of windows and notices", () => {
     expect(await page.evaluate(() => [window.testWindow!._state, document.querySelectorAll(".app").length])).toEqual([
       -1, 0
     ]);
-  }, 30000);
+  });
 
   it("shows a framed window with its title, buttons and content, moved and grown by the pointer", async () => {
     const page = await open("framed");
@@ -269,7 +269,7 @@ describe("What a person sees of windows and notices", () => {
     const grown = await placement(page);
     expect(grown.box).toEqual({ x: 230, y: 150, width: 480, height: 310 });
     await shot(page, "window-resized");
-  }, 30000);
+  });
 
   it("shows three notices of their levels at the top of the page and runs no script from a message", async () => {
     const page = await open("notices");
@@ -305,7 +305,7 @@ describe("What a person sees of windows and notices", () => {
     expect(result.markup).not.toMatch(/onerror|<script/);
     expect(result.ran).toBe(false);
     await shot(page, `window-${page}`);
-  }, 30000);
+  });
 });
 
 /**
@@ -434,7 +434,7 @@ describe("What a window's template becomes in the page", () => {
       parsedSources: [true, true],
       made: ["made in the page", "made in the page"]
     });
-  }, 30000);
+  });
 });
 
 describe("What a window's markup does before it is placed", () => {
@@ -508,7 +508,7 @@ describe("What a window's markup does before it is placed", () => {
       };
     });
     expect(result).toEqual({ loadedBeforePlaced: false, handlerRuns: [true], placed: true });
-  }, 30000);
+  });
 
   it.each<[string, string]>([
     ["an upper-case tag", '<IMG SRC="icons/svg/missing-upper.svg" ALT="">'],
@@ -660,7 +660,7 @@ describe("The notification area of a setup page", () => {
       };
     });
     expect(result).toEqual({ list: "OL", items: ["Worlds are loading"], fixed: "fixed" });
-  }, 30000);
+  });
 });
 
 declare global {

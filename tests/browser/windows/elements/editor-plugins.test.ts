@@ -12,7 +12,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   const kit = await bundleKit("tests/browser/richtext-kit.ts", "richtext");
   page = await openWindowPage(harness, "richtext", kit);
-}, 90000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -190,5 +190,5 @@ describe("suggestions of matching documents", () => {
     const editorBox = await gm.locator("#suggesting-editor").boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(editorBox!.y + 40);
     await shot(gm, "editor-plugins-suggestions");
-  }, 60000);
+  });
 });

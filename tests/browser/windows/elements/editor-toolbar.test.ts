@@ -14,7 +14,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openReadyGamePage(harness);
   await page.evaluate(() => self.ui.notifications.clear());
-}, 90000);
+});
 afterAll(async () => {
   await harness?.close();
 });

@@ -11,7 +11,7 @@ beforeAll(async () => {
   harness = await startHarness();
   kit = await bundleKit("tests/browser/elements-kit.ts", "elements");
   page = await openWindowPage(harness, "form-elements", kit);
-}, 90000);
+});
 afterAll(async () => {
   await harness?.close();
 });

@@ -9,7 +9,7 @@ const requested: string[] = [];
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 90000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -143,7 +143,7 @@ describe("collaborative editing in two pages", () => {
     expect(copied).toBe(`${before}!`);
     await master.close();
     await player.close();
-  }, 90000);
+  });
 });
 
 describe("the structured editor", () => {
@@ -179,7 +179,7 @@ describe("the structured editor", () => {
     expect(widths[1]!.width).toBeGreaterThan(widths[0]!.width + 1);
     expect(warnings.filter(text => text.includes("ProseMirror"))).toEqual([]);
     await page.close();
-  }, 60000);
+  });
 });
 
 describe("the legacy engine", () => {
@@ -218,7 +218,7 @@ describe("the legacy engine", () => {
     expect(outcome.content).toContain(`@UUID[${outcome.uuid}]{Dropped Hero}`);
     expect(outcome.content).toMatch(/^<p>one<\/p>/);
     await page.close();
-  }, 60000);
+  });
 
   it("keeps its image dialog below the file picker that its browse button opens", async () => {
     const page = await harness.open("game", { as: "gamemaster" });
@@ -249,7 +249,7 @@ describe("the legacy engine", () => {
     expect(layers.layer).toBe(9999);
     expect(layers.picker).toBeGreaterThan(12000);
     await page.close();
-  }, 60000);
+  });
 
   it("leaves nothing on the page of a classic-editor sheet closed while its editor was starting", async () => {
     const page = await gamePage();
@@ -306,7 +306,7 @@ describe("the legacy engine", () => {
       )
     ).toEqual([true]);
     await page.close();
-  }, 120000);
+  });
 
   it("fetched nothing outside the server", () => {
     const outside = requested.filter(url => !url.startsWith(harness.url) && !/^(data|blob):/.test(url));

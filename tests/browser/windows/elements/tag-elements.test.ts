@@ -16,7 +16,7 @@ beforeAll(async () => {
   harness = await startHarness();
   const kit = await bundleKit("tests/browser/elements-kit.ts", "elements");
   page = await openWindowPage(harness, "tag-elements", kit);
-}, 90000);
+});
 afterAll(async () => {
   await harness?.close();
 });

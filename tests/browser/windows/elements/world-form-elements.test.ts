@@ -55,7 +55,7 @@ beforeAll(async () => {
       wall: keep.walls.contents[0].uuid
     };
   });
-}, 90000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -289,7 +289,7 @@ describe("the file path element", () => {
     } finally {
       await player.close();
     }
-  }, 60000);
+  });
 });
 
 /** Make a rich-text field by its factory, put it into a fresh form, and count the sessions that end. */

@@ -32,7 +32,7 @@ beforeAll(async () => {
       prepare: data => fs.cpSync(path.join(FIXTURES, "systems"), path.join(data, "systems"), { recursive: true })
     })
   ]);
-}, 90000);
+});
 
 afterAll(async () => {
   await Promise.all([harness?.close(), setupHarness?.close()]);

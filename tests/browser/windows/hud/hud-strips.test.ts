@@ -6,7 +6,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -50,7 +50,7 @@ describe("the hotbar", () => {
     );
     await expect(slot(1).getAttribute("data-macro-id")).resolves.toBe(shout);
     await expect(slot(3).getAttribute("data-macro-id")).resolves.toBe(greet);
-  }, 60000);
+  });
 
   it("runs a display macro of a dropped actor, which opens the actor's sheet through the page's Hotbar", async () => {
     const gm = await page("gamemaster");
@@ -73,7 +73,7 @@ describe("the hotbar", () => {
     expect(opened.name).toBe("Display Aria");
     expect(opened.command).toMatch(/^await Hotbar\.toggleDocumentSheet\("Actor\.\w{16}"\);$/);
     expect(opened.sheet.some(title => title?.includes("Aria"))).toBe(true);
-  }, 60000);
+  });
 
   it("keeps a collapsed bar out of sight when a macro change draws it again, and expands it in one row", async () => {
     const gm = await page("gamemaster");
@@ -104,7 +104,7 @@ describe("the hotbar", () => {
       gm.locator("#hotbar .macro").first().boundingBox()
     ]);
     expect(bar!.height).toBeLessThan(slot!.height * 1.5);
-  }, 60000);
+  });
 });
 
 describe("the scene navigation", () => {
@@ -142,7 +142,7 @@ describe("the scene navigation", () => {
     await tab(harbour).locator(".scene-player", { hasText: letter }).waitFor({ timeout: 20000 });
     await expect(tab(market).locator(".scene-player", { hasText: letter }).count()).resolves.toBe(0);
     await shot(player, "hud-strips-navigation-moved");
-  }, 90000);
+  });
 
   it("shows a navigation name as cleaned markup, and the loading bar just below the strip", async () => {
     const gm = await page("gamemaster");
@@ -170,5 +170,5 @@ describe("the scene navigation", () => {
     expect(shown).toMatchObject({ bold: "Old", handler: false, below: 0, visible: "block", progress: "40%" });
     expect(shown.markup).not.toContain("onerror");
     await shot(gm, "hud-strips-loading-bar");
-  }, 60000);
+  });
 });

@@ -34,7 +34,7 @@ beforeAll(async () => {
     tileId,
     { timeout: 20000 }
   );
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -31,7 +31,7 @@ function palette(page: Page): Promise<{ groups: string[]; active: string[]; tool
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   ({ gm, player, sceneId } = await openSharedBoard(harness, { backgroundColor: "#506070" }, { pauseBanner: true }));
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -105,7 +105,7 @@ beforeAll(async () => {
       { timeout: 20000 }
     );
   }
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -17,7 +17,7 @@ beforeAll(async () => {
   gm = await openBoardPage(harness);
   await viewNewScene(gm, { name: "Clip Gallery" });
   await gm.evaluate(() => self.ui.notifications.clear());
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -62,7 +62,7 @@ beforeAll(async () => {
   // Wider than the picker's window
   fs.writeFileSync(path.join(folder, "ruins", "panorama.png"), picture(900, 40, [120, 100, 60]));
   page = await openReadyGamePage(harness);
-}, 90000);
+});
 afterAll(async () => {
   await harness?.close();
 });

@@ -21,7 +21,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -165,7 +165,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     }
     await closeWindows(gm);
     await gm.evaluate(() => document.getElementById("notifications")?.style.removeProperty("visibility"));
-  }, 120000);
+  });
 
   it("takes a folder of 300 items that a player drags from the item directory onto its character's sheet, in one request", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -200,7 +200,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     await shot(player, "actor-item-sheets-dropped-folder");
     expect(await shownNotices(player, "error")).toEqual([]);
     await player.evaluate(id => self.game.actors.get(id).sheet.close(), actorId);
-  }, 120000);
+  });
 
   it("shows a card stack without a sheet of its own in the fallback sheet, with its name, image and description", async () => {
     const gm = await page("gamemaster");
@@ -242,7 +242,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     expect(box!.y + box!.height).toBeGreaterThanOrEqual(inner!.y + inner!.height);
     await shot(gm, "actor-item-sheets-fallback");
     await closeWindows(gm);
-  }, 120000);
+  });
 
   it("shows a viewer who does not own the card stack its description without the secret, and no editor", async () => {
     const deckId = await sharedDeck(
@@ -265,7 +265,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     expect(await sheet.locator('input[name="name"]').isDisabled()).toBe(true);
     await shot(player, "actor-item-sheets-fallback-viewer");
     await closeWindows(player);
-  }, 120000);
+  });
 
   it("opens a link of a description that a viewer reads in a new tab, the game page staying where it is", async () => {
     const deckId = await sharedDeck(
@@ -287,5 +287,5 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     await tab.close();
     expect(await sheet.isVisible()).toBe(true);
     await closeWindows(player);
-  }, 120000);
+  });
 });

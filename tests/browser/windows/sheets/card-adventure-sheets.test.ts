@@ -13,7 +13,7 @@ let handId: string;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -54,7 +54,7 @@ describe("card stack sheets in the page", () => {
     });
     await expect.poll(async () => (await loaded()).at(-1)).toBe(true);
     await shot(gm, "cards-deck-sheet-scrolled");
-  }, 90000);
+  });
 
   it("shows the player a hand dealt from the deck, with play controls", async () => {
     const gm = await pageAs("gamemaster");
@@ -83,7 +83,7 @@ describe("card stack sheets in the page", () => {
       )
     );
     await shot(player, "cards-hand-sheet");
-  }, 90000);
+  });
 });
 
 describe("adventures in the page", () => {
@@ -164,7 +164,7 @@ describe("adventures in the page", () => {
       { pack, adventureId }
     );
     expect(stored).toEqual(["The Sunken Keep", 3, 2]);
-  }, 90000);
+  });
 
   it("imports the adventure on the game master's page, and the player's page receives its documents", async () => {
     const gm = await pageAs("gamemaster");
@@ -222,5 +222,5 @@ describe("adventures in the page", () => {
       { ENTRIES, SUB }
     );
     expect(names).toEqual([["Gate", "Hall", "Vault"], "Cellars", TOP]);
-  }, 90000);
+  });
 });

@@ -10,7 +10,7 @@ const pageAs = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();

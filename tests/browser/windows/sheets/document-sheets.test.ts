@@ -9,7 +9,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -45,7 +45,7 @@ describe("plain document sheets in a world", () => {
     for (const on of [player, gm]) {
       await on.waitForFunction(id => self.game.actors.get(id)?.name === "Heroine", id);
     }
-  }, 60000);
+  });
 
   it("a game master renames a region in its second-generation sheet and the player's page sees it", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -76,5 +76,5 @@ describe("plain document sheets in a world", () => {
     );
     await gm.waitForFunction(() => document.querySelector("form.application.sheet .window-title")?.textContent);
     expect(await sheet.locator('input[name="name"]').inputValue()).toBe("Portcullis");
-  }, 60000);
+  });
 });

@@ -57,7 +57,7 @@ beforeAll(async () => {
       ]
     });
   });
-}, 120000);
+});
 afterAll(async () => {
   await harness?.close();
 });

@@ -9,7 +9,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -38,5 +38,5 @@ describe("the macro sheet a player may only view", () => {
         }
       )
       .toContainEqual(expect.stringContaining("traveller"));
-  }, 60000);
+  });
 });

@@ -12,7 +12,7 @@ const page = readyPages(() => harness);
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   writeMapPicture(harness, "crate.svg", "#c08040");
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -57,7 +57,7 @@ describe("the tile sheet", () => {
     await closeByHeader(sheet);
     await expect.poll(() => tileWidths(gm, id), { timeout: 30000 }).toEqual([200, 200]);
     await shot(gm, "tile-sheet-after-close");
-  }, 90000);
+  });
 
   it("opens the wall, note, drawing and template sheets", async () => {
     const gm = await page("gamemaster");
@@ -155,5 +155,5 @@ describe("the tile sheet", () => {
     const template = await opened("MeasuredTemplate", { t: "cone", x: 300, y: 300, distance: 15 });
     expect(await template.locator('select[name="t"]').inputValue()).toBe("cone");
     await close(template);
-  }, 90000);
+  });
 });

@@ -10,7 +10,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -78,5 +78,5 @@ describe("the configuration forms of placed documents", () => {
     await expect.poll(() => region.locator('section.tab[data-tab="behaviors"].active').count()).toBe(1);
     expect(await region.locator('section.tab[data-tab="behaviors"]').innerText()).toContain("Tide Bell");
     await shot(region, "placed-sheets-region-behaviors");
-  }, 90000);
+  });
 });

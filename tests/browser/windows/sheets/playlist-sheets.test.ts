@@ -14,7 +14,7 @@ beforeAll(async () => {
   const folder = path.join(harness.user, "Data", "import-music");
   fs.mkdirSync(folder, { recursive: true });
   for (const file of ["dark_forest.ogg", "Storm.MP3", "cover.webp"]) fs.writeFileSync(path.join(folder, file), "");
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -45,7 +45,7 @@ describe("the playlist sheets", () => {
       "import-music/Storm.MP3",
       "import-music/dark_forest.ogg"
     ]);
-  }, 60000);
+  });
 
   it("saves a new sound with the path typed into its file field", async () => {
     const gm = await page("gamemaster");
@@ -68,5 +68,5 @@ describe("the playlist sheets", () => {
       return [...game.playlists.getName("Typed").sounds][0].name;
     });
     expect(name).toBe("Forest");
-  }, 60000);
+  });
 });

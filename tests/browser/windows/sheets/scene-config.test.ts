@@ -36,7 +36,7 @@ beforeAll(async () => {
     host.ui.notifications.clear();
   });
   await gm.evaluate(installBoardReader);
-}, 90000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -14,7 +14,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -114,7 +114,7 @@ describe("second-generation sheets in a browser", () => {
       editorRan: false
     });
     await gm.evaluate(() => (globalThis as PageGlobals).builderSheet.close({ animate: false }));
-  }, 60000);
+  });
 
   it("opens a game system's actor sheet from the actors tab with its three header controls", async () => {
     const gm = await page("gamemaster");
@@ -162,7 +162,7 @@ describe("second-generation sheets in a browser", () => {
       null,
       { timeout: 30000 }
     );
-  }, 60000);
+  });
 
   it("shows a player without a character the user configuration with the name locked", async () => {
     const player = await openReadyGamePage(harness, "player");
@@ -182,7 +182,7 @@ describe("second-generation sheets in a browser", () => {
       );
     });
     expect(alias).toBe(true);
-  }, 60000);
+  });
 
   it("shows a game master a player's character chosen but disabled, and a save keeps it", async () => {
     const gm = await page("gamemaster");
@@ -201,7 +201,7 @@ describe("second-generation sheets in a browser", () => {
     await sheet.waitFor({ state: "detached", timeout: 30000 });
     const kept = await gm.evaluate(playerId => (self as PageGlobals).game.users.get(playerId).character?.id, playerId);
     expect(kept).toBe(actorId);
-  }, 60000);
+  });
 
   it("lets a player release a character with its button and keeps it when the window closes unsaved", async () => {
     const gm = await page("gamemaster");
@@ -225,5 +225,5 @@ describe("second-generation sheets in a browser", () => {
     await sheet.waitFor({ state: "detached", timeout: 30000 });
     const kept = await player.evaluate(() => (self as PageGlobals).game.user.character?.id);
     expect(kept).toBe(actorId);
-  }, 60000);
+  });
 });

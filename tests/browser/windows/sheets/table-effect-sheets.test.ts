@@ -11,7 +11,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -76,7 +76,7 @@ describe("the roll table and effect sheets", () => {
     expect(text!.x + text!.width).toBeLessThanOrEqual(box!.x + box!.width);
     await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-after-roll");
     await shot(gm.locator("#chat-log .chat-message >> nth=-1").first(), "table-effect-sheets-chat-result");
-  }, 90000);
+  });
 
   it("keeps the roulette's highlighted row in view while it runs down a list longer than its box", async () => {
     const gm = await page("gamemaster");
@@ -117,7 +117,7 @@ describe("the roll table and effect sheets", () => {
     // The first pass runs through every row, so the list has scrolled down on the way
     expect(Math.max(...samples.map(sample => sample.scrollTop))).toBeGreaterThan(0);
     await shot(gm.locator(".window-app.roll-table-config").first(), "table-effect-sheets-long-roulette");
-  }, 90000);
+  });
 
   it("keeps the scroll position of the results when locking a row draws the sheet again", async () => {
     const gm = await page("gamemaster");
@@ -137,7 +137,7 @@ describe("the roll table and effect sheets", () => {
     await list.locator(`tr[data-result-id="${row}"] a.lock-result`).click();
     await sheet.locator(`tr.table-result.drawn[data-result-id="${row}"]`).waitFor();
     expect(Math.abs((await list.evaluate(body => body.scrollTop)) - scrolled)).toBeLessThanOrEqual(1);
-  }, 60000);
+  });
 
   it("lets a player who may only view a table roll it from its locked sheet", async () => {
     const gm = await page("gamemaster");
@@ -171,7 +171,7 @@ describe("the roll table and effect sheets", () => {
     await expect.poll(() => sheet.locator("button.roll").isEnabled(), { timeout: 30000 }).toBe(true);
     await shot(sheet.first(), "table-effect-sheets-player-roll");
     await closeByHeader(sheet);
-  }, 90000);
+  });
 
   it("shows an effect's changes tab with its rows and adds one", async () => {
     const gm = await page("gamemaster");
@@ -200,5 +200,5 @@ describe("the roll table and effect sheets", () => {
     expect(await sheet.locator('[name="changes.2.mode"] option:checked').textContent()).toBe("Add");
     expect(await sheet.locator('[name="changes.0.priority"]').inputValue()).toBe("20");
     await shot(gm.locator(".window-app.active-effect-sheet").first(), "table-effect-sheets-effect-changes");
-  }, 60000);
+  });
 });

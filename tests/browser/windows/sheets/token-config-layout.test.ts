@@ -36,7 +36,7 @@ beforeAll(async () => {
   await gm.mouse.up({ button: "right" });
   await gm.locator('#token-hud [data-action="config"]').click();
   await gm.locator(".window-app.token-sheet form").waitFor({ timeout: 20000 });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -85,7 +85,7 @@ beforeAll(async () => {
     { timeout: 30000 }
   );
   await gm.evaluate(id => self.canvas.tokens.get(id).control(), tokenId);
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -30,7 +30,7 @@ beforeAll(async () => {
   });
   await gm.waitForFunction(id => !!(globalThis as Any).canvas.tokens.get(id)?.mesh, tokenId, { timeout: 30000 });
   await gm.evaluate(id => (globalThis as Any).canvas.tokens.get(id).control(), tokenId);
-}, 90000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -98,7 +98,7 @@ describe("the token configuration window", () => {
       previews: 0,
       storedWidth: 1
     });
-  }, 90000);
+  });
 
   it("refuses two rows of one detection mode, stays open, and previews nothing more once the save was refused", async () => {
     await openWindow();
@@ -140,5 +140,5 @@ describe("the token configuration window", () => {
     } finally {
       await gm.evaluate(id => (globalThis as Any).canvas.tokens.get(id).document.sheet.close(), tokenId);
     }
-  }, 90000);
+  });
 });

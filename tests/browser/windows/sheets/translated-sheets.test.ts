@@ -13,7 +13,7 @@ beforeAll(async () => {
   await seedTextWorld(gm);
   // The permanent notice of drawing without hardware acceleration covers the sheets' tabs
   await gm.evaluate(() => self.ui.notifications.clear());
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

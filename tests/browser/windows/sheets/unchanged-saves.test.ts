@@ -39,7 +39,7 @@ beforeAll(async () => {
   harness = await startHarness({ world: true });
   gm = await openBoardPage(harness);
   sceneId = await viewNewScene(gm, { name: "Quiet Hall" });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

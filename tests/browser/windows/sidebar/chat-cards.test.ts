@@ -6,7 +6,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -59,7 +59,7 @@ describe("the manual-entry window", () => {
     expect(roll).toEqual({ total: 18, results: [[18], [0]] });
     await form.waitFor({ state: "detached", timeout: 30000 });
     await page.close();
-  }, 40000);
+  });
 });
 
 describe("an inline roll's breakdown", () => {
@@ -115,7 +115,7 @@ describe("the dice configuration", () => {
     const stored = await page.evaluate(() => self.game.settings.get("core", "diceConfiguration"));
     expect(stored).toEqual({ d4: "", d6: "manual", d8: "", d10: "", d12: "", d20: "manual", d100: "" });
     await page.close();
-  }, 30000);
+  });
 });
 
 describe("a roll posted to chat through the real server", () => {
@@ -151,5 +151,5 @@ describe("a roll posted to chat through the real server", () => {
     const { id: _id, ...expected } = posted;
     expect(received).toEqual({ content: String(posted.total), count: 1, ...expected });
     await Promise.all([master.close(), player.close()]);
-  }, 60000);
+  });
 });

@@ -6,7 +6,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -112,7 +112,7 @@ describe("the chat log over a long night", () => {
       backAtEnd: "0-354"
     });
     await Promise.all([page.close(), player.close()]);
-  }, 120000);
+  });
 
   it("takes every message out at once on a flush, and shows the next one at once", async () => {
     const player = await openReadyGamePage(harness, "player");
@@ -168,7 +168,7 @@ describe("the chat log over a long night", () => {
     const following = { overflows: true, atEnd: true, jumpShown: false };
     expect(ends).toEqual([following, following]);
     await Promise.all([page.close(), player.close()]);
-  }, 120000);
+  });
 
   it("moves the batch point past messages deleted together, while they slide out", async () => {
     let page = await openReadyGamePage(harness, "gamemaster");
@@ -189,7 +189,7 @@ describe("the chat log over a long night", () => {
     await scrollToTop(page, 50);
     expect(await rendered(page)).toBe("50-149, 152-249");
     await page.close();
-  }, 120000);
+  });
 
   it("leaves out of its first drawing the messages deleted while it is drawn", async () => {
     const page = await openReadyGamePage(harness, "gamemaster");
@@ -211,7 +211,7 @@ describe("the chat log over a long night", () => {
     await gameReady(player);
     await expect.poll(() => rendered(player)).toBe("0-2, 6-9");
     await Promise.all([page.close(), player.close()]);
-  }, 120000);
+  });
 
   it("holds a roll's dice details closed, opens them on a click and closes them on the next", async () => {
     const page = await openReadyGamePage(harness, "gamemaster");
@@ -247,5 +247,5 @@ describe("the chat log over a long night", () => {
       closedAgain: { held: 1, shown: false, expanded: 0 }
     });
     await page.close();
-  }, 60000);
+  });
 });

@@ -10,7 +10,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -59,7 +59,7 @@ describe("/macro on the game master's page", () => {
     await dialog.waitFor({ timeout: 30000 });
     await dialog.locator('.dialog-button[data-button="yes"]').click();
     await expect.poll(() => runs(gm), { timeout: 30000 }).toEqual(["Signal Fire"]);
-  }, 60000);
+  });
 
   it("runs the game master's own script macro at once", async () => {
     const gm = await page("gamemaster");
@@ -67,7 +67,7 @@ describe("/macro on the game master's page", () => {
     await typeCommand(gm, "/macro Own Torch");
     await expect.poll(() => runs(gm), { timeout: 30000 }).toContain("Own Torch");
     expect(await gm.locator(".dialog").count()).toBe(0);
-  }, 60000);
+  });
 
   it("runs a player's own script macro on the player's page at once", async () => {
     const player = await page("player");
@@ -75,5 +75,5 @@ describe("/macro on the game master's page", () => {
     await typeCommand(player, "/macro Player Lantern");
     await expect.poll(() => runs(player), { timeout: 30000 }).toContain("Player Lantern");
     expect(await player.locator(".dialog").count()).toBe(0);
-  }, 60000);
+  });
 });

@@ -65,7 +65,7 @@ function startEncounter(gm: Page, combatants: { name: string; initiative?: numbe
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -104,7 +104,7 @@ describe("the combat tracker", () => {
     expect(await rows(player)).toEqual(["Hero", "*Wolf", "Straggler"]);
     await expect(player.locator('#sidebar #combat-controls [data-control="nextTurn"]').count()).resolves.toBe(0);
     await shot(player, "sidebar-combat-player-next-turn");
-  }, 60000);
+  });
 
   it("moves the world time by the turn's time when the player ends its turn", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -138,7 +138,7 @@ describe("the combat tracker", () => {
     }
     expect(errors).toEqual([]);
     await gm.evaluate(id => self.game.combats.get(id).delete(), id);
-  }, 60000);
+  });
 
   it("switches with the next-encounter arrow to a second encounter that the game master made", async () => {
     const gm = await page("gamemaster");
@@ -162,7 +162,7 @@ describe("the combat tracker", () => {
       const { CONFIG, game } = self;
       await CONFIG.Combat.documentClass.deleteDocuments(game.combats.map((combat: { id: string }) => combat.id));
     });
-  }, 60000);
+  });
 });
 
 describe("the playlists tab", () => {
@@ -203,5 +203,5 @@ describe("the playlists tab", () => {
       "collapsed"
     );
     await shot(gm, "sidebar-playlists");
-  }, 60000);
+  });
 });

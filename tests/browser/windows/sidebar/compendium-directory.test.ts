@@ -8,7 +8,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -64,7 +64,7 @@ describe("the compendium tab", () => {
     const source = await gm.evaluate(() => self.game.actors.getName("Cave Troll")?._stats.compendiumSource);
     expect(source).toMatch(/^Compendium\.world\.monsters\.Actor\.[A-Za-z0-9]{16}$/);
     await shot(gm, "compendium-dragged");
-  }, 60000);
+  });
 
   it("creates a pack in the folder whose own create control was clicked", async () => {
     const gm = await page("gamemaster");
@@ -82,7 +82,7 @@ describe("the compendium tab", () => {
     // The new pack's row is drawn inside the folder, which the click left open
     await folder.locator('[data-pack="world.traps"]').waitFor({ state: "visible", timeout: 30000 });
     await shot(gm, "compendium-created-in-folder");
-  }, 60000);
+  });
 
   it("shows a folder that another page made while the tab was first drawn", async () => {
     const gm = await page("gamemaster");
@@ -99,7 +99,7 @@ describe("the compendium tab", () => {
       .locator("#compendium .directory-item.folder", { hasText: "Reliquary" })
       .waitFor({ state: "attached", timeout: 30000 });
     await late.close();
-  }, 120000);
+  });
 
   it("refuses a world actor dragged onto a locked pack with one notice and no error escaping from the page", async () => {
     const gm = await page("gamemaster");
@@ -140,5 +140,5 @@ describe("the compendium tab", () => {
     await new Promise(resolve => setTimeout(resolve, 500));
     expect(escaped).toEqual([]);
     await expect(window.locator(".entry-name", { hasText: "Wandering Goblin" }).count()).resolves.toBe(0);
-  }, 60000);
+  });
 });

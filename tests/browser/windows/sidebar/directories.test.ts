@@ -7,7 +7,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -38,7 +38,7 @@ describe("the actors directory", () => {
     await list.locator(".entry-name", { hasText: "Night Scout" }).waitFor({ state: "visible", timeout: 30000 });
     await expect(list.locator(".entry-name", { hasText: "Wanderer" }).isVisible()).resolves.toBe(false);
     await shot(gm, "directories-search");
-  }, 60000);
+  });
 
   it("starts every folder closed again after the page is reloaded", async () => {
     const gm = await harness.open("game", { as: "gamemaster" });
@@ -66,7 +66,7 @@ describe("the actors directory", () => {
     expect(await keep.getAttribute("class")).toContain("collapsed");
     expect(await keep.locator(".entry-name", { hasText: "Keeper" }).isVisible()).toBe(false);
     await gm.close();
-  }, 120000);
+  });
 
   it("moves an actor dragged onto another folder, and a second page shows it there", async () => {
     const gm = await page("gamemaster");
@@ -97,7 +97,7 @@ describe("the actors directory", () => {
       playerList.locator(".folder", { has: player.locator("> .folder-header", { hasText: "Road" }) }).count()
     ).resolves.toBe(0);
     await shot(player, "directories-dragged");
-  }, 60000);
+  });
 
   it("opens the macro directory's window from the hotbar's button", async () => {
     const gm = await page("gamemaster");
@@ -106,7 +106,7 @@ describe("the actors directory", () => {
     await window.waitFor({ state: "visible", timeout: 30000 });
     await expect(window.locator(".window-title").textContent()).resolves.toContain("Macros Directory");
     await shot(gm, "directories-macros");
-  }, 60000);
+  });
 
   it("shows the macro's author as its author in the ownership window, and a choice for every other user", async () => {
     const gm = await page("gamemaster");
@@ -138,7 +138,7 @@ describe("the actors directory", () => {
     expect(rows.filter(([, shown]) => shown === "Author")).toHaveLength(1);
     expect(rows.length).toBeGreaterThan(1);
     await gm.locator(".window-app", { has: form }).locator(".header-button.close").click({ delay: 80 });
-  }, 60000);
+  });
 
   it("is drawn by the boot as the collection's tree orders it, announced once by each class of its chain", async () => {
     const gm = await page("gamemaster");
@@ -235,7 +235,7 @@ describe("the actors directory", () => {
     });
     expect(drawn.names).toEqual(expect.arrayContaining(["Guild", "Masons", "Barracks"]));
     await booted.close();
-  }, 60000);
+  });
 
   it("shows a player the entry that a getActorDirectoryEntryContext callback appends, and runs it on the right-clicked actor", async () => {
     const gm = await page("gamemaster");
@@ -281,7 +281,7 @@ describe("the actors directory", () => {
     await wave.click({ delay: 80 });
     await player.locator("#context-menu").waitFor({ state: "detached", timeout: 30000 });
     expect(await player.evaluate(() => self.waved)).toBe(actorId);
-  }, 60000);
+  });
 
   it("opens an actor's sheet from its name reached with the Tab key and Enter, as a click opens it", async () => {
     const gm = await page("gamemaster");
@@ -302,7 +302,7 @@ describe("the actors directory", () => {
     await sheet.waitFor({ timeout: 30000 });
     await shot(gm, "directories-keyed-sheet");
     await closeWindows(gm);
-  }, 90000);
+  });
 
   it("loads the pictures of the rows in view once its tab opens, and the others as the list scrolls to them", async () => {
     const gm = await page("gamemaster");
@@ -341,5 +341,5 @@ describe("the actors directory", () => {
     }
     await expect.poll(async () => (await pictures()).at(-1), { timeout: 30000 }).toBe(true);
     await shot(gm, "directories-pictures-scrolled");
-  }, 60000);
+  });
 });

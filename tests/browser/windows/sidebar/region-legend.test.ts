@@ -8,7 +8,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 
 afterAll(async () => {
   await harness?.close();
@@ -42,5 +42,5 @@ describe("the regions legend in a world", () => {
         .isDisabled()
     ).toBe(true);
     await shot(legend, "region-legend");
-  }, 60000);
+  });
 });

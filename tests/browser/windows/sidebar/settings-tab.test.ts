@@ -56,7 +56,7 @@ describe("the settings tab in a running world", () => {
 
   beforeAll(async () => {
     harness = await startHarness({ world: true });
-  }, 90000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -95,7 +95,7 @@ describe("the settings tab in a running world", () => {
       "logout"
     ]);
     await shot(player, "settings-tab-player");
-  }, 90000);
+  });
 
   it("lets a player change its own client settings and read the active modules from the tab", async () => {
     const player = await pageOf("player");
@@ -124,7 +124,7 @@ describe("the settings tab in a running world", () => {
     await expect.poll(() => modules.evaluate(element => getComputedStyle(element).opacity)).toBe("1");
     await shot(modules, "settings-tab-player-modules");
     await closeByHeader(modules);
-  }, 90000);
+  });
 
   it("names the SwiftShader renderer in the support report and appends the full report", async () => {
     const gm = await pageOf("gamemaster");
@@ -141,7 +141,7 @@ describe("the settings tab in a running world", () => {
     expect(await gm.locator('#support-details button[data-action="fullReport"]').isDisabled()).toBe(true);
     await shot(gm, "settings-tab-support");
     await closeByHeader(gm.locator("#support-details"));
-  }, 90000);
+  });
 
   it("shows the server's own help page in the frame viewer", async () => {
     const gm = await pageOf("gamemaster");
@@ -151,7 +151,7 @@ describe("the settings tab in a running world", () => {
     await expect.poll(() => frame.locator("#documentation h2").innerText(), { timeout: 30000 }).toBe("Documentation");
     await shot(gm, "settings-tab-help");
     await closeByHeader(gm.locator("#documentation"));
-  }, 90000);
+  });
 
   it("refreshes the invitation links by the icon in the internet link's label without copying the link", async () => {
     const gm = await pageOf("gamemaster");
@@ -175,7 +175,7 @@ describe("the settings tab in a running world", () => {
     await window.locator('input[name="local"]').click({ delay: 120 });
     await expect.poll(notices, { timeout: 10000 }).toContain("The link is copied to the clipboard.");
     await closeByHeader(window);
-  }, 90000);
+  });
 
   it("edits the running world's title from the tab", async () => {
     const gm = await pageOf("gamemaster");
@@ -193,7 +193,7 @@ describe("the settings tab in a running world", () => {
       .toBe("The Renamed Keep");
     const manifest = path.join(harness.user, "Data", "worlds", FIXTURE_WORLD, "world.json");
     expect(JSON.parse(fs.readFileSync(manifest, "utf8")).title).toBe("The Renamed Keep");
-  }, 90000);
+  });
 });
 
 describe("the world form on the setup screen", () => {
@@ -206,7 +206,7 @@ describe("the world form on the setup screen", () => {
         fs.cpSync(path.join(FIXTURES, system), path.join(data, system), { recursive: true });
       }
     });
-  }, 90000);
+  });
   afterAll(async () => {
     await harness?.close();
   });
@@ -244,5 +244,5 @@ describe("the world form on the setup screen", () => {
     ]);
     expect(manifest.description).toBe("<p>Fog over the quay.</p>");
     await shot(page, "settings-tab-setup-created");
-  }, 120000);
+  });
 });

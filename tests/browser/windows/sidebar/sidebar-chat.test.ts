@@ -29,7 +29,7 @@ function logTexts(on: Page): Promise<string[]> {
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -58,13 +58,13 @@ describe("the sidebar", () => {
     await gm.locator("#chat-popout #chat-log").waitFor({ state: "visible", timeout: 30000 });
     await shot(gm, "sidebar-popout");
     await closeByHeader(gm.locator("#chat-popout"));
-  }, 60000);
+  });
 
   it("a player sees ten buttons", async () => {
     const player = await page("player");
     await player.locator("#sidebar #chat-log").waitFor({ state: "attached", timeout: 30000 });
     await expect(player.locator("#sidebar-tabs .item").count()).resolves.toBe(10);
-  }, 60000);
+  });
 });
 
 describe("the chat log", () => {
@@ -83,7 +83,7 @@ describe("the chat log", () => {
     await send(player, "after");
     await player.locator("#sidebar #chat-log .message-content", { hasText: "after" }).waitFor({ timeout: 30000 });
     await expect(logTexts(player)).resolves.not.toContain("for game masters");
-  }, 60000);
+  });
 
   it("shows a player a whisper once it is given to them, in its place, and a private roll once revealed", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -117,7 +117,7 @@ describe("the chat log", () => {
     );
     expect(order[1]).toBeGreaterThan(-1);
     expect(order).toEqual([...order].sort((a, b) => a - b));
-  }, 60000);
+  });
 
   it("refuses a whisper command from a role without the right to whisper, which still rolls to itself", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -144,7 +144,7 @@ describe("the chat log", () => {
       whisper: [answers.self],
       self: answers.self
     });
-  }, 60000);
+  });
 
   it("posts a player's long pasted table, and shows the refusal of a second one at once in one notice, its text kept in the entry", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
@@ -171,7 +171,7 @@ describe("the chat log", () => {
     await gm.locator("#chat-log .message-content caption", { hasText: "Loot" }).waitFor({ timeout: 30000 });
     await expect(gm.locator("#chat-log .message-content caption", { hasText: "Prices" }).count()).resolves.toBe(0);
     await entry.fill("");
-  }, 90000);
+  });
 
   it("loads older messages on a top scroll and downloads the export", async () => {
     const gm = await page("gamemaster");
@@ -196,7 +196,7 @@ describe("the chat log", () => {
     ]);
     expect(download.suggestedFilename()).toMatch(/^mrvn-log-\w{3}-\w{3}-\d{2}-\d{4}\.txt$/);
     await fresh.close();
-  }, 60000);
+  });
 });
 
 /** Wait until the docked log of a page shows a message holding the text. */
@@ -278,7 +278,7 @@ describe("the chat log of a reader", () => {
     await shown(gm, "My own line");
     await atEnd(gm);
     expect([afterOther.top, afterOther.below > 100, jumpShown]).toEqual([reading.top, true, true]);
-  }, 90000);
+  });
 
   it("shows the messages that came while another tab was open when the reader comes back to the chat", async () => {
     const gm = await page("gamemaster");
@@ -295,7 +295,7 @@ describe("the chat log of a reader", () => {
     await atEnd(gm);
     const jumpHidden = await gm.locator("#sidebar .jump-to-bottom").evaluate(el => el.classList.contains("hidden"));
     expect(jumpHidden).toBe(true);
-  }, 60000);
+  });
 
   it("sets the roll mode chooser of the docked log when the popped-out copy's chooser changes", async () => {
     const gm = await page("gamemaster");
@@ -319,7 +319,7 @@ describe("the chat log of a reader", () => {
       { timeout: 10000 }
     );
     expect([before, after]).toEqual(["publicroll", ["blindroll", "blindroll"]]);
-  }, 60000);
+  });
 });
 
 describe("the chat entry", () => {
@@ -368,7 +368,7 @@ describe("the chat entry", () => {
       await closeByHeader(popout);
       await gm.locator('#sidebar-tabs [data-tab="chat"]').click();
     }
-  }, 60000);
+  });
 
   it("sends the lines typed with Shift and Enter as one roll, recalls sent texts with the arrows, leaves them to the caret while text is typed, and keeps a refused command", async () => {
     // A page of its own, whose entry has sent nothing yet
@@ -423,7 +423,7 @@ describe("the chat entry", () => {
     } finally {
       await player.close();
     }
-  }, 60000);
+  });
 
   it("puts the cursor in the chat entry on Shift and C: the docked one, or a new pop-out's while the sidebar is collapsed", async () => {
     const player = await harness.open("game", { as: "player" });
@@ -454,5 +454,5 @@ describe("the chat entry", () => {
     } finally {
       await player.close();
     }
-  }, 60000);
+  });
 });

@@ -8,7 +8,7 @@ const page = readyPages(() => harness);
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -59,5 +59,5 @@ describe("context menus on the game page", () => {
     await edit.click({ delay: 80 });
     await gm.locator("#context-menu").waitFor({ state: "detached", timeout: 30000 });
     await gm.locator(".window-app", { hasText: "Harbour" }).waitFor({ state: "visible", timeout: 30000 });
-  }, 60000);
+  });
 });

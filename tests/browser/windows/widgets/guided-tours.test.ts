@@ -29,7 +29,7 @@ beforeAll(async () => {
   });
   page.on("pageerror", error => faults.push(error.message));
   await viewNewScene(page, { name: "Tour Hall" });
-}, 120000);
+});
 
 afterAll(async () => {
   await harness?.close();

@@ -12,7 +12,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -148,5 +148,5 @@ describe("a secret block copied and pasted in a journal text", () => {
       Array(2).fill("The key is under the altar.")
     );
     await gm.close();
-  }, 90000);
+  });
 });

@@ -8,7 +8,7 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -200,7 +200,7 @@ describe("editing a journal page together while a connection drops", () => {
     await closeSheets([player, gm], uuid);
     await storedOnEveryPage([player, gm], uuid, "<p>Notes pl1 away back</p>");
     await Promise.all([gm.close(), player.close()]);
-  }, 120000);
+  });
 
   it("opens the player's editor again on the others' text when both typed while it was down, its text on the clipboard", async () => {
     const [gm, player] = [await openReadyGamePage(harness, "gamemaster"), await openReadyGamePage(harness, "player")];
@@ -233,5 +233,5 @@ describe("editing a journal page together while a connection drops", () => {
     await closeSheets([player, gm], uuid);
     await storedOnEveryPage([player, gm], uuid, "<p>Notes theirs again</p>");
     await Promise.all([gm.close(), player.close()]);
-  }, 120000);
+  });
 });

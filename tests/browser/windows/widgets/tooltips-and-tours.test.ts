@@ -7,7 +7,7 @@ let page: Page | undefined;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -235,5 +235,5 @@ describe("a tour step in a real browser", () => {
       shown: { fade: [295, 395, 130, 40], panel: "Step 2 of 2", blocked: "tour-overlay", button: "tooltip" },
       back: { fades: 1, overlays: 1, tooltip: false, centred: "Intro" }
     });
-  }, 30000);
+  });
 });

@@ -19,7 +19,7 @@ beforeAll(async () => {
   });
   widgets = bundle.outputFiles[0]!.text;
   harness = await startHarness();
-}, 60000);
+});
 afterAll(async () => {
   await harness?.close();
 });
@@ -73,7 +73,7 @@ describe("FormDataExtended in a browser", () => {
     expect(await page.evaluate(() => "mode" in new window.widgets.FormDataExtended(document.forms[0]!).object)).toBe(
       true
     );
-  }, 30000);
+  });
 });
 
 describe("Draggable in a browser", () => {
@@ -135,7 +135,7 @@ describe("Draggable in a browser", () => {
     expect(await box(page)).toEqual({ x: 220, y: 160, width: 200, height: 260 });
     // Each press raised the window; only the resize told it that it ended.
     expect(await page.evaluate(() => [window.app!.raised, window.app!.resized])).toEqual([2, 1]);
-  }, 30000);
+  });
 });
 
 declare global {
