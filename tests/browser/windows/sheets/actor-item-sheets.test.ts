@@ -244,6 +244,36 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     await closeWindows(gm);
   });
 
+  it("saves the description from the toolbar and from the save key, the editor and the window staying open", async () => {
+    const gm = await page("gamemaster");
+    const deckId = await sharedDeck("Deck of notes", "<p>First line.</p>");
+    await closeWindows(gm);
+    const sheet = await viewerSheet(gm, deckId);
+    const surface = sheet.locator(".editor .ProseMirror");
+    await expect.poll(() => surface.textContent().catch(() => ""), { timeout: 30000 }).toContain("First line.");
+    const stored = () => gm.evaluate(id => self.game.cards.get(id).description as string, deckId);
+    const save = sheet.locator('.editor-menu [data-action="save"]');
+    const steps: [string, () => Promise<void>, string][] = [
+      [" Toolbar.", () => save.click(), "<p>First line. Toolbar.</p>"],
+      [" Key.", () => gm.keyboard.press("Control+s"), "<p>First line. Toolbar. Key.</p>"]
+    ];
+    for (const [typed, act, expected] of steps) {
+      await surface.click();
+      await gm.keyboard.press("Control+End");
+      await gm.keyboard.type(typed, { delay: 60 });
+      await act();
+      await expect.poll(stored, { timeout: 30000 }).toBe(expected);
+      // The stored change draws the sheet again: its editor starts again at once on what was saved
+      await expect
+        .poll(() => surface.textContent().catch(() => ""), { timeout: 30000 })
+        .toBe(expected.replace(/<\/?p>/g, ""));
+      expect(await sheet.isVisible()).toBe(true);
+      expect(await sheet.locator('.editor-menu [data-action="save"]').isVisible()).toBe(true);
+    }
+    await shot(gm, "actor-item-sheets-fallback-saved");
+    await closeWindows(gm);
+  }, 120000);
+
   it("shows a viewer who does not own the card stack its description without the secret, and no editor", async () => {
     const deckId = await sharedDeck(
       "Shared deck",
