@@ -272,7 +272,7 @@ describe("the actor sheet and the fallback sheet in a browser", () => {
     }
     await shot(gm, "actor-item-sheets-fallback-saved");
     await closeWindows(gm);
-  }, 120000);
+  });
 
   it("shows a viewer who does not own the card stack its description without the secret, and no editor", async () => {
     const deckId = await sharedDeck(
