@@ -207,7 +207,8 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
     static async create(data: AnyObject = {}): Promise<AnyObject> {
       const cls = this as typeof LifecycleWorld;
       const { System, World } = cls._packageClasses();
-      const given = data.id ?? data.name;
+      // An empty id is no id: the name stands in for it
+      const given = data.id || data.name;
       if (!given || typeof given !== "string") throw new Error("You must provide a unique id that names this World.");
       const id = given.slugify();
       // A name that slugifies to nothing names no world folder: its path would be the worlds folder

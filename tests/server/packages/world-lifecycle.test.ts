@@ -56,6 +56,13 @@ describe("world creation", () => {
     expect(host.read("Data/worlds/my-world/world.json")).toBe(before);
   });
 
+  it("takes the name for an empty id, as for a missing one", async () => {
+    host = createWorldHost();
+    const created = await World.create({ id: "", name: "My World", title: "My World", system: "sys" });
+    expect(created.id).toBe("my-world");
+    expect(host.list("Data/worlds/my-world")).toEqual(["world.json"]);
+  });
+
   it.each([
     ["no id or name", { title: "T", system: "sys" }, "You must provide a unique id that names this World."],
     [
