@@ -101,7 +101,7 @@ export class FontConfig extends FormApplication {
         const weightLabel = `${weightNames[weight] ?? ""} ${weight}`.trim();
         const label =
           `${name}, <span style="font-weight: ${weight}">${escapeHTML(weightLabel)}</span>, ` +
-          `<span style="font-style: ${style === "italic" ? "italic" : "normal"}">${escapeHTML(style)}</span>`;
+          `<span style="font-style: ${cssFontStyle(style)}">${escapeHTML(style)}</span>`;
         rows.push({ family, index, selected: false, label });
       });
     }
@@ -122,7 +122,7 @@ export class FontConfig extends FormApplication {
       font: this.object,
       previewStyle:
         `font-family: ${cssString(selected?.family ?? "")}; font-weight: ${Number(face?.weight ?? 400)}; ` +
-        `font-style: ${face?.style === "italic" ? "italic" : "normal"};`,
+        `font-style: ${cssFontStyle(face?.style)};`,
       family: this.object.family,
       weights: Object.entries(FONT_WEIGHTS).map(([name, value]) => ({
         value,
@@ -338,6 +338,15 @@ export class FontConfig extends FormApplication {
     }
     console.log(`${vad} | Fonts loaded and ready.`);
   }
+}
+
+/**
+ * The CSS font style of a face's stored style, lower-cased: a keyword, or oblique with its angles.
+ * Any other text reads as "normal", as the value is written into a style attribute.
+ */
+function cssFontStyle(style: unknown): string {
+  const value = String(style ?? "normal").toLowerCase();
+  return /^(?:normal|italic|oblique(?: -?\d+(?:\.\d+)?deg){0,2})$/.test(value) ? value : "normal";
 }
 
 /** A font face of the family from one face definition: its addresses as the source, its other fields as descriptors. */

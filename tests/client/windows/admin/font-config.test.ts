@@ -128,6 +128,19 @@ describe("FontConfig window", () => {
     expect(system!.dataset).toMatchObject({ family: "Local", index: "0" });
   });
 
+  it.each([
+    ["Oblique", "oblique", "font-style: oblique"],
+    ["oblique 10deg", "oblique 10deg", "font-style: oblique 10deg"],
+    ["italic; color: red", "italic; color: red", "font-style: normal"]
+  ])("labels and previews a face of style %j in that style where it is one", async (stored, text, css) => {
+    await open({ Quill: { editor: true, fonts: [{ urls: ["fonts/q.woff2"], weight: 400, style: stored }] } });
+    const style = rows()[0]!.querySelector<HTMLElement>(".font-label > span:last-child")!;
+    expect([style.textContent, style.getAttribute("style")]).toEqual([text, css]);
+    expect(root().querySelector<HTMLElement>(".font-preview")!.getAttribute("style")).toBe(
+      `font-family: "Quill"; font-weight: 400; ${css};`
+    );
+  });
+
   it("shows a family named as markup as text", async () => {
     await open({ "<b>x</b>": { editor: true, fonts: [] } });
     expect(rows()[0]!.querySelector("b")).toBeNull();
