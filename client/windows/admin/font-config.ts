@@ -288,13 +288,11 @@ export class FontConfig extends FormApplication {
     const fontShorthand = `1rem ${cssString(family)}`;
     const fonts: FontFace[] = [];
     let unmade: { error: unknown } | null = null;
-    for (const face of definition.fonts ?? []) {
-      try {
-        fonts.push(FontConfig._createFontFace(family, face));
-      } catch (error) {
-        unmade = { error };
-        break;
-      }
+    // A stored definition that holds no list of faces fails here as a face that cannot be made
+    try {
+      for (const face of definition.fonts ?? []) fonts.push(FontConfig._createFontFace(family, face));
+    } catch (error) {
+      unmade = { error };
     }
     const loads = fonts.map(startLoad);
     try {

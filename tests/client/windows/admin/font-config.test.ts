@@ -307,6 +307,19 @@ describe("FontConfig loading", () => {
     expect(warn).toHaveBeenCalledExactlyOnceWith('Font family "Trio" failed to load:', refused);
   });
 
+  it.each([
+    ["no definition", null],
+    ["faces that are no list", { editor: true, fonts: {} }]
+  ])("fails a stored family of %s with a warning, and loads the others", async (_, broken) => {
+    await settings.set("core", "fonts", { Broken: broken, Good: { editor: true, fonts: [{ urls: ["good.woff2"] }] } });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await expect(FontConfig._loadFonts()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledExactlyOnceWith('Font family "Broken" failed to load:', expect.any(TypeError));
+    expect(log).toHaveBeenCalledWith(`${vad} | Fonts loaded and ready.`);
+    expect(FontConfig.getAvailableFonts()).toContain("Good");
+  });
+
   it("resolves after 4500 ms when a font never loads, and says the fonts are ready", async () => {
     installFonts(source => (source.includes("never") ? "hang" : "ok"));
     await settings.set("core", "fonts", { Slow: { editor: true, fonts: [{ urls: ["never.woff2"] }] } });
