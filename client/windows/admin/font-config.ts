@@ -92,7 +92,7 @@ export class FontConfig extends FormApplication {
     const weightNames = Object.fromEntries(Object.entries(FONT_WEIGHTS).map(([name, value]) => [value, name]));
     const rows: FontRow[] = [];
     for (const [family, definition] of Object.entries(definitions)) {
-      const faces = definition.fonts ?? [];
+      const faces = facesOf(definition);
       const name = escapeHTML(family);
       if (!faces.length) rows.push({ family, index: 0, selected: false, label: name });
       faces.forEach((face, index) => {
@@ -206,7 +206,7 @@ export class FontConfig extends FormApplication {
     const type = this.#field("type") === FontConfig.FONT_TYPES.SYSTEM ? "system" : "file";
     const definitions = FontConfig.#worldDefinitions();
     const definition = (definitions[family] ??= { editor: true, fonts: [] });
-    definition.fonts ??= [];
+    definition.fonts = facesOf(definition);
     let index = 0;
     if (type === FontConfig.FONT_TYPES.FILE) {
       definition.fonts.push({ urls: [src], weight, style } as FontDefinition);
@@ -224,12 +224,12 @@ export class FontConfig extends FormApplication {
     const family = row.dataset.family ?? "";
     const index = Number(row.dataset.index ?? 0);
     const definitions = FontConfig.#worldDefinitions();
-    const definition = definitions[family];
-    if (!definition) return;
+    if (!Object.hasOwn(definitions, family)) return;
     this.#changed = true;
-    definition.fonts ??= [];
-    definition.fonts.splice(index, 1);
-    if (!definition.fonts.length) delete definitions[family];
+    const faces = facesOf(definitions[family]);
+    faces.splice(index, 1);
+    if (faces.length) definitions[family]!.fonts = faces;
+    else delete definitions[family];
     await requireGame().settings.set("core", FontConfig.SETTING, definitions);
     if (this.#selected?.family === family && this.#selected.index === index) this.#selected = null;
     this.render();
@@ -336,6 +336,11 @@ export class FontConfig extends FormApplication {
     }
     console.log(`${vad} | Fonts loaded and ready.`);
   }
+}
+
+/** The faces of a stored family; a definition that holds no list of them is shown as a face-less family. */
+function facesOf(definition: FontFamilyDefinition | null | undefined): FontDefinition[] {
+  return Array.isArray(definition?.fonts) ? definition.fonts : [];
 }
 
 /**

@@ -202,6 +202,16 @@ describe("FontConfig window", () => {
     ]);
   });
 
+  it("shows a stored family without a list of faces as a face-less row, which its delete control removes", async () => {
+    await open({ Broken: null, Odd: { editor: true, fonts: {} }, Local: { editor: true, fonts: [] } });
+    expect(rows().map(row => row.textContent!.trim())).toEqual(["Broken", "Odd", "Local"]);
+    rows()[0]!.querySelector<HTMLElement>(".delete")!.click();
+    await settle();
+    rows()[0]!.querySelector<HTMLElement>(".delete")!.click();
+    await settle();
+    expect(settings.get("core", "fonts")).toEqual({ Local: { editor: true, fonts: [] } });
+  });
+
   it("asks to reload the world on closing only after a change", async () => {
     await open({ Local: { editor: true, fonts: [] } });
     await app.close();
