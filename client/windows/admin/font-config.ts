@@ -92,7 +92,7 @@ export class FontConfig extends FormApplication {
     const weightNames = Object.fromEntries(Object.entries(FONT_WEIGHTS).map(([name, value]) => [value, name]));
     const rows: FontRow[] = [];
     for (const [family, definition] of Object.entries(definitions)) {
-      const faces = definition.fonts ?? [];
+      const faces = facesOf(definition);
       const name = escapeHTML(family);
       if (!faces.length) rows.push({ family, index: 0, selected: false, label: name });
       faces.forEach((face, index) => {
@@ -101,7 +101,7 @@ export class FontConfig extends FormApplication {
         const weightLabel = `${weightNames[weight] ?? ""} ${weight}`.trim();
         const label =
           `${name}, <span style="font-weight: ${weight}">${escapeHTML(weightLabel)}</span>, ` +
-          `<span style="font-style: ${style === "italic" ? "italic" : "normal"}">${escapeHTML(style)}</span>`;
+          `<span style="font-style: ${cssFontStyle(style)}">${escapeHTML(style)}</span>`;
         rows.push({ family, index, selected: false, label });
       });
     }
@@ -122,7 +122,7 @@ export class FontConfig extends FormApplication {
       font: this.object,
       previewStyle:
         `font-family: ${cssString(selected?.family ?? "")}; font-weight: ${Number(face?.weight ?? 400)}; ` +
-        `font-style: ${face?.style === "italic" ? "italic" : "normal"};`,
+        `font-style: ${cssFontStyle(face?.style)};`,
       family: this.object.family,
       weights: Object.entries(FONT_WEIGHTS).map(([name, value]) => ({
         value,
@@ -206,7 +206,7 @@ export class FontConfig extends FormApplication {
     const type = this.#field("type") === FontConfig.FONT_TYPES.SYSTEM ? "system" : "file";
     const definitions = FontConfig.#worldDefinitions();
     const definition = (definitions[family] ??= { editor: true, fonts: [] });
-    definition.fonts ??= [];
+    definition.fonts = facesOf(definition);
     let index = 0;
     if (type === FontConfig.FONT_TYPES.FILE) {
       definition.fonts.push({ urls: [src], weight, style } as FontDefinition);
@@ -224,12 +224,12 @@ export class FontConfig extends FormApplication {
     const family = row.dataset.family ?? "";
     const index = Number(row.dataset.index ?? 0);
     const definitions = FontConfig.#worldDefinitions();
-    const definition = definitions[family];
-    if (!definition) return;
+    if (!Object.hasOwn(definitions, family)) return;
     this.#changed = true;
-    definition.fonts ??= [];
-    definition.fonts.splice(index, 1);
-    if (!definition.fonts.length) delete definitions[family];
+    const faces = facesOf(definitions[family]);
+    faces.splice(index, 1);
+    if (faces.length) definitions[family]!.fonts = faces;
+    else delete definitions[family];
     await requireGame().settings.set("core", FontConfig.SETTING, definitions);
     if (this.#selected?.family === family && this.#selected.index === index) this.#selected = null;
     this.render();
@@ -288,13 +288,11 @@ export class FontConfig extends FormApplication {
     const fontShorthand = `1rem ${cssString(family)}`;
     const fonts: FontFace[] = [];
     let unmade: { error: unknown } | null = null;
-    for (const face of definition.fonts ?? []) {
-      try {
-        fonts.push(FontConfig._createFontFace(family, face));
-      } catch (error) {
-        unmade = { error };
-        break;
-      }
+    // A stored definition that holds no list of faces fails here as a face that cannot be made
+    try {
+      for (const face of definition.fonts ?? []) fonts.push(FontConfig._createFontFace(family, face));
+    } catch (error) {
+      unmade = { error };
     }
     const loads = fonts.map(startLoad);
     try {
@@ -338,6 +336,20 @@ export class FontConfig extends FormApplication {
     }
     console.log(`${vad} | Fonts loaded and ready.`);
   }
+}
+
+/** The faces of a stored family; a definition that holds no list of them is shown as a face-less family. */
+function facesOf(definition: FontFamilyDefinition | null | undefined): FontDefinition[] {
+  return Array.isArray(definition?.fonts) ? definition.fonts : [];
+}
+
+/**
+ * The CSS font style of a face's stored style, lower-cased: a keyword, or oblique with its angles.
+ * Any other text reads as "normal", as the value is written into a style attribute.
+ */
+function cssFontStyle(style: unknown): string {
+  const value = String(style ?? "normal").toLowerCase();
+  return /^(?:normal|italic|oblique(?: -?\d+(?:\.\d+)?deg){0,2})$/.test(value) ? value : "normal";
 }
 
 /** A font face of the family from one face definition: its addresses as the source, its other fields as descriptors. */

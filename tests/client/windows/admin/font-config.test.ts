@@ -128,6 +128,19 @@ describe("FontConfig window", () => {
     expect(system!.dataset).toMatchObject({ family: "Local", index: "0" });
   });
 
+  it.each([
+    ["Oblique", "oblique", "font-style: oblique"],
+    ["oblique 10deg", "oblique 10deg", "font-style: oblique 10deg"],
+    ["italic; color: red", "italic; color: red", "font-style: normal"]
+  ])("labels and previews a face of style %j in that style where it is one", async (stored, text, css) => {
+    await open({ Quill: { editor: true, fonts: [{ urls: ["fonts/q.woff2"], weight: 400, style: stored }] } });
+    const style = rows()[0]!.querySelector<HTMLElement>(".font-label > span:last-child")!;
+    expect([style.textContent, style.getAttribute("style")]).toEqual([text, css]);
+    expect(root().querySelector<HTMLElement>(".font-preview")!.getAttribute("style")).toBe(
+      `font-family: "Quill"; font-weight: 400; ${css};`
+    );
+  });
+
   it("shows a family named as markup as text", async () => {
     await open({ "<b>x</b>": { editor: true, fonts: [] } });
     expect(rows()[0]!.querySelector("b")).toBeNull();
@@ -187,6 +200,16 @@ describe("FontConfig window", () => {
     expect((settings.get("core", "fonts") as Record<string, { fonts: { urls: string[] }[] }>).Quill!.fonts).toEqual([
       { urls: ["b.woff2"], weight: 700, style: "normal" }
     ]);
+  });
+
+  it("shows a stored family without a list of faces as a face-less row, which its delete control removes", async () => {
+    await open({ Broken: null, Odd: { editor: true, fonts: {} }, Local: { editor: true, fonts: [] } });
+    expect(rows().map(row => row.textContent!.trim())).toEqual(["Broken", "Odd", "Local"]);
+    rows()[0]!.querySelector<HTMLElement>(".delete")!.click();
+    await settle();
+    rows()[0]!.querySelector<HTMLElement>(".delete")!.click();
+    await settle();
+    expect(settings.get("core", "fonts")).toEqual({ Local: { editor: true, fonts: [] } });
   });
 
   it("asks to reload the world on closing only after a change", async () => {
@@ -292,6 +315,19 @@ describe("FontConfig loading", () => {
     expect(await FontConfig.loadFont("Trio", { editor: true, fonts: faces })).toBe(false);
     expect([fonts.added, fonts.created.length]).toEqual([["Trio"], 1]);
     expect(warn).toHaveBeenCalledExactlyOnceWith('Font family "Trio" failed to load:', refused);
+  });
+
+  it.each([
+    ["no definition", null],
+    ["faces that are no list", { editor: true, fonts: {} }]
+  ])("fails a stored family of %s with a warning, and loads the others", async (_, broken) => {
+    await settings.set("core", "fonts", { Broken: broken, Good: { editor: true, fonts: [{ urls: ["good.woff2"] }] } });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await expect(FontConfig._loadFonts()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledExactlyOnceWith('Font family "Broken" failed to load:', expect.any(TypeError));
+    expect(log).toHaveBeenCalledWith(`${vad} | Fonts loaded and ready.`);
+    expect(FontConfig.getAvailableFonts()).toContain("Good");
   });
 
   it("resolves after 4500 ms when a font never loads, and says the fonts are ready", async () => {
