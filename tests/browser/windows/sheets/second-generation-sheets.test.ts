@@ -172,6 +172,11 @@ describe("second-generation sheets in a browser", () => {
     await expect(sheet.locator('input[name="name"]').isDisabled()).resolves.toBe(true);
     await expect(sheet.locator('select[name="character"]').inputValue()).resolves.toBe("");
     await expect(sheet.locator(".character img.avatar").count()).resolves.toBe(0);
+    // The character group stands without a label, its field's hint below the choice
+    await expect(sheet.locator(".character label").count()).resolves.toBe(0);
+    await expect(sheet.locator(".character > .form-fields + p.hint").textContent()).resolves.toBe(
+      "The actor that this user plays."
+    );
     await shot(player, "second-generation-sheets-user-config");
     // The older global name leads to the same class, with a compatibility warning
     const alias = await player.evaluate(() => {
