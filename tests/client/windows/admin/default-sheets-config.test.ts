@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DefaultSheetsConfig } from "@client/windows/admin/default-sheets-config";
 import { SettingsConfig } from "@client/windows/admin/settings-config";
+import { DocumentSheetConfig } from "@client/windows/documents/sheet-config";
 import { localizeTypeLabels } from "@client/core/type-labels";
 import type { ClientSettings } from "@client/core/settings";
 import { ROOT } from "../../../server/support/server-process";
@@ -32,7 +33,14 @@ beforeEach(() => {
   prepareWindows();
   for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
   ({ settings } = installSettingsHost());
-  settings.register("core", "sheetClasses", { scope: "world", config: false, type: Object, default: {} });
+  // Applied on change as the core's registration does
+  settings.register("core", "sheetClasses", {
+    scope: "world",
+    config: false,
+    type: Object,
+    default: {},
+    onChange: value => DocumentSheetConfig.updateDefaultSheets(value as never)
+  });
   globalThis.ui = { windows: {}, notifications: { info: vi.fn(), error: vi.fn(), warn: vi.fn() } as never };
   Object.assign(globalThis.CONFIG!, {
     Actor: {
@@ -143,7 +151,18 @@ describe("DefaultSheetsConfig", () => {
     expect(app.rendered).toBe(false);
   });
 
-  it("resets by storing an empty record before asking every page to reload", async () => {
+  it("keeps the window open and the stored value when the store is refused", async () => {
+    await settings.set("core", "sheetClasses", { Actor: { hero: "core.ActorSheet" } });
+    await open();
+    vi.spyOn(settings, "set").mockRejectedValue(new Error("You may not change this setting"));
+    await submit({ "Actor.hero": "heroes.HeroSheet" });
+    expect([app.rendered, settings.get("core", "sheetClasses")]).toEqual([
+      true,
+      { Actor: { hero: "core.ActorSheet" } }
+    ]);
+  });
+
+  it("resets by storing an empty record before asking every page to reload, the running defaults kept", async () => {
     await settings.set("core", "sheetClasses", { Actor: { hero: "heroes.HeroSheet" } });
     const stored: unknown[] = [];
     vi.spyOn(SettingsConfig, "reloadConfirm").mockImplementation(async options => {
@@ -153,5 +172,6 @@ describe("DefaultSheetsConfig", () => {
     root().querySelector<HTMLElement>("button.reset-all")!.click();
     await settle();
     expect(stored).toEqual([{}, { world: true }]);
+    expect(DocumentSheetConfig.getSheetClassesForSubType("Actor", "hero").defaultClass).toBe("heroes.HeroSheet");
   });
 });
