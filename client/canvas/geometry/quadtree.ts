@@ -64,6 +64,10 @@ export class Quadtree<T = unknown> {
     return this.#bounds;
   }
 
+  set bounds(bounds: Rectangle) {
+    this.#bounds = bounds;
+  }
+
   /** The entries of the subtree, child by child; an entry held by several leaves is listed once per leaf. */
   get all(): QuadtreeObject<T>[] {
     if (!this.nodes.length) return this.objects;
@@ -234,6 +238,7 @@ export class CanvasQuadtree<T = unknown> extends Quadtree<T> {
     super(new Rectangle(0, 0, 0, 0), options);
   }
 
+  /** Read-only: the current canvas rectangle, read afresh each time. */
   override get bounds(): Rectangle {
     return canvasRect();
   }

@@ -75,6 +75,17 @@ describe("insertion and splitting", () => {
     for (const t of ["d", "e", "f"]) qt.insert(entry(t, 10, 10));
     expect(qt.nodes[0].objects.map(e => e.t)).toEqual(["a", "d", "e", "f"]);
   });
+  it("takes a node's bounds as written, and splits over them", () => {
+    const qt = tree();
+    qt.bounds = new Rectangle(100, 0, 40, 20);
+    qt.split();
+    expect(qt.nodes.map(bounds)).toEqual([
+      [100, 0, 20, 10],
+      [120, 0, 20, 10],
+      [100, 10, 20, 10],
+      [120, 10, 20, 10]
+    ]);
+  });
 });
 
 describe("getChildNodes", () => {
@@ -227,6 +238,10 @@ describe("CanvasQuadtree", () => {
     board.dimensions.rect = new Rectangle(-50, -50, 1000, 800);
     expect(bounds(qt)).toEqual([-50, -50, 1000, 800]);
     expect(bounds(qt.nodes[3])).toEqual([200, 100, 200, 100]);
+    expect(() => {
+      (qt as Quadtree<string>).bounds = new Rectangle(0, 0, 1, 1);
+    }).toThrow(TypeError);
+    expect(bounds(qt)).toEqual([-50, -50, 1000, 800]);
   });
 
   it("reads an empty rectangle while the board shows no scene, then the scene's own as a rectangle", () => {
