@@ -39,7 +39,7 @@ function liftImages(root: globalThis.Node): void {
   }
 }
 
-/** The schema's parse rules in the toolkit's own order: marks first, then nodes, each by priority. */
+/** The schema's parse rules in the toolkit's own order: by priority, marks before nodes of equal priority. */
 function schemaRules(schema: Schema): readonly ParseRule[] {
   return BaseDOMParser.schemaRules(schema);
 }
