@@ -175,6 +175,22 @@ describe("resetDemo", () => {
     ]);
   });
 
+  it("waits the whole of a reset period longer than one timer holds", async () => {
+    vi.useFakeTimers();
+    const calls = fakeWorlds(true);
+    const resetSeconds = 3000000;
+    demoOptions(resetSeconds);
+    const game = new GameServer();
+    await game.resetDemo();
+    const launches = () => calls.filter(call => call.startsWith("setup")).length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(launches()).toBe(1);
+    await vi.advanceTimersByTimeAsync(resetSeconds * 1000 - 61000);
+    expect(launches()).toBe(1);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(launches()).toBe(2);
+  });
+
   it("warns and schedules nothing when the world is not found", async () => {
     vi.useFakeTimers();
     const calls = fakeWorlds(false);
