@@ -99,9 +99,14 @@ export class GameServer {
   async resetDemo(): Promise<WorldPackage | null> {
     const options = serverState.options;
     const demo = options?.demo as DemoConfiguration | null | undefined;
+    if (!options?.demoMode || !demo?.sourceZip) return null;
     // A demo record without a world name names no world folder: an empty name would have the reset
-    // delete the whole worlds folder, and a null one fill a folder named "null", so it does nothing
-    if (!options?.demoMode || !demo?.sourceZip || !demo.worldName) return null;
+    // delete the whole worlds folder, and a null one replace a world folder named "null". No folder
+    // is touched; the world is not found, as a lookup by that name would not find it
+    if (!demo.worldName) {
+      serverState.logger?.warn(`Could not load ${demo.worldName}`);
+      return null;
+    }
     const { worlds, extractArchive } = services;
     if (!worlds || !extractArchive) {
       logSkipped("Demo reset");

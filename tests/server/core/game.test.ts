@@ -140,7 +140,7 @@ describe("resetDemo", () => {
   it.each<[string, string | null]>([
     ["an empty", ""],
     ["no", null]
-  ])("leaves every world folder in place for a demo record of %s world name", async (_case, worldName) => {
+  ])("leaves every world folder in place and warns for a demo record of %s world name", async (_case, worldName) => {
     const calls = fakeWorlds(true);
     globalThis.options = {
       demoMode: true,
@@ -149,6 +149,7 @@ describe("resetDemo", () => {
     fs.mkdirSync(`${tmp}/Data/worlds/campaign`, { recursive: true });
     expect(await new GameServer().resetDemo()).toBe(null);
     expect([fs.readdirSync(`${tmp}/Data/worlds`), calls]).toEqual([["campaign"], []]);
+    expect(logged.warn).toEqual([`Could not load ${worldName}`]);
   });
 
   it("replaces the world folder, launches the world and repeats after resetSeconds", async () => {
