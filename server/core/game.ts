@@ -9,6 +9,8 @@ import { serverState, services, logSkipped } from "./state";
 
 /** The seconds between two demo resets when the demo configuration names none. */
 const DEFAULT_RESET_SECONDS = 3600;
+/** The longest delay a timer of the runtime takes; a longer one fires at once, over and over. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** The demo configuration of the server options. */
 interface DemoConfiguration {
@@ -97,9 +99,14 @@ export class GameServer {
   async resetDemo(): Promise<WorldPackage | null> {
     const options = serverState.options;
     const demo = options?.demo as DemoConfiguration | null | undefined;
+    if (!options?.demoMode || !demo?.sourceZip) return null;
     // A demo record without a world name names no world folder: an empty name would have the reset
-    // delete the whole worlds folder, and a null one fill a folder named "null", so it does nothing
-    if (!options?.demoMode || !demo?.sourceZip || !demo.worldName) return null;
+    // delete the whole worlds folder, and a null one replace a world folder named "null". No folder
+    // is touched; the world is not found, as a lookup by that name would not find it
+    if (!demo.worldName) {
+      serverState.logger?.warn(`Could not load ${demo.worldName}`);
+      return null;
+    }
     const { worlds, extractArchive } = services;
     if (!worlds || !extractArchive) {
       logSkipped("Demo reset");
@@ -120,12 +127,17 @@ export class GameServer {
     return world;
   }
 
-  /** A reset that fails on its timer is logged, and the cycle ends there: nothing is scheduled after it. */
+  /**
+   * A reset that fails on its timer is logged, and the cycle ends there: nothing is scheduled after
+   * it. A period longer than one timer holds (about 24 days) is waited for in several timers.
+   */
   #scheduleDemoReset(delay: number): void {
     clearTimeout(this.#demoTimer);
+    const wait = Math.min(delay, LONGEST_TIMER_MS);
     this.#demoTimer = setTimeout(() => {
+      if (delay > wait) return this.#scheduleDemoReset(delay - wait);
       this.resetDemo().catch((error: unknown) => serverState.logger?.error(error));
-    }, delay);
+    }, wait);
     this.#demoTimer.unref?.();
   }
 }

@@ -140,7 +140,7 @@ describe("resetDemo", () => {
   it.each<[string, string | null]>([
     ["an empty", ""],
     ["no", null]
-  ])("leaves every world folder in place for a demo record of %s world name", async (_case, worldName) => {
+  ])("leaves every world folder in place and warns for a demo record of %s world name", async (_case, worldName) => {
     const calls = fakeWorlds(true);
     globalThis.options = {
       demoMode: true,
@@ -149,6 +149,7 @@ describe("resetDemo", () => {
     fs.mkdirSync(`${tmp}/Data/worlds/campaign`, { recursive: true });
     expect(await new GameServer().resetDemo()).toBe(null);
     expect([fs.readdirSync(`${tmp}/Data/worlds`), calls]).toEqual([["campaign"], []]);
+    expect(logged.warn).toEqual([`Could not load ${worldName}`]);
   });
 
   it("replaces the world folder, launches the world and repeats after resetSeconds", async () => {
@@ -173,6 +174,22 @@ describe("resetDemo", () => {
       "get demo",
       "setup demo"
     ]);
+  });
+
+  it("waits the whole of a reset period longer than one timer holds", async () => {
+    vi.useFakeTimers();
+    const calls = fakeWorlds(true);
+    const resetSeconds = 3000000;
+    demoOptions(resetSeconds);
+    const game = new GameServer();
+    await game.resetDemo();
+    const launches = () => calls.filter(call => call.startsWith("setup")).length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(launches()).toBe(1);
+    await vi.advanceTimersByTimeAsync(resetSeconds * 1000 - 61000);
+    expect(launches()).toBe(1);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(launches()).toBe(2);
   });
 
   it("warns and schedules nothing when the world is not found", async () => {
