@@ -16,7 +16,6 @@ import { FilePathField } from "../data/fields/file-path-field";
 import { ForeignDocumentField } from "../data/fields/foreign-document-field";
 import { HTMLField } from "../data/fields/html-field";
 import { JSONField } from "../data/fields/json-field";
-import { validateRollRecord } from "../data/roll-record";
 import { TypeDataField } from "../data/fields/type-data-field";
 import { expandObject, getType } from "../utils/helpers";
 import { BaseActor } from "./actor";
@@ -59,15 +58,16 @@ const DEPRECATION = { since: 12, until: 14 } as const;
 
 const STYLES: number[] = Object.values(CHAT_MESSAGE_STYLES);
 
-/** An attached roll must be an evaluated roll record; it is stored as JSON text. */
+/**
+ * An attached roll must be the record of an evaluated roll; it is stored as JSON text. The rest of
+ * its shape is the dice's concern: a page checks a record when it rebuilds the roll, and leaves out
+ * one that it cannot rebuild.
+ */
 function validateRoll(value: unknown): void {
   const roll = JSON.parse(value as string);
   if (getType(roll) !== "Object" || roll.evaluated !== true) {
     throw new Error("Roll objects added to ChatMessage documents must be evaluated");
   }
-  // Every reader's page shows the record's die results as markup: a record of the wrong shape from
-  // another user is refused where it is stored, not only where a page rebuilds it
-  validateRollRecord(roll);
 }
 
 /** Game masters write any message; anyone else only in their own name, with at least the player role. */

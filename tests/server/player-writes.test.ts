@@ -1,6 +1,6 @@
 // What a user of the fixture world may write through the real server process: assets for the
-// documents of the world, texts only as texts, rolls only as well-formed roll records, whatever
-// term classes they name.
+// documents of the world, texts only as texts, rolls only as evaluated roll records, whatever
+// their terms are.
 import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -144,7 +144,13 @@ describe("a chat message's roll record", () => {
     ["a term of a system's own class, as a record", roll([die, own])],
     ["a system's own class inside a group's roll", JSON.stringify(roll([group([own])]))],
     // A page rebuilds a term of a class it does not find as a plain die, whatever the name is
-    ["a term whose class is no name that code writes", JSON.stringify(roll([{ ...die, class: "Ember Die" }]))]
+    ["a term whose class is no name that code writes", JSON.stringify(roll([{ ...die, class: "Ember Die" }]))],
+    // The page checks a record's shape when it rebuilds the roll, and leaves out one it cannot rebuild
+    ["a term that names no class", JSON.stringify(roll([{ ...die, class: "" }]))],
+    [
+      "markup for a die result",
+      JSON.stringify(roll([group([{ ...die, results: [{ result: "<b>3</b>", active: true }] }])]))
+    ]
   ])("with %s is stored", async (_case, sent) => {
     const { result, error } = await request(tables.player, "ChatMessage", "create", {
       data: [{ author: tables.world.users.player, content: "rolled", rolls: [sent] }]
@@ -166,21 +172,15 @@ describe("a chat message's roll record", () => {
       id = (result as { _id: string }[])[0]!._id;
     });
 
-    const unnamed = JSON.stringify(roll([{ ...die, class: "" }]));
-    const marked = JSON.stringify(roll([group([{ ...die, results: [{ result: "<b>3</b>", active: true }] }])]));
-    const unclassed = "terms.0.class is missing";
-    const unnumbered = "terms.0.roll.terms.0.results.0.result must be a number";
+    const unevaluated = JSON.stringify({ ...roll([group([own])]), evaluated: false });
     it.each([
-      ["a list", { rolls: [unnamed] }, unclassed],
-      ["a record keyed by index", { rolls: { 0: unnamed } }, unclassed],
-      ["a dotted key", { "rolls.0": unnamed }, unclassed],
-      ["a list", { rolls: [marked] }, unnumbered],
-      ["a record keyed by index", { rolls: { 0: marked } }, unnumbered],
-      ["a dotted key", { "rolls.0": marked }, unnumbered]
-    ])("as %s to a malformed term is refused, and the roll stays", async (_form, change, fault) => {
+      ["a list", { rolls: [unevaluated] }],
+      ["a record keyed by index", { rolls: { 0: unevaluated } }],
+      ["a dotted key", { "rolls.0": unevaluated }]
+    ])("as %s to an unevaluated roll is refused, and the roll stays", async (_form, change) => {
       const update = await request(tables.player, "ChatMessage", "update", { updates: [{ _id: id, ...change }] });
       expect(update.error?.message).toBe(
-        `ChatMessage [${id}] validation errors:\n  rolls: \n    0: The roll record is invalid: ${fault}`
+        `ChatMessage [${id}] validation errors:\n  rolls: \n    0: Roll objects added to ChatMessage documents must be evaluated`
       );
       const stored = (await messages()).find(message => message._id === id)!;
       expect(stored.rolls).toEqual([kept]);

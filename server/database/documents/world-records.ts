@@ -34,8 +34,7 @@ export const CHAT_MESSAGE_MIGRATIONS: MigrationEntry[] = [
 
 /**
  * The server's chat message: its record migrations.
- * Its rolls are checked by the message's own validation, in whatever form a change carries them;
- * a term may name any class, since a game system or module may register its own.
+ * Its rolls are checked by the message's own validation, in whatever form a change carries them.
  */
 export function defineChatMessage(Base: ServerBase): ServerBase {
   class ChatMessage extends extendable<BaseChatMessage>(withMigrations(CHAT_MESSAGE_MIGRATIONS)(Base)) {

@@ -1,4 +1,4 @@
-// Roll cards through the real server and pages: a stored roll record is checked by the server, a
+// Roll cards through the real server and pages: a stored roll record is checked by each page, a
 // crafted inline roll runs nothing, a world holding a deeply nested roll boots as fast as any, and
 // roll cards, their breakdowns and private rolls are styled as cards.
 import type { Page } from "playwright-core";
@@ -36,13 +36,15 @@ function createMessage(on: Page, data: object): Promise<Answer> {
 }
 
 describe("a stored roll", () => {
-  it("with markup in a die result is never stored by the server and shows on no page", async () => {
+  it("with markup in a die result is stored by the server and shows on no page", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     const hostile = JSON.stringify(record([die([{ result: MARKUP, active: true }])]));
     const created = await createMessage(player, { content: "3", rolls: [hostile] });
     const fine = JSON.stringify(record([die([{ result: 3, active: true }])]));
     const kept = await createMessage(player, { content: "3", rolls: [fine] });
-    const id = kept.result?.[0]?._id as string;
+    const [first, id] = [created.result?.[0]?._id as string, kept.result?.[0]?._id as string];
+    const shown = (on: Page, message: string) => on.locator(`#chat-log .message[data-message-id="${message}"]`);
+    await shown(gm, id).locator(".dice-total").waitFor({ timeout: 30000 });
     const updated = await player.evaluate(
       async ({ id, hostile }) => {
         const { game } = self;
@@ -54,13 +56,12 @@ describe("a stored roll", () => {
       },
       { id, hostile }
     );
-    // A record that fails its check is left out of a new message, and refuses a change
-    expect([created.error, created.result?.[0]?.rolls]).toEqual([undefined, []]);
-    expect(kept.result?.[0]?.rolls).toEqual([fine]);
-    expect(updated.error?.message).toBe(
-      `ChatMessage [${id}] validation errors:\n  rolls: \n    0: The roll record is invalid: terms.0.results.0.result must be a number`
-    );
-    await gm.locator(`#chat-log .message[data-message-id="${id}"] .dice-total`).waitFor({ timeout: 30000 });
+    // The server keeps an evaluated record as it is; each page leaves out the roll it cannot rebuild
+    expect([created.error, created.result?.[0]?.rolls, updated.error]).toEqual([undefined, [hostile], undefined]);
+    // The requests went around the player's own page, so the game master's page is the one that shows them
+    await shown(gm, first).waitFor({ timeout: 30000 });
+    await shown(gm, id).locator(".dice-total").waitFor({ state: "detached", timeout: 30000 });
+    await expect(shown(gm, first).locator(".dice-roll").count()).resolves.toBe(0);
     for (const on of [gm, player]) {
       await expect(on.evaluate(() => self.ran)).resolves.toBeUndefined();
       await expect(on.locator("#chat-log img").count()).resolves.toBe(0);

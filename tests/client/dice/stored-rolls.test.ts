@@ -150,18 +150,20 @@ describe("a stored roll record", () => {
     expect([restored.product, restored.total, JSON.stringify(restored)]).toEqual([null, 0, text]);
   });
 
-  it("in a chat message is refused, and left out of a message built from a stored record", () => {
+  it("in a chat message is kept in its source and left out of its rolls", () => {
     const bad = JSON.stringify(record([die([{ result: MARKUP, active: true }])]));
-    expect(() => new ChatMessage({ content: "5", rolls: [bad] } as never)).toThrow(
-      new Error(
-        "ChatMessage validation errors:\n  rolls: \n    0: The roll record is invalid: terms.0.results.0.result must be a number"
-      )
-    );
-    const stored = ChatMessage.fromSource(
-      { content: "5", rolls: [bad] } as never,
-      { strict: false } as never
-    ) as ChatMessage;
-    expect(stored.rolls).toEqual([]);
+    const good = JSON.stringify(record([die([{ result: 3, active: true }])]));
+    const message = new ChatMessage({ content: "5", rolls: [bad, good] } as never);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    // As the page prepares every message once its documents are ready
+    message.prepareData();
+    expect([message._source.rolls, message.rolls.map(roll => roll instanceof Roll && roll.total)]).toEqual([
+      [bad, good],
+      [3]
+    ]);
+    expect(logged.mock.calls.map(([err]) => (err as Error).message)).toEqual([
+      "The roll record is invalid: terms.0.results.0.result must be a number"
+    ]);
   });
 });
 

@@ -77,18 +77,18 @@ describe("a new message", () => {
     );
   });
 
-  it("stores an evaluated roll as its JSON text", () => {
-    const message = playerMessage({ rolls: [{ formula: "1d20", terms: [], total: 12, evaluated: true }] });
-    expect(message._source.rolls).toEqual(['{"formula":"1d20","terms":[],"total":12,"evaluated":true}']);
-    expect(message.rolls).toEqual([{ formula: "1d20", terms: [], total: 12, evaluated: true }]);
-  });
-
-  it("refuses a roll record that is not one, naming its fault", () => {
-    const markup = { class: "Die", faces: 6, results: [{ result: "<img src=x onerror=alert(1)>", active: true }] };
-    expect(() => playerMessage({ rolls: [{ formula: "1d6", terms: [markup], total: 1, evaluated: true }] })).toThrow(
-      "BaseChatMessage [message000000001] validation errors:\n" +
-        "  rolls: \n    0: The roll record is invalid: terms.0.results.0.result must be a number"
-    );
+  it.each([
+    ["roll record", { formula: "1d20", terms: [], total: 12, evaluated: true }],
+    ["record with nothing but its flag", { evaluated: true }],
+    // Its shape is checked where a page rebuilds the roll, which leaves out a record it cannot rebuild
+    [
+      "record whose die result is no number",
+      { terms: [{ class: "Die", results: [{ result: "<b>3</b>" }] }], evaluated: true }
+    ]
+  ])("stores an evaluated %s as its JSON text", (_label, roll) => {
+    const message = playerMessage({ rolls: [roll] });
+    expect(message._source.rolls).toEqual([JSON.stringify(roll)]);
+    expect(message.rolls).toEqual([roll]);
   });
 
   it.each([
