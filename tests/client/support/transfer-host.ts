@@ -88,6 +88,13 @@ export function bootTransferWorld(data: AnyObject = {}, userId = GM_ID): Transfe
   };
   const emit = world.socket.emit.bind(world.socket);
   let inFlight = 0;
+  // An answer comes a turn of the event loop after its request, and on a busy machine the case that
+  // asked may have ended by then and the next one booted its own world. The client applies an
+  // answer to whichever world is installed, by the document's UUID, so a late answer would change
+  // the next case's document of the same id; the page that asked is gone and gets no answer.
+  const deliver = (ack: ((answer: unknown) => void) | undefined, reply: unknown) => {
+    if (globalThis.game === world.game) ack?.(reply);
+  };
   vi.spyOn(world.socket, "emit").mockImplementation((event: string, ...args: unknown[]) => {
     const ack = args.at(-1) as ((answer: unknown) => void) | undefined;
     const wire = JSON.parse(JSON.stringify(args.slice(0, -1))) as unknown[];
@@ -102,7 +109,7 @@ export function bootTransferWorld(data: AnyObject = {}, userId = GM_ID): Transfe
       const reply = JSON.parse(JSON.stringify(answer));
       setTimeout(() => {
         inFlight--;
-        ack?.(reply);
+        deliver(ack, reply);
       }, 0);
       return world.socket;
     } else if (event === "migrateDocumentData") {
@@ -114,7 +121,7 @@ export function bootTransferWorld(data: AnyObject = {}, userId = GM_ID): Transfe
       answer = { userId, request, ...host.manage(request) };
     } else return emit(event, ...args);
     const reply = JSON.parse(JSON.stringify(answer));
-    setTimeout(() => ack?.(reply), 0);
+    setTimeout(() => deliver(ack, reply), 0);
     return world.socket;
   });
   vi.spyOn(console, "log").mockImplementation(() => {});
