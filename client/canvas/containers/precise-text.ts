@@ -33,7 +33,9 @@ export class PreciseText extends Text {
       else if (anchor === TEXT_ANCHOR_POINTS.RIGHT) style.align = "left";
     }
     if (!("stroke" in options)) {
-      const fill = Color.from(style.fill);
+      // A fill text is read as the caller gave it: the style turns colour names into hexadecimal
+      // text, and a name is not a colour that this rule can read, so it counts as black
+      const fill = Color.from(typeof options.fill === "string" ? options.fill : style.fill);
       const value = fill.valid ? fill.hsv[2] : 0;
       style.stroke = value > 0.6 ? 0x000000 : 0xffffff;
     }

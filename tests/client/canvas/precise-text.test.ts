@@ -39,7 +39,10 @@ describe("PreciseText.getTextStyle", () => {
     ["an explicit align over the anchor", { anchor: LEFT, align: "justify" }, { align: "justify" }],
     ["an align key without a value", { anchor: LEFT, align: undefined }, { align: "center" }],
     ["a null option, which is a value", { wordWrap: null }, { wordWrap: null }],
-    ["a gradient fill", { fill: ["#FFFFFF", "#EEEEEE"] }, { stroke: "#ffffff" }]
+    ["a gradient fill", { fill: ["#FFFFFF", "#EEEEEE"] }, { stroke: "#ffffff" }],
+    ["a gradient of three light numbers", { fill: [0xffffff, 0xeeeeee, 0xdddddd] }, { stroke: "#ffffff" }],
+    ["a colour name fill, even a light one", { fill: "white" }, { stroke: "#ffffff" }],
+    ["a fill key without a value", { fill: undefined }, { stroke: "#000000", fill: "#ffffff" }]
   ])("%s", (_case, options, expected) => {
     const style = PreciseText.getTextStyle(options as never);
     expect(style).not.toBe(CONFIG!.canvasTextStyle);
