@@ -60,6 +60,8 @@ describe("the legacy path", () => {
     ["ADD to a text", "Hello", ADD, " World", "Hello World"],
     ["ADD false to false", false, ADD, "false", false],
     ["ADD a word to false", false, ADD, "yes", true],
+    ["ADD a zero to false", false, ADD, "0", false],
+    ["ADD an empty JSON list to false", false, ADD, "[]", true],
     ["ADD to nothing", null, ADD, "3", 3],
     ["ADD a list to a list", list, ADD, '["b", "c"]', ["a", "b", "c"]],
     ["ADD a single value to a list of numbers", [1], ADD, "3", [1, 3]],
