@@ -5,6 +5,7 @@
  * brightness; the illumination lightens the illumination buffer with the vision colour.
  */
 import type { Program } from "pixi.js";
+import { arrayEquals } from "@common/utils/helpers";
 import type { ShaderUniforms } from "../base-shader";
 import { commonDefaults } from "../lighting/adaptive-lighting";
 import { AdaptiveVisionShader, visionHeader } from "./adaptive-vision";
@@ -96,24 +97,19 @@ export class ColorationVisionShader extends AdaptiveVisionShader {
   };
 
   /**
-   * The `colorEffect` records that the shader made itself as copies of the class's default (at its
-   * creation and at each reset): while they still hold the default, they are no colour either.
+   * The `colorEffect` record that the shader made itself as a copy of the class's default, at its
+   * creation or last reset: while it still holds the default, it is no colour either.
    */
-  readonly #ownCopies = new WeakSet<object>();
+  #ownCopy: unknown;
 
   constructor(program: Program, uniforms: ShaderUniforms) {
     super(program, uniforms);
-    this.#noteOwnCopy();
+    this.#ownCopy = this.uniforms.colorEffect;
   }
 
   override reset(): void {
     super.reset();
-    this.#noteOwnCopy();
-  }
-
-  #noteOwnCopy(): void {
-    const effect = this.uniforms.colorEffect;
-    if (effect !== null && typeof effect === "object") this.#ownCopies.add(effect);
+    this.#ownCopy = this.uniforms.colorEffect;
   }
 
   /**
@@ -126,14 +122,8 @@ export class ColorationVisionShader extends AdaptiveVisionShader {
     if (this.uniforms.saturation !== defaults.saturation) return true;
     const effect = this.uniforms.colorEffect;
     if (effect === defaults.colorEffect) return false;
-    return !(this.#ownCopies.has(effect as object) && sameValues(effect, defaults.colorEffect));
+    return !(effect === this.#ownCopy && Array.isArray(effect) && arrayEquals(effect, defaults.colorEffect));
   }
-}
-
-/** Whether two uniform values are lists of the same numbers. */
-function sameValues(a: unknown, b: unknown): boolean {
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  return a.every((value, i) => value === b[i]);
 }
 
 export class IlluminationVisionShader extends AdaptiveVisionShader {
