@@ -181,7 +181,11 @@ export default class DataModel {
           const record = this._source;
           this.#validateJointly(record, record._id, strict);
         }
-      } else this.validate({ strict, fallback, dropInvalidEmbedded, fields, joint: true });
+      } else {
+        // A class that validates its own way is asked for the whole validation: the shortcut spares
+        // the base's second pass only, and the class's own checks may read any of the options
+        this.validate({ strict, fallback, dropInvalidEmbedded, fields: true, joint: true });
+      }
       setNoting(level, false);
       this._initialize({ strict, ...options });
     } finally {

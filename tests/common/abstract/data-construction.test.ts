@@ -291,7 +291,8 @@ describe("the steps that a class of its own takes at construction", () => {
         globalThis.CONFIG = { Item: { documentClass: CheckingItem } } as typeof globalThis.CONFIG;
         return BaseActor.fromSource(storedActor());
       },
-      [["validate", "Bow", { ...lenient, fields: false, joint: true }]]
+      // Its own validation is asked for the whole of it, though the base's field pass is spared
+      [["validate", "Bow", { ...lenient, fields: true, joint: true }]]
     ]
   ])("hands %s's steps the options of its construction", (_, build, steps) => {
     build();
