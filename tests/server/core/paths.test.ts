@@ -120,6 +120,12 @@ describe("configurePaths candidates", () => {
     expect(resolve([]).user).toBe(`${tmp}/moved`);
   });
 
+  it("fails when the default options file it has to read is not JSON", () => {
+    fs.mkdirSync(`${xdg}/MorvaneVAD/Config`, { recursive: true });
+    fs.writeFileSync(`${xdg}/MorvaneVAD/Config/options.json`, "{ dataPath: ");
+    expect(() => resolve([])).toThrow(SyntaxError);
+  });
+
   it("ignores an empty dataPath in the default options file", () => {
     fs.mkdirSync(`${xdg}/MorvaneVAD/Config`, { recursive: true });
     fs.writeFileSync(`${xdg}/MorvaneVAD/Config/options.json`, JSON.stringify({ dataPath: "" }));
