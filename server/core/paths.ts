@@ -61,6 +61,15 @@ export function isInsideApplication(candidate: string, app: string): boolean {
   return !relative.startsWith("..") && !path.isAbsolute(relative);
 }
 
+/** Whether a folder is there: a file of that name is not one, nor a path that cannot be read. */
+function isFolder(target: string): boolean {
+  try {
+    return fs.statSync(target).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The folder that holds the platform default user data directory: on Linux and the other
  * platforms but Windows and macOS, `XDG_DATA_HOME` or `~/.local/share`, made with any missing
@@ -74,7 +83,7 @@ function defaultDataHome(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): str
   if (platform === "darwin") return path.join(home, "Library", "Application Support");
   const base = env.XDG_DATA_HOME || path.join(home, ".local", "share");
   try {
-    if (!fs.existsSync(base)) fs.mkdirSync(base, { recursive: true });
+    if (!isFolder(base)) fs.mkdirSync(base, { recursive: true });
     return base;
   } catch {
     return "/local";
@@ -97,7 +106,7 @@ function dataPathArgument(argv: string[]): string | undefined {
 /** Why a user data directory candidate is refused, or null when it is acceptable. */
 function rejectCandidate(candidate: string, app: string): string | null {
   const parent = path.dirname(candidate);
-  if (!fs.existsSync(parent)) return `The requested data path parent directory "${parent}" does not exist.`;
+  if (!isFolder(parent)) return `The requested data path parent directory "${parent}" does not exist.`;
   if (isInsideApplication(candidate, app)) {
     return `The data path "${candidate}" must not be inside the application location "${app}".`;
   }

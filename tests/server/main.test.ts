@@ -275,14 +275,6 @@ describe("start-up choices", () => {
       "a new folder in a folder of another user",
       owned => `${owned}/data`,
       owned => `${owned}/data: EACCES: permission denied, open '${owned}/`
-    ],
-    [
-      "a folder below a file",
-      owned => {
-        fs.writeFileSync(`${owned}/file`, "");
-        return `${owned}/file/data`;
-      },
-      owned => `${owned}/file/data: ENOTDIR: not a directory, open '${owned}/file/`
     ]
   ])(
     "ends with code 1 and the fatal error naming --dataPath for %s that the server cannot write, writing nothing",
@@ -306,6 +298,21 @@ describe("start-up choices", () => {
     },
     240000
   );
+
+  it.concurrent("refuses a --dataPath below a file as having no parent folder and starts in the next candidate", async () => {
+    fs.writeFileSync(`${tmp}/parent-file`, "");
+    const user = `${tmp}/after-parent-file`;
+    const port = await freePort();
+    const server = startServer([`--dataPath=${tmp}/parent-file/data`, `--port=${port}`, ...LOCAL_ONLY], {
+      ...env,
+      MORVANE_VAD_DATA_PATH: user
+    });
+    await server.waitFor(`Server started and listening on port ${port}`, START_MS);
+    expect(await server.stop()).toBe(0);
+    expect(logLines(user, "error")).toEqual([
+      `error: The requested data path parent directory "${tmp}/parent-file" does not exist.`
+    ]);
+  }, 240000);
 
   it.concurrent.each<[string, string]>([
     ["--port=abc", PORT_RULE],

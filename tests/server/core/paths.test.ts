@@ -73,6 +73,14 @@ describe("configurePaths candidates", () => {
       () => `The requested data path parent directory "${tmp}/missing" does not exist.`
     ],
     [
+      "a file as its parent",
+      () => {
+        fs.writeFileSync(`${tmp}/file`, "");
+        return `${tmp}/file/data`;
+      },
+      () => `The requested data path parent directory "${tmp}/file" does not exist.`
+    ],
+    [
       "the application folder itself",
       () => root,
       () => `The data path "${root}" must not be inside the application location "${root}".`
@@ -112,6 +120,12 @@ describe("configurePaths candidates", () => {
     expect(resolve([]).user).toBe(`${tmp}/moved`);
   });
 
+  it("fails when the default options file it has to read is not JSON", () => {
+    fs.mkdirSync(`${xdg}/MorvaneVAD/Config`, { recursive: true });
+    fs.writeFileSync(`${xdg}/MorvaneVAD/Config/options.json`, "{ dataPath: ");
+    expect(() => resolve([])).toThrow(SyntaxError);
+  });
+
   it("ignores an empty dataPath in the default options file", () => {
     fs.mkdirSync(`${xdg}/MorvaneVAD/Config`, { recursive: true });
     fs.writeFileSync(`${xdg}/MorvaneVAD/Config/options.json`, JSON.stringify({ dataPath: "" }));
@@ -122,6 +136,12 @@ describe("configurePaths candidates", () => {
     xdg = `${tmp}/share/xdg`;
     expect(resolve([]).user).toBe(`${xdg}/MorvaneVAD`);
     expect([fs.statSync(xdg).isDirectory(), fs.existsSync(`${xdg}/MorvaneVAD`)]).toEqual([true, false]);
+  });
+
+  it("takes /local for the default when XDG_DATA_HOME names a file, which is no folder to make", () => {
+    fs.writeFileSync(`${tmp}/file`, "");
+    const { paths } = resolve([`--dataPath=${tmp}/user`], { XDG_DATA_HOME: `${tmp}/file` });
+    expect([paths.envData, paths.user]).toEqual(["/local/MorvaneVAD", `${tmp}/user`]);
   });
 
   it("uses ~/.local/share/MorvaneVAD on Linux without XDG_DATA_HOME", () => {
