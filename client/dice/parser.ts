@@ -155,6 +155,9 @@ export class RollParser {
     formula: string
   ): FunctionRollParseNode {
     if (debugOn()) console.debug(RollParser.formatDebug("onFunctionTerm", fn, head, tail, flavor, formula));
+    // A comma straight after the opening parenthesis leaves the first argument missing; a call kept
+    // without arguments would lose those written after the comma, so the formula is refused
+    if (!head && tail.length) throw callbackRefusal(`Failed to parse ${formula}. Missing function argument.`);
     const terms = head ? [head, ...tail] : [];
     return { class: "FunctionTerm", fn, terms, formula, evaluated: false, options: { flavor } };
   }
@@ -312,6 +315,15 @@ export class RollParser {
     if (!list) return "[]";
     return `[${list.map(arg => RollParser.formatArg(arg)).join(", ")}]`;
   }
+}
+
+/**
+ * A syntax error raised by a callback: like the one of the grammar's error function, it has no
+ * expectations and nothing found, and no location either, since a callback is told the text it
+ * read but not where that text stands in the formula.
+ */
+function callbackRefusal(message: string): RollGrammar.SyntaxError {
+  return new RollGrammar.SyntaxError(message, null as never, null, undefined as never);
 }
 
 /** A character of a refusal's text: a backslash, a double quote and the control characters escaped. */

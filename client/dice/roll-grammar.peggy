@@ -4,6 +4,12 @@
 // applied later, when the expression tree is built.
 
 {
+  // The generator looks the start rule up with `in`, which also finds the names that every object
+  // inherits ("toString", "constructor"), and takes an empty name for none: any name but the one
+  // start rule is refused here, before the parser object is made
+  if (options.startRule != null && options.startRule !== "Expression") {
+    throw new Error(`Can't start parsing from rule "${options.startRule}".`);
+  }
   const Parser = options.parser ?? globalThis.CONFIG?.Dice?.parser;
   const parser = new Parser(input);
 }
@@ -23,9 +29,6 @@ Term
 
 FunctionTerm
   = fn:FunctionName "(" _ head:Expression? _ tail:(_ "," _ @Expression)* _ ")" flavor:Flavor? {
-      // A call whose first argument is missing would be read as one without any, losing those
-      // written after the comma: such a formula is refused instead
-      if (head === null && tail.length) error(`Failed to parse ${text()}. Missing function argument.`);
       return parser._onFunctionTerm(fn, head, tail, flavor, text());
     }
 

@@ -137,6 +137,26 @@ describe("RollGrammar", () => {
     expect(error.found).toBeNull();
   });
 
+  it("hands a call whose first argument is missing to the parser, which may keep the later ones", () => {
+    class Keeping extends RollParser {
+      override _onFunctionTerm(...[name, head, tail, flavor, formula]: Parameters<RollParser["_onFunctionTerm"]>) {
+        return super._onFunctionTerm(name, head ?? tail[0], head ? tail : tail.slice(1), flavor, formula);
+      }
+    }
+    expect(RollGrammar.parse("max(,2)", { parser: Keeping })).toEqual(fn("max", [num(2)], "max(,2)"));
+    expect(RollGrammar.parse("max( , 1d4 ,2)", { parser: Keeping })).toEqual(
+      fn("max", [dice(1, 4, "1d4"), num(2)], "max( , 1d4 ,2)")
+    );
+  });
+
+  it.each(["toString", "constructor", "__proto__", ""])("refuses the start rule %j", startRule => {
+    const { Counting, made } = countingParser();
+    expect(() => RollGrammar.parse("1", { parser: Counting, startRule: startRule as "Expression" })).toThrow(
+      new Error(`Can't start parsing from rule "${startRule}".`)
+    );
+    expect(made).toEqual([]);
+  });
+
   it("refuses any start rule but Expression", () => {
     expect(RollGrammar.StartRules).toEqual(["Expression"]);
     const startRule = "Term" as "Expression";
