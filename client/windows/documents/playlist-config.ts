@@ -124,11 +124,11 @@ export class PlaylistSoundConfig extends DocumentSheet {
 
   override activateListeners(html: JQuery): void {
     super.activateListeners(html);
-    html.find('file-picker[name="path"]').on("change", event => this.#onSourceChange(event));
+    html.find('file-picker[name="path"]').on("change", event => this._onSourceChange(event));
   }
 
   /** An empty name takes the default name of the newly picked file; a typed name stays. */
-  #onSourceChange(event: JQuery.TriggeredEvent): void {
+  protected _onSourceChange(event: Event | JQuery.TriggeredEvent): void {
     event.preventDefault();
     const field = event.currentTarget as HTMLElement & { value: string };
     const name = this.form?.elements.namedItem("name") as HTMLInputElement | null;

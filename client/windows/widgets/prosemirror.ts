@@ -3,7 +3,7 @@ import * as collab from "prosemirror-collab";
 import * as commands from "prosemirror-commands";
 import * as input from "prosemirror-inputrules";
 import { keymap } from "prosemirror-keymap";
-import { DOMSerializer, Schema, type Node as RichNode } from "prosemirror-model";
+import { DOMSerializer, Schema } from "prosemirror-model";
 import * as list from "prosemirror-schema-list";
 import * as state from "prosemirror-state";
 import { AllSelection, EditorState, Plugin, PluginKey, TextSelection } from "prosemirror-state";
@@ -33,7 +33,7 @@ import { defaultPlugins } from "./prosemirror-plugins";
 const dom = {
   parser: DOMParser.fromSchema(defaultSchema),
   serializer: DOMSerializer.fromSchema(defaultSchema),
-  parseString: (html: string): RichNode => parseHTMLString(html, defaultSchema),
+  parseString: parseHTMLString,
   serializeString: serializeHTMLString
 };
 

@@ -624,6 +624,23 @@ describe("the playlist sound sheet", () => {
     });
   });
 
+  it("hands each change of the file to _onSourceChange, which a derived sheet may extend", async () => {
+    host = bootTransferWorld({ playlists: [{ _id: id("list"), name: "Forest", sounds: [] }] });
+    const cls = installedPage().CONFIG.PlaylistSound.documentClass;
+    const sound = new cls({ name: "New Sound" }, { parent: get<AnyObject>("Playlist", id("list")) });
+    const heard: string[] = [];
+    class Derived extends PlaylistSoundConfig {
+      protected override _onSourceChange(event: Event): void {
+        heard.push((event.currentTarget as HTMLElement & { value: string }).value);
+        super._onSourceChange(event);
+      }
+    }
+    const form = (await shown(new Derived(sound))).form!;
+    (form.querySelector('[name="path"]') as HTMLElement & { value: string }).value = "audio/low_tide.ogg";
+    expect(heard).toEqual(["audio/low_tide.ogg"]);
+    expect((form.querySelector('[name="name"]') as HTMLInputElement).value).toBe("Low Tide");
+  });
+
   // The way back from the slider is not exact (0.3 returns as 0.30000000000000004); the volume's
   // steps of 0.01 take the difference away
   it.each([
