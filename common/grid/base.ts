@@ -26,7 +26,7 @@ export interface GridConfiguration {
   units?: string;
   style?: string;
   thickness?: number;
-  color?: ColorSource;
+  color?: ColorSource | null;
   alpha?: number;
   /** @deprecated since 12: the former form of `size` and `distance`. */
   dimensions?: { size?: number; distance?: number };

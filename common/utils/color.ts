@@ -6,8 +6,8 @@
 /** Three channels, each as a number (normalized, HSV, HSL or linear light). */
 export type ColorChannels = [number, number, number];
 
-/** Anything that `Color.from` accepts. */
-export type ColorSource = Color | number | string | ColorChannels | number[] | null | undefined;
+/** A colour given as a number, its red, green and blue channels, a colour text or a `Color`. */
+export type ColorSource = Color | number | string | ColorChannels;
 
 /** The number constructor without its static side, so that the factories below are free to differ. */
 const NumberBase = Number as new (value?: unknown) => Number;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PrimaryBaseSamplerShader } from "@client/canvas/webgl/shaders/samplers/primary";
 import { TokenRingSamplerShader } from "@client/canvas/webgl/shaders/samplers/token-ring";
 import { TokenRing } from "@client/canvas/tokens/ring";
@@ -8,6 +8,7 @@ import { createConfig } from "@client/config";
 import { Hooks } from "@client/core/hooks";
 import type { ClientSettings } from "@client/core/settings";
 import { StringField } from "@common/data/fields/module";
+import { hostLogger } from "@common/utils/logging";
 import { installSettingsHost } from "../../support/settings-host";
 
 const SETTING = "core.dynamicTokenRing";
@@ -122,6 +123,21 @@ describe("the ring registry", () => {
     initialize();
     expect(() => ring.addConfig("after", style)).toThrow(/registration window .* closed/);
     expect(ring.configIDs).toEqual(["coreSteel", "coreBronze"]);
+  });
+
+  it("answers the old name of the ids with the ids and a deprecation warning", () => {
+    const { ring } = page();
+    initialize();
+    const warn = vi.spyOn(hostLogger(), "warn").mockImplementation(() => {});
+    try {
+      expect(ring.configNames).toEqual(["coreSteel", "coreBronze"]);
+      expect(warn.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+        "TokenRingConfig#configNames is deprecated and replaced by TokenRingConfig#configIDs\n" +
+          "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14"
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it("keeps the current style for an unknown id", () => {
