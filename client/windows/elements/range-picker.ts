@@ -27,8 +27,9 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
     this._setValue(Number(this.getAttribute("value") || 0));
   }
 
+  /** The number of `value`, read through it so that an element not yet inserted answers the same. */
   get valueAsNumber(): number {
-    return this._value ?? Number.NaN;
+    return (this.value as number | undefined) ?? Number.NaN;
   }
 
   protected override _setValue(value: unknown): void {

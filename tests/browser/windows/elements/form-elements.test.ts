@@ -312,6 +312,18 @@ describe("the range picker", () => {
     }, value);
     expect(shown).toEqual([expected, box, ["0.5", "0.5"]]);
   });
+
+  it("answers its number as valueAsNumber as it answers it as value, before and after insertion", async () => {
+    const read = await page.evaluate(() => {
+      const { HTMLRangePickerElement } = self.elements;
+      document.body.innerHTML = '<form id="f"></form>';
+      const picker = HTMLRangePickerElement.create({ name: "pad", value: 0.33, min: 0, max: 0.5, step: 0.05 });
+      const detached = [picker.valueAsNumber, picker.value];
+      document.getElementById("f")!.append(picker);
+      return { detached, inserted: [picker.valueAsNumber, picker.value] };
+    });
+    expect(read).toEqual({ detached: [0.35, 0.35], inserted: [0.35, 0.35] });
+  });
 });
 
 describe("the file path element on a page without a world", () => {
