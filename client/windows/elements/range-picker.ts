@@ -55,8 +55,11 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
 
   protected override _refresh(): void {
     if (!this.#slider || !this.#number) return;
-    this.#slider.valueAsNumber = this._value ?? Number.NaN;
-    this.#number.valueAsNumber = this._value ?? Number.NaN;
+    // An input refuses an infinite number by throwing (a maximum of "Infinity" lets one through),
+    // which would leave an element being inserted without its listeners: it shows none instead
+    const shown = Number.isFinite(this._value) ? (this._value as number) : Number.NaN;
+    this.#slider.valueAsNumber = shown;
+    this.#number.valueAsNumber = shown;
   }
 
   protected override _activateListeners(): void {

@@ -324,6 +324,20 @@ describe("the range picker", () => {
     });
     expect(read).toEqual({ detached: [0.35, 0.35], inserted: [0.35, 0.35] });
   });
+
+  // A number input cannot show an infinite number, and setting one throws
+  it("holds an infinite value under an infinite maximum, inserted and written, showing no number", async () => {
+    await form('<range-picker name="r" min="0" max="Infinity" value="Infinity"></range-picker>');
+    const read = await page.evaluate(() => {
+      const picker = document.querySelector("range-picker") as HTMLElement & { value: number };
+      const number = picker.querySelectorAll("input")[1]!;
+      const inserted = [picker.value, number.value];
+      picker.value = 3;
+      picker.value = Number.POSITIVE_INFINITY;
+      return { inserted, written: [picker.value, number.value] };
+    });
+    expect(read).toEqual({ inserted: [Number.POSITIVE_INFINITY, ""], written: [Number.POSITIVE_INFINITY, ""] });
+  });
 });
 
 describe("the file path element on a page without a world", () => {
