@@ -27,8 +27,9 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
     this._setValue(Number(this.getAttribute("value") || 0));
   }
 
+  /** The number of `value`, read through it so that an element not yet inserted answers the same. */
   get valueAsNumber(): number {
-    return this._value ?? Number.NaN;
+    return (this.value as number | undefined) ?? Number.NaN;
   }
 
   protected override _setValue(value: unknown): void {
@@ -54,8 +55,11 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
 
   protected override _refresh(): void {
     if (!this.#slider || !this.#number) return;
-    this.#slider.valueAsNumber = this._value ?? Number.NaN;
-    this.#number.valueAsNumber = this._value ?? Number.NaN;
+    // An input refuses an infinite number by throwing (a maximum of "Infinity" lets one through),
+    // which would leave an element being inserted without its listeners: it shows none instead
+    const shown = Number.isFinite(this._value) ? (this._value as number) : Number.NaN;
+    this.#slider.valueAsNumber = shown;
+    this.#number.valueAsNumber = shown;
   }
 
   protected override _activateListeners(): void {

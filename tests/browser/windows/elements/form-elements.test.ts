@@ -312,6 +312,32 @@ describe("the range picker", () => {
     }, value);
     expect(shown).toEqual([expected, box, ["0.5", "0.5"]]);
   });
+
+  it("answers its number as valueAsNumber as it answers it as value, before and after insertion", async () => {
+    const read = await page.evaluate(() => {
+      const { HTMLRangePickerElement } = self.elements;
+      document.body.innerHTML = '<form id="f"></form>';
+      const picker = HTMLRangePickerElement.create({ name: "pad", value: 0.33, min: 0, max: 0.5, step: 0.05 });
+      const detached = [picker.valueAsNumber, picker.value];
+      document.getElementById("f")!.append(picker);
+      return { detached, inserted: [picker.valueAsNumber, picker.value] };
+    });
+    expect(read).toEqual({ detached: [0.35, 0.35], inserted: [0.35, 0.35] });
+  });
+
+  // A number input cannot show an infinite number, and setting one throws
+  it("holds an infinite value under an infinite maximum, inserted and written, showing no number", async () => {
+    await form('<range-picker name="r" min="0" max="Infinity" value="Infinity"></range-picker>');
+    const read = await page.evaluate(() => {
+      const picker = document.querySelector("range-picker") as HTMLElement & { value: number };
+      const number = picker.querySelectorAll("input")[1]!;
+      const inserted = [picker.value, number.value];
+      picker.value = 3;
+      picker.value = Number.POSITIVE_INFINITY;
+      return { inserted, written: [picker.value, number.value] };
+    });
+    expect(read).toEqual({ inserted: [Number.POSITIVE_INFINITY, ""], written: [Number.POSITIVE_INFINITY, ""] });
+  });
 });
 
 describe("the file path element on a page without a world", () => {
