@@ -239,6 +239,31 @@ describe("installing a package from an archive", () => {
     expect(context.namespace.warnings.get("alpha")?.error.size).toBe(1);
   });
 
+  // A registry not scanned yet reads the new manifest, with its own problems; a scanned one takes
+  // the installer's record into the registered package, and the package has no problems left
+  it.each([
+    [
+      "reads the new manifest's problems",
+      false,
+      {
+        id: "alpha",
+        type: "module",
+        warning: ['The "Alpha" module\'s manifest contained the following unknown keys: "oddKey"'],
+        error: [],
+        manifest: undefined,
+        reinstallable: false
+      }
+    ],
+    ["keeps none for a package already registered", true, undefined]
+  ])("forgets the old problems of a package it installs and %s", async (_, scan, expected) => {
+    writePackage(context.root, "modules", "alpha", { id: "alpha", title: "Alpha", version: "1.0.0" });
+    if (scan) Module.getPackages();
+    context.namespace.warnings.add("alpha", { type: "module", message: "An old failure" });
+    const { installed, errors } = await installArchive({ "module.json": manifest({ oddKey: true }) });
+    expect([errors, installed?.version]).toEqual([[], "2.0.0"]);
+    expect(context.namespace.warnings.toJSON().alpha).toEqual(expected);
+  });
+
   it("updates a registered package in place and resets the worlds after a system", async () => {
     writePackage(context.root, "systems", "sys", { id: "sys", title: "Sys", version: "1.0.0" });
     const system = System.get("sys")!;
