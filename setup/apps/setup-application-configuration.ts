@@ -157,7 +157,10 @@ export class SetupApplicationConfiguration extends FormApplication {
     try {
       answer = (await post({ action: "adminConfigure", config: changes })) as typeof answer;
     } catch {
-      // The command channel has reported the failure; the form stays open
+      // The command channel has reported the failure; the form stays open with what was entered.
+      // The model goes back to what the server holds, so that sending the same values again is a
+      // change once more rather than an empty difference that closes the form unsaved
+      this.config.updateSource(prior);
       return false;
     }
     if (answer?.restart) {

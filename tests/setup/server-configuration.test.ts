@@ -219,6 +219,28 @@ describe("SetupApplicationConfiguration", () => {
     expect(form.rendered).toBe(true);
   });
 
+  it("sends the same changes again after a refused save, the view's options left as the server holds them", async () => {
+    answerConfirmation(true);
+    let refuse = true;
+    harness.answers.adminConfigure = (request: AnyRecord) => {
+      if (refuse) throw new Error("You do not have permission to update the core application configuration");
+      return { restart: true, changes: request.config };
+    };
+    const options = structuredClone(OPTIONS);
+    const form = new SetupApplicationConfiguration(options);
+    form.render(true);
+    await vi.waitFor(() => expect(form.form).toBeTruthy());
+    set(form, "cssTheme", "scifi");
+    set(form, "compressSocket", false);
+    await form.submit();
+    expect([form.rendered, options.compressSocket, options.cssTheme]).toEqual([true, true, "morvane"]);
+    refuse = false;
+    await form.submit();
+    const sent = { action: "adminConfigure", config: { cssTheme: "scifi", compressSocket: false } };
+    expect(configured()).toEqual([sent, sent]);
+    expect([form.rendered, document.body.className]).toEqual([false, "setup theme-scifi"]);
+  });
+
   it("offers the languages as one choice per translation module, English with its own only", async () => {
     const form = await open();
     const options = [...form.form!.querySelectorAll<HTMLOptionElement>('[name="language"] option')];
