@@ -50,6 +50,9 @@ const REDACTED = "••••••••";
 /** The operation keys that the per-document hooks do not receive in their options. */
 const LIST_KEYS = ["data", "updates", "ids", "parent", "parentUuid", "pack", "restoreDelta"];
 
+/** The list of what a change asks for, by action. */
+const CHANGE_LISTS: Readonly<Record<string, string>> = { create: "data", update: "updates", delete: "ids" };
+
 /** A server document class as the pipeline uses it. */
 type PipelineClass = DocumentClass & {
   db?: LevelDatabase;
@@ -389,6 +392,10 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       for (const document of outcome.documents) if (holdsSecrets(document)) collectSecrets(document._source, secrets);
       response.result = serializeResult(raw.type as string, outcome.result);
       response.broadcast = (raw.operation as AnyObject).broadcast !== false;
+      // The result carries what a change did: its list of what was asked goes, also from an
+      // operation that a hook vetoed before the list was replaced
+      const list = CHANGE_LISTS[raw.action as string];
+      if (list) delete (raw.operation as AnyObject)[list];
       response.operation = serializeOperation(raw.type as string, raw.operation as AnyObject);
     } catch (caught) {
       const error = errorOf(caught);

@@ -399,6 +399,29 @@ describe("vetoes", () => {
       owner[hook] = original;
     }
   });
+  // The result carries what was done: a vetoed operation sends no list of what was asked, to the
+  // requester or to the others
+  it.each<[string, string, (actor: AnyObject) => AnyObject]>([
+    ["_preCreateOperation", "data", () => ({ data: [{ name: "Asked", type: "base" }] })],
+    ["_preUpdateOperation", "updates", actor => ({ updates: [{ _id: actor._id, name: "Asked" }] })],
+    ["_preDeleteOperation", "ids", actor => ({ ids: [actor._id] })]
+  ])("answers an operation vetoed by %s without its %s", async (hook, list, operation) => {
+    const actor = await createActor();
+    const Actor = internals<AnyObject>(world.classes.Actor);
+    const original = Actor[hook];
+    Actor[hook] = async () => false;
+    try {
+      const action = { data: "create", updates: "update", ids: "delete" }[list]!;
+      const response = await request(gm, "Actor", action, operation(actor));
+      await settleOnce(() => heard.player.length > 0, 20000);
+      const [[sent]] = heard.player as AnyObject[][];
+      expect([response.result, Object.keys(response.operation as AnyObject).includes(list)]).toEqual([[], false]);
+      expect([sent!.result, Object.keys(sent!.operation as AnyObject).includes(list)]).toEqual([[], false]);
+      expect(await stored("Actor", actor._id as string)).toMatchObject({ name: "Hero" });
+    } finally {
+      Actor[hook] = original;
+    }
+  });
   it("runs the operation's hooks with an empty list when every document is vetoed, and answers and broadcasts nothing created", async () => {
     const Actor = internals<AnyObject & { prototype: AnyObject }>(world.classes.Actor);
     const original = {
