@@ -382,7 +382,8 @@ export async function _launchDefaultWorld(options: ServerConfiguration): Promise
 
 /** Log the restart notice once after an update restart, and forget it. */
 export function handleRestart(logger: ServerLogger): void {
-  if (!process.env.restart) return;
+  // Set at all counts, an empty value too
+  if (process.env.restart === undefined) return;
   logger.info("Server restarted after update");
   delete process.env.restart;
 }

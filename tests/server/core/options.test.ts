@@ -151,6 +151,20 @@ describe("ServerConfiguration.initialize", () => {
     expect([options.world, options.upnp, stored().world]).toEqual(["given", false, "stored"]);
   });
 
+  it.each<[string, string, unknown]>([
+    ["--noupnp", "upnp", false],
+    ["--noupnp=true", "upnp", true],
+    ["--hotReload", "hotReload", true],
+    ["--hotReload=true", "hotReload", false],
+    ["--noupdate=false", "noupdate", true],
+    ["--noupdate=", "noupdate", false],
+    ["--noipdiscovery=no", "noIPDiscovery", true],
+    ["--nobackups=0", "noBackups", true]
+  ])("%s leaves %s %s: some switches act only bare, the others with any value", (arg, key, expected) => {
+    const options = start({ upnp: true, hotReload: false }, [arg]);
+    expect((options as unknown as Record<string, unknown>)[key]).toBe(expected);
+  });
+
   it("switches backups off for the run without saving it", () => {
     const options = start({}, ["--nobackups"]);
     options.save();

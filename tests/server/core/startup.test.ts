@@ -218,10 +218,10 @@ describe("_createUserDataStructure", () => {
 });
 
 describe("handleRestart", () => {
-  it("logs the restart notice once and forgets the marker", () => {
+  it.each(["1", ""])("logs the restart notice once and forgets the marker %j", marker => {
     const info = vi.fn();
     const logger = standIn<ServerLogger>({ info });
-    process.env.restart = "1";
+    process.env.restart = marker;
     handleRestart(logger);
     handleRestart(logger);
     expect([info.mock.calls, "restart" in process.env]).toEqual([[["Server restarted after update"]], false]);
