@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { Hooks as CatalogueHooks } from "@client/core/hooks";
 import { Cards } from "@client/data/documents/cards";
 import { MersenneTwister } from "@client/dice/twister";
 import { type CardRequest, type CardsHost, card, contents, installCardsHost, stack } from "../../support/cards-host";
 import { untypedHooks } from "../../support/untyped-hooks";
-import { GM_ID } from "../../support/world-host";
+import { GM_ID, PLAYER_ID } from "../../support/world-host";
 
 const Hooks = untypedHooks(CatalogueHooks);
 
@@ -317,6 +317,24 @@ describe("dealing and drawing", () => {
       expect(announcements()).toEqual([expect.stringContaining(told)]);
     }
   );
+
+  it.each<[string, string[], boolean]>([
+    ["gmroll", [GM_ID], false],
+    ["blindroll", [GM_ID], true],
+    ["selfroll", [PLAYER_ID], false],
+    ["publicroll", [], false]
+  ])("addresses the announcement of a player as the roll mode %s asks", async (mode, whisper, blind) => {
+    host = installCardsHost([deckOf(1)], PLAYER_ID);
+    // The roll mode is kept in this browser's storage: the next world starts without it
+    onTestFinished(() => localStorage.clear());
+    await host.game.settings.set("core", "rollMode", mode);
+    await host.stack(DECK).shuffle();
+    await settle();
+    const messages = host.requests.filter(request => request.type === "ChatMessage");
+    expect(messages.map(request => request.records[0] as AnyObject)).toEqual([
+      expect.objectContaining({ author: PLAYER_ID, style: 0, whisper, blind })
+    ]);
+  });
 
   it("posts no announcement for an action that has none, after moving the cards", async () => {
     host = installCardsHost([deckOf(1), stack(HAND, "hand")]);

@@ -210,6 +210,18 @@ describe("CompendiumArtConfig", () => {
     await settle();
     expect(set.mock.calls).toEqual([["core", "compendiumArtConfiguration", {}]]);
   });
+
+  it("reports a refused write, offers no reload and stays open", async () => {
+    const refusal = new Error("You may not modify this setting");
+    set.mockRejectedValueOnce(refusal);
+    const reload = vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue();
+    const form = await open(provider("sys", 100000));
+    submit(form);
+    await settle();
+    expect(notifications.error.mock.calls[0]![0]).toBe(refusal);
+    expect(reload).not.toHaveBeenCalled();
+    expect(instances.has("compendium-art-config")).toBe(true);
+  });
 });
 
 describe("PermissionConfig", () => {
