@@ -279,7 +279,9 @@ export class BaseScene extends Document {
 
   /**
    * The global light's darkness range is judged again on the whole record, so that an update that
-   * changes only one bound cannot store a range whose bounds cross.
+   * changes only one bound cannot store a range whose bounds cross: the range's own rule sees the
+   * other bound as absent, and the crossed range so stored would be thrown away for the default
+   * range when the scene is next loaded.
    */
   static override validateJoint(data: AnyObject): void {
     super.validateJoint(data);

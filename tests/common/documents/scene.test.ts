@@ -111,6 +111,8 @@ describe("BaseScene schema", () => {
     ["padding", { padding: 0.12 }, 0.1],
     ["initial.scale", { initial: { scale: 5 } }, 3],
     ["width", { width: null }, null],
+    ["initial.scale", { initial: { scale: null } }, null],
+    ["thumb", { thumb: "data:image/webp;base64,UklGRg==" }, "data:image/webp;base64,UklGRg=="],
     ["navName", { navName: "<b>Keep</b>" }, "<b>Keep</b>"],
     [
       "environment.globalLight.darkness",
@@ -126,6 +128,22 @@ describe("BaseScene schema", () => {
     ["a name of blanks", { name: "   " }, "name: may not be undefined"],
     ["a grid type outside its table", { name: "Map", grid: { type: 7 } }, "grid: \n    type: 7 is not a valid choice"],
     ["a width of zero", { name: "Map", width: 0 }, "width: must be a positive number"],
+    [
+      "a foreground below the ground",
+      { name: "Map", foregroundElevation: -5 },
+      "foregroundElevation: must be a positive number"
+    ],
+    [
+      "an initial zoom of zero",
+      { name: "Map", initial: { scale: 0 } },
+      "initial: \n    scale: must be a positive number"
+    ],
+    [
+      "a grid space of no distance",
+      { name: "Map", grid: { distance: 0 } },
+      "grid: \n    distance: must be a positive number"
+    ],
+    ["a thumbnail that is a video", { name: "Map", thumb: "map.webm" }, "thumb: does not have a valid file extension"],
     [
       "a grid line of no thickness",
       { name: "Map", grid: { thickness: 0 } },

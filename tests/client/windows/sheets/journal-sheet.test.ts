@@ -751,6 +751,18 @@ describe("the video and PDF page sheets", () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
+  it("ask once for the size of a document whose request fails, and leave its button without a hint at every render", async () => {
+    useUser(player);
+    const fetch = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    const hints: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const sheet = new JournalPDFPageSheet(pdf("docs/offline.pdf"), { editable: false });
+      const view = await sheet._renderInner(await sheet.getData());
+      hints.push(view.filter(".load-pdf").find(".hint").length);
+    }
+    expect([hints, fetch.mock.calls.map(([address]) => String(address))]).toEqual([[0, 0], ["docs/offline.pdf"]]);
+  });
+
   it("leave the button without a hint when no length comes back, and load the viewer on a click", async () => {
     useUser(player);
     vi.spyOn(globalThis, "fetch").mockImplementation(async () => new Response(null));
