@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AudioBufferCache } from "@client/audio/cache";
 import { FakeAudioBuffer, install } from "./fake-context";
 
@@ -20,6 +20,9 @@ function recency(cache: AudioBufferCache): string[] {
 
 describe("AudioBufferCache", () => {
   beforeEach(install);
+  afterEach(() => {
+    delete globalThis.game;
+  });
 
   it("describes an empty cache of the default capacity", () => {
     const cache = new AudioBufferCache();
@@ -77,6 +80,18 @@ describe("AudioBufferCache", () => {
       new Error("The AudioBufferCache is only used to store AudioBuffer instances")
     );
     expect([cache.size, cache.usage.current]).toEqual([0, 0]);
+  });
+
+  it("reports each store and each expiry through the audio service's debug output", () => {
+    const lines: string[] = [];
+    globalThis.game = { audio: { debug: (line: string) => void lines.push(line) } } as never;
+    const cache = new AudioBufferCache(100);
+    cache.setBuffer("music/a b.ogg", buffer(40)).setBuffer("B", buffer(80));
+    expect(lines).toEqual([
+      'Cached audio buffer "music/a b.ogg" | AudioBufferCache: 40.00 B / 100.00 B (40.00%)',
+      'Cached audio buffer "B" | AudioBufferCache: 120.00 B / 100.00 B (120.00%)',
+      "Expired audio buffer music/a b.ogg | AudioBufferCache: 80.00 B / 100.00 B (80.00%)"
+    ]);
   });
 
   it("ignores reads, locks and deletes of absent paths", () => {
