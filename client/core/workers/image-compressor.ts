@@ -138,6 +138,8 @@ async function offscreenToBase64(
  */
 function begin(task: CompressionTask, channels: number): { skip?: WorkerFunctionResult; hash?: string } {
   const { buffer, width, height, debug } = task;
+  // The size goes first: a buffer that does not fit its size would otherwise pass as unchanged
+  // whenever its bytes are those of the last task, and the misfit would be answered as a success.
   checkSize(buffer, width, height, channels);
   const control = controlHashes(buffer, task.hash);
   return control.unchanged ? { skip: skipped(buffer, control.hash, debug) } : { hash: control.hash };

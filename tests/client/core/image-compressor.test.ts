@@ -133,6 +133,14 @@ describe("digest control", () => {
     }
   );
 
+  it("fails a task whose buffer does not fit its size, even with the digest of the same bytes", () => {
+    const values = [7, 8, 9, 10];
+    const task = { buffer: bytes(...values), width: 2, height: 1, hash: md5(values) };
+    expect(() => worker.processBufferRGBAToBufferRED(task)).toThrow(
+      new RangeError("A buffer of 4 bytes does not hold 2 × 1 pixels of 4 bytes")
+    );
+  });
+
   it("a changed byte gives another digest and does the work", async () => {
     const [result] = await run("processBufferRGBAToBufferRED", [7, 8, 9, 11], md5([7, 8, 9, 10]));
     expect(result.hash).toBe(md5([7, 8, 9, 11]));
