@@ -209,17 +209,17 @@ describe("the relay", () => {
 });
 
 describe("pause, time and reload", () => {
-  it("pauses for a game master and tells every other page; a player's pause changes nothing", async () => {
+  it("pauses for any world user and tells every other page but the sender's", async () => {
     const game = globalThis.game as { paused: boolean };
     game.paused = false;
     const atPlayer = collect(player, "pause");
     const atGm = collect(gm, "pause");
     emit(player, "pause", true);
-    await settle();
-    expect([game.paused, atPlayer, atGm]).toEqual([false, [], []]);
-    emit(gm, "pause", true);
+    await settleOnce(() => atGm.length > 0, 20000);
+    expect([game.paused, atPlayer, atGm]).toEqual([true, [], [[true]]]);
+    emit(gm, "pause", false);
     await settleOnce(() => atPlayer.length > 0, 20000);
-    expect([game.paused, atPlayer, atGm]).toEqual([true, [[true]], []]);
+    expect([game.paused, atPlayer, atGm]).toEqual([false, [[false]], [[true]]]);
   });
 
   it("before the world is ready pauses nothing, tells nobody and answers no clock", async () => {
