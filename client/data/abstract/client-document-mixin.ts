@@ -140,6 +140,14 @@ function nameOf(document: object): string {
   return (document as { name?: string }).name as string;
 }
 
+/**
+ * Whether an embed shows a caption line: by default it does, and any text counts as a yes, the
+ * empty one too, since the line's text comes from the label and never from this option.
+ */
+export function embedHasCaption({ caption = true }: { caption?: unknown }): boolean {
+  return typeof caption === "string" || !!caption;
+}
+
 /** Put embed content into a wrapper: the one element, or every element of a collection in order. */
 function appendContent(wrapper: HTMLElement, content: EmbedContent): void {
   if (content instanceof Element) wrapper.append(content);
@@ -713,7 +721,9 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
         embed.classList.add("content-embed");
         embed.dataset.uuid = this.uuid;
         embed.dataset.contentEmbed = "";
-        if (config.classes) embed.classList.add(...config.classes.split(" ").filter(Boolean));
+        // The embed's own text gives the classes, where `classes=5` reads as a number and a quoted
+        // value may hold tabs, which no class name may carry
+        if (config.classes) embed.classList.add(...String(config.classes).split(/\s+/).filter(Boolean));
       }
       return embed;
     }
@@ -739,9 +749,11 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
     /** The content in a figure with its caption and citation. */
     async _createFigureEmbed(
       content: EmbedContent,
-      { cite = true, caption = true, captionPosition = "bottom", label }: DocumentHTMLEmbedConfig,
+      config: DocumentHTMLEmbedConfig,
       _options: AnyObject
     ): Promise<HTMLElement | null> {
+      const { cite = true, captionPosition = "bottom", label } = config;
+      const caption = embedHasCaption(config);
       const figure = document.createElement("figure");
       appendContent(figure, content);
       if (cite || caption) {

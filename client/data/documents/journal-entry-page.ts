@@ -13,7 +13,7 @@ import type { Note } from "@client/canvas/placeables/note";
 import { readyCanvas } from "@client/core/setting-effects";
 import type { DocumentHTMLEmbedConfig, EnrichmentOptions } from "@client/windows/widgets/text-editor";
 import { textServices } from "../../core/text-services";
-import { ClientDocumentMixin, type EmbedContent } from "../abstract/client-document-mixin";
+import { ClientDocumentMixin, embedHasCaption, type EmbedContent } from "../abstract/client-document-mixin";
 import type { JournalEntry } from "./journal-entry";
 import type { NoteDocument } from "./note";
 import { currentUser } from "../../core/page";
@@ -239,7 +239,7 @@ export class JournalEntryPage extends ClientDocumentMixin(BaseJournalEntryPage) 
   ): Promise<HTMLElement | null> {
     const figure = await super._createFigureEmbed(content, config, options);
     const caption = this.image?.caption;
-    if ((config.caption ?? true) && !config.label && this.type === "image" && caption) {
+    if (embedHasCaption(config) && !config.label && this.type === "image" && caption) {
       const element = figure?.querySelector(".embed-caption");
       if (element) element.textContent = caption;
     }

@@ -13,7 +13,7 @@ import { renderTemplate } from "@client/core/templates";
 import { Roll } from "@client/dice/roll";
 import type { PoolTerm } from "@client/dice/terms/pool";
 import { textServices } from "../../core/text-services";
-import { ClientDocumentMixin } from "../abstract/client-document-mixin";
+import { ClientDocumentMixin, embedHasCaption } from "../abstract/client-document-mixin";
 import type { DocumentHTMLEmbedConfig } from "@client/windows/widgets/text-editor";
 import type { ToCompendiumOptions } from "../abstract/document-transfer";
 import type { RollTables } from "../collections/roll-tables";
@@ -499,8 +499,7 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
     options: AnyObject
   ): Promise<HTMLElement | null> {
     const figure = await super._createFigureEmbed(content, config, options);
-    const caption = config.caption ?? true;
-    if (!figure || !caption || config.label) return figure;
+    if (!figure || !embedHasCaption(config) || config.label) return figure;
     const line = figure.querySelector("figcaption > .embed-caption");
     const description = document.createElement("div");
     description.classList.add("embed-caption");

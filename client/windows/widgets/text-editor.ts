@@ -62,7 +62,8 @@ export interface DocumentHTMLEmbedConfig {
   values?: string[];
   uuid?: string;
   cite?: boolean;
-  caption?: boolean;
+  /** Whether a caption line is shown; a text counts as true and is not shown itself. */
+  caption?: boolean | string;
   inline?: boolean;
   label?: string;
   /** Space-separated class names of the outermost element. */

@@ -2,7 +2,8 @@
 // long entry scrolled while the sidebar's outline follows; the sizes the image popout takes in a
 // window of 1600 by 900; a video page playing a small clip from its start time at its volume; a
 // PDF page loaded into the viewer page; an image shown by the game master opening on the player's
-// page; and the ownership window opened from a page's context menu, its choice reaching the player.
+// page; the ownership window opened from a page's context menu, its choice reaching the player; and
+// a page embedded in another with classes and a caption as the embed's text writes them.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -263,5 +264,39 @@ describe("page ownership", () => {
       )
       .toEqual(["North", "South"]);
     await closeEntry(gm, "Atlas");
+  });
+});
+
+describe("embedded pages", () => {
+  it("shows a page embedded with classes written as a number or apart by tabs, captioned for an empty caption text", async () => {
+    const gm = await pages("gamemaster");
+    const indexId = await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const cls = CONFIG.JournalEntry.documentClass as unknown as {
+        create(data: object): Promise<{ pages: { contents: { uuid: string }[] }; createEmbeddedDocuments: Function }>;
+      };
+      const entry = await cls.create({
+        name: "Folio",
+        pages: [{ name: "Harbour Map", type: "text", text: { content: "<p>The harbour lies to the south.</p>" } }]
+      });
+      const uuid = entry.pages.contents[0].uuid;
+      const content = `<p>@Embed[${uuid} classes=5 cite=false]</p><p>@Embed[${uuid} classes="wide\ttall" caption=""]</p>`;
+      const [index] = await entry.createEmbeddedDocuments("JournalEntryPage", [
+        { name: "Index", type: "text", sort: 200000, text: { content } }
+      ]);
+      return (index as { id: string }).id;
+    });
+    await openEntry(gm, "Folio", 1, indexId);
+    const sheet = gm.locator(".journal-entry");
+    const embeds = sheet.locator(`.journal-entry-page[data-page-id="${indexId}"] figure.content-embed`);
+    await expect.poll(() => embeds.count(), WAIT).toBe(2);
+    expect(await embeds.evaluateAll(figures => figures.map(figure => figure.className))).toEqual([
+      "content-embed 5",
+      "content-embed wide tall"
+    ]);
+    expect(await embeds.nth(1).locator("figcaption .embed-caption").textContent()).toBe("Harbour Map");
+    expect(await embeds.nth(0).textContent()).toContain("The harbour lies to the south.");
+    await shot(sheet, "journal-reading-embedded-pages");
+    await closeEntry(gm, "Folio");
   });
 });

@@ -4,7 +4,7 @@ import TypeDataModel from "@common/abstract/type-data";
 import type { AnyObject } from "@common/types";
 import { Actor } from "@client/data/documents/actor";
 import { JournalEntry } from "@client/data/documents/journal-entry";
-import type { DocumentHTMLEmbedConfig } from "@client/windows/widgets/text-editor";
+import { type DocumentHTMLEmbedConfig, TextEditor } from "@client/windows/widgets/text-editor";
 import { installDocumentHost } from "../../support/document-host";
 
 const ACTOR_ID = "actor00000000001";
@@ -194,6 +194,27 @@ describe("embed", () => {
     expect(named.querySelector("strong")!.textContent).toBe("<i>Aria</i>");
     expect(labelled.querySelector("strong")!.textContent).toBe("<b>Her</b>");
     expect(labelled.querySelector("strong b")).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    [
+      "a text caption, the empty one too",
+      'caption="" cite=false',
+      "figure.content-embed[uuid=Actor.actor00000000001,content-embed=](p figcaption(strong.embed-caption))"
+    ],
+    [
+      "a numeric class",
+      "classes=5 cite=false caption=false",
+      "figure.content-embed.5[uuid=Actor.actor00000000001,content-embed=](p)"
+    ],
+    [
+      "classes split at tabs",
+      'classes="wide\ttall" cite=false caption=false',
+      "figure.content-embed.wide.tall[uuid=Actor.actor00000000001,content-embed=](p)"
+    ]
+  ])("as the embed text writes it: %s", async (_label, options, expected) => {
+    const config = TextEditor._parseEmbedConfig(`Actor.${ACTOR_ID} ${options}`);
+    expect(shape((await character().toEmbed(config))!)).toBe(expected);
   });
 
   it("is none for a document without embed content", async () => {

@@ -678,6 +678,7 @@ describe("the embedded table", () => {
   it.each([
     ["the description", {}, "Skies"],
     ["the label", { label: "Today" }, "Today"],
+    ["the description for an empty caption text", { caption: "" }, "Skies"],
     ["no caption", { caption: false }, null]
   ])("is captioned with %s", async (_label, config, caption) => {
     const figure = await embed(config);
