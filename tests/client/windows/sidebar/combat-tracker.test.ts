@@ -769,6 +769,23 @@ describe("the tracker settings window", () => {
     preview.click();
     expect(sounds.map(announcementOf)).toEqual(["startEncounter", "nextUp", "startEncounter"]);
   });
+
+  it.each([
+    ["no theme, though a package configured one under that key", "none"],
+    ["a theme no longer configured", "gone"]
+  ])("plays nothing for %s", async (_label, choice) => {
+    const { form, sounds } = await settingsWindow(() => {
+      installedPage().CONFIG.Combat.sounds.none = { label: "Stray", startEncounter: ["sounds/stray.ogg"] };
+    });
+    const select = form.querySelector('[name="core.combatTheme"]') as HTMLSelectElement;
+    select.insertAdjacentHTML("beforeend", '<option value="gone">Gone</option>');
+    select.value = choice;
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    const preview = form.querySelector('[data-action="previewTheme"]') as HTMLElement;
+    preview.click();
+    preview.click();
+    expect(sounds).toEqual([]);
+  });
 });
 
 describe("the combatant sheet", () => {
