@@ -814,4 +814,34 @@ describe("the combatant sheet", () => {
       hidden: true
     });
   });
+
+  it("updates a stored combatant with its own fields, showing its actor's and token's names without writing them", async () => {
+    install();
+    addScene(page, { _id: SCENE, tokens: [{ _id: tid(1), name: "T1", actorId: ACTOR, actorLink: true }] });
+    const combat = encounter({ scene: null }, [
+      { _id: cid(1), name: "Scout", sceneId: SCENE, tokenId: tid(1), actorId: ACTOR, initiative: 20 }
+    ]);
+    const template = "templates/sheets/combatant-config.html";
+    registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+    const sheet = new CombatantConfig(combat.combatants.get(cid(1)) as never);
+    expect(sheet.title).toBe("COMBAT.CombatantUpdate");
+    sheet.render(true);
+    await vi.waitFor(() => expect(sheet.rendered).toBe(true));
+    const form = sheet.form as HTMLFormElement;
+    const shown = [...form.querySelectorAll<HTMLInputElement>("input[disabled]")].map(input => [
+      input.name,
+      input.value
+    ]);
+    expect(shown).toEqual([
+      ["", "Aria"],
+      ["", "T1"]
+    ]);
+    (form.querySelector('[name="initiative"]') as HTMLInputElement).value = "12.5";
+    (form.querySelector('[name="defeated"]') as HTMLInputElement).checked = true;
+    await sheet.submit();
+    await settle();
+    const updates = page.socket.sent.filter(request => request.action === "update");
+    expect(updates.map(request => [request.type, request.operation.parentUuid])).toEqual([["Combatant", combat.uuid]]);
+    expect(updates[0]!.operation.updates).toEqual([{ _id: cid(1), initiative: 12.5, defeated: true }]);
+  });
 });
