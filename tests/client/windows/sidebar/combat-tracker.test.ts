@@ -789,26 +789,37 @@ describe("the tracker settings window", () => {
 });
 
 describe("the combatant sheet", () => {
+  /** The sheet of a combatant, rendered from its real template, with its form. */
+  async function renderedSheet(combatant: unknown): Promise<{ sheet: CombatantConfig; form: HTMLFormElement }> {
+    const template = "templates/sheets/combatant-config.html";
+    registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+    const sheet = new CombatantConfig(combatant as never);
+    sheet.render(true);
+    await vi.waitFor(() => expect(sheet.rendered).toBe(true));
+    return { sheet, form: sheet.form as HTMLFormElement };
+  }
+
+  /** Submit a sheet and give the requests of an action that it sent, as [type, parent] and their records. */
+  async function submitted(sheet: CombatantConfig, action: "create" | "update") {
+    await sheet.submit();
+    await settle();
+    const requests = page.socket.sent.filter(request => request.action === action);
+    return { targets: requests.map(request => [request.type, request.operation.parentUuid]), requests };
+  }
+
   it("creates a combatant that is not stored yet in the active encounter, as its form says", async () => {
     install();
     encounter({ _id: "other00000000001", round: 0, turn: null }, lineUp(1));
     const combat = encounter({ _id: "active0000000001", active: true, round: 1, turn: 0 }, lineUp(1));
     expect(globalThis.game!.combat).toBe(combat);
-    const template = "templates/sheets/combatant-config.html";
-    registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
     const cls = getDocumentClass("Combatant") as unknown as new (data: AnyObject) => AnyObject;
-    const sheet = new CombatantConfig(new cls({ name: "Newcomer", actorId: ACTOR }) as never);
+    const { sheet, form } = await renderedSheet(new cls({ name: "Newcomer", actorId: ACTOR }));
     expect(sheet.title).toBe("COMBAT.CombatantCreate");
-    sheet.render(true);
-    await vi.waitFor(() => expect(sheet.rendered).toBe(true));
-    const form = sheet.form as HTMLFormElement;
     (form.querySelector('[name="initiative"]') as HTMLInputElement).value = "17";
     (form.querySelector('[name="hidden"]') as HTMLInputElement).checked = true;
-    await sheet.submit();
-    await settle();
-    const created = page.socket.sent.filter(request => request.action === "create");
-    expect(created.map(request => [request.type, request.operation.parentUuid])).toEqual([["Combatant", combat.uuid]]);
-    expect((created[0]!.operation.data as AnyObject[])[0]).toMatchObject({
+    const { targets, requests } = await submitted(sheet, "create");
+    expect(targets).toEqual([["Combatant", combat.uuid]]);
+    expect((requests[0]!.operation.data as AnyObject[])[0]).toMatchObject({
       name: "Newcomer",
       initiative: 17,
       hidden: true
@@ -821,13 +832,8 @@ describe("the combatant sheet", () => {
     const combat = encounter({ scene: null }, [
       { _id: cid(1), name: "Scout", sceneId: SCENE, tokenId: tid(1), actorId: ACTOR, initiative: 20 }
     ]);
-    const template = "templates/sheets/combatant-config.html";
-    registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
-    const sheet = new CombatantConfig(combat.combatants.get(cid(1)) as never);
+    const { sheet, form } = await renderedSheet(combat.combatants.get(cid(1)));
     expect(sheet.title).toBe("COMBAT.CombatantUpdate");
-    sheet.render(true);
-    await vi.waitFor(() => expect(sheet.rendered).toBe(true));
-    const form = sheet.form as HTMLFormElement;
     const shown = [...form.querySelectorAll<HTMLInputElement>("input[disabled]")].map(input => [
       input.name,
       input.value
@@ -838,10 +844,8 @@ describe("the combatant sheet", () => {
     ]);
     (form.querySelector('[name="initiative"]') as HTMLInputElement).value = "12.5";
     (form.querySelector('[name="defeated"]') as HTMLInputElement).checked = true;
-    await sheet.submit();
-    await settle();
-    const updates = page.socket.sent.filter(request => request.action === "update");
-    expect(updates.map(request => [request.type, request.operation.parentUuid])).toEqual([["Combatant", combat.uuid]]);
-    expect(updates[0]!.operation.updates).toEqual([{ _id: cid(1), initiative: 12.5, defeated: true }]);
+    const { targets, requests } = await submitted(sheet, "update");
+    expect(targets).toEqual([["Combatant", combat.uuid]]);
+    expect(requests[0]!.operation.updates).toEqual([{ _id: cid(1), initiative: 12.5, defeated: true }]);
   });
 });
