@@ -390,9 +390,11 @@ export function registerCoreSettings(
     type: new StringField({ required: true, blank: false, initial: "none" }),
     get choices() {
       const sounds = (configEntry(["Combat", "sounds"]) ?? {}) as Record<string, { label: string }>;
+      // "none" is the choice of no theme: a theme configured under that key cannot take its place
+      const themes = Object.entries(sounds).filter(([id]) => id !== "none");
       return {
         none: localize("SETTINGS.None"),
-        ...Object.fromEntries(Object.entries(sounds).map(([id, theme]) => [id, localize(theme.label)]))
+        ...Object.fromEntries(themes.map(([id, theme]) => [id, localize(theme.label)]))
       };
     }
   });

@@ -112,6 +112,21 @@ describe("registering the core settings", () => {
     ]);
   });
 
+  it("offers no theme first, then every configured theme by its label, none of them under the key of no theme", () => {
+    const game = registered();
+    globalThis.CONFIG!.Combat.sounds = {
+      none: { label: "Stray" },
+      epic: { label: "COMBAT.Sounds.Epic" },
+      mc: { label: "COMBAT.Sounds.MC" }
+    };
+    const { choices } = game.settings.settings.get("core.combatTheme") as { choices: Record<string, string> };
+    expect(Object.entries(choices)).toEqual([
+      ["none", "SETTINGS.None"],
+      ["epic", "COMBAT.Sounds.Epic"],
+      ["mc", "COMBAT.Sounds.MC"]
+    ]);
+  });
+
   it("names the default token record with its hint, as its menu labels it", () => {
     const game = registered();
     const setting = game.settings.settings.get("core.defaultToken") as unknown as Record<string, unknown>;

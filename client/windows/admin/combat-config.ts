@@ -78,8 +78,10 @@ export class CombatTrackerConfig extends FormApplication {
   #onPreviewTheme(event: JQuery.TriggeredEvent): void {
     event.preventDefault();
     const select = this.form?.elements.namedItem("core.combatTheme") as HTMLSelectElement | null;
-    const theme = combatThemes()[select?.value ?? "none"];
-    if (!theme || !Object.hasOwn(combatThemes(), select?.value ?? "")) return;
+    const choice = select?.value ?? "none";
+    // "none" is the choice of no theme, even where a package has configured a theme under that key
+    if (choice === "none" || !Object.hasOwn(combatThemes(), choice)) return;
+    const theme = combatThemes()[choice]!;
     const announcement = COMBAT_ANNOUNCEMENTS[this.#previewCount % COMBAT_ANNOUNCEMENTS.length] as string;
     this.#previewCount++;
     const paths = theme[announcement];

@@ -1,7 +1,7 @@
 // The configuration windows in a real world: the settings window with its categories, its filter
 // and a settings menu, as a game master and as a player; a key captured in the keybindings window
-// that acts at once; the tours window, whose notes run no script. Each window is kept as a
-// screenshot.
+// that acts at once; the tours window, whose notes run no script; the combat tracker settings
+// that a player opens from its menu to preview a theme's calls. Each window is kept as a screenshot.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
@@ -219,5 +219,54 @@ describe("the configuration windows", () => {
     expect(await entry.locator(".notes img").getAttribute("onerror")).toBeNull();
     expect(await gm.evaluate(() => self.ranHint)).toBeUndefined();
     await settledShot(window, "tours");
+  });
+
+  it("previews a player's combat theme call by call from the tracker's settings menu, and nothing for no theme", async () => {
+    const player = await page("player");
+    // A package's theme under the key of the choice of no theme, and a record of what plays
+    await player.evaluate(() => {
+      const host = self;
+      host.CONFIG.Combat.sounds.none = { label: "Stray", startEncounter: ["sounds/combat/epic-start-horn.ogg"] };
+      host.played = [];
+      const audio = host.game.audio;
+      const play = audio.play.bind(audio);
+      audio.play = (src: string, options: any) => {
+        host.played.push([src, options?.context === audio.interface]);
+        return play(src, options);
+      };
+    });
+    const settings = await openSettings(player);
+    await settings.locator('[data-key="core.combatTrackerConfig"]').click();
+    const window = player.locator("#combat-config");
+    const theme = window.locator('select[name="core.combatTheme"]');
+    const preview = window.locator('[data-action="previewTheme"]');
+    await theme.selectOption("epic");
+    await preview.click();
+    await preview.click();
+    await theme.selectOption("mc");
+    await preview.click();
+    await theme.selectOption("none");
+    expect(await theme.locator("option:checked").textContent()).toBe("None");
+    await preview.click();
+    await settledShot(window, "combat-tracker-player");
+    const calls = await player.evaluate(() => {
+      const themes: Record<string, Record<string, unknown>> = self.CONFIG.Combat.sounds;
+      const callOf = (src: string) =>
+        Object.entries(themes)
+          .filter(([key]) => key !== "none")
+          .flatMap(([key, entry]) =>
+            Object.entries(entry)
+              .filter(([, paths]) => Array.isArray(paths) && paths.includes(src))
+              .map(([call]) => `${key} ${call}`)
+          )[0];
+      return (self.played as [string, boolean][]).map(([src, onInterface]) => [callOf(src), onInterface]);
+    });
+    expect(calls).toEqual([
+      ["epic startEncounter", true],
+      ["epic nextUp", true],
+      ["mc startEncounter", true]
+    ]);
+    expect(await window.locator('[name="resource"]').count()).toBe(0);
+    await closeWindows(player);
   });
 });

@@ -769,32 +769,83 @@ describe("the tracker settings window", () => {
     preview.click();
     expect(sounds.map(announcementOf)).toEqual(["startEncounter", "nextUp", "startEncounter"]);
   });
+
+  it.each([
+    ["no theme, though a package configured one under that key", "none"],
+    ["a theme no longer configured", "gone"]
+  ])("plays nothing for %s", async (_label, choice) => {
+    const { form, sounds } = await settingsWindow(() => {
+      installedPage().CONFIG.Combat.sounds.none = { label: "Stray", startEncounter: ["sounds/stray.ogg"] };
+    });
+    const select = form.querySelector('[name="core.combatTheme"]') as HTMLSelectElement;
+    select.insertAdjacentHTML("beforeend", '<option value="gone">Gone</option>');
+    select.value = choice;
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    const preview = form.querySelector('[data-action="previewTheme"]') as HTMLElement;
+    preview.click();
+    preview.click();
+    expect(sounds).toEqual([]);
+  });
 });
 
 describe("the combatant sheet", () => {
+  /** The sheet of a combatant, rendered from its real template, with its form. */
+  async function renderedSheet(combatant: unknown): Promise<{ sheet: CombatantConfig; form: HTMLFormElement }> {
+    const template = "templates/sheets/combatant-config.html";
+    registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
+    const sheet = new CombatantConfig(combatant as never);
+    sheet.render(true);
+    await vi.waitFor(() => expect(sheet.rendered).toBe(true));
+    return { sheet, form: sheet.form as HTMLFormElement };
+  }
+
+  /** Submit a sheet and give the requests of an action that it sent, as [type, parent] and their records. */
+  async function submitted(sheet: CombatantConfig, action: "create" | "update") {
+    await sheet.submit();
+    await settle();
+    const requests = page.socket.sent.filter(request => request.action === action);
+    return { targets: requests.map(request => [request.type, request.operation.parentUuid]), requests };
+  }
+
   it("creates a combatant that is not stored yet in the active encounter, as its form says", async () => {
     install();
     encounter({ _id: "other00000000001", round: 0, turn: null }, lineUp(1));
     const combat = encounter({ _id: "active0000000001", active: true, round: 1, turn: 0 }, lineUp(1));
     expect(globalThis.game!.combat).toBe(combat);
-    const template = "templates/sheets/combatant-config.html";
-    registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
     const cls = getDocumentClass("Combatant") as unknown as new (data: AnyObject) => AnyObject;
-    const sheet = new CombatantConfig(new cls({ name: "Newcomer", actorId: ACTOR }) as never);
+    const { sheet, form } = await renderedSheet(new cls({ name: "Newcomer", actorId: ACTOR }));
     expect(sheet.title).toBe("COMBAT.CombatantCreate");
-    sheet.render(true);
-    await vi.waitFor(() => expect(sheet.rendered).toBe(true));
-    const form = sheet.form as HTMLFormElement;
     (form.querySelector('[name="initiative"]') as HTMLInputElement).value = "17";
     (form.querySelector('[name="hidden"]') as HTMLInputElement).checked = true;
-    await sheet.submit();
-    await settle();
-    const created = page.socket.sent.filter(request => request.action === "create");
-    expect(created.map(request => [request.type, request.operation.parentUuid])).toEqual([["Combatant", combat.uuid]]);
-    expect((created[0]!.operation.data as AnyObject[])[0]).toMatchObject({
+    const { targets, requests } = await submitted(sheet, "create");
+    expect(targets).toEqual([["Combatant", combat.uuid]]);
+    expect((requests[0]!.operation.data as AnyObject[])[0]).toMatchObject({
       name: "Newcomer",
       initiative: 17,
       hidden: true
     });
+  });
+
+  it("updates a stored combatant with its own fields, showing its actor's and token's names without writing them", async () => {
+    install();
+    addScene(page, { _id: SCENE, tokens: [{ _id: tid(1), name: "T1", actorId: ACTOR, actorLink: true }] });
+    const combat = encounter({ scene: null }, [
+      { _id: cid(1), name: "Scout", sceneId: SCENE, tokenId: tid(1), actorId: ACTOR, initiative: 20 }
+    ]);
+    const { sheet, form } = await renderedSheet(combat.combatants.get(cid(1)));
+    expect(sheet.title).toBe("COMBAT.CombatantUpdate");
+    const shown = [...form.querySelectorAll<HTMLInputElement>("input[disabled]")].map(input => [
+      input.name,
+      input.value
+    ]);
+    expect(shown).toEqual([
+      ["", "Aria"],
+      ["", "T1"]
+    ]);
+    (form.querySelector('[name="initiative"]') as HTMLInputElement).value = "12.5";
+    (form.querySelector('[name="defeated"]') as HTMLInputElement).checked = true;
+    const { targets, requests } = await submitted(sheet, "update");
+    expect(targets).toEqual([["Combatant", combat.uuid]]);
+    expect(requests[0]!.operation.updates).toEqual([{ _id: cid(1), initiative: 12.5, defeated: true }]);
   });
 });
