@@ -619,7 +619,8 @@ export class Combat extends ClientDocumentMixin(BaseCombat) {
     const themeName = requireGame().settings.get("core", "combatTheme") as string | undefined;
     // An announcement is looked up by name within the theme, beside the theme's label
     const sounds = requireConfig().Combat.sounds as Record<string, Record<string, string | string[]>>;
-    const theme = themeName && Object.hasOwn(sounds, themeName) ? sounds[themeName] : undefined;
+    // "none" is the choice of no theme, also where a package has configured one under that key
+    const theme = themeName && themeName !== "none" && Object.hasOwn(sounds, themeName) ? sounds[themeName] : undefined;
     const paths = theme?.[announcement];
     if (!Array.isArray(paths) || !paths.length) return;
     const src = paths[Math.floor(Math.random() * paths.length)]!;

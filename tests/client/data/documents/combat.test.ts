@@ -722,6 +722,18 @@ describe("announcements", () => {
     expect(page.sounds).toEqual(sounds);
   });
 
+  it("the choice of no theme plays nothing, though a package configured a theme under its key", () => {
+    const sounds = (globalThis.CONFIG as unknown as { Combat: { sounds: Record<string, unknown> } }).Combat.sounds;
+    sounds.none = { label: "Loud", nextUp: ["sounds/combat/loud-next.ogg"] };
+    try {
+      page.settings["core.combatTheme"] = "none";
+      encounter()._playCombatSound("nextUp");
+      expect(page.sounds).toEqual([]);
+    } finally {
+      delete sounds.none;
+    }
+  });
+
   it.each([
     [
       "the game master, whose current combatant has no player owner, hears yourTurn",
