@@ -210,6 +210,34 @@ describe("core translation options", () => {
   });
 });
 
+describe("core translation styles", () => {
+  afterEach(() => {
+    globalThis.options = undefined;
+  });
+
+  // The styles are kept for the life of the process: this is the only call of this file
+  it("are those of the module named by the server's language, and stay after the language changes", () => {
+    const module = (id: string, extra: object) =>
+      writePackage(
+        context.root,
+        "modules",
+        id,
+        { id, title: id, styles: [`css/${id}.css`], ...extra },
+        {
+          "lang/fr.json": "{}",
+          [`css/${id}.css`]: ""
+        }
+      );
+    const french = [{ lang: "fr", name: "Français", path: "lang/fr.json" }];
+    module("one", { coreTranslation: true, languages: french });
+    module("two", { coreTranslation: true, languages: french });
+    globalThis.options = { language: "fr.two" } as never;
+    expect(Module.getCoreTranslationStyles()).toEqual(["modules/two/css/two.css"]);
+    globalThis.options = { language: "fr.one" } as never;
+    expect(Module.getCoreTranslationStyles()).toEqual(["modules/two/css/two.css"]);
+  });
+});
+
 describe("the module list", () => {
   it.each([
     ["no filter", {}, ["alpha", "beta"]],

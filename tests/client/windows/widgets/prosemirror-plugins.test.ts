@@ -283,6 +283,22 @@ describe("images dropped and pasted", () => {
     );
   });
 
+  it.each<[string, () => void, string]>([
+    ["whose upload answers no path", () => upload.mockResolvedValueOnce(undefined), "aGVsbG8="],
+    ["whose upload fails", () => upload.mockRejectedValueOnce(new Error("disk full")), "aGVsbG8="],
+    ["whose data is no base64 after all", () => {}, "not*base64"]
+  ])("pastes a base64 image %s with an empty source, and the next with its path", async (_case, arrange, data) => {
+    arrange();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const plugin = ProseMirrorImagePlugin.build(schema, { document: PAGE });
+    const view = editor([p()], [plugin]);
+    const items = new DataTransfer();
+    items.setData("text/html", `<img src="data:image/png;base64,${data}"><img src="data:image/gif;base64,aGVsbG8=">`);
+    expect(paste(view, plugin, items)).toBe(true);
+    await settle();
+    expect(blocks(view.state.doc)).toEqual(["image ", "image assets/pasted-image.gif"]);
+  });
+
   it.each([
     ["HTML without base64 images", "text/html", '<p><img src="https://example.org/a.png"></p>'],
     ["plain text", "text/plain", "data:image/png;base64,aGVsbG8="]
