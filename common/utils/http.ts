@@ -38,6 +38,9 @@ function timeoutMessage(url: string, timeout: number): string {
   return i18n.localize("SETUP.ErrorTimeout").replaceAll("{url}", url).replaceAll("{timeout}", String(timeout));
 }
 
+/** The answers that send a request elsewhere. */
+const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
+
 /**
  * Send a request and yield its response once it begins. The limit covers only that wait, not
  * the reading of the body. The request record receives this call's abort signal, replacing any
@@ -71,10 +74,10 @@ export async function fetchWithTimeout(
   }
 
   // An unfollowed redirect, asked for with manual redirects, is an answer for the caller to read:
-  // browsers give it as an opaque redirect, Node as a plain answer with its 3xx status.
+  // browsers give it as an opaque redirect, Node as a plain answer with its redirect status. Other
+  // 3xx answers (300, 304) are no redirects, and fail on both.
   const unfollowed =
-    response.type === "opaqueredirect" ||
-    (data.redirect === "manual" && response.status >= 300 && response.status < 400);
+    response.type === "opaqueredirect" || (data.redirect === "manual" && REDIRECT_STATUSES.includes(response.status));
   if (!response.ok && !unfollowed) {
     throw new HttpError(response.statusText, response.status, await response.text());
   }
@@ -93,8 +96,6 @@ export async function fetchJsonWithTimeout(
 
 /** The most redirects that `fetchTestedAddress` follows for one request. */
 const MAX_REDIRECTS = 10;
-/** The answers that send a request elsewhere. */
-const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
 
 /**
  * `fetchWithTimeout` that follows redirects itself, so that every address, the first one and each
@@ -114,7 +115,7 @@ export async function fetchTestedAddress(
     const location = response.headers.get("location");
     if (!REDIRECT_STATUSES.includes(response.status) || !location) {
       // An answer that is not followed fails as the platform's own redirects would leave it: a
-      // 3xx without a place to go (or a 300, 304) is no success
+      // redirect without a place to go is no success
       if (!response.ok) throw new HttpError(response.statusText, response.status, await response.text());
       return response;
     }

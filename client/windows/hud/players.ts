@@ -61,7 +61,9 @@ export class PlayerList extends Application {
     const av = requireGame().webrtc;
     if (!av || av.mode === AVSettings.AV_MODES.DISABLED) return false;
     const { client } = av.settings;
-    return av.settings.verticalDock && client.hidePlayerList && !client.hideDock && !requireUI().webrtc?.hidden;
+    // A stored record may lack the flag: it counts as false, never as a missing force that would
+    // toggle the body's class at each render
+    return av.settings.verticalDock && !!client.hidePlayerList && !client.hideDock && !requireUI().webrtc?.hidden;
   }
 
   /** Place the list, then render, for a user change only when it touches what the list shows. */

@@ -24,6 +24,10 @@ const ROUTES: Record<string, (res: ServerResponse) => void> = {
     res.write("part ");
     held.push(res);
   },
+  "/choices": res => {
+    res.writeHead(300, "Pick One", { Location: "/ok" });
+    res.end("a or b");
+  },
   "/moved": res => {
     res.writeHead(302, { Location: "/ok" });
     res.end("moved");
@@ -97,19 +101,27 @@ describe("fetchWithTimeout", () => {
     expect(data.signal).not.toBe(callersSignal);
   });
 
-  it.each<[string, string, object]>([
+  it.each<[string, string, RequestInit, object]>([
     [
       "a status with a body",
       "/missing",
+      {},
       { isHttpError: true, message: "Nowhere To Be Found", code: 404, displayMessage: "missing", text: "missing" }
     ],
     [
       "a status without a body",
       "/empty-500",
+      {},
       { isHttpError: true, message: "Internal Server Error", code: 500, displayMessage: "", text: "" }
+    ],
+    [
+      "a 3xx that is no redirect, under manual redirects",
+      "/choices",
+      { redirect: "manual" },
+      { isHttpError: true, message: "Pick One", code: 300, displayMessage: "a or b", text: "a or b" }
     ]
-  ])("fails on %s with the status text, code and body", async (_name, path, expected) => {
-    expect(fieldsOf(await failureOf(fetchWithTimeout(`${base}${path}`)))).toEqual(expected);
+  ])("fails on %s with the status text, code and body", async (_name, path, data, expected) => {
+    expect(fieldsOf(await failureOf(fetchWithTimeout(`${base}${path}`, data)))).toEqual(expected);
   });
 
   it("passes the HTTP client's own error on when the server cannot be reached", async () => {

@@ -558,6 +558,28 @@ describe("the rich-text field element", () => {
   });
 });
 
+describe("the hue slider", () => {
+  it("steps one degree for a turn of the wheel over it, announcing the step as the slider's own", async () => {
+    await form(gm, '<hue-slider name="hue" value="0.5"></hue-slider>');
+    const range = gm.locator("#element-checks hue-slider input.color-range");
+    const box = (await range.boundingBox())!;
+    await gm.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 });
+    await gm.mouse.wheel(0, -100);
+    const state = () =>
+      gm.evaluate(() => {
+        const slider = document.querySelector("#element-checks hue-slider") as HTMLElement & { value: unknown };
+        return {
+          value: slider.value,
+          attribute: slider.getAttribute("value"),
+          knob: slider.querySelector("input")!.value
+        };
+      });
+    await expect.poll(state).toEqual({ value: 181 / 360, attribute: String(181 / 360), knob: "181" });
+    // The slider's own change reaches the form after the element's input and change
+    expect((await recorded(gm)).events).toEqual(["input hue-slider", "change hue-slider", "change input"]);
+  });
+});
+
 describe("the element registry", () => {
   it("gives each tag its element class", async () => {
     const classes = await gm.evaluate(() => {

@@ -5,7 +5,7 @@ import type { AnyObject } from "@common/types";
 import { PlayerList } from "@client/windows/hud/players";
 import { AVMaster } from "@client/av/master";
 import { CameraViews } from "@client/av/cameras";
-import { AVSettings } from "@client/av/settings";
+import { type AVClientSettings, AVSettings } from "@client/av/settings";
 import { Hooks } from "@client/core/hooks";
 import type { User } from "@client/data/documents/user";
 import { bootTransferWorld, type TransferHost } from "../../support/transfer-host";
@@ -129,6 +129,18 @@ describe("the camera dock", () => {
     expect(list.isHidden).toBe(true);
     expect(document.body.classList.contains("players-hidden")).toBe(true);
     expect(list.element[0]?.parentElement).toBe(document.body);
+  });
+
+  it("counts a client record without the hiding flag as not hiding, at every render", async () => {
+    await conferencing({ dockPosition: "left" });
+    // As a record stored before the flag existed reads
+    delete ((host.game.webrtc as AVMaster).settings.client as Partial<AVClientSettings>).hidePlayerList;
+    const hidden: unknown[] = [];
+    for (let round = 0; round < 2; round++) {
+      list.render();
+      hidden.push(list.isHidden, document.body.classList.contains("players-hidden"));
+    }
+    expect(hidden).toEqual([false, false, false, false]);
   });
 
   it("moves the list into the dock at a side, and back into the left column once the dock is hidden", async () => {
