@@ -36,7 +36,8 @@ function shimAccessors(
   if (!byClass) SHIM_ACCESSORS.set(options, (byClass = new Map()));
   let byName = byClass.get(cls);
   if (!byName) byClass.set(cls, (byName = new Map()));
-  const key = `${oldKey}\u0000${newKey ?? ""}`;
+  // Null, absent and empty new keys all forward nowhere, but each is named as given in the warning
+  const key = `${oldKey}\u0000${typeof newKey}\u0000${newKey}`;
   let accessors = byName.get(key);
   if (!accessors) {
     accessors = {

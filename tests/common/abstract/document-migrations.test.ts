@@ -80,6 +80,21 @@ describe("Document._addDataFieldShim", () => {
     }
   );
 
+  it("names the new key of each shim as given, when shims without a new path share a class and old name", () => {
+    const newKeys = [undefined, null, "", "null"];
+    const records = newKeys.map(newKey => {
+      const data: AnyObject = {};
+      ClientActor._addDataFieldShim(data, "label", newKey);
+      return data;
+    });
+    for (const data of records) void data.label;
+    records[3]!.label = 7;
+    expect([warnings(), records.map(data => Object.keys(data))]).toEqual([
+      newKeys.map(newKey => `You are accessing ClientActor#label which has been migrated to ClientActor#${newKey}`),
+      [[], [], [], ["null"]]
+    ]);
+  });
+
   it("leaves a record that already holds the old name as it is", () => {
     const data: AnyObject = { name: "Hero", label: "Old" };
     ClientActor._addDataFieldShim(data, "label", "name");
