@@ -535,14 +535,18 @@ export class PackageBackups {
     return snapshotData;
   }
 
-  /** The description of a snapshot member, read from its backup folder. */
-  async #readMember(backupId: string): Promise<BackupData> {
+  /** The identity of a snapshot member, from its id alone. */
+  #memberIdentity(backupId: string): BackupIdentity {
     // The type and package id are the first two parts of the id; an id that has them but is
     // otherwise malformed is refused by the id's own validation, before any path is built
     const [type, packageId] = backupId.split(".");
     if (!type || !packageId) throw new Error("Failed to read backup manifest.");
-    const identity = parseBackupId(backupId);
-    const { description } = this.#backupFiles({ id: backupId, ...identity });
+    return { id: backupId, ...parseBackupId(backupId) };
+  }
+
+  /** The description of a snapshot member, read from its backup folder. */
+  async #readMember(backupId: string): Promise<BackupData> {
+    const { description } = this.#backupFiles(this.#memberIdentity(backupId));
     return this.#readDescription(JSON.parse(await fs.promises.readFile(description, "utf8")));
   }
 
@@ -680,11 +684,14 @@ export class PackageBackups {
       { onProgress }
     );
     try {
+      // Every member id of the request is judged before the snapshot file goes: a malformed one
+      // fails the deletion with nothing removed, rather than leaving the members without it
+      const identities = members.map(backupId => this.#memberIdentity(String(backupId)));
       await fs.promises.rm(file);
-      for (const [index, backupId] of members.entries()) {
+      for (const [index, identity] of identities.entries()) {
         // The description is read first, and the files removed are those the member id names
-        await this.#readMember(String(backupId));
-        await this.deleteBackup({ id: backupId, ...parseBackupId(backupId) });
+        await this.#readMember(String(identity.id));
+        await this.deleteBackup(identity);
         emitter.emit(index + 1);
       }
     } catch (error) {

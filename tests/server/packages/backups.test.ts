@@ -311,15 +311,17 @@ describe("snapshots", () => {
   it.each([
     ["without type and package parts", "garbage", "Failed to read backup manifest."],
     ["with a path separator after its parts", "module.alpha/../../x", "Malformed backup identifier."]
-  ])("refuses to delete a snapshot member id %s with its message", async (_case, member, message) => {
+  ])("refuses to delete a snapshot member id %s with its message, removing nothing", async (_case, member, message) => {
     folders.install("module", "alpha");
     const kept = await backups.createBackup("alpha", "module");
-    const snapshot = { id: "snapshot.2024-05-01.5", backups: [member] };
+    // A valid member listed before the malformed one is kept as well
+    const snapshot = { id: "snapshot.2024-05-01.5", backups: [kept.id, member] };
     fs.mkdirSync(path.join(folders.root, "Backups/snapshots"), { recursive: true });
     fs.writeFileSync(path.join(folders.root, `Backups/snapshots/${snapshot.id}.json`), "{}");
 
     expect(await rejection(backups.deleteSnapshot(snapshot))).toBe(message);
     expect(folders.list("Backups/modules")).toEqual([`alpha/${kept.id}.bak`, `alpha/${kept.id}.json`]);
+    expect(folders.list("Backups/snapshots")).toEqual([`${snapshot.id}.json`]);
   });
 
   it("writes nothing when no package is installed", async () => {
