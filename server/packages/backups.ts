@@ -563,6 +563,8 @@ export class PackageBackups {
     const originalRoot = path.join(this.root, "tmp.original", id);
     const members = [...snapshotData.backups];
     const context = { id, type: "snapshot" };
+    /** Set when an earlier installation could not be put back: the folder then holds its only copy. */
+    let keepOriginals = false;
 
     try {
       await fs.promises.mkdir(extractRoot, { recursive: true });
@@ -645,7 +647,7 @@ export class PackageBackups {
           const failure = prefixed(error, `Failed to restore backup ID '${backupData.id}': `);
           backupsLogger().error(failure);
           installation.error(failure);
-          await this.#rollBack(touched);
+          keepOriginals = !(await this.#rollBack(touched));
           throw failure;
         }
         installation.emit(index + 1);
@@ -656,17 +658,30 @@ export class PackageBackups {
       throw withOperationId(error, id);
     } finally {
       await fs.promises.rm(extractRoot, REMOVE_OPTIONS);
-      await fs.promises.rm(originalRoot, REMOVE_OPTIONS);
+      if (!keepOriginals) await fs.promises.rm(originalRoot, REMOVE_OPTIONS);
     }
   }
 
-  /** Put back every earlier installation that was moved aside. */
-  async #rollBack(touched: { target: string; aside: string | null }[]): Promise<void> {
+  /**
+   * Put back every earlier installation that was moved aside, each one tried even when another
+   * could not be; whether all of them are back. One that stays aside is named in the log, and is
+   * kept where it lies, since it is then the only copy of that installation.
+   */
+  async #rollBack(touched: { target: string; aside: string | null }[]): Promise<boolean> {
+    let restored = true;
     for (const { target, aside } of touched) {
       if (!aside) continue;
-      await fs.promises.rm(target, REMOVE_OPTIONS);
-      await fs.promises.rename(aside, target);
+      try {
+        await fs.promises.rm(target, REMOVE_OPTIONS);
+        await fs.promises.rename(aside, target);
+      } catch (error) {
+        restored = false;
+        backupsLogger().error(
+          `Could not put back the earlier installation of '${target}', which is kept in '${aside}': ${error instanceof Error ? error.message : String(error)}`
+        );
+      }
     }
+    return restored;
   }
 
   /** Remove a snapshot's description, then every member backup as its own description names it. */

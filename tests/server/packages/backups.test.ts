@@ -264,6 +264,23 @@ describe("snapshots", () => {
     expect([folders.list("Backups/tmp.extract"), folders.list("Backups/tmp.original")]).toEqual([[], []]);
   });
 
+  it("keeps an earlier installation that cannot be put back after a failed copy, and puts back the others", async () => {
+    const snapshot = await snapshotAndChange();
+    failCopiesInto("gamma");
+    const rename = fs.promises.rename;
+    const aside = path.join("tmp.original", snapshot.id, "module", "beta");
+    vi.spyOn(fs.promises, "rename").mockImplementation((source, destination) => {
+      if (String(source).endsWith(aside)) return Promise.reject(new Error("device busy"));
+      return rename(source, destination);
+    });
+
+    await rejection(backups.restoreSnapshot(snapshot.toObject()));
+
+    expect(contents()).toEqual(["alpha changed", null, "gamma changed", "my-world changed"]);
+    expect(folders.read(`Backups/${aside}/file.txt`)).toBe("beta changed");
+    expect(folders.list("Backups/tmp.extract")).toEqual([]);
+  });
+
   it("touches no package when a member archive is missing", async () => {
     const snapshot = await snapshotAndChange();
     const beta = [...snapshot.backups][1];
