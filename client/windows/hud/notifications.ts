@@ -79,8 +79,14 @@ export class Notifications extends Application {
     super._replaceHTML(element, html);
   }
 
+  /**
+   * Once the area is placed, show waiting notices until three are on show. A render that was
+   * dropped (asked without force before the first drawing, or while one draws) placed nothing, and
+   * notices fetched then would be counted as shown without ever reaching the page.
+   */
   override async _render(force = false, options = {}): Promise<void> {
     await super._render(force, options);
+    if (!this.rendered) return;
     while (this.queue.length && this.active.length < MAX_SHOWN) this.fetch();
   }
 

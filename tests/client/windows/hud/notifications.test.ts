@@ -109,6 +109,23 @@ describe("Notifications", () => {
     expect(area.queue.map(notice => [notice.message, notice.permanent])).toEqual([["The server started", true]]);
   });
 
+  it.each([
+    ["a render without force before the area was ever drawn", (area: Notifications) => area.render(false)],
+    ["a second render asked while the first one draws", (area: Notifications) => area.render(true).render(true)]
+  ])("shows the waiting notices once the area is drawn after %s", async (_case, render) => {
+    const area = new Notifications();
+    for (const name of ["A", "B", "C"]) area.error(name);
+    render(area);
+    await vi.advanceTimersByTimeAsync(0);
+    await drawn(area);
+    expect(shown()).toEqual(["error: A", "error: B", "error: C"]);
+    expect(consoleLines).toEqual([
+      ["error", "C"],
+      ["error", "B"],
+      ["error", "A"]
+    ]);
+  });
+
   it("ignores a click within 250 ms, dismisses on a later one and keeps a permanent notice", async () => {
     const area = await drawn();
     area.info("pinned", { permanent: true });
