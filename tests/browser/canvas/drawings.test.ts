@@ -174,6 +174,13 @@ describe("drawing with each tool", () => {
         const preview = self.canvas.drawings.preview.children[0] as any;
         return preview ? [...preview.document.shape.points] : null;
       });
+    /** Start a polygon by a drag between two canvas points; the number of drawings before it. */
+    const startPolygon = async (from: [number, number], to: [number, number]) => {
+      await chooseTool("polygon");
+      const before = (await drawings(gm)).length;
+      await dragThrough([from, to]);
+      return before;
+    };
     /** A click of one button at a canvas point, apart from the last by more than a double click. */
     const clickAt = async (x: number, y: number, button: "left" | "right") => {
       await moveTo(x, y, 2);
@@ -183,12 +190,7 @@ describe("drawing with each tool", () => {
     };
 
     it("drops the last clicked point, and the double click then ends the polygon without it", async () => {
-      await chooseTool("polygon");
-      const before = (await drawings(gm)).length;
-      await dragThrough([
-        [650, 875],
-        [900, 875]
-      ]);
+      const before = await startPolygon([650, 875], [900, 875]);
       await clickAt(900, 1000, "left");
       await clickAt(900, 1000, "right");
       // The press and the drag's release stay, with the point that follows the pointer
@@ -206,12 +208,7 @@ describe("drawing with each tool", () => {
     });
 
     it("ends the placement with nothing made once every point is taken back", async () => {
-      await chooseTool("polygon");
-      const before = (await drawings(gm)).length;
-      await dragThrough([
-        [1050, 875],
-        [1250, 875]
-      ]);
+      const before = await startPolygon([1050, 875], [1250, 875]);
       await clickAt(1200, 950, "right");
       expect((await placed())?.slice(0, 2)).toEqual([0, 0]);
       expect(await gm.evaluate(() => self.canvas.mouseInteractionManager.isDragging)).toBe(true);
