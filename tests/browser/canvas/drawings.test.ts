@@ -1,7 +1,8 @@
 // Drawings on the game master's and the player's pages of the real server: the game master picks
 // each drawing tool on the palette and draws with the pointer (a rectangle, an ellipse, a polygon
-// of clicks ended by a double click, a freehand line and a text box), both pages hold every
-// drawing, and the text typed on the board after the text box is made reaches the player's page.
+// of clicks ended by a double click, its points taken back by right clicks, a freehand line and a
+// text box), both pages hold every drawing, and the text typed on the board after the text box is
+// made reaches the player's page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { activateScene, doubleClickOnBoard, moveOnBoard, openBoardPage, viewNewScene } from "../board-kit";
@@ -164,6 +165,71 @@ describe("drawing with each tool", () => {
     });
     // Nothing was made, and the board's drag is over
     expect([(await drawings(gm)).length, await idle()]).toEqual([before, [0, false]]);
+  });
+
+  describe("taking back a polygon's points by right clicks", () => {
+    /** The points of the polygon being placed, relative to its corner; null without one. */
+    const placed = () =>
+      gm.evaluate(() => {
+        const preview = self.canvas.drawings.preview.children[0] as any;
+        return preview ? [...preview.document.shape.points] : null;
+      });
+    /** Start a polygon by a drag between two canvas points; the number of drawings before it. */
+    const startPolygon = async (from: [number, number], to: [number, number]) => {
+      await chooseTool("polygon");
+      const before = (await drawings(gm)).length;
+      await dragThrough([from, to]);
+      return before;
+    };
+    /** A click of one button at a canvas point, apart from the last by more than a double click. */
+    const clickAt = async (x: number, y: number, button: "left" | "right") => {
+      await moveTo(x, y, 2);
+      const point = await client(x, y);
+      await gm.mouse.click(point.x, point.y, { button, delay: 80 });
+      await gm.waitForTimeout(400);
+    };
+
+    it("drops the last clicked point, and the double click then ends the polygon without it", async () => {
+      const before = await startPolygon([650, 875], [900, 875]);
+      await clickAt(900, 1000, "left");
+      await clickAt(900, 1000, "right");
+      // The press and the drag's release stay, with the point that follows the pointer
+      expect((await placed())?.slice(0, 4)).toEqual([0, 0, 250, 0]);
+      await moveTo(650, 1000, 2);
+      await frame(gm);
+      const last = await client(650, 1000);
+      await doubleClickOnBoard(gm, last.x, last.y);
+      await bothHold(before + 1);
+      const made = await gm.evaluate(id => {
+        const document = [...self.game.scenes.get(id).drawings.values()].at(-1) as any;
+        return [document.x, document.y, ...document.shape.points];
+      }, sceneId);
+      expect(made).toEqual([650, 875, 0, 0, 250, 0, 0, 125]);
+    });
+
+    it("ends the placement with nothing made once every point is taken back", async () => {
+      const before = await startPolygon([1050, 875], [1250, 875]);
+      await clickAt(1200, 950, "right");
+      expect((await placed())?.slice(0, 2)).toEqual([0, 0]);
+      expect(await gm.evaluate(() => self.canvas.mouseInteractionManager.isDragging)).toBe(true);
+      await clickAt(1200, 950, "right");
+      await gm.waitForFunction(() => self.canvas.drawings.preview.children.length === 0, undefined, {
+        timeout: 20000
+      });
+      expect(await gm.evaluate(() => self.canvas.mouseInteractionManager.isDragging)).toBe(false);
+      // A later press and drag starts a polygon afresh, at its own press
+      await dragThrough([
+        [1050, 925],
+        [1200, 925]
+      ]);
+      expect((await placed())?.slice(0, 4)).toEqual([0, 0, 150, 0]);
+      await clickAt(1200, 950, "right");
+      await clickAt(1200, 950, "right");
+      await gm.waitForFunction(() => self.canvas.drawings.preview.children.length === 0, undefined, {
+        timeout: 20000
+      });
+      expect((await drawings(gm)).length).toBe(before);
+    });
   });
 
   it("draws a freehand line by a stroke", async () => {
