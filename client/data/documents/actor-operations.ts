@@ -133,23 +133,21 @@ export async function modifyTokenAttribute(
   const target = isDelta ? (current as number) + value : value;
   if (target === current) return actor;
   const max = barMaximum(bar.max);
-  // Clamped by a max that is no finite number, the value would be no number, or 0 for a missing or
-  // blank max, and an infinite max lets an infinite value through, which is stored as null
-  if (isBar && !Number.isFinite(max)) {
+  // Clamped by a max that is no number the value would be no number, or 0 for a missing or blank max
+  if (isBar && Number.isNaN(max)) {
     throw new TypeError(`The bar "${attribute}" of Actor "${actor.name}" has no numeric max`);
-  }
-  // NaN would be written as the value, and an unclamped infinity is stored as null; a bar clamps an infinity
-  if (Number.isNaN(value) || (!isBar && !Number.isFinite(value))) {
-    throw new TypeError(`The change of the attribute "${attribute}" of Actor "${actor.name}" must be a finite number`);
   }
   // A delta to a missing value would write NaN, and one to a text would join texts; an empty (null)
   // value adds as 0
   if (isDelta && typeof current !== "number" && current !== null) {
     throw new TypeError(`The attribute "${attribute}" of Actor "${actor.name}" holds no number to change by a delta`);
   }
-  const updates: AnyObject = isBar
-    ? { [`system.${attribute}.value`]: Math.clamp(target, 0, max) }
-    : { [`system.${attribute}`]: target };
+  const written = isBar ? Math.clamp(target, 0, max) : target;
+  // NaN would be written as it is, and an infinity that no finite max clamps is stored as null
+  if (!Number.isFinite(written)) {
+    throw new TypeError(`The change of the attribute "${attribute}" of Actor "${actor.name}" must be a finite number`);
+  }
+  const updates: AnyObject = { [isBar ? `system.${attribute}.value` : `system.${attribute}`]: written };
   const allowed = Hooks.call("modifyTokenAttribute", { attribute, value, isDelta, isBar }, updates);
   if (allowed === false) return actor;
   return ((await actor.update(updates)) as Actor | undefined) ?? actor;

@@ -10,10 +10,16 @@ import type { SchemaField } from "./schema-field";
  * then a parent holds a plain embedded collection for the field.
  */
 export class EmbeddedCollectionDeltaField extends EmbeddedCollectionField {
-  /** A record with a true-like `_tombstone` follows the tombstone schema, any other the document schema. */
+  /**
+   * A record whose `_tombstone` is set follows the tombstone schema, any other the document schema.
+   * Set is anything but absent, null, false, zero or empty text: a NaN marks a tombstone, which the
+   * tombstone schema then refuses.
+   */
   override _getElementSchema(element: unknown): SchemaField {
-    const tombstone = typeof element === "object" && element !== null && (element as AnyObject)._tombstone;
-    return tombstone ? TombstoneData.schema : this.schema;
+    if (typeof element !== "object" || element === null) return this.schema;
+    const mark = (element as AnyObject)._tombstone;
+    const unset = mark === undefined || mark === null || mark === false || mark === 0 || mark === 0n || mark === "";
+    return !unset ? TombstoneData.schema : this.schema;
   }
 }
 

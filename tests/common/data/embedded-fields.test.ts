@@ -329,4 +329,13 @@ describe("EmbeddedCollectionDeltaField", () => {
         `  ${IDS.item2}: \n    type: "villain" is not a valid type for the Item Document class`
     );
   });
+
+  it.each<[string, unknown, string[]]>([
+    ["NaN marks a tombstone", Number.NaN, ["_id", "_tombstone"]],
+    ["zero leaves a document record", 0, ["_id", "name", "type", "system", "effects", "_stats"]],
+    ["empty text leaves a document record", "", ["_id", "name", "type", "system", "effects", "_stats"]]
+  ])("%s", (_label, mark, keys) => {
+    const [cleaned] = field.clean([{ _id: IDS.item1, _tombstone: mark, name: "Gone", type: "base" }]) as object[];
+    expect(Object.keys(cleaned!)).toEqual(keys);
+  });
 });

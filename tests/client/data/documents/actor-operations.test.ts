@@ -188,6 +188,18 @@ describe("modifyTokenAttribute", () => {
     ]);
   });
 
+  it("clamps a bar by an unbounded max, refusing only an infinite value", async () => {
+    const actor = addActor(page, { _id: ARIA, name: "Aria", system: { stamina: { value: 4, max: Infinity } } });
+    await actor.modifyTokenAttribute("stamina", 5, true);
+    await expect(actor.modifyTokenAttribute("stamina", Infinity)).rejects.toMatchObject({
+      message: 'The change of the attribute "stamina" of Actor "Aria" must be a finite number'
+    });
+    expect([sent(), (actor.system as AnyObject).stamina]).toEqual([
+      [["update Actor", [expect.objectContaining({ system: { stamina: { value: 9 } } })]]],
+      { value: 9, max: Infinity }
+    ]);
+  });
+
   it("lets a callback change the update, and a veto keeps the actor unchanged", async () => {
     const actor = aria();
     onHook("modifyTokenAttribute", (_data: never, updates: AnyObject) => {
