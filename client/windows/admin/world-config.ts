@@ -35,18 +35,11 @@ function pageController(): PageGame & Partial<Setup> {
   return requireGame() as PageGame & Partial<Setup>;
 }
 
-function pad(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
 /** The local date ("YYYY-MM-DD") and time ("HH:MM:SS") of a stored instant; empty texts when it is none. */
 export function sessionFields(nextSession: unknown): { nextDate: string; nextTime: string } {
   const date = typeof nextSession === "string" && nextSession ? new Date(nextSession) : null;
-  if (!date || Number.isNaN(date.getTime())) return { nextDate: "", nextTime: "" };
-  return {
-    nextDate: `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`,
-    nextTime: `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  };
+  if (!date?.isValid()) return { nextDate: "", nextTime: "" };
+  return { nextDate: date.toDateInputString(), nextTime: date.toTimeInputString() };
 }
 
 /**
@@ -68,31 +61,22 @@ export function nextSessionOf(dateText: string, timeText: string, now: Date = ne
     ? [Number(time[1]), Number(time[2]), Number(time[3] ?? 0)]
     : [now.getHours(), now.getMinutes(), now.getSeconds()];
   const instant = new Date(year, month, day, hours, minutes, seconds);
-  // Read as date text, a day or an hour out of range would roll over into another instant silently;
-  // such a field is no date
+  // Read as date text, a day out of range would roll over into another day silently; such a field
+  // is no date. An hour is checked by its range only: a time that the clocks skip at the change to
+  // summer time is the instant just after the skip, as the browser reads it
   const exact =
+    hours <= 23 &&
+    minutes <= 59 &&
+    seconds <= 59 &&
     instant.getFullYear() === year &&
     instant.getMonth() === month &&
-    instant.getDate() === day &&
-    instant.getHours() === hours &&
-    instant.getMinutes() === minutes;
-  return exact && !Number.isNaN(instant.getTime()) ? instant.toISOString() : null;
+    instant.getDate() === day;
+  return exact && instant.isValid() ? instant.toISOString() : null;
 }
 
-/** The text of a failed request: the body of an error status, else the failure's message. */
+/** The text of a failed request: for an error status the body of the answer as it came, else the failure's message. */
 function requestFailure(error: unknown): string {
-  if (error instanceof HttpError) {
-    // The setup route refuses with a JSON body ({error}): shown as it stands, the notice would read
-    // braces, quotes and the key around the refusal; its text is shown, as an answer with `error` is
-    try {
-      const body = JSON.parse(error.displayMessage) as { error?: unknown };
-      if (typeof body?.error === "string") return body.error;
-    } catch {
-      // Not JSON: the body is the text
-    }
-    // An empty body would leave the notice without any text: the status text stands in for it
-    return error.displayMessage || error.message;
-  }
+  if (error instanceof HttpError) return error.displayMessage;
   return error instanceof Error ? error.message : String(error);
 }
 

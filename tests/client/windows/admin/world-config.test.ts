@@ -207,6 +207,21 @@ describe("the next game's instant", () => {
   });
 
   it.each([
+    // The clocks skip from 02:00 to 03:00: the browser reads 02:30 as 03:30 of summer time
+    ["2027-03-28", "02:30", "2027-03-28T01:30:00.000Z"],
+    ["2027-03-28", "02:00:00", "2027-03-28T01:00:00.000Z"],
+    // The clocks go back from 03:00 to 02:00: 02:30 is read in summer time, its first pass
+    ["2027-10-31", "02:30", "2027-10-31T00:30:00.000Z"]
+  ])("of %j at %j, around a daylight-saving change, is %j", (date, time, expected) => {
+    process.env.TZ = "Europe/Berlin";
+    try {
+      expect(nextSessionOf(date, time)).toBe(expected);
+    } finally {
+      process.env.TZ = "UTC";
+    }
+  });
+
+  it.each([
     ["2027-12-24T18:30:05.000Z", { nextDate: "2027-12-24", nextTime: "18:30:05" }],
     [null, { nextDate: "", nextTime: "" }],
     ["next tuesday", { nextDate: "", nextTime: "" }]
@@ -268,9 +283,10 @@ describe("editing a world", () => {
     [
       "an error status",
       () => Response.json({ error: "You lack server administrator permission." }, { status: 403 }),
-      "You lack server administrator permission."
+      '{"error":"You lack server administrator permission."}'
     ],
-    ["a text error status", () => new Response("Bad gateway", { status: 502 }), "Bad gateway"]
+    ["a text error status", () => new Response("Bad gateway", { status: 502 }), "Bad gateway"],
+    ["an error status without a body", () => new Response(null, { status: 500, statusText: "Oops" }), ""]
   ])("shows %s, applies nothing and closes the form", async (_case, failing, message) => {
     const world = oldWorld();
     answer = failing;
