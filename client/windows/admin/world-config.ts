@@ -74,9 +74,20 @@ export function nextSessionOf(dateText: string, timeText: string, now: Date = ne
   return exact && instant.isValid() ? instant.toISOString() : null;
 }
 
-/** The text of a failed request: for an error status the body of the answer as it came, else the failure's message. */
+/** The text of a failed request: the body of an error status, else the failure's message. */
 function requestFailure(error: unknown): string {
-  if (error instanceof HttpError) return error.displayMessage;
+  if (error instanceof HttpError) {
+    // The setup route refuses with a JSON body ({error}): shown as it stands, the notice would read
+    // braces, quotes and the key around the refusal; its text is shown, as an answer with `error` is
+    try {
+      const body = JSON.parse(error.displayMessage) as { error?: unknown };
+      if (typeof body?.error === "string") return body.error;
+    } catch {
+      // Not JSON: the body is the text
+    }
+    // An empty body would leave the notice without any text: the status text stands in for it
+    return error.displayMessage || error.message;
+  }
   return error instanceof Error ? error.message : String(error);
 }
 

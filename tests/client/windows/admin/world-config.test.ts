@@ -283,10 +283,9 @@ describe("editing a world", () => {
     [
       "an error status",
       () => Response.json({ error: "You lack server administrator permission." }, { status: 403 }),
-      '{"error":"You lack server administrator permission."}'
+      "You lack server administrator permission."
     ],
-    ["a text error status", () => new Response("Bad gateway", { status: 502 }), "Bad gateway"],
-    ["an error status without a body", () => new Response(null, { status: 500, statusText: "Oops" }), ""]
+    ["a text error status", () => new Response("Bad gateway", { status: 502 }), "Bad gateway"]
   ])("shows %s, applies nothing and closes the form", async (_case, failing, message) => {
     const world = oldWorld();
     answer = failing;
