@@ -193,13 +193,17 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
 }
 
 /**
- * The folder of an installed package of a type, for its removal: the id must be valid and its
- * folder (or a link to one) must lie directly below the folder of the type.
+ * The folder of an installed package of a type, for its removal: its folder (or a link to one)
+ * must lie directly below the folder of the type. A folder whose name is no valid id is removed
+ * too: its package never loads, and removing it is how the setup screen clears that failure.
  */
 export function installedPackageFolder(baseDir: string, id: string): string {
-  // An id such as "../x" would otherwise name a folder outside the packages, which is then deleted
-  validateId(id);
   const folder = resolveInside(baseDir, id);
+  if (!folder || path.dirname(folder) !== path.resolve(baseDir)) {
+    // An id such as "../x" would otherwise name a folder outside the packages, which is then
+    // deleted; every such id holds a path separator or is "." or "..", which no valid id does
+    validateId(id);
+  }
   if (!folder || path.dirname(folder) !== path.resolve(baseDir) || !fs.existsSync(folder)) {
     throw new Error(`The package ${id} does not exist to uninstall!`);
   }

@@ -384,6 +384,15 @@ describe("removing a package", () => {
     expect(fs.existsSync(path.join(modulesDir(), "broken"))).toBe(false);
   });
 
+  it("removes a folder whose name is no valid id, which the warnings list with its failure", async () => {
+    writePackage(context.root, "modules", "old.module", { id: "old.module", title: "Old" });
+    Module.getPackages();
+    expect(context.namespace.warnings.has("old.module")).toBe(true);
+    expect(await Module.uninstall("old.module")).toEqual({ id: "old.module" });
+    expect(fs.readdirSync(modulesDir())).toEqual([]);
+    expect(context.namespace.warnings.has("old.module")).toBe(false);
+  });
+
   it("removes a folder without a manifest, and a link to a package folder without what it leads to", async () => {
     fs.mkdirSync(path.join(modulesDir(), "empty"), { recursive: true });
     const checkout = path.join(context.root, "checkout");
