@@ -40,16 +40,16 @@ export interface PackageInstallerEvents {
   error: [error: Error];
 }
 
-/** The folder of a package of an id below the folder of its type; an id that would leave it is refused. */
+/**
+ * The folder of a package of an id directly below the folder of its type; an id that would leave
+ * it, or name a folder deeper down, is refused. An id that is otherwise invalid fails later, with
+ * the validation of the archive's manifest, before anything on disk changes.
+ */
 export function packageFolder(baseDir: string, id: string): string {
-  const refusal = new Error("You are not allowed to install packages outside of the designated directory path");
-  try {
-    validateId(id);
-  } catch {
-    throw refusal;
-  }
   const folder = resolveInside(baseDir, id);
-  if (!folder || path.dirname(folder) !== path.resolve(baseDir)) throw refusal;
+  if (!folder || path.dirname(folder) !== path.resolve(baseDir)) {
+    throw new Error("You are not allowed to install packages outside of the designated directory path");
+  }
   return folder;
 }
 

@@ -175,6 +175,20 @@ describe("installing a package from an archive", () => {
     expect(files.requests).toEqual([]);
   });
 
+  it("downloads for an id that is no valid id, and fails with the manifest's validation, writing nothing", async () => {
+    const { installed, errors } = await installArchive({ "module.json": manifest({ id: "my.module" }) }, "my.module");
+    expect(installed).toBeUndefined();
+    expect(errors).toEqual([
+      [
+        "error",
+        "install",
+        "Module validation errors:\n  id: Package and compendium pack IDs may only be alphanumeric with hyphens or underscores."
+      ]
+    ]);
+    expect(files.requests.map(request => request.url)).toEqual(["/alpha.zip"]);
+    expect(fs.readdirSync(modulesDir())).toEqual([]);
+  });
+
   it("a failed download reports its step and leaves neither archive nor folder", async () => {
     const events: unknown[][] = [];
     const installed = await Module.install("alpha", `${files.base}/alpha.json`, `${files.base}/missing.zip`, {
