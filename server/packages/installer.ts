@@ -40,16 +40,16 @@ export interface PackageInstallerEvents {
   error: [error: Error];
 }
 
-/** The folder of a package of an id below the folder of its type; an id that would leave it is refused. */
+/**
+ * The folder of a package of an id directly below the folder of its type; an id that would leave
+ * it, or name a folder deeper down, is refused. An id that is otherwise invalid fails later, with
+ * the validation of the archive's manifest, before anything on disk changes.
+ */
 export function packageFolder(baseDir: string, id: string): string {
-  const refusal = new Error("You are not allowed to install packages outside of the designated directory path");
-  try {
-    validateId(id);
-  } catch {
-    throw refusal;
-  }
   const folder = resolveInside(baseDir, id);
-  if (!folder || path.dirname(folder) !== path.resolve(baseDir)) throw refusal;
+  if (!folder || path.dirname(folder) !== path.resolve(baseDir)) {
+    throw new Error("You are not allowed to install packages outside of the designated directory path");
+  }
   return folder;
 }
 
@@ -193,13 +193,17 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
 }
 
 /**
- * The folder of an installed package of a type, for its removal: the id must be valid and its
- * folder (or a link to one) must lie directly below the folder of the type.
+ * The folder of an installed package of a type, for its removal: its folder (or a link to one)
+ * must lie directly below the folder of the type. A folder whose name is no valid id is removed
+ * too: its package never loads, and removing it is how the setup screen clears that failure.
  */
 export function installedPackageFolder(baseDir: string, id: string): string {
-  // An id such as "../x" would otherwise name a folder outside the packages, which is then deleted
-  validateId(id);
   const folder = resolveInside(baseDir, id);
+  if (!folder || path.dirname(folder) !== path.resolve(baseDir)) {
+    // An id such as "../x" would otherwise name a folder outside the packages, which is then
+    // deleted; every such id holds a path separator or is "." or "..", which no valid id does
+    validateId(id);
+  }
   if (!folder || path.dirname(folder) !== path.resolve(baseDir) || !fs.existsSync(folder)) {
     throw new Error(`The package ${id} does not exist to uninstall!`);
   }

@@ -175,6 +175,20 @@ describe("installing a package from an archive", () => {
     expect(files.requests).toEqual([]);
   });
 
+  it("downloads for an id that is no valid id, and fails with the manifest's validation, writing nothing", async () => {
+    const { installed, errors } = await installArchive({ "module.json": manifest({ id: "my.module" }) }, "my.module");
+    expect(installed).toBeUndefined();
+    expect(errors).toEqual([
+      [
+        "error",
+        "install",
+        "Module validation errors:\n  id: Package and compendium pack IDs may only be alphanumeric with hyphens or underscores."
+      ]
+    ]);
+    expect(files.requests.map(request => request.url)).toEqual(["/alpha.zip"]);
+    expect(fs.readdirSync(modulesDir())).toEqual([]);
+  });
+
   it("a failed download reports its step and leaves neither archive nor folder", async () => {
     const events: unknown[][] = [];
     const installed = await Module.install("alpha", `${files.base}/alpha.json`, `${files.base}/missing.zip`, {
@@ -382,6 +396,15 @@ describe("removing a package", () => {
     writePackage(context.root, "modules", "broken", "{ not json");
     expect(await Module.uninstall("broken")).toEqual({ id: "broken" });
     expect(fs.existsSync(path.join(modulesDir(), "broken"))).toBe(false);
+  });
+
+  it("removes a folder whose name is no valid id, which the warnings list with its failure", async () => {
+    writePackage(context.root, "modules", "old.module", { id: "old.module", title: "Old" });
+    Module.getPackages();
+    expect(context.namespace.warnings.has("old.module")).toBe(true);
+    expect(await Module.uninstall("old.module")).toEqual({ id: "old.module" });
+    expect(fs.readdirSync(modulesDir())).toEqual([]);
+    expect(context.namespace.warnings.has("old.module")).toBe(false);
   });
 
   it("removes a folder without a manifest, and a link to a package folder without what it leads to", async () => {
