@@ -241,14 +241,22 @@ export class CombatTracker extends SidebarTab {
     return combat.canUserModify(user as never, "update", middle ? { turn: 0 } : { round: 0 });
   }
 
-  /** A video token image shows as a thumbnail made once per combatant; a missing image as the default token. */
+  /**
+   * A video token image shows as a thumbnail made once per combatant; a missing image as the
+   * default token. A video that cannot be read shows the default token until a later render makes
+   * its thumbnail, since every render waits for the thumbnails of its rows and would otherwise fail.
+   */
   async _getCombatantThumbnail(combatant: Combatant): Promise<string> {
     const holder = combatant as ThumbnailHolder;
     if (combatant._videoSrc && !combatant.img) {
       if (holder._thumb) return holder._thumb;
       const video = requireGame().video;
-      holder._thumb =
-        (await video?.createThumbnail(combatant._videoSrc, { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE })) ?? null;
+      const size = { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE };
+      try {
+        holder._thumb = (await video?.createThumbnail(combatant._videoSrc, size)) ?? null;
+      } catch {
+        holder._thumb = null;
+      }
       return holder._thumb ?? DEFAULT_TOKEN;
     }
     return combatant.img ?? DEFAULT_TOKEN;

@@ -620,6 +620,48 @@ describe("rendering", () => {
   });
 });
 
+describe("row images", () => {
+  /** An encounter of one combatant whose token shows a video, and the thumbnails asked for. */
+  function videoEncounter(thumbnail: (src: string) => Promise<string | null>): unknown[][] {
+    install();
+    addScene(page, {
+      _id: SCENE,
+      grid: { size: 100 },
+      tokens: [{ _id: tid(1), name: "T1", actorId: ACTOR, x: 0, y: 0, texture: { src: "tokens/aria.webm" } }]
+    });
+    const calls: unknown[][] = [];
+    (globalThis.game as AnyObject).video = {
+      createThumbnail: (src: string, options: unknown) => {
+        calls.push([src, options]);
+        return thumbnail(src);
+      }
+    };
+    encounter({}, [{ _id: cid(1), sceneId: SCENE, tokenId: tid(1), actorId: ACTOR }]);
+    return calls;
+  }
+  const image = (root: HTMLElement) => root.querySelector(".token-image")?.getAttribute("data-src");
+
+  it("show a video token as a thumbnail of 100 by 100 pixels, made once", async () => {
+    const calls = videoEncounter(async () => "data:image/webp;base64,AAAA");
+    expect(image(await rendered())).toBe("data:image/webp;base64,AAAA");
+    expect(image(await rendered())).toBe("data:image/webp;base64,AAAA");
+    expect(calls).toEqual([["tokens/aria.webm", { width: 100, height: 100 }]]);
+  });
+
+  it("show the default token for a video that cannot be read, and still draw the tracker", async () => {
+    let readable = false;
+    const calls = videoEncounter(async src => {
+      if (!readable) throw new Error(`The texture ${src} could not be loaded for a thumbnail`);
+      return "data:image/webp;base64,BBBB";
+    });
+    const element = await rendered();
+    expect([page.tracker.rendered, image(element)]).toEqual([true, "icons/svg/mystery-man.svg"]);
+    readable = true;
+    expect(image(await rendered())).toBe("data:image/webp;base64,BBBB");
+    expect(calls.length).toBe(2);
+  });
+});
+
 describe("scrolling to the turn", () => {
   it("keeps the list where the user scrolled it when a render shows the next turn", async () => {
     install();
