@@ -1,6 +1,7 @@
 /**
  * The shape of a stored roll record, checked when the page rebuilds a roll from one that comes from
- * outside: a chat message's rolls or an inline roll anchor. A record is {class, options, dice, formula, terms, total, evaluated}; its
+ * outside: a chat message's rolls or an inline roll anchor. A record is {class, options, dice,
+ * formula, terms, total, evaluated}; its
  * terms are term records {class, options, evaluated, ...members}, and rolls nested in a term
  * (`roll`, `rolls`, `_number`, `_faces`) are roll records in turn. Every member that the dice
  * read is checked for its type, so that a die result is a number and a roll's name is a class

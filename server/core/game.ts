@@ -5,12 +5,10 @@ import type { World } from "../packages/classes";
 import type { LifecycleModule, LifecycleSystem } from "../packages/world-lifecycle";
 import type { WorldUserDocument } from "../packages/lifecycle-state";
 import type { WorldPackage } from "./services";
-import { serverState, services, logSkipped } from "./state";
+import { serverState, services, logSkipped, LONGEST_TIMER_MS } from "./state";
 
 /** The seconds between two demo resets when the demo configuration names none. */
 const DEFAULT_RESET_SECONDS = 3600;
-/** The longest delay a timer of the runtime takes; a longer one fires at once, over and over. */
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** The demo configuration of the server options. */
 interface DemoConfiguration {

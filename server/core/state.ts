@@ -76,6 +76,9 @@ export function gameServer(): Partial<GameServer> {
   return (globalThis.game ?? {}) as Partial<GameServer>;
 }
 
+/** The longest delay a timer of the runtime takes; a longer one fires at once, over and over. */
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 /** Skip notes made before the logger existed, logged once it does. */
 const pendingNotes: string[] = [];
 

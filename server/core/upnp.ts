@@ -1,12 +1,10 @@
 import { upnpNat, type Gateway } from "@achingbrain/nat-port-mapper";
 import { VAD } from "@common/constants";
 import type { PortMapping } from "./services";
-import { serverState } from "./state";
+import { serverState, LONGEST_TIMER_MS } from "./state";
 
 /** The lease asked for when the options give none. */
 const DEFAULT_LEASE_SECONDS = 600;
-/** The longest delay a timer of the runtime takes; a longer one fires at once, over and over. */
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
 /** How long the search for the network's gateway may take. */
 const DISCOVERY_TIMEOUT_MS = 10000;
 
