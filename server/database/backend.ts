@@ -50,9 +50,6 @@ const REDACTED = "••••••••";
 /** The operation keys that the per-document hooks do not receive in their options. */
 const LIST_KEYS = ["data", "updates", "ids", "parent", "parentUuid", "pack", "restoreDelta"];
 
-/** The list of what a change asks for, by action. */
-const CHANGE_LISTS: Readonly<Record<string, string>> = { create: "data", update: "updates", delete: "ids" };
-
 /** A server document class as the pipeline uses it. */
 type PipelineClass = DocumentClass & {
   db?: LevelDatabase;
@@ -391,11 +388,9 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       outcome = await this.#charged(raw as { type: string; action: DatabaseAction; operation: AnyObject }, user!);
       for (const document of outcome.documents) if (holdsSecrets(document)) collectSecrets(document._source, secrets);
       response.result = serializeResult(raw.type as string, outcome.result);
+      // A completed change has lost its list to the operation hooks, and its result carries what it
+      // did; an operation that a hook vetoed keeps the list of what was asked
       response.broadcast = (raw.operation as AnyObject).broadcast !== false;
-      // The result carries what a change did: its list of what was asked goes, also from an
-      // operation that a hook vetoed before the list was replaced
-      const list = CHANGE_LISTS[raw.action as string];
-      if (list) delete (raw.operation as AnyObject)[list];
       response.operation = serializeOperation(raw.type as string, raw.operation as AnyObject);
     } catch (caught) {
       const error = errorOf(caught);

@@ -399,13 +399,13 @@ describe("vetoes", () => {
       owner[hook] = original;
     }
   });
-  // The result carries what was done: a vetoed operation sends no list of what was asked, to the
-  // requester or to the others
+  // Nothing was done: a vetoed operation still holds the list of what was asked, for the requester
+  // and for the others, while its result is empty
   it.each<[string, string, (actor: AnyObject) => AnyObject]>([
     ["_preCreateOperation", "data", () => ({ data: [{ name: "Asked", type: "base" }] })],
     ["_preUpdateOperation", "updates", actor => ({ updates: [{ _id: actor._id, name: "Asked" }] })],
     ["_preDeleteOperation", "ids", actor => ({ ids: [actor._id] })]
-  ])("answers an operation vetoed by %s without its %s", async (hook, list, operation) => {
+  ])("answers an operation vetoed by %s with its %s", async (hook, list, operation) => {
     const actor = await createActor();
     const Actor = internals<AnyObject>(world.classes.Actor);
     const original = Actor[hook];
@@ -415,8 +415,11 @@ describe("vetoes", () => {
       const response = await request(gm, "Actor", action, operation(actor));
       await settleOnce(() => heard.player.length > 0, 20000);
       const [[sent]] = heard.player as AnyObject[][];
-      expect([response.result, Object.keys(response.operation as AnyObject).includes(list)]).toEqual([[], false]);
-      expect([sent!.result, Object.keys(sent!.operation as AnyObject).includes(list)]).toEqual([[], false]);
+      const asked = operation(actor)[list];
+      expect(response.result).toEqual([]);
+      expect((response.operation as AnyObject)[list]).toMatchObject(asked as object);
+      expect(sent!.result).toEqual([]);
+      expect((sent!.operation as AnyObject)[list]).toMatchObject(asked as object);
       expect(await stored("Actor", actor._id as string)).toMatchObject({ name: "Hero" });
     } finally {
       Actor[hook] = original;
