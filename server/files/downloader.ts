@@ -46,7 +46,10 @@ export class FileDownloader extends EventEmitter<FileDownloaderEvents> {
   /** Resolves when the download has ended, whether it succeeded or an "error" was emitted. */
   async download(): Promise<void> {
     const folder = path.dirname(this.localPath);
-    if (!fs.existsSync(folder)) return this.#fail(new Error(`Local directory ${folder} does not exist!`));
+    // A file where the folder should be is no folder either; the request would be sent for nothing
+    if (!fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
+      return this.#fail(new Error(`Local directory ${folder} does not exist!`));
+    }
     try {
       fs.accessSync(folder, fs.constants.W_OK);
     } catch (error) {

@@ -10,8 +10,10 @@ import {
   activateScene,
   boardColorsAt as colorsAt,
   installBoardReader,
+  moveOnBoard,
   nearColor as near,
   openBoardPage,
+  pressOnBoard,
   viewNewScene,
   writeTokenPicture
 } from "../board-kit";
@@ -210,6 +212,58 @@ describe("tokens on a square grid", () => {
       return "_token" in globalThis && token === canvas.tokens.controlled.at(-1) ? token?.name : "another token";
     });
     expect(last).toBe("Knight");
+  });
+});
+
+describe("token borders", () => {
+  it("lie under the picture of a controlled token, and over it while the pointer hovers it or Alt is held", async () => {
+    writeTokenPicture(
+      harness,
+      "plain.svg",
+      '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#2050d0"/></svg>'
+    );
+    const sceneId = await viewNewScene(gm, {
+      name: "Gate",
+      tokenVision: false,
+      grid: { type: 1, size: 100, units: "ft", color: "#ffffff", alpha: 0 }
+    });
+    await placeLoneToken(sceneId, "Warden", "tokens/plain.svg");
+    await gm.evaluate(() => self.canvas.tokens.activate());
+    await look(gm, 500, 400, 4);
+    const screen = (point: { x: number; y: number }) =>
+      gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), point);
+    const onToken = await screen({ x: 500, y: 400 });
+    const aside = await screen({ x: 370, y: 400 });
+    /** The inner quarter of the border's black line lies on the picture's edge, at x 400 to 401. */
+    const edge = async () => {
+      await gm.waitForFunction(() => !self.canvas.tokens.placeables[0].renderFlags.size);
+      const [color] = await colorsAt(gm, [[400.5, 400]]);
+      if (near(color, [0x20, 0x50, 0xd0], 24)) return "picture";
+      return near(color, [0, 0, 0], 24) ? "border" : `${color}`;
+    };
+
+    // A click takes the token in hand; the pointer then leaves it
+    await moveOnBoard(gm, aside, onToken, 6);
+    await pressOnBoard(gm);
+    await gm.waitForTimeout(120);
+    await gm.mouse.up();
+    await moveOnBoard(gm, onToken, aside, 6);
+    await gm.waitForFunction(() => {
+      const token = self.canvas.tokens.placeables[0];
+      return token.controlled && !token.hover;
+    });
+    const seen = [await edge()];
+    await moveOnBoard(gm, aside, onToken, 6);
+    await gm.waitForFunction(() => self.canvas.tokens.placeables[0].hover);
+    seen.push(await edge());
+    await moveOnBoard(gm, onToken, aside, 6);
+    await gm.waitForFunction(() => !self.canvas.tokens.placeables[0].hover);
+    await gm.keyboard.down("Alt");
+    await gm.waitForFunction(() => self.canvas.tokens.highlightObjects);
+    seen.push(await edge());
+    await shot(gm, "token-border-highlighted");
+    await gm.keyboard.up("Alt");
+    expect(seen).toEqual(["picture", "border", "border"]);
   });
 });
 

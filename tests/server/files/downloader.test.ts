@@ -61,7 +61,11 @@ describe("FileDownloader", () => {
     expect(new Set(totals)).toEqual(new Set([100000000]));
   });
 
-  it("sends nothing when the local folder is missing", async () => {
+  it.each([
+    ["is missing", () => {}],
+    ["is a file", () => fs.writeFileSync(`${tmp}/missing`, "")]
+  ])("sends nothing when the local folder %s", async (_case, prepare) => {
+    prepare();
     expect(await record(`${base}/file.zip`, `${tmp}/missing/file.zip`)).toEqual([
       ["error", `Local directory ${tmp}/missing does not exist!`]
     ]);
