@@ -46,10 +46,15 @@ export class FileDownloader extends EventEmitter<FileDownloaderEvents> {
   /** Resolves when the download has ended, whether it succeeded or an "error" was emitted. */
   async download(): Promise<void> {
     const folder = path.dirname(this.localPath);
-    // A file where the folder should be is no folder either; the request would be sent for nothing
-    if (!fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
-      return this.#fail(new Error(`Local directory ${folder} does not exist!`));
+    // A file where the folder should be, or on the way to it, is no folder either; the request
+    // would be sent for nothing
+    let isFolder = false;
+    try {
+      isFolder = fs.statSync(folder).isDirectory();
+    } catch {
+      // Missing, or under a file
     }
+    if (!isFolder) return this.#fail(new Error(`Local directory ${folder} does not exist!`));
     try {
       fs.accessSync(folder, fs.constants.W_OK);
     } catch (error) {

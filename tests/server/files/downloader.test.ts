@@ -61,13 +61,14 @@ describe("FileDownloader", () => {
     expect(new Set(totals)).toEqual(new Set([100000000]));
   });
 
-  it.each([
+  it.each<[string, () => void, string?]>([
     ["is missing", () => {}],
-    ["is a file", () => fs.writeFileSync(`${tmp}/missing`, "")]
-  ])("sends nothing when the local folder %s", async (_case, prepare) => {
+    ["is a file", () => fs.writeFileSync(`${tmp}/missing`, "")],
+    ["lies under a file", () => fs.writeFileSync(`${tmp}/missing`, ""), "/inner"]
+  ])("sends nothing when the local folder %s", async (_case, prepare, inner = "") => {
     prepare();
-    expect(await record(`${base}/file.zip`, `${tmp}/missing/file.zip`)).toEqual([
-      ["error", `Local directory ${tmp}/missing does not exist!`]
+    expect(await record(`${base}/file.zip`, `${tmp}/missing${inner}/file.zip`)).toEqual([
+      ["error", `Local directory ${tmp}/missing${inner} does not exist!`]
     ]);
     expect(requests).toEqual([]);
   });
