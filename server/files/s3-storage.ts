@@ -47,11 +47,6 @@ const LIST_PAGE_SIZE = 1000;
 /** The name of the step that records the address of the endpoint request. */
 const ENDPOINT_RECORDER = "morvaneIdentifyEndpoint";
 
-/** A secret file as the log shows it: six stars and its base name. */
-function maskFile(file: string): string {
-  return `******/${path.basename(file)}`;
-}
-
 /** The buckets of an S3-compatible object store; files are addressed by full URLs at the store. */
 export class S3FileStorage extends AbstractFileStorage {
   readonly config: S3ClientConfig;
@@ -89,12 +84,12 @@ export class S3FileStorage extends AbstractFileStorage {
       let file = awsConfig;
       if (!fs.existsSync(file)) file = path.join(serverState.paths?.config ?? "", awsConfig);
       if (!fs.existsSync(file)) {
-        logger?.error(`The requested AWS config path ${maskFile(file)} does not exist!`);
+        logger?.error(`The requested AWS config path ${file} does not exist!`);
         return null;
       }
       // A file that cannot be read as JSON is thrown: the hub, and so the start-up, fails on it
       config = JSON.parse(fs.readFileSync(file, "utf8")) as S3StorageConfig;
-      logger?.info(`Configured AWS credentials using ${maskFile(file)}`);
+      logger?.info(`Configured AWS credentials using ${file}`);
     }
     try {
       return new S3FileStorage(storageName, config, holder);

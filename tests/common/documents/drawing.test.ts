@@ -3,6 +3,7 @@ import { DRAWING_FILL_TYPES, USER_ROLES } from "@common/constants";
 import { BaseDrawing } from "@common/documents/drawing";
 import { BaseUser } from "@common/documents/user";
 import { getProperty } from "@common/utils/helpers";
+import en from "../../../lang/en.json";
 import { IDS, installHost, testUsers, userOf, warningTexts } from "./_support";
 import type { TestLogger } from "../../support/host";
 
@@ -45,6 +46,15 @@ describe("BaseDrawing visible content", () => {
     installHost({ i18n: { localize: (key: string) => `[${key}]` } });
     expect(() => drawing({ text: "", strokeWidth: 0 })).toThrow(
       "BaseDrawing [drawing000000001] Joint Validation Error:\n[DRAWING.JointValidationError]"
+    );
+  });
+
+  it("tells in English what a drawing needs, a fill image alone not being enough", () => {
+    const english = (key: string): string => getProperty(en, key) as string;
+    installHost({ i18n: { localize: english } });
+    expect(() => drawing({ text: "", strokeWidth: 0, texture: "tiles/stone.webp" })).toThrow(
+      "BaseDrawing [drawing000000001] Joint Validation Error:\n" +
+        "A drawing must be visible: give it a fill, a line or a text that is not fully transparent."
     );
   });
 

@@ -74,7 +74,7 @@ describe("S3 storage set-up", () => {
     const storage = await createStorage();
     expect(storage.buckets).toEqual(["assets", "maps"]);
     expect(host.info).toEqual([
-      "Configured AWS credentials using ******/aws.json",
+      `Configured AWS credentials using ${path.join(host.config, "aws.json")}`,
       "Searching for allowed buckets for S3 storage."
     ]);
     expect(storage.endpoint).toEqual({
@@ -99,7 +99,9 @@ describe("S3 storage set-up", () => {
 
   it("is absent when the configuration file does not exist", () => {
     expect(S3FileStorage.fromConfig("s3", "missing.json")).toBeNull();
-    expect(host.errors).toEqual(["The requested AWS config path ******/missing.json does not exist!"]);
+    expect(host.errors).toEqual([
+      `The requested AWS config path ${path.join(host.config, "missing.json")} does not exist!`
+    ]);
   });
 
   it("fails the file hub on a configuration file that is no JSON", () => {
