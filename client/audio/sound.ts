@@ -483,7 +483,8 @@ export class Sound extends EventEmitterMixin(Object) {
     const now = this.currentTime;
     const duration = this.duration;
     let time = Math.clamp(playbackTime, 0, duration as number);
-    // A loop of no length never passes the current time: its position is taken as it stands
+    // A loop window that ends before it starts has a negative length, and adding it would never
+    // reach the current time: such a position is taken as it stands
     if (this.#playback.loop && duration !== undefined && Number.isFinite(duration) && duration > 0) {
       while (time < (now as number)) time += duration;
     }
