@@ -83,6 +83,9 @@ function textBefore(doc: RichNode, steps: SharingState["unconfirmed"]): RichNode
   return text;
 }
 
+/** The client id of steps received as another editor's: no user's id. */
+const ANOTHER_EDITOR = -1;
+
 /** The CSS text of a user's colour. */
 function cssOf(color: Color | string | null | undefined): string {
   if (!color) return "";
@@ -348,8 +351,31 @@ export class ProseMirrorEditor {
     if (start < 0) return;
     const entries = history.slice(start);
     const steps = entries.map(entry => Step.fromJSON(defaultSchema, entry.step));
-    const clientIDs = entries.map(entry => entry.userId);
+    const clientIDs = ProseMirrorEditor.#clientIDs(this.#view.state, entries, steps);
     this.#view.dispatch(receiveTransaction(this.#view.state, steps, clientIDs, { mapSelectionBackward: true }));
+  }
+
+  /**
+   * The client ids under which the new entries of a broadcast are received. An editor's steps carry
+   * its user's id, and the collaboration takes every leading step of that id for its own pending
+   * ones. A user may edit one text on two pages, though: the steps of the other page carry the same
+   * id, and taken as this page's they would be confirmed unapplied, the page's text parting from
+   * the session's. Only the leading entries that are this editor's pending steps, in their order,
+   * keep the user's id; the others are received as another editor's.
+   */
+  static #clientIDs(state: EditorState, entries: ProseMirrorHistory[], steps: Step[]): (string | number)[] {
+    const pending = sendableSteps(state);
+    let own = 0;
+    while (
+      pending &&
+      own < entries.length &&
+      own < pending.steps.length &&
+      entries[own]!.userId === pending.clientID &&
+      JSON.stringify(steps[own]!.toJSON()) === JSON.stringify(pending.steps[own]!.toJSON())
+    ) {
+      own++;
+    }
+    return entries.map((entry, index) => (index < own ? entry.userId : ANOTHER_EDITOR));
   }
 
   /** Too far behind: the content with the unsent work goes to the clipboard, the editor ends. */

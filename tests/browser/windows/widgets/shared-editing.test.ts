@@ -111,6 +111,22 @@ function dropAsJoinLeaves(page: Page): Promise<void> {
   });
 }
 
+describe("editing a journal page on two pages of one user", () => {
+  it("shows on each page what the other typed, and stores it all", async () => {
+    const gm = await openReadyGamePage(harness, "gamemaster");
+    const [one, two] = [await openReadyGamePage(harness, "player"), await openReadyGamePage(harness, "player")];
+    const uuid = await newPage(gm);
+    await Promise.all([openSheet(one, uuid), openSheet(two, uuid)]);
+    await typeAtEnd(one, uuid, " one");
+    await expect.poll(() => text(two), SHOWN).toBe("Notes one");
+    await typeAtEnd(two, uuid, " two");
+    await expect.poll(() => text(one), SHOWN).toBe("Notes one two");
+    await closeSheets([one, two], uuid);
+    await storedOnEveryPage([one, two, gm], uuid, "<p>Notes one two</p>");
+    await Promise.all([gm.close(), one.close(), two.close()]);
+  });
+});
+
 describe("editing a journal page together while a connection drops", () => {
   it.each([
     { case: "a moment's drop, then both type", downFor: 500, offline: "", after: "Notes pl1 gm1 pl2 gm2" },

@@ -141,6 +141,19 @@ describe("a collaborative editor with the server's authority", () => {
     await vi.waitFor(async () => expect(await storedText(uuid)).toBe("<p>AbaseB</p>"), { timeout: 5000, interval: 50 });
   }, 10000);
 
+  it("converges when one user types in the same text on two pages at once", async () => {
+    const uuid = await newPage(OWNER, "<p>base</p>");
+    const one = await shared(await openPage(world.sessions.player, ids.Player), uuid, "<p>base</p>");
+    const two = await shared(await openPage(world.sessions.player, ids.Player), uuid, "<p>base</p>");
+    type(one, "A", 1);
+    // The second page of the user applies the first page's step rather than taking it for its own
+    await until(() => html(two) === "<p>Abase</p>" && getVersion(one.view.state) === 1);
+    type(two, "B", 6);
+    type(one, "C", 1);
+    await until(() => html(one) === html(two) && getVersion(one.view.state) === 3 && getVersion(two.view.state) === 3);
+    expect(html(one)).toBe("<p>CAbaseB</p>");
+  }, 10000);
+
   it("is refused for a user who may only observe the page", async () => {
     const uuid = await newPage(OBSERVER, "<p>Read only</p>");
     const page = await openPage(world.sessions.player, ids.Player);

@@ -379,10 +379,13 @@ describe("a collaborative editor", () => {
     expect(html(two)).toBe("<p>New Start</p>");
   });
 
-  it("converges when two editors type at once", async () => {
+  it.each([
+    ["two users", "u2"],
+    ["one user on two pages", "u1"]
+  ])("converges when two editors of %s type at once", async (_case, secondUser) => {
     const first = await openPage("u1");
     const one = await shared(first, "<p>base</p>");
-    const second = await openPage("u2");
+    const second = await openPage(secondUser);
     const two = await shared(second, "<p>ignored</p>");
     await settle();
     authority.held = true;
