@@ -259,9 +259,14 @@ describe("administrator authentication", () => {
     expect(logged).toContain(`warn: Administrator authentication failed for session ${before}; invalid password`);
   });
 
-  it("fails silently without the field", async () => {
+  it.each<[string, object]>([
+    ["without the field", {}],
+    ["with a number in the field", { adminPassword: 5 }],
+    ["with null in the field", { adminPassword: null }],
+    ["with a list in the field", { adminPassword: ["admin secret"] }]
+  ])("fails silently %s", async (_name, body) => {
     server.options.adminPassword = ADMIN_HASH;
-    expect(await admin(new Browser(server.web.port), {})).toEqual({ status: 200, success: false, messages: [] });
+    expect(await admin(new Browser(server.web.port), body)).toEqual({ status: 200, success: false, messages: [] });
   });
 
   it("ends the administrator standing when the password changes", async () => {
