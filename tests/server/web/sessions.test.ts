@@ -380,6 +380,23 @@ describe("world user authentication", () => {
     expect(logged).toContain("info: User authentication successful for user Trusted");
   });
 
+  it.each<[string, string, boolean, number]>([
+    ["with another page of the user open keeps the user active", "assistant", true, 0],
+    ["with no page of the user open ends the user's play", "player", false, 1]
+  ])("a world logout %s", async (_name, id, pageOpen, logouts) => {
+    const browser = new Browser(server.web.port);
+    await join(browser, id, passwordOf(id));
+    if (pageOpen) await watchSocket(browser);
+    const session = recordOf(browser)!;
+    // A login that fails still logs the session out of the world first
+    expect((await join(browser, id, "wrong")).status).toBe(401);
+    expect([session.worlds, world.logouts, logged.includes(`info: Logged user ${id} out of active World`)]).toEqual([
+      {},
+      logouts,
+      logouts > 0
+    ]);
+  });
+
   it.each<[string, (browser: Browser) => Promise<string[]>, string[]]>([
     [
       "replaced at a login",
