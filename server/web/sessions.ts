@@ -403,6 +403,8 @@ export class ClientSessions {
       return { success: false, session };
     }
 
+    // A field that is not a text counts as none: its key derivation would throw, and every such
+    // request from outside would then be answered as a server failure and fill the error log
     const password = bodyText(req, "adminPassword");
     if (password === undefined) {
       session.admin = false;

@@ -555,6 +555,31 @@ describe("compendium management over the socket", () => {
     ]);
   });
 
+  it("lists each pack with its index and folders, and leaves out one whose index cannot be read", async () => {
+    const gm = await socketOf(GM);
+    const entries = async () =>
+      (await ask<{ packs: Record<string, unknown>[] }>(gm, "world")).packs.map(entry => [
+        entry.id,
+        entry.index,
+        (entry.folders as { name: string }[]).map(folder => folder.name),
+        "absPath" in entry
+      ]);
+    expect(await entries()).toEqual([
+      ["world.monster-manual", [], ["Beasts"], false],
+      ["world.bestiary", [], ["Beasts"], false]
+    ]);
+    const pack = packs().get("world.monster-manual")!;
+    const index = vi.spyOn(pack, "getIndex").mockRejectedValueOnce(new Error("The index broke"));
+    const errors = vi.spyOn(globalThis.logger!, "error");
+    try {
+      expect(await entries()).toEqual([["world.bestiary", [], ["Beasts"], false]]);
+      expect(errors.mock.calls).toEqual([[`Unable to load pack '${pack.filename}': The index broke`]]);
+    } finally {
+      index.mockRestore();
+      errors.mockRestore();
+    }
+  });
+
   it("answers a migration to its requester alone, with the pack's record", async () => {
     const gm = await socketOf(GM);
     const player = await socketOf(PLAYER);

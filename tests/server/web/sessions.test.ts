@@ -259,9 +259,14 @@ describe("administrator authentication", () => {
     expect(logged).toContain(`warn: Administrator authentication failed for session ${before}; invalid password`);
   });
 
-  it("fails silently without the field", async () => {
+  it.each<[string, object]>([
+    ["without the field", {}],
+    ["with a number in the field", { adminPassword: 5 }],
+    ["with null in the field", { adminPassword: null }],
+    ["with a list in the field", { adminPassword: ["admin secret"] }]
+  ])("fails silently %s", async (_name, body) => {
     server.options.adminPassword = ADMIN_HASH;
-    expect(await admin(new Browser(server.web.port), {})).toEqual({ status: 200, success: false, messages: [] });
+    expect(await admin(new Browser(server.web.port), body)).toEqual({ status: 200, success: false, messages: [] });
   });
 
   it("ends the administrator standing when the password changes", async () => {
@@ -373,6 +378,23 @@ describe("world user authentication", () => {
     ]);
     expect(world.logins).toBe(1);
     expect(logged).toContain("info: User authentication successful for user Trusted");
+  });
+
+  it.each<[string, string, boolean, number]>([
+    ["with another page of the user open keeps the user active", "assistant", true, 0],
+    ["with no page of the user open ends the user's play", "player", false, 1]
+  ])("a world logout %s", async (_name, id, pageOpen, logouts) => {
+    const browser = new Browser(server.web.port);
+    await join(browser, id, passwordOf(id));
+    if (pageOpen) await watchSocket(browser);
+    const session = recordOf(browser)!;
+    // A login that fails still logs the session out of the world first
+    expect((await join(browser, id, "wrong")).status).toBe(401);
+    expect([session.worlds, world.logouts, logged.includes(`info: Logged user ${id} out of active World`)]).toEqual([
+      {},
+      logouts,
+      logouts > 0
+    ]);
   });
 
   it.each<[string, (browser: Browser) => Promise<string[]>, string[]]>([

@@ -203,6 +203,19 @@ describe("with a ready world", () => {
     expect(await browser.postJson("/join", { action: "dance" })).toEqual({ status: 200, json: {} });
   });
 
+  it("sends a login under a route prefix to the game page below that prefix", async () => {
+    const prefixed = await startViewServer({ routePrefix: "vad" });
+    try {
+      const browser = new PageBrowser(prefixed.port);
+      expect(await browser.postJson("/vad/join", { action: "join", userid: "player", password: "reyalp" })).toEqual({
+        status: 200,
+        json: { request: "join", status: "success", message: "JOIN.LoginSuccess", redirect: "/vad/game" }
+      });
+    } finally {
+      await prefixed.close();
+    }
+  });
+
   it("logs a browser out of the world when it opens the join page", async () => {
     const browser = await loggedIn(player);
     const page = await browser.get("/join");
