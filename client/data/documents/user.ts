@@ -224,13 +224,13 @@ export class User extends ClientDocumentMixin(BaseUser) {
     }
     if (!game.ready) return;
 
+    // Every applied change publishes the colour, so a user created after the page started has
+    // its variable from its first change on
+    const style = document.documentElement.style;
+    const css = Color.from(this.color).css;
+    style.setProperty(`--user-color-${this.id}`, css);
+    if (this.isSelf) style.setProperty("--user-color", css);
     const colorChanged = "color" in changed;
-    if (colorChanged) {
-      const style = document.documentElement.style;
-      const css = Color.from(this.color).css;
-      style.setProperty(`--user-color-${this.id}`, css);
-      if (this.isSelf) style.setProperty("--user-color", css);
-    }
     if (["character", "color", "role"].some(key => key in changed)) {
       const ui = requireUI();
       ui.nav?.render();

@@ -231,6 +231,15 @@ describe("changes", () => {
     expect(style.getPropertyValue("--user-color")).toBe("#112233");
   });
 
+  it("publishes the colour of a user after any change, so a user created later has its variable", () => {
+    const style = document.documentElement.style;
+    const later = new User({ _id: "lateruser0000001", name: "Cael", color: "#778899" });
+    expect(style.getPropertyValue("--user-color-lateruser0000001")).toBe("");
+    apply(later, { pronouns: "she" });
+    expect(style.getPropertyValue("--user-color-lateruser0000001")).toBe("#778899");
+    expect(style.getPropertyValue("--user-color")).not.toBe("#778899");
+  });
+
   it("replaces another user's object on a role change, with fresh transient state", () => {
     const users = new Map<string, User>();
     const logOut = vi.fn();
