@@ -436,6 +436,30 @@ describe("world launch", () => {
     expect(JSON.parse(host.read("Data/worlds/w/world.json")!).safeMode).toBe(false);
   });
 
+  // The verified version is read after the core migration, which sets it to the running version
+  it.each([
+    ["a world verified for an older generation enters", { compatibility: { minimum: "11", verified: "11" } }, true],
+    [
+      "a world of an older generation that the core migration brings up to date skips",
+      { coreVersion: "11.315", compatibility: { minimum: "11", verified: "11.315" } },
+      false
+    ],
+    ["a world verified for the running version skips", { compatibility: { minimum: "12", verified: "12.331" } }, false]
+  ])("%s safe mode", async (_case, world, entered) => {
+    host = createWorldHost({ world });
+    await host.seed("Setting", [
+      { _id: "settingModules00", key: "core.moduleConfiguration", value: JSON.stringify({ mod: true }) }
+    ]);
+    await host.launch();
+    const settings = await (
+      globalThis.db!.getDocumentClass!("Setting") as { dump(): Promise<Record<string, unknown>[]> }
+    ).dump();
+    expect([
+      settings.find(setting => setting.key === "core.moduleConfiguration")?.value,
+      JSON.parse(host.read("Data/worlds/w/world.json")!).safeMode
+    ]).toEqual(entered ? ["{}", false] : ['{"mod":true}', undefined]);
+  });
+
   it("resets every user's key to empty, a user without one first given a random one, and forgets the flag", async () => {
     host = createWorldHost({ world: { resetKeys: true } });
     const keyless = { ...userRecord("userKeyless00000", "Keyless", 1), password: "", passwordSalt: "" };
