@@ -223,6 +223,23 @@ export function defineUser(Base: ServerBase) {
         const own = (user as DatabaseUser & UserFields).role;
         if (this.role > own || (changes.role as number) > own) throw new Error(ROLE_REFUSED);
       }
+      if (
+        Object.hasOwn(changes, "role") &&
+        this.#lastGamemaster() &&
+        (changes.role as number) < USER_ROLES.GAMEMASTER
+      ) {
+        throw new Error(LAST_GM_DEMOTED);
+      }
+    }
+
+    /**
+     * Whether this user is the world's only full game master, by the game's list of users as it
+     * stands before the change: a promotion in the same operation does not count yet.
+     */
+    #lastGamemaster(): boolean {
+      if (this.role !== USER_ROLES.GAMEMASTER) return false;
+      const users = gameServer().users ?? [];
+      return !users.some(other => other.id !== this.id && other.role === USER_ROLES.GAMEMASTER);
     }
 
     override _onUpdate(changed: AnyObject, options: AnyObject, user: never): void {
@@ -280,7 +297,9 @@ export function defineUser(Base: ServerBase) {
 
     /**
      * The world keeps a full game master: the roles after the whole operation, read from the
-     * stored users while the users' queue holds every other change back, must still hold one.
+     * stored users while the users' queue holds every other change back, must still hold one. Each
+     * user's own step judges one demotion alone, so that one operation demoting both of two full
+     * game masters would pass it twice.
      */
     static override async _preUpdateOperation(
       documents: Document[],

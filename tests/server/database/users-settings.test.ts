@@ -126,6 +126,20 @@ describe("users", () => {
       "You may not demote the only Gamemaster user within the World."
     ],
     [
+      "handing the only full game master's role to another user in one operation",
+      () => [
+        gm,
+        "update",
+        {
+          updates: [
+            { _id: world.ids.Gamemaster, role: 3 },
+            { _id: world.ids.Trusted, role: 4 }
+          ]
+        }
+      ],
+      "You may not demote the only Gamemaster user within the World."
+    ],
+    [
       "deleting the only full game master",
       () => [gm, "delete", { ids: [world.ids.Gamemaster] }],
       "You may not delete the only Gamemaster user within the World."
