@@ -247,7 +247,7 @@ describe("drawing", () => {
     const draw = a._draw.bind(a);
     vi.spyOn(a, "_draw").mockImplementationOnce(async () => {
       await new Promise<void>(resolve => (finish = resolve));
-      await draw({});
+      await draw();
     });
     const drawing = a.draw();
     await vi.waitFor(() => expect(finish).toBeDefined());
