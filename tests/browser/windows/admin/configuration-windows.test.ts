@@ -183,6 +183,7 @@ describe("the configuration windows", () => {
     await gm.keyboard.type("Quill");
     await gm.keyboard.press("Tab");
     await expect.poll(height).toBeGreaterThan(before + 40);
+    await settledShot(window, "fonts");
     await closeWindows(gm);
   });
 
