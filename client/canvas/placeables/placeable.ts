@@ -558,8 +558,9 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /**
    * Whether a user may take an action: the answer of the test "_can" plus the action in title case
-   * (lower-cased, each word capitalised, blanks around and between words dropped), handed on as it
-   * is; none refuses.
+   * (lower-cased, each blank-separated word capitalised, the empty words of extra blanks dropped),
+   * handed on as it is; none refuses. An action of inner capitals ("HUD", "dragLeftStart") or of two
+   * words names no test and is refused.
    */
   can(user: unknown, action: string): boolean {
     const test = (this as Record<string, unknown>)[`_can${action.titleCase()}`];

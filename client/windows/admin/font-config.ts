@@ -164,7 +164,9 @@ export class FontConfig extends FormApplication {
   }
 
   /** Show the weight, style and file fields only for a font of files. */
-  #toggleType(form: HTMLElement, type = form.querySelector<HTMLInputElement>("[name=type]:checked")?.value): void {
+  #toggleType(form: HTMLElement): void {
+    const radios = form.querySelectorAll<HTMLInputElement>("[name=type]");
+    const type = Array.from(radios).find(radio => radio.checked)?.value;
     for (const field of ["weight", "style", "src"]) {
       form
         .querySelector(`[name=${field}]`)
@@ -173,11 +175,11 @@ export class FontConfig extends FormApplication {
     }
   }
 
+  /** Every change shows the fields of the chosen type and refits the window, then submits. */
   override async _onChangeInput(event: Event): Promise<void> {
-    const target = event.target as HTMLInputElement | null;
-    const form = target?.closest?.("form");
-    if (form && target?.name === "type" && target.checked) {
-      this.#toggleType(form, target.value);
+    const form = (event.target as HTMLElement | null)?.closest?.("form");
+    if (form) {
+      this.#toggleType(form);
       this.setPosition();
     }
     await super._onChangeInput(event);

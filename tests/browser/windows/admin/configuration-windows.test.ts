@@ -154,6 +154,39 @@ describe("the configuration windows", () => {
     await expect.poll(paused).toBe(!before);
   });
 
+  it("switches the font window's fields by type and fits the window to a grown preview at the next change", async () => {
+    const gm = await page("gamemaster");
+    const settings = await openSettings(gm);
+    await settings.locator('[data-key="core.fonts"]').click();
+    const window = gm.locator("#font-config");
+    await window.locator("[name=family]").waitFor();
+    const fileFields = window.locator(
+      ".form-group:has([name=weight]), .form-group:has([name=style]), .form-group:has([name=src])"
+    );
+    const shownFields = () =>
+      fileFields.evaluateAll(groups => groups.filter(g => !g.classList.contains("hidden")).length);
+
+    await window.locator("[name=type][value=system]").check();
+    await expect.poll(shownFields).toBe(0);
+    await window.locator("[name=type][value=file]").check();
+    await expect.poll(shownFields).toBe(3);
+
+    // The preview grows by its own lines, which change no field and leave the window at its height
+    const height = async () => (await window.boundingBox())!.height;
+    const before = await height();
+    await window.locator(".preview-text").click();
+    await gm.keyboard.press("End");
+    for (let line = 0; line < 6; line++) await gm.keyboard.press("Enter");
+    await gm.keyboard.type("A taller sample");
+    await window.locator("[name=family]").click();
+    expect(await height()).toBeLessThan(before + 2);
+    await gm.keyboard.type("Quill");
+    await gm.keyboard.press("Tab");
+    await expect.poll(height).toBeGreaterThan(before + 40);
+    await settledShot(window, "fonts");
+    await closeWindows(gm);
+  });
+
   it("ends a save at a value its field refuses, asking no reload and keeping the window with the input", async () => {
     const gm = await page("gamemaster");
     await gm.evaluate(() => {

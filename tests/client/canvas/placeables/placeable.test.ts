@@ -239,6 +239,32 @@ describe("drawing", () => {
     Hooks.off("refreshTile", hook);
   });
 
+  it("drops a refresh asked for while a draw runs, and refreshes the object fully once the draw is done", async () => {
+    const [a] = await place();
+    const hooks: string[] = [];
+    const hook = Hooks.on("refreshTile", (_object, flags) => void hooks.push(Object.keys(flags).join()));
+    let finish: (() => void) | undefined;
+    const draw = a._draw.bind(a);
+    vi.spyOn(a, "_draw").mockImplementationOnce(async () => {
+      await new Promise<void>(resolve => (finish = resolve));
+      await draw();
+    });
+    const drawing = a.draw();
+    await vi.waitFor(() => expect(finish).toBeDefined());
+    a.renderFlags.set({ refreshState: true });
+    applyRenderFlagQueue(board.pendingRenderFlags.OBJECTS);
+    const whileDrawing = [...log];
+    finish!();
+    await drawing;
+    applyRenderFlagQueue(board.pendingRenderFlags.OBJECTS);
+    expect([whileDrawing, log, hooks]).toEqual([
+      [],
+      [`draw ${a.id}`, `refresh ${a.id} refreshState,refreshPosition`],
+      ["refreshState,refreshPosition"]
+    ]);
+    Hooks.off("refreshTile", hook);
+  });
+
   it("keeps a hidden object hidden across a redraw, and a failed draw's object hidden after the next draw", async () => {
     const [a, b] = await place();
     a.visible = false;
@@ -330,6 +356,18 @@ describe("control and release", () => {
     // A package's test may answer with any value; the dispatch hands it on as it is
     (a as unknown as AnyObject)[test] = () => "granted";
     expect(a.can(installedPage().game.user, action)).toBe(expected);
+  });
+
+  it("refuses hover, update, delete and drag on an inactive layer, which the active layer grants", async () => {
+    const [a] = await place();
+    const user = installedPage().game.user;
+    const answers = () => [a._canHover(user), a._canUpdate(user), a._canDelete(user), a._canDrag(user)];
+    const active = answers();
+    layer.deactivate();
+    expect([active, answers()]).toEqual([
+      [true, true, true, true],
+      [false, false, false, false]
+    ]);
   });
 
   it("release of an uncontrolled object fires nothing and clears the map entry", async () => {

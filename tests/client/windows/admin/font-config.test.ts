@@ -236,6 +236,22 @@ describe("FontConfig window", () => {
     expect(root().querySelector("[name=family]")!.closest(".form-group")!.classList.contains("hidden")).toBe(false);
   });
 
+  it.each([
+    ["the family", "[name=family]"],
+    ["the weight", "[name=weight]"],
+    ["the style", "[name=style]"],
+    ["the type", "[name=type][value=file]"]
+  ])("refits the window when %s changes", async (_, selector) => {
+    await open();
+    // A height left from an earlier layout, which a refit of a window of automatic height drops
+    root().style.height = "777px";
+    root()
+      .querySelector(selector)!
+      .dispatchEvent(new Event("change", { bubbles: true }));
+    await settle();
+    expect(root().style.height).not.toBe("777px");
+  });
+
   it("keeps the preview text as the markup it was edited into, through the next render", async () => {
     await open();
     const preview = () => root().querySelector<HTMLElement>(".preview-text")!;
