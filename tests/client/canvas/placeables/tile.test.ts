@@ -6,6 +6,7 @@ import "vitest-canvas-mock";
 import { describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { Tile } from "@client/canvas/placeables/tile";
+import { Hooks } from "@client/core/hooks";
 import {
   bootBelowAndOverhead,
   SCENE,
@@ -103,11 +104,25 @@ describe("the resize handle", () => {
     expect([shown(tile.document as never), board.host.requests]).toEqual([[500, 100, 100, 1, true], []]);
   });
 
-  it("brings back the saved rotation after a drop that changes nothing", async () => {
+  it("sends nothing for a drop that changes nothing, and brings back the saved rotation", async () => {
     const tile = await one({ rotation: 30 });
-    await dragHandle(tile, { x: 600, y: 600 });
-    const request = board.host.requests.at(-1)!;
-    expect([tile.document.rotation, request.operation.diff]).toEqual([30, false]);
+    const updates: unknown[] = [];
+    const hook = Hooks.on("updateTile", (_document: unknown, changed: unknown) => void updates.push(changed));
+    try {
+      tile.control();
+      const interactionData: AnyObject = {};
+      tile._onClickLeft({ target: tile.frame!.handle, interactionData, stopPropagation: vi.fn() } as never);
+      const event = { interactionData, shiftKey: true };
+      tile._onDragLeftStart(event as never);
+      interactionData.destination = { x: 600, y: 600 };
+      tile._onDragLeftMove(event as never);
+      expect(tile.document.rotation).toBe(0);
+      await tile._onDragLeftDrop(event as never);
+      tile._onDragLeftCancel(event as never);
+      expect([tile.document.rotation, board.host.requests, updates]).toEqual([30, [], []]);
+    } finally {
+      Hooks.off("updateTile", hook);
+    }
   });
 });
 
