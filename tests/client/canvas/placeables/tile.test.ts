@@ -29,8 +29,8 @@ async function one(data: AnyObject, pictures: [string, ReturnType<typeof picture
   return board.tiles[0]!;
 }
 
-/** Drag the handle of a tile from its corner to a point and drop it, as the mouse manager calls it. */
-async function dragHandle(tile: Tile, to: { x: number; y: number }, keys: AnyObject = {}): Promise<void> {
+/** Press the handle of a tile and move it to a point, as the mouse manager calls it; gives the drag's event. */
+function holdHandle(tile: Tile, to: { x: number; y: number }, keys: AnyObject = {}): AnyObject {
   tile.control();
   const interactionData: AnyObject = {};
   tile._onClickLeft({ target: tile.frame!.handle, interactionData, stopPropagation: vi.fn() } as never);
@@ -38,6 +38,12 @@ async function dragHandle(tile: Tile, to: { x: number; y: number }, keys: AnyObj
   tile._onDragLeftStart(event as never);
   interactionData.destination = to;
   tile._onDragLeftMove(event as never);
+  return event;
+}
+
+/** Drag the handle of a tile from its corner to a point and drop it, as the mouse manager calls it. */
+async function dragHandle(tile: Tile, to: { x: number; y: number }, keys: AnyObject = {}): Promise<void> {
+  const event = holdHandle(tile, to, keys);
   await tile._onDragLeftDrop(event as never);
   tile._onDragLeftCancel(event as never);
   await vi.waitFor(() => expect(board.host.requests.length).toBeGreaterThan(0));
@@ -71,13 +77,7 @@ describe("the resize handle", () => {
 
   it("shows the drag's size over unchanged saved data, and a cancel keeps another user's update meanwhile", async () => {
     const tile = await one({});
-    tile.control();
-    const interactionData: AnyObject = {};
-    tile._onClickLeft({ target: tile.frame!.handle, interactionData, stopPropagation: vi.fn() } as never);
-    const event = { interactionData, shiftKey: true };
-    tile._onDragLeftStart(event as never);
-    interactionData.destination = { x: 450, y: 650 };
-    tile._onDragLeftMove(event as never);
+    const event = holdHandle(tile, { x: 450, y: 650 });
     const shown = (document: AnyObject) => [
       document.x,
       document.width,
@@ -109,13 +109,7 @@ describe("the resize handle", () => {
     const updates: unknown[] = [];
     const hook = Hooks.on("updateTile", (_document: unknown, changed: unknown) => void updates.push(changed));
     try {
-      tile.control();
-      const interactionData: AnyObject = {};
-      tile._onClickLeft({ target: tile.frame!.handle, interactionData, stopPropagation: vi.fn() } as never);
-      const event = { interactionData, shiftKey: true };
-      tile._onDragLeftStart(event as never);
-      interactionData.destination = { x: 600, y: 600 };
-      tile._onDragLeftMove(event as never);
+      const event = holdHandle(tile, { x: 600, y: 600 });
       expect(tile.document.rotation).toBe(0);
       await tile._onDragLeftDrop(event as never);
       tile._onDragLeftCancel(event as never);
