@@ -421,9 +421,9 @@ export class Tile extends FramedPlaceable {
   }
 
   /**
-   * Save the new rectangle and scales; every drop of the handle is sent, without the difference
-   * test. Whatever the answer, the tile is then prepared again from the saved data, which brings
-   * the saved rotation back after a drop that changed nothing, and the saved size after a refused one.
+   * Save the new rectangle and scales; a drop that changes nothing sends nothing. Whatever the
+   * answer, the tile is then prepared again from the saved data, which brings the saved rotation
+   * back after a drop that changed nothing, and the saved size after a refused one.
    */
   _onHandleDragDrop(event: InteractionEvent): unknown {
     const data = event.interactionData as TileDragData;
@@ -435,7 +435,7 @@ export class Tile extends FramedPlaceable {
       this.document.reset();
       this.renderFlags.set({ refreshTransform: true });
     };
-    return Promise.resolve(this.document.update(dimensions as never, { diff: false })).then(settle, settle);
+    return Promise.resolve(this.document.update(dimensions as never)).then(settle, settle);
   }
 
   _onHandleDragCancel(event: InteractionEvent): void {

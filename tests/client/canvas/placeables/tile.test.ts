@@ -6,6 +6,7 @@ import "vitest-canvas-mock";
 import { describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { Tile } from "@client/canvas/placeables/tile";
+import { Hooks } from "@client/core/hooks";
 import {
   bootBelowAndOverhead,
   SCENE,
@@ -28,8 +29,8 @@ async function one(data: AnyObject, pictures: [string, ReturnType<typeof picture
   return board.tiles[0]!;
 }
 
-/** Drag the handle of a tile from its corner to a point and drop it, as the mouse manager calls it. */
-async function dragHandle(tile: Tile, to: { x: number; y: number }, keys: AnyObject = {}): Promise<void> {
+/** Press the handle of a tile and move it to a point, as the mouse manager calls it; gives the drag's event. */
+function holdHandle(tile: Tile, to: { x: number; y: number }, keys: AnyObject = {}): AnyObject {
   tile.control();
   const interactionData: AnyObject = {};
   tile._onClickLeft({ target: tile.frame!.handle, interactionData, stopPropagation: vi.fn() } as never);
@@ -37,6 +38,12 @@ async function dragHandle(tile: Tile, to: { x: number; y: number }, keys: AnyObj
   tile._onDragLeftStart(event as never);
   interactionData.destination = to;
   tile._onDragLeftMove(event as never);
+  return event;
+}
+
+/** Drag the handle of a tile from its corner to a point and drop it, as the mouse manager calls it. */
+async function dragHandle(tile: Tile, to: { x: number; y: number }, keys: AnyObject = {}): Promise<void> {
+  const event = holdHandle(tile, to, keys);
   await tile._onDragLeftDrop(event as never);
   tile._onDragLeftCancel(event as never);
   await vi.waitFor(() => expect(board.host.requests.length).toBeGreaterThan(0));
@@ -70,13 +77,7 @@ describe("the resize handle", () => {
 
   it("shows the drag's size over unchanged saved data, and a cancel keeps another user's update meanwhile", async () => {
     const tile = await one({});
-    tile.control();
-    const interactionData: AnyObject = {};
-    tile._onClickLeft({ target: tile.frame!.handle, interactionData, stopPropagation: vi.fn() } as never);
-    const event = { interactionData, shiftKey: true };
-    tile._onDragLeftStart(event as never);
-    interactionData.destination = { x: 450, y: 650 };
-    tile._onDragLeftMove(event as never);
+    const event = holdHandle(tile, { x: 450, y: 650 });
     const shown = (document: AnyObject) => [
       document.x,
       document.width,
@@ -103,11 +104,19 @@ describe("the resize handle", () => {
     expect([shown(tile.document as never), board.host.requests]).toEqual([[500, 100, 100, 1, true], []]);
   });
 
-  it("brings back the saved rotation after a drop that changes nothing", async () => {
+  it("sends nothing for a drop that changes nothing, and brings back the saved rotation", async () => {
     const tile = await one({ rotation: 30 });
-    await dragHandle(tile, { x: 600, y: 600 });
-    const request = board.host.requests.at(-1)!;
-    expect([tile.document.rotation, request.operation.diff]).toEqual([30, false]);
+    const updates: unknown[] = [];
+    const hook = Hooks.on("updateTile", (_document: unknown, changed: unknown) => void updates.push(changed));
+    try {
+      const event = holdHandle(tile, { x: 600, y: 600 });
+      expect(tile.document.rotation).toBe(0);
+      await tile._onDragLeftDrop(event as never);
+      tile._onDragLeftCancel(event as never);
+      expect([tile.document.rotation, board.host.requests, updates]).toEqual([30, [], []]);
+    } finally {
+      Hooks.off("updateTile", hook);
+    }
   });
 });
 
