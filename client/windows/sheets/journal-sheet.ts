@@ -291,10 +291,13 @@ export class JournalSheet extends DocumentSheet {
   override async _render(force = false, options: AnyObject = {}): Promise<void> {
     if ("tempOwnership" in options) this.#tempOwnership = !!options.tempOwnership;
     let modeChanged = false;
-    if (options.mode !== undefined && options.mode !== this.mode) {
-      if (this.mode === VIEW_MODES.MULTIPLE) this.#callCloseHooks();
+    if (options.mode !== undefined) {
+      if (options.mode !== this.mode) {
+        if (this.mode === VIEW_MODES.MULTIPLE) this.#callCloseHooks();
+        modeChanged = true;
+      }
+      // A mode asked for, even the one the entry's flag gives, is this window's from now on
       this.#mode = options.mode as number;
-      modeChanged = true;
     }
     if ("collapsed" in options) this.#collapsed = !!options.collapsed;
     // The page options act on this render alone, also where the window's options lack the keys

@@ -248,6 +248,23 @@ describe("the current page and the views", () => {
     }
   });
 
+  it.each<[string, AnyObject, number]>([
+    ["keeps a mode asked for, even the entry's own, when the entry's flag changes", { mode: 2 }, 2],
+    ["follows the entry's flag while no mode was asked for", {}, 1]
+  ])("%s", async (_case, options, mode) => {
+    useUser(player);
+    const journal = entry(PAGES, { flags: { core: { viewMode: JournalSheet.VIEW_MODES.MULTIPLE } } });
+    const sheet = new JournalSheet(journal);
+    await render(sheet, options);
+    journal.updateSource({ flags: { core: { viewMode: JournalSheet.VIEW_MODES.SINGLE } } });
+    await render(sheet);
+    const cls = mode === JournalSheet.VIEW_MODES.SINGLE ? "single-page" : "multi-page";
+    expect([sheet.mode, sheet.element[0]!.querySelector(".journal-entry-pages")!.classList.contains(cls)]).toEqual([
+      mode,
+      true
+    ]);
+  });
+
   it.each<[string, TestUser, number, string]>([
     ["a player observing the entry", player, LEVELS.OBSERVER, "Chronicle"],
     ["a player without a level", player, LEVELS.NONE, ""],
