@@ -268,29 +268,43 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
           continue;
         }
         slot.state = DATABASE_STATES.CONNECTING;
-        const sequence = this._connectSequence({ turn });
-        slot.wait = sequence;
-        try {
-          return await sequence;
-        } catch (err) {
-          // A failure before the database was opened counts only once the connection's turn has come
-          const withdrawn = err instanceof ConnectionWithdrawn || (turn !== undefined && !(await turn));
-          if (withdrawn) {
-            slot.state = DATABASE_STATES.DISCONNECTED;
-            throw err instanceof ConnectionWithdrawn ? err : new ConnectionWithdrawn(this.databaseName);
-          }
-          const error = errorOf(err);
-          this._onConnectionFailure(error);
-          if (slot.db?.status === "open") await slot.db.close().catch(() => undefined);
-          slot.state = DATABASE_STATES.CONNECTION_FAILED;
-          slot.db = undefined;
-          slot.sublevel = undefined;
-          if (strict) throw error;
-          serverState.logger?.error(error.message);
-          return undefined;
-        } finally {
-          slot.wait = undefined;
+        const attempt = this._connectAttempt(strict, turn);
+        slot.wait = attempt;
+        return attempt;
+      }
+    }
+
+    /**
+     * Run the connection sequence and record its outcome. The attempt is the pending operation
+     * until its failure is recorded, closing included: one that waits for it then finds the state
+     * it left, rather than a pending operation that has already settled.
+     */
+    static async _connectAttempt(
+      strict: boolean,
+      turn: Promise<boolean> | undefined
+    ): Promise<LevelDatabase | undefined> {
+      const slot = slotOf(this);
+      try {
+        return await this._connectSequence({ turn });
+      } catch (err) {
+        // A failure before the database was opened counts only once the connection's turn has come
+        const withdrawn = err instanceof ConnectionWithdrawn || (turn !== undefined && !(await turn));
+        if (withdrawn) {
+          slot.state = DATABASE_STATES.DISCONNECTED;
+          throw err instanceof ConnectionWithdrawn ? err : new ConnectionWithdrawn(this.databaseName);
         }
+        const error = errorOf(err);
+        this._onConnectionFailure(error);
+        if (slot.db?.status === "open") await slot.db.close().catch(() => undefined);
+        slot.state = DATABASE_STATES.CONNECTION_FAILED;
+        slot.db = undefined;
+        slot.sublevel = undefined;
+        if (strict) throw error;
+        serverState.logger?.error(error.message);
+        return undefined;
+      } finally {
+        // Set by the caller before this first awaits, cleared before the attempt settles
+        slot.wait = undefined;
       }
     }
 

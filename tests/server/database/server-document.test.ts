@@ -80,6 +80,19 @@ describe("connection states", () => {
     expect((await first)?.status).toBe("open");
   });
 
+  it("refuses a read made while a connection fails after opening its database, once the failure is recorded", async () => {
+    vi.spyOn(classes.Actor, "deleteOrphanDocuments").mockRejectedValue(new Error("broken store"));
+    const connecting = classes.Actor.connect({ strict: false });
+    const read = classes.Actor.find().then(
+      () => "read",
+      (err: Error) => err.message
+    );
+    expect(await connecting).toBeUndefined();
+    expect(await read).toBe(FAILED);
+    expect(classes.Actor._dbState).toBe(DATABASE_STATES.CONNECTION_FAILED);
+    expect(lines(logger.error)).toEqual(["broken store"]);
+  });
+
   it("logs a partial migration and stays readable", async () => {
     await classes.Actor.connect();
     vi.spyOn(classes.Actor, "_migrateDocuments").mockResolvedValue(false);
