@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { FILE_CATEGORIES, UPLOADABLE_FILE_EXTENSIONS } from "@common/constants";
+import { categoryFormats, type FileCategory } from "@common/data/fields/file-path-field";
 import { isValidId } from "@common/data/validators";
 import { randomID } from "@common/utils/ids";
 import { standardizePath } from "../core/paths";
@@ -87,18 +88,19 @@ export interface ExtractingField {
 }
 
 /**
- * The file extension for a media type among the categories that a field accepts, or absent: the
- * subtype itself when the categories know it as an extension of that type ("jpeg" for image/jpeg),
- * else the first extension they give the type (audio/mpeg has none of its own name).
+ * The file extension for inline data of a media type among the categories that a field accepts,
+ * or absent: the subtype itself where the field accepts it as the extension of an uploadable file
+ * ("png", also "jpg" for image/jpg), else the first extension that the categories give the type
+ * (audio/mpeg has none of its own name).
  */
 export function extensionForType(categories: readonly string[], mediaType: string): string | undefined {
   const subtype = mediaType.slice(mediaType.indexOf("/") + 1);
-  let first: string | undefined;
-  for (const category of categories) {
-    if (!Object.hasOwn(FILE_CATEGORIES, category)) continue;
-    const table = FILE_CATEGORIES[category as keyof typeof FILE_CATEGORIES] as
-      | Readonly<Record<string, string>>
-      | readonly string[];
+  const known = categories.filter((category): category is FileCategory => Object.hasOwn(FILE_CATEGORIES, category));
+  // An extension that no upload may have (a page of HTML) is never written, whatever the field accepts
+  const accepted = known.some(category => categoryFormats(category).extensions.includes(subtype));
+  if (accepted && Object.hasOwn(UPLOADABLE_FILE_EXTENSIONS, subtype)) return subtype;
+  for (const category of known) {
+    const table = FILE_CATEGORIES[category] as Readonly<Record<string, string>> | readonly string[];
     let extensions: string[];
     if (Array.isArray(table)) {
       if (!table.includes(mediaType)) continue;
@@ -109,10 +111,9 @@ export function extensionForType(categories: readonly string[], mediaType: strin
       const types = table as Readonly<Record<string, string>>;
       extensions = Object.keys(types).filter(extension => types[extension] === mediaType);
     }
-    if (extensions.includes(subtype)) return subtype;
-    first ??= extensions[0];
+    if (extensions.length) return extensions[0];
   }
-  return first;
+  return undefined;
 }
 
 /** The folder of the `Data` storage that holds a path, with "/" separators. */
@@ -130,8 +131,8 @@ export function isExtractableData(value: unknown): value is string {
 /**
  * Turn inline base64 data of a file-path field into a file of the document type's asset folder
  * and answer its path in the `Data` storage. The name is the document's identifier and the
- * field's path, joined by "-", with the extension of the data's media type among those that the
- * field accepts. Refused: a user without FILES_UPLOAD, a media type the field does not accept,
+ * field's path, joined by "-", with the data's subtype as extension where the field accepts it,
+ * else an extension that the field accepts for the data's media type. Refused: a user without FILES_UPLOAD, a media type the field does not accept,
  * and a name that would leave the asset folder.
  */
 export function extractBase64Asset(field: ExtractingField, value: string, options: ExtractionOptions): string {
@@ -144,8 +145,8 @@ export function extractBase64Asset(field: ExtractingField, value: string, option
   if (user && !user.can?.("FILES_UPLOAD")) {
     throw new Error(`You lack FILES_UPLOAD permission and may not upload base64 data to the ${name} field.`);
   }
-  // The extension is one that the field's media accept, never the bare subtype: "data:text/html"
-  // would otherwise become an .html page served from this server's own origin
+  // The extension is one that the field accepts and an upload may have, never any bare subtype:
+  // "data:text/html" would otherwise become an .html page served from this server's own origin
   const extension = extensionForType(field.categories ?? [], `${type}/${subtype}`);
   if (!extension) {
     throw new Error(`The ${name} field does not accept base64 data of the media type ${type}/${subtype}.`);

@@ -37,8 +37,11 @@ function readCategoryFormats(category: FileCategory): CategoryFormats {
 
 const FORMATS = new Map<FileCategory, CategoryFormats>();
 
-/** The formats of a category, read once: every model construction validates its paths. */
-function categoryFormats(category: FileCategory): CategoryFormats {
+/**
+ * The formats of a category, read once: every model construction validates its paths.
+ * @internal
+ */
+export function categoryFormats(category: FileCategory): CategoryFormats {
   let formats = FORMATS.get(category);
   if (!formats) {
     // Frozen, so that the extension check knows each list by the list itself

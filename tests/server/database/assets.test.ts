@@ -84,6 +84,14 @@ describe("extracting inline data", () => {
       `tokens/${T}-tokens-${T}-texture-src.png`
     ],
     [
+      "an actor's image under a media type that names the extension but is no standard type",
+      "Actor",
+      { img: `data:image/jpg;base64,${Buffer.from("jpg bytes").toString("base64")}` },
+      A,
+      (r: AnyObject) => r.img,
+      `actors/${A}-img.jpg`
+    ],
+    [
       "a tile's video, after its media subtype",
       "Tile",
       { texture: { src: MP4 } },
