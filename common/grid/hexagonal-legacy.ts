@@ -347,7 +347,8 @@ export function uniformCostSearch<T extends SearchHex>(start: T, goal: T, option
   let solution: FrontierEntry | undefined;
   while (head < frontier.length) {
     const current = frontier[head++];
-    if (current.cost === Infinity) break;
+    // An infinite cost, of either sign, ends the search: nothing after it can be measured.
+    if (Math.abs(current.cost) === Infinity) break;
     if (current.hex.equals(goal)) {
       solution = current;
       break;

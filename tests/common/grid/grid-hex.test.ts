@@ -561,6 +561,17 @@ describe("getAStarPath", () => {
     );
   });
 
+  it("stops at an entry of infinite negative cost too, even when it is the goal", () => {
+    class Sink extends GridHex {
+      getTravelCost(): number {
+        return -Infinity;
+      }
+    }
+    expect(() => row.getAStarPath(new Sink({ i: 0, j: 0 }, row), new Sink({ i: 0, j: 1 }, row))).toThrow(
+      new Error("No valid path between these positions exists")
+    );
+  });
+
   it("gives up on a goal walled off inside an open grid instead of searching it for ever", () => {
     const goal = { q: 6, r: 4, s: -10 };
     class Ringed extends GridHex {
