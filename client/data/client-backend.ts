@@ -107,6 +107,24 @@ function optionsOf(operation: AnyObject, omit: readonly string[]): AnyObject {
   return options;
 }
 
+/** The options records of the pre-steps of operations that asked for no vetoing hooks. */
+const hooklessOptions = new WeakSet<object>();
+
+/** The options record of an operation's pre-steps, which leaves out `noHook` and remembers it. */
+function preOptionsOf(operation: AnyObject, action: ModifyAction): AnyObject {
+  const options = optionsOf(operation, PRE_OPTION_OMIT[action]);
+  if (operation.noHook) hooklessOptions.add(options);
+  return options;
+}
+
+/**
+ * Whether the operation whose pre-step received these options asked for no vetoing hooks. The
+ * record itself leaves `noHook` out, so a pre-step that fires a vetoing hook of its own asks here.
+ */
+export function preHooksSkipped(options: AnyObject): boolean {
+  return hooklessOptions.has(options) || !!options.noHook;
+}
+
 function isPack(collection: unknown): collection is PackCollection {
   const candidate = collection as Partial<PackCollection> | null | undefined;
   return typeof candidate?.getDocuments === "function" && !!candidate.index;
@@ -163,7 +181,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     user: DatabaseUser | undefined
   ): Promise<void> {
     const { noHook, pack, parent } = operation;
-    const options = optionsOf(operation, PRE_OPTION_OMIT.create);
+    const options = preOptionsOf(operation, "create");
     const type = documentClass.documentName;
     const records: AnyObject[] = [];
     const documents: Document[] = [];
@@ -230,7 +248,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     user: DatabaseUser | undefined
   ): Promise<void> {
     const { noHook, restoreDelta } = operation;
-    const options = optionsOf(operation, PRE_OPTION_OMIT.update);
+    const options = preOptionsOf(operation, "update");
     const type = documentClass.documentName;
     const collection = this._getCollection(documentClass, operation);
     await this.#loadCompendiumDocuments(collection, operation.updates);
@@ -310,7 +328,7 @@ export class ClientDatabaseBackend extends DatabaseBackend {
     user: DatabaseUser | undefined
   ): Promise<void> {
     const { noHook } = operation;
-    const options = optionsOf(operation, PRE_OPTION_OMIT.delete);
+    const options = preOptionsOf(operation, "delete");
     const type = documentClass.documentName;
     const collection = this._getCollection(documentClass, operation);
     let ids = operation.ids;

@@ -14,6 +14,7 @@ import { getDefiningClass } from "@common/utils/classes";
 import { deepClone, flattenObject } from "@common/utils/helpers";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
+import { preHooksSkipped } from "../client-backend";
 import { type BoundWindow, type ClientDocument, ClientDocumentMixin } from "../abstract/client-document-mixin";
 import type { Actor } from "./actor";
 import type { Item } from "./item";
@@ -209,7 +210,7 @@ export class ActorDelta extends ClientDocumentMixin(BaseActorDelta) {
     if (!isLinked(this) && actor && baseActor) {
       const data = baseActor.toObject();
       let allowed = (await actor._preUpdate(data, options, user)) !== false;
-      if (allowed && !options.noHook)
+      if (allowed && !preHooksSkipped(options))
         allowed = Hooks.call("preUpdateActor", actor as never, data, options, user?.id as string) !== false;
       if (!allowed) {
         console.debug(`${globalThis.vad} | Actor update prevented during pre-update`);

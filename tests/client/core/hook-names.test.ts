@@ -143,6 +143,19 @@ describe("canonical names of canvas groups and layers", () => {
     expect(make().hookName).toBe(name);
   });
 
+  it("takes the base class from the options the layer was built with, not from its class's later ones", () => {
+    class RegroupedLayer extends OwnCanvasLayer {
+      static stopAt: unknown = CanvasLayer;
+      static override get layerOptions() {
+        return { ...super.layerOptions, baseClass: RegroupedLayer.stopAt as typeof CanvasLayer };
+      }
+    }
+    const layer = new RegroupedLayer();
+    RegroupedLayer.stopAt = OwnCanvasLayer;
+    expect([layer.name, layer.hookName]).toEqual(["OwnCanvasLayer", "OwnCanvasLayer"]);
+    expect(new RegroupedLayer().name).toBe("RegroupedLayer");
+  });
+
   it("names a module's placeables layer and its events after the class below PlaceablesLayer", () => {
     class ModuleTokens extends TokenLayer {}
     const layer = new ModuleTokens();

@@ -45,12 +45,12 @@ export class CanvasLayer extends Container {
   }
 
   /**
-   * The canonical name: the class directly below the `baseClass` of the class's options, so that a
+   * The canonical name: the class directly below the `baseClass` of the layer's options, so that a
    * module's subclass of a core layer keeps the core layer's name.
    */
   override get name(): string {
     const cls = this.constructor as typeof CanvasLayer;
-    const { baseClass } = cls.layerOptions;
+    const { baseClass } = this.options;
     return canonicalClassName(cls, candidate => candidate === baseClass);
   }
 

@@ -267,6 +267,15 @@ describe("the synthetic actor", () => {
     expect(console.debug).toHaveBeenCalledWith("Morvane VAD | Actor update prevented during pre-update");
   });
 
+  it("fires no preUpdateActor for a restoration asked with noHook", async () => {
+    const { delta } = unlinkedToken({ name: "Bandit" });
+    const veto = vi.fn(() => false);
+    onHook("preUpdateActor", veto);
+    await delta.delete({ noHook: true, diff: false, recursive: false, restoreDelta: true } as AnyObject);
+    expect(veto).not.toHaveBeenCalled();
+    expect(page.socket.sent.map(({ type, action }) => [type, action])).toEqual([["ActorDelta", "delete"]]);
+  });
+
   it("restores a delta whose base actor is gone with the shared checks alone", async () => {
     const { delta } = unlinkedToken({ name: "Bandit" });
     page.actors.delete(ACTOR);
