@@ -773,7 +773,8 @@ export class CanvasVisibility extends CanvasLayer {
     for (const source of sources) {
       for (const entry of entries(source)) {
         if (entry.id === DetectionMode.BASIC_MODE_ID || entry.id === LIGHT_PERCEPTION) continue;
-        const mode = modes[entry.id];
+        // A token's sense is its own data: a name that every record inherits is no listed mode
+        const mode = Object.hasOwn(modes, entry.id) ? modes[entry.id] : undefined;
         if (!mode?.testVisibility(source, entry, config)) continue;
         token.detectionFilter = (mode.constructor as typeof DetectionMode).getDetectionFilter() ?? null;
         return true;

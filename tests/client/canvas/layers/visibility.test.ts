@@ -547,6 +547,23 @@ describe("the visibility test", () => {
     expect(note.detectionFilter).toBeNull();
   });
 
+  it.each([
+    ["an unknown sense", "sixthSense"],
+    ["a name every record inherits", "constructor"],
+    ["another inherited name", "toString"]
+  ])("lets a token mode of %s detect nothing and goes on to the next mode", async (_label, id) => {
+    const senses = [
+      { id, enabled: true, range: null },
+      { id: "feelTremor", enabled: true, range: null }
+    ];
+    const { layer } = await drawnLayer({ visionSources: [visionSource(200, { object: tokenWith(senses) })] });
+    const tremor = vi.spyOn(globalThis.CONFIG!.Canvas.detectionModes.feelTremor!, "testVisibility");
+    tremor.mockReturnValue(false);
+    expect(layer.testVisibility({ x: 300, y: 300 }, { object: tokenWith() })).toBe(false);
+    tremor.mockReturnValue(true);
+    expect(layer.testVisibility({ x: 300, y: 300 }, { object: tokenWith() })).toBe(true);
+  });
+
   it("gives no detection filter to a token one observer sees by basic sight, though another's special mode finds it", async () => {
     const tremor = visionSource(400, { object: tokenWith([{ id: "feelTremor", enabled: true, range: null }]) });
     const sighted = visionSource(200, { object: tokenWith([{ id: "basicSight", enabled: true, range: null }]) });
