@@ -329,6 +329,14 @@ describe("testAdministratorPassword", () => {
   it("refuses every password while none is set", () => {
     expect(start().testAdministratorPassword("")).toBe(false);
   });
+
+  it("refuses the stored password once the salt has changed, until it is set again", () => {
+    fs.writeFileSync(`${config}/admin.txt`, hashPassword("old", SALT));
+    const options = start({ passwordSalt: "fedcba9876543210fedcba9876543210" });
+    const before = options.testAdministratorPassword("old");
+    const changed = options.setAdministratorPassword("old");
+    expect([before, changed, options.testAdministratorPassword("old")]).toEqual([false, true, true]);
+  });
 });
 
 describe("options for clients and the data path rule", () => {
