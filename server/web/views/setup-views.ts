@@ -43,6 +43,15 @@ function publicOptions(): AnyRecord {
   return data;
 }
 
+/** Whether an S3 storage can be made from a configuration file; a file that cannot be read as JSON cannot. */
+function testStorage(awsConfig: string | boolean): boolean {
+  try {
+    return !!S3FileStorage.fromConfig("s3", awsConfig);
+  } catch {
+    return false;
+  }
+}
+
 function updater(): Updater | null {
   return (serverState.config?.updater as Updater | null | undefined) ?? null;
 }
@@ -173,7 +182,7 @@ export class SetupView extends View {
     // Clearing the S3 configuration names no file to test: it is applied as it stands
     if (Object.hasOwn(changes, "awsConfig") && changes.awsConfig && changes.awsConfig !== options.awsConfig) {
       const path = changes.awsConfig as string | boolean;
-      if (!S3FileStorage.fromConfig("s3", path)) {
+      if (!testStorage(path)) {
         throw new Error(`The AWS configuration path ${path} did not provide a valid configuration.`);
       }
     }

@@ -280,6 +280,14 @@ describe("the server configuration", () => {
     expect(fs.readFileSync(`${config}/options.json`, "utf8")).toBe(before);
   });
 
+  it("answers an S3 configuration file that is no JSON as an unusable configuration and writes nothing", async () => {
+    fs.writeFileSync(`${config}/aws.json`, "region: nowhere");
+    const before = fs.readFileSync(`${config}/options.json`, "utf8");
+    const answer = await configure(new PageBrowser(server.port), { awsConfig: "aws.json" });
+    expect(answer.json.error).toBe("The AWS configuration path aws.json did not provide a valid configuration.");
+    expect(fs.readFileSync(`${config}/options.json`, "utf8")).toBe(before);
+  });
+
   it("keeps the password for the placeholder but asks for a restart", async () => {
     const answer = await configure(new PageBrowser(server.port), { adminPassword: PASSWORD_SAFE_STRING });
     expect(answer.json).toEqual({ restart: true, changes: {} });
