@@ -12,6 +12,8 @@ import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } fro
 /** A short track that ends on its own, and a long one to pause. */
 const SHORT = `${AUDIO_FOLDER}/short-tone.wav`;
 const LONG = `${AUDIO_FOLDER}/long-playlist-tone.wav`;
+/** Five minutes of tone, which plays on through a whole case. */
+const WAVES = `${AUDIO_FOLDER}/waves-tone.wav`;
 const tone = (time: number) => 0.5 * Math.sin(2 * Math.PI * 440 * time);
 
 let harness: BrowserHarness;
@@ -25,6 +27,7 @@ beforeAll(async () => {
       fs.mkdirSync(path.join(data, AUDIO_FOLDER), { recursive: true });
       fs.writeFileSync(path.join(data, SHORT), wav(8000, 2, tone));
       fs.writeFileSync(path.join(data, LONG), wav(8000, 40, tone));
+      fs.writeFileSync(path.join(data, WAVES), wav(8000, 300, tone));
     },
     browserArgs: ["--autoplay-policy=no-user-gesture-required"]
   });
@@ -168,5 +171,86 @@ describe("playlist playback on every page", () => {
     expect(await gm.locator("#sidebar #currently-playing .sound-name").allTextContents()).toEqual(["Long"]);
     await shot(gm, "playlist-playing");
     await command(gm, "stopAll");
+  });
+
+  it("a duplicated playlist's sounds are searched and timed apart from the original's, whose ids they keep", async () => {
+    const gm = await pages("gamemaster");
+    const originalId = await gm.evaluate(async waves => {
+      // Those of an earlier attempt of this case go first
+      for (const left of globalThis.game!.playlists!.filter((playlist: { name: string }) =>
+        playlist.name.startsWith("Harbour")
+      ))
+        await left.delete();
+      const cls = globalThis.CONFIG!.Playlist.documentClass as unknown as {
+        create(data: object): Promise<{ id: string }>;
+      };
+      return (await cls.create({ name: "Harbour", sounds: [{ name: "Waves", path: `/${waves}`, volume: 1 }] })).id;
+    }, WAVES);
+    await gm.locator('#sidebar-tabs [data-tab="playlists"]').click({ delay: 80 });
+    const tab = gm.locator("#sidebar #playlists");
+    const search = tab.locator('input[name="search"]');
+    await search.fill("");
+    const original = tab.locator(`li.playlist[data-document-id="${originalId}"]`);
+    await original.locator(".playlist-header").click({ button: "right", delay: 80 });
+    await gm.locator("#context-menu .context-item", { hasText: "Duplicate" }).click({ delay: 80 });
+    const copy = tab.locator("li.playlist", { has: gm.locator(".playlist-name", { hasText: "Harbour (Copy)" }) });
+    await copy.waitFor({ timeout: 30000 });
+    const copyId = (await copy.getAttribute("data-document-id"))!;
+    const [kept, copied] = await gm.evaluate(
+      ids => ids.map(id => globalThis.game!.playlists!.get(id)!.sounds.contents[0]!.id),
+      [originalId, copyId]
+    );
+    expect(copied).toBe(kept);
+    /** Play a playlist's track by its row's control, opening the row first when it is closed. */
+    const play = async (row: typeof original, id: string) => {
+      if ((await row.getAttribute("class"))!.includes("collapsed"))
+        await row.locator(".playlist-name").click({ delay: 80 });
+      await row.locator('.sound a.sound-control[data-action="sound-play"]').click({ delay: 80 });
+      await tab.locator(`#currently-playing .sound[data-playlist-id="${id}"]`).waitFor({ timeout: 30000 });
+    };
+    await play(tab.locator(`li.playlist[data-document-id="${originalId}"]`), originalId);
+
+    // The copy's name matches; its track neither matches nor plays, though the original's of its id plays
+    await search.fill("copy");
+    await tab.locator(`li.playlist[data-document-id="${playlistId}"]`).waitFor({ state: "hidden", timeout: 30000 });
+    await expect(copy.isVisible()).resolves.toBe(true);
+    await expect(copy.locator(".sound").isVisible()).resolves.toBe(false);
+    await expect(tab.locator(`li.playlist[data-document-id="${originalId}"] .sound`).isVisible()).resolves.toBe(true);
+    await shot(gm, "playlist-search-duplicate");
+    await search.fill("");
+    await tab.locator(`li.playlist[data-document-id="${playlistId}"]`).waitFor({ state: "visible", timeout: 30000 });
+
+    // The copy's track plays and is paused from its row in the section; the original's time runs on
+    await play(tab.locator(`li.playlist[data-document-id="${copyId}"]`), copyId);
+    // Paused once its audio runs, so that the pause has a position to keep
+    await gm.waitForFunction(
+      id => (globalThis.game!.playlists!.get(id)!.sounds.contents[0]!.sound?.currentTime ?? 0) > 0.5,
+      copyId,
+      { timeout: 30000 }
+    );
+    const copyRow = tab.locator(`#currently-playing .sound[data-playlist-id="${copyId}"]`);
+    await copyRow.locator("a.pause").click({ delay: 80 });
+    await copyRow.locator('a.sound-control[data-action="sound-play"]').waitFor({ timeout: 30000 });
+    const seconds = (text: string) => text.split(":").reduce((total, part) => total * 60 + Number(part), 0);
+    const current = (id: string) => tab.locator(`#currently-playing .sound[data-playlist-id="${id}"] span.current`);
+    const paused = await current(copyId).textContent();
+    const from = seconds((await current(originalId).textContent())!);
+    await gm.waitForFunction(
+      ([id, from]) => {
+        const text = document.querySelector(
+          `#currently-playing .sound[data-playlist-id="${id}"] span.current`
+        )?.textContent;
+        return !!text && text.split(":").reduce((total, part) => total * 60 + Number(part), 0) >= (from as number) + 2;
+      },
+      [originalId, from] as const,
+      { timeout: 30000 }
+    );
+    await expect(current(copyId).textContent()).resolves.toBe(paused);
+    await gm.evaluate(
+      async ids => {
+        for (const id of ids) await globalThis.game!.playlists!.get(id)!.delete();
+      },
+      [originalId, copyId]
+    );
   });
 });

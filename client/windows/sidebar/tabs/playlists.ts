@@ -88,6 +88,14 @@ export interface SoundRecord extends AnyObject {
   isOwner: boolean;
 }
 
+/**
+ * A sound's key among the sounds of every playlist: its id is unique only within its playlist, and
+ * a duplicated playlist keeps the ids of its sounds.
+ */
+function soundKey(playlistId: string | undefined, soundId: string | undefined): string {
+  return `${playlistId ?? ""}.${soundId ?? ""}`;
+}
+
 /** The sounds of a playlist in playback order. */
 function orderedSounds(playlist: Playlist): PlaylistSound[] {
   return playlist.playbackOrder.map(id => playlist.sounds.get(id)).filter((sound): sound is PlaylistSound => !!sound);
@@ -396,7 +404,8 @@ export class PlaylistDirectory extends DocumentDirectory {
     const section = this.element[0]?.querySelector("#currently-playing");
     if (!section) return;
     for (const sound of this._playingSounds) {
-      const row = section.querySelector(`.sound[data-sound-id="${sound.id}"]`);
+      // By its playlist too: a duplicated playlist's sounds keep the ids of the original's
+      const row = section.querySelector(`.sound[data-playlist-id="${sound.parent?.id}"][data-sound-id="${sound.id}"]`);
       if (!row) continue;
       const current = row.querySelector("span.current");
       if (current)
@@ -436,7 +445,7 @@ export class PlaylistDirectory extends DocumentDirectory {
         let soundMatched = false;
         for (const sound of playlist.sounds) {
           if (sound.playing || rgx.test(SearchFilter.cleanQuery(sound.name))) {
-            matchedSounds.add(sound.id as string);
+            matchedSounds.add(soundKey(playlist.id as string, sound.id as string));
             soundMatched = true;
           }
         }
@@ -457,8 +466,9 @@ export class PlaylistDirectory extends DocumentDirectory {
         const matched = matchedPlaylists.has(id);
         element.style.display = !searching || matched ? "" : "none";
         for (const soundRow of element.querySelector(".playlist-sounds")?.children ?? []) {
-          const soundId = (soundRow as HTMLElement).dataset.soundId ?? "";
-          (soundRow as HTMLElement).style.display = !searching || matchedSounds.has(soundId) ? "" : "none";
+          const soundId = (soundRow as HTMLElement).dataset.soundId;
+          (soundRow as HTMLElement).style.display =
+            !searching || matchedSounds.has(soundKey(id, soundId)) ? "" : "none";
         }
         this.#showOpen(element, this._expanded.has(id) || (searching && matched));
       } else if (element.classList.contains("folder")) {

@@ -60,9 +60,13 @@ let tooltips: [HTMLElement, AnyObject][];
 /**
  * The page as a user with three playlists: "Battle" (folder "Music", sounds "Drums" and "Horns"),
  * "Tavern" (sounds "Lute" playing and "Fiddle") and "Forest" (sound "Birds"), every one owned by
- * `player` unless `ownership` says otherwise.
+ * `player` unless `ownership` says otherwise; with `copyTavern` also "Tavern (Copy)", whose sounds
+ * have the ids of Tavern's and do not play.
  */
-function install(user: TestUser = gm, { ownership = { [player.id as string]: 3 } as AnyObject } = {}): void {
+function install(
+  user: TestUser = gm,
+  { ownership = { [player.id as string]: 3 } as AnyObject, copyTavern = false } = {}
+): void {
   page = installTokenPage(user);
   stored = { "core.playlist.playingLocation": "top", "core.globalPlaylistVolume": 0.5 };
   tooltips = [];
@@ -99,7 +103,18 @@ function install(user: TestUser = gm, { ownership = { [player.id as string]: 3 }
       ownership,
       sounds: [sound("lute", { name: "Lute", playing: true }), sound("fiddle", { name: "Fiddle" })]
     },
-    { _id: id("forest"), name: "Forest", ownership, sounds: [sound("birds", { name: "Birds" })] }
+    { _id: id("forest"), name: "Forest", ownership, sounds: [sound("birds", { name: "Birds" })] },
+    // A duplicate keeps the ids of its sounds, which are unique only within their playlist
+    ...(copyTavern
+      ? [
+          {
+            _id: id("taverncopy"),
+            name: "Tavern (Copy)",
+            ownership,
+            sounds: [sound("lute", { name: "Lute" }), sound("fiddle", { name: "Fiddle" })]
+          }
+        ]
+      : [])
   ]);
   for (const playlist of playlists as unknown as Iterable<Playlist>) {
     for (const entry of playlist.soundList) entry.sound = audio() as never;
@@ -302,6 +317,27 @@ describe("the currently-playing section", () => {
     ]);
   });
 
+  it("the timer writes each sound's time into its own row when another playlist has a sound of the same id", async () => {
+    install(gm, { copyTavern: true });
+    vi.useFakeTimers({ toFake: ["setInterval"] });
+    const original = audio({ currentTime: 10 });
+    const copy = audio({ currentTime: 20 });
+    soundOf("tavern", "lute").sound = original as never;
+    const copied = soundOf("taverncopy", "lute");
+    copied.updateSource({ playing: true });
+    copied.sound = copy as never;
+    const directory = await open();
+    const times = () =>
+      [...directory.element[0]!.querySelectorAll<HTMLElement>("#currently-playing .sound")].map(
+        row => `${row.dataset.playlistId} ${row.querySelector("span.current")!.textContent}`
+      );
+    expect(times()).toEqual([`${id("tavern")} 0:10`, `${id("taverncopy")} 0:20`]);
+    Object.assign(original, { currentTime: 30 });
+    Object.assign(copy, { currentTime: 40 });
+    vi.advanceTimersByTime(1000);
+    expect(times()).toEqual([`${id("tavern")} 0:30`, `${id("taverncopy")} 0:40`]);
+  });
+
   it("each instance ticks every second from its making on, before its first render and after its close", async () => {
     install();
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
@@ -360,6 +396,13 @@ describe("searching", () => {
       expect(document.querySelector(".folder")!.classList.contains("collapsed")).toBe(true);
     }
   );
+
+  it("a sound is shown by its own match, not by a sound of the same id in another playlist", async () => {
+    install(gm, { copyTavern: true });
+    await open();
+    await search("copy");
+    expect(shown()).toEqual(["Tavern+ Lute", "Tavern (Copy)+ "]);
+  });
 
   it("in full-text mode a playlist found by its description is shown", async () => {
     install();
