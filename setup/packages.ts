@@ -7,6 +7,7 @@ import { safeLink } from "./markup";
 import type { AnyObject } from "@common/types";
 import { isNewerVersion } from "@common/utils/ids";
 import { renderTemplate } from "@client/core/templates";
+import { reportFailure } from "@client/core/failures";
 import { PACKAGE_TYPES } from "@client/core/packages";
 import { Dialog } from "@client/windows/api/v1/dialog";
 import { InstallPackage } from "./apps/install-package";
@@ -189,13 +190,14 @@ export async function installPackage({
   if (notify) {
     setupNotifications().info(format("SETUP.InstallSuccess", { type: localize(`PACKAGE.Type.${type}`), id: pkg.id }));
   }
-  void installDependencies(pkg, { notify });
+  // Nobody waits for the offer: a failure to show it is reported here, not left uncaught
+  installDependencies(pkg, { notify }).catch(error => reportFailure("Setup.installDependencies", error));
   pkg.install?.();
   await setupClass().reload();
   return pkg;
 }
 
-/** Check a package's relationships and offer to install what is missing. */
+/** Check a package's relationships and offer to install what is missing; resolves once the offer shows. */
 export async function installDependencies(pkg: SetupPackage, options: InstallOptions = {}): Promise<void> {
   const records = new Map<string, DependencyRecord>();
   for (const entry of pkg.relationships?.requires ?? []) await checkRelated(entry, records, true);
@@ -233,7 +235,8 @@ export async function installDependencies(pkg: SetupPackage, options: InstallOpt
     autoInstallLabel,
     manualInstallLabel
   });
-  new Dialog(
+  // The caller learns of the offer once it stands in the page
+  await new Dialog(
     {
       title: localize("SETUP.PackageDependenciesTitle"),
       content,
@@ -261,7 +264,7 @@ export async function installDependencies(pkg: SetupPackage, options: InstallOpt
       default: "automatic"
     },
     { id: "setup-install-dependencies", width: 600, jQuery: false }
-  ).render(true);
+  )._render(true);
 }
 
 /** Install the missing packages whose boxes are checked, in order, stopping at the first failure. */

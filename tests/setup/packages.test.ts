@@ -216,6 +216,17 @@ describe("Setup.installDependencies", () => {
     expect([button("automatic"), button("manual")]).toEqual(buttons);
   });
 
+  it("resolves once the offer stands in the page", async () => {
+    harness.answers.getPackages = { packages: [listed("dep", "1.0")] };
+    await Setup.installDependencies({
+      id: "mymod",
+      type: "module",
+      title: "My Module",
+      relationships: { requires: [{ id: "dep" }] }
+    });
+    expect(dependencyDialog()?.querySelector<HTMLInputElement>("input[name=dep]")?.checked).toBe(true);
+  });
+
   it("opens nothing when every relationship is installed or none is declared", async () => {
     expect(await checkDependencies({ requires: [{ id: "installed" }] })).toBeNull();
     expect(await checkDependencies({})).toBeNull();
