@@ -236,7 +236,7 @@ export async function installDependencies(pkg: SetupPackage, options: InstallOpt
     manualInstallLabel
   });
   // The caller learns of the offer once it stands in the page
-  await new Dialog(
+  const offer = new Dialog(
     {
       title: localize("SETUP.PackageDependenciesTitle"),
       content,
@@ -264,7 +264,14 @@ export async function installDependencies(pkg: SetupPackage, options: InstallOpt
       default: "automatic"
     },
     { id: "setup-install-dependencies", width: 600, jQuery: false }
-  )._render(true);
+  );
+  try {
+    await offer._render(true);
+  } catch (error) {
+    // As a render that fails on its own: the window can be drawn again
+    offer._state = Dialog.RENDER_STATES.ERROR;
+    throw error;
+  }
 }
 
 /** Install the missing packages whose boxes are checked, in order, stopping at the first failure. */

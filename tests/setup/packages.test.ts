@@ -227,6 +227,20 @@ describe("Setup.installDependencies", () => {
     expect(dependencyDialog()?.querySelector<HTMLInputElement>("input[name=dep]")?.checked).toBe(true);
   });
 
+  it("leaves an offer that could not be drawn as a failed window, which draws again", async () => {
+    harness.answers.getPackages = { packages: [listed("dep", "1.0")] };
+    const pkg = { id: "mymod", type: "module", title: "My Module", relationships: { requires: [{ id: "dep" }] } };
+    const failing = vi.spyOn(Dialog.prototype, "getData").mockImplementationOnce(() => {
+      throw new Error("No frame");
+    });
+    await expect(Setup.installDependencies(pkg)).rejects.toThrow("No frame");
+    const offer = failing.mock.contexts[0] as Dialog;
+    expect(offer._state).toBe(Dialog.RENDER_STATES.ERROR);
+    failing.mockRestore();
+    await offer._render(true);
+    expect(dependencyDialog()?.querySelector<HTMLInputElement>("input[name=dep]")?.checked).toBe(true);
+  });
+
   it("opens nothing when every relationship is installed or none is declared", async () => {
     expect(await checkDependencies({ requires: [{ id: "installed" }] })).toBeNull();
     expect(await checkDependencies({})).toBeNull();
