@@ -132,8 +132,9 @@ export function isExtractableData(value: unknown): value is string {
  * Turn inline base64 data of a file-path field into a file of the document type's asset folder
  * and answer its path in the `Data` storage. The name is the document's identifier and the
  * field's path, joined by "-", with the data's subtype as extension where the field accepts it,
- * else an extension that the field accepts for the data's media type. Refused: a user without FILES_UPLOAD, a media type the field does not accept,
- * and a name that would leave the asset folder.
+ * else an extension that the field accepts for the data's media type. Refused: a user without
+ * FILES_UPLOAD, a media type the field does not accept, and a name that would leave the asset
+ * folder.
  */
 export function extractBase64Asset(field: ExtractingField, value: string, options: ExtractionOptions): string {
   const match = BASE64_DATA.exec(value);
