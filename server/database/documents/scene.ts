@@ -151,7 +151,11 @@ export const SCENE_MIGRATIONS: MigrationEntry[] = [
 interface BatchScenes {
   written: Map<
     string,
-    { updateSource(changes: AnyObject): unknown; batchWrite(batch: LevelBatch, options?: AnyObject): void }
+    {
+      _source: AnyObject;
+      updateSource(changes: AnyObject): unknown;
+      batchWrite(batch: LevelBatch, options?: AnyObject): void;
+    }
   >;
   deactivated: Set<string>;
 }
@@ -253,6 +257,15 @@ export function defineScene(Base: ServerBase) {
       const sublevel = batch.db.sublevels[cls.sublevelRoot];
       const cache = cls.cachesScenes ? documentCache() : undefined;
       this.#deactivated = [];
+      // A scene that the batch wrote active before this one was not stored yet when this scene
+      // read the active ones: the last activation of the batch is the one that stays
+      const stored = new Set(deactivating.map(record => record._id as string));
+      for (const [id, written] of scenes.written) {
+        if (id === this.id || stored.has(id) || !written._source.active) continue;
+        scenes.deactivated.add(id);
+        written.updateSource({ active: false });
+        written.batchWrite(batch, { writeEmbedded: false });
+      }
       for (const record of deactivating) {
         const id = record._id as string;
         scenes.deactivated.add(id);

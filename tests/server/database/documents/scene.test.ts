@@ -48,6 +48,35 @@ describe("one active scene", () => {
     expect(await activeScenes()).toEqual([S2]);
   });
 
+  // Neither scene of the request is stored when the other reads the active ones: the last one stays active
+  it.each([
+    ["created", "create", S3],
+    ["updated", "update", S2]
+  ])("leaves one scene active when one request activates two %s scenes", async (_case, action, first) => {
+    const { backend, classes } = world;
+    const S4 = "sceneDDDDDDDDDDD";
+    if (action === "create") {
+      await backend.create(classes.Scene, {
+        data: [
+          { _id: S3, name: "Three", active: true },
+          { _id: S4, name: "Four", active: true }
+        ],
+        keepId: true
+      });
+    } else {
+      await backend.create(classes.Scene, { data: [{ _id: S4, name: "Four" }], keepId: true });
+      await classes.Scene.get(S2);
+      await backend.update(classes.Scene, {
+        updates: [
+          { _id: S2, active: true },
+          { _id: S4, active: true }
+        ]
+      });
+    }
+    expect(await activeScenes()).toEqual([S4]);
+    expect(((await classes.Scene.get(first)) as Document)._source.active).toBe(false);
+  });
+
   it("leaves the active scene as it was when the activating write is refused", async () => {
     const refused = world.backend.create(world.classes.Scene, {
       data: [{ _id: S3, name: "", active: true }],
