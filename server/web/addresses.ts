@@ -1,7 +1,6 @@
 import os from "node:os";
 import { TIMEOUTS } from "@common/constants";
 import { getRoute } from "@common/utils/routes";
-import { fetchJsonWithTimeout } from "@common/utils/http";
 import type { InvitationLinksRecord } from "@common/socket-protocol";
 import { serverState } from "../core/state";
 
@@ -75,13 +74,14 @@ export async function discoverAddresses(
     const query = new URLSearchParams({ port: String(options.proxyPort ?? options.port) });
     if (options.hostname) query.set("ip_address", options.hostname);
     const url = `${service.url.replace(/\/+$/, "")}/ip?${query}`;
-    const answer = (await fetchJsonWithTimeout(
-      url,
-      {
-        headers: { "Content-Type": "application/json", "x-api-key": service.key }
-      },
-      { timeoutMs: TIMEOUTS.IP_DISCOVERY }
-    )) as { ip_address?: unknown; is_open?: unknown } | null;
+    // The time-out covers the whole answer, its body too: `listen` waits for the addresses, and a
+    // service that began its answer and then stalled would hold the server's start for ever
+    const response = await fetch(url, {
+      headers: { "Content-Type": "application/json", "x-api-key": service.key },
+      signal: AbortSignal.timeout(TIMEOUTS.IP_DISCOVERY)
+    });
+    if (!response.ok) throw new Error(`The service answered ${response.status}`);
+    const answer = (await response.json()) as { ip_address?: unknown; is_open?: unknown } | null;
     if (typeof answer?.ip_address !== "string" || !answer.ip_address) throw new Error("No address in the answer");
     publicAddress = answer.ip_address;
     accessible = typeof answer.is_open === "boolean" ? answer.is_open : null;

@@ -393,10 +393,7 @@ export class WebServer {
    */
   _staticFiles(router: Router, compressStatic: boolean): void {
     router.use(refuseDatabaseFiles());
-    // Text-like answers only, by their type: images, audio and video come compressed in their own
-    // formats, and compressing them again gains nothing (20 MB of such data took 329 ms of gzip
-    // work here and came out 0.03 % larger)
-    if (compressStatic) router.use(compression({ threshold: COMPRESSION_THRESHOLD }));
+    if (compressStatic) router.use(compression({ threshold: COMPRESSION_THRESHOLD, filter: compressesAnswer }));
     router.use((req, res, next) => {
       res.setHeader("Cache-Control", req.method === "GET" ? "no-cache" : "no-store");
       next();
@@ -531,6 +528,15 @@ export class WebServer {
     );
     return answers.includes(true);
   }
+}
+
+/**
+ * Every answer of any type is compressed for a client that accepts it, except a partial one: the
+ * byte positions of a range answer are those of the file as stored, which a compressed body no
+ * longer has.
+ */
+function compressesAnswer(_req: Request, res: express.Response): boolean {
+  return res.statusCode !== 206;
 }
 
 /** The web server of each HTTP application, by which the class's session step finds its session table. */

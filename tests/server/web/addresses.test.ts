@@ -114,27 +114,36 @@ describe("discoveryService", () => {
 describe("discoverAddresses", () => {
   let server: http.Server;
   let url: string;
-  let answer: { status: number; body: string };
+  let answer: { status: number; body: string; stall?: boolean };
   let requests: { url?: string; key?: string | string[] }[];
   const warn = vi.fn();
 
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       requests.push({ url: req.url, key: req.headers["x-api-key"] });
-      res.writeHead(answer.status, { "Content-Type": "application/json" }).end(answer.body);
+      res.writeHead(answer.status, { "Content-Type": "application/json" });
+      // A stalled service begins its answer and then sends nothing more
+      if (answer.stall) res.write(answer.body);
+      else res.end(answer.body);
     });
     await new Promise<void>(resolve => server.listen(0, "127.0.0.1", resolve));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>(resolve => server.close(() => resolve())));
+  afterAll(
+    () =>
+      new Promise<void>(resolve => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      })
+  );
   afterEach(() => {
     globalThis.logger = undefined;
     warn.mockReset();
   });
 
   /** Discover against the local fake service answering with the given status and JSON body. */
-  async function discover(status: number, body: unknown, options: Partial<AddressOptions> = {}) {
-    answer = { status, body: typeof body === "string" ? body : JSON.stringify(body) };
+  async function discover(status: number, body: unknown, options: Partial<AddressOptions> = {}, stall = false) {
+    answer = { status, body: typeof body === "string" ? body : JSON.stringify(body), stall };
     requests = [];
     globalThis.logger = { debug: vi.fn(), info: vi.fn(), warn, error: vi.fn() };
     const record = await discoverAddresses(
@@ -165,12 +174,13 @@ describe("discoverAddresses", () => {
     expect(record).toStrictEqual(expected);
   });
 
-  it.each<[string, number, unknown]>([
+  it.each<[string, number, unknown, boolean?]>([
     ["a failed request", 500, { error: "down" }],
     ["an answer without an address", 200, { is_open: true }],
-    ["an answer that is not JSON", 200, "not json"]
-  ])("keeps the configured host name after %s", async (_name, status, body) => {
-    expect(await discover(status, body, { hostname: "vad.example" })).toEqual({
+    ["an answer that is not JSON", 200, "not json"],
+    ["an answer that begins and then stalls", 200, '{"ip_address":"203.0.113.5"', true]
+  ])("keeps the configured host name after %s", async (_name, status, body, stall = false) => {
+    expect(await discover(status, body, { hostname: "vad.example" }, stall)).toEqual({
       record: { local: "lan.example", external: "vad.example", remote: "vad.example", remoteIsAccessible: null },
       requests: [{ url: "/ip?port=30000&ip_address=vad.example", key: "secret-key" }],
       warnings: ["Could not reach IP discovery service"]

@@ -140,6 +140,8 @@ function uploadFolder(): string[] {
 
 const LARGE = "large ".repeat((20 * 1024) / 6);
 const SMALL = "small ".repeat((9 * 1024) / 6);
+/** 20 KB of an image's bytes, as a stored picture begins. */
+const IMAGE = Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(20 * 1024, 0x7f)]);
 const received: { originalname: string; path: string }[] = [];
 
 beforeAll(() => {
@@ -158,6 +160,7 @@ beforeAll(() => {
   write(`${data}/lang/en.json`, '{"A":"data"}');
   write(`${data}/large.txt`, LARGE);
   write(`${data}/small.txt`, SMALL);
+  write(`${data}/large.png`, IMAGE);
   write(`${data}/image.svg`, '<svg xmlns="http://www.w3.org/2000/svg"/>');
   write(`${data}/worlds/w/world.json`, '{"id":"w"}');
   for (const file of [
@@ -349,17 +352,29 @@ describe("static files", () => {
     }
   });
 
-  it.each<[string, string, Record<string, string>, string | undefined]>([
-    ["compresses a 20 KB file for a client that accepts it", "/large.txt", { "Accept-Encoding": "gzip" }, "gzip"],
-    ["never compresses a 9 KB file", "/small.txt", { "Accept-Encoding": "gzip" }, undefined],
-    ["does not compress for a client that does not accept it", "/large.txt", {}, undefined]
-  ])("%s", async (_name, target, headers, encoding) => {
-    const answer = await request(await server("plain"), target, { headers });
-    expect([answer.status, answer.headers["content-encoding"], answer.body]).toEqual([
+  it.each<[string, string, Record<string, string>, number, string | undefined, string]>([
+    [
+      "compresses a 20 KB file for a client that accepts it",
+      "/large.txt",
+      { "Accept-Encoding": "gzip" },
       200,
-      encoding,
-      target === "/large.txt" ? LARGE : SMALL
-    ]);
+      "gzip",
+      LARGE
+    ],
+    ["compresses a 20 KB image as well", "/large.png", { "Accept-Encoding": "gzip" }, 200, "gzip", IMAGE.toString()],
+    ["never compresses a 9 KB file", "/small.txt", { "Accept-Encoding": "gzip" }, 200, undefined, SMALL],
+    ["does not compress for a client that does not accept it", "/large.txt", {}, 200, undefined, LARGE],
+    [
+      "answers a range of a large file with the stored bytes, uncompressed",
+      "/large.txt",
+      { "Accept-Encoding": "gzip", Range: "bytes=100-12387" },
+      206,
+      undefined,
+      LARGE.slice(100, 12388)
+    ]
+  ])("%s", async (_name, target, headers, status, encoding, body) => {
+    const answer = await request(await server("plain"), target, { headers });
+    expect([answer.status, answer.headers["content-encoding"], answer.body]).toEqual([status, encoding, body]);
   });
 
   it("does not compress with compressStatic off", async () => {
