@@ -127,6 +127,14 @@ function visionGraphics(): Graphics {
 /** A graphics of vision with its previewed part, which exploration leaves out. */
 export class VisionDrawing extends VisionGraphics {
   readonly preview: Graphics = this.addChild(visionGraphics());
+
+  /**
+   * Never a plain rectangle: as a mask it is cut by a stencil of its shapes and its previewed ones,
+   * where a scissor of a lone rectangle would open the bounding box of both.
+   */
+  override isFastRect(): boolean {
+    return false;
+  }
 }
 
 /** The global light's part of the vision: its shape, and the darkness-level meshes of regions. */
