@@ -708,13 +708,16 @@ export class FilePicker extends Application {
   /*  Uploads                                     */
   /* -------------------------------------------- */
 
-  /** Whether a file's extension is one of this picker's; a refused file is reported. */
+  /**
+   * Whether a file's extension is one of this picker's; a refused file is reported by its name in
+   * lower case, the form in which it was tested.
+   */
   #acceptsExtension(file: File): boolean {
     const name = file.name.toLowerCase();
     const ext = `.${name.split(".").pop()}`;
     if (this.extensions.includes(ext)) return true;
     const error = new Error(
-      format("FILES.ErrorDisallowedExtension", { name: file.name, ext, allowed: this.extensions.join(" ") })
+      format("FILES.ErrorDisallowedExtension", { name, ext, allowed: this.extensions.join(" ") })
     );
     requireNotifications().error(error.message);
     console.error(error);

@@ -675,11 +675,11 @@ describe("the window", () => {
       return event;
     }
 
-    it("uploads files whose extension is allowed, in any letter case, and refuses the others by name and extension", async () => {
+    it("uploads files whose extension is allowed, in any letter case, and refuses the others by their name and extension in lower case", async () => {
       const [picker] = await shown({ type: "image" });
       const upload = vi.spyOn(FilePicker, "upload").mockResolvedValue({ path: "maps/MAP.PNG" });
       vi.spyOn(console, "error").mockImplementation(() => {});
-      await picker._onDrop(drop(["MAP.PNG", "run.exe", "README"]));
+      await picker._onDrop(drop(["MAP.PNG", "Run.EXE", "README"]));
       expect(upload.mock.calls.map(([source, target, file]) => [source, target, file.name])).toEqual([
         ["data", "maps", "MAP.PNG"]
       ]);
@@ -688,7 +688,7 @@ describe("the window", () => {
       );
       expect(refused.map(({ name, ext }) => [name, ext])).toEqual([
         ["run.exe", ".exe"],
-        ["README", ".readme"]
+        ["readme", ".readme"]
       ]);
       expect(picker.request).toBe("maps/MAP.PNG");
     });
