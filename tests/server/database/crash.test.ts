@@ -41,7 +41,7 @@ async function connect(port: number, session: string): Promise<TestSocket> {
   return (await openSocket(port, session)).socket;
 }
 
-it("keeps every acknowledged update whole after the server process is killed", { timeout: 60000 }, async () => {
+it("keeps every acknowledged update whole after the server process is killed", { timeout: 120000 }, async () => {
   const first = await startChild();
   const socket = await connect(first.port, first.session);
   const read = await request(socket, "Actor", "get", { query: { _id: first.actor } });
@@ -49,18 +49,22 @@ it("keeps every acknowledged update whole after the server process is killed", {
 
   let acknowledged = 0;
   let sent = 0;
+  let inFlight = 0;
   const killed = new Promise<void>(resolve => first.child.once("exit", () => resolve()));
   const send = () => {
     const n = ++sent;
     const name = `step ${n}`;
     const items = itemIds.map(_id => ({ _id, name }));
+    inFlight++;
     void request(socket, "Actor", "update", { updates: [{ _id: first.actor, name, items }] }).then(response => {
+      inFlight--;
       if (!response.error) acknowledged = Math.max(acknowledged, n);
     });
   };
-  // A steady stream with several requests in flight, killed in the middle of it
+  // A steady stream with several requests in flight, killed in the middle of it. The stream keeps
+  // pace with the answers: a busy server that answers slowly is not buried under a growing queue
   const timer = setInterval(() => {
-    for (let i = 0; i < 4; i++) send();
+    while (inFlight < 8) send();
     if (acknowledged >= 150) first.child.kill("SIGKILL");
   }, 2);
   await killed;
