@@ -142,6 +142,20 @@ describe("sound effects in the browser", () => {
     expect(error).toBe(message);
   });
 
+  it("refuse a later change to an allowed type without a cut-off, which the filter has already taken", async () => {
+    const outcome = await page.evaluate(() => {
+      const { BiquadFilterEffect } = self.morvane.audio;
+      const low = new BiquadFilterEffect(globalThis.game!.audio!.music!, { type: "lowpass", intensity: 3 });
+      try {
+        low.update({ type: "peaking" });
+        return { message: null, type: low.type };
+      } catch (caught) {
+        return { message: (caught as Error).message, type: low.type };
+      }
+    });
+    expect(outcome).toEqual({ message: 'BiquadFilterEffect type "peaking" not yet configured', type: "peaking" });
+  });
+
   it("a strong low-pass quiets a 2 kHz tone, and the reverb's impulse response is fetched once and sounds", async () => {
     const levels = await page.evaluate(async () => {
       const { BiquadFilterEffect, ConvolverEffect } = self.morvane.audio;

@@ -132,6 +132,22 @@ describe("ApplicationV2 placement in a browser", () => {
     expect(box).toMatchObject({ x: 0, y: 0, width: view[0] });
   });
 
+  // Limits of the style sheet that lie beyond a viewport of 1280 by 720
+  it.each<[string, string, number, number | "viewport"]>([
+    ["a minimum width wider than the viewport, with no maximum, to the viewport", "min-width: 4000px", 300, "viewport"],
+    ["a maximum width wider than the viewport past the viewport", "max-width: 4000px", 3000, 3000]
+  ])("resolves the width against %s", async (_, rule, width, expected) => {
+    const page = await open(`v2-limits-${width}`);
+    await page.evaluate(rule => {
+      const style = document.createElement("style");
+      style.textContent = `.application.limited { ${rule}; }`;
+      document.head.append(style);
+    }, rule);
+    await showWindow(page, { classes: ["limited"], position: { width, height: 200 } });
+    const { position, view } = await placement(page);
+    expect(position).toMatchObject({ width: expected === "viewport" ? view[0] : expected, left: 0 });
+  });
+
   it("stops a drag past an edge at that edge", async () => {
     const page = await open("v2-drag");
     await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
