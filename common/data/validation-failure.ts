@@ -100,17 +100,20 @@ function renderHTML(node: DataModelValidationFailure): string {
 
 type FailureRecord = Record<string, DataModelValidationFailure>;
 
-function collectFailures(node: DataModelValidationFailure): DataModelValidationFailure | FailureRecord {
-  if (node.isEmpty()) return node;
-  const record: FailureRecord = {};
+/**
+ * The failing leaves beneath a node with their paths relative to it, fields first, then elements.
+ * Gathered as a list: a record of the inner paths would put integer-like keys (element ids) before
+ * the field names of the same node.
+ */
+function collectFailures(node: DataModelValidationFailure): [string, DataModelValidationFailure][] {
+  const paths: [string, DataModelValidationFailure][] = [];
   const add = (key: string, child: DataModelValidationFailure): void => {
-    const collected = collectFailures(child);
-    if (collected instanceof DataModelValidationFailure) record[key] = collected;
-    else for (const [path, leaf] of Object.entries(collected)) record[`${key}.${path}`] = leaf;
+    if (child.isEmpty()) paths.push([key, child]);
+    else for (const [path, leaf] of collectFailures(child)) paths.push([`${key}.${path}`, leaf]);
   };
   for (const [name, child] of Object.entries(node.fields)) add(name, child);
   for (const element of node.elements) add(String(element.id), element.failure);
-  return record;
+  return paths;
 }
 
 /** The error that reports a tree of validation failures; its message is the tree's text. */
@@ -141,7 +144,7 @@ export class DataModelValidationError extends Error {
   /** Every failing leaf by its full dotted path, or absent when there is no tree below the root. */
   getAllFailures(): FailureRecord | undefined {
     if (!this.#failure || this.#failure.isEmpty()) return undefined;
-    return collectFailures(this.#failure) as FailureRecord;
+    return Object.fromEntries(collectFailures(this.#failure));
   }
 
   /** Write the failing leaves to the console as a table, one row per path. */

@@ -440,7 +440,6 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const sy = Object.hasOwn(changes, "height") ? (changes.height as number) / (source.height as number) : 1;
     const s = (sx + sy) / 2;
 
-    // The changed layout is measured before the grid size is scaled below
     const current = this.getDimensions();
     // The layout does not depend on the placeables, so the clone holds only those of the collections
     // that the change names: the change must apply to the clone as it would to the scene itself
@@ -448,39 +447,39 @@ export class Scene extends ClientDocumentMixin(BaseScene) {
     const untouched = Object.keys(hierarchy).filter(name => !Object.hasOwn(changes, name));
     const clone = this.clone(Object.fromEntries(untouched.map(name => [name, []])));
     clone.updateSource(deepClone(changes));
-    const changed = clone.getDimensions();
-
-    // With a changed padding each placeable keeps its place on the map: the new border less the old
-    // border as the scale factor already moves it. Half the growth of the whole canvas would count
-    // the map's own growth twice when the size changes too, and move every placeable off its place
-    // (a width doubled with a padding of 0.25: 3000 px off). The scene sheet sends the stored
-    // padding with every resize; that padding is no change, for the border then scales with the map
-    // and its grid, while the clone, measured on the old grid size, would shift it (a doubled
-    // 4000 x 3000 scene on a grid of 100: 100 px off)
-    const background = source.background as AnyObject;
-    const paddingChanged = Object.hasOwn(changes, "padding") && changes.padding !== source.padding;
-    const layoutX = (dimensions: SceneDimensions, offset: number) => dimensions.sceneX + offset;
-    const layoutY = (dimensions: SceneDimensions, offset: number) => dimensions.sceneY + offset;
-    const newBackground = (clone._source as AnyObject).background as AnyObject;
-    const px = paddingChanged
-      ? layoutX(changed, newBackground.offsetX as number) - layoutX(current, background.offsetX as number) * sx
-      : 0;
-    const py = paddingChanged
-      ? layoutY(changed, newBackground.offsetY as number) - layoutY(current, background.offsetY as number) * sy
-      : 0;
-    const bx = hasProperty(changes, "background.offsetX")
-      ? (background.offsetX as number) - (getProperty(changes, "background.offsetX") as number)
-      : 0;
-    const by = hasProperty(changes, "background.offsetY")
-      ? (background.offsetY as number) - (getProperty(changes, "background.offsetY") as number)
-      : 0;
 
     const grid = source.grid as AnyObject;
     if (grid.type !== GRID_TYPES.GRIDLESS && !hasProperty(changes, "grid.size")) {
       const size = Math.round((grid.size as number) * s);
       if (size < GRID_MIN_SIZE) throw new Error(requireGame().i18n.localize("SCENES.GridSizeError"));
       setProperty(changes, "grid.size", size);
+      clone.updateSource({ grid: { size } });
     }
+
+    // With a padding in the change each placeable keeps its place on the map: the new border less
+    // the old border as the scale factor already moves it. Half the growth of the whole canvas would
+    // count the map's own growth twice when the size changes too, and move every placeable off its
+    // place (a width doubled with a padding of 0.25: 3000 px off); the scene sheet sends the padding
+    // with every resize. The border is measured on the grid the scene will have, for the padding is
+    // laid out in whole grid spaces (a doubled 4000 x 3000 scene on a grid of 100 with a padding of
+    // 0.15: measured on the old grid, 100 px off)
+    const changed = clone.getDimensions();
+    const background = source.background as AnyObject;
+    const newBackground = (clone._source as AnyObject).background as AnyObject;
+    // The border is where the scene's rectangle would lie without its background offset
+    const borderX = (dimensions: SceneDimensions, offsets: AnyObject) =>
+      dimensions.sceneX + (offsets.offsetX as number);
+    const borderY = (dimensions: SceneDimensions, offsets: AnyObject) =>
+      dimensions.sceneY + (offsets.offsetY as number);
+    const hasPadding = Object.hasOwn(changes, "padding");
+    const px = hasPadding ? borderX(changed, newBackground) - borderX(current, background) * sx : 0;
+    const py = hasPadding ? borderY(changed, newBackground) - borderY(current, background) * sy : 0;
+    const bx = hasProperty(changes, "background.offsetX")
+      ? (background.offsetX as number) - (getProperty(changes, "background.offsetX") as number)
+      : 0;
+    const by = hasProperty(changes, "background.offsetY")
+      ? (background.offsetY as number) - (getProperty(changes, "background.offsetY") as number)
+      : 0;
 
     const moveX = (x: number) => Math.round(x * sx + px + bx);
     const moveY = (y: number) => Math.round(y * sy + py + by);

@@ -95,6 +95,15 @@ describe("DataModelValidationError of a tree", () => {
     expect(failures["items.3.type"]).toBe(tree.fields.items.elements[0].failure.fields.type);
   });
 
+  it("lists a node's failing fields before its failing elements", () => {
+    const root = new DataModelValidationFailure();
+    const mixed = new DataModelValidationFailure();
+    mixed.fields.label = new DataModelValidationFailure({ message: "must be a string" });
+    mixed.elements.push({ id: 1, failure: new DataModelValidationFailure({ message: "may not be null" }) });
+    root.fields.mixed = mixed;
+    expect(Object.keys(root.asError().getAllFailures()!)).toEqual(["mixed.label", "mixed.1"]);
+  });
+
   it("writes one table row per failing path", () => {
     const table = vi.spyOn(console, "table").mockImplementation(() => {});
     sampleTree().asError().logAsTable();

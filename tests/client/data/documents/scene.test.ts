@@ -133,7 +133,8 @@ describe("repositioning", () => {
       "a padding equal to the stored one is no padding change",
       { width: 8000, height: 6000, padding: 0.25 },
       { x: 2800, y: 2200 }
-    ]
+    ],
+    ["padding and size laid out on the new grid", { width: 8000, height: 6000, padding: 0.15 }, { x: 2000, y: 1600 }]
   ])("%s leave a token at its place on the map", async (_label, change, moved) => {
     // The token stands 400 × 300 into the map, which the padding of 0.25 places at 1000 × 800
     const scene = squareScene({ padding: 0.25, tokens: [{ _id: TOKEN, x: 1400, y: 1100 }] });
