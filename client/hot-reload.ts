@@ -76,9 +76,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Merge new translations into the dictionary in place; keys stand as written, dots and all. */
+/**
+ * Merge new translations into the dictionary in place; keys stand as written, dots and all. A
+ * "__proto__" key of the file is left out: its assignment would set the dictionary's prototype,
+ * and a record under it would be merged into the prototype of every record of the page.
+ */
 function mergeTranslations(target: Record<string, unknown>, source: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(source)) {
+    if (key === "__proto__") continue;
     const current = target[key];
     if (isRecord(value) && isRecord(current)) mergeTranslations(current, value);
     else target[key] = value;

@@ -164,6 +164,15 @@ describe("the language file reload", () => {
     expect(renders).toEqual(merged ? ["sheet", "journal", "settings"] : []);
   });
 
+  it("leaves out a __proto__ key of the file, at any depth, and merges the rest", () => {
+    const content = '{"__proto__": {"polluted": "yes"}, "GAME": {"__proto__": {"inner": "yes"}, "Title": "New"}}';
+    hotReload({ path: "lang/en.json", extension: "json", content });
+    const probe: Record<string, unknown> = {};
+    expect([probe.polluted, probe.inner]).toEqual([undefined, undefined]);
+    expect(Object.getPrototypeOf(game.i18n.translations)).toBe(Object.prototype);
+    expect(game.i18n.translations).toEqual({ GAME: { Title: "New", Kept: "Kept" }, "A.B": "flat" });
+  });
+
   it("keeps the translations when the file does not parse", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     hotReload({ path: "lang/en.json", extension: "json", content: '{"GAME": {' });
