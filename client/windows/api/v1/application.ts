@@ -248,7 +248,9 @@ export class Application {
 
     const data = await this.getData(this.options);
     const refocus = keepLinkFocus(element[0]);
-    if (element.length) this._saveScrollPositions(element);
+    // A folded window's content is out of the layout and reads every offset as 0: the offsets
+    // saved when it was folded stand until it unfolds
+    if (element.length && this._minimized === false) this._saveScrollPositions(element);
     const inner = await this._renderInner(data);
     let html = inner;
     if (element.length) this._replaceHTML(element, inner);

@@ -216,6 +216,48 @@ describe("What a person sees of windows and notices", () => {
     ]);
   });
 
+  it("keeps a list scrolled by the wheel where it was when the window, folded, is drawn again and unfolded", async () => {
+    const page = await open("scroll-folded");
+    await page.evaluate(() =>
+      window.windowsKit.registerTemplate(
+        "templates/test/scrolled.html",
+        '<div class="rows" style="height: 120px; overflow-y: auto">{{#each rows}}<p style="margin: 0; height: 40px">{{this}}</p>{{/each}}</div>'
+      )
+    );
+    await showWindow(
+      page,
+      { width: 360, height: 240, left: 80, top: 60, template: "templates/test/scrolled.html", scrollY: [".rows"] },
+      20
+    );
+    await page.waitForTimeout(500);
+    const offset = () => page.evaluate(() => window.testWindow!.element.find(".rows")[0]!.scrollTop);
+    await page.mouse.move(200, 150);
+    await page.mouse.wheel(0, 200);
+    // The wheel may scroll smoothly: the offset is read once it has stopped moving
+    let scrolled = -1;
+    await expect
+      .poll(async () => {
+        const [last, now] = [scrolled, await offset()];
+        scrolled = now;
+        return now > 0 && now === last;
+      })
+      .toBe(true);
+
+    const folded = () => page.evaluate(() => window.testWindow!._minimized);
+    await page.mouse.dblclick(200, 75);
+    await expect.poll(folded).toBe(true);
+    // Drawn again while folded, as an update of what it shows draws it
+    const drawn = await page.evaluateHandle(() => window.testWindow!.element.find(".rows")[0]!);
+    await page.evaluate(() => window.testWindow!.render(false));
+    await expect
+      .poll(() => page.evaluate(old => window.testWindow!.element.find(".rows")[0] !== old, drawn))
+      .toBe(true);
+    await page.mouse.dblclick(200, 75);
+    await expect.poll(folded).toBe(false);
+    expect(await offset()).toBe(scrolled);
+    await shot(page, "window-unfolded-scrolled");
+  });
+
   it("shows a framed window with its title, buttons and content, moved and grown by the pointer", async () => {
     const page = await open("framed");
     await showWindow(page, { width: 360, height: 240, left: 80, top: 60, resizable: true });
