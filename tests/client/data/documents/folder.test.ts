@@ -79,6 +79,13 @@ describe("the tree", () => {
     expect(names(worldFolder("C2").ancestors)).toEqual(["B2", "A"]);
   });
 
+  it("finds a pack folder's subfolders in its pack, not among world folders that share its identifier", () => {
+    // The pack's A was exported from the world's A with its identifier kept
+    const pack = boot({ folders: tree, pack: { folders: [folder("A"), folder("Packed", "A")] } });
+    const packedA = pack.folders.get(id("a")) as unknown as Folder;
+    expect(packedA.getSubfolders(true).map(entry => entry.name)).toEqual(["Packed"]);
+  });
+
   it("holds the world documents of its type in it, or for a pack folder the pack's index entries", () => {
     const pack = boot({
       folders: tree,
