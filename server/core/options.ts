@@ -6,7 +6,7 @@ import { BooleanField, NumberField, SchemaField, StringField, type DataSchema } 
 import { isBareFlag, isFlagSet, portArgument, type ArgumentRecord } from "./args";
 import { ConfigPathField } from "./config-path-field";
 import { addStartupMessage, StartupError } from "./messages";
-import { getSalt, hashPassword, passwordNeedsUpgrade, randomString, testPassword } from "./passwords";
+import { getSalt, hashPassword, passwordNeedsUpgrade, testPassword } from "./passwords";
 import { applicationLocation, isInsideApplication } from "./paths";
 import type { AnyObject } from "@common/types";
 import { serverState } from "./state";
@@ -20,17 +20,10 @@ export interface DemoConfiguration {
 
 /** The file, in the `Config` folder, that holds the administrator password hash. */
 const ADMIN_PASSWORD_FILE = "admin.txt";
-/** The length of the salt drawn for a server that has none configured. */
-const SALT_LENGTH = 32;
 /** The options that name secret files, masked in the log. */
 const SECRET_FILE_OPTIONS = ["awsConfig", "sslKey", "sslCert"] as const;
 /** The values of the run that the command line sets; they survive every re-initialisation and are never saved. */
 type RunValueKey = "port" | "upnp" | "hotReload" | "world" | "demo";
-
-/** The salt of a server that has none configured: 32 random lower-case hexadecimal characters. */
-export function newPasswordSalt(): string {
-  return randomString(SALT_LENGTH);
-}
 
 /**
  * Write a file that holds a secret (the password salt, the administrator password hash) readable
@@ -115,8 +108,8 @@ export class ServerConfiguration extends ApplicationConfiguration {
 
   /**
    * Build the options from the stored files, replacing invalid values by their defaults and
-   * reporting each failure as a start-up message. A server without a password salt gets a random
-   * one, stored at once, so that the administrator password hash can be tested at the next start.
+   * reporting each failure as a start-up message. Loading writes nothing: a server without a
+   * configured password salt hashes with its installation's default salt.
    */
   static load(): ServerConfiguration {
     const paths = serverState.paths!;
@@ -132,19 +125,6 @@ export class ServerConfiguration extends ApplicationConfiguration {
     for (const failure of [fields, joint]) if (failure) addStartupMessage(messages, "error", failure.toString());
 
     options.demoMode = !!options.demo?.sourceZip;
-    // A salt of this installation's own rather than one default shared by every installation, so
-    // that one administrator password never hashes alike on two servers
-    if (!options.passwordSalt) {
-      const passwordSalt = newPasswordSalt();
-      options.updateSource({ passwordSalt });
-      // Only the salt joins the file as it was written: a value this run had to replace (a
-      // certificate whose file is not there at this start) or a key it does not know stays as the
-      // host wrote it, where saving the options as loaded would drop both for good. The
-      // administrator password never stands in this file
-      const { adminPassword: _hash, ...kept } = written;
-      writeSecretFile(paths.options, JSON.stringify({ ...kept, passwordSalt }, null, 2));
-      serverState.logger?.info(`Saved application configuration options to ${paths.options}`);
-    }
     return options;
   }
 

@@ -1,4 +1,6 @@
 import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import { promisify } from "node:util";
 import { Semaphore } from "@common/utils/semaphore";
 import { serverState } from "./state";
@@ -60,17 +62,60 @@ export async function createPassword(password: string, salt?: string): Promise<{
   return { hash: storedForm(await pbkdf2(password, salt, ITERATIONS, KEY_LENGTH, DIGEST)), salt };
 }
 
+/** The file, in the `Config` folder, that holds this installation's default salt. */
+export const DEFAULT_SALT_FILE = "salt.txt";
+/** The length of the default salt: 32 lower-case hexadecimal characters. */
+const DEFAULT_SALT_LENGTH = 32;
+/** The default salt as read or drawn, by the folder it is kept in. */
+let defaultSaltRead: { folder: string | null; salt: string } | null = null;
+
+/**
+ * The default salt, a setting of this installation: kept in its `Config` folder, drawn at random
+ * the first time it is needed. A salt of the installation's own rather than one shared by every
+ * installation, so that one administrator password never hashes alike on two servers (and the
+ * sign-in markers signed from it cannot be made elsewhere). A server without a user data folder
+ * (a test's) keeps one for its run.
+ */
+export function defaultSalt(): string {
+  const folder = serverState.paths?.config ?? null;
+  if (defaultSaltRead?.folder === folder) return defaultSaltRead.salt;
+  let salt: string | null = null;
+  if (folder) {
+    const file = path.join(folder, DEFAULT_SALT_FILE);
+    salt = readSalt(file);
+    if (!salt) {
+      const drawn = randomString(DEFAULT_SALT_LENGTH);
+      try {
+        // Created only when absent: of two servers starting on one folder, both keep the first's
+        fs.writeFileSync(file, drawn, { mode: 0o600, flag: "wx" });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      }
+      salt = readSalt(file);
+      // An empty file (a write cut short) holds no salt that anything was hashed with
+      if (!salt) fs.writeFileSync(file, (salt = drawn), { mode: 0o600 });
+    }
+  }
+  salt ??= randomString(DEFAULT_SALT_LENGTH);
+  defaultSaltRead = { folder, salt };
+  return salt;
+}
+
+/** The salt a file holds, trimmed; null when there is no file or it is empty. */
+function readSalt(file: string): string | null {
+  if (!fs.existsSync(file)) return null;
+  return fs.readFileSync(file, "utf8").trim() || null;
+}
+
 /**
  * The salt of the administrator password: the given salt when it is a non-empty text, else the
- * server options' salt. The start-up stores a random salt in the options when none is configured,
- * so a running server always has one; without any this throws rather than hash with a salt that
- * nobody keeps.
+ * server options' salt when that is one, else this installation's default salt.
  */
 export function getSalt(salt?: string | null): string {
   if (typeof salt === "string" && salt) return salt;
   const stored = serverState.options?.passwordSalt;
   if (typeof stored === "string" && stored) return stored;
-  throw new Error("No password salt is configured for this server.");
+  return defaultSalt();
 }
 
 /** The iterations and key bytes of a stored hash, of either form; null for a hash that cannot match. */

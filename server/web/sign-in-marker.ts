@@ -2,8 +2,9 @@
  * The signed marker that a browser keeps of its sign-ins: a cookie that names the browser by a
  * random id and holds, for each target it signed in as (a user of a world, the administrator), a
  * signature of the id and that target under a key of this server. The key comes from the
- * server's stored password salt, so a marker outlives a restart of the server, and nobody without
- * the key can make one: a browser shows a sign-in as a target only by having made one.
+ * server's stored password salt (the configured one, else the installation's default salt), so a
+ * marker outlives a restart of the server, and nobody without the key can make one: a browser
+ * shows a sign-in as a target only by having made one.
  */
 import crypto from "node:crypto";
 

@@ -111,7 +111,7 @@ describe("a new user data directory", () => {
     );
   });
 
-  it("seeds the options file from the default location, with a salt and without the password, indented by two", () => {
+  it("seeds the options file from the default location, without a salt or the password, indented by two", () => {
     const text = fs.readFileSync(`${user}/Config/options.json`, "utf8");
     const stored = JSON.parse(text) as Record<string, unknown>;
     expect(text).toBe(JSON.stringify(stored, null, 2));
@@ -122,20 +122,21 @@ describe("a new user data directory", () => {
       hostname: "vad.example",
       language: "de.core",
       world: null,
-      cssTheme: "morvane",
-      passwordSalt: expect.stringMatching(/^[0-9a-f]{32}$/)
+      cssTheme: "morvane"
     });
+    expect(stored.passwordSalt ?? null).toBe(null);
     expect(Object.keys(stored)).not.toContain("adminPassword");
-    expect(fs.readFileSync(`${user}/Config/admin.txt`, "utf8")).toBe(
-      hashPassword("secret", stored.passwordSalt as string)
-    );
+    // The administrator password is hashed with the installation's default salt, kept beside it
+    const salt = fs.readFileSync(`${user}/Config/salt.txt`, "utf8");
+    expect(salt).toMatch(/^[0-9a-f]{32}$/);
+    expect(fs.readFileSync(`${user}/Config/admin.txt`, "utf8")).toBe(hashPassword("secret", salt));
   });
 
   it("creates the user data directory for its owner alone and keeps the secrets of Config unreadable to others", () => {
-    const modes = [user, `${user}/Config/options.json`, `${user}/Config/admin.txt`].map(
+    const modes = [user, `${user}/Config/options.json`, `${user}/Config/admin.txt`, `${user}/Config/salt.txt`].map(
       file => fs.statSync(file).mode & 0o777
     );
-    expect(modes).toEqual([0o700, 0o600, 0o600]);
+    expect(modes).toEqual([0o700, 0o600, 0o600, 0o600]);
   });
 
   it("writes the README of each package folder", () => {

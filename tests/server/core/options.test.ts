@@ -88,24 +88,20 @@ describe("ServerConfiguration.load", () => {
     ]);
   });
 
-  it("draws and stores a salt when none is configured", () => {
-    fs.writeFileSync(`${config}/options.json`, JSON.stringify({ port: 31000, adminPassword: "in the wrong file" }));
+  it.each<[string, Record<string, unknown>]>([
+    ["a file without a salt", { port: 31000, adminPassword: "in the wrong file" }],
+    [
+      "a value this start replaced and a key it does not know",
+      { sslCert: "not-mounted-yet.pem", futureSetting: { on: true } }
+    ]
+  ])("writes nothing at load, with %s", (_name, written) => {
+    const text = JSON.stringify(written);
+    fs.writeFileSync(`${config}/options.json`, text);
     const options = ServerConfiguration.load();
-    expect(options.passwordSalt).toMatch(/^[0-9a-f]{32}$/);
-    expect(stored().passwordSalt).toBe(options.passwordSalt);
-    expect(storedFile()).toBe(JSON.stringify(stored(), null, 2));
-    expect(Object.keys(stored())).not.toContain("adminPassword");
+    expect([options.passwordSalt, storedFile()]).toEqual([null, text]);
   });
 
-  it("adds the new salt to the file as written, keeping a value this start replaced and a key it does not know", () => {
-    const written = { sslCert: "not-mounted-yet.pem", port: 31000, futureSetting: { on: true } };
-    fs.writeFileSync(`${config}/options.json`, JSON.stringify(written));
-    const options = ServerConfiguration.load();
-    expect(options.sslCert).toBe(null);
-    expect(stored()).toEqual({ ...written, passwordSalt: options.passwordSalt });
-  });
-
-  it("keeps the demo record of a demo server when it stores the new salt", () => {
+  it("keeps the demo record of a demo server in its file", () => {
     fs.writeFileSync(`${config}/demo.zip`, "");
     const demo = { worldName: "demo", sourceZip: "demo.zip", resetSeconds: 60 };
     fs.writeFileSync(`${config}/options.json`, JSON.stringify({ demo }));

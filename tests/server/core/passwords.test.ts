@@ -1,4 +1,7 @@
 import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   createPassword,
@@ -17,8 +20,11 @@ function legacyHash(password: string, salt: string): string {
   return crypto.pbkdf2Sync(password, salt, 1000, 64, "sha512").toString("hex");
 }
 
+const pathsBefore = globalThis.paths;
+
 afterEach(() => {
   globalThis.options = undefined;
+  globalThis.paths = pathsBefore;
 });
 
 describe("hashPassword", () => {
@@ -134,11 +140,33 @@ describe("getSalt", () => {
     expect(getSalt(given)).toBe(expected);
   });
 
-  it.each<[string, string | null | undefined]>([
+  it.each<[string, string | undefined]>([
     ["no options", undefined],
     ["an empty options salt", ""]
-  ])("throws with %s", (_name, stored) => {
-    if (stored !== undefined) globalThis.options = { passwordSalt: stored } as typeof globalThis.options;
-    expect(() => getSalt("")).toThrow("No password salt is configured for this server.");
+  ])("takes the installation's default salt with %s, drawn once and kept in its Config folder", (_name, stored) => {
+    const config = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-salt-"));
+    try {
+      globalThis.paths = { config } as typeof globalThis.paths;
+      if (stored !== undefined) globalThis.options = { passwordSalt: stored } as typeof globalThis.options;
+      const salt = getSalt("");
+      expect(salt).toMatch(/^[0-9a-f]{32}$/);
+      expect(getSalt()).toBe(salt);
+      const file = path.join(config, "salt.txt");
+      expect(fs.readFileSync(file, "utf8")).toBe(salt);
+      if (process.platform !== "win32") expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    } finally {
+      fs.rmSync(config, { recursive: true, force: true });
+    }
+  });
+
+  it("reads the default salt that the installation keeps, as a later start does", () => {
+    const config = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-salt-"));
+    try {
+      fs.writeFileSync(path.join(config, "salt.txt"), "0123456789abcdef0123456789abcdef\n");
+      globalThis.paths = { config } as typeof globalThis.paths;
+      expect(getSalt(null)).toBe("0123456789abcdef0123456789abcdef");
+    } finally {
+      fs.rmSync(config, { recursive: true, force: true });
+    }
   });
 });
