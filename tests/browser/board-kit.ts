@@ -129,6 +129,11 @@ async function viewScene(page: Page, data: Record<string, unknown>, errors: stri
     if (canvas.scene?.id !== scene.id) await game.scenes.get(scene.id).view();
     return scene.id as string;
   }, data);
+  return waitBoardReady(page, id, errors, false);
+}
+
+/** Wait until the board is ready with the scene; a board that is not fails with what it shows and the errors. */
+async function waitBoardReady(page: Page, id: string, errors: string[], retried: boolean): Promise<string> {
   const ready = await page
     .waitForFunction(
       id => {
@@ -143,6 +148,20 @@ async function viewScene(page: Page, data: Record<string, unknown>, errors: stri
       () => false
     );
   if (ready) return id;
+  // A request of the draw (a texture, a sprite sheet) cut by the browser's notice of a changed
+  // network leaves the board unready for good: the page loads again and views the scene once more
+  if (errors.some(error => error.includes("net::ERR_NETWORK_CHANGED")) && !retried) {
+    errors.length = 0;
+    await page.reload();
+    await gameReady(page);
+    await page.evaluate(async id => {
+      const { canvas, game } = self;
+      await canvas.initializing;
+      while (canvas.loading) await new Promise(resolve => setTimeout(resolve, 20));
+      if (canvas.scene?.id !== id) await game.scenes.get(id).view();
+    }, id);
+    return waitBoardReady(page, id, errors, true);
+  }
   const board = await page.evaluate(() => {
     const { canvas } = self;
     return { initialized: canvas.initialized, loading: canvas.loading, ready: canvas.ready, scene: canvas.scene?.id };

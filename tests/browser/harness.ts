@@ -436,6 +436,7 @@ export async function startHarness({
       });
     }
     const page = await context.newPage();
+    watchNetworkChanges(page);
     // A page closed by the browser's own close takes its context with it: nothing is left to close.
     page.once("close", () => context.close().catch(() => undefined));
     const address = new URL(target, url).href;
@@ -577,9 +578,46 @@ export function holdTemplateRequest(path: string): HeldTemplateRequest {
  * Half the hook time, so that a board's two pages still fit in one.
  */
 export async function gameReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as { game?: { ready?: boolean } }).game?.ready === true, null, {
-    timeout: 120000
+  for (let reloads = 0; ; reloads++) {
+    const ready = page.waitForFunction(
+      () => (globalThis as { game?: { ready?: boolean } }).game?.ready === true,
+      null,
+      {
+        timeout: 120000
+      }
+    );
+    const changed = reloads < NETWORK_CHANGE_RELOADS ? nextNetworkChange(page) : new Promise<never>(() => {});
+    const outcome = await Promise.race([ready.then(() => "ready" as const), changed.then(() => "changed" as const)]);
+    if (outcome === "ready") return;
+    // A request of the page was cut by the browser's notice of a changed network: what it loaded
+    // is missing, and the page may never be ready. It loads again
+    ready.catch(() => {});
+    await page.reload();
+  }
+}
+
+/**
+ * How often a page whose requests the browser cut for a changed network is loaded again. On a
+ * busy machine Chromium at times takes the host's network to have changed, and fails every
+ * request under way with "net::ERR_NETWORK_CHANGED": a failure of the browser's, not the server's.
+ */
+export const NETWORK_CHANGE_RELOADS = 2;
+/** The waiters on each page's next request cut for a changed network. */
+const networkChangeWaiters = new WeakMap<Page, (() => void)[]>();
+
+function watchNetworkChanges(page: Page): void {
+  networkChangeWaiters.set(page, []);
+  page.on("requestfailed", request => {
+    if (request.failure()?.errorText !== "net::ERR_NETWORK_CHANGED") return;
+    const waiters = networkChangeWaiters.get(page) ?? [];
+    networkChangeWaiters.set(page, []);
+    for (const resolve of waiters) resolve();
   });
+}
+
+/** The page's next request that the browser cuts for a changed network. */
+export function nextNetworkChange(page: Page): Promise<void> {
+  return new Promise(resolve => networkChangeWaiters.get(page)?.push(resolve));
 }
 
 /** Open the game page as a user and wait until the game is ready. */
