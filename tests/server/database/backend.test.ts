@@ -433,6 +433,39 @@ describe("vetoes", () => {
       Actor[hook] = original;
     }
   });
+  // The broadcast is decided after the hooks: a hook on the server may keep a change from the others
+  it.each<[string, boolean]>([
+    ["_preCreate", false],
+    ["_onCreate", false],
+    ["_onCreateOperation", true]
+  ])("keeps a creation from the other pages when its %s hook sets broadcast to false", async (hook, onClass) => {
+    const Actor = internals<AnyObject & { prototype: AnyObject }>(world.classes.Actor);
+    const owner = onClass ? Actor : Actor.prototype;
+    const original = owner[hook] as (...args: unknown[]) => unknown;
+    // The document's hooks receive its record and the options, the operation's hook the operation
+    owner[hook] = function (this: unknown, first: unknown, options: AnyObject, ...rest: unknown[]) {
+      const record = onClass ? (options.data as AnyObject[])[0] : (first as AnyObject);
+      if (record?.name === "Quiet") options.broadcast = false;
+      return original.call(this, first, options, ...rest);
+    };
+    let response: AnyObject;
+    try {
+      response = await request(gm, "Actor", "create", { data: [{ name: "Quiet", type: "base" }] });
+    } finally {
+      owner[hook] = original;
+    }
+    // A later creation reaches the others after anything that the first one would have sent them
+    await request(gm, "Actor", "create", { data: [{ name: "Loud", type: "base" }] });
+    await settleOnce(() => heard.player.length > 0 && heard.other.length > 0, 20000);
+    const names = (list: unknown[][]) => list.map(([sent]) => ((sent as AnyObject).result as AnyObject[])[0]!.name);
+    expect([response.error, response.broadcast, (response.result as AnyObject[]).map(record => record.name)]).toEqual([
+      undefined,
+      false,
+      ["Quiet"]
+    ]);
+    expect([names(heard.player), names(heard.other)]).toEqual([["Loud"], ["Loud"]]);
+  });
+
   it("runs the operation's hooks with an empty list when every document is vetoed, and answers and broadcasts nothing created", async () => {
     const Actor = internals<AnyObject & { prototype: AnyObject }>(world.classes.Actor);
     const original = {
