@@ -286,14 +286,20 @@ function refuseOversized(cls: DocumentClass, record: AnyObject, id: string): voi
 }
 
 /**
- * Wait for steps that run side by side: their results in the order of the request's records,
- * those that answered nothing (a veto) left out. The order in which the steps finished would hand
- * a caller that creates several documents at once its documents in an order that depends on how
- * long each one's hooks took, and would store embedded documents created together (the pages of a
- * journal entry, the items of an actor) in their parent's list in that order.
+ * Wait for steps that run side by side: their results in the order in which the steps finished,
+ * those that answered nothing (a veto) left out. The pre-steps of one operation start together,
+ * so none may count on another's completion, nor on its place among the accepted documents.
  */
-async function inRequestOrder<T>(steps: Promise<T | undefined>[]): Promise<T[]> {
-  return (await Promise.all(steps)).filter((value): value is Awaited<T> => value !== undefined) as T[];
+async function inFinishOrder<T>(steps: Promise<T | undefined>[]): Promise<T[]> {
+  const finished: T[] = [];
+  await Promise.all(
+    steps.map(step =>
+      step.then(value => {
+        if (value !== undefined) finished.push(value);
+      })
+    )
+  );
+  return finished;
 }
 
 /** The identifier that the records of a request hold more than once, if any. */
@@ -973,7 +979,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       );
     const options = hookOptions(operation);
     const extracted = records.map(() => new ExtractedAssets());
-    const prepared = await inRequestOrder(
+    const prepared = await inFinishOrder(
       records.map(async (data, index) => {
         if (!(operation.keepId && data._id)) data._id = await sublevel.createNewId();
         const id = data._id as string;
@@ -1074,7 +1080,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const omit = LIST_KEYS.filter(key => key !== "restoreDelta");
     const options = hookOptions(operation, omit);
     const extracted = changes.map(() => new ExtractedAssets());
-    const accepted = await inRequestOrder(
+    const accepted = await inFinishOrder(
       changes.map(async (change, index) => {
         const document = found[index] as PipelineDocument | undefined;
         if (!document) throw new Error(`${cls.documentName} "${ids[index]}" does not exist!`);
@@ -1177,7 +1183,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const options = hookOptions(operation, [...LIST_KEYS, "deleteAll"]);
     // After the operation's own hook the options take back every field but the list and the placement
     const omit = [...LIST_KEYS.filter(key => key !== "restoreDelta"), "deleteAll"];
-    const accepted = await inRequestOrder(
+    const accepted = await inFinishOrder(
       ids.map(async (id, index) => {
         const document = found[index] as PipelineDocument | undefined;
         if (!document) throw new Error(`${cls.documentName} "${id}" does not exist!`);

@@ -270,20 +270,28 @@ describe("round trips", () => {
     expect((await stored("Actor", actor._id as string))?.name).toBe("Hero");
   });
 
-  // The first document's hook finishes last: the answer keeps the order of the request's records
+  // The first document's hook waits for the second's to be done: the documents that remain follow
+  // the order in which their hooks finished, not that of the request's records
   it.each([
     ["create", "_preCreate"],
     ["update", "_preUpdate"],
     ["delete", "_preDelete"]
-  ])("answers a %s in the order of its records, whichever document's %s hook finished first", async (action, hook) => {
+  ])("answers a %s in the order in which the documents' %s hooks finished", async (action, hook) => {
     const [first, second] =
       action === "create" ? [] : [await createActor({ name: "First" }), await createActor({ name: "Second" })];
     const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
     const original = Actor.prototype[hook] as (...args: unknown[]) => unknown;
+    let secondDone!: () => void;
+    const afterSecond = new Promise<void>(resolve => {
+      secondDone = resolve;
+    });
     Actor.prototype[hook] = async function (this: { name: string }, ...args: unknown[]) {
       const name = action === "create" ? (args[0] as AnyObject).name : this.name;
-      if (name === "First") await settle(100);
-      return original.apply(this, args);
+      if (name === "First") await afterSecond;
+      const answer = await original.apply(this, args);
+      // A turn of the event loop later, when the second document has joined the accepted ones
+      if (name === "Second") setTimeout(secondDone);
+      return answer;
     };
     try {
       const operation = {
@@ -305,7 +313,7 @@ describe("round trips", () => {
       const seen = (result as (AnyObject | string)[]).map(entry =>
         typeof entry === "string" ? entry : (entry.name ?? entry._id)
       );
-      expect(seen).toEqual(action === "create" ? ["First", "Second"] : [first!._id, second!._id]);
+      expect(seen).toEqual(action === "create" ? ["Second", "First"] : [second!._id, first!._id]);
     } finally {
       Actor.prototype[hook] = original;
     }
@@ -425,6 +433,39 @@ describe("vetoes", () => {
       Actor[hook] = original;
     }
   });
+  // The broadcast is decided after the hooks: a hook on the server may keep a change from the others
+  it.each<[string, boolean]>([
+    ["_preCreate", false],
+    ["_onCreate", false],
+    ["_onCreateOperation", true]
+  ])("keeps a creation from the other pages when its %s hook sets broadcast to false", async (hook, onClass) => {
+    const Actor = internals<AnyObject & { prototype: AnyObject }>(world.classes.Actor);
+    const owner = onClass ? Actor : Actor.prototype;
+    const original = owner[hook] as (...args: unknown[]) => unknown;
+    // The document's hooks receive its record and the options, the operation's hook the operation
+    owner[hook] = function (this: unknown, first: unknown, options: AnyObject, ...rest: unknown[]) {
+      const record = onClass ? (options.data as AnyObject[])[0] : (first as AnyObject);
+      if (record?.name === "Quiet") options.broadcast = false;
+      return original.call(this, first, options, ...rest);
+    };
+    let response: AnyObject;
+    try {
+      response = await request(gm, "Actor", "create", { data: [{ name: "Quiet", type: "base" }] });
+    } finally {
+      owner[hook] = original;
+    }
+    // A later creation reaches the others after anything that the first one would have sent them
+    await request(gm, "Actor", "create", { data: [{ name: "Loud", type: "base" }] });
+    await settleOnce(() => heard.player.length > 0 && heard.other.length > 0, 20000);
+    const names = (list: unknown[][]) => list.map(([sent]) => ((sent as AnyObject).result as AnyObject[])[0]!.name);
+    expect([response.error, response.broadcast, (response.result as AnyObject[]).map(record => record.name)]).toEqual([
+      undefined,
+      false,
+      ["Quiet"]
+    ]);
+    expect([names(heard.player), names(heard.other)]).toEqual([["Loud"], ["Loud"]]);
+  });
+
   it("runs the operation's hooks with an empty list when every document is vetoed, and answers and broadcasts nothing created", async () => {
     const Actor = internals<AnyObject & { prototype: AnyObject }>(world.classes.Actor);
     const original = {
