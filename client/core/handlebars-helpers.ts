@@ -63,6 +63,18 @@ function selectChoices(
   });
 }
 
+/**
+ * A number in fixed-point notation with a number of digits after the point, ties away from zero on
+ * the exact double. `toFixed` writes exponent notation from 1e21 on; every double that large is a
+ * whole number, which a big integer writes out exactly.
+ */
+function fixedPoint(number: number, decimals: number): string {
+  if (!Number.isFinite(number) || Math.abs(number) < 1e21) return number.toFixed(decimals);
+  const digits = Math.trunc(decimals);
+  const whole = BigInt(number).toString();
+  return digits > 0 ? `${whole}.${"0".repeat(digits)}` : whole;
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: the helpers are published as a class that callers reach by name
 export class HandlebarsHelpers {
   /** "checked" when the value is true. */
@@ -167,7 +179,7 @@ export class HandlebarsHelpers {
     if (Number.isNaN(number)) {
       console.warn("An invalid value was passed to numberFormat:", { value, type: typeof value, options });
     }
-    const text = number.toFixed(Number(decimals));
+    const text = fixedPoint(number, Number(decimals));
     return new SafeString(sign && number >= 0 ? `+${text}` : text);
   }
 

@@ -78,7 +78,9 @@ describe("value helpers", () => {
     [-2.5, {}, "-3"],
     ["3.14159", { decimals: 2 }, "3.14"],
     ["12 apples", {}, "12"],
-    [1.005, { decimals: 2 }, "1.00"]
+    [1.005, { decimals: 2 }, "1.00"],
+    [1e21, { decimals: 2, sign: true }, "+1000000000000000000000.00"],
+    [-(2 ** 75), {}, "-37778931862957161709568"]
   ])("numberFormat of %j with %j gives %s", (value, hash, output) => {
     expect(render("{{numberFormat value decimals=decimals sign=sign}}", { value, decimals: 0, ...hash })).toBe(output);
     expect(warnings).not.toHaveBeenCalled();
