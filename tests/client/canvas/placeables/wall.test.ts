@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { WALL_DIRECTIONS, WALL_DOOR_STATES, WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { CanvasEdges } from "@client/canvas/edges/edges";
+import { Ray } from "@client/canvas/geometry/ray";
 import type { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { KeyboardManager } from "@client/core/keyboard-manager";
@@ -345,6 +346,37 @@ describe("drawing", () => {
       [50, 0],
       0xffffbb
     ]);
+  });
+});
+
+describe("one-way walls and rays", () => {
+  // A wall from (0, 0) to (100, 0) that blocks from the left lets things through downwards (π/2),
+  // the same wall drawn from (100, 0) to (0, 0) upwards (3π/2, a turn past π): a ray may meet it
+  // only while the ray runs within a quarter turn of that direction
+  const east = [0, 0, 100, 0];
+  const west = [100, 0, 0, 0];
+  it.each([
+    ["both ways, any ray", east, WALL_DIRECTIONS.BOTH, [50, 50], [50, -50], true],
+    ["left, a ray down across it", east, WALL_DIRECTIONS.LEFT, [50, -50], [50, 50], true],
+    ["left, a ray up across it", east, WALL_DIRECTIONS.LEFT, [50, 50], [50, -50], false],
+    ["left, a ray along it", east, WALL_DIRECTIONS.LEFT, [0, 10], [100, 10], false],
+    ["right, a ray up across it", east, WALL_DIRECTIONS.RIGHT, [50, 50], [50, -50], true],
+    ["right, a ray down across it", east, WALL_DIRECTIONS.RIGHT, [50, -50], [50, 50], false],
+    ["left drawn westward, a ray up across it", west, WALL_DIRECTIONS.LEFT, [50, 50], [50, -50], true],
+    ["left drawn westward, a ray down across it", west, WALL_DIRECTIONS.LEFT, [50, -50], [50, 50], false]
+  ] as const)("a wall that blocks %s: %s", async (_name, c, dir, [ax, ay], [bx, by], expected) => {
+    const [wall] = await boot([{ c, dir }]);
+    expect(wall!.canRayIntersect(new Ray({ x: ax, y: ay }, { x: bx, y: by }))).toBe(expected);
+  });
+
+  it.each([
+    ["below both bounds, turned up by whole turns", -4 * Math.PI, -3 * Math.PI, true],
+    ["above both bounds, turned down by whole turns", 4 * Math.PI, 5 * Math.PI, true],
+    ["on a bound, which is outside", Math.PI / 2, Math.PI, false],
+    ["outside the bounds at every turn", Math.PI, 1.5 * Math.PI, false]
+  ])("a direction of π/2 %s: %s", async (_name, lower, upper, expected) => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0], dir: WALL_DIRECTIONS.LEFT }]);
+    expect(wall!.isDirectionBetweenAngles(lower, upper)).toBe(expected);
   });
 });
 

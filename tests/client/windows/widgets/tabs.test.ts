@@ -57,6 +57,23 @@ describe("Tabs", () => {
     expect(callback).toHaveBeenCalledTimes(1);
   });
 
+  // Navigation items are often links: a click switches the tab rather than following the link
+  it.each([
+    ["another tab", "notes", false],
+    ["the active tab", "main", false],
+    ["the navigation outside its items", null, true]
+  ])("keeps a click on %s from following a link, unless no item is met", (_name, tab, followed) => {
+    const html = sheet();
+    html.querySelector(".primary")!.append(Object.assign(document.createElement("a"), { className: "gap" }));
+    for (const link of html.querySelectorAll(".primary a")) link.setAttribute("href", "#elsewhere");
+    const tabs = new Tabs({ navSelector: ".primary", contentSelector: ".body", initial: "main" });
+    tabs.bind(html);
+    const target = html.querySelector(tab ? `.primary [data-tab=${tab}]` : ".primary .gap")!;
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    target.dispatchEvent(click);
+    expect([click.defaultPrevented, tabs.active]).toEqual([!followed, tab ?? "main"]);
+  });
+
   it("switches only the panes of its own group; ungrouped panes follow the last switch", () => {
     const html = sheet();
     const primary = new Tabs({ navSelector: ".primary", contentSelector: ".body", initial: "notes" });
