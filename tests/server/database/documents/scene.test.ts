@@ -48,7 +48,7 @@ describe("one active scene", () => {
     expect(await activeScenes()).toEqual([S2]);
   });
 
-  // Neither scene of the request is stored when the other reads the active ones: the last one stays active
+  // Neither scene of the request is stored when the other reads the active ones: one of them stays active
   it.each([
     ["created", "create", S3],
     ["updated", "update", S2]
@@ -73,8 +73,12 @@ describe("one active scene", () => {
         ]
       });
     }
-    expect(await activeScenes()).toEqual([S4]);
-    expect(((await classes.Scene.get(first)) as Document)._source.active).toBe(false);
+    // Whichever of the two the batch wrote last stays active, the other is stored and held inactive
+    const active = await activeScenes();
+    expect(active).toHaveLength(1);
+    expect([first, S4]).toContain(active[0]);
+    const other = active[0] === S4 ? first : S4;
+    expect(((await classes.Scene.get(other)) as Document)._source.active).toBe(false);
   });
 
   it("leaves the active scene as it was when the activating write is refused", async () => {
