@@ -511,6 +511,7 @@ describe("system migration", () => {
     });
     await batch.write();
     world.clearCache();
+    const listed = (await classes.Scene.db!.sublevels.scenes.get(S2))?.tokens;
 
     await classes.Scene.migrateSystem();
     world.clearCache();
@@ -522,11 +523,10 @@ describe("system migration", () => {
     };
     expect(await systems("tokenUUUUUUUUUUU")).toEqual([{ hp: 3 }, { hp: 10 }, "tombstone"]);
     expect(await systems("tokenLLLLLLLLLLL")).toEqual([{ hp: 3, old: 1 }, { hp: 10 }, undefined]);
-    // The scene itself is written without its embedded records, its lists as they were
-    expect((await classes.Scene.db!.sublevels.scenes.get(S2))?.tokens).toEqual([
-      "tokenUUUUUUUUUUU",
-      "tokenLLLLLLLLLLL"
-    ]);
+    // The scene itself is written without its embedded records, its lists as they were (the two
+    // tokens in the order in which their creation finished)
+    expect(listed).toEqual(expect.arrayContaining(["tokenUUUUUUUUUUU", "tokenLLLLLLLLLLL"]));
+    expect((await classes.Scene.db!.sublevels.scenes.get(S2))?.tokens).toEqual(listed);
     expect(world.logger.info).toHaveBeenCalledWith(
       "Successfully migrated 2 Scene documents to the latest system data model."
     );
