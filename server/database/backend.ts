@@ -286,20 +286,17 @@ function refuseOversized(cls: DocumentClass, record: AnyObject, id: string): voi
 }
 
 /**
- * Wait for steps that run side by side: their results in the order in which the steps finished,
- * those that answered nothing (a veto) left out. The pre-steps of one operation start together,
- * so none may count on another's completion, nor on its place among the accepted documents.
+ * Wait for steps that run side by side: their results in the order of the request's records,
+ * those that answered nothing (a veto) left out. The order in which the steps finished would hand
+ * a caller that creates several documents at once its documents in an order that depends on how
+ * long each one's hooks and reads took: `const [deck, hand] = await Cards.createDocuments([...])`
+ * would get the hand as its deck whenever the deck's reads came back later (on a busy machine, two
+ * tokens created together came back swapped in two of three runs of the unit group), and embedded
+ * documents created together (the pages of a journal entry, the items of an actor) would be
+ * stored in their parent's list in that order.
  */
-async function inFinishOrder<T>(steps: Promise<T | undefined>[]): Promise<T[]> {
-  const finished: T[] = [];
-  await Promise.all(
-    steps.map(step =>
-      step.then(value => {
-        if (value !== undefined) finished.push(value);
-      })
-    )
-  );
-  return finished;
+async function inRequestOrder<T>(steps: Promise<T | undefined>[]): Promise<T[]> {
+  return (await Promise.all(steps)).filter((value): value is Awaited<T> => value !== undefined) as T[];
 }
 
 /** The identifier that the records of a request hold more than once, if any. */
@@ -979,7 +976,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       );
     const options = hookOptions(operation);
     const extracted = records.map(() => new ExtractedAssets());
-    const prepared = await inFinishOrder(
+    const prepared = await inRequestOrder(
       records.map(async (data, index) => {
         if (!(operation.keepId && data._id)) data._id = await sublevel.createNewId();
         const id = data._id as string;
@@ -1080,7 +1077,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const omit = LIST_KEYS.filter(key => key !== "restoreDelta");
     const options = hookOptions(operation, omit);
     const extracted = changes.map(() => new ExtractedAssets());
-    const accepted = await inFinishOrder(
+    const accepted = await inRequestOrder(
       changes.map(async (change, index) => {
         const document = found[index] as PipelineDocument | undefined;
         if (!document) throw new Error(`${cls.documentName} "${ids[index]}" does not exist!`);
@@ -1183,7 +1180,7 @@ export class ServerDatabaseBackend extends DatabaseBackend {
     const options = hookOptions(operation, [...LIST_KEYS, "deleteAll"]);
     // After the operation's own hook the options take back every field but the list and the placement
     const omit = [...LIST_KEYS.filter(key => key !== "restoreDelta"), "deleteAll"];
-    const accepted = await inFinishOrder(
+    const accepted = await inRequestOrder(
       ids.map(async (id, index) => {
         const document = found[index] as PipelineDocument | undefined;
         if (!document) throw new Error(`${cls.documentName} "${id}" does not exist!`);

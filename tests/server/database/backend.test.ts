@@ -270,28 +270,20 @@ describe("round trips", () => {
     expect((await stored("Actor", actor._id as string))?.name).toBe("Hero");
   });
 
-  // The first document's hook waits for the second's to be done: the documents that remain follow
-  // the order in which their hooks finished, not that of the request's records
+  // The first document's hook finishes last: the answer keeps the order of the request's records
   it.each([
     ["create", "_preCreate"],
     ["update", "_preUpdate"],
     ["delete", "_preDelete"]
-  ])("answers a %s in the order in which the documents' %s hooks finished", async (action, hook) => {
+  ])("answers a %s in the order of its records, whichever document's %s hook finished first", async (action, hook) => {
     const [first, second] =
       action === "create" ? [] : [await createActor({ name: "First" }), await createActor({ name: "Second" })];
     const Actor = internals<{ prototype: AnyObject }>(world.classes.Actor);
     const original = Actor.prototype[hook] as (...args: unknown[]) => unknown;
-    let secondDone!: () => void;
-    const afterSecond = new Promise<void>(resolve => {
-      secondDone = resolve;
-    });
     Actor.prototype[hook] = async function (this: { name: string }, ...args: unknown[]) {
       const name = action === "create" ? (args[0] as AnyObject).name : this.name;
-      if (name === "First") await afterSecond;
-      const answer = await original.apply(this, args);
-      // A turn of the event loop later, when the second document has joined the accepted ones
-      if (name === "Second") setTimeout(secondDone);
-      return answer;
+      if (name === "First") await settle(100);
+      return original.apply(this, args);
     };
     try {
       const operation = {
@@ -313,7 +305,7 @@ describe("round trips", () => {
       const seen = (result as (AnyObject | string)[]).map(entry =>
         typeof entry === "string" ? entry : (entry.name ?? entry._id)
       );
-      expect(seen).toEqual(action === "create" ? ["Second", "First"] : [second!._id, first!._id]);
+      expect(seen).toEqual(action === "create" ? ["First", "Second"] : [first!._id, second!._id]);
     } finally {
       Actor.prototype[hook] = original;
     }

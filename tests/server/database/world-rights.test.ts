@@ -19,16 +19,14 @@ const tables = useLaunchedWorld({
   }
 });
 
-/** The created records in the order of the given ones, which the server answers in the order their hooks finished. */
-async function create(type: string, data: ({ name: string } & Record<string, unknown>)[]): Promise<{ _id: string }[]> {
+async function create(type: string, data: object[]): Promise<{ _id: string }[]> {
   const { result, error } = await tables.gamemaster.timeout(10000).emitWithAck("modifyDocument", {
     type,
     action: "create",
     operation: { data }
   });
   if (error) throw new Error(error.message);
-  const records = result as { _id: string; name: string }[];
-  return data.map(({ name }) => records.find(record => record.name === name)!);
+  return result as { _id: string }[];
 }
 
 describe("an index requested by a player", () => {

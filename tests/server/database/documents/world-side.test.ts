@@ -385,12 +385,10 @@ describe("journal and playlist events", () => {
   let notes: string;
   let lore: string;
   beforeEach(async () => {
-    const created = await world.backend.create(world.classes.JournalEntry, {
+    const [own, other] = await world.backend.create(world.classes.JournalEntry, {
       data: [{ name: "Notes", ownership: { [userId("player")]: 3 } }, { name: "Secret lore" }]
     });
-    // The entries come in the order in which their hooks finished
-    const uuidOf = (name: string) => created.find(entry => entry._source.name === name)!.uuid as string;
-    [notes, lore] = [uuidOf("Notes"), uuidOf("Secret lore")];
+    [notes, lore] = [own!.uuid as string, other!.uuid as string];
   });
 
   it.each([
