@@ -90,7 +90,14 @@ import type { Playlists } from "./data/collections/playlists";
 import type { RollTables } from "./data/collections/roll-tables";
 import { ContextMenu } from "./windows/widgets/context-menu";
 import { ProseMirrorMenu } from "./windows/widgets/prosemirror-menu";
-import { pageNotifications, requireConfig, requireGame, requireNotifications, requireUI } from "./core/page";
+import {
+  pageNotifications,
+  requireConfig,
+  requireGame,
+  requireNotifications,
+  requireUI,
+  setPageGlobal
+} from "./core/page";
 
 export type { BufferedSocketEvent, GameSocket } from "./core/session-socket";
 
@@ -386,6 +393,7 @@ export class Game {
     this.video = new VideoHelper();
     this.workers = new WorkerManager();
     this.keybindings = new ClientKeybindings();
+    setPageGlobal("canvas", this.canvas);
   }
 
   /** Build the records of the world, its system and its modules from a data record. */

@@ -1,7 +1,8 @@
 /**
- * Every global of a client page, written here and nowhere else, in the order of the page start:
- * the platform libraries, the module namespace, the page globals, the configuration registry and
- * the page tail, whose page-start handler makes the controller the global `game`.
+ * Every global of a client page, written here in the order of the page start: the platform
+ * libraries, the module namespace, the page globals, the configuration registry and the page
+ * tail, whose page-start handler makes the controller the global `game`. The controller writes
+ * two of its own: `canvas` as it is constructed, and `keyboard` as its boot starts the input.
  */
 import { installDeprecatedDirectoryGlobals } from "./windows/sidebar/document-directory";
 import type { AssetsPreferences } from "pixi.js";
@@ -24,21 +25,11 @@ import { Game } from "./game";
 import { goTo } from "./core/navigation";
 import morvane from "./namespace";
 import { PAGE_GLOBALS } from "./page-globals";
-import { requireConfig } from "./core/page";
+import { requireConfig, setPageGlobal as setGlobal } from "./core/page";
 import { fetchFontFilesAhead } from "./windows/admin/font-config";
 import { guardTextureFormatDetection, rendererNamespace, SmoothGraphics } from "./renderer";
 
 const DEPRECATED = { since: 12, until: 14 };
-
-/** A global that the page may replace later. */
-function setGlobal(name: string, value: unknown): void {
-  // A page's `var` declarations make globals that can be assigned but not redefined.
-  if (Object.getOwnPropertyDescriptor(globalThis, name)?.configurable === false) {
-    (globalThis as Record<string, unknown>)[name] = value;
-    return;
-  }
-  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true, enumerable: true });
-}
 
 /** The platform libraries that the page reaches by global name: the renderer. */
 export function installPlatformLibraries(): void {
@@ -161,6 +152,5 @@ export async function startPage(): Promise<void> {
   }
   // The controller offers every member that the shared code reads of `game`, as that code reads it
   setGlobal("game", controller satisfies HostGame);
-  setGlobal("canvas", controller.canvas);
   return controller.initialize();
 }

@@ -9,7 +9,7 @@
  * replaces a global (or a test that installs its own) is met at once.
  *
  * The globals themselves are declared in `common/globals.d.ts` and `client/page.d.ts` and installed
- * by `client/globals.ts`, the only module that writes them.
+ * by `client/globals.ts`, through `setPageGlobal`; the controller's constructor installs `canvas`.
  */
 import type { User } from "../data/documents/user";
 import type { ClientConfig } from "../config";
@@ -26,6 +26,16 @@ export type PageBoard = NonNullable<typeof globalThis.canvas>;
 export type PageUI = NonNullable<typeof globalThis.ui>;
 /** The page's configuration registry by its type. */
 export type PageConfig = ClientConfig & HostConfig & HostConfigEntries;
+
+/** Make a page global hold a value, which the page may replace later. */
+export function setPageGlobal(name: string, value: unknown): void {
+  // A page's `var` declarations make globals that can be assigned but not redefined.
+  if (Object.getOwnPropertyDescriptor(globalThis, name)?.configurable === false) {
+    (globalThis as Record<string, unknown>)[name] = value;
+    return;
+  }
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true, enumerable: true });
+}
 
 /** The global's value, or an Error naming it when the page has not installed it. */
 function required<T>(value: T | null | undefined, name: string): T {

@@ -391,6 +391,13 @@ describe("the controller", () => {
     expect([built.i18n.lang, built.i18n.defaultModule]).toEqual(expected);
   });
 
+  it("makes the global canvas its own board as it is constructed, before it is the global game", () => {
+    globalThis.canvas = undefined;
+    const built = new Game("game", structuredClone(WORLD_DATA), SESSION, null);
+    expect(globalThis.canvas).toBe(built.canvas);
+    expect(globalThis.game).not.toBe(built);
+  });
+
   it("reads the session state before the interface and the collections exist", () => {
     const built = controller();
     expect([built.activeTool, built.user, built.isAdmin, built.paused]).toEqual(["select", undefined, false, true]);

@@ -56,6 +56,7 @@ export function bootWorld(
     document.body.insertAdjacentHTML("beforeend", '<aside id="tooltip" role="tooltip"></aside>');
   }
   const socket = new FakeSocket();
+  const board = globalThis.canvas;
   const game = new Game(
     "game",
     {
@@ -70,6 +71,8 @@ export function bootWorld(
     "0123456789abcdef01234567",
     socket as unknown as GameSocket
   );
+  // The test's board stands in for the one that the controller made the page's as it was built
+  globalThis.canvas = board;
   globalThis.game = game as never;
   Object.assign(game.i18n, {
     format: (key: string, values: Record<string, unknown> = {}) => `${key} ${JSON.stringify(values)}`
