@@ -6,8 +6,8 @@
 // observer does not get; the text page's own window with the structured editor and in view mode;
 // documents dragged onto that editor from the sidebar and from the entry's list of pages, linked
 // where they fall; a page in the classic editor opened from its entry, its edit area filling the
-// sheet, typed into and saved; and a Markdown page typed, saved and shown as the HTML the server
-// made of it.
+// sheet, typed into and saved; a Markdown page typed, saved and shown as the HTML the server
+// made of it; and a video page's start time, its seconds with a fraction, saved by the sheet's button.
 import type { Page } from "playwright-core";
 import type { EditorView } from "prosemirror-view";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -492,6 +492,34 @@ describe("a text page in the classic editor", () => {
       await game.journal.getName("Songbook")!.pages.getName("Ballads").sheet.close();
       await game.journal.getName("Songbook")!.sheet.close();
     });
+  });
+});
+
+describe("a video page sheet", () => {
+  it("saves by its button a start time whose seconds keep a fraction", async () => {
+    const gm = await pages("gamemaster");
+    await closeWindows(gm);
+    await gm.evaluate(async () => {
+      const { CONFIG, game } = self;
+      // A retried case starts from a page of its own: closing the window saved the one before
+      await game.journal.getName("Reel")?.delete();
+      const entry = await CONFIG.JournalEntry.documentClass.create({
+        name: "Reel",
+        pages: [{ name: "Harbour", type: "video", src: "", video: { timestamp: 59.5 } }]
+      });
+      entry!.pages.getName("Harbour")!.sheet.render(true);
+    });
+    const sheet = gm.locator(".journal-entry-page.sheet.video");
+    const seconds = sheet.locator('input[name="timestamp.s"]');
+    await expect.poll(() => seconds.inputValue(), { timeout: 30000 }).toBe("59.5");
+    await sheet.locator('input[name="timestamp.m"]').click();
+    await gm.keyboard.type("2", { delay: 80 });
+    await sheet.locator('footer button[type="submit"]').click();
+    const stored = () =>
+      gm.evaluate(() => self.game.journal.getName("Reel")!.pages.getName("Harbour")!.video.timestamp);
+    await expect.poll(stored, { timeout: 30000 }).toBe(179.5);
+    await shot(gm, "journal-sheets-video-start-time");
+    await closeWindows(gm);
   });
 });
 
