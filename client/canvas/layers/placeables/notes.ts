@@ -202,8 +202,8 @@ export class NotesLayer extends PlaceablesLayer {
     if (entry?.pack) {
       // Dropping a compendium entry needs the world journal, which the page builds before the board
       const collection = requireGame().journal as Journal;
+      // An import that creates nothing leaves the preview unlinked, as a drop that resolves nothing
       entry = (await documentClass("JournalEntry").create(collection.fromCompendium(entry))) ?? null;
-      if (!entry) return undefined;
     }
     if (entry) noteData.entryId = entry.id;
     return this._createPreview(noteData, sheetPosition(event));

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { SquareGrid } from "@common/grid/module";
 import { BaseSheet } from "@client/windows/sheets/core-sheets";
+import { Hooks } from "@client/core/hooks";
 import { renderTemplate } from "@client/core/templates";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
@@ -226,5 +227,19 @@ describe("a drop", () => {
     const [entry] = created("JournalEntry");
     const imported = globalThis.game!.journal!.getName("Sunken Keep");
     expect([entry?.name, imported?.id !== PACKED, previews()[0]?.entryId]).toEqual(["Sunken Keep", true, imported?.id]);
+  });
+
+  it("of a compendium entry whose import is vetoed still makes a preview note, linking none", async () => {
+    boot();
+    const veto = Hooks.on("preCreateJournalEntry", () => false);
+    try {
+      await drop({ type: "JournalEntry", uuid: `Compendium.world.lore.JournalEntry.${PACKED}` });
+    } finally {
+      Hooks.off("preCreateJournalEntry", veto);
+    }
+    expect([created("JournalEntry"), previews()]).toEqual([
+      [],
+      [{ x: 150, y: 250, text: undefined, entryId: null, pageId: null, position: { left: 340, top: 380 } }]
+    ]);
   });
 });
