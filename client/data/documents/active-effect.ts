@@ -227,7 +227,8 @@ export class ActiveEffect extends ClientDocumentMixin(BaseActiveEffect) {
   _getCombatTime(round: number | null | undefined, turn: number | null | undefined, nTurns?: number): number {
     const r = Math.max(round ?? 0, 0);
     let t = Math.max(turn ?? 0, 0);
-    if (nTurns) t = Math.min(t, nTurns);
+    // A count of 0 turns caps too: only an absent count leaves the turn as it is
+    if (nTurns !== undefined && nTurns !== null) t = Math.min(t, nTurns);
     return r + t / 100;
   }
 

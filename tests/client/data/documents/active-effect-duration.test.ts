@@ -119,6 +119,16 @@ describe("durations", () => {
     expect(effectWith(duration, { statuses }).isTemporary).toBe(temporary);
   });
 
+  it.each<[string, [number | null | undefined, number | null | undefined, number?], number]>([
+    ["a round and a turn", [3, 2], 3.02],
+    ["a turn capped by the count of turns", [2, 3, 2], 2.02],
+    ["a turn capped by a count of none", [2, 3, 0], 2],
+    ["rounds and turns below 0 and unset", [-1, null], 0],
+    ["an absent round", [undefined, -4, 5], 0]
+  ])("the combat time of %s", (_label, [round, turn, nTurns], time) => {
+    expect(effectWith({})._getCombatTime(round, turn, nTurns)).toBe(time);
+  });
+
   it("the labels of rounds and turns, one and many", () => {
     const effect = effectWith({});
     expect([effect._getDurationLabel(1, 1), effect._getDurationLabel(2, 3), effect._getDurationLabel(0, 0)]).toEqual([
