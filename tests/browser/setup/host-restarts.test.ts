@@ -118,7 +118,7 @@ it("moves the data folder from the server configuration, the running server's lo
     .poll(() => page.locator("#notifications .notification").allInnerTexts(), { timeout: 20000 })
     .toEqual(["The server configuration was saved. Restart the server for the changes to take effect."]);
   await shot(page, "host-restarts-data-path-saved", { fullPage: true });
-  expect(fs.readdirSync(path.join(moved, "Config")).sort()).toEqual(["admin.txt", "options.json"]);
+  expect(fs.readdirSync(path.join(moved, "Config")).sort()).toEqual(["admin.txt", "options.json", "salt.txt"]);
 
   // The restart from the default location opens the new folder at once, not after a stale lock's wait
   await restartWith(SECOND, () => {}, { defaultFolder: true });
