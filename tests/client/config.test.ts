@@ -155,6 +155,23 @@ describe("the service entries", () => {
     expect(statuses.find(status => status.id === "coldShield")?.name).toBe("EFFECT.StatusIceShield");
   });
 
+  it("holds the legacy editor's options and nothing beside them", () => {
+    expect(config.TinyMCE).toEqual({
+      branding: false,
+      menubar: false,
+      statusbar: false,
+      content_css: ["/css/mce.css"],
+      plugins: "lists image table code save link",
+      toolbar: "styles bullist numlist image table hr link removeformat code save",
+      save_enablewhendirty: true,
+      table_default_styles: {},
+      style_formats: [
+        { title: "Custom", items: [{ title: "Secret", block: "section", classes: "secret", wrapper: true }] }
+      ],
+      style_formats_merge: true
+    });
+  });
+
   it("shares one canvas text style", async () => {
     const { TextStyle } = await import("pixi.js");
     expect(config.canvasTextStyle).toBeInstanceOf(TextStyle);
