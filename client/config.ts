@@ -828,9 +828,6 @@ function registryEntries() {
     } as Record<string, { label: string; effectClass: AnyClass }>,
     TinyMCE: {
       branding: false,
-      // This release of the legacy engine shows its upgrade advertisement under an option of its
-      // own beside its branding: both are off
-      promotion: false,
       menubar: false,
       statusbar: false,
       // The style sheet of editor content, by the file name under which the server serves it

@@ -155,6 +155,21 @@ describe("the service entries", () => {
     expect(statuses.find(status => status.id === "coldShield")?.name).toBe("EFFECT.StatusIceShield");
   });
 
+  it("holds the legacy editor's options and nothing beside them", () => {
+    expect(Object.keys(config.TinyMCE)).toEqual([
+      "branding",
+      "menubar",
+      "statusbar",
+      "content_css",
+      "plugins",
+      "toolbar",
+      "save_enablewhendirty",
+      "table_default_styles",
+      "style_formats",
+      "style_formats_merge"
+    ]);
+  });
+
   it("shares one canvas text style", async () => {
     const { TextStyle } = await import("pixi.js");
     expect(config.canvasTextStyle).toBeInstanceOf(TextStyle);

@@ -80,6 +80,9 @@ export async function startLegacyEditor(
   const editors = await engine.init({
     base_url: getRoute("scripts/tinymce"),
     suffix: ".min",
+    // This release of the engine shows its upgrade advertisement under an option of its own beside
+    // its branding: an editor without branding has neither, unless its options say otherwise
+    ...(config.branding === false ? { promotion: false } : {}),
     ...config,
     file_picker_callback: onPickerRequest,
     init_instance_callback: onReady

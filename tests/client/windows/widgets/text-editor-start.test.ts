@@ -28,7 +28,6 @@ vi.mock("@client/core/utils", async original => ({
 
 const DEFAULTS = {
   branding: false,
-  promotion: false,
   content_css: ["/css/mce.css"],
   style_formats: [{ title: "Custom", items: [{ title: "Secret", block: "section", classes: "secret", wrapper: true }] }]
 };
