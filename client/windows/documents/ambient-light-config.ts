@@ -84,7 +84,7 @@ export class AmbientLightConfig extends HandlebarsApplicationMixin(DocumentSheet
       source: light._source,
       fields: this.document.schema.fields,
       colorationTechniques: AdaptiveLightingShader.SHADER_TECHNIQUES,
-      gridUnits: gridUnits(),
+      gridUnits: gridUnits(this.document),
       isDarkness,
       lightAnimations: isDarkness ? canvasConfig.darknessAnimations : canvasConfig.lightAnimations,
       tabs: sheetTabs(AmbientLightConfig.TABS, this.tabGroups.sheet ?? "basic"),

@@ -46,7 +46,7 @@ export class AmbientSoundConfig extends HandlebarsApplicationMixin(DocumentSheet
       sound: this.sound,
       source: this.sound._source,
       fields: this.sound.schema.fields,
-      gridUnits: gridUnits(),
+      gridUnits: gridUnits(this.sound),
       soundEffects: requireConfig().soundEffects,
       buttons: [
         {

@@ -4,7 +4,9 @@ import type { AmbientSoundDocument } from "@client/data/documents/ambient-sound"
 import type { FormDataExtended } from "@client/core/form-data-extended";
 import type { ApplicationTab } from "../api/v2/application";
 import type { DocumentSheetV2 } from "../api/v2/document-sheet";
-import { requireBoard, requireGame } from "../../core/page";
+import type { Scene } from "@client/data/documents/scene";
+import { requireBoard } from "../../core/page";
+import { sceneGridUnits } from "./placeable-sheet-helpers";
 
 export type SheetTab = ApplicationTab;
 
@@ -17,9 +19,12 @@ export function sheetTabs(tabs: Record<string, Omit<SheetTab, "active" | "cssCla
   }));
 }
 
-/** The units of the viewed scene's grid, or the general caption when it names none. */
-export function gridUnits(): string {
-  return requireBoard().scene?.grid?.units || requireGame().i18n.localize("GridUnits");
+/**
+ * The units of the grid of the scene that holds a placed light or sound, or the general caption
+ * when it names none. A document not yet in a scene is shown in the units of the viewed one.
+ */
+export function gridUnits(document: AmbientLightDocument | AmbientSoundDocument): string {
+  return sceneGridUnits((document.parent as Scene | null) ?? requireBoard().scene);
 }
 
 /**

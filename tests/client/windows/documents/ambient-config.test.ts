@@ -54,9 +54,10 @@ interface StubBoard {
 
 let board: StubBoard;
 
-/** A world with one scene holding one light, viewed on a stub board. */
-function world(light: AnyObject = {}): Scene {
-  bootWorld({ scenes: [{ _id: SCENE, name: "Keep", lights: [{ _id: LIGHT, x: 100, y: 100, ...light }] }] }, GM_ID);
+/** A world with one scene holding one light (and any other scenes given), viewed on a stub board. */
+function world(light: AnyObject = {}, sceneData: AnyObject = {}, others: AnyObject[] = []): Scene {
+  const keep = { _id: SCENE, name: "Keep", lights: [{ _id: LIGHT, x: 100, y: 100, ...light }], ...sceneData };
+  bootWorld({ scenes: [keep, ...others] }, GM_ID);
   const scene = collection<{ get(id: string): Scene }>("Scene").get(SCENE);
   // The pickers are plain inputs here: the form reader of this page model does not see custom elements
   registerFormInputBuilders({
@@ -257,6 +258,38 @@ describe("light configuration", () => {
     change(sheet, "config.dim", "30");
     expect([sheet.preview, lightData(light).dim]).toEqual([null, 10]);
     await sheet.close();
+  });
+});
+
+describe("placed light and sound configurations", () => {
+  const SOUND = "sound00000000001";
+
+  it.each([
+    [
+      "light",
+      (sheetScene: Scene) =>
+        new AmbientLightConfig({ document: internals<SceneLights>(sheetScene).lights.get(LIGHT) as never })
+    ],
+    [
+      "sound",
+      (sheetScene: Scene) =>
+        new AmbientSoundConfig({
+          document: internals<{ sounds: { get(id: string): unknown } }>(sheetScene).sounds.get(SOUND) as never
+        })
+    ]
+  ])("give the units of the grid of the %s's own scene, not of the viewed one", async (_kind, open) => {
+    const sounds = [{ _id: SOUND, path: "sounds/rain.ogg", x: 50, y: 60, radius: 10 }];
+    const keep = world({}, { grid: { units: "ft" }, sounds }, [
+      { _id: "scene00000000002", name: "Moor", grid: { units: "mi" } }
+    ]);
+    // The board shows the other scene, whose grid counts in miles
+    Object.assign(globalThis.canvas!, {
+      scene: collection<{ get(id: string): Scene }>("Scene").get("scene00000000002")
+    });
+    const sheet = open(keep);
+    await sheet.render({ force: true });
+    const units = [...sheet.element!.querySelectorAll(".units")].map(unit => unit.textContent!.trim());
+    expect(units.filter(text => /ft|mi/.test(text))).toEqual(["(ft)", "(ft)"]);
   });
 });
 
