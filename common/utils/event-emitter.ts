@@ -64,12 +64,12 @@ export function EventEmitterMixin<TBase extends AnyConstructor>(BaseClass: TBase
       if (!registrations) return true;
 
       // Fixed for the record's life, so that no listener can undo them; a record dispatched once
-      // cannot be dispatched again.
+      // cannot be dispatched again. The flag comes last: the refusal of a second dispatch, at the
+      // stop operations, leaves the flag of the first as it was.
       const stopPropagation = event.stopPropagation;
       const stopImmediatePropagation = event.stopImmediatePropagation;
       Object.defineProperties(event, {
         target: { value: this },
-        propagationStopped: { value: false, writable: true },
         stopPropagation: {
           value: function (this: EmittedEvent): void {
             (event as EmittedEvent).propagationStopped = true;
@@ -81,7 +81,8 @@ export function EventEmitterMixin<TBase extends AnyConstructor>(BaseClass: TBase
             (event as EmittedEvent).propagationStopped = true;
             stopImmediatePropagation.call(event);
           }
-        }
+        },
+        propagationStopped: { value: false, writable: true }
       });
 
       for (const registration of registrations.values()) {

@@ -199,6 +199,15 @@ describe("EventEmitterMixin", () => {
     expect(log).toEqual(["A"]);
   });
 
+  it("leaves a stopped record stopped when its second dispatch is refused", () => {
+    const { emitter, listeners } = logged("A");
+    listeners.A.mockImplementation(event => void event.stopPropagation());
+    const event = new Event("render") as EmittedEvent;
+    emitter.dispatchEvent(event);
+    expect(() => emitter.dispatchEvent(event)).toThrow(TypeError);
+    expect([event.propagationStopped, event.target]).toEqual([true, emitter]);
+  });
+
   it("fixes the stop operations so that a listener cannot replace them", () => {
     const { emitter, listeners } = logged("A");
     listeners.A.mockImplementation(event => {

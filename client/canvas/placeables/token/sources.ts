@@ -8,7 +8,7 @@ import { mergeObject } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
 import { InvisibilityFilter } from "../../webgl/shaders/filters/overlay-filters";
 import { BaseSamplerShader } from "../../webgl/shaders/samplers/base-sampler";
-import { PointDarknessSource } from "../../sources/point-darkness-source";
+import type { PointDarknessSource } from "../../sources/point-darkness-source";
 import type { PointLightSource } from "../../sources/point-light-source";
 import type { PointVisionSource, VisionSourceData } from "../../sources/point-vision-source";
 import type { Token } from "../token";
@@ -48,7 +48,10 @@ export abstract class TokenSources {
    * vision again.
    */
   initializeLightSource(this: Token, { deleted = false }: { deleted?: boolean } = {}): void {
-    const wasDarkness = !!requireBoard().effects?.darknessSources.has(this.sourceId);
+    // The kind of the source held is the collection it is in, whatever class the configuration made it of
+    const effects = requireBoard().effects;
+    const wasLight = !!effects?.lightSources.has(this.sourceId);
+    const wasDarkness = !!effects?.darknessSources.has(this.sourceId);
     const negative = !!this.document.light.negative;
     const darkness = wasDarkness || negative;
     const flags = {
@@ -63,7 +66,7 @@ export abstract class TokenSources {
       destroyLightSource(this);
       return;
     }
-    if (this.light && this.light instanceof PointDarknessSource !== negative) destroyLightSource(this);
+    if ((wasLight && negative) || (wasDarkness && !negative)) destroyLightSource(this);
     this.light ??= createLightSource(this, negative);
     // A source whose shape failed took itself out and said why; adding it puts it back with its last shape
     this.light.initialize(this._getLightSourceData());

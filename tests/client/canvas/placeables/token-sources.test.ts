@@ -341,6 +341,25 @@ describe("light and darkness", () => {
     }
   });
 
+  it("keeps a darkness source of a module's own class that is no point darkness source from one initialisation to the next", async () => {
+    const { own } = await world({ tokens: { own: { light } } });
+    const effects = globalThis.canvas!.effects!;
+    class ModuleDarkness extends PointLightSource {
+      static override effectsCollection = "darknessSources";
+    }
+    installedPage().CONFIG.Canvas.darknessSourceClass = ModuleDarkness;
+    own.document.updateSource({ light: { negative: true } });
+    own.initializeLightSource();
+    const darkness = own.light;
+    own.initializeLightSource();
+    expect(darkness).toBeInstanceOf(ModuleDarkness);
+    const held = [own.light === darkness, effects.darknessSources.get(own.sourceId) === darkness];
+    expect([...held, effects.lightSources.has(own.sourceId)]).toEqual([true, true, false]);
+    own.document.updateSource({ light: { negative: false } });
+    own.initializeLightSource();
+    expect([own.light === darkness, effects.lightSources.get(own.sourceId) === own.light]).toEqual([false, true]);
+  });
+
   it.each([
     ["light", false, lightFlags],
     ["darkness", true, darknessFlags]
