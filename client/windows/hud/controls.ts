@@ -130,7 +130,7 @@ export class SceneControls extends Application {
 
   /**
    * Choose the active group (by name, else by layer, else the current one) and its tool (the given
-   * one, else the remembered one, else the group's first), then rebuild the list and render. A
+   * one, else the remembered one, else the group's `activeTool`), then rebuild the list and render. A
    * changed tool asks the placeables of the group's layer to refresh their state.
    */
   initialize({ control, layer, tool }: { control?: string; layer?: string; tool?: string } = {}): void {
