@@ -578,20 +578,17 @@ export function holdTemplateRequest(path: string): HeldTemplateRequest {
  * Half the hook time, so that a board's two pages still fit in one.
  */
 export async function gameReady(page: Page): Promise<void> {
+  const isReady = () => (globalThis as { game?: { ready?: boolean } }).game?.ready === true;
   for (let reloads = 0; ; reloads++) {
-    const ready = page.waitForFunction(
-      () => (globalThis as { game?: { ready?: boolean } }).game?.ready === true,
-      null,
-      {
-        timeout: 120000
-      }
-    );
-    const changed = reloads < NETWORK_CHANGE_RELOADS ? nextNetworkChange(page) : new Promise<never>(() => {});
-    const outcome = await Promise.race([ready.then(() => "ready" as const), changed.then(() => "changed" as const)]);
+    const ready = page.waitForFunction(isReady, null, { timeout: 120000 });
+    const cut = reloads < NETWORK_CHANGE_RELOADS ? networkCut(page) : new Promise<never>(() => {});
+    const outcome = await Promise.race([ready.then(() => "ready" as const), cut.then(() => "cut" as const)]);
     if (outcome === "ready") return;
-    // A request of the page was cut by the browser's notice of a changed network: what it loaded
-    // is missing, and the page may never be ready. It loads again
     ready.catch(() => {});
+    // A page that is ready all the same lost nothing it needed
+    if (await page.evaluate(isReady).catch(() => false)) return;
+    // A request of the page's document was cut by the browser's notice of a changed network: what
+    // it loaded is missing, and the page may never be ready. It loads again
     await page.reload();
   }
 }
@@ -601,23 +598,30 @@ export async function gameReady(page: Page): Promise<void> {
  * busy machine Chromium at times takes the host's network to have changed, and fails every
  * request under way with "net::ERR_NETWORK_CHANGED": a failure of the browser's, not the server's.
  */
-export const NETWORK_CHANGE_RELOADS = 2;
-/** The waiters on each page's next request cut for a changed network. */
-const networkChangeWaiters = new WeakMap<Page, (() => void)[]>();
+const NETWORK_CHANGE_RELOADS = 2;
+/** Of each page: whether a request of its current document was cut so, and who waits for that. */
+const networkCuts = new WeakMap<Page, { cut: boolean; waiters: (() => void)[] }>();
 
 function watchNetworkChanges(page: Page): void {
-  networkChangeWaiters.set(page, []);
+  const state = { cut: false, waiters: [] as (() => void)[] };
+  networkCuts.set(page, state);
+  // Each document of the page starts uncut; its requests' failures, during its load too, count
+  page.on("framenavigated", frame => {
+    if (frame === page.mainFrame()) state.cut = false;
+  });
   page.on("requestfailed", request => {
     if (request.failure()?.errorText !== "net::ERR_NETWORK_CHANGED") return;
-    const waiters = networkChangeWaiters.get(page) ?? [];
-    networkChangeWaiters.set(page, []);
-    for (const resolve of waiters) resolve();
+    state.cut = true;
+    for (const resolve of state.waiters.splice(0)) resolve();
   });
 }
 
-/** The page's next request that the browser cuts for a changed network. */
-export function nextNetworkChange(page: Page): Promise<void> {
-  return new Promise(resolve => networkChangeWaiters.get(page)?.push(resolve));
+/** Settles once a request of the page's current document has been cut for a changed network, at once when one was. */
+function networkCut(page: Page): Promise<void> {
+  const state = networkCuts.get(page);
+  if (!state) return new Promise(() => {});
+  if (state.cut) return Promise.resolve();
+  return new Promise(resolve => state.waiters.push(resolve));
 }
 
 /** Open the game page as a user and wait until the game is ready. */
