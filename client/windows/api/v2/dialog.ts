@@ -65,6 +65,28 @@ const DISMISSED = "Dialog was dismissed without pressing a button.";
 
 const escapeText = (text: string): string => Handlebars.Utils.escapeExpression(text);
 
+/**
+ * An empty record that lists its keys in the order each was first set, a key set again keeping
+ * its place. A plain record lists keys that are whole numbers ("1", "20") first and in numeric
+ * order, which would draw buttons of such actions out of the caller's order.
+ */
+function recordInFirstOrder<T>(): Record<string, T> {
+  const order: string[] = [];
+  return new Proxy({} as Record<string, T>, {
+    // An assignment reaches this trap too: it defines the key on the record
+    defineProperty(target, key, descriptor) {
+      if (typeof key === "string" && !Object.hasOwn(target, key)) order.push(key);
+      return Reflect.defineProperty(target, key, descriptor);
+    },
+    deleteProperty(target, key) {
+      const at = typeof key === "string" ? order.indexOf(key) : -1;
+      if (at !== -1) order.splice(at, 1);
+      return Reflect.deleteProperty(target, key);
+    },
+    ownKeys: target => [...order, ...Object.getOwnPropertySymbols(target)]
+  });
+}
+
 /** The actions that every window handles itself, whatever its `actions` hold. */
 const WINDOW_ACTIONS = new Set(["close", "tab", "toggleControls"]);
 
@@ -83,10 +105,8 @@ export class DialogV2 extends ApplicationV2 {
     const list = merged.buttons as DialogV2Button[] | undefined;
     if (!Array.isArray(list) || !list.length) throw new Error("You must define at least one entry in options.buttons");
     const handler = (this.constructor as typeof DialogV2)._onClickButton as ApplicationClickAction;
-    const buttons: Record<string, DialogV2Button> = {};
+    const buttons = recordInFirstOrder<DialogV2Button>();
     const actions = merged.actions;
-    // A record keeps its keys in the order they first came, except keys that are whole numbers
-    // ("1", "2"), which the language always puts first and in numeric order.
     for (const button of list) {
       buttons[button.action] = button;
       actions[button.action] = { handler, buttons: [0] };

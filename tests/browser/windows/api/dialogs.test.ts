@@ -1,7 +1,7 @@
 // Dialogs of both generations and context menus in Chromium, styled by the pages' own window sheet:
 // the keyboard's submission through the default button, the page held behind a modal dialog, the
-// first-generation dialog's Enter, Escape and Tab keys, and a context menu that opens towards the
-// room left in its scrolling list.
+// caller's order of buttons whose actions are whole numbers, the first-generation dialog's Enter,
+// Escape and Tab keys, and a context menu that opens towards the room left in its scrolling list.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -124,6 +124,32 @@ describe("DialogV2 in the browser", () => {
     await page.keyboard.type("later", { delay: 30 });
     await page.keyboard.press("Enter");
     expect(await page.evaluate(() => window.dialogAnswer)).toBe(dismissed);
+    await page.locator("dialog").waitFor({ state: "detached" });
+  });
+
+  it("shows buttons whose actions are whole numbers from left to right in the caller's order", async () => {
+    const page = await open("dialog-number-actions");
+    await page.evaluate(() => {
+      window.dialogAnswer = window.dialogsKit.DialogV2.wait({
+        window: { title: "Which die?" },
+        buttons: [
+          { action: "roll", label: "Roll" },
+          { action: "20", label: "d20" },
+          { action: "4", label: "d4" }
+        ],
+        position: { width: 360 }
+      });
+    });
+    const buttons = page.locator("dialog[open] footer button");
+    await buttons.first().waitFor();
+    await shot(page, "dialogs-number-actions");
+    const seen = await buttons.evaluateAll(elements =>
+      elements.map(element => ({ text: element.textContent, left: element.getBoundingClientRect().left }))
+    );
+    const leftToRight = [...seen].sort((a, b) => a.left - b.left).map(button => button.text);
+    expect(leftToRight).toEqual(["Roll", "d20", "d4"]);
+    await page.locator("dialog footer button", { hasText: "d4" }).click({ delay: 80 });
+    expect(await page.evaluate(() => window.dialogAnswer)).toBe("4");
     await page.locator("dialog").waitFor({ state: "detached" });
   });
 });

@@ -67,6 +67,31 @@ describe("DialogV2", () => {
     ]);
   });
 
+  it("draws buttons whose actions are whole numbers in the caller's order, and answers with them", async () => {
+    const answer = outcome(
+      DialogV2.wait({
+        buttons: [
+          { action: "roll", label: "Roll" },
+          { action: "20", label: "Twenty" },
+          { action: "4", label: "Four" },
+          { action: "20", label: "D20" }
+        ]
+      })
+    );
+    await settle();
+    const dialog = open();
+    const drawn = [...dialog.element!.querySelectorAll<HTMLElement>("footer button")].map(
+      element => `${element.dataset.action}:${element.textContent}`
+    );
+    expect([Object.keys(dialog.options.buttons), drawn]).toEqual([
+      ["roll", "20", "4"],
+      ["roll:Roll!", "20:D20!", "4:Four!"]
+    ]);
+    button("4").click();
+    await settle();
+    expect(answer).toEqual({ value: "4" });
+  });
+
   it("renders a form of its content and buttons in a dialog element with its hooks", async () => {
     const hooks: string[] = [];
     const ids = ["renderDialogV2", "renderApplicationV2"].map(name => [
