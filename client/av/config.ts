@@ -47,7 +47,7 @@ export class AVConfig extends FormApplication {
 
   static override get defaultOptions(): ApplicationOptions {
     return mergeObject(super.defaultOptions, {
-      title: "WEBRTC.Title",
+      title: localize("WEBRTC.Title"),
       id: "av-config",
       template: "templates/sidebar/apps/av-config.hbs",
       popOut: true,

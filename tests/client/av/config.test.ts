@@ -92,6 +92,14 @@ describe("what each user may change", () => {
     expect(element.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(locked);
   });
 
+  it("holds its title as English text in its options, as its frame shows it", async () => {
+    const element = await opened();
+    expect([config().options.title, element.querySelector(".window-title")?.textContent?.trim()]).toEqual([
+      "Audio/Video Configuration",
+      "Audio/Video Configuration"
+    ]);
+  });
+
   it("labels the choices and preselects the stored ones, name plates of both kinds when none is stored", async () => {
     await opened({ client: { nameplates: undefined, dockPosition: "top", voice: { mode: "activity" } } });
     expect(choices("client.voice.mode")).toEqual([
