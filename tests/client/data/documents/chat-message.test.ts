@@ -521,6 +521,11 @@ describe("export", () => {
     expect(chat.export()).toBe("[3/7/2026, 9:05:03 PM] Alice\na\nb c\n1d6 + 2 = 4 + 2 = 6");
   });
 
+  it("keeps the text behind a stray closing tag of the content", () => {
+    const content = "<div>Result</div></article><div>Note</div>";
+    expect(message({ timestamp: TIMESTAMP, content }).export()).toBe("[3/7/2026, 9:05:03 PM] Alice\nResult\nNote");
+  });
+
   it("gives the header and a line feed for an empty message", () => {
     expect(message({ timestamp: TIMESTAMP, content: "" }).export()).toBe("[3/7/2026, 9:05:03 PM] Alice\n");
   });
