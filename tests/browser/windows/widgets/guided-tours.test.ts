@@ -46,6 +46,9 @@ describe("the core tours of the game page", () => {
     async (key, file) => {
       const { steps, suggests } = tourFile(file);
       faults.length = 0;
+      // A try of this case that stopped partway leaves its tour running, its overlay over the page
+      await page.evaluate(() => self.Tour.activeTour?.exit());
+      await page.locator(".tour-overlay").waitFor({ state: "detached" });
       await page.locator('#sidebar-tabs [data-tab="settings"]').click();
       await page.locator('#settings [data-action="tours"]').click();
       const row = page.locator(`#tours-management [data-tour="${key}"]`);
