@@ -9,7 +9,7 @@
 import showdown from "showdown";
 import { DOCUMENT_OWNERSHIP_LEVELS, JOURNAL_ENTRY_PAGE_FORMATS, SHOWDOWN_OPTIONS } from "@common/constants";
 import type { AnyObject } from "@common/types";
-import { getProperty, mergeObject } from "@common/utils/helpers";
+import { expandObject, getProperty, mergeObject } from "@common/utils/helpers";
 import type { JournalEntry } from "../../data/documents/journal-entry";
 import { JournalEntryPage } from "../../data/documents/journal-entry-page";
 import { TextEditor } from "../widgets/text-editor";
@@ -99,6 +99,32 @@ export class JournalPageSheet extends DocumentSheet {
       >;
     }
     return html;
+  }
+
+  /** Whether the person picked a heading level in the form as last drawn. */
+  #levelPicked = false;
+
+  override activateListeners(html: JQuery): void {
+    super.activateListeners(html);
+    this.#levelPicked = false;
+    html.find('select[name="title.level"]').on("change", () => {
+      this.#levelPicked = true;
+    });
+  }
+
+  /**
+   * The form's record. The level select offers the levels 1 to 3, while a page may store a level
+   * down to 6: none of its options is then selected and it shows its first, which every save,
+   * closing the window included, would write over the stored level. Such a level is kept unless
+   * the person picks one, or the caller gives one.
+   */
+  override _getSubmitData(updateData: AnyObject | null = {}): AnyObject {
+    const data = super._getSubmitData(updateData);
+    const select = this.form?.querySelector<HTMLSelectElement>('select[name="title.level"]');
+    const unoffered = !!select && ![...select.options].some(option => option.hasAttribute("selected"));
+    const given = getProperty(expandObject(updateData ?? {}), "title.level") !== undefined;
+    if (unoffered && !this.#levelPicked && !given) delete data["title.level"];
+    return data;
   }
 
   /** The page's view leaves the journal's display: nothing held here. */

@@ -7,7 +7,9 @@
 // documents dragged onto that editor from the sidebar and from the entry's list of pages, linked
 // where they fall; a page in the classic editor opened from its entry, its edit area filling the
 // sheet, typed into and saved; a Markdown page typed, saved and shown as the HTML the server
-// made of it; and a video page's start time, its seconds with a fraction, saved by the sheet's button.
+// made of it; an image page's heading level, deeper than its window offers, kept when the window
+// closes and changed when one is picked; and a video page's start time, its seconds with a fraction,
+// saved by the sheet's button.
 import type { Page } from "playwright-core";
 import type { EditorView } from "prosemirror-view";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -492,6 +494,46 @@ describe("a text page in the classic editor", () => {
       await game.journal.getName("Songbook")!.pages.getName("Ballads").sheet.close();
       await game.journal.getName("Songbook")!.sheet.close();
     });
+  });
+});
+
+describe("a page's own window", () => {
+  it("keeps a heading level deeper than its choices when it closes without one picked, and stores one picked", async () => {
+    const gm = await pages("gamemaster");
+    await closeWindows(gm);
+    await gm.evaluate(async () => {
+      const { CONFIG, game } = self;
+      // A retried case starts from an entry of its own
+      await game.journal.getName("Atlas")?.delete();
+      const entry = await CONFIG.JournalEntry.documentClass.create({
+        name: "Atlas",
+        pages: [{ name: "Coast", type: "image", src: "ui/anvil-bg.png", title: { show: true, level: 4 } }]
+      });
+      entry!.sheet.render(true);
+    });
+    const stored = () =>
+      gm.evaluate(() => {
+        const page = self.game.journal.getName("Atlas")!.pages.getName("Coast")!;
+        return { level: page.title.level, caption: page.image.caption };
+      });
+    const sheet = gm.locator(".journal-entry-page.sheet.image");
+    const edit = async () => {
+      await gm.locator(".journal-entry .journal-entry-page[data-page-id] .editor-edit").click();
+      await sheet.locator('select[name="title.level"]').waitFor();
+    };
+
+    await edit();
+    await sheet.locator('input[name="image.caption"]').click();
+    await gm.keyboard.type("Cliffs", { delay: 80 });
+    // Closing saves the form first
+    await closeByHeader(sheet);
+    await expect.poll(stored, { timeout: 30000 }).toEqual({ level: 4, caption: "Cliffs" });
+
+    await edit();
+    await sheet.locator('select[name="title.level"]').selectOption({ label: "Level 2" });
+    await sheet.locator('footer button[type="submit"]').click();
+    await expect.poll(stored, { timeout: 30000 }).toEqual({ level: 2, caption: "Cliffs" });
+    await closeWindows(gm);
   });
 });
 

@@ -414,6 +414,31 @@ describe("the page sheets", () => {
     expect((await outline(1))[1]).toEqual(["First"]);
   });
 
+  it.each<[string, number, string | null, AnyObject, number | undefined]>([
+    ["keep a stored level deeper than the choices when nobody picks one", 5, null, {}, undefined],
+    ["store the level picked over a deeper one", 5, "2", {}, 2],
+    ["store level 1 when it is picked over a deeper one", 5, "1", {}, 1],
+    ["store a level given by the caller over a deeper one", 5, null, { title: { level: 3 } }, 3],
+    ["send an offered level untouched as it is", 2, null, {}, 2]
+  ])("%s", async (_label, stored, picked, updateData, sent) => {
+    useUser(gm);
+    const journal = entry([
+      page("1", "Map", 1, { type: "image", src: "map.webp", title: { show: true, level: stored } })
+    ]);
+    const sheet = new JournalImagePageSheet(pageOf(journal));
+    await sheet._render(true);
+    const select = sheet.form!.querySelector<HTMLSelectElement>('select[name="title.level"]')!;
+    if (picked !== null) {
+      select.value = picked;
+      select.dispatchEvent(new Event("change", { bubbles: true }));
+    }
+    const update = vi.spyOn(sheet.document, "update").mockResolvedValue(undefined);
+    await sheet._onSubmit(new Event("submit"), { updateData, preventRender: true });
+    expect(update).toHaveBeenCalledTimes(1);
+    expect((update.mock.calls[0]![0] as AnyObject)["title.level"]).toBe(sent);
+    await sheet.close({ submit: false } as never);
+  });
+
   it.each<[string, TestUser, AnyObject, string]>([
     ["a game master with no level recorded, as an owner", gm, { default: LEVELS.NONE }, "Lore"],
     ["a player observing the entry", player, { default: LEVELS.OBSERVER }, "Lore"],
