@@ -120,6 +120,8 @@ export function shot(
 
 /** How long the screenshot of a failed test's page may wait for the page to draw it. */
 const FAILURE_SHOT_MS = 10000;
+/** How long a page's step (a load, a click, a wait for an element) may wait unless the case says. */
+const PAGE_STEP_MS = 60000;
 
 /** A file name made of a test's name. */
 function fileName(name: string): string {
@@ -423,6 +425,10 @@ export async function startHarness({
     // software renderer composite every frame of every idle page, a core's work each.
     const context = await opened.newContext({ reducedMotion: "reduce", deviceScaleFactor: pixelRatio });
     own.add(context);
+    // A step of a page waits up to a minute, not the library's half: on a machine several times
+    // oversubscribed a page's load or a click's wait for a settled element took longer than 30 s
+    // with nothing wrong, where a case has two minutes in all
+    context.setDefaultTimeout(PAGE_STEP_MS);
     // Only in a test worker: a benchmark measures the frames of a page as a person's display has them
     if (KEEPS) await context.addInitScript(paceIdleFrames, [PAGE_IDLE_FRAME_MS, PAGE_BUSY_MS] as [number, number]);
     if (as) {

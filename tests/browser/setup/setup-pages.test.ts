@@ -93,7 +93,7 @@ describe("the join and players pages of a running world", () => {
     await select.selectOption({ label: PLAYER_NAME });
     await shot(page, "setup-join", { fullPage: true });
     await page.locator('#join-game-form button[type="submit"]').click();
-    await page.waitForURL(/\/game$/, { timeout: 20000 });
+    await page.waitForURL(/\/game$/);
     inGame.push(page);
   });
 
@@ -121,7 +121,7 @@ describe("the join and players pages of a running world", () => {
     await page.locator('#player-list input[value="Player3"]').waitFor();
     await shot(page, "setup-players", { fullPage: true });
     await page.locator('#manage-players button[type="submit"]').click();
-    await page.waitForURL(/\/game$/, { timeout: 20000 });
+    await page.waitForURL(/\/game$/);
     await page.waitForFunction(
       () =>
         !!(globalThis as { game?: { users?: { getName(name: string): unknown } } }).game?.users?.getName?.(
@@ -142,13 +142,13 @@ describe("the join and players pages of a running world", () => {
     // Users still connected from the other checks make the page ask first
     const yes = page.locator('.dialog [data-button="yes"]');
     await Promise.race([yes.click({ timeout: 5000 }).catch(() => undefined), page.waitForURL(/\/(setup|auth)$/)]);
-    await page.waitForURL(/\/(setup|auth)$/, { timeout: 20000 });
+    await page.waitForURL(/\/(setup|auth)$/);
     await shot(page, "setup-returned", { fullPage: true });
     // The world's end sends the other users' game pages to the server's home a moment later; each
     // has arrived there before the check ends (closing a page on its way out of the game held up
     // the closing of its browser context past the harness's limit of 20 s)
     for (const other of inGame) {
-      await other.waitForURL(/\/(setup|auth)$/, { timeout: 20000 });
+      await other.waitForURL(/\/(setup|auth)$/);
       await other.waitForLoadState("load");
     }
   });
