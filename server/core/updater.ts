@@ -59,6 +59,8 @@ export interface UpdaterSetup {
   dispatcher?: Dispatcher;
   /** Ends the process after an update. */
   exit?: (code: number) => void;
+  /** How long a check waits for the update service's reply: the package repository's limit by default. */
+  checkTimeoutMs?: number;
 }
 
 /** The availability before any check: no update known. */
@@ -118,13 +120,23 @@ export class Updater {
   target: ReleaseData | null = null;
   availability: Availability = { ...NO_UPDATE };
   progress: ProgressEmitter | null = null;
+  readonly #checkTimeoutMs: number;
   readonly service: UpdateServiceAddresses | null;
   readonly #dispatcher: Dispatcher | undefined;
   readonly #exit: (code: number) => void;
   #lastAvailabilityCheck = Number.NEGATIVE_INFINITY;
   #updating = false;
 
-  constructor(paths: PathsRecord, { service, dispatcher, exit = code => process.exit(code) }: UpdaterSetup = {}) {
+  constructor(
+    paths: PathsRecord,
+    {
+      service,
+      dispatcher,
+      exit = code => process.exit(code),
+      checkTimeoutMs = TIMEOUTS.PACKAGE_REPOSITORY
+    }: UpdaterSetup = {}
+  ) {
+    this.#checkTimeoutMs = checkTimeoutMs;
     this.appDir = paths.root;
     this.updateDir = `${paths.root}/_update`;
     this.service = service === undefined ? updateServiceFromEnvironment() : service;
@@ -182,7 +194,7 @@ export class Updater {
       reply = await this.#post(
         this.service.check,
         { diagnostics: options?.telemetry ? diagnostics : null, updateChannel: channel, versions: this.#versions() },
-        TIMEOUTS.PACKAGE_REPOSITORY
+        this.#checkTimeoutMs
       );
     } catch (error) {
       if (!(error instanceof HttpError && error.code === 403)) {

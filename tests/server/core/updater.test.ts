@@ -124,7 +124,10 @@ function makeUpdater(): Updater {
   return new Updater(globalThis.paths!, {
     service: { check: `${service.url}/check`, download: `${service.url}/download` },
     dispatcher: service.dispatcher,
-    exit
+    exit,
+    // The local service shares this worker's thread: on a busy machine its reply took longer than
+    // the service's five seconds with nothing wrong
+    checkTimeoutMs: 60000
   });
 }
 
