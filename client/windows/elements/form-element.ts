@@ -36,6 +36,8 @@ export abstract class AbstractFormInputElement<T = unknown> extends ElementBase 
    * Read the element's initial state from its attributes and content, on first use rather than at
    * construction: a factory writes its attributes after the element is constructed, so a state read
    * then would drop the factory's value from an element inserted as it is rather than as markup.
+   * The page's own parser does the same to an element of its markup, constructing it before it
+   * gives it its attributes and its content.
    */
   protected _initialize(): void {}
 

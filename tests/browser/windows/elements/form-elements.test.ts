@@ -129,6 +129,18 @@ describe("a custom form input element in its form", () => {
     const expected = { text: "#123456", placeholder: "#ffffff", swatch: "#123456", disabled: [true, true] };
     expect(shown).toEqual([expected, expected]);
   });
+
+  it("shows the value of a colour picker written in the markup of a page's own body", async () => {
+    // The page's parser constructs the element before it gives it its attributes
+    const html = `<!doctype html><html><head><script>${kit}</script></head><body>
+      <form id="f"><color-picker name="tint" value="#123456"></color-picker></form></body></html>`;
+    const parsed = await harness.open("/form-elements-body.html", { html });
+    const shown = await parsed.evaluate(() => {
+      const picker = document.querySelector("color-picker") as HTMLElement & { value: unknown };
+      return [picker.value, ...[...picker.querySelectorAll("input")].map(input => input.value)];
+    });
+    expect(shown).toEqual(["#123456", "#123456", "#123456"]);
+  });
 });
 
 describe("the colour picker", () => {
