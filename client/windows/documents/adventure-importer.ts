@@ -114,6 +114,18 @@ export class AdventureImporter extends DocumentSheet {
     return super._getHeaderButtons().filter(button => button.class !== "import");
   }
 
+  /**
+   * The form's values, with `importFields` a list of every box's value even when the form holds a
+   * single box: an imported adventure without content shows the "all" box alone, whose value the
+   * form would give bare, and unticked as none rather than an entry that names nothing.
+   */
+  override _getSubmitData(updateData?: AnyObject | null): AnyObject {
+    const data = super._getSubmitData(updateData);
+    if (Object.hasOwn(data, "importFields") && !Array.isArray(data.importFields))
+      data.importFields = [data.importFields];
+    return data;
+  }
+
   /** Import the chosen content: by the adventure, or on the legacy path for importers that override its steps. */
   override async _updateObject(_event: Event | null, formData: AnyObject): Promise<unknown> {
     const base = AdventureImporter.prototype;

@@ -167,6 +167,27 @@ describe("the adventure importer", () => {
     ]);
   });
 
+  it.each<[string, boolean, unknown[], unknown]>([
+    ["ticked imports everything", true, ["all"], { [UUID]: true }],
+    ["cleared imports nothing, yet runs the hooks and records it", false, [null], { [UUID]: true }]
+  ])(
+    "gives the all box of an imported adventure without content as a list: %s",
+    async (_case, ticked, fields, imports) => {
+      const app = await open({ record: stored({ actors: [], scenes: [], folders: [] }), imported: true });
+      expect(boxStates(app)).toEqual([["all", true, false]]);
+      const options: unknown[] = [];
+      on("importAdventure", (_adventure, given) => void options.push(given));
+      boxes(app)[0]!.checked = ticked;
+      await app.submit();
+      expect([options, written(), importsSetting(), app.rendered]).toEqual([
+        [{ importFields: fields }],
+        [],
+        imports,
+        false
+      ]);
+    }
+  );
+
   it("asks before it overwrites a world document, and writes nothing when declined", async () => {
     const app = await open({ world: { scenes: [{ _id: id("scene", 3), name: "Changed" }] } });
     const submitted = app.submit();
