@@ -61,7 +61,7 @@ function takeAll(steps: Iterator<void>): void {
 
 /** A run of the index: its steps still to take, the time spent on them, and the end of its promise. */
 interface IndexRun {
-  steps: Iterator<void>;
+  readonly steps: Iterator<void>;
   elapsed: number;
   resolve: () => void;
   reject: (error: unknown) => void;
@@ -135,26 +135,23 @@ export class DocumentIndex {
 
   /**
    * Index every world document of the indexed types, with its embedded ones, then every pack's
-   * index; settles once the index is complete. A run that is still under way is replaced by the
-   * new one, which settles the promise of both.
+   * index; settles once the index is complete. A run asked for while another is under way (by a
+   * package's own step) starts once that one has settled.
    */
   async index(): Promise<void> {
+    while (this.#run) await this.#ready?.catch(() => undefined);
     const types = WORLD_DOCUMENT_TYPES.filter(isIndexedType);
     // A run builds the index afresh: indexing again holds each document once
     for (const type of Object.keys(this.#trees)) delete this.#trees[type];
     this.#unrecorded.length = 0;
     for (const uuid of Object.keys(this.#uuids)) delete this.#uuids[uuid];
     const steps = this.#runSteps(types, requireGame());
-    if (this.#run) {
-      this.#run.steps = steps;
-      this.#run.elapsed = 0;
-    } else {
-      this.#ready = new Promise<void>((resolve, reject) => {
-        this.#run = { steps, elapsed: 0, resolve, reject };
-      });
-    }
+    const ready = new Promise<void>((resolve, reject) => {
+      this.#run = { steps, elapsed: 0, resolve, reject };
+    });
+    this.#ready = ready;
     this.#finishRun();
-    return this.#ready;
+    return ready;
   }
 
   /** The steps of a run, each a document of the world with its embedded ones, or a pack's entry. */
@@ -195,7 +192,6 @@ export class DocumentIndex {
     this.#advancing = true;
     const start = performance.now();
     try {
-      // A package's step that indexes again replaces the steps still to take
       while (!run.steps.next().done);
     } catch (error) {
       this.#run = null;

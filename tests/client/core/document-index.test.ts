@@ -239,6 +239,28 @@ describe("index", () => {
     await index.index();
     expect(names(index, "a")).toEqual({ JournalEntry: ["Annals"] });
   });
+
+  it("starts a run asked for by a package's step once the run under way has finished", async () => {
+    const { game } = bootWorld({
+      actors: [{ _id: id("actor"), name: "Aria", type: "base" }],
+      journal: [{ _id: id("journal"), name: "Annals" }]
+    });
+    const index = game.documentIndex;
+    const steps: string[] = [];
+    const settled: string[] = [];
+    let inner: Promise<void> | undefined;
+    index._indexWorldCollection = function (this: DocumentIndex, documentName: string) {
+      steps.push(documentName);
+      inner ??= this.index().then(() => void settled.push("inner"));
+      Object.getPrototypeOf(this)._indexWorldCollection.call(this, documentName);
+    };
+    const outer = index.index().then(() => void settled.push("outer"));
+    await Promise.all([outer, inner]);
+    const types = ["Actor", "Cards", "Item", "JournalEntry", "Macro", "Playlist", "RollTable", "Scene"];
+    expect(steps).toEqual([...types, ...types]);
+    expect(settled).toEqual(["outer", "inner"]);
+    expect(names(index, "a")).toEqual({ Actor: ["Aria"], JournalEntry: ["Annals"] });
+  });
 });
 
 describe("a run of the boot", () => {
