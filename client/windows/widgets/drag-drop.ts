@@ -4,8 +4,6 @@
  * "dragover" and "drop" then goes to the owner's callback of that action. What is dragged is
  * written into the event by the owner and read back by the owner: this controller holds no data.
  */
-import { runReported } from "@client/core/failures";
-
 export type DragDropAction = "dragstart" | "dragover" | "drop";
 
 export interface DragDropConfiguration {
@@ -80,11 +78,11 @@ export class DragDrop {
     return false;
   }
 
-  /** A drop that fails, thrown or rejected, is reported once, not left to escape from the page. */
+  /** The drop callback's result; its failure, thrown or rejected, is the owner's to report. */
   protected _handleDrop(event: DragEvent): unknown {
     // Otherwise the browser opens the dropped file or link in place of the page.
     event.preventDefault();
-    return runReported("DragDrop#_handleDrop", () => this.callback(event, "drop"));
+    return this.callback(event, "drop");
   }
 
   /** The page's one drag preview element, showing an image at the given size in pixels. */

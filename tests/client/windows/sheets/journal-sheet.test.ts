@@ -618,7 +618,7 @@ describe("the text sheets", () => {
     expect(textarea.value).toBe(expected);
   });
 
-  it("report a dropped page that cannot be found, inserting nothing", async () => {
+  it("end the drop of a page that cannot be found with the resolution error, inserting nothing", async () => {
     useUser(gm);
     const sheet = new MarkdownJournalPageSheet(textPage({ text: { markdown: "Hello", format: 2 } }));
     open.push(sheet as never);
@@ -631,10 +631,9 @@ describe("the text sheets", () => {
     });
     const drop = new Event("drop", { bubbles: true, cancelable: true });
     Object.defineProperty(drop, "dataTransfer", { value: { getData: () => data } });
-    textarea.dispatchEvent(drop);
-    await vi.waitFor(() => expect(globalThis.ui!.notifications!.error).toHaveBeenCalled());
-    expect(vi.mocked(globalThis.ui!.notifications!.error).mock.calls[0]![0]).toBe(
-      "Failed to resolve Document from provided DragData. Either data or a UUID must be provided."
+    // The handler slot that the sheet's drop binding set, called as the browser calls it
+    await expect(textarea.ondrop!(drop as DragEvent)).rejects.toThrow(
+      new Error("Failed to resolve Document from provided DragData. Either data or a UUID must be provided.")
     );
     expect([textarea.value, sheet._isDirty]).toEqual(["Hello", false]);
   });

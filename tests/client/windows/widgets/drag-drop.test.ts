@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Hooks } from "@client/core/hooks";
+import { Notifications } from "@client/windows/hud/notifications";
 import { DragDrop } from "@client/windows/widgets/drag-drop";
+import { installPage } from "../../../support/page";
 
 /** A directory list: an entry with a name label that is a drag source of its own. */
 function directory(): HTMLElement {
@@ -70,6 +73,39 @@ describe("DragDrop", () => {
     const controller = new DragDrop({ dropSelector: ".list", callbacks: { drop: () => "dropped" } }).bind(html);
     expect(controller.callback(dragEvent("drop"), "drop")).toBe("dropped");
     expect(html.querySelector<HTMLElement>(".list")!.ondrop!(dragEvent("drop"))).toBe("dropped");
+  });
+
+  it.each([
+    [
+      "thrown",
+      () => {
+        throw new Error("The dropped data names no actor");
+      }
+    ],
+    ["rejected", () => Promise.reject(new Error("The dropped data names no actor"))]
+  ])("leaves a drop callback's %s failure to its owner, reporting nothing itself", async (_case, drop) => {
+    const notifications = new Notifications();
+    const shown = vi.spyOn(notifications, "notify");
+    installPage({ ui: { notifications } });
+    const heard: string[] = [];
+    const id = Hooks.on("error", (location: string) => void heard.push(location));
+    const html = directory();
+    new DragDrop({ dropSelector: ".list", callbacks: { drop } }).bind(html);
+    const event = dragEvent("drop");
+    let failure: unknown;
+    try {
+      await html.querySelector<HTMLElement>(".list")!.ondrop!(event);
+    } catch (error) {
+      failure = error;
+    }
+    await new Promise(resolve => setTimeout(resolve, 0));
+    Hooks.off("error", id);
+    expect([failure, event.defaultPrevented, heard, shown.mock.calls]).toEqual([
+      new Error("The dropped data names no actor"),
+      true,
+      [],
+      []
+    ]);
   });
 
   it.each([
