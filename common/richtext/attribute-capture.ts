@@ -188,8 +188,11 @@ export class AttributeCapture {
     if (typeof preserved.style === "string") preserved.style = preserved.style.replaceAll('"', "'");
     const hasRecord = isAttributeRecord(rest[0]);
     let attrs: FormAttributes = preserved;
+    // The names whose value the record alone gives: a name the form writes is the node's own
+    const recorded = new Set(Object.keys(preserve));
     if (hasRecord) {
       const own = rest.shift() as FormAttributes;
+      for (const name of Object.keys(own)) recorded.delete(name);
       attrs = { ...preserved, ...own };
       if (typeof preserved.style === "string" && typeof own.style === "string") {
         attrs.style = mergeStyle(preserved.style, own.style);
@@ -198,7 +201,7 @@ export class AttributeCapture {
         attrs.class = mergeClass(preserved.class, own.class);
       }
     }
-    const written = this.#writable(tag, attrs, new Set(Object.keys(preserve)), managed, dropped);
+    const written = this.#writable(tag, attrs, recorded, managed, dropped);
     return [tag, written, ...rest.map(child => checkNested(child, this, dropped))] as DOMOutputSpec;
   }
 
