@@ -5,7 +5,7 @@
  */
 import type { DOMOutputSpec, Mark, MarkSpec, Node as RichNode, NodeSpec, TagParseRule } from "prosemirror-model";
 import { ALLOWED_HTML_ATTRIBUTES } from "../constants";
-import { addressAccepted, isAddressAttribute } from "../utils/html-policy";
+import { isAddressAttribute, storedAddressAccepted } from "../utils/html-policy";
 
 /** The attributes, styles and classes a node reads and writes itself, which are never preserved. */
 export interface ManagedAttributesSpec {
@@ -130,8 +130,9 @@ export class AttributeCapture {
 
   /**
    * The attributes an output form may write for its tag: preserved names the allow-list keeps,
-   * names a browser reads as written, and addresses of the schemes both HTML cleaners accept. A
-   * record from the wire (collaboration steps, pasted JSON) is thus held to what parsing keeps.
+   * names a browser reads as written, and addresses of the schemes that stored HTML may hold. A
+   * record from the wire (collaboration steps, pasted JSON) is thus held to what parsing keeps,
+   * while what the server stored is written back whole.
    */
   #writable(
     tag: string,
@@ -152,7 +153,7 @@ export class AttributeCapture {
     if (!VALID_ATTRIBUTE_NAME.test(name)) return false;
     if (preserved.has(name) && !this.#keeps(tag, name, managed)) return false;
     if (isAddressAttribute(name) && value !== null && value !== undefined) {
-      return addressAccepted(tag.toLowerCase(), name, String(value));
+      return storedAddressAccepted(name, String(value));
     }
     return true;
   }
@@ -187,8 +188,11 @@ export class AttributeCapture {
     if (typeof preserved.style === "string") preserved.style = preserved.style.replaceAll('"', "'");
     const hasRecord = isAttributeRecord(rest[0]);
     let attrs: FormAttributes = preserved;
+    // The names whose value the record alone gives: a name the form writes is the node's own
+    const recorded = new Set(Object.keys(preserve));
     if (hasRecord) {
       const own = rest.shift() as FormAttributes;
+      for (const name of Object.keys(own)) recorded.delete(name);
       attrs = { ...preserved, ...own };
       if (typeof preserved.style === "string" && typeof own.style === "string") {
         attrs.style = mergeStyle(preserved.style, own.style);
@@ -197,7 +201,7 @@ export class AttributeCapture {
         attrs.class = mergeClass(preserved.class, own.class);
       }
     }
-    const written = this.#writable(tag, attrs, new Set(Object.keys(preserve)), managed, dropped);
+    const written = this.#writable(tag, attrs, recorded, managed, dropped);
     return [tag, written, ...rest.map(child => checkNested(child, this, dropped))] as DOMOutputSpec;
   }
 

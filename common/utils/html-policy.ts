@@ -1,7 +1,8 @@
 /**
  * The rules of HTML beyond the tag and attribute lists: which frames keep their own powers, as
- * the server's cleaner and the page's apply it, and which address schemes each address attribute
- * accepts in the page's cleaner and the rich-text schema.
+ * the server's cleaner and the page's apply it, which address schemes each address attribute
+ * accepts in the page's cleaner, and which schemes stored HTML keeps, as the server's cleaner and
+ * the rich-text schema's writer apply it.
  */
 import { TRUSTED_IFRAME_DOMAINS } from "../constants";
 
@@ -27,6 +28,9 @@ export const ADDRESS_SCHEMES: Readonly<Record<string, readonly string[]>> = Obje
   poster: ["http", "https"],
   cite: ["http", "https"]
 });
+
+/** The schemes that any address of stored HTML may have beside relative addresses, as the server's cleaner keeps them. */
+export const STORED_ADDRESS_SCHEMES: readonly string[] = Object.freeze(["http", "https", "data", "mailto"]);
 
 /** The elements whose `src` may hold inline `data:` content (images and media). */
 export const INLINE_DATA_SOURCES: ReadonlySet<string> = new Set(["img", "source", "video"]);
@@ -57,6 +61,18 @@ export function addressAccepted(tag: string, attribute: string, value: string): 
   const scheme = schemeOf(value);
   if (scheme === "data") return attribute === "src" && INLINE_DATA_SOURCES.has(tag);
   return schemeAccepted(scheme, attribute);
+}
+
+/**
+ * Whether an address attribute holds what stored HTML may keep: a relative address or one of the
+ * stored schemes, for every candidate of a source set.
+ */
+export function storedAddressAccepted(attribute: string, value: string): boolean {
+  const addresses = attribute === "srcset" ? value.split(",") : [value];
+  return addresses.every(address => {
+    const scheme = schemeOf(address);
+    return scheme === undefined || STORED_ADDRESS_SCHEMES.includes(scheme);
+  });
 }
 
 /** Whether a host is one of the trusted frame sites or a subdomain of one. */

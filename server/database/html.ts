@@ -1,29 +1,22 @@
 import { parseFragment, serialize } from "parse5";
 import sanitizeHtml from "sanitize-html";
 import { ALLOWED_HTML_ATTRIBUTES } from "@common/constants";
-import { ALLOWED_HTML_TAGS, frameTrusted, schemeOf, UNTRUSTED_FRAME_SANDBOX } from "@common/utils/html-policy";
-
-/** The schemes that an address of stored HTML may have; relative addresses stay. */
-const ADDRESS_SCHEMES = ["http", "https", "data", "mailto"];
+import {
+  ALLOWED_HTML_TAGS,
+  frameTrusted,
+  STORED_ADDRESS_SCHEMES,
+  storedAddressAccepted,
+  UNTRUSTED_FRAME_SANDBOX
+} from "@common/utils/html-policy";
 
 /** The attributes whose values are addresses. */
 const ADDRESS_ATTRIBUTES = ["href", "src", "cite", "poster", "srcset"];
-
-/** Whether an address attribute holds a relative address or one of the allowed schemes. */
-function addressAllowed(name: string, value: string): boolean {
-  // Every candidate of a source set is an address of its own
-  const addresses = name === "srcset" ? value.split(",") : [value];
-  return addresses.every(address => {
-    const scheme = schemeOf(address);
-    return scheme === undefined || ADDRESS_SCHEMES.includes(scheme);
-  });
-}
 
 /** Remove the address attributes whose scheme is not allowed. */
 function screenAddresses(tag: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {
   const kept: sanitizeHtml.Attributes = {};
   for (const [name, value] of Object.entries(attribs)) {
-    if (ADDRESS_ATTRIBUTES.includes(name) && !addressAllowed(name, value)) continue;
+    if (ADDRESS_ATTRIBUTES.includes(name) && !storedAddressAccepted(name, value)) continue;
     kept[name] = value;
   }
   return { tagName: tag, attribs: kept };
@@ -44,7 +37,7 @@ const CLEANING_OPTIONS: CleaningOptions = {
   allowedAttributes: Object.fromEntries(
     Object.entries(ALLOWED_HTML_ATTRIBUTES).map(([tag, names]) => [tag, [...names]])
   ),
-  allowedSchemes: ADDRESS_SCHEMES,
+  allowedSchemes: [...STORED_ADDRESS_SCHEMES],
   allowedSchemesAppliedToAttributes: ADDRESS_ATTRIBUTES,
   allowedEmptyAttributes: ["alt"],
   // An allowed attribute stays also when it is empty: `hidden` hides, `value=""` is a value of its own

@@ -246,6 +246,21 @@ describe("attributes that the schema does not model", () => {
     expect([attrs, _preserve]).toMatchObject([own, preserved]);
     expect(_preserve).toEqual(preserved);
   });
+
+  it.each([
+    ["a quotation's mail address", '<blockquote cite="mailto:a@b.org"><p>q</p></blockquote>'],
+    ["an image's source set of inline data", '<img src="i.png" srcset="data:image/png;base64,AA 2x">'],
+    ["a sound of inline data", '<audio src="data:audio/ogg;base64,AA" controls=""></audio>'],
+    ["a link to inline data", '<p><a href="data:text/plain,hi">d</a></p>']
+  ])("writes back the address that stored HTML keeps: %s", (_case, html) => {
+    expect(roundTrip(html)).toBe(html);
+  });
+
+  it("still drops a script address that a preserved record holds", () => {
+    expect(roundTrip('<blockquote cite="javascript:alert(1)"><p>q</p></blockquote>')).toBe(
+      "<blockquote><p>q</p></blockquote>"
+    );
+  });
 });
 
 describe("images lifted out of paragraphs", () => {

@@ -414,6 +414,24 @@ describe("records from the wire are written as parsing would keep them", () => {
       "a linked image with a script address",
       { type: "image_link", attrs: { src: "javascript:x", href: "javascript:y" } },
       "<a><img></a>"
+    ],
+    [
+      "a secret's id beside another in its preserved record",
+      {
+        type: "secret",
+        attrs: { id: "secret-abc", _preserve: { id: "secret-old", class: "secret" } },
+        content: [p(text("s"))]
+      },
+      '<section id="secret-abc" class="secret"><p>s</p></section>'
+    ],
+    [
+      "a list's start beside another in its preserved record",
+      {
+        type: "ordered_list",
+        attrs: { order: 3, _preserve: { start: "9" } },
+        content: [{ type: "list_item_text", content: [text("a")] }]
+      },
+      '<ol start="3"><li>a</li></ol>'
     ]
   ])("%s", (_case, node, html) => {
     expect(write([node])).toBe(html);
