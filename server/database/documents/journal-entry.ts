@@ -73,6 +73,18 @@ export const JOURNAL_ENTRY_PAGE_MIGRATIONS: MigrationEntry[] = [
   }
 ];
 
+/**
+ * The text of a page about to be created: a Markdown page's HTML is the conversion of its Markdown,
+ * nothing converted (a page of another type, or no Markdown) leaving it without content; a page
+ * of another format keeps no Markdown.
+ */
+function settleNewPageText(page: Document): void {
+  const source = page._source as AnyObject & { type: string; text: PageText };
+  if (source.text.format === JOURNAL_ENTRY_PAGE_FORMATS.MARKDOWN) {
+    page.updateSource({ "text.content": convertMarkdown(source.type, source.text.format, source.text.markdown) });
+  } else delete source.text.markdown;
+}
+
 /** The server's journal page: the stored HTML of a Markdown page is always the server's cleaned conversion. */
 export function defineJournalEntryPage(Base: ServerBase) {
   class JournalEntryPage extends extendable<BaseJournalEntryPage>(Base) {
@@ -80,11 +92,7 @@ export function defineJournalEntryPage(Base: ServerBase) {
 
     override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
       if ((await super._preCreate(data, options, user)) === false) return false;
-      const source = this._source as AnyObject & { type: string; text: PageText };
-      if (source.text.format === JOURNAL_ENTRY_PAGE_FORMATS.MARKDOWN) {
-        // Nothing converted (a page of another type, or no Markdown) leaves the page without content
-        this.updateSource({ "text.content": convertMarkdown(source.type, source.text.format, source.text.markdown) });
-      } else delete source.text.markdown;
+      settleNewPageText(this);
     }
 
     override async _preUpdate(changes: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
@@ -177,6 +185,16 @@ function sendToUsers(
 export function defineJournalEntry(Base: ServerBase) {
   class JournalEntry extends extendable<BaseJournalEntry>(Base) {
     static override _migrationRegistry = migrationList(Base, JOURNAL_ENTRY_MIGRATIONS);
+
+    /**
+     * The pages created with the entry are written with it and run no creation step of their own:
+     * their text is settled here as a page created alone settles its own, so that a Markdown page
+     * made with its entry (a macro's, an import's) is stored with its HTML.
+     */
+    override async _preCreate(data: AnyObject, options: AnyObject, user?: DatabaseUser): Promise<boolean | void> {
+      if ((await super._preCreate(data, options, user)) === false) return false;
+      for (const page of (this as unknown as { pages: Iterable<Document> }).pages) settleNewPageText(page);
+    }
 
     static socketListeners(socket: ServerSocket): void {
       socket.on("showEntry", (uuid, options, ack) => this.showEntry(socket, uuid, options, ack));

@@ -332,6 +332,37 @@ describe("journal pages in Markdown", () => {
     expect(created._source.text).toMatchObject({ content: html, markdown });
   });
 
+  it("stores the HTML of Markdown pages created with their entry, and no Markdown of their HTML pages", async () => {
+    const [made] = await world.backend.create(world.classes.JournalEntry, {
+      data: [
+        {
+          name: "Made whole",
+          pages: [
+            { name: "Notes", type: "text", text: { format: MARKDOWN, markdown: "# Title", content: "<p>sent</p>" } },
+            {
+              name: "Plain",
+              type: "text",
+              text: { format: JOURNAL_ENTRY_PAGE_FORMATS.HTML, content: "<p>c</p>", markdown: "*m*" }
+            }
+          ]
+        }
+      ]
+    });
+    const stored = (await world.classes.JournalEntry.db!.sublevels["journal.pages"].find()) as AnyObject[];
+    const own = stored
+      .filter(record => record.name === "Notes" || record.name === "Plain")
+      .sort((a, b) => String(a.name).localeCompare(String(b.name)));
+    expect(own.map(record => [record.name, record.text])).toEqual([
+      ["Notes", { format: MARKDOWN, markdown: "# Title", content: "<h1>Title</h1>" }],
+      ["Plain", { format: JOURNAL_ENTRY_PAGE_FORMATS.HTML, content: "<p>c</p>" }]
+    ]);
+    expect(
+      (made as unknown as { pages: { contents: { name: string; text: AnyObject }[] } }).pages.contents.map(
+        p => p.text.content
+      )
+    ).toEqual(["<h1>Title</h1>", "<p>c</p>"]);
+  });
+
   it("stores no content for an image page, not even the content sent with it", async () => {
     const created = await page({
       type: "image",
