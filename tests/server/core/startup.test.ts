@@ -122,7 +122,12 @@ describe("_launchDefaultWorld", () => {
     const options = optionsNaming("stored", ["--demo=demo.json"]);
     globalThis.options = options;
     await _launchDefaultWorld(options);
-    expect([calls, lines, options.demo]).toEqual([["setup stored"], ["warn: the archive is damaged"], null]);
+    expect([calls, lines, options.demo, options.demoMode]).toEqual([
+      ["setup stored"],
+      ["warn: the archive is damaged"],
+      null,
+      false
+    ]);
   });
 
   it("does nothing without a world", async () => {
