@@ -354,6 +354,9 @@ export async function _launchDefaultWorld(options: ServerConfiguration): Promise
     } catch (error) {
       logger.warn(error);
       options.setRunValue("demo", null);
+      // Demo mode is that of the demo record: without it the run is an ordinary one (no demo
+      // session limit, a shut-down open to the administrator, the world launched paused)
+      options.demoMode = false;
     }
   }
 

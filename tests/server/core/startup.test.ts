@@ -8,12 +8,19 @@ import { GameServer } from "@server/core/game";
 import type { ServerLogger } from "@server/core/logger";
 import { ServerConfiguration } from "@server/core/options";
 import { configurePaths, type PathsRecord } from "@server/core/paths";
-import { type PortMapping, provideServices, services, type WorldPackage } from "@server/core/services";
+import {
+  type FileStorage,
+  type PortMapping,
+  provideServices,
+  services,
+  type WorldPackage
+} from "@server/core/services";
 import {
   _createUserDataStructure,
   _initializeCriticalFunctions,
   _launchDefaultWorld,
-  handleRestart
+  handleRestart,
+  type StartupRecord
 } from "@server/core/startup";
 import { installPage } from "../../support/page";
 import { standIn } from "../../support/stand-ins";
@@ -122,7 +129,12 @@ describe("_launchDefaultWorld", () => {
     const options = optionsNaming("stored", ["--demo=demo.json"]);
     globalThis.options = options;
     await _launchDefaultWorld(options);
-    expect([calls, lines, options.demo]).toEqual([["setup stored"], ["warn: the archive is damaged"], null]);
+    expect([calls, lines, options.demo, options.demoMode]).toEqual([
+      ["setup stored"],
+      ["warn: the archive is damaged"],
+      null,
+      false
+    ]);
   });
 
   it("does nothing without a world", async () => {
@@ -147,8 +159,50 @@ describe("_initializeCriticalFunctions", () => {
   });
 });
 
+/** The critical steps over a fresh user data directory with these stored options and arguments. */
+async function criticalSteps(stored: object, argv: string[]): Promise<StartupRecord> {
+  const paths = configurePaths({ root: `${tmp}/app`, messages: [], argv: [`--dataPath=${tmp}/data`], env: {} });
+  globalThis.paths = paths;
+  fs.mkdirSync(paths.config, { recursive: true });
+  fs.writeFileSync(paths.options, JSON.stringify({ passwordSalt: "salt", ...stored }));
+  try {
+    return await _initializeCriticalFunctions(_parseArgs(argv), paths, globalThis.logger as ServerLogger);
+  } finally {
+    await lockfile.unlock(paths.options).catch(() => {});
+  }
+}
+
+describe("_initializeCriticalFunctions: file storages", () => {
+  it.each<[string, () => Promise<unknown>, string[], string[]]>([
+    ["keeps an S3 storage whose endpoint is identified", async () => "identified", ["local", "s3"], []],
+    [
+      "drops an S3 storage whose endpoint cannot be identified, and goes on",
+      async () => {
+        throw new Error("getaddrinfo ENOTFOUND s3.example.test");
+      },
+      ["local"],
+      ["error: Failed to determine S3 endpoint: getaddrinfo ENOTFOUND s3.example.test"]
+    ]
+  ])("%s", async (_name, identifyEndpoint, storages, logged) => {
+    provideServices({
+      createFiles: () => ({
+        storages: new Map<string, FileStorage>([
+          ["local", { storageName: "local" }],
+          ["s3", { storageName: "s3", identifyEndpoint }]
+        ]),
+        getClientConfig: () => ({})
+      })
+    });
+    const record = await criticalSteps({ upnp: false }, []);
+    expect([[...record.files!.storages.keys()], lines.filter(line => line.startsWith("error"))]).toEqual([
+      storages,
+      logged
+    ]);
+  });
+});
+
 describe("_initializeCriticalFunctions: port mapping", () => {
-  /** The critical steps over a fresh user data directory with these stored options and arguments. */
+  /** The critical steps with a port mapping that answers the request with the mapping or a failure. */
   async function startWith(stored: object, argv: string[], answer: "mapping" | "failure" = "mapping") {
     const calls: string[] = [];
     const mapping: PortMapping = {
@@ -164,16 +218,8 @@ describe("_initializeCriticalFunctions: port mapping", () => {
         return mapping;
       }
     });
-    const paths = configurePaths({ root: `${tmp}/app`, messages: [], argv: [`--dataPath=${tmp}/data`], env: {} });
-    globalThis.paths = paths;
-    fs.mkdirSync(paths.config, { recursive: true });
-    fs.writeFileSync(paths.options, JSON.stringify({ passwordSalt: "salt", ...stored }));
-    try {
-      const record = await _initializeCriticalFunctions(_parseArgs(argv), paths, globalThis.logger as ServerLogger);
-      return { calls, upnp: record.upnp === mapping ? "the mapping" : record.upnp };
-    } finally {
-      await lockfile.unlock(paths.options).catch(() => {});
-    }
+    const record = await criticalSteps(stored, argv);
+    return { calls, upnp: record.upnp === mapping ? "the mapping" : record.upnp };
   }
 
   it.each<[string, object, string[], "mapping" | "failure", string[], string | null]>([
