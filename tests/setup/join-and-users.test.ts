@@ -130,6 +130,13 @@ describe("JoinGameForm", () => {
     expect(await parts("minimal")).toEqual(["join-game-form", "join-game-setup"]);
   });
 
+  it("renders from the users collection itself, so that a subclass can look its users up", async () => {
+    const { app, users } = await join(usersOf([{ name: "Ana", active: true }, { name: "Bo" }]));
+    const context = await app._prepareContext({});
+    expect(context.users).toBe(users);
+    expect([context.usersCurrent, context.usersMax]).toEqual([1, 2]);
+  });
+
   it("refuses to send without a chosen user", async () => {
     answer(200, {});
     const { submit } = await join();
