@@ -184,8 +184,8 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
         body: JSON.stringify(body)
       });
     } catch (error) {
-      const message = error instanceof HttpError ? game.i18n.format(error.displayMessage, { user }) : String(error);
-      notifications?.error(message);
+      // Any other failure goes to the notice as it is, which writes it whole to the console
+      notifications?.error(error instanceof HttpError ? game.i18n.format(error.displayMessage, { user }) : error);
       this.#stay(form);
       return;
     }

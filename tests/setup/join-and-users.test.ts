@@ -159,6 +159,23 @@ describe("JoinGameForm", () => {
     expect(requests).toHaveLength(2);
   });
 
+  it("shows a failure that is no refusal as it is, and stays usable", async () => {
+    const failure = new TypeError("Failed to fetch");
+    vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
+      requests.push({ url, ...JSON.parse(String(init.body)) });
+      throw failure;
+    });
+    const { pick, submit } = await join();
+    pick("user0", "secret");
+    submit("#join-game-form");
+    await settle();
+    expect(notices.error.mock.calls).toEqual([[failure]]);
+    expect(notices.error.mock.calls[0]![0]).toBe(failure);
+    submit("#join-game-form");
+    await settle();
+    expect(requests).toHaveLength(2);
+  });
+
   it("announces a successful sign-in and goes to the answer's address 500 ms later", async () => {
     answer(200, { message: "JOIN.LoginSuccess", redirect: "/game" });
     const { pick, submit } = await join();
