@@ -176,6 +176,25 @@ describe("JoinGameForm", () => {
     expect(requests).toHaveLength(2);
   });
 
+  it("gives up on an unanswered request after 30 seconds with the time-out text, and stays usable", async () => {
+    vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
+      requests.push({ url, ...JSON.parse(String(init.body)) });
+      return new Promise((_resolve, reject) =>
+        init.signal!.addEventListener("abort", () => reject(new Error("aborted")))
+      );
+    });
+    const { pick, submit } = await join();
+    pick("user1", "secret");
+    submit("#join-game-form");
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(notices.error).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notices.error.mock.calls).toEqual([['SETUP.ErrorTimeout {"url":"/join","timeout":30} {"user":"Bo"}']]);
+    submit("#join-game-form");
+    await settle();
+    expect(requests).toHaveLength(2);
+  });
+
   it("announces a successful sign-in and goes to the answer's address 500 ms later", async () => {
     answer(200, { message: "JOIN.LoginSuccess", redirect: "/game" });
     const { pick, submit } = await join();
