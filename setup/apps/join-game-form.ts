@@ -83,7 +83,9 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
 
   override async _prepareContext(_options: ApplicationRenderOptions): Promise<AnyObject> {
     const game = setupGame();
-    const users = (game.users ? [...game.users] : []) as User[];
+    // The template gets the collection itself, so that a subclass can look its users up
+    const users = game.users;
+    const list = (users ? [...users] : []) as User[];
     const context: AnyObject = {
       isAdmin: !!game.data.isAdmin,
       users,
@@ -92,8 +94,8 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
       // is open to every visitor: it is cleaned as stored HTML is, so that nothing in it runs
       description: cleanHTML(String(game.world?.description ?? "")),
       passwordString: game.data.passwordString,
-      usersCurrent: users.filter(user => user.active).length,
-      usersMax: users.length
+      usersCurrent: list.filter(user => user.active).length,
+      usersMax: list.length
     };
     const nextTime = nextSessionText(game.world?.nextSession, game.i18n.lang);
     if (nextTime) context.nextTime = nextTime;
@@ -182,8 +184,8 @@ export class JoinGameForm extends HandlebarsApplicationMixin(ApplicationV2) {
         body: JSON.stringify(body)
       });
     } catch (error) {
-      const message = error instanceof HttpError ? game.i18n.format(error.displayMessage, { user }) : String(error);
-      notifications?.error(message);
+      // Any other failure goes to the notice as it is, which writes it whole to the console
+      notifications?.error(error instanceof HttpError ? game.i18n.format(error.displayMessage, { user }) : error);
       this.#stay(form);
       return;
     }

@@ -130,6 +130,13 @@ describe("JoinGameForm", () => {
     expect(await parts("minimal")).toEqual(["join-game-form", "join-game-setup"]);
   });
 
+  it("renders from the users collection itself, so that a subclass can look its users up", async () => {
+    const { app, users } = await join(usersOf([{ name: "Ana", active: true }, { name: "Bo" }]));
+    const context = await app._prepareContext({});
+    expect(context.users).toBe(users);
+    expect([context.usersCurrent, context.usersMax]).toEqual([1, 2]);
+  });
+
   it("refuses to send without a chosen user", async () => {
     answer(200, {});
     const { submit } = await join();
@@ -147,6 +154,42 @@ describe("JoinGameForm", () => {
     await settle();
     expect(requests).toEqual([{ url: "/join", userid: "user1", password: "wrong", action: "join" }]);
     expect(notices.error.mock.calls).toEqual([['JOIN.ErrorInvalidPassword {"user":"Bo"}']]);
+    submit("#join-game-form");
+    await settle();
+    expect(requests).toHaveLength(2);
+  });
+
+  it("shows a failure that is no refusal as it is, and stays usable", async () => {
+    const failure = new TypeError("Failed to fetch");
+    vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
+      requests.push({ url, ...JSON.parse(String(init.body)) });
+      throw failure;
+    });
+    const { pick, submit } = await join();
+    pick("user0", "secret");
+    submit("#join-game-form");
+    await settle();
+    expect(notices.error.mock.calls).toEqual([[failure]]);
+    expect(notices.error.mock.calls[0]![0]).toBe(failure);
+    submit("#join-game-form");
+    await settle();
+    expect(requests).toHaveLength(2);
+  });
+
+  it("gives up on an unanswered request after 30 seconds with the time-out text, and stays usable", async () => {
+    vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
+      requests.push({ url, ...JSON.parse(String(init.body)) });
+      return new Promise((_resolve, reject) =>
+        init.signal!.addEventListener("abort", () => reject(new Error("aborted")))
+      );
+    });
+    const { pick, submit } = await join();
+    pick("user1", "secret");
+    submit("#join-game-form");
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(notices.error).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notices.error.mock.calls).toEqual([['SETUP.ErrorTimeout {"url":"/join","timeout":30} {"user":"Bo"}']]);
     submit("#join-game-form");
     await settle();
     expect(requests).toHaveLength(2);
