@@ -180,7 +180,7 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
     element.name = config.name;
     for (const flag of ["collaborate", "compact", "toggled"] as const) element.toggleAttribute(flag, !!config[flag]);
     if (Object.hasOwn(config, "documentUUID")) element.dataset.documentUUID = String(config.documentUUID);
-    if (Number.isNumeric(config.height)) element.style.height = `${config.height}px`;
+    if (Number.isNumeric(config.height)) element.style.height = `${Number(config.height)}px`;
     element.setAttribute("value", config.value === undefined || config.value === null ? "" : String(config.value));
     if (config.toggled && config.enriched) element.innerHTML = config.enriched;
     return element;

@@ -549,6 +549,8 @@ describe("the rich-text field element", () => {
 
   it.each([
     [300, "300px"],
+    // Numeric text stands for its number of pixels, spaces and all
+    [" 300 ", "300px"],
     ["tall", ""]
   ])("given the height %j is %j high", async (height, style) => {
     await proseMirror({ name: "text", value: STORED, height, toggled: true });
