@@ -53,6 +53,11 @@ describe("playlist and sound records", () => {
     ["a null playlist channel", () => new BasePlaylist({ name: "P", channel: null })._source.channel, "music"],
     ["an empty sound channel", () => new BasePlaylistSound({ name: "S", channel: "" })._source.channel, ""],
     ["a null sound channel", () => new BasePlaylistSound({ name: "S", channel: null })._source.channel, "music"],
+    [
+      "an absent channel of a sound on a playlist of another channel",
+      () => new BasePlaylist({ name: "P", channel: "environment", sounds: [{ name: "S" }] })._source.sounds[0]!.channel,
+      "music"
+    ],
     ["a null mode", () => new BasePlaylist({ name: "P", mode: null })._source.mode, 0],
     ["a fractional seed", () => new BasePlaylist({ name: "P", seed: 3.7 })._source.seed, 4],
     ["a negative seed", () => new BasePlaylist({ name: "P", seed: -2 })._source.seed, 0],
