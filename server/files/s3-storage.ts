@@ -49,7 +49,8 @@ const ENDPOINT_RECORDER = "morvaneIdentifyEndpoint";
 
 /** The buckets of an S3-compatible object store; files are addressed by full URLs at the store. */
 export class S3FileStorage extends AbstractFileStorage {
-  readonly config: S3ClientConfig;
+  /** The S3 configuration file as read, handed whole to the client. */
+  readonly config: S3StorageConfig;
   readonly client: S3Client;
   /** The allowed buckets; null until known. */
   buckets: string[] | null;
@@ -57,10 +58,10 @@ export class S3FileStorage extends AbstractFileStorage {
   endpoint: S3Endpoint | null = null;
   #searching: Promise<string[]> | null = null;
 
-  constructor(storageName: string, { buckets, ...config }: S3StorageConfig, holder?: ConfigurationHolder) {
+  constructor(storageName: string, config: S3StorageConfig, holder?: ConfigurationHolder) {
     super(storageName, holder);
     this.config = config;
-    this.buckets = Array.isArray(buckets) ? [...buckets] : null;
+    this.buckets = Array.isArray(config.buckets) ? [...config.buckets] : null;
     this.client = new S3Client(config);
   }
 

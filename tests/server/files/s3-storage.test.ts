@@ -91,6 +91,8 @@ describe("S3 storage set-up", () => {
 
   it("uses the configured buckets only", async () => {
     const storage = await createStorage({ buckets: ["maps"] });
+    // The file is the client's configuration as it stands, its list of buckets included
+    expect(storage.config).toMatchObject(JSON.parse(fs.readFileSync(path.join(host.config, "aws.json"), "utf8")));
     expect(await storage.getFiles({ bucket: "" })).toMatchObject({ dirs: ["maps"] });
     await expect(storage.getFiles({ bucket: "assets" })).rejects.toThrow(
       new Error("The S3 bucket assets is not available in this storage location")
