@@ -94,7 +94,8 @@ export type DarknessSourceAnimationConfig = LightSourceAnimationConfig;
 export interface PingStyle {
   class: PingClass;
   color?: string;
-  size: number;
+  /** The ping's size in grid spaces; one when the style gives none. */
+  size?: number;
   duration: number;
 }
 

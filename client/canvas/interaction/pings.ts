@@ -363,10 +363,15 @@ export class ChevronPing extends Ping {
     }
   }
 
-  /** The outer ring and the inner three-quarter arc, open over its upper-right quarter, at an alpha. */
+  /**
+   * The outer ring and the inner three-quarter arc, open over its upper-right quarter, at an alpha;
+   * in plain lines, the arc's ends cut square.
+   */
   #drawRings(alpha: number): void {
-    lineStyle(this.#outer!.clear(), 6, this._color, alpha).drawCircle(0, 0, this._r);
-    lineStyle(this.#inner!.clear(), 3, this._color, alpha)
+    const color = Number(this._color);
+    this.#outer!.clear().lineStyle(6, color, alpha).drawCircle(0, 0, this._r);
+    this.#inner!.clear()
+      .lineStyle(3, color, alpha)
       .moveTo(this._rInner, 0)
       .arc(0, 0, this._rInner, 0, 1.5 * Math.PI);
   }

@@ -383,8 +383,15 @@ describe("pings", () => {
     ["a pulse in the user's colour", "pulse", undefined, [PulsePing, 75, 900, 0x3366ff]],
     ["an alert in its own red", "alert", undefined, [AlertPing, 75, 900, 0xff0000]],
     ["a style not configured as a pulse", "spiral", undefined, [PulsePing, 75, 900, 0x3366ff]],
-    ["the caller's options over the style's", "pulse", { size: 10, duration: 5 }, [PulsePing, 10, 5, 0x3366ff]]
+    ["the caller's options over the style's", "pulse", { size: 10, duration: 5 }, [PulsePing, 10, 5, 0x3366ff]],
+    ["a style without a size factor at one grid space", "bare", undefined, [PulsePing, 50, 600, 0x3366ff]],
+    ["a style whose size factor is 0 at size 0", "dot", undefined, [PulsePing, 0, 600, 0x3366ff]]
   ])("draws %s, sized from the grid", async (_label, style, options, [cls, size, duration, color]) => {
+    const pingsEntry = (globalThis.CONFIG as { Canvas: { pings: ReturnType<typeof pingsConfig> } }).Canvas.pings;
+    Object.assign(pingsEntry.styles, {
+      bare: { class: PulsePing, duration: 600 },
+      dot: { class: PulsePing, size: 0, duration: 600 }
+    });
     await layer.drawPing({ x: 5, y: 5 }, { style, user: user("ann"), ...(options as object) });
     const [ping] = pings();
     expect([ping?.constructor, ping?.options.size, ping?.options.duration, Number(ping?._color)]).toEqual([

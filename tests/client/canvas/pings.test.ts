@@ -5,7 +5,7 @@
 // another user's ping bounded by the board's grid, which it needs.
 import "vitest-canvas-mock";
 import "@common/primitives/module";
-import { BaseTexture, type Circle, Graphics, type Polygon, Ticker } from "pixi.js";
+import { BaseTexture, type Circle, Graphics, LINE_CAP, LINE_JOIN, type Polygon, Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import Color from "@common/utils/color";
 import { AlertPing, ArrowPing, ChevronPing, Ping, PulsePing, receivedPingData } from "@client/canvas/interaction/pings";
@@ -183,6 +183,14 @@ describe("ChevronPing", () => {
     // The arc stays the open path of its graphics: three quarters of a circle from angle 0
     const arc = inner.currentPath.points;
     expect([inner.line.width, inner.line.alpha, arc[0], arc[1]]).toEqual([3, 0.5, 28.125, 0]);
+    // Plain lines, unlike the pulse's rounded and bevelled ones
+    const outerLine = outer.geometry.graphicsData[0]!.lineStyle;
+    expect([outerLine.cap, outerLine.join, inner.line.cap, inner.line.join]).toEqual([
+      LINE_CAP.BUTT,
+      LINE_JOIN.MITER,
+      LINE_CAP.BUTT,
+      LINE_JOIN.MITER
+    ]);
     expect([arc.at(-2)!, arc.at(-1)!].map(value => Math.round(value) + 0)).toEqual([0, -28]);
 
     at(1750);
