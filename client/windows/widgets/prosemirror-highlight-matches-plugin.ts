@@ -18,6 +18,9 @@ interface MatchedEntry {
   name?: string;
 }
 
+/** The most suggestions of one document type. */
+const MATCHES_PER_TYPE = 10;
+
 export class PossibleMatchesTooltip {
   /** The locked tooltip shown, or none. */
   tooltip: HTMLElement | null = null;
@@ -66,13 +69,14 @@ export class PossibleMatchesTooltip {
     this.tooltip = null;
   }
 
-  /** The suggestions' markup: a section per document type with matches; empty without any. */
+  /** The suggestions' markup: a section per document type with matches, at most ten each; empty without any. */
   _findMatches(text: string): string {
     const results = requireGame().documentIndex.lookup(text, { ownership: "OBSERVER" });
     let html = "";
     for (const [type, entries] of Object.entries(results)) {
       if (!entries.length) continue;
-      const links = entries.map(({ entry, uuid }) => {
+      // The index takes the entries of its last node whole, so documents of one name may exceed its limit
+      const links = entries.slice(0, MATCHES_PER_TYPE).map(({ entry, uuid }) => {
         const { link, name } = entry as MatchedEntry;
         return escapeHTML(link ?? `@UUID[${uuid}]{${name ?? ""}}`);
       });

@@ -138,50 +138,73 @@ describe("clicks on links while editing", () => {
   });
 });
 
-describe("suggestions of matching documents", () => {
-  it("shows a tooltip with a section per document type over a selection", async () => {
-    const gm = await openReadyGamePage(harness, "gamemaster");
-    await gm.evaluate(async () => {
+/**
+ * On the game page of a game master, with the world's documents of those names made anew, an editor
+ * whose text holds the word; the word's first four letters selected with the keyboard at a person's
+ * pace, and the sections of the suggestions that appear: each type's heading and its link texts.
+ */
+async function suggestionsOver(gm: Page, word: string, created: [string, string][]) {
+  await gm.evaluate(
+    async ([word, created]) => {
       const page = self;
       page.ui.notifications.clear();
       // The page indexes the world's documents after it is ready; a busy machine may still be at it
       await page.game.documentIndex.ready;
       // A first attempt of this case leaves its documents behind: a retry starts without them
+      const prefix = word.slice(0, 4);
       const leftovers = (collection: any) =>
-        collection.filter((entry: any) => entry.name.startsWith("Aldr")).map((entry: any) => entry.id);
+        collection.filter((entry: any) => entry.name.startsWith(prefix)).map((entry: any) => entry.id);
       await page.CONFIG.Actor.documentClass.deleteDocuments(leftovers(page.game.actors));
       await page.CONFIG.Item.documentClass.deleteDocuments(leftovers(page.game.items));
-      await page.CONFIG.Actor.documentClass.create({ name: "Aldric the Bold", type: "base" });
-      await page.CONFIG.Item.documentClass.create({ name: "Aldritch Staff", type: "base" });
-      await page.CONFIG.Item.documentClass.create({ name: "Aldrin's Lantern", type: "base" });
+      for (const [documentName, name] of created) {
+        await page.CONFIG[documentName].documentClass.create({ name, type: "base" });
+      }
+      document.getElementById("suggesting-editor")?.remove();
       const { ProseMirror } = page;
       const mount = document.createElement("div");
       mount.id = "suggesting-editor";
       mount.style.cssText =
         "position: fixed; left: 320px; top: 260px; width: 420px; padding: 12px; background: #f4f1ea; color: #111; font: 18px serif;";
       document.body.append(mount);
-      const doc = ProseMirror.dom.parseString("<p>The Aldr road runs north.</p>");
+      const doc = ProseMirror.dom.parseString(`<p>The ${word} road runs north.</p>`);
       const plugins = [ProseMirror.ProseMirrorHighlightMatchesPlugin.build(ProseMirror.defaultSchema)];
       new ProseMirror.EditorView(mount, { state: ProseMirror.EditorState.create({ doc, plugins }) });
-    });
-    // Select "Aldr" with the keyboard, at a person's pace: a moment after the editor takes the
-    // focus it writes its own selection back to the page, and keys pressed before that moved only
-    // the page's selection, which the editor then never read
-    await gm.locator("#suggesting-editor .ProseMirror").click({ position: { x: 2, y: 10 } });
-    await gm.waitForTimeout(300);
-    await gm.keyboard.press("Home", { delay: 40 });
-    for (let i = 0; i < 4; i++) await gm.keyboard.press("ArrowRight", { delay: 40 });
-    for (let i = 0; i < 4; i++) await gm.keyboard.press("Shift+ArrowRight", { delay: 40 });
-    const tooltip = gm.locator(".locked-tooltip.link-matches");
-    await tooltip.locator("section").nth(1).waitFor({ timeout: 30000 });
-    const sections = await tooltip
-      .locator("section")
-      .evaluateAll(list =>
-        list.map(section => [
-          section.querySelector("h4")?.textContent,
-          [...section.querySelectorAll("a.content-link")].map(a => a.textContent?.trim())
-        ])
-      );
+    },
+    [word, created] as const
+  );
+  // Select the letters with the keyboard, at a person's pace: a moment after the editor takes the
+  // focus it writes its own selection back to the page, and keys pressed before that moved only
+  // the page's selection, which the editor then never read
+  await gm.locator("#suggesting-editor .ProseMirror").click({ position: { x: 2, y: 10 } });
+  await gm.waitForTimeout(300);
+  await gm.keyboard.press("Home", { delay: 40 });
+  for (let i = 0; i < 4; i++) await gm.keyboard.press("ArrowRight", { delay: 40 });
+  for (let i = 0; i < 4; i++) await gm.keyboard.press("Shift+ArrowRight", { delay: 40 });
+  const tooltip = gm.locator(".locked-tooltip.link-matches");
+  const types = new Set(created.map(([documentName]) => documentName));
+  await tooltip
+    .locator("section")
+    .nth(types.size - 1)
+    .waitFor({ timeout: 30000 });
+  const sections = await tooltip
+    .locator("section")
+    .evaluateAll(list =>
+      list.map(section => [
+        section.querySelector("h4")?.textContent,
+        [...section.querySelectorAll("a.content-link")].map(a => a.textContent?.trim())
+      ])
+    );
+  return { tooltip, sections };
+}
+
+describe("suggestions of matching documents", () => {
+  it("shows a tooltip with a section per document type over a selection", async () => {
+    const gm = await openReadyGamePage(harness, "gamemaster");
+    const { tooltip, sections } = await suggestionsOver(gm, "Aldr", [
+      ["Actor", "Aldric the Bold"],
+      ["Item", "Aldritch Staff"],
+      ["Item", "Aldrin's Lantern"]
+    ]);
     expect(sections).toEqual([
       ["Actor", ["Aldric the Bold"]],
       ["Item", ["Aldritch Staff", "Aldrin's Lantern"]]
@@ -190,5 +213,13 @@ describe("suggestions of matching documents", () => {
     const editorBox = await gm.locator("#suggesting-editor").boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(editorBox!.y + 40);
     await shot(gm, "editor-plugins-suggestions");
+  });
+
+  it("shows ten of twelve actors that share one name", async () => {
+    const gm = await openReadyGamePage(harness, "gamemaster");
+    const guards: [string, string][] = Array.from({ length: 12 }, () => ["Actor", "Wardguard"]);
+    const { sections } = await suggestionsOver(gm, "Wardguard", guards);
+    expect(sections).toEqual([["Actor", Array(10).fill("Wardguard")]]);
+    await shot(gm, "editor-plugins-suggestions-of-one-name");
   });
 });

@@ -438,12 +438,16 @@ describe("suggestions of matching documents", () => {
     expect(shown()).toEqual({ types: ["Actor"], names: ["BoldALDR"] });
   });
 
-  it("shows ten names of a type with more matches", async () => {
-    for (let i = 0; i < 14; i++) world("Actor", `m${i}`, `Aldricson ${i}`);
+  // Twelve equal names lie in one node of the index, which a lookup takes whole
+  it.each([
+    ["fourteen different names", (i: number) => `Aldricson ${i}`],
+    ["fourteen equal names", () => "Aldricson"]
+  ])("shows ten names of a type with more matches: %s", async (_case, name) => {
+    for (let i = 0; i < 14; i++) world("Actor", `m${i}`, name(i));
     const view = suggest();
     select(view, 1, 5);
     await settle();
-    expect(shown()?.names.filter(name => name?.startsWith("Aldric"))).toHaveLength(10);
+    expect(shown()?.names.filter(shownName => shownName?.startsWith("Aldric"))).toHaveLength(10);
   });
 
   it("dismisses the tooltip when the selection collapses, and shows none with the setting off", async () => {
