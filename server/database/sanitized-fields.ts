@@ -188,7 +188,10 @@ function visit(holder: AnyObject | unknown[], key: string | number, entry: Sanit
   }
   if (Array.isArray(value)) {
     const element = (Array.isArray(entry) ? entry[0] : entry) as SanitizedEntry;
-    for (let index = 0; index < value.length; index++) visit(value, index, element, options);
+    // The index is a key of the path: files extracted from two elements would otherwise share one name
+    for (let index = 0; index < value.length; index++) {
+      visit(value, index, element, { ...options, fieldPath: [...(options.fieldPath ?? []), String(index)] });
+    }
     return;
   }
   if (getType(value) === "Object" && !Array.isArray(entry)) sanitizeData(value as AnyObject, entry, options);

@@ -1048,12 +1048,11 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     async _deleteExtractedAssets(): Promise<void> {
       const folder = (this.constructor as { extractedAssetPath?: string }).extractedAssetPath;
       if (!folder || !fs.existsSync(folder)) return;
-      // An embedded document's files begin with its parent's key (uploads) or its own identifier (extractions)
-      const prefixes = this.parent
-        ? [`${this.parent.id}-${this.parentCollection}-${this.id}`, `${this.id}`]
-        : [`${this.id}`];
+      // An embedded document's files are those named after its place in its parent: its identifier
+      // alone is shared by the copies of it that a duplicated parent holds, which keep their files
+      const prefix = this.parent ? `${this.parent.id}-${this.parentCollection}-${this.id}` : `${this.id}`;
       for (const name of await fs.promises.readdir(folder)) {
-        if (!prefixes.some(prefix => name.startsWith(prefix))) continue;
+        if (!name.startsWith(prefix)) continue;
         const file = `${folder}/${name}`;
         await fs.promises.rm(file, { force: true });
         serverState.logger?.info(`Deleted extracted base64 asset: ${file}`);

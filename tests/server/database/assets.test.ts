@@ -122,6 +122,17 @@ describe("extracting inline data", () => {
     );
   });
 
+  it("names the files of a list's elements by their index, so that each keeps its own image", () => {
+    const K = "cardKKKKKKKKKKKK";
+    const faces = ["front", "back"].map(text => ({
+      img: `data:image/png;base64,${Buffer.from(text).toString("base64")}`
+    }));
+    const result = classes.Card.preprocessData({ faces }, { documentId: K });
+    const paths = (result.faces as AnyObject[]).map(face => face.img as string);
+    expect(paths).toEqual([0, 1].map(index => `${WORLD}/assets/cards/${K}-faces-${index}-img.png`));
+    expect(paths.map(asset)).toEqual(["front", "back"]);
+  });
+
   it.each([
     ["an SVG image", "data:image/svg+xml;base64,PHN2Zz4="],
     ["an upper-case scheme", "DATA:image/png;base64,AAAA"],

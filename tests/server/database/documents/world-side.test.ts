@@ -642,7 +642,7 @@ describe("assets of deleted documents", () => {
     await expect.poll(() => files("actors"), { timeout: 10000 }).toEqual([`${B}-img.png`, uploaded, uploaded]);
   });
 
-  it("removes the extracted and uploaded images of a tile deleted from its scene", async () => {
+  it("removes the image uploaded for a tile deleted from its scene, named after its place in the scene", async () => {
     const gm = world.users.gamemaster;
     const tile = { _id: T, width: 100, height: 100, texture: { src: PNG } };
     await world.backend.create(world.classes.Scene, { data: [{ _id: S, name: "S", tiles: [tile] }], keepId: true }, gm);
@@ -650,7 +650,32 @@ describe("assets of deleted documents", () => {
     await upload(scene.tiles.get(T)!, "floor.webp");
     expect(files("tiles")).toHaveLength(2);
     await world.backend.delete(world.classes.Tile, { ids: [T], parent: scene }, gm);
-    await expect.poll(() => files("tiles"), { timeout: 10000 }).toEqual([]);
+    await expect.poll(() => files("tiles"), { timeout: 10000 }).toEqual([`${T}-tiles-${T}-texture-src.png`]);
+  });
+
+  it("keeps the image of an item that an actor's copy shares when the copy's item is deleted", async () => {
+    const I = "itemIIIIIIIIIIII";
+    const gm = world.users.gamemaster;
+    const item = { _id: I, name: "Lamp", type: "base", img: PNG };
+    await world.backend.create(
+      world.classes.Actor,
+      { data: [{ _id: A, name: "A", type: "base", items: [item] }], keepId: true },
+      gm
+    );
+    const original = (await world.classes.Actor.get(A))!;
+    // The copy keeps the item's identifier and the path of its extracted image
+    const data = [{ ...original.toObject(), _id: B }];
+    await world.backend.create(world.classes.Actor, { data, keepId: true }, gm);
+    const copied = (await world.classes.Actor.get(B))!.items.get(I)!;
+    await upload(copied, "sketch.webp");
+    const extracted = `${I}-items-${I}-img.png`;
+    expect(files("items")).toEqual([
+      expect.stringMatching(new RegExp(`^${B}-items-${I}-sketch-.{16}\\.webp$`)),
+      extracted
+    ]);
+    await (copied as unknown as { _deleteExtractedAssets(): Promise<void> })._deleteExtractedAssets();
+    expect(files("items")).toEqual([extracted]);
+    expect(copied._source.img).toBe(original.items.get(I)!._source.img);
   });
 });
 
