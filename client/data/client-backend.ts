@@ -125,6 +125,15 @@ export function preHooksSkipped(options: AnyObject): boolean {
   return hooklessOptions.has(options) || !!options.noHook;
 }
 
+/**
+ * Whether a chat message's record in an update is the whole message (or its hidden form), which
+ * always carries who wrote it and when; a change carries both only when it moves the message to
+ * another author and time.
+ */
+function isWhole(record: AnyObject): boolean {
+  return Object.hasOwn(record, "author") && Object.hasOwn(record, "timestamp");
+}
+
 function isPack(collection: unknown): collection is PackCollection {
   const candidate = collection as Partial<PackCollection> | null | undefined;
   return typeof candidate?.getDocuments === "function" && !!candidate.index;
@@ -530,9 +539,10 @@ export class ClientDatabaseBackend extends DatabaseBackend {
       let document = collection.get(id);
       // The server keeps a whispered message from the pages of users who may not read it, so a
       // message this page was never sent comes whole once a change lets its user see it; one held
-      // only as invalid data is no such message and stays as it was
+      // only as invalid data is no such message and stays as it was, and a bare change of one this
+      // page never held (sent to its author's page alone) would build a message of its few fields
       const invalid = collection.invalidDocumentIds?.has(id);
-      if (!document && !invalid && type === "ChatMessage" && !parent && !operation.pack) {
+      if (!document && !invalid && type === "ChatMessage" && !parent && !operation.pack && isWhole(difference)) {
         document = this.#receiveMessage(collection, difference);
       }
       if (!document) continue;

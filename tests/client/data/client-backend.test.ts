@@ -496,10 +496,15 @@ describe("applying change records", () => {
     }
   );
 
+  const wholeMessage = { _id: A, content: "changed", author: B, timestamp: 5 };
   it.each([
-    ["a message held only as invalid data is left as it was", true, [], 1],
-    ["a whole message this page was never sent joins the collection", false, [A], 1]
-  ])("a chat message update: %s", async (_case, invalid, applied, records) => {
+    ["a message held only as invalid data is left as it was", true, wholeMessage, [], 1],
+    ["a whole message this page was never sent joins the collection", false, wholeMessage, [A], 1],
+    // A message sent to its author's page alone, then edited: the others never held it
+    ["a change of a message this page never held is skipped", false, { _id: A, content: "changed" }, [], 0]
+  ])("a chat message update: %s", async (_case, invalid, record, applied, records) => {
+    // A page's user of a real id, which a message built from a bare change takes as its author
+    page = installPage({ user: { id: "g".repeat(16), name: "Gamemaster", isGM: true } });
     if (invalid) page.messages.addInvalid({ _id: A, content: "kept", author: 7 });
     page.backend.activateSocketListeners(page.socket);
     let recorded: unknown;
@@ -510,7 +515,7 @@ describe("applying change records", () => {
       action: "update",
       operation: {},
       userId: "u2",
-      result: [{ _id: A, content: "changed", author: B, timestamp: 5 }]
+      result: [record]
     });
     await settle();
     expect(recorded).toEqual(applied);

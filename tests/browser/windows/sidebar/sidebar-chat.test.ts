@@ -119,6 +119,31 @@ describe("the chat log", () => {
     expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
+  it("shows a player nothing of an edit of a message that was sent to its author's page alone", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    const tag = Math.random().toString(36).slice(2, 8);
+    await gm.evaluate(async text => {
+      const { CONFIG } = self;
+      const message = await CONFIG.ChatMessage.documentClass.create(
+        { content: `kept here ${text}` },
+        { broadcast: false }
+      );
+      await message!.update({ content: `edited ${text}` });
+    }, tag);
+    // The player's own message comes after the edit's record, and is drawn after anything it drew
+    await send(player, `said after ${tag}`);
+    const log = player.locator("#sidebar #chat-log");
+    await log.locator(".message-content", { hasText: `said after ${tag}` }).waitFor({ timeout: 10000 });
+    const texts = await logTexts(player);
+    expect(texts.filter(text => text.includes(tag)).map(text => text.trim())).toEqual([`said after ${tag}`]);
+    await expect(
+      player.evaluate(
+        text => self.game.messages.contents.some((message: { content?: string }) => !!message.content?.includes(text)),
+        `edited ${tag}`
+      )
+    ).resolves.toBe(false);
+  });
+
   it("refuses a whisper command from a role without the right to whisper, which still rolls to itself", async () => {
     const [gm, player] = [await page("gamemaster"), await page("player")];
     await gm.evaluate(async () => {
