@@ -5,6 +5,7 @@
  * full-canvas class that it derives from, the class directly below `CanvasLayer`.
  */
 import { BLEND_MODES, Container, Filter, Shader, type Texture, TextureMatrix } from "pixi.js";
+import "@common/primitives/module";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { Hooks } from "@client/core/hooks";
 import { FullCanvasObjectMixin } from "../containers/full-canvas-mixin";
@@ -209,7 +210,9 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     const mode = requireBoard().performance?.mode ?? 0;
     let index = 0;
     for (const record of config.effects) {
-      const required = typeof record.performanceLevel === "number" ? record.performanceLevel : 0;
+      // A numeric text counts as its number; anything else asks for no level
+      const level: unknown = record.performanceLevel;
+      const required = Number.isNumeric(level) ? Number(level) : 0;
       if (mode < required) {
         console.debug(
           `Skipping weather effect ${record.id}. The client performance level ${mode} is less than the required performance mode ${required} for the effect`

@@ -349,6 +349,25 @@ describe("building the effects", () => {
     ]);
   });
 
+  it.each([
+    [2, []],
+    ["2", []],
+    ["1", ["fogShader"]],
+    ["high", ["fogShader"]],
+    [undefined, ["fogShader"]]
+  ])("at the medium mode, an effect asking for level %j builds %j", async (performanceLevel, built) => {
+    board(MED);
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const layer = await weather();
+    const [fog] = PRESETS.fog!.effects;
+    layer.initializeEffects({
+      id: "levelled",
+      filter: { enabled: false },
+      effects: [{ ...fog!, performanceLevel: performanceLevel as number }]
+    });
+    expect([...layer.effects.keys()]).toEqual(built);
+  });
+
   it.each([LOW, MED])("skips nothing of plain rain at mode %s", async mode => {
     board(mode);
     const layer = await weather("rain");
