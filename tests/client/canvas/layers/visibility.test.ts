@@ -510,6 +510,39 @@ describe("the visibility test", () => {
     expect(layer.testVisibility({ x: 300, y: 300 }, { tolerance: 0 })).toBe(true);
   });
 
+  // The scene spans 100 to 900 across and 100 to 700 down; a source at 200 stands inside, one at 0 in the buffer
+  it.each([
+    ["on the left edge, from inside", { x: 100, y: 300 }, 200, true],
+    ["on the top edge, from inside", { x: 300, y: 100 }, 200, true],
+    ["on the right edge, from inside", { x: 900, y: 300 }, 200, false],
+    ["on the bottom edge, from inside", { x: 300, y: 700 }, 200, false],
+    ["on the right edge, from the buffer", { x: 900, y: 300 }, 0, true],
+    ["in the buffer, from the buffer", { x: 50, y: 50 }, 0, true],
+    ["inside, from the buffer", { x: 300, y: 300 }, 0, false]
+  ])(
+    "by basic sight, sees a point %s only when both are on one side of the scene's border",
+    async (_label, point, x, seen) => {
+      const seer = visionSource(x, { object: tokenWith([{ id: "basicSight", enabled: true, range: null }]) });
+      const { layer } = await drawnLayer({ visionSources: [seer] });
+      vi.spyOn(globalThis.CONFIG!.Canvas.detectionModes.basicSight!, "testVisibility").mockReturnValue(true);
+      expect(layer.testVisibility(point, { tolerance: 0 })).toBe(seen);
+    }
+  );
+
+  it.each([
+    ["in the buffer, the observer inside", { x: 50, y: 50 }, 200],
+    ["inside, the observer in the buffer", { x: 300, y: 300 }, 0]
+  ])("lets a light that provides vision reveal a point %s", async (_label, point, x) => {
+    const seer = visionSource(x, { object: tokenWith([{ id: "basicSight", enabled: true, range: null }]) });
+    const dark = lightSource(0, { testVisibility: vi.fn(() => true) });
+    const lamp = lightSource(0, { data: { vision: true }, testVisibility: vi.fn(() => true) });
+    const { layer } = await drawnLayer({ visionSources: [seer], lightSources: [["AmbientLight.d", dark]] });
+    expect(layer.testVisibility(point, { tolerance: 0 })).toBe(false);
+    expect(dark.testVisibility).not.toHaveBeenCalled();
+    globalThis.canvas!.effects!.lightSources.set("AmbientLight.l", lamp as never);
+    expect(layer.testVisibility(point, { tolerance: 0 })).toBe(true);
+  });
+
   it("does not reveal an invisible token through a light that provides vision", async () => {
     const seer = visionSource(200, { object: tokenWith() });
     const { layer } = await drawnLayer({ visionSources: [seer] });
