@@ -284,7 +284,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
       elevation: Number.POSITIVE_INFINITY,
       dim: isBright ? 0 : radius,
       bright: isBright ? radius : 0,
-      disabled: light.enabled !== true
+      disabled: !light.enabled
     };
     for (const [key, value] of Object.entries(light)) if (!(key in data)) data[key] = value;
     this.globalLightSource.initialize(data);

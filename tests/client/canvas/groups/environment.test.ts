@@ -203,4 +203,13 @@ describe("global light", () => {
     expect([effects.lightSources.get("globalLight") === light, light.active]).toEqual([true, false]);
     expect(light.data.darkness).toEqual({ min: 0.2, max: 0.6 });
   });
+
+  it.each([
+    ["a true-like", 1, false],
+    ["a false-like", 0, true]
+  ])("switches the light on or off by %s enabled value", async (_case, enabled, disabled) => {
+    const { environment } = await drawn();
+    environment.initialize({ environment: { globalLight: { enabled } } });
+    expect(environment.globalLightSource.data.disabled).toBe(disabled);
+  });
 });
