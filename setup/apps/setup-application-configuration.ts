@@ -5,7 +5,7 @@
  * asks, once, whether the server may send usage diagnostics.
  */
 import { ApplicationConfiguration } from "@common/config";
-import { CSS_THEMES } from "@common/constants";
+import { CSS_THEMES, PASSWORD_SAFE_STRING } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { mergeObject } from "@common/utils/helpers";
 import type { ApplicationCloseOptions, ApplicationOptions } from "@client/windows/api/v1/application";
@@ -163,6 +163,9 @@ export class SetupApplicationConfiguration extends FormApplication {
       this.config.updateSource(prior);
       return false;
     }
+    // The server keeps only the new password's hash: from now on the page holds the password as
+    // the server sends it, so the form opened again shows the bullets rather than the typed text
+    if (typeof changes.adminPassword === "string") this.config.updateSource({ adminPassword: PASSWORD_SAFE_STRING });
     if (answer?.restart) {
       setupNotifications().info(localize("SETUP.ConfigSaveRestart"), { permanent: true });
     }

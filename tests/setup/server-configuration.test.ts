@@ -179,6 +179,30 @@ describe("SetupApplicationConfiguration", () => {
   });
 
   it.each([
+    ["a new password", "swordfish", PASSWORD_SAFE_STRING, false],
+    ["an emptied field", "", "", true]
+  ])(
+    "opens again after saving %s with the password field as the server sends it",
+    async (_case, typed, shown, marked) => {
+      answerConfirmation(true);
+      // The setup menu opens every form with the same options record of the view data
+      const options = structuredClone(OPTIONS);
+      const first = new SetupApplicationConfiguration(options);
+      first.render(true);
+      await vi.waitFor(() => expect(first.form).toBeTruthy());
+      set(first, "adminPassword", typed);
+      await first.submit();
+      expect(configured()).toEqual([{ action: "adminConfigure", config: { adminPassword: typed || null } }]);
+      const second = new SetupApplicationConfiguration(options);
+      second.render(true);
+      await vi.waitFor(() => expect(second.form).toBeTruthy());
+      const field = second.form!.querySelector<HTMLInputElement>('[name="adminPassword"]')!;
+      expect([field.value, field.closest(".form-group")!.classList.contains("highlight")]).toEqual([shown, marked]);
+      expect(second.form!.outerHTML).not.toContain("swordfish");
+    }
+  );
+
+  it.each([
     ["80", true],
     ["443", true],
     ["1023", false],

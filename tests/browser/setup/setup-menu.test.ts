@@ -75,6 +75,25 @@ describe("the setup page's menu and sidebar", () => {
     expect(await page.evaluate(() => document.body.classList.contains("theme-scifi"))).toBe(false);
   });
 
+  it("shows a password saved in the server configuration as bullets when the form opens again", async () => {
+    const configure = page.locator('#setup-menu [data-action="configure"]');
+    const password = page.locator('#setup-configuration [name="adminPassword"]');
+    await configure.click({ delay: 120 });
+    await password.click({ clickCount: 3, delay: 120 });
+    // The same password again, so that the server keeps the one this page signs in with
+    await page.keyboard.type(ADMIN_PASSWORD, { delay: 30 });
+    await page.locator('#setup-configuration button[type="submit"]').click({ delay: 120 });
+    await page.locator('.dialog [data-button="yes"]').click({ delay: 120 });
+    await page.locator("#setup-configuration").waitFor({ state: "detached" });
+    await page.evaluate(() => self.ui.notifications.clear());
+
+    await configure.click({ delay: 120 });
+    await password.waitFor();
+    expect(await password.inputValue()).toBe("\u2022".repeat(16));
+    expect(await page.locator("#setup-configuration").innerHTML()).not.toContain(ADMIN_PASSWORD);
+    await closeByHeader(page.locator("#setup-configuration"));
+  });
+
   it("opens the package warnings below the menu", async () => {
     await page.locator('#setup-menu [data-action="viewWarnings"]').click();
     const warnings = page.locator("#setup-warnings");
