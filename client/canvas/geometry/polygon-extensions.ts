@@ -190,6 +190,9 @@ const staticMembers = {
   }
 };
 
+/** The point-adding operation that every polygon is given, whatever may replace it later. */
+export const polygonAddPoint: (point: Point) => unknown = members.addPoint;
+
 /** @internal */
 export function installPolygonExtensions(): void {
   defineMembers(Polygon.prototype, members);

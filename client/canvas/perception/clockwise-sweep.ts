@@ -18,6 +18,7 @@ import {
   PointSourcePolygon,
   type PointSourcePolygonConfig
 } from "../geometry/point-source-polygon";
+import { polygonAddPoint } from "../geometry/polygon-extensions";
 import { Ray } from "../geometry/ray";
 import { EdgeIndex, edgeIndexOf } from "./edge-index";
 import { SweepCandidates, SweepHorizon } from "./sweep-horizon";
@@ -243,6 +244,28 @@ const alwaysByCode: boolean[] = [];
 let chosenPlaces = new Int32Array(0);
 
 export class ClockwiseSweepPolygon extends PointSourcePolygon {
+  /**
+   * The steps of the computation as the class defines them: a step that differs from these, on a
+   * subclass or put on the class itself later, is run as the sweep over objects runs it.
+   */
+  static readonly #ownSteps = (() => {
+    const own = ClockwiseSweepPolygon.prototype;
+    return {
+      _identifyEdges: own._identifyEdges,
+      _determineEdgeTypes: own._determineEdgeTypes,
+      _testEdgeInclusion: own._testEdgeInclusion,
+      _defineBoundingBox: own._defineBoundingBox,
+      _identifyVertices: own._identifyVertices,
+      _identifyIntersections: own._identifyIntersections,
+      _executeSweep: own._executeSweep,
+      _initializeActiveEdges: own._initializeActiveEdges,
+      _sortVertices: own._sortVertices,
+      _isVertexBehindActiveEdges: own._isVertexBehindActiveEdges,
+      _determineSweepResult: own._determineSweepResult,
+      _switchEdge: own._switchEdge
+    };
+  })();
+
   #vertices = new Map<number, PolygonVertex>();
   #edges = new Set<Edge>();
   /** The lists still to be made, when the flat sweep found the points, and the walls it did not sweep. */
@@ -346,9 +369,10 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
    * the nearest-first sweep, which adds its points without `addPoint`, gives its result.
    */
   #usesOwnSteps(): boolean {
-    // Each step as this object resolves it (a subclass or a package may have replaced it) against
-    // the class's own; read by name one by one, which is quicker than looking the names up.
-    const own = ClockwiseSweepPolygon.prototype;
+    // Each step as this object resolves it (a subclass, or a package on this class or on the
+    // polygon class, may have replaced it) against the class's own as it was defined; read by
+    // name one by one, which is quicker than looking the names up.
+    const own = ClockwiseSweepPolygon.#ownSteps;
     return (
       this._identifyEdges === own._identifyEdges &&
       this._determineEdgeTypes === own._determineEdgeTypes &&
@@ -362,7 +386,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
       this._isVertexBehindActiveEdges === own._isVertexBehindActiveEdges &&
       this._determineSweepResult === own._determineSweepResult &&
       this._switchEdge === own._switchEdge &&
-      this.addPoint === own.addPoint
+      this.addPoint === polygonAddPoint
     );
   }
 
@@ -527,7 +551,7 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
     // than the one pass it saves).
     const registry = requireBoard().edges;
     const index = edgeIndexOf(registry);
-    if (!index || this._testEdgeInclusion !== ClockwiseSweepPolygon.prototype._testEdgeInclusion) {
+    if (!index || this._testEdgeInclusion !== ClockwiseSweepPolygon.#ownSteps._testEdgeInclusion) {
       for (const edge of registry?.values() ?? []) {
         if (this._testEdgeInclusion(edge, edgeTypes, bounds)) this.edges.add(edge.clone());
       }

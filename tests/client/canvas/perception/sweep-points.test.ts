@@ -5,6 +5,7 @@
 // with each other, LIMITED and one-way walls, origins on ends and on the border) both must give
 // the same points and, once read, the same lists.
 import fc from "fast-check";
+import { Polygon } from "pixi.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { WALL_DIRECTIONS, WALL_SENSE_TYPES } from "@common/constants";
 import type { EdgeOptions } from "@client/canvas/edges/edge";
@@ -174,6 +175,62 @@ describe("the flat sweep", () => {
     const polygon = Recording.create({ x: 60, y: 80 }, { type: "sight" });
     expect(polygon.points.length).toBeGreaterThan(6);
     expect(added).toEqual(polygon.points);
+  });
+
+  // A package may replace a step on the class itself rather than through a subclass.
+  it.each([
+    "_identifyEdges",
+    "_identifyVertices",
+    "_identifyIntersections",
+    "_executeSweep",
+    "_initializeActiveEdges",
+    "_sortVertices",
+    "_isVertexBehindActiveEdges",
+    "_determineSweepResult",
+    "_switchEdge",
+    "addPoint"
+  ])("runs %s as the class holds it when a package replaced it there", name => {
+    installSweepBoard(
+      [
+        [20, 20, 100, 70],
+        [20, 70, 100, 20],
+        [60, 10, 60, 40, { sight: LIMITED }]
+      ],
+      { width: WIDTH, height: HEIGHT }
+    );
+    const origin = { x: 60, y: 80 };
+    const expected = ObjectSweep.create(origin, { type: "sight" }).points;
+    const holder = (name === "addPoint" ? Polygon.prototype : ClockwiseSweepPolygon.prototype) as Record<string, any>;
+    const original = holder[name];
+    let calls = 0;
+    holder[name] = function (this: unknown, ...args: unknown[]) {
+      calls++;
+      return original.apply(this, args);
+    };
+    try {
+      const polygon = ClockwiseSweepPolygon.create(origin, { type: "sight" });
+      expect(calls).toBeGreaterThan(0);
+      expect(polygon.points).toEqual(expected);
+    } finally {
+      holder[name] = original;
+    }
+  });
+
+  it("asks an inclusion test replaced on the class about every edge of the registry, in its order", () => {
+    const { edges } = installSweepBoard([[20, 20, 100, 70]], { width: WIDTH, height: HEIGHT, padding: 0.1 });
+    const holder = ClockwiseSweepPolygon.prototype as unknown as Record<string, any>;
+    const original = holder._testEdgeInclusion;
+    const asked: string[] = [];
+    holder._testEdgeInclusion = function (this: unknown, edge: { id: string }, ...args: unknown[]) {
+      asked.push(edge.id);
+      return original.call(this, edge, ...args);
+    };
+    try {
+      ClockwiseSweepPolygon.create({ x: 60, y: 45 }, { type: "sight" });
+      expect(asked).toEqual([...edges.keys()]);
+    } finally {
+      holder._testEdgeInclusion = original;
+    }
   });
 
   it("makes the lists of the walls as they were computed, when the board changed before the first read", () => {
