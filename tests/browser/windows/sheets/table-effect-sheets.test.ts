@@ -201,4 +201,24 @@ describe("the roll table and effect sheets", () => {
     expect(await sheet.locator('[name="changes.0.priority"]').inputValue()).toBe("20");
     await shot(gm.locator(".window-app.active-effect-sheet").first(), "table-effect-sheets-effect-changes");
   });
+
+  it("shows on the duration tab the combat an effect is bound to, by its id", async () => {
+    const gm = await page("gamemaster");
+    const combatId = await gm.evaluate(async () => {
+      const { CONFIG } = self;
+      const combat = await CONFIG.Combat.documentClass.create({ scene: null });
+      const actor = await CONFIG.Actor.documentClass.create({ name: "Brann", type: "base" });
+      const [effect] = await actor.createEmbeddedDocuments("ActiveEffect", [
+        { name: "Haste", duration: { combat: combat.id, rounds: 3 } }
+      ]);
+      effect.sheet.render(true);
+      return combat.id as string;
+    });
+    const sheet = gm.locator(".window-app.active-effect-sheet", { hasText: "Haste" });
+    await sheet.locator('.tabs [data-tab="duration"]').click({ delay: 80 });
+    const field = sheet.locator('[name="duration.combat"]');
+    await field.waitFor();
+    expect([await field.inputValue(), await field.isDisabled()]).toEqual([combatId, true]);
+    await shot(sheet, "table-effect-sheets-effect-combat");
+  });
 });

@@ -65,7 +65,7 @@ const CHANGES = [
   { key: "system.speed", mode: 1, value: "2", priority: 10 }
 ];
 
-function effectWorld(changes: AnyObject[] = CHANGES, userId = GM_ID) {
+function effectWorld(changes: AnyObject[] = CHANGES, userId = GM_ID, combats: AnyObject[] = []) {
   const effect = {
     _id: id("effect"),
     name: "Blessing",
@@ -76,7 +76,7 @@ function effectWorld(changes: AnyObject[] = CHANGES, userId = GM_ID) {
   };
   // Players observe the actor: they see its effects' sheets and may not edit them
   const actors = [{ _id: ACTOR, name: "Aria", type: "base", ownership: { default: 2 }, effects: [effect] }];
-  host = bootTransferWorld({ actors }, userId);
+  host = bootTransferWorld({ actors, combats }, userId);
   const actor = get<AnyObject>("Actor", ACTOR);
   return (actor.effects as Map<string, AnyObject>).get(id("effect"))!;
 }
@@ -155,6 +155,14 @@ describe("the active effect sheet", () => {
     expect(update.changes).toEqual([CHANGES[0], CHANGES[2]]);
     expect(update).not.toHaveProperty("origin");
     expect((form.querySelector('[name="origin"]') as HTMLInputElement).value).toBe("Actor.elsewhere000001");
+  });
+
+  it("shows the combat its duration is bound to by the combat's id, and never writes it", async () => {
+    const effect = effectWorld(CHANGES, GM_ID, [{ _id: id("combat"), scene: null }]);
+    const sheet = await shown(new ActiveEffectConfig(effect as never));
+    const combat = sheet.form!.querySelector<HTMLInputElement>('[name="duration.combat"]')!;
+    expect([combat.value, combat.disabled]).toEqual([id("combat"), true]);
+    expect(sheet._getSubmitData({}).duration).not.toHaveProperty("combat");
   });
 
   it("sends nothing from a sheet its user may not edit, and shows a deleted row again", async () => {
