@@ -87,6 +87,15 @@ function gatherSublevelKeys(lists: Map<string, string[]>, keys: string[]): void 
   }
 }
 
+/** The entry at a path without following a link: undefined when there is none, null when it cannot be looked at. */
+function lstatOrNull(location: string): fs.Stats | undefined | null {
+  try {
+    return fs.lstatSync(location, { throwIfNoEntry: false });
+  } catch {
+    return null;
+  }
+}
+
 /** The size of the file that tests whether the disk takes writes again before a reopen. */
 const PROBE_BYTES = 1024 * 1024;
 
@@ -187,9 +196,10 @@ export class LevelDatabase extends ClassicLevel<string, StoredRecord> {
     location: string,
     { allowRepair = true, keysRead, turn, ...options }: LevelConnectOptions = {}
   ): Promise<LevelDatabase> {
-    // A link that leads nowhere is there already, for all that it names no folder
-    const created = turn !== undefined && fs.lstatSync(location, { throwIfNoEntry: false }) === undefined;
     const db = new LevelDatabase(name, location, { ...options, createIfMissing: true });
+    // A link that leads nowhere is there already, for all that it names no folder; a path that
+    // cannot be looked at fails to open below, as any other directory that cannot be opened
+    const created = turn !== undefined && lstatOrNull(location) === undefined;
     let failure: Error | undefined;
     try {
       await db.open();

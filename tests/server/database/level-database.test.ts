@@ -262,6 +262,24 @@ describe("connection with one repair", () => {
     expect(repair).not.toHaveBeenCalled();
     expect(logger.warn).not.toHaveBeenCalled();
   });
+
+  // A connection that waits for its turn looks at its directory first, which must not change
+  // how a missing location or a directory that cannot be opened fails
+  it.each<[string, () => string, string]>([
+    ["no location", () => undefined as never, "You must provide a unique database name and file path location"],
+    [
+      "a location below a file",
+      () => {
+        fs.writeFileSync(path.join(folder, "file"), "");
+        return path.join(folder, "file", "actors");
+      },
+      'Failed to connect to database "waiting": '
+    ]
+  ])("fails a waiting connection at %s as any other, and leaves it unregistered", async (_, location, message) => {
+    const failure = LevelDatabase.connect("waiting", location(), { allowRepair: false, turn: Promise.resolve(true) });
+    await expect(failure).rejects.toThrow(message);
+    expect(LevelDatabase.databases.has("waiting")).toBe(false);
+  });
 });
 
 describe("a write that the disk refuses", () => {
