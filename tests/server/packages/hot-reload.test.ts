@@ -109,6 +109,25 @@ describe("hot reload", () => {
     expect(packets.map(packet => packet.path)).toEqual(["systems/sys/styles/main.css"]);
   });
 
+  it("watches only the listed paths of a package when they lie inside it", async () => {
+    const { dir, pkg } = system({ extensions: ["css"], paths: ["styles"] }, { "other/x.css": "a {}" });
+    await watcher.watchForHotReload({ system: pkg });
+    expect(printed).toContain(`Watching for changes to sys in ${dir}/styles`);
+    fs.writeFileSync(path.join(dir, "other/x.css"), "outside the listed path");
+    fs.writeFileSync(path.join(dir, "styles/main.css"), "listed");
+    await settle(1);
+    expect(packets.map(packet => [packet.path, packet.content])).toEqual([["systems/sys/styles/main.css", "listed"]]);
+  });
+
+  it("replaces its watchers when asked to watch again, sending one packet per change", async () => {
+    const { dir, pkg } = system({ extensions: ["css"] });
+    await watcher.watchForHotReload({ system: pkg });
+    await watcher.watchForHotReload({ system: pkg });
+    fs.writeFileSync(path.join(dir, "styles/main.css"), "once");
+    await settle(1);
+    expect(packets.map(packet => packet.content)).toEqual(["once"]);
+  });
+
   it("sends nothing for a link inside the package to a file outside it", async () => {
     const { dir, pkg } = system({ extensions: ["css"] }, { "styles/late.css": "a {}" });
     const secret = path.join(context.root, "secret.css");

@@ -384,6 +384,18 @@ describe("the file path element on a page without a world", () => {
     });
   });
 
+  it.each([
+    ["readonly", "readonly", [true, true]],
+    ["disabled", "disabled", [true, true]],
+    ["neither", "", [false, false]]
+  ])("with %s locks its input and browse button exactly when it is not editable", async (_case, flag, expected) => {
+    await form(`<file-picker name="img" ${flag} value="a.png"></file-picker>`);
+    const locked = await page.$$eval("file-picker > *", controls =>
+      controls.map(control => (control as HTMLInputElement | HTMLButtonElement).disabled)
+    );
+    expect(locked).toEqual(expected);
+  });
+
   it("takes typing into its value at once, announcing nothing of its own", async () => {
     await form('<file-picker name="img" value="a.png"></file-picker>');
     await page.locator("file-picker input").fill("maps/b.png");

@@ -278,6 +278,24 @@ describe("the file path element", () => {
     expect(pickers).toEqual({ windows: 2, latest: true, allowUpload: false });
   });
 
+  it("offers a browse button out of the tab order, labelled by its translated tooltip", async () => {
+    await form(gm, '<file-picker name="img" value="a.png"></file-picker>');
+    const button = await gm.$eval("#element-checks file-picker button", button => ({
+      type: button.getAttribute("type"),
+      classes: button.className,
+      tooltip: button.dataset.tooltip,
+      label: button.getAttribute("aria-label"),
+      tabIndex: (button as HTMLButtonElement).tabIndex
+    }));
+    expect(button).toEqual({
+      type: "button",
+      classes: "fa-solid fa-file-import fa-fw",
+      tooltip: "Browse Files",
+      label: "Browse Files",
+      tabIndex: -1
+    });
+  });
+
   it("offers no browse button to a player without the right to browse files", async () => {
     const player = await openReadyGamePage(harness, "player");
     try {
