@@ -2,7 +2,8 @@
 // on the real server: their own token has no sight but light perception, so the lit half shows
 // the map and the unlit half stays black; once the token has walked out of the room, the part it
 // saw shows dimmed as explored. A token with monochromatic vision renders the map grey, also
-// after the scene is drawn again. Each step keeps a screenshot of the player's board.
+// after the scene is drawn again; the exposure of one vision mode goes when the token switches to
+// a mode without it. Each step keeps a screenshot of the player's board.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -136,5 +137,45 @@ describe("what a player sees in a dark room", () => {
       )
       .toEqual([-1, -1, -1]);
     await shot(player, "visibility-monochromatic-redrawn");
+  });
+
+  it("takes the exposure of a glaring vision mode away again under a mode without it", async () => {
+    // A package's two modes, alike but for the exposure of the background
+    await player.evaluate(() => {
+      const { CONFIG, VisionMode } = self;
+      const background = (uniforms: object) => ({ postProcessingModes: ["SATURATION", "EXPOSURE"], uniforms });
+      for (const [id, uniforms] of [
+        ["glare", { saturation: -0.5, exposure: 1.5 }],
+        ["dull", { saturation: -0.5 }]
+      ] as const) {
+        CONFIG.Canvas.visionModes[id] = new VisionMode({
+          id,
+          label: id,
+          lighting: { background: background(uniforms) }
+        });
+      }
+    });
+    /** The exposure of the background's masking filter on the player's board. */
+    const backgroundExposure = () =>
+      player.evaluate(() => {
+        const { BACKGROUND } = self.CONFIG.Canvas.visualEffectsMaskingFilter.FILTER_MODES;
+        return [...self.canvas.effects.visualEffectsMaskingFilters]
+          .filter((filter: { uniforms: { mode: number } }) => filter.uniforms.mode === BACKGROUND)
+          .map((filter: { uniforms: { exposure: number } }) => filter.uniforms.exposure);
+      });
+    const seeWith = async (visionMode: string) => {
+      await gm.evaluate(
+        ({ sceneId, tokenId, visionMode }) =>
+          self.game.scenes.get(sceneId).tokens.get(tokenId).update({ sight: { visionMode } }),
+        { sceneId, tokenId, visionMode }
+      );
+      await waitForTokenVision(player, tokenId, { x: 600, y: 400 });
+    };
+    await seeWith("glare");
+    await expect.poll(backgroundExposure, { timeout: 30000 }).toEqual([1.5]);
+    await shot(player, "visibility-glare");
+    await seeWith("dull");
+    await expect.poll(backgroundExposure, { timeout: 30000 }).toEqual([0]);
+    await shot(player, "visibility-dull");
   });
 });

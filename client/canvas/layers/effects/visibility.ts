@@ -699,10 +699,11 @@ export class CanvasVisibility extends CanvasLayer {
   #updateLightingPostProcessing(): void {
     const effects = requireBoard().effects;
     const options = (this.visionModeData.source?.visionMode?.lighting ?? {}) as ActiveLightingOptions;
-    const difference = diffObject(this.visionModeData.activeLightingOptions, options);
+    const previous = this.visionModeData.activeLightingOptions;
     this.visionModeData.activeLightingOptions = options;
     if (isEmpty(options)) effects?.resetPostProcessingFilters();
-    if (isEmpty(difference)) return;
+    // Compared both ways: a uniform that only the previous options held still sits in the filters
+    if (isEmpty(diffObject(previous, options)) && isEmpty(diffObject(options, previous))) return;
     effects?.resetPostProcessingFilters();
     // The registry holds a replaceable class, typed as any class
     const modes = (requireConfig().Canvas.visualEffectsMaskingFilter as unknown as MaskingFilterClass).FILTER_MODES;

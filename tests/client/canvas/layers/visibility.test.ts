@@ -455,6 +455,24 @@ describe("the vision mode's lighting", () => {
     layer.initializeVisionMode();
     expect([fresh.uniforms.saturation, fresh.uniforms.tint]).toEqual([-1, [1, 0, 0]]);
   });
+
+  it("resets the post-processing for a mode that only lacks a uniform of the mode before", async () => {
+    const exposed = { postProcessingModes: ["SATURATION", "EXPOSURE"], uniforms: { saturation: -0.5, exposure: 1.5 } };
+    const unexposed = { postProcessingModes: ["SATURATION", "EXPOSURE"], uniforms: { saturation: -0.5 } };
+    const bright = visionSource(0, {
+      visionMode: new VisionMode({ id: "a", label: "A", lighting: { background: exposed } })
+    });
+    const plain = visionSource(200, {
+      visionMode: new VisionMode({ id: "b", label: "B", lighting: { background: unexposed } })
+    });
+    const { layer, filters } = await withFilters([bright, plain]);
+    layer.initializeVisionMode();
+    expect([filters[0]!.uniforms.saturation, filters[0]!.uniforms.exposure]).toEqual([-0.5, 1.5]);
+    bright.active = false;
+    layer.initializeVisionMode();
+    expect(layer.visionModeData.source).toBe(plain);
+    expect([filters[0]!.uniforms.saturation, filters[0]!.uniforms.exposure]).toEqual([-0.5, 0]);
+  });
 });
 
 describe("the visibility test", () => {
