@@ -644,6 +644,33 @@ describe("drags", () => {
     expect([during, b.document.locked]).toEqual([[2, true], false]);
   });
 
+  it("keeps a dragged document locked through another user's update of it until the drop lifts the lock", async () => {
+    boot();
+    const [a] = await place();
+    a.control();
+    over(a);
+    down(a);
+    move(a, { x: 260 });
+    globalThis.CONFIG!.DatabaseBackend.activateSocketListeners(host.socket as never);
+    host.socket.receive("modifyDocument", {
+      type: "Tile",
+      action: "update",
+      broadcast: true,
+      userId: PLAYER_ID,
+      operation: { diff: true, parentUuid: `Scene.${SCENE}` },
+      result: [{ _id: a.id, alpha: 0.5 }]
+    });
+    await vi.waitFor(() => expect(a.document._source.alpha).toBe(0.5));
+    // The layer's keyboard moves leave the dragged object alone
+    const during = [a.document.locked, layer._getMovableObjects()];
+    up(a, { x: 260 });
+    expect([during, a.document.locked, sentUpdates()]).toEqual([
+      [true, []],
+      false,
+      [["Tile", [{ _id: a.id, x: 200, y: 100, rotation: 0 }]]]
+    ]);
+  });
+
   it("pans by a right drag as the canvas does: the distance times 0.8", async () => {
     boot();
     const [a] = await place();
