@@ -715,11 +715,6 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     return undefined;
   }
 
-  /** A long press goes to the controls layer, which pings the canvas. */
-  _onLongPress(event: InteractionEvent, origin: CanvasPoint): unknown {
-    return requireBoard().controls?._onLongPress(event, origin as never);
-  }
-
   /** Clone each draggable, unlocked object of the selection (or this one alone) into the preview container. */
   _onDragLeftStart(event: InteractionEvent): unknown {
     const layer = this.layer;
@@ -864,6 +859,11 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   _onDragRightCancel(event: InteractionEvent): unknown {
     return requireBoard()._onDragRightCancel(event);
+  }
+
+  /** A long press goes to the controls layer, which pings the canvas. */
+  _onLongPress(event: InteractionEvent, origin: CanvasPoint): unknown {
+    return requireBoard().controls?._onLongPress(event, origin as never);
   }
 }
 

@@ -491,7 +491,29 @@ describe("the class", () => {
       "_canDragLeftStart",
       "_canHover",
       "_canUpdate",
-      "_canDelete"
+      "_canDelete",
+      "_onHoverIn",
+      "_onHoverOut",
+      "_propagateLeftClick",
+      "_onClickLeft",
+      "_onUnclickLeft",
+      "_onClickLeft2",
+      "_propagateRightClick",
+      "_onClickRight",
+      "_onUnclickRight",
+      "_onClickRight2",
+      "_onDragLeftStart",
+      "_onDragStart",
+      "_onDragEnd",
+      "_onDragLeftMove",
+      "_onDragLeftDrop",
+      "_prepareDragLeftDropUpdates",
+      "_onDragLeftCancel",
+      "_onDragRightStart",
+      "_onDragRightMove",
+      "_onDragRightDrop",
+      "_onDragRightCancel",
+      "_onLongPress"
     ];
     const declared = Object.getOwnPropertyNames(PlaceableObject.prototype).filter(name => operations.includes(name));
     expect(declared).toEqual(operations);
