@@ -125,6 +125,8 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   #drawn = false;
   #controlled = false;
   #hover = false;
+  /** Whether a drag of this object's clone holds the document locked in memory. */
+  #dragLocked = false;
 
   constructor(document: PlaceableDocument) {
     super();
@@ -384,6 +386,8 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   /** The quadtree entry follows the bounds; an elevation or sort change orders the siblings again. */
   _onUpdate(changed: AnyObject, _options: AnyObject, _userId: string): void {
+    // The update made the document's data afresh from its source, without a running drag's lock
+    if (this.#dragLocked) this.document.locked = true;
     this._updateQuadtree();
     if (this.parent && ("elevation" in changed || "sort" in changed)) this.parent.sortDirty = true;
   }
@@ -711,11 +715,6 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     return undefined;
   }
 
-  /** A long press goes to the controls layer, which pings the canvas. */
-  _onLongPress(event: InteractionEvent, origin: CanvasPoint): unknown {
-    return requireBoard().controls?._onLongPress(event, origin as never);
-  }
-
   /** Clone each draggable, unlocked object of the selection (or this one alone) into the preview container. */
   _onDragLeftStart(event: InteractionEvent): unknown {
     const layer = this.layer;
@@ -744,6 +743,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   _onDragStart(): void {
     const original = this.#original;
     if (!original) return;
+    original.#dragLocked = true;
     original.document.locked = true;
     original.renderFlags.set({ refreshState: true });
   }
@@ -752,8 +752,16 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
   _onDragEnd(): void {
     const original = this.#original;
     if (!original) return;
-    original.document.locked = storedLock(original.document);
+    original.#dragLocked = false;
+    PlaceableObject.#liftDragLock(original.document);
     if (!original.destroyed) original.renderFlags.set({ refreshState: true });
+  }
+
+  /** A drag no longer holds the document locked: it reports its stored lock again. */
+  static #liftDragLock(document: PlaceableDocument): void {
+    const object = document._object;
+    if (object && #dragLocked in object) object.#dragLocked = false;
+    document.locked = storedLock(document);
   }
 
   /** The clones follow the pointer by the dragged object's snapped movement. */
@@ -817,7 +825,7 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
     const collection = this.document.collection as { get(id: string): PlaceableDocument | undefined } | undefined;
     for (const update of updates) {
       const document = collection?.get(update._id);
-      if (document) document.locked = storedLock(document);
+      if (document) PlaceableObject.#liftDragLock(document);
     }
     try {
       await requireBoard().scene?.updateEmbeddedDocuments(this.document.documentName, updates);
@@ -851,6 +859,11 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 
   _onDragRightCancel(event: InteractionEvent): unknown {
     return requireBoard()._onDragRightCancel(event);
+  }
+
+  /** A long press goes to the controls layer, which pings the canvas. */
+  _onLongPress(event: InteractionEvent, origin: CanvasPoint): unknown {
+    return requireBoard().controls?._onLongPress(event, origin as never);
   }
 }
 

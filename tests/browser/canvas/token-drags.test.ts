@@ -106,6 +106,39 @@ describe("token drags", () => {
     await shot(gm, "token-drag-wall-beside-token");
   });
 
+  it("leaves the dragged token to the drop when the game master changes it mid-drag and the player taps an arrow key", async () => {
+    await gm.evaluate(() => {
+      self.heardMoves = [];
+      self.Hooks.on("updateToken", (token: any, changed: any) => {
+        if ("x" in changed || "y" in changed) self.heardMoves.push({ x: token._source.x, y: token._source.y });
+      });
+    });
+    const from = await onScreen({ x: 650, y: 350 });
+    const to = await onScreen({ x: 450, y: 350 });
+    const halfway = { x: (from.x + to.x) / 2, y: from.y };
+    await moveOnBoard(player, from, from, 1);
+    await pressOnBoard(player);
+    await moveOnBoard(player, from, halfway, 3);
+    await expect.poll(previews, { timeout: 20000 }).toHaveLength(1);
+    // The game master dims the token while the player still holds it
+    await gm.evaluate(
+      ({ sceneId, tokenId }) => self.game.scenes.get(sceneId).tokens.get(tokenId).update({ alpha: 0.9 }),
+      { sceneId, tokenId }
+    );
+    await player.waitForFunction(
+      ({ sceneId, tokenId }) => self.game.scenes.get(sceneId).tokens.get(tokenId)._source.alpha === 0.9,
+      { sceneId, tokenId },
+      { timeout: 20000 }
+    );
+    await player.keyboard.press("ArrowDown", { delay: 60 });
+    await moveOnBoard(player, halfway, to, 3);
+    await player.mouse.up();
+    await landsOnBothPages({ x: 400, y: 300 });
+    await shot(player, "token-drag-kept-from-arrow-key");
+    // The drop is the only move the game master's page heard
+    expect(await gm.evaluate(() => self.heardMoves)).toEqual([{ x: 400, y: 300 }]);
+  });
+
   it("refuses the player's drag while the game is paused with a warning the player sees, beside the lasting renderer notice", async () => {
     await gm.evaluate(() => self.game.togglePause(true, true));
     await player.waitForFunction(() => self.game.paused === true, null, { timeout: 20000 });

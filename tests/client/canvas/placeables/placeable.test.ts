@@ -491,7 +491,29 @@ describe("the class", () => {
       "_canDragLeftStart",
       "_canHover",
       "_canUpdate",
-      "_canDelete"
+      "_canDelete",
+      "_onHoverIn",
+      "_onHoverOut",
+      "_propagateLeftClick",
+      "_onClickLeft",
+      "_onUnclickLeft",
+      "_onClickLeft2",
+      "_propagateRightClick",
+      "_onClickRight",
+      "_onUnclickRight",
+      "_onClickRight2",
+      "_onDragLeftStart",
+      "_onDragStart",
+      "_onDragEnd",
+      "_onDragLeftMove",
+      "_onDragLeftDrop",
+      "_prepareDragLeftDropUpdates",
+      "_onDragLeftCancel",
+      "_onDragRightStart",
+      "_onDragRightMove",
+      "_onDragRightDrop",
+      "_onDragRightCancel",
+      "_onLongPress"
     ];
     const declared = Object.getOwnPropertyNames(PlaceableObject.prototype).filter(name => operations.includes(name));
     expect(declared).toEqual(operations);
@@ -642,6 +664,33 @@ describe("drags", () => {
     answer([]);
     await vi.waitFor(() => expect(layer.preview!.children).toEqual([]));
     expect([during, b.document.locked]).toEqual([[2, true], false]);
+  });
+
+  it("keeps a dragged document locked through another user's update of it until the drop lifts the lock", async () => {
+    boot();
+    const [a] = await place();
+    a.control();
+    over(a);
+    down(a);
+    move(a, { x: 260 });
+    globalThis.CONFIG!.DatabaseBackend.activateSocketListeners(host.socket as never);
+    host.socket.receive("modifyDocument", {
+      type: "Tile",
+      action: "update",
+      broadcast: true,
+      userId: PLAYER_ID,
+      operation: { diff: true, parentUuid: `Scene.${SCENE}` },
+      result: [{ _id: a.id, alpha: 0.5 }]
+    });
+    await vi.waitFor(() => expect(a.document._source.alpha).toBe(0.5));
+    // The layer's keyboard moves leave the dragged object alone
+    const during = [a.document.locked, layer._getMovableObjects()];
+    up(a, { x: 260 });
+    expect([during, a.document.locked, sentUpdates()]).toEqual([
+      [true, []],
+      false,
+      [["Tile", [{ _id: a.id, x: 200, y: 100, rotation: 0 }]]]
+    ]);
   });
 
   it("pans by a right drag as the canvas does: the distance times 0.8", async () => {
