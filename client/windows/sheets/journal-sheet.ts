@@ -483,9 +483,9 @@ export class JournalSheet extends DocumentSheet {
       item.classList.toggle("active", active);
     }
     if (changed) {
-      // The page observer reports before the heading observer for the same scroll, so the headings
-      // read here are those before it (none at all for a window just opened at a later page, whose
-      // sidebar would never reach it): the heading observer's next report syncs again
+      // The two observers report the same scroll in no fixed order, so the headings read here may be
+      // those before it (none at all for a window just opened at a later page, whose sidebar would
+      // never reach it): the heading observer's next report syncs again
       this.#sidebarBehind = true;
       this._synchronizeSidebar();
     }
