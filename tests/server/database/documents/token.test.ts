@@ -347,7 +347,52 @@ describe("record migrations", () => {
     ["bright sight alone", { brightSight: 10 }, { sight: { range: 10, brightness: 1 } }],
     ["a negative light radius", { light: { dim: -20 } }, { light: { dim: 20, luminosity: 0.5, negative: true } }],
     ["an old actor record", { actorData: { name: "X" }, _id: "t" }, { _id: "t", delta: { name: "X", _id: "t" } }],
-    ["zero angles", { light: { angle: 0 }, sight: { angle: 0 } }, { light: { angle: 360 }, sight: { angle: 360 } }]
+    ["zero angles", { light: { angle: 0 }, sight: { angle: 0 } }, { light: { angle: 360 }, sight: { angle: 360 } }],
+    [
+      "old light keys",
+      { dimLight: 30, brightLight: 10, lightColor: "#ff0000" },
+      { light: { dim: 30, bright: 10, color: "#ff0000" } }
+    ],
+    ["a gradual light", { light: { gradual: true } }, { light: { attenuation: 0.5 } }],
+    ["a light that is not gradual", { light: { gradual: false } }, { light: { attenuation: 0.3 } }],
+    [
+      "null vision ranges",
+      { sight: { range: null }, detectionModes: [{ id: "basicSight", range: null }] },
+      { sight: { range: 0 }, detectionModes: [{ id: "basicSight", range: 0 }] }
+    ],
+    ["a 2 by 2 token", { width: 2, height: 2 }, { width: 2, height: 2, hexagonalShape: 1 }],
+    [
+      "an occlusion radius flag",
+      { flags: { core: { occlusionRadius: 40 } } },
+      { flags: { core: {} }, occludable: { radius: 40 } }
+    ],
+    ["a zero occlusion radius flag", { flags: { core: { occlusionRadius: 0 } } }, { flags: { core: {} } }],
+    [
+      "an old token ring flag, over the ring the token had",
+      {
+        ring: { enabled: false },
+        flags: {
+          gildedsaga: {
+            tokenRing: {
+              enabled: true,
+              colors: { ring: "#00ff00" },
+              effects: 2,
+              textures: { subject: "tokens/subject.webp" },
+              scaleCorrection: 0.8
+            }
+          }
+        }
+      },
+      {
+        ring: {
+          enabled: true,
+          colors: { ring: "#00ff00" },
+          effects: 2,
+          subject: { texture: "tokens/subject.webp", scale: 0.8 }
+        },
+        flags: { gildedsaga: {} }
+      }
+    ]
   ])("token: %s", (_case, record, expected) => {
     expect(migrate(world.classes.Token, record)).toEqual(expected);
   });
