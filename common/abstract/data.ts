@@ -147,8 +147,10 @@ export default class DataModel {
     // A record that the parent's construction has just prepared is neither migrated nor cleaned again,
     // nor are its fields validated again: a second pass changes nothing, and building 10,000 stored
     // actors of 20 items each took 1970-2290 ms with the second pass, 1320-1600 ms without (this and the
-    // stored-record shortcut below, bench/client-collections.bench.ts)
-    const trusted = parent !== null && takePrepared(data, cls, fallback, dropInvalidEmbedded);
+    // stored-record shortcut below, bench/client-collections.bench.ts). The parent cleaned it by the
+    // schema alone, so a class with a cleaning of its own still cleans it
+    const trusted =
+      parent !== null && takePrepared(data, cls, fallback, dropInvalidEmbedded) && cls.cleanData === baseCleanData;
     adopting = trusted ? data : null;
     // A record that the server stored under this release is already clean
     cleanAsStored = parent === null && takeStored(data) ? data : null;
@@ -834,6 +836,7 @@ const NO_OPTIONS: DataValidationOptions = Object.freeze({});
 const baseInitializationOrder = DataModel._initializationOrder;
 const baseFieldInitialize = DataField.prototype.initialize;
 const baseMigrateData = DataModel.migrateData;
+const baseCleanData = DataModel.cleanData;
 const baseShimData = DataModel.shimData;
 
 /**
