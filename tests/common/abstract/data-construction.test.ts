@@ -227,9 +227,17 @@ describe("embedded documents built while their parent is built", () => {
     }
   }
 
+  /** An item that numbers itself before the base prepares its source, which casts the number to a text. */
+  class NumberedItem extends BaseItem {
+    override _initializeSource(data: unknown, options?: DataValidationOptions): AnyObject {
+      (data as AnyObject).name = 7;
+      return super._initializeSource(data, options);
+    }
+  }
+
   it.each<[string, () => [built: unknown, alone: unknown], unknown]>([
     [
-      "an embedded document",
+      "an embedded document whose class cleans its own way",
       () => {
         globalThis.CONFIG = { Item: { documentClass: TitledItem } } as typeof globalThis.CONFIG;
         const item = BaseActor.fromSource(storedActor()).items.get("item000000000001")!;
@@ -238,14 +246,27 @@ describe("embedded documents built while their parent is built", () => {
       "BOW"
     ],
     [
-      "the model of an embedded data field",
+      "the model of an embedded data field whose class cleans its own way",
       () => {
         const gauge = new Gauge({ range: { low: 9, high: 2 } }) as Gauge & { range: Range };
         return [gauge.range.toObject(), new Range({ low: 9, high: 2 }).toObject()];
       },
       { low: 2, high: 9 }
+    ],
+    [
+      "an embedded document whose class changes its record before the base prepares it",
+      () => {
+        globalThis.CONFIG = { Item: { documentClass: NumberedItem } } as typeof globalThis.CONFIG;
+        const item = BaseActor.fromSource(storedActor()).items.get("item000000000001")!;
+        const alone = new NumberedItem({ name: "Bow", type: "weapon" });
+        return [
+          [item._source.name, item.invalid],
+          [alone._source.name, alone.invalid]
+        ];
+      },
+      ["7", false]
     ]
-  ])("are cleaned by a cleaning of their class's own, as when built alone: %s", (_label, build, expected) => {
+  ])("are prepared by their class's own steps, as when built alone: %s", (_label, build, expected) => {
     expect(build()).toEqual([expected, expected]);
   });
 
