@@ -147,8 +147,14 @@ export default class DataModel {
     // A record that the parent's construction has just prepared is neither migrated nor cleaned again,
     // nor are its fields validated again: a second pass changes nothing, and building 10,000 stored
     // actors of 20 items each took 1970-2290 ms with the second pass, 1320-1600 ms without (this and the
-    // stored-record shortcut below, bench/client-collections.bench.ts)
-    const trusted = parent !== null && takePrepared(data, cls, fallback, dropInvalidEmbedded);
+    // stored-record shortcut below, bench/client-collections.bench.ts). The parent prepared it by the
+    // schema alone: a class that cleans records its own way, or makes its source its own way (and may
+    // change the record before the base prepares it), prepares it in full
+    const trusted =
+      parent !== null &&
+      takePrepared(data, cls, fallback, dropInvalidEmbedded) &&
+      cls.cleanData === baseCleanData &&
+      this._initializeSource === baseInitializeSource;
     adopting = trusted ? data : null;
     // A record that the server stored under this release is already clean
     cleanAsStored = parent === null && takeStored(data) ? data : null;
@@ -164,8 +170,8 @@ export default class DataModel {
     this.#source = Object.seal(source);
     this._configure(options);
 
-    // Its fields were validated with it, unless a subclass changed the source after the base made it
-    const fields = !(trusted && source === data && cls.prototype._initializeSource === baseInitializeSource);
+    // Its fields were validated with it
+    const fields = !(trusted && source === data);
     // The records noted while validating serve the inner models and embedded documents built next
     const level = enterConstruction(fallback, dropInvalidEmbedded);
     try {
@@ -834,6 +840,7 @@ const NO_OPTIONS: DataValidationOptions = Object.freeze({});
 const baseInitializationOrder = DataModel._initializationOrder;
 const baseFieldInitialize = DataField.prototype.initialize;
 const baseMigrateData = DataModel.migrateData;
+const baseCleanData = DataModel.cleanData;
 const baseShimData = DataModel.shimData;
 
 /**

@@ -1,8 +1,8 @@
 import "@common/primitives/module";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { DataModelValidateOptions, DataValidationOptions } from "@common/abstract/data";
+import DataModel, { type DataModelValidateOptions, type DataValidationOptions } from "@common/abstract/data";
 import TypeDataModel from "@common/abstract/type-data";
-import { NumberField, StringField } from "@common/data/fields/module";
+import { EmbeddedDataField, NumberField, StringField } from "@common/data/fields/module";
 import type { AnyObject } from "@common/types";
 import { installTestHost, type TestLogger } from "../../support/host";
 import { BaseActor, BaseEffect, BaseItem } from "./test-documents";
@@ -197,6 +197,77 @@ describe("embedded documents built while their parent is built", () => {
     const item = BaseActor.fromSource(stored).items.get("item000000000001")!;
     const effect = item.effects.get("effect0000000001")!;
     expect([effect instanceof ShimmedEffect, (effect._source as AnyObject).label]).toEqual([true, "Bless"]);
+  });
+
+  /** A range whose own cleaning, beyond its schema's, puts its bounds in order. */
+  class Range extends DataModel {
+    static override defineSchema() {
+      return { low: new NumberField({ initial: 0 }), high: new NumberField({ initial: 0 }) };
+    }
+
+    static override cleanData(source: AnyObject = {}, options = {}): AnyObject {
+      const cleaned = super.cleanData(source, options);
+      if ((cleaned.low as number) > (cleaned.high as number)) [cleaned.low, cleaned.high] = [cleaned.high, cleaned.low];
+      return cleaned;
+    }
+  }
+
+  class Gauge extends DataModel {
+    static override defineSchema() {
+      return { range: new EmbeddedDataField(Range) };
+    }
+  }
+
+  /** An item whose own cleaning, beyond its schema's, writes its name in capitals. */
+  class TitledItem extends BaseItem {
+    static override cleanData(source: AnyObject = {}, options = {}): AnyObject {
+      const cleaned = super.cleanData(source, options);
+      if (typeof cleaned.name === "string") cleaned.name = cleaned.name.toUpperCase();
+      return cleaned;
+    }
+  }
+
+  /** An item that numbers itself before the base prepares its source, which casts the number to a text. */
+  class NumberedItem extends BaseItem {
+    override _initializeSource(data: unknown, options?: DataValidationOptions): AnyObject {
+      (data as AnyObject).name = 7;
+      return super._initializeSource(data, options);
+    }
+  }
+
+  it.each<[string, () => [built: unknown, alone: unknown], unknown]>([
+    [
+      "an embedded document whose class cleans its own way",
+      () => {
+        globalThis.CONFIG = { Item: { documentClass: TitledItem } } as typeof globalThis.CONFIG;
+        const item = BaseActor.fromSource(storedActor()).items.get("item000000000001")!;
+        return [item.name, new TitledItem({ name: "Bow", type: "weapon" }).name];
+      },
+      "BOW"
+    ],
+    [
+      "the model of an embedded data field whose class cleans its own way",
+      () => {
+        const gauge = new Gauge({ range: { low: 9, high: 2 } }) as Gauge & { range: Range };
+        return [gauge.range.toObject(), new Range({ low: 9, high: 2 }).toObject()];
+      },
+      { low: 2, high: 9 }
+    ],
+    [
+      "an embedded document whose class changes its record before the base prepares it",
+      () => {
+        globalThis.CONFIG = { Item: { documentClass: NumberedItem } } as typeof globalThis.CONFIG;
+        const item = BaseActor.fromSource(storedActor()).items.get("item000000000001")!;
+        const alone = new NumberedItem({ name: "Bow", type: "weapon" });
+        return [
+          [item._source.name, item.invalid],
+          [alone._source.name, alone.invalid]
+        ];
+      },
+      ["7", false]
+    ]
+  ])("are prepared by their class's own steps, as when built alone: %s", (_label, build, expected) => {
+    expect(build()).toEqual([expected, expected]);
   });
 
   it("leave no shortcut behind for their records when the parent fails to build", () => {
