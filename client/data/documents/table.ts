@@ -121,11 +121,13 @@ export class RollTable extends ClientDocumentMixin(BaseRollTable) {
       requireNotifications().warn(localize("TABLE.NoAvailableResults"));
       return { roll: template, results: [] };
     }
-    const lowest = await template.reroll({ minimize: true });
-    const highest = await template.reroll({ maximize: true });
+    // Every die at its least and at its most; a die that is subtracted makes the first the larger total
+    const least = (await template.reroll({ minimize: true })).total;
+    const most = (await template.reroll({ maximize: true })).total;
+    const [lowest, highest] = [Math.min(least, most), Math.max(least, most)];
     const lows = available.map(result => result.range[0]).filter((n): n is number => typeof n === "number");
     const highs = available.map(result => result.range[1]).filter((n): n is number => typeof n === "number");
-    if (!lows.length || Math.min(...lows) > highest.total || Math.max(...highs) < lowest.total) {
+    if (!lows.length || Math.min(...lows) > highest || Math.max(...highs) < lowest) {
       requireNotifications().warn("No results can possibly be drawn from this table and formula.");
       return { roll: template, results: [] };
     }

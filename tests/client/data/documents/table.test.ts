@@ -175,6 +175,16 @@ describe("rolling", () => {
     expect(host.notices.warn).toEqual([]);
   });
 
+  it.each([
+    ["10-1d4", 4, 6],
+    ["-1d4", 2, -2]
+  ])("reaches totals of %s, whose least dice give its largest total", async (formula, face, total) => {
+    const loot = table({ formula }, [[total, total]]);
+    feed(face);
+    const { roll, results } = await loot.roll();
+    expect([roll.total, texts(results), host.notices.warn]).toEqual([total, ["R1"], []]);
+  });
+
   it("warns when every result is drawn, and the draw marks and sends nothing", async () => {
     const loot = table({ replacement: false }, [{ range: [1, 10], drawn: true }]);
     const drawn = await loot.draw();
