@@ -109,7 +109,7 @@ export async function listBackups(): Promise<BackupListing | null> {
 /* -------------------------------------------- */
 
 /** Ask for the note of a new backup. */
-async function backupNoteDialog(title: string): Promise<{ note?: string; confirm: boolean }> {
+async function backupNoteDialog(title: string | undefined): Promise<{ note?: string; confirm: boolean }> {
   const content =
     `<p>${localize("SETUP.BACKUPS.NoteHint")}</p>` +
     '<input class="dark" type="text" name="note" autocomplete="off" autofocus>';
@@ -137,7 +137,7 @@ export async function createBackup(
   { note, dialog = false }: { note?: string; dialog?: boolean } = {}
 ): Promise<void> {
   if (dialog) {
-    const answer = (await backupNoteDialog(title ?? id)) as { note?: string; confirm?: boolean };
+    const answer = (await backupNoteDialog(title)) as { note?: string; confirm?: boolean };
     if (!answer?.confirm) return;
     note = answer.note;
   }

@@ -181,6 +181,20 @@ describe("backup creation", () => {
       progress({ action: "createBackup", id: request.backups[0].id, step: "complete", backupData: {} });
       await done;
     });
+
+    it("takes its title from the given title alone, as the notice of the backup does", async () => {
+      const done = Setup.createBackup({ type: "module", id: "mymod" }, { dialog: true });
+      await vi.waitFor(() => expect(noteDialog()).not.toBeNull());
+      const shown = noteDialog().querySelector(".window-title")?.textContent;
+      noteDialog().querySelector<HTMLElement>("[data-button]")!.click();
+      const request = await sent("createBackup");
+      progress({ action: "createBackup", id: request.backups[0].id, step: "complete", backupData: {} });
+      await done;
+      expect([shown, harness.notices.map(n => n.message)]).toEqual([
+        en("SETUP.BACKUPS.CreateBackup"),
+        [en("SETUP.BACKUPS.CreateBackupComplete")]
+      ]);
+    });
   });
 });
 
