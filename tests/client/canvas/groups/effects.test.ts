@@ -366,6 +366,28 @@ describe("darkness-level container", () => {
     effects.illumination.invalidateDarknessLevelContainer(true);
     expect(container.renderDirty).toBe(true);
   });
+
+  it.each([
+    ["without adjusting regions keeps", false, false],
+    ["with an adjusting region marks", true, true]
+  ])(
+    "after a pan %s the darkness-level texture, while the other cached masks render again",
+    async (_l, region, dirty) => {
+      const { effects, hidden } = await drawn();
+      const container = effects.illumination.darknessLevelMeshes;
+      if (region) container.addChild(regionMesh(0.3));
+      for (const mask of [container, hidden.masks.vision, hidden.masks.depth])
+        Object.assign(mask, { renderDirty: false });
+      // What the board does after every pan
+      hidden.invalidateMasks();
+      effects.illumination.invalidateDarknessLevelContainer(false);
+      expect([container.renderDirty, hidden.masks.vision.renderDirty, hidden.masks.depth.renderDirty]).toEqual([
+        dirty,
+        true,
+        true
+      ]);
+    }
+  );
 });
 
 describe("animation", () => {
