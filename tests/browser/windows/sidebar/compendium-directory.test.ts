@@ -101,6 +101,49 @@ describe("the compendium tab", () => {
     await late.close();
   });
 
+  it("opens the type filter menu whole inside the page, and hides the packs of the type chosen in it", async () => {
+    const gm = await page("gamemaster");
+    // A second attempt of the case starts unfiltered, with no menu left open by the first one
+    await gm.evaluate(() => {
+      for (const open of document.querySelectorAll(".dropdown-menu")) open.remove();
+      self.ui.compendium._onToggleCompendiumFilterType(null, null);
+    });
+    await gm.locator('#sidebar-tabs [data-tab="compendium"]').click();
+    const tab = gm.locator("#compendium");
+    await tab.locator(".filter").click();
+    const menu = gm.locator(".dropdown-menu");
+    await menu.waitFor();
+    await shot(gm, "compendium-filter-menu");
+    // Every choice can be read where it is drawn: none runs past the page's edges
+    const width = await gm.evaluate(() => innerWidth);
+    const boxes = await menu.locator(".dropdown-item").evaluateAll(items =>
+      items.map(item => {
+        const { left, right } = item.getBoundingClientRect();
+        return { text: item.textContent?.trim(), left, right };
+      })
+    );
+    expect(boxes.map(box => box.text)).toEqual([
+      "Actor",
+      "Adventure",
+      "Card Stack",
+      "Item",
+      "Journal Entry",
+      "Macro",
+      "Playlist",
+      "Roll Table",
+      "Scene"
+    ]);
+    for (const box of boxes) expect([box.text, box.left >= 0, box.right <= width]).toEqual([box.text, true, true]);
+    // A person reads the menu before choosing
+    await gm.waitForTimeout(300);
+    await menu.locator(".dropdown-item", { hasText: "Item" }).click();
+    await expect.poll(() => gm.locator(".dropdown-menu").count()).toBe(0);
+    await expect.poll(() => tab.locator(`[data-pack="${PACK}"]`).getAttribute("class")).toContain("hidden");
+    await tab.locator(".filter").click();
+    await gm.locator(".dropdown-menu .dropdown-item", { hasText: "Clear Filters" }).click();
+    await expect.poll(() => tab.locator(`[data-pack="${PACK}"]`).getAttribute("class")).not.toContain("hidden");
+  });
+
   it("refuses a world actor dragged onto a locked pack with one notice, leaving the refusal uncaught by the drop", async () => {
     const gm = await page("gamemaster");
     const escaped: string[] = [];
