@@ -108,14 +108,13 @@ function readSalt(file: string): string | null {
 }
 
 /**
- * The salt of the administrator password: the given salt when it is a non-empty text, else the
- * server options' salt when that is one, else this installation's default salt.
+ * The salt of the administrator password: the given salt, or the server options' salt when none is
+ * given (absent or null); that salt when it is a non-empty text, else this installation's default
+ * salt. A salt given empty is not replaced by the options' salt.
  */
 export function getSalt(salt?: string | null): string {
-  if (typeof salt === "string" && salt) return salt;
-  const stored = serverState.options?.passwordSalt;
-  if (typeof stored === "string" && stored) return stored;
-  return defaultSalt();
+  const taken: unknown = salt ?? serverState.options?.passwordSalt;
+  return typeof taken === "string" && taken ? taken : defaultSalt();
 }
 
 /** The iterations and key bytes of a stored hash, of either form; null for a hash that cannot match. */

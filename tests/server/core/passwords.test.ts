@@ -133,8 +133,7 @@ describe("getSalt", () => {
   it.each<[string, string | null | undefined, string | null, string]>([
     ["a given salt", "given", "stored", "given"],
     ["the options' salt without one", undefined, "stored", "stored"],
-    ["the options' salt for null", null, "stored", "stored"],
-    ["the options' salt for an empty salt", "", "stored", "stored"]
+    ["the options' salt for null", null, "stored", "stored"]
   ])("takes %s", (_name, given, stored, expected) => {
     globalThis.options = { passwordSalt: stored } as typeof globalThis.options;
     expect(getSalt(given)).toBe(expected);
@@ -154,6 +153,21 @@ describe("getSalt", () => {
       const file = path.join(config, "salt.txt");
       expect(fs.readFileSync(file, "utf8")).toBe(salt);
       if (process.platform !== "win32") expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    } finally {
+      fs.rmSync(config, { recursive: true, force: true });
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ["an empty salt", ""],
+    ["a salt that is no text", 5]
+  ])("takes the default salt for %s given, not the options' salt", (_name, given) => {
+    const config = fs.mkdtempSync(path.join(os.tmpdir(), "morvane-salt-"));
+    try {
+      fs.writeFileSync(path.join(config, "salt.txt"), "0123456789abcdef0123456789abcdef");
+      globalThis.paths = { config } as typeof globalThis.paths;
+      globalThis.options = { passwordSalt: "stored" } as typeof globalThis.options;
+      expect(getSalt(given as string)).toBe("0123456789abcdef0123456789abcdef");
     } finally {
       fs.rmSync(config, { recursive: true, force: true });
     }
