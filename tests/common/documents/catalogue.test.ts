@@ -291,6 +291,19 @@ describe("The common fields", () => {
     ]);
   });
 
+  it.each(ALL_DOCUMENT_TYPES.map(name => [name]))(
+    "answers every call of the schema definition of %s with new fields, in the order of the built schema",
+    name => {
+      const cls = byName(name);
+      const [first, second] = [cls.defineSchema(), cls.defineSchema()];
+      const built = [...cls.schema.values()];
+      expect([
+        Object.keys(first),
+        Object.keys(first).filter(key => first[key] === second[key] || built.includes(first[key]!))
+      ]).toEqual([[...cls.schema.keys()], []]);
+    }
+  );
+
   it.each(ALL_DOCUMENT_TYPES.map(name => [name, name !== "Setting"]))("gives %s flags: %s", (name, flags) => {
     expect(byName(name).schema.has("flags")).toBe(flags);
   });

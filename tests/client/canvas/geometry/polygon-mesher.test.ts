@@ -269,6 +269,16 @@ describe("PolygonMesher", () => {
 
   it.each([
     [[5], 2, []],
+    // A trailing X without its Y makes no point: the library offsets a path with an undefined Y to nothing
+    [[1, 2, 3], 2, [{ X: 1, Y: 2 }]],
+    [
+      [1, 2, 3, 4, 5, 6, 7],
+      3,
+      [
+        { X: 1, Y: 2 },
+        { X: 4, Y: 5 }
+      ]
+    ],
     [
       [1, 2, 3, 4, 5, 6],
       3,
