@@ -295,16 +295,21 @@ describe("the protocol's guards", () => {
       const { settle } = self;
       const harness = AsyncWorker.WORKER_HARNESS_JS;
       AsyncWorker.WORKER_HARNESS_JS = "scripts/missing-harness.js";
+      const logged: string[] = [];
       const error = console.error;
-      console.error = () => {};
+      console.error = (message: string) => logged.push(message);
       const worker = new AsyncWorker("homeless");
       AsyncWorker.WORKER_HARNESS_JS = harness;
       const ready = await settle(worker.ready);
       console.error = error;
       worker.terminate();
-      return ready;
+      return { ready, logged };
     });
-    expect(outcome).toEqual({ error: "Error: An error occurred in Worker homeless: its script could not be loaded" });
+    // The console line inserts the event's own message, which the plain event of a failed load lacks
+    expect(outcome).toEqual({
+      ready: { error: "Error: An error occurred in Worker homeless: its script could not be loaded" },
+      logged: ["An error occurred in Worker homeless: undefined"]
+    });
   });
 });
 
