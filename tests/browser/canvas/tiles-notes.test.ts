@@ -1,10 +1,10 @@
 // Tiles and map notes on the game master's and the player's pages of the real server. The game
 // master drags a picture and a video from the file picker in tile mode onto the scene: both tiles
 // appear on both pages and the video plays on each. A tile dragged out with the tile tool opens its
-// sheet on a preview and is created on both pages when the sheet is saved. A map note beyond a wall shows on the player's
-// page only while the player's token sees its spot, and a double click on it opens its journal entry;
-// with the notes display switched on before the player's page loads, its label shows under the
-// pointer while the token layer is active.
+// sheet on a preview and is created on both pages when the sheet is saved. A map note beyond a wall
+// shows on the player's page only while the player's token sees its spot, and a double click on it
+// opens its journal entry; with the notes display switched on before the player's page loads, its
+// label shows under the pointer while the token layer is active.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
