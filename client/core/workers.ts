@@ -136,12 +136,13 @@ export class AsyncWorker extends PlatformWorker {
    * tasks stay pending and may still be answered.
    */
   #onError(event: Event): void {
-    // A harness script that cannot be loaded raises a plain event that carries no message
-    const reason = (event as ErrorEvent).message ?? "its script could not be loaded";
-    const message = `An error occurred in Worker ${this.name}: ${reason}`;
-    console.error(message, event);
-    // Before the init reply the harness never ran: nothing will answer, and `ready` would wait forever
-    if (!this.#started) this.#rejectPending(new Error(message));
+    const reason = (event as ErrorEvent).message;
+    console.error(`An error occurred in Worker ${this.name}: ${reason}`, event);
+    // Before the init reply the harness never ran: nothing will answer, and `ready` would wait
+    // forever. A harness script that cannot be loaded raises a plain event that carries no message.
+    if (this.#started) return;
+    const cause = reason ?? "its script could not be loaded";
+    this.#rejectPending(new Error(`An error occurred in Worker ${this.name}: ${cause}`));
   }
 
   #rejectPending(error: Error): void {

@@ -1,14 +1,15 @@
 // Tiles and map notes on the game master's and the player's pages of the real server. The game
 // master drags a picture and a video from the file picker in tile mode onto the scene: both tiles
-// appear on both pages and the video plays on each. A map note beyond a wall shows on the player's
-// page only while the player's token sees its spot, and a double click on it opens its journal entry;
-// with the notes display switched on before the player's page loads, its label shows under the
-// pointer while the token layer is active.
+// appear on both pages and the video plays on each. A tile dragged out with the tile tool opens its
+// sheet on a preview and is created on both pages when the sheet is saved. A map note beyond a wall
+// shows on the player's page only while the player's token sees its spot, and a double click on it
+// opens its journal entry; with the notes display switched on before the player's page loads, its
+// label shows under the pointer while the token layer is active.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createInScene, doubleClickOnBoard, moveOnBoard, openSharedBoard } from "../board-kit";
+import { createInScene, doubleClickOnBoard, dragOnBoard, moveOnBoard, openSharedBoard } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 const MEDIA = path.resolve(import.meta.dirname, "../../fixtures/browser/media");
@@ -247,5 +248,44 @@ describe("a map note", () => {
     } finally {
       await player.evaluate(() => self.game.settings.set("core", "notesDisplayToggle", false));
     }
+  });
+});
+
+describe("a tile dragged out with the tile tool", () => {
+  it("opens the sheet on a preview, is created on both pages when the sheet is saved, and a closed sheet leaves none", async () => {
+    // A retried case starts from an empty scene
+    await closeWindows(gm).catch(() => {});
+    await gm.evaluate(sceneId => {
+      const scene = self.game.scenes.get(sceneId);
+      return scene.deleteEmbeddedDocuments("Tile", [...scene.tiles.keys()]);
+    }, sceneId);
+    await gm.locator('#controls [data-control="tiles"]').click();
+    await gm.locator('#controls .control-tool[data-tool="tile"]:visible').click();
+    const boxes = (page: Page) =>
+      page.evaluate(() =>
+        self.canvas.tiles.placeables.map((tile: any) => {
+          const { x, y, width, height } = tile.document;
+          return [x, y, width, height];
+        })
+      );
+    const previews = () => gm.evaluate(() => self.canvas.tiles.preview.children.length);
+    const sheet = gm.locator("form.tile-config");
+
+    // Dragged backwards from (300, 250) to (100, 100): the rectangle is turned the right way round
+    await dragOnBoard(gm, { x: 300, y: 250 }, { x: 100, y: 100 });
+    await sheet.waitFor({ state: "visible" });
+    expect(await previews()).toBe(1);
+    await sheet.locator('button[type="submit"]').click();
+    for (const page of [gm, player]) {
+      await expect.poll(() => boxes(page), { timeout: 30000 }).toEqual([[100, 100, 200, 150]]);
+    }
+    await expect.poll(previews, { timeout: 20000 }).toBe(0);
+
+    await dragOnBoard(gm, { x: 600, y: 100 }, { x: 800, y: 300 });
+    await sheet.waitFor({ state: "visible" });
+    await gm.locator(".window-app:has(form.tile-config) .header-button.close").click();
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(previews, { timeout: 20000 }).toBe(0);
+    expect(await boxes(gm)).toEqual([[100, 100, 200, 150]]);
   });
 });

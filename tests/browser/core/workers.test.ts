@@ -221,6 +221,56 @@ describe("the task protocol", () => {
   });
 });
 
+describe("the harness's log lines", () => {
+  it.each([
+    [
+      "a debug worker",
+      true,
+      [
+        ["log", "Worker chatty | Initialized Worker"],
+        ["debug", "Worker chatty | Loaded function double"],
+        ["debug", "Worker chatty | Loaded function broken"],
+        ["debug", "Worker chatty | Executed function double"],
+        ["debug", "Worker chatty | Failed to execute function broken"],
+        ["error", "RangeError: The dice fell off the table"]
+      ]
+    ],
+    [
+      "a quiet worker",
+      false,
+      [
+        ["log", "Worker chatty | Initialized Worker"],
+        ["error", "RangeError: The dice fell off the table"]
+      ]
+    ]
+  ])("writes what %s logs", async (_name, debug, expected) => {
+    const lines = await (await gamePage()).evaluate(async debug => {
+      const { AsyncWorker } = self as unknown as Helpers;
+      const { settle } = self;
+      // A script of the worker records its console lines and gives them back by a task function
+      const recorder = `
+        const lines = [];
+        for (const level of ["log", "debug", "error"]) {
+          console[level] = first => lines.push([level, String(first)]);
+        }
+        function recorded() { return [lines.slice()]; }`;
+      const script = URL.createObjectURL(new Blob([recorder], { type: "text/javascript" }));
+      const worker = new AsyncWorker("chatty", { debug, scripts: [script] });
+      await worker.loadFunction("double", (n: number) => [n * 2]);
+      await worker.loadFunction("broken", () => {
+        throw new RangeError("The dice fell off the table");
+      });
+      await worker.executeFunction("double", [2]);
+      await settle(worker.executeFunction("broken"));
+      const lines = await worker.executeFunction("recorded");
+      worker.terminate();
+      URL.revokeObjectURL(script);
+      return lines;
+    }, debug);
+    expect(lines).toEqual(expected);
+  });
+});
+
 describe("the protocol's guards", () => {
   it("loads a source text as it is given, and fails one that evaluates to no value", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
@@ -295,16 +345,21 @@ describe("the protocol's guards", () => {
       const { settle } = self;
       const harness = AsyncWorker.WORKER_HARNESS_JS;
       AsyncWorker.WORKER_HARNESS_JS = "scripts/missing-harness.js";
+      const logged: string[] = [];
       const error = console.error;
-      console.error = () => {};
+      console.error = (message: string) => logged.push(message);
       const worker = new AsyncWorker("homeless");
       AsyncWorker.WORKER_HARNESS_JS = harness;
       const ready = await settle(worker.ready);
       console.error = error;
       worker.terminate();
-      return ready;
+      return { ready, logged };
     });
-    expect(outcome).toEqual({ error: "Error: An error occurred in Worker homeless: its script could not be loaded" });
+    // The console line inserts the event's own message, which the plain event of a failed load lacks
+    expect(outcome).toEqual({
+      ready: { error: "Error: An error occurred in Worker homeless: its script could not be loaded" },
+      logged: ["An error occurred in Worker homeless: undefined"]
+    });
   });
 });
 

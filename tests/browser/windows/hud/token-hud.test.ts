@@ -1,7 +1,8 @@
 // The heads-up displays on the game master's and the player's pages of the real server: a right
 // click on a token opens the token's display over it, which stays on the token through pans and
 // zooms; a bar field takes "-3" into the actor; the elevation field, only entered and left, keeps a
-// shown negative elevation, and a typed one equal to it is subtracted; a bubble spoken on the
+// shown negative elevation, and a typed one equal to it is subtracted; the tray's left and right
+// clicks put statuses on the actor and take them off, plain or as overlays; a bubble spoken on the
 // player's page appears over the token on the game master's.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -182,6 +183,56 @@ describe("the token display", () => {
     await gm.keyboard.type("-5", { delay: 80 });
     await gm.keyboard.press("Enter");
     await expect.poll(elevation, { timeout: 20000 }).toBe(-10);
+  });
+
+  it("toggles statuses from the tray by left and right clicks, the tray staying open as the actor changes", async () => {
+    await gm.evaluate(() => {
+      const { canvas } = self;
+      canvas.tokens.activate();
+      canvas.pan({ x: 550, y: 350, scale: 1 });
+    });
+    const doubleClickTime = await gm.evaluate(() => self.MouseInteractionManager.DOUBLE_CLICK_TIME_MS);
+    await gm.waitForTimeout(2 * doubleClickTime);
+    const box = await tokenBox(gm);
+    await gm.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: "right" });
+    await expectDisplayOnToken(gm);
+    await gm.locator('#token-hud .control-icon[data-action="effects"]').click();
+    const icon = (id: string) =>
+      gm.locator(`#token-hud .status-effects.active .effect-control[data-status-id="${id}"]`);
+    /** The actor's effects as their statuses and overlay flags, and the tray's classes of the two statuses. */
+    const state = () =>
+      gm.evaluate(actorId => {
+        const effects = self.game.actors
+          .get(actorId)
+          .effects.contents.map((effect: { statuses: Set<string>; getFlag(scope: string, key: string): unknown }) => [
+            [...effect.statuses].join(),
+            effect.getFlag("core", "overlay") === true
+          ]);
+        const classes = ["prone", "sleep"].map(id =>
+          [...(document.querySelector(`#token-hud .status-effects.active [data-status-id="${id}"]`)?.classList ?? [])]
+            .filter(name => name !== "effect-control")
+            .join(" ")
+        );
+        return { effects: effects.sort(), classes };
+      }, actorId);
+
+    await icon("prone").click();
+    await expect.poll(state, { timeout: 30000 }).toEqual({ effects: [["prone", false]], classes: ["active", ""] });
+    await icon("sleep").click({ button: "right" });
+    await expect.poll(state, { timeout: 30000 }).toEqual({
+      effects: [
+        ["prone", false],
+        ["sleep", true]
+      ],
+      classes: ["active", "active overlay"]
+    });
+    // A right click on an active status removes it, whether or not it is an overlay
+    await icon("prone").click({ button: "right" });
+    await expect
+      .poll(state, { timeout: 30000 })
+      .toEqual({ effects: [["sleep", true]], classes: ["", "active overlay"] });
+    await icon("sleep").click();
+    await expect.poll(state, { timeout: 30000 }).toEqual({ effects: [], classes: ["", ""] });
   });
 });
 

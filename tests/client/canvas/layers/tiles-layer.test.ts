@@ -8,7 +8,14 @@ import type { AnyObject } from "@common/types";
 import type { TilesLayer } from "@client/canvas/layers/placeables/tiles";
 import type { Tile } from "@client/canvas/placeables/tile";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
-import { bootBelowAndOverhead, bootTiles, picture, type TileBoard, useTileBoardHooks } from "../../support/tile-host";
+import {
+  bootBelowAndOverhead,
+  bootTiles,
+  picture,
+  type TileBoard,
+  useTileBoardHooks,
+  videoPicture
+} from "../../support/tile-host";
 
 useTileBoardHooks();
 
@@ -147,6 +154,30 @@ describe("creation by a drop", () => {
     await drop({ texture: { src: "maps/missing.webp" } });
     const warnings = board.host.notices.warn.mock.calls.map(([message]) => message);
     expect([warnings, created()]).toEqual([['TILE.DropUnreadable {"src":"maps/missing.webp"}'], []]);
+  });
+});
+
+describe("tear-down", () => {
+  it("stops the video of every tile that shows one, and empties the layer", async () => {
+    board = await bootTiles(
+      [
+        { x: 0, y: 0, width: 100, height: 100, texture: { src: "clips/falls.webm" } },
+        { x: 200, y: 0, width: 100, height: 100, texture: { src: "maps/hall.webp" } },
+        { x: 400, y: 0, width: 100, height: 100, texture: { src: "clips/smoke.webm" } }
+      ],
+      {
+        pictures: new Map([
+          ["clips/falls.webm", videoPicture()],
+          ["maps/hall.webp", picture(100, 100)],
+          ["clips/smoke.webm", videoPicture()]
+        ])
+      }
+    );
+    const [falls, , smoke] = board.tiles;
+    const videos = [falls!.sourceElement, smoke!.sourceElement];
+    await board.layer._tearDown({});
+    const stopped = board.video.stop.mock.calls.map(([element]) => element);
+    expect([stopped, videos.every(video => video?.tagName === "VIDEO"), board.layer.tiles]).toEqual([videos, true, []]);
   });
 });
 
