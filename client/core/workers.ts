@@ -137,12 +137,12 @@ export class AsyncWorker extends PlatformWorker {
    */
   #onError(event: Event): void {
     const reason = (event as ErrorEvent).message;
-    console.error(`An error occurred in Worker ${this.name}: ${reason}`, event);
+    const prefix = `An error occurred in Worker ${this.name}: `;
+    console.error(`${prefix}${reason}`, event);
     // Before the init reply the harness never ran: nothing will answer, and `ready` would wait
     // forever. A harness script that cannot be loaded raises a plain event that carries no message.
     if (this.#started) return;
-    const cause = reason ?? "its script could not be loaded";
-    this.#rejectPending(new Error(`An error occurred in Worker ${this.name}: ${cause}`));
+    this.#rejectPending(new Error(`${prefix}${reason ?? "its script could not be loaded"}`));
   }
 
   #rejectPending(error: Error): void {
