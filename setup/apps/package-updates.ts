@@ -346,7 +346,7 @@ export async function updateAll(
       }
     };
     await runLimited(queue, limit, async pkg => {
-      console.debug(`${vad} | Checking ${type} ${pkg.id} for updates`);
+      console.debug(`Checking ${type} ${pkg.id} for updates`);
       const check = await updateCheck(pkg);
       switch (check.state) {
         case "error":
@@ -369,7 +369,7 @@ export async function updateAll(
           else await install(pkg);
           break;
       }
-      console.debug(`${vad} | Checked ${type} ${pkg.id} for updates: ${check.state}`);
+      console.debug(`Checked ${type} ${pkg.id} for updates: ${check.state}`);
     });
     if (changed.length || incompatible.size) again = await showReport(changed, incompatible);
     else {
