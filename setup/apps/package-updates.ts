@@ -369,7 +369,7 @@ export async function updateAll(
           else await install(pkg);
           break;
       }
-      console.debug(`Checked ${type} ${pkg.id} for updates: ${check.state}`);
+      console.debug(`${vad} | Checked ${type} ${pkg.id} for updates: ${check.state}`);
     });
     if (changed.length || incompatible.size) again = await showReport(changed, incompatible);
     else {
