@@ -57,11 +57,15 @@ export class ProseMirrorInputRules extends ProseMirrorPlugin {
    * run of other text and two hyphens in the text before the cursor ends at the cursor.
    */
   static #emDash(): InputRule {
-    return new InputRule(/[^-]+--$/, (state, match, start, end) => {
+    return new InputRule(/[^-]+--$/, (state, match, start, end, text) => {
       const first = EM_DASH.exec(match.input ?? "");
       if (!first || first.index + first[0].length !== match.input?.length) return null;
-      // The two hyphens are the last of the match; the typed part of it stands for the range to `end`
-      return state.tr.insertText("—", Math.max(start, Math.min(end, start + match[0].length - 2)), end);
+      // The match ends with the typed text, which is not in the document yet: the hyphens it lacks
+      // stand in the document right before the typing point, and what it holds before its own
+      // hyphens (an input method hands over "ab--" whole) is written ahead of the dash
+      const typedAt = start + match[0].length - text.length;
+      const stored = Math.max(0, 2 - text.length);
+      return state.tr.insertText(`${text.slice(0, Math.max(0, text.length - 2))}—`, typedAt - stored, end);
     });
   }
 }

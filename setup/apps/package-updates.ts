@@ -346,7 +346,7 @@ export async function updateAll(
       }
     };
     await runLimited(queue, limit, async pkg => {
-      console.debug(`${vad} | Checking ${type} ${pkg.id} for updates`);
+      console.debug(`Checking ${type} ${pkg.id} for updates`);
       const check = await updateCheck(pkg);
       switch (check.state) {
         case "error":

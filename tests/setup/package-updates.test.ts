@@ -139,6 +139,20 @@ describe("updating every module", () => {
     await vi.waitFor(() => expect(calls).toEqual(["groupEnd", "reload"]));
   });
 
+  it("logs its group under the log prefix and a plain line before each check", async () => {
+    await open([module("alpha")]);
+    deferChecks();
+    await clickUpdateAll();
+    // Other parts of the page write their own debug lines meanwhile
+    const lines = () => vi.mocked(console.debug).mock.calls.filter(call => String(call[0]).includes("alpha"));
+    expect([vi.mocked(console.group).mock.calls, lines()]).toEqual([
+      [["Morvane VAD | Updating Modules"]],
+      [["Checking module alpha for updates"]]
+    ]);
+    await answer("alpha", current);
+    await vi.waitFor(() => expect(lines()).toHaveLength(2));
+  });
+
   it("checks five at a time in collection order, skips locked and manifest-less modules, and reports all current", async () => {
     const ids = Array.from({ length: 12 }, (_, i) => `m${String(i + 1).padStart(2, "0")}`);
     await open([

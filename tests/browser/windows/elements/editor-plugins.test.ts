@@ -45,6 +45,20 @@ describe("typing shortcuts", () => {
     expect(result.replaceAll("\u00a0", " ").replace(/<p><\/p>$/, "")).toBe(written);
   });
 
+  // An input method (a phone keyboard, dictation, a composed character) hands the editor its text whole
+  it.each([
+    ["a word and two hyphens into an empty line", "<p></p>", "ab--", "<p>ab—</p>"],
+    ["a letter and two hyphens after text", "<p>a</p>", "x--", "<p>ax—</p>"],
+    ["two hyphens after text", "<p>a</p>", "--", "<p>a—</p>"],
+    ["two hyphens at the start of a line", "<p></p>", "--", "<p>--</p>"]
+  ])("keeps the text entered at once with %s", async (_case, html, text, written) => {
+    await page.evaluate(html => self.richtext.mountEditor(html), html);
+    await page.keyboard.insertText(text);
+    await page.waitForFunction(() => self.richtext.selectionTaken(), null, { timeout: 20000 });
+    const { html: result } = await page.evaluate(() => self.richtext.editorContent());
+    expect(result).toBe(written);
+  });
+
   it.each([
     ["1. ", "<p></p>", [{ type: "ordered_list", attrs: { order: 1 } }]],
     ["3. ", "<ol><li><p>a</p></li><li><p>b</p></li></ol><p></p>", [{ type: "ordered_list", attrs: { order: 1 } }]],
