@@ -4,7 +4,7 @@
 // that a player opens from its menu to preview a theme's calls. Each window is kept as a screenshot.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, clickHeaderButton, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -184,6 +184,29 @@ describe("the configuration windows", () => {
     await gm.keyboard.press("Tab");
     await expect.poll(height).toBeGreaterThan(before + 40);
     await settledShot(window, "fonts");
+    await closeWindows(gm);
+  });
+
+  it("adds a system font named like a member every record inherits to the world's families", async () => {
+    const gm = await page("gamemaster");
+    const settings = await openSettings(gm);
+    await settings.locator('[data-key="core.fonts"]').click();
+    const window = gm.locator("#font-config");
+    await window.locator("[name=type][value=system]").check();
+    await window.locator("[name=family]").click();
+    await gm.keyboard.type("constructor");
+    await window.locator("[name=add-font]").click();
+    await expect.poll(() => window.locator(".custom-font.selected .font-label").textContent()).toBe("constructor");
+    const stored = () => gm.evaluate(() => self.game.settings.get("core", "fonts"));
+    await expect.poll(stored).toEqual({ constructor: { editor: true, fonts: [] } });
+    // Closing after the change asks whether to reload; declining keeps the page
+    const prompt = gm.locator("#reload-world-confirm");
+    await clickHeaderButton(window.locator(".header-button.close"), wait => prompt.waitFor({ timeout: wait }), {
+      patience: 10000
+    });
+    await prompt.locator("[data-action=no]").click();
+    await prompt.waitFor({ state: "detached" });
+    await gm.evaluate(() => self.game.settings.set("core", "fonts", {}));
     await closeWindows(gm);
   });
 
