@@ -31,6 +31,15 @@ async function openSettings(on: Page): Promise<Locator> {
   return window;
 }
 
+/** Open the fonts window from its menu entry in the settings window, and wait for its fields. */
+async function openFonts(on: Page): Promise<Locator> {
+  const settings = await openSettings(on);
+  await settings.locator('[data-key="core.fonts"]').click();
+  const window = on.locator("#font-config");
+  await window.locator("[name=family]").waitFor();
+  return window;
+}
+
 const visibleCategories = (window: Locator) =>
   window.locator(".category:visible").evaluateAll(sections => sections.map(s => (s as HTMLElement).dataset.category));
 
@@ -156,10 +165,7 @@ describe("the configuration windows", () => {
 
   it("switches the font window's fields by type and fits the window to a grown preview at the next change", async () => {
     const gm = await page("gamemaster");
-    const settings = await openSettings(gm);
-    await settings.locator('[data-key="core.fonts"]').click();
-    const window = gm.locator("#font-config");
-    await window.locator("[name=family]").waitFor();
+    const window = await openFonts(gm);
     const fileFields = window.locator(
       ".form-group:has([name=weight]), .form-group:has([name=style]), .form-group:has([name=src])"
     );
@@ -189,9 +195,7 @@ describe("the configuration windows", () => {
 
   it("adds a system font named like a member every record inherits to the world's families", async () => {
     const gm = await page("gamemaster");
-    const settings = await openSettings(gm);
-    await settings.locator('[data-key="core.fonts"]').click();
-    const window = gm.locator("#font-config");
+    const window = await openFonts(gm);
     await window.locator("[name=type][value=system]").check();
     await window.locator("[name=family]").click();
     await gm.keyboard.type("constructor");
