@@ -190,11 +190,14 @@ export const FLAT_HEX_BORDERS = table({
   ]
 });
 
-const isOdd = (n: number): boolean => (n & 1) === 1;
-
-/** The half-cell shift of a column (row) in the brick wall: its cells sit half a cell higher (further left). */
+/**
+ * The half-cell shift of a column (row) in the brick wall: its cells sit half a cell higher (further
+ * left). Odd columns of an even grid are shifted, and even ones of an odd grid; an index between two
+ * whole ones is neither, and stays in place.
+ */
 function brickShift(index: number, even: boolean | undefined): number {
-  return isOdd(index) === Boolean(even) ? 0.5 : 0;
+  const parity = Math.abs(index % 2);
+  return parity === (even ? 1 : 0) ? 0.5 : 0;
 }
 
 /** The top-left point of a brick-wall cell. */

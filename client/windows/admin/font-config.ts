@@ -207,7 +207,10 @@ export class FontConfig extends FormApplication {
     const style = this.#field("style") === "italic" ? "italic" : "normal";
     const type = this.#field("type") === FontConfig.FONT_TYPES.SYSTEM ? "system" : "file";
     const definitions = FontConfig.#worldDefinitions();
-    const definition = (definitions[family] ??= { editor: true, fonts: [] });
+    // Only a family of the setting's own: one named "constructor" is not the record's constructor
+    const known = Object.hasOwn(definitions, family) ? definitions[family] : undefined;
+    const definition = known ?? { editor: true, fonts: [] };
+    definitions[family] = definition;
     definition.fonts = facesOf(definition);
     let index = 0;
     if (type === FontConfig.FONT_TYPES.FILE) {

@@ -343,6 +343,23 @@ describe("compatibility members of HexagonalGrid", () => {
     expect(row.getBorderPolygon(w, h, 0)).toBeUndefined();
   });
 
+  // Odd columns (rows) of an even grid and even ones of an odd grid sit half a cell higher (further
+  // left); an index between two whole ones is neither odd nor even
+  it.each<[string, boolean, number, boolean]>([
+    ["an odd index of an even grid", true, 1, true],
+    ["an even index of an even grid", true, 2, false],
+    ["an even index of an odd grid", false, -2, true],
+    ["a negative odd index of an even grid", true, -3, true],
+    ["an index between two of an even grid", true, 1.5, false],
+    ["an index between two of an odd grid", false, 2.5, false]
+  ])("offsetToPixels with %s", (_name, even, index, shifted) => {
+    const config = { even, width: 100, height: 80 };
+    expect([
+      HexagonalGrid.offsetToPixels({ row: 3, col: index }, { ...config, columns: true }).y,
+      HexagonalGrid.offsetToPixels({ row: index, col: 3 }, { ...config, columns: false }).x
+    ]).toEqual(shifted ? [200, 250] : [240, 300]);
+  });
+
   it("keeps the footprints frozen", () => {
     expect([
       Object.isFrozen(POINTY_HEX_BORDERS),

@@ -4,7 +4,7 @@
 // that a player opens from its menu to preview a theme's calls. Each window is kept as a screenshot.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
+import { type BrowserHarness, clickHeaderButton, closeWindows, readyPages, startHarness, shot } from "../../harness";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -28,6 +28,15 @@ async function openSettings(on: Page): Promise<Locator> {
   await on.evaluate(() => self.game.settings.sheet.render(true));
   const window = on.locator("#client-settings");
   await window.locator(".category").first().waitFor();
+  return window;
+}
+
+/** Open the fonts window from its menu entry in the settings window, and wait for its fields. */
+async function openFonts(on: Page): Promise<Locator> {
+  const settings = await openSettings(on);
+  await settings.locator('[data-key="core.fonts"]').click();
+  const window = on.locator("#font-config");
+  await window.locator("[name=family]").waitFor();
   return window;
 }
 
@@ -156,10 +165,7 @@ describe("the configuration windows", () => {
 
   it("switches the font window's fields by type and fits the window to a grown preview at the next change", async () => {
     const gm = await page("gamemaster");
-    const settings = await openSettings(gm);
-    await settings.locator('[data-key="core.fonts"]').click();
-    const window = gm.locator("#font-config");
-    await window.locator("[name=family]").waitFor();
+    const window = await openFonts(gm);
     const fileFields = window.locator(
       ".form-group:has([name=weight]), .form-group:has([name=style]), .form-group:has([name=src])"
     );
@@ -184,6 +190,27 @@ describe("the configuration windows", () => {
     await gm.keyboard.press("Tab");
     await expect.poll(height).toBeGreaterThan(before + 40);
     await settledShot(window, "fonts");
+    await closeWindows(gm);
+  });
+
+  it("adds a system font named like a member every record inherits to the world's families", async () => {
+    const gm = await page("gamemaster");
+    const window = await openFonts(gm);
+    await window.locator("[name=type][value=system]").check();
+    await window.locator("[name=family]").click();
+    await gm.keyboard.type("constructor");
+    await window.locator("[name=add-font]").click();
+    await expect.poll(() => window.locator(".custom-font.selected .font-label").textContent()).toBe("constructor");
+    const stored = () => gm.evaluate(() => self.game.settings.get("core", "fonts"));
+    await expect.poll(stored).toEqual({ constructor: { editor: true, fonts: [] } });
+    // Closing after the change asks whether to reload; declining keeps the page
+    const prompt = gm.locator("#reload-world-confirm");
+    await clickHeaderButton(window.locator(".header-button.close"), wait => prompt.waitFor({ timeout: wait }), {
+      patience: 10000
+    });
+    await prompt.locator("[data-action=no]").click();
+    await prompt.waitFor({ state: "detached" });
+    await gm.evaluate(() => self.game.settings.set("core", "fonts", {}));
     await closeWindows(gm);
   });
 

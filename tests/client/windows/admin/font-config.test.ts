@@ -177,6 +177,17 @@ describe("FontConfig window", () => {
     expect(Object.keys(settings.get("core", "fonts") as object)).toEqual([" Quill ", ""]);
   });
 
+  it("adds a family named as a member that every record inherits", async () => {
+    await open({});
+    await add({ family: "constructor", type: "system" });
+    await add({ family: "toString", src: "fonts/t.woff2", weight: 700 });
+    expect(settings.get("core", "fonts")).toEqual({
+      constructor: { editor: true, fonts: [] },
+      toString: { editor: true, fonts: [{ urls: ["fonts/t.woff2"], weight: 700, style: "normal" }] }
+    });
+    expect(rows().map(row => row.textContent?.trim())).toEqual(["constructor", "toString, Bold 700, normal"]);
+  });
+
   it("deletes a face, the whole family with its last face, and selects the first row again", async () => {
     await open({
       Quill: {
