@@ -105,7 +105,8 @@ describe("the version and system tests", () => {
       "1.5.0",
       true,
       "warning",
-      "verified with version 1.4.0"
+      // The verified version is the required module's, not the software's
+      "Last verified with version 1.4.0; it may not work as expected."
     ],
     ["at the verified version", required({ verified: "1.5.0" }), "1.5.0", true, undefined, undefined]
   ])("a required module %s", (_name, entry, installed, enableable, cls, message) => {
