@@ -160,11 +160,6 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     return this.metadata.id;
   }
 
-  override get documentName(): string {
-    // Read while the base builds the empty cache, before the metadata is kept
-    return this.metadata?.type;
-  }
-
   /** The pack's banner, else the default banner of its document type. */
   get banner(): string | null | undefined {
     if (Object.hasOwn(this.metadata, "banner")) return this.metadata.banner;
@@ -184,6 +179,22 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     const id = this.config.folder;
     if (!id) return null;
     return maybeGame()?.folders?.get(id) ?? null;
+  }
+
+  /** Move the pack into a Compendium folder of the directory, or out of it with null. */
+  async setFolder(folder: string | Document | null): Promise<unknown> {
+    const current = this.config.folder ?? null;
+    if (folder === null) {
+      if (current === null && Object.hasOwn(this.config, "folder")) return undefined;
+      return this.configure({ folder: null });
+    }
+    const found = typeof folder === "string" ? requireGame().folders?.get(folder) : folder;
+    if (found?.documentName !== "Folder") throw new Error("You must pass a valid Folder or Folder ID.");
+    if ((found as Folder).type !== "Compendium") {
+      throw new Error(`Folder "${found.id}" is not of the required Compendium type`);
+    }
+    if (found.id === current) return undefined;
+    return this.configure({ folder: found.id });
   }
 
   /** The configured position in the compendium directory. */
@@ -214,6 +225,12 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       delete entry.private;
     }
     return entry;
+  }
+
+  /** The document name of the pack's content. */
+  override get documentName(): string {
+    // Read while the base builds the empty cache, before the metadata is kept
+    return this.metadata?.type;
   }
 
   /** Whether the pack's documents are closed to changes; packs of packages are by default. */
@@ -385,22 +402,6 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     }
     all[this.collection] = entry;
     return settings.set("core", CompendiumCollection.CONFIG_SETTING, all);
-  }
-
-  /** Move the pack into a Compendium folder of the directory, or out of it with null. */
-  async setFolder(folder: string | Document | null): Promise<unknown> {
-    const current = this.config.folder ?? null;
-    if (folder === null) {
-      if (current === null && Object.hasOwn(this.config, "folder")) return undefined;
-      return this.configure({ folder: null });
-    }
-    const found = typeof folder === "string" ? requireGame().folders?.get(folder) : folder;
-    if (found?.documentName !== "Folder") throw new Error("You must pass a valid Folder or Folder ID.");
-    if ((found as Folder).type !== "Compendium") {
-      throw new Error(`Folder "${found.id}" is not of the required Compendium type`);
-    }
-    if (found.id === current) return undefined;
-    return this.configure({ folder: found.id });
   }
 
   /** After a change of the pack's documents: the windows, then the hook "updateCompendium". */

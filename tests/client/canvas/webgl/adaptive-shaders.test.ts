@@ -281,6 +281,7 @@ describe("channels drawn", () => {
     // Coloration: a colour, or a class forcing one
     [AdaptiveColorationShader, {}, ENABLED, false],
     [AdaptiveColorationShader, { hasColor: true }, ENABLED, true],
+    [AdaptiveColorationShader, { hasColor: 1 }, ENABLED, true],
     [AdaptiveColorationShader, {}, REQUIRED, true],
     [AdaptiveColorationShader, { hasColor: true }, DISABLED, false],
     // Illumination and darkness: drawn unless disabled

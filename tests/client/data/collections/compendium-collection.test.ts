@@ -86,6 +86,46 @@ describe("construction", () => {
   });
 });
 
+describe("the members", () => {
+  it("stand on the class in their published order", () => {
+    const order = [
+      "collection",
+      "banner",
+      "folders",
+      "maxFolderDepth",
+      "folder",
+      "setFolder",
+      "sort",
+      "_getVisibleTreeContents",
+      "config",
+      "documentName",
+      "locked",
+      "ownership",
+      "visible",
+      "title",
+      "indexFields",
+      "indexed",
+      "get",
+      "set",
+      "delete",
+      "clear",
+      "getIndex",
+      "getDocument",
+      "getDocuments",
+      "getUserLevel",
+      "testUserPermission",
+      "indexDocument",
+      "getUuid",
+      "configure",
+      "_onModifyContents",
+      "private",
+      "isOpen"
+    ];
+    const own = Object.getOwnPropertyNames(CompendiumCollection.prototype);
+    expect(own.filter(name => order.includes(name))).toEqual(order);
+  });
+});
+
 describe("the banner", () => {
   it.each([
     ["no banner key shows its document type's banner", {}, "ui/banners/actor-banner.webp"],

@@ -122,7 +122,8 @@ export class AdaptiveColorationShader extends AdaptiveLightingShader {
     if (visibility === LIGHTING_VISIBILITY.REQUIRED) return true;
     if (visibility === LIGHTING_VISIBILITY.DISABLED) return false;
     const cls = this.constructor as typeof AdaptiveLightingShader;
-    return cls.forceDefaultColor || this.uniforms.hasColor === true;
+    // A bool uniform: any value set true counts, as it would in the program
+    return cls.forceDefaultColor || Boolean(this.uniforms.hasColor);
   }
 }
 
