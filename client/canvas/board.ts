@@ -252,6 +252,25 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * A failure with its message prefixed, for the console. An error gets the new message as its own,
+ * also one whose message is a read-only member of its class (a browser's DOMException), which an
+ * assignment would answer with a throw of its own; a thrown value that is no error, or a frozen
+ * error, is logged as a new error that keeps it as its cause.
+ */
+function prefixedFailure(error: unknown, prefix: string): unknown {
+  const message = `${prefix}${messageOf(error)}`;
+  if (error instanceof Error) {
+    try {
+      Object.defineProperty(error, "message", { value: message, writable: true, configurable: true });
+      return error;
+    } catch {
+      // A frozen error keeps its message: the new error below carries it as its cause
+    }
+  }
+  return new Error(message, { cause: error });
+}
+
 /** Define a read-only member. */
 function defineReadOnly(target: object, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, writable: false, enumerable: true, configurable: false });
@@ -910,10 +929,7 @@ export class Canvas {
     try {
       await member.call(manager);
     } catch (error) {
-      if (error instanceof Error) {
-        error.message = `${manager.constructor.name}#${name} failed with error: ${error.message}`;
-      }
-      console.error(error);
+      console.error(prefixedFailure(error, `${manager.constructor.name}#${name} failed with error: `));
     }
   }
 

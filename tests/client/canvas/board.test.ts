@@ -715,6 +715,13 @@ describe("a draw that fails", () => {
   );
 });
 
+/** A failure whose message its class gives and no assignment may change, as the browser's DOMException. */
+class ReadOnlyMessage extends Error {
+  override get message(): string {
+    return "drawing refused";
+  }
+}
+
 describe("scene managers", () => {
   beforeEach(() => {
     vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
@@ -749,6 +756,32 @@ describe("scene managers", () => {
       "Failing#_onDraw failed with error: drawing refused"
     ]);
     expect(board.ready).toBe(true);
+  });
+
+  it.each([
+    ["an error", () => new Error("drawing refused"), Error],
+    ["an error whose message is read-only, as a browser's DOMException", () => new ReadOnlyMessage(), ReadOnlyMessage],
+    ["a text", () => "drawing refused", Error]
+  ])("log under its class and name a member that fails with %s; the draw goes on", async (_case, failure, kind) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    class Failing extends SceneManager {
+      override async _onDraw() {
+        throw failure();
+      }
+      override async _onReady() {
+        log.push("_onReady");
+      }
+    }
+    installedPage().CONFIG.Canvas.managedScenes = { [SCENE_A]: Failing };
+    log = [];
+    await board.draw(scene(SCENE_A));
+    const [logged] = errors.mock.calls.map(([error]) => error);
+    expect(logged).toBeInstanceOf(kind);
+    expect([(logged as Error).message, log.includes("_onReady"), board.ready]).toEqual([
+      "Failing#_onDraw failed with error: drawing refused",
+      true,
+      true
+    ]);
   });
 
   it("hold their scene for their life: the member cannot be replaced", () => {

@@ -249,7 +249,7 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
       contentClasses: []
     },
     actions: {},
-    form: { handler: undefined, submitOnChange: false, closeOnSubmit: false },
+    form: { submitOnChange: false, closeOnSubmit: false },
     position: {}
   };
 

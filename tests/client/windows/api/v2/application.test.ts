@@ -73,6 +73,10 @@ describe("ApplicationV2 options", () => {
     expect(app.id).toBe(`app-${app.options.uniqueId}`);
   });
 
+  it("leaves the form handler absent from the defaults", () => {
+    expect(new TextWindow().options.form).toStrictEqual({ submitOnChange: false, closeOnSubmit: false });
+  });
+
   it("puts the discriminator into the id as it is, also one with a dollar pair", () => {
     class Discriminated extends TextWindow {
       static override DEFAULT_OPTIONS: ApplicationV2Options = { id: "sheet-{id}-{id}" };
