@@ -693,10 +693,7 @@ export class Canvas {
       try {
         await this.tearDown();
       } catch (error) {
-        if (error instanceof Error) {
-          error.message = `Encountered an error while tearing down the previous scene: ${error.message}`;
-        }
-        console.error(error);
+        console.error(prefixedFailure(error, "Encountered an error while tearing down the previous scene: "));
       }
     }
 

@@ -238,7 +238,17 @@ describe("the frame work", () => {
     expect([board.pendingRenderFlags === queues, board.app.ticker.count]).toEqual([false, 3]);
   });
 
-  it("registers its functions once when an earlier draw left them on the ticker", async () => {
+  /** A failure whose message its class gives and no assignment may change, as the browser's DOMException. */
+  class ReadOnlyMessage extends Error {
+    override get message(): string {
+      return "no user";
+    }
+  }
+
+  it.each([
+    ["an error", () => new Error("no user")],
+    ["an error whose message is read-only", () => new ReadOnlyMessage()]
+  ])("registers its functions once when an earlier draw left them on the ticker (%s)", async (_case, failure) => {
     await drawnBoard();
     // The tear-down of the next draw fails before it stops the frame work; the draw goes on
     const game = installedPage().game;
@@ -249,7 +259,7 @@ describe("the frame work", () => {
       get: () => {
         if (!fail) return user;
         fail = false;
-        throw new Error("no user");
+        throw failure();
       }
     });
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
