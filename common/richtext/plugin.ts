@@ -6,11 +6,12 @@ import type { Schema } from "prosemirror-model";
 import type { Plugin } from "prosemirror-state";
 
 export abstract class ProseMirrorPlugin {
-  /** The schema the plugin is built against. */
-  readonly schema: Schema;
+  /** The schema the plugin is built against; fixed once the instance is made. */
+  declare readonly schema: Schema;
 
   constructor(schema: Schema) {
-    this.schema = schema;
+    // Not writable, so that no caller can swap the schema of a built plugin from under it
+    Object.defineProperty(this, "schema", { value: schema, enumerable: true });
   }
 
   /** The toolkit plugin of the class for a schema; every derived class supplies its own. */

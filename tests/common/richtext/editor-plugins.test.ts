@@ -40,6 +40,14 @@ describe("the plugin base", () => {
       "Subclasses of ProseMirrorPlugin must implement a static build method."
     );
   });
+
+  it("keeps the schema it was made with", () => {
+    const plugin = new (class extends ProseMirrorPlugin {})(schema);
+    expect(() => {
+      (plugin as { schema: Schema }).schema = minimal;
+    }).toThrow(TypeError);
+    expect(plugin.schema).toBe(schema);
+  });
 });
 
 describe("the key maps", () => {
