@@ -94,7 +94,7 @@ export type DarknessSourceAnimationConfig = LightSourceAnimationConfig;
 export interface PingStyle {
   class: PingClass;
   color?: string;
-  /** The ping's size in grid spaces; one when the style gives none. */
+  /** The ping's size in grid spaces; one when the style gives none or 0. */
   size?: number;
   duration: number;
 }

@@ -280,8 +280,9 @@ export class ControlsLayer extends InteractionLayer {
 
   /**
    * Draw a ping of a style at a point and run it: its duration and colour are the style's (else the
-   * user's colour), its size the grid size times the style's factor (one when it has none, and a
-   * factor of 0 is kept); the options win over these. An unknown style is drawn as a pulse.
+   * user's colour), its size the grid size times the style's factor (one when it has none or a
+   * factor of 0, so no style draws an invisible ping); the options win over these. An unknown style
+   * is drawn as a pulse.
    */
   drawPing(
     position: PingOrigin,
@@ -289,7 +290,7 @@ export class ControlsLayer extends InteractionLayer {
   ): Promise<boolean | undefined> {
     const { styles } = requireConfig().Canvas.pings;
     const config: PingStyle = (Object.hasOwn(styles, style) ? styles[style] : undefined) ?? styles.pulse!;
-    const size = drawnDimensions().size * (config.size ?? 1);
+    const size = drawnDimensions().size * (config.size || 1);
     const defaults: PingOptions = { duration: config.duration, color: config.color ?? user?.color, size };
     const ping = new config.class(position, mergeObject(defaults, options, { inplace: false }));
     this.cursors.addChild(ping);

@@ -385,7 +385,7 @@ describe("pings", () => {
     ["a style not configured as a pulse", "spiral", undefined, [PulsePing, 75, 900, 0x3366ff]],
     ["the caller's options over the style's", "pulse", { size: 10, duration: 5 }, [PulsePing, 10, 5, 0x3366ff]],
     ["a style without a size factor at one grid space", "bare", undefined, [PulsePing, 50, 600, 0x3366ff]],
-    ["a style whose size factor is 0 at size 0", "dot", undefined, [PulsePing, 0, 600, 0x3366ff]]
+    ["a style whose size factor is 0 at one grid space", "dot", undefined, [PulsePing, 50, 600, 0x3366ff]]
   ])("draws %s, sized from the grid", async (_label, style, options, [cls, size, duration, color]) => {
     const pingsEntry = (globalThis.CONFIG as { Canvas: { pings: ReturnType<typeof pingsConfig> } }).Canvas.pings;
     Object.assign(pingsEntry.styles, {
