@@ -372,9 +372,7 @@ describe("drawing with each tool", () => {
       [1300, 1000],
       [1550, 1150]
     ]);
-    await expect
-      .poll(() => shownNotices(gm, "error"), { timeout: 20000 })
-      .toEqual(["DRAWING.JointValidationErrorUI"]);
+    await expect.poll(() => shownNotices(gm, "error"), { timeout: 20000 }).toEqual(["DRAWING.JointValidationErrorUI"]);
     await configure.click();
     await sheet.waitFor({ timeout: 20000 });
     await sheet.locator('nav.tabs [data-tab="lines"]').click();
