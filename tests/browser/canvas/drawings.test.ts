@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { activateScene, doubleClickOnBoard, moveOnBoard, openBoardPage, viewNewScene } from "../board-kit";
-import { type BrowserHarness, startHarness, shot } from "../harness";
+import { type BrowserHarness, recordNotices, shownNotices, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -353,5 +353,40 @@ describe("drawing with each tool", () => {
       .toEqual([true, true, 6, 6]);
     await shot(gm, "drawing-information-selected");
     expect(failures).toEqual([]);
+  });
+
+  it("opens the default settings again after they were saved without a line, a fill or a text, and mends them", async () => {
+    const configure = gm.locator('#tools-panel-drawings .control-tool[data-tool="configure"]');
+    const sheet = gm.locator("#DrawingConfig-Drawing-");
+    await configure.click();
+    await sheet.waitFor({ timeout: 20000 });
+    await sheet.locator('input[name="strokeWidth"]').fill("0");
+    await sheet.locator('nav.tabs [data-tab="fill"]').click();
+    await sheet.locator('select[name="fillType"]').selectOption({ label: "None" });
+    await sheet.locator('button[type="submit"]').click();
+    await sheet.waitFor({ state: "detached", timeout: 20000 });
+    await recordNotices(gm, "error");
+    await chooseTool("rect");
+    const before = (await drawings(gm)).length;
+    await dragThrough([
+      [1300, 1000],
+      [1550, 1150]
+    ]);
+    await expect.poll(() => shownNotices(gm, "error"), { timeout: 20000 }).toEqual(["DRAWING.JointValidationErrorUI"]);
+    await configure.click();
+    await sheet.waitFor({ timeout: 20000 });
+    await sheet.locator('nav.tabs [data-tab="lines"]').click();
+    const width = sheet.locator('input[name="strokeWidth"]');
+    expect(await width.inputValue()).toBe("0");
+    await width.fill("2");
+    await sheet.locator('button[type="submit"]').click();
+    await sheet.waitFor({ state: "detached", timeout: 20000 });
+    await dragThrough([
+      [1300, 1000],
+      [1550, 1150]
+    ]);
+    await bothHold(before + 1);
+    const last = await gm.evaluate(id => [...self.game.scenes.get(id).drawings.values()].at(-1).strokeWidth, sceneId);
+    expect(last).toBe(2);
   });
 });

@@ -109,8 +109,9 @@ export class DrawingsLayer extends PlaceablesLayer {
 
   /** Open the core's drawing sheet on the stored defaults; its save stores them again. */
   configureDefault(): void {
-    const cls = drawingClass();
-    const document = new cls(this.#storedDefaults() as never);
+    // Built leniently: defaults that leave a drawing invisible stop every new drawing, and this sheet
+    // is where they are put right, so it must open on them
+    const document = drawingClass().fromSource(this.#storedDefaults());
     // The board reaches the windows through the sheet registry, where the core registers its drawing
     // sheet; the registry holds its classes untyped
     const entry = requireConfig().Drawing as { sheetClasses?: Record<string, Record<string, { cls: unknown }>> };

@@ -369,4 +369,19 @@ describe("configuring the defaults", () => {
     const defaults = sheet.document as unknown as AnyObject;
     expect([defaults.id, defaults.strokeWidth]).toEqual([null, 3]);
   });
+
+  it("opens the sheet on stored defaults that leave a drawing invisible, so that they can be put right", async () => {
+    await start("rect");
+    await globalThis.game!.settings.set("core", "defaultDrawingConfig", { strokeWidth: 0, fillType: 0, text: "" });
+    (globalThis.CONFIG!.Drawing as AnyObject).sheetClasses = {
+      base: { "core.DrawingConfig": { id: "core.DrawingConfig", cls: DrawingConfig, default: true } }
+    };
+    const render = vi.spyOn(DrawingConfig.prototype, "render").mockImplementation(function (this: DrawingConfig) {
+      return this;
+    });
+    board.layer.configureDefault();
+    const sheet = render.mock.contexts[0] as DrawingConfig;
+    const defaults = sheet.document as unknown as AnyObject;
+    expect([sheet.options.configureDefault, defaults.strokeWidth, defaults.fillType]).toEqual([true, 0, 0]);
+  });
 });
