@@ -60,8 +60,9 @@ export interface CopyDirectoryOptions {
 }
 
 /**
- * Copy a folder tree. A link to a folder is copied as a file, that is, as the content it leads
- * to. Without `onError` the first failed file ends the copy.
+ * Copy a folder tree. A link is never walked as a folder: it goes to the file copy, which follows
+ * a link to a file and fails on a link to a folder, like any file that cannot be copied. Without
+ * `onError` the first failed file ends the copy.
  */
 export async function copyDirectory(
   source: string,

@@ -90,6 +90,22 @@ describe("copyDirectory", () => {
       })
     ).rejects.toThrow("stop");
   });
+
+  it("copies a link to a file as the file and hands a link to a folder to onError without walking it", async () => {
+    const source = path.join(host.root, "source");
+    host.write(path.join(source, "real", "a.txt"), "a");
+    fs.symlinkSync("real", path.join(source, "folder-link"));
+    fs.symlinkSync(path.join("real", "a.txt"), path.join(source, "file-link"));
+    const destination = path.join(host.data, "copy");
+    const failures: string[] = [];
+    await copyDirectory(source, destination, {
+      onError: (from, _to, error) => failures.push(`${path.basename(from)}: ${(error as NodeJS.ErrnoException).code}`)
+    });
+    expect(failures).toEqual(["folder-link: EISDIR"]);
+    expect(fs.existsSync(path.join(destination, "folder-link"))).toBe(false);
+    expect(fs.lstatSync(path.join(destination, "file-link")).isFile()).toBe(true);
+    expect(fs.readFileSync(path.join(destination, "file-link"), "utf8")).toBe("a");
+  });
 });
 
 describe("folder sizes and file comparisons", () => {
