@@ -304,7 +304,14 @@ export class JournalSheet extends DocumentSheet {
     const own = this.options as AnyObject;
     if ("pageIndex" in options) own.pageIndex = options.pageIndex;
     if ("pageId" in options) own.pageId = options.pageId;
-    await super._render(force, options);
+    try {
+      await super._render(force, options);
+    } finally {
+      // A render that the base let go (one already running, a closed window not forced, a user
+      // who may not view) read none of them: they must not turn the page of a later render
+      own.pageIndex = undefined;
+      own.pageId = undefined;
+    }
     if (!this.rendered) return;
     await this._renderPageViews();
     this._activatePageListeners();

@@ -193,6 +193,30 @@ describe("the current page and the views", () => {
     expect([sheet.options.pageIndex, (sheet.options as AnyObject).pageId]).toEqual([undefined, undefined]);
   });
 
+  it.each<[string, (sheet: JournalSheet) => Promise<unknown>]>([
+    [
+      "a render asked for while another runs",
+      sheet => Promise.all([sheet._render(true, { pageIndex: 0 }), sheet._render(true, { pageIndex: 1 })])
+    ],
+    [
+      "an unforced render of the closed window",
+      async sheet => {
+        await sheet._render(true, { pageIndex: 0 });
+        await sheet.close({ submit: false } as never);
+        await sheet._render(false, { pageId: "page000000000002" });
+      }
+    ]
+  ])("lets the page asked for by %s go with it: a later render keeps the page", async (_case, drop) => {
+    useUser(player);
+    const sheet = new JournalSheet(entry());
+    await render(sheet, { pageIndex: 2 });
+    await drop(sheet);
+    await flush();
+    const root = await render(sheet);
+    const shown = root.querySelector<HTMLElement>(".journal-entry-page[data-page-id]")?.dataset.pageId;
+    expect([sheet.pageIndex, shown]).toEqual([0, "page000000000001"]);
+  });
+
   it("has no current page without listed pages: one empty page element in the single view, none in the multiple", async () => {
     useUser(player);
     const sheet = new JournalSheet(entry([page("3", "Hidden", 1, { ownership: { default: LEVELS.NONE } })]));
