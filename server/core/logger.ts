@@ -49,6 +49,16 @@ export function maxLogFiles(value: unknown): number {
   return value === undefined || value === true || Number.isNaN(count) || count === 0 ? DEFAULT_MAX_LOGS : count;
 }
 
+/**
+ * The size limit of each log file: the `logsize` argument as given, "10m" when it is absent. A
+ * bare number is a count of bytes, which the rotation takes only as a number: it reads the same
+ * digits as text as no limit at all. Anything else it cannot read leaves the files unbounded.
+ */
+export function logSizeLimit(value: string | true | undefined): string | number {
+  if (value === undefined) return DEFAULT_LOG_SIZE;
+  return typeof value === "string" && /^\d+$/.test(value) ? Number(value) : (value as string);
+}
+
 /** The record written to the log files, keys in this order, then the further fields. */
 const fileFormat = winston.format.printf(info => {
   const { level, message, timestamp, stack, ...fields } = info;
@@ -73,7 +83,7 @@ export function formatConsoleLine({
 }): string {
   const tag = typeof serverState.vad === "string" ? serverState.vad : DEFAULT_TAG;
   const trace = stack ? `\n${String(stack)}` : "";
-  return `${tag} | ${String(timestamp)} | ${colorizer.colorize(level, `[${level}]`)} ${String(message)}${trace}`;
+  return `${tag} | ${String(timestamp)} | [${colorizer.colorize(level, level)}] ${String(message)}${trace}`;
 }
 
 const consoleFormat = winston.format.printf(info => formatConsoleLine(info));
@@ -126,7 +136,7 @@ class LogFile {
   constructor(
     readonly base: winston.Logger,
     readonly name: string,
-    readonly options: { paths: PathsRecord; level: LogLevel; maxSize: string; maxFiles: number }
+    readonly options: { paths: PathsRecord; level: LogLevel; maxSize: string | number; maxFiles: number }
   ) {
     this.transport = this.#open(false);
   }
@@ -260,8 +270,7 @@ export function createLogger(
   startupMessages: readonly StartupMessage[],
   args: ArgumentRecord
 ): ServerLogger {
-  // Passed on as given: the rotation of the files ignores a size it cannot read
-  const maxSize = (args.logsize === undefined ? DEFAULT_LOG_SIZE : args.logsize) as string;
+  const maxSize = logSizeLimit(args.logsize);
   const maxFiles = maxLogFiles(args.maxlogs);
   const terminal = new winston.transports.Console({ format: consoleFormat });
   watchTerminal(() => base.remove(terminal));
