@@ -49,14 +49,19 @@ export function maxLogFiles(value: unknown): number {
   return value === undefined || value === true || Number.isNaN(count) || count === 0 ? DEFAULT_MAX_LOGS : count;
 }
 
+const UNIT_BYTES: Record<string, number> = { "": 1, k: 1024, m: 1024 ** 2, g: 1024 ** 3 };
+
 /**
- * The size limit of each log file: the `logsize` argument as given, "10m" when it is absent. A
- * bare number is a count of bytes, which the rotation takes only as a number: it reads the same
- * digits as text as no limit at all. Anything else it cannot read leaves the files unbounded.
+ * The size limit of each log file: the `logsize` argument as given, "10m" when it is absent. The
+ * rotation reads a size text only as whole units or a fraction below one ("10m", "0.5g"); any other
+ * number with an optional unit (a bare count of bytes, "1.5m") it would read as no limit at all,
+ * so that one is handed over as its count of bytes. A text that is no size leaves the files unbounded.
  */
 export function logSizeLimit(value: string | true | undefined): string | number {
   if (value === undefined) return DEFAULT_LOG_SIZE;
-  return typeof value === "string" && /^\d+$/.test(value) ? Number(value) : (value as string);
+  const size = typeof value === "string" ? /^(\d+(?:\.\d+)?|\.\d+)([kmg]?)$/i.exec(value) : null;
+  if (!size || /^((?:0\.)?\d+)[kmg]$/i.test(value as string)) return value as string;
+  return Math.round(Number(size[1]) * UNIT_BYTES[size[2]!.toLowerCase()]!);
 }
 
 /** The record written to the log files, keys in this order, then the further fields. */

@@ -93,7 +93,8 @@ describe("createLogger files", () => {
 
   it.each([
     ["a size with its unit", "1k"],
-    ["a bare count of bytes", "1024"]
+    ["a bare count of bytes", "1024"],
+    ["a fractional size above one unit", "1.5k"]
   ])("starts a new file past %s and keeps the configured number of files", async (_name, logsize) => {
     const log = open([], { logsize, maxlogs: "2" });
     for (let i = 0; i < 40; i++) {
