@@ -43,13 +43,14 @@ function portFailure(value: string | true): string | null {
 }
 
 /**
- * Refuse a negative `--maxlogs` count with one line before the logger is built: the rotation of
- * the log files crashes on one. Any other count or size text is passed on as it is (a value that
- * is not a number, or 0, keeps the default of 5 files).
+ * Refuse a negative or an infinite `--maxlogs` count with one line before the logger is built: the
+ * rotation of the log files crashes on either. Any other count or size text is passed on as it is
+ * (a value that is not a number, or 0, keeps the default of 5 files).
  */
 export function checkLogArguments(args: ArgumentRecord): void {
   const value = args.maxlogs;
-  if (value !== undefined && value !== true && Number(value) < 0) {
+  const count = value === undefined || value === true ? 0 : Number(value);
+  if (count < 0 || count === Number.POSITIVE_INFINITY) {
     throw new StartupError(`The --maxlogs option must be a number of files that is not negative, not "${value}".`);
   }
 }

@@ -49,6 +49,21 @@ export function maxLogFiles(value: unknown): number {
   return value === undefined || value === true || Number.isNaN(count) || count === 0 ? DEFAULT_MAX_LOGS : count;
 }
 
+const UNIT_BYTES: Record<string, number> = { "": 1, k: 1024, m: 1024 ** 2, g: 1024 ** 3 };
+
+/**
+ * The size limit of each log file: the `logsize` argument as given, "10m" when it is absent. The
+ * rotation reads a size text only as whole units or a fraction below one ("10m", "0.5g"); any other
+ * number with an optional unit (a bare count of bytes, "1.5m") it would read as no limit at all,
+ * so that one is handed over as its count of bytes. A text that is no size leaves the files unbounded.
+ */
+export function logSizeLimit(value: string | true | undefined): string | number {
+  if (value === undefined) return DEFAULT_LOG_SIZE;
+  const size = typeof value === "string" ? /^(\d+(?:\.\d+)?|\.\d+)([kmg]?)$/i.exec(value) : null;
+  if (!size || /^((?:0\.)?\d+)[kmg]$/i.test(value as string)) return value as string;
+  return Math.round(Number(size[1]) * UNIT_BYTES[size[2]!.toLowerCase()]!);
+}
+
 /** The record written to the log files, keys in this order, then the further fields. */
 const fileFormat = winston.format.printf(info => {
   const { level, message, timestamp, stack, ...fields } = info;
@@ -73,7 +88,7 @@ export function formatConsoleLine({
 }): string {
   const tag = typeof serverState.vad === "string" ? serverState.vad : DEFAULT_TAG;
   const trace = stack ? `\n${String(stack)}` : "";
-  return `${tag} | ${String(timestamp)} | ${colorizer.colorize(level, `[${level}]`)} ${String(message)}${trace}`;
+  return `${tag} | ${String(timestamp)} | [${colorizer.colorize(level, level)}] ${String(message)}${trace}`;
 }
 
 const consoleFormat = winston.format.printf(info => formatConsoleLine(info));
@@ -126,7 +141,7 @@ class LogFile {
   constructor(
     readonly base: winston.Logger,
     readonly name: string,
-    readonly options: { paths: PathsRecord; level: LogLevel; maxSize: string; maxFiles: number }
+    readonly options: { paths: PathsRecord; level: LogLevel; maxSize: string | number; maxFiles: number }
   ) {
     this.transport = this.#open(false);
   }
@@ -260,8 +275,7 @@ export function createLogger(
   startupMessages: readonly StartupMessage[],
   args: ArgumentRecord
 ): ServerLogger {
-  // Passed on as given: the rotation of the files ignores a size it cannot read
-  const maxSize = (args.logsize === undefined ? DEFAULT_LOG_SIZE : args.logsize) as string;
+  const maxSize = logSizeLimit(args.logsize);
   const maxFiles = maxLogFiles(args.maxlogs);
   const terminal = new winston.transports.Console({ format: consoleFormat });
   watchTerminal(() => base.remove(terminal));

@@ -40,6 +40,11 @@ describe("the number of log files", () => {
     ["0, which keeps 5", "0", null],
     ["a bare flag, which keeps 5", true, null],
     ["a negative count", "-1", 'The --maxlogs option must be a number of files that is not negative, not "-1".'],
+    [
+      "an endless count",
+      "Infinity",
+      'The --maxlogs option must be a number of files that is not negative, not "Infinity".'
+    ],
     ["a fraction, which the log files take as it is", "2.5", null]
   ])("takes %s", (_name, value, refusal) => {
     const check = () => checkLogArguments({ maxlogs: value });

@@ -91,8 +91,12 @@ describe("createLogger files", () => {
     });
   });
 
-  it("starts a new file past the size limit and keeps the configured number of files", async () => {
-    const log = open([], { logsize: "1k", maxlogs: "2" });
+  it.each([
+    ["a size with its unit", "1k"],
+    ["a bare count of bytes", "1024"],
+    ["a fractional size above one unit", "1.5k"]
+  ])("starts a new file past %s and keeps the configured number of files", async (_name, logsize) => {
+    const log = open([], { logsize, maxlogs: "2" });
     for (let i = 0; i < 40; i++) {
       log.debug(`line ${i} ${"x".repeat(60)}`);
       // The rotation removes old files that exist; give each new file the moment it needs to be opened.
@@ -141,9 +145,9 @@ describe("formatConsoleLine", () => {
     expect(plain(formatConsoleLine(info))).toBe(expected);
   });
 
-  it("colours the level name", () => {
-    expect(formatConsoleLine({ level: "error", message: "m", timestamp: "t" })).toContain(
-      "\u001b[31m[error]\u001b[39m"
+  it("colours the level name within its brackets", () => {
+    expect(formatConsoleLine({ level: "error", message: "m", timestamp: "t" })).toBe(
+      "MorvaneVAD | t | [\u001b[31merror\u001b[39m] m"
     );
   });
 });
