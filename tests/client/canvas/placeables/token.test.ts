@@ -392,6 +392,15 @@ describe("state", () => {
     expect(token.border!.tint).toBe(color);
   });
 
+  it("refuses a disposition outside the four, which only data that skipped validation holds, unless controlled", async () => {
+    const token = await world();
+    Object.assign(token.document, { disposition: 2 });
+    expect(() => token._getBorderColor()).toThrow(new Error("Invalid disposition"));
+    layer.activate();
+    token.control();
+    expect(token._getBorderColor()).toBe(0xff9829);
+  });
+
   it.each([
     ["a player's own hostile token, to that player", player, TOKEN_DISPOSITIONS.HOSTILE, 0xff9829],
     ["a friendly token whose actor a player owns, to a game master", undefined, TOKEN_DISPOSITIONS.FRIENDLY, 0x33bc4e]
