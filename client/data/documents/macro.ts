@@ -51,6 +51,13 @@ function checkParameterNames(names: string[]): void {
   }
 }
 
+/** A record written as a literal or made without a class; an instance of a class is no record of named values. */
+function isPlainRecord(value: unknown): value is MacroScope {
+  if (getType(value) !== "Object") return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === null || prototype === Object.prototype;
+}
+
 export class Macro extends ClientDocumentMixin(BaseMacro) {
   /** Whether the connected user wrote the macro. */
   get isAuthor(): boolean {
@@ -88,7 +95,7 @@ export class Macro extends ClientDocumentMixin(BaseMacro) {
     }
     // A chat macro asks nothing of its scope but a speaker: any other value runs under the default one
     if (this.type === MACRO_TYPES.CHAT) return this._executeChat((scope as MacroScope | null)?.speaker);
-    if (getType(scope) !== "Object") {
+    if (!isPlainRecord(scope)) {
       throw new Error("Invalid scope parameter passed to Macro#execute which must be an object");
     }
     return this._executeScript(scope);

@@ -161,6 +161,18 @@ describe("script macros", () => {
   it.each<[string, unknown, Error]>([
     ["a list", [1], new Error("Invalid scope parameter passed to Macro#execute which must be an object")],
     ["null", null, new Error("Invalid scope parameter passed to Macro#execute which must be an object")],
+    [
+      "an instance of a class",
+      new (class Options {
+        foo = 1;
+      })(),
+      new Error("Invalid scope parameter passed to Macro#execute which must be an object")
+    ],
+    [
+      "an event",
+      new Event("click"),
+      new Error("Invalid scope parameter passed to Macro#execute which must be an object")
+    ],
     ["a numeric key", { 2: 5 }, new Error("Illegal numeric Macro parameter passed to execution scope.")],
     [
       "a key with a hyphen",
@@ -179,6 +191,7 @@ describe("script macros", () => {
     ],
     ["a reserved word, refused by the compilation", { delete: 1 }, new SyntaxError("Unexpected token 'delete'")]
   ])("refuses %s as scope before anything compiles or runs", async (_label, scope, error) => {
+    delete (globalThis as AnyObject).ran;
     const subject = script("globalThis.ran = 2;");
     const failure = await subject.execute(scope as never).catch((err: unknown) => err);
     expect(failure).toEqual(error);
@@ -195,7 +208,8 @@ describe("script macros", () => {
       "return [let, static, yield];",
       [1, 2, 3]
     ],
-    ["größe, a name beyond plain letters", { größe: 3, ñ: 4 }, "return [größe, ñ];", [3, 4]]
+    ["größe, a name beyond plain letters", { größe: 3, ñ: 4 }, "return [größe, ñ];", [3, 4]],
+    ["foo, in a record made without a class", Object.assign(Object.create(null), { foo: 1 }), "return foo;", 1]
   ])("gives a named argument called %s its value under that name", async (_label, scope, command, expected) => {
     await expect(script(command).execute(scope)).resolves.toEqual(expected);
   });
