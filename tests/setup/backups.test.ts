@@ -361,6 +361,84 @@ describe("SnapshotOperationDialog", () => {
   const input = (name: string) => root().querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
   const press = (key: string) => document.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
 
+  it.each<[string, () => Promise<void>, string, AnyObject, string, (root: HTMLElement) => unknown, unknown, string[]]>([
+    [
+      "a snapshot's creation",
+      () => Setup.createSnapshot({ dialog: true }),
+      "checkCreateSnapshotDiskSpace",
+      {},
+      en("SETUP.BACKUPS.CreateSnapshot"),
+      root => root.querySelector("input[name=note]")?.getAttribute("autocomplete"),
+      "off",
+      [
+        en("SETUP.BACKUPS.CreateSnapshotHint"),
+        en("SETUP.BACKUPS.CreateSnapshotPackageList"),
+        en("SETUP.BACKUPS.WorldCount", { count: 1 }),
+        en("SETUP.BACKUPS.ModuleCount", { count: 2 }),
+        en("SETUP.BACKUPS.SystemCount", { count: 1 }),
+        `${en("SETUP.BACKUPS.DiskSpace")}: ${en("SETUP.BACKUPS.DiskSpaceRequired", { required: "3 MB" })} / ` +
+          en("SETUP.BACKUPS.DiskSpaceAvailable", { available: "7 MB" }),
+        en("SETUP.BACKUPS.NoteHint"),
+        en("SETUP.BACKUPS.CreateSnapshotConfirm")
+      ]
+    ],
+    [
+      "a snapshot's restoration",
+      () => Setup.restoreSnapshot({ id: "s1", backups: ["world.w.x.1", "module.mymod.x.2"] }, { dialog: true }),
+      "checkRestoreSnapshotDiskSpace",
+      { snapshotData: { id: "s1", backups: ["world.w.x.1", "module.mymod.x.2"] } },
+      en("SETUP.BACKUPS.RestoreSnapshotTitle"),
+      root => {
+        const field = root.querySelector<HTMLInputElement>("input[name=code]")!;
+        const code = root.querySelector("#confirm-code")!.textContent!;
+        return [
+          /^[0-9a-z]{4}$/.test(code),
+          field.id,
+          field.required,
+          field.placeholder === code,
+          field.getAttribute("aria-label") === en("SETUP.ConfirmCodeLabel", { code }),
+          root.querySelector(".dialog-content p")!.className
+        ];
+      },
+      [true, "delete-confirm", true, true, true, "notification warning"],
+      [
+        en("SETUP.BACKUPS.RestoreSnapshotWarning"),
+        en("SETUP.BACKUPS.RestoreSnapshotUnchangedPackagesPl", { count: 2 }),
+        `${en("SETUP.BACKUPS.DiskSpace")}: ${en("SETUP.BACKUPS.DiskSpaceRequired", { required: "3 MB" })} / ` +
+          en("SETUP.BACKUPS.DiskSpaceAvailable", { available: "7 MB" }),
+        en("SETUP.WorldDeleteConfirmCode"),
+        expect.stringMatching(/^[0-9a-z]{4}$/) as unknown as string,
+        ""
+      ]
+    ]
+  ])(
+    "asks for %s as its caller opens it, with the sizes the server gives",
+    async (_case, run, action, sentData, title, fields, fieldValues, lines) => {
+      harness = setupHarness({
+        worlds: [{ id: "w", title: "W", system: "s", coreVersion: "13" }],
+        systems: [{ id: "s", title: "S" }],
+        modules: [
+          { id: "mymod", title: "My Module" },
+          { id: "maps", title: "Maps" }
+        ]
+      });
+      harness.answers[action] = { required: 2500000, available: 7300000 };
+      const command = run();
+      expect(await sent(action)).toEqual({ action, ...sentData });
+      await vi.waitFor(() => expect(confirmButton().disabled).toBe(false));
+      expect(confirmButton().textContent!.trim()).toBe(en("Yes"));
+      expect(root().querySelector(".window-title")?.textContent).toBe(title);
+      const shown = [...root().querySelectorAll(".dialog-content p, .dialog-content li")].map(line =>
+        line.textContent!.trim()
+      );
+      expect(shown).toEqual(lines);
+      expect(fields(root())).toEqual(fieldValues);
+      root().querySelector<HTMLElement>('[data-button="cancel"]')!.click();
+      await command;
+      expect(actions(harness)).toEqual([action]);
+    }
+  );
+
   it("keeps confirm disabled when the free space only equals the need", async () => {
     open();
     await sent("checkCreateSnapshotDiskSpace");
