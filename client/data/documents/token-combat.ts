@@ -54,7 +54,8 @@ export async function createCombatants(
 
 /**
  * Remove every combatant of the given tokens from the given or viewed encounter in one operation;
- * with no encounter, or no combatant of theirs, nothing is sent.
+ * with no encounter, or no combatant of theirs, nothing is sent. A token that is not saved yet has
+ * no combatant: its missing id never matches the combatants that stand for no token.
  */
 export async function deleteCombatants(
   tokens: Iterable<TokenDocument>,
@@ -62,9 +63,12 @@ export async function deleteCombatants(
 ): Promise<Document[]> {
   const target = combat ?? viewedCombat();
   if (!target) return [];
-  const ids = new Set(Array.from(tokens, token => token.id));
+  const ids = new Set<string>();
+  for (const token of tokens) if (token.id) ids.add(token.id);
   const combatants: string[] = [];
-  for (const combatant of target.combatants) if (ids.has(combatant.tokenId ?? null)) combatants.push(combatant.id!);
+  for (const combatant of target.combatants) {
+    if (combatant.tokenId && ids.has(combatant.tokenId)) combatants.push(combatant.id!);
+  }
   if (!combatants.length) return [];
   return target.deleteEmbeddedDocuments("Combatant", combatants);
 }

@@ -195,6 +195,17 @@ describe("combat membership", () => {
     expect(sent()).toEqual([["delete Combatant", ["c000000000000000", "c200000000000000"]]]);
   });
 
+  it("removes no combatant that stands for no token when given a token that is not saved", async () => {
+    const { tokens } = world();
+    const cls = tokens[0]!.constructor as typeof TokenDocument;
+    const unsaved = tokens[0]!.clone();
+    expect(unsaved.id).toBeNull();
+    page.tracker.viewed = encounter("viewed0000000001", [null as never, T1]);
+    expect(await cls.deleteCombatants([unsaved, tokens[0]!])).toHaveLength(1);
+    expect(sent()).toEqual([["delete Combatant", ["c100000000000000"]]]);
+    expect(page.tracker.viewed.combatants.map(combatant => combatant.tokenId)).toEqual([null]);
+  });
+
   it("toggles a token into and out of the viewed encounter", async () => {
     const { tokens } = world();
     const token = tokens[0]!;
