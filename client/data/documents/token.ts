@@ -154,10 +154,13 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     return !user || !this.testUserPermission(user, DOCUMENT_OWNERSHIP_LEVELS.OBSERVER);
   }
 
-  /** The combatant of this token in the encounter the combat tracker shows, compared by token id alone. */
+  /**
+   * The combatant of this token in the encounter the combat tracker shows, compared by token id alone.
+   * A token that is not saved has none: its missing id is not the combatants' of no token.
+   */
   get combatant(): Combatant | null {
     const combatants = requireGame().combat?.combatants;
-    if (!combatants) return null;
+    if (!combatants || !this.id) return null;
     for (const combatant of combatants) if (combatant.tokenId === this.id) return combatant;
     return null;
   }

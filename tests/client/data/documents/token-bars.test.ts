@@ -206,6 +206,13 @@ describe("combat membership", () => {
     expect(page.tracker.viewed.combatants.map(combatant => combatant.tokenId)).toEqual([null]);
   });
 
+  it("counts a token that is not saved in no encounter, whose combatants of no token are not its own", () => {
+    const { tokens } = world();
+    page.tracker.viewed = encounter("viewed0000000001", [null as never, T1]);
+    const unsaved = tokens[0]!.clone();
+    expect([unsaved.combatant, unsaved.inCombat, tokens[0]!.combatant?.id]).toEqual([null, false, "c100000000000000"]);
+  });
+
   it("toggles a token into and out of the viewed encounter", async () => {
     const { tokens } = world();
     const token = tokens[0]!;
