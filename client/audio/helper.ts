@@ -364,7 +364,9 @@ export class AudioHelper {
     const defaults = { src: null, volume: 1.0, loop: false, channel: "interface" };
     const record = mergeObject(defaults, data) as AudioPlayRecord;
     if (socketOptions) {
-      const options = typeof socketOptions === "object" && socketOptions.constructor === Object ? socketOptions : {};
+      // A record of no class, with or without the base prototype, names the recipients; anything else sends to all
+      const prototype = typeof socketOptions === "object" ? Object.getPrototypeOf(socketOptions) : undefined;
+      const options = prototype === Object.prototype || prototype === null ? (socketOptions as RelayOptions) : {};
       if ("recipients" in options && !Array.isArray(options.recipients)) {
         throw new Error("Socket recipients must be an array of User IDs");
       }

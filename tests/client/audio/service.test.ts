@@ -107,7 +107,21 @@ describe("one-off playback for everybody", () => {
     ["true: sent to all with an empty record, played here", true, [{}], true],
     ["false: only played here", false, [], true],
     ["nothing: only played here", undefined, [], true],
-    ["recipients: sent to them", { recipients: ["u1"] }, [{ recipients: ["u1"] }], true]
+    ["recipients: sent to them", { recipients: ["u1"] }, [{ recipients: ["u1"] }], true],
+    [
+      "recipients in a record without a prototype: sent to them",
+      Object.assign(Object.create(null), { recipients: ["u1"] }),
+      [{ recipients: ["u1"] }],
+      true
+    ],
+    [
+      "a class instance: sent to all with an empty record",
+      new (class {
+        recipients = ["u1"];
+      })(),
+      [{}],
+      true
+    ]
   ])("%s", async (_name, socketOptions, sentOptions, playsHere) => {
     const audio = await service();
     const sound = await AudioHelper.play({ src: "c.ogg", channel: "environment", extra: 1 }, socketOptions);
