@@ -34,7 +34,8 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
 
   protected override _setValue(value: unknown): void {
     let number = Math.min(Math.max(Number(value), this.#min), this.#max);
-    if (this.#step) number = number.toNearest(this.#step);
+    // A negative step has the multiples of its size, and rounding to them must not throw
+    if (this.#step) number = number.toNearest(Math.abs(this.#step));
     this._value = number;
   }
 

@@ -249,6 +249,12 @@ describe("the range picker", () => {
     ["no bounds and no step, unrounded", 'value="0.123"', 0.123, ["0.1", "any"]],
     ["5 below an infinite maximum", 'min="0" max="Infinity" value="5"', 5, ["0.1", "any"]],
     ["a minimum off the step, passed by rounding", 'min="0.1" max="1" step="0.25" value="0.1"', 0, ["0.25", "0.25"]],
+    [
+      "0.33 on the nearest multiple of a negative step",
+      'min="0" max="1" step="-0.05" value="0.33"',
+      0.35,
+      ["-0.05", "-0.05"]
+    ],
     ["a value not a number as none", 'min="0" max="1" step="0.05" value="abc"', Number.NaN, ["0.05", "0.05"]]
   ])("reads %s", async (_case, attributes, value, steps) => {
     await form(`<range-picker name="r" ${attributes}></range-picker>`);
