@@ -76,10 +76,15 @@ describe("off", () => {
   it("removes an entry by id under its own hook, whatever name is given", () => {
     const log: string[] = [];
     const id = Hooks.on("updateActor", recorder(log, "update"));
+    consoleSpies.debug.mockClear();
     Hooks.off("createActor", id);
     Hooks.callAll("updateActor");
     expect(log).toEqual([]);
     expect(Hooks.events.updateActor).toEqual([]);
+    // The line names the hook the caller gave, not the one the entry was registered under
+    expect(consoleSpies.debug.mock.calls.map(([line]) => line)).toEqual([
+      "Morvane VAD | Unregistered callback for createActor hook"
+    ]);
   });
 
   it("removes the earliest registration of a callback and keeps the later one", () => {

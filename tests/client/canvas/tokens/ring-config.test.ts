@@ -116,6 +116,22 @@ describe("the ring registry", () => {
     ]);
   });
 
+  it("reads the current style's own id, and writes its classes into it in place without validation", () => {
+    const { ring } = page("alias");
+    const style = new DynamicRingData({ id: "modWide", label: "Wide", spritesheet: "wide.json" });
+    initialize(r => r.addConfig("alias", style));
+    expect([ring.configIDs, ring.id, ring.label]).toEqual([["coreSteel", "coreBronze", "alias"], "modWide", "Wide"]);
+    class NotARing {}
+    ring.ringClass = NotARing as never;
+    ring.shaderClass = WideRing as never;
+    expect([style.framework.ringClass, style.framework.shaderClass, ring.ringClass]).toEqual([
+      NotARing,
+      WideRing,
+      NotARing
+    ]);
+    expect(ring.getConfig("coreSteel")!.framework.ringClass).toBe(TokenRing);
+  });
+
   it("stores nothing that is added outside the hook, before or after", () => {
     const { ring } = page();
     const style = new DynamicRingData({ id: "x", spritesheet: "x.json" });
