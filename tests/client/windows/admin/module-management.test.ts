@@ -326,9 +326,17 @@ describe("the flows", () => {
         node.tagName === "HR" ? "|" : node.textContent
       );
       expect(shown).toEqual(notes.map(key => (key === "|" ? key : text(key))));
-      expect(element.querySelector("button[type=submit]")!.textContent!.trim()).toBe(
-        enabling ? "Activate" : "Deactivate"
-      );
+      // Each footer button as its icon (none when it has none), its text and its action
+      const buttons = [...element.querySelectorAll("footer button")].map(button => [
+        button.querySelector("i")?.className ?? null,
+        button.textContent!.trim(),
+        button.getAttribute("type"),
+        button.getAttribute("data-action")
+      ]);
+      expect(buttons).toEqual([
+        ["fa-solid fa-check", enabling ? "Activate" : "Deactivate", "submit", null],
+        [null, "Cancel", "button", "cancel"]
+      ]);
     }
   );
 
