@@ -147,7 +147,10 @@ export function extractBase64Asset(field: ExtractingField, value: string, option
     throw new Error(`You lack FILES_UPLOAD permission and may not upload base64 data to the ${name} field.`);
   }
   // The extension is one that the field accepts and an upload may have, never any bare subtype:
-  // "data:text/html" would otherwise become an .html page served from this server's own origin
+  // "data:text/html" would otherwise become an .html page served from this server's own origin.
+  // Data of a type that the field does not take is refused here: named after its subtype, its path
+  // would fail the field's validation, which a creation answers by storing the field's default, so
+  // the request would succeed with the data gone and a file on disk that no document names
   const extension = extensionForType(field.categories ?? [], `${type}/${subtype}`);
   if (!extension) {
     throw new Error(`The ${name} field does not accept base64 data of the media type ${type}/${subtype}.`);

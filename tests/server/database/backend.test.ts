@@ -834,6 +834,15 @@ describe("inline image data", () => {
     await vi.waitFor(() => expect(files()).toEqual([`${other._id}-img.png`]));
   });
 
+  it("refuses video data in a new actor's image, whose path the creation would drop for the default, and writes no file", async () => {
+    const MP4 = `data:video/mp4;base64,${Buffer.from("mp4 bytes").toString("base64")}`;
+    const response = await request(gm, "Actor", "create", { data: [{ name: "Filmed", type: "base", img: MP4 }] });
+    expect((response.error as AnyObject).message).toBe(
+      "The img field does not accept base64 data of the media type video/mp4."
+    );
+    expect(files()).toEqual([]);
+  });
+
   it("leaves no file behind when a later record fails its strict validation", async () => {
     const response = await request(gm, "Actor", "create", {
       data: [
