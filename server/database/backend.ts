@@ -1089,9 +1089,15 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         await document.loadRelatedDocuments(change);
         for (const name of embeddedNames(document, change)) {
           const members = document.collections[name];
-          if (members) {
-            await Promise.all([...members.values()].map(member => (member as PipelineDocument).loadRelatedDocuments()));
-          }
+          if (!members) continue;
+          // Each member learns its own changes, which may name documents its rules need as well
+          const given = Array.isArray(change[name]) ? (change[name] as unknown[]).filter(isRecord) : [];
+          const changesById = new Map(given.map(element => [element._id, element]));
+          await Promise.all(
+            [...members.values()].map(member =>
+              (member as PipelineDocument).loadRelatedDocuments(changesById.get(member.id))
+            )
+          );
         }
         if (user) {
           if (!document.canUserModify(user, "update", change)) {

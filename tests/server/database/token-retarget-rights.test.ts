@@ -27,7 +27,8 @@ describe("a player's change of a token's actor", () => {
         { name: "Warden", type: "base", ownership: { default: 0, [player]: 2 } }
       ]
     });
-    const [scene] = await asGamemaster("Scene", { data: [{ name: "Tavern" }] });
+    // The player owns the scene, so that its tokens can also be changed through the scene
+    const [scene] = await asGamemaster("Scene", { data: [{ name: "Tavern", ownership: { default: 0, [player]: 3 } }] });
     const [token] = await asGamemaster("Token", {
       parentUuid: `Scene.${scene!._id}`,
       data: [{ name: "Bryn", actorId: own!._id }]
@@ -35,23 +36,41 @@ describe("a player's change of a token's actor", () => {
     ids = { scene: scene!._id, token: token!._id, own: own!._id, owned: owned!._id, observed: observed!._id };
   });
 
+  /** The player's request that points the token at an actor, as a token update or through the scene. */
+  async function retarget(
+    through: "token" | "scene",
+    actorId: string
+  ): Promise<{ error?: AnyObject; actorId?: unknown }> {
+    const change = { _id: ids.token, actorId };
+    const operation =
+      through === "token"
+        ? { type: "Token", operation: { parentUuid: `Scene.${ids.scene}`, updates: [change] } }
+        : { type: "Scene", operation: { updates: [{ _id: ids.scene, tokens: [change] }] } };
+    const { result, error } = await tables.player
+      .timeout(10000)
+      .emitWithAck("modifyDocument", { type: operation.type, action: "update", operation: operation.operation });
+    if (error) return { error: error as AnyObject };
+    const [record] = result as AnyObject[];
+    return {
+      actorId: through === "token" ? record?.actorId : (record?.tokens as AnyObject[] | undefined)?.[0]?.actorId
+    };
+  }
+
   it.each([
-    ["to an actor the player owns, then back", ["owned", "own"], [true, true]],
-    ["to an actor the player only observes", ["observed"], [false]]
-  ] as const)("points the token %s: %j", async (_label, targets, expected) => {
+    ["token", "to an actor the player owns, then back", ["owned", "own"], [true, true]],
+    ["token", "to an actor the player only observes", ["observed"], [false]],
+    ["scene", "to an actor the player owns, then back", ["owned", "own"], [true, true]],
+    ["scene", "to an actor the player only observes", ["observed"], [false]]
+  ] as const)("through the %s, points the token %s: %j", async (through, _label, targets, expected) => {
     const answers: boolean[] = [];
     for (const target of targets) {
-      const { result, error } = await tables.player.timeout(10000).emitWithAck("modifyDocument", {
-        type: "Token",
-        action: "update",
-        operation: { parentUuid: `Scene.${ids.scene}`, updates: [{ _id: ids.token, actorId: ids[target] }] }
-      });
+      const { error, actorId } = await retarget(through, ids[target]);
       if (error) {
-        expect((error as AnyObject).message).toBe(
+        expect(error.message).toBe(
           `User Player lacks permission to update Token [${ids.token}] in parent Scene [${ids.scene}]`
         );
       }
-      answers.push(!error && (result as AnyObject[])[0]?.actorId === ids[target]);
+      answers.push(!error && actorId === ids[target]);
     }
     expect(answers).toEqual(expected);
   });
