@@ -37,6 +37,11 @@ export interface TokenSideMembers {
   readonly baseActor?: BaseActor | null;
   /** Whether the token stands for its base actor itself. */
   readonly isLinked?: boolean;
+  /**
+   * The world actor that a pending change of `actorId` names, where the side has to load it
+   * ahead of the permission test because its own lookup cannot answer at once.
+   */
+  readonly targetActor?: BaseActor | null;
 }
 
 function sideMembers(token: Document): TokenSideMembers {
@@ -118,8 +123,9 @@ function canUpdate(user: DocumentUser, doc: Document, changes: AnyObject): boole
 /** The world actor of an id: the token's base actor when it is that one, else the side's lookup. */
 function resolveActor(token: Document, actorId: unknown): BaseActor | null {
   if (typeof actorId !== "string" || !actorId) return null;
-  const baseActor = sideMembers(token).baseActor;
+  const { baseActor, targetActor } = sideMembers(token);
   if (baseActor && baseActor.id === actorId) return baseActor;
+  if (targetActor && targetActor.id === actorId) return targetActor;
   const Actor = baseClassNamed<typeof BaseActor>("Actor");
   const found = Actor.implementation.get(actorId);
   return found instanceof Actor ? found : null;

@@ -70,7 +70,8 @@ type PipelineClass = DocumentClass & {
 /** A server document as the pipeline uses it. */
 type PipelineDocument = Document &
   ServerDocumentInstance & {
-    loadRelatedDocuments(): Promise<void>;
+    /** Load what the permission tests need; an update passes its changes, which may name more. */
+    loadRelatedDocuments(changes?: AnyObject): Promise<void>;
     getSublevel(fieldPath: string): SublevelDatabase;
     closestDeltaAncestor(): Document | null;
     canUserRead?(user: DatabaseUser): boolean;
@@ -1085,12 +1086,18 @@ export class ServerDatabaseBackend extends DatabaseBackend {
         expandInPlace(change);
         model.preprocessData(change, { document, user, assets: extracted[index] });
         if (user) refuseLongNames(model, change, ids[index]!);
-        await document.loadRelatedDocuments();
+        await document.loadRelatedDocuments(change);
         for (const name of embeddedNames(document, change)) {
           const members = document.collections[name];
-          if (members) {
-            await Promise.all([...members.values()].map(member => (member as PipelineDocument).loadRelatedDocuments()));
-          }
+          if (!members) continue;
+          // Each member learns its own changes, which may name documents its rules need as well
+          const given = Array.isArray(change[name]) ? (change[name] as unknown[]).filter(isRecord) : [];
+          const changesById = new Map(given.map(element => [element._id, element]));
+          await Promise.all(
+            [...members.values()].map(member =>
+              (member as PipelineDocument).loadRelatedDocuments(changesById.get(member.id))
+            )
+          );
         }
         if (user) {
           if (!document.canUserModify(user, "update", change)) {

@@ -221,13 +221,18 @@ export function defineToken(Base: ServerBase) {
 
     /**
      * Load the base actor and the actor the token stands for, anew at every call, as the
-     * database holds them; a token without a delta gets one first.
+     * database holds them; a token without a delta gets one first. When the changes point the
+     * token at another actor, that actor is loaded too: the update rule asks whether the user
+     * may update it, and the database cannot answer that from within the rule.
      */
-    override async loadRelatedDocuments(): Promise<void> {
+    override async loadRelatedDocuments(changes?: AnyObject): Promise<void> {
       const actorId = this._source.actorId as string | null;
       const Actor = peerClass("Actor");
       const baseActor = actorId && Actor?.ready ? await Actor.getReused(actorId) : undefined;
       setLoaded(this, "baseActor", baseActor);
+      const targetId = changes?.actorId;
+      const retargets = typeof targetId === "string" && !!targetId && targetId !== actorId && Actor?.ready;
+      setLoaded(this, "targetActor", retargets ? await Actor.getReused(targetId) : undefined);
       const stored = this._source.delta as AnyObject | null;
       if (!stored) {
         // A stored token is written with its new delta at once; a new one only when its creation is
