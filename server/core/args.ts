@@ -44,8 +44,8 @@ function portFailure(value: string | true): string | null {
 
 /**
  * Refuse a negative or an infinite `--maxlogs` count with one line before the logger is built: the
- * rotation of the log files crashes on either. Any other count or size text is passed on as it is
- * (a value that is not a number, or 0, keeps the default of 5 files).
+ * rotation of the log files crashes on either. Any other count is passed on as it is (a value that
+ * is not a number, or 0, keeps the default of 5 files); the logger reads the size itself.
  */
 export function checkLogArguments(args: ArgumentRecord): void {
   const value = args.maxlogs;
