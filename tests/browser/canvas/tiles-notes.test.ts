@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createInScene, doubleClickOnBoard, dragOnBoard, moveOnBoard, openSharedBoard } from "../board-kit";
-import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
+import { type BrowserHarness, closeByHeader, closeWindows, startHarness, shot } from "../harness";
 
 const MEDIA = path.resolve(import.meta.dirname, "../../fixtures/browser/media");
 
@@ -280,11 +280,13 @@ describe("a tile dragged out with the tile tool", () => {
       await expect.poll(() => boxes(page), { timeout: 30000 }).toEqual([[100, 100, 200, 150]]);
     }
     await expect.poll(previews, { timeout: 20000 }).toBe(0);
+    // The saved sheet fades out over the board; a person drags the next tile once it has gone
+    await sheet.waitFor({ state: "detached" });
 
     await dragOnBoard(gm, { x: 600, y: 100 }, { x: 800, y: 300 });
     await sheet.waitFor({ state: "visible" });
-    await gm.locator(".window-app:has(form.tile-config) .header-button.close").click();
-    await sheet.waitFor({ state: "detached" });
+    // The header's buttons answer a moment after the frame is drawn, as for a person's first click
+    await closeByHeader(gm.locator(".window-app:has(form.tile-config)"));
     await expect.poll(previews, { timeout: 20000 }).toBe(0);
     expect(await boxes(gm)).toEqual([[100, 100, 200, 150]]);
   });
