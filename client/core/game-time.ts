@@ -68,6 +68,7 @@ export class GameTime {
    */
   sync(socket?: TimeSocket | null): Promise<this> {
     const target = socket ?? requireGame().socket;
+    // A page without a socket has no server to ask: the request fails and the old point stays
     if (!target) return Promise.reject(new Error("The game time cannot be synchronized without a socket"));
     return new Promise<this>((resolve, reject) => {
       const started = Date.now();
@@ -106,6 +107,7 @@ export class GameTime {
 
   /** Start a synchronisation that nobody waits for; a failure of it only leaves the old point. */
   #background(socket: TimeSocket | undefined): void {
+    // Without a socket nothing is asked, and a stale read goes on from the old point
     if (!socket) return;
     this.sync(socket).catch(() => undefined);
   }

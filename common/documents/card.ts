@@ -68,6 +68,7 @@ function canCreate(user: DocumentUser, doc: Document, data: AnyObject): boolean 
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (user.isGM) return true;
   if (isDrawMark(data)) return true;
+  // A card built outside any stack has no stack whose rule could answer: only game masters change it
   return !!doc.parent?.canUserModify(user, "update", data);
 }
 

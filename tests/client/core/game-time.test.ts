@@ -125,6 +125,14 @@ describe("reading a stale server time", () => {
     void time.serverTime;
     expect(server.waiting).toHaveLength(1);
   });
+
+  it("goes on from the old point on a page without a socket, where a synchronisation fails", async () => {
+    const time = await synchronized(0);
+    globalThis.game!.socket = null;
+    await expect(time.sync()).rejects.toThrow("The game time cannot be synchronized without a socket");
+    vi.advanceTimersByTime(300001);
+    expect([time.serverTime, time.worldTime]).toEqual([305001, 100]);
+  });
 });
 
 describe("the world time", () => {

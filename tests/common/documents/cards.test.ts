@@ -116,11 +116,14 @@ describe("who may draw, deal and change cards", () => {
     expect(new BaseCard(data, { parent: stack(type) }).canUserModify(user(), "create", data)).toBe(expected);
   });
 
-  it("a card outside any stack is created by game masters only", () => {
-    const data = { name: "Loose" };
+  it.each([
+    ["create", { name: "Loose" }],
+    ["update", { _id: CARD, face: 0 }]
+  ] as const)("a card outside any stack is changed by game masters only (%s)", (action, data) => {
+    const loose = () => new BaseCard({ _id: CARD, name: "Loose" });
     expect([
-      new BaseCard(data).canUserModify(creative(), "create", data),
-      new BaseCard(data).canUserModify(users.assistant, "create", data)
+      loose().canUserModify(creative(), action, data),
+      loose().canUserModify(users.assistant, action, data)
     ]).toEqual([false, true]);
   });
 
