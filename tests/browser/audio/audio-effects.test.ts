@@ -211,6 +211,62 @@ describe("sound effects in the browser", () => {
     expect(fetched.length).toBeGreaterThan(0);
     expect(fetched.length).toBeLessThanOrEqual(2);
   });
+
+  it("a reverb whose impulse response fails to load throws nothing and passes the dry sound alone", async () => {
+    const thrown: string[] = [];
+    const onPageError = (error: Error) => thrown.push(error.message);
+    page.on("pageerror", onPageError);
+    const reported = page.waitForEvent("console", {
+      predicate: message => message.type() === "error" && message.text().includes("impulse-responses/missing.wav"),
+      timeout: 30_000
+    });
+    const built = await page.evaluate(() => {
+      try {
+        const music = globalThis.game!.audio!.music!;
+        self.failedReverb = new self.morvane.audio.ConvolverEffect(music, {
+          intensity: 1,
+          impulseResponsePath: "sounds/impulse-responses/missing.wav"
+        });
+        return "built";
+      } catch (caught) {
+        return (caught as Error).message;
+      }
+    });
+    await reported;
+    const levels = await page.evaluate(async () => {
+      const music = globalThis.game!.audio!.music!;
+      const reverb = self.failedReverb as ConvolverNode & { onConnectFrom(source: AudioNode): void };
+      const analyser = music.createAnalyser();
+      music.gainNode.connect(analyser);
+      const data = new Float32Array(analyser.fftSize);
+      const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+      const rms = () => {
+        analyser.getFloatTimeDomainData(data);
+        return Math.sqrt(data.reduce((sum, x) => sum + x * x, 0) / data.length);
+      };
+      const tone = music.createOscillator();
+      tone.connect(reverb);
+      reverb.onConnectFrom(tone);
+      const returned = reverb.connect(music.gainNode) === music.gainNode;
+      tone.start();
+      let peak = 0;
+      for (let i = 0; i < 12; i++) {
+        await sleep(40);
+        peak = Math.max(peak, rms());
+      }
+      reverb.disconnect();
+      await sleep(200);
+      const afterDisconnect = rms();
+      tone.stop();
+      analyser.disconnect();
+      return { buffer: reverb.buffer, returned, peak, afterDisconnect };
+    });
+    page.off("pageerror", onPageError);
+    expect([built, thrown, levels.buffer, levels.returned]).toEqual(["built", [], null, true]);
+    // At intensity 1 the dry gain is 1: the tone sounds at its own level, and not at all once disconnected
+    expect(levels.peak).toBeGreaterThan(0.05);
+    expect(levels.afterDisconnect).toBeLessThan(0.001);
+  });
 });
 
 describe("level reports in the browser", () => {
