@@ -264,6 +264,10 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
         // Renamed below
       }
       const slug = String(manifestData.id ?? "").slugify({ strict: true });
+      // A slug that is still no valid id moves nothing: an id with no letter or digit leaves no
+      // name to number ("-1" alone would be a name the world never had), and a name the operating
+      // systems reserve ("con") would be refused again at every load, or fail the rename itself
+      // where the system forbids it. Such a folder stays, refused under its own name.
       try {
         validateId(slug);
       } catch {

@@ -212,11 +212,15 @@ describe("world folders whose manifest's id is no valid id", () => {
     expect(logged).toEqual([]);
   });
 
-  it("stays where it is when the id has no slug, refused as a folder of another name", () => {
-    install("worlds", "odd", { ...world, id: "!!!" });
+  it.each([
+    ["has no slug", "!!!"],
+    ["slugs to a name the operating systems reserve", "CON!"]
+  ])("stays where it is when the id %s, refused as a folder of another name", (_case, id) => {
+    install("worlds", "odd", { ...world, id });
     expect(World.get("odd")).toBeNull();
     expect(fs.readdirSync(worlds())).toEqual(["odd"]);
-    expect(warnings()["!!!"]?.error).toEqual(['Invalid world "!!!" detected in directory "odd"']);
+    expect(JSON.parse(fs.readFileSync(path.join(worlds(), "odd", "world.json"), "utf8")).id).toBe(id);
+    expect(warnings()[id]?.error).toEqual([`Invalid world "${id}" detected in directory "odd"`]);
   });
 });
 
