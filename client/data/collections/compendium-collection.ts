@@ -431,6 +431,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       );
     }
     const clearOwnership = options.clearOwnership ?? this.metadata.packageType === "world";
+    // On a copy: the caller's record, given again for a pack of a module, would clear the ownership there too
     const data = (document as ClientDocument).toCompendium(this, { ...options, clearOwnership });
     const own = document.constructor as typeof Document;
     return own.create(data, { pack: this.collection });
@@ -691,6 +692,7 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
     options: AnyObject = {}
   ): Promise<Document[]> {
     await this.getDocuments();
+    // On a copy: the caller's record, given again to a world collection, would send that update to this pack
     return super.updateAll(transformation, condition, { ...options, pack: this.collection });
   }
 

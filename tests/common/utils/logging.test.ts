@@ -78,6 +78,15 @@ describe("logCompatibilityWarning modes", () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["excluded", { excludePatterns: [/retired/] }],
+    ["not included", { includePatterns: [/elsewhere\.js/] }]
+  ])("failure of a warning that the patterns leave out: %s, neither thrown nor logged", (_name, patterns) => {
+    configure({ mode: FAILURE, ...patterns });
+    expect(() => logCompatibilityWarning("retired member")).not.toThrow();
+    expect([warn.mock.calls, error.mock.calls]).toEqual([[], []]);
+  });
+
   it("without a configuration registry the mode is WARNING with no patterns", () => {
     globalThis.CONFIG = undefined;
     logCompatibilityWarning("early");
@@ -102,6 +111,16 @@ describe("logCompatibilityWarning filters and once", () => {
     expect(warn).toHaveBeenCalledTimes(1);
     shim(); // a second call site
     expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it("with stack false, the patterns and once still read the stack text", () => {
+    // The file name is in the stack text alone, never in the message
+    configure({ includePatterns: [/logging\.test/] });
+    const shim = () => logCompatibilityWarning("text only", { stack: false, once: true });
+    for (let i = 0; i < 3; i++) shim();
+    expect(warn.mock.calls).toEqual([["text only"]]);
+    shim(); // a second call site
+    expect(warn.mock.calls).toEqual([["text only"], ["text only"]]);
   });
 
   it("a filtered warning with once is not recorded and is reported once let through", () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import type { ClientDocument } from "@client/data/abstract/client-document-mixin";
 import { CompendiumCollection } from "@client/data/collections/compendium-collection";
+import { Compendium } from "@client/windows/sidebar/popouts/compendium";
 import { bootTransferWorld, dismiss, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { worldModelRegistry } from "../../../support/host";
 import { collection, PLAYER_ID } from "../../support/world-host";
@@ -256,9 +257,18 @@ describe("configureOwnershipDialog", () => {
     expect(stored().ownership).toEqual(ownership);
   });
 
-  it("removes the configured ownership with the reset button", async () => {
-    const pack = boot({ settings: configured({ ownership: { PLAYER: "NONE", GAMEMASTER: "OWNER" }, locked: true }) });
+  it("preselects each role's configured level, and removes the configured ownership with the reset button", async () => {
+    const pack = boot({
+      settings: configured({ ownership: { TRUSTED: "OBSERVER", PLAYER: "LIMITED", GAMEMASTER: "OWNER" }, locked: true })
+    });
     const result = pack.configureOwnershipDialog();
+    const form = (await shownDialog()).querySelector("form") as HTMLFormElement;
+    // The marked choice, as the page builds it; a role without a level starts on the first, empty choice
+    const preselected = ["ASSISTANT", "TRUSTED", "PLAYER"].map(role => {
+      const options = [...(form.elements.namedItem(role) as HTMLSelectElement).options];
+      return options.find(option => option.hasAttribute("selected"))?.value ?? options[0].value;
+    });
+    expect(preselected).toEqual(["", "OBSERVER", "LIMITED"]);
     await press("reset");
     expect(await result).toEqual({ PLAYER: "OBSERVER", ASSISTANT: "OWNER" });
     expect(stored()).toEqual({ locked: true });
@@ -300,6 +310,7 @@ describe("management of packs", () => {
       ["manageCompendium", { action: "create", data: { label: "Beasts", type: "Actor" }, options: { marker: 1 } }]
     ]);
     expect([host.game.packs.get("world.beasts"), pack.index.get(id("copied"))?.name]).toEqual([pack, "Orc"]);
+    expect(pack.apps.map(app => app instanceof Compendium && app.collection === pack)).toEqual([true]);
     expect((host.game.data as AnyObject as { packs: AnyObject[] }).packs.map(record => record.id)).toEqual([
       PACK,
       "world.beasts"
@@ -423,7 +434,8 @@ describe("the relayed changes of other clients", () => {
   it("hold a created pack and forget a deleted one", () => {
     const relay = listen();
     relay({ action: "create" }, { id: "world.new", name: "new", label: "New", type: "Item", packageType: "world" });
-    expect((host.game.packs.get("world.new") as CompendiumCollection).documentName).toBe("Item");
+    const held = host.game.packs.get("world.new") as CompendiumCollection;
+    expect([held.documentName, held.apps.map(app => app instanceof Compendium)]).toEqual(["Item", [true]]);
     relay({ action: "delete", data: "monsters" }, PACK);
     expect([...host.game.packs.keys()]).toEqual(["world.new"]);
   });
