@@ -199,6 +199,58 @@ describe("ApplicationV2 placement in a browser", () => {
     expect((await placement(page)).box).toEqual({ ...left, x: left.x + 60, y: left.y + 40 });
   });
 
+  it("follows a drag whose first move already leaves the window", async () => {
+    const { page } = await heldByHeader("v2-drag-first-move-outside");
+    const header = (await page.locator(".window-header").boundingBox())!;
+    // Taken at the header's top edge and pulled straight up: the first move lands above the window
+    const from = { x: header.x + 60, y: header.y + 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y - 40);
+    await page.waitForTimeout(50);
+    await page.mouse.move(from.x - 30, from.y - 60);
+    await page.waitForTimeout(50);
+    await page.mouse.move(from.x - 30, from.y - 60);
+    await page.mouse.up();
+    expect((await placement(page)).box).toEqual({ x: 70, y: 40, width: 400, height: 300 });
+  });
+
+  it("hands a mouse drag over to a resize that a finger starts, which the mouse then leaves alone", async () => {
+    const { page, start } = await heldByHeader("v2-drag-then-finger-resize");
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 20, start.y + 10, { steps: 5 });
+    await page.waitForTimeout(50);
+    expect((await placement(page)).box).toEqual({ x: 120, y: 110, width: 400, height: 300 });
+    const handle = (await page.locator(".window-resize-handle").boundingBox())!;
+    const grip = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    const touch = await finger(page, 5);
+    await touch.down(grip.x, grip.y);
+    await page.waitForTimeout(50);
+    await touch.move(grip.x + 30, grip.y + 30);
+    await page.waitForTimeout(50);
+    await page.mouse.move(start.x + 40, start.y + 20);
+    await page.waitForTimeout(50);
+    await page.mouse.move(start.x + 40, start.y + 20);
+    await page.waitForTimeout(50);
+    await touch.up();
+    await page.mouse.up();
+    expect((await placement(page)).box).toEqual({ x: 120, y: 110, width: 430, height: 330 });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an auto height, placed past the bottom right corner", { width: 300, height: "auto" }],
+    ["an auto width, placed past the bottom right corner", { width: "auto", height: 200 }]
+  ])("puts a window scaled by 1.5 of %s on that corner", async (_case, size) => {
+    const page = await open(`v2-scaled-corner-${size.width}`);
+    await showWindow(page, { position: { ...size, left: 20, top: 20, scale: 1.5 } });
+    await page.evaluate(() => window.testApplication!.setPosition({ left: 5000, top: 5000 }));
+    const { box, view } = await placement(page);
+    // A measured auto size is whole pixels while the laid-out one may hold a fraction, scaled here
+    expect(Math.abs(view[0] - box.x - box.width)).toBeLessThan(1);
+    expect(Math.abs(view[1] - box.y - box.height)).toBeLessThan(1);
+  });
+
   it("keeps a resize inside the style sheet's limits and an auto height unchanged", async () => {
     const page = await open("v2-resize");
     await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
