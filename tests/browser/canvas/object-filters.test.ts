@@ -169,20 +169,55 @@ describe("the outline", () => {
     });
     expectPixels(pixels, [TRANSPARENT, TRANSPARENT, TRANSPARENT]);
   });
+
+  it("fills an opaque inside with the wave alone, rippling out from the centre", async () => {
+    // The filter area is the 40 × 40 square padded by 3; still, so the wave's time is 0
+    const pixels = await probe({
+      filter: `({ host }) => {
+        const filter = host.OutlineOverlayFilter.create({ outlineColor: [1, 0, 1, 1], wave: true });
+        filter.animated = false;
+        return filter;
+      }`,
+      points: [
+        [60, 60],
+        [58, 60],
+        [50, 60],
+        [45, 60],
+        [42, 60],
+        [80, 60]
+      ]
+    });
+    expectPixels(pixels, [
+      [48, 0, 48, 48],
+      [44, 0, 44, 44],
+      [11, 0, 11, 11],
+      [30, 0, 30, 30],
+      TRANSPARENT,
+      [255, 0, 255, 255]
+    ]);
+  });
 });
 
 describe("the invisibility filter", () => {
-  it("turns white into the halo colour at half opacity, and leaves the transparent transparent", async () => {
-    const pixels = await probe({
-      filter: "({ host }) => host.InvisibilityFilter.create()",
-      points: [
-        [60, 60],
-        [20, 20]
-      ]
-    });
-    // (0.5, 1, 1) at alpha 0.5, premultiplied
-    expectPixels(pixels, [[128, 255, 255, 128], TRANSPARENT]);
-  });
+  // The halo is the colour times the brightness of the unpremultiplied texel, at half its alpha
+  it.each([
+    ["white into the default colour", "", 0xffffff, 1, [128, 255, 255, 128]],
+    ["half-transparent grey into red, by its own brightness", "{ color: [1, 0, 0] }", 0x808080, 0.5, [64, 0, 0, 64]]
+  ])(
+    "turns %s at half opacity, and leaves the transparent transparent",
+    async (_case, uniforms, color, alpha, halo) => {
+      const pixels = await probe({
+        filter: `({ host }) => host.InvisibilityFilter.create(${uniforms})`,
+        color,
+        alpha,
+        points: [
+          [60, 60],
+          [20, 20]
+        ]
+      });
+      expectPixels(pixels, [halo, TRANSPARENT]);
+    }
+  );
 });
 
 describe("the texture transition", () => {

@@ -98,6 +98,11 @@ describe("stored HTML through the schema", () => {
       '<iframe src="https://www.youtube.com/embed/x"></iframe>'
     ],
     [
+      "a frame of a trusted domain itself without sandbox",
+      '<iframe src="https://youtube.com/embed/x" sandbox="allow-scripts"></iframe>',
+      '<iframe src="https://youtube.com/embed/x"></iframe>'
+    ],
+    [
       "a trusted frame at an address without its scheme, without sandbox",
       '<iframe src="//www.youtube.com/embed/x" sandbox="allow-scripts allow-forms"></iframe>',
       '<iframe src="//www.youtube.com/embed/x"></iframe>'
@@ -142,6 +147,8 @@ describe("stored HTML through the schema", () => {
     ["text and an emphasis", "<ul><li>a <em>b</em></li></ul>", "list_item_text"],
     ["a paragraph", "<ul><li><p>a</p></li></ul>", "list_item"],
     ["a line break", "<ul><li>a<br>b</li></ul>", "list_item"],
+    ["a nested list", "<ul><li>a<ul><li>b</li></ul></li></ul>", "list_item"],
+    ["an image", '<ul><li>a<img src="a.png"></li></ul>', "list_item"],
     ["nothing", "<ul><li></li></ul>", "list_item"]
   ])("reads an li holding %s as %s", (_case, html, type) => {
     expect(types(html)[1]).toBe(type);
@@ -158,6 +165,16 @@ describe("stored HTML through the schema", () => {
     ]
   ])("reads %s as %s", (_case, html, type) => {
     expect(types(html)).toContain(type);
+  });
+
+  it.each([
+    ["caption", "<table><caption>c</caption><tr><td>x</td></tr></table>"],
+    ["colgroup", "<table><colgroup><col></colgroup><tr><td>x</td></tr></table>"],
+    ["thead", "<table><thead><tr><td>x</td></tr></thead></table>"],
+    ["tfoot", "<table><tfoot><tr><td>x</td></tr></tfoot></table>"]
+  ])("reads a table with a %s among its children as a complex table, with no simple one", (_case, html) => {
+    const found = types(html);
+    expect([found[0], found.includes("table")]).toEqual(["table_complex", false]);
   });
 
   it("reads a complex cell by its content and a tbody in a simple table as no node", () => {
