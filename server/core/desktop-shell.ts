@@ -228,6 +228,8 @@ export class HeadlessShell extends EventEmitter<ShellEvents> implements DesktopS
   showFolder(folder: string): void {
     this.shownFolders.push(folder);
   }
+  // A shell that shows nothing has no application of its own to end: it keeps the exit code that
+  // a desktop shell would end its process with, and the server goes on until it is stopped.
   quit(code: number): void {
     this.quitCode = code;
   }

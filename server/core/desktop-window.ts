@@ -26,6 +26,15 @@ function certificateText(pem: string): string {
 }
 
 /**
+ * The server's own certificate in its certificate file: the first certificate block. A file may
+ * also carry the issuers' certificates after it (the chain that the HTTPS server sends) and text
+ * around the blocks, neither of which is the certificate that the page is shown.
+ */
+function serverCertificate(file: string): string {
+  return /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/.exec(file)?.[0] ?? file;
+}
+
+/**
  * The browser window of the desktop shell that shows the server's pages: its menu, the quick
  * actions for the data folders, the loading of the server's local address, and safe browsing
  * (no new windows, certificate errors accepted only for the server's own certificate).
@@ -194,7 +203,7 @@ export class DesktopWindow {
     } catch {
       return false;
     }
-    return certificateText(configured) === certificateText(certificate.data);
+    return certificateText(serverCertificate(configured)) === certificateText(certificate.data);
   }
 
   /** A new window is never opened; a web address goes to the system's browser on the next turn. */

@@ -165,12 +165,17 @@ describe("DesktopWindow", () => {
     expect(answer).toBe(accepted);
   });
 
-  it("refuses a certificate other than the configured one at the server's address", async () => {
+  const ISSUER = PEM.replace("server", "issuer");
+  it.each<[string, string, string, boolean]>([
+    ["a certificate other than the configured one", PEM, PEM.replace("server", "other"), false],
+    ["the server's certificate ahead of its issuer's in the file", PEM + ISSUER, PEM, true],
+    ["the issuer's certificate of the configured chain", PEM + ISSUER, ISSUER, false],
+    ["the server's certificate after a note in the file", `Bag Attributes\n    friendlyName: vad\n${PEM}`, PEM, true]
+  ])("at the server's address, decides on %s", async (_name, file, presented, accepted) => {
+    fs.writeFileSync(`${tmp}/cert.pem`, file);
     const { desktop } = open();
     await desktop.initialize("https://localhost:30000/");
-    expect(desktop.isTrustedCertificate("https://localhost:30000/", { data: PEM.replace("server", "other") })).toBe(
-      false
-    );
+    expect(desktop.isTrustedCertificate("https://localhost:30000/", { data: presented })).toBe(accepted);
   });
 
   it.each<[NodeJS.Platform, number | null, string[]]>([

@@ -64,6 +64,19 @@ describe("the ownership form of a folder", () => {
     ]);
   });
 
+  it("saves a folder without documents as an empty batch that changes nothing, and closes", async () => {
+    world();
+    const empty = await installedPage().game!.collections!.get("Folder").documentClass.create({
+      name: "Empty",
+      type: "Actor"
+    });
+    host.modifications.length = 0;
+    const app = await shown(new DocumentOwnershipConfig(empty as never));
+    choose(app.form!, OTHER_ID, "2");
+    await app.submit();
+    expect([sentUpdates(), app.rendered]).toEqual([[], false]);
+  });
+
   it("refuses a player's save with its error, and changes nothing", async () => {
     world(PLAYER_ID);
     const app = new DocumentOwnershipConfig(folder() as never);
@@ -163,6 +176,28 @@ describe("the ownership window", () => {
     const [request] = host.modifications.filter(each => each.action === "update");
     expect(request!.operation.updates).toEqual([{ _id: id("entry"), ownership: { default: 1 } }]);
     expect(request!.operation).toMatchObject({ diff: false, recursive: false, noHook: true });
+  });
+
+  it("shows the author's row without a choice, and the saved record keeps no entry of the author", async () => {
+    host = bootTransferWorld({
+      macros: [
+        {
+          _id: id("macro"),
+          name: "Torch",
+          type: "chat",
+          author: PLAYER_ID,
+          ownership: { default: 0, [PLAYER_ID]: 3, [OTHER_ID]: 2 }
+        }
+      ]
+    });
+    const macro = installedPage().game!.collections!.get("Macro").get(id("macro"))!;
+    const app = await shown(new DocumentOwnershipConfig(macro as never));
+    const form = app.form!;
+    expect([form.querySelector(`select[name="${PLAYER_ID}"]`), shownLevel(form, OTHER_ID)]).toEqual([null, "2"]);
+    // The test page's selects do not always take up their marked option, as a browser's do
+    choose(form, OTHER_ID, "2");
+    await app.submit();
+    expect(sentUpdates()).toEqual([[{ _id: id("macro"), ownership: { default: 0, [OTHER_ID]: 2 } }]]);
   });
 
   it("applies a folder's levels to its direct documents only: NOCHANGE keeps, DEFAULT removes", async () => {
