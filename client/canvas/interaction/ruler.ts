@@ -656,8 +656,9 @@ export class Ruler extends Container {
     else name = (segment.animation.name as string | null) || `Ruler.${this.user.id}.Animation.${++uniqueAnimation}`;
     const stored = token.document._source;
     await token.animate?.({ x: stored.x, y: stored.y }, { name, duration: 0 });
-    // A null entry counts as none: a null animation would make the token throw as it animates the move
-    updateOptions.teleport ??= segment.teleport;
+    // The caller's entries stay, a null teleport among them, which moves as a plain update does
+    if (updateOptions.teleport === undefined) updateOptions.teleport = segment.teleport;
+    // A null animation counts as none: the token would throw as it animates the move with it
     updateOptions.animation ??= { ...segment.animation, name };
     await token.document.update({ x: destination.x, y: destination.y }, updateOptions);
     const running = CanvasAnimation.getAnimation(name);

@@ -604,6 +604,26 @@ describe("moving the token", () => {
   });
 
   it.each([
+    ["a teleport of null", { teleport: null }, { teleport: null, animation: { name: "Token.tok.animate" } }],
+    ["a teleport of false", { teleport: false }, { teleport: false, animation: { name: "Token.tok.animate" } }],
+    ["an animation of its own", { animation: { duration: 5 } }, { teleport: true, animation: { duration: 5 } }],
+    // The token could not play a null animation
+    ["a null animation", { animation: null }, { teleport: true, animation: { name: "Token.tok.animate" } }]
+  ] as const)("updates a jump with the caller's options of %s", async (_name, options, expected) => {
+    const tok = token(0, 0);
+    const ruler = measured(
+      [
+        [50, 50],
+        [250, 50]
+      ],
+      { tok }
+    );
+    const jump = { ...ruler.segments[0]!, teleport: true };
+    await ruler._animateSegment(tok, jump, { x: 200, y: 0 }, { ...options });
+    expect(tok.updates[0]!.options).toEqual(expected);
+  });
+
+  it.each([
     ["a pause during the second leg skips the third", "pause"],
     ["a foreign move during the second leg skips the third", "move"],
     // The other update's animation has not shown anything yet: only the stored position moved
