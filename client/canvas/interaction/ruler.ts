@@ -147,24 +147,27 @@ function isPoint(value: unknown): value is RulerPoint {
 }
 
 /**
- * Whether every point of a ruler record lies on the canvas or within two grid spaces of it. A page
- * measures from and to the centres of the spaces under the pointer, and the last row and column
- * of spaces may reach past the canvas, whose size need not be a whole number of spaces; the
- * origin of a token set off the grid keeps its offset from such a centre.
+ * Whether the legs of a ruler record cross no more grid spaces than those of the longest record
+ * whose points lie on the canvas or within two spaces of it: measuring and highlighting a path
+ * walks it space by space, so a record of points far off would stall the page however few they
+ * are. No point is refused for its place: a page measures from wherever its pointer presses, also
+ * beyond the canvas where the view reaches past its edge.
  */
-function onCanvas(record: RulerMeasurementData): boolean {
+function withinWalkBound(record: RulerMeasurementData): boolean {
   const board = requireBoard();
   const rect = board.dimensions?.rect;
-  if (!rect) return true;
   const grid = board.grid;
-  const margin = grid ? 2 * Math.max(grid.sizeX, grid.sizeY) : 0;
-  const inside = (point: RulerPoint) =>
-    point.x >= rect.left - margin &&
-    point.x <= rect.right + margin &&
-    point.y >= rect.top - margin &&
-    point.y <= rect.bottom + margin;
+  if (!rect || !grid) return true;
+  const { sizeX, sizeY } = grid;
+  // The most spaces that one leg between two such points crosses along its longer axis
+  const across = Math.max(rect.width / sizeX, rect.height / sizeY) + 4;
   const points = [...record.history, ...record.waypoints, ...(record.destination ? [record.destination] : [])];
-  return points.every(inside);
+  let walked = 0;
+  for (let k = 1; k < points.length; k++) {
+    const [a, b] = [points[k - 1]!, points[k]!];
+    walked += Math.max(Math.abs(b.x - a.x) / sizeX, Math.abs(b.y - a.y) / sizeY);
+  }
+  return walked <= MAX_SHARED_POINTS * across;
 }
 
 /** Whether a record has no more points than a page measures of another user's ruler. */
@@ -656,8 +659,9 @@ export class Ruler extends Container {
     else name = (segment.animation.name as string | null) || `Ruler.${this.user.id}.Animation.${++uniqueAnimation}`;
     const stored = token.document._source;
     await token.animate?.({ x: stored.x, y: stored.y }, { name, duration: 0 });
-    // A null entry counts as none: a null animation would make the token throw as it animates the move
-    updateOptions.teleport ??= segment.teleport;
+    // The caller's entries stay, a null teleport among them, which moves as a plain update does
+    if (updateOptions.teleport === undefined) updateOptions.teleport = segment.teleport;
+    // A null animation counts as none: the token would throw as it animates the move with it
     updateOptions.animation ??= { ...segment.animation, name };
     await token.document.update({ x: destination.x, y: destination.y }, updateOptions);
     const running = CanvasAnimation.getAnimation(name);
@@ -703,11 +707,11 @@ export class Ruler extends Container {
    * Show another user's record; null or an inactive one clears at once, and forgets a record still
    * waiting. The record comes from another page: one of another shape is ignored, since its points
    * would be measured and drawn as no place at all after the ruler's state had already been taken
-   * from it; so is one with a point farther off the canvas than any page measures to, whose path
-   * the grid would walk space by space however far it reaches, and one of more points than a person
-   * places. A record that comes while an earlier one was measured a moment ago waits for its turn,
-   * in place of any that waited before it: a page sending records faster than pages share them
-   * makes the others measure only the latest, and never the whole of their time.
+   * from it; so is one of more points than a person places, and one whose legs cross more grid
+   * spaces than a thousand legs across the canvas, as the grid walks a path space by space. A
+   * record that comes while an earlier one was measured a moment ago waits for its turn, in place
+   * of any that waited before it: a page sending records faster than pages share them makes the
+   * others measure only the latest, and never the whole of their time.
    */
   update(data: RulerMeasurementData | null | undefined): void {
     if (!data || data.state === Ruler.STATES.INACTIVE) {
@@ -715,7 +719,7 @@ export class Ruler extends Container {
       this.clear();
       return;
     }
-    if (!isRulerMeasurementData(data) || !onCanvas(data)) return;
+    if (!isRulerMeasurementData(data) || !withinWalkBound(data)) return;
     this.#sharedRecords.push({ record: data, parent: this.parent });
   }
 

@@ -2,7 +2,8 @@
 // and keyboard: a Control drag measures on square and hexagonal scenes, a Control-click adds a
 // waypoint, the drawing shows path, labels and highlighted spaces, the player's page shows the
 // game master's ruler, and a right click ends it on both pages; a burst of the game master's
-// records is measured on the player's page at most every 100 ms and ends on the last.
+// records is measured on the player's page at most every 100 ms and ends on the last; and a
+// measurement started off the canvas, where the view reaches past its edge, shows on the player's.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -168,5 +169,40 @@ it("measures a burst of the game master's ruler records on the player's page at 
   for (let k = 1; k < starts.length; k++) expect(starts[k]! - starts[k - 1]!).toBeGreaterThan(90);
   await shot(player, "board-ruler-burst-player");
   await gm.evaluate(() => self.game.user.broadcastActivity({ ruler: null }));
+  await player.waitForFunction(id => self.canvas.controls.getRulerForUser(id)?.state === 0, gmId, { timeout: 30000 });
+});
+
+it("shows the player a measurement that the game master starts off the canvas, where the view reaches past its edge", async () => {
+  await showScene({ type: 1, size: 100, distance: 5, units: "ft" });
+  const gmId = await gm.evaluate(() => self.game.user.id as string);
+  // As far left as the view goes: its centre stands outside the canvas, whose left edge is near the
+  // window's right edge, short of the band where a drag pans
+  await gm.evaluate(() => self.canvas.pan({ x: -100000, y: 600, scale: 1 }));
+  const start = await client({ x: -950, y: 650 });
+  const end = await client({ x: 50, y: 650 });
+  await gm.keyboard.down("Control");
+  await gm.mouse.move(start.x, start.y);
+  await pressOnBoard(gm);
+  await moveOnBoard(gm, start, end, 10);
+  const measured = await gm.evaluate(() => {
+    const ruler = self.canvas.controls.ruler;
+    return { state: ruler.state as number, origin: ruler.origin, destination: ruler.destination };
+  });
+  expect(measured).toEqual({ state: 2, origin: { x: -950, y: 650 }, destination: { x: 50, y: 650 } });
+  await player.waitForFunction(
+    ({ id, origin, destination }) => {
+      const ruler = self.canvas.controls.getRulerForUser(id);
+      return (
+        ruler?.state === 2 &&
+        ruler.origin?.x === origin.x &&
+        ruler.destination?.x === destination.x &&
+        ruler.segments.length === 1
+      );
+    },
+    { id: gmId, origin: measured.origin!, destination: measured.destination! },
+    { timeout: 30000 }
+  );
+  await gm.keyboard.up("Control");
+  await gm.mouse.up();
   await player.waitForFunction(id => self.canvas.controls.getRulerForUser(id)?.state === 0, gmId, { timeout: 30000 });
 });

@@ -604,6 +604,26 @@ describe("moving the token", () => {
   });
 
   it.each([
+    ["a teleport of null", { teleport: null }, { teleport: null, animation: { name: "Token.tok.animate" } }],
+    ["a teleport of false", { teleport: false }, { teleport: false, animation: { name: "Token.tok.animate" } }],
+    ["an animation of its own", { animation: { duration: 5 } }, { teleport: true, animation: { duration: 5 } }],
+    // The token could not play a null animation
+    ["a null animation", { animation: null }, { teleport: true, animation: { name: "Token.tok.animate" } }]
+  ] as const)("updates a jump with the caller's options of %s", async (_name, options, expected) => {
+    const tok = token(0, 0);
+    const ruler = measured(
+      [
+        [50, 50],
+        [250, 50]
+      ],
+      { tok }
+    );
+    const jump = { ...ruler.segments[0]!, teleport: true };
+    await ruler._animateSegment(tok, jump, { x: 200, y: 0 }, { ...options });
+    expect(tok.updates[0]!.options).toEqual(expected);
+  });
+
+  it.each([
     ["a pause during the second leg skips the third", "pause"],
     ["a foreign move during the second leg skips the third", "move"],
     // The other update's animation has not shown anything yet: only the stored position moved
@@ -717,15 +737,20 @@ describe("sharing", () => {
     expect([ruler.state, ruler.destination, ruler.segments.length]).toEqual([MEASURING, { x: 2950, y: 50 }, 1]);
   });
 
+  it("draws a record measured from off the canvas, where a page's view reaches past its edge", () => {
+    const ruler = newRuler();
+    ruler.update({ ...measuringRecord(), waypoints: [{ x: -1050, y: 750 }], destination: { x: 50, y: 750 } });
+    expect([ruler.state, ruler.segments.length, ruler.totalDistance]).toEqual([MEASURING, 1, 55]);
+  });
+
   it.each([
     ["an unknown state", { state: 9 }],
     ["a waypoint without coordinates", { waypoints: [{ x: "a" }] }],
     ["an infinite destination", { destination: { x: Infinity, y: 0 } }],
     ["a history that is no list", { history: "x" }],
     ["a token that is no id", { token: 5 }],
-    // No page measures off its canvas, and the grid would walk such a path space by space
-    ["a destination far off the canvas", { destination: { x: 1e6, y: 50 } }],
-    ["a waypoint off the canvas", { waypoints: [{ x: -500, y: 50 }] }]
+    // The grid would walk a path of thousands of canvases space by space
+    ["a destination a hundred thousand spaces away", { destination: { x: 1e7, y: 50 } }]
   ])("ignores a record with %s", (_name, change) => {
     const ruler = newRuler();
     const record = measuringRecord();
@@ -753,7 +778,9 @@ describe("the cost of another user's records", () => {
       999
     ],
     // Measured to its last waypoint: a last leg of no length
-    ["1000 waypoints without a destination", { ...recordThrough(1000), destination: null }, 1000]
+    ["1000 waypoints without a destination", { ...recordThrough(1000), destination: null }, 1000],
+    // As many spaces as a thousand legs across the canvas of 30 spaces and its margin of 2 on each side
+    ["one leg of 34000 spaces", recordThrough(1, { x: 50 + 34000 * 100, y: 50 }), 1]
   ])("measures a record of %s", (_name, record, legs) => {
     const ruler = newRuler();
     ruler.update(record as never);
@@ -766,7 +793,8 @@ describe("the cost of another user's records", () => {
       "a history of 600 points, 400 waypoints and a destination",
       { ...recordThrough(400), history: recordThrough(600).waypoints }
     ],
-    ["ten thousand waypoints", recordThrough(10000)]
+    ["ten thousand waypoints", recordThrough(10000)],
+    ["one leg of 34001 spaces", recordThrough(1, { x: 50 + 34001 * 100, y: 50 })]
   ])("ignores a record of %s like one of another shape", (_name, record) => {
     const ruler = newRuler();
     ruler.update(measuringRecord());
