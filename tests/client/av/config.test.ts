@@ -154,6 +154,24 @@ describe("the device lists", () => {
     ]);
   });
 
+  it("offers only the choices of no device where the browser lists none, and a stored device as unavailable", async () => {
+    await opened({ as: AMY, client: { audioSink: "gone" } });
+    expect([choices("client.videoSrc"), choices("client.audioSrc"), choices("client.audioSink")]).toEqual([
+      [
+        ["disabled", "No Camera"],
+        ["default", "Default Device"]
+      ],
+      [
+        ["disabled", "No Microphone"],
+        ["default", "Default Device"]
+      ],
+      [
+        ["default", "Default Device"],
+        ["gone", "Unavailable Device"]
+      ]
+    ]);
+  });
+
   it.each([
     ["disabled", false],
     ["default", false],

@@ -295,7 +295,8 @@ describe("DiceTerm construction and records", () => {
     [0.5, 0, "3d6", "2d6"],
     [-1, 1.5, "3d6", "3d6"],
     [Number.NaN, 2, "3d6", "5d6"],
-    [2, 1, "(1d4)d6", "(((1d4) * 2) + 1)d6"]
+    [2, 1, "(1d4)d6", "(((1d4) * 2) + 1)d6"],
+    [1, 0, "(1d4)d6", "((1d4) * 1)d6"]
   ])("alters by (%d, %d) %j into %j", (multiply, add, formula, expression) => {
     const die = new Roll(formula).terms[0] as DiceTerm;
     expect(die.alter(multiply, add).expression).toBe(expression);
