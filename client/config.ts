@@ -830,7 +830,9 @@ function registryEntries() {
       branding: false,
       menubar: false,
       statusbar: false,
-      // The style sheet of editor content, by the file name under which the server serves it
+      // The style sheet of editor content by its file's whole name: the server serves the client's
+      // files under their names as they stand, so the address without ".css" finds no file and
+      // the editor would open without its content styles
       content_css: ["/css/mce.css"],
       plugins: "lists image table code save link",
       toolbar: "styles bullist numlist image table hr link removeformat code save",

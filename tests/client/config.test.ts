@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from "node:fs";
+import path from "node:path";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ClientConfig, createConfig as createConfigFn } from "@client/config";
 import type { localizeTypeLabels as localizeFn } from "@client/core/type-labels";
@@ -6,6 +8,8 @@ import { COMPATIBILITY_MODES } from "@common/constants";
 import { recordingLogger, type TestLogger } from "../support/host";
 import { installPage } from "../support/page";
 import { internals } from "../support/stand-ins";
+
+const PUBLIC = path.resolve(import.meta.dirname, "../../public");
 
 let createConfig: typeof createConfigFn;
 let localizeTypeLabels: typeof localizeFn;
@@ -155,7 +159,7 @@ describe("the service entries", () => {
     expect(statuses.find(status => status.id === "coldShield")?.name).toBe("EFFECT.StatusIceShield");
   });
 
-  it("holds the legacy editor's options and nothing beside them", () => {
+  it("holds the legacy editor's options and nothing beside them, its content styles in a file that ships", () => {
     expect(Object.keys(config.TinyMCE)).toEqual([
       "branding",
       "menubar",
@@ -168,6 +172,9 @@ describe("the service entries", () => {
       "style_formats",
       "style_formats_merge"
     ]);
+    // The editor's content styles load from the addresses named: each one is a file that ships
+    const styles = config.TinyMCE.content_css as string[];
+    expect(styles.filter(address => !fs.existsSync(path.join(PUBLIC, address)))).toEqual([]);
   });
 
   it("shares one canvas text style", async () => {

@@ -209,7 +209,11 @@ describe("DiceTerm evaluation", () => {
     expect(roll.total).toBe(9);
   });
 
-  it("draws a face from the configured uniform source when no method answers", async () => {
+  it.each<[string, Record<string, string>]>([
+    ["no method is chosen", {}],
+    ["the chosen method is no longer registered", { d6: "gone" }]
+  ])("draws a face from the configured uniform source when %s", async (_label, configuration) => {
+    globalThis.game = { settings: { get: () => configuration } } as never;
     const draws = [0, 0.5, 0.99];
     dice().randomUniform = () => draws.shift() as number;
     const roll = await new Roll("3d6").evaluate();
@@ -223,6 +227,8 @@ describe("DiceTerm evaluation", () => {
           `${namespace}.${key}` === "core.diceConfiguration" ? { d20: "mersenne" } : undefined
       }
     } as never;
+    // A replaced uniform source does not reach the built-in method, which draws from the shared generator
+    dice().randomUniform = () => 0;
     twister.seed(42);
     const expected = new MersenneTwister(42);
     const roll = await new Roll("2d20").evaluate();
