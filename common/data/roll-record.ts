@@ -10,8 +10,8 @@
  */
 import { getType } from "../utils/helpers";
 
-/** A class name as code writes one: the name of a roll class. */
-const CLASS_NAME = /^[A-Za-z_$][\w$]*$/;
+/** A class name as code writes one, in any script's letters: the name of a roll class. */
+const CLASS_NAME = /^[\p{ID_Start}_$][\p{ID_Continue}$\u200C\u200D]*$/u;
 
 /** A record of a roll, of a term of its `terms`, of a die of its `dice`, or of a die result. */
 type Kind = "roll" | "term" | "die" | "result";

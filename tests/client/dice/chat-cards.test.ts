@@ -324,6 +324,19 @@ describe("inline roll breakdown", () => {
     log.remove();
   });
 
+  it("near the window's right and bottom edges is pulled in to end 3 pixels inside, stacked over its anchor", async () => {
+    const anchor = await attached("1d8 + 2", 5);
+    anchor.style.zIndex = "7";
+    vi.spyOn(anchor, "getBoundingClientRect").mockReturnValue(new DOMRect(700, 750, 40, 20));
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(240);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(100);
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(800);
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(800);
+    await Roll.expandInlineResult(anchor);
+    const { left, top, zIndex } = anchor.querySelector<HTMLElement>(".dice-tooltip")!.style;
+    expect([left, top, zIndex]).toEqual(["557px", "697px", "8"]);
+  });
+
   it("after an expansion shows the roll's formula as hover text in place of the caller's", async () => {
     const roll = await rolled("1d4", 2);
     const anchor = roll.toAnchor({ dataset: { tooltip: "Custom" } });
