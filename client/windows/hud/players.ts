@@ -9,7 +9,6 @@
 import { DEFAULT_TOKEN, USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import Color from "@common/utils/color";
-import { escapeHTML } from "@common/utils/markup";
 import { AVSettings } from "@client/av/settings";
 import { Hooks } from "@client/core/hooks";
 import type { User } from "@client/data/documents/user";
@@ -17,7 +16,7 @@ import { ContextMenu, type ContextMenuEntry } from "@client/windows/widgets/cont
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../api/v1/application";
 import { ImagePopout } from "../popouts/image-popout";
 import { isGameMaster, rendersFor } from "./strip-helpers";
-import { localize } from "../../core/i18n";
+import { formatEscaped, localize } from "../../core/i18n";
 import { currentUser, isGM, requireBoard, requireGame, requireUI } from "../../core/page";
 import { requireNotifications } from "../notices";
 
@@ -208,9 +207,9 @@ export class PlayerList extends Application {
     ];
   }
 
-  /** Show that a user's role was changed: the user's name, as text, and what happened. */
-  #notify(user: User, what: string): void {
-    requireNotifications().info(`${escapeHTML(user.name ?? "")} has been <strong>${what}</strong> from the World.`);
+  /** Show that a user's role was changed: the notice of that key, with the user's name inserted as text. */
+  #notify(user: User, key: "PLAYERS.Kicked" | "PLAYERS.Banned" | "PLAYERS.Unbanned"): void {
+    requireNotifications().info(formatEscaped(key, { name: user.name ?? "" }));
   }
 
   /** Take the user out of the world, and give the role back at once so that the user may join again. */
@@ -219,19 +218,19 @@ export class PlayerList extends Application {
     const role = user.role;
     await user.update({ role: USER_ROLES.NONE });
     await user.update({ role }, { diff: false });
-    this.#notify(user, "kicked");
+    this.#notify(user, "PLAYERS.Kicked");
   }
 
   async #ban(user: User | undefined): Promise<void> {
     if (!user || user.role === USER_ROLES.NONE) return;
     await user.update({ role: USER_ROLES.NONE });
-    this.#notify(user, "banned");
+    this.#notify(user, "PLAYERS.Banned");
   }
 
   async #unban(user: User | undefined): Promise<void> {
     if (!user || user.role !== USER_ROLES.NONE) return;
     await user.update({ role: USER_ROLES.PLAYER });
-    this.#notify(user, "unbanned");
+    this.#notify(user, "PLAYERS.Unbanned");
   }
 }
 

@@ -245,6 +245,18 @@ describe("the context menu", () => {
     );
   });
 
+  it("tells of a ban in the page's language, the name still inserted as text", async () => {
+    await boot(ZED, [{ _id: "player0000000009", name: "<b>Eve</b>", role: USER_ROLES.PLAYER }]);
+    user("player0000000009").active = true;
+    await shown();
+    const translations = globalThis.game!.i18n!.translations as { PLAYERS: Record<string, string> };
+    translations.PLAYERS.Banned = "{name} wurde aus der Welt <strong>verbannt</strong>.";
+    await entry("PLAYERS.Ban").callback(row("player0000000009"));
+    expect(host.notices.info).toHaveBeenCalledWith(
+      "&lt;b&gt;Eve&lt;/b&gt; wurde aus der Welt <strong>verbannt</strong>."
+    );
+  });
+
   it("unbans a banned user, and leaves one who is not banned", async () => {
     await boot(ZED, [{ _id: "banned0000000001", name: "Eve", role: USER_ROLES.NONE }]);
     document.querySelector<HTMLElement>("#players h3")!.click();
