@@ -276,7 +276,11 @@ export class SetupPackages extends Application {
     return cover || pkg.background || undefined;
   }
 
-  /** The authors as text, each name linked to its web address when it has one (a manifest's other addresses stay text). */
+  /**
+   * The authors as text, each name linked to its web address when it has one. An author's address
+   * is anyone's text in a manifest: any other address (a script or data address) stays text, so
+   * that the tooltip's link can only open a web page.
+   */
   static #authorsText(pkg: SetupPackageRecord): string {
     return [...(pkg.authors ?? [])].map(author => safeLink(author.url, author.name ?? "")).join(", ");
   }
