@@ -81,8 +81,10 @@ describe("CompatibilityChecker", () => {
     const checker = await open();
     expect(checker.title).toBe(en("SETUP.PreviewCompatibilityVersion", { version: "14.1" }));
     expect(listed(checker)).toEqual(["beta", "dnd", "maps", "odd"]);
+    expect(document.activeElement).toBe(root(checker).querySelector('[name="filter"]'));
     await click(checker, '[data-visibility="world"]');
     expect(listed(checker)).toEqual(["beta", "dnd", "lost", "maps", "odd", "tales"]);
+    expect(document.activeElement).toBe(root(checker).querySelector('[name="filter"]'));
     await click(checker, '[data-visibility="system"]');
     await click(checker, '[data-visibility="module"]');
     await click(checker, '[data-visibility="world"]');
@@ -101,11 +103,12 @@ describe("CompatibilityChecker", () => {
   it("sums up by compatibility, the unverified generation apart, and marks empty rows", async () => {
     const checker = await open({ ...PREVIEW, world: [] });
     const rows = [...root(checker).querySelectorAll<HTMLElement>(".compatibility-summary li")];
-    expect(rows.map(row => [row.className, row.textContent!.trim()])).toEqual([
-      ["success", en("SETUP.COMPAT.Compatible", { count: 1 })],
-      ["neutral", en("SETUP.COMPAT.Unverified", { count: 1 })],
-      ["warning", en("SETUP.COMPAT.Warning", { count: 1 })],
-      ["error", en("SETUP.COMPAT.Incompatible", { count: 1 })]
+    const version = { version: "14.1" };
+    expect(rows.map(row => [row.className, row.textContent!.trim(), row.dataset.tooltip])).toEqual([
+      ["success", en("SETUP.COMPAT.Compatible", { count: 1 }), en("SETUP.COMPAT.CompatibleTooltip", version)],
+      ["neutral", en("SETUP.COMPAT.Unverified", { count: 1 }), en("SETUP.COMPAT.UnverifiedTooltip", version)],
+      ["warning", en("SETUP.COMPAT.Warning", { count: 1 }), en("SETUP.COMPAT.WarningTooltip", version)],
+      ["error", en("SETUP.COMPAT.Incompatible", { count: 1 }), en("SETUP.COMPAT.IncompatibleTooltip", version)]
     ]);
     await checker.close();
     const empty = await open({ ...PREVIEW, world: [], module: [] });
@@ -148,6 +151,43 @@ describe("CompatibilityChecker", () => {
       type: "neutral",
       tooltip: en("SETUP.COMPAT.COMPATIBLE.World", { version: "14.1", verified: "14.0" })
     });
+  });
+
+  it.each([
+    ["verified", CODES.VERIFIED, en("SETUP.COMPAT.COMPATIBLE.Latest", { version: "14.1", verified: "13.5" })],
+    ["unverified build", CODES.UNVERIFIED_BUILD, en("SETUP.COMPAT.RISK.Latest", { version: "14.1", verified: "13.5" })],
+    [
+      "unverified generation",
+      CODES.UNVERIFIED_GENERATION,
+      en("SETUP.COMPAT.RISK.Latest", { version: "14.1", verified: "13.5" })
+    ],
+    [
+      "older core required",
+      CODES.REQUIRES_CORE_DOWNGRADE,
+      en("SETUP.COMPAT.INCOMPATIBLE.Latest", { version: "14.1", verified: "13.5" })
+    ],
+    ["missing dependency", CODES.MISSING_DEPENDENCY, en("SETUP.RequireDep", { dependencies: "absent" })]
+  ])("tells a module's badge, %s, by the release and the version it was verified for", async (_name, code, tooltip) => {
+    const pkg = module("maps", "Maps", code, {
+      compatibility: { verified: "13.5" },
+      relationships: { requires: [{ id: "absent", type: "module" }] }
+    });
+    const checker = await open({ ...PREVIEW, module: [pkg] });
+    const tag = root(checker).querySelector<HTMLElement>('[data-package-id="maps"] .tag')!;
+    expect(tag.dataset.tooltip).toBe(tooltip);
+  });
+
+  it.each([
+    ["an id", "dnd", ["dnd"]],
+    ["a title", "tools", ["beta"]]
+  ])("searches the entries by %s", async (_name, query, ids) => {
+    const checker = await open();
+    const input = root(checker).querySelector<HTMLInputElement>('[name="filter"]')!;
+    input.value = query;
+    input.dispatchEvent(new Event("input"));
+    await new Promise(resolve => setTimeout(resolve, 260));
+    const shown = [...root(checker).querySelectorAll<HTMLElement>(".entry:not(.hidden)")];
+    expect(shown.map(entry => entry.dataset.packageId)).toEqual(ids);
   });
 
   it("gives a world no system badge when its system's availability has no badge", async () => {

@@ -321,6 +321,22 @@ describe("encounter controls", () => {
     expect(headers).toEqual(["COMBAT.Encounter 2 / 2", "COMBAT.Encounter 2 / 2"]);
   });
 
+  it.each([
+    ["the current scene", SCENE],
+    ["no scene without a current one", null]
+  ])("the create button makes an active encounter linked to %s", async (_name, current) => {
+    install();
+    addScene(page, { _id: SCENE, grid: { size: 100 } });
+    Object.defineProperty(page.scenes, "current", { value: current && page.scenes.get(current), configurable: true });
+    await rendered();
+    click(document.querySelector(".combat-create")!);
+    await settle();
+    const created = page.socket.sent.filter(request => request.type === "Combat" && request.action === "create");
+    expect(created.map(request => (request.operation.data as AnyObject[])[0])).toMatchObject([
+      { scene: current, active: true }
+    ]);
+  });
+
   it.each(["delete", "update", "constructor", "toString", ""])("a control named %j runs nothing", async name => {
     install();
     const combat = encounter({ _id: "combat0000000001", round: 1, turn: 0 }, lineUp(2));
