@@ -229,6 +229,8 @@ describe("active states", () => {
   const formatLabel = (container: HTMLElement) => container.querySelector(".pm-dropdown.format > span")!.textContent;
 
   it.each([
+    // Drawn at once from the starting selection, before any change of the state reaches the toolbar
+    ["a fresh editor, its cursor at the start of a level-2 heading", "<h2>ab</h2>", () => {}, ["h2"], "Heading 2"],
     ["a level-2 heading", "<h2>ab</h2>", () => cursor(0, 1), ["h2"], "Heading 2"],
     ["a plain paragraph", "<p>ab</p>", () => cursor(0, 1), ["paragraph", "align-left"], "EDITOR.Paragraph"],
     [
