@@ -356,6 +356,16 @@ describe("getData and create", () => {
     expect(goTo).toHaveBeenCalledWith("join");
   });
 
+  it.each<[string, unknown, boolean, string]>([
+    ["a ready world", true, true, "active"],
+    ["a world that is launching", false, false, "not active"],
+    ["no active world", null, false, "not active"]
+  ])("getWorldStatus answers for %s", async (_name, answer, expected, state) => {
+    socket.answers.getWorldStatus = answer;
+    await expect(Game.getWorldStatus(await connected())).resolves.toBe(expected);
+    expect(console.log).toHaveBeenLastCalledWith(`Morvane VAD | The game World is currently ${state}`);
+  });
+
   it("builds the controller of the class it is called on", async () => {
     socket.answers.world = WORLD_DATA;
     class Subclass extends Game {}
