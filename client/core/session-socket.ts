@@ -170,9 +170,7 @@ function watchConnection(socket: GameSocket): void {
     // The page neither connects again nor reloads: a join page of the old session that reloaded
     // would log the fresh session out of the world while the page that signed in enters the game
     if (replaced) {
-      notify("warn", "This page's session was replaced by a sign-in from another page of this browser.", {
-        permanent: true
-      });
+      notify("warn", "ERROR.SessionReplaced", { permanent: true, localize: true });
       return;
     }
     disconnectedAt = Date.now();
@@ -192,9 +190,14 @@ function watchConnection(socket: GameSocket): void {
     notify("error", `${vad} | Server connection lost.`);
     void goToWhenReachable("no");
   });
-  socket.io.on("reconnect", () => {
+  const reconnected = () => {
     notify("info", `${vad} | Server connection re-established.`);
     if (Date.now() - disconnectedAt >= STALE_AFTER) reloadPage();
+  };
+  let reported = false;
+  socket.io.on("reconnect", () => {
+    reported = true;
+    reconnected();
   });
   // A connection that comes back afresh, without what was sent while it was away (the server no
   // longer kept it, or closed the connection for all that waited to be sent to it), leaves the
@@ -202,6 +205,10 @@ function watchConnection(socket: GameSocket): void {
   socket.on("connect", () => {
     if (!away) return;
     away = false;
+    // The page's own connection after the server ended the last one is back at its first try,
+    // which the manager does not report as a reconnection
+    if (!reported) reconnected();
+    reported = false;
     if (!socket.recovered) reloadPage();
   });
 }

@@ -144,10 +144,10 @@ describe("connect", () => {
 
 describe("the reconnection", () => {
   const LOST = "You have lost connection to the server, attempting to re-establish.";
-  const REPLACED = "This page's session was replaced by a sign-in from another page of this browser.";
+  const REPLACED = ["ERROR.SessionReplaced", { permanent: true, localize: true }];
   // The socket library connects again by itself after a lost transport; after the server ended the
   // connection (its shut-down, or the end of the session) the page asks it to
-  it.each<[string, { reason: string; leaving?: boolean; replaced?: boolean }, string[], string[], number]>([
+  it.each<[string, { reason: string; leaving?: boolean; replaced?: boolean }, string[], unknown[][], number]>([
     ["a closed transport", { reason: "transport close" }, [LOST], [], 0],
     ["the page's own disconnection", { reason: "io client disconnect" }, [], [], 0],
     ["a page on its way out", { reason: "transport close", leaving: true }, [], [], 0],
@@ -167,11 +167,11 @@ describe("the reconnection", () => {
       vi.mocked(isLeaving).mockReturnValue(leaving);
       if (replaced) socket.receive("sessionReplaced");
       socket.receive("disconnect", reason);
-      expect([
-        notices.error.mock.calls.map(([text]) => text),
-        notices.warn.mock.calls.map(([text]) => text),
-        socket.connects
-      ]).toEqual([errors, warnings, connects]);
+      expect([notices.error.mock.calls.map(([text]) => text), notices.warn.mock.calls, socket.connects]).toEqual([
+        errors,
+        warnings,
+        connects
+      ]);
     }
   );
 
@@ -187,6 +187,23 @@ describe("the reconnection", () => {
     socket.io.report("reconnect", 3);
     expect(notices.info).toHaveBeenCalledWith("Morvane VAD | Server connection re-established.");
     expect(vi.mocked(reloadPage).mock.calls.length).toBe(reloads ? 1 : 0);
+  });
+
+  it.each<[string, string, boolean, boolean, number]>([
+    ["the manager's reconnection", "transport close", true, true, 0],
+    ["the page's own connection after the server ended the last one", "io server disconnect", false, false, 1]
+  ])("tells once that the connection is back after %s", async (_name, reason, reported, recovered, reloads) => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    await connected();
+    socket.receive("disconnect", reason);
+    vi.advanceTimersByTime(1000);
+    if (reported) socket.io.report("reconnect", 1);
+    Object.assign(socket, { recovered });
+    socket.receive("connect");
+    expect([notices.info.mock.calls, vi.mocked(reloadPage).mock.calls.length]).toEqual([
+      [["Morvane VAD | Server connection re-established."]],
+      reloads
+    ]);
   });
 
   it("logs each attempt with the seconds since the disconnection", async () => {
@@ -337,6 +354,16 @@ describe("getData and create", () => {
     expect(await settled(creating)).toBe(false);
     expect(socket.disconnected).toBe(true);
     expect(goTo).toHaveBeenCalledWith("join");
+  });
+
+  it.each<[string, unknown, boolean, string]>([
+    ["a ready world", true, true, "active"],
+    ["a world that is launching", false, false, "not active"],
+    ["no active world", null, false, "not active"]
+  ])("getWorldStatus answers for %s", async (_name, answer, expected, state) => {
+    socket.answers.getWorldStatus = answer;
+    await expect(Game.getWorldStatus(await connected())).resolves.toBe(expected);
+    expect(console.log).toHaveBeenLastCalledWith(`Morvane VAD | The game World is currently ${state}`);
   });
 
   it("builds the controller of the class it is called on", async () => {
