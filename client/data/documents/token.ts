@@ -297,6 +297,8 @@ export class TokenDocument extends CanvasDocumentMixin(BaseToken) {
     const actor = delta?.syntheticActor;
     switch (embeddedName) {
       case "Actor":
+        // Without a synthetic actor (no base actor, or no actor id) nothing is written: a null entry
+        // would stand among the actors of a collection whose readers take each entry for an actor
         if (actor && this.actorId) this.actors.set(this.actorId, actor);
         // The token's own collection of its one synthetic actor stands in for an embedded collection
         return this.actors as unknown as EmbeddedCollection;
