@@ -123,6 +123,8 @@ export class Folder extends ClientDocumentMixin(BaseFolder) {
     const siblings = this.pack ? packFolders(packs().get(this.pack)) : worldFolders();
     const direct = [...(siblings?.values() ?? [])].filter(folder => folder._source.folder === this.id);
     if (!recursive) return direct;
+    // Stored parents may form a loop (each folder's parent is checked only against itself): each
+    // folder is listed once, so the walk ends where the loop comes round instead of recursing forever
     const seen = new Set<Folder>([this]);
     const below: Folder[] = [];
     const walk = (folders: Folder[]): void => {

@@ -4,6 +4,7 @@
  * tag validation and chips.
  */
 import "@common/primitives/string";
+import { vad } from "@common/constants";
 import { setInputAttributes } from "../forms/fields";
 import { AbstractFormInputElement } from "./form-element";
 import { changeEvent } from "./texts";
@@ -104,7 +105,7 @@ export class HTMLStringTagsElement extends AbstractFormInputElement<Set<string>>
       try {
         this._validateTag(tag);
       } catch (error) {
-        console.warn((error as Error).message);
+        console.warn(`${vad} | ${(error as Error).message}`);
         continue;
       }
       this._value.add(tag);

@@ -64,25 +64,39 @@ describe("the string tags element", () => {
     [
       "a blank-padded list with a gap and a repeat",
       '<string-tags name="t" value=" a , b , , a "></string-tags>',
-      ["a", "b"]
+      ["a", "b"],
+      []
     ],
-    ["its text content without a value attribute", '<string-tags name="t"> x, y </string-tags>', ["x", "y"]],
+    ["its text content without a value attribute", '<string-tags name="t"> x, y </string-tags>', ["x", "y"], []],
     [
-      "slugs with the slug flag",
-      '<string-tags name="t" slug value="Hello World!,Zoë"></string-tags>',
-      ["hello-world", "zoe"]
+      "slugs with the slug flag, warning of one that leaves nothing",
+      '<string-tags name="t" slug value="Hello World!,Zoë,!!!"></string-tags>',
+      ["hello-world", "zoe"],
+      ["Morvane VAD | ELEMENTS.TAGS.ErrorBlank"]
     ]
-  ])("reads %s, consuming its markup", async (_case, markup, tags) => {
-    await form(markup);
+  ])("reads %s, consuming its markup", async (_case, markup, tags, warnings) => {
+    await page.evaluate(() => {
+      const warned: string[] = [];
+      self.seen = { warned, warn: console.warn };
+      console.warn = (...parts: unknown[]) => warned.push(parts.join(" "));
+    });
+    try {
+      await form(markup);
+    } finally {
+      await page.evaluate(() => {
+        console.warn = self.seen.warn;
+      });
+    }
     const state = await page.evaluate(() => {
       const element = document.querySelector("string-tags")!;
       return {
         value: (element as HTMLElement & { value: unknown }).value,
         attribute: element.getAttribute("value"),
-        chips: [...element.querySelectorAll(".tag")].map(chip => (chip as HTMLElement).dataset.key)
+        chips: [...element.querySelectorAll(".tag")].map(chip => (chip as HTMLElement).dataset.key),
+        warned: self.seen.warned
       };
     });
-    expect(state).toEqual({ value: tags, attribute: null, chips: tags });
+    expect(state).toEqual({ value: tags, attribute: null, chips: tags, warned: warnings });
   });
 
   it("adds a typed tag as a slug with one change and no input", async () => {

@@ -138,6 +138,12 @@ describe("the document tags element", () => {
       f => ({ value: f.sword })
     ],
     [
+      "a second document of a single element that holds at most one",
+      'single max="1"',
+      f => ({ start: [f.hero], add: f.sword }),
+      f => ({ value: f.hero, error: 'You may only attach at most 1 Documents to the "d" field' })
+    ],
+    [
       "an empty UUID",
       "",
       f => ({ start: [f.hero], add: "" }),
@@ -193,6 +199,10 @@ describe("the document tags element", () => {
       expect((await tagsState(gm)).value).toEqual(value);
       expect(await recorded(gm)).toEqual({ errors: error ? [error] : [], events: ["change document-tags"] });
       expect(await gm.locator("#element-checks document-tags input").inputValue()).toBe("");
+      // Whether the UUID was typed or dropped, the input is ready for the next one
+      expect(await gm.evaluate(() => document.activeElement?.matches("#element-checks document-tags input"))).toBe(
+        true
+      );
     }
   );
 
@@ -238,6 +248,59 @@ describe("the document tags element", () => {
       return [element.type, ""];
     });
     expect(outcome).toEqual(["Folder", '"Spell" is not a valid Document type in CONST.ALL_DOCUMENT_TYPES']);
+  });
+});
+
+describe("the tag elements' controls", () => {
+  it.each([
+    [
+      "string tags",
+      '<string-tags name="s" value="a"></string-tags>',
+      {
+        chip: ["tag", "a", "a", "remove fa-solid fa-times", "Remove Tag", "Remove Tag"],
+        input: "",
+        add: ["icon fa-solid fa-tag", "ELEMENTS.TAGS.Add", "Add Tag"]
+      }
+    ],
+    [
+      "document tags of a type",
+      '<document-tags name="d" type="Actor" value="HERO"></document-tags>',
+      {
+        chip: ["tag document-tag", "HERO", "Hero", "remove fa-solid fa-times", "Remove Document", "Remove Document"],
+        input: "Actor UUID: type it, or drop the document here",
+        add: ["icon fa-solid fa-file-plus", "Add Document", "Add Document"]
+      }
+    ],
+    [
+      "document tags of any type",
+      '<document-tags name="d" value="HERO"></document-tags>',
+      {
+        chip: ["tag document-tag", "HERO", "Hero", "remove fa-solid fa-times", "Remove Document", "Remove Document"],
+        input: "Document UUID: type it, or drop the document here",
+        add: ["icon fa-solid fa-file-plus", "Add Document", "Add Document"]
+      }
+    ]
+  ])("gives %s a list of chips, an input and an add button, each labelled", async (_case, markup, expected) => {
+    await form(gm, markup.replace("HERO", fixture.hero));
+    const controls = await gm.evaluate(() => {
+      const element = document.querySelector("#element-checks > *")!;
+      const [list, input, add] = [...element.children] as HTMLElement[];
+      const chip = list.querySelector<HTMLElement>(".tag")!;
+      const remove = chip.querySelector<HTMLElement>(".remove")!;
+      const label = (node: HTMLElement) => [node.className, node.dataset.tooltip, node.getAttribute("aria-label")];
+      return {
+        list: list.className,
+        chip: [chip.className, chip.dataset.key, chip.querySelector("span")!.textContent, ...label(remove)],
+        input: [input.tagName, (input as HTMLInputElement).type, (input as HTMLInputElement).placeholder],
+        add: [add.tagName, (add as HTMLButtonElement).type, ...label(add)]
+      };
+    });
+    expect(controls).toEqual({
+      list: "tags input-element-tags",
+      chip: expected.chip.map(part => (part === "HERO" ? fixture.hero : part)),
+      input: ["INPUT", "text", expected.input],
+      add: ["BUTTON", "button", ...expected.add]
+    });
   });
 });
 
