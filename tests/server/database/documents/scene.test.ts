@@ -257,6 +257,15 @@ describe("deletion of a scene", () => {
       expect.objectContaining({ type: "Combat", action: "delete", result: ["combatAAAAAAAAAA"] })
     );
   });
+
+  it("leaves the combats and explored areas of a world scene alone when a pack's scene of its id is deleted", async () => {
+    const { classes, users } = world;
+    const combats = vi.spyOn(classes.Combat as unknown as { _onDeleteScene(): Promise<void> }, "_onDeleteScene");
+    const fog = vi.spyOn(classes.FogExploration.sublevel!, "findDelete");
+    const packed = classes.Scene.fromSource({ _id: S1, name: "One" }, { pack: "world.maps" }) as Document;
+    packed._onDelete({}, users.gamemaster as never);
+    expect([combats.mock.calls, fog.mock.calls]).toEqual([[], []]);
+  });
 });
 
 describe("fog exploration", () => {
