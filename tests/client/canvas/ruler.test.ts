@@ -7,6 +7,7 @@ import "@common/primitives/module";
 import { SmoothGraphics } from "@pixi/graphics-smooth";
 import { Circle, Container, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import GridlessGrid from "@common/grid/gridless";
 import SquareGrid from "@common/grid/square";
 import type { User } from "@client/data/documents/user";
 import { installGraphicsExtensions } from "@client/canvas/geometry/graphics-extensions";
@@ -50,7 +51,7 @@ let user: {
   isSelf: boolean;
   character: unknown;
 };
-let grid: SquareGrid;
+let grid: SquareGrid | GridlessGrid;
 let highlight: { x: number; y: number }[];
 let controlled: RulerToken[];
 let notes: string[];
@@ -182,6 +183,8 @@ describe("the measurement's states", () => {
     const ruler = newRuler();
     ruler._startMeasurement({ x: 20, y: 30 }, { token: null });
     expect([ruler.state, ruler.origin, ruler.destination]).toEqual([MEASURING, { x: 50, y: 50 }, { x: 50, y: 50 }]);
+    // The token's heads-up display closes as the measurement starts
+    expect(installedPage().canvas.tokens!.hud!.clear).toHaveBeenCalledTimes(1);
     ruler._addWaypoint({ x: 260, y: 40 });
     ruler.measure({ x: 280, y: 290 });
     expect(ruler.waypoints).toEqual([
@@ -249,6 +252,22 @@ describe("snapping", () => {
       { x: 150, y: 150 },
       { x: 400, y: 0 }
     ]);
+  });
+
+  it("starts a token's measurement on a gridless grid at its centre, whatever the point, and snaps nothing", () => {
+    grid = new GridlessGrid({ size: 100, distance: 5, units: "ft" });
+    installedPage().canvas.grid = grid;
+    const tok = Object.assign(token(110, 20), { getCenterPoint: () => ({ x: 160, y: 70 }) });
+    const ruler = newRuler();
+    ruler._startMeasurement({ x: 500, y: 500 }, { snap: true, token: tok });
+    ruler.measure({ x: 160, y: 370.4 }, { snap: true });
+    expect([ruler.origin, ruler.destination]).toEqual([
+      { x: 160, y: 70 },
+      { x: 160, y: 370.4 }
+    ]);
+    // The label's margin takes the waypoint radius, 6, for the grid size: (20 + 16 + 6) / 2 past the end
+    const { label } = ruler.segments[0]!;
+    expect([label.x, label.y]).toEqual([160, 370.4 + 21]);
   });
 
   it("finds the movement token within one pixel of its shape, among the controlled tokens", () => {

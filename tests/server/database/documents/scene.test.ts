@@ -257,6 +257,15 @@ describe("deletion of a scene", () => {
       expect.objectContaining({ type: "Combat", action: "delete", result: ["combatAAAAAAAAAA"] })
     );
   });
+
+  it("leaves the combats and explored areas of a world scene alone when a pack's scene of its id is deleted", async () => {
+    const { classes, users } = world;
+    const combats = vi.spyOn(classes.Combat as unknown as { _onDeleteScene(): Promise<void> }, "_onDeleteScene");
+    const fog = vi.spyOn(classes.FogExploration.sublevel!, "findDelete");
+    const packed = classes.Scene.fromSource({ _id: S1, name: "One" }, { pack: "world.maps" }) as Document;
+    packed._onDelete({}, users.gamemaster as never);
+    expect([combats.mock.calls, fog.mock.calls]).toEqual([[], []]);
+  });
 });
 
 describe("fog exploration", () => {
@@ -474,6 +483,27 @@ describe("map notes", () => {
     );
     if (error) await expect(update).rejects.toThrow(error);
     else await expect(update).resolves.toHaveLength(1);
+  });
+
+  it("refuses a player's update of a note once the player's ownership of its entry is taken away", async () => {
+    const { backend, classes } = world;
+    const E = "entryOwnOOOOOOOO";
+    const owned = { [userId("player")]: DOCUMENT_OWNERSHIP_LEVELS.OWNER };
+    await backend.create(classes.JournalEntry, { data: [{ _id: E, name: "Own", ownership: owned }], keepId: true });
+    const [note] = await backend.create(classes.Note, {
+      data: [{ entryId: E, x: 1, y: 1 }],
+      parent: await classes.Scene.get(S1)
+    });
+    const update = async (text: string) =>
+      backend.update(
+        classes.Note,
+        { updates: [{ _id: note.id, text }], parent: await classes.Scene.get(S1) },
+        world.users.player
+      );
+    await expect(update("Here")).resolves.toHaveLength(1);
+    // The cached scene keeps the note, which loaded the entry for the first update
+    await backend.update(classes.JournalEntry, { updates: [{ _id: E, ownership: { [userId("player")]: 0 } }] });
+    await expect(update("There")).rejects.toThrow("User player lacks permission to update");
   });
 });
 
