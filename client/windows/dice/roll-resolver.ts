@@ -129,22 +129,23 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
     if (!(term instanceof DiceTerm)) throw new Error("Only DiceTerm instances may be added to the RollResolver.");
     const cls = this.#roll.constructor as typeof Roll;
     const qualifies = cls.identifyFulfillableTerms([term]).includes(term);
-    if (!qualifies) {
-      term._id ??= randomID();
-      return;
-    }
-    this.#identify(term, true);
+    // A die the window does not fulfil is identified, with its method, but gets no group: drawn
+    // while its own handler still worked, its empty input would take a submitted value, which
+    // would be appended to the die beside the handler's own result
+    this.#identify(term, true, qualifies);
+    if (!qualifies) return;
     this.#registry.set(this.#roll, this);
     const pass = this.#awaitPass();
     await this.render({ force: true, position: { height: "auto" } });
     return pass;
   }
 
-  #identify(term: DiceTerm, isNew: boolean): void {
+  /** Give a term its identifier and its method, and list it among the terms the window fulfils. */
+  #identify(term: DiceTerm, isNew: boolean, listed = true): void {
     if (term._id === undefined) term._id = randomID();
     const method = fulfillmentMethod(term.denomination);
     term.method = method;
-    this.fulfillable.set(term._id, { id: term._id, term, method, isNew });
+    if (listed) this.fulfillable.set(term._id, { id: term._id, term, method, isNew });
   }
 
   #awaitPass(): Promise<void> {

@@ -179,16 +179,21 @@ describe("manual entry", () => {
     expect([results(roll), roll.total]).toEqual([[20, 10], 30]);
   });
 
+  /** Submit a pass with the given values and wait for the window drawn again with a group added. */
+  async function passToAddedGroup(form: HTMLFormElement, values: number[]): Promise<HTMLFormElement> {
+    type(form, values);
+    submit(form);
+    await vi.waitFor(() => expect(document.querySelector("fieldset.dice-group.new-addition")).not.toBeNull());
+    return openWindow();
+  }
+
   it("adds a group for dice whose count an earlier die gave, with the earlier group disabled", async () => {
     install({ d4: "manual", d6: "manual" });
     const roll = new Roll("(1d4)d6");
     const evaluation = roll.evaluate();
     let form = await openWindow();
     expect(groups(form)).toEqual([["1d4", ["_"]]]);
-    type(form, [2]);
-    submit(form);
-    await vi.waitFor(() => expect(document.querySelector("fieldset.dice-group.new-addition")).not.toBeNull());
-    form = await openWindow();
+    form = await passToAddedGroup(form, [2]);
     expect(groups(form)).toEqual([
       ["1d4", ["2 off"]],
       ["(1d4)d6", ["_", "_"]]
@@ -197,6 +202,30 @@ describe("manual entry", () => {
     submit(form);
     await evaluation;
     expect([results(roll, 0), results(roll, 1), roll.total]).toEqual([[2], [6, 1], 7]);
+  });
+
+  it("records the method of a die it does not fulfil, found beside an added group, and shows it no input", async () => {
+    install({ d4: "manual", d20: "manual", d6: "slow" });
+    // A method whose handler answers late: the d6 is still rolling when the d20s' group is drawn
+    dice().fulfillment.methods.slow = {
+      label: "Slow",
+      handler: () => new Promise(resolve => setTimeout(() => resolve(4), 200))
+    };
+    const roll = new Roll("max(1d6, (1d4)d20)");
+    const evaluation = roll.evaluate();
+    const form = await passToAddedGroup(await openWindow(), [2]);
+    expect(groups(form)).toEqual([
+      ["1d4", ["2 off"]],
+      ["(1d4)d20", ["_", "_"]]
+    ]);
+    type(form, [5, 6]);
+    submit(form);
+    await evaluation;
+    expect(roll.dice.map((term, index) => [term.expression, (term as DiceTerm).method, results(roll, index)])).toEqual([
+      ["1d6", "slow", [4]],
+      ["1d4", "manual", [2]],
+      ["(1d4)d20", "manual", [5, 6]]
+    ]);
   });
 
   it("keeps a prompt open for typing when a group added beside it is submitted", async () => {
