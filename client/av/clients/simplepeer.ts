@@ -233,8 +233,10 @@ export class SimplePeerAVClient extends AVClient {
   }
 
   /**
-   * Make and wire the connection with a user, in place of any previous one: that one is destroyed
-   * and its events no longer act, since each handler first checks that its connection is current.
+   * Make and wire the connection with a user, in place of any previous one: that one is destroyed,
+   * the stream it brought is stopped with it (the dock would otherwise keep showing a dead stream
+   * until the new connection brings one), and its events no longer act, since each handler first
+   * checks that its connection is current.
    */
   connectPeer(userId: string, isInitiator = false): PeerConnection {
     const previous = this.peers.get(userId);

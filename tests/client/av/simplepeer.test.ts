@@ -251,9 +251,10 @@ describe("signals from the relay", () => {
     expect([host.relayed(), client.peers.get(PLAYER_ID), client.remoteStreams.size]).toEqual([[], fresh, 0]);
   });
 
-  it("merges a signal's activity whole, and changes nothing without one", async () => {
+  it("merges a signal's activity whole, and changes nothing without one or with a text", async () => {
     await connected({ userId: OTHER_ID });
     receive(signal(OFFER));
+    receive(signal(OFFER, { activity: "muted" }));
     expect(master.settings.activity[PLAYER_ID]).toBeUndefined();
     receive(signal(CANDIDATE, { activity: { muted: true, speaking: false, volume: 0.2, canBroadcastVideo: true } }));
     expect(master.settings.activity[PLAYER_ID]).toEqual({

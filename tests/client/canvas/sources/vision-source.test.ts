@@ -471,6 +471,25 @@ describe("the shader set of a vision source", () => {
     }
   });
 
+  it.each([
+    ["while detached", (source: PointVisionSource) => source.remove(), (source: PointVisionSource) => source.add()],
+    [
+      "while disabled",
+      (source: PointVisionSource) => source.initialize({ disabled: true }),
+      (source: PointVisionSource) => source.initialize({ disabled: false })
+    ]
+  ])("is built again for a mode chosen %s, once the source is configured again", (_, pause, resume) => {
+    const source = vision({ radius: 200 });
+    pause(source);
+    source.initialize({ visionMode: "glow" });
+    // The configuration that follows names no change of mode
+    resume(source);
+    expect([shaderClasses(source)[0], source.layers.coloration!.vmUniforms]).toEqual([
+      WaveBackgroundVisionShader,
+      [["boost", 2]]
+    ]);
+  });
+
   it("is built again when blinding alone switches into the blindness mode and out of it", () => {
     const source = vision({ radius: 200, visionMode: "glow" });
     const mode = modes.glow!;
