@@ -159,34 +159,14 @@ function isEmpty(value: unknown): boolean {
 /*  Dotted paths                                */
 /* -------------------------------------------- */
 
-/**
- * The segments of the dotted keys walked so far, null for an unsafe one; bounded, as keys may be
- * data. Results never depend on it: it spares each read the check and split of its key, which
- * took a read of a four-segment key from about 0.10 to 0.04 microseconds on this machine.
- */
-const walkedPaths = new Map<string, readonly string[] | null>();
-const MAX_WALKED_PATHS = 1024;
-
-/** The segments of a dotted key, or null when the key is unsafe. */
-function pathSegments(key: string): readonly string[] | null {
-  let segments = walkedPaths.get(key);
-  if (segments === undefined) {
-    segments = isUnsafeKey(key) ? null : key.split(".");
-    if (walkedPaths.size >= MAX_WALKED_PATHS) walkedPaths.clear();
-    walkedPaths.set(key, segments);
-  }
-  return segments;
-}
-
 /** Walk a dotted key from a value; reports whether the path exists and the value reached. */
 function walkPath(object: any, key: string): { found: boolean; value?: unknown } {
   if (!key || !object) return { found: false };
-  const segments = pathSegments(key);
-  if (!segments) return { found: false };
+  if (isUnsafeKey(key)) return { found: false };
   // A flattened record answers its dotted keys directly.
   if (key in object) return { found: true, value: object[key] };
   let current = object;
-  for (const segment of segments) {
+  for (const segment of key.split(".")) {
     if (!current || typeof current !== "object") return { found: false };
     if (!(segment in current)) return { found: false };
     current = current[segment];

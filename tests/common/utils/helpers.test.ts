@@ -19,6 +19,7 @@ import {
   setEquals,
   type MergeObjectOptions
 } from "@common/utils/helpers";
+import { reclaim } from "./support/gc";
 
 class Model {
   value = 1;
@@ -165,6 +166,16 @@ describe("walking a key again", () => {
       undefined,
       true
     ]);
+  });
+
+  it("holds nothing of a key once its walk is done", async () => {
+    // A text object as the key, so that a reference kept of it shows: keys are data and may be long
+    const walk = () => {
+      const key = new String("a.b") as unknown as string;
+      expect([getProperty({ a: { b: 1 } }, key), hasProperty({ a: {} }, key)]).toEqual([1, false]);
+      return new WeakRef(key as unknown as object);
+    };
+    await reclaim(walk());
   });
 });
 

@@ -211,6 +211,14 @@ describe("progress", () => {
     expect(bar.mock.calls.map(([options]) => options?.pct)).toEqual([1, 16, 33, 50, 66, 100, 100]);
   });
 
+  it("counts the documents that were created, so a vetoed creation leaves the bar short until the end", async () => {
+    const bar = vi.spyOn(SceneNavigation, "displayProgressBar");
+    hooks.once("preCreateJournalEntry", () => false);
+    const { created } = await boot().import();
+    expect(bar.mock.calls.map(([options]) => options?.pct)).toEqual([1, 16, 16, 33, 50, 83, 100]);
+    expect(created.JournalEntry).toEqual([]);
+  });
+
   it("keeps the prepared count when a hook adds records, so the share passes 100 percent", async () => {
     const bar = vi.spyOn(SceneNavigation, "displayProgressBar");
     const adventure = boot();
@@ -246,6 +254,32 @@ describe("loading and vetoes", () => {
       ['"Goblin <Caves>" Adventure import was prevented by the "preImportAdventure" hook']
     ]);
     expect([host.modifications, imports()]).toEqual([[], {}]);
+  });
+});
+
+describe("a refused batch", () => {
+  it("ends the import there: the batches before it stay, and no hook, sidebar or record follows", async () => {
+    const adventure = boot(content(), { world: { scenes: [{ _id: id("taken"), name: "Taken" }] } });
+    // A scene of the world's own id, which the server refuses to create again
+    hooks.once("preImportAdventure", (_adventure: unknown, _options: unknown, toCreate: AnyObject) => {
+      (toCreate.Scene as AnyObject[]).push({ _id: id("taken"), name: "Copy" });
+    });
+    const after = vi.fn();
+    hooks.once("importAdventure", after);
+    const sidebar = { render: vi.fn() };
+    Object.assign(globalThis.ui!, { sidebar });
+    await expect(adventure.import()).rejects.toThrow(`The _id [${id("taken")}] already exists`);
+    expect(writes().map(({ type, action }) => `${action} ${type}`)).toEqual([
+      "create Actor",
+      "create JournalEntry",
+      "create Scene"
+    ]);
+    expect([collection<Map<string, AnyObject>>("JournalEntry").has(id("lore")), after.mock.calls, imports()]).toEqual([
+      true,
+      [],
+      {}
+    ]);
+    expect(sidebar.render).not.toHaveBeenCalled();
   });
 });
 
