@@ -226,8 +226,10 @@ export class TokenLayer extends PlaceablesLayer {
         order.find(candidate => candidate.controlled) ?? order.find(candidate => active.has(candidate)) ?? order[0];
     } else if (order.length) {
       const last = order.length - 1;
+      // Tokens may have gone since the last step: a position past the end wraps as the last one
+      // would, forwards to the first token and backwards to the last, rather than naming no token
+      // at every later step until the cycle starts afresh
       if (forwards) this._tabIndex = this._tabIndex < last ? this._tabIndex + 1 : 0;
-      // Tokens may have gone since the last step: a position past the end wraps as the last one would
       else this._tabIndex = this._tabIndex > 0 ? Math.min(this._tabIndex - 1, last) : last;
       token = order[this._tabIndex];
     }

@@ -31,7 +31,8 @@ describe("progress ticks", () => {
     ["one decimal", 3, [1], 1, [33.3]],
     ["a half in the last decimal rounds up", 100000, [1005], 2, [1.01]],
     ["a count beyond the total gives 100 once", 200, [250, 300], 0, [100]],
-    ["a zero total with a positive count gives 100", 0, [5], 0, [100]]
+    ["a zero total with a positive count gives 100", 0, [5], 0, [100]],
+    ["a zero total with no count gives 0 once, not a number that differs from itself", 0, [0, 0], 0, [0]]
   ])("%s", (_case, total, counts, decimals, expected) => {
     expect(sentPercentages(total, counts, decimals)).toEqual(expected);
   });

@@ -274,6 +274,15 @@ describe("tab cycling", () => {
     expect(visit?.document.name).toBe(last);
   });
 
+  it.each([
+    ["Tab goes to the first", true, "hidden"],
+    ["Shift-Tab goes to the last", false, "far"]
+  ])("steps on from a position past the end of an order that has since shrunk: %s", async (_label, forwards, next) => {
+    await board(USER_ROLES.GAMEMASTER, spread());
+    layer._tabIndex = 7;
+    expect(layer.cycleTokens(forwards, false)?.document.name).toBe(next);
+  });
+
   it("cycles a player through the visible tokens of actors they observe, and gives null without any", async () => {
     await board(USER_ROLES.PLAYER, spread());
     expect(layer._getCycleOrder().map(object => object.document.name)).toEqual(["near", "middle", "far"]);
