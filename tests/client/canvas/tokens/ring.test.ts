@@ -2,7 +2,7 @@
 // The rings of tokens read from a sheet that the test puts in the loader's and the renderer's
 // asset caches, as a scene draw leaves them, with the ticker advanced by the test.
 import { Assets, BaseTexture, Container, Spritesheet, Texture, Ticker } from "pixi.js";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
 import { SpriteMesh } from "@client/canvas/containers/sprite-mesh";
 import { TokenRing, type TokenRingHost } from "@client/canvas/tokens/ring";
@@ -69,15 +69,25 @@ interface HostOptions {
   colors?: Record<string, unknown>;
   effects?: number | null;
   scale?: number;
+  subject?: string | null;
   image?: [number, number];
   own?: { colors?: Record<string, unknown>; effects?: number[] };
 }
 
 /** A token as the ring reads it, with a mesh showing an image of the given size. */
-function host({ width = 1, height = 1, colors = {}, effects, scale, image = [100, 100], own = {} }: HostOptions = {}) {
+function host({
+  width = 1,
+  height = 1,
+  colors = {},
+  effects,
+  scale,
+  subject = null,
+  image = [100, 100],
+  own = {}
+}: HostOptions = {}) {
   const texture = new Texture(new BaseTexture(null, { width: image[0], height: image[1] }));
   const token = {
-    document: { width, height, ring: { colors, effects, subject: { scale, texture: null } } },
+    document: { width, height, ring: { colors, effects, subject: { scale, texture: subject } } },
     mesh: Object.assign(new SpriteMesh(texture), { padding: 7 }),
     texture,
     getRingColors: () => own.colors ?? {},
@@ -110,6 +120,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   Assets.cache.reset();
   forgetFrames();
   globalThis.canvas = undefined;
@@ -276,6 +287,24 @@ describe("fitting a ring to its token", () => {
     expect(ring.effects).toBe(ENABLED | RING_PULSE | 0x20);
   });
 
+  it.each([
+    ["a loaded subject image", "tokens/wide.png", true, { paddingX: 0, paddingY: 16 }],
+    ["a subject image that was never loaded", "tokens/elsewhere.png", false, { paddingX: 0, paddingY: 0 }],
+    ["a loaded subject image that is not valid", "tokens/broken.png", false, { paddingX: 0, paddingY: 0 }]
+  ] as const)("shows %s on the mesh, if usable, before fitting the ring to it", (_case, subject, shown, padding) => {
+    const wide = new BaseTexture(null, { width: 64, height: 32 });
+    Assets.cache.set("tokens/wide.png", wide);
+    Assets.cache.set("tokens/broken.png", new BaseTexture(null, {}));
+    const load = vi.spyOn(Assets, "load");
+    const { token, ring } = host({ subject, image: [50, 50] });
+    const own = token.mesh.texture;
+    ring.configure(token.mesh);
+    expect(token.mesh.texture.baseTexture).toBe(shown ? wide : own.baseTexture);
+    expect(token.mesh).toMatchObject(padding);
+    expect(ring.ringName).toBe("small");
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it("forgets frames, colours and padding on clear, keeping the effects", () => {
     const { token, ring } = host({ colors: { ring: "#336699" }, effects: ENABLED | RING_PULSE, image: [100, 200] });
     ring.configure(token.mesh);
@@ -292,6 +321,22 @@ describe("fitting a ring to its token", () => {
       effects: ENABLED | RING_PULSE
     });
     expect([token.mesh.paddingX, token.mesh.paddingY]).toEqual([0, 0]);
+  });
+});
+
+describe("the shader plug-in", () => {
+  it("registers the configured ring shader once per page", () => {
+    const shader = { registerPlugin: vi.fn() };
+    const later = { registerPlugin: vi.fn() };
+    globalThis.CONFIG!.Token.ring.shaderClass = shader as never;
+    TokenRing.initialize();
+    globalThis.CONFIG!.Token.ring.shaderClass = later as never;
+    TokenRing.initialize();
+    class OtherRing extends TokenRing {}
+    OtherRing.initialize();
+    expect([TokenRing.initialized, OtherRing.initialized]).toEqual([true, true]);
+    expect(TokenRing.tokenRingSamplerShader).toBe(shader);
+    expect([shader.registerPlugin.mock.calls.length, later.registerPlugin.mock.calls.length]).toEqual([1, 0]);
   });
 });
 
