@@ -168,6 +168,8 @@ describe("Setup.installDependencies", () => {
     expect(lines[0]!.endsWith(` - ${message}`)).toBe(true);
     expect(dialog!.querySelector<HTMLButtonElement>('[data-button="automatic"]')!.disabled).toBe(true);
     if (!entry.manifest) expect(harness.requests).toEqual([{ action: "getPackages", type: "module" }]);
+    // An entry without a type is taken, and from then on declared, as a module
+    expect(entry.type).toBe("module");
   });
 
   it.each<[string, AnyObject, string[], string[]]>([

@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createConfig } from "@client/config";
 import { RollParser } from "@client/dice/parser";
 import { Roll } from "@client/dice/roll";
 import * as RollGrammar from "@client/dice/roll-grammar";
 import {
+  Coin,
+  Die,
   type FunctionTerm,
   NumericTerm,
   OperatorTerm,
@@ -50,6 +52,31 @@ describe("RollTerm", () => {
     expect([restored.constructor, restored._evaluated]).toEqual([NumericTerm, true]);
     expect(RollTerm.fromData({ ...record, evaluated: false })._evaluated).toBe(false);
     expect(RollTerm.fromData({ ...record, evaluated: null })._evaluated).toBe(true);
+  });
+
+  it.each([
+    ["a die record without the flag", { class: "Die" }, Die, true],
+    ["a die record marked unevaluated", { class: "Die", evaluated: false }, Die, false],
+    ["a record of a class that no registry lists", { class: "Unheard" }, Die, true],
+    ["a record without a class", {}, Die, true],
+    ["a coin record, through the dice letters", { class: "Coin" }, Coin, true]
+  ])("rebuilds %s as that class, evaluated or not", (_case, record, cls, evaluated) => {
+    const results = [
+      { result: 1, active: true },
+      { result: 2, active: true }
+    ];
+    const term = RollTerm.fromData({ number: 2, faces: 6, results, ...record });
+    expect([term.constructor, term._evaluated, (term as Die).results]).toEqual([cls, evaluated, results]);
+  });
+
+  it.each([{ maximize: true }, { minimize: true }])("evaluates a die at once under %j, asking no method", options => {
+    const handler = vi.fn(() => 3);
+    dice().fulfillment.methods.fed = { label: "Fed", handler };
+    dice().fulfillment.defaultMethod = "fed";
+    const die = new Die({ number: 2, faces: 6 });
+    expect(die.evaluate(options)).toBe(die);
+    expect(die.total).toBe(options.maximize ? 12 : 2);
+    expect(handler).not.toHaveBeenCalled();
   });
 
   it("never reaches a class through an inherited name", () => {
