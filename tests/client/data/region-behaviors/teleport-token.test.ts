@@ -216,6 +216,23 @@ describe("a teleport on the token's own scene", () => {
   });
 
   it.each([
+    ["first", 0, -100],
+    ["last", 0.99, 0]
+  ])(
+    "searches a region that reaches past the scene's edge only over the scene widened by a pixel (%s space)",
+    async (_case, random, x) => {
+      const player = user("player0000000001", 1, { may: false });
+      page(player);
+      const scene = sceneOf(ORIGIN);
+      // Space centres at -250, -150, -50 and 50 lie in the region; the scene's edge leaves the last two
+      const destination = regionIn(scene, [rectangle(-300, 0, 400, 100)]);
+      vi.spyOn(Math, "random").mockReturnValue(random);
+      await moveIn(teleport(destination), tokenIn(scene), player);
+      expect(steps).toEqual([["update", { x, y: 0, elevation: 0 }, { teleport: true, forced: true }]]);
+    }
+  );
+
+  it.each([
     ["resets the token to its stored data for the search while it is animated", true, true],
     ["leaves a still token as it is", false, false]
   ])("%s", async (_case, animated, resets) => {

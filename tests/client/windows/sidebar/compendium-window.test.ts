@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
 import { Compendium } from "@client/windows/sidebar/popouts/compendium";
 import type { CompendiumCollection } from "@client/data/collections/compendium-collection";
 import { worldModelRegistry } from "../../../support/host";
@@ -182,6 +183,44 @@ describe("the entry menu", () => {
         .filter(entry => entry.condition)
         .map(entry => entry.name)
     ).toEqual(names);
+  });
+
+  it("hands both menus to the hooks of the window's classes up to the sidebar tab, and shows what they leave", async () => {
+    boot();
+    const chain = ["Compendium", "DocumentDirectory", "DirectoryApplication", "SidebarTab", "Application"];
+    const seen: [string, string[]][] = [];
+    const ids = chain.flatMap(name =>
+      ["FolderContext", "EntryContext"].map(menu => {
+        const hook = `get${name}${menu}`;
+        const callback = (_app: unknown, entries: { name: string }[]) => {
+          seen.push([hook, entries.map(entry => entry.name)]);
+          if (hook === "getSidebarTabEntryContext") entries.splice(1);
+        };
+        return [hook, Hooks.on(hook as never, callback as never)] as const;
+      })
+    );
+    try {
+      await open();
+    } finally {
+      for (const [hook, registered] of ids) Hooks.off(hook as never, registered);
+    }
+    const folders = ["FOLDER.Edit", "FOLDER.CreateTable", "FOLDER.Remove", "FOLDER.Delete"];
+    const entries = [
+      "COMPENDIUM.ImportEntry",
+      "ADVENTURE.ExportEdit",
+      "SCENES.GenerateThumb",
+      "COMPENDIUM.DeleteEntry"
+    ];
+    expect(seen).toEqual([
+      ...chain.slice(0, 4).map(name => [`get${name}FolderContext`, folders]),
+      ...chain.slice(0, 4).map(name => [`get${name}EntryContext`, entries])
+    ]);
+    const row = frame()!.querySelector(`[data-document-id="${id("goblin")}"]`)!;
+    row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, clientX: 10, clientY: 10 }));
+    await vi.waitFor(() => expect(document.querySelector("#context-menu")).not.toBeNull());
+    expect([...document.querySelectorAll("#context-menu li")].map(item => item.textContent?.trim())).toEqual([
+      "Import Entry"
+    ]);
   });
 
   it("keeps the directory's folder entries but ownership and export", () => {
