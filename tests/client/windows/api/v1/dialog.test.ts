@@ -105,13 +105,18 @@ describe("Dialog", () => {
     expect(root.querySelector(".window-title")!.textContent).toBe("Dialog");
   });
 
-  it("closes every open dialog on one Escape, which a confirmation among them answers with null", async () => {
+  it("closes every open dialog on one Escape, kept from the page's key handling, which a confirmation among them answers with null", async () => {
     await show({ content: "<p>First</p>", buttons: { ok: { label: "OK" } } });
     const answer = Dialog.confirm({ title: "Sure?", content: "<p>Second</p>" });
     await flush();
     expect(document.querySelectorAll(".dialog")).toHaveLength(2);
+    // The client's own key handling listens on the window, past the dialogs' listeners
+    const pageKeys = vi.fn();
+    window.addEventListener("keydown", pageKeys);
     const event = press(document.body, "Escape");
+    window.removeEventListener("keydown", pageKeys);
     expect(event.defaultPrevented).toBe(true);
+    expect(pageKeys).not.toHaveBeenCalled();
     await expect(answer).resolves.toBeNull();
     await flush();
     expect(document.querySelectorAll(".dialog")).toHaveLength(0);
