@@ -201,7 +201,8 @@ export class Dialog extends Application {
     const states = Application.RENDER_STATES;
     const open = this._state === states.RENDERED || this._state === states.ERROR;
     // Every close that closes the dialog runs its callback, once: a second close while it fades,
-    // or of a dialog never shown, closes nothing
+    // or one while the dialog is still being drawn, closes nothing, and running the callback there
+    // would answer a waiting caller (a rejected `wait`) for a dialog that stays on screen
     if (open || options.force) {
       if (this.data.close instanceof Function) this.data.close(this.#callbackElement());
       if (this.#onKeyDown) document.removeEventListener("keydown", this.#onKeyDown);

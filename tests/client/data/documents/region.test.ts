@@ -973,11 +973,13 @@ describe("token movement", () => {
     expect([probesMade, probesDestroyed]).toEqual([1, 1]);
   });
 
-  it("runs another user's move through entries and exits on this page, which sends no movement event of it", async () => {
+  it("runs another user's move through entries and exits on this page in that user's name, and sends no movement event of it", async () => {
     const scene = world({ regions: [pit(), moat()], tokens: [{ _id: T1, x: 0, y: 0, _regions: [PIT] }] });
     const moving = ["tokenEnter", "tokenExit", "tokenMove", "tokenMoveIn", "tokenMoveOut"];
-    probes.first = { events: moving };
-    probes.second = { events: moving };
+    const users: unknown[] = [];
+    const recordUser = (event: Loose) => void users.push((event.user as TestUser | null)?.id);
+    probes.first = { events: moving, handle: recordUser };
+    probes.second = { events: moving, handle: recordUser };
     segmentTable = { [PIT]: [MOVE, EXIT], [MOAT]: [ENTER, MOVE] };
     await updateFromOther(
       page,
@@ -994,6 +996,8 @@ describe("token movement", () => {
       ["first", "tokenExit", { token: T1 }],
       ["second", "tokenEnter", { token: T1 }]
     ]);
+    // The records name the user who moved the token, not the one of this page
+    expect(users).toEqual([owner.id, owner.id]);
     expect([sentEvents, segmentCalls]).toEqual([[], []]);
     expect([regionOf(scene, PIT).tokens.size, [...regionOf(scene, MOAT).tokens]]).toEqual([0, [tokenOf(scene, T1)]]);
   });

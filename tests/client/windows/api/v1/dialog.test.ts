@@ -85,6 +85,15 @@ describe("Dialog", () => {
     expect(event.defaultPrevented).toBe(consumed);
   });
 
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ["an autofocus field over the default button", '<input name="first"><input name="second" autofocus>', {}, "second"],
+    ["nothing with the focus option off", '<input name="first">', { focus: false }, "BODY"]
+  ])("focuses %s after a render", async (_, content, options, expected) => {
+    await show({ content, buttons: { ok: { label: "OK" } }, default: "ok" }, options);
+    const focused = document.activeElement as HTMLInputElement;
+    expect(focused.name || focused.tagName).toBe(expected);
+  });
+
   it("leaves out a button whose condition is false, and renders a disabled one disabled", async () => {
     const dialog = await show({
       content: "<p>Body</p>",
@@ -96,13 +105,18 @@ describe("Dialog", () => {
     expect(root.querySelector(".window-title")!.textContent).toBe("Dialog");
   });
 
-  it("closes every open dialog on one Escape, which a confirmation among them answers with null", async () => {
+  it("closes every open dialog on one Escape, kept from the page's key handling, which a confirmation among them answers with null", async () => {
     await show({ content: "<p>First</p>", buttons: { ok: { label: "OK" } } });
     const answer = Dialog.confirm({ title: "Sure?", content: "<p>Second</p>" });
     await flush();
     expect(document.querySelectorAll(".dialog")).toHaveLength(2);
+    // The client's own key handling listens on the window, past the dialogs' listeners
+    const pageKeys = vi.fn();
+    window.addEventListener("keydown", pageKeys);
     const event = press(document.body, "Escape");
+    window.removeEventListener("keydown", pageKeys);
     expect(event.defaultPrevented).toBe(true);
+    expect(pageKeys).not.toHaveBeenCalled();
     await expect(answer).resolves.toBeNull();
     await flush();
     expect(document.querySelectorAll(".dialog")).toHaveLength(0);
@@ -230,6 +244,50 @@ describe("Dialog", () => {
       "dialog-buttons"
     ]);
     expect(wrapped.element[0]).toBeInstanceOf(HTMLElement);
+  });
+
+  it("waits through a dialog of the class it is called on, whose callbacks get the dialog, its element and the event", async () => {
+    class FolderDialog extends Dialog {}
+    const seen: unknown[] = [];
+    const answer = FolderDialog.wait({
+      content: "<p>Go</p>",
+      buttons: {
+        ok: {
+          label: "OK",
+          callback(this: Dialog, html, event) {
+            seen.push(this, (html as JQuery)[0], event?.type);
+          }
+        }
+      }
+    });
+    await flush();
+    const dialog = openDialogs()[0]!;
+    const root = dialog.element[0]!;
+    expect(dialog).toBeInstanceOf(FolderDialog);
+    button(root, "ok").click();
+    await expect(answer).resolves.toBe("ok");
+    expect(seen).toEqual([dialog, root, "click"]);
+  });
+
+  it("leaves a wait pending through a close that comes while its dialog first renders, and answers later", async () => {
+    let made: Dialog | undefined;
+    class Tracked extends Dialog {
+      constructor(...args: ConstructorParameters<typeof Dialog>) {
+        super(...args);
+        made = this;
+      }
+    }
+    let settled = false;
+    const answer = Tracked.wait({ content: "<p>Go</p>", buttons: { ok: { label: "OK" } } });
+    void answer.then(
+      () => (settled = true),
+      () => (settled = true)
+    );
+    await made!.close();
+    await flush();
+    expect([settled, made!.rendered]).toEqual([false, true]);
+    button(made!.element[0]!, "ok").click();
+    await expect(answer).resolves.toBe("ok");
   });
 
   it("resolves a wait with 0 when the chosen callback returns 0", async () => {
