@@ -3,7 +3,8 @@
 // sources, the templates, the style sheets, the tours and the language files, and the ones that
 // the client's configuration and the constants build at run time (status icons, note icons). And
 // every icon class that they name draws a glyph: the bundled free icon font's, or one of its glyphs
-// that the page's own style sheets give a class the font lacks.
+// that the page's own style sheets give a class the font lacks; a regular icon the regular
+// face's glyph, or the solid one that a page's style sheet draws for it.
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -28,6 +29,10 @@ const ICON_FONT_CSS = path.join(ROOT, "node_modules", "@fortawesome", "fontaweso
 const CSS_RULE = /([^{}]+)\{([^{}]*)\}/g;
 /** A declaration that gives an icon its glyph: a code point, or the glyph that the icon class sets. */
 const GLYPH = /(?:--fa|content):\s*(?:"\\([0-9a-f]+)\s*"|var\(--fa\))/;
+/** An icon of the font's regular face, as the code writes it. */
+const REGULAR_ICON = /(?<![\w-])fa-regular\s+(fa-[a-z0-9]+(?:-[a-z0-9]+)*)(?![\w-])/g;
+/** The icons that the free font's regular face has a glyph for, by their drawings. */
+const REGULAR_FACE = path.join(ROOT, "node_modules", "@fortawesome", "fontawesome-free", "svgs", "regular");
 /** A style sheet's reference, relative to the sheet. */
 const CSS_URL = /url\(\s*["']?([^"')]+)["']?\s*\)/g;
 
@@ -78,6 +83,14 @@ function namedInRecord(record: unknown, where: string, named: Map<string, string
   }
 }
 
+/** Every rule of the page's style sheets, comments left out: its sheet, selectors and declarations. */
+function* sheetRules(): Generator<[file: string, selectors: string, declarations: string]> {
+  for (const file of fs.readdirSync(path.join(PUBLIC, "css")).filter(name => name.endsWith(".css"))) {
+    const sheet = fs.readFileSync(path.join(PUBLIC, "css", file), "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
+    for (const [, selectors, declarations] of sheet.matchAll(CSS_RULE)) yield [file, selectors!, declarations!];
+  }
+}
+
 /**
  * The icon classes that the page's own style sheets give a glyph (the class in the last part of a
  * rule's selector, so that it is the icon element itself), and the rules whose code point the font
@@ -85,22 +98,29 @@ function namedInRecord(record: unknown, where: string, named: Map<string, string
  */
 function drawnBySheets(glyphs: Set<string>): { drawn: Set<string>; blank: string[] } {
   const [drawn, blank] = [new Set<string>(), [] as string[]];
-  for (const file of fs.readdirSync(path.join(PUBLIC, "css")).filter(name => name.endsWith(".css"))) {
-    const sheet = fs.readFileSync(path.join(PUBLIC, "css", file), "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
-    for (const [, selectors, declarations] of sheet.matchAll(CSS_RULE)) {
-      const glyph = GLYPH.exec(declarations!);
-      if (!glyph) continue;
-      if (glyph[1] && !glyphs.has(glyph[1])) blank.push(`${file}: ${selectors!.trim()}`);
-      for (const selector of selectors!.split(",")) {
-        const icon = selector
-          .trim()
-          .split(/[\s>+~]+/)
-          .at(-1)!;
-        for (const [, name] of icon.matchAll(/\.(fa-[a-z0-9-]+)/g)) drawn.add(name!);
-      }
+  for (const [file, selectors, declarations] of sheetRules()) {
+    const glyph = GLYPH.exec(declarations);
+    if (!glyph) continue;
+    if (glyph[1] && !glyphs.has(glyph[1])) blank.push(`${file}: ${selectors.trim()}`);
+    for (const selector of selectors.split(",")) {
+      const icon = selector
+        .trim()
+        .split(/[\s>+~]+/)
+        .at(-1)!;
+      for (const [, name] of icon.matchAll(/\.(fa-[a-z0-9-]+)/g)) drawn.add(name!);
     }
   }
   return { drawn, blank };
+}
+
+/** The icon classes that a page style sheet draws from the solid face when they are asked for in the regular one. */
+function regularFromSolid(): Set<string> {
+  const drawn = new Set<string>();
+  for (const [, selectors, declarations] of sheetRules()) {
+    if (!/font-weight:\s*900/.test(declarations)) continue;
+    for (const [, name] of selectors.matchAll(/\.fa-regular\.(fa-[a-z0-9-]+)/g)) drawn.add(name!);
+  }
+  return drawn;
 }
 
 describe("the default assets", () => {
@@ -138,5 +158,17 @@ describe("the default assets", () => {
     }
     expect(font.has("fa-dice-d20")).toBe(true);
     expect([...unknown].map(([name, where]) => `${name} (${where})`)).toEqual([]);
+  });
+
+  it("use regular icons that the free regular face has, or that a page's style sheet draws from the solid face", () => {
+    const face = new Set(fs.readdirSync(REGULAR_FACE).map(file => `fa-${path.basename(file, ".svg")}`));
+    const fromSolid = regularFromSolid();
+    expect(face.has("fa-circle")).toBe(true);
+    const blank = new Map<string, string>();
+    for (const [line, where] of scannedLines()) {
+      for (const [, name] of line.matchAll(REGULAR_ICON))
+        if (!face.has(name!) && !fromSolid.has(name!) && !blank.has(name!)) blank.set(name!, where);
+    }
+    expect([...blank].map(([name, where]) => `${name} (${where})`)).toEqual([]);
   });
 });

@@ -247,6 +247,7 @@ export class RegionConfig extends HandlebarsApplicationMixin(DocumentSheetV2<Reg
       content: `<p>${localize("AreYouSure")}</p>`,
       rejectClose: false
     });
+    // A row whose index names no shape removes nothing, and says so rather than rewriting the list unchanged
     if (!confirmed || this.region.shapes !== shapes || !(index in shapes)) return false;
     void this.region.update({ shapes: shapes.filter((_shape, i) => i !== index).map(plainShape) });
     return true;

@@ -95,6 +95,10 @@ describe("a system's update notice", () => {
     expect(await system.getUpdateNotification()).toEqual({ hasUpdate: false, version: null });
     expect(files.requests).toHaveLength(2);
     expect(context.logged.at(-1)).toEqual({ level: "info", text: "No system update for Sys is currently available." });
+    // The failed check is kept for a day like any other
+    now += 86_400_000;
+    expect(await system.getUpdateNotification()).toEqual({ hasUpdate: false, version: null });
+    expect(files.requests).toHaveLength(2);
   });
 
   it("checks a system without a manifest address too, and finds no update", async () => {
@@ -111,6 +115,13 @@ describe("a system's update notice", () => {
     files.routes.set("/sys.json", json({ ...SYSTEM, ...remote }));
     writePackage(context.root, "systems", "sys", { ...SYSTEM, manifest: `${files.base}/sys.json` });
     expect(await System.get("sys")!.checkUpdateAvailable()).toBe(expected);
+  });
+
+  it("throws when the remote manifest cannot be read for the usable version", async () => {
+    writePackage(context.root, "systems", "sys", { ...SYSTEM, manifest: `${files.base}/sys.json` });
+    await expect(System.get("sys")!.checkUpdateAvailable()).rejects.toThrow(
+      `No system manifest found at ${files.base}/sys.json`
+    );
   });
 });
 

@@ -92,6 +92,12 @@ describe("configured and joined attributes", () => {
       { bar: ["attributes.hp"], value: ["level"] }
     ],
     [
+      "zero, empty like no type: every entry joined",
+      { hero: { bar: ["attributes.hp"], value: [] }, beast: { bar: [], value: ["level"] } },
+      0,
+      { bar: ["attributes.hp"], value: ["level"] }
+    ],
+    [
       "an entry with empty lists used unchanged",
       { hero: { bar: [], value: [] }, beast: { bar: ["hp"], value: [] } },
       "hero",

@@ -248,6 +248,30 @@ describe("shapes from the controlled walls", () => {
     ]);
     expect(changes.elevation).toEqual({ bottom: null, top: null });
   });
+
+  it("a form that fails validation aborts the action with its error and updates nothing", async () => {
+    const region = makeRegion([RECT]);
+    region.validate = () => {
+      throw new Error("Region validation errors: name: may not be a blank string");
+    };
+    const sheet = await open(region);
+    viewBoard({ controlled: ROOM_A, wallsActive: true });
+    // The test runner's own listeners would count the action's rejection as the run's failure: set aside
+    const runners = process.listeners("unhandledRejection");
+    process.removeAllListeners("unhandledRejection");
+    try {
+      let rejected: unknown;
+      process.once("unhandledRejection", reason => (rejected = reason));
+      await clickShape(sheet, "shapeCreateFromWalls");
+      await vi.waitFor(() => expect((rejected as Error | undefined)?.message).toMatch(/^Region validation errors/), {
+        timeout: 10000
+      });
+      expect(region.update).not.toHaveBeenCalled();
+    } finally {
+      process.removeAllListeners("unhandledRejection");
+      for (const listener of runners) process.on("unhandledRejection", listener);
+    }
+  });
 });
 
 describe("the behaviours tab", () => {
@@ -281,6 +305,19 @@ describe("the behaviours tab", () => {
     rows[2]!.querySelector<HTMLElement>('.region-controls [data-action="behaviorEdit"]')!.click();
     await flush();
     expect(entries[1]!.sheet.render).toHaveBeenCalledTimes(1);
+  });
+
+  it("the create control opens the creation dialog under the region, a row's delete control that behaviour's deletion", async () => {
+    const createDialog = vi.fn(async () => undefined);
+    ((globalThis.CONFIG as AnyObject).RegionBehavior as AnyObject).documentClass = { createDialog };
+    const entries = [behavior("b1", "Zap"), behavior("b2", "Bell")];
+    const region = makeRegion([RECT], entries);
+    const sheet = await open(region);
+    sheet.element!.querySelector<HTMLElement>('[data-action="behaviorCreate"]')!.click();
+    sheet.element!.querySelector<HTMLElement>('[data-behavior-id="b1"] [data-action="behaviorDelete"]')!.click();
+    await flush();
+    expect(createDialog).toHaveBeenCalledWith({}, { parent: region });
+    expect([entries[0]!.deleteDialog.mock.calls.length, entries[1]!.deleteDialog.mock.calls.length]).toEqual([1, 0]);
   });
 
   it("the toggle inverts the behaviour's disabled flag", async () => {
