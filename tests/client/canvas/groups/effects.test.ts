@@ -15,6 +15,8 @@ import { VisualEffectsMaskingFilter } from "@client/canvas/webgl/shaders/filters
 import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
 import type { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { PointVisionSource } from "@client/canvas/sources/point-vision-source";
+import type { EffectsCanvasGroup } from "@client/canvas/groups/effects";
+import { withWarnings } from "../../support/compatibility-warnings";
 import { installLightingBoard, type LightingBoard, removeLightingBoard } from "../../support/lighting-board";
 import { installedPage, installPage } from "../../../support/page";
 
@@ -388,6 +390,44 @@ describe("darkness-level container", () => {
       ]);
     }
   );
+});
+
+describe("retired members", () => {
+  it.each([
+    [
+      "visibility gives the canvas's visibility group",
+      (effects: EffectsCanvasGroup) => effects.visibility,
+      "visibility"
+    ],
+    [
+      "globalLightSource gives the environment's global light",
+      (effects: EffectsCanvasGroup) => effects.globalLightSource,
+      "globalLight"
+    ],
+    [
+      "updateGlobalLightSource initialises the environment again",
+      (effects: EffectsCanvasGroup) => effects.updateGlobalLightSource(),
+      "initialized"
+    ]
+  ] as const)("%s, with a warning of generations 12 to 14", async (_case, use, expected) => {
+    const { effects, environment } = await drawn();
+    const visibility = { visionModeData: {} };
+    Object.assign(globalThis.canvas!, { visibility });
+    let initialized = false;
+    const initialize = environment.initialize.bind(environment);
+    environment.initialize = config => {
+      initialized = true;
+      initialize(config);
+    };
+    const { result, warnings } = withWarnings(() => use(effects));
+    const targets = { visibility, globalLight: environment.globalLightSource, initialized: undefined };
+    expect(result).toBe(targets[expected]);
+    expect(initialized).toBe(expected === "initialized");
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(
+      /Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14/
+    );
+  });
 });
 
 describe("animation", () => {
