@@ -83,7 +83,9 @@ export function isThenable(value: unknown): value is PromiseLike<unknown> {
  * Whether a term that holds rolls of its own evaluates them without waiting: when minimising or
  * maximising, or when they are deterministic and no asynchronous evaluation is under way. A term of
  * an asynchronous evaluation (it has a root roll) awaits even deterministic rolls, so that a
- * registered function that answers with a promise is waited for at any depth.
+ * registered function that answers with a promise is waited for at any depth: a registered function
+ * may answer with a promise of its number without being declared asynchronous, and that promise,
+ * taken without waiting, would read as not-a-number and lose the function's result.
  */
 export function evaluatesInnerSync(
   term: RollTerm,

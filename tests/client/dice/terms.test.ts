@@ -6,7 +6,7 @@ import * as RollGrammar from "@client/dice/roll-grammar";
 import {
   Coin,
   Die,
-  type FunctionTerm,
+  FunctionTerm,
   NumericTerm,
   OperatorTerm,
   ParentheticalTerm,
@@ -227,9 +227,37 @@ describe("FunctionTerm", () => {
     expect(new Roll(formula).evaluateSync().total).toBe(total);
   });
 
+  it.each([
+    ["as many rolls as texts", 2, ["4", "5"]],
+    ["fewer rolls than texts", 1, ["1", "2 + 3"]]
+  ])("keeps the argument rolls when it is given %s, else makes them of the texts", (_case, given, formulas) => {
+    const rolls = [new Roll("4"), new Roll("5")].slice(0, given);
+    const term = new FunctionTerm({ fn: "max", terms: ["1", "2 + 3"], rolls });
+    expect(term.rolls.map(roll => roll.formula)).toEqual(formulas);
+  });
+
+  it.each([
+    [undefined, false],
+    [3, true],
+    [0, true]
+  ])("counts as evaluated with the result %j: %s", (result, evaluated) => {
+    expect(new FunctionTerm({ fn: "max", terms: ["3"], result })._evaluated).toBe(evaluated);
+  });
+
   it("writes its call without blanks between the arguments", () => {
     const [term] = new Roll("max(1 +2, 3)[best]").terms as [FunctionTerm];
     expect([term.formula, term.terms, term.isIntermediate]).toEqual(["max(1 + 2,3)[best]", ["1 + 2", "3"], true]);
+  });
+
+  it.each([
+    ["max(1, 2[own])[fire]", false],
+    ["max(1d6, 2[own])[fire]", true]
+  ])("passes the flavor of %j to the argument terms that have none (waiting: %s)", async (formula, waits) => {
+    const roll = new Roll(formula);
+    if (waits) await roll.evaluate({ allowInteractive: false });
+    else roll.evaluateSync();
+    const [term] = roll.terms as [FunctionTerm];
+    expect(term.rolls.map(inner => inner.terms[0]?.flavor)).toEqual(["fire", "own"]);
   });
 
   it("hands a list from the roll data to the function as a list", async () => {

@@ -189,6 +189,8 @@ describe("linear light", () => {
     ["linear of 0x808080", () => new Color(0x808080).linear, 0x373737],
     ["fromLinearRGB of a half", () => Color.fromLinearRGB([0.5, 0.5, 0.5]), 0xbbbbbb],
     ["linear of white", () => new Color(0xffffff).linear, 0xffffff],
+    // 2.63 in bytes: packed by truncation, not rounded up to 3
+    ["linear of 0x1a1a1a", () => new Color(0x1a1a1a).linear, 0x020202],
     ["fromLinearRGB of a small value", () => Color.fromLinearRGB([0.001, 0, 0]), 0x030000]
   ])("%s", (_name, make, value) => {
     const color = make();

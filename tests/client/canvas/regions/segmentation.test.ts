@@ -103,10 +103,81 @@ describe("a move cut into the stretches against a region", () => {
         [400, 250, 0]
       ],
       []
+    ],
+    // The top edge counts as inside, but a leg along it meets no inside stretch of the area:
+    // its ends alone decide, and the pixel walks from them find the crossings
+    [
+      "along its top edge",
+      [
+        [150, 100, 0],
+        [250, 100, 0]
+      ],
+      [[MOVE, [150, 100, 0], [250, 100, 0]]]
+    ],
+    [
+      "along its top edge and on past its corner",
+      [
+        [150, 100, 0],
+        [350, 100, 0]
+      ],
+      [
+        [MOVE, [150, 100, 0], [299, 100, 0]],
+        [EXIT, [299, 100, 0], [300, 100, 0]]
+      ]
+    ],
+    [
+      "along its top edge from before its corner",
+      [
+        [50, 100, 0],
+        [250, 100, 0]
+      ],
+      [
+        [ENTER, [99, 100, 0], [100, 100, 0]],
+        [MOVE, [100, 100, 0], [250, 100, 0]]
+      ]
+    ],
+    [
+      "from a pixel of its left edge outwards",
+      [
+        [100, 150, 0],
+        [60, 150, 0]
+      ],
+      [[EXIT, [100, 150, 0], [99, 150, 0]]]
     ]
   ])("%s", (_case, waypoints, expected) => {
     const result = segments(block(), waypoints as At[]);
     expect(result).toEqual(expected);
+  });
+
+  // Two areas, 0 ≤ x < 50 and 100 ≤ x < 300, with a gap between; x 100 counts as inside
+  it.each([
+    [
+      "leaving the right one from its edge and crossing into the left one",
+      [
+        [100, 150, 0],
+        [0, 150, 0]
+      ],
+      [
+        [EXIT, [100, 150, 0], [99, 150, 0]],
+        [ENTER, [50, 150, 0], [49, 150, 0]],
+        [MOVE, [49, 150, 0], [0, 150, 0]]
+      ]
+    ],
+    [
+      "leaving the left one and ending on the edge of the right one",
+      [
+        [0, 150, 0],
+        [100, 150, 0]
+      ],
+      [
+        [MOVE, [0, 150, 0], [49, 150, 0]],
+        [EXIT, [49, 150, 0], [50, 150, 0]],
+        [ENTER, [99, 150, 0], [100, 150, 0]]
+      ]
+    ]
+  ])("reaches an end inside that no stretch of the area touches: %s", (_case, waypoints, expected) => {
+    const region = regionOf([rectangle(0, 100, 50, 100), rectangle(100, 100, 200, 100)]);
+    expect(segments(region, waypoints as At[])).toEqual(expected);
   });
 
   it("goes from each stretch's end to the next one's start along a diagonal leg", () => {
