@@ -125,8 +125,9 @@ describe("DataModel#updateSource", () => {
     expect(marker._source.flags).toEqual({ other: 1 });
   });
 
-  it("replaces an inner record by null when the field allows it", () => {
+  it("replaces an inner record by null when the field allows it, and null by a record", () => {
     class Optional extends DataModel {
+      declare inner: { a: number } | null;
       static override defineSchema() {
         return { inner: new SchemaField({ a: new NumberField() }, { nullable: true }) };
       }
@@ -134,6 +135,8 @@ describe("DataModel#updateSource", () => {
     const model = new Optional({ inner: { a: 1 } });
     expect(model.updateSource({ inner: null })).toEqual({ inner: null });
     expect(model._source.inner).toBeNull();
+    expect(model.updateSource({ inner: { a: 2 } })).toEqual({ inner: { a: 2 } });
+    expect([model._source.inner, model.inner]).toEqual([{ a: 2 }, { a: 2 }]);
   });
 
   it("casts and repairs changes before applying them", () => {

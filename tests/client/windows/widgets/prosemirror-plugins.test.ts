@@ -103,13 +103,18 @@ describe("documents dropped onto an editor", () => {
       .mockImplementation(async (data, options = {}) => `@UUID[${data.uuid}]{${options.label ?? "Hero"}}`);
   });
 
-  it("inserts the link at the drop point of a cursor, and takes the drop", async () => {
+  it("inserts the link at the drop point of a cursor, takes the drop and gives the editor the focus", async () => {
     const plugin = ProseMirrorContentLinkPlugin.build(schema, { document: PAGE });
     const view = editor([p(text("Hello world"))], [plugin], 7);
+    const focus = vi.spyOn(view, "focus");
+    const stop = vi.spyOn(Event.prototype, "stopPropagation");
     expect(drop(view, plugin, transfer({ data: ACTOR }))).toBe(true);
+    // The page's own drop handlers never see a drop that the editor took
+    expect(stop).toHaveBeenCalledOnce();
     await settle();
     expect(view.state.doc.textContent).toBe("Hello @UUID[Actor.a1]{Hero}world");
     expect(link).toHaveBeenCalledWith(ACTOR, {});
+    expect(focus).toHaveBeenCalledOnce();
   });
 
   it("replaces a selected word with a link labelled by it", async () => {
@@ -136,8 +141,10 @@ describe("documents dropped onto an editor", () => {
     ["content moved within the editor", { data: ACTOR }, true]
   ])("leaves %s to the toolkit", (_case, items, moved) => {
     const plugin = ProseMirrorContentLinkPlugin.build(schema, {});
+    const stop = vi.spyOn(Event.prototype, "stopPropagation");
     expect(drop(editor([p(text("a"))], [plugin], 1), plugin, transfer(items), moved)).toBe(false);
     expect(link).not.toHaveBeenCalled();
+    expect(stop).not.toHaveBeenCalled();
   });
 
   it("inserts nothing for a document without a link, or for a cursor drop outside the text", async () => {
@@ -146,9 +153,11 @@ describe("documents dropped onto an editor", () => {
     const view = editor([p(text("a"))], [plugin], 1);
     expect(drop(view, plugin, transfer({ data: ACTOR }))).toBe(true);
     const outside = editor([p(text("a"))], [plugin], null);
+    const focus = [vi.spyOn(view, "focus"), vi.spyOn(outside, "focus")];
     expect(drop(outside, plugin, transfer({ data: ACTOR }))).toBe(true);
     await settle();
     expect([view.state.doc.textContent, outside.state.doc.textContent]).toEqual(["a", "a"]);
+    for (const spy of focus) expect(spy).not.toHaveBeenCalled();
   });
 
   it("refuses relative links without a document", () => {
