@@ -136,6 +136,14 @@ describe("the hotbar", () => {
     });
     await closeWindows(gm);
   });
+
+  it("opens the macro directory of the sidebar as a window of its own from the folder button", async () => {
+    const gm = await page("gamemaster");
+    await gm.locator("#hotbar #macro-directory").click();
+    const popout = gm.locator(".window-app.sidebar-popout#macros-popout");
+    await popout.waitFor({ timeout: 10000 });
+    await closeWindows(gm);
+  });
 });
 
 describe("the scene navigation", () => {
