@@ -105,6 +105,45 @@ describe("the hotbar", () => {
     ]);
     expect(bar!.height).toBeLessThan(slot!.height * 1.5);
   });
+
+  it("makes a world macro of a macro dragged from a compendium, which records the entry it came from", async () => {
+    const gm = await page("gamemaster");
+    await closeWindows(gm);
+    const entry = await gm.evaluate(async () => {
+      const { CONFIG, CompendiumCollection } = self;
+      const pack = await CompendiumCollection.createCompendium({ label: "Spells", type: "Macro" });
+      const macro = await CONFIG.Macro!.documentClass.create(
+        { name: "Bolt", type: "script", command: "return 1;", img: "icons/svg/skull.svg" },
+        { pack: pack.collection }
+      );
+      pack.render(true);
+      return { id: macro.id as string, uuid: macro.uuid as string };
+    });
+    const row = gm.locator(`.compendium [data-document-id="${entry.id}"]`);
+    await row.waitFor({ timeout: 10000 });
+    await row.dragTo(gm.locator('#hotbar .macro[data-slot="6"]'));
+    await expect.poll(() => gm.evaluate(() => self.game.user.hotbar[6] ?? null), { timeout: 10000 }).not.toBeNull();
+    const placed = await gm.evaluate(() => {
+      const { game } = self;
+      const macro = game.macros.get(game.user.hotbar[6]);
+      return { id: macro.id, name: macro.name, command: macro.command, source: macro._stats.compendiumSource };
+    });
+    expect(placed).toEqual({
+      id: expect.not.stringMatching(entry.id),
+      name: "Bolt",
+      command: "return 1;",
+      source: entry.uuid
+    });
+    await closeWindows(gm);
+  });
+
+  it("opens the macro directory of the sidebar as a window of its own from the folder button", async () => {
+    const gm = await page("gamemaster");
+    await gm.locator("#hotbar #macro-directory").click();
+    const popout = gm.locator(".window-app.sidebar-popout#macros-popout");
+    await popout.waitFor({ timeout: 10000 });
+    await closeWindows(gm);
+  });
 });
 
 describe("the scene navigation", () => {

@@ -144,13 +144,15 @@ describe("clicks, the lock and the bar's collapse", () => {
 
   it("locks the bar: no slot image can be dragged, and the lock's control shows it", async () => {
     await boot();
+    const lock = () => document.querySelector<HTMLElement>('#hotbar [data-action="lock"]')!;
     expect(slot(3).querySelector("img")?.getAttribute("draggable")).toBe("true");
     expect(hotbar.locked).toBe(false);
-    document.querySelector<HTMLElement>('#hotbar [data-action="lock"]')!.click();
+    expect([lock().dataset.tooltip, lock().querySelector("i")?.className]).toEqual(["MACRO.LockBar", "fas fa-unlock"]);
+    lock().click();
     await vi.waitFor(() => expect(document.querySelector("#hotbar")?.classList.contains("locked")).toBe(true));
     expect(globalThis.game!.settings.get("core", "hotbarLock")).toBe(true);
     expect(slot(3).querySelector("img")?.hasAttribute("draggable")).toBe(false);
-    expect(document.querySelector('#hotbar [data-action="lock"] i')?.className).toBe("fas fa-lock");
+    expect([lock().dataset.tooltip, lock().querySelector("i")?.className]).toEqual(["MACRO.UnlockBar", "fas fa-lock"]);
   });
 
   it("collapses and expands the action bar, and keeps it collapsed through a render", async () => {
