@@ -197,6 +197,12 @@ describe("the string serializer", () => {
     ["an indented image link", [imageLink], 4, '<a href="https://a.org/">\n    <img src="i.png">\n</a>'],
     ["a frame", [{ type: "iframe" }], 0, '<iframe sandbox="allow-scripts allow-forms"></iframe>'],
     [
+      "a secret without an identifier",
+      [{ type: "secret", content: [p(text("a"))] }],
+      0,
+      '<section class="secret"><p>a</p></section>'
+    ],
+    [
       "void elements",
       [
         { type: "horizontal_rule" },
