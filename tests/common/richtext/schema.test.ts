@@ -274,6 +274,12 @@ describe("the string serializer", () => {
     expect(() => serializer._specToStringNode(form as never, false)).toThrow(new RangeError(message));
   });
 
+  it("refuses a negative indentation", () => {
+    expect(() => write([p(text("a"))], -1)).toThrow(
+      new RangeError("The indentation cannot be a negative number of spaces.")
+    );
+  });
+
   it("refuses a hole in a leaf and a child of a void element", () => {
     const serializer = new StringSerializer({ horizontal_rule: () => ["hr", 0] }, {});
     expect(() => serializer._toStringNode(schema.nodes.horizontal_rule.create())).toThrow(
