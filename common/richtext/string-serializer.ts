@@ -77,7 +77,8 @@ export class StringNode {
     const indent = parentInline ? "" : unit.repeat(Math.max(depth - 1, 0));
     let attributes = "";
     for (const [name, value] of Object.entries(this.attrs)) {
-      // An attribute without a value is left out, as the page's own serializer does, not written as "null"
+      // An attribute without a value is left out, as the page's own serializer does: written as the
+      // text "null" it would come back as that value at the next read (a secret's identifier)
       if (value === null || value === undefined) continue;
       attributes += ` ${name}="${escapeAttribute(String(value))}"`;
     }

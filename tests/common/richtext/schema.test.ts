@@ -197,6 +197,12 @@ describe("the string serializer", () => {
     ["an indented image link", [imageLink], 4, '<a href="https://a.org/">\n    <img src="i.png">\n</a>'],
     ["a frame", [{ type: "iframe" }], 0, '<iframe sandbox="allow-scripts allow-forms"></iframe>'],
     [
+      "a secret without an identifier",
+      [{ type: "secret", content: [p(text("a"))] }],
+      0,
+      '<section class="secret"><p>a</p></section>'
+    ],
+    [
       "void elements",
       [
         { type: "horizontal_rule" },
@@ -266,6 +272,12 @@ describe("the string serializer", () => {
   ])("refuses %s", (_case, form, message) => {
     const serializer = new StringSerializer({}, {});
     expect(() => serializer._specToStringNode(form as never, false)).toThrow(new RangeError(message));
+  });
+
+  it("refuses a negative indentation", () => {
+    expect(() => write([p(text("a"))], -1)).toThrow(
+      new RangeError("The indentation cannot be a negative number of spaces.")
+    );
   });
 
   it("refuses a hole in a leaf and a child of a void element", () => {

@@ -24,7 +24,7 @@ import { standIn, internals } from "../../../support/stand-ins";
 
 const ENTRY = "journal000000001";
 const PAGE = "page000000000001";
-const { NONE, LIMITED, OBSERVER, OWNER } = DOCUMENT_OWNERSHIP_LEVELS;
+const { INHERIT, NONE, LIMITED, OBSERVER, OWNER } = DOCUMENT_OWNERSHIP_LEVELS;
 
 let host: WorldHost;
 
@@ -264,6 +264,22 @@ describe("Journal.showDialog", () => {
     ]);
   });
 
+  it("puts the inherit level chosen for a page in place of a chosen player's explicit none, and lowers no other entry", async () => {
+    const page = journalWorld({}, GM_ID, { default: NONE, [PLAYER_ID]: NONE, [OTHER_ID]: OBSERVER }).pages.contents[0];
+    const update = vi.spyOn(page, "update").mockResolvedValue(page as never);
+    await choose(page, form => {
+      select(form, "allPlayers", false);
+      for (const box of form.querySelectorAll<HTMLInputElement>('[name="players"]')) box.checked = true;
+      select(form, "ownership", INHERIT);
+    });
+    expect(update.mock.calls).toEqual([
+      [
+        { ownership: { default: NONE, [PLAYER_ID]: INHERIT, [OTHER_ID]: OBSERVER } },
+        { diff: false, recursive: false, noHook: true }
+      ]
+    ]);
+  });
+
   it("shares only the image of an image page when asked, with its title and caption choices", async () => {
     const entry = journalWorld({});
     const page = entry.pages.contents[0];
@@ -380,6 +396,28 @@ describe("Scenes", () => {
     expect([sound.mock.calls, load.mock.calls]).toEqual([[], []]);
     await collection<Scenes>("Scene").preload(ONE);
     expect([sound.mock.calls, load.mock.calls.length]).toEqual([[["s.ogg"]], 1]);
+  });
+
+  it.each<[string, AnyObject[], string[]]>([
+    [
+      "the first sound of the playlist's order without a scene sound",
+      [
+        { _id: "sound00000000001", name: "B", path: "b.ogg" },
+        { _id: "sound00000000002", name: "A", path: "a.ogg" }
+      ],
+      ["a.ogg"]
+    ],
+    ["no sound from a playlist without sounds", [], []]
+  ])("preloads %s", async (_label, sounds, expected) => {
+    host = bootWorld({
+      playlists: [{ _id: "playlist00000001", name: "P", sounds }],
+      scenes: [{ _id: ONE, name: "One", playlist: "playlist00000001" }]
+    });
+    loadNoBoardTextures();
+    const sound = vi.spyOn(AudioHelper, "preloadSound").mockResolvedValue(undefined as never);
+    const load = vi.spyOn(TextureLoader, "loadSceneTextures");
+    await collection<Scenes>("Scene").preload(ONE);
+    expect([sound.mock.calls.map(([path]) => path), load.mock.calls.length]).toEqual([expected, 1]);
   });
 
   it("views a scene it is pulled to, and ignores a scene it does not hold", () => {
@@ -507,6 +545,18 @@ describe("Users", () => {
       const controls = board();
       report(GM_ID, { sceneId: "scene00000000002", cursor: { x: 1, y: 2 } });
       expect(controls.updateCursor.mock.calls).toEqual([[expect.anything(), null]]);
+    });
+
+    it("passes the audio and video state on before the board is ready", () => {
+      world([GM_ID]);
+      host.game.ready = true;
+      host.game.activateSocketListeners();
+      const settings = { handleUserActivity: vi.fn() };
+      Object.assign(host.game, { webrtc: { settings } });
+      globalThis.canvas = { ready: false } as never;
+      report(GM_ID, { av: { muted: true } });
+      report(GM_ID, { cursor: { x: 1, y: 2 } });
+      expect(settings.handleUserActivity.mock.calls).toEqual([[GM_ID, { muted: true }]]);
     });
 
     it("ignores reports about the current user or no user, and applies only presence before ready", () => {
