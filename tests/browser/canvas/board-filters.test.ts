@@ -350,16 +350,16 @@ describe("weather masks", () => {
   ];
   const rain: Picture = [[0, 0, size, size, "#4080ff"]];
 
-  async function weather(uniforms: Record<string, unknown>, terrain?: Picture): Promise<number[]> {
+  async function weather(uniforms: Record<string, unknown>, terrain?: Picture, weatherDepth = 20): Promise<number[]> {
     return page.evaluate(
-      ({ size, roofs, rain, uniforms, terrain }) => {
+      ({ size, roofs, rain, uniforms, terrain, weatherDepth }) => {
         const { canvas, filterKit, PIXI, WeatherOcclusionMaskFilter } = self;
         const masks = canvas.masks;
         const stage = canvas.stage;
         const saved = { x: stage.x, y: stage.y, scale: stage.scale.x, pivot: stage.pivot.clone() };
         // The weather's depth and a view that puts the scene rectangle at pixels 8 to 24 of the screen
         const depth = masks.depth;
-        depth.mapElevation = () => 20 / 255;
+        depth.mapElevation = () => weatherDepth / 255;
         const { sceneX, sceneY, sceneWidth, sceneHeight } = canvas.dimensions;
         const zoom = 16 / sceneWidth;
         stage.pivot.set(0, 0);
@@ -381,7 +381,7 @@ describe("weather masks", () => {
           stage.position.set(saved.x, saved.y);
         }
       },
-      { size, roofs, rain, uniforms, terrain }
+      { size, roofs, rain, uniforms, terrain, weatherDepth }
     );
   }
 
@@ -394,6 +394,15 @@ describe("weather masks", () => {
     const reversed = await weather({ reverseOcclusion: true });
     expectColour(at(reversed, size, 4, 4), colour);
     expectColour(at(reversed, size, 24, 4), [0, 0, 0, 0]);
+  });
+
+  it.each([
+    [10, "weather at the roof's own depth", false],
+    [9, "a roof above the weather", true]
+  ])("over a roof at depth 10 / 255, weather at depth %i / 255 (%s) shows: %s", async (depth, _label, shows) => {
+    const bytes = await weather({}, undefined, depth);
+    expectColour(at(bytes, size, 4, 4), shows ? colour : [0, 0, 0, 0]);
+    expectColour(at(bytes, size, 24, 4), colour);
   });
 
   it("passes weather by the terrain image's red channel inside the scene rectangle only", async () => {
@@ -417,6 +426,54 @@ describe("weather masks", () => {
       [12, 2]
     ])
       expectColour(at(bytes, size, x, row), [0, 0, 0, 0]);
+  });
+});
+
+describe("vision mask", () => {
+  const size = 32;
+  // Vision: seen on the left half, half seen in the right half's top rows
+  const vision: Picture = [
+    [0, 0, size, size, "#000000"],
+    [0, 0, 16, size, "#ff0000"],
+    [16, 0, 16, 8, "#800000"]
+  ];
+  const layer: Picture = [[0, 0, size, size, "#4080ff"]];
+
+  async function masked(shown: boolean): Promise<number[]> {
+    return page.evaluate(
+      ({ size, vision, layer, shown }) => {
+        const { canvas, filterKit, VisionMaskFilter } = self;
+        const visibility = canvas.visibility;
+        const wasVisible = visibility.visible;
+        visibility.visible = shown;
+        try {
+          const filter = VisionMaskFilter.create();
+          filter.uniforms.uMaskSampler = filterKit.texture(size, vision);
+          return filterKit.filter(size, layer, [filter]);
+        } finally {
+          visibility.visible = wasVisible;
+        }
+      },
+      { size, vision, layer, shown }
+    );
+  }
+
+  it("keeps the layer where seen, scaled by the vision's red, and nothing where unseen, while the visibility layer shows", async () => {
+    const colour = [0x40 / 255, 0x80 / 255, 1, 1];
+    const bytes = await masked(true);
+    expectColour(at(bytes, size, 4, 20), colour);
+    expectColour(
+      at(bytes, size, 24, 4),
+      colour.map(c => c * (128 / 255))
+    );
+    expectColour(at(bytes, size, 24, 20), [0, 0, 0, 0]);
+    // With the visibility layer hidden the filter is off: the layer passes whole
+    const unmasked = await masked(false);
+    for (const [x, y] of [
+      [24, 4],
+      [24, 20]
+    ])
+      expectColour(at(unmasked, size, x, y), colour);
   });
 });
 

@@ -194,7 +194,8 @@ export class VisibilityFilter extends AbstractBaseMaskFilter {
     texture.uvMatrix ??= new TextureMatrix(texture, 0);
     texture.uvMatrix.update();
     const sprite = requireBoard().visibility?.visibilityOverlay;
-    // Before the layer's draw or after its tear-down there is no sprite to place the overlay by
+    // Before the layer's draw or after its tear-down there is no sprite to place the overlay by: the
+    // matrix stays as it was, where asking the filter system for a sprite matrix would fail the frame
     if (!sprite) return;
     const matrix = filterSystem.calculateSpriteMatrix(this.uniforms.overlayMatrix as Matrix, sprite);
     matrix.prepend(texture.uvMatrix.mapCoord);

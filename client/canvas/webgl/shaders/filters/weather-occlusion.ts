@@ -109,6 +109,8 @@ export class WeatherOcclusionMaskFilter extends AbstractBaseMaskFilter {
     const board = requireBoard();
     const uniforms = this.uniforms;
     const dimensions = board.dimensions;
+    // A board without a drawn scene has no scene rectangle to place: the last placement stays,
+    // where reading it would fail the frame
     if (uniforms.useTerrain && board.stage && dimensions) {
       const { tx, ty, d: zoom } = board.stage.worldTransform;
       const anchor = uniforms.sceneAnchor as number[];
@@ -119,6 +121,7 @@ export class WeatherOcclusionMaskFilter extends AbstractBaseMaskFilter {
       size[1] = dimensions.sceneHeight * zoom;
     }
     const depth = canvasMask<DepthMask>("depth");
+    // Likewise without the hidden group's depth mask the last mapped depth stays
     if (depth) uniforms.depthElevation = depth.mapElevation(this.elevation);
     super.apply(filterManager, input, output, clearMode, currentState);
   }
