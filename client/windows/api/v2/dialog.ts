@@ -171,6 +171,8 @@ export class DialogV2 extends ApplicationV2 {
   override _onFirstRender(context: AnyObject, options: ApplicationRenderOptions): void {
     super._onFirstRender(context, options);
     const element = this.element as HTMLDialogElement | null;
+    // An element that a subclass's frame already opened is left as it is: showing an open dialog
+    // in the other mode throws, which would fail the first render and leave nothing answerable
     if (!element || element.open) return;
     if (this.options.modal) element.showModal();
     else element.show();
