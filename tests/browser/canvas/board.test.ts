@@ -173,6 +173,45 @@ describe("the board", () => {
     await page.close();
   });
 
+  it("masks the board's content by the whole canvas, and fills the scene mask with the scene inside its padding", async () => {
+    const page = await openBoardPage(harness);
+    await viewNewScene(page, { padding: 0.25 });
+    const masks = await page.evaluate(() => {
+      const { canvas } = self;
+      const { canvas: whole, scene } = canvas.masks;
+      const bounds = (shape: { x: number; y: number; width: number; height: number }) => [
+        shape.x,
+        shape.y,
+        shape.width,
+        shape.height
+      ];
+      const { rect, sceneRect } = canvas.dimensions;
+      return {
+        canvas: [bounds(whole.getLocalBounds()), bounds(rect)],
+        scene: [bounds(scene.getLocalBounds()), bounds(sceneRect)],
+        masked: [
+          canvas.primary.sprite,
+          canvas.primary,
+          canvas.effects,
+          canvas.interface.grid,
+          canvas.interface.templates
+        ].map(target => target.mask === whole)
+      };
+    });
+    expect(masks).toEqual({
+      canvas: [
+        [0, 0, 1800, 1200],
+        [0, 0, 1800, 1200]
+      ],
+      scene: [
+        [300, 200, 1200, 800],
+        [300, 200, 1200, 800]
+      ],
+      masked: [true, true, true, true, true]
+    });
+    await page.close();
+  });
+
   it("fires the primary group's draw hook, and still renders a scene preview", async () => {
     const page = await openBoardPage(harness, {
       early: () => {

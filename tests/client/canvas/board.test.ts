@@ -439,6 +439,56 @@ describe("draw requests", () => {
   });
 });
 
+describe("the stage across a draw and its tear-down", () => {
+  it("is centred on the window and takes every pointer, then loses the scene's filters, textures and blur", async () => {
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+    board.initialize();
+    user(true);
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(1000);
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(600);
+    board.performance!.smaa = true;
+    await board.draw(scene(SCENE_A));
+    const stage = board.stage;
+    expect([stage.x, stage.y, stage.eventMode, stage.sortableChildren]).toEqual([500, 300, "static", true]);
+    expect([stage.hitArea?.contains(-1e9, 1e9), stage.filters?.length]).toEqual([true, 1]);
+    board.sceneTextures = { background: "keep.webp" };
+    board.blurOptions = { strength: 3 };
+    const boundary = internals<{ events: { rootBoundary: unknown } }>(board.app.renderer).events.rootBoundary;
+    await board.tearDown();
+    expect([stage.visible, stage.filters, board.sceneTextures, board.blurOptions]).toEqual([
+      false,
+      null,
+      {},
+      undefined
+    ]);
+    // The pointer events of the next scene start from a boundary of their own
+    expect(internals<{ events: { rootBoundary: unknown } }>(board.app.renderer).events.rootBoundary).not.toBe(boundary);
+  });
+
+  it("logs each region that refuses the viewed status, and the draw and the tear-down go on", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockImplementation(async function (this: RegionDocument) {
+      throw new Error(`${this.name} refused`);
+    });
+    board.initialize();
+    user(true);
+    const regions = [
+      { _id: "region0000000001", name: "Pit" },
+      { _id: "region0000000002", name: "Moat" }
+    ];
+    await board.draw(scene(SCENE_A, { regions }));
+    const ready = board.ready;
+    await board.draw(scene(SCENE_B));
+    expect([ready, board.ready, board.scene?.id]).toEqual([true, true, SCENE_B]);
+    expect(errors.mock.calls.map(([error]) => (error as Error).message)).toEqual([
+      "Pit refused",
+      "Moat refused",
+      "Pit refused",
+      "Moat refused"
+    ]);
+  });
+});
+
 describe("perception across draws", () => {
   it("keeps the flags pending at a tear-down, drops requests until the next draw, then queues them with its full pass", async () => {
     board.initialize();

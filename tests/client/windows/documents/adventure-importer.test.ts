@@ -6,6 +6,8 @@ import { Hooks } from "@client/core/hooks";
 import type { Adventure } from "@client/data/documents/adventure";
 import { adventureWorld, bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { internals } from "../../../support/stand-ins";
+import { GM_ID, PLAYER_ID } from "../../support/world-host";
+import { DocumentSheet } from "@client/windows/api/v1/document-sheet";
 
 const PACK = "world.tales";
 const STORED = "adventure0000001";
@@ -47,11 +49,12 @@ async function open(
   {
     record = stored(),
     imported = false,
-    world = {}
-  }: { record?: AnyObject; imported?: boolean; world?: AnyObject } = {},
+    world = {},
+    userId = GM_ID
+  }: { record?: AnyObject; imported?: boolean; world?: AnyObject; userId?: string } = {},
   Importer: typeof AdventureImporter = AdventureImporter
 ): Promise<AdventureImporter> {
-  host = bootTransferWorld(adventureWorld(record, "fixture-system", world));
+  host = bootTransferWorld(adventureWorld(record, "fixture-system", world), userId);
   host.packRecords[PACK] = [record];
   if (imported) await host.game.settings.set("core", "adventureImports", { [UUID]: true });
   const pack = internals<{ getDocument(id: string): Promise<Adventure> }>(host.game.packs.get(PACK));
@@ -107,6 +110,25 @@ describe("the adventure importer", () => {
     const app = await open({ record: stored({ img }) });
     const banner = root(app).querySelector<HTMLImageElement>(".adventure-banner img");
     expect([banner?.getAttribute("src"), banner?.height, banner?.title]).toEqual([img ?? "", 300, "The Sunken Keep"]);
+  });
+
+  it.each([
+    ["a game master", GM_ID, true],
+    ["a player", PLAYER_ID, false]
+  ])("lets %s submit only when a game master", async (_name, userId, allowed) => {
+    const app = await open({ userId });
+    const submit = root(app).querySelector<HTMLButtonElement>('button[type="submit"]')!;
+    expect([app.isEditable, submit.disabled]).toEqual([allowed, !allowed]);
+  });
+
+  it("offers the document sheet's header buttons without the one that imports the adventure", async () => {
+    const app = await open();
+    const classes = (buttons: { class: string }[]) => buttons.map(button => button.class);
+    const sheet = classes(DocumentSheet.prototype._getHeaderButtons.call(app));
+    expect([sheet.includes("import"), classes(app._getHeaderButtons())]).toEqual([
+      true,
+      sheet.filter(name => name !== "import")
+    ]);
   });
 
   it("imports a never imported adventure whole, without boxes or a question, and records it", async () => {
