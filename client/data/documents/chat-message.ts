@@ -470,11 +470,16 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     }
     const lines: string[] = [];
     if (this.content) {
-      const marked = this.content.replace(/<\/div>/g, "</div>|n");
+      // A closing tag is a closing tag in any letter case and with blanks before its ">"
+      const marked = this.content.replace(/<\/div\s*>/gi, "</div>|n");
       // Parsed as the inside of an article, so that a stray closing tag of the content ends nothing
       const article = document.implementation.createHTMLDocument("").createElement("article");
       article.innerHTML = marked;
-      const text = (article.textContent ?? "").replace(/\n/g, "").split("  ").filter(Boolean).join(" ");
+      const text = (article.textContent ?? "")
+        .replace(/[\r\n]/g, "")
+        .split("  ")
+        .filter(Boolean)
+        .join(" ");
       lines.push(...text.split("|n").map(piece => piece.trim()));
     }
     for (const roll of this.rolls as Roll[]) lines.push(`${roll.formula} = ${roll.result} = ${roll.total}`);

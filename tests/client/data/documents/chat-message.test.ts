@@ -521,6 +521,17 @@ describe("export", () => {
     expect(chat.export()).toBe("[3/7/2026, 9:05:03 PM] Alice\na\nb c\n1d6 + 2 = 4 + 2 = 6");
   });
 
+  it.each([
+    [
+      "ends a line at every closing div tag, whatever its letter case or spacing",
+      "<DIV>A</DIV><div>B</div ><Div>C</dIv>",
+      "A\nB\nC"
+    ],
+    ["drops every line break of the text, a carriage return too", "<p>A&#13;\nB</p><p>\r\nC</p>", "ABC"]
+  ])("%s", (_case, content, lines) => {
+    expect(message({ timestamp: TIMESTAMP, content }).export()).toBe(`[3/7/2026, 9:05:03 PM] Alice\n${lines}`);
+  });
+
   it("keeps the text behind a stray closing tag of the content", () => {
     const content = "<div>Result</div></article><div>Note</div>";
     expect(message({ timestamp: TIMESTAMP, content }).export()).toBe("[3/7/2026, 9:05:03 PM] Alice\nResult\nNote");

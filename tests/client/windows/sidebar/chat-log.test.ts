@@ -394,6 +394,21 @@ describe("the controls", () => {
     expect([set.mock.calls, select.selectedOptions[0]!.value]).toEqual([[["core", "rollMode", "gmroll"]], "gmroll"]);
   });
 
+  it.each([
+    ["the collection holds it, deleting the document", true, ["m0", "m1"], 1],
+    ["it is already gone, taking its stale element out", false, ["m0"], 0]
+  ])("delete a message from its control when %s", async (_case, held, left, deletions) => {
+    world(2);
+    const remove = vi.fn();
+    Object.assign(messages.get("m1")!, { delete: remove });
+    await open();
+    if (!held) messages.delete("m1");
+    const control = $('<a class="message-delete"></a>').appendTo('[data-message-id="m1"]');
+    control[0]!.click();
+    await vi.waitFor(() => expect(shown()).toEqual(left));
+    expect(remove).toHaveBeenCalledTimes(deletions);
+  });
+
   it("export the log", async () => {
     world(0);
     const exported = vi.fn();
