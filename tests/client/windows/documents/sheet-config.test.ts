@@ -101,6 +101,17 @@ describe("the sheet-class registry", () => {
     expect(npc["villain.VillainSheet"]!.label).toBe("villain.VillainSheet");
   });
 
+  it("forms the id from the scope and the class, whatever other keys the options carry", () => {
+    const Item = { documentName: "Item" };
+    const stray = { id: "stray.Sheet", action: "unregister", sheetClass: VillainSheet, documentClass: Item };
+    boot(() =>
+      DocumentSheetConfig.registerSheet(Actor, "hero", HeroSheet, { types: ["npc"], label: "Hero", ...stray } as never)
+    );
+    expect(ids("Actor", "npc")).toEqual(["core.ActorSheet*", "hero.HeroSheet"]);
+    expect(table("Actor", "npc")["hero.HeroSheet"]!.cls).toBe(HeroSheet);
+    expect(ids("Item", "base")).toEqual(["core.ItemSheet*"]);
+  });
+
   it("lists only configurable sheets, and as defaults only those that can be one", () => {
     boot(() => {
       DocumentSheetConfig.registerSheet(Actor, "hero", HeroSheet, {
