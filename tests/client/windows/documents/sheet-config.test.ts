@@ -292,6 +292,17 @@ describe("the sheet chooser", () => {
     expect(page.setFlag).toHaveBeenCalledExactlyOnceWith("core", "sheetClass", "");
   });
 
+  it("leaves the choice of a list that a save does not carry as it is", async () => {
+    setting = { JournalEntryPage: { text: "core.JournalTextPageSheet" } };
+    const page = makeDocument();
+    page.flags.sheetClass = "core.MarkdownJournalPageSheet";
+    const app = new DocumentSheetConfig(page as never);
+    await app._updateObject(null, { sheetClass: "core.MarkdownJournalPageSheet" });
+    await app._updateObject(null, { defaultClass: "core.JournalTextPageSheet" });
+    expect(settingsSet).not.toHaveBeenCalled();
+    expect(page.setFlag).not.toHaveBeenCalled();
+  });
+
   it("names the sub-type 'base' for a type without sub-types", async () => {
     const item = makeDocument({ documentName: "Item" });
     item.type = undefined;
