@@ -194,15 +194,20 @@ export class DocumentSheetConfig extends FormApplication {
     documentClass: SheetDocumentClass,
     scope: string,
     sheetClass: Function,
-    { types, ...options }: SheetRegistrationOptions = {}
+    { types, label, makeDefault, canBeDefault, canConfigure }: SheetRegistrationOptions = {}
   ): void {
+    // Only the registration's own options are taken: a package's other keys never replace the id,
+    // the class or the kind of the request
     const request: PendingRequest = {
       action: "register",
       documentClass,
       id: `${scope}.${sheetClass.name}`,
       sheetClass,
       types,
-      ...options
+      label,
+      makeDefault,
+      canBeDefault,
+      canConfigure
     };
     if (isReady()) DocumentSheetConfig.#apply(request);
     else DocumentSheetConfig.#pending.push(request);

@@ -101,6 +101,17 @@ describe("the sheet-class registry", () => {
     expect(npc["villain.VillainSheet"]!.label).toBe("villain.VillainSheet");
   });
 
+  it("forms the id from the scope and the class, whatever other keys the options carry", () => {
+    const Item = { documentName: "Item" };
+    const stray = { id: "stray.Sheet", action: "unregister", sheetClass: VillainSheet, documentClass: Item };
+    boot(() =>
+      DocumentSheetConfig.registerSheet(Actor, "hero", HeroSheet, { types: ["npc"], label: "Hero", ...stray } as never)
+    );
+    expect(ids("Actor", "npc")).toEqual(["core.ActorSheet*", "hero.HeroSheet"]);
+    expect(table("Actor", "npc")["hero.HeroSheet"]!.cls).toBe(HeroSheet);
+    expect(ids("Item", "base")).toEqual(["core.ItemSheet*"]);
+  });
+
   it("lists only configurable sheets, and as defaults only those that can be one", () => {
     boot(() => {
       DocumentSheetConfig.registerSheet(Actor, "hero", HeroSheet, {
@@ -279,6 +290,17 @@ describe("the sheet chooser", () => {
     expect(settingsSet).not.toHaveBeenCalled();
     expect(page._onSheetChange).not.toHaveBeenCalled();
     expect(page.setFlag).toHaveBeenCalledExactlyOnceWith("core", "sheetClass", "");
+  });
+
+  it("leaves the choice of a list that a save does not carry as it is", async () => {
+    setting = { JournalEntryPage: { text: "core.JournalTextPageSheet" } };
+    const page = makeDocument();
+    page.flags.sheetClass = "core.MarkdownJournalPageSheet";
+    const app = new DocumentSheetConfig(page as never);
+    await app._updateObject(null, { sheetClass: "core.MarkdownJournalPageSheet" });
+    await app._updateObject(null, { defaultClass: "core.JournalTextPageSheet" });
+    expect(settingsSet).not.toHaveBeenCalled();
+    expect(page.setFlag).not.toHaveBeenCalled();
   });
 
   it("names the sub-type 'base' for a type without sub-types", async () => {
