@@ -259,6 +259,32 @@ describe("the light's source", () => {
     ]);
   });
 
+  it("hands the source its radii in pixels, clamped to the scene's reach, and the animation seed", async () => {
+    const light = await lightOf({ flags: { core: { animationSeed: 42 } }, config: { dim: 200, bright: 5, angle: 90 } });
+    const { maxR } = installedPage().canvas.dimensions!;
+    expect(light.lightSource!.data).toMatchObject({ x: 500, y: 500, dim: maxR, bright: 100, angle: 90, seed: 42 });
+    expect(maxR).toBeLessThan(4000);
+    const unseeded = await lightOf();
+    expect(unseeded._getLightSourceData()).not.toHaveProperty("seed");
+  });
+
+  it.each<[string, AnyObject, boolean, boolean]>([
+    ["a reach", { config: { dim: 30 } }, true, false],
+    ["an angle", { config: { angle: 90 } }, true, false],
+    ["a darkness range", { config: { darkness: { min: 0.5 } } }, true, false],
+    ["the hidden state", { hidden: true }, true, false],
+    ["an elevation", { elevation: 5 }, false, true],
+    ["the kind of source alone", { config: { negative: true } }, false, false]
+  ])("refreshes the icon after a change of %s: state %s, elevation %s", async (_, change, state, elevation) => {
+    const light = await lightOf();
+    light.applyRenderFlags();
+    await light.document.update(change);
+    expect([light.renderFlags.has("refreshState"), light.renderFlags.has("refreshElevation")]).toEqual([
+      state,
+      elevation
+    ]);
+  });
+
   it("sends nothing when a deleted light's source is off", async () => {
     const light = await lightOf({ hidden: true });
     light.initializeLightSource({ deleted: true });
@@ -289,6 +315,21 @@ describe("the lighting layer", () => {
     expect([preview.config.dim, preview.config.bright]).toEqual([15, 7.5]);
     expect(effects().lightSources.get("AmbientLight.null.preview")).toBe(preview.lightSource);
     expect(preview.lightSource!.data.dim).toBe(300);
+  });
+
+  it("drops the growing light and its source when the drag is cancelled", async () => {
+    await lightOf();
+    const refreshLighting = vi.spyOn(effects(), "refreshLighting");
+    const data: AnyObject = { origin: { x: 500, y: 500 }, destination: { x: 500, y: 800 } };
+    await layer._onDragLeftStart(dragEvent(data));
+    layer._onDragLeftMove(dragEvent(data));
+    layer._onDragLeftCancel(dragEvent(data));
+    expect([
+      layer.preview!.children.length,
+      effects().lightSources.has("AmbientLight.null.preview"),
+      refreshLighting.mock.calls.length,
+      data.lightsState
+    ]).toEqual([0, false, 1, 0]);
   });
 
   it.each([

@@ -298,6 +298,45 @@ describe("changes", () => {
     expect([nav.render.mock.calls.length, players.render.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it.each<[string, () => User, AnyObject, string[]]>([
+    [
+      "the connected user's permissions",
+      () => user(),
+      { permissions: { BROADCAST_VIDEO: true } },
+      ["stream", "render"]
+    ],
+    ["another user's name", () => new User({ _id: OTHER, name: "Bran" }), { name: "Brann" }, ["render"]],
+    [
+      "another user's permissions",
+      () => new User({ _id: OTHER, name: "Bran" }),
+      { permissions: { BROADCAST_VIDEO: true } },
+      []
+    ],
+    ["the connected user's colour", () => user(), { color: "#102030" }, []]
+  ])("follows a change of %s in the camera views with %j", async (_label, subject, changed, expected) => {
+    const calls: string[] = [];
+    host().webrtc = {
+      client: { updateLocalStream: () => Promise.resolve().then(() => void calls.push("stream")) },
+      render: () => void calls.push("render")
+    };
+    apply(subject(), changed);
+    await vi.waitFor(() => expect(calls).toEqual(expected));
+    // Nothing is left to arrive after the stream refresh
+    await new Promise(resolve => setTimeout(resolve, 0));
+    expect(calls).toEqual(expected);
+  });
+
+  it("changes nothing on the page before the game is ready", () => {
+    host().ready = false;
+    const nav = { render: vi.fn() };
+    globalThis.ui = { nav };
+    apply(new User({ _id: "unreadyuser00001", name: "Dara" }), { color: "#223344" });
+    expect([
+      document.documentElement.style.getPropertyValue("--user-color-unreadyuser00001"),
+      nav.render.mock.calls
+    ]).toEqual(["", []]);
+  });
+
   it("recolours the user's cursor and ruler, and restarts perception and the token cycle for a new character", () => {
     const ruler = { color: null as unknown };
     const board = {
