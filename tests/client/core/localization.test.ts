@@ -479,3 +479,35 @@ describe("the labels of data models", () => {
     expect(texts(Hero)["system.level"]).toEqual(["Level", "How far"]);
   });
 });
+
+describe("the labels of sub-types", () => {
+  const HERO = { TYPES: { Actor: { hero: "Held" } } };
+  const OLDER = { ACTOR: { TypeHero: "Held (alt)" } };
+  const ENGLISH_HERO = { TYPES: { Actor: { hero: "Hero" } } };
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown>, string, boolean]>([
+    ["the base sub-type", "base", {}, {}, "TYPES.Base", false],
+    ["a sub-type with a translated key", "hero", { ...HERO, ...OLDER }, {}, "TYPES.Actor.hero", false],
+    ["a sub-type translated only under the older key", "hero", OLDER, {}, "ACTOR.TypeHero", true],
+    ["a sub-type whose key only English translates", "hero", OLDER, ENGLISH_HERO, "TYPES.Actor.hero", false],
+    ["a sub-type translated under neither key", "hero", {}, {}, "TYPES.Actor.hero", false]
+  ])("labels %s", async (_label, subtype, german, english, key, warned) => {
+    serve({ "lang/en.json": english, "modules/de/de.json": german });
+    globalThis.CONFIG = { supportedLanguages: { en: "English" }, Actor: {} } as never;
+    const translator = { id: "de", active: true, languages: [lang("de", "modules/de/de.json")] };
+    const i18n = setGame(
+      { system: { id: "s" }, modules: modules(translator), documentTypes: { Actor: [subtype] } },
+      "de"
+    );
+    await i18n.initialize();
+    expect(installedPage().CONFIG.Actor.typeLabels).toEqual({ [subtype]: key });
+    const warnings = vi.mocked(console.warn).mock.calls.map(([warning]) => String((warning as Error).message));
+    expect(warnings).toEqual(
+      warned
+        ? [
+            "You are using the 'ACTOR.TypeHero' localization key which has been deprecated. Please define a 'TYPES.Actor.hero' key instead.\n" +
+              "Deprecated since Version 11\nBackwards-compatible support will be removed in Version 13"
+          ]
+        : []
+    );
+  });
+});

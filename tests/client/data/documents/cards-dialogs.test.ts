@@ -271,4 +271,16 @@ describe("create dialog", () => {
     expect(fetched.mock.calls.map(([address]) => String(address))).toEqual(["/cards/poker-deck-light.json"]);
     expect([created.name, created.type, created.cards.size]).toEqual(["Mine", "deck", 2]);
   });
+
+  it.each<[string, () => Promise<Response>]>([
+    ["a preset file the server does not have", async () => new Response("Not found", { status: 404 })],
+    ["a preset file that cannot be reached", () => Promise.reject(new TypeError("Failed to fetch"))]
+  ])("fails the creation on %s and creates nothing", async (_label, respond) => {
+    host = installCardsHost([]);
+    vi.spyOn(globalThis, "fetch").mockImplementation(respond);
+    const result = Cards.createDialog();
+    await answer({ name: "Mine", type: "deck", preset: "pokerDark" });
+    await expect(result).rejects.toThrow();
+    expect(host.requests.filter(request => request.type === "Cards")).toEqual([]);
+  });
 });

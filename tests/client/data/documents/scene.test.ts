@@ -116,15 +116,18 @@ describe("repositioning", () => {
     expect(sentUpdate().tokens).toEqual([{ _id: TOKEN, x: 800, y: 600 }]);
   });
 
-  it("a grid that would fall below the least size leaves size, padding and background out of the update", async () => {
-    const scene = squareScene({ grid: { type: GRID_TYPES.SQUARE, size: 30 } });
+  it.each([
+    ["a grid that would fall below the least size", 30, 2000, "SCENES.GridSizeError"],
+    ["a size that the changed scene refuses", 100, -100, "Scene validation errors:\n  width: must be a positive number"]
+  ])("%s leaves size, padding and background out of the update", async (_label, size, width, error) => {
+    const scene = squareScene({ grid: { type: GRID_TYPES.SQUARE, size } });
     await scene.update(
-      { width: 2000, height: 1500, padding: 0.1, background: { offsetX: 5 }, navName: "Low ridge" },
+      { width, height: 1500, padding: 0.1, background: { offsetX: 5 }, navName: "Low ridge" },
       { autoReposition: true }
     );
-    expect(notices.error).toEqual(["SCENES.GridSizeError"]);
+    expect(notices.error).toEqual([error]);
     expect(sentUpdate()).toEqual({ _id: SCENE, navName: "Low ridge" });
-    expect([scene.width, scene.grid.size]).toEqual([4000, 30]);
+    expect([scene.width, scene.grid.size]).toEqual([4000, size]);
   });
 
   it.each([
