@@ -3,7 +3,17 @@
 // the snippet texts and generators, the batch renderer's texture budget and generator on a fake
 // context, the sampler's routing and plug-in registration on a fresh plug-in registry, and the
 // smooth noise.
-import { BatchGeometry, extensions, type Geometry, Matrix, Texture, TYPES } from "pixi.js";
+import {
+  BatchGeometry,
+  ENV,
+  extensions,
+  type Geometry,
+  Matrix,
+  BatchRenderer as PixiBatchRenderer,
+  settings,
+  Texture,
+  TYPES
+} from "pixi.js";
 import { describe, expect, it, vi } from "vitest";
 import { BatchRenderer } from "@client/canvas/webgl/extensions/batch-renderer";
 import { BatchShaderGenerator } from "@client/canvas/webgl/extensions/batch-shader-generator";
@@ -157,16 +167,31 @@ describe("batch renderer", () => {
   });
 
   it.each([
-    [16, 4, 12],
-    [16, 0, 16],
-    [8, 1, 7]
-  ])("leaves %i units with %i reserved %i for the batch", (units, reserved, expected) => {
-    const batch = batchRenderer(units);
-    batch.reservedTextureUnits = reserved;
-    batch.contextChange();
-    expect(batch.maxTextures).toBe(expected);
-    expect(batch.uniforms?.default).toBeDefined();
-  });
+    // GPU units, reserved, sprite-texture setting, environment, batch units
+    [16, 4, 16, ENV.WEBGL2, 12],
+    [16, 0, 16, ENV.WEBGL2, 16],
+    [8, 1, 16, ENV.WEBGL2, 7],
+    [40, 4, 16, ENV.WEBGL2, 16],
+    // The legacy environment takes one unit without asking the GPU, so a reservation of all its units passes
+    [4, 4, 16, ENV.WEBGL_LEGACY, 1]
+  ])(
+    "leaves %i units with %i reserved and a setting of %i (environment %i) %i for the batch",
+    (units, reserved, setting, environment, expected) => {
+      const [savedSetting, savedEnvironment] = [PixiBatchRenderer.defaultMaxTextures, settings.PREFER_ENV];
+      try {
+        PixiBatchRenderer.defaultMaxTextures = setting;
+        settings.PREFER_ENV = environment;
+        const batch = batchRenderer(units);
+        batch.reservedTextureUnits = reserved;
+        batch.contextChange();
+        expect(batch.maxTextures).toBe(expected);
+        expect(batch.uniforms?.default).toBeDefined();
+      } finally {
+        PixiBatchRenderer.defaultMaxTextures = savedSetting;
+        settings.PREFER_ENV = savedEnvironment;
+      }
+    }
+  );
 
   it("fails the context change when the reservation takes every unit", () => {
     const batch = batchRenderer(4);
