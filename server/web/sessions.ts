@@ -60,11 +60,17 @@ export interface ClientSessionsOptions {
 /** The name of the session cookie. */
 export const SESSION_COOKIE = "session";
 const SESSION_ID_LENGTH = 24;
-/** The sessions kept at most: far more browsers than any table has, far fewer than a flood of requests makes. */
+/**
+ * The sessions kept at most: far more browsers than any table has, far fewer than a flood of
+ * requests makes. Every page request without a cookie makes one, and nothing else ends those that
+ * never come back before the process does: unbounded, such a flood would fill its memory.
+ */
 const MAX_SESSIONS = 10000;
 /**
  * The sessions that one user of a world, or the administrator, holds at most: a browser each, as
- * many as the connections one user may have open. A sign-in beyond them ends the user's oldest.
+ * many as the connections one user may have open. A sign-in beyond them ends the user's oldest:
+ * a full table gives up signed-in sessions that no page uses, so one password's holder signing in
+ * from ever new clients would otherwise push every other browser's sign-in out of it.
  */
 export const MAX_USER_SESSIONS = 32;
 /** The target of the administrator's sign-ins. */
