@@ -94,7 +94,7 @@ export class LocalFileStorage extends AbstractFileStorage {
     const map = this.configuration as FolderMap;
     const entry = governingEntry(map, decoded, { useRoot: true });
     if (!LocalFileStorage.isDirectory(folder) || (entry.private && !isAdmin)) {
-      throw new Error(`Directory ${encodeURL(decoded)} does not exist or is not accessible in this storage location`);
+      throw new Error(`Directory ${decoded} does not exist or is not accessible in this storage location`);
     }
 
     const namePattern = pattern ? new NamePattern(pattern) : null;

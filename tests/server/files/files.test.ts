@@ -138,6 +138,7 @@ describe("browsing a local storage", () => {
     ["./secret", "./secret"],
     ["secret/", "secret/"],
     ["%73ecret", "secret"],
+    ["Maps%20(old)", "Maps (old)"],
     ["x/../secret", "x/../secret"],
     ["secret/deeper", "secret/deeper"],
     ["missing", "missing"]
