@@ -94,7 +94,7 @@ export class LocalFileStorage extends AbstractFileStorage {
     const map = this.configuration as FolderMap;
     const entry = governingEntry(map, decoded, { useRoot: true });
     if (!LocalFileStorage.isDirectory(folder) || (entry.private && !isAdmin)) {
-      throw new Error(`Directory ${encodeURL(decoded)} does not exist or is not accessible in this storage location`);
+      throw new Error(`Directory ${decoded} does not exist or is not accessible in this storage location`);
     }
 
     const namePattern = pattern ? new NamePattern(pattern) : null;
@@ -130,7 +130,7 @@ export class LocalFileStorage extends AbstractFileStorage {
     };
   }
 
-  /** Create a folder in the user data storage; the reply is its client path. */
+  /** Create a folder in the user data storage; the reply is its path. */
   override async createDirectory(target: string, { isAdmin = false }: CreateDirectoryOptions = {}): Promise<string> {
     if (this.storageName !== USER_DATA || !isAdmin) throw new Error("You may not create directories in this location");
     const folder = path.join(this.root, decodePath(target));
@@ -138,8 +138,7 @@ export class LocalFileStorage extends AbstractFileStorage {
       throw new Error("You are not permitted to create a subdirectory in this location");
     }
     await fs.promises.mkdir(folder);
-    // Named as the client names its folders: the server's absolute path is not for the browser
-    return this.toClientPath(folder);
+    return folder;
   }
 
   /**

@@ -138,6 +138,7 @@ describe("browsing a local storage", () => {
     ["./secret", "./secret"],
     ["secret/", "secret/"],
     ["%73ecret", "secret"],
+    ["Maps%20(old)", "Maps (old)"],
     ["x/../secret", "x/../secret"],
     ["secret/deeper", "secret/deeper"],
     ["missing", "missing"]
@@ -171,7 +172,7 @@ describe("manageFiles", () => {
   });
 
   it.each<[string, Omit<FileSocket, "on">, string, string, string | object]>([
-    ["creates a folder", setup, "data", "maps/new%20one", "maps/new%20one"],
+    ["creates a folder", setup, "data", "maps/new%20one", "{data}/maps/new one"],
     [
       "refuses a player",
       { user: player },
@@ -195,7 +196,8 @@ describe("manageFiles", () => {
     ]
   ])("createDirectory %s", async (_name, socket, storage, target, expected) => {
     if (socket.user) runWorld();
-    expect(await connect(socket).manageFiles({ action: "createDirectory", storage, target })).toEqual(expected);
+    const reply = typeof expected === "string" ? expected.replace("{data}", host.data) : expected;
+    expect(await connect(socket).manageFiles({ action: "createDirectory", storage, target })).toEqual(reply);
     expect(fs.existsSync(path.join(host.root, "..", "escape"))).toBe(false);
   });
 

@@ -169,7 +169,7 @@ describe("the server behind a reverse proxy", () => {
     expect(page.status).toBe(200);
     const socket = await connect(proxy.url, admin);
     try {
-      expect(await makeFolder(socket, "made-through-the-proxy")).toBe("made-through-the-proxy");
+      expect(await makeFolder(socket, "made-through-the-proxy")).toBe(`${server.user}/Data/made-through-the-proxy`);
     } finally {
       socket.disconnect();
     }
