@@ -468,6 +468,9 @@ export default class BasePackage extends DataModel {
     { release }: { release?: ReleaseLike } = {}
   ): number {
     const target = release ?? runningRelease();
+    // With no release given and none running (a page whose game is not built yet) there is nothing
+    // to test against: the code stays undetermined, where reading the bounds would throw and fail
+    // the construction of the package
     if (!target) return CODES.UNKNOWN;
     const { minimum, verified, maximum } = compatibility ?? {};
     if (minimum && isNewerVersion(minimum, target.version)) {

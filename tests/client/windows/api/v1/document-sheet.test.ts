@@ -161,6 +161,27 @@ describe("header buttons", () => {
     expect(headerClasses(new BaseSheet(make() as object))).toEqual(expected);
   });
 
+  it("Import closes the sheet first, then imports the document from its pack into the world", async () => {
+    const steps: string[] = [];
+    const document = actor({}, { pack: host.pack.collection });
+    const world = {
+      importFromCompendium: async (pack: { collection: string }, id: string) => {
+        steps.push(`import ${pack.collection} ${id}, sheet open: ${sheet.rendered}`);
+      }
+    };
+    Object.defineProperty(document, "collection", { value: world });
+    const sheet = await open(new BaseSheet(document));
+    const close = sheet.close.bind(sheet);
+    vi.spyOn(sheet, "close").mockImplementation(async options => {
+      await flush();
+      await close(options);
+      steps.push("closed");
+    });
+    const button = sheet._getHeaderButtons().find(entry => entry.class === "import")!;
+    await button.onclick!(new Event("click") as never);
+    expect(steps).toEqual(["closed", `import ${host.pack.collection} ${ACTOR_ID}, sheet open: false`]);
+  });
+
   it("Sheet opens the chooser 40 pixels down, its left edge at the sheet's middle", async () => {
     const opened: DocumentSheetConfig[] = [];
     vi.spyOn(DocumentSheetConfig.prototype, "render").mockImplementation(function (this: DocumentSheetConfig) {
