@@ -377,6 +377,35 @@ describe("typed text", () => {
     expect(drawing._pendingText).toBe("y");
   });
 
+  it("ignores keys pressed with Alt, Control or Meta", async () => {
+    const drawing = await typing();
+    for (const held of ["altKey", "ctrlKey", "metaKey"]) {
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "x", [held]: true, bubbles: true, cancelable: true }));
+    }
+    type("y");
+    expect(drawing._pendingText).toBe("y");
+  });
+
+  it("keeps the typed text when the server refuses it, the drawing released", async () => {
+    const drawing = await typing();
+    update.mockRejectedValue(new Error("refused"));
+    type("N", "o", "Enter");
+    expect(update).toHaveBeenCalledWith({ text: "No" });
+    // Past every step that the refused update leads to
+    await new Promise(resolve => setTimeout(resolve, 0));
+    expect([drawing._pendingText, drawing.controlled, drawing._onkeydown]).toEqual(["No", false, null]);
+  });
+
+  it("neither saves nor deletes a new drawing whose document has left the scene", async () => {
+    const drawing = await typing(rect({ text: "Ok" }));
+    drawing.release();
+    drawing.control({ isNew: true });
+    type("Backspace", "Backspace");
+    board.scene.drawings.delete(drawing.id!);
+    drawing.release();
+    expect([remove.mock.calls, update.mock.calls.slice(1), drawing._onkeydown]).toEqual([[], [], null]);
+  });
+
   it.each(["Enter", "Escape"])("saves the typed text on %s and stops typing", async key => {
     const drawing = await typing(rect({ text: "Gat" }));
     type("e", key, "z");
