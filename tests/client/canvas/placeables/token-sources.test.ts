@@ -180,6 +180,38 @@ describe("vision source data", () => {
   });
 });
 
+describe("light source data", () => {
+  it("is the document's light with the token's centre, elevation, rotation, radii and animation seed", async () => {
+    const { own, watched } = await world({
+      tokens: {
+        own: {
+          light: { dim: 10, bright: 5, alpha: 0.3 },
+          rotation: 45,
+          elevation: 3,
+          flags: { core: { animationSeed: 77 } }
+        },
+        watched: { light: { dim: 1000 } }
+      }
+    });
+    expect(own._getLightSourceData()).toEqual({
+      ...own.document.light.toObject(),
+      x: 250,
+      y: 450,
+      elevation: 3,
+      rotation: 45,
+      dim: 10 * 20 + 50,
+      bright: 5 * 20 + 50,
+      externalRadius: 50,
+      seed: 77,
+      preview: false,
+      disabled: false
+    });
+    // No seed of its own, and a dim radius beyond the canvas diagonal is cut to it
+    const data = watched._getLightSourceData();
+    expect(["seed" in data, data.dim, data.bright, data.alpha]).toEqual([false, MAX_R, 0, 0.5]);
+  });
+});
+
 describe("radii and source rules", () => {
   it.each([
     [10, 300],
@@ -542,20 +574,32 @@ describe("the detection filter's pass", () => {
 });
 
 describe("display modes", () => {
-  it.each([
-    [OWNER, false, false, false],
-    [OWNER, true, false, true],
-    [OWNER, false, true, true],
-    [OBSERVER, true, false, false],
-    [OBSERVER, false, true, false]
+  const { NONE: HIDDEN, CONTROL, OWNER_HOVER, HOVER, OWNER: OWNED, ALWAYS } = TOKEN_DISPLAY_MODES;
+  it.each<[string, number, number, { control?: boolean; hover?: boolean; highlight?: boolean }, boolean]>([
+    ["NONE", HIDDEN, OWNER, { control: true, hover: true, highlight: true }, false],
+    ["CONTROL", CONTROL, OWNER, { control: true }, true],
+    ["CONTROL", CONTROL, OWNER, { hover: true, highlight: true }, false],
+    ["OWNER_HOVER", OWNER_HOVER, OWNER, {}, false],
+    ["OWNER_HOVER", OWNER_HOVER, OWNER, { hover: true }, true],
+    ["OWNER_HOVER", OWNER_HOVER, OWNER, { highlight: true }, true],
+    ["OWNER_HOVER", OWNER_HOVER, OBSERVER, { hover: true }, false],
+    ["OWNER_HOVER", OWNER_HOVER, OBSERVER, { highlight: true }, false],
+    ["HOVER", HOVER, OBSERVER, { hover: true }, true],
+    ["HOVER", HOVER, OBSERVER, { highlight: true }, true],
+    ["HOVER", HOVER, OWNER, { control: true }, false],
+    ["OWNER", OWNED, OWNER, {}, true],
+    ["OWNER", OWNED, OBSERVER, { hover: true, highlight: true }, false],
+    ["ALWAYS", ALWAYS, OBSERVER, {}, true],
+    ["an unknown mode", 25, OWNER, { control: true, hover: true, highlight: true }, false]
   ])(
-    "shows an OWNER_HOVER element to a user of permission %i, hovered %s, highlighted %s: %s",
-    async (permission, hover, highlight, shown) => {
+    "shows an element under %s (%i) to a user of permission %i, with %j: %s",
+    async (_name, mode, permission, { control = false, hover = false, highlight = false }, shown) => {
       const tokens = await world({ tokenVision: false });
       const token = permission === OWNER ? tokens.own! : tokens.watched!;
+      if (control) expect(token.control()).toBe(true);
       token.hover = hover;
       layer.highlightObjects = highlight;
-      expect(token._canViewMode(TOKEN_DISPLAY_MODES.OWNER_HOVER)).toBe(shown);
+      expect(token._canViewMode(mode)).toBe(shown);
     }
   );
 });
