@@ -488,9 +488,13 @@ describe("lighting masking", () => {
   const input: Picture = [[0, 0, size, size, "rgb(51, 102, 153)"]];
   const c = [0.2, 0.4, 0.6];
 
-  async function mask(uniforms: Record<string, unknown>, update?: [string[], Record<string, unknown>]) {
+  async function mask(
+    uniforms: Record<string, unknown>,
+    update?: [string[], Record<string, unknown>],
+    picture: Picture = input
+  ) {
     return page.evaluate(
-      ({ size, vision, input, uniforms, update }) => {
+      ({ size, vision, picture, uniforms, update }) => {
         const { canvas, filterKit, VisualEffectsMaskingFilter } = self;
         // In the illumination channel the filter takes the environment's ambient colours as it draws
         if (uniforms.ambientDaylight) {
@@ -506,13 +510,13 @@ describe("lighting masking", () => {
         });
         if (update) filter.updatePostprocessModes(...update);
         try {
-          return filterKit.filter(size, input, [filter]);
+          return filterKit.filter(size, picture, [filter]);
         } finally {
           // The scene's own colours again
           if (uniforms.ambientDaylight) canvas.environment.initialize();
         }
       },
-      { size, vision, input, uniforms, update }
+      { size, vision, picture, uniforms, update }
     );
   }
 
@@ -553,6 +557,10 @@ describe("lighting masking", () => {
     const grey = await mask({}, [["SATURATION"], { saturation: -1, brightness: 0 }]);
     const p = Math.sqrt(0.2126 * c[0] ** 2 + 0.7152 * c[1] ** 2 + 0.0722 * c[2] ** 2);
     expectColour(at(grey, size, 4, 4), [p, p, p, 1]);
+    // A half-covered channel holds its colour premultiplied: its grey is taken of that colour and
+    // scaled by the alpha once more
+    const half = await mask({}, [["SATURATION"], { saturation: -1 }], [[0, 0, size, size, "rgba(51, 102, 153, 0.5)"]]);
+    expectColour(at(half, size, 4, 4), [p / 4, p / 4, p / 4, 0.5]);
   });
 
   it("tints only with masking on", async () => {
