@@ -1,8 +1,9 @@
 // Walls and doors on the game master's and the player's pages of the real server: the game master
 // draws a room and a door by pointer drags on the walls layer and both pages hold them, chains
-// walls end to end with Control held, drags a group of walls and a wall's end, a secret door shows
-// the player no control, and a wall update forged from the player's page is refused and reaches no
-// page; a wall loaded with the world becomes a door with a sound through its sheet.
+// walls end to end with Control held (also from a hovered wall's nearer end), drags a group of
+// walls and a wall's end, a secret door shows the player no control, and a wall update forged from
+// the player's page is refused and reaches no page; a wall loaded with the world becomes a door
+// with a sound through its sheet.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doubleClickOnBoard, dragOnBoard, moveOnBoard, openSharedBoard, pressOnBoard } from "../board-kit";
@@ -199,6 +200,48 @@ describe("walls and doors", () => {
       await expect
         .poll(drawnHere, { timeout: 20000 })
         .toEqual([...chain, "100,750,250,750 0 0", "150,450,150,550 0 0"].sort());
+    }
+  });
+
+  it("a Control-drag from a hovered wall starts at its nearer end, and a Control release before a move adds nothing", async () => {
+    const [id = ""] = await addWalls([{ c: [1050, 100, 1150, 100] }]);
+    const before = await walls(gm);
+    const [above, over, below, left] = await Promise.all(
+      [
+        [1130, 50],
+        [1130, 100],
+        [1150, 250],
+        [1050, 250]
+      ].map(([x, y]) => gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), { x, y }))
+    );
+    await gm.evaluate(() => self.ui.controls.initialize({ tool: "walls" }));
+    try {
+      await moveOnBoard(gm, above!, over!, 4);
+      await gm.waitForFunction(id => self.canvas.walls.hover?.id === id, id);
+      await gm.keyboard.down("Control");
+      await pressOnBoard(gm);
+      await moveOnBoard(gm, over!, below!, 6);
+      await gm.mouse.up();
+      const first = [...before, "1150,100,1150,250 0 0"].sort();
+      await expect.poll(() => walls(gm), { timeout: 20000 }).toEqual(first);
+      // The hovered wall was not taken in hand by the press
+      expect(await controlled()).toEqual([]);
+      // A press and release where the next wall begins: nothing is made, the chain goes on
+      await pressOnBoard(gm);
+      await gm.mouse.up();
+      expect(await gm.evaluate(() => self.canvas.walls._chain)).toBe(true);
+      await moveOnBoard(gm, below!, left!, 6);
+      await gm.keyboard.up("Control");
+      await pressOnBoard(gm);
+      await gm.mouse.up();
+      await expect.poll(() => walls(gm), { timeout: 20000 }).toEqual([...first, "1150,250,1050,250 0 0"].sort());
+      expect(await gm.evaluate(() => self.canvas.walls._chain)).toBe(false);
+    } finally {
+      await gm.keyboard.up("Control");
+      if (await gm.evaluate(() => self.canvas.walls._chain)) {
+        await gm.mouse.down({ button: "right" });
+        await gm.mouse.up({ button: "right" });
+      }
     }
   });
 

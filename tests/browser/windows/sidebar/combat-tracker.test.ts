@@ -163,6 +163,51 @@ describe("the combat tracker", () => {
       await CONFIG.Combat.documentClass.deleteDocuments(game.combats.map((combat: { id: string }) => combat.id));
     });
   });
+
+  it("shows the resource chosen in the tracker's settings on both pages once the game master saves them", async () => {
+    const [gm, player] = [await page("gamemaster"), await page("player")];
+    // A game system's hit points as a bar; the player owns the combatant's actor, so sees its resource
+    await gm.evaluate(async playerId => {
+      const { CONFIG } = self;
+      CONFIG.Actor.trackableAttributes = { base: { bar: ["hp"], value: ["speed"] } };
+      const [hero] = await CONFIG.Actor.documentClass.createDocuments([
+        { name: "Hero", type: "base", system: { hp: { value: 7, max: 10 }, speed: 30 }, ownership: { [playerId]: 3 } }
+      ]);
+      const [combat] = await CONFIG.Combat.documentClass.createDocuments([
+        { combatants: [{ name: "Hero", actorId: hero.id, initiative: 12 }] }
+      ]);
+      await combat.activate();
+      await combat.startCombat();
+    }, harness.users.player!);
+    const resources = (on: Page) => on.locator("#sidebar #combat-tracker .combatant .resource").allTextContents();
+    for (const on of [gm, player]) {
+      await on.evaluate(() => self.ui.sidebar.activateTab("combat"));
+      await expect.poll(() => rows(on), { timeout: 10000 }).toEqual(["*Hero"]);
+      expect(await resources(on)).toEqual([]);
+    }
+    try {
+      await gm.locator("#sidebar .combat-settings").click({ delay: 120 });
+      const window = gm.locator("#combat-config");
+      const resource = window.locator('select[name="resource"]');
+      await resource.waitFor();
+      // Each bar by its value path, each plain value as it stands, under their groups
+      expect(
+        await resource
+          .locator("optgroup")
+          .evaluateAll(groups => groups.map(g => `${g.getAttribute("label")}: ${g.textContent}`))
+      ).toEqual(["Attribute Bars: hp.value", "Single Values: speed"]);
+      await resource.selectOption("hp.value");
+      await window.locator('button[type="submit"]').click({ delay: 120 });
+      await window.waitFor({ state: "detached" });
+      for (const on of [gm, player]) await expect.poll(() => resources(on), { timeout: 20000 }).toEqual(["7"]);
+    } finally {
+      await gm.evaluate(async () => {
+        const { CONFIG, game } = self;
+        await game.settings.set("core", "combatTrackerConfig", {});
+        await CONFIG.Combat.documentClass.deleteDocuments(game.combats.map((combat: { id: string }) => combat.id));
+      });
+    }
+  });
 });
 
 describe("the playlists tab", () => {
