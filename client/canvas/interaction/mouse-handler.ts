@@ -601,6 +601,7 @@ export class MouseInteractionManager {
       return;
     }
     const renderer = requireBoard().app?.renderer;
+    // Without a renderer there is no pointer to stand in for the event, nor a workflow to end
     if (!renderer) return;
     const boundary = CanvasEventBoundary.of(renderer);
     const move = boundary.createPointerEvent(renderer.events.pointer, "pointermove", this.target);

@@ -55,6 +55,7 @@ export class AbstractDarknessLevelRegionShader extends RegionShader {
 
   /** The darkness level in the region, from the mode, the modifier and the environment's level. */
   get darknessLevel(): number {
+    // Before the environment group exists the board has no level: daylight, not a NaN uniform
     const environment = Number(requireBoard().darknessLevel ?? 0);
     switch (this.mode) {
       case MODES.OVERRIDE:
