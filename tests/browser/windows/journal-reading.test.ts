@@ -6,9 +6,17 @@
 // a page embedded in another with classes and a caption as the embed's text writes them.
 import fs from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, readyPages, startHarness, shot } from "../harness";
+import {
+  type BrowserHarness,
+  clickHeaderButton,
+  closeWindows,
+  openReadyGamePage,
+  readyPages,
+  startHarness,
+  shot
+} from "../harness";
 
 const FIXTURES = path.resolve(import.meta.dirname, "../../fixtures/browser/media");
 const WAIT = { timeout: 30000 };
@@ -182,6 +190,37 @@ describe("the image popout", () => {
       const { ui } = self;
       for (const app of Object.values(ui.windows)) await app.close();
     });
+  });
+
+  it("plays a clip that the game master shows with the header's button, on a player's page that plays its first clip", async () => {
+    const gm = await pages("gamemaster");
+    await closeWindows(gm);
+    // A page of its own, so that even a second run plays the first clip of that page
+    const player = await openReadyGamePage(harness, "player");
+    try {
+      await gm.evaluate(() => {
+        const { ImagePopout } = self;
+        new ImagePopout("media/clip.webm", { title: "Harbour", caption: "At dawn" }).render(true);
+      });
+      const shown = player.locator(".image-popout");
+      await clickHeaderButton(gm.locator(".image-popout .header-button.share-image"), timeout =>
+        shown.locator("video").waitFor({ timeout })
+      );
+      // Playing: the clip has data for its frame and its time moves on
+      const playing = (popout: Locator) =>
+        popout.locator("video").evaluate(element => {
+          const clip = element as HTMLVideoElement;
+          return !clip.paused && clip.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && clip.currentTime > 0;
+        });
+      await expect.poll(() => playing(shown), WAIT).toBe(true);
+      await expect.poll(() => playing(gm.locator(".image-popout")), WAIT).toBe(true);
+      expect(await shown.locator("figcaption").textContent()).toBe("At dawn");
+      await shot(player, "journal-reading-shared-clip");
+    } finally {
+      await player.close();
+      // The other player's page was shown the clip as well
+      for (const page of [gm, await pages("player")]) await closeWindows(page);
+    }
   });
 });
 

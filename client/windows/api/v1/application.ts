@@ -261,6 +261,7 @@ export class Application {
       }
       this._injectHTML(html);
     }
+    reloadPlacedMedia(inner);
     for (const node of inner.toArray()) if (node instanceof HTMLElement) tieLabels(node, this.id);
     if (!this.popOut && this.options.resizable) new Draggable(this.#draggable, html, false, this.options.resizable);
 
@@ -774,6 +775,17 @@ export function parseMarkup(markup: string): JQuery {
   const nodes = content.querySelector(ACTIVE_WHEN_MADE) ? content : document.importNode(content, true);
   // Parsed nodes of the markup, which the windows handle as a set of elements
   return $(Array.from(nodes.childNodes) as HTMLElement[]);
+}
+
+/**
+ * Tell the video and audio elements of the nodes that the page now holds to load their address: one
+ * parsed in the document of no window gave up on it there, as that document fetches nothing, and
+ * would stay without a picture or sound.
+ */
+function reloadPlacedMedia(nodes: JQuery): void {
+  for (const media of nodes.find("video, audio").addBack("video, audio").toArray() as HTMLMediaElement[]) {
+    if (media.ownerDocument === document && media.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) media.load();
+  }
 }
 
 /**
