@@ -43,10 +43,10 @@ import {
   hasAncestor,
   parseHTMLString,
   ProseMirrorPlugin,
-  serializeHTMLString
+  serializeHTMLString,
+  writesAsGiven
 } from "@common/richtext/index";
 import { objectsEqual } from "@common/utils/helpers";
-import { addressAccepted } from "@common/utils/html-policy";
 import { randomID } from "@common/utils/ids";
 import { escapeHTML } from "@common/utils/markup";
 import { cssString, editorFontFamilies } from "../admin/font-faces";
@@ -781,7 +781,7 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     if (form && save) save.addEventListener("click", () => action(form));
   }
 
-  /** Insert an image, or change the selected one; only a source of an accepted address is inserted. */
+  /** Insert an image, or change the selected one; a source that the stored text cannot keep inserts nothing. */
   async _insertImagePrompt(): Promise<void> {
     const { state } = this.#view;
     const data: Record<string, unknown> = { src: "", alt: "", width: "", height: "" };
@@ -790,22 +790,24 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
     ProseMirrorMenu.#onSave(dialog, form => {
       const src = field(form, "src");
       const image = this.schema.nodes.image;
-      // The output forms never write an address of a refused scheme, and the editing authority leaves
-      // out a step that brings one: taken as typed, it would part this editor's text from the others'
-      if (!src || !image || !addressAccepted("img", "src", src)) return;
+      if (!src || !image) return;
       const node = image.create({
         src,
         alt: field(form, "alt"),
         width: field(form, "width"),
         height: field(form, "height")
       });
+      // The output forms never write an address of a refused scheme, and the editing authority leaves
+      // out a step that brings one: taken as typed, it would part this editor's text from the others'
+      if (!writesAsGiven(node)) return;
       this.#view.dispatch(this.#view.state.tr.replaceSelectionWith(node).scrollIntoView());
     });
   }
 
   /**
-   * Insert a link, or change the one at the cursor; only an accepted address is linked. The
-   * selection and the link found at opening follow the changes made while the prompt is open.
+   * Insert a link, or change the one at the cursor; an address that the stored text cannot keep
+   * links nothing. The selection and the link found at opening follow the changes made while the
+   * prompt is open.
    */
   async _insertLinkPrompt(): Promise<void> {
     const { state } = this.#view;
@@ -839,10 +841,11 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
       const mapped = this.#tracked(token) ?? positions;
       const href = field(form, "href");
       const text = field(form, "text") || href;
+      if (!href) return;
+      const mark = link.create({ href, title: field(form, "title") });
       // The output forms never write an address of a refused scheme, and the editing authority leaves
       // out a step that brings one: taken as typed, it would part this editor's text from the others'
-      if (!href || !addressAccepted("a", "href", href)) return;
-      const mark = link.create({ href, title: field(form, "title") });
+      if (!writesAsGiven(mark)) return;
       const [start, end] = mapped.length > 2 ? mapped.slice(2) : mapped;
       const tr = this.#view.state.tr;
       tr.setSelection(TextSelection.create(tr.doc, start!, end!)).addStoredMark(mark);

@@ -475,9 +475,14 @@ describe("the prompts", () => {
   });
 
   it.each([
-    ["an empty address", ""],
-    ["a script address", "javascript:alert(1)"]
-  ])("inserts no link for %s", async (_case, href) => {
+    ["no link for an empty address", "", "<p>ab</p>"],
+    ["no link for a script address, which the stored text drops", "javascript:alert(1)", "<p>ab</p>"],
+    [
+      "the link of an inline data address as typed, which the stored text keeps",
+      "data:text/plain,hi",
+      '<p><a href="data:text/plain,hi">x</a></p>'
+    ]
+  ])("inserts %s", async (_case, href, html) => {
     const { container } = editor("<p>ab</p>");
     range(textPos(0), textPos(0, 2));
     press(container, "link");
@@ -485,7 +490,7 @@ describe("the prompts", () => {
     fill(form, { href, text: "x" });
     save(form);
     expect(document.querySelector("dialog.menu-dialog")).toBeNull();
-    expect(content()).toBe("<p>ab</p>");
+    expect(content()).toBe(html);
   });
 
   it("inserts an image of an accepted source and none of a refused or empty one", async () => {
@@ -503,6 +508,11 @@ describe("the prompts", () => {
     expect(content()).toBe("<p>ab</p>");
     await insert("maps/keep.webp");
     expect(content()).toBe('<p>a</p><img src="maps/keep.webp" alt="A map" width="200"><p>b</p>');
+    // The first image out again; a source is taken as typed whatever its scheme, as long as the
+    // stored text keeps it
+    view!.dispatch(view!.state.tr.delete(textPos(0, 1), textPos(1)));
+    await insert("mailto:maps@example.test");
+    expect(content()).toBe('<p>a</p><img src="mailto:maps@example.test" alt="A map" width="200"><p>b</p>');
   });
 
   it("makes the image of the fields as typed, an empty text field an empty text", async () => {
