@@ -112,6 +112,44 @@ describe("placing", () => {
   });
 });
 
+describe("the state of the tile and drawing displays", () => {
+  it.each<[string, { locked: boolean; hidden: boolean }, { paused: boolean; isGM: boolean }, boolean[]]>([
+    [
+      "an unlocked, shown object",
+      { locked: false, hidden: false },
+      { paused: false, isGM: false },
+      [false, false, false]
+    ],
+    ["a locked object", { locked: true, hidden: false }, { paused: false, isGM: true }, [true, false, true]],
+    ["a hidden object", { locked: false, hidden: true }, { paused: false, isGM: true }, [false, true, false]],
+    [
+      "a paused game, for a player",
+      { locked: false, hidden: false },
+      { paused: true, isGM: false },
+      [true, false, false]
+    ],
+    [
+      "a paused game, for a game master",
+      { locked: false, hidden: false },
+      { paused: true, isGM: true },
+      [false, false, false]
+    ]
+  ])(
+    "show for %s the elevation field's lock and the active controls",
+    async (_label, fields, { paused, isGM }, expected) => {
+      globalThis.game = { user: { isGM, can: () => true }, paused } as never;
+      for (const cls of [TileHUD, DrawingHUD]) {
+        const hud = await bound(new cls() as BasePlaceableHUD, placeable(fields));
+        const input = hud.element.find('input[name="elevation"]')[0] as HTMLInputElement;
+        const active = (action: string) =>
+          hud.element.find(`.control-icon[data-action="${action}"]`).hasClass("active");
+        expect([input.disabled, active("visibility"), active("locked")]).toEqual(expected);
+        hud.clear();
+      }
+    }
+  );
+});
+
 describe("binding and clearing", () => {
   it.each([
     ["rendering", Application.RENDER_STATES.RENDERING],
