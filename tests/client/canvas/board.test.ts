@@ -3,6 +3,7 @@ import { Container } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { Canvas } from "@client/canvas/board";
 import { CanvasGroupMixin } from "@client/canvas/groups/canvas-group-mixin";
+import { FogManager } from "@client/canvas/perception/fog";
 import { InteractionLayer } from "@client/canvas/layers/base/interaction-layer";
 import { UserTargets } from "@client/canvas/placeables/user-targets";
 import { SceneManager } from "@client/canvas/scene-manager";
@@ -276,6 +277,20 @@ describe("setting up the board", () => {
     }) as never);
     board.initialize();
     expect(fake.options?.backgroundAlpha).toBe(alpha);
+  });
+
+  it("makes its fog of war of the class that the configuration names", () => {
+    const config = installedPage().CONFIG.Canvas as { fogManager?: unknown };
+    const configured = config.fogManager;
+    class PackageFog extends FogManager {}
+    config.fogManager = PackageFog;
+    try {
+      // By the class's name: a failure's diff of the whole board is more than the test worker can send
+      expect(new Canvas().fog.constructor.name).toBe("PackageFog");
+    } finally {
+      config.fogManager = configured;
+    }
+    expect(board.fog.constructor.name).toBe(FogManager.name);
   });
 
   it.each(["edges", "fog", "perception"])("keeps its %s for the page's life: the member cannot be replaced", name => {

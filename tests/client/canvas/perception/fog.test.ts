@@ -654,6 +654,42 @@ describe("resets", () => {
   });
 });
 
+describe("debug output", () => {
+  it.each([
+    [
+      "the manager's switch on",
+      { manager: true, extractor: false },
+      [
+        "FogManager | Loading saved FogExploration for Scene.",
+        "FogManager | Initiate non-blocking extraction of the fog of war progress.",
+        "FogManager | Saving fog of war progress into exploration document.",
+        "FogManager | Initiate non-blocking extraction of the fog of war progress.",
+        "FogManager | Fog of war has not changed. Skipping db operation.",
+        "FogManager | Resetting fog of war exploration for Scene."
+      ]
+    ],
+    ["only the extractor's switch on", { manager: false, extractor: true }, []]
+  ])("follows the debug switches of the fog: %s", async (_case, switches, lines) => {
+    world();
+    const fogDebug = ((globalThis.CONFIG as AnyObject).debug as AnyObject).fog as AnyObject;
+    const defaults = { ...fogDebug };
+    Object.assign(fogDebug, switches);
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    try {
+      await initialize();
+      fog.commit();
+      await settled(fog.save());
+      fog.commit();
+      await settled(fog.save());
+      await settled(fog.reset());
+    } finally {
+      Object.assign(fogDebug, defaults);
+    }
+    expect(debug.mock.calls).toEqual(lines.map(line => [line]));
+    expect(pixels.extractions.map(({ debug }) => debug)).toEqual([switches.extractor, switches.extractor]);
+  });
+});
+
 describe("deprecated members", () => {
   it.each([
     [

@@ -341,6 +341,8 @@ describe("fog exploration", () => {
     const deletions = backend.announced.filter(entry => entry.type === "FogExploration");
     expect(deletions.map(entry => entry.result.length)).toEqual(refusal ? [] : [deleted]);
     if (refusal) expect(world.logger.error).toHaveBeenCalledWith(new Error(refusal));
+    else
+      expect(world.logger.info).toHaveBeenCalledWith(`Reset ${deleted} FogExploration documents for Scene ${sceneId}`);
   });
 
   it("resetFog answers nothing, when it resets as when it refuses", async () => {
