@@ -60,7 +60,12 @@ const MANIFEST_FAILURES: Record<number, (type: string, address: string) => strin
   500: (type, address) => `The server at ${address} failed to respond with ${type} manifest data`
 };
 
-/** The values that the server computes itself and never takes from a manifest. */
+/**
+ * The values that the server computes itself and never takes from a manifest: a construction
+ * record that holds them keeps them, so a remote manifest that set them would give a package of
+ * an availability never tested against this release, locked or with stored files that nobody here
+ * made.
+ */
 const COMPUTED_KEYS = ["availability", "locked", "hasStorage"];
 
 /** A package built from the manifest at a web address, not installed; any failure throws. */
@@ -69,6 +74,7 @@ export async function fetchRemoteManifest(
   manifestUrl: string,
   { strict = true }: { strict?: boolean } = {}
 ): Promise<ServerPackage> {
+  // Refused before any request unless it is https (or plain http to this machine): see assertRemoteAddress
   assertRemoteAddress(manifestUrl);
   let text: string;
   try {

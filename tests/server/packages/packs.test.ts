@@ -600,6 +600,33 @@ describe("pack migration", () => {
     expect(migrated).toMatchObject({ lastModifiedBy: migrator.id, createdTime: created!.createdTime });
     expect(migrated!.modifiedTime).toBeGreaterThanOrEqual(before);
   });
+
+  it("changes no document of the pack when one of them fails to migrate", async () => {
+    await launchWithPacks();
+    const backend = new ServerDatabaseBackend();
+    const gamemaster = { ...userOf(USER_ROLES.GAMEMASTER), hasPermission: () => true } as DocumentUser;
+    await backend.modifyDocument(
+      {
+        type: "Actor",
+        action: "create",
+        operation: { pack: "world.monsters", data: ["Orc", "Troll"].map(name => ({ name, type: "base" })) }
+      },
+      gamemaster as never
+    );
+    const pack = packs().get("world.monsters")!;
+    const stored = async () => (await pack.find()).map(actor => actor.toObject());
+    const before = await stored();
+    const prototype = Object.getPrototypeOf((await pack.find())[0]) as { batchWrite(...args: unknown[]): unknown };
+    const write = prototype.batchWrite;
+    let calls = 0;
+    vi.spyOn(prototype, "batchWrite").mockImplementation(function (this: unknown, ...args: unknown[]) {
+      if (++calls === 2) throw new Error("the second one breaks");
+      return write.apply(this, args);
+    });
+    await expect(pack.migrate({ user: userOf(USER_ROLES.ASSISTANT) })).rejects.toThrow("the second one breaks");
+    vi.restoreAllMocks();
+    expect(await stored()).toEqual(before);
+  });
 });
 
 describe("pack folders", () => {

@@ -77,10 +77,13 @@ describe("remote manifests", () => {
     expect(context.logged.some(entry => entry.level === "warn" && /alphanumeric/.test(entry.text))).toBe(true);
   });
 
-  it("takes no availability from the manifest itself", async () => {
-    files.routes.set("/m.json", json({ ...MODULE, compatibility: { minimum: "99" }, availability: 0 }));
+  it("takes no availability, lock or stored files from the manifest itself", async () => {
+    files.routes.set(
+      "/m.json",
+      json({ ...MODULE, compatibility: { minimum: "99" }, availability: 0, locked: true, hasStorage: true })
+    );
     const pkg = await Module.fromRemoteManifest(`${files.base}/m.json`);
-    expect(pkg.availability).toBe(PACKAGE_AVAILABILITY_CODES.UNKNOWN);
+    expect([pkg.availability, pkg.locked, pkg.hasStorage]).toEqual([PACKAGE_AVAILABILITY_CODES.UNKNOWN, false, false]);
     files.routes.set("/m.json", json({ ...MODULE, compatibility: { maximum: "11" }, availability: 0 }));
     const old = await Module.fromRemoteManifest(`${files.base}/m.json`);
     expect(old.availability).toBe(PACKAGE_AVAILABILITY_CODES.REQUIRES_CORE_DOWNGRADE);

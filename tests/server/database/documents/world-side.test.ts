@@ -389,6 +389,15 @@ describe("journal pages in Markdown", () => {
     expect(created._source.text).toMatchObject({ content: "<p>c</p>", markdown: "", format: 1 });
   });
 
+  it("converts the Markdown of a page that the same change makes a text page", async () => {
+    const created = await page({ type: "image", src: "a.webp", text: { format: MARKDOWN, markdown: "# x" } });
+    await world.backend.update(world.classes.JournalEntryPage, {
+      updates: [{ _id: created.id, type: "text", text: { markdown: "# y" } }],
+      parent: entry
+    });
+    expect(created._source).toMatchObject({ type: "text", text: { markdown: "# y", content: "<h1>y</h1>" } });
+  });
+
   it("empties the stored HTML of a Markdown page whose Markdown is cleared", async () => {
     const created = await page({ type: "text", text: { format: MARKDOWN, markdown: "*a*" } });
     await world.backend.update(world.classes.JournalEntryPage, {
