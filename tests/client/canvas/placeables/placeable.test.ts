@@ -21,6 +21,8 @@ import { installedPage } from "../../../support/page";
 
 const SCENE = "scene00000000001";
 const ids = ["tileA00000000001", "tileB00000000001", "tileC00000000001"];
+/** An ambient sound, whose document has no rotation. */
+const SOUND = "soundA0000000001";
 
 /** The test's kind of object: a tile that logs its draws and refreshes. */
 class Slab extends PlaceableObject {
@@ -76,8 +78,11 @@ let board: AnyObject & {
 let time: number;
 let updates: MockInstance<(name: string, records: AnyObject[]) => Promise<unknown>>;
 
-/** The viewed scene, with its tiles as the board reaches them. */
-function scene(): Scene & { tiles: Map<string, PlaceableDocument & { object: unknown }> } {
+/** The viewed scene, with its tiles and its sound as the board reaches them. */
+function scene(): Scene & {
+  tiles: Map<string, PlaceableDocument & { object: unknown }>;
+  sounds: Map<string, PlaceableDocument>;
+} {
   return collection<{ get(id: string): never }>("Scene").get(SCENE);
 }
 
@@ -91,7 +96,8 @@ function boot(userId = GM_ID, locked: boolean[] = []) {
           width: 1000,
           height: 1000,
           grid: { size: 100 },
-          tiles: ids.map((_id, i) => ({ _id, x: 100 * (i + 1), y: 100, width: 100, height: 100, locked: !!locked[i] }))
+          tiles: ids.map((_id, i) => ({ _id, x: 100 * (i + 1), y: 100, width: 100, height: 100, locked: !!locked[i] })),
+          sounds: [{ _id: SOUND, x: 500, y: 500, radius: 10 }]
         }
       ]
     },
@@ -309,6 +315,17 @@ describe("drawing", () => {
     a._onUpdate({ x: 500 }, {}, GM_ID);
     expect(update.mock.calls.map(([entry]) => entry.r.x)).toEqual([100, 500]);
   });
+
+  it.each([
+    [{ hidden: true }, false],
+    [{ elevation: 2 }, true],
+    [{ sort: 5 }, true]
+  ])("marks the siblings' order stale for a change of %o: %s", async (changed, stale) => {
+    const [a] = await place();
+    layer.objects!.sortDirty = false;
+    a._onUpdate(changed, {}, GM_ID);
+    expect(layer.objects!.sortDirty).toBe(stale);
+  });
 });
 
 describe("control and release", () => {
@@ -417,6 +434,31 @@ describe("clones and rotation", () => {
     expect(a._preview).toBeUndefined();
   });
 
+  it("writes the missing id of an unsaved document into its keys, its clone's too", async () => {
+    boot();
+    const unsaved = new Slab(scene().tiles.get(ids[0]!)!.clone({ _id: null }) as never);
+    const clone = unsaved.clone();
+    expect([unsaved.objectId, unsaved.sourceId, clone.objectId, clone.sourceId]).toEqual([
+      "Tile.null.preview",
+      "Tile.preview",
+      "Tile.null.preview",
+      "Tile.preview"
+    ]);
+  });
+
+  it("destroys a clone once: a second destroy fires no hook and leaves a newer clone the preview", async () => {
+    boot();
+    const [a] = await place();
+    const older = a.clone();
+    older.destroy();
+    const newer = a.clone();
+    const heard = vi.fn();
+    const hook = Hooks.on("destroyTile", heard);
+    older.destroy();
+    Hooks.off("destroyTile", hook);
+    expect([heard.mock.calls.length, a._preview === newer]).toEqual([0, true]);
+  });
+
   it("unsets _preview when any clone of the object is destroyed, an older one too", async () => {
     boot();
     const [a] = await place();
@@ -427,13 +469,16 @@ describe("clones and rotation", () => {
     expect([latest, a.hasPreview]).toEqual([true, false]);
   });
 
-  it("warns a paused player who rotates and sends nothing", async () => {
+  it.each([
+    ["a tile, warned", () => scene().tiles.get(ids[0]!)!, ["GAME.PausedWarning"]],
+    ["a sound, which has no rotation, without a warning", () => scene().sounds.get(SOUND)!, []]
+  ])("sends nothing when a paused player rotates %s", async (_name, document, warned) => {
     boot(PLAYER_ID);
-    const [a] = await place();
+    const object = new Slab(document() as never);
     installedPage().game.data.paused = true;
-    const update = vi.spyOn(a.document, "update");
-    await a.rotate(45);
-    expect([host.notices.warn.mock.calls[0]?.[0], update.mock.calls]).toEqual(["GAME.PausedWarning", []]);
+    const update = vi.spyOn(object.document, "update");
+    await object.rotate(45);
+    expect([host.notices.warn.mock.calls.map(([message]) => message), update.mock.calls]).toEqual([warned, []]);
   });
 
   it.each([
