@@ -12,6 +12,7 @@ import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { type PlaceableDocument, PlaceableObject } from "@client/canvas/placeables/placeable";
 import type { Scene } from "@client/data/documents/scene";
 import { Hooks } from "@client/core/hooks";
+import HexagonalGrid from "@common/grid/hexagonal";
 import SquareGrid from "@common/grid/square";
 import type { AnyObject } from "@common/types";
 import { drawnLayer } from "../../support/drawn-layer";
@@ -577,6 +578,24 @@ describe("keyboard steps", () => {
     a.document.x = x;
     a.document.y = 108;
     expect(a._getShiftedPosition(dx, 0)).toEqual(expected);
+  });
+
+  // A vertex is shared by three hexagons: the step starts one pixel to its right on a grid in rows,
+  // one pixel below it on a grid in columns, and leaves from the hexagon found there
+  const root3 = Math.sqrt(3);
+  it.each([
+    ["rows, up", false, { x: 250, y: 150 * root3 }, [0, -1], { x: 300, y: 100 * root3 }],
+    ["columns, left", true, { x: 150 * root3, y: 250 }, [-1, 0], { x: 100 * root3, y: 300 }]
+  ])("steps from a vertex of a hexagonal grid in %s", async (_name, columns, vertex, [dx, dy], expected) => {
+    boot();
+    const [a] = await place();
+    board.grid = new HexagonalGrid({ size: 100, columns });
+    vi.spyOn(layer, "getSnappedPoint").mockReturnValue(vertex);
+    Object.assign(a.document, vertex);
+    const shifted = a._getShiftedPosition(dx!, dy!);
+    expect([shifted.x, shifted.y].map(n => Math.round(n * 1000) / 1000)).toEqual(
+      [expected.x, expected.y].map(n => Math.round(n * 1000) / 1000)
+    );
   });
 });
 
