@@ -275,6 +275,8 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
    * container itself.
    */
   override destroy(options?: Parameters<Container["destroy"]>[0]): void {
+    // A second destroy does nothing: it would fire the destroy hook again for the same object, and a
+    // clone destroyed twice would unset its previewed object's newer clone as well
     if (this.destroyed) return;
     this.#stopInteraction();
     if (this.#original) this.#original._preview = undefined;
@@ -870,19 +872,6 @@ export class PlaceableObject extends RenderFlagsMixin(Container) {
 /** The stored lock of a document; absent counts as not locked. */
 function storedLock(document: PlaceableDocument): boolean {
   return (document._source as { locked?: boolean }).locked === true;
-}
-
-/**
- * The base of a kind of object whose drawing has not come yet: it draws nothing and stands at its
- * document's position. Each such class names its document type as its `embeddedName`.
- */
-export class PlaceableStandIn extends PlaceableObject {
-  override get bounds(): Rectangle {
-    const { x = 0, y = 0 } = this.document;
-    return new Rectangle(x, y, 0, 0);
-  }
-
-  override async _draw(_options: AnyObject): Promise<void> {}
 }
 
 export default PlaceableObject;

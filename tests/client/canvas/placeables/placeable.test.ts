@@ -12,6 +12,7 @@ import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { type PlaceableDocument, PlaceableObject } from "@client/canvas/placeables/placeable";
 import type { Scene } from "@client/data/documents/scene";
 import { Hooks } from "@client/core/hooks";
+import HexagonalGrid from "@common/grid/hexagonal";
 import SquareGrid from "@common/grid/square";
 import type { AnyObject } from "@common/types";
 import { drawnLayer } from "../../support/drawn-layer";
@@ -21,6 +22,8 @@ import { installedPage } from "../../../support/page";
 
 const SCENE = "scene00000000001";
 const ids = ["tileA00000000001", "tileB00000000001", "tileC00000000001"];
+/** An ambient sound, whose document has no rotation. */
+const SOUND = "soundA0000000001";
 
 /** The test's kind of object: a tile that logs its draws and refreshes. */
 class Slab extends PlaceableObject {
@@ -76,8 +79,11 @@ let board: AnyObject & {
 let time: number;
 let updates: MockInstance<(name: string, records: AnyObject[]) => Promise<unknown>>;
 
-/** The viewed scene, with its tiles as the board reaches them. */
-function scene(): Scene & { tiles: Map<string, PlaceableDocument & { object: unknown }> } {
+/** The viewed scene, with its tiles and its sound as the board reaches them. */
+function scene(): Scene & {
+  tiles: Map<string, PlaceableDocument & { object: unknown }>;
+  sounds: Map<string, PlaceableDocument>;
+} {
   return collection<{ get(id: string): never }>("Scene").get(SCENE);
 }
 
@@ -91,7 +97,8 @@ function boot(userId = GM_ID, locked: boolean[] = []) {
           width: 1000,
           height: 1000,
           grid: { size: 100 },
-          tiles: ids.map((_id, i) => ({ _id, x: 100 * (i + 1), y: 100, width: 100, height: 100, locked: !!locked[i] }))
+          tiles: ids.map((_id, i) => ({ _id, x: 100 * (i + 1), y: 100, width: 100, height: 100, locked: !!locked[i] })),
+          sounds: [{ _id: SOUND, x: 500, y: 500, radius: 10 }]
         }
       ]
     },
@@ -309,6 +316,17 @@ describe("drawing", () => {
     a._onUpdate({ x: 500 }, {}, GM_ID);
     expect(update.mock.calls.map(([entry]) => entry.r.x)).toEqual([100, 500]);
   });
+
+  it.each([
+    [{ hidden: true }, false],
+    [{ elevation: 2 }, true],
+    [{ sort: 5 }, true]
+  ])("marks the siblings' order stale for a change of %o: %s", async (changed, stale) => {
+    const [a] = await place();
+    layer.objects!.sortDirty = false;
+    a._onUpdate(changed, {}, GM_ID);
+    expect(layer.objects!.sortDirty).toBe(stale);
+  });
 });
 
 describe("control and release", () => {
@@ -417,6 +435,31 @@ describe("clones and rotation", () => {
     expect(a._preview).toBeUndefined();
   });
 
+  it("writes the missing id of an unsaved document into its keys, its clone's too", async () => {
+    boot();
+    const unsaved = new Slab(scene().tiles.get(ids[0]!)!.clone({ _id: null }) as never);
+    const clone = unsaved.clone();
+    expect([unsaved.objectId, unsaved.sourceId, clone.objectId, clone.sourceId]).toEqual([
+      "Tile.null.preview",
+      "Tile.preview",
+      "Tile.null.preview",
+      "Tile.preview"
+    ]);
+  });
+
+  it("destroys a clone once: a second destroy fires no hook and leaves a newer clone the preview", async () => {
+    boot();
+    const [a] = await place();
+    const older = a.clone();
+    older.destroy();
+    const newer = a.clone();
+    const heard = vi.fn();
+    const hook = Hooks.on("destroyTile", heard);
+    older.destroy();
+    Hooks.off("destroyTile", hook);
+    expect([heard.mock.calls.length, a._preview === newer]).toEqual([0, true]);
+  });
+
   it("unsets _preview when any clone of the object is destroyed, an older one too", async () => {
     boot();
     const [a] = await place();
@@ -427,13 +470,16 @@ describe("clones and rotation", () => {
     expect([latest, a.hasPreview]).toEqual([true, false]);
   });
 
-  it("warns a paused player who rotates and sends nothing", async () => {
+  it.each([
+    ["a tile, warned", () => scene().tiles.get(ids[0]!)!, ["GAME.PausedWarning"]],
+    ["a sound, which has no rotation, without a warning", () => scene().sounds.get(SOUND)!, []]
+  ])("sends nothing when a paused player rotates %s", async (_name, document, warned) => {
     boot(PLAYER_ID);
-    const [a] = await place();
+    const object = new Slab(document() as never);
     installedPage().game.data.paused = true;
-    const update = vi.spyOn(a.document, "update");
-    await a.rotate(45);
-    expect([host.notices.warn.mock.calls[0]?.[0], update.mock.calls]).toEqual(["GAME.PausedWarning", []]);
+    const update = vi.spyOn(object.document, "update");
+    await object.rotate(45);
+    expect([host.notices.warn.mock.calls.map(([message]) => message), update.mock.calls]).toEqual([warned, []]);
   });
 
   it.each([
@@ -532,6 +578,24 @@ describe("keyboard steps", () => {
     a.document.x = x;
     a.document.y = 108;
     expect(a._getShiftedPosition(dx, 0)).toEqual(expected);
+  });
+
+  // A vertex is shared by three hexagons: the step starts one pixel to its right on a grid in rows,
+  // one pixel below it on a grid in columns, and leaves from the hexagon found there
+  const root3 = Math.sqrt(3);
+  it.each([
+    ["rows, up", false, { x: 250, y: 150 * root3 }, [0, -1], { x: 300, y: 100 * root3 }],
+    ["columns, left", true, { x: 150 * root3, y: 250 }, [-1, 0], { x: 100 * root3, y: 300 }]
+  ])("steps from a vertex of a hexagonal grid in %s", async (_name, columns, vertex, [dx, dy], expected) => {
+    boot();
+    const [a] = await place();
+    board.grid = new HexagonalGrid({ size: 100, columns });
+    vi.spyOn(layer, "getSnappedPoint").mockReturnValue(vertex);
+    Object.assign(a.document, vertex);
+    const shifted = a._getShiftedPosition(dx!, dy!);
+    expect([shifted.x, shifted.y].map(n => Math.round(n * 1000) / 1000)).toEqual(
+      [expected.x, expected.y].map(n => Math.round(n * 1000) / 1000)
+    );
   });
 });
 
