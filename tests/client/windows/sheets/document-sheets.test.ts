@@ -570,6 +570,21 @@ describe("the roll table sheet: rolling", () => {
     expect(button.disabled).toBe(false);
   });
 
+  it("draws a roll whose sheet was closed while the table rolled, with no list left to spin", async () => {
+    const sheet = await shown(new RollTableConfig(tableWorld(rows(3)) as never));
+    await globalThis.game!.settings!.set("core", "animateRollTable", true);
+    const table = get<{ roll(): Promise<AnyObject>; draw(options: AnyObject): Promise<unknown> }>("RollTable", TABLE);
+    const rolled = await table.roll();
+    vi.spyOn(table, "roll").mockImplementation(async () => {
+      await sheet.close();
+      return rolled;
+    });
+    const draw = vi.spyOn(table, "draw").mockResolvedValue({});
+    const button = sheet.form!.querySelector("button.roll") as HTMLButtonElement;
+    await sheet._onRollTable({ preventDefault() {}, currentTarget: button } as never);
+    expect(draw).toHaveBeenCalledWith({ roll: rolled.roll, results: rolled.results });
+  });
+
   it("spins to a row whose inner table has nothing left, and posts no other row in its place", async () => {
     const inner = id("inner");
     const sheet = await shown(
