@@ -294,6 +294,7 @@ export class RollTableConfig extends DocumentSheet {
   /** The roulette over every row, then the flashes of the drawn rows. */
   async _animateRoll(results: TableResult[]): Promise<void> {
     const ol = this.element[0]?.querySelector<HTMLElement>("table.table-results tbody");
+    // A sheet closed while its table rolled has no list to spin: the roll is still drawn
     if (!ol) return;
     const drawnIds = new Set(results.map(result => result.id as string));
     const drawnItems = [...ol.children].filter(row => drawnIds.has((row as HTMLElement).dataset.resultId ?? ""));

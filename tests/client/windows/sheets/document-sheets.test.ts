@@ -15,6 +15,7 @@ import { bootTransferWorld, type TransferHost } from "../../support/transfer-hos
 import { GM_ID, PLAYER_ID } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
 import { standIn } from "../../../support/stand-ins";
+import { getProperty } from "@common/utils/helpers";
 
 const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length - String(n).length)}${n}`;
 const ACTOR = id("actor");
@@ -570,6 +571,21 @@ describe("the roll table sheet: rolling", () => {
     expect(button.disabled).toBe(false);
   });
 
+  it("draws a roll whose sheet was closed while the table rolled, with no list left to spin", async () => {
+    const sheet = await shown(new RollTableConfig(tableWorld(rows(3)) as never));
+    await globalThis.game!.settings!.set("core", "animateRollTable", true);
+    const table = get<{ roll(): Promise<AnyObject>; draw(options: AnyObject): Promise<unknown> }>("RollTable", TABLE);
+    const rolled = await table.roll();
+    vi.spyOn(table, "roll").mockImplementation(async () => {
+      await sheet.close();
+      return rolled;
+    });
+    const draw = vi.spyOn(table, "draw").mockResolvedValue({});
+    const button = sheet.form!.querySelector("button.roll") as HTMLButtonElement;
+    await sheet._onRollTable({ preventDefault() {}, currentTarget: button } as never);
+    expect(draw).toHaveBeenCalledWith({ roll: rolled.roll, results: rolled.results });
+  });
+
   it("spins to a row whose inner table has nothing left, and posts no other row in its place", async () => {
     const inner = id("inner");
     const sheet = await shown(
@@ -589,6 +605,95 @@ describe("the roll table sheet: rolling", () => {
     expect(draw).not.toHaveBeenCalled();
     expect(host.modifications.filter(request => request.type === "ChatMessage")).toEqual([]);
     expect(button.disabled).toBe(false);
+  });
+});
+
+describe("the roll table sheet: controls", () => {
+  const actions = [
+    [
+      "deleting a row",
+      (form: HTMLFormElement) => form.querySelectorAll<HTMLElement>("a.delete-result")[1]!.click(),
+      ["update", "delete"],
+      true
+    ],
+    [
+      "normalising",
+      (form: HTMLFormElement) => form.querySelector<HTMLElement>("a.normalize-results")!.click(),
+      ["update", "update"],
+      true
+    ],
+    [
+      "ticking a box",
+      (form: HTMLFormElement) => {
+        const box = form.querySelector('[name="replacement"]') as HTMLInputElement;
+        box.checked = !box.checked;
+        box.dispatchEvent(new Event("change", { bubbles: true }));
+      },
+      ["update"],
+      true
+    ],
+    [
+      "locking a row",
+      (form: HTMLFormElement) => form.querySelector<HTMLElement>("a.lock-result")!.click(),
+      ["update"],
+      false
+    ],
+    [
+      "resetting",
+      (form: HTMLFormElement) => form.querySelector<HTMLElement>("button.reset")!.click(),
+      ["update"],
+      false
+    ]
+  ] as const;
+
+  it.each(actions)(
+    "%s sends its requests, saving a pending edit first only when it acts on the whole form",
+    async (_label, act, sent, saved) => {
+      const sheet = await shown(
+        new RollTableConfig(tableWorld([result(1, [1, 5]), result(2, [6, 10], { drawn: true })]) as never)
+      );
+      (sheet.form!.querySelector('[name="results.0.text"]') as HTMLInputElement).value = "Edited";
+      act(sheet.form!);
+      await vi.waitFor(() => expect(host.modifications.map(request => request.action)).toEqual(sent));
+      // A later request would be one the control should not send
+      await new Promise(resolve => setTimeout(resolve, 50));
+      expect(host.modifications.map(request => request.action)).toEqual(sent);
+      expect(JSON.stringify(host.modifications[0]).includes('"Edited"')).toBe(saved);
+      // The row deleted is the one whose control was clicked
+      expect(requests("delete").map(request => request.operation.ids)).toEqual(
+        (sent as readonly string[]).includes("delete") ? [[id("result", 2)]] : []
+      );
+    }
+  );
+
+  it.each([
+    ["the table's image", 'img[data-edit="img"]', "tables/encounters.webp", "img"],
+    ["a text result's image", 'img[data-edit="results.0.img"]', "rows/one.webp", "results.0.img"]
+  ])("opens a picker on %s beside the sheet and saves the chosen path", async (_label, selector, current, path) => {
+    const sheet = await shown(
+      new RollTableConfig(
+        tableWorld([result(1, [1, 5], { img: "rows/one.webp" })], { img: "tables/encounters.webp" }) as never
+      )
+    );
+    sheet.position.top = 100;
+    sheet.position.left = 200;
+    const browse = vi.spyOn(FilePicker.prototype, "browse").mockResolvedValue(undefined as never);
+    sheet.form!.querySelector<HTMLElement>(selector)!.click();
+    await vi.waitFor(() => expect(browse).toHaveBeenCalledTimes(1));
+    const picker = browse.mock.contexts[0] as unknown as { options: AnyObject };
+    expect(picker.options).toMatchObject({ type: "image", current, top: 140, left: 210 });
+    await (picker.options.callback as (path: string) => Promise<unknown>)("chosen/new.webp");
+    expect(getProperty(requests("update").at(-1)!.operation.updates[0], path)).toBe("chosen/new.webp");
+  });
+
+  it("opens no picker on a document result's image", async () => {
+    const sheet = await shown(
+      new RollTableConfig(tableWorld([result(1, [1, 5], { type: "document", documentCollection: "Actor" })]) as never)
+    );
+    const browse = vi.spyOn(FilePicker.prototype, "browse").mockResolvedValue(undefined as never);
+    sheet.form!.querySelector<HTMLElement>("td.result-image img")!.click();
+    await new Promise(resolve => setTimeout(resolve, 50));
+    expect(browse).not.toHaveBeenCalled();
   });
 });
 
