@@ -626,6 +626,12 @@ describe("SecretNode.split", () => {
     expect(schema.nodes.secret.split).toBe(SecretNode.split);
   });
 
+  it("answers that it applies, without failing, when asked without a dispatch function", () => {
+    const start = state([p(text("a")), p(), p(text("b"))], 1);
+    expect(SecretNode.split(start)).toBe(true);
+    expect(SecretNode.split(state([p(text("a")), p()], 1))).toBe(false);
+  });
+
   it.each([
     ["the last line", [p(text("a")), p()], 1],
     ["the first line", [p(), p(text("a"))], 0],
