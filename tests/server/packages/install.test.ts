@@ -278,6 +278,26 @@ describe("installing a package from an archive", () => {
     expect(context.namespace.warnings.toJSON().alpha).toEqual(expected);
   });
 
+  // The archive's manifest names where its package is published: when that is not where it was
+  // installed from, the newer metadata there is taken, without the version
+  it.each([
+    ["when it was installed from elsewhere", "/published.json", "https://b.example", ["/published.json"]],
+    ["asking nobody when it was installed from there", "/alpha.json", "https://a.example", []]
+  ])(
+    "after an installation, takes the newer metadata of its own manifest address %s",
+    async (_case, published, url, asked) => {
+      const remote = { id: "alpha", title: "Alpha", version: "3.0.0", url: "https://b.example" };
+      files.routes.set("/published.json", json(remote));
+      const archived = manifest({ url: "https://a.example", manifest: `${files.base}${published}` });
+      const { installed, errors } = await installArchive({ "module.json": archived });
+      expect(errors).toEqual([]);
+      expect([installed?.version, installed?.url]).toEqual(["2.0.0", url]);
+      const saved = JSON.parse(fs.readFileSync(path.join(modulesDir(), "alpha", "module.json"), "utf8"));
+      expect([saved.version, saved.url]).toEqual(["2.0.0", url]);
+      expect(files.requests.map(request => request.url).filter(address => address.endsWith(".json"))).toEqual(asked);
+    }
+  );
+
   it("updates a registered package in place and resets the worlds after a system", async () => {
     writePackage(context.root, "systems", "sys", { id: "sys", title: "Sys", version: "1.0.0" });
     const system = System.get("sys")!;

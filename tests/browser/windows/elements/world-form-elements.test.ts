@@ -448,6 +448,8 @@ describe("the rich-text field element", () => {
   it("reads live while always on, and stores and announces only on Ctrl+S", async () => {
     await proseMirror({ name: "text", value: STORED });
     await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+    // The editor stays open after a save, and its save item says so
+    expect(await gm.getAttribute('#element-checks prose-mirror [data-action="save"]', "data-tooltip")).toBe("Save");
     await gm.click("#element-checks prose-mirror .ProseMirror p");
     await gm.keyboard.press("End");
     await gm.keyboard.type("!");
