@@ -3,15 +3,18 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isNewerVersion } from "@common/utils/ids";
 import { type PackageInstallCallbacks, type PackageOperations, services } from "@server/core/services";
-import { Module, type ServerPackage } from "@server/packages/index";
+import { Module, packageOperations, type ServerPackage } from "@server/packages/index";
 import {
   checkPackage,
+  getPackageFromRemoteManifest,
+  getPackages,
   handleCreateSnapshot,
   handleDeleteBackups,
   handleDeleteSnapshots,
   handleRestoreBackups,
   installPackage,
   lockPackage,
+  type SetupRequest,
   uninstallPackage
 } from "@server/packages/package-commands";
 import { createPackageFolders, type PackageFolders, rejection } from "../support/package-folders";
@@ -175,11 +178,21 @@ describe("installing a package", () => {
       packageWarnings: { mod: { id: "mod", type: "module", error: ["bad manifest"], warning: [] } }
     });
   });
+});
 
-  it("refuses a type that is no package type", async () => {
-    expect(await rejection(installPackage({ type: "plugin", manifest: MANIFEST }))).toBe(
-      "Invalid package type plugin requested"
-    );
+describe("the package type of a request", () => {
+  it.each<[string, (request: SetupRequest) => Promise<unknown>]>([
+    ["getPackages", getPackages],
+    ["getPackageFromRemoteManifest", getPackageFromRemoteManifest],
+    ["checkPackage", checkPackage],
+    ["installPackage", installPackage],
+    ["uninstallPackage", uninstallPackage],
+    ["lockPackage", lockPackage]
+  ])("%s refuses a type that is no package type", async (_name, command) => {
+    folders.install("module", "plugin");
+    standIn(remoteModule());
+    const request = { type: "plugin", id: "plugin", manifest: MANIFEST, shouldLock: true };
+    expect(await rejection(command(request))).toBe("Invalid package type plugin requested");
   });
 });
 
@@ -223,6 +236,19 @@ describe("checking a package", () => {
     checking(remoteModule(), null, { sidegrade: () => change });
     const answer = await checkPackage({ type: "module", id: "mod" });
     expect([answer.isUpgrade, answer.isDowngrade, answer.hasSidegraded]).toEqual([false, false, sidegraded]);
+  });
+
+  // The repository's compatibility reaches the remote package only when a sidegrade is forced
+  it.each([
+    [false, { minimum: "12", verified: "12" }],
+    [true, { minimum: "11", verified: "13" }]
+  ])("with forceSidegrade %s gives the remote package the compatibility %o", async (forceSidegrade, compatibility) => {
+    const listed = remoteModule({ compatibility: { minimum: "11", verified: "13" } });
+    checking(remoteModule({ compatibility: { minimum: "12", verified: "12" } }), listed, {
+      sidegrade: packageOperations.sidegrade
+    });
+    const answer = await checkPackage({ type: "module", manifest: MANIFEST, forceSidegrade });
+    expect([answer.remote?.compatibility, "trackChange" in answer]).toEqual([compatibility, false]);
   });
 
   it("refuses a package that is not installed without a manifest address", async () => {

@@ -89,9 +89,11 @@ describe("data", () => {
     source.add();
     source.initialize({ x: 2, y: 0, radius: 30 });
     source.initialize();
-    expect(source.configured).toEqual([{}, { x: 2, radius: 30 }, {}]);
+    // The radius that the point data step raises counts as changed, though the call did not give it
+    source.initialize({ externalRadius: 50 });
+    expect(source.configured).toEqual([{}, { x: 2, radius: 30 }, {}, { radius: 50, externalRadius: 50 }]);
     // Every shapes step counts, the one of a call without data too
-    expect(source.updateId).toBe(3);
+    expect(source.updateId).toBe(4);
   });
 
   it("logs a throwing shapes step and detaches the source without counting the update", () => {
@@ -214,11 +216,15 @@ describe("point sources", () => {
     const source = new PointSoundSource().initialize({ radius: 40 });
     const { result, warnings } = withWarnings(() => {
       const read = [source.sourceType, source.disabled, source.los === source.shape];
+      const shape = source.shape;
+      source.los = undefined;
+      read.push(source.shape === undefined);
+      source.shape = shape;
       source.radius = 12;
       source._createShape();
       return read;
     });
-    expect(result).toEqual(["sound", false, true]);
+    expect(result).toEqual(["sound", false, true, true]);
     expect(source.data.radius).toBe(12);
     // The old shapes step computes the shape anew, with the radius just written
     expect(board.requests.map(request => request.config.radius)).toEqual([40, 12]);
@@ -229,6 +235,7 @@ describe("point sources", () => {
         11,
         13
       ),
+      deprecation("PointEffectSource#los is deprecated in favor of PointEffectSource#shape.", 11, 13),
       deprecation("PointEffectSource#los is deprecated in favor of PointEffectSource#shape.", 11, 13),
       deprecation(
         "The setter PointEffectSource#radius is deprecated. The radius should not be set anywhere except in PointEffectSource#_initialize.",
