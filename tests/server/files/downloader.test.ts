@@ -73,6 +73,16 @@ describe("FileDownloader", () => {
     expect(requests).toEqual([]);
   });
 
+  it("sends nothing when the local folder is not writable", async () => {
+    // A process folder refuses writes to every user, the superuser included, which a folder's
+    // mode bits would not do for the superuser that may run these tests
+    const events = await record(`${base}/file.zip`, "/proc/1/file.zip");
+    expect(events).toHaveLength(1);
+    expect(events[0]![0]).toBe("error");
+    expect(String(events[0]![1])).toMatch(/^You do not have permission to write content in \/proc\/1: \S/);
+    expect(requests).toEqual([]);
+  });
+
   it.each<[string, number[], string[], string | null]>([
     ["repeats a refused request (406) once as same-origin", [406, 200], ["cors", "same-origin"], null],
     [

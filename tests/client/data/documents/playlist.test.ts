@@ -412,6 +412,40 @@ describe("the update each operation sends", () => {
   });
 });
 
+describe("who sees a playlist", () => {
+  const player = { ...gm, id: "player0000000000", role: 1, isGM: false };
+  it.each([
+    ["its owner, while it is stopped", gm, {}, true],
+    ["another user, while it is stopped", player, {}, false],
+    ["another user, while a track plays", player, { a: { playing: true } }, true]
+  ])("%s", (_label, user, sounds, visible) => {
+    const list = playlist({ playing: false }, sounds);
+    (globalThis.game as AnyObject).user = user;
+    expect(list.visible).toBe(visible);
+  });
+});
+
+describe("changes of tracks", () => {
+  it.each([
+    ["created", "_onCreateDescendantDocuments", {}, 1],
+    ["updated", "_onUpdateDescendantDocuments", {}, 1],
+    ["deleted", "_onDeleteDescendantDocuments", {}, 1],
+    ["updated without rendering", "_onUpdateDescendantDocuments", { render: false }, 0]
+  ])("draw the playlists directory again after tracks are %s", (_label, handler, options, renders) => {
+    const render = vi.spyOn(playlists, "render");
+    const list = playlist();
+    (list as unknown as Record<string, (...args: unknown[]) => void>)[handler]!(
+      list,
+      "sounds",
+      [],
+      [],
+      options,
+      gm.id as string
+    );
+    expect(render.mock.calls.length).toBe(renders);
+  });
+});
+
 /** A Sound that records what it is told, with a state and duration the case sets. */
 class FakeSound extends EventTarget {
   calls: unknown[][] = [];
@@ -755,5 +789,26 @@ describe("loading ahead", () => {
     if (!stillPlaying) a.updateSource({ playing: false });
     vi.advanceTimersByTime(1000);
     expect(next.calls.map(call => call[0])).toEqual(loads);
+  });
+
+  it.each([
+    ["in simultaneous mode", PLAYLIST_MODES.SIMULTANEOUS, 20, 50],
+    ["in soundboard mode", PLAYLIST_MODES.DISABLED, 20, 50],
+    ["when the lead is no number", PLAYLIST_MODES.SEQUENTIAL, null, 50],
+    ["for a live stream without an end", PLAYLIST_MODES.SHUFFLE, 20, Number.POSITIVE_INFINITY]
+  ])("loads nothing ahead %s", async (_label, mode, ahead, duration) => {
+    vi.useFakeTimers();
+    ((globalThis.CONFIG as AnyObject).Playlist as AnyObject).autoPreloadSeconds = ahead;
+    const list = playlist({ mode }, { a: { playing: true } });
+    const a = soundOf(list, "a");
+    a.sound = Object.assign(new FakeSound(), { duration }) as never;
+    const others = ["b", "c"].map(name => {
+      const audio = new FakeSound();
+      soundOf(list, name).sound = audio as never;
+      return audio;
+    });
+    void list._onSoundStart(a);
+    vi.advanceTimersByTime(3_600_000);
+    expect(others.flatMap(audio => audio.calls)).toEqual([]);
   });
 });
