@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { Container } from "pixi.js";
+import { BLEND_MODES, Container, utils } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { Canvas } from "@client/canvas/board";
 import { CanvasGroupMixin } from "@client/canvas/groups/canvas-group-mixin";
@@ -291,6 +291,30 @@ describe("setting up the board", () => {
       config.fogManager = configured;
     }
     expect(board.fog.constructor.name).toBe(FogManager.name);
+  });
+
+  it("rebuilds the premultiplied-alpha table in place over the built-in and the custom modes", () => {
+    const table = utils.premultiplyBlendMode;
+    board.initialize();
+    // Where a row differs from the identity: the stand-in renderer has 20 built-in modes, then the 3 custom ones
+    const changed = (row: number[]) => row.flatMap((mode, i) => (mode === i ? [] : [[i, mode]]));
+    const { NORMAL, ADD, SCREEN, NORMAL_NPM, ADD_NPM, SCREEN_NPM } = BLEND_MODES;
+    expect([utils.premultiplyBlendMode === table, table.map(row => row.length), table.map(changed)]).toEqual([
+      true,
+      [23, 23],
+      [
+        [
+          [NORMAL, NORMAL_NPM],
+          [ADD, ADD_NPM],
+          [SCREEN, SCREEN_NPM]
+        ],
+        [
+          [NORMAL_NPM, NORMAL],
+          [ADD_NPM, ADD],
+          [SCREEN_NPM, SCREEN]
+        ]
+      ]
+    ]);
   });
 
   it.each(["edges", "fog", "perception"])("keeps its %s for the page's life: the member cannot be replaced", name => {

@@ -265,7 +265,7 @@ describe("map notes", () => {
     expect(panToNote.mock.calls).toEqual([[pinned, { scale: 2, duration: 250 }]]);
   });
 
-  it("redraws the notes of an entry and of a page when their name or ownership changes", async () => {
+  it("redraws the notes of an entry and of a page when their name or ownership changes, and those of a deleted entry", async () => {
     const entry = world([textPage("<h1>A</h1>")]);
     const ofEntry = note(ENTRY, null);
     const ofPage = note(ENTRY, PAGE);
@@ -276,5 +276,7 @@ describe("map notes", () => {
     expect([ofEntry.draw.mock.calls.length, ofPage.draw.mock.calls.length]).toEqual([0, 1]);
     await entry.update({ ownership: { default: OBSERVER } });
     expect([ofEntry.draw.mock.calls.length, ofPage.draw.mock.calls.length]).toEqual([1, 2]);
+    await entry.delete();
+    expect([ofEntry.draw.mock.calls.length, ofPage.draw.mock.calls.length]).toEqual([2, 3]);
   });
 });
