@@ -518,7 +518,8 @@ export class Game {
     });
     socket.on("reload", () => reloadPage());
     socket.on("hotReload", data => this.#handleHotReload(data));
-    // Relayed events that the server dropped: told once for each kind and cause
+    // Relayed events that the server dropped for their size or rate: told once for each kind and
+    // cause, as a relay without an answer would otherwise pass for one that reached the others
     socket.on("relayRefused", ({ event, message, limit }) => {
       const size = `${Math.round(Number(limit) / 1024)} KB`;
       requireUI().notifications?.warn(this.i18n.format(message, { event, size }));
