@@ -155,12 +155,11 @@ export default class BasePackage extends DataModel {
 
   constructor(data: AnyObject = {}, options: PackageConstructionOptions = {}) {
     const given = getType(data) === "Object" ? data : {};
-    const { availability, locked, exclusive, tags, hasStorage } = given;
+    const { availability, locked, tags, hasStorage } = given;
     super(data, options);
     const cls = this.constructor as typeof BasePackage;
     this.availability = typeof availability === "number" ? availability : cls.testAvailability(this);
     this.locked = locked === true;
-    if (exclusive !== undefined) this.exclusive = exclusive === true;
     this.tags = Array.isArray(tags) ? tags.map(String) : [];
     this.hasStorage = hasStorage === true;
   }

@@ -81,6 +81,20 @@ describe("a minimal manifest", () => {
     expect([[...module.scripts], [...module.languages][0].name]).toEqual([["a.js", "b.js"], "de"]);
   });
 
+  it.each<[string, Data, unknown[]]>([
+    ["none given", {}, [false, false, [], false]],
+    [
+      "a vended record",
+      { locked: true, exclusive: true, tags: ["maps"], hasStorage: true },
+      [true, true, ["maps"], true]
+    ],
+    ["an exclusive flag as the text true", { exclusive: "true" }, [false, true, [], false]],
+    ["an exclusive flag as another text", { exclusive: "yes" }, [false, false, [], false]]
+  ])("takes the values beside the manifest from the record: %s", (_case, given, expected) => {
+    const module = new BaseModule({ id: "a", title: "T", ...given });
+    expect([module.locked, module.exclusive, module.tags, module.hasStorage]).toEqual(expected);
+  });
+
   it("reads the deprecated name as the id, with a warning", () => {
     const module = new BaseModule({ id: "alias", title: "T" });
     expect(module.name).toBe("alias");
