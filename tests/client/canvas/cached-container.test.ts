@@ -2,7 +2,18 @@
 // Cached containers on a recording renderer without WebGL: what a cache render binds, clears and
 // draws, and when; their textures' filtering, removal and resizing; clearing and destruction; and
 // the bounds of full-canvas objects.
-import { Container, Rectangle, type Renderer, type RenderTexture, SCALE_MODES, Sprite } from "pixi.js";
+import {
+  ALPHA_MODES,
+  Container,
+  FORMATS,
+  MSAA_QUALITY,
+  Rectangle,
+  type Renderer,
+  type RenderTexture,
+  SCALE_MODES,
+  Sprite,
+  WRAP_MODES
+} from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CachedContainer } from "@client/canvas/containers/cached-container";
 import { FullCanvasContainer, FullCanvasObjectMixin } from "@client/canvas/containers/full-canvas-mixin";
@@ -157,6 +168,35 @@ describe("a cached container", () => {
       expected,
       expected
     ]);
+  });
+
+  it("takes the multisample and format of its class's configuration, else the renderer's and RGBA, and no other setting", () => {
+    class Configured extends CachedContainer {
+      static override textureConfiguration = {
+        multisample: MSAA_QUALITY.HIGH,
+        format: FORMATS.RED,
+        wrapMode: WRAP_MODES.REPEAT
+      };
+    }
+    const settings = (texture: RenderTexture) => [
+      texture.baseTexture.framebuffer.multisample,
+      texture.baseTexture.format,
+      texture.baseTexture.wrapMode
+    ];
+    const plain = new CachedContainer().renderTexture;
+    const configured = new Configured().createRenderTexture();
+    expect([settings(plain), settings(configured)]).toEqual([
+      [MSAA_QUALITY.NONE, FORMATS.RGBA, WRAP_MODES.CLAMP],
+      [MSAA_QUALITY.HIGH, FORMATS.RED, WRAP_MODES.CLAMP]
+    ]);
+  });
+
+  it("sets the alpha mode of its primary texture", () => {
+    const cached = new CachedContainer();
+    const before = cached.renderTexture.baseTexture.dirtyId;
+    cached.alphaMode = ALPHA_MODES.NO_PREMULTIPLIED_ALPHA;
+    const { alphaMode, dirtyId } = cached.renderTexture.baseTexture;
+    expect([alphaMode, dirtyId > before]).toEqual([ALPHA_MODES.NO_PREMULTIPLIED_ALPHA, true]);
   });
 
   it("on a resize gives every texture the screen's size and resolution and renders again", () => {

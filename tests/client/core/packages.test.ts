@@ -295,6 +295,17 @@ describe("the members of each kind", () => {
     expect(system("sys", CODES.VERIFIED, extra).strictDataCleaning).toBe(strict);
   });
 
+  it("a system's deprecated template warns and gives the game's sub-type models", () => {
+    const model = { Actor: { character: {} } };
+    Object.assign(globalThis.game!, { model });
+    expect(system("sys", CODES.VERIFIED).template).toBe(model);
+    const warning = vi.mocked(globalThis.logger!.warn).mock.calls[0]?.[0] as Error;
+    expect(warning.message).toBe(
+      "System#template is deprecated in favor of System#documentTypes\n" +
+        "Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14"
+    );
+  });
+
   it("a module is active as the world data says, though it is no manifest field", () => {
     const active = module("on", CODES.VERIFIED, { active: true });
     expect([active.active, module("off", CODES.VERIFIED).active, "active" in active.toObject()]).toEqual([
