@@ -103,6 +103,17 @@ function dataPathArgument(argv: string[]): string | undefined {
   return value;
 }
 
+/**
+ * The non-empty `dataPath` of the default location's options file, when the file exists; a file
+ * that is not JSON throws. A value that is no text counts as none: the path operations would
+ * throw on it and end the start over a field that names no folder.
+ */
+function defaultOptionsDataPath(envOptions: string): string | undefined {
+  if (!fs.existsSync(envOptions)) return undefined;
+  const stored = JSON.parse(fs.readFileSync(envOptions, "utf8")) as { dataPath?: unknown } | null;
+  return typeof stored?.dataPath === "string" && stored.dataPath ? stored.dataPath : undefined;
+}
+
 /** Why a user data directory candidate is refused, or null when it is acceptable. */
 function rejectCandidate(candidate: string, app: string): string | null {
   const parent = path.dirname(candidate);
@@ -132,21 +143,19 @@ export function configurePaths({
   const envData = path.join(defaultDataHome(env, platform), DATA_FOLDER_NAME);
   const envOptions = path.join(envData, "Config", "options.json");
 
+  // Both the argument and the default options file are read before any candidate is tried: a
+  // broken one stops the start even when an earlier candidate would have been chosen
   const argument = dataPathArgument(argv);
-  const candidates: (() => string | undefined)[] = [
-    () => (argument === undefined ? undefined : path.resolve(argument)),
-    () => ("MORVANE_VAD_DATA_PATH" in env ? path.resolve(env.MORVANE_VAD_DATA_PATH ?? "") : undefined),
-    () => {
-      if (!fs.existsSync(envOptions)) return undefined;
-      const stored = JSON.parse(fs.readFileSync(envOptions, "utf8")) as { dataPath?: unknown };
-      return typeof stored?.dataPath === "string" && stored.dataPath ? stored.dataPath : undefined;
-    },
-    () => envData
+  const storedDataPath = defaultOptionsDataPath(envOptions);
+  const candidates: (string | undefined)[] = [
+    argument === undefined ? undefined : path.resolve(argument),
+    "MORVANE_VAD_DATA_PATH" in env ? path.resolve(env.MORVANE_VAD_DATA_PATH ?? "") : undefined,
+    storedDataPath,
+    envData
   ];
 
   let user: string | undefined;
-  for (const candidate of candidates) {
-    const value = candidate();
+  for (const value of candidates) {
     if (value === undefined) continue;
     const refusal = rejectCandidate(value, app);
     if (refusal) {

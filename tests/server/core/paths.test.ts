@@ -120,10 +120,13 @@ describe("configurePaths candidates", () => {
     expect(resolve([]).user).toBe(`${tmp}/moved`);
   });
 
-  it("fails when the default options file it has to read is not JSON", () => {
+  it.each([
+    ["no other candidate", () => []],
+    ["an acceptable --dataPath before it", () => [`--dataPath=${tmp}/arg`]]
+  ])("fails when the default options file is not JSON, with %s", (_case, argv) => {
     fs.mkdirSync(`${xdg}/MorvaneVAD/Config`, { recursive: true });
     fs.writeFileSync(`${xdg}/MorvaneVAD/Config/options.json`, "{ dataPath: ");
-    expect(() => resolve([])).toThrow(SyntaxError);
+    expect(() => resolve(argv())).toThrow(SyntaxError);
   });
 
   it("ignores an empty dataPath in the default options file", () => {

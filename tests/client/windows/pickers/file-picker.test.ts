@@ -463,6 +463,17 @@ describe("the window", () => {
     expect(form.querySelector(".note")).toBeNull();
   });
 
+  it.each([
+    ["directories only: no files list and no note", { files: [] }, [true, false, false]],
+    ["files only: no directory list and no note", { dirs: [] }, [false, true, false]],
+    ["neither: the note alone", { dirs: [], files: [] }, [false, false, true]]
+  ])("shows in its body for a listing of %s", async (_name, list, expected) => {
+    const [, form] = await shown({}, list);
+    const present = [".directory", ".files-list", ".note"].map(selector => !!form.querySelector(selector));
+    expect(present).toEqual(expected);
+    if (expected[2]) expect(form.querySelector(".note")?.textContent?.trim()).toBe("FILES.NoResults");
+  });
+
   it("shows a folder picker no files and no uploads, and the current directory as its selection", async () => {
     const [, form] = await shown({ type: "folder" }, { files: [] });
     expect(form.querySelector(".files-list")).toBeNull();
