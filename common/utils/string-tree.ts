@@ -159,9 +159,11 @@ export class StringTree<E = unknown, K extends Iterable<string> = readonly strin
   ): void {
     let leaves = node[StringTree.leaves];
     if (typeof filterEntries === "function") leaves = leaves.filter(entry => filterEntries(entry));
-    entries.push(...leaves);
+    // Appended one by one: spread into one call, a node of some hundred thousand entries or
+    // children goes past the platform's limit of arguments, and the lookup throws
+    for (const entry of leaves) entries.push(entry);
     if (limit && entries.length >= limit) return;
-    queue.push(...Object.values(node));
+    for (const child of Object.values(node)) queue.push(child);
   }
 }
 

@@ -56,6 +56,8 @@ export class EmbeddedDataField<M extends typeof DataModel = typeof DataModel> ex
   }
 
   override migrateSource(_sourceData: AnyObject, fieldData: unknown): void {
+    // The null record of a nullable field has nothing to migrate: handed to the model's
+    // migration, it would fail there and be logged as a failed migration
     if (fieldData) this.model.migrateDataSafe(fieldData as AnyObject);
   }
 

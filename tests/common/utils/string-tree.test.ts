@@ -44,6 +44,16 @@ describe("StringTree#lookup", () => {
     expect(tree.lookup(["n"], { limit })).toEqual(expected);
   });
 
+  it.each<[string, (tree: StringTree<number>, i: number) => void, number | null, number[]]>([
+    ["every one of 200000 entries at one node", (tree, i) => tree.addLeaf(["n"], i), null, [200000, 0, 199999]],
+    ["the first of 200000 children of one node", (tree, i) => tree.addLeaf(["n", `k${i}`], i), 1, [1, 0, 0]]
+  ])("gives %s", (_name, add, limit, expected) => {
+    const tree = new StringTree<number>();
+    for (let i = 0; i < 200000; i++) add(tree, i);
+    const found = tree.lookup(["n"], { limit });
+    expect([found.length, found[0], found.at(-1)]).toEqual(expected);
+  });
+
   it("visits the whole subtree when the filter refuses every entry", () => {
     const tree = treeOf("a", "a/b", "a/b/c");
     const seen: string[] = [];
