@@ -120,6 +120,14 @@ describe("CategoryFilterApplication", () => {
     expect(shown(app)).toEqual(["Café Tales", "Cafe Tales", "A (b) c", "Other"]);
   });
 
+  it("leaves the entries as they are while their list is loading", async () => {
+    const app = await drawn(new Titles());
+    await search(app, "other");
+    app.element[0]!.querySelector(".entries")!.classList.add("loading");
+    await search(app, "");
+    expect(shown(app)).toEqual(["Other"]);
+  });
+
   it("keeps the typed query and the kept inputs across a category click, and saves a missing input as empty", async () => {
     const app = await drawn(new Titles());
     app.element[0]!.querySelector<HTMLInputElement>('[name="kept"]')!.value = "held";

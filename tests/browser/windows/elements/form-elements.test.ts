@@ -51,11 +51,17 @@ describe("a custom form input element in its form", () => {
       '<color-picker name="c" disabled></color-picker>',
       { disabled: true, editable: false, inner: [true, true] }
     ],
-    ["neither", '<color-picker name="c"></color-picker>', { disabled: false, editable: true, inner: [false, false] }]
+    ["neither", '<color-picker name="c"></color-picker>', { disabled: false, editable: true, inner: [false, false] }],
+    [
+      "readonly, a hue slider",
+      '<hue-slider name="h" readonly></hue-slider>',
+      { disabled: false, editable: false, inner: [true] }
+    ],
+    ["neither, a hue slider", '<hue-slider name="h"></hue-slider>', { disabled: false, editable: true, inner: [false] }]
   ])("with %s reports its state and locks its inner inputs to match", async (_case, markup, expected) => {
     await form(markup);
     const state = await page.evaluate(() => {
-      const picker = document.querySelector("color-picker") as HTMLElement & { disabled: boolean; editable: boolean };
+      const picker = document.querySelector("#f > *") as HTMLElement & { disabled: boolean; editable: boolean };
       return {
         disabled: picker.disabled,
         editable: picker.editable,
@@ -199,6 +205,24 @@ describe("the hue slider", () => {
       return [range.value, range.style.getPropertyValue("--color-thumb")];
     });
     expect(shown).toEqual([knob, thumb]);
+  });
+
+  it.each<[string, { attribute?: string; written?: number }, [number, string, string]]>([
+    ["a hue written before insertion", { written: 0.75 }, [0.75, "0.75", "270"]],
+    ["an empty value attribute", { attribute: "" }, [0, "0", "0"]]
+  ])("keeps %s through its insertion", async (_case, { attribute, written }, expected) => {
+    const shown = await page.evaluate(
+      ({ attribute, written }) => {
+        document.body.innerHTML = '<form id="f"></form>';
+        const slider = document.createElement("hue-slider") as HTMLElement & { value: unknown };
+        if (attribute !== undefined) slider.setAttribute("value", attribute);
+        if (written !== undefined) slider.value = written;
+        document.getElementById("f")!.append(slider);
+        return [slider.value, slider.getAttribute("value"), slider.querySelector("input")!.value];
+      },
+      { attribute, written }
+    );
+    expect(shown).toEqual(expected);
   });
 
   it.each([1.5, "abc"])("refuses %s, keeping its value and attribute and dispatching nothing", async value => {
