@@ -135,6 +135,8 @@ export function createFormGroup(config: FormGroupConfig): HTMLDivElement {
   const group = document.createElement("div");
   group.classList.add("form-group");
   if (config.stacked) group.classList.add("stacked");
+  // An empty class name is skipped: the class list refuses it with an error, and a caller's list
+  // built from optional names would otherwise fail the whole form
   group.classList.add(...(config.classes ?? []).filter(Boolean));
 
   const inputs = groupInputs(config.input);

@@ -197,11 +197,13 @@ describe("relayed bubbles", () => {
     expect(shown().length).toBe(1);
   });
 
-  it.each([
+  it.each<[string, object, (() => void)?]>([
     ["another scene", { ...payload, sceneId: "scene00000000002" }],
     ["a token the scene does not hold", { ...payload, tokenId: "token00000000009" }],
-    ["a message that is not text", { ...payload, message: { html: "x" } }]
-  ])("ignores a bubble for %s", async (_label, given) => {
+    ["a message that is not text", { ...payload, message: { html: "x" } }],
+    ["a board that is not ready", payload, () => ((globalThis.canvas as unknown as { ready: boolean }).ready = false)]
+  ])("ignores a bubble for %s", async (_label, given, prepare) => {
+    prepare?.();
     await relay(users.gm.id, given);
     expect(shown().length).toBe(0);
   });
