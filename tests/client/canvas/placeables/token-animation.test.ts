@@ -6,7 +6,7 @@
 import "vitest-canvas-mock";
 import { type BaseTexture, Container, Rectangle, RenderTexture, Ticker } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_TOKEN } from "@common/constants";
+import { DEFAULT_TOKEN, TOKEN_OCCLUSION_MODES } from "@common/constants";
 import { RectangleShapeData } from "@common/data/inner/region-shapes";
 import type { AnyObject } from "@common/types";
 import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
@@ -543,6 +543,102 @@ describe("reactions to changes from another page", () => {
       { x: 800, y: 0 },
       0,
       true
+    ]);
+  });
+
+  // Each changed key raises its flags (with those they lead to), asks perception and sets up the
+  // sources; the sources' own requests are left out
+  const STATE = ["refreshState", "refreshVisibility", "refreshTarget"];
+  const VIEW = { refreshVision: true, refreshSounds: true, refreshOcclusion: true };
+  it.each([
+    ["elevation", {}, { elevation: 5 }, ["refreshElevation", "refreshTooltip"], [VIEW], true],
+    ["sort", {}, { sort: 3 }, STATE, [], false],
+    ["disposition", {}, { disposition: -1 }, STATE, [], false],
+    ["displayBars", {}, { displayBars: 50 }, [...STATE, "refreshBars"], [], false],
+    ["displayName", {}, { displayName: 50 }, [...STATE, "refreshNameplate"], [], false],
+    ["bar1", {}, { bar1: { attribute: "hp" } }, ["refreshBars"], [], false],
+    ["prependAdjective", {}, { prependAdjective: true }, ["refreshNameplate"], [], false],
+    ["lockRotation", {}, { lockRotation: true }, ["refreshRotation"], [], false],
+    ["texture.fit", {}, { texture: { fit: "cover" } }, ["refreshMesh", "refreshShader"], [], false],
+    [
+      "hexagonalShape",
+      {},
+      { hexagonalShape: 1 },
+      ["refreshShape", "refreshVisibility", "refreshPosition", "refreshBorder", "refreshEffects"],
+      [],
+      false
+    ],
+    ["occludable", {}, { occludable: { radius: 1 } }, [], [{ refreshOcclusionMask: true }], false],
+    [
+      "ring.colors of a ringed token",
+      { ring: { enabled: true } },
+      { ring: { colors: { ring: "#ff0000" } } },
+      ["refreshRingVisuals"],
+      [],
+      false
+    ],
+    [
+      "ring.effects of a ringed token",
+      { ring: { enabled: true } },
+      { ring: { effects: 3 } },
+      ["refreshRingVisuals"],
+      [],
+      false
+    ],
+    ["ring.colors of a token without a ring", {}, { ring: { colors: { ring: "#ff0000" } } }, [], [], false],
+    ["light", {}, { light: { dim: 10 } }, [], [], true],
+    ["sight", {}, { sight: { range: 10 } }, [], [], true],
+    ["detectionModes", {}, { detectionModes: [] }, [], [], true],
+    ["a flag", {}, { flags: { world: { mark: 1 } } }, [], [], false]
+  ])(
+    "turns a change of %s into its render flags, perception requests and sources",
+    async (_key, data, change, flags, requests, sources) => {
+      const [token] = await board({ user: owner });
+      token.document.updateSource(data);
+      const initialize = vi.spyOn(token, "initializeSources").mockImplementation(() => {});
+      token.renderFlags.clear();
+      perception.mockClear();
+      await changeFromOther({ _id: T1, ...change });
+      expect([[...token.renderFlags], perception.mock.calls.flat(), initialize.mock.calls.length > 0]).toEqual([
+        flags,
+        requests,
+        sources
+      ]);
+    }
+  );
+
+  it("gives a player vision through their other tokens when the controlled one loses sight, and takes it back", async () => {
+    const [own, other] = await board({
+      user: owner,
+      tokens: [{ sight: { enabled: true } }, { sight: { enabled: true } }]
+    });
+    Object.assign(globalThis.canvas!, { visibility: { tokenVision: true } });
+    for (const token of [own, other]) token.initializeSources();
+    expect(own.control()).toBe(true);
+    const seen = [[!!own.vision, !!other.vision]];
+    await changeFromOther({ _id: T1, sight: { enabled: false } });
+    seen.push([!!own.vision, !!other.vision]);
+    await changeFromOther({ _id: T1, sight: { enabled: true } });
+    seen.push([!!own.vision, !!other.vision]);
+    expect(seen).toEqual([
+      [true, false],
+      [false, true],
+      [true, false]
+    ]);
+  });
+
+  it.each([
+    ["fades owned tokens", TOKEN_OCCLUSION_MODES.OWNED, [{ refreshOcclusion: true }]],
+    ["fades controlled tokens only", TOKEN_OCCLUSION_MODES.CONTROLLED, []]
+  ])("asks the owner's occlusion again on hiding a token when the layer %s", async (_name, mode, extra) => {
+    const [token] = await board({ user: owner });
+    layer.occlusionMode = mode;
+    vi.spyOn(token, "initializeSources").mockImplementation(() => {});
+    perception.mockClear();
+    await changeFromOther({ _id: T1, hidden: true }, {}, gm);
+    expect(perception.mock.calls.flat()).toEqual([
+      ...extra,
+      { refreshVision: true, refreshSounds: true, refreshOcclusion: true }
     ]);
   });
 
