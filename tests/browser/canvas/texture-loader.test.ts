@@ -111,7 +111,7 @@ describe("the texture loader", () => {
     await viewNewScene(page);
     const result = await page.evaluate(() => {
       const { PIXI, TextureLoader } = self;
-      const picture = (box?: [number, number, number, number]) => {
+      const picture = (box?: [number, number, number, number], resolution = 1) => {
         const element = document.createElement("canvas");
         element.width = 8;
         element.height = 8;
@@ -120,7 +120,7 @@ describe("the texture loader", () => {
           context.fillStyle = "#ffffff";
           context.fillRect(...box);
         }
-        return PIXI.Texture.from(element);
+        return PIXI.Texture.from(element, { resolution });
       };
       const opaque = picture([2, 3, 4, 3]);
       const first = TextureLoader.getTextureAlphaData(opaque);
@@ -132,7 +132,15 @@ describe("the texture loader", () => {
         data: Array.from(data as Uint8Array),
         identical: first === again,
         clear: { ...clear, data: Array.from(clear.data as Uint8Array) },
-        reduced: TextureLoader.getTextureAlphaData(opaque, 0.5) === first
+        reduced: TextureLoader.getTextureAlphaData(opaque, 0.5) === first,
+        // The output size counts the texture's own pixels: 8 at resolution 2 is 4 wide, 8 pixels
+        sizes: [
+          [opaque, 0.5],
+          [picture([2, 3, 4, 3], 2), 0.25]
+        ].map(([texture, scale]) => {
+          const { width, height } = TextureLoader.getTextureAlphaData(texture, scale);
+          return [width, height];
+        })
       };
     });
     expect(result).toEqual({
@@ -140,7 +148,11 @@ describe("the texture loader", () => {
       data: new Array(12).fill(255),
       identical: true,
       clear: { width: 8, height: 8, minX: 0, minY: 0, maxX: 0, maxY: 0, data: [] },
-      reduced: false
+      reduced: false,
+      sizes: [
+        [4, 4],
+        [2, 2]
+      ]
     });
     await page.close();
   });

@@ -377,11 +377,11 @@ describe("the global loading functions", () => {
 });
 
 describe("the basis transcoder", () => {
-  it("is asked for once, under the route prefix", async () => {
-    const load = vi.spyOn(BasisParser, "loadTranscoder").mockResolvedValue(undefined as never);
+  it("is asked for once, under the route prefix, even when that first request fails", async () => {
+    const load = vi.spyOn(BasisParser, "loadTranscoder").mockRejectedValue(new Error("404 basis_transcoder.wasm"));
     vi.stubGlobal("ROUTE_PREFIX", "table");
-    await TextureLoader.initializeBasisTranscoder();
-    await TextureLoader.initializeBasisTranscoder();
+    await expect(TextureLoader.initializeBasisTranscoder()).rejects.toThrow("404 basis_transcoder.wasm");
+    await expect(TextureLoader.initializeBasisTranscoder()).resolves.toBeUndefined();
     vi.unstubAllGlobals();
     const origin = globalThis.location.origin;
     expect(load.mock.calls).toEqual([
