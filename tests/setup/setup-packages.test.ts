@@ -540,6 +540,31 @@ describe("SetupPackages actions", () => {
     expect(document.getElementById("world-config")).toBeNull();
   });
 
+  it("refuses to launch a world locked since its tile was drawn, naming it, and sends nothing", async () => {
+    await open({ worlds: [world("w")] });
+    harness.setup.worlds.get("w")!.locked = true;
+    await launch("w");
+    expect(harness.notices).toEqual([{ type: "error", message: en("PACKAGE.LaunchLocked", { id: "w" }) }]);
+    expect([launched(), tile("worlds", "w").classList.contains("loading")]).toEqual([false, false]);
+  });
+
+  it.each<[string, unknown[][]]>([
+    // action of a control in the modules tab's header, the installer openings it makes
+    ["worldInstall", [["module"]]],
+    ["noSuchAction", []]
+  ])("answers a click on %s as its action says, its default action prevented", async (action, browsed) => {
+    await open();
+    const browse = vi.spyOn(Setup, "browsePackages").mockResolvedValue();
+    const control = document.createElement("a");
+    control.href = "#elsewhere";
+    control.dataset.action = action;
+    root().querySelector("#modules header")!.append(control);
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    control.dispatchEvent(click);
+    await flush();
+    expect([browse.mock.calls, click.defaultPrevented, harness.requests]).toEqual([browsed, true, []]);
+  });
+
   it("offers on a locked world only the favourite, unlock, delete and backup entries", async () => {
     await open({
       worlds: [world("w", { locked: true })],
