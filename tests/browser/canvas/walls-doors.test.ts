@@ -1,9 +1,10 @@
 // Walls and doors on the game master's and the player's pages of the real server: the game master
 // draws a room and a door by pointer drags on the walls layer and both pages hold them, chains
 // walls end to end with Control held (also from a hovered wall's nearer end), drags a group of
-// walls and a wall's end, a secret door shows the player no control, and a wall update forged from
-// the player's page is refused and reaches no page; a wall loaded with the world becomes a door
-// with a sound through its sheet.
+// walls and a wall's end, a secret door shows the player no control, the game master's clicks on a
+// door's control sound alike on both pages (none for a change made with Alt held), and a wall update
+// forged from the player's page is refused and reaches no page; a wall loaded with the world becomes
+// a door with a sound through its sheet.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doubleClickOnBoard, dragOnBoard, moveOnBoard, openSharedBoard, pressOnBoard } from "../board-kit";
@@ -305,6 +306,53 @@ describe("walls and doors", () => {
       );
     await expect.poll(() => shown(gm), { timeout: 20000 }).toEqual([true]);
     await expect.poll(() => shown(player), { timeout: 20000 }).toEqual([false]);
+  });
+
+  it("the game master's clicks on a door open it, close it silently with Alt held and lock it, and both pages sound alike", async () => {
+    const [id = ""] = await addWalls([{ c: [150, 400, 150, 600], door: 1, doorSound: "woodBasic" }]);
+    await player.waitForFunction(id => !!self.canvas.walls.get(id), id, { timeout: 20000 });
+    // Door controls take the pointer on the tokens layer
+    await gm.evaluate(() => self.canvas.tokens.activate());
+    await gm.waitForFunction(
+      id => {
+        const control = self.canvas.walls.get(id)?.doorControl;
+        return control?.visible === true && control.icon?.texture?.valid === true;
+      },
+      id,
+      { timeout: 20000 }
+    );
+    // Each page records the door sounds it plays instead of playing them
+    for (const page of [gm, player]) {
+      await page.evaluate(() => {
+        const played: string[] = [];
+        Object.assign(self, { playedDoorSounds: played });
+        self.canvas.sounds.playAtPosition = async (src: string) => {
+          played.push(src);
+        };
+      });
+    }
+    const state = (page: Page) =>
+      page.evaluate(({ sceneId, id }) => self.game.scenes.get(sceneId).walls.get(id).ds as number, { sceneId, id });
+    const middle = await gm.evaluate(() => self.canvas.clientCoordinatesFromCanvas({ x: 150, y: 500 }));
+    const steps: ["left" | "right", "Alt" | null, number][] = [
+      ["left", null, 1],
+      ["left", "Alt", 0],
+      ["right", null, 2]
+    ];
+    for (const [button, key, ds] of steps) {
+      // The pointer comes over the control first, so that the press finds it hovered
+      await moveOnBoard(gm, { x: middle.x - 60, y: middle.y }, middle, 2);
+      if (key) await gm.keyboard.down(key);
+      await gm.mouse.down({ button });
+      await gm.mouse.up({ button });
+      if (key) await gm.keyboard.up(key);
+      for (const page of [gm, player]) await expect.poll(() => state(page), { timeout: 20000 }).toBe(ds);
+    }
+    const played = (page: Page) =>
+      page.evaluate(() => (self as unknown as { playedDoorSounds: string[] }).playedDoorSounds);
+    const expected = ["sounds/doors/wood/open.ogg", "sounds/doors/wood/lock.ogg"];
+    for (const page of [gm, player]) await expect.poll(() => played(page), { timeout: 20000 }).toEqual(expected);
+    await gm.evaluate(() => self.canvas.walls.activate());
   });
 
   it("a wall's sheet makes a wall that the page loaded with the world a door with a sound, by pointer and keys", async () => {
