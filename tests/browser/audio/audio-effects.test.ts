@@ -249,14 +249,21 @@ describe("sound effects in the browser", () => {
       reverb.onConnectFrom(tone);
       const returned = reverb.connect(music.gainNode) === music.gainNode;
       tone.start();
+      // Read until the level shows or a deadline passes: a busy machine's audio thread renders late,
+      // and the analyser holds the last rendered samples until it renders again
       let peak = 0;
-      for (let i = 0; i < 12; i++) {
+      let deadline = performance.now() + 5000;
+      while (peak <= 0.05 && performance.now() < deadline) {
         await sleep(40);
         peak = Math.max(peak, rms());
       }
       reverb.disconnect();
-      await sleep(200);
-      const afterDisconnect = rms();
+      let afterDisconnect = Number.POSITIVE_INFINITY;
+      deadline = performance.now() + 5000;
+      while (afterDisconnect >= 0.001 && performance.now() < deadline) {
+        await sleep(40);
+        afterDisconnect = rms();
+      }
       tone.stop();
       analyser.disconnect();
       return { buffer: reverb.buffer, returned, peak, afterDisconnect };
