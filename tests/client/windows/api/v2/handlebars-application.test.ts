@@ -152,6 +152,42 @@ describe("template parts", () => {
     }
   });
 
+  it.each([
+    [
+      "the part's context step fails, whose error passes through unchanged",
+      class extends C {
+        override async _preparePartContext(): Promise<Record<string, unknown>> {
+          throw new Error("no such actor");
+        }
+      },
+      "no such actor"
+    ],
+    [
+      "a form selector matches nothing in the part",
+      class extends C {
+        static override PARTS: Record<string, HandlebarsTemplatePart> = {
+          body: { template: BODY, forms: { ".missing": {} } }
+        };
+      },
+      'The form ".missing" of part "body" is not in its markup'
+    ]
+  ])("fails the render when %s", async (_case, Window, message) => {
+    const app = new Window();
+    await expect(app.render({ force: true })).rejects.toThrow(`Failed to render Application "${app.id}":\n${message}`);
+    expect([app.element, instances.has(app.id)]).toEqual([undefined, false]);
+  });
+
+  it("keeps a closed window's parts until it renders again, then appends every part anew", async () => {
+    const app = await new C().render({ force: true });
+    const body = app.parts.body!;
+    await app.close({ animate: false });
+    expect(app.parts.body).toBe(body);
+    expect(body.isConnected).toBe(false);
+    await app.render({ force: true });
+    expect(app.parts.body).not.toBe(body);
+    expect(partsOf(app)).toEqual(["body", "footer"]);
+  });
+
   it("sends a part's form to its own handler", async () => {
     const submitted: unknown[] = [];
     class Formed extends C {
