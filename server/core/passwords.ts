@@ -9,11 +9,12 @@ const derive = promisify(crypto.pbkdf2);
 /**
  * The key derivations running at once on the thread pool. The pool's other threads stay free for
  * the database and files, so a request creating a hundred users holds up no other client's read.
+ *
+ * Hashing on the calling thread stalls every client: one derivation of the iterations below takes
+ * some 69 ms of a core, and a hundred users created in one request held the event loop for about
+ * 7.3 s in a row; through the pool the request took 3.6 s while another user's reads kept a p99 of
+ * 5 ms (bench/user-creation.bench.ts). So `createPassword` and `verifyPassword` answer later.
  */
-// Hashing on the calling thread stalls every client: one derivation of the iterations below takes
-// some 69 ms of a core, and a hundred users created in one request held the event loop for about
-// 7.3 s in a row; through the pool the request took 3.6 s while another user's reads kept a p99 of
-// 5 ms (bench/user-creation.bench.ts). So `createPassword` and `verifyPassword` answer later.
 const hashing = new Semaphore(2);
 /** PBKDF2 on the thread pool, one of at most two at a time. */
 function pbkdf2(password: string, salt: string, iterations: number, length: number, digest: string): Promise<Buffer> {
