@@ -159,6 +159,8 @@ export class WeatherEffects extends FullCanvasObjectMixin(CanvasLayer) {
     this.occlusionFilter.uniforms.occlusionTexture ??= depthTexture();
     const id = board.scene?.weather;
     const presets = requireConfig().weatherEffects as Record<string, WeatherConfiguration>;
+    // Only the table's own presets: a scene naming an inherited member ("constructor",
+    // "toString") plays no weather rather than failing the board's draw on a record without effects
     const config = id && Object.hasOwn(presets, id) ? presets[id] : undefined;
     this.weatherEffects = this.addChild(new Container());
     // The effects draw by z-index, in their order where it is equal

@@ -129,6 +129,33 @@ describe("the weather's filters", () => {
     expect([rain.x, rain.y, rain.scale.x, rain.scale.y]).toEqual([500, 400, 4000, 3200]);
   });
 
+  /** The occlusion and terrain uniforms of a shader or filter: on, weights; on, weights, texture. */
+  const masking = (uniforms: Record<string, unknown> | undefined): unknown[] =>
+    ["useOcclusion", "occlusionWeights", "useTerrain", "terrainWeights", "terrainTexture"].map(key => uniforms?.[key]);
+
+  it.each([
+    ["leaves", "the layer-wide filter", "filter"],
+    ["rain", "each shader", "shader"]
+  ])("gives the layer's own occlusion and terrain masks to %s through %s", async (preset, _, masked) => {
+    const terrain = new Texture(base(100, 100));
+    const layer = await weather();
+    layer.occlusionMaskConfig = { enabled: true, channelWeights: [0, 1, 0, 0] };
+    layer.terrainMaskConfig = { enabled: true, channelWeights: [0, 0, 0, 1], texture: terrain };
+    layer.initializeEffects(PRESETS[preset]);
+    const [effect] = layer.effects.values();
+    const configured = [true, [0, 1, 0, 0], true, [0, 0, 0, 1], terrain];
+    // The filter of a layer that the preset leaves unconfigured keeps the uniforms it was made with
+    const untouched = masking(WeatherOcclusionMaskFilter.create().uniforms);
+    expect({
+      filter: masking(layer.occlusionFilter.uniforms),
+      shader: masking((effect as WeatherShaderEffect).shader?.uniforms)
+    }).toEqual(
+      masked === "filter"
+        ? { filter: configured, shader: [undefined, undefined, undefined, undefined, undefined] }
+        : { filter: untouched, shader: configured }
+    );
+  });
+
   it("shows a shader effect from its play until its stop, not before", () => {
     const rain = new WeatherShaderEffect({ opacity: 0.5 }, RainShader);
     const seen = [rain.visible];
