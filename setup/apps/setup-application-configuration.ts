@@ -164,7 +164,8 @@ export class SetupApplicationConfiguration extends FormApplication {
       return false;
     }
     // The server keeps only the new password's hash: from now on the page holds the password as
-    // the server sends it, so the form opened again shows the bullets rather than the typed text
+    // the server sends it, so the form opened again shows the bullets rather than the typed
+    // password in the clear
     if (typeof changes.adminPassword === "string") this.config.updateSource({ adminPassword: PASSWORD_SAFE_STRING });
     if (answer?.restart) {
       setupNotifications().info(localize("SETUP.ConfigSaveRestart"), { permanent: true });

@@ -44,16 +44,18 @@ type TestActor = ReturnType<typeof actorOf>;
 function tokenOf({
   actor = null,
   bars = {},
+  fields = {},
   place = {},
   layer = stubLayer()
 }: {
   actor?: TestActor | null;
   bars?: AnyObject;
+  fields?: AnyObject;
   place?: AnyObject;
   layer?: ReturnType<typeof stubLayer>;
 } = {}) {
   const token = placeable(
-    { width: 1, height: 1 },
+    { width: 1, height: 1, ...fields },
     { layer, place: { bounds: { x: 0, y: 0 }, inCombat: false, isTargeted: false, setTarget: vi.fn(), ...place } }
   );
   Object.assign(token.document, { actor, getBarAttribute: (name: string) => bars[name] ?? null });
@@ -119,6 +121,31 @@ describe("controls by user", () => {
       .get();
     expect(shown.filter(action => !action.startsWith("sort-")).sort()).toEqual([...actions].sort());
   });
+});
+
+describe("the state it shows", () => {
+  it.each<[string, AnyObject, AnyObject, { paused: boolean; isGM: boolean }, boolean[]]>([
+    ["an unlocked, shown token", {}, {}, { paused: false, isGM: true }, [false, false, false, false]],
+    ["a locked token", { locked: true }, {}, { paused: false, isGM: true }, [true, false, false, false]],
+    [
+      "a hidden token in the combat that the user targets",
+      { hidden: true },
+      { inCombat: true, isTargeted: true },
+      { paused: false, isGM: true },
+      [false, true, true, true]
+    ],
+    ["a paused game, for a player", {}, {}, { paused: true, isGM: false }, [true, false, false, false]],
+    ["a paused game, for a game master", {}, {}, { paused: true, isGM: true }, [false, false, false, false]]
+  ])(
+    "shows for %s the elevation field's lock and the visibility, combat and target controls' state",
+    async (_label, fields, place, { paused, isGM }, expected) => {
+      globalThis.game = { ...globalThis.game, user: { isGM, can: () => true }, paused } as never;
+      const hud = await bound(new TokenHUD(), tokenOf({ fields, place }));
+      const input = hud.element.find('input[name="elevation"]')[0] as HTMLInputElement;
+      const active = (action: string) => hud.element.find(`.control-icon[data-action="${action}"]`).hasClass("active");
+      expect([input.disabled, active("visibility"), active("combat"), active("target")]).toEqual(expected);
+    }
+  );
 });
 
 describe("layout", () => {
@@ -324,16 +351,26 @@ describe("bar fields", () => {
     ]);
   });
 
-  it("shows no field for a bar whose record has the type none", async () => {
-    const token = tokenOf({
-      actor: actorOf("character"),
-      bars: { ...bars, bar1: { type: "none", attribute: "hp", value: 10, editable: true } }
-    });
-    const hud = await bound(new TokenHUD(), token);
-    const names = hud.element
-      .find(".col.middle input")
-      .map((_i, input) => (input as HTMLInputElement).name)
-      .get();
-    expect(names).toEqual(["bar2"]);
-  });
+  it.each([
+    ["has the type none", { type: "none", attribute: "hp", value: 10, editable: true }, [["bar2", false]]],
+    [
+      "may not be edited",
+      { type: "bar", attribute: "hp", value: 10, max: 20, editable: false },
+      [
+        ["bar2", false],
+        ["bar1", true]
+      ]
+    ]
+  ])(
+    "shows for a bar whose record %s its fields, by name and whether they are disabled",
+    async (_case, bar1, fields) => {
+      const token = tokenOf({ actor: actorOf("character"), bars: { ...bars, bar1 } });
+      const hud = await bound(new TokenHUD(), token);
+      const shown = hud.element
+        .find(".col.middle input")
+        .map((_i, input) => [[(input as HTMLInputElement).name, (input as HTMLInputElement).disabled]])
+        .get();
+      expect(shown).toEqual(fields);
+    }
+  );
 });
