@@ -662,7 +662,8 @@ export function ClientDocumentMixin<TBase extends DocumentBase>(Base: TBase) {
       { relativeTo, label }: { relativeTo?: Document; label?: string } = {}
     ): string {
       if (!relativeTo && !label) return this.link;
-      // An empty label is none, with a relative link as without one: a link of no text shows nothing
+      // An empty label counts as none, with a relative link as without one: the enrichment reads no
+      // label from empty braces, so "{}" would stay in the text after the link
       label ||= nameOf(this);
       if (relativeTo) return `@UUID[${this.getRelativeUUID(relativeTo)}]{${label}}`;
       return `@UUID[${this.uuid}]{${label}}`;

@@ -190,6 +190,13 @@ describe("searching", () => {
     expect(visible()).toEqual(["e6"]);
   });
 
+  it("finds an entry whose folder no longer exists, passing over the missing folder", async () => {
+    Object.assign(collection.contents.find(entry => entry._id === "e6")!, { folder: "gone000000000001" });
+    await open();
+    await search("a.c");
+    expect(visible()).toEqual(["e6"]);
+  });
+
   it.each([
     ["name", []],
     ["full", ["e5"]]
@@ -274,12 +281,24 @@ describe("folders", () => {
     ]);
   });
 
-  it("opens the folder form for a folder inside the clicked one", async () => {
+  it.each<[string, object, string, object]>([
+    ["a folder", {}, '[data-folder-id="fb"] > .folder-header .create-folder', { folder: "fb", type: "Thing" }],
+    [
+      "the top of a pack",
+      { metadata: {}, collection: "world.things" },
+      ".header-actions .create-folder",
+      { folder: null, type: "Thing" }
+    ]
+  ])("opens the folder form for a folder inside %s, beside the sidebar", async (_case, more, control, data) => {
+    Object.assign(collection, more);
     const createDialog = vi.fn();
     globalThis.CONFIG!.Folder = { documentClass: { createDialog } } as never;
     await open();
-    document.querySelector<HTMLElement>('[data-folder-id="fb"] > .folder-header .create-folder')!.click();
-    expect(createDialog.mock.calls[0]![0]).toEqual({ folder: "fb", type: "Thing" });
+    const clicked = document.querySelector<HTMLElement>(control)!;
+    Object.defineProperty(clicked, "offsetTop", { value: 64 });
+    clicked.click();
+    const pack = "collection" in more ? { pack: more.collection } : {};
+    expect(createDialog.mock.calls).toEqual([[data, { ...pack, top: 64, left: window.innerWidth - 670 }]]);
   });
 
   it("leaves the creation controls inert for a player", async () => {
@@ -343,19 +362,21 @@ describe("host members", () => {
 });
 
 describe("modes", () => {
-  it("the first sort click turns alphabetical into manual and renders again", async () => {
-    await open();
-    const icon = () => document.querySelector(".toggle-sort i")!.className;
-    const before = icon();
-    document.querySelector<HTMLElement>(".toggle-sort")!.click();
-    await flush();
-    await vi.waitFor(() => expect(icon()).not.toBe(before));
-    expect([sortingMode, before, icon()]).toEqual([
-      "m",
-      "fa-solid fa-arrow-down-a-z",
-      "fa-solid fa-arrow-down-short-wide"
-    ]);
-  });
+  it.each([
+    ["sort", ".toggle-sort", () => sortingMode, "m", "fa-solid fa-arrow-down-a-z", "fa-solid fa-arrow-down-short-wide"],
+    ["search", ".toggle-search-mode", () => searchMode, "full", "fas fa-search", "fas fa-file-magnifying-glass"]
+  ])(
+    "the first %s click switches the collection's mode and renders again",
+    async (_name, control, mode, after, iconBefore, iconAfter) => {
+      await open();
+      const icon = () => document.querySelector(`${control} i`)!.className;
+      const before = icon();
+      document.querySelector<HTMLElement>(control)!.click();
+      await flush();
+      await vi.waitFor(() => expect(icon()).not.toBe(before));
+      expect([mode(), before, icon()]).toEqual([after, iconBefore, iconAfter]);
+    }
+  );
 });
 
 describe("folder menu", () => {
