@@ -405,6 +405,8 @@ export class Roll {
         const pending = node.evaluate(options);
         if (isThenable(pending)) {
           // A function that answers with a promise, though not declared so: nothing here can wait
+          // for its value, and taking the term's total now would give the roll not-a-number as if
+          // it had evaluated, so it counts as a term that needs waiting
           pending.then(undefined, () => undefined);
           if (options.strict) throw new Error("This Roll contains terms that cannot be synchronously evaluated.");
           return 0;

@@ -57,8 +57,9 @@ describe("Roll construction", () => {
     [new Tagged(), "7"],
     [new Error("lost"), "Error: lost"],
     [true, "true"],
-    [0, "0"]
-  ])("writes the value %j into the formula as %j", (value, written) => {
+    [0, "0"],
+    [10n, "10"]
+  ])("writes the value %o into the formula as %j", (value, written) => {
     expect(Roll.replaceFormulaData("@v", { v: value })).toBe(written);
   });
 
