@@ -115,7 +115,9 @@ describe("resolving UUIDs", () => {
     ["a missing embedded document", `Actor.${ID.hero}.Item.missing000000001`, () => null],
     ["an embedded pair below a missing parent", `Actor.missing000000001.Item.${ID.sword}`, () => null],
     ["a pack that is not present", `Compendium.world.other.Actor.${ID.goblin}`, () => null],
-    ["a compendium folder", `Compendium.${PACK}.Folder.${ID.folder}`, () => pack.folders.get(ID.folder)]
+    ["a compendium folder", `Compendium.${PACK}.Folder.${ID.folder}`, () => pack.folders.get(ID.folder)],
+    // Without a relative document a leading dot is an empty first part: no collection of that type
+    ["a leading dot without a relative document", `.Actor.${ID.hero}.Item`, () => null]
   ])("%s gives the same from both resolvers", async (_case, uuid, expected) => {
     expect(await fromUuid(uuid)).toBe(expected());
     expect(fromUuidSync(uuid)).toBe(expected());
@@ -173,6 +175,7 @@ describe("resolving UUIDs", () => {
 
   it.each([
     ["an odd number of embedded parts", `Actor.${ID.hero}.Item`, {}, "Invalid number of embedded UUID parts"],
+    ["a leading dot without a relative document", `.Actor.${ID.hero}`, {}, "Invalid number of embedded UUID parts"],
     [
       "a relative UUID with a relative value that is no document",
       `.Item.${ID.sword}`,

@@ -6,6 +6,7 @@ import { TokenConfig } from "@client/windows/documents/token-config";
 import type { Token } from "@client/canvas/placeables/token";
 import { TokenLayer } from "@client/canvas/layers/tokens";
 import type { TokenDocument } from "@client/data/documents/token";
+import { fromUuid, fromUuidSync } from "@client/core/utils";
 import { gm, owner, player, RecordingWindow } from "../../support/document-host";
 import {
   addActor,
@@ -23,6 +24,7 @@ const BRAM = "bram000000000001";
 const SCENE = "scene00000000001";
 const T1 = "token00000000001";
 const T2 = "token00000000002";
+const LAMP = "lamp000000000001";
 
 let page: TokenPage;
 
@@ -147,6 +149,27 @@ describe("the token's actor", () => {
     const { token } = world([{ _id: T1, actorId: "missing000000001" }]);
     expect(token.getEmbeddedCollection("Item")).toBe(token.delta!.items);
     expect([...token.getEmbeddedCollection("ActiveEffect")]).toEqual([]);
+  });
+
+  it.each([
+    ["its synthetic actor", `Actor.${ARIA}`, (token: TokenDocument) => token.actor],
+    ["the synthetic actor's item", `Item.${LAMP}`, (token: TokenDocument) => token.actor!.items.get(LAMP)],
+    [
+      "the item below the synthetic actor",
+      `Actor.${ARIA}.Item.${LAMP}`,
+      (token: TokenDocument) => token.actor!.items.get(LAMP)
+    ]
+  ])("a UUID below an unlinked token reaches %s", async (_label, below, expected) => {
+    page = installTokenPage();
+    const aria = addActor(page, { _id: ARIA, name: "Aria", items: [{ _id: LAMP, name: "Lamp", type: "base" }] });
+    const token = tokenOf(addScene(page, { _id: SCENE, tokens: [{ _id: T1, actorId: ARIA }] }), T1);
+    const uuid = `Scene.${SCENE}.Token.${T1}.${below}`;
+    const found = expected(token);
+    // The token's own copies, never the world actor or its item that they were made from
+    expect(found).toBeDefined();
+    expect([aria, aria.items.get(LAMP)]).not.toContain(found);
+    expect(await fromUuid(uuid)).toBe(found);
+    expect(fromUuidSync(uuid)).toBe(found);
   });
 
   it("an item added to the base actor reaches every synthetic actor, whose bars and effects are redrawn", async () => {
