@@ -214,6 +214,44 @@ describe("snapshots and deletions", () => {
     expect(locks).toEqual([true, false]);
   });
 
+  it.each<[string, (request: AnyObject) => void]>([
+    ["completes", () => progress({ action: "deleteSnapshot", id: "deleteSnapshot", step: "complete" })],
+    ["fails", () => progress({ action: "deleteSnapshot", id: "deleteSnapshot", step: "error", error: "locked file" })]
+  ])("a snapshot deletion that %s sends the records in the order given and drops the listing", async (_name, end) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const snapshots = { s1: { id: "s1", backups: [] }, s2: { id: "s2", backups: [] } };
+    Setup.backups = { ...loadedListing(), snapshots };
+    const done = Setup.deleteSnapshots(["s2", "gone", "s1"]);
+    const request = await sent("deleteSnapshot");
+    expect(request.snapshots).toEqual([snapshots.s2, snapshots.s1]);
+    end(request);
+    await done;
+    expect([Setup.backups, locks]).toEqual([null, [true, false]]);
+  });
+
+  it("takes a snapshot with the note of its dialog, which the caller's options override", async () => {
+    const ask = vi
+      .spyOn(SnapshotOperationDialog, "wait")
+      .mockResolvedValue({ note: "before the update", confirm: true });
+    const done = Setup.createSnapshot({ note: "ignored", dialog: true }, { packageList: false });
+    const request = await sent("createSnapshot");
+    expect([request.note, ask.mock.calls[0]]).toEqual([
+      "before the update",
+      [
+        { title: en("SETUP.BACKUPS.CreateSnapshot") },
+        {
+          message: "SETUP.BACKUPS.CreateSnapshotHint",
+          confirm: "SETUP.BACKUPS.CreateSnapshotConfirm",
+          packageList: false,
+          note: true,
+          diskSpaceAction: "checkCreateSnapshotDiskSpace"
+        }
+      ]
+    ]);
+    progress({ action: "createSnapshot", id: request.id, step: "complete" });
+    await done;
+  });
+
   it("deletes nothing and asks nothing for no ids", async () => {
     const ask = vi.spyOn(Setup, "confirmCodeDialog");
     await Setup.deleteBackups(MYMOD, [], { dialog: true });
@@ -261,6 +299,25 @@ describe("restoration", () => {
     expect(actions(harness)).toEqual(["listBackups", "restoreBackup"]);
     expect(Setup.reload).toHaveBeenCalledOnce();
   });
+
+  it.each<[string, () => Promise<void>, AnyObject]>([
+    ["backup", () => Setup.restoreBackup({ id: "b1", title: "My Module" }), { action: "restoreBackup", id: "b1" }],
+    ["snapshot", () => Setup.restoreSnapshot({ id: "s1", backups: [] }), { action: "restoreSnapshot", id: "s1" }]
+  ])(
+    "reads the page data again while locked after a restored %s, and unlocks when that fails",
+    async (_n, run, packet) => {
+      const lockedWhileReading: boolean[] = [];
+      vi.mocked(Setup.reload).mockImplementationOnce(async () => {
+        lockedWhileReading.push(locks.at(-1)!);
+        throw new Error("[getSetupData] The server went away");
+      });
+      const done = run();
+      await sent(packet.action);
+      progress({ ...packet, step: "complete" });
+      await expect(done).rejects.toThrow("The server went away");
+      expect([lockedWhileReading, locks]).toEqual([[true], [true, false]]);
+    }
+  );
 
   it("sends nothing for a package without backups", async () => {
     Setup.backups = loadedListing();

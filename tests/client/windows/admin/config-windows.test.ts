@@ -320,6 +320,25 @@ describe("PermissionConfig", () => {
     expect(notifications.info).not.toHaveBeenCalled();
     expect(instances.has("permissions-config")).toBe(true);
   });
+
+  it("stops a reset whose defaults cannot be stored before its notice and its redraw", async () => {
+    set.mockRejectedValueOnce(new Error("You may not modify this setting"));
+    const form = await open();
+    box(form, "ACTOR_CREATE", 3).click();
+    // The click's dispatch leaves a failing action uncaught: the handler is run here to see it fail
+    const actions = PermissionConfig.DEFAULT_OPTIONS.actions as Record<
+      string,
+      (this: unknown, event: Event) => Promise<void>
+    >;
+    const reset = actions.reset!;
+    const click = new MouseEvent("click", { cancelable: true });
+    await expect(reset.call(instances.get("permissions-config"), click)).rejects.toThrow("You may not modify");
+    await settle();
+    expect([set.mock.calls.length, click.defaultPrevented]).toEqual([1, true]);
+    expect(notifications.info).not.toHaveBeenCalled();
+    // Drawn again, the row would show the defaults; the unsaved change is still there
+    expect(ticked(instances.get("permissions-config")!.element as HTMLFormElement, "ACTOR_CREATE")).toEqual([4]);
+  });
 });
 
 describe("SettingsConfig.reloadConfirm", () => {
