@@ -319,6 +319,18 @@ describe("animation", () => {
     expect([shown(token), token.animationContexts.size, token.mesh!.filters ?? []]).toEqual([{ x: 0, y: 0 }, 0, []]);
   });
 
+  it("shows the stored state after a change whose transition is refused, and moves on from there", async () => {
+    const [token] = await board();
+    token.document.updateSource({ x: 500, texture: { src: OTHER } });
+    await expect(token.animate({ x: 500, texture: { src: OTHER } }, { transition: "sparkles" })).rejects.toThrow(
+      "Invalid texture transition type"
+    );
+    const move = token.animate({ y: 100 });
+    await frames(500, 500);
+    await move;
+    expect([shown(token), token.document.texture.src]).toEqual([{ x: 500, y: 100 }, OTHER]);
+  });
+
   it.each([
     ["before the first frame", false],
     ["after the animation was stopped", true]
