@@ -327,6 +327,8 @@ function handleTransitionChanges(
       targetRing.configure(targetMesh);
       targetMesh.setShaderClass(shaderClass);
     } else {
+      // A token not yet drawn has no mesh to pad, nor one that the filter blends on: reading its
+      // texture would fail the preparation, and the picture it prepares is never shown
       if (mesh) handleTransitionPadding(mesh, targetMesh);
       targetMesh.setShaderClass(PrimaryBaseSamplerShader);
     }
