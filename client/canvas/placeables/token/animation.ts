@@ -88,9 +88,12 @@ export abstract class TokenAnimation {
     const context = animationContext(key, target, duration);
     const changes = diffObject(from, target);
     // Refused before the first frame and before the context is kept: refused later, the token would
-    // keep a context that never ends and count as animating for good
+    // keep a context that never ends and count as animating for good. The token then shows its
+    // document's state, as after any start that fails, so that a refused change is not undone by
+    // the next animation starting from the state shown before it
     const transition = (options.transition as string | undefined) ?? TRANSITION_FADE;
     if (duration > 0 && needsTransition(this, changes) && !TRANSITION_TYPES.includes(transition)) {
+      this.stopAnimation();
       throw new Error("Invalid texture transition type");
     }
     animationFrame(this, context);
@@ -324,6 +327,8 @@ function handleTransitionChanges(
       targetRing.configure(targetMesh);
       targetMesh.setShaderClass(shaderClass);
     } else {
+      // A token not yet drawn has no mesh to pad, nor one that the filter blends on: reading its
+      // texture would fail the preparation, and the picture it prepares is never shown
       if (mesh) handleTransitionPadding(mesh, targetMesh);
       targetMesh.setShaderClass(PrimaryBaseSamplerShader);
     }

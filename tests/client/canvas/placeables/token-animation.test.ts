@@ -179,11 +179,25 @@ describe("animation", () => {
     ["3 spaces at speed 12", { movementSpeed: 12 }, { x: 300 }, 250],
     ["2 spaces and a half turn", {}, { x: 200, rotation: 180 }, 500],
     ["a turn from 350 to 10 degrees", {}, { rotation: 10 }, 55.6],
-    ["a change of size", {}, { width: 2 }, 1000]
+    ["a change of size", {}, { width: 2 }, 1000],
+    ["an empty target", {}, {}, 1000]
   ])("lasts, for %s, %s ms", async (_name, options, to, duration) => {
     const [token] = await board({ tokens: [{ rotation: "rotation" in to && to.rotation === 10 ? 350 : 0 }] });
     void token.animate(to, options);
     expect(token.animationContexts.get(token.animationName)!.duration).toBeCloseTo(duration, 1);
+  });
+
+  it("warns that a0 is deprecated and animates as without it", async () => {
+    const [token] = await board();
+    const warn = vi.spyOn(globalThis.logger ?? console, "warn").mockImplementation(() => {});
+    const done = token.animate({ x: 300 }, { a0: { x: 600 } } as never);
+    await frames(500);
+    await done;
+    const warned = warn.mock.calls.map(([warning]) => String((warning as Error).message ?? warning).split("\n")[0]);
+    expect([warned, shown(token)]).toEqual([
+      ["Passing a0 to Token#animate is deprecated without replacement."],
+      { x: 300, y: 0 }
+    ]);
   });
 
   it("turns the shorter way round and ends on the target angle", async () => {
@@ -257,6 +271,34 @@ describe("animation", () => {
     expect([...token.renderFlags]).toEqual([]);
   });
 
+  const RING = { enabled: true, subject: { texture: PICTURE, scale: 1 } };
+  const MOVED = { refreshSounds: true, refreshOcclusionMask: true, refreshOcclusionStates: true };
+  it.each([
+    ["a move", {}, { x: 100 }, ["refreshPosition", "refreshVisibility"], true],
+    ["a change of size", {}, { height: 2 }, ["refreshSize", "refreshVisibility"], true],
+    ["a turn", {}, { rotation: 90 }, ["refreshRotation"], false],
+    ["a scale of the picture", {}, { texture: { scaleX: 2 } }, ["refreshMesh"], false],
+    ["a new picture", {}, { texture: { src: OTHER } }, ["redraw", "refreshMesh"], false],
+    ["an opacity", {}, { alpha: 0.5 }, ["refreshMesh"], false],
+    ["a new subject of a ring", { ring: RING }, { ring: { subject: { texture: OTHER } } }, ["redraw"], false],
+    ["a subject's scale of a ring", { ring: RING }, { ring: { subject: { scale: 2 } } }, ["refreshSize"], false],
+    ["a subject's scale without a ring", {}, { ring: { subject: { scale: 2 } } }, [], false]
+  ])(
+    "raises for %s its render flags, and for a move or resize the perception flags and closes the HUD",
+    async (_name, data, to, flags, moved) => {
+      const [token] = await board({ tokens: [data] });
+      const hud = { object: token, clear: vi.fn() };
+      (globalThis.canvas as AnyObject).hud = { token: hud };
+      const raise = vi.spyOn(token.renderFlags, "set");
+      perception.mockClear();
+      await token.animate(to, { duration: 0 });
+      const raised = raise.mock.calls.flatMap(([changes]) => Object.keys(changes).filter(flag => changes[flag]));
+      const asked = perception.mock.calls.filter(([changes]) => changes.refreshSounds);
+      expect([raised.sort(), asked]).toEqual([flags, moved ? [[MOVED]] : []]);
+      expect(hud.clear).toHaveBeenCalledTimes(moved ? 1 : 0);
+    }
+  );
+
   it.each([
     [false, true],
     [true, false]
@@ -317,6 +359,18 @@ describe("animation", () => {
       "Invalid texture transition type"
     );
     expect([shown(token), token.animationContexts.size, token.mesh!.filters ?? []]).toEqual([{ x: 0, y: 0 }, 0, []]);
+  });
+
+  it("shows the stored state after a change whose transition is refused, and moves on from there", async () => {
+    const [token] = await board();
+    token.document.updateSource({ x: 500, texture: { src: OTHER } });
+    await expect(token.animate({ x: 500, texture: { src: OTHER } }, { transition: "sparkles" })).rejects.toThrow(
+      "Invalid texture transition type"
+    );
+    const move = token.animate({ y: 100 });
+    await frames(500, 500);
+    await move;
+    expect([shown(token), token.document.texture.src]).toEqual([{ x: 500, y: 100 }, OTHER]);
   });
 
   it.each([
