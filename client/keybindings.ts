@@ -150,8 +150,8 @@ export class ClientKeybindings {
           action: id,
           key: binding.key,
           name: config.name,
-          // A stored binding is used unchecked; one without modifiers would otherwise fail the
-          // keyboard manager's modifier test on every press of its key
+          // A stored binding is used unchecked; one without modifiers would otherwise make the
+          // keyboard manager's modifier test throw on every press of its key
           requiredModifiers: binding.modifiers ?? [],
           optionalModifiers: config.reservedModifiers!,
           onDown: config.onDown,

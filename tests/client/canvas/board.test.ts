@@ -416,10 +416,12 @@ describe("draw requests", () => {
     installedPage().CONFIG.Canvas.managedScenes = {
       [SCENE_A]: Manager
     };
-    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockImplementation(async function (this: RegionDocument, event) {
-      log.push(`region ${(event as { data: { viewed: boolean } }).data.viewed}`);
-    });
     const current = user(true);
+    // The draw and the tear-down tell each region only whether it is viewed, as this page's user
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockImplementation(async function (this: RegionDocument, event) {
+      const { name, data, user: sender } = event as { name: string; data: object; user: unknown };
+      log.push(`region ${name} ${JSON.stringify(data)}${sender === current ? "" : " from another user"}`);
+    });
     const first = scene(SCENE_A, { regions: [{ _id: "region0000000001", name: "Pit" }] });
     await board.draw(first);
     expect(log).toEqual([
@@ -435,7 +437,7 @@ describe("draw requests", () => {
       "hook canvasPan",
       "manager _onReady",
       "hook canvasReady",
-      "region true"
+      'region behaviorStatus {"viewed":true}'
     ]);
     expect([board.ready, board.loading, board.stage.visible, first._view, board.manager instanceof Manager]).toEqual([
       true,
@@ -458,7 +460,7 @@ describe("draw requests", () => {
     const second = scene(SCENE_B);
     await board.draw(second);
     expect(log).toEqual([
-      "region false",
+      'region behaviorStatus {"viewed":false}',
       "manager _deactivateHooks",
       "manager _onTearDown",
       "hook canvasTearDown",

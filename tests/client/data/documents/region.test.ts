@@ -373,6 +373,23 @@ describe("region events through the server", () => {
     expect(errors.mock.calls.map(call => (call[0] as Error).message)).toEqual(["The pit is sealed"]);
   });
 
+  it("passes a disabled behaviour over and runs the enabled ones of the region", async () => {
+    const scene = world({
+      regions: [
+        pit({
+          behaviors: [
+            { name: "first", type: "probe", disabled: true },
+            { name: "third", type: "probe" }
+          ]
+        })
+      ]
+    });
+    await settle();
+    ran = [];
+    await regionOf(scene, PIT)._handleEvent({ name: "tokenEnter", data: {}, region: null, user: gm });
+    expect(ran).toEqual([["third", "tokenEnter", {}]]);
+  });
+
   it("ignores every event on a behaviour whose type has no model, whatever its stored data lists", async () => {
     const scene = world({ regions: [pit({ behaviors: [] })] });
     host().game.model.RegionBehavior.unmodelled = {};
