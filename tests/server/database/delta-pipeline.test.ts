@@ -49,6 +49,13 @@ const item =
   (data: AnyObject, options: AnyObject = {}): Step =>
   async parent =>
     world.backend.update(world.classes.Item, { updates: [data], parent, ...options } as never);
+const effect =
+  (data: AnyObject): Step =>
+  async parent =>
+    world.backend.update(world.classes.ActiveEffect, {
+      updates: [data],
+      parent: (parent as unknown as { items: Map<string, Document> }).items.get(I)
+    } as never);
 const remove =
   (id: string): Step =>
   async parent =>
@@ -95,6 +102,18 @@ it.each<[string, Step[], Step, [string[], [string, string][]]]>([
       [
         [I, "I3"],
         [`${I}.${E}`, "E"]
+      ]
+    ]
+  ],
+  [
+    "an update of an inherited item's effect makes the item the delta's own, with the changed effect",
+    [],
+    effect({ _id: E, name: "E2" }),
+    [
+      [I],
+      [
+        [I, "I"],
+        [`${I}.${E}`, "E2"]
       ]
     ]
   ],

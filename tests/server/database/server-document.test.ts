@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DATABASE_STATES } from "@server/database/index";
 import { installWorld, lines, removeWorld } from "./_support";
@@ -7,9 +8,10 @@ type Classes = ReturnType<typeof installWorld>["classes"];
 
 let classes: Classes;
 let logger: TestLogger;
+let world: string;
 
 beforeEach(() => {
-  ({ classes, logger } = installWorld());
+  ({ classes, logger, world } = installWorld());
 });
 
 afterEach(async () => {
@@ -220,5 +222,39 @@ describe("creation hooks", () => {
     expect(id).not.toBe("itemIIIIIIIIIIII");
     expect((actor._source.items as { _id: string }[])[0]._id).toBe(id);
     expect(actor.collections.items.get(id)!.id).toBe(id);
+  });
+});
+
+describe("deletion hooks", () => {
+  it("deletes a deleted document's extracted files after the step: a primary's by its id, an embedded one's by its place", async () => {
+    const A = "actorAAAAAAAAAAA";
+    const I = "itemIIIIIIIIIIII";
+    await classes.Actor.connect();
+    const files = {
+      actors: [`${A}-img.png`, `${A}-items-${I}-img.png`, "actorBBBBBBBBBBB-img.png"],
+      items: [`${A}-items-${I}-img.png`, `${I}-img.png`, `actorBBBBBBBBBBB-items-${I}-img.png`]
+    };
+    for (const [folder, names] of Object.entries(files)) {
+      fs.mkdirSync(`${world}/assets/${folder}`, { recursive: true });
+      for (const name of names) fs.writeFileSync(`${world}/assets/${folder}/${name}`, "png bytes");
+    }
+    const left = () => ({
+      actors: fs.readdirSync(`${world}/assets/actors`).sort(),
+      items: fs.readdirSync(`${world}/assets/items`).sort()
+    });
+    const actor = new classes.Actor({ _id: A, name: "A", type: "base", items: [{ _id: I, name: "I", type: "base" }] });
+    const item = actor.collections.items.get(I)!;
+    item._onDelete({}, "userUUUUUUUUUUUU");
+    expect(left()).toEqual({ actors: [...files.actors].sort(), items: [...files.items].sort() });
+    await vi.waitFor(() => expect(left().items).toEqual([`actorBBBBBBBBBBB-items-${I}-img.png`, `${I}-img.png`]), {
+      timeout: 10000
+    });
+    actor._onDelete({}, "userUUUUUUUUUUUU");
+    await vi.waitFor(() => expect(left().actors).toEqual(["actorBBBBBBBBBBB-img.png"]), { timeout: 10000 });
+    expect(lines(logger.info).filter(line => line.startsWith("Deleted"))).toEqual([
+      `Deleted extracted base64 asset: ${world}/assets/items/${A}-items-${I}-img.png`,
+      `Deleted extracted base64 asset: ${world}/assets/actors/${A}-img.png`,
+      `Deleted extracted base64 asset: ${world}/assets/actors/${A}-items-${I}-img.png`
+    ]);
   });
 });
