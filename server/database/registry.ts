@@ -85,13 +85,15 @@ export function createDatabaseNamespace(): DatabaseNamespace {
   };
 
   const disconnect = async (): Promise<void> => {
-    // Only the databases open now: a launch that follows at once opens its own while these close
+    // Only the databases held now: a launch that follows at once opens its own while these close,
+    // and closing every database held once the disconnects end would close the new world's too
     const open = [...LevelDatabase.databases.values()];
     const closing: Promise<unknown>[] = [...packs.values()].map(pack => pack.disconnect());
     packs.clear();
     closing.push(...documents.map(cls => cls.disconnect()));
     const outcomes = await Promise.allSettled(closing);
-    const remaining = open.filter(db => db.status === "open");
+    // Those the disconnects left in the registry, a database still opening among them
+    const remaining = open.filter(db => LevelDatabase.databases.get(db.name) === db);
     outcomes.push(...(await Promise.allSettled(remaining.map(db => db.close()))));
     for (const outcome of outcomes) {
       if (outcome.status === "rejected") serverState.logger?.error(messageOf(outcome.reason));

@@ -133,11 +133,15 @@ describe("disconnect", () => {
     expect([...LevelDatabase.databases.values()].filter(open => open.status === "open")).toEqual([]);
   });
 
-  it("closes a database that a failed migration left open", async () => {
+  it.each<[string, (location: string) => Promise<LevelDatabase>]>([
+    ["that a failed migration left open", location => LevelDatabase.connect("stray", location)],
+    // Its open has begun and not yet ended when the disconnect starts
+    ["still opening", async location => new LevelDatabase("stray", location)]
+  ])("closes a database %s and takes it out of the registry", async (_case, make) => {
     await classes.Actor.connect();
-    const stray = await LevelDatabase.connect("stray", path.join(world, "data", "stray"));
+    const stray = await make(path.join(world, "data", "stray"));
     await db.disconnect();
-    expect(stray.status).toBe("closed");
+    expect([stray.status, LevelDatabase.databases.has("stray")]).toEqual(["closed", false]);
   });
 });
 
