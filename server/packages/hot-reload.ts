@@ -86,6 +86,11 @@ function clientPath(file: string): string {
 export class HotReloadWatcher {
   readonly #watchers = new Map<string, FSWatcher>();
   #broadcaster: HotReloadBroadcaster | null;
+  /**
+   * The changes are handled one by one, in the order they came: a change waits for the read of the
+   * one before it, so a file changed twice ends with its later content on the clients.
+   */
+  #reports: Promise<void> = Promise.resolve();
 
   /** Without a broadcaster the packets go to every connected socket. */
   constructor({ broadcaster = null }: { broadcaster?: HotReloadBroadcaster | null } = {}) {
@@ -157,7 +162,15 @@ export class HotReloadWatcher {
     const real = realFolder(root);
     const toReal = (folder: string) => path.join(real, path.relative(root, folder));
     const watcher = watch(watched.map(toReal), { ignoreInitial: true, followSymlinks: false });
-    watcher.on("change", file => this.#report(target, root, path.join(root, path.relative(real, String(file)))));
+    watcher.on("change", file => {
+      const changed = path.join(root, path.relative(real, String(file)));
+      this.#reports = this.#reports
+        .then(() => this.#report(target, root, changed))
+        .catch(error => {
+          // A packet that could not be sent is logged, and the changes after it are still sent
+          serverState.logger?.error(`Hot Reload failed for "${target.id}": ${(error as Error)?.message ?? error}`);
+        });
+    });
     this.#watchers.set(target.id, watcher);
     await new Promise<void>(resolve => watcher.once("ready", () => resolve()));
     console.log(`Watching for changes to ${target.id} in ${watched.join(", ")}`);

@@ -128,6 +128,53 @@ describe("hot reload", () => {
     expect(packets.map(packet => packet.content)).toEqual(["once"]);
   });
 
+  it("sends the packets in the order of the changes, when the read of an earlier one is the slower", async () => {
+    const { dir, pkg } = system({ extensions: ["css"] }, { "styles/late.css": "a {}" });
+    const read = fs.promises.readFile;
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>(resolve => {
+      releaseFirst = resolve;
+    });
+    let calls = 0;
+    // The first file's read waits until the second one's has been done (or, when that read waits
+    // for the first, a while)
+    vi.spyOn(fs.promises, "readFile").mockImplementation(async (...args: Parameters<typeof read>) => {
+      calls += 1;
+      if (calls === 1) await Promise.race([firstHeld, new Promise(resolve => setTimeout(resolve, 1000))]);
+      else setTimeout(releaseFirst, 50);
+      return read(...args);
+    });
+    await watcher.watchForHotReload({ system: pkg });
+    fs.writeFileSync(path.join(dir, "styles/main.css"), "first");
+    await vi.waitFor(() => expect(calls).toBe(1), { timeout: 20000 });
+    fs.writeFileSync(path.join(dir, "styles/late.css"), "second");
+    await settle(2);
+    expect(packets.map(packet => packet.content)).toEqual(["first", "second"]);
+  });
+
+  it("goes on sending after a packet whose sending threw", async () => {
+    const { dir, pkg } = system({ extensions: ["css"] });
+    const failing = new HotReloadWatcher({
+      broadcaster: (_event, packet) => {
+        packets.push(packet);
+        if (packets.length === 1) throw new Error("socket gone");
+      }
+    });
+    globalThis.logger = { error: vi.fn() } as unknown as typeof globalThis.logger;
+    try {
+      await failing.watchForHotReload({ system: pkg });
+      fs.writeFileSync(path.join(dir, "styles/main.css"), "first");
+      await settle(1);
+      fs.writeFileSync(path.join(dir, "styles/main.css"), "second");
+      await settle(2);
+      expect(packets.map(packet => packet.content)).toEqual(["first", "second"]);
+      expect(vi.mocked(globalThis.logger!.error).mock.calls).toEqual([['Hot Reload failed for "sys": socket gone']]);
+    } finally {
+      await failing.stopWatching();
+      globalThis.logger = undefined;
+    }
+  });
+
   it("sends nothing for a link inside the package to a file outside it", async () => {
     const { dir, pkg } = system({ extensions: ["css"] }, { "styles/late.css": "a {}" });
     const secret = path.join(context.root, "secret.css");
