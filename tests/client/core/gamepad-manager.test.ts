@@ -149,6 +149,18 @@ describe("connections", () => {
     ]);
   });
 
+  it.each([
+    [true, [`Gamepad ${PAD} connected`, `Gamepad ${PAD} disconnected`]],
+    [false, []]
+  ])("with the gamepad debug switch %s, writes %j as a pad comes and goes", (on, lines) => {
+    globalThis.CONFIG = { ...globalThis.CONFIG, debug: { gamepad: on } } as typeof globalThis.CONFIG;
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    connect();
+    disconnect();
+    expect(log.mock.calls.map(([line]) => line)).toEqual(lines);
+    log.mockRestore();
+  });
+
   it("stops polling after the last disconnection and starts afresh with the next connection", () => {
     connect("Other pad");
     connect();

@@ -544,6 +544,26 @@ describe("applying change records", () => {
   });
 
   it.each([
+    ["create", "info", "Created"],
+    ["update", "debug", "Updated"],
+    ["delete", "info", "Deleted"]
+  ] as const)(
+    "%s: with the documents debug switch on, one line at the level %s; off, none",
+    async (action, level, verb) => {
+      const lines = vi.spyOn(console, level).mockImplementation(() => undefined);
+      const logged = () => lines.mock.calls.map(([line]) => String(line)).filter(line => line.includes(verb));
+      addActors(A, B);
+      await modify[action]([A]);
+      expect(logged()).toEqual([]);
+      ((globalThis.CONFIG as AnyObject).debug as AnyObject).documents = true;
+      await modify[action]([B]);
+      expect(logged()).toEqual([
+        expect.stringMatching(new RegExp(`^Morvane VAD \\| ${verb} Actor with id \\[\\w{16}\\]$`))
+      ]);
+    }
+  );
+
+  it.each([
     [true, 1],
     [false, 0]
   ])("render %s re-renders the collection's windows %i times", async (render, renders) => {
