@@ -1133,6 +1133,7 @@ export class Canvas {
    */
   initializeCanvasPosition(): void {
     const { scene, dimensions } = this;
+    // A blank board has no scene to take a view from, nor a canvas to fit one to
     if (!scene || !dimensions) return;
     let position: CanvasViewPosition = scene._viewPosition;
     if (!position || !Object.keys(position).length) {
@@ -1151,6 +1152,8 @@ export class Canvas {
    */
   _constrainView({ x, y, scale }: CanvasViewPosition): ConstrainedView {
     const stage = this.stage;
+    // A blank board has no dimensions: an empty canvas bounds the view there, where reading the
+    // absent dimensions would throw
     const { width, height } = this.dimensions ?? { width: 0, height: 0 };
     const innerWidth = window.innerWidth;
     const innerHeight = window.innerHeight;
@@ -1173,6 +1176,7 @@ export class Canvas {
    */
   pan({ x = null, y = null, scale = null }: CanvasViewPosition = {}): void {
     const stage = this.stage;
+    // A blank board has no limits to constrain against: the view is left as it is
     if (!stage || !this.dimensions) return;
     const view = this._constrainView({ x, y, scale });
     stage.pivot.set(view.x, view.y);
@@ -1213,7 +1217,9 @@ export class Canvas {
       duration = Math.round((ray.distance * 1000) / speed);
     }
     // Each frame pans to this record as the animation moves it; it starts from the view remembered on
-    // the scene, the stage's own standing in for a value the scene does not hold (none would move nothing)
+    // the scene, the stage's own standing in for a value the scene does not hold: from a missing start
+    // every frame but the last would pan to no number, which keeps the view still, and the last would
+    // jump to the target
     const position = { ...pivot, scale: stage.scale.x, ...this.scene?._viewPosition };
     const target = this._constrainView({ x, y, scale });
     const attributes = (["x", "y", "scale"] as const).map(attribute => ({
@@ -1236,6 +1242,7 @@ export class Canvas {
   recenter(initial?: CanvasViewPosition): Promise<boolean | undefined> {
     if (initial) this.pan(initial);
     const rect = this.dimensions?.sceneRect;
+    // A blank board has no scene rectangle to move to
     if (!rect) return Promise.resolve(undefined);
     return this.animatePan({ x: rect.x + window.innerWidth / 2, y: rect.y + window.innerHeight / 2, duration: 250 });
   }

@@ -230,6 +230,14 @@ describe("pan", () => {
     board.pan();
     expect(view(board)).toEqual({ x: 4768, y: -432, scale: 1 });
   });
+
+  it("on a blank board leaves the view as it is and announces nothing", () => {
+    const board = viewBoard();
+    board.stage.pivot.set(5000, 5000);
+    Object.defineProperty(board, "dimensions", { value: null });
+    board.pan({ x: 10, y: 10, scale: 2 });
+    expect([view(board), board.scene._viewPosition, log]).toEqual([{ x: 5000, y: 5000, scale: 1 }, {}, []]);
+  });
 });
 
 describe("_onMouseWheel", () => {
