@@ -10,6 +10,10 @@ import { Updater } from "@server/core/updater";
 import { readTree, zip } from "../support/archive-files";
 import { json, startLocalService, type LocalService } from "../support/https-service";
 
+// The restart inside the desktop shell starts a new server process: the test sees what it is asked to start.
+const spawn = vi.hoisted(() => vi.fn(() => ({ unref: () => {} })));
+vi.mock("node:child_process", async original => ({ ...(await original<object>()), spawn }));
+
 const RUNNING = { generation: 12, build: 331, channel: "stable", node_version: 20 };
 const OLD_INSTALLATION = {
   "package.json": JSON.stringify({ release: RUNNING }),
@@ -148,6 +152,15 @@ async function runUpdate(updater: Updater) {
   );
   await ended;
   return { answer: await answer, packets };
+}
+
+/** Copies to the given destination fail as they do over a file that a running process holds. */
+function busy(destination: string): void {
+  const copyFile = fs.promises.copyFile;
+  vi.spyOn(fs.promises, "copyFile").mockImplementation(async (from, to, mode) => {
+    if (String(to) !== destination) return copyFile(from, to, mode);
+    throw Object.assign(new Error(`EBUSY: resource busy or locked, copyfile '${from}' -> '${to}'`), { code: "EBUSY" });
+  });
 }
 
 /** The messages of the error packets, in order. */
@@ -313,6 +326,26 @@ describe("Updater update", () => {
     await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
   });
 
+  it("inside the desktop shell starts the same program again in the application folder, then ends", async () => {
+    options.isDesktop = true;
+    offer({ archive: await zip(NEW_FILES) });
+    const updater = makeUpdater();
+    await updater.check();
+    const { packets } = await runUpdate(updater);
+    expect(packets.at(-1)).toMatchObject({ step: "complete", message: "SETUP.UpdateCompleteAuto" });
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+    expect(spawn).toHaveBeenCalledExactlyOnceWith(
+      process.execPath,
+      process.argv.slice(1),
+      expect.objectContaining({
+        cwd: app,
+        detached: true,
+        stdio: "inherit",
+        env: expect.objectContaining({ restart: "1" })
+      })
+    );
+  });
+
   it.each<[string, () => Promise<Buffer>, Record<string, string>]>([
     [
       "a release description below the top folder, past a folder entry",
@@ -374,6 +407,11 @@ describe("Updater update", () => {
       ["The software update was refused: its download address http://127.0.0.1:9/release.zip does not use https."]
     ],
     [
+      "a reply without a download address",
+      async () => ({ download: "" }),
+      ["No target download URL has yet been identified!"]
+    ],
+    [
       "a download address without a file name",
       async () => {
         const archive = await zip(NEW_FILES);
@@ -396,6 +434,14 @@ describe("Updater update", () => {
       ["The downloaded software update 12.340 cannot be installed: it has no dist/main.js."]
     ],
     [
+      "the release description in use",
+      async () => {
+        busy(`${app}/package.json`);
+        return { archive: await zip(NEW_FILES) };
+      },
+      ["EBUSY: resource busy or locked, copyfile '<app>/_update/release/package.json' -> '<app>/package.json'"]
+    ],
+    [
       "a file that cannot replace a folder of the installation",
       async () => ({ archive: await zip({ ...NEW_FILES, "lib/data": "a file where a folder is" }) }),
       [
@@ -415,6 +461,26 @@ describe("Updater update", () => {
     await vi.waitFor(() => expect(fs.existsSync(`${app}/_update`)).toBe(false), { timeout: 5000 });
     expect(readTree(app)).toEqual(OLD_INSTALLATION);
     expect(exit).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      "differs from the release's, with an error logged",
+      "new kept",
+      [
+        "Attempting to overwrite file '<app>/lib/data/keep.txt' failed as the file is in use by the process. It will be skipped, but this may cause instability in the application."
+      ]
+    ],
+    ["is the release's own, with nothing logged", "kept", []]
+  ])("skips a file in use that %s, and installs the rest", async (_name, content, errors) => {
+    offer({ archive: await zip({ ...NEW_FILES, "lib/data/keep.txt": content }) });
+    busy(`${app}/lib/data/keep.txt`);
+    const updater = makeUpdater();
+    await updater.check();
+    const { packets } = await runUpdate(updater);
+    expect([failures(packets), packets.at(-1)?.step]).toEqual([[], "complete"]);
+    expect(logged.error).toEqual(errors.map(message => message.replaceAll("<app>", app)));
+    expect(readTree(app)).toEqual({ ...NEW_FILES, "lib/data/keep.txt": "kept" });
   });
 
   it("refuses a second update while one runs, and takes one again after it ended", async () => {
