@@ -367,12 +367,17 @@ describe("Updater update", () => {
     ]
   ])("installs an archive with %s", async (_name, archive, extra) => {
     offer({ archive: await archive() });
+    const copies = vi.spyOn(fs.promises, "copyFile");
     const updater = makeUpdater();
     await updater.check();
     const { packets } = await runUpdate(updater);
     expect(failures(packets)).toEqual([]);
     expect(packets.at(-1)).toMatchObject({ step: "complete" });
     expect(readTree(app)).toEqual({ ...NEW_FILES, ...extra, "lib/data/keep.txt": "kept" });
+    // The top-level release description comes last, once; one of that name in a sub-folder in its turn.
+    const destinations = copies.mock.calls.map(([, to]) => String(to));
+    const described = destinations.filter(to => to === `${app}/package.json`);
+    expect([destinations.at(-1), described.length]).toEqual([`${app}/package.json`, 1]);
     // A folder entry is no file to extract: the release's files bring their folders with them.
     expect(fs.existsSync(`${app}/public/fonts`)).toBe(false);
   });
