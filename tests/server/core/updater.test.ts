@@ -251,13 +251,23 @@ describe("Updater check", () => {
       ["The Morvane Rizuzev Zerudere website could not be reached to check for core software updates"]
     ],
     ["a refusal (403)", () => service.handle("/check", (_req, res) => res.writeHead(403).end()), true, []]
-  ])("answers null for %s", async (_name, setup, reachable, warnings) => {
-    setup();
-    const updater = makeUpdater();
-    expect(await updater.check()).toBeNull();
-    expect(updater.availability.couldReachWebsite).toBe(reachable);
-    expect(logged.warn).toEqual(warnings);
-  });
+  ])(
+    "answers null for %s, keeping what the check before learnt of the update",
+    async (_name, setup, reachable, warnings) => {
+      offer({ latest: { ...NEW_RELEASE, generation: 13, build: 1 } });
+      const updater = makeUpdater();
+      await updater.check();
+      setup();
+      expect(await updater.check()).toBeNull();
+      expect(updater.availability).toMatchObject({
+        couldReachWebsite: reachable,
+        hasUpdate: true,
+        willDisableModules: true,
+        version: null
+      });
+      expect(logged.warn).toEqual(warnings);
+    }
+  );
 
   it.each<[string, () => Updater, number]>([
     [
@@ -324,6 +334,23 @@ describe("Updater update", () => {
     ]);
     expect(packets.at(-1)).toMatchObject({ id: "updateCore", message: "SETUP.UpdateCompleteManual", pct: 100 });
     await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+  });
+
+  it("in developer mode installs into a test folder that it removes, leaving the application as it was", async () => {
+    options.debug = true;
+    offer({ archive: await zip(NEW_FILES) });
+    const copies = vi.spyOn(fs.promises, "copyFile");
+    const updater = makeUpdater();
+    await updater.check();
+    const { packets } = await runUpdate(updater);
+    expect([failures(packets), packets.at(-1)?.step]).toEqual([[], "complete"]);
+    expect(copies.mock.calls.map(([, to]) => String(to)).sort()).toEqual(
+      Object.keys(NEW_FILES)
+        .map(name => `${app}/_testInstall/${name}`)
+        .sort()
+    );
+    expect(readTree(app)).toEqual(OLD_INSTALLATION);
+    expect(fs.readdirSync(app).filter(name => name.startsWith("_"))).toEqual([]);
   });
 
   it("inside the desktop shell starts the same program again in the application folder, then ends", async () => {
