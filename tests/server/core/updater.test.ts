@@ -68,6 +68,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   delete services.reevaluateAvailabilities;
+  delete services.installedPackages;
   globalThis.paths = undefined;
   globalThis.release = undefined;
   globalThis.logger = undefined;
@@ -207,6 +208,43 @@ describe("Updater check", () => {
     });
     const written = JSON.parse(fs.readFileSync(`${tmp}/Logs/diagnostics.json`, "utf8"));
     expect(written.morvane).toEqual({ generation: 12, build: 331, channel: "testing" });
+  });
+
+  it("lists the installed packages that have a manifest address, with the play time of systems and worlds", async () => {
+    const listed = (id: string, manifest: string | null = `https://packages.test/${id}.json`) => ({
+      id,
+      version: `${id}.1`,
+      manifest
+    });
+    provideServices({
+      installedPackages: () => ({
+        modules: [listed("m1"), listed("m2", null)],
+        systems: [listed("s1"), listed("s2"), listed("s3", null)],
+        worlds: [
+          { ...listed("w1", null), system: "s1", playtime: 100 },
+          { ...listed("w2"), system: "s1", playtime: 50 },
+          { ...listed("w3"), system: "s3", playtime: 400 }
+        ]
+      })
+    });
+    offer();
+    await makeUpdater().check();
+    const written = JSON.parse(fs.readFileSync(`${tmp}/Logs/diagnostics.json`, "utf8"));
+    expect(Object.keys(written)).toEqual(["timestamp", "os", "morvane", "modules", "systems", "worlds", "playtime"]);
+    expect(written).toMatchObject({
+      os: { platform: process.platform, node: process.versions.node },
+      modules: { m1: { version: "m1.1" } },
+      systems: { s1: { version: "s1.1", playtime: 150 }, s2: { version: "s2.1" } },
+      worlds: { w2: { version: "w2.1" }, w3: { version: "w3.1" } },
+      playtime: { total: 550, max: 400 }
+    });
+    const listedIds = (type: string) => Object.keys(written[type]);
+    expect([listedIds("modules"), listedIds("systems"), listedIds("worlds"), written.systems.s2]).toEqual([
+      ["m1"],
+      ["s1", "s2"],
+      ["w2", "w3"],
+      { version: "s2.1" }
+    ]);
   });
 
   it("sends the diagnostics it wrote when telemetry is on, and marks a reply after 2000 ms as slow", async () => {
