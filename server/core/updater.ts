@@ -35,6 +35,7 @@ const ENTRY_SCRIPT = "dist/main.js";
 /** The folders of the installation that an update replaces whole. */
 const REPLACED_FOLDERS = ["dist", "public", "templates"];
 
+const NO_DOWNLOAD_ADDRESS_MESSAGE = "No target download URL has yet been identified!";
 const NO_UPDATE_MESSAGE = `You are not allowed to update this instance of ${VAD} because it was launched in --noupdate mode.`;
 const PERMISSION_MESSAGE =
   `You do not have permission to write files in your ${VAD} installation \n` +
@@ -147,7 +148,7 @@ export class Updater {
   /** The base name of the target's download address. */
   get file(): string {
     const address = this.target?.download;
-    if (!address) throw new Error("No target download URL has yet been identified!");
+    if (!address) throw new Error(NO_DOWNLOAD_ADDRESS_MESSAGE);
     return path.posix.basename(new URL(address).pathname);
   }
 
@@ -315,6 +316,7 @@ export class Updater {
         DOWNLOAD_ADDRESS_TIMEOUT_MS
       );
       const address = typeof reply.download === "string" ? reply.download : "";
+      if (!address) throw new Error(NO_DOWNLOAD_ADDRESS_MESSAGE);
       let protocol: string;
       try {
         protocol = new URL(address).protocol;
@@ -370,6 +372,8 @@ export class Updater {
       fs.rmSync(installDir, { recursive: true, force: true });
       fs.mkdirSync(installDir);
     }
+    // The release is extracted into a folder of its own inside the update folder, beside the
+    // folder that the replaced ones are moved aside into, so that the copy takes the release alone.
     const tree = `${this.updateDir}/release`;
     const aside = `${this.updateDir}/previous`;
 
@@ -407,7 +411,9 @@ export class Updater {
           onError: skipFileInUse,
           onProgress: () => progress?.emit(++copied, { log: "Installing update files" })
         });
-        await copyFileUnlessInUse(`${tree}/${RELEASE_FILE}`, `${installDir}/${RELEASE_FILE}`);
+        // After every other file, so that the installation names the new release only once all of
+        // it is in place; a file in use here is no file to skip, and ends the install.
+        await fs.promises.copyFile(`${tree}/${RELEASE_FILE}`, `${installDir}/${RELEASE_FILE}`);
         logger?.info("Update installation complete");
       } catch (error) {
         for (const folder of moved) {
@@ -527,14 +533,5 @@ async function skipFileInUse(from: string, to: string, error: unknown): Promise<
     serverState.logger?.error(
       `Attempting to overwrite file '${to}' failed as the file is in use by the process. It will be skipped, but this may cause instability in the application.`
     );
-  }
-}
-
-/** Copy one file; a destination in use is skipped as `skipFileInUse` says. */
-async function copyFileUnlessInUse(from: string, to: string): Promise<void> {
-  try {
-    await fs.promises.copyFile(from, to);
-  } catch (error) {
-    await skipFileInUse(from, to, error);
   }
 }

@@ -10,6 +10,10 @@ import { Updater } from "@server/core/updater";
 import { readTree, zip } from "../support/archive-files";
 import { json, startLocalService, type LocalService } from "../support/https-service";
 
+// The restart inside the desktop shell starts a new server process: the test sees what it is asked to start.
+const spawn = vi.hoisted(() => vi.fn(() => ({ unref: () => {} })));
+vi.mock("node:child_process", async original => ({ ...(await original<object>()), spawn }));
+
 const RUNNING = { generation: 12, build: 331, channel: "stable", node_version: 20 };
 const OLD_INSTALLATION = {
   "package.json": JSON.stringify({ release: RUNNING }),
@@ -64,6 +68,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   delete services.reevaluateAvailabilities;
+  delete services.installedPackages;
   globalThis.paths = undefined;
   globalThis.release = undefined;
   globalThis.logger = undefined;
@@ -150,6 +155,15 @@ async function runUpdate(updater: Updater) {
   return { answer: await answer, packets };
 }
 
+/** Copies to the given destination fail as they do over a file that a running process holds. */
+function busy(destination: string): void {
+  const copyFile = fs.promises.copyFile;
+  vi.spyOn(fs.promises, "copyFile").mockImplementation(async (from, to, mode) => {
+    if (String(to) !== destination) return copyFile(from, to, mode);
+    throw Object.assign(new Error(`EBUSY: resource busy or locked, copyfile '${from}' -> '${to}'`), { code: "EBUSY" });
+  });
+}
+
 /** The messages of the error packets, in order. */
 function failures(packets: ProgressPacket[]): unknown[] {
   return packets.filter(packet => packet.step === "error").map(packet => packet.error);
@@ -196,6 +210,43 @@ describe("Updater check", () => {
     expect(written.morvane).toEqual({ generation: 12, build: 331, channel: "testing" });
   });
 
+  it("lists the installed packages that have a manifest address, with the play time of systems and worlds", async () => {
+    const listed = (id: string, manifest: string | null = `https://packages.test/${id}.json`) => ({
+      id,
+      version: `${id}.1`,
+      manifest
+    });
+    provideServices({
+      installedPackages: () => ({
+        modules: [listed("m1"), listed("m2", null)],
+        systems: [listed("s1"), listed("s2"), listed("s3", null)],
+        worlds: [
+          { ...listed("w1", null), system: "s1", playtime: 100 },
+          { ...listed("w2"), system: "s1", playtime: 50 },
+          { ...listed("w3"), system: "s3", playtime: 400 }
+        ]
+      })
+    });
+    offer();
+    await makeUpdater().check();
+    const written = JSON.parse(fs.readFileSync(`${tmp}/Logs/diagnostics.json`, "utf8"));
+    expect(Object.keys(written)).toEqual(["timestamp", "os", "morvane", "modules", "systems", "worlds", "playtime"]);
+    expect(written).toMatchObject({
+      os: { platform: process.platform, node: process.versions.node },
+      modules: { m1: { version: "m1.1" } },
+      systems: { s1: { version: "s1.1", playtime: 150 }, s2: { version: "s2.1" } },
+      worlds: { w2: { version: "w2.1" }, w3: { version: "w3.1" } },
+      playtime: { total: 550, max: 400 }
+    });
+    const listedIds = (type: string) => Object.keys(written[type]);
+    expect([listedIds("modules"), listedIds("systems"), listedIds("worlds"), written.systems.s2]).toEqual([
+      ["m1"],
+      ["s1", "s2"],
+      ["w2", "w3"],
+      { version: "s2.1" }
+    ]);
+  });
+
   it("sends the diagnostics it wrote when telemetry is on, and marks a reply after 2000 ms as slow", async () => {
     options.telemetry = true;
     service.handle("/check", (_req, res) => {
@@ -238,13 +289,23 @@ describe("Updater check", () => {
       ["The Morvane Rizuzev Zerudere website could not be reached to check for core software updates"]
     ],
     ["a refusal (403)", () => service.handle("/check", (_req, res) => res.writeHead(403).end()), true, []]
-  ])("answers null for %s", async (_name, setup, reachable, warnings) => {
-    setup();
-    const updater = makeUpdater();
-    expect(await updater.check()).toBeNull();
-    expect(updater.availability.couldReachWebsite).toBe(reachable);
-    expect(logged.warn).toEqual(warnings);
-  });
+  ])(
+    "answers null for %s, keeping what the check before learnt of the update",
+    async (_name, setup, reachable, warnings) => {
+      offer({ latest: { ...NEW_RELEASE, generation: 13, build: 1 } });
+      const updater = makeUpdater();
+      await updater.check();
+      setup();
+      expect(await updater.check()).toBeNull();
+      expect(updater.availability).toMatchObject({
+        couldReachWebsite: reachable,
+        hasUpdate: true,
+        willDisableModules: true,
+        version: null
+      });
+      expect(logged.warn).toEqual(warnings);
+    }
+  );
 
   it.each<[string, () => Updater, number]>([
     [
@@ -313,6 +374,43 @@ describe("Updater update", () => {
     await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
   });
 
+  it("in developer mode installs into a test folder that it removes, leaving the application as it was", async () => {
+    options.debug = true;
+    offer({ archive: await zip(NEW_FILES) });
+    const copies = vi.spyOn(fs.promises, "copyFile");
+    const updater = makeUpdater();
+    await updater.check();
+    const { packets } = await runUpdate(updater);
+    expect([failures(packets), packets.at(-1)?.step]).toEqual([[], "complete"]);
+    expect(copies.mock.calls.map(([, to]) => String(to)).sort()).toEqual(
+      Object.keys(NEW_FILES)
+        .map(name => `${app}/_testInstall/${name}`)
+        .sort()
+    );
+    expect(readTree(app)).toEqual(OLD_INSTALLATION);
+    expect(fs.readdirSync(app).filter(name => name.startsWith("_"))).toEqual([]);
+  });
+
+  it("inside the desktop shell starts the same program again in the application folder, then ends", async () => {
+    options.isDesktop = true;
+    offer({ archive: await zip(NEW_FILES) });
+    const updater = makeUpdater();
+    await updater.check();
+    const { packets } = await runUpdate(updater);
+    expect(packets.at(-1)).toMatchObject({ step: "complete", message: "SETUP.UpdateCompleteAuto" });
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0));
+    expect(spawn).toHaveBeenCalledExactlyOnceWith(
+      process.execPath,
+      process.argv.slice(1),
+      expect.objectContaining({
+        cwd: app,
+        detached: true,
+        stdio: "inherit",
+        env: expect.objectContaining({ restart: "1" })
+      })
+    );
+  });
+
   it.each<[string, () => Promise<Buffer>, Record<string, string>]>([
     [
       "a release description below the top folder, past a folder entry",
@@ -334,12 +432,17 @@ describe("Updater update", () => {
     ]
   ])("installs an archive with %s", async (_name, archive, extra) => {
     offer({ archive: await archive() });
+    const copies = vi.spyOn(fs.promises, "copyFile");
     const updater = makeUpdater();
     await updater.check();
     const { packets } = await runUpdate(updater);
     expect(failures(packets)).toEqual([]);
     expect(packets.at(-1)).toMatchObject({ step: "complete" });
     expect(readTree(app)).toEqual({ ...NEW_FILES, ...extra, "lib/data/keep.txt": "kept" });
+    // The top-level release description comes last, once; one of that name in a sub-folder in its turn.
+    const destinations = copies.mock.calls.map(([, to]) => String(to));
+    const described = destinations.filter(to => to === `${app}/package.json`);
+    expect([destinations.at(-1), described.length]).toEqual([`${app}/package.json`, 1]);
     // A folder entry is no file to extract: the release's files bring their folders with them.
     expect(fs.existsSync(`${app}/public/fonts`)).toBe(false);
   });
@@ -374,6 +477,11 @@ describe("Updater update", () => {
       ["The software update was refused: its download address http://127.0.0.1:9/release.zip does not use https."]
     ],
     [
+      "a reply without a download address",
+      async () => ({ download: "" }),
+      ["No target download URL has yet been identified!"]
+    ],
+    [
       "a download address without a file name",
       async () => {
         const archive = await zip(NEW_FILES);
@@ -396,6 +504,14 @@ describe("Updater update", () => {
       ["The downloaded software update 12.340 cannot be installed: it has no dist/main.js."]
     ],
     [
+      "the release description in use",
+      async () => {
+        busy(`${app}/package.json`);
+        return { archive: await zip(NEW_FILES) };
+      },
+      ["EBUSY: resource busy or locked, copyfile '<app>/_update/release/package.json' -> '<app>/package.json'"]
+    ],
+    [
       "a file that cannot replace a folder of the installation",
       async () => ({ archive: await zip({ ...NEW_FILES, "lib/data": "a file where a folder is" }) }),
       [
@@ -415,6 +531,26 @@ describe("Updater update", () => {
     await vi.waitFor(() => expect(fs.existsSync(`${app}/_update`)).toBe(false), { timeout: 5000 });
     expect(readTree(app)).toEqual(OLD_INSTALLATION);
     expect(exit).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      "differs from the release's, with an error logged",
+      "new kept",
+      [
+        "Attempting to overwrite file '<app>/lib/data/keep.txt' failed as the file is in use by the process. It will be skipped, but this may cause instability in the application."
+      ]
+    ],
+    ["is the release's own, with nothing logged", "kept", []]
+  ])("skips a file in use that %s, and installs the rest", async (_name, content, errors) => {
+    offer({ archive: await zip({ ...NEW_FILES, "lib/data/keep.txt": content }) });
+    busy(`${app}/lib/data/keep.txt`);
+    const updater = makeUpdater();
+    await updater.check();
+    const { packets } = await runUpdate(updater);
+    expect([failures(packets), packets.at(-1)?.step]).toEqual([[], "complete"]);
+    expect(logged.error).toEqual(errors.map(message => message.replaceAll("<app>", app)));
+    expect(readTree(app)).toEqual({ ...NEW_FILES, "lib/data/keep.txt": "kept" });
   });
 
   it("refuses a second update while one runs, and takes one again after it ended", async () => {
