@@ -2,7 +2,7 @@
 // The placeable object base with real tile documents of a booted world, a test subclass, a drawn
 // tiles layer with a recording heads-up display, and pointer events through the real interaction
 // manager: the draw chain, the errors, control and release, clones, rotation, clicks and drags.
-import { type Container, Rectangle } from "pixi.js";
+import { Container, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, type Mock, type MockInstance, vi } from "vitest";
 import type { CanvasEventBoundary } from "@client/canvas/interaction/event-boundary";
 import { rightDragPan } from "@client/canvas/interaction/board-pointer";
@@ -616,15 +616,32 @@ describe("clicks", () => {
     expect([both, layer.controlled]).toEqual([2, [b]]);
   });
 
-  it("opens the sheet on a double click", async () => {
+  it.each([
+    ["left", 0],
+    ["right", 2]
+  ])("opens the sheet on a %s double click", async (_name, button) => {
     const [a] = await place();
     const render = vi.fn();
     Object.defineProperty(a.document, "sheet", { value: { render }, configurable: true });
     over(a);
-    down(a);
-    up(a, { after: 10 });
-    down(a, { after: 10 });
-    expect(render).toHaveBeenCalledWith(true);
+    down(a, { button });
+    up(a, { button, after: 10 });
+    down(a, { button, after: 10 });
+    expect(render.mock.calls).toEqual([[true]]);
+  });
+
+  it("keeps the selection on a right click of a member, and replaces it on a right click of another", async () => {
+    const [a, b, c] = await place();
+    a.control();
+    b.control({ releaseOthers: false });
+    over(a);
+    down(a, { button: 2 });
+    up(a, { button: 2 });
+    const kept = layer.controlled.map(object => object.id);
+    over(c);
+    down(c, { button: 2 });
+    up(c, { button: 2 });
+    expect([kept, layer.controlled.map(object => object.id), layer.hud.object]).toEqual([[a.id, b.id], [c.id], c]);
   });
 
   it("binds the heads-up display on a right click and clears it on the next", async () => {
@@ -755,6 +772,35 @@ describe("drags", () => {
       false,
       [["Tile", [{ _id: a.id, x: 200, y: 100, rotation: 0 }]]]
     ]);
+  });
+
+  it("drags only the pressed object on a layer whose objects cannot be controlled", async () => {
+    boot();
+    const [a, b] = await place();
+    a.control();
+    b.control({ releaseOthers: false });
+    (layer.options as { controllableObjects: boolean }).controllableObjects = false;
+    over(a);
+    down(a);
+    move(a, { x: 260 });
+    up(a, { x: 260 });
+    expect(sentUpdates()).toEqual([["Tile", [{ _id: a.id, x: 200, y: 100, rotation: 0 }]]]);
+  });
+
+  it("drops a drag whose every object is left out: an empty update, and the preview container is cleared", async () => {
+    boot();
+    const [a] = await place();
+    // A creation preview in the shared container goes with the drop's clearing
+    layer.preview!.addChild(new Container());
+    over(a);
+    down(a);
+    // The press has grabbed; the drag start's own test of each object now leaves this one out
+    vi.spyOn(a, "_canDrag").mockReturnValue(false);
+    move(a, { x: 300 });
+    const during = [layer.preview!.children.length, a.mouseInteractionManager!.state];
+    up(a, { x: 300 });
+    await vi.waitFor(() => expect(layer.preview!.children).toEqual([]));
+    expect([during, sentUpdates()]).toEqual([[1, MouseInteractionManager.INTERACTION_STATES.DRAG], [["Tile", []]]]);
   });
 
   it("pans by a right drag as the canvas does: the distance times 0.8", async () => {

@@ -202,6 +202,28 @@ describe("CompendiumArtConfig", () => {
     expect(instances.has("compendium-art-config")).toBe(false);
   });
 
+  it.each([
+    ["answered no", '[data-action="no"]'],
+    ["closed", '[data-action="close"]']
+  ])("keeps the saved record and closes when the reload question is %s", async (_name, control) => {
+    const emit = vi.fn();
+    (globalThis.game as unknown as AnyObject).socket = { emit };
+    const form = await open(provider("sys", 100000));
+    submit(form);
+    await settle();
+    const question = document.querySelector("#reload-world-confirm")!;
+    question.querySelector<HTMLElement>(control)!.click();
+    // The question's close and then the window's each wait out their transition
+    await settle();
+    await settle();
+    expect([
+      stored.compendiumArtConfiguration,
+      emit.mock.calls,
+      instances.has("compendium-art-config"),
+      document.querySelector("#reload-world-confirm")
+    ]).toEqual([{ sys: { priority: 100000, portraits: true, tokens: true } }, [], false, null]);
+  });
+
   it("saves an empty record when no package provides art", async () => {
     vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue();
     const form = await open();
