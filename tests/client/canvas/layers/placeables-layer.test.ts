@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 // The placeables layer with fake documents, objects and grid: the elevation order of its objects,
 // the wrong-class report, concurrent object draws, snapping modes, hovering, control of all and
-// the box selection, the create-permission and pause warnings, the drop workflow and the clipboard
-// across scene draws.
+// the box selection, clicks on the heads-up display and the empty board, deactivation, the
+// canvas point of a drop, the create-permission and pause warnings, the drag and drop workflow and
+// the clipboard across scene draws.
 import { Container, Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GRID_SNAPPING_MODES as M } from "@common/constants";
@@ -36,6 +37,8 @@ class ThingDocument {
   hidden: boolean;
   layer: unknown = null;
   _object: PlaceableObject | null = null;
+  /** The stored data, which a change made directly to the fields leaves as it was. */
+  _source: Record<string, unknown>;
   constructor(data: Partial<ThingData>, _context: object = {}) {
     this.id = data.id ?? "";
     this.x = data.x ?? 0;
@@ -43,11 +46,14 @@ class ThingDocument {
     this.elevation = data.elevation ?? 0;
     this.sort = data.sort ?? 0;
     this.hidden = data.hidden ?? false;
+    this._source = { x: this.x, y: this.y, elevation: this.elevation, sort: this.sort };
   }
   canUserModify(_user: unknown, _action: string): boolean {
     return ThingDocument.allowCreate;
   }
-  toObject(): Record<string, unknown> {
+  /** The stored data, or with `source` false the values the fields hold now. */
+  toObject(source = true): Record<string, unknown> {
+    if (source) return { ...this._source };
     return { x: this.x, y: this.y, elevation: this.elevation, sort: this.sort };
   }
 }
@@ -360,12 +366,110 @@ describe("control and selection", () => {
   });
 });
 
-describe("previews and drags", () => {
-  /** A pointer event carrying the drag's data. */
-  function dragEvent(interactionData: Record<string, unknown>): InteractionEvent {
-    return { interactionData } as unknown as InteractionEvent;
+/** A pointer event carrying the drag's data. */
+function dragEvent(interactionData: Record<string, unknown>): InteractionEvent {
+  return { interactionData } as unknown as InteractionEvent;
+}
+
+describe("clicks", () => {
+  /** A heads-up display bound to one object, which records its clearing. */
+  let hud: { object: unknown; clear: ReturnType<typeof vi.fn<() => void>> };
+
+  class HudThingLayer extends ThingLayer {
+    override get hud() {
+      return hud;
+    }
   }
 
+  /** Whether the client setting leftClickRelease is on. */
+  let release: boolean;
+
+  beforeEach(() => {
+    release = false;
+    globalThis.game = {
+      ...globalThis.game,
+      settings: {
+        get: (namespace: string, key: string) => namespace === "core" && key === "leftClickRelease" && release
+      }
+    } as never;
+    hud = { object: null, clear: vi.fn<() => void>() };
+    layer = new HudThingLayer();
+    things({ id: "a", x: 10, y: 10 }, { id: "b", x: 50, y: 50 });
+  });
+
+  it.each([
+    ["a left click on the object whose display is shown keeps the display", "_onClickLeft", true, false],
+    ["a left click on another object clears it", "_onClickLeft", false, true],
+    ["a right click on the object whose display is shown keeps the display", "_onClickRight", true, false],
+    ["a right click on another object clears it", "_onClickRight", false, true]
+  ] as const)("%s", async (_case, handler, onShown, cleared) => {
+    const [a, b] = await draw();
+    hud.object = a;
+    layer[handler]({ target: onShown ? a : b } as unknown as InteractionEvent);
+    expect(hud.clear.mock.calls.length > 0).toBe(cleared);
+  });
+
+  it.each([
+    ["with leftClickRelease on and nothing hovered", true, false, []],
+    ["with leftClickRelease on over a hovered object", true, true, ["a", "b"]],
+    ["with leftClickRelease off", false, false, ["a", "b"]]
+  ])("a left click on the empty board %s", async (_case, on, hovered, kept) => {
+    release = on;
+    const [a, b] = await draw();
+    a.control();
+    b.control({ releaseOthers: false });
+    if (hovered) layer.hover = b;
+    layer._onClickLeft({ target: layer } as unknown as InteractionEvent);
+    expect(layer.controlled.map(object => object.document.id)).toEqual(kept);
+  });
+});
+
+describe("activation", () => {
+  it("shows the objects while active; deactivation hides them, releases all and ends each preview's drag before destroying it", async () => {
+    things({ id: "a", x: 10, y: 10 }, { id: "b", x: 50, y: 50 });
+    const [a, b] = await draw();
+    layer.activate();
+    expect(layer.objects?.visible).toBe(true);
+    a.control();
+    b.control({ releaseOthers: false });
+    const clone = layer.preview!.addChild(new Thing(new ThingDocument({ id: "a" }) as never));
+    const ended: boolean[] = [];
+    clone._onDragEnd = () => ended.push(clone.destroyed);
+    layer.deactivate();
+    expect([layer.objects?.visible, layer.controlled, layer.preview?.children]).toEqual([false, [], []]);
+    // The drag ended while the clone still existed, and the clone went afterwards
+    expect([ended, clone.destroyed]).toEqual([[false], true]);
+  });
+});
+
+describe("drop coordinates", () => {
+  // The stage shows the canvas at twice its size, its origin at client (100, 50); grid spaces of 100
+  beforeEach(() => {
+    const stage = new Container();
+    stage.scale.set(2);
+    stage.position.set(100, 50);
+    // As a render leaves the root's transform
+    stage.enableTempParent();
+    stage.updateTransform();
+    stage.disableTempParent(null as never);
+    const center = ({ x, y }: { x: number; y: number }) => ({
+      x: Math.floor(x / 100) * 100 + 50,
+      y: Math.floor(y / 100) * 100 + 50
+    });
+    Object.assign(globalThis.canvas as object, { stage, grid: { ...grid, getCenterPoint: center } });
+  });
+
+  it.each([
+    ["the canvas point under the client point", { clientX: 300, clientY: 250 }, false, [100, 100]],
+    ["the centre of its grid space, with center", { clientX: 300, clientY: 250 }, true, [150, 150]],
+    ["false beyond the canvas rectangle", { clientX: 2300, clientY: 250 }, false, false],
+    ["false left of it, with center", { clientX: 90, clientY: 250 }, true, false]
+  ])("gives %s", (_case, event, center, expected) => {
+    expect(layer._canvasCoordinatesFromDrop(event, { center })).toEqual(expected);
+  });
+});
+
+describe("previews and drags", () => {
   it("warns with PERMISSION.WarningNoCreate and makes no preview for a document the user may not create", async () => {
     await draw();
     ThingDocument.allowCreate = false;
@@ -399,6 +503,19 @@ describe("previews and drags", () => {
     finish({});
     await dropped;
     expect([layer.preview?.children, preview.destroyed]).toEqual([[], true]);
+  });
+
+  it.each([
+    ["a preview without a parent goes into the preview container", false, false, 1],
+    ["a destroyed preview stays out", false, true, 0],
+    ["a preview already in a container stays there", true, false, 0]
+  ])("a drag move: %s", async (_case, parented, destroyed, inPreview) => {
+    await draw();
+    const preview = new Thing(new ThingDocument({ id: "p" }) as never);
+    if (parented) new Container().addChild(preview);
+    if (destroyed) preview.destroy();
+    layer._onDragLeftMove(dragEvent({ preview }));
+    expect(layer.preview?.children.length).toBe(inPreview);
   });
 
   it("clears the preview after a failed creation", async () => {
