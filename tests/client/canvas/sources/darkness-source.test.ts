@@ -228,6 +228,18 @@ describe("the darkness layer", () => {
     expect(source.darkness?.shader.constructor).toBe(shaderClass);
   });
 
+  it("draws the default shader for a light animation's key, and animates nothing", () => {
+    const source = darkness(0.5, { seed: 3, animation: { type: "torch", speed: 5, intensity: 8 } });
+    installedPage().canvas!.app!.ticker!.lastTime = 2000;
+    source.animate(16);
+    const shader = source.darkness!.shader as AdaptiveDarknessShader;
+    expect([shader.constructor, shader.uniforms.time, shader.uniforms.intensity]).toEqual([
+      AdaptiveDarknessShader,
+      0,
+      5
+    ]);
+  });
+
   it("is darkness by its class: the former test still answers, with its warning", () => {
     const message = "BaseLightSource#isDarkness is now obsolete. Use DarknessSource instead.";
     const source = darkness(0);

@@ -89,6 +89,26 @@ describe("shaders", () => {
     ]);
   });
 
+  it("draws the default shaders for a darkness animation's key, and animates nothing", () => {
+    const source = light({ seed: 3, animation: { type: "hole", speed: 5, intensity: 8 } });
+    board.ticker.lastTime = 2000;
+    source.animate(16);
+    expect(shaders(source).map(shader => shader?.constructor.name)).toEqual([
+      "AdaptiveBackgroundShader",
+      "AdaptiveColorationShader",
+      "AdaptiveIlluminationShader"
+    ]);
+    const animated = Object.keys(source.layers).map(id => [
+      uniform(source, id, "time"),
+      uniform(source, id, "intensity")
+    ]);
+    expect(animated).toEqual([
+      [0, 5],
+      [0, 5],
+      [0, 5]
+    ]);
+  });
+
   it("announces a subclass's shaders under the subclass's own name only", () => {
     class TorchSource extends PointLightSource {}
     const heard: string[] = [];

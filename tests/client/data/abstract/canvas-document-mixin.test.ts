@@ -72,8 +72,10 @@ describe("default sort", () => {
     ["a given sort kept, even 0", [3, 9], { sort: 0 }, 0]
   ])("%s", async (_label, sorts, data, expected) => {
     const pending = tile(scene(sorts), data);
+    const given = structuredClone(data);
     expect(await pending._preCreate(data, {}, gm as never)).toBeUndefined();
-    expect(pending._source.sort).toBe(expected);
+    // The sort goes into the pending source, which is sent; the creation data stays as given
+    expect([pending._source.sort, data]).toEqual([expected, given]);
   });
 });
 
