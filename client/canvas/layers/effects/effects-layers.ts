@@ -170,7 +170,8 @@ export class CanvasIlluminationEffects extends CanvasLayer {
     super();
     this.backgroundColorTexture = this._createBackgroundColorTexture();
     // A layer made with the board (the effects group's) puts the darkness level last of the masks
-    // made so far; one made before the board, as a package may, makes it on first use
+    // made so far. One made before the board, as a package may, makes it on first use instead: the
+    // container's screen-sized texture needs the board's renderer, and making it now would throw
     if (maybeBoard()?.app?.renderer) this.#createDarknessLevel();
     const lights = new Container();
     this.lights = this.addChild(lights);
