@@ -56,8 +56,7 @@ export class ActiveEffectConfig extends DocumentSheet {
       labels: { transfer: { name: `EFFECT.Transfer${legacy}`, hint: `EFFECT.TransferHint${legacy}` } },
       statuses: statusEffects.map(status => ({
         id: status.id,
-        // An entry with neither a name nor a label is shown by its id, never as "undefined"
-        name: localize(status.name ?? status.label ?? status.id),
+        name: localize((status.name ?? status.label) as string),
         selected: effect.statuses?.has(status.id) ? "selected" : ""
       })),
       effect,

@@ -108,11 +108,13 @@ describe("the active effect sheet", () => {
     const sheet = new ActiveEffectConfig(effectWorld() as never);
     installedPage().CONFIG.statusEffects = [
       { id: "blind", name: "Blind" },
-      { id: "dead", label: "Dead" }
+      { id: "dead", label: "Dead" },
+      { id: "prone" }
     ];
     expect((await sheet.getData()).statuses).toEqual([
       { id: "blind", name: "Blind", selected: "selected" },
-      { id: "dead", name: "Dead", selected: "" }
+      { id: "dead", name: "Dead", selected: "" },
+      { id: "prone", name: undefined, selected: "" }
     ]);
   });
 
@@ -131,6 +133,28 @@ describe("the active effect sheet", () => {
     expect((await sheet.getData()).isActorEffect).toBe(true);
   });
 
+  it("shows an item's effect the transfer checkbox with its hint, and no origin", async () => {
+    const effect = { _id: id("effect"), name: "Keen", origin: "Actor.elsewhere000001", transfer: true };
+    host = bootTransferWorld({ items: [{ _id: id("item"), name: "Sword", type: "base", effects: [effect] }] });
+    const item = get<AnyObject>("Item", id("item"));
+    const sheet = await shown(
+      new ActiveEffectConfig((item.effects as Map<string, AnyObject>).get(id("effect")) as never)
+    );
+    const transfer = sheet.form!.querySelector<HTMLInputElement>('[name="transfer"]')!;
+    const group = transfer.closest(".form-group")!;
+    expect([
+      transfer.checked,
+      group.querySelector("label")!.textContent,
+      group.querySelector(".hint")!.textContent,
+      sheet.form!.querySelector('[name="origin"]')
+    ]).toEqual([
+      true,
+      "Transfer to Actor",
+      "When the item is added to an actor, a copy of this effect is transferred to the actor.",
+      null
+    ]);
+  });
+
   it("adds {key '', mode 2, value ''} at the next index, keeping the priorities and the pending edits", async () => {
     const { sheet, form } = await effectSheet();
     (form.querySelector('[name="changes.1.value"]') as HTMLInputElement).value = "18";
@@ -143,6 +167,13 @@ describe("the active effect sheet", () => {
       { key: "", mode: 2, value: "", priority: null }
     ]);
     expect(sheet.rendered).toBe(true);
+  });
+
+  it("adds the first change of an effect without changes at index 0", async () => {
+    const { form } = await effectSheet([]);
+    (form.querySelector('[data-action="add"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(requests("update")).toHaveLength(1));
+    expect(lastUpdate().changes).toEqual([{ key: "", mode: 2, value: "", priority: null }]);
   });
 
   it("closes the gap of a deleted change and writes neither the origin nor the combat", async () => {
