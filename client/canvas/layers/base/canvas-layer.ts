@@ -34,7 +34,9 @@ export class CanvasLayer extends Container {
   /** The layer of this class's name on the board, or nothing. */
   static get instance(): CanvasLayer | undefined {
     const board = requireBoard();
-    // The board holds its layers under their configured names
+    // The board holds its layers under their configured names, except where the name was already
+    // taken: its `grid` is the scene's grid geometry, its `effects` the effects group. Such a member
+    // is not this class's layer, and answering with it would hand the caller the wrong object
     const layer = board[this.layerOptions.name];
     return layer instanceof CanvasLayer ? layer : undefined;
   }

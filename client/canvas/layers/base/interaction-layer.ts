@@ -83,6 +83,8 @@ export class InteractionLayer extends CanvasLayer {
   /** The layer takes the pointer over the whole canvas, at its order in the group. */
   override async _draw(_options: object): Promise<void> {
     const rect = requireBoard().dimensions?.rect;
+    // A board that views no scene has no dimensions: a layer drawn there keeps the hit area it had
+    // rather than failing its draw on the missing rectangle
     if (rect) this.hitArea = rect.clone();
     this.zIndex = this.getZIndex();
   }

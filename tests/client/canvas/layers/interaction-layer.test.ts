@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 // Activation and deactivation of interaction layers on a board of two layers with the real hook
 // registry, fake scene controls and a fake pointer manager: the order of the hooks, event modes,
-// interactivity and z-index following the active flag, and the edge cases of activating again.
+// interactivity and z-index following the active flag, the edge cases of activating again, and the
+// hit area that a draw gives the layer, with and without a viewed scene.
+import { Rectangle } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InteractionLayer } from "@client/canvas/layers/base/interaction-layer";
 import { Hooks } from "@client/core/hooks";
@@ -54,6 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const [name, id] of hooks) Hooks.off(name as never, id);
   globalThis.canvas = undefined;
   globalThis.ui = undefined;
@@ -120,6 +123,16 @@ describe("InteractionLayer", () => {
       true,
       undefined
     ]);
+  });
+
+  it.each([
+    ["over the whole canvas", { rect: new Rectangle(0, 0, 3000, 2300) }, new Rectangle(0, 0, 3000, 2300)],
+    ["with the hit area it had on a board that views no scene", null, null]
+  ])("draws at its order and takes the pointer %s", async (_label, dimensions, hitArea) => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    installedPage().canvas.dimensions = dimensions;
+    await expect(first.draw()).resolves.toBe(first);
+    expect([first.hitArea, first.zIndex]).toEqual([hitArea, 100]);
   });
 
   it("follows its z-index anew when it is left", () => {
