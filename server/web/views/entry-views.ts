@@ -44,7 +44,8 @@ function cssString(text: string): string {
 function background(world: PageWorld, prefix: string | null): { inlineStyles: string; hasBackground: boolean } {
   const image = world.background;
   if (!image) return { inlineStyles: "", hasBackground: false };
-  const address = /^[a-z][a-z\d+.-]*:\/\//i.test(image) ? image : getRoute(image, { prefix });
+  // An address with a scheme, a data address too, is used as it is; a stored path lies below the route prefix
+  const address = URL.canParse(image) ? image : getRoute(image, { prefix });
   return {
     inlineStyles: `body.background { --background-url: url("${cssString(address)}"); }`,
     hasBackground: true

@@ -226,6 +226,16 @@ describe("with a ready world", () => {
     expect((await browser.get("/game")).text).toBe("Found. Redirecting to /join");
   });
 
+  it.each([
+    ["https://images.example.com/keep.webp", "https://images.example.com/keep.webp"],
+    ["data:image/png;base64,iVBORw0K", "data:image/png\\3b base64,iVBORw0K"],
+    ["worlds/keep/the keep.webp", "/worlds/keep/the keep.webp"]
+  ])("gives the join page of a world with the background %s the address %s", async (image, address) => {
+    Object.assign(installedPage().game.world as object, { background: image });
+    const page = await new PageBrowser(server.port).get("/join");
+    expect(page.text).toContain(`<style>body.background { --background-url: url("${address}"); }</style>`);
+  });
+
   it("sends a user that no longer exists back to the join page and logs it", async () => {
     const browser = await loggedIn(player);
     installedPage().game.users = [gm];

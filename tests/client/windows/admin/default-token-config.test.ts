@@ -9,6 +9,7 @@ import { TokenRingConfig } from "@client/canvas/tokens/ring-config";
 import type { AnyObject } from "@common/types";
 import { ROOT } from "../../../server/support/server-process";
 import { gm } from "../../support/document-host";
+import { TestUser } from "../../../support/host";
 import { installTokenPage } from "../../support/token-host";
 import { prepareWindows, registerTemplate, resetWindows } from "../../support/windows";
 import { installedPage } from "../../../support/page";
@@ -23,15 +24,9 @@ const TEMPLATES = [
 let stored: AnyObject;
 let set: ReturnType<typeof vi.fn>;
 
-beforeEach(() => {
-  installTokenPage(gm);
-  TokenRingConfig.initialize();
-  prepareWindows();
-  for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
-  stored = {};
-  set = vi.fn(async (_namespace: string, _key: string, value: AnyObject) => {
-    stored = value;
-  });
+/** The page of this user, with the world's stored default token and the window stand-ins. */
+function installPageOf(user: TestUser): void {
+  installTokenPage(user);
   Object.assign(globalThis.game as AnyObject, {
     settings: { get: () => stored, set },
     permissions: { SETTINGS_MODIFY: [4], TOKEN_CONFIGURE: [1, 2, 3, 4] },
@@ -41,11 +36,23 @@ beforeEach(() => {
     notifications: { warn: vi.fn(), info: vi.fn(), error: vi.fn() },
     windows: {}
   };
+}
+
+beforeEach(() => {
+  stored = {};
+  set = vi.fn(async (_namespace: string, _key: string, value: AnyObject) => {
+    stored = value;
+  });
+  installPageOf(gm);
+  TokenRingConfig.initialize();
+  prepareWindows();
+  for (const template of TEMPLATES) registerTemplate(template, fs.readFileSync(path.join(ROOT, template), "utf8"));
   vi.spyOn(SettingsConfig, "reloadConfirm").mockResolvedValue(undefined);
 });
 afterEach(() => {
   resetWindows();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 async function opened(): Promise<DefaultTokenConfig> {
@@ -119,6 +126,34 @@ describe("DefaultTokenConfig", () => {
     ]);
     expect([set.mock.calls, sheet.rendered]).toEqual([[], true]);
     expect(SettingsConfig.reloadConfirm).not.toHaveBeenCalled();
+  });
+
+  it("opens on stored values the token refuses, with a warning and the plain defaults in their place", async () => {
+    stored = {
+      lockRotation: true,
+      detectionModes: [
+        { id: "basicSight", range: 5, enabled: true },
+        { id: "basicSight", range: 10, enabled: true }
+      ]
+    };
+    const warn = vi.fn();
+    vi.stubGlobal("logger", { ...console, warn });
+    const sheet = await opened();
+    expect([field(sheet, "lockRotation").checked, sheet.form!.querySelectorAll(".detection-mode").length]).toEqual([
+      true,
+      0
+    ]);
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it("is closed to a game master who may not change the world's settings: a forced open only warns", async () => {
+    installPageOf(new TestUser(gm.id, gm.role, { SETTINGS_MODIFY: false }));
+    const sheet = new DefaultTokenConfig();
+    expect(sheet.isEditable).toBe(false);
+    sheet.render(true);
+    const warn = vi.mocked(installedPage().ui.notifications.warn);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("SHEETS.DocumentSheetPrivate"));
+    expect(sheet.rendered).toBe(false);
   });
 
   it("reset followed by closing leaves the setting as it was", async () => {
