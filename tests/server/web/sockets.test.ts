@@ -519,6 +519,13 @@ describe("the request runner", () => {
       [false, false, false]
     ],
     [
+      "keeps options that are no record as sent, and broadcasts",
+      { options: "all" },
+      true,
+      { result: "echo for player" },
+      [false, true, false]
+    ],
+    [
       "never broadcasts a failure",
       { fail: true },
       true,
