@@ -233,8 +233,9 @@ export async function handleEvent<Request extends EventRequest, Result>(
   ack?: Acknowledge<RequestResponse<Request, Result>>
 ): Promise<RequestResponse<Request, Result>> {
   const socket = this;
-  // Options that are no record (null) are replaced as well, so reading their broadcast flag cannot throw
-  if (isRecord(request) && !isRecord(request.options)) request.options = {};
+  // Null options are filled in as absent ones, so reading their broadcast flag cannot throw; a
+  // request that is no record takes no options and is broadcast as one without a flag
+  if (isRecord(request) && request.options == null) request.options = {};
   const response: RequestResponse<Request, Result> = { userId: socket.data.userId!, request };
   let broadcast = false;
   try {

@@ -135,6 +135,27 @@ describe("activation", () => {
     expect([record, answered]).toEqual([null, []]);
   });
 
+  it("answers a document request of a socket without a world user with its refusal, and relays nothing of it", async () => {
+    const guest = await page();
+    const member = await page("player");
+    const seen = collect(member.socket, "chatBubble");
+    const request = { type: "ChatMessage", action: "get", operation: {} };
+    const answer = await ask(guest.socket, "modifyDocument", request);
+    emit(guest.socket, "chatBubble", "hello");
+    await settle();
+    expect([answer, seen]).toEqual([
+      {
+        broadcast: false,
+        error: {
+          class: "ServerError",
+          message: "Unrecognized User for modifyDocument socket operation",
+          stack: expect.any(String)
+        }
+      },
+      []
+    ]);
+  });
+
   it("binds a socket to its session and the session's world user", async () => {
     const bound = await page("player");
     const unbound = await page();
@@ -517,6 +538,13 @@ describe("the request runner", () => {
       true,
       { result: "echo for player" },
       [false, false, false]
+    ],
+    [
+      "keeps options that are no record as sent, and broadcasts",
+      { options: "all" },
+      true,
+      { result: "echo for player" },
+      [false, true, false]
     ],
     [
       "never broadcasts a failure",
