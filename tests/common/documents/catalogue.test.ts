@@ -333,7 +333,18 @@ describe("The permission entries", () => {
     ["Token", "TOKEN_CREATE", rule, "TOKEN_DELETE"],
     ["User", rule, rule, rule],
     ["Wall", "ASSISTANT", rule, "ASSISTANT"],
-    ["Scene", "ASSISTANT", "ASSISTANT", "ASSISTANT"]
+    ["Scene", "ASSISTANT", "ASSISTANT", "ASSISTANT"],
+    ...[
+      "Adventure",
+      "AmbientLight",
+      "AmbientSound",
+      "Folder",
+      "JournalEntryPage",
+      "PlaylistSound",
+      "Region",
+      "RollTable",
+      "Tile"
+    ].map(name => [name, "ASSISTANT", "ASSISTANT", "ASSISTANT"])
   ])("gives %s the entries %s, %s and %s", (name, create, update, remove) => {
     const entries = byName(name).metadata.permissions;
     const shown = (entry: unknown) => (typeof entry === "function" ? rule : entry);

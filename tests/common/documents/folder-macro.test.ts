@@ -55,6 +55,11 @@ describe("a folder record", () => {
     ["a folder without a type", { name: "A" }, "BaseFolder validation errors:\n  type: may not be undefined"],
     ["a folder without a name", { type: "Actor" }, "BaseFolder validation errors:\n  name: may not be undefined"],
     [
+      "a folder with a blank name",
+      { name: "  ", type: "Actor" },
+      "BaseFolder validation errors:\n  name: may not be undefined"
+    ],
+    [
       "a folder of users",
       { name: "A", type: "User" },
       'BaseFolder validation errors:\n  type: "User" is not a valid type for the Folder Document class'
@@ -190,6 +195,34 @@ describe("a macro record", () => {
   ])("keeps the compendium source of %s", (_label, data, source, flags) => {
     const macro = new BaseMacro({ name: "M", author: IDS.player, ...data });
     expect([macro._source._stats.compendiumSource, macro._source.flags]).toEqual([source, flags]);
+  });
+});
+
+describe("a change that the whole record refuses", () => {
+  it.each([
+    [
+      "a folder moved into itself",
+      () => folder(F.a),
+      { folder: F.a },
+      "BaseFolder [folderA000000001] Joint Validation Error:\nA Folder may not contain itself"
+    ],
+    [
+      "a script given a command that does not parse",
+      () => new BaseMacro({ _id: F.b, name: "S", author: IDS.player, type: "script", command: "return 1;" }),
+      { command: "if (x) {" },
+      "SyntaxError: must be valid JavaScript for an asynchronous scope"
+    ],
+    [
+      "a chat macro with unbalanced braces turned into a script",
+      () => new BaseMacro({ _id: F.b, name: "C", author: IDS.player, command: "if (x) {" }),
+      { type: "script" },
+      "SyntaxError: must be valid JavaScript for an asynchronous scope"
+    ]
+  ])("leaves the record as it was for %s", (_label, make, change, message) => {
+    const document = make();
+    const before = document.toObject();
+    expect(() => document.updateSource(change)).toThrow(message);
+    expect(document.toObject()).toEqual(before);
   });
 });
 
