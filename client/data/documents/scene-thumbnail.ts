@@ -126,8 +126,10 @@ export async function createSceneThumbnail(
   for (const { object } of layers) composition.addChild(object);
   const holder = new Container();
   holder.addChild(composition);
+  // The encoder knows JPEG only by its registered media type: "image/jpg" would give a PNG
+  const encoding = format === "image/jpg" ? "image/jpeg" : format;
   try {
-    return (await ImageHelper.createThumbnail(holder, { width, height, format, quality })) as ThumbnailData;
+    return (await ImageHelper.createThumbnail(holder, { width, height, format: encoding, quality })) as ThumbnailData;
   } finally {
     // The loader keeps the textures; only the composition's own objects go
     holder.destroy({ children: true });

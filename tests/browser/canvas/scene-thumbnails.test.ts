@@ -140,6 +140,19 @@ describe("scene previews", () => {
     ]);
   });
 
+  it("asked for JPG, are JPEG images", async () => {
+    const shown = await preview(
+      { width: 400, height: 300, background: { src: "thumbnails/bands.png" } },
+      { format: "image/jpg", quality: 0.9 },
+      { centre: [150, 50] }
+    );
+    expect([shown.type, shown.size, colour(shown.pixels.centre)]).toEqual([
+      "data:image/jpeg;base64,",
+      [300, 100],
+      GREEN
+    ]);
+  });
+
   it("leave out hidden tiles and tiles without a source, draw the others where they stand and cut them at the scene's edge", async () => {
     const tile = { width: 100, height: 100, elevation: 0 };
     const shown = await preview(
