@@ -35,11 +35,12 @@ function insertNode(type: NodeType): Command {
 }
 
 export class ProseMirrorKeyMaps extends ProseMirrorPlugin {
-  readonly onSave: (() => unknown) | undefined;
+  /** What "Mod-s" calls; fixed once the instance is made, like the schema. */
+  declare readonly onSave: (() => unknown) | undefined;
 
   constructor(schema: Schema, { onSave }: ProseMirrorKeyMapsOptions = {}) {
     super(schema);
-    this.onSave = onSave;
+    Object.defineProperty(this, "onSave", { value: onSave, enumerable: true });
   }
 
   static override build(schema: Schema, options: ProseMirrorKeyMapsOptions = {}): Plugin {

@@ -164,6 +164,36 @@ describe("RollParser", () => {
       debug.mockRestore();
     });
 
+    const element = (number: number) => [`onNumericTerm(${number}, null)`, "onExpression(NumericTerm, [])"];
+    it.each([
+      [
+        "max(1, 2)[f]",
+        [
+          ...element(1),
+          ...element(2),
+          'onFunctionTerm("max", NumericTerm, [NumericTerm], "f", "max(1, 2)[f]")',
+          "onExpression(FunctionTerm, [])"
+        ]
+      ],
+      [
+        "{4, 5}kh[p]",
+        [
+          ...element(4),
+          ...element(5),
+          'onPoolTerm(NumericTerm, [NumericTerm], "kh", "p", "{4, 5}kh[p]")',
+          "onExpression(PoolTerm, [])"
+        ]
+      ],
+      ["(3)[x]", [...element(3), 'onParenthetical(NumericTerm, "x", "(3)[x]")', "onExpression(ParentheticalTerm, [])"]]
+    ])("writes the arguments of each callback of %j in their order", (formula, lines) => {
+      const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+      globalThis.CONFIG = { debug: { rollParsing: true } } as typeof globalThis.CONFIG;
+      parse(formula);
+      const written = debug.mock.calls.map(([line]) => line);
+      debug.mockRestore();
+      expect(written).toEqual(lines);
+    });
+
     it.each([
       [[undefined, null], "f(null, null)"],
       [[1.5, "a b", str("x")], 'f(1.5, "a b", StringTerm)'],

@@ -101,6 +101,16 @@ describe("the key maps", () => {
     expect(onSave).toHaveBeenCalledWith();
   });
 
+  it("keeps the save callback it was made with", () => {
+    const onSave = vi.fn();
+    const keyMaps = new ProseMirrorKeyMaps(schema, { onSave });
+    expect(() => {
+      (keyMaps as { onSave: unknown }).onSave = () => undefined;
+    }).toThrow(TypeError);
+    run(keyMaps.buildMapping()["Mod-s"], stateOf([p(text("a"))], 1));
+    expect(onSave).toHaveBeenCalledTimes(1);
+  });
+
   it('toggles strong with "Mod-B" as with "Mod-b"', () => {
     const state = stateOf([p(text("bold"))], 1, 5);
     for (const key of ["Mod-b", "Mod-B"]) {
