@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
+import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { summarizeArchive } from "@server/files/archives";
-import type { PackageBackups } from "@server/packages/index";
+import { Module, type PackageBackups, World } from "@server/packages/index";
 import { createPackageFolders, type PackageFolders, rejection } from "../support/package-folders";
 
 let folders: PackageFolders;
@@ -93,6 +94,23 @@ describe("backing up one package", () => {
     expect(folders.list("Backups")).toEqual([]);
   });
 
+  it("deletes the partly written archive when a file cannot be read, and writes no description", async () => {
+    folders.install("module", "mod", {}, { "a.txt": "a".repeat(100_000), "b.txt": "b" });
+    const createReadStream = fs.createReadStream;
+    vi.spyOn(fs, "createReadStream").mockImplementation(((file: fs.PathLike, options?: BufferEncoding) => {
+      if (!String(file).endsWith("b.txt")) return createReadStream(file, options);
+      const failing = new PassThrough();
+      process.nextTick(() => failing.destroy(new Error("read failure")));
+      return failing;
+    }) as typeof fs.createReadStream);
+
+    expect(await rejection(backups.createBackup("mod", "module", { id: "module.mod.2024-05-01.1" }))).toBe(
+      "read failure"
+    );
+    expect(folders.list("Backups")).toEqual([]);
+    expect(endings("createBackup")).toEqual([["error", "module.mod.2024-05-01.1", "read failure"]]);
+  });
+
   it.each([
     ["a path separator", "module.mod.2024-05-01.1/../../x", "Malformed backup identifier."],
     ["a parent folder", "..", "Malformed backup identifier."],
@@ -170,6 +188,23 @@ describe("restoring one backup", () => {
     expect(folders.read("Data/modules/mod/scripts/main.js")).toBe("old");
     expect(folders.list("Backups/tmp")).toEqual([]);
     expect(endings("restoreBackup")).toEqual([["complete", backupData.id, undefined]]);
+  });
+
+  it("puts the restored package in its loaded registry, and makes the worlds read again after a system", async () => {
+    folders.install("module", "mod", { title: "Backed up" });
+    folders.install("system", "sys");
+    folders.install("world", "my-world");
+    const moduleBackup = await backups.createBackup("mod", "module");
+    const systemBackup = await backups.createBackup("sys", "system");
+    folders.install("module", "mod", { title: "Current" });
+    Module.resetPackages();
+    const world = World.get("my-world");
+    expect([Module.get("mod")?.title, world?.id]).toEqual(["Current", "my-world"]);
+
+    await backups.restoreBackup(moduleBackup.toObject());
+    await backups.restoreBackup(systemBackup.toObject());
+
+    expect([Module.get("mod")?.title, World.get("my-world") === world]).toEqual(["Backed up", false]);
   });
 
   it("reports a missing archive with the backup id and leaves the package untouched", async () => {
