@@ -86,6 +86,24 @@ describe("PoolTerm", () => {
     ]);
   });
 
+  // The rolls given stand when there is one per member text; else each text makes its own roll
+  it.each<[string, string[] | null, boolean, boolean, boolean]>([
+    ["one roll per member", ["1d6", "2"], true, true, true],
+    ["too few rolls", ["3"], true, false, true],
+    ["no rolls", null, true, false, false],
+    ["rolls and no results", ["1d6", "2"], false, true, false]
+  ])("is built from %s", (_case, given, withResults, keepsGiven, evaluated) => {
+    const terms = ["1d6", "2"];
+    const rolls = given?.map(formula => new Roll(formula));
+    const results = withResults ? terms.map(() => ({ result: 2, active: true })) : [];
+    const term = new PoolTerm({ terms, rolls, results });
+    expect([term.rolls.map(roll => roll.formula), term.rolls[0] === rolls?.[0], term._evaluated]).toEqual([
+      terms,
+      keepsGiven,
+      evaluated
+    ]);
+  });
+
   it("is built from ready rolls, evaluated exactly when they are", () => {
     const rolls = [new Roll("3 + 4").evaluateSync(), new Roll("3").evaluateSync()];
     const built = PoolTerm.fromRolls(rolls);
@@ -108,6 +126,8 @@ describe("PoolTerm", () => {
       { flavor: "x" },
       false
     ]);
+    // The member texts are taken as written between the commas
+    expect(PoolTerm.fromExpression("{1d6, 2d4 }kh2cs>=3")!.terms).toEqual(["1d6", " 2d4 "]);
     expect(PoolTerm.fromExpression("1d6")).toBeNull();
   });
 

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameServer } from "@server/core/game";
 import { provideServices, services, type WorldLifecycle, type WorldPackage } from "@server/core/services";
 import type { PathsRecord } from "@server/core/paths";
+import { zip } from "../support/archive-files";
+import { FIXTURE_WORLD, FIXTURES, connect, sessionCookie, startFixtureServer } from "../support/fixture-server";
 
 let tmp: string;
 const logged = { warn: [] as unknown[], error: [] as unknown[] };
@@ -225,4 +227,61 @@ describe("resetDemo", () => {
     expect(calls.filter(call => call.startsWith("setup"))).toEqual(["setup demo"]);
     expect(logged.error.map(e => (e as Error).message)).toEqual(["launch failed"]);
   });
+});
+
+describe("the demo reset of a running server", () => {
+  const LAUNCHED = "Launching World | Complete";
+
+  /**
+   * A server in demo mode over an archive of the fixture world whose entries lie under the given
+   * folder, and the game system installed beside it.
+   */
+  async function demoServer(folder: string, resetSeconds: number) {
+    const source = path.join(FIXTURES, "worlds", FIXTURE_WORLD);
+    const files: Record<string, Buffer> = {};
+    for (const entry of fs.readdirSync(source, { recursive: true, withFileTypes: true })) {
+      const file = path.join(entry.parentPath, entry.name);
+      if (entry.isFile())
+        files[`${folder}/${path.relative(source, file).split(path.sep).join("/")}`] = fs.readFileSync(file);
+    }
+    fs.writeFileSync(`${tmp}/demo.zip`, await zip(files));
+    const demo = { worldName: FIXTURE_WORLD, sourceZip: `${tmp}/demo.zip`, resetSeconds };
+    fs.writeFileSync(`${tmp}/demo.json`, JSON.stringify(demo));
+    return startFixtureServer({
+      prepare: data => fs.cpSync(path.join(FIXTURES, "systems"), `${data}/systems`, { recursive: true }),
+      args: [`--demo=${tmp}/demo.json`]
+    });
+  }
+
+  it("puts the changed world back as the archive has it and shuts its connected pages down", async () => {
+    // A period long enough for the page to connect before the reset, on a busy machine too
+    const demo = await demoServer(FIXTURE_WORLD, 10);
+    try {
+      const world = `${demo.user}/Data/worlds/${FIXTURE_WORLD}`;
+      fs.writeFileSync(`${world}/changed.txt`, "changed by users");
+      const page = await connect(demo.url, sessionCookie(await fetch(`${demo.url}join`)));
+      const shutdown = new Promise(resolve => page.once("shutdown", resolve));
+      expect(await shutdown).toEqual({ world: FIXTURE_WORLD, userId: null });
+      page.disconnect();
+      await expect.poll(() => demo.server.output().split(LAUNCHED).length - 1).toBeGreaterThanOrEqual(2);
+      expect([fs.existsSync(`${world}/world.json`), fs.existsSync(`${world}/changed.txt`)]).toEqual([true, false]);
+    } finally {
+      await demo.close();
+    }
+  }, 90000);
+
+  it("warns once and launches nothing when the archive's world folder has another name", async () => {
+    const demo = await demoServer("elsewhere", 1);
+    try {
+      // Three reset periods and more: a scheduled reset would have warned again
+      await new Promise(resolve => setTimeout(resolve, 4000));
+      const output = demo.server.output();
+      expect([output.split(`Could not load ${FIXTURE_WORLD}`).length - 1, output.includes(LAUNCHED)]).toEqual([
+        1,
+        false
+      ]);
+    } finally {
+      await demo.close();
+    }
+  }, 90000);
 });
