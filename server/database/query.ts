@@ -15,7 +15,9 @@ const OPERATOR_KEY = /^([A-z]+)__([a-z]+)$/;
 
 /**
  * The most values that one `__in` condition may accept: far more than the documents any request
- * names, few enough that a query is read in a moment.
+ * names, few enough that a query is read in a moment. A longer list is refused before the scan,
+ * as a list of millions of values, which one document message of a player can carry, would hold
+ * the server's one event loop, and every other user's requests with it, while it is read.
  */
 export const MAX_IN_VALUES = 100000;
 

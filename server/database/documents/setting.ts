@@ -81,6 +81,8 @@ export function defineSetting(Base: ServerBase) {
       const backend = this.database as DatabaseBackend;
       const db = this.db;
       if (!db) throw new Error(`The ${this.collectionName} database is not open`);
+      // On the queue, so that the look-up of the key and the write that follows it are not split:
+      // two first writes of one key that overlapped would each find none and create one setting
       return db.semaphore.add(async () => {
         const existing = await this.findOne({ key });
         if (existing) {

@@ -141,6 +141,8 @@ export function defineUser(Base: ServerBase) {
     static async upgradePasswordHash(id: string, password: string): Promise<boolean> {
       const database = this.db;
       if (!database) return false;
+      // On the queue, as the save writes the whole record read here: a change of the user made
+      // while the new hash is computed would otherwise be written over by the stale record
       return database.semaphore.add(async () => {
         const user = await this.get(id);
         const source = user?._source;

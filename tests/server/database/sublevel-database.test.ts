@@ -1,12 +1,27 @@
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LevelDatabase, QueryOperation, type SublevelDatabase } from "@server/database/index";
 import { MAX_IN_VALUES } from "@server/database/query";
 import { installWorld, lines, removeWorld, temporaryFolder } from "./_support";
 import type { TestLogger } from "../../support/host";
 
+/** Identifiers that the next draws give, in turn, and the lengths that every draw asked for. */
+const draws = vi.hoisted(() => ({ next: [] as string[], lengths: [] as (number | undefined)[] }));
+
+vi.mock("@common/utils/ids", async original => {
+  const ids = await original<typeof import("@common/utils/ids")>();
+  return {
+    ...ids,
+    randomID(length?: number) {
+      draws.lengths.push(length);
+      return draws.next.shift() ?? ids.randomID(length);
+    }
+  };
+});
+
 let logger: TestLogger;
 let actors: SublevelDatabase;
+let items: SublevelDatabase;
 
 /** Stored in this key order; the names sort otherwise by code unit. */
 const RECORDS = [
@@ -17,8 +32,11 @@ const RECORDS = [
 
 beforeEach(async () => {
   ({ logger } = installWorld());
-  const db = await LevelDatabase.connect("actors", path.join(temporaryFolder(), "actors"), { sublevels: ["actors"] });
+  const db = await LevelDatabase.connect("actors", path.join(temporaryFolder(), "actors"), {
+    sublevels: ["actors", "actors.items"]
+  });
   actors = db.sublevels.actors;
+  items = db.sublevels["actors.items"];
   for (const record of RECORDS) await actors.put(record._id, structuredClone(record));
 });
 
@@ -147,6 +165,18 @@ describe("scans", () => {
 });
 
 describe("single keys", () => {
+  it.each([
+    ["draws again while the identifier is a key of the sublevel", () => actors, ["a", "c", "actorNew00000001"]],
+    // The embedded keys are compound ("a.i"), so a draw equal to a parent's identifier is free
+    ["takes the first draw in a sublevel of compound keys", () => items, ["a"]]
+  ])("%s", async (_name, sublevel, drawn) => {
+    await items.put("a.i", { _id: "i" });
+    draws.next = [...drawn];
+    draws.lengths = [];
+    expect(await sublevel().createNewId()).toBe(drawn.at(-1));
+    expect(draws.lengths).toEqual(drawn.map(() => 16));
+  });
+
   it("reads a missing key as absent and deletes only keys that exist", async () => {
     expect(await actors.get("missing")).toBeUndefined();
     expect(await actors.has("a")).toBe(true);

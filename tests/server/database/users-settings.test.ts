@@ -572,20 +572,41 @@ describe("chat message broadcasts", () => {
 });
 
 describe("password hashes of an older form", () => {
-  it("are replaced by the current form, on the users queue, without ending the user's sessions", async () => {
-    const id = world.ids.Player;
+  /** Store the player's hash of "older" in the older form; the player's stored record before. */
+  async function olderHash(id: string): Promise<AnyObject> {
     const stored = await storedUser(id);
-    const salt = stored.passwordSalt as string;
-    const legacy = crypto.pbkdf2Sync("older", salt, 1000, 64, "sha512").toString("hex");
+    const legacy = crypto.pbkdf2Sync("older", stored.passwordSalt as string, 1000, 64, "sha512").toString("hex");
     await world.classes.User.db!.sublevels.users.put(id, { ...stored, password: legacy });
-    const User = internals<{
+    return stored;
+  }
+  const User = () =>
+    internals<{
       upgradePasswordHash(id: string, password: string): Promise<boolean>;
     }>(world.classes.User);
-    expect(await User.upgradePasswordHash(id, "older")).toBe(true);
+
+  it("are replaced by the current form, on the users queue, without ending the user's sessions", async () => {
+    const id = world.ids.Player;
+    const salt = (await olderHash(id)).passwordSalt as string;
+    expect(await User().upgradePasswordHash(id, "older")).toBe(true);
     const upgraded = await storedUser(id);
     expect(upgraded.password).toMatch(/^pbkdf2-sha512\$210000\$[0-9a-f]{128}$/);
     expect(testPassword("older", upgraded.password as string, salt)).toBe(true);
-    expect(await User.upgradePasswordHash(id, "older")).toBe(false);
+    expect(await User().upgradePasswordHash(id, "older")).toBe(false);
     expect(player.connected).toBe(true);
+  });
+
+  it("keep a change of the user that is asked while the new hash is computed", async () => {
+    const id = world.ids.Player;
+    const stored = await olderHash(id);
+    const upgrade = User().upgradePasswordHash(id, "older");
+    const rename = request(gm, "User", "update", { updates: [{ _id: id, name: "Renamed Player" }] });
+    try {
+      expect([await upgrade, message(await rename)]).toEqual([true, undefined]);
+      const upgraded = await storedUser(id);
+      const proven = testPassword("older", upgraded.password as string, stored.passwordSalt as string);
+      expect([upgraded.name, proven]).toEqual(["Renamed Player", true]);
+    } finally {
+      await request(gm, "User", "update", { updates: [{ _id: id, name: stored.name }] });
+    }
   });
 });
