@@ -112,11 +112,12 @@ describe("SidebarTour", () => {
     ["welcome", [["tab", "chat"]]],
     ["sidebar", [["tab", "chat"]]],
     ["journalTips", []]
-  ])("in the %s tour switches the sidebar tab as its steps name it", async (id, expected) => {
+  ])("in the %s tour un-pauses this client only and opens the tabs its steps name", async (id, expected) => {
+    const pause = vi.spyOn(game, "togglePause");
     const tour = record(SidebarTour, id, { steps: steps({ sidebarTab: "chat" }, {}) });
     await tour.start();
     await tour.next();
-    expect(calls).toEqual(expected);
+    expect([pause.mock.calls, calls]).toEqual([[[false, false]], expected]);
   });
 });
 
