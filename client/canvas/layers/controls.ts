@@ -130,6 +130,7 @@ export class ControlsLayer extends InteractionLayer {
     for (const user of requireGame().users ?? []) {
       if (!user.id) continue;
       let ruler = this._rulers.get(user.id);
+      // Without a class to construct, this layer's draw would throw and stop the scene's draw: no rulers then
       if (!ruler && rulerClass) {
         ruler = new rulerClass(user);
         this._rulers.set(user.id, ruler);

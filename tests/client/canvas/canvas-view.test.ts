@@ -123,6 +123,13 @@ describe("_constrainView", () => {
       { x: 5000, y: 4000, scale: 0.135 }
     ],
     [
+      "the smallest zoom of a canvas four times as wide as the window, and no taller, is a quarter",
+      [7680, 1080],
+      [1920, 1080],
+      { x: 3840, y: 540, scale: 0.01 },
+      { x: 3840, y: 540, scale: 0.25 }
+    ],
+    [
       "pads of 40 % of the window at zoom 1, low",
       [4000, 3000],
       [1920, 1080],

@@ -372,11 +372,16 @@ describe("pings", () => {
     expect(pings().map(ping => ping.constructor)).toEqual([ArrowPing, PulsePing]);
   });
 
-  it("draws a pull ping's chevron in photosensitive mode, and edge arrows with a single ring", async () => {
+  it("draws a pull ping's chevron, for its time, in photosensitive mode, and edge arrows with a single ring", async () => {
     settings.photosensitiveMode = true;
     await layer.handlePing(user("ann"), { x: 2000, y: 400 }, { scene: SCENE, style: "alert" });
     const [arrow, ping] = pings();
-    expect([arrow?.constructor, arrow?.options.rings, ping?.constructor]).toEqual([ArrowPing, 1, ChevronPing]);
+    expect([arrow?.constructor, arrow?.options.rings, ping?.constructor, ping?.options.duration]).toEqual([
+      ArrowPing,
+      1,
+      ChevronPing,
+      2000
+    ]);
   });
 
   it.each<[string, string, unknown, [typeof Ping, number, number, number]]>([
