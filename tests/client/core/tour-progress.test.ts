@@ -183,6 +183,11 @@ describe("one tour at a time", () => {
       "Step index 5 is not valid for Tour basics with 4 steps."
     ],
     [
+      "an index between two steps",
+      (tour: Tour) => tour.progress(1.5),
+      "Step index 1.5 is not valid for Tour basics with 4 steps."
+    ],
+    [
       "next on a completed tour",
       async (tour: Tour) => tour.complete().then(() => tour.next()),
       "Tour basics has already been completed"
