@@ -15,12 +15,15 @@ vi.mock("../../client/core/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.f
 
 const host = globalThis as Record<string, any>;
 const loaded = vi.fn();
+/** The console lines of the two bundles' loading. */
+let loadLines: unknown[] = [];
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
   window.addEventListener("MorvaneFrameworkLoaded", loaded);
   await import("@client/morvane-esm");
   await import("@client/morvane");
+  loadLines = log.mock.calls.map(([line]) => line);
 });
 beforeEach(() => {
   host.CONFIG.compatibility.mode = COMPATIBILITY_MODES.WARNING;
@@ -44,6 +47,13 @@ describe("the module namespace", () => {
       host.morvane.utils.Collection
     ]);
     expect(loaded).toHaveBeenCalledTimes(1);
+  });
+
+  it("announces itself by the short name, then draws the start banner once", () => {
+    expect(loadLines).toEqual([
+      "Morvane VAD | The client module namespace of Morvane Rizuzev Zerudere has loaded",
+      host.CONST.ASCII
+    ]);
   });
 
   it("is exported member by member, beside the shapes of the shared records, which are no member", async () => {
