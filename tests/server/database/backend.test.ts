@@ -189,6 +189,35 @@ describe("round trips", () => {
     expect((await stored("Actor", actor._id as string))?.name).toBe("Hero");
   });
 
+  it("fails a whole update of which the player owns one actor only, writing neither and never asking the other's _preUpdate", async () => {
+    const owned = await createActor({ ...ownership(3) });
+    const foreign = await createActor({ ...ownership(2) });
+    const Actor = internals<{ prototype: { _preUpdate(...args: unknown[]): unknown } }>(world.classes.Actor);
+    const original = Actor.prototype._preUpdate;
+    const asked: unknown[] = [];
+    Actor.prototype._preUpdate = function (this: { id: string }, ...args: unknown[]) {
+      asked.push(this.id);
+      return original.apply(this, args);
+    };
+    onTestFinished(() => {
+      Actor.prototype._preUpdate = original;
+    });
+    const response = await request(player, "Actor", "update", {
+      updates: [
+        { _id: owned._id, name: "Mine" },
+        { _id: foreign._id, name: "Mine" }
+      ]
+    });
+    await settle();
+    expect((response.error as AnyObject).message).toBe(`User Player lacks permission to update Actor [${foreign._id}]`);
+    expect(asked).not.toContain(foreign._id);
+    expect([
+      (await stored("Actor", owned._id as string))?.name,
+      (await stored("Actor", foreign._id as string))?.name
+    ]).toEqual(["Hero", "Hero"]);
+    expect(heard.other).toEqual([]);
+  });
+
   it("answers a failed embedded creation with its operation but not its parent's record", async () => {
     const actor = await createActor();
     const response = await request(gm, "Item", "create", {

@@ -358,4 +358,11 @@ describe("clipping a polygon", () => {
     expect(paths).toHaveLength(1);
     expect(Math.max(...paths[0].map(p => p.X))).toBe(1000);
   });
+
+  it("takes its own polygon as the subject of the library's clipping and the path as the clip", () => {
+    // The rectangle less the larger square keeps three quarters of the rectangle
+    const [difference, ...rest] = rect().intersectClipper(square(50, 50, 200).toClipperPoints(), { clipType: 2 });
+    expect(rest).toEqual([]);
+    expect(area(Polygon.fromClipperPoints(difference))).toBe(7500);
+  });
 });
