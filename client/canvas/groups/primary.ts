@@ -1,4 +1,5 @@
 import {
+  BUFFER_BITS,
   type Container,
   type DisplayObject,
   FORMATS,
@@ -200,10 +201,10 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
     await super._draw(options);
   }
 
-  /** Paint the scene's background colour at full alpha where no child draws. */
+  /** Paint the scene's background colour at full alpha where no child draws; only the colour buffer. */
   override _render(renderer: Renderer): void {
     const [r, g, b] = this._backgroundColor ?? [0, 0, 0];
-    renderer.renderTexture.clear([r, g, b, 1]);
+    renderer.renderTexture.clear([r, g, b, 1], BUFFER_BITS.COLOR);
   }
 
   /** The source of a scene image: the canvas's override of that name, else the scene's path. */

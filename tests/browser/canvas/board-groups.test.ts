@@ -1,12 +1,20 @@
 // The canvas groups on the game master's page of the real server, drawn by WebGL 2 through
 // SwiftShader: the scene's border, padding and outline as a person sees them, the primary group's
-// background colour and elevation order read back from the drawn board, and a video background
-// playing at the ambient volume until the tear-down stops it.
+// background colour and elevation order read back from the drawn board, an overhead tile fading
+// under the real pointer, and a video background playing at the ambient volume until the
+// tear-down stops it.
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installBoardReader, openBoardPage, viewNewScene } from "../board-kit";
+import {
+  createInScene,
+  installBoardReader,
+  moveOnBoard,
+  openBoardPage,
+  viewNewScene,
+  writeMapPicture
+} from "../board-kit";
 import { type BrowserHarness, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -128,6 +136,31 @@ describe("the primary group on the drawn board", () => {
       { at, high, low }
     );
     expect(pixels).toEqual([[255, 0, 0, 255]]);
+  });
+
+  it("fades an overhead tile while the real pointer is over it, and no longer once the pointer has left", async () => {
+    writeMapPicture(harness, "roof.svg", "#c03030");
+    const sceneId = await viewNewScene(page, NEUTRAL_LIGHT);
+    const roof = { x: 300, y: 200, width: 300, height: 200, elevation: 20, occlusion: { mode: 1 } };
+    const [tileId] = await createInScene(page, sceneId, "Tile", [{ texture: { src: "maps/roof.svg" }, ...roof }]);
+    await page.waitForFunction(id => self.canvas.tiles.get(id)?.mesh?.texture?.valid === true, tileId);
+    let at = { x: 900, y: 600 };
+    /** Move the real pointer to a canvas point in even steps, then wait until the roof is hovered or not. */
+    const pointTo = async (x: number, y: number, hovered: boolean) => {
+      const [from, to] = await page.evaluate(
+        points => points.map(point => self.canvas.clientCoordinatesFromCanvas(point)),
+        [at, { x, y }]
+      );
+      await moveOnBoard(page, from, to, 4);
+      at = { x, y };
+      await page.waitForFunction(
+        ({ id, hovered }) => self.canvas.tiles.get(id).mesh._hoverFadeState.hovered === hovered,
+        { id: tileId, hovered },
+        { timeout: 10000 }
+      );
+    };
+    await pointTo(450, 300, true);
+    await pointTo(900, 600, false);
   });
 
   it("plays a video background at the ambient volume, and the tear-down pauses it at 0", async () => {

@@ -3,7 +3,7 @@
  * screen, resolution and resize event that they read, and records, as lines of text, what they
  * ask of it (render targets bound and cleared, batches flushed and fed, direct draws).
  */
-import { MSAA_QUALITY, Rectangle, type RenderTexture, utils } from "pixi.js";
+import { BUFFER_BITS, MSAA_QUALITY, Rectangle, type RenderTexture, utils } from "pixi.js";
 
 export interface FakeRenderer extends utils.EventEmitter {
   /** What was asked, in order. */
@@ -17,7 +17,7 @@ export interface FakeRenderer extends utils.EventEmitter {
     current: RenderTexture | null;
     sourceFrame: Rectangle;
     bind(target?: RenderTexture | null, sourceFrame?: Rectangle): void;
-    clear(color?: unknown): void;
+    clear(color?: unknown, mask?: BUFFER_BITS): void;
   };
   filter: { defaultFilterStack: { renderTexture?: RenderTexture | null }[] };
   shader: { bind(shader: unknown): void };
@@ -55,8 +55,10 @@ export function fakeRenderer({ width = 800, height = 600, resolution = 1 } = {})
         if (sourceFrame) this.sourceFrame.copyFrom(sourceFrame);
         calls.push(`bind ${label(target)}`);
       },
-      clear(color?: unknown) {
-        calls.push(`clear ${label(this.current)} ${JSON.stringify(color)}`);
+      clear(color?: unknown, mask?: BUFFER_BITS) {
+        // A clear of chosen buffers names them; the renderer's default clears colour and depth
+        const buffers = mask === undefined ? "" : ` ${BUFFER_BITS[mask]?.toLowerCase() ?? mask}`;
+        calls.push(`clear ${label(this.current)} ${JSON.stringify(color)}${buffers}`);
       }
     },
     filter: { defaultFilterStack: [{}] },

@@ -468,10 +468,10 @@ describe("refreshPrimarySpriteMesh", () => {
 });
 
 describe("rendering and tear-down", () => {
-  it("clears its texture to the background colour at alpha 1 before the children draw", () => {
+  it("clears the colour buffer alone to the background colour at alpha 1 before the children draw", () => {
     primary._backgroundColor = [0.1, 0.2, 0.3];
     primary._render(renderer as never);
-    expect(renderer.calls).toEqual(["clear screen [0.1,0.2,0.3,1]"]);
+    expect(renderer.calls).toEqual(["clear screen [0.1,0.2,0.3,1] color"]);
   });
 
   it("destroys the meshes, empties the token and tile maps and the quadtree, but keeps the drawings map", async () => {
