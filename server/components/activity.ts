@@ -4,13 +4,7 @@
  * world database; it also carries the game clock and relays the pause state and reloads.
  */
 import type { Acknowledge, GameTimeRecord, UserActivityRecord } from "@common/socket-protocol";
-import {
-  relayToOtherWorldUsers,
-  relayToSelf,
-  type ServerSocket,
-  toOtherWorldUsers,
-  WORLD_USERS_ROOM
-} from "../web/sockets";
+import { relayToOtherWorldUsers, relayToSelf, type ServerSocket, WORLD_USERS_ROOM } from "../web/sockets";
 import { OUTPUT_FULL_ROOM } from "../web/user-load";
 import { serverState, gameServer } from "../core/state";
 
@@ -94,6 +88,8 @@ export class Activity {
       if (!setting) await Setting.set("core.time", 0);
       this.worldTime = numericTime(setting?.value);
     } catch (error) {
+      // A setting that cannot be read or created leaves the clock at 0 rather than without a
+      // value for the world's whole run, and the failure is logged instead of left unhandled
       serverState.logger?.error(error);
       this.worldTime = 0;
     }
@@ -208,13 +204,12 @@ export class Activity {
     const flag = !!paused;
     serverState.logger?.info(`Toggling game pause status to ${flag}`);
     game.paused = flag;
-    // Only the pages of the world hear it: no other page shows the pause, and a flood of it would
-    // otherwise be multiplied by every stranger's page
-    toOtherWorldUsers(socket).emit("pause", flag);
+    socket.broadcast.emit("pause", flag);
   }
 
   /** The game clock, or {} while no world is ready. */
   static _onGameTime(ack: Acknowledge<GameTimeRecord>): void {
+    // A request without a callback has nothing to answer: calling what it sent would throw
     if (typeof ack !== "function") return;
     const activity = Activity.current;
     ack(activity ? { serverTime: activity.serverTime, worldTime: activity.worldTime } : {});

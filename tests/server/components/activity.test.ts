@@ -209,17 +209,20 @@ describe("the relay", () => {
 });
 
 describe("pause, time and reload", () => {
-  it("pauses for any world user and tells every other page but the sender's", async () => {
+  it("pauses for any world user and tells every other page but the sender's, the join page's too", async () => {
     const game = globalThis.game as { paused: boolean };
     game.paused = false;
+    const { socket: stranger } = await openSocket(world.port, world.sessions._create().id);
     const atPlayer = collect(player, "pause");
     const atGm = collect(gm, "pause");
+    const atStranger = collect(stranger, "pause");
     emit(player, "pause", true);
-    await settleOnce(() => atGm.length > 0, 20000);
-    expect([game.paused, atPlayer, atGm]).toEqual([true, [], [[true]]]);
+    await settleOnce(() => atGm.length > 0 && atStranger.length > 0, 20000);
+    expect([game.paused, atPlayer, atGm, atStranger]).toEqual([true, [], [[true]], [[true]]]);
     emit(gm, "pause", false);
-    await settleOnce(() => atPlayer.length > 0, 20000);
-    expect([game.paused, atPlayer, atGm]).toEqual([false, [[false]], [[true]]]);
+    await settleOnce(() => atPlayer.length > 0 && atStranger.length > 1, 20000);
+    stranger.close();
+    expect([game.paused, atPlayer, atGm, atStranger]).toEqual([false, [[false]], [[true]], [[true], [false]]]);
   });
 
   it("before the world is ready pauses nothing, tells nobody and answers no clock", async () => {

@@ -77,6 +77,39 @@ describe("round trips", () => {
     expect(await stored("Actor", record._id as string)).toEqual(record);
   });
 
+  // An update is logged only by a server run in debug mode
+  it.each([
+    ["a world actor", false, "Actor", (_actor: AnyObject) => ({}), () => ""],
+    [
+      "an item of an actor",
+      true,
+      "Item",
+      (actor: AnyObject) => ({ parentUuid: `Actor.${actor._id}` }),
+      (actor: AnyObject) => ` in parent Actor [${actor._id}]`
+    ]
+  ])(
+    "logs each completed change of %s, in debug mode %s, once by its standard line",
+    async (_label, debug, type, placed, suffix) => {
+      const actor = await createActor();
+      const options = globalThis.options;
+      globalThis.options = { ...options, debug } as typeof options;
+      onTestFinished(() => {
+        globalThis.options = options;
+      });
+      logged.length = 0;
+      const created = await request(gm, type, "create", { ...placed(actor), data: [{ name: "Logged", type: "base" }] });
+      const id = (created.result as AnyObject[])[0]._id as string;
+      await request(gm, type, "update", { ...placed(actor), updates: [{ _id: id, name: "Renamed" }] });
+      await request(gm, type, "delete", { ...placed(actor), ids: [id] });
+      const line = (level: string, verb: string) => `${level}: ${verb} ${type} with id [${id}]${suffix(actor)}`;
+      expect(logged.filter(entry => entry.includes(`[${id}]`))).toEqual([
+        line("info", "Created"),
+        ...(debug ? [line("debug", "Updated")] : []),
+        line("info", "Deleted")
+      ]);
+    }
+  );
+
   it("gives another page a change before the answer of its own read sent after it, and to a page that asks nothing", async () => {
     const actor = await createActor(ownership(2));
     const order: string[] = [];
