@@ -543,6 +543,36 @@ describe("applying change records", () => {
     expect(options).toEqual({ noHook: true, render: true, myOption: 1, parent: null });
   });
 
+  const N = "n".repeat(16);
+  it.each([
+    ["create", [{ _id: N, name: "n", type: "base" }], {}, "data"],
+    ["update", [{ _id: X, name: "p" }], {}, "updates"],
+    ["delete", [X], { deleteAll: false }, "ids"]
+  ] as const)(
+    "%s: the callbacks' options leave out the routing keys, which the operation's post-step still receives",
+    async (action, result, extra, list) => {
+      const { actor } = actorWithItems();
+      page.backend.activateSocketListeners(page.socket);
+      const step = `${action[0].toUpperCase()}${action.slice(1)}`;
+      let options: AnyObject = {};
+      let operation: AnyObject = {};
+      // Each document's callback receives the options record just before the user id
+      behaviour[`_on${step}`] = (...args) => (options = args.at(-2) as AnyObject);
+      behaviour[`_on${step}Operation`] = (_none, _documents, received) => (operation = received as AnyObject);
+      const routing = { parentUuid: actor.uuid, pack: null, syntheticActorUpdate: true, ...extra };
+      page.socket.receive("modifyDocument", {
+        type: "Item",
+        action,
+        operation: { ...routing, myOption: 1 },
+        userId: "u2",
+        result
+      });
+      await settle();
+      expect([Object.keys(options).sort(), options.parent]).toEqual([["myOption", "parent"], actor]);
+      expect(operation).toMatchObject({ ...routing, myOption: 1, [list]: result });
+      expect(operation.parent).toBe(actor);
+    }
+  );
   it.each([
     ["create", "info", "Created"],
     ["update", "debug", "Updated"],

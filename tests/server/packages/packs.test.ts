@@ -231,6 +231,25 @@ describe("module configuration changes", () => {
     const configuration = installedPage().game.compendiumConfiguration;
     expect(configuration["mod.spells"]?.folder).toBe(inner._id);
   });
+
+  it("places a module's packs when it is switched on, in a world folder of the same hierarchy name where one exists", async () => {
+    const packFolders = [{ name: "Library", folders: [{ name: "Magic", color: "#00ff00", packs: ["spells"] }] }];
+    const world = await launchWithPacks(false, { packFolders });
+    const Folder = globalThis.db!.getDocumentClass!("Folder") as {
+      createDocuments(data: object[], options: object): Promise<unknown>;
+      dump(): Promise<Record<string, unknown>[]>;
+    };
+    const library = "libraryFolder000";
+    await Folder.createDocuments([{ _id: library, name: "Library", type: "Compendium", sort: 5 }], { keepId: true });
+    await world.onUpdateModuleConfiguration({ mod: true });
+    const folders = await Folder.dump();
+    const magic = folders.find(folder => folder.name === "Magic")!;
+    expect(folders.map(folder => folder.name).sort()).toEqual(["Library", "Magic"]);
+    // The reused folder is not counted among the new ones
+    expect([magic.folder, magic.sort, magic.color]).toEqual([library, 100000, "#00ff00"]);
+    expect(installedPage().game.compendiumConfiguration["mod.spells"]).toEqual({ folder: magic._id });
+  });
+
   it("keeps the first of two packs on one database folder and logs the second", () => {
     host = createWorldHost();
     const pack = (id: string, absPath: string) => ({ id, name: id.split(".")[1], absPath }) as never;
