@@ -128,6 +128,17 @@ describe("EmbeddedCollectionDelta combined view", () => {
     expect(view(deltaOf(items))).toEqual(expected);
   });
 
+  it("writes a new identifier into a stored entry without one, which stays its document's own record", () => {
+    const delta = deltaOf([{ name: "Axe", type: "base" }]);
+    const [entry] = delta._source.items as EmbeddedSource[];
+    expect(entry._id).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect([delta.items.get(entry._id!)!._source === entry, marks(delta, entry._id!), view(delta)[0]]).toEqual([
+      true,
+      [true, false],
+      [entry._id, "Axe"]
+    ]);
+  });
+
   it("answers nothing for a tombstoned identifier and leaves it out of its records", () => {
     const delta = deltaOf([{ _id: SHIELD, _tombstone: true }]);
     expect([delta.items.get(SHIELD), delta.items.toObject().map(record => record._id), marks(delta, SHIELD)]).toEqual([
@@ -361,6 +372,19 @@ describe("EmbeddedCollectionDelta with a synthetic actor", () => {
         [AXE, "Axe"],
         [SHIELD, "tombstone"]
       ]
+    ]);
+  });
+  it("stores the synthetic actor's own record of an inherited document that changes", () => {
+    const actor = synthetic();
+    const delta = deltaOf([], { baseActor: baseActor(), syntheticActor: actor });
+    delta.updateSource({ items: [{ _id: SHIELD, name: "Buckler" }] });
+    const shield = actor.items.get(SHIELD)!;
+    const [entry] = delta._source.items as EmbeddedSource[];
+    expect([stored(delta), entry === shield._source, shield.name, marks(delta, SHIELD)]).toEqual([
+      [[SHIELD, "Buckler"]],
+      true,
+      "Buckler",
+      [true, false]
     ]);
   });
 });
