@@ -49,10 +49,16 @@ describe("region shapes as integer paths", () => {
   });
 
   it.each([
-    ["turned 90°", 90, [15000, -5000, 15000, 15000, 5000, 15000, 5000, -5000]],
-    ["not turned", 0, [0, 0, 20000, 0, 20000, 10000, 0, 10000]]
-  ])("a rectangle of 200 × 100 at the origin %s gives its corners in order", (_case, rotation, corners) => {
-    const data = new RectangleShapeData({ type: "rectangle", x: 0, y: 0, width: 200, height: 100, rotation });
+    [
+      "of 200 × 100 at the origin turned 90°",
+      [0, 0, 200, 100, 90],
+      [15000, -5000, 15000, 15000, 5000, 15000, 5000, -5000]
+    ],
+    ["of 200 × 100 at the origin not turned", [0, 0, 200, 100, 0], [0, 0, 20000, 0, 20000, 10000, 0, 10000]],
+    // The centre (100.5, 100.5) is kept as it is: rounded first, every corner would land one unit further
+    ["of 0.01 × 0.01 at (1, 1) turned 180°", [1, 1, 0.01, 0.01, 180], [101, 101, 100, 101, 100, 100, 101, 100]]
+  ])("a rectangle %s gives its corners in order", (_case, [x, y, width, height, rotation], corners) => {
+    const data = new RectangleShapeData({ type: "rectangle", x, y, width, height, rotation });
     const [path] = new RegionRectangle(data).clipperPaths;
     expect(path!.flatMap(({ X, Y }) => [X, Y])).toEqual(corners);
   });

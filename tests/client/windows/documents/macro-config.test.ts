@@ -217,6 +217,19 @@ describe("the execute button", () => {
     expect(globalThis.game!.user!.hotbar).toEqual({ 1: id });
   });
 
+  it("saves the edited command of a stored macro, runs it as edited and keeps the window open", async () => {
+    boot(GM_ID);
+    const processMessage = vi.fn(async () => undefined);
+    (globalThis.ui as AnyObject).chat = { processMessage };
+    const sheet = new MacroConfig(macro(CHAT));
+    const form = await shown(sheet);
+    field<HTMLTextAreaElement>(form, 'textarea[name="command"]').value = "Farewell";
+    field<HTMLButtonElement>(form, "button.execute").click();
+    await vi.waitFor(() => expect(processMessage).toHaveBeenCalledWith("Farewell", { speaker: undefined }));
+    expect(sent("update").map(request => request.operation.updates)).toEqual([[{ _id: CHAT, command: "Farewell" }]]);
+    expect(sheet.rendered).toBe(true);
+  });
+
   it.each([
     ["a chat macro the user may run", CHAT, false],
     ["a script the user may not run", SCRIPT, true]
