@@ -224,6 +224,27 @@ describe("Sound loading", () => {
     expect([events, context.sources.length, sound._state]).toEqual([["load", "play"], 1, STATES.PLAYING]);
   });
 
+  it.each<[string, number, (sound: Sound) => Promise<unknown>]>([
+    ["a start that the platform refuses", STATES.LOADED, sound => sound.play({ offset: -1 })],
+    [
+      "a fading stop whose listener throws",
+      STATES.PLAYING,
+      sound => {
+        sound.addEventListener("stop", () => {
+          throw new Error("a listener's own fault");
+        });
+        return sound.stop({ fade: 200, volume: 0 });
+      }
+    ]
+  ])("resolves a load that waited on %s to the Sound, the error staying with that call", async (_, state, operate) => {
+    const { sound } = await reach(state);
+    const operation = operate(sound).catch(error => error);
+    const loading = sound.load();
+    await context.advance(0.2);
+    await expect(operation).resolves.toBeInstanceOf(Error);
+    await expect(loading).resolves.toBe(sound);
+  });
+
   it("hands the error of a throwing load listener to the load, the Sound staying loaded", async () => {
     durations["a.ogg"] = 30;
     const sound = new Sound("a.ogg");
