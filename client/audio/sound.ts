@@ -241,7 +241,10 @@ export class Sound extends EventEmitterMixin(Object) {
       await audio.unlock;
     }
     if (this.#operation) {
-      await this.#operation;
+      // A failed load fails the loads that waited on it; a start or stop that fails is its own
+      // caller's, and this load goes on once it has ended
+      const operation = this._state === STATES.LOADING ? this.#operation : this.#operation.catch(() => undefined);
+      await operation;
       return this.load({ autoplay, autoplayOptions });
     }
     if (!this.loaded) {

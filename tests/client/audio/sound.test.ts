@@ -186,18 +186,55 @@ describe("Sound loading", () => {
     expect([!!sound.buffer, sound.element]).toEqual([true, null]);
   });
 
-  it("fails a source it cannot decode, and tries again at the next load", async () => {
+  it.each<[string, () => void, string]>([
+    ["it cannot decode", () => void context.decode.mockRejectedValueOnce(new Error("bad data")), "audio buffer"],
+    ["whose element cannot load", () => delete durations["a.ogg"], "audio element"]
+  ])("fails a source %s, and tries again at the next load", async (_, fault, what) => {
     durations["a.ogg"] = 30;
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    context.decode.mockRejectedValueOnce(new Error("bad data"));
+    fault();
     const sound = await new Sound("a.ogg").load();
     expect([sound.failed, sound.duration, String(error.mock.calls[0][0])]).toEqual([
       true,
       undefined,
-      'Error: Failed to load audio buffer "a.ogg"'
+      `Error: Failed to load ${what} "a.ogg"`
     ]);
+    durations["a.ogg"] = 30;
     await sound.load();
     expect(sound.loaded).toBe(true);
+  });
+
+  it.each<[string, number, string[]]>([
+    ["a short source", 30, ["element", "buffer"]],
+    ["a long source", 3600, ["element"]]
+  ])("tells each step of %s through the audio service's debug lines", async (_, duration, loads) => {
+    durations["a.ogg"] = duration;
+    const audio = installedPage().game.audio as unknown as Record<string, unknown>;
+    const lines: string[] = [];
+    let unlocked!: () => void;
+    Object.assign(audio, {
+      locked: true,
+      unlock: new Promise<void>(r => (unlocked = r)),
+      debug: (line: string) => void lines.push(line)
+    });
+    const sound = new Sound("a.ogg");
+    const loading = sound.load();
+    audio.locked = false;
+    unlocked();
+    await loading;
+    await sound.play();
+    sound.pause();
+    await sound.play();
+    await sound.stop();
+    // The buffer cache tells its own writes
+    expect(lines.filter(line => !line.startsWith("Cached audio buffer"))).toEqual([
+      'Delaying load of sound "a.ogg" until after first user gesture',
+      ...loads.map(kind => `Loading audio ${kind} "a.ogg"`),
+      'Beginning playback of Sound "a.ogg"',
+      'Pausing playback of Sound "a.ogg"',
+      'Beginning playback of Sound "a.ogg"',
+      'Stopping playback of Sound "a.ogg"'
+    ]);
   });
 
   it("resolves the load that failed, and rejects a load that waited on it", async () => {
@@ -222,6 +259,27 @@ describe("Sound loading", () => {
     await loading;
     await flush();
     expect([events, context.sources.length, sound._state]).toEqual([["load", "play"], 1, STATES.PLAYING]);
+  });
+
+  it.each<[string, number, (sound: Sound) => Promise<unknown>]>([
+    ["a start that the platform refuses", STATES.LOADED, sound => sound.play({ offset: -1 })],
+    [
+      "a fading stop whose listener throws",
+      STATES.PLAYING,
+      sound => {
+        sound.addEventListener("stop", () => {
+          throw new Error("a listener's own fault");
+        });
+        return sound.stop({ fade: 200, volume: 0 });
+      }
+    ]
+  ])("resolves a load that waited on %s to the Sound, the error staying with that call", async (_, state, operate) => {
+    const { sound } = await reach(state);
+    const operation = operate(sound).catch(error => error);
+    const loading = sound.load();
+    await context.advance(0.2);
+    await expect(operation).resolves.toBeInstanceOf(Error);
+    await expect(loading).resolves.toBe(sound);
   });
 
   it("hands the error of a throwing load listener to the load, the Sound staying loaded", async () => {
