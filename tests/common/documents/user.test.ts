@@ -83,6 +83,16 @@ describe("BaseUser permissions", () => {
     expect(player.hasPermission("FILES_UPLOAD")).toBe(true);
   });
 
+  it("gives a banned user nothing even where the world's table lists the role NONE", () => {
+    globalThis.game!.permissions = { FILES_UPLOAD: [NONE, PLAYER], SHOW_CURSOR: [NONE] };
+    expect([
+      banned.hasPermission("FILES_UPLOAD"),
+      banned.hasPermission("SHOW_CURSOR"),
+      banned.can("SHOW_CURSOR")
+    ]).toEqual([false, false, false]);
+    expect(player.hasPermission("FILES_UPLOAD")).toBe(true);
+  });
+
   it.each([
     ["MACRO_SCRIPT", "a player who is denied it", userOf(IDS.player, PLAYER, { MACRO_SCRIPT: false }), false],
     ["MACRO_SCRIPT", "a player", player, true],
