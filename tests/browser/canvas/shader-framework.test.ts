@@ -242,6 +242,70 @@ describe("snippets", () => {
       })
     );
   });
+  it("writes fractal sums of halving amplitudes, colours of a hue, a smoothed sector and tints per pixel", async () => {
+    const [fbm, hsb, pie, tint] = await page.evaluate(size => {
+      const { shaderKit, AbstractBaseShader: S } = self;
+      return [
+        // A noise that is its first coordinate shows each octave's frequency and amplitude in the sum
+        shaderKit.probe(
+          `float noise(in vec2 uv) { return uv.x; }\n${S.FBM(2)}${S.FBMHQ(3)}`,
+          "vec2 uv = vec2(p.x / 32.0, 0.0); gl_FragColor = vec4(fbm(uv), fbm(uv, 1.0 + p.y / 7.0), 0.0, 1.0);",
+          size
+        ),
+        shaderKit.probe(S.HSB2RGB, "gl_FragColor = vec4(hsb2rgb(vec3(p.x / 8.0, 0.5 + p.y / 16.0, 0.9)), 1.0);", size),
+        shaderKit.probe(S.PIE, "gl_FragColor = vec4(pie(p / 3.5 - 1.0, 0.8, 0.5, 0.9), 0.0, 0.0, 1.0);", size),
+        shaderKit.probe(
+          S.CONSTANTS + S.COLOR_SPACES,
+          "vec3 c = vec3(p.x / 7.0, p.y / 7.0, 0.5); gl_FragColor = vec4(tintColor(c, vec3(0.9, 0.3, 0.2), 0.7), 1.0);",
+          size
+        )
+      ];
+    }, size);
+    expectBytes(
+      fbm,
+      expected(size, (x, y) => {
+        const u = x / 32;
+        const s = 2 ** -(1 + y / 7);
+        return [u + 2 * u * 0.5, u + s * 2 * u + s * s * 4 * u, 0, 1];
+      })
+    );
+    const ease = (t: number) => t * t * (3 - 2 * t);
+    expectBytes(
+      hsb,
+      expected(size, (x, y) => {
+        const [hue, saturation, brightness] = [x / 8, 0.5 + y / 16, 0.9];
+        const rgb = [0, 4, 2].map(offset => {
+          const v = Math.min(Math.max(Math.abs(((6 * hue + offset) % 6) - 3) - 1, 0), 1);
+          return ease(v);
+        });
+        return [...rgb.map(v => brightness * (1 - saturation + v * saturation)), 1];
+      })
+    );
+    expectBytes(
+      pie,
+      expected(size, (x, y) => {
+        const [cx, cy] = [Math.abs(x / 3.5 - 1), y / 3.5 - 1];
+        const [vx, vy] = [Math.sin(0.8), Math.cos(0.8)];
+        const along = Math.min(Math.max(cx * vx + cy * vy, 0), 0.9);
+        const radial = Math.hypot(cx, cy) - 0.9;
+        const edge = Math.hypot(cx - vx * along, cy - vy * along) * Math.sign(vy * cx - vx * cy);
+        return [ease(Math.min(Math.max(Math.max(radial, edge) / 0.5, 0), 1)), 0, 0, 1];
+      })
+    );
+    const luminance = (c: number[]) => c.reduce((sum, v, i) => sum + BT709[i] * v, 0);
+    const tintLinear = (color: number[], by: number[], intensity: number) => {
+      const [t, c] = [luminance(by), luminance(color)];
+      const tinted = c <= t ? by.map(v => v * (c / t)) : by.map(v => v + (1 - v) * ((c - t) / (1 - t)));
+      return color.map((v, i) => v + (tinted[i] - v) * intensity);
+    };
+    expectBytes(
+      tint,
+      expected(size, (x, y) => {
+        const squared = [x / 7, y / 7, 0.5].map(v => v * v);
+        return [...tintLinear(squared, [0.81, 0.09, 0.04], 0.7).map(Math.sqrt), 1];
+      })
+    );
+  });
 });
 
 describe("mask filters", () => {

@@ -84,8 +84,9 @@ describe("refused previews", () => {
 });
 
 describe("previewing the installed packages", () => {
-  it("takes a system from the current listing, from its remote manifest, or as it is installed", async () => {
+  it("takes a system from the target listing before the current one, from its remote manifest, or as it is installed", async () => {
     folders.install("system", "listed", { compatibility: { verified: "12" } });
+    folders.install("system", "both", { compatibility: { verified: "12" } });
     folders.install("system", "remote", {
       manifest: "http://127.0.0.1:1/remote.json",
       compatibility: { verified: "12" }
@@ -95,13 +96,20 @@ describe("previewing the installed packages", () => {
       compatibility: { verified: "13" }
     });
     sources({
-      current: { system: [listed(System, { id: "listed", title: "L", compatibility: { verified: "13" } })] },
+      current: {
+        system: [
+          listed(System, { id: "listed", title: "L", compatibility: { verified: "13" } }),
+          listed(System, { id: "both", title: "B", compatibility: { maximum: "12" } })
+        ]
+      },
+      target: { system: [listed(System, { id: "both", title: "B", compatibility: { verified: "13" } })] },
       remote: {
         "http://127.0.0.1:1/remote.json": listed(System, { id: "remote", title: "R", compatibility: { maximum: "12" } })
       }
     });
     expect((await codes()).system).toEqual({
       listed: CODES.VERIFIED,
+      both: CODES.VERIFIED,
       remote: CODES.REQUIRES_CORE_DOWNGRADE,
       offline: CODES.VERIFIED
     });
@@ -162,7 +170,12 @@ describe("previewing the installed packages", () => {
     folders.install("world", "home", { system: "sys", compatibility: { verified: "13" } });
     folders.install("world", "lost-world", { system: "uninstalled", compatibility: { verified: "13" } });
     sources({ target: { system: [listed(System, { id: "sys", title: "S", version: "2.0.0" })] } });
-    const preview = await PreviewCompatibility.test(TARGET);
+    const preview = await PreviewCompatibility.test({ generation: 13, build: 340 });
+    expect([preview.release.version, preview.release.channel, preview.release.node_version]).toEqual([
+      "13.340",
+      "stable",
+      16
+    ]);
     const systemOf = (id: string) => (preview.worlds.get(id) as unknown as { system: unknown }).system;
     expect(preview.systems.get("sys")?.version).toBe("2.0.0");
     expect(systemOf("home")).toBe(preview.systems.get("sys"));
