@@ -240,7 +240,8 @@ export function defineToken(Base: ServerBase) {
         if (this.#isStored()) await this.recreateActorDelta();
         else this.#resetDelta();
       } else if (!stored._id) {
-        // A delta given without an identifier (a new token's default) takes the token's own
+        // A delta given without an identifier (a new token's default) takes the token's own: a
+        // delta's records are stored under its token's identifier, and a new one would stray from it
         stored._id = this.id;
       }
       const delta = this.delta;

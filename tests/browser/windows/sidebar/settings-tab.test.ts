@@ -153,7 +153,7 @@ describe("the settings tab in a running world", () => {
     await closeByHeader(gm.locator("#documentation"));
   });
 
-  it("refreshes the invitation links by the icon in the internet link's label without copying the link", async () => {
+  it("refreshes the invitation links by the icon in the internet link's label, under the label's tooltip, without copying the link", async () => {
     const gm = await pageOf("gamemaster");
     await showTab(gm);
     // The server finds no internet address on loopback: the page is given one, as a discovery would
@@ -168,6 +168,11 @@ describe("the settings tab in a running world", () => {
     const window = gm.locator("#invitation-links");
     await window.locator("#remote-link").waitFor({ timeout: 30000 });
     const notices = () => gm.locator("#notifications").innerText();
+    // Resting on the refresh icon, the pointer is still on the label: its tooltip is the link's state
+    await window.locator(".refresh").hover();
+    await expect
+      .poll(() => gm.locator("#tooltip.active").textContent(), { timeout: 10000 })
+      .toBe("Players can reach this link over the internet.");
     await window.locator(".refresh").click({ delay: 120 });
     // The server's answer is drawn: it knows no internet link
     await window.locator("input.unknown-link").waitFor({ timeout: 30000 });

@@ -72,6 +72,16 @@ describe("the internet link's connection state", () => {
     expect([...label.querySelectorAll(".connection-state")].map(node => node.classList.contains(icon))).toEqual([true]);
   });
 
+  // A hover shows the tooltip of the nearest element that has one: the row's state over its refresh icon
+  it.each([
+    [".refresh", en("INVITATIONS.OpenConnection")],
+    [".show-hide", undefined]
+  ])("shows over %s the tooltip %j", async (selector, tooltip) => {
+    const element = await open(LINKS);
+    const control = element.querySelector<HTMLElement>(selector)!;
+    expect(control.closest<HTMLElement>("[data-tooltip]")?.dataset.tooltip).toBe(tooltip);
+  });
+
   it("leaves a record without an internet link member as it is", () => {
     const record = { local: LINKS.local };
     expect(connectionState(record)).toEqual({ local: LINKS.local });
