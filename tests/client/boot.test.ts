@@ -583,6 +583,30 @@ describe("the compendium packs", () => {
     expect(window.render.mock.calls).toEqual([[false, {}]]);
   });
 
+  it("take the portraits of the art that the set-up starts collecting before it builds them", async () => {
+    const GOBLIN = "goblin0000000001";
+    const flags = { compendiumArtMappings: { "boot-system": { mapping: "systems/boot-system/art.json" } } };
+    const game = controller(
+      "game",
+      worldData(GM_ID, {
+        system: { id: "boot-system", title: "Boot System", version: "1.0.0", flags },
+        packs: [{ ...PACK, type: "Actor", index: [{ _id: GOBLIN, name: "Goblin", img: "old.webp" }] }]
+      })
+    );
+    game.registerSettings();
+    const fetched: string[] = [];
+    vi.stubGlobal("fetch", async (url: string) => {
+      fetched.push(url);
+      return new Response(JSON.stringify({ [PACK.id]: { [GOBLIN]: { actor: "goblin.webp" } } }));
+    });
+    game.initializeConfig();
+    // Asked for at once and not waited for: the packs are built while the mapping is on its way
+    expect(fetched).toEqual(["systems/boot-system/art.json"]);
+    const pack = game.initializePacks().get(PACK.id) as CompendiumCollection;
+    await vi.waitFor(() => expect(pack.index.get(GOBLIN)?.img).toBe("goblin.webp"));
+    expect(game.compendiumArt.get(pack.getUuid(GOBLIN))).toEqual({ actor: "goblin.webp" });
+  });
+
   it.each<[string, string, boolean]>([
     ["a world's pack, unlocked", "world", true],
     ["a module's pack, locked", "module", false]

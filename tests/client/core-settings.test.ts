@@ -127,24 +127,36 @@ describe("registering the core settings", () => {
     ]);
   });
 
-  it("names the default token record with its hint, as its menu labels it", () => {
+  it.each<[string, unknown[], unknown[]]>([
+    [
+      "defaultToken",
+      ["SETTINGS.DefaultTokenN", "SETTINGS.DefaultTokenL", "world", false, {}, true],
+      ["SETTINGS.DefaultTokenN", "SETTINGS.DefaultTokenL", "SETTINGS.DefaultTokenH", "fas fa-user-alt", true]
+    ],
+    [
+      "compendiumArtConfiguration",
+      [undefined, undefined, "world", false, {}, undefined],
+      [
+        "COMPENDIUM.ART.SETTING.Title",
+        "COMPENDIUM.ART.SETTING.Label",
+        "COMPENDIUM.ART.SETTING.Hint",
+        "fas fa-palette",
+        true
+      ]
+    ]
+  ])("registers the hidden world record %s with its menu for game masters", (key, record, entry) => {
     const game = registered();
-    const setting = game.settings.settings.get("core.defaultToken") as unknown as Record<string, unknown>;
-    const menu = game.settings.menus.get("core.defaultToken") as unknown as Record<string, unknown>;
-    expect([setting.name, setting.hint, setting.scope, setting.default, setting.requiresReload]).toEqual([
-      "SETTINGS.DefaultTokenN",
-      "SETTINGS.DefaultTokenL",
-      "world",
-      {},
-      true
-    ]);
-    expect([menu.name, menu.label, menu.hint, menu.icon, menu.restricted]).toEqual([
-      "SETTINGS.DefaultTokenN",
-      "SETTINGS.DefaultTokenL",
-      "SETTINGS.DefaultTokenH",
-      "fas fa-user-alt",
-      true
-    ]);
+    const setting = game.settings.settings.get(`core.${key}`) as unknown as Record<string, unknown>;
+    const menu = game.settings.menus.get(`core.${key}`) as unknown as Record<string, unknown>;
+    expect([
+      setting.name,
+      setting.hint,
+      setting.scope,
+      setting.config,
+      setting.default,
+      setting.requiresReload
+    ]).toEqual(record);
+    expect([menu.name, menu.label, menu.hint, menu.icon, menu.restricted]).toEqual(entry);
   });
 
   it("registers the menus and settings in their order", () => {

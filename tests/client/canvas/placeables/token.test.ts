@@ -43,7 +43,7 @@ const picture = (width = 100, height = 100) => RenderTexture.create({ width, hei
 
 /**
  * The page as a user, with Aria (hit points 7 of 10, mana 12 of 10, her effects) and a viewed scene
- * of the given grid size holding her token with the given data, drawn by the token layer.
+ * of the given grid size and units holding her token with the given data, drawn by the token layer.
  */
 async function world({
   user,
@@ -51,10 +51,12 @@ async function world({
   token = {},
   effects = [],
   bars = {},
-  ownership = {}
+  ownership = {},
+  units = "ft"
 }: {
   user?: TestUser;
   size?: number;
+  units?: string;
   token?: AnyObject;
   effects?: AnyObject[];
   bars?: AnyObject;
@@ -75,7 +77,7 @@ async function world({
     width: 1000,
     height: 800,
     padding: 0,
-    grid: { size, units: "ft" },
+    grid: { size, units },
     tokens: [
       {
         _id: T1,
@@ -479,6 +481,20 @@ describe("decorations", () => {
   });
 
   it.each([
+    ["empty", 0, 0, 0xff0000, 0x00007f],
+    ["below empty", -3, 0, 0xff0000, 0x00007f],
+    ["half full", 5, 50, 0xbf7f00, 0x3f59bf],
+    ["full", 10, 100, 0x7fff00, 0x7fb2ff]
+  ])("shades a bar %s (value %i of 10) over %i % of the width", async (_label, value, width, first, second) => {
+    const token = await world({ bars: { hp: { value, max: 10 }, mp: { value, max: 10 } } });
+    const fills = [token.bars!.bar1, token.bars!.bar2].map(bar => rectangles(bar as never)[1]);
+    expect(fills).toEqual([
+      { width: expect.closeTo(width, 9), height: 100 / 12, color: first },
+      { width: expect.closeTo(width, 9), height: 100 / 12, color: second }
+    ]);
+  });
+
+  it.each([
     [100, 1, 100 / 12, 100 / 12 / 8],
     [100, 2, (100 / 12) * 1.6, ((100 / 12) * 1.6) / 8],
     [50, 1, 8, 1],
@@ -517,11 +533,12 @@ describe("decorations", () => {
   });
 
   it.each([
-    [0, ""],
-    [5, "+5 ft"],
-    [-5, "-5 ft"]
-  ])("writes elevation %i as %j", async (elevation, text) => {
-    const token = await world({ token: { elevation } });
+    [0, "ft", ""],
+    [5, "ft", "+5 ft"],
+    [-5, "ft", "-5 ft"],
+    [-10, "", "-10"]
+  ])("writes elevation %i in units %j as %j", async (elevation, units, text) => {
+    const token = await world({ token: { elevation }, units });
     expect([token.tooltip!.text, token.nameplate!.text]).toEqual([text, "Aria"]);
   });
 
@@ -587,7 +604,8 @@ describe("decorations", () => {
 
   it.each([
     ["the current user and two others", true, ["#ff0000", "#00ff00"], [58, 42]],
-    ["three others", false, ["#ff0000", "#00ff00", "#0000ff"], [50, 34, 66]]
+    ["three others", false, ["#ff0000", "#00ff00", "#0000ff"], [50, 34, 66]],
+    ["four others", false, ["#ff0000", "#00ff00", "#0000ff", "#ffff00"], [58, 42, 74, 26]]
   ])(
     "marks a token targeted by %s with arrows for the current user and pips 16 apart on the top edge",
     async (_label, self, colors, xs) => {
@@ -617,6 +635,56 @@ describe("decorations", () => {
       );
     }
   );
+
+  it.each([
+    ["outside the box, touching its corners", 0, [0, -15, 100, 115]],
+    ["across the corners", 0.5, [7.5, -7.5, 92.5, 107.5]],
+    ["inside the box, touching its edges", 1, [15, 0, 85, 100]]
+  ])("draws the current user's arrows with margin %s (%f)", async (_label, margin, [inner, outer, far, beyond]) => {
+    const token = await world();
+    token.targeted.add(globalThis.game!.user as never);
+    token._refreshTarget({ margin, alpha: 0.5, color: 0x123456, border: { color: 0xff0000 } });
+    const shapes = (
+      token.target!.geometry as unknown as {
+        graphicsData: { shape: { points: number[] }; fillStyle: AnyObject; lineStyle: AnyObject }[];
+      }
+    ).graphicsData;
+    // Each arrow: its right angle, then the ends of its two legs along the box's edges
+    expect(shapes.map(({ shape }) => shape.points)).toEqual([
+      [inner, inner, outer, inner, inner, outer],
+      [far, inner, beyond, inner, far, outer],
+      [inner, far, outer, far, inner, beyond],
+      [far, far, beyond, far, far, beyond]
+    ]);
+    for (const { fillStyle, lineStyle } of shapes) {
+      expect([fillStyle.color, fillStyle.alpha]).toEqual([0x123456, 0.5]);
+      expect([lineStyle.color, lineStyle.width, lineStyle.alpha, lineStyle.cap, lineStyle.join]).toEqual([
+        0xff0000,
+        2,
+        0.5,
+        "round",
+        "bevel"
+      ]);
+    }
+  });
+
+  it.each([
+    ["the hazard sign", true],
+    ["no picture when the hazard sign fails too", false]
+  ])("shows for an icon that cannot be loaded %s, and no icon for an effect without an image", async (_label, sign) => {
+    if (!sign) pictures.delete("icons/svg/hazard.svg");
+    const token = await world({
+      effects: [effect(1, { img: "icons/missing.svg" }), effect(2, { img: null }), effect(3)]
+    });
+    token.applyRenderFlags();
+    const icons = token.effects!.children.filter(child => child !== token.effects!.bg) as Sprite[];
+    const hazard = sign ? pictures.get("icons/svg/hazard.svg") : Texture.EMPTY.baseTexture;
+    // The effect without an image still counts in the order of the others
+    expect(icons.map(icon => [icon.texture.baseTexture, icon.zIndex, icon.y])).toEqual([
+      [hazard, 0, 0],
+      [pictures.get("icons/effect-3.svg"), 2, 20]
+    ]);
+  });
 
   it("lets an object above the token occlude it by the token's own box", async () => {
     const token = await world({ token: { x: 300, y: 200, elevation: 0 } });
