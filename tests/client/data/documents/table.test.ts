@@ -146,6 +146,22 @@ describe("normalize", () => {
 });
 
 describe("rolling", () => {
+  it.each([
+    [3, ["A", "B"]],
+    [1, ["A"]],
+    [5, ["B"]],
+    [0, []]
+  ])("matches a total of %i with the available results whose range holds it, in stored order", (total, matched) => {
+    const loot = table({}, [
+      { range: [1, 3], text: "A" },
+      { range: [3, 5], text: "B" },
+      { range: [3, 3], text: "Drawn", drawn: true },
+      { range: [null, 5], text: "No low" },
+      { range: [null, null], text: "No range" }
+    ]);
+    expect(texts(loot.getResultsForRoll(total))).toEqual(matched);
+  });
+
   it("tries again until an available result matches, each attempt a fresh roll of the template", async () => {
     const loot = table({ formula: "1d10" }, [[1, 5], { range: [6, 10], drawn: true }]);
     const given = await new Roll("1d10").evaluate();
@@ -341,8 +357,9 @@ describe("drawing", () => {
     expect([texts(first.results), texts(second.results)]).toEqual([["R1"], ["R2"]]);
   });
 
-  it("rolls a table of a pack in place of its result, and never marks the pack's table", async () => {
-    const packed = new RollTable(
+  /** A table of the pack "world.tables" without replacement, of one result "Hex" that a roll of 1 draws. */
+  function curses(): RollTable {
+    return new RollTable(
       {
         _id: id("packed"),
         name: "Curses",
@@ -352,6 +369,10 @@ describe("drawing", () => {
       },
       { pack: "world.tables" }
     );
+  }
+
+  it("rolls a table of a pack in place of its result, and never marks the pack's table", async () => {
+    const packed = curses();
     globalThis.game!.packs = new Collection([
       [
         "world.tables",
@@ -364,6 +385,18 @@ describe("drawing", () => {
     const drawn = await outer.draw({ displayChat: false });
     expect(texts(drawn.results)).toEqual(["Hex"]);
     expect(marks().map(([, , parent]) => parent)).toEqual([outer.id]);
+  });
+
+  it("leaves the results of a pack's table without replacement unmarked, and still posts the draw", async () => {
+    const packed = curses();
+    const { results } = await packed.draw();
+    expect([texts(results), packed.results.contents[0]!.drawn, marks(), tableUpdates(), messages().length]).toEqual([
+      ["Hex"],
+      false,
+      [],
+      [],
+      1
+    ]);
   });
 
   it("refuses given results without their roll", async () => {
