@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import DataModel from "@common/abstract/data";
 import TypeDataModel from "@common/abstract/type-data";
-import { NumberField, StringField } from "@common/data/fields/module";
+import { NumberField, ObjectField, StringField } from "@common/data/fields/module";
 import type { AnyObject } from "@common/types";
 import { getProperty } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
@@ -65,6 +65,7 @@ describe("the legacy path", () => {
     ["ADD to nothing", null, ADD, "3", 3],
     ["ADD a list to a list", list, ADD, '["b", "c"]', ["a", "b", "c"]],
     ["ADD a single value to a list of numbers", [1], ADD, "3", [1, 3]],
+    ["ADD to an empty list casts the elements as texts", [], ADD, "[1, 2]", ["1", "2"]],
     ["MULTIPLY a number", 10, MULTIPLY, "2", 20],
     ["MULTIPLY a boolean", true, MULTIPLY, "0", false],
     ["MULTIPLY a text", "Hello", MULTIPLY, "2", ABSENT],
@@ -173,7 +174,11 @@ describe("the legacy path", () => {
 describe("the field path", () => {
   class CharacterData extends TypeDataModel {
     static override defineSchema() {
-      return { hp: new NumberField({ initial: 10 }), title: new StringField({ initial: "Knight" }) };
+      return {
+        hp: new NumberField({ initial: 10 }),
+        title: new StringField({ initial: "Knight" }),
+        bag: new ObjectField()
+      };
     }
   }
 
@@ -189,6 +194,15 @@ describe("the field path", () => {
     expect(actor.system).toBeInstanceOf(CharacterData);
     expect(applyOne(actor, key, mode, raw)).toEqual({ [key]: expected });
     expect(getProperty(actor, key)).toBe(expected);
+  });
+
+  it.each<[string, string, AnyObject]>([
+    ["in the actor's flags", "flags.world.level", { flags: { world: { level: 2 } } }],
+    ["in the system model", "system.bag.level", { system: { bag: { level: 2 } } }]
+  ])("a key inside an object field %s has no field there and is added by the value it holds", (_label, key, data) => {
+    const actor = new Actor({ _id: ACTOR_ID, name: "Aria", type: "character", ...data });
+    expect(applyOne(actor, key, ADD, "3")).toEqual({ [key]: 5 });
+    expect(getProperty(actor, key)).toBe(5);
   });
 
   it("MULTIPLY of a text field records the key with no value and leaves the actor's value absent", () => {
