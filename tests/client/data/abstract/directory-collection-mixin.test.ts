@@ -148,6 +148,27 @@ describe("building the tree", () => {
     expect(outline(new Things(entries, folders).tree)).toBe(expected);
   });
 
+  it("sorts the root and every folder with the comparators of the collection's own class", () => {
+    class Reversed extends Things {
+      static override _sortAlphabetical(a: Item, b: Item): number {
+        return -super._sortAlphabetical(a, b);
+      }
+      static override _sortStandard(a: Item, b: Item): number {
+        return -super._sortStandard(a, b);
+      }
+    }
+    const folders = [folder("A", null, "m"), folder("B", null, "a")];
+    const entries = [
+      entry("p"),
+      entry("q"),
+      entry("a1", "A", 1),
+      entry("a2", "A", 2),
+      entry("x", "B"),
+      entry("y", "B")
+    ];
+    expect(outline(new Reversed(entries, folders).tree)).toBe("root(q,p){B(y,x) A(a2,a1)}");
+  });
+
   it.each([
     ["sv", ["Apa", "Zeta", "Äpple"]],
     ["de", ["Apa", "Äpple", "Zeta"]],
