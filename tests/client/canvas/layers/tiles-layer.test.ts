@@ -33,9 +33,9 @@ async function dragOut(from: { x: number; y: number }, to: { x: number; y: numbe
   board.layer._onDragLeftMove(event as never);
   board.layer._onDragLeftDrop(event as never);
   board.layer._onDragLeftCancel(event as never);
-  const { x, y, width, height } = preview.document as unknown as AnyObject;
+  const { x, y, width, height, elevation } = preview.document as unknown as AnyObject;
   const { children, _creating } = board.layer.preview!;
-  return { box: [x, y, width, height], sheet, previews: children.length, creating: _creating };
+  return { box: [x, y, width, height], elevation, sheet, previews: children.length, creating: _creating };
 }
 
 /** The tiles the server was asked to create. */
@@ -63,6 +63,17 @@ describe("creation by dragging", () => {
     board = await bootTiles();
     const { box } = await dragOut({ x: 100, y: 100 }, { x: 220, y: 20 }, keys);
     expect(box).toEqual(expected);
+  });
+
+  it.each([
+    ["the tiles below", false, 0],
+    ["overhead tiles", true, 20]
+  ])("without Shift, snaps both ends and starts the preview among %s", async (_name, foreground, elevation) => {
+    board = await bootTiles();
+    board.control.foreground = foreground;
+    // The board's grid snaps to multiples of 50: (112, 88) to (100, 100), (290, 310) to (300, 300)
+    const dragged = await dragOut({ x: 112, y: 88 }, { x: 290, y: 310 }, { shiftKey: false });
+    expect([dragged.box, dragged.elevation]).toEqual([[100, 100, 200, 200], elevation]);
   });
 
   it("creates nothing for a diagonal under half a grid space", async () => {
@@ -93,6 +104,31 @@ describe("creation by a drop", () => {
     await drop({ texture: { src: "maps/hall.webp" }, tileSize: 200 });
     const [tile] = created();
     expect([tile!.x, tile!.y, tile!.width, tile!.height, tile!.hidden]).toEqual([900, 925, 200, 150, false]);
+  });
+
+  it.each([
+    ["with Alt held, hidden and one above the highest sort", [5], { altKey: true, shiftKey: true }, [true, 6]],
+    ["without Alt, shown and at sort 0 above tiles of negative sorts", [-3], { shiftKey: true }, [false, 0]]
+  ])("places a dropped picture %s", async (_name, sorts, keys, expected) => {
+    const tiles = sorts.map((sort, i) => ({ x: 200 * i, y: 0, width: 100, height: 100, sort }));
+    board = await bootTiles(tiles, { pictures: new Map([["maps/a.webp", picture(100, 100)]]) });
+    await drop({ texture: { src: "maps/a.webp" } }, keys);
+    const [tile] = created();
+    expect([tile!.hidden, tile!.sort]).toEqual(expected);
+  });
+
+  it.each([
+    ["without a picture source, is ignored and leaves the layer inactive", {}, undefined, false, 0],
+    ["with one, activates the layer and creates the tile", { src: "maps/a.webp" }, "created", true, 1]
+  ])("a drop on the inactive layer %s", async (_name, texture, result, active, count) => {
+    board = await bootTiles([], { pictures: new Map([["maps/a.webp", picture(100, 100)]]) });
+    board.layer.deactivate();
+    const answer = await drop({ texture });
+    expect([answer === undefined ? undefined : "created", board.layer.active, created().length]).toEqual([
+      result,
+      active,
+      count
+    ]);
   });
 
   it.each([
