@@ -13,6 +13,10 @@ export interface ProgramDraw {
   uniforms: Record<string, unknown>;
   textures: Textures;
   size: number;
+  /** Textures of size × size pixels by uniform name, as RGBA bytes, the top row first. */
+  images?: Record<string, number[]>;
+  /** The soft-edge depth value of the quad's corners: top left, top right, bottom right, bottom left; 1 unless given. */
+  depths?: number[];
   /** Read as floats from a float target instead of bytes; a value that is not finite reads as -1e9. */
   float?: boolean;
 }
@@ -24,7 +28,7 @@ export function drawPrograms(page: Page, draws: ProgramDraw[]): Promise<number[]
     const { canvas, PIXI } = host;
     const renderer = canvas.app.renderer;
     const gl: WebGL2RenderingContext = renderer.gl;
-    return draws.map(({ name, uniforms, textures, size, float = false }) => {
+    return draws.map(({ name, uniforms, textures, images = {}, depths = [1, 1, 1, 1], size, float = false }) => {
       const shader = host[name].create();
       // The uniforms stay as given: nothing is read from the board before the draw
       shader.update = () => undefined;
@@ -36,9 +40,14 @@ export function drawPrograms(page: Page, draws: ProgramDraw[]): Promise<number[]
         made.push(texture);
         shader.uniforms[key] = texture;
       }
+      for (const [key, rgba] of Object.entries(images)) {
+        const texture = PIXI.Texture.fromBuffer(new Uint8Array(rgba), size, size);
+        made.push(texture);
+        shader.uniforms[key] = texture;
+      }
       const geometry = new PIXI.Geometry()
         .addAttribute("aVertexPosition", [-1, -1, 1, -1, 1, 1, -1, 1], 2)
-        .addAttribute("aDepthValue", [1, 1, 1, 1], 1)
+        .addAttribute("aDepthValue", depths, 1)
         .addIndex([0, 1, 2, 0, 2, 3]);
       const mesh = new PIXI.Mesh(geometry, shader);
       mesh.position.set(size / 2, size / 2);

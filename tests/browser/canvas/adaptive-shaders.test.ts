@@ -584,6 +584,31 @@ describe("programs drawn on a quad", () => {
   });
 });
 
+describe("the vertex program", () => {
+  it("samples the scene at each fragment's own screen position and smooths the depth across the soft edge", async () => {
+    // Every pixel of the scene its own colour, so that a flipped, swapped or shifted lookup shows
+    const scene: number[] = [];
+    for (let y = 0; y < SIZE; y++) for (let x = 0; x < SIZE; x++) scene.push(x * 32, y * 32, 128, 255);
+    // The edge's depth 0 along the top of the quad and 1 along its bottom
+    const [drawn] = await drawPrograms(page, [
+      {
+        name: "AdaptiveBackgroundShader",
+        uniforms: { technique: 1, attenuation: 0, useSampler: true },
+        textures: {},
+        images: { primaryTexture: scene },
+        depths: [0, 0, 1, 1],
+        size: SIZE
+      }
+    ]);
+    const wanted: number[] = [];
+    for (let y = 0; y < SIZE; y++) {
+      const depth = smoothstep(0, 1, (y + 0.5) / SIZE);
+      for (let x = 0; x < SIZE; x++) wanted.push(x * 32 * depth, y * 32 * depth, 128 * depth, 255 * depth);
+    }
+    expect(mismatches(drawn!, wanted.map(Math.round))).toEqual([]);
+  });
+});
+
 describe("a scene with a coloured light and a darkness", () => {
   it("tints the scene red inside the light, darkens it inside the darkness and keeps its grey elsewhere", async () => {
     // 100 pixels for 5 units: a red lamp at (300, 400) lighting 5 units, a darkness at (900, 400) of 5 units

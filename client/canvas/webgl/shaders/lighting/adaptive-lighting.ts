@@ -110,6 +110,8 @@ export class AdaptiveLightingShader extends AbstractBaseShader {
   /** Before each drawing: the depth of the source's elevation in the depth mask. */
   update(): void {
     const elevation = Number(this.uniforms.elevation ?? 0);
+    // A board whose groups are not made yet has no depth mask to map by: the source takes the lowest
+    // depth rather than throwing inside the renderer's draw
     this.uniforms.depthElevation = requireBoard().masks?.depth?.mapElevation(elevation) ?? 0;
   }
 
