@@ -48,6 +48,9 @@ function actorClass(): DocumentClass {
   const worldActors = globalThis.game?.actors as { documentClass?: DocumentClass } | undefined;
   if (worldActors?.documentClass) return worldActors.documentClass;
   const serverActor = (globalThis.db as { Actor?: DocumentClass } | null | undefined)?.Actor;
+  // With neither (a client page before its world's collections exist, a host with no world
+  // database) the configured actor class, or the shared one, builds the actor rather than the
+  // construction failing on a missing class
   return serverActor ?? baseClassNamed("Actor").implementation;
 }
 

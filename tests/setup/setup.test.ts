@@ -264,6 +264,54 @@ describe("ProgressReceiver", () => {
     expect(registered).toEqual([new Error("[mymod] Refused"), []]);
   });
 
+  it.each([
+    [
+      "a receiver",
+      () => new ProgressReceiver("mymod", "installPackage", { id: "mymod" }, { failureMessage: "Failed" })
+    ],
+    [
+      "a snapshot receiver",
+      () =>
+        new SnapshotProgressReceiver(
+          "mymod",
+          "createSnapshot",
+          "createBackup",
+          { id: "mymod" },
+          { failureMessage: "Failed" }
+        )
+    ]
+  ])(
+    "lets a failure packet ahead of the refused answer settle %s, the refusal only adding its notice",
+    async (_name, make) => {
+      answer(200, { error: "Refused" });
+      packageWindow();
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const receiver = make();
+      const listening = receiver.listen();
+      // The packet comes between the sending and the answer
+      Setup._onProgress(
+        packet({
+          action: receiver instanceof SnapshotProgressReceiver ? "createSnapshot" : "installPackage",
+          step: "error",
+          error: "Disk full"
+        })
+      );
+      const settled = await listening.then(
+        value => ["resolved", (value as Error).message],
+        error => ["rejected", (error as Error).message]
+      );
+      await vi.waitFor(() => expect(notices.error.mock.calls).toHaveLength(2));
+      expect([settled, notices.error.mock.calls, Setup._progressListeners]).toEqual([
+        ["resolved", "Disk full"],
+        [
+          ["Failed", { permanent: true, console: false }],
+          ["Error: [mymod] Refused", { permanent: true }]
+        ],
+        []
+      ]);
+    }
+  );
+
   it("clears every progress bar when a snapshot fails, and shows each package's backup", async () => {
     answer(200, {});
     const { shown, bars } = packageWindow();

@@ -106,7 +106,8 @@ describe("the setup screen of a server without a network", () => {
     };
     const typeCode = async () => {
       const code = await page.locator("#confirm-code").innerText();
-      await page.locator("#delete-confirm").pressSequentially(code, { delay: 40 });
+      // Typed as the dialog opens: its code field has the focus, and Enter chooses Yes
+      await page.keyboard.type(code, { delay: 40 });
       await page.keyboard.press("Enter", { delay: 40 });
     };
     await page.evaluate(() => self.ui.notifications.clear());

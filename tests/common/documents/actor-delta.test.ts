@@ -104,10 +104,13 @@ describe("BaseActorDelta.applyDelta", () => {
     expect(result).toBe(expected);
   });
 
-  it("builds the synthetic actor of the class of the world's actors", () => {
-    class WorldActor extends BaseActor {}
-    globalThis.game!.actors = { documentClass: WorldActor };
-    expect(synthetic(baseActor())).toBeInstanceOf(WorldActor);
+  it.each([
+    ["the world's actors on the client", (cls: typeof BaseActor) => (globalThis.game!.actors = { documentClass: cls })],
+    ["the server's actors", (cls: typeof BaseActor) => (globalThis.db = { Actor: cls })]
+  ])("builds the synthetic actor of the class of %s", (_side, install) => {
+    class SideActor extends BaseActor {}
+    install(SideActor);
+    expect(synthetic(baseActor())).toBeInstanceOf(SideActor);
   });
 });
 
@@ -166,10 +169,13 @@ describe("BaseActorDelta permissions", () => {
     ]);
   });
 
-  it("needs the permission to delete tokens to delete the delta, whoever owns the actor", () => {
+  it.each([
+    ["create", "TOKEN_CREATE"],
+    ["delete", "TOKEN_DELETE"]
+  ])("asks for the permission of tokens to %s the delta, %s, whoever owns the actor", (action, permission) => {
     const delta = tokenOf(baseActor()).delta!;
-    const before = delta.canUserModify(player, "delete");
-    globalThis.game!.permissions = { TOKEN_DELETE: [1] };
-    expect([before, delta.canUserModify(player, "delete")]).toEqual([false, true]);
+    const before = delta.canUserModify(player, action);
+    globalThis.game!.permissions = { [permission]: [1] };
+    expect([before, delta.canUserModify(player, action)]).toEqual([false, true]);
   });
 });
