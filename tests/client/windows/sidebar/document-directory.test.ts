@@ -537,6 +537,23 @@ describe("context menus", () => {
     ]);
   });
 
+  it("offers a player the export and import of the documents the player owns, and no ownership form", async () => {
+    const owned = { ...actor("first", "alpha", 100000), ownership: { [PLAYER_ID]: 3 } };
+    const observed = { ...actor("second", "alpha", 100001), ownership: { [PLAYER_ID]: 2 } };
+    world({ actors: [owned, observed] }, PLAYER_ID);
+    expand("alpha");
+    await rendered(new ActorDirectory());
+    expect(await menu(entryElement("first"))).toEqual(["Export Data", "Import Data"]);
+    document.querySelector("#context-menu")?.remove();
+    // A menu without an entry to show does not open; one that shows is placed at once
+    entryElement("second").dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+    expect(document.querySelector("#context-menu")).toBeNull();
+    const folderEntries = await menu(folderElement("alpha").querySelector(".folder-header")!);
+    expect(folderEntries.filter(name => ["Ownership", "Export to Compendium"].includes(name))).toEqual([
+      "Export to Compendium"
+    ]);
+  });
+
   it.each([
     ["Remove Folder", "Remove Folder gamma", false],
     ["Delete All", "Delete All gamma", true]
