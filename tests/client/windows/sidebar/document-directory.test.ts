@@ -479,6 +479,47 @@ describe("rendering", () => {
     );
   });
 
+  it.each<[string, string, (app: DocumentDirectory) => Promise<unknown>]>([
+    [
+      "creation",
+      "_onCreateDocument",
+      async () => {
+        document.querySelector<HTMLElement>(".directory-header .create-entry")!.click();
+        return !!(await shownDialog()).querySelector('input[name="name"]');
+      }
+    ],
+    [
+      "drop",
+      "_handleDroppedDocument",
+      async app => {
+        await drop(app, entryElement("mover"), { type: "Actor", uuid: `Actor.${id("top")}` });
+        return placed("Actor", "top")[0]![1] === id("alpha");
+      }
+    ]
+  ])("does the %s work once through a subclass's older %s that calls the one it replaces", async (_, name, act) => {
+    world();
+    expand("alpha");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    globalThis.logger = console;
+    const older: string[] = [];
+    class OlderActorDirectory extends ActorDirectory {
+      override _onCreateDocument(event: Event): unknown {
+        older.push("_onCreateDocument");
+        return super._onCreateDocument(event);
+      }
+      override _handleDroppedDocument(target: HTMLElement | null, data: AnyObject): Promise<unknown> {
+        older.push("_handleDroppedDocument");
+        return super._handleDroppedDocument(target, data);
+      }
+    }
+    const app = await rendered(new OlderActorDirectory());
+    expect(await act(app)).toBe(true);
+    expect(older).toEqual([name]);
+    // The new name warns as it hands over, and the older one as it is run
+    const message = `DocumentDirectory#${name} is deprecated. Please use DocumentDirectory#${name.replace("Document", "Entry")} instead.`;
+    expect(warn.mock.calls.map(([error]) => (error as Error).message.split("\n")[0])).toEqual([message, message]);
+  });
+
   it("warns at every read of SidebarDirectory and gives DocumentDirectory", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     globalThis.logger = console;
