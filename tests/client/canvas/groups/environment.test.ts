@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 // The environment group over a scene of the real schema, the real registry, the real ambience
 // filter and global light: the colour palette at two darkness levels, the daylight of a scene
-// without token vision, "darknessChange" and the perception request of each initialisation, the
-// ambience filter's switch, and the global light's radii and state.
+// without token vision, "darknessChange" and the perception request of each initialisation, what
+// outlives a tear-down, the ambience filter's switch, and the global light's radii and state.
 import { EventBoundary } from "pixi.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BaseScene } from "@common/documents/scene";
 import { installLightingBoard, type LightingBoard, removeLightingBoard } from "../../support/lighting-board";
 import { internals } from "../../../support/stand-ins";
 
@@ -128,6 +129,33 @@ describe("darkness level", () => {
     expect(String(warn.mock.calls[0]?.[0])).toContain(
       "The darknessLevel option of EnvironmentCanvasGroup#initialize is deprecated in favor of environment.darknessLevel"
     );
+  });
+
+  it.each([
+    ["the same level: nothing", 0.4, []],
+    ["another level: the change from the last scene's", 0.6, [{ darknessLevel: 0.6, priorDarknessLevel: 0.4 }]]
+  ])("after a tear-down, is announced for the next scene at %s", async (_case, next, expected) => {
+    const { environment, effects } = await drawn({ environment: { darknessLevel: 0.4 } });
+    environment.addChild(effects);
+    const background = environment.colors.background;
+    await environment.tearDown();
+    // The children groups, the level and the palette outlive the tear-down
+    expect([effects.parent === environment, environment.darknessLevel, environment.colors.background]).toEqual([
+      true,
+      0.4,
+      background
+    ]);
+    const events: unknown[] = [];
+    environment.addEventListener("darknessChange", event => {
+      events.push(internals<{ environmentData: unknown }>(event).environmentData);
+    });
+    internals<{ scene: BaseScene }>(globalThis.canvas).scene = new BaseScene({
+      name: "Next",
+      environment: { darknessLevel: next }
+    } as never);
+    await environment.draw();
+    expect(events).toEqual(expected);
+    expect(environment.darknessLevel).toBe(next);
   });
 
   it("comes through the renderer's event interface to the group's listeners", async () => {

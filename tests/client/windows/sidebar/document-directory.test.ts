@@ -479,6 +479,47 @@ describe("rendering", () => {
     );
   });
 
+  it.each<[string, string, (app: DocumentDirectory) => Promise<unknown>]>([
+    [
+      "creation",
+      "_onCreateDocument",
+      async () => {
+        document.querySelector<HTMLElement>(".directory-header .create-entry")!.click();
+        return !!(await shownDialog()).querySelector('input[name="name"]');
+      }
+    ],
+    [
+      "drop",
+      "_handleDroppedDocument",
+      async app => {
+        await drop(app, entryElement("mover"), { type: "Actor", uuid: `Actor.${id("top")}` });
+        return placed("Actor", "top")[0]![1] === id("alpha");
+      }
+    ]
+  ])("does the %s work once through a subclass's older %s that calls the one it replaces", async (_, name, act) => {
+    world();
+    expand("alpha");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    globalThis.logger = console;
+    const older: string[] = [];
+    class OlderActorDirectory extends ActorDirectory {
+      override _onCreateDocument(event: Event): unknown {
+        older.push("_onCreateDocument");
+        return super._onCreateDocument(event);
+      }
+      override _handleDroppedDocument(target: HTMLElement | null, data: AnyObject): Promise<unknown> {
+        older.push("_handleDroppedDocument");
+        return super._handleDroppedDocument(target, data);
+      }
+    }
+    const app = await rendered(new OlderActorDirectory());
+    expect(await act(app)).toBe(true);
+    expect(older).toEqual([name]);
+    // The new name warns as it hands over, and the older one as it is run
+    const message = `DocumentDirectory#${name} is deprecated. Please use DocumentDirectory#${name.replace("Document", "Entry")} instead.`;
+    expect(warn.mock.calls.map(([error]) => (error as Error).message.split("\n")[0])).toEqual([message, message]);
+  });
+
   it("warns at every read of SidebarDirectory and gives DocumentDirectory", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     globalThis.logger = console;
@@ -534,6 +575,23 @@ describe("context menus", () => {
       "Remove from Folder",
       "Delete",
       "Duplicate"
+    ]);
+  });
+
+  it("offers a player the export and import of the documents the player owns, and no ownership form", async () => {
+    const owned = { ...actor("first", "alpha", 100000), ownership: { [PLAYER_ID]: 3 } };
+    const observed = { ...actor("second", "alpha", 100001), ownership: { [PLAYER_ID]: 2 } };
+    world({ actors: [owned, observed] }, PLAYER_ID);
+    expand("alpha");
+    await rendered(new ActorDirectory());
+    expect(await menu(entryElement("first"))).toEqual(["Export Data", "Import Data"]);
+    document.querySelector("#context-menu")?.remove();
+    // A menu without an entry to show does not open; one that shows is placed at once
+    entryElement("second").dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+    expect(document.querySelector("#context-menu")).toBeNull();
+    const folderEntries = await menu(folderElement("alpha").querySelector(".folder-header")!);
+    expect(folderEntries.filter(name => ["Ownership", "Export to Compendium"].includes(name))).toEqual([
+      "Export to Compendium"
     ]);
   });
 
