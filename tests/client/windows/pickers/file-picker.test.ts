@@ -145,11 +145,24 @@ describe("where a picker starts", () => {
       "https://store.test:9000/maps/x.store.test:9000/y.png",
       { storages: ["data", "s3"], s3: S3 },
       ["s3", "x.store.test:9000", "maps"]
+    ],
+    [
+      "a path that the caller sends to the root, at the last browsed directory",
+      "worlds/w/a.png",
+      { options: { redirectToRoot: ["worlds/w/a.png"] } },
+      ["data", "worlds/last"]
+    ],
+    [
+      "with only the object store offered, at the root of its first bucket",
+      "worlds/w/a.png",
+      { storages: ["s3"], s3: S3 },
+      ["s3", "", "maps"]
     ]
   ])("opens %s", (_name, current, setup, expected) => {
-    install(setup as never);
+    const { options = {}, ...files } = setup as { options?: AnyObject };
+    install(files as never);
     FilePicker.LAST_BROWSED_DIRECTORY = "worlds/last";
-    const picker = new FilePicker({ current });
+    const picker = new FilePicker({ current, ...options });
     const started = [picker.activeSource, picker.target];
     if (expected[2]) started.push(picker.sources.s3.bucket as string);
     expect(started).toEqual(expected);
@@ -228,6 +241,15 @@ describe("browsing", () => {
     await picker.browse("tokens");
     await picker.browse("tokens");
     expect(buckets).toEqual(["maps", "art", "maps"]);
+  });
+
+  it("drops one leading slash of the target, and browses the default token image as the last browsed directory", async () => {
+    respond = () => listing("worlds/listed");
+    const picker = new FilePicker({ type: "folder" });
+    vi.spyOn(picker, "render").mockReturnThis();
+    await picker.browse("//maps");
+    await picker.browse("/icons/svg/mystery-man.svg");
+    expect(host.sent.map(([request]) => request.target)).toEqual(["/maps", "worlds/listed"]);
   });
 
   it("asks for nothing without the permission to browse in a world", async () => {
@@ -342,6 +364,13 @@ describe("uploads", () => {
       "map.png",
       "null"
     ]);
+  });
+
+  it("posts to the upload route under the page's route prefix", async () => {
+    answer(200, { path: "maps/map.png" });
+    vi.stubGlobal("ROUTE_PREFIX", "vtt");
+    await FilePicker.upload("data", "maps", file());
+    expect([FilePicker.uploadURL, vi.mocked(fetch).mock.calls[0]?.[0]]).toEqual(["/vtt/upload", "/vtt/upload"]);
   });
 
   it("hands the directory to the server as given, which keeps it inside its storage", async () => {
