@@ -543,6 +543,65 @@ describe("initiative", () => {
     const combatant = combat.combatants.get(cid(1)) as unknown as AnyObject;
     expect([combatant.img, combatant._videoSrc, combatant.name]).toEqual([null, "aria.webm", "Aria"]);
   });
+
+  it.each([
+    ["an actor the player owns", { default: 0, [owner.id as string]: 3 }, [true, 3, [owner.id], false, true]],
+    ["an actor the player only sees in part", { default: 1 }, [false, 1, [], true, false]],
+    ["an actor of someone else", { default: 0 }, [false, 0, [], true, false]],
+    ["no actor", null, [false, 0, [], true, false]]
+  ])("a hidden combatant of %s: owner, level, players, non-player, visible", (_label, ownership, expected) => {
+    page = installCombatPage(owner);
+    installReadyPage();
+    if (ownership) addActor(page, { _id: ARIA, name: "Aria", ownership });
+    const combat = encounter({}, [{ _id: cid(1), actorId: ownership ? ARIA : null, hidden: true }]);
+    const combatant = combat.combatants.get(cid(1))!;
+    expect([
+      combatant.isOwner,
+      combatant.permission,
+      combatant.players.map(user => user.id),
+      combatant.isNPC,
+      combatant.visible
+    ]).toEqual(expected);
+  });
+
+  it.each([
+    ["its own flag", true, [], true],
+    ["the actor's dead status", false, ["dead"], true],
+    ["another status only", false, ["prone"], false]
+  ])("a combatant is defeated by %s", (_label, defeated, statuses, expected) => {
+    const actor = addActor(page, { _id: ARIA, name: "Aria" });
+    for (const status of statuses) actor.statuses.add(status);
+    const combat = encounter({}, [{ _id: cid(1), actorId: ARIA, defeated }]);
+    expect(combat.combatants.get(cid(1))!.isDefeated).toBe(expected);
+  });
+
+  it.each([
+    ["the given formula first", "3d4", "2d10", "3d4"],
+    ["else the configured one over the game system's", "", "2d10", "2d10"],
+    ["else the game system's", undefined, null, "1d20"]
+  ])("the initiative roll takes %s", (_label, given, configured, formula) => {
+    const initiative = (globalThis.CONFIG as unknown as { Combat: { initiative: AnyObject } }).Combat.initiative;
+    const before = initiative.formula;
+    initiative.formula = configured;
+    try {
+      const combat = encounter({}, [{ _id: cid(1) }]);
+      expect(combat.combatants.get(cid(1))!.getInitiativeRoll(given).formula).toBe(formula);
+    } finally {
+      initiative.formula = before;
+    }
+  });
+
+  it("a combatant finds its token on the scene it names before the encounter's own", () => {
+    addActor(page, { _id: ARIA, name: "Aria" });
+    const token = (name: string) => ({ _id: "token00000000001", name, actorId: ARIA, actorLink: true });
+    addScene(page, { _id: SCENE, name: "Keep", tokens: [token("On the linked scene")] });
+    addScene(page, { _id: "scene00000000002", name: "Road", tokens: [token("On the named scene")] });
+    const combat = encounter({ scene: SCENE }, [
+      { _id: cid(1), tokenId: "token00000000001", sceneId: "scene00000000002" },
+      { _id: cid(2), tokenId: "token00000000001" }
+    ]);
+    expect(combat.combatants.map(combatant => combatant.name)).toEqual(["On the named scene", "On the linked scene"]);
+  });
 });
 
 describe("turn events", () => {

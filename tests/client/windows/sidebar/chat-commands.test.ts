@@ -7,6 +7,7 @@ import $ from "jquery";
 import { Hooks } from "@client/core/hooks";
 import { ChatLog } from "@client/windows/sidebar/tabs/chat";
 import { TextEditor } from "@client/windows/widgets/text-editor";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { ChatMessage } from "@client/data/documents/chat-message";
 import { Roll } from "@client/dice/roll";
 import { forgetTemplates } from "../../support/chat-host";
@@ -128,6 +129,31 @@ describe("dice commands", () => {
     await log.processMessage(text);
     const options = sent().options as AnyObject;
     expect([options.rollMode, evaluate.mock.calls[0]![0]]).toEqual([mode, { allowInteractive: interactive }]);
+  });
+
+  it.each([
+    ["the speaker's actor before the user's character", true, "1d6 + 4"],
+    ["the user's character without a speaking actor", false, "1d6 + 2"]
+  ])("takes its roll data from %s", async (_label, speaks, formula) => {
+    const speaking = host.actor("actor00000000001", "Scout", { str: 4 });
+    host.users.get(IDS.alice)!.character = host.actor("actor00000000002", "Healer", { str: 2 });
+    vi.spyOn(ChatMessage, "getSpeakerActor").mockReturnValue((speaks ? speaking : null) as never);
+    feed(3);
+    await log.processMessage("/r 1d6 + @str");
+    expect(sent().rolls).toEqual([[formula, Number(formula.at(-1)) + 3]]);
+  });
+
+  it("keeps a flavour that a chatMessage callback set over the one after #", async () => {
+    const id = Hooks.on("chatMessage", (_chatLog, _message, chatData) => {
+      (chatData as AnyObject).flavor = "Ambush";
+    });
+    try {
+      feed(3);
+      await log.processMessage("/r 1d6 # Attack");
+    } finally {
+      Hooks.off("chatMessage", id);
+    }
+    expect(sent().flavor).toBe("Ambush");
   });
 
   it("rejects a formula the dice engine refuses", async () => {
@@ -260,6 +286,24 @@ describe("speech, emotes and macros", () => {
     const macros = installedPage().game!.macros as Collection<string, { execute: ReturnType<typeof vi.fn> }>;
     expect([...macros.entries()].filter(([, macro]) => macro.execute.mock.calls.length).map(([id]) => id)).toEqual([
       first
+    ]);
+  });
+
+  it.each([
+    ["runs once the game master agrees", true, 1],
+    ["runs nothing when the game master declines", false, 0]
+  ])("a player's script macro on the game master's page %s", async (_case, answer, runs) => {
+    const confirm = vi.spyOn(Dialog, "confirm").mockResolvedValue(answer as never);
+    const macro = { name: "Heal", type: "script", author: IDS.bob, execute: vi.fn() };
+    globalThis.game!.macros = new Collection([["macro00000000001", macro]]);
+    host.become(IDS.gm);
+    await log.processMessage("/macro Heal");
+    // The command does not wait for the macro: a turn of the event loop lets the answer arrive
+    await new Promise(resolve => setTimeout(resolve, 0));
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect([confirm.mock.calls[0]![0]?.content, macro.execute.mock.calls.length]).toEqual([
+      "<p>The script macro &quot;Heal&quot; was written by Bob, who is not a game master. It runs with your permissions. Run it?</p>",
+      runs
     ]);
   });
 
