@@ -99,10 +99,14 @@ describe("construction", () => {
     expect([grid.size, grid.sizeX, grid.sizeY]).toEqual([size, size, size]);
   });
 
-  it("reads the deprecated form {dimensions}, taking distance 1 for 0, and warns at every call", () => {
+  it("reads the deprecated form {dimensions, color, alpha}, taking distance 1 for 0, and warns at every call", () => {
     for (let k = 0; k < 2; k++) {
-      const grid = new SquareGrid(standIn<GridConfiguration>({ dimensions: { size: 50, distance: 0 } }));
-      expect([grid.size, grid.sizeX, grid.distance]).toEqual([50, 50, 1]);
+      const grid = new SquareGrid(
+        standIn<GridConfiguration>({ dimensions: { size: 50, distance: 0 }, color: "#00ff00", alpha: 0.5 })
+      );
+      expect([grid.size, grid.sizeX, grid.distance, Number(grid.color), grid.alpha]).toEqual([
+        50, 50, 1, 0x00ff00, 0.5
+      ]);
     }
     const message =
       "The constructor BaseGrid({dimensions, color, alpha}) is deprecated in favor of " +
@@ -391,6 +395,13 @@ describe("deprecated members of the base", () => {
       "getSnappedPosition interval 2",
       () => gridless.getSnappedPosition(149, 124, 2),
       { x: 150, y: 100 },
+      ["BaseGrid#getSnappedPosition is deprecated. Use BaseGrid#getSnappedPoint instead."]
+    ],
+    [
+      // A null interval divided into the cell size would snap to NaN
+      "getSnappedPosition with a null interval, as the default one",
+      () => gridless.getSnappedPosition(149, 151, null),
+      { x: 100, y: 200 },
       ["BaseGrid#getSnappedPosition is deprecated. Use BaseGrid#getSnappedPoint instead."]
     ],
     [
