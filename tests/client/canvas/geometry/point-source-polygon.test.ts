@@ -30,12 +30,15 @@ const WALL_X = 600;
  */
 class StubPolygon extends PointSourcePolygon {
   boundsDuringCompute: unknown = "unset";
+  /** Whether a point before the wall and one past it are contained, asked while the points are found. */
+  containsDuringCompute: boolean[] = [];
   collisionArgs: [Ray, CollisionMode] | undefined;
 
   protected override _compute(): void {
     this.boundsDuringCompute = this.bounds;
     const right = this.config.useThreshold ? WIDTH : WALL_X;
     this.points = [0, 0, right, 0, right, HEIGHT, 0, HEIGHT];
+    this.containsDuringCompute = [this.contains(100, 100), this.contains(WALL_X + 100, 100)];
     this._constrainBoundaryShapes();
   }
 
@@ -233,9 +236,10 @@ describe("PointSourcePolygon#compute", () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it("has no bounds while the backend computes, then the bounds of the constrained points", () => {
+  it("has no bounds while the backend computes, a containment test meanwhile taking the current points', then the bounds of the constrained points", () => {
     const polygon = StubPolygon.create({ x: 300, y: 500 }, { type: "light", radius: 100 });
     expect(polygon.boundsDuringCompute).toBeUndefined();
+    expect(polygon.containsDuringCompute).toEqual([true, false]);
     // The circle of the radius about (300, 500), within the pixel that its 23-gon gives up
     const { left, top, right, bottom } = polygon.bounds!;
     expect([left, top, right, bottom].map(Math.round)).toEqual([201, 400, 400, 600]);
@@ -539,6 +543,8 @@ describe("threshold attenuation", () => {
     expect(polygon.points.every(Number.isInteger)).toBe(true);
     expect(polygon.bounds).toEqual(polygon.getBounds());
     expect(polygon.isPositive).toBe(true);
+    // The second polygon takes the shapes over without adding its circle to the first's list
+    expect(polygon.config.boundaryShapes.map(shape => shape.constructor)).toEqual([Circle]);
   });
 
   it.each([
