@@ -61,6 +61,16 @@ describe("Roll.safeEval", () => {
     expect(() => Roll.safeEval(expression)).toThrow(new Error(failure(expression)));
   });
 
+  it("reaches neither the configured dice functions nor the dice generator", () => {
+    const dice = (globalThis.CONFIG as unknown as { Dice: Record<string, unknown> }).Dice;
+    (dice.functions as Record<string, () => number>).double = () => 2;
+    dice.randomUniform = () => 0.9;
+    const random = vi.spyOn(Math, "random").mockReturnValue(0.25);
+    expect(() => Roll.safeEval("double()")).toThrow(new Error(failure("double()")));
+    expect(Roll.safeEval("random() * 4")).toBe(1);
+    random.mockRestore();
+  });
+
   it("keeps the math environment read-only, naming only its own functions and constants", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const proxy = Roll.MATH_PROXY as Record<string, unknown>;

@@ -2,7 +2,7 @@
 // in a real editor view, and the suggestions of matching documents on the game page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, openReadyGamePage, startHarness, shot } from "../../harness";
+import { type BrowserHarness, closeWindows, openReadyGamePage, startHarness, shot } from "../../harness";
 import { bundleKit, openWindowPage } from "../../window-page";
 
 let harness: BrowserHarness;
@@ -235,5 +235,67 @@ describe("suggestions of matching documents", () => {
     const { sections } = await suggestionsOver(gm, "Wardguard", guards);
     expect(sections).toEqual([["Actor", Array(10).fill("Wardguard")]]);
     await shot(gm, "editor-plugins-suggestions-of-one-name");
+  });
+
+  it("links the text selected in a text page to a suggestion dragged onto it, and opens the one clicked", async () => {
+    const gm = await openReadyGamePage(harness, "gamemaster");
+    await closeWindows(gm);
+    const ids = await gm.evaluate(async () => {
+      const { CONFIG, game } = self;
+      await game.documentIndex.ready;
+      // A first attempt of this case leaves its actors behind: a retry starts without them
+      const leftovers = game.actors
+        .filter((actor: { name: string }) => actor.name.startsWith("Theb"))
+        .map((actor: { id: string }) => actor.id);
+      await CONFIG.Actor.documentClass.deleteDocuments(leftovers);
+      const [bard, bold] = await CONFIG.Actor.documentClass.createDocuments([
+        { name: "Thebard Quill", type: "base" },
+        { name: "Thebold Warden", type: "base" }
+      ]);
+      const entry = await CONFIG.JournalEntry.documentClass.create({
+        name: "Ways",
+        pages: [{ name: "Road", type: "text", text: { content: "<p>Theb or thebo road</p>" } }]
+      });
+      await entry.pages.getName("Road")!.sheet._render(true, { left: 330, top: 120, width: 520, height: 420 });
+      return { bard: bard.id as string, bold: bold.id as string };
+    });
+    const editor = gm.locator(".journal-entry-page.sheet.text .ProseMirror");
+    await editor.locator("p").waitFor();
+    // The word's five letters selected with the keyboard, at a person's pace
+    await editor.locator("p").click({ position: { x: 2, y: 8 } });
+    await gm.waitForTimeout(300);
+    await gm.keyboard.press("Home", { delay: 40 });
+    for (let i = 0; i < 8; i++) await gm.keyboard.press("ArrowRight", { delay: 40 });
+    for (let i = 0; i < 5; i++) await gm.keyboard.press("Shift+ArrowRight", { delay: 40 });
+    const suggestion = gm.locator(".locked-tooltip.link-matches a.content-link", { hasText: "Thebold Warden" });
+    await suggestion.waitFor({ timeout: 30000 });
+    const from = (await suggestion.boundingBox())!;
+    const to = await gm.evaluate(() => {
+      const box = window.getSelection()!.getRangeAt(0).getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    // Pressed on the suggestion and moved in small steps onto the selection before the release
+    const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+    await gm.mouse.move(start.x, start.y, { steps: 5 });
+    await gm.mouse.down();
+    for (let step = 1; step <= 25; step++) {
+      await gm.mouse.move(start.x + ((to.x - start.x) * step) / 25, start.y + ((to.y - start.y) * step) / 25);
+      await gm.waitForTimeout(40);
+    }
+    await gm.mouse.up();
+    await expect
+      .poll(() => editor.textContent(), { timeout: 30000 })
+      .toBe(`Theb or @UUID[Actor.${ids.bold}]{thebo} road`);
+    await expect.poll(() => gm.locator(".locked-tooltip.link-matches").count()).toBe(0);
+
+    // "Theb" begins the names of both actors: a click on one suggestion opens its sheet
+    await editor.locator("p").click({ position: { x: 2, y: 8 } });
+    await gm.waitForTimeout(300);
+    await gm.keyboard.press("Home", { delay: 40 });
+    for (let i = 0; i < 4; i++) await gm.keyboard.press("Shift+ArrowRight", { delay: 40 });
+    const bard = gm.locator(".locked-tooltip.link-matches a.content-link", { hasText: "Thebard Quill" });
+    await bard.click({ delay: 80, timeout: 30000 });
+    await gm.locator(`#ActorSheet-Actor-${ids.bard}`).waitFor({ timeout: 30000 });
+    await closeWindows(gm);
   });
 });
