@@ -22,9 +22,9 @@ function debugOn(): boolean {
   return requireConfig().debug?.gamepad === true;
 }
 
-/** The key code of an input: without spaces, in upper case. */
+/** The key code of an input: without its space characters, in upper case, trimmed of blanks at the ends. */
 function normalise(code: string): string {
-  return code.replace(/\s+/g, "").toUpperCase().trim();
+  return code.replace(/ /g, "").toUpperCase().trim();
 }
 
 export class GamepadManager {

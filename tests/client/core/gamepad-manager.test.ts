@@ -138,6 +138,19 @@ describe("polling", () => {
   });
 });
 
+describe("input codes", () => {
+  it.each([
+    ["spaces removed and upper case", PAD, CODE],
+    // Only the space character goes: other blanks stay, but for those the trim takes at the start
+    ["other blanks kept inside, trimmed at the start", "\tPad\t1", "PAD\t1"]
+  ])("of a pad's first button: %s", (_label, id, code) => {
+    pads[0]!.id = id;
+    pads[0]!.buttons[0]!.pressed = true;
+    connect(id);
+    expect(events).toEqual([`down ${code}_BUTTON0_PRESSED`]);
+  });
+});
+
 describe("connections", () => {
   it("shares one state between two pads of the same id", () => {
     pads[0]!.buttons[0]!.pressed = true;
