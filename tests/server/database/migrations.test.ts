@@ -423,6 +423,17 @@ describe("the core world migrations", () => {
     expect(left).toEqual(expected);
   });
 
+  it("keeps the chat file and logs the failure when it cannot be copied", async () => {
+    dataFile("messages.db");
+    // A folder in the chat file's place cannot be read as a file
+    fs.mkdirSync(path.join(world, "data", "chat.db"));
+    await chat({ path: world });
+    expect([fs.statSync(path.join(world, "data", "chat.db")).isDirectory(), lines(logger.error)]).toEqual([
+      true,
+      [expect.stringMatching(/^Migration failed: EISDIR/)]
+    ]);
+  });
+
   it("deletes the drawing database and the legacy fog file", async () => {
     dataFile("drawings/CURRENT", "x");
     dataFile("drawings.db", "x");
@@ -446,6 +457,20 @@ describe("the game system's data migration", () => {
     await classes.Actor.migrateSystem();
     expect((await stored(classes.Actor, A))!.system).toEqual({ hp: 3, mp: 5, nested: { a: 7, b: 2 } });
     expect(lines(logger.info)).toContain("Successfully migrated 1 Actor documents to the latest system data model.");
+  });
+
+  it("lays the system data of embedded items over their own template", async () => {
+    globalThis.game!.model!.Actor.base = { hp: 10 };
+    globalThis.game!.model!.Item.base = { weight: 1, price: 2 };
+    const I = "itemIIIIIIIIIIII";
+    const current = { coreVersion: RUNNING };
+    const item = { _id: I, name: "I", type: "base", system: { weight: 5, gone: true }, _stats: current };
+    await migrateStored(classes.Actor, [
+      { _id: A, name: "A", type: "base", system: {}, items: [item], _stats: current }
+    ]);
+    await classes.Actor.migrateSystem();
+    const stored = (await classes.Actor.db!.sublevels["actors.items"].get(`${A}.${I}`)) as AnyObject;
+    expect(stored.system).toEqual({ weight: 5, price: 2 });
   });
 
   it("refuses a class without type data", async () => {

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import $ from "jquery";
 import type { AnyObject } from "@common/types";
+import { Dialog } from "@client/windows/api/v1/dialog";
 import { Compendium } from "@client/windows/sidebar/popouts/compendium";
 import { CompendiumDirectory } from "@client/windows/sidebar/tabs/compendium";
 import type { CompendiumCollection } from "@client/data/collections/compendium-collection";
@@ -301,6 +302,32 @@ describe("the pack menu", () => {
       false
     ]);
   });
+
+  it.each([
+    ["COMPENDIUM.ToggleLocked", "tales.quests", 120, 120],
+    ["COMPENDIUM.Duplicate", "world.gear", 120, 120],
+    ["COMPENDIUM.ImportAll", "world.gear", 2000, window.innerHeight - 350],
+    ["COMPENDIUM.Delete", "world.gear", 2000, window.innerHeight - 350]
+  ])(
+    "%s on %s opens its dialog beside the sidebar at the row (%i px down), at most 350 px above the bottom",
+    async (name, packId, rowTop, top) => {
+      await open();
+      const confirm = vi.spyOn(Dialog, "confirm").mockResolvedValue(undefined);
+      const imports = vi.spyOn(pack(packId), "importDialog").mockResolvedValue(undefined);
+      vi.spyOn(row(packId), "getBoundingClientRect").mockReturnValue(new DOMRect(0, rowTop, 300, 60));
+      app
+        ._getEntryContextOptions()
+        .find(entry => entry.name === name)!
+        .callback(row(packId));
+      await vi.waitFor(() => expect(confirm.mock.calls.length + imports.mock.calls.length).toBe(1));
+      const asked = (confirm.mock.calls[0]?.[0]?.options ?? imports.mock.calls[0]?.[0]) as AnyObject;
+      expect({ top: asked.top, left: asked.left, width: asked.width }).toEqual({
+        top,
+        left: window.innerWidth - 720,
+        width: 400
+      });
+    }
+  );
 
   it("keeps a duplicate's label as text, however the title reads", async () => {
     await open({ packs: [{ ...PACKS()[1], label: 'Gear "<b>"' }] });
