@@ -273,6 +273,17 @@ export async function migrateStoredDocuments(cls: MigratingClass): Promise<boole
 }
 
 /**
+ * Whether the game model holds the document's sub-type. The data of a sub-type that it no longer
+ * holds (one of a module switched off, or one that the system dropped) is kept as stored: merged
+ * over no template it would come out empty, and the type's data would be lost for good the first
+ * time the system's version rises.
+ */
+function hasTemplate(document: Document): boolean {
+  const types = globalThis.game?.model?.[document.documentName];
+  return !!types && Object.hasOwn(types, document._source.type as string);
+}
+
+/**
  * Bring the sub-type data of every document of the class, and of the documents of its embedded
  * collections one level deep, to the game system's current templates, in one batch. Only `system`
  * is replaced; the rest of each record is written as it is stored: the document built from it
@@ -291,7 +302,7 @@ export async function migrateSystemData(cls: MigratingClass): Promise<void> {
     count++;
     try {
       const document = cls._fromStored(structuredClone(record));
-      record.system = document.migrateSystemData();
+      if (hasTemplate(document)) record.system = document.migrateSystemData();
       for (const [name, field] of Object.entries(cls.hierarchy)) {
         if (!(field instanceof EmbeddedCollectionField) || !(field.model as DocumentClass).hasTypeData) continue;
         const elements = record[name];
@@ -299,7 +310,7 @@ export async function migrateSystemData(cls: MigratingClass): Promise<void> {
         const collection = document.collections[name];
         for (const element of elements as AnyObject[]) {
           const embedded = collection?.get(element._id as string) as Document | undefined;
-          if (embedded) element.system = embedded.migrateSystemData();
+          if (embedded && hasTemplate(embedded)) element.system = embedded.migrateSystemData();
         }
       }
       cls.batchWrite(record, batch, { writeEmbedded: true });

@@ -473,6 +473,22 @@ describe("the game system's data migration", () => {
     expect(stored.system).toEqual({ weight: 5, price: 2 });
   });
 
+  it("keeps as stored the system data of a sub-type that the game model no longer holds, embedded ones too", async () => {
+    globalThis.game!.model!.Actor.base = { hp: 10 };
+    const I = "itemIIIIIIIIIIII";
+    const current = { coreVersion: RUNNING };
+    const item = { _id: I, name: "I", type: "relic", system: { charges: 2 }, _stats: current };
+    await migrateStored(classes.Actor, [
+      { _id: A, name: "A", type: "ghost", system: { hp: 3, haunt: "attic" }, items: [item], _stats: current }
+    ]);
+    await classes.Actor.migrateSystem();
+    const embedded = (await classes.Actor.db!.sublevels["actors.items"].get(`${A}.${I}`)) as AnyObject;
+    expect([(await stored(classes.Actor, A))!.system, embedded.system]).toEqual([
+      { hp: 3, haunt: "attic" },
+      { charges: 2 }
+    ]);
+  });
+
   it("refuses a class without type data", async () => {
     await expect(classes.Folder.migrateSystem()).rejects.toThrow(new Error("Document Folder does not have type data"));
   });
