@@ -412,6 +412,70 @@ describe("canvas actions", () => {
     expect([press("Delete").defaultPrevented, calls]).toEqual([consumed, expected]);
   });
 
+  type Board = ReturnType<typeof installBoard>;
+  const cycling = (to: unknown) => (board: Board) => {
+    board.tokens.cycleTokens = (...args: unknown[]) => {
+      calls.push(["cycleTokens", ...args]);
+      return to;
+    };
+    Object.assign(board, { recenter: () => calls.push(["recenter"]) });
+  };
+  const reordering = (board: Board) => {
+    board.tokens._sendToBackOrBringToFront = (front: boolean) => {
+      calls.push(["reorder", front]);
+      return true;
+    };
+  };
+  const sheet = (result: unknown) => () => {
+    globalThis.game!.toggleCharacterSheet = (() => {
+      calls.push(["sheet"]);
+      return result;
+    }) as never;
+  };
+  it.each<[string, string, Parameters<typeof press>[1], (board: Board) => void, unknown[], boolean]>([
+    ["Tab cycles forwards", "Tab", {}, cycling({}), [["cycleTokens", true, false]], true],
+    ["Shift with Tab cycles backwards", "Tab", { shiftKey: true }, cycling({}), [["cycleTokens", false, false]], true],
+    [
+      "Tab without a token to cycle to re-centres",
+      "Tab",
+      {},
+      cycling(null),
+      [["cycleTokens", true, false], ["recenter"]],
+      true
+    ],
+    ["Tab on another layer", "Tab", {}, board => void (board.activeLayer = layerOf(PlaceablesLayer)), [], true],
+    ["Control with Z undoes", "KeyZ", { ctrlKey: true }, () => {}, [["undoHistory"]], true],
+    [
+      "Control with Z off a placeables layer",
+      "KeyZ",
+      { ctrlKey: true },
+      board => void (board.activeLayer = {} as never),
+      [],
+      false
+    ],
+    ["[ sends to the back", "BracketLeft", {}, reordering, [["reorder", false]], true],
+    ["] brings to the front", "BracketRight", {}, reordering, [["reorder", true]], true],
+    ["[ without an active layer", "BracketLeft", {}, board => void (board.activeLayer = null as never), [], false],
+    ["C with a sheet to toggle", "KeyC", {}, sheet({}), [["sheet"]], true],
+    ["C without a sheet to toggle", "KeyC", {}, sheet(undefined), [["sheet"]], false],
+    ["the push-to-talk key without conferencing", "Backquote", {}, () => {}, [], false]
+  ])("%s", (_label, key, flags, setup, expected, consumed) => {
+    setup(installBoard());
+    start();
+    expect([press(key, flags).defaultPrevented, calls]).toEqual([consumed, expected]);
+  });
+
+  it("Alt turns the highlighting on while held and off at its release", () => {
+    installBoard({ highlightObjects: (on: boolean) => calls.push(["highlight", on]) });
+    start();
+    press("AltLeft", { altKey: true });
+    release("AltLeft");
+    expect(calls).toEqual([
+      ["highlight", true],
+      ["highlight", false]
+    ]);
+  });
+
   it.each([
     ["NumpadAdd", 2.1],
     ["PageDown", 1.9]

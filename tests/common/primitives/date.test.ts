@@ -22,6 +22,7 @@ describe("date input texts", () => {
   it.each<[string, Date, string]>([
     ["5 March 2024", at(2024, 2, 5), "2024-03-05"],
     ["the first of January of year 987", at(987, 0, 1), "987-01-01"],
+    ["a year before year 0", at(-44, 2, 15), "-44-03-15"],
     ["31 December", at(2023, 11, 31), "2023-12-31"]
   ])("toDateInputString of %s", (_name, date, expected) => {
     expect(date.toDateInputString()).toBe(expected);
