@@ -149,9 +149,32 @@ describe("Application placement in a browser", () => {
       app.setPosition({ scale: 1.5 });
       const scaled = [element.style.transform, element.getBoundingClientRect().width];
       app.setPosition({ scale: null });
-      return { scaled, reset: [element.style.transform, element.getBoundingClientRect().width, app.position.scale] };
+      const reset = [element.style.transform, element.getBoundingClientRect().width, app.position.scale];
+      // A view that the scale leaves narrower than the smallest width bounds the width
+      app.setPosition({ width: 50, scale: innerWidth / 150 });
+      return { scaled, reset, narrow: [element.style.width, app.position.width] };
     });
-    expect(result).toEqual({ scaled: ["scale(1.5)", 600], reset: ["", 400, 1] });
+    expect(result).toEqual({ scaled: ["scale(1.5)", 600], reset: ["", 400, 1], narrow: ["150px", 150] });
+  });
+
+  it("waits for the pictures it holds until each has loaded or failed", async () => {
+    const page = await open("pictures");
+    await showWindow(page, { width: 300, height: 200 });
+    const pictures = await page.evaluate(async () => {
+      const app = window.testWindow!;
+      app.element
+        .find(".sheet")
+        .append('<img src="icons/svg/d20-grey.svg" alt=""><img src="icons/svg/none-such.svg" alt="">');
+      const images = app.element.find("img").toArray() as HTMLImageElement[];
+      const pending = images.filter(image => !image.complete).length;
+      await app._waitForImages();
+      return { pending, loaded: images.map(image => [image.complete, image.naturalWidth > 0]) };
+    });
+    expect(pictures.pending).toBeGreaterThan(0);
+    expect(pictures.loaded).toEqual([
+      [true, true],
+      [true, false]
+    ]);
   });
 
   it("counts the stacking from the body's value of the page's load, not from one set afterwards", async () => {
@@ -214,6 +237,32 @@ describe("What a person sees of windows and notices", () => {
     expect(await page.evaluate(() => [window.testWindow!._state, document.querySelectorAll(".app").length])).toEqual([
       -1, 0
     ]);
+  });
+
+  it("stops a scaled window dragged past each edge of the view where its extent on screen touches it", async () => {
+    const page = await open("drag-edges");
+    await showWindow(page, { width: 400, height: 300, left: 300, top: 200, scale: 0.5 });
+    await page.waitForTimeout(500);
+    /** Drag the header from its middle by this much, in small moves over about a second. */
+    const dragHeader = async (dx: number, dy: number) => {
+      const header = (await page.locator(".window-header").boundingBox())!;
+      const start = { x: header.x + header.width / 2, y: header.y + header.height / 2 };
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.waitForTimeout(100);
+      for (let step = 1; step <= 20; step++) {
+        await page.mouse.move(start.x + (dx * step) / 20, start.y + (dy * step) / 20);
+        await page.waitForTimeout(50);
+      }
+      await page.mouse.up();
+      const { box, view } = await placement(page);
+      return { box, view };
+    };
+    const past = await dragHeader(2000, 2000);
+    const [vw, vh] = past.view as [number, number];
+    expect(past.box).toEqual({ x: vw - 200, y: vh - 150, width: 200, height: 150 });
+    const back = await dragHeader(-3000, -3000);
+    expect(back.box).toEqual({ x: 0, y: 0, width: 200, height: 150 });
   });
 
   it("keeps a list scrolled by the wheel where it was when the window, folded, is drawn again and unfolded", async () => {

@@ -318,7 +318,7 @@ describe("Application header, tabs and stacking", () => {
     class Extra extends ListWindow {
       override _getHeaderButtons() {
         const buttons = super._getHeaderButtons();
-        buttons.unshift({ label: "Share", class: "share", icon: "fas fa-eye", onclick: null });
+        buttons.unshift({ label: "Share", class: "share", icon: "fas fa-eye", tooltip: "LIST.Share", onclick: null });
         return buttons;
       }
     }
@@ -340,6 +340,11 @@ describe("Application header, tabs and stacking", () => {
         .map(a => a.textContent)
     ).toEqual(["Share", "Close"]);
     expect(close.find("i").attr("class")).toBe("fas fa-times");
+    // Only a button with a tooltip carries one, as given: the tooltip service translates it when shown
+    expect([app.element.find(".share").attr("data-tooltip"), close.attr("data-tooltip")]).toEqual([
+      "LIST.Share",
+      undefined
+    ]);
 
     await vi.advanceTimersByTimeAsync(499);
     close[0]!.click();
@@ -407,6 +412,21 @@ describe("Application header, tabs and stacking", () => {
     expect(windowCounters._maxZ).toBe(100001);
     expect(first.element[0]!.style.zIndex).toBe("99999");
     expect(globalThis.ui!.activeWindow).toBe(first);
+  });
+
+  it.each([
+    ["the active window", 5, true, [5, 10, true]],
+    ["a window below the counter", 5, false, [11, 11, true]],
+    ["a window at the counter", 10, false, [10, 10, false]],
+    ["a window above the counter", 12, false, [12, 10, false]]
+  ])("raises %s only when it stands below the counter", async (_case, zIndex, active, expected) => {
+    const app = await show(new ListWindow());
+    const element = app.element[0]!;
+    element.style.zIndex = String(zIndex);
+    windowCounters._maxZ = 10;
+    globalThis.ui!.activeWindow = active ? app : null;
+    app.bringToTop();
+    expect([Number(element.style.zIndex), windowCounters._maxZ, globalThis.ui!.activeWindow === app]).toEqual(expected);
   });
 
   it.each([
