@@ -368,16 +368,9 @@ export default class Document extends DataModel {
   /** Derive the working values, then give access to the documents of the singleton fields. */
   override _initialize(options: AnyObject = {}): void {
     super._initialize(options);
-    const cls = this.constructor as typeof Document;
     // A new record of every initialisation, made when first read: most documents built are never asked
     const state = stateOf(this);
-    setState(
-      this,
-      state.parentCollection,
-      state.pack,
-      state.collections,
-      hasSingletonFields(cls.hierarchy) ? UNMADE : NO_MEMBERS
-    );
+    setState(this, state.parentCollection, state.pack, state.collections, UNMADE);
   }
 
   /* -------------------------------------------- */
@@ -877,28 +870,19 @@ function setState(
   state.singletons = singletons;
 }
 
-/** Whether a hierarchy has fields that hold a single document rather than a collection. */
-function hasSingletonFields(hierarchy: Readonly<Record<string, HierarchicalField>>): boolean {
-  const entries = hierarchyEntries(hierarchy);
-  for (let i = 0; i < entries.length; i++) {
-    if (!(entries[i][1].constructor as HierarchicalFieldClass).implementation) return true;
-  }
-  return false;
-}
-
 /** The sealed record through which a document's singleton fields read their documents. */
 function singletonRecord(document: Document): Readonly<Record<string, Document | null | undefined>> {
   const cls = document.constructor as typeof Document;
-  let singletons: Record<string, Document | null | undefined> | null = null;
+  const singletons: Record<string, Document | null | undefined> = {};
   for (const [name, field] of hierarchyEntries(cls.hierarchy)) {
     if ((field.constructor as HierarchicalFieldClass).implementation) continue;
-    Object.defineProperty((singletons ??= {}), name, {
+    Object.defineProperty(singletons, name, {
       get: () => singletonOf(document, name),
       enumerable: true
     });
   }
-  // Without singleton fields the sealed record would be empty, as the shared one is
-  return singletons ? Object.seal(singletons) : NO_MEMBERS;
+  // A record of its own even without singleton fields: each initialisation gives a new one
+  return Object.seal(singletons);
 }
 
 /** The pairs of a frozen hierarchy, gathered once: a frozen record cannot change. */

@@ -183,6 +183,20 @@ describe("Document construction", () => {
     expect(token.singletons).not.toBe(singletons);
     expect(token.singletons.delta).toBe(delta);
   });
+
+  it.each([
+    ["a token, with a singleton field", () => sceneWithToken().tokens.get(IDS.token)!, ["delta"]],
+    ["an actor, with collections only", () => actorWithItem(), []],
+    ["an effect, without embedded documents", () => new BaseEffect({ name: "Sharp" }), []]
+  ])("gives %s a new sealed record of singletons at every initialisation", (_label, make, names) => {
+    const document: Document = make();
+    const before = document.singletons;
+    document.reset();
+    const after = document.singletons;
+    expect(after).not.toBe(before);
+    expect([Object.isSealed(after), Object.keys(after)]).toEqual([true, names]);
+    expect(document.singletons).toBe(after);
+  });
 });
 
 describe("Document hierarchy", () => {
