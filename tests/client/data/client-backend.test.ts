@@ -268,6 +268,39 @@ describe("pre-operation workflows", () => {
     expect(page.socket.sent[0].operation.updates).toEqual([{ _id: A, name: "a", system: { hp: 3 } }]);
   });
 
+  it.each([
+    ["create", () => Actor.createDocuments([{ name: "x", type: "base", "system.hp": 2 }]), { name: "x" }],
+    ["update", () => Actor.updateDocuments([{ _id: A, "system.hp": 2 }]), { _id: A }]
+  ])("%s: the record is expanded, and holds the document's type, when it migrates", async (_case, run, record) => {
+    addActors(A);
+    const migrate = Actor.migrateData;
+    const migrated: AnyObject[] = [];
+    vi.spyOn(Actor, "migrateData").mockImplementation(function (this: typeof Actor, source) {
+      if (!Object.hasOwn(source, "prototypeToken")) migrated.push(structuredClone(source));
+      return migrate.call(this, source);
+    });
+    await run();
+    // The first migration is the workflow's; building the document migrates its own copy after it
+    expect(migrated[0]).toEqual({ ...record, system: { hp: 2 }, type: "base" });
+  });
+
+  it("an update's difference reaches the operation step as the shim gives it", async () => {
+    addActors(A);
+    const shim = Actor.shimData;
+    const shimmed: AnyObject[] = [];
+    vi.spyOn(Actor, "shimData").mockImplementation(function (this: typeof Actor, data, options) {
+      if (Object.keys(data).sort().join() !== "_id,img") return shim.call(this, data, options);
+      shimmed.push({ ...data });
+      return shimmed.at(-1) as AnyObject;
+    });
+    let seen: unknown;
+    behaviour._preUpdateOperation = (_none, _documents, operation) => void (seen = (operation as AnyObject).updates);
+    await Actor.updateDocuments([{ _id: A, name: "a", img: "hero.webp" }]);
+    // The first shim is the workflow's; the answer's change is shimmed again for its hooks
+    expect(shimmed[0]).toEqual({ _id: A, img: "hero.webp" });
+    expect((seen as AnyObject[])[0]).toBe(shimmed[0]);
+  });
+
   it("an update sends only the difference, with its _id", async () => {
     addActors(A);
     await Actor.updateDocuments([{ _id: A, name: "a", img: "hero.webp" }]);
