@@ -4,10 +4,11 @@ import { SmoothGraphics } from "@pixi/graphics-smooth";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
 import GridlessGrid from "@common/grid/gridless";
-import { utils } from "@common/module";
+import { data, utils } from "@common/module";
 import { cleanHTML } from "@client/core/clean-html";
 import { CanvasGroupMixin } from "@client/canvas/groups/canvas-group-mixin";
 import { NAMESPACED_ALIASES } from "@client/deprecations";
+import { regionBehaviors } from "@client/data/region-behaviors/index";
 import { goTo } from "@client/core/navigation";
 import { NAMESPACE_MEMBERS } from "./support/namespace";
 
@@ -88,6 +89,12 @@ describe("the module namespace", () => {
   it("holds in its utilities the shared helpers alone, the page's HTML cleaner being a plain page global", () => {
     expect(Object.keys(host.morvane.utils)).toEqual(Object.keys(utils));
     expect(warnings(() => expect(host.cleanHTML).toBe(cleanHTML))).toEqual([]);
+  });
+
+  it("holds in its data the shared data module, the page's database backend and the region behaviour types", () => {
+    expect(Object.keys(host.morvane.data)).toEqual([...Object.keys(data), "ClientDatabaseBackend", "regionBehaviors"]);
+    expect(host.CONFIG.DatabaseBackend).toBeInstanceOf(host.morvane.data.ClientDatabaseBackend);
+    expect(host.morvane.data.regionBehaviors).toEqual({ ...regionBehaviors });
   });
 
   it("leaves a constant table unchanged by an added or a changed entry", () => {

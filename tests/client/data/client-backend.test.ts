@@ -180,6 +180,49 @@ describe("pre-operation workflows", () => {
     expect(debugTexts()).toHaveLength(vetoes);
   });
 
+  it.each([
+    ["create", ["data", "noHook", "pack", "parent"]],
+    ["update", ["updates", "restoreDelta", "noHook", "pack", "parent"]],
+    ["delete", ["ids", "deleteAll", "noHook", "pack", "parent"]]
+  ] as const)(
+    "%s: the hook gets the pre-step's document, record and options, then the user's id",
+    async (action, omitted) => {
+      const [actor] = addActors(A);
+      let stepArgs: unknown[] = [];
+      let hookArgs: unknown[] = [];
+      behaviour[preStep[action]] = (...args) => void (stepArgs = args);
+      onHook(preHook[action], (...args) => void (hookArgs = args));
+      await modify[action]([A], { noHook: false, restoreDelta: false });
+      const [document, ...given] = stepArgs;
+      const user = given.pop();
+      expect(user).toMatchObject({ id: "u1" });
+      if (action !== "create") expect(document).toBe(actor);
+      expect(hookArgs).toHaveLength(given.length + 2);
+      expect(hookArgs[0]).toBe(document);
+      for (const [index, arg] of given.entries()) expect(hookArgs[index + 1]).toBe(arg);
+      expect(hookArgs.at(-1)).toBe("u1");
+      const options = given.at(-1) as AnyObject;
+      expect(options.render).toBe(true);
+      for (const key of omitted) expect(options).not.toHaveProperty(key);
+    }
+  );
+
+  it("the operation's pre-step finds the kept records on the operation; a document it takes out is not created", async () => {
+    behaviour._preCreate = (_doc, record) => ((record as AnyObject).name === "y" ? false : undefined);
+    let seen: unknown[] = [];
+    behaviour._preCreateOperation = (_none, documents, operation) => {
+      seen = ((operation as AnyObject).data as AnyObject[]).map(record => [record.name, record instanceof Actor]);
+      (documents as Document[]).splice(0, 1);
+    };
+    const created = await Actor.createDocuments(["x", "y", "z"].map(name => ({ name, type: "base" })));
+    expect(seen).toEqual([
+      ["x", false],
+      ["z", false]
+    ]);
+    expect((page.socket.sent[0].operation.data as AnyObject[]).map(record => record.name)).toEqual(["z"]);
+    expect(created.map(actor => internals<AnyObject>(actor).name)).toEqual(["z"]);
+  });
+
   it("an option that a pre-hook sets travels to the server and reaches the post-steps of the answer", async () => {
     onHook("preCreateActor", (_doc, _data, options) => {
       (options as AnyObject).rollMode = "secret";
@@ -225,6 +268,39 @@ describe("pre-operation workflows", () => {
     expect(page.socket.sent[0].operation.updates).toEqual([{ _id: A, name: "a", system: { hp: 3 } }]);
   });
 
+  it.each([
+    ["create", () => Actor.createDocuments([{ name: "x", type: "base", "system.hp": 2 }]), { name: "x" }],
+    ["update", () => Actor.updateDocuments([{ _id: A, "system.hp": 2 }]), { _id: A }]
+  ])("%s: the record is expanded, and holds the document's type, when it migrates", async (_case, run, record) => {
+    addActors(A);
+    const migrate = Actor.migrateData;
+    const migrated: AnyObject[] = [];
+    vi.spyOn(Actor, "migrateData").mockImplementation(function (this: typeof Actor, source) {
+      if (!Object.hasOwn(source, "prototypeToken")) migrated.push(structuredClone(source));
+      return migrate.call(this, source);
+    });
+    await run();
+    // The first migration is the workflow's; building the document migrates its own copy after it
+    expect(migrated[0]).toEqual({ ...record, system: { hp: 2 }, type: "base" });
+  });
+
+  it("an update's difference reaches the operation step as the shim gives it", async () => {
+    addActors(A);
+    const shim = Actor.shimData;
+    const shimmed: AnyObject[] = [];
+    vi.spyOn(Actor, "shimData").mockImplementation(function (this: typeof Actor, data, options) {
+      if (Object.keys(data).sort().join() !== "_id,img") return shim.call(this, data, options);
+      shimmed.push({ ...data });
+      return shimmed.at(-1) as AnyObject;
+    });
+    let seen: unknown;
+    behaviour._preUpdateOperation = (_none, _documents, operation) => void (seen = (operation as AnyObject).updates);
+    await Actor.updateDocuments([{ _id: A, name: "a", img: "hero.webp" }]);
+    // The first shim is the workflow's; the answer's change is shimmed again for its hooks
+    expect(shimmed[0]).toEqual({ _id: A, img: "hero.webp" });
+    expect((seen as AnyObject[])[0]).toBe(shimmed[0]);
+  });
+
   it("an update sends only the difference, with its _id", async () => {
     addActors(A);
     await Actor.updateDocuments([{ _id: A, name: "a", img: "hero.webp" }]);
@@ -247,6 +323,63 @@ describe("pre-operation workflows", () => {
   ])("an %s of an id the collection does not hold fails with its error and sends nothing", async (_a, run) => {
     await expect(run()).rejects.toThrow(new Error(`Actor id [${C}] does not exist in the Actors collection.`));
     expect(page.socket.sent).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, string[]]>([
+    [
+      "a document's pre-step that rejects",
+      async () => {
+        behaviour._preCreate = async () => Promise.reject(new Error("no room"));
+        await Actor.createDocuments([{ name: "x", type: "base" }]);
+      },
+      "no room",
+      ["_preCreate new"]
+    ],
+    [
+      "the operation's pre-step that throws",
+      async () => {
+        addActors(A);
+        behaviour._preUpdateOperation = () => {
+          throw new Error("locked");
+        };
+        await modify.update([A]);
+      },
+      "locked",
+      [`_preUpdate ${A}`, "call preUpdateActor", "_preUpdateOperation"]
+    ],
+    [
+      "a failed load of the pack's missing documents",
+      async () => {
+        page = installPage({ packRecords: [{ _id: A, name: "a", type: "base" }] });
+        vi.spyOn(page.pack, "getDocuments").mockRejectedValue(new Error("read failed"));
+        await Actor.deleteDocuments([A], { pack: "world.heroes" });
+      },
+      "read failed",
+      []
+    ],
+    [
+      "a pack that is not one of the world's, before any pre-step",
+      async () => {
+        await Actor.createDocuments([{ name: "x", type: "base" }], { pack: "world.unknown" });
+      },
+      'Compendium pack "world.unknown" is not a valid Compendium identifier',
+      []
+    ]
+  ])("%s fails the operation with its error and sends nothing", async (_case, run, message, ran) => {
+    await expect(run()).rejects.toThrow(new Error(message));
+    expect(page.socket.sent).toEqual([]);
+    expect(journal).toEqual(ran);
+  });
+
+  it("a pre-hook that throws is reported and the operation goes on", async () => {
+    addActors(A);
+    onHook("preDeleteActor", () => {
+      throw new Error("hook failed");
+    });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await expect(modify.delete([A])).resolves.toHaveLength(1);
+    expect(page.socket.sent[0].operation.ids).toEqual([A]);
+    expect(hookErrors.map(({ error }) => (error as Error).message)).toEqual(["hook failed"]);
   });
 
   it("an update of a document known only by invalid data passes its pre-steps as a temporary document", async () => {
