@@ -895,6 +895,30 @@ describe("the reading aids", () => {
     expect(root.querySelector<HTMLElement>(".journal-entry-page h3")!.dataset.anchor).toBe("the-gate");
   });
 
+  it.each<[string, AnyObject, string, string[]]>([
+    ["a shown title and no other heading: an empty outline", { show: true, level: 1 }, "<p>Only text</p>", []],
+    ["levels 1 and 3: the first alone, as 2", { show: false, level: 1 }, "<h1>Top</h1><h3>Deep</h3>", ["h2 top Top"]],
+    [
+      "one text twice: the second slug suffixed",
+      { show: false, level: 1 },
+      "<h2>Notes</h2><h2>Notes</h2>",
+      ["h2 notes Notes", "h2 notes$1 Notes"]
+    ]
+  ])("outline a page of %s", async (_case, title, content, expected) => {
+    useUser(gm);
+    vi.spyOn(TextEditor, "enrichHTML").mockImplementation(async html => html ?? "");
+    const sheet = new JournalSheet(entry([page("1", "Lone", 100, { title, text: { content } })]));
+    const root = await render(sheet, { mode: JournalSheet.VIEW_MODES.MULTIPLE });
+    const items = [...root.querySelectorAll<HTMLElement>(".directory-item > ol.headings > li.heading")];
+    expect(items.map(item => `${item.classList[1]} ${item.dataset.anchor} ${item.textContent}`)).toEqual(expected);
+    // Each link goes to the heading that carries its own anchor
+    const goTo = vi.spyOn(sheet, "goToPage").mockReturnValue(undefined);
+    for (const item of items) item.querySelector<HTMLElement>(".heading-link")!.click();
+    const anchored = [...root.querySelectorAll<HTMLElement>(".journal-entry-page [data-anchor]")];
+    const heading = (anchor: unknown) => anchored.findIndex(each => each.dataset.anchor === anchor);
+    expect(goTo.mock.calls.map(([, anchor]) => heading(anchor))).toEqual(items.map((_item, index) => index));
+  });
+
   it("fill the pages in view from the first report, then change them by later ones; earlier observers count no more", async () => {
     const { sheet, pages } = await shownEntry();
     const current = sheet.observer!;
@@ -949,6 +973,23 @@ describe("the reading aids", () => {
     const root = sheet.element[0]!;
     expect(root.querySelector<HTMLButtonElement>('[data-action="previous"]')!.disabled).toBe(true);
     expect(root.querySelector<HTMLButtonElement>('[data-action="next"]')!.disabled).toBe(false);
+  });
+
+  it.each<[string, number[], [boolean, boolean]]>([
+    ["no page in view: previous disabled, next enabled", [], [true, false]],
+    ["the first page in view: previous disabled", [0, 1], [true, false]],
+    ["a middle page in view: both enabled", [1], [false, false]],
+    ["the last page in view: next disabled", [2], [false, true]]
+  ])("set the buttons of the multiple view with %s", async (_case, shown, disabled) => {
+    const { sheet, pages } = await shownEntry();
+    if (shown.length)
+      sheet._onPageScroll(
+        shown.map(index => report(pages[index]!, 1, index * 100)),
+        sheet.observer!
+      );
+    sheet._updateButtonState();
+    const button = (action: string) => sheet.element[0]!.querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!;
+    expect([button("previous").disabled, button("next").disabled]).toEqual(disabled);
   });
 
   it.each([
