@@ -358,14 +358,18 @@ describe("UserManagement", () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it("names a created user after the first free number and gives its row an empty password", async () => {
+  it("names a created user after the first free number and gives its row an empty, watched password", async () => {
     const { form } = await manage([gamemaster, { name: "Player3" }]);
     form.querySelector<HTMLElement>('[data-action="createUser"]')!.click();
     await settle();
     expect(create.mock.calls).toEqual([[{ name: "Player4", role: USER_ROLES.PLAYER }]]);
     const rows = form.querySelectorAll("#player-list > li");
     expect(rows).toHaveLength(3);
-    expect(rows[2]!.querySelector<HTMLInputElement>('input[type="password"]')!.value).toBe("");
+    const password = rows[2]!.querySelector<HTMLInputElement>('input[type="password"]')!;
+    expect(password.value).toBe("");
+    // The added row's field reveals its own show control on a typed key, as the drawn rows do
+    password.dispatchEvent(new KeyboardEvent("keydown", { key: "a" }));
+    expect(rows[2]!.querySelector(".show-password")!.classList.contains("hidden")).toBe(false);
   });
 
   it.each<[string, boolean]>([

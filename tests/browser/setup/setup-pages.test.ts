@@ -111,6 +111,29 @@ describe("the join and players pages of a running world", () => {
     expect(ran).toEqual({ ran: false, handler: null });
   });
 
+  it("selects a password field's bullets on focus, and a typed key reveals the control that shows them", async () => {
+    const page = await harness.open("players", { as: "gamemaster" });
+    const row = page.locator(`#player-list [data-user-id="${harness.users.player}"]`);
+    const field = row.locator('input[name$=".password"]');
+    const control = row.locator('[data-action="showPassword"]');
+    await field.waitFor();
+    const hidden = () => control.evaluate(element => element.classList.contains("hidden"));
+    await field.click();
+    expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([
+      0,
+      (await field.inputValue()).length
+    ]);
+    await page.keyboard.press("Shift");
+    expect(await hidden()).toBe(true);
+    // The first key replaces the selected bullets
+    await page.keyboard.type("key", { delay: 80 });
+    expect(await hidden()).toBe(false);
+    await control.click();
+    expect([await field.getAttribute("type"), await field.inputValue()]).toEqual(["text", "key"]);
+    await control.click();
+    expect(await field.getAttribute("type")).toBe("password");
+  });
+
   it("renames a user on the players page and enters the game", async () => {
     const page = await harness.open("players", { as: "gamemaster" });
     const name = page.locator(`#player-list [name="users.${harness.users.player}.name"]`);
