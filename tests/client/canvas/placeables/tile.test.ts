@@ -124,6 +124,16 @@ describe("the resize handle", () => {
       Hooks.off("updateTile", hook);
     }
   });
+
+  it("shows the saved size and rotation again when the update of a drop is refused", async () => {
+    const tile = await one({ rotation: 30 });
+    vi.spyOn(tile.document, "update").mockRejectedValue(new Error("refused"));
+    const event = holdHandle(tile, { x: 700, y: 650 });
+    await tile._onDragLeftDrop(event as never);
+    tile._onDragLeftCancel(event as never);
+    const { x, width, height, rotation } = tile.document;
+    expect([x, width, height, rotation]).toEqual([500, 100, 100, 30]);
+  });
 });
 
 describe("update flags", () => {
