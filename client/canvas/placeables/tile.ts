@@ -41,7 +41,8 @@ interface TileData {
 
 /** The interaction data of a handle drag. */
 interface TileDragData {
-  origin?: CanvasPoint;
+  /** The handle's point at the start, with the tile's size then. */
+  origin?: CanvasPoint & { width: number; height: number };
   destination?: CanvasPoint;
   dragHandle?: boolean;
   restoreOriginalData?: boolean;
@@ -386,10 +387,10 @@ export class Tile extends FramedPlaceable {
   /*  Pointer interaction                         */
   /* -------------------------------------------- */
 
-  /** The handle's point on the unturned rectangle becomes the drag's origin. */
+  /** The handle's point on the unturned rectangle becomes the drag's origin, with the tile's current size. */
   _onHandleDragStart(event: InteractionEvent): void {
     const { x, y, width, height } = this.document;
-    (event.interactionData as TileDragData).origin = { x: x + width, y: y + height };
+    (event.interactionData as TileDragData).origin = { x: x + width, y: y + height, width, height };
   }
 
   /** The drag's destination, snapped unless Shift is held. */

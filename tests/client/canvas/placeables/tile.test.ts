@@ -75,6 +75,12 @@ describe("the resize handle", () => {
     expect([width, height]).toEqual([300, 150]);
   });
 
+  it("starts the drag at the handle's corner of the unturned tile, keeping the tile's size there", async () => {
+    const tile = await one({ rotation: 45, width: 100, height: 40 });
+    const event = holdHandle(tile, { x: 650, y: 560 });
+    expect((event.interactionData as AnyObject).origin).toEqual({ x: 600, y: 540, width: 100, height: 40 });
+  });
+
   it("shows the drag's size over unchanged saved data, and a cancel keeps another user's update meanwhile", async () => {
     const tile = await one({});
     const event = holdHandle(tile, { x: 450, y: 650 });
@@ -117,6 +123,16 @@ describe("the resize handle", () => {
     } finally {
       Hooks.off("updateTile", hook);
     }
+  });
+
+  it("shows the saved size and rotation again when the update of a drop is refused", async () => {
+    const tile = await one({ rotation: 30 });
+    vi.spyOn(tile.document, "update").mockRejectedValue(new Error("refused"));
+    const event = holdHandle(tile, { x: 700, y: 650 });
+    await tile._onDragLeftDrop(event as never);
+    tile._onDragLeftCancel(event as never);
+    const { x, width, height, rotation } = tile.document;
+    expect([x, width, height, rotation]).toEqual([500, 100, 100, 30]);
   });
 });
 
