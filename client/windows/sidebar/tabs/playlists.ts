@@ -177,7 +177,8 @@ export class PlaylistDirectory extends DocumentDirectory {
   /**
    * A copy of the tree whose entries are the display records of the playlists the user sees. The
    * collection's own tree keeps its playlists: entries turned into records in place could not be
-   * prepared again, so a second reading of the context before the tree is next rebuilt would fail.
+   * prepared again, so a second reading of the context before the tree is next rebuilt would fail,
+   * and the docked tab and its popout, which share that tree, drawn together left one of them empty.
    */
   _prepareTreeData(node: DirectoryTreeNode): DirectoryTreeNode {
     const entries = (node.entries as Playlist[]).filter(playlist => playlist.visible);

@@ -250,6 +250,25 @@ describe("timestamps and volumes", () => {
     expect(updates).toHaveLength(1);
     expect(updates[0]).toEqual([{ _id: lute.id, volume: 0.46 }]);
   });
+  it("a player's slider on another's sound changes only what they hear, and a slider left where it was does nothing", async () => {
+    install(player, { ownership: {} });
+    await open();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const lute = soundOf("tavern", "lute");
+    const slider = document.querySelector<HTMLInputElement>("#currently-playing .sound-volume")!;
+    for (const value of ["1", "1"]) {
+      slider.value = value;
+      slider.dispatchEvent(new Event("change"));
+    }
+    vi.advanceTimersByTime(300);
+    vi.useRealTimers();
+    await flush();
+    expect([lute.volume, internals<FakeAudio>(lute.sound).fade.mock.calls.length, page.socket.sent]).toEqual([
+      1,
+      1,
+      []
+    ]);
+  });
 });
 
 describe("the currently-playing section", () => {
@@ -360,6 +379,91 @@ describe("the currently-playing section", () => {
     await playlistOf("forest").updateSource({ sounds: [{ _id: id("birds"), playing: true }] });
     const popout = docked.createPopout() as PlaylistDirectory;
     expect([[...docked._expanded], [...popout._expanded]]).toEqual([[id("tavern")], [id("tavern"), id("forest")]]);
+  });
+});
+
+describe("the rows", () => {
+  it.each([
+    [-1, "fas fa-ban", "PLAYLIST.ModeDisabled", true, "disabled"],
+    [0, "far fa-arrow-alt-circle-right", "PLAYLIST.ModeSequential", false, ""],
+    [1, "fas fa-random", "PLAYLIST.ModeShuffle", false, ""],
+    [2, "fas fa-compress-arrows-alt", "PLAYLIST.ModeSimultaneous", false, ""]
+  ])("a playlist of mode %s shows %s with %s, its controls disabled: %s", (mode, icon, tooltip, disabled, css) => {
+    install();
+    playlistOf("forest").updateSource({ mode });
+    const record = new PlaylistDirectory()._preparePlaylistData(playlistOf("forest"));
+    expect([record.modeIcon, record.modeTooltip, record.disabled, record.controlCSS]).toEqual([
+      icon,
+      tooltip,
+      disabled,
+      css
+    ]);
+  });
+
+  it.each([
+    ["playing and loaded", { playing: true }, true, ["fas fa-square", "PLAYLIST.SoundPlay", "fas fa-pause"]],
+    [
+      "playing, its audio still loading",
+      { playing: true },
+      false,
+      ["fas fa-square", "PLAYLIST.SoundPlay", "fas fa-spinner fa-spin"]
+    ],
+    ["paused", { pausedTime: 30 }, true, ["fas fa-play-circle", "PLAYLIST.SoundResume", "fas fa-pause"]],
+    ["stopped", {}, true, ["fas fa-play", "PLAYLIST.SoundPlay", undefined]]
+  ])("a sound %s shows its play and pause controls", (_state, change, loaded, icons) => {
+    install();
+    const drums = soundOf("battle", "drums");
+    drums.updateSource(change);
+    drums.sound = audio({ loaded }) as never;
+    const record = new PlaylistDirectory()._prepareSoundData(playlistOf("battle"), drums);
+    expect([record.playIcon, record.playTitle, record.pauseIcon]).toEqual(icons);
+  });
+
+  it.each([
+    ["description", 0, { description: "Sea shanties" }],
+    ["name", 1, { name: "Harbour" }],
+    ["mode", 1, { mode: 1 }],
+    ["playing flag", 1, { playing: false }]
+  ])("a change of a playlist's %s draws the tab %i times", async (_field, renders, change) => {
+    install();
+    const directory = await open();
+    const drawn = vi.spyOn(directory, "getData");
+    await directory._render(false, {
+      renderContext: "updatePlaylist",
+      renderData: [{ _id: id("tavern"), ...change }]
+    } as never);
+    await flush();
+    expect(drawn).toHaveBeenCalledTimes(renders);
+  });
+
+  it("the docked tab and its popout drawn together each show their playlists", async () => {
+    install();
+    const docked = await open();
+    const popout = docked.createPopout() as PlaylistDirectory;
+    await popout._render(true);
+    await Promise.all([docked._render(), popout._render()]);
+    await flush();
+    const expected = ["Battle Drums,Horns", "Forest Birds", "Tavern+ Fiddle,Lute"];
+    expect([shown(docked.element[0]!), shown(popout.element[0]!)]).toEqual([expected, expected]);
+  });
+
+  it("the volume header closes the volume block and opens it again", async () => {
+    install();
+    const directory = await open();
+    const block = document.querySelector("#global-volume")!;
+    const state = () => [
+      directory._volumeExpanded,
+      block.classList.contains("collapsed"),
+      block.querySelector("i.collapse")!.className
+    ];
+    click(block.querySelector(".playlist-header")!);
+    await vi.waitFor(() => expect(state()).toEqual([false, true, "collapse fa fa-angle-up"]), {
+      timeout: 5000
+    });
+    click(block.querySelector(".playlist-header")!);
+    await vi.waitFor(() => expect(state()).toEqual([true, false, "collapse fa fa-angle-down"]), {
+      timeout: 5000
+    });
   });
 });
 
@@ -536,6 +640,17 @@ describe("menus", () => {
     expect(sheet.render.mock.calls).toEqual([[true, { top: 176, left: window.innerWidth - 300 - 480 - 10 }]]);
   });
 
+  it("in the popout the sheet of a playlist opens at its own place", async () => {
+    install();
+    const popout = (await open()).createPopout() as PlaylistDirectory;
+    await popout._render(true);
+    const sheet = { position: { width: 480 }, render: vi.fn() };
+    Object.defineProperty(playlistOf("forest"), "sheet", { value: sheet });
+    const row = popout.element[0]!.querySelector<HTMLElement>(`[data-document-id="${id("forest")}"] .playlist-header`)!;
+    popout._getEntryContextOptions()[0]!.callback(row);
+    expect(sheet.render.mock.calls).toEqual([[true]]);
+  });
+
   it("a new sound opens unsaved in its sheet at its playlist's row, 670 px left of the window's edge", async () => {
     install();
     await open();
@@ -621,6 +736,19 @@ describe("dropping a sound", () => {
     await flush();
     await flush();
   }
+
+  it("dragging a sound's name carries that sound", async () => {
+    install(gm, { copyTavern: true });
+    const directory = await open();
+    const setData = vi.fn();
+    const name = document.querySelector(
+      `[data-document-id="${id("taverncopy")}"] .sound[data-sound-id="${id("lute")}"] .sound-name`
+    )!;
+    directory._onDragStart(standIn<DragEvent>({ target: name, currentTarget: name, dataTransfer: { setData } }));
+    expect(setData.mock.calls).toEqual([
+      ["text/plain", JSON.stringify({ type: "PlaylistSound", uuid: soundOf("taverncopy", "lute").uuid })]
+    ]);
+  });
 
   it("onto another playlist copies it there and leaves it where it was", async () => {
     install();
