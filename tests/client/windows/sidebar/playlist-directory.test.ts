@@ -567,20 +567,40 @@ describe("controls", () => {
   });
 
   it.each([
-    ["a disabled playlist's controls", { mode: -1 }, "playlist-play"],
+    ["a disabled playlist's play control", { mode: -1 }, "playlist-play"],
     ["an action that is no control", {}, "constructor"]
-  ])("%s do nothing", async (_label, change, action) => {
+  ])("%s does nothing", async (_label, change, action) => {
     install();
     playlistOf("battle").updateSource(change);
+    await open();
+    const row = `[data-document-id="${id("battle")}"]`;
+    const control = document.querySelector<HTMLElement>(
+      action === "constructor"
+        ? `${row} a.sound-control[data-action="playlist-mode"]`
+        : `${row} a.sound-control[data-action="${action}"]`
+    )!;
+    if (action === "constructor") control.dataset.action = action;
+    const calls = [
+      vi.spyOn(playlistOf("battle"), "cycleMode"),
+      vi.spyOn(playlistOf("battle"), "playAll"),
+      vi.spyOn(playlistOf("battle"), "update")
+    ];
+    click(control);
+    await flush();
+    expect([calls.map(spy => spy.mock.calls.length), page.socket.sent]).toEqual([[0, 0, 0], []]);
+  });
+
+  it("leaves the mode control of a disabled playlist live for its owner, so that the cycle goes on to sequential", async () => {
+    install();
+    playlistOf("battle").updateSource({ mode: -1 });
     await open();
     const control = document.querySelector<HTMLElement>(
       `[data-document-id="${id("battle")}"] a.sound-control[data-action="playlist-mode"]`
     )!;
-    control.dataset.action = action === "constructor" ? action : control.dataset.action;
-    const calls = [vi.spyOn(playlistOf("battle"), "cycleMode"), vi.spyOn(playlistOf("battle"), "update")];
+    const cycle = vi.spyOn(playlistOf("battle"), "cycleMode");
     click(control);
     await flush();
-    expect([calls.map(spy => spy.mock.calls.length), page.socket.sent]).toEqual([[0, 0], []]);
+    expect([control.classList.contains("disabled"), cycle.mock.calls.length]).toEqual([false, 1]);
   });
 
   it("collapse all closes folders, playlists and the volume block; a name click then opens that playlist only", async () => {
