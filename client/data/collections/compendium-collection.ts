@@ -280,7 +280,8 @@ export class CompendiumCollection<D extends ClientDocument = ClientDocument> ext
       this.#folders.set(id, document);
       return this;
     }
-    // Anything but a document of the pack's class meets the base refusal before it can reach the index
+    // The type test comes before the timer and the index: indexed first, a refused item would leave its
+    // record in an actor pack's index, and a plain record would fail with another error than the refusal
     if (!(document instanceof this.documentClass)) return super.set(id, document as D);
     this._flush();
     this.indexDocument(document);

@@ -191,6 +191,30 @@ describe("the index", () => {
     );
     expect(pack.index.get(ACTOR)).toMatchObject({ name: "Orc", system: { level: 4 } });
   });
+
+  it.each<[string, string, AnyObject, AnyObject, AnyObject]>([
+    [
+      "changes only the keys it holds, at every depth, its image from the document's",
+      "Actor",
+      { _id: ACTOR, name: "Orc", system: { level: 1 } },
+      { _id: ACTOR, name: "Goblin", type: "base", img: "goblin.webp", system: { level: 5, hp: 3 } },
+      { _id: ACTOR, name: "Goblin", img: "goblin.webp", system: { level: 5 } }
+    ],
+    [
+      "takes the thumbnail of a scene as its image",
+      "Scene",
+      { _id: ACTOR, name: "Cave", img: "old.webp" },
+      { _id: ACTOR, name: "Cave", thumb: "cave-thumb.webp", background: { src: "cave.webp" } },
+      { _id: ACTOR, name: "Cave", img: "cave-thumb.webp" }
+    ]
+  ])("of a loaded document refreshes its record in place: %s", (_label, type, held, source, expected) => {
+    const { pack } = world({ type, index: [held] });
+    const record = pack.index.get(ACTOR);
+    const document = new (getDocumentClass(type)!)(source, { pack: pack.collection });
+    pack.indexDocument(document);
+    expect(pack.index.get(ACTOR)).toBe(record);
+    expect(record).toEqual({ ...expected, uuid: `Compendium.world.monsters.${type}.${ACTOR}` });
+  });
 });
 
 describe("documents", () => {
@@ -378,6 +402,70 @@ describe("a deletion of a pack document this page does not hold", () => {
     await vi.waitFor(() => expect(pack.index.has(ACTOR)).toBe(false));
     Hooks.off("deleteActor", id);
     expect([host.game.documentIndex.lookup("orc").Actor, hooks]).toEqual([[], []]);
+  });
+});
+
+describe("the tree of a pack in manual order", () => {
+  it.each<[string, AnyObject[], string[]]>([
+    [
+      "puts the records by ascending sort",
+      [
+        { _id: "actor00000000002", name: "Orc", sort: 200 },
+        { _id: "actor00000000003", name: "Goblin", sort: 100 }
+      ],
+      ["Goblin", "Orc"]
+    ],
+    [
+      "keeps records without a sort, as an index may hold them, in their order",
+      [
+        { _id: "actor00000000002", name: "Orc" },
+        { _id: "actor00000000003", name: "Goblin" }
+      ],
+      ["Orc", "Goblin"]
+    ]
+  ])("%s", (_label, index, names) => {
+    localStorage.setItem("core.collectionSortingModes", JSON.stringify({ "world.monsters": "m" }));
+    try {
+      const { pack } = world({ index });
+      const tree = pack.initializeTree();
+      expect([pack.sortingMode, tree.entries.map(entry => entry.name)]).toEqual(["m", names]);
+    } finally {
+      localStorage.removeItem("core.collectionSortingModes");
+    }
+  });
+});
+
+describe("the deprecated members", () => {
+  it.each<[string, number, "private" | "isOpen", string, boolean]>([
+    [
+      "private answers the opposite of visible",
+      USER_ROLES.NONE,
+      "private",
+      "CompendiumCollection#private is deprecated in favor of the new CompendiumCollection#ownership, CompendiumCollection#getUserLevel, CompendiumCollection#visible properties",
+      true
+    ],
+    [
+      "isOpen answers whether a window of the pack has begun to render",
+      USER_ROLES.PLAYER,
+      "isOpen",
+      "CompendiumCollection#isOpen is deprecated and will be removed in V13",
+      true
+    ]
+  ])("%s, with a compatibility warning", (_label, role, member, warning, answer) => {
+    const { pack } = world();
+    const user = new TestUser("user000000000001", role);
+    vi.spyOn(host.game, "user", "get").mockReturnValue(user as never);
+    pack.apps.push({ _state: -1 } as never, { _state: 1 } as never);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(pack[member]).toBe(answer);
+    expect(warn.mock.calls.map(([error]) => (error as Error).message)).toEqual([warning]);
+  });
+
+  it("isOpen is false while every window is closed or was never drawn", () => {
+    const { pack } = world();
+    pack.apps.push({ _state: -1 } as never, { _state: 0 } as never);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(pack.isOpen).toBe(false);
   });
 });
 
