@@ -6,7 +6,10 @@
 // registry through initialisations, previews, removal and destruction.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PointSourcePolygon, type PointSourcePolygonConfig } from "@client/canvas/geometry/point-source-polygon";
+import { Rectangle } from "pixi.js";
+import { CanvasEdges } from "@client/canvas/edges/edges";
 import type { Edge } from "@client/canvas/edges/edge";
+import { ClockwiseSweepPolygon } from "@client/canvas/perception/clockwise-sweep";
 import {
   AdaptiveDarknessShader,
   BlackHoleDarknessShader,
@@ -18,6 +21,7 @@ import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { installSourceBoard, type PolygonRequest } from "../../support/source-board";
 import { installedPage } from "../../../support/page";
+import { addWall, polygonReach } from "../../support/sweep-board";
 
 /** The vertices of the light backend's polygons. */
 const VERTICES = 24;
@@ -213,6 +217,43 @@ describe("the rim's edges", () => {
     expect([collection.has("AmbientLight.lamp"), ids()]).toEqual([false, expected]);
     source.destroy();
     expect([ids(), source.edges]).toEqual([[], []]);
+  });
+});
+
+describe("the darkness polygon", () => {
+  it("stops at a wall that blocks light but passes through the rim of another darkness", () => {
+    // The real sweep over the real registry, on a board of 1000 by 800 pixels
+    const registry = new CanvasEdges();
+    const board = installedPage().canvas!;
+    Object.assign(board, {
+      edges: registry,
+      dimensions: {
+        size: 100,
+        width: 1000,
+        height: 800,
+        maxR: Math.hypot(1000, 800),
+        rect: new Rectangle(0, 0, 1000, 800),
+        sceneRect: new Rectangle(0, 0, 1000, 800)
+      },
+      layers: [],
+      getCollectionLayer: () => undefined
+    });
+    const config = installedPage().CONFIG!;
+    Object.assign(config, { Wall: { ...config.Wall, thresholdAttenuationMultiplier: 1 } });
+    config.Canvas.polygonBackends.light = ClockwiseSweepPolygon as never;
+    config.Canvas.darknessSourcePaddingMultiplier = 0;
+    registry.initialize();
+    addWall(registry, [700, 200, 700, 600, undefined], "wall");
+    const first = new PointDarknessSource({ object: { id: "gloom" }, sourceId: "AmbientLight.gloom" });
+    first.initialize({ x: 400, y: 400, dim: 120 });
+    first.add();
+    registry.refresh();
+    expect(first.edges.length).toBeGreaterThan(0);
+    const second = new PointDarknessSource({ object: { id: "lamp" }, sourceId: "AmbientLight.lamp" });
+    second.initialize({ x: 600, y: 400, dim: 250 });
+    // West it crosses the first darkness's rim at 520 out to its own circle; east the wall stops it
+    expect(polygonReach(second.shape!, { x: 600, y: 400 }, Math.PI)).toBeGreaterThan(240);
+    expect(polygonReach(second.shape!, { x: 600, y: 400 }, 0)).toBeCloseTo(100, 5);
   });
 });
 
