@@ -131,7 +131,8 @@ export class VideoHelper {
       this.pending.add([video, start]);
       return;
     }
-    // Before its metadata has loaded a video has no duration, and only the lower bound applies.
+    // Before its metadata has loaded a video has no duration (NaN), and the element refuses a
+    // non-finite time with an error: only the lower bound applies then.
     const duration = Number.isNaN(video.duration) ? Number.POSITIVE_INFINITY : video.duration;
     video.currentTime = Math.min(Math.max(start, 0), duration);
     return video.play();

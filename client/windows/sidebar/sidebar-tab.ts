@@ -4,6 +4,7 @@
  * render of the docked tab refreshes.
  */
 import { Application, type ApplicationOptions, type ApplicationRenderOptions } from "../api/v1/application";
+import { cssString } from "../admin/font-faces";
 import type { Sidebar } from "./sidebar";
 import { currentUser, requireUI } from "../../core/page";
 
@@ -116,7 +117,8 @@ export abstract class SidebarTab extends Application {
       const element = entry.target as HTMLElement;
       const background = element.dataset.backgroundImage;
       if (background) {
-        element.style.backgroundImage = `url("${background}")`;
+        // Quoted and escaped, so that an address with a quote or a backslash is still that address
+        element.style.backgroundImage = `url(${cssString(background)})`;
         delete element.dataset.backgroundImage;
       }
       const image = element.querySelector<HTMLImageElement>("img[data-src]");

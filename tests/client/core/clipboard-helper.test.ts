@@ -73,6 +73,20 @@ describe("copying plain text", () => {
     expect(writeText).not.toHaveBeenCalled();
   });
 
+  it("copies through the copy command when the permission is granted to a page without the clipboard interface", async () => {
+    permission("granted");
+    const clipboard = Object.getOwnPropertyDescriptor(navigator, "clipboard");
+    Object.defineProperty(navigator, "clipboard", { value: undefined, configurable: true });
+    try {
+      const command = copyCommand(true);
+      await helper.copyPlainText("Roll for initiative");
+      expect(command.copied()).toBe("Roll for initiative");
+    } finally {
+      if (clipboard) Object.defineProperty(navigator, "clipboard", clipboard);
+      else delete (navigator as { clipboard?: unknown }).clipboard;
+    }
+  });
+
   it("fails when the copy command is not carried out, and a later copy by the user is left alone", async () => {
     permission("denied");
     copyCommand(false);

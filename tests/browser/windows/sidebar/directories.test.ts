@@ -343,3 +343,21 @@ describe("the actors directory", () => {
     await shot(gm, "directories-pictures-scrolled");
   });
 });
+
+describe("the scenes directory", () => {
+  it("shows a scene's thumbnail whose file name holds a quote and a backslash, once its tab opens", async () => {
+    const gm = await page("gamemaster");
+    const thumb = 'maps/the "keep"\\east.webp';
+    await gm.evaluate(async thumb => {
+      await self.CONFIG.Scene!.documentClass.createDocuments([{ name: "The Keep", thumb }]);
+    }, thumb);
+    await gm.locator('#sidebar-tabs [data-tab="scenes"]').click();
+    const row = gm.locator("#scenes .directory-item.scene", { hasText: "The Keep" });
+    await row.waitFor({ timeout: 30000 });
+    // The row's background as the browser reads its style back: the thumbnail's address, whole
+    await expect
+      .poll(() => row.evaluate(element => (element as HTMLElement).style.backgroundImage), { timeout: 30000 })
+      .toBe(`url(${JSON.stringify(thumb)})`);
+    await shot(gm, "directories-scene-thumbnail");
+  });
+});
