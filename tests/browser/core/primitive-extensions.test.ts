@@ -47,3 +47,32 @@ describe("a page's first code", () => {
     await page.close();
   });
 });
+
+describe("String#stripScripts on a page", () => {
+  it("runs, loads and fires nothing of the text it reads, while the same markup in the page does", async () => {
+    const page = await harness.open("/");
+    await page.waitForFunction(() => (globalThis as { morvane?: unknown }).morvane !== undefined);
+    const requested: string[] = [];
+    page.on("request", request => requested.push(new URL(request.url()).pathname));
+    const stripped = await page.evaluate(() => {
+      (globalThis as { fired?: string[] }).fired = [];
+      const html =
+        '<script>fired.push("script")</script><img src="/stripped-probe.png" onerror="fired.push(\'stripped\')">' +
+        '<svg><script>fired.push("svg")</script></svg>';
+      const result = html.stripScripts();
+      // The same image live in the page, whose error comes after any of the stripped text's would
+      const live = document.createElement("div");
+      live.innerHTML = '<img src="/live-probe.png" onerror="fired.push(\'live\')">';
+      document.body.append(live);
+      return result;
+    });
+    await page.waitForFunction(() => (globalThis as { fired?: string[] }).fired?.includes("live"));
+    const fired = await page.evaluate(() => (globalThis as { fired?: string[] }).fired);
+    expect([stripped, fired, requested.filter(path => path.endsWith("-probe.png"))]).toEqual([
+      '<img src="/stripped-probe.png" onerror="fired.push(\'stripped\')"><svg></svg>',
+      ["live"],
+      ["/live-probe.png"]
+    ]);
+    await page.close();
+  });
+});

@@ -114,6 +114,27 @@ describe("animate", () => {
     expect([await outcome(done), target.x, times]).toEqual([{ value: true }, 10, [60, 150]]);
   });
 
+  it("steps by the ticker's measured time of the frame, not its capped and scaled delta", () => {
+    const target = { x: 0 };
+    const ticks: number[] = [];
+    ticker.speed = 0.5;
+    void animate([{ parent: target, attribute: "x", to: 1000 }], { ontick: ms => ticks.push(ms) });
+    // Above the ticker's 100 ms cap and then halved by its speed, the frame's delta is 50 ms
+    frame(150);
+    expect([target.x, ticks]).toEqual([150, [150]]);
+  });
+
+  it.each<[string, Partial<CanvasAnimationAttribute>, unknown]>([
+    ["a text", {}, "#ff0000"],
+    ["a channel triple", {}, [1, 0, 0]],
+    ["a text given as from", { from: "#ff0000" as never }, 0x0000ff]
+  ])("mixes towards a colour target from a start that is %s", (_kind, given, current) => {
+    const sprite = { tint: current };
+    void animate([{ parent: sprite, attribute: "tint", to: new Color(0xff8000), ...given }], { duration: 100 });
+    frame(50);
+    expect([sprite.tint instanceof Color, Number(sprite.tint).toString(16)]).toEqual([true, "ff4000"]);
+  });
+
   it("with every attribute on its target fulfils at once with nothing, ends a namesake and never ticks", async () => {
     const target = { x: 5 };
     const older = animate([{ parent: target, attribute: "x", to: 9 }], { name: "slide" });
