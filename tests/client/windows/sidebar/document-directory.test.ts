@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
 import { Hooks } from "@client/core/hooks";
 import { SupportDetails } from "@client/windows/admin/support-details";
+import { Dialog } from "@client/windows/api/v1/dialog";
+import { FolderConfig } from "@client/windows/documents/folder-config";
 import { ActorDirectory } from "@client/windows/sidebar/tabs/actors";
 import { DocumentDirectory, installDeprecatedDirectoryGlobals } from "@client/windows/sidebar/document-directory";
 import { defaultPermissionTable } from "../../support/permission-table";
@@ -199,13 +201,19 @@ describe("dropping entries", () => {
     ]);
   });
 
-  it("moves an entry dropped on an entry of another folder into that folder, after a target of greater sort", async () => {
-    world();
-    expand("alpha");
-    const app = await rendered(new ActorDirectory());
-    await drop(app, entryElement("mover"), actorData("top"));
-    expect(placed("Actor", "top")).toEqual([["top", id("alpha"), 600000]]);
-  });
+  it.each<[string, string, string, string | null, number]>([
+    ["after a target of greater sort", "top", "mover", "alpha", 600000],
+    ["before a target of smaller sort", "mover", "top", null, 0]
+  ])(
+    "moves an entry dropped on an entry of another folder into that folder, %s",
+    async (_, dropped, onto, folderName, sort) => {
+      world();
+      expand("alpha");
+      const app = await rendered(new ActorDirectory());
+      await drop(app, entryElement(onto), actorData(dropped));
+      expect(placed("Actor", dropped)).toEqual([[dropped, folderName && id(folderName), sort]]);
+    }
+  );
 
   it("does nothing for an entry dropped onto itself", async () => {
     world();
@@ -620,6 +628,38 @@ describe("context menus", () => {
     ]).toEqual(["Folder", [id("gamma")], everything, everything]);
     const folders = installedPage().game!.collections!.get("Folder");
     await vi.waitFor(() => expect(folders.has(id("gamma"))).toBe(false));
+  });
+
+  it("places the folder form beside the folder, and the menus' dialogs at the row but above the window's bottom", async () => {
+    world();
+    expand("alpha");
+    await rendered(new ActorDirectory());
+    // The rows stand low in a window of 1024 by 768: a dialog at a row's top would reach below the bottom
+    for (const row of [folderElement("gamma"), entryElement("first")]) {
+      vi.spyOn(row, "getBoundingClientRect").mockReturnValue(new DOMRect(400, 500, 300, 30));
+    }
+    const form = vi.spyOn(FolderConfig.prototype, "render").mockReturnValue(undefined as never);
+    const confirm = vi.spyOn(Dialog, "confirm").mockResolvedValue(undefined as never);
+    const actor = installedPage().game!.collections!.get("Actor").get(id("first")) as { deleteDialog(): unknown };
+    const deletion = vi.spyOn(actor, "deleteDialog").mockResolvedValue(undefined);
+    const choose = async (row: Element, name: string) => {
+      await menu(row);
+      [...document.querySelectorAll<HTMLElement>("#context-menu .context-item")]
+        .find(item => item.textContent === name)!
+        .click();
+    };
+    const header = folderElement("gamma").querySelector(".folder-header")!;
+    await choose(header, "Edit Folder");
+    await choose(header, "Create Roll Table");
+    await choose(header, "Remove Folder");
+    await choose(entryElement("first"), "Delete");
+    const width = FolderConfig.defaultOptions.width as number;
+    expect((form.mock.contexts[0] as FolderConfig).options).toMatchObject({ top: 500, left: 400 - width - 10 });
+    expect(confirm.mock.calls.map(([config]) => config?.options)).toEqual([
+      { top: 418, left: 1024 - 680, width: 360 },
+      { top: 418, left: 1024 - 720, width: 400 }
+    ]);
+    expect(deletion.mock.calls).toEqual([[{ top: 418, left: 1024 - 720 }]]);
   });
 
   it("saves a duplicate at once under the stored name and ' (Copy)', recording its source", async () => {
