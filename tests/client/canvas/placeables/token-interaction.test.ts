@@ -572,6 +572,28 @@ describe("drags", () => {
     );
     expect(sentUpdates()).toEqual([["Token", [{ _id: IDS[0], x: 283, y: 121 }]]]);
   });
+
+  it("leaves no light on the board of a token deleted while its preview was dragged with another", async () => {
+    const [dragged, lamp] = await board({ user: gm, tokens: [{}, { light: { bright: 2, dim: 4 } }] });
+    const effects = {
+      lightSources: new Map(),
+      darknessSources: new Map(),
+      visionSources: new Map(),
+      testInsideDarkness: () => false
+    };
+    Object.assign(globalThis.canvas!, { effects });
+    lamp!.initializeSources();
+    const lit = effects.lightSources.has(lamp!.sourceId);
+    dragged!.control();
+    lamp!.control({ releaseOthers: false });
+    over(dragged!);
+    down(dragged!);
+    stage.emit("pointermove", pointer("pointermove", dragged!, { x: 350, y: 50 }) as never);
+    lamp!._onDelete({}, gm.id as string);
+    lamp!.destroy({ children: true });
+    layer.clearPreviewContainer();
+    expect([lit, effects.lightSources.has(lamp!.sourceId)]).toEqual([true, false]);
+  });
 });
 
 describe("rectangle selection on a hexagonal grid", () => {
