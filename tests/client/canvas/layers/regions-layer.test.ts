@@ -16,6 +16,7 @@ import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handle
 import { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { RegionLayer } from "@client/canvas/layers/placeables/regions";
 import type { Region } from "@client/canvas/placeables/region";
+import { VisionMaskFilter } from "@client/canvas/webgl/shaders/filters/vision-mask";
 import { bootWorld, collection, GM_ID, PLAYER_ID, type WorldHost } from "../../support/world-host";
 import { installedPage } from "../../../support/page";
 import { internals } from "../../../support/stand-ins";
@@ -312,6 +313,25 @@ describe("dragging out a shape", () => {
     const fills = preview.geometry.graphicsData.map(data => [data.fillStyle.visible && data.fillStyle.color]);
     expect([preview.visible, fills]).toEqual([true, [[0x336699], [false]]]);
   });
+
+  it("strokes the preview black inside its edge, then half as wide in the controlled colour on it", async () => {
+    await start("ellipse");
+    const event = workflow([100, 100], { ctrl: true });
+    board.layer._onDragLeftStart(event.at([100, 100]));
+    board.layer._onDragLeftMove(event.at([300, 200]));
+    const { objectBorderThickness: width, dispositionColors } = globalThis.CONFIG!.Canvas;
+    const strokes = lineGraphics()[1].geometry.graphicsData.map(({ lineStyle }) => [
+      lineStyle.width,
+      lineStyle.color,
+      lineStyle.alignment,
+      lineStyle.join,
+      lineStyle.cap
+    ]);
+    expect(strokes).toEqual([
+      [width, 0x000000, 0.75, "round", "round"],
+      [width / 2, dispositionColors.CONTROLLED, 1, "round", "round"]
+    ]);
+  });
 });
 
 describe("drawing for the controlled region", () => {
@@ -585,6 +605,16 @@ describe("the layer's regions", () => {
     layer.deactivate();
     await vi.waitFor(() => expect(layer.legend.close).toHaveBeenCalledWith({ animate: false }));
     expect([active, layer.zIndex, layer.objects!.visible]).toEqual([600, 100, true]);
+  });
+
+  it("shows the legend on activation and draws only where the user sees, over the whole screen", async () => {
+    await start("select");
+    const { layer } = board;
+    expect([
+      (layer.legend.render as unknown as MockInstance).mock.calls,
+      layer.filters?.map(filter => filter instanceof VisionMaskFilter),
+      layer.filterArea
+    ]).toEqual([[[{ force: true }]], [true], new Rectangle(0, 0, 800, 600)]);
   });
 });
 

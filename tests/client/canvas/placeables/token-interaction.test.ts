@@ -48,7 +48,7 @@ import { internals } from "../../../support/stand-ins";
 
 installShapeExtensions();
 
-const { NONE, OWNER } = DOCUMENT_OWNERSHIP_LEVELS;
+const { LIMITED, NONE, OWNER } = DOCUMENT_OWNERSHIP_LEVELS;
 const SCENE = "scene00000000001";
 const ARIA = "aria000000000001";
 const IDS = ["token00000000001", "token00000000002", "token00000000003"];
@@ -452,6 +452,40 @@ describe("the target tool and the double clicks", () => {
   });
 });
 
+describe("who may drag a token and open its heads-up display and sheet", () => {
+  it.each([
+    ["in hand, with the select tool and no ruler", true, () => {}],
+    ["with the target tool", false, () => setTool("target")],
+    [
+      "while the ruler measures for it",
+      false,
+      (token: Token) => void (installedPage().canvas!.controls.ruler.token = token)
+    ],
+    [
+      "while Control is held, as the ruler could measure",
+      false,
+      () => void ((globalThis.game as AnyObject).keyboard = { isModifierActive: () => true })
+    ],
+    ["once released", false, (token: Token) => void token.release()]
+  ])("an owner may drag it %s: %s", async (_label, expected, setup) => {
+    const [token] = await board();
+    token!.control();
+    setup(token!);
+    expect(token!._canDrag(currentUser())).toBe(expected);
+  });
+
+  it.each([
+    ["an owner of the actor", [true, true], owner, OWNER],
+    ["a user with limited rights to the actor", [false, true], owner, LIMITED],
+    ["a user without rights to the actor", [false, false], owner, NONE],
+    ["a game master, of a token without an actor", [true, false], gm, null]
+  ])("for %s the heads-up display and the sheet are %j", async (_label, expected, user, level) => {
+    const [token] = await board({ user, tokens: [level === null ? { actorId: null } : {}] });
+    if (level !== null) actor.updateSource({ ownership: { [owner.id as string]: level } });
+    expect([token!._canHUD(currentUser()), token!._canView(currentUser())]).toEqual(expected);
+  });
+});
+
 describe("drags", () => {
   it("ends a running movement at the drag's start; the preview moves from the stored position", async () => {
     const [token] = await board({ user: gm, tokens: [{ x: 600, y: 0 }] });
@@ -537,6 +571,28 @@ describe("drags", () => {
       true
     );
     expect(sentUpdates()).toEqual([["Token", [{ _id: IDS[0], x: 283, y: 121 }]]]);
+  });
+
+  it("leaves no light on the board of a token deleted while its preview was dragged with another", async () => {
+    const [dragged, lamp] = await board({ user: gm, tokens: [{}, { light: { bright: 2, dim: 4 } }] });
+    const effects = {
+      lightSources: new Map(),
+      darknessSources: new Map(),
+      visionSources: new Map(),
+      testInsideDarkness: () => false
+    };
+    Object.assign(globalThis.canvas!, { effects });
+    lamp!.initializeSources();
+    const lit = effects.lightSources.has(lamp!.sourceId);
+    dragged!.control();
+    lamp!.control({ releaseOthers: false });
+    over(dragged!);
+    down(dragged!);
+    stage.emit("pointermove", pointer("pointermove", dragged!, { x: 350, y: 50 }) as never);
+    lamp!._onDelete({}, gm.id as string);
+    lamp!.destroy({ children: true });
+    layer.clearPreviewContainer();
+    expect([lit, effects.lightSources.has(lamp!.sourceId)]).toEqual([true, false]);
   });
 });
 
