@@ -85,8 +85,7 @@ function requestFailure(error: unknown): string {
     } catch {
       // Not JSON: the body is the text
     }
-    // An empty body would leave the notice without any text: the status text stands in for it
-    return error.displayMessage || error.message;
+    return error.displayMessage;
   }
   return error instanceof Error ? error.message : String(error);
 }

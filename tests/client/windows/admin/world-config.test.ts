@@ -285,7 +285,8 @@ describe("editing a world", () => {
       () => Response.json({ error: "You lack server administrator permission." }, { status: 403 }),
       "You lack server administrator permission."
     ],
-    ["a text error status", () => new Response("Bad gateway", { status: 502 }), "Bad gateway"]
+    ["a text error status", () => new Response("Bad gateway", { status: 502 }), "Bad gateway"],
+    ["an error status without a body", () => new Response(null, { status: 500, statusText: "Server Error" }), ""]
   ])("shows %s, applies nothing and closes the form", async (_case, failing, message) => {
     const world = oldWorld();
     answer = failing;
