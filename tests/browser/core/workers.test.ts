@@ -139,6 +139,30 @@ describe("the task protocol", () => {
     expect(outcome).toEqual([{ value: 15 }, { error: "Error: Function original does not exist into Worker renamed" }]);
   });
 
+  it("takes up a task while an earlier one waits, and settles each by its own id as it finishes", async () => {
+    const outcome = await (await gamePage()).evaluate(async () => {
+      const { game } = self;
+      const worker = await game.workers.createWorker("gated");
+      // "wait" holds its reply until "open" has run; "open" releases it a turn of the loop later
+      await worker.loadFunction("wait", () => {
+        const scope = self as unknown as { release?: () => void };
+        return new Promise(resolve => {
+          scope.release = () => setTimeout(() => resolve(["waited"]));
+        });
+      });
+      await worker.loadFunction("open", () => {
+        (self as unknown as { release: () => void }).release();
+        return ["opened"];
+      });
+      const settled: string[] = [];
+      const note = (promise: Promise<string>) => promise.then(value => settled.push(value));
+      await Promise.all([note(worker.executeFunction("wait")), note(worker.executeFunction("open"))]);
+      game.workers.retireWorker("gated");
+      return settled;
+    });
+    expect(outcome).toEqual(["opened", "waited"]);
+  });
+
   it("moves buffers: the sender's view is detached, the reply's buffer is usable", async () => {
     const outcome = await (await gamePage()).evaluate(async () => {
       const { game } = self;
@@ -280,12 +304,17 @@ describe("the protocol's guards", () => {
       const nothing = undefined as unknown as () => unknown;
       // After "function" and a tab the name stays, and the function can still call itself by it
       const tabbed = "function\tselfName() { return [typeof selfName]; }" as unknown as () => unknown;
+      // A name that reads as source text is only a name: nothing of it runs
+      const sneaky = "injected = 1; self.trap";
+      const probe = () => [typeof (self as unknown as { injected?: number }).injected];
       const outcomes = [
         await settle(worker.loadFunction("text", text)),
         await settle(worker.executeFunction("text")),
         await settle(worker.loadFunction("nothing", nothing)),
         await settle(worker.loadFunction("tabbed", tabbed)),
-        await settle(worker.executeFunction("tabbed"))
+        await settle(worker.executeFunction("tabbed")),
+        await settle(worker.loadFunction(sneaky, probe)),
+        await settle(worker.executeFunction(sneaky))
       ];
       game.workers.retireWorker("texts");
       return outcomes;
@@ -295,7 +324,9 @@ describe("the protocol's guards", () => {
       { value: 1 },
       { error: "Error: Failed to load function nothing" },
       { value: undefined },
-      { value: "function" }
+      { value: "function" },
+      { value: undefined },
+      { value: "undefined" }
     ]);
   });
 
