@@ -3,9 +3,9 @@
 // performance mode, compiles and links; weather effects drawn into 32 × 32 render textures output
 // nothing at world alpha 0, show on one half only under an occlusion or terrain mask covering the
 // other (and on the other half when reversed), freeze at speed 0 and move at another speed; "hole"
-// at darkness level 1 is its level-0 picture with the colour factor 0.66; and a scene under each
-// shader preset at the high performance mode and under each darkness animation differs from the
-// bare scene and is not uniform.
+// at darkness level 1 is its level-0 picture with the colour factor 0.66, "roiling" and "magicalGloom"
+// a third of theirs; and a scene under each shader preset at the high performance mode and under
+// each darkness animation differs from the bare scene and is not uniform.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openBoardPage, viewNewScene } from "../board-kit";
@@ -181,23 +181,23 @@ describe("a weather effect", () => {
   });
 });
 
+/** A darkness program drawn over a flat grey scene at darkness levels 0 and 1, its other uniforms given. */
+function drawAtLevels(page: Page, name: string, uniforms: Record<string, unknown>): Promise<number[][]> {
+  const textures = {
+    primaryTexture: [200, 200, 200, 255] as RGBA,
+    depthTexture: [0, 0, 0, 255] as RGBA,
+    darknessLevelTexture: [0, 0, 0, 255] as RGBA
+  };
+  return drawPrograms(
+    page,
+    [0, 1].map(darknessLevel => ({ name, uniforms: { ...uniforms, darknessLevel }, textures, size: SIZE }))
+  );
+}
+
 describe("the black hole", () => {
   it("at darkness level 1 is its level-0 picture with the colour factor 0.66", async () => {
     const uniforms = { time: 1.5, intensity: 5, color: [0.9, 0.8, 0.7], colorationAlpha: 1, borderDistance: 1 };
-    const textures = {
-      primaryTexture: [200, 200, 200, 255] as RGBA,
-      depthTexture: [0, 0, 0, 255] as RGBA,
-      darknessLevelTexture: [0, 0, 0, 255] as RGBA
-    };
-    const [light, dark] = await drawPrograms(
-      page,
-      [0, 1].map(darknessLevel => ({
-        name: "BlackHoleDarknessShader",
-        uniforms: { ...uniforms, darknessLevel },
-        textures,
-        size: SIZE
-      }))
-    );
+    const [light, dark] = await drawAtLevels(page, "BlackHoleDarknessShader", uniforms);
     // The seam's value y = b' × base at each pixel, from the light picture through the smoothstep's inverse
     const edge = 1.1 + 0.1 * uniforms.intensity;
     const smooth = (y: number) => {
@@ -225,6 +225,28 @@ describe("the black hole", () => {
       if (Math.abs(dark![i]! - expected) > 3) misses.push(`${i}: ${dark![i]} for ${expected.toFixed(1)}`);
     }
     expect(compared).toBeGreaterThan(100);
+    expect(misses).toEqual([]);
+  });
+});
+
+describe("the roiling mass and the gloom", () => {
+  // Both scale their output by the darkness level's colour factor alone, with nothing after it that
+  // bends the scale: the darkness level 1 picture is a third of the level-0 one at every pixel
+  it.each([
+    ["RoilingDarknessShader", 1],
+    ["MagicalGloomDarknessShader", 5]
+  ])("%s at darkness level 1 is a third of its level-0 picture", async (name, intensity) => {
+    const uniforms = { time: 1.5, intensity, color: [0.9, 0.8, 0.7], colorationAlpha: 1, borderDistance: 0.8 };
+    const [light, dark] = await drawAtLevels(page, name, uniforms);
+    let compared = 0;
+    const misses: string[] = [];
+    for (let i = 0; i < light!.length; i++) {
+      if (i % 4 === 3 || light![i]! < 30 || light![i]! > 250) continue;
+      compared++;
+      const expected = 0.33 * light![i]!;
+      if (Math.abs(dark![i]! - expected) > 2) misses.push(`${i}: ${dark![i]} for ${expected.toFixed(1)}`);
+    }
+    expect(compared).toBeGreaterThan(50);
     expect(misses).toEqual([]);
   });
 });

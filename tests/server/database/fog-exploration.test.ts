@@ -61,3 +61,20 @@ describe("reading explored areas", () => {
     expect(await readUsers(socket(), { query: {}, index: true, indexFields: ["user"] })).toEqual(every);
   });
 });
+
+describe("changing an explored area", () => {
+  it("stamps the stored record with the server's time of the update, whatever the change carried", async () => {
+    const [own] = (await request(player, "FogExploration", "get", { query: { user: world.ids.Player } }))
+      .result as AnyObject[];
+    const before = Date.now();
+    const updated = await request(player, "FogExploration", "update", {
+      updates: [{ _id: own!._id, explored: null, timestamp: 1000 }]
+    });
+    expect(updated.error).toBeUndefined();
+    const [stored] = (await request(gm, "FogExploration", "get", { query: { user: world.ids.Player } }))
+      .result as AnyObject[];
+    expect(stored!.explored).toBeNull();
+    expect(stored!.timestamp).toBeGreaterThanOrEqual(before);
+    expect(stored!.timestamp).toBeLessThanOrEqual(Date.now());
+  });
+});
