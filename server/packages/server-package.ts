@@ -75,7 +75,9 @@ function lockExists(pkg: PackageOnDisk): boolean {
 /**
  * The database folder of a pack: its manifest path below the package folder, or null when that
  * leaves the folder. It is worked out from the manifest's path, not from the resolved one: the
- * resolved path is a client path, URL-encoded, which would name another folder ("my%20pack").
+ * resolved path is a client path, URL-encoded, which would name another folder ("my%20pack"). A
+ * package that is not installed keeps the manifest's path, relative to its package folder, which
+ * joined to the data folder itself would name no folder of the package at all.
  */
 function packFolder(pkg: PackageOnDisk, packPath: unknown): string | null {
   if (typeof packPath !== "string") return null;

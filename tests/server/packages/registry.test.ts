@@ -409,6 +409,14 @@ describe("records for clients", () => {
     ]);
   });
 
+  it.each<[string, object, Record<string, string>]>([
+    ["storage whose files are all empty", { persistentStorage: true }, { "storage/empty.txt": "" }],
+    ["stored files but no persistent storage", {}, { "storage/notes.txt": "kept" }]
+  ])("vends no storage for a package with %s", (_case, extra, files) => {
+    install("modules", "m", { id: "m", title: "M", ...extra }, files);
+    expect(Module.get("m")!.vend().hasStorage).toBe(false);
+  });
+
   it.each([
     [{ socket: true }, ["module.m"]],
     [{}, []]
