@@ -323,6 +323,8 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
       if (entry) {
         const address = typeof manifestData.manifest === "string" ? manifestData.manifest : undefined;
         entry.manifest = address;
+        // Only an http or https address counts: any text with a colon parses as some address, and
+        // the setup screen would offer a reinstall from "C:/…" or "ftp:…" that no fetch can make
         entry.reinstallable = !!address && isWebAddress(address);
       }
       return pkg;
