@@ -75,7 +75,9 @@ function lockExists(pkg: PackageOnDisk): boolean {
 /**
  * The database folder of a pack: its manifest path below the package folder, or null when that
  * leaves the folder. It is worked out from the manifest's path, not from the resolved one: the
- * resolved path is a client path, URL-encoded, which would name another folder ("my%20pack").
+ * resolved path is a client path, URL-encoded, which would name another folder ("my%20pack"). A
+ * package that is not installed keeps the manifest's path, relative to its package folder, which
+ * joined to the data folder itself would name no folder of the package at all.
  */
 function packFolder(pkg: PackageOnDisk, packPath: unknown): string | null {
   if (typeof packPath !== "string") return null;
@@ -321,6 +323,8 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
       if (entry) {
         const address = typeof manifestData.manifest === "string" ? manifestData.manifest : undefined;
         entry.manifest = address;
+        // Only an http or https address counts: any text with a colon parses as some address, and
+        // the setup screen would offer a reinstall from "C:/…" or "ftp:…" that no fetch can make
         entry.reinstallable = !!address && isWebAddress(address);
       }
       return pkg;

@@ -89,14 +89,18 @@ describe("discovering installed packages", () => {
     expect(warnings()[manifestPath].error[0]).toMatch(new RegExp(`^Error loading system "${manifestPath}": `));
   });
 
-  it("refuses a manifest that fails validation, and offers to reinstall it from its web address", () => {
-    install("modules", "bad", { id: "bad", manifest: "https://example.invalid/module.json" });
+  it.each([
+    ["https://example.invalid/module.json", true],
+    ["ftp://example.invalid/module.json", false],
+    ["C:/packages/module.json", false]
+  ])("refuses a manifest that fails validation, and offers to reinstall it from %s: %s", (manifest, reinstallable) => {
+    install("modules", "bad", { id: "bad", manifest });
     expect(Module.getPackages().size).toBe(0);
     const entry = warnings().bad;
     expect(entry.error[0]).toMatch(
       /^Metadata validation failed for module "bad": Module validation errors:\n\s+title: /
     );
-    expect([entry.manifest, entry.reinstallable]).toEqual(["https://example.invalid/module.json", true]);
+    expect([entry.manifest, entry.reinstallable]).toEqual([manifest, reinstallable]);
   });
 
   it("keeps a package whose failures fallback resolves, with a warning, and lists unknown keys but converted ones", () => {
@@ -239,6 +243,12 @@ describe("files that a manifest names", () => {
       ["lib/a b#1.js"],
       { "lib/a b#1.js": "" },
       ["modules/m/lib/a%20b%231.js"]
+    ],
+    [
+      "a file whose folder name ends with a colon, as a drive letter does",
+      ["c:/main.js"],
+      { "c:/main.js": "" },
+      ["modules/m/c%3A/main.js"]
     ]
   ])("resolve %s to its client path", (_case, list, files, expected) => {
     fs.mkdirSync(path.join(root, "public", "scripts"), { recursive: true });
@@ -407,6 +417,14 @@ describe("records for clients", () => {
       "ownership",
       "flags"
     ]);
+  });
+
+  it.each<[string, object, Record<string, string>]>([
+    ["storage whose files are all empty", { persistentStorage: true }, { "storage/empty.txt": "" }],
+    ["stored files but no persistent storage", {}, { "storage/notes.txt": "kept" }]
+  ])("vends no storage for a package with %s", (_case, extra, files) => {
+    install("modules", "m", { id: "m", title: "M", ...extra }, files);
+    expect(Module.get("m")!.vend().hasStorage).toBe(false);
   });
 
   it.each([
