@@ -319,6 +319,7 @@ const singletonStorage: EmbeddedFieldStorage & ThisType<StorageField> = {
     if (!id) return null;
     if (writeEmbedded) {
       const sublevel = LevelDatabase.formatKey(sublevelName, fieldName(this));
+      // Identifiers are given at every level, as for the members of a collection
       modelOf(this).batchWrite(element, batch, { idPrefix: key, sublevelName: sublevel, writeEmbedded, generateIds });
     }
     return id;

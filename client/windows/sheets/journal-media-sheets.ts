@@ -146,6 +146,22 @@ export class JournalVideoPageSheet extends JournalPageSheet {
 /** Document sizes by address, or null where the server did not tell one; kept for the page's life. */
 const sizes = new Map<string, number | null>();
 
+/** The size requests not yet answered, by address: a render meanwhile waits for the same answer. */
+const asking = new Map<string, Promise<number | null>>();
+
+/** The length that the headers of a document give, or null where there is none or the request fails. */
+async function askSize(src: string): Promise<number | null> {
+  try {
+    const response = await fetch(src, { method: "HEAD" });
+    // A refused or missing document answers with the length of its error page, not of the document
+    const length = response.ok ? response.headers.get("content-length") : null;
+    if (length !== null && length !== "" && Number.isFinite(Number(length))) return Number(length);
+  } catch {
+    // A request that fails counts as an answer without a length
+  }
+  return null;
+}
+
 export class JournalPDFPageSheet extends JournalPageSheet {
   static override get defaultOptions(): ApplicationOptions {
     return addedClass(super.defaultOptions, "pdf");
@@ -184,20 +200,18 @@ export class JournalPDFPageSheet extends JournalPageSheet {
   }
 
   /** The size of a document, asked by its headers once per address, whatever the answer. */
-  async #size(src: string): Promise<number | null> {
-    if (sizes.has(src)) return sizes.get(src) ?? null;
-    sizes.set(src, null);
-    let size: number | null = null;
-    try {
-      const response = await fetch(src, { method: "HEAD" });
-      // A refused or missing document answers with the length of its error page, not of the document
-      const length = response.ok ? response.headers.get("content-length") : null;
-      if (length !== null && length !== "" && Number.isFinite(Number(length))) size = Number(length);
-    } catch {
-      size = null;
+  #size(src: string): Promise<number | null> {
+    if (sizes.has(src)) return Promise.resolve(sizes.get(src) ?? null);
+    let request = asking.get(src);
+    if (!request) {
+      request = askSize(src).then(size => {
+        sizes.set(src, size);
+        asking.delete(src);
+        return size;
+      });
+      asking.set(src, request);
     }
-    sizes.set(src, size);
-    return size;
+    return request;
   }
 
   override activateListeners(html: JQuery): void {

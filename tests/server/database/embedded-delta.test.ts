@@ -8,6 +8,8 @@ import { internals } from "../../support/stand-ins";
 type Classes = ReturnType<typeof installWorld>["classes"];
 type Stored = Document & { batchWrite(b: LevelBatch, o?: object): void; batchDelete(b: LevelBatch, o?: object): void };
 
+type DeltaField = { _dbDeleteBranch(document: Stored, batch: LevelBatch): void };
+
 let classes: Classes;
 let scenes: LevelDatabase;
 let items: EmbeddedCollectionDelta;
@@ -15,6 +17,7 @@ let delta: Stored;
 
 const A = "actorAAAAAAAAAAA";
 const I = "itemIIIIIIIIIIII";
+const J = "itemJJJJJJJJJJJJ";
 const E = "effectEEEEEEEEEE";
 const S = "sceneSSSSSSSSSSS";
 const T = "tokenTTTTTTTTTTT";
@@ -28,7 +31,10 @@ beforeEach(async () => {
     _id: A,
     name: "A",
     type: "base",
-    items: [{ _id: I, name: "I", type: "base", effects: [{ _id: E, name: "E" }] }]
+    items: [
+      { _id: I, name: "I", type: "base", effects: [{ _id: E, name: "E" }] },
+      { _id: J, name: "J", type: "base" }
+    ]
   });
   const scene = new classes.Scene({ _id: S, name: "S", tokens: [{ _id: T, actorId: A, delta: { _id: T } }] });
   const token = scene.collections.tokens.get(T)!;
@@ -83,6 +89,28 @@ it("stores an updated inherited item as a managed entry with its effects, and de
     delta.batchWrite(batch, { writeEmbedded: false });
   });
   expect(restored).toEqual([[`!scenes.tokens.delta!${S}.${T}.${T}`, expect.objectContaining({ items: [] })]]);
+});
+
+it("deletes the branch of a delta's items: the records of a managed item and its effects, and a tombstone", async () => {
+  const item = items.get(I) as Stored;
+  await item._preUpdate({ name: "changed" }, {}, undefined);
+  item.updateSource({ name: "changed" });
+  const removed = items.get(J) as Stored;
+  items.delete(J);
+  const stored = await write(batch => {
+    item.batchWrite(batch, {});
+    removed.batchDelete(batch);
+    delta.batchWrite(batch, { writeEmbedded: false });
+  });
+  expect(stored.map(([key]) => key)).toEqual([
+    `!scenes.tokens.delta!${S}.${T}.${T}`,
+    `!scenes.tokens.delta.items!${KEY}`,
+    `!scenes.tokens.delta.items!${S}.${T}.${T}.${J}`,
+    `!scenes.tokens.delta.items.effects!${KEY}.${E}`
+  ]);
+  const field = (classes.ActorDelta.schema.fields as unknown as Record<string, DeltaField>).items;
+  const deleted = await write(batch => field._dbDeleteBranch(delta, batch));
+  expect(deleted.map(([key]) => key)).toEqual([`!scenes.tokens.delta!${S}.${T}.${T}`]);
 });
 
 it("extends the configured member class anew at every read of a delta collection's class", () => {

@@ -367,14 +367,34 @@ describe("embedded records", () => {
       expect(lines(logger.warn)).toEqual([`Did not write record in items collection for Item ${A} as it had no ID.`]);
     }
 
-    const record = { _id: A, name: "A", items: [{ name: "no id" }, { _id: I, name: "I" }] };
+    // Identifiers are given at every level: the new item's own effect is kept too
+    const effect: { name: string; _id?: string } = { name: "E" };
+    const record = {
+      _id: A,
+      name: "A",
+      items: [
+        { name: "no id", effects: [effect] },
+        { _id: I, name: "I" }
+      ]
+    };
     const generating = db.batch();
     classes.Actor.batchWrite(record, generating, { generateIds: true });
     await generating.write();
     const id = (record.items[0] as { _id?: string })._id!;
-    expect(id).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect([id, effect._id]).toEqual([
+      expect.stringMatching(/^[A-Za-z0-9]{16}$/),
+      expect.stringMatching(/^[A-Za-z0-9]{16}$/)
+    ]);
     expect((await db.sublevels.actors.get(A))!.items).toEqual([id, I]);
-    expect(await db.sublevels["actors.items"].get(`${A}.${id}`)).toEqual({ name: "no id", _id: id, effects: [] });
+    expect(await db.sublevels["actors.items"].get(`${A}.${id}`)).toEqual({
+      name: "no id",
+      _id: id,
+      effects: [effect._id]
+    });
+    expect(await db.sublevels["actors.items.effects"].get(`${A}.${id}.${effect._id}`)).toEqual({
+      name: "E",
+      _id: effect._id
+    });
   });
 
   it("stores a token whose delta has no id with a null delta and a warning", async () => {

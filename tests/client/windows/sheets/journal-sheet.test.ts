@@ -816,6 +816,23 @@ describe("the video and PDF page sheets", () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
+  it("hint the size at a render made while the first one still waits for the size, asking only once", async () => {
+    useUser(player);
+    let answer!: (response: Response) => void;
+    const fetch = vi
+      .spyOn(globalThis, "fetch")
+      .mockImplementation(() => new Promise<Response>(resolve => (answer = resolve)));
+    const renders = [0, 1].map(async () => {
+      const sheet = new JournalPDFPageSheet(pdf("docs/rendered-twice.pdf"), { editable: false });
+      const view = await sheet._renderInner(await sheet.getData());
+      return view.filter(".load-pdf").find("button > .hint").text();
+    });
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
+    answer(new Response(null, { headers: { "content-length": "1572864" } }));
+    expect(await Promise.all(renders)).toEqual([" (1.50 MB)", " (1.50 MB)"]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
   it("ask once for the size of a document whose request fails, and leave its button without a hint at every render", async () => {
     useUser(player);
     const fetch = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
