@@ -279,7 +279,7 @@ export async function migrateStoredDocuments(cls: MigratingClass): Promise<boole
  * time the system's version rises.
  */
 function hasTemplate(document: Document): boolean {
-  const types = globalThis.game?.model?.[document.documentName];
+  const types = serverState.game?.model?.[document.documentName];
   return !!types && Object.hasOwn(types, document._source.type as string);
 }
 
