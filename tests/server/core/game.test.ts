@@ -264,7 +264,11 @@ describe("the demo reset of a running server", () => {
       expect(await shutdown).toEqual({ world: FIXTURE_WORLD, userId: null });
       page.disconnect();
       await expect.poll(() => demo.server.output().split(LAUNCHED).length - 1).toBeGreaterThanOrEqual(2);
-      expect([fs.existsSync(`${world}/world.json`), fs.existsSync(`${world}/changed.txt`)]).toEqual([true, false]);
+      // Polled as well: on a machine slow enough to reset once before the page connected, the reset
+      // that this page heard may still be putting the folder back
+      await expect
+        .poll(() => [fs.existsSync(`${world}/world.json`), fs.existsSync(`${world}/changed.txt`)])
+        .toEqual([true, false]);
     } finally {
       await demo.close();
     }
