@@ -157,7 +157,9 @@ export class HTMLMultiCheckboxElement extends AbstractMultiSelectElement {
       input.addEventListener("change", event => {
         event.preventDefault();
         event.stopImmediatePropagation();
-        if (input.checked) this.select(input.value);
+        // A blank option of the markup is no choice: its box is drawn but ticking it does nothing
+        if (input.checked && !Object.hasOwn(this._choices, input.value)) input.checked = false;
+        else if (input.checked) this.select(input.value);
         else this.unselect(input.value);
       });
     }

@@ -391,6 +391,24 @@ describe("the multi-checkbox element", () => {
     ]);
   });
 
+  it("draws a box for a blank option whose click changes nothing and leaves it unticked", async () => {
+    await form(MARKUP.replace("</multi-checkbox>", '<option value="">None</option></multi-checkbox>'));
+    const failures: string[] = [];
+    const onError = (error: Error) => failures.push(error.message);
+    page.on("pageerror", onError);
+    try {
+      const blank = page.locator('multi-checkbox input[value=""]');
+      await blank.click();
+      await page.locator('multi-checkbox input[value="c"]').click();
+      expect(await blank.isChecked()).toBe(false);
+      expect(await elementValue("multi-checkbox")).toEqual(["a", "c"]);
+      expect((await recorded()).events).toEqual(["change multi-checkbox"]);
+    } finally {
+      page.off("pageerror", onError);
+    }
+    expect(failures).toEqual([]);
+  });
+
   it("locks its boxes while it is read-only", async () => {
     await form(MARKUP.replace('name="c"', 'name="c" readonly'));
     const locked = await page.evaluate(() =>
