@@ -76,19 +76,20 @@ describe("construction and shader classes", () => {
       "a texture and a class",
       () => new PrimarySpriteMesh(texture(), TokenRingSamplerShader),
       TokenRingSamplerShader,
+      null,
       null
     ],
-    ["nothing", () => new PrimarySpriteMesh(), PrimaryBaseSamplerShader, null],
+    ["nothing", () => new PrimarySpriteMesh(), PrimaryBaseSamplerShader, null, null],
     [
       "a record without a class, whatever the second argument",
       () => new PrimarySpriteMesh({ texture: texture(), name: "tile", object: "owner" }, TokenRingSamplerShader),
       PrimaryBaseSamplerShader,
-      "tile"
+      "tile",
+      "owner"
     ]
-  ] as const)("takes %s", (_case, make, shaderClass, name) => {
+  ] as const)("takes %s", (_case, make, shaderClass, name, object) => {
     const mesh = make();
-    expect(mesh.shader.constructor).toBe(shaderClass);
-    expect(mesh.name).toBe(name);
+    expect([mesh.shader.constructor, mesh.name, mesh.object]).toEqual([shaderClass, name, object]);
   });
 
   it("refuses a class outside the primary base sampler's family, also when set later", () => {
@@ -155,6 +156,33 @@ describe("containment", () => {
     const { made } = mesh();
     expect(made.containsCanvasPoint({ x, y }, threshold)).toBe(contained);
   });
+
+  it.each([
+    // world point, threshold, contained
+    [[1125, 125], 1.01, false],
+    [[1125, 125], 1, true],
+    [[1120, 120], 1, false],
+    [[1104, 120], 0.5, false],
+    // In the transparent margin, which the shrunk canvas bounds no longer hold
+    [[1104, 120], 0, true],
+    [[1100, 100], 0, true],
+    [[1140, 120], 0, false],
+    // The canvas point of an opaque cell, not moved by the view
+    [[125, 125], 0, false]
+  ])(
+    "holds the world point %o with threshold %d: %s, through the world transform and without the bounds test",
+    ([x, y], threshold, contained) => {
+      const { made } = mesh();
+      // The view moves the group, so that world and canvas points differ
+      primary.position.set(1000, 0);
+      primary.enableTempParent();
+      primary.updateTransform();
+      made.containsCanvasPoint({ x: 120, y: 120 }, 0.5);
+      made.updateCanvasTransform();
+      expect(made.containsCanvasPoint({ x: 104, y: 120 }, 0)).toBe(false);
+      expect(made.containsPoint({ x, y }, threshold)).toBe(contained);
+    }
+  );
 
   it("builds the map once on the first alpha-tested query, and shrinks the bounds at the next update", () => {
     const { made, loader } = mesh();
