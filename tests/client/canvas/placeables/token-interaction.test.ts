@@ -782,6 +782,49 @@ describe("deprecated members", () => {
     expect([token!.renderable, sources.mock.calls.length, token!.controlled]).toEqual([true, 1, true]);
   });
 
+  it.each([
+    [
+      "updatePosition does nothing, warning at every call",
+      (token: Token) => token.updatePosition(),
+      [undefined, undefined],
+      Array(2).fill("Token#updatePosition has been deprecated without replacement as it is no longer required.")
+    ],
+    [
+      "updateSource initializes the sources with its deleted option, false by default, warning once",
+      (token: Token, i: number) => {
+        const sources = vi.spyOn(token, "initializeSources").mockImplementation(() => undefined);
+        token.updateSource(i ? { deleted: true } : undefined);
+        return sources.mock.calls.at(-1);
+      },
+      [[{ deleted: false }], [{ deleted: true }]],
+      ["Token#updateSource has been deprecated in favor of Token#initializeSources"]
+    ],
+    [
+      "getCenter gives the centre of the document's position, or of the given one, warning once",
+      (token: Token, i: number) => token.getCenter(...(i ? [200, 0] : [])),
+      [
+        { x: 50, y: 50 },
+        { x: 250, y: 50 }
+      ],
+      ["Token#getCenter(x, y) has been deprecated in favor of Token#getCenterPoint(Point)."]
+    ],
+    [
+      "owner gives isOwner, warning at every read",
+      (token: Token) => token.owner,
+      [true, true],
+      Array(2).fill("Token#owner has been deprecated. Use Token#isOwner instead.")
+    ]
+  ] as [string, (token: Token, i: number) => unknown, unknown[], string[]][])(
+    "%s",
+    async (_label, use, answers, warned) => {
+      const [token] = await board({ user: owner, tokens: [{ x: 0, y: 0 }] });
+      warnings();
+      const seen = [0, 1].map(i => use(token!, i));
+      expect(seen).toEqual(answers);
+      expect(warnings()).toEqual(warned);
+    }
+  );
+
   it("toggleVisibility shows a controlled hidden token and its controlled companions together", async () => {
     const [a, b, c] = await board({ user: gm, tokens: [{ hidden: true }, { hidden: false }, { hidden: true }] });
     for (const token of [a, b, c]) token!.control({ releaseOthers: false });

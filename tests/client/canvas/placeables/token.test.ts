@@ -321,6 +321,25 @@ describe("draw", () => {
     expect(calls).toEqual(steps);
   });
 
+  /** What a change of each kind also asks to refresh, past the aliases, which are never held. */
+  const placement = ["refreshPosition", "refreshShape", "refreshVisibility", "refreshBorder", "refreshEffects"];
+  const sizeFollowers = [...placement, "refreshBars", "refreshNameplate", "refreshTarget", "refreshTooltip"];
+  it.each([
+    ["refreshTransform", ["refreshRotation", "refreshSize", ...sizeFollowers]],
+    ["refreshSize", ["refreshSize", ...sizeFollowers]],
+    ["refreshShape", placement],
+    ["refreshState", ["refreshState", "refreshVisibility", "refreshTarget"]],
+    ["refreshElevation", ["refreshElevation", "refreshTooltip"]],
+    ["refreshMesh", ["refreshMesh", "refreshShader"]],
+    ["redrawEffects", ["redrawEffects"]],
+    ["refreshRotation", ["refreshRotation"]]
+  ])("holds for %s the flags %j", async (flag, held) => {
+    const token = await world();
+    token.renderFlags.clear();
+    token.renderFlags.set({ [flag]: true });
+    expect([...token.renderFlags].sort()).toEqual([...held].sort());
+  });
+
   it("tears down in order: filters, animations, the mesh, then the children, texture and video", async () => {
     const token = await world();
     const order: string[] = [];
