@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import DataModel from "@common/abstract/data";
 import TypeDataModel from "@common/abstract/type-data";
-import { NumberField, SchemaField, StringField } from "@common/data/fields/module";
+import { type DataField, NumberField, SchemaField, StringField } from "@common/data/fields/module";
 import { DocumentStatsField } from "@common/data/fields/document-stats-field";
 import { DocumentTypeField } from "@common/data/fields/document-type-field";
 import { TypeDataField } from "@common/data/fields/type-data-field";
@@ -169,7 +169,10 @@ describe("TypeDataField with a registered model", () => {
       };
     }
     static override migrateData(source: Record<string, unknown>): Record<string, unknown> {
-      if ("health" in source) source.hp = source.health;
+      if ("health" in source) {
+        if (typeof source.health !== "number") throw new Error("health must be a number");
+        source.hp = source.health;
+      }
       return super.migrateData(source);
     }
     static override validateJoint(data: Record<string, unknown>): void {
@@ -230,6 +233,14 @@ describe("TypeDataField with a registered model", () => {
       hp: 7,
       max: 10
     });
+  });
+
+  it("loads a stored document whose system data the model fails to migrate, with the data unmigrated", () => {
+    const actor = BaseActor.fromSource({ name: "Hero", type: "character", system: { health: "lost", hp: 3 } });
+    expect([actor.invalid, actor._source.system]).toEqual([false, { hp: 3, max: 10 }]);
+    expect(globalThis.logger!.warn).toHaveBeenCalledWith(
+      expect.objectContaining({ message: "Failed data migration for CharacterData: health must be a number" })
+    );
   });
 
   it("builds a new instance at every initialisation and updates through the model's schema", () => {
@@ -375,6 +386,39 @@ describe("TypedSchemaField", () => {
     const field = shapes();
     const typeField = field.types.a.fields.type as StringField;
     expect([typeField.getInitialValue({}), typeField.validate("b")?.message]).toEqual(["a", 'must be equal to "a"']);
+  });
+
+  it("walks an operation over itself, then over the schema of the value's type, whose answer it gives", () => {
+    const field = shapes();
+    const walked: unknown[] = [];
+    const visit = function (this: DataField) {
+      walked.push(this);
+      return this.name;
+    };
+    expect(field.apply(visit, { type: "a", x: 1 })).toEqual({ x: "x", type: "type" });
+    expect([walked[0] === field, walked[1] === field.types.a]).toEqual([true, true]);
+    walked.length = 0;
+    expect(field.apply(visit, { type: "c" })).toBeUndefined();
+    expect(walked).toHaveLength(1);
+  });
+
+  it("migrates a value through the model of its type and leaves a value of an unknown type", () => {
+    class MoultingBee extends Bee {
+      static override migrateData(source: Record<string, unknown>): Record<string, unknown> {
+        if ("legs" in source) source.wings = source.legs;
+        delete source.legs;
+        return super.migrateData(source);
+      }
+    }
+    const field = new TypedSchemaField({ b: MoultingBee });
+    const known = { type: "b", legs: 6 };
+    const unknown = { type: "c", legs: 6 };
+    field.migrateSource({}, known);
+    field.migrateSource({}, unknown);
+    expect([known, unknown]).toEqual([
+      { type: "b", wings: 6 },
+      { type: "c", legs: 6 }
+    ]);
   });
 
   it("finds fields by type key and path, and initialises through the type's schema", () => {
