@@ -71,6 +71,26 @@ describe("a custom form input element in its form", () => {
     expect(state).toEqual(expected);
   });
 
+  it.each([
+    [
+      "required and readonly",
+      "required readonly",
+      [
+        ["required", "readonly"],
+        ["required", "readonly"]
+      ]
+    ],
+    ["neither flag", "", [[], []]]
+  ])("with %s gives its inner inputs the same flags", async (_case, flags, expected) => {
+    await form(`<color-picker name="c" ${flags}></color-picker>`);
+    const carried = await page.evaluate(() =>
+      [...document.querySelectorAll("color-picker input")].map(input =>
+        ["required", "readonly"].filter(flag => input.hasAttribute(flag))
+      )
+    );
+    expect(carried).toEqual(expected);
+  });
+
   it("keeps a read-only element's inputs locked when it is enabled", async () => {
     await form('<color-picker name="c" readonly disabled></color-picker>');
     const inner = await page.evaluate(() => {

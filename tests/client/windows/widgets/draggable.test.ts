@@ -63,12 +63,28 @@ describe("Draggable", () => {
     expect(app.setPosition.mock.calls).toEqual([[{ left: 110, top: 50 }], [{ left: 130, top: 55 }]]);
   });
 
-  it("widens a right-to-left window as the pointer moves left, from its inner height when automatic", () => {
-    const { app, element, header } = framedWindow({ left: 100, top: 50, width: 400, height: "auto" });
+  it.each<[string, DraggablePosition, ResizeConfiguration, [number, number], DraggablePosition]>([
+    [
+      "widens a right-to-left window as the pointer moves left, from its inner height when automatic",
+      { height: "auto" },
+      { rtl: true },
+      [-40, 0],
+      { width: 440, height: 320 }
+    ],
+    [
+      "grows an automatic width from the window's inner width",
+      { width: "auto" },
+      {},
+      [10, 30],
+      { width: 390, height: 330 }
+    ]
+  ])("%s", (_case, automatic, config, [dx, dy], expected) => {
+    const { app, element, header } = framedWindow({ left: 100, top: 50, width: 400, height: 300, ...automatic });
     Object.defineProperty(element, "clientHeight", { value: 320 });
-    new Draggable(app, element, header, { rtl: true });
-    gesture(element.querySelector(".window-resizable-handle")!, -40, 0);
-    expect(app.setPosition.mock.calls).toEqual([[{ width: 440, height: 320 }]]);
+    Object.defineProperty(element, "clientWidth", { value: 380 });
+    new Draggable(app, element, header, config);
+    gesture(element.querySelector(".window-resizable-handle")!, dx, dy);
+    expect(app.setPosition.mock.calls).toEqual([[expected]]);
   });
 
   it.each([
