@@ -152,7 +152,9 @@ describe("the version and system tests", () => {
       false,
       "up to version 1.9.0; the world's system is at version 2.0.0"
     ],
-    ["the system within its bounds", { minimum: "1.0.0", maximum: "2.0.0" }, true, null]
+    ["the system within its bounds", { minimum: "1.0.0", maximum: "2.0.0" }, true, null],
+    // Both fail: the maximum's message is the one shown
+    ["a minimum above and a maximum below", { minimum: "3.0.0", maximum: "1.9.0" }, false, "up to version 1.9.0"]
   ])("a module with %s", (_name, compatibility, enableable, tooltip) => {
     install([mod("m", { relationships: { systems: [{ id: "sys", type: "system", compatibility }] } })]);
     const [entry] = new ModuleManagement().getData().modules as ModuleEntry[];
