@@ -201,6 +201,7 @@ export class ModuleManagement extends FormApplication {
       if (!compatibility) continue;
       const version = installed.version ?? "";
       const { minimum, maximum, verified } = compatibility;
+      // The versions are manifest text and the messages show as markup: escaped, they stay text
       if (minimum && isNewerVersion(minimum, version)) {
         fail(formatEscaped("SETUP.CompatibilityRequireUpdate", { version: minimum }));
       } else if (maximum && isNewerVersion(version, maximum)) {
@@ -222,6 +223,7 @@ export class ModuleManagement extends FormApplication {
     const { minimum, maximum } = supported?.compatibility ?? {};
     if (!minimum && !maximum) return;
     const version = system?.version ?? "";
+    // The tooltip is markup and the versions are manifest text: escaped, they stay text
     if (minimum && isNewerVersion(minimum, version)) {
       entry.enableable = false;
       entry.tooltip = formatEscaped("MODMANAGE.SystemCompatibilityIssueMinimum", { minimum, version });
@@ -317,6 +319,7 @@ export class ModuleManagement extends FormApplication {
     if (!requiredBy.size && !resolution.needsResolving) return;
     box.checked = !enabling;
     if (requiredBy.size) {
+      // Notices show markup; the titles are manifest text, escaped by the format
       const dependents = formatConjunction([...requiredBy].map(dependent => dependent.title));
       requireNotifications().error(formatEscaped("MODMANAGE.RequiredDepError", { dependents }), { console: false });
       return;

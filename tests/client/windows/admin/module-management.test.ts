@@ -152,7 +152,9 @@ describe("the version and system tests", () => {
       false,
       "up to version 1.9.0; the world's system is at version 2.0.0"
     ],
-    ["the system within its bounds", { minimum: "1.0.0", maximum: "2.0.0" }, true, null]
+    ["the system within its bounds", { minimum: "1.0.0", maximum: "2.0.0" }, true, null],
+    // Both fail: the maximum's message is the one shown
+    ["a minimum above and a maximum below", { minimum: "3.0.0", maximum: "1.9.0" }, false, "up to version 1.9.0"]
   ])("a module with %s", (_name, compatibility, enableable, tooltip) => {
     install([mod("m", { relationships: { systems: [{ id: "sys", type: "system", compatibility }] } })]);
     const [entry] = new ModuleManagement().getData().modules as ModuleEntry[];
@@ -555,7 +557,7 @@ describe("saving", () => {
 });
 
 describe("manifest text", () => {
-  it("renders an author with markup in the name and a script link inert", async () => {
+  it("renders an author and a required version with markup in them, and a script link, inert", async () => {
     install([
       mod("evil", {
         title: "<img src=x onerror=alert(1)>",
@@ -563,8 +565,10 @@ describe("manifest text", () => {
         authors: [
           { name: "<img src=x onerror=alert(3)>", url: "https://example.invalid/a" },
           { name: "Mallory", url: "javascript:alert(4)" }
-        ]
-      })
+        ],
+        ...requires({ id: "base", type: "module", compatibility: { minimum: "9<img src=x onerror=alert(5)>" } })
+      }),
+      mod("base")
     ]);
     const { form } = await open();
     expect(form.querySelectorAll("img, script, [onerror]")).toHaveLength(0);
@@ -575,5 +579,9 @@ describe("manifest text", () => {
     expect(form.querySelector(".package-authors")!.textContent).toContain("Mallory");
     expect(form.innerHTML).not.toContain("javascript:");
     expect(form.querySelector(".package-title")!.textContent).toContain("<img src=x onerror=alert(1)>");
+    // A version of a required module is shown in a message of markup, as the text it is
+    expect(form.querySelector(".package-requires .requirement.error")!.textContent).toContain(
+      "Version 9<img src=x onerror=alert(5)> or newer"
+    );
   });
 });
