@@ -36,6 +36,8 @@ export class DisplayScrollingTextRegionBehaviorType extends RegionBehaviorType {
     const token = event.data.token as TokenDocument | undefined;
     if (!token || !this.#shownHere(token)) return;
     await tokenAnimationEnd(token);
+    // A token deleted, or a board torn down, while the movement ran leaves no object to show the text
+    // over: reading the centre of an absent object would only fail in the dispatcher
     const object = token.object as Token | null;
     if (!object) return;
     const group = requireBoard().interface;

@@ -11,6 +11,7 @@ import {
   IlluminationDarknessLevelRegionShader
 } from "@client/canvas/webgl/shaders/region/darkness-level";
 import { AlphaBlurFilter } from "@client/canvas/webgl/shaders/filters/blur";
+import { CanvasAnimation } from "@client/canvas/animation/canvas-animation";
 import { fromUuid } from "@client/core/utils";
 import { Macro } from "@client/data/documents/macro";
 import { RegionBehavior } from "@client/data/documents/region-behavior";
@@ -189,6 +190,25 @@ describe("adjusting the darkness level", () => {
     expect(shaders().map(shader => shader.modifier)).toEqual([0.9, 0.9]);
   });
 
+  it.each([
+    [
+      "redraws the level and lighting for a viewed behaviour",
+      true,
+      [[true]],
+      [[{ refreshLighting: true, refreshVision: false }]]
+    ],
+    ["leaves the board alone for one that is not viewed", false, [], []]
+  ])("a change of the region's shape %s", async (_case, viewed, invalidations, refreshes) => {
+    install();
+    const system = new AdjustDarknessLevelRegionBehaviorType({ mode: 0, modifier: 0.5 });
+    behaviorOf(system, { viewed });
+    await run(system, "regionBoundary");
+    expect([
+      board.effects.illumination.invalidateDarknessLevelContainer.mock.calls,
+      board.perception.update.mock.calls
+    ]).toEqual([invalidations, refreshes]);
+  });
+
   it("refuses a mode outside its table", () => {
     expect(() => new AdjustDarknessLevelRegionBehaviorType({ mode: 3 })).toThrow(
       "must be a value in AdjustDarknessLevelRegionBehaviorType.MODES"
@@ -250,6 +270,27 @@ describe("scrolling text", () => {
         { distance: 200, fontSize: 28, fill: 0xff8000, stroke: 0x000000, strokeThickness: 4 }
       ]
     ]);
+  });
+
+  it("waits for the token's running movement to end before the text rises", async () => {
+    page(user("player0000000001", 1));
+    const system = new DisplayScrollingTextRegionBehaviorType({ events: ["tokenEnter"], text: "Cold!" });
+    behaviorOf(system);
+    const moving = token();
+    let end!: () => void;
+    const movement = new Promise<boolean>(resolve => (end = () => resolve(true)));
+    const animations = CanvasAnimation.animations as Loose;
+    animations[moving.object.animationName] = { promise: movement };
+    try {
+      const handled = run(system, "tokenEnter", { token: moving });
+      await new Promise(resolve => setTimeout(resolve, 0));
+      const before = shown.length;
+      end();
+      await handled;
+      expect([before, shown.length]).toEqual([0, 1]);
+    } finally {
+      delete animations[moving.object.animationName];
+    }
   });
 
   it.each([
