@@ -227,6 +227,26 @@ describe("activate", () => {
     });
   });
 
+  // The tooltip has no rendered size here, so each coordinate is kept within 5 px of the window's edges
+  it.each([
+    ["leaves a coordinate of exactly 0 unset", { left: 0, top: 0 }, ["", "", "", ""], "text-left"],
+    ["moves a coordinate nearer the edge than 5 px to 5 px", { left: 2, top: 3 }, ["5px", "", "", "5px"], "text-left"],
+    [
+      "keeps a coordinate past the far edge 5 px inside it",
+      { right: 5000, bottom: 5000, textAlign: "center" as const },
+      ["", `${innerWidth - 5}px`, `${innerHeight - 5}px`, ""],
+      "text-center"
+    ],
+    ["writes fractions as they are", { left: 12.5, textAlign: "right" as const }, ["", "", "", "12.5px"], "text-right"]
+  ])("%s", (_label, position, written, align) => {
+    // An earlier placement that a coordinate of 0 or none clears
+    tooltips.tooltip.style.top = "40px";
+    tooltips._setStyle(position);
+    const { top, right, bottom, left } = tooltips.tooltip.style;
+    const aligned = [...tooltips.tooltip.classList].filter(name => name.startsWith("text-"));
+    expect([[top, right, bottom, left], aligned]).toEqual([written, [align]]);
+  });
+
   it.each([
     ["a text", "x"],
     ["an empty text", ""]

@@ -173,6 +173,34 @@ describe("rotation and creation", () => {
     expect(template!.document.direction).toBe(direction);
   });
 
+  it.each([
+    ["a player is refused while the game is paused", player, true, 42, ["GAME.PausedWarning"]],
+    ["a player turns it while the game runs", player, false, 90, undefined],
+    ["a game master turns it while the game is paused", gm, true, 90, undefined]
+  ])("%s", async (_, user, paused, direction, warning) => {
+    const [template] = await board(
+      [templateAt("template00000001", { t: "cone", direction: 42, author: player.id })],
+      user
+    );
+    (globalThis.game as AnyObject).paused = paused;
+    await template!.rotate(88, 5);
+    const warn = (globalThis.ui as unknown as { notifications: { warn: ReturnType<typeof vi.fn> } }).notifications.warn;
+    expect([template!.document.direction, warn.mock.calls[0]]).toEqual([direction, warning]);
+  });
+
+  it.each([
+    // One grid space wide: the default width of 1 times the grid distance of 5
+    ["a ray one grid space wide, hidden while Alt is held", "ray", { altKey: true }, { width: 5, hidden: true }],
+    ["a circle, shown without Alt", "circle", { altKey: false }, { hidden: false }]
+  ])("starts %s, stacked above the layer's highest sort", async (_, tool, keys, expected) => {
+    await board([templateAt("template00000001", { sort: 7 })]);
+    (globalThis.game as AnyObject).activeTool = tool;
+    const event = { interactionData: { origin: { x: 550, y: 550 } }, shiftKey: false, ...keys } as AnyObject;
+    await layer._onDragLeftStart(event as never);
+    const preview = (event.interactionData as AnyObject).preview as MeasuredTemplate;
+    expect(preview.document).toMatchObject({ t: tool, distance: 1, direction: 0, sort: 8, ...expected });
+  });
+
   it("makes a template of the active tool, pointed and measured by the drag, of distance 0 when dragged back", async () => {
     await board([]);
     (globalThis.game as AnyObject).activeTool = "cone";
@@ -227,6 +255,26 @@ describe("hidden templates", () => {
     const [template] = await board([templateAt("template00000001", { hidden: true, author: owner.id })], user);
     expect(template!.visible).toBe(visible);
     if (visible) expect([template!.template!.alpha, template!.ruler!.alpha]).toEqual([alpha, alpha]);
+  });
+
+  it("stack a hidden template's highlight by its sort at half opacity, and give its icon the hidden colours", async () => {
+    const grid = new GridLayer();
+    grid.highlight = new Container();
+    const data = { hidden: true, sort: 7 };
+    const [hidden, shown] = await board(
+      [templateAt("template00000001", data), templateAt("template00000002", { sort: 3 })],
+      gm,
+      { interface: { grid } }
+    );
+    const seen = [hidden!, shown!].map(template => {
+      const highlight = grid.getHighlightLayer(template.highlightId)!;
+      const icon = template.controlIcon!;
+      return [highlight.zIndex, highlight.alpha, icon.tintColor, icon.borderColor];
+    });
+    expect(seen).toEqual([
+      [7, 0.5, 0xff3300, 0xff3300],
+      [3, 1, 0xffffff, 0xff5500]
+    ]);
   });
 });
 
