@@ -93,6 +93,18 @@ export class ActorSheet extends DocumentSheet {
   /*  Rendering and closing                       */
   /* -------------------------------------------- */
 
+  /**
+   * A render that names a token makes it the sheet's token. The options are merged into the held
+   * ones, and a token document merged into the one held (or into itself) writes over its read-only
+   * data and fails the render, so the held token is let go first; a render that the window ignores
+   * while it renders or closes keeps it.
+   */
+  override async _render(force = false, options: AnyObject = {}): Promise<void> {
+    const { RENDERING, CLOSING } = ActorSheet.RENDER_STATES;
+    if (options.token && this._state !== RENDERING && this._state !== CLOSING) this.options.token = null;
+    return super._render(force, options);
+  }
+
   override async close(options: ApplicationCloseOptions & { submit?: boolean } = {}): Promise<void> {
     this.options.token = null;
     return super.close(options);

@@ -237,6 +237,25 @@ describe("the token button", () => {
     await sheet.close();
     expect(sheet.token).toBeNull();
   });
+
+  it("takes the token of each render that names one, leaving the token it held as it was", async () => {
+    world();
+    const scene = globalThis.game!.scenes!.get(SCENE)!;
+    const second = id("token", 2);
+    await scene.createEmbeddedDocuments("Token", [{ _id: second, name: "Other", actorId: ARIA, actorLink: true }], {
+      keepId: true
+    });
+    const [first, other] = [scene.tokens.get(TOKEN), scene.tokens.get(second)];
+    const sheet = await shown(new ActorSheet(actor()));
+    const seen: unknown[] = [];
+    for (const token of [first, first, other]) {
+      await sheet._render(false, { token });
+      seen.push(sheet.token);
+    }
+    expect(seen).toEqual([first, first, other]);
+    expect([first._source._id, first._source.name]).toEqual([TOKEN, "Aria"]);
+    expect(sheet.rendered).toBe(true);
+  });
 });
 
 describe("the submitted form", () => {
