@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { GRID_DIAGONALS, GRID_TYPES } from "@common/constants";
 import { BaseGrid, HexagonalGrid, SquareGrid } from "@common/grid/module";
 import type { AnyObject } from "@common/types";
@@ -172,6 +172,19 @@ describe("the grid and the other prepared members", () => {
     const prepared = scene();
     (prepared.grid as unknown as AnyObject) = { ...(prepared._source.grid as AnyObject), type: 9 };
     expect(() => prepared.prepareBaseData()).toThrow(new Error("Invalid grid type"));
+  });
+
+  it("reports a failed preparation and keeps the stored grid settings and the previous dimensions", () => {
+    const prepared = scene();
+    const previous = prepared.dimensions;
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    (prepared._source.grid as AnyObject).type = 9;
+    prepared.reset();
+    const reported = logged.mock.calls.map(([error]) => ((error as Error).cause as Error).message);
+    logged.mockRestore();
+    expect(reported).toEqual(["Invalid grid type"]);
+    expect([prepared.grid instanceof BaseGrid, (prepared.grid as unknown as AnyObject).type]).toEqual([false, 9]);
+    expect(prepared.dimensions).toBe(previous);
   });
 
   it.each([

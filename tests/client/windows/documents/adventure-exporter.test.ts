@@ -17,6 +17,7 @@ const id = (prefix: string, n = 1) => `${prefix}${"0".repeat(16 - prefix.length 
 const TOP = id("folderTop");
 const PLACES = "world.places";
 const SUB = id("folderSub");
+const CAST = id("folderCast");
 
 let host: TransferHost;
 
@@ -31,7 +32,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-/** A world with a scene folder holding two scenes and a subfolder with one, an actor with an item. */
+/** A world with a scene folder holding two scenes and a subfolder with one, an actor folder, an actor with an item. */
 function boot(
   system: string | null = null,
   stored: AnyObject = { _id: STORED, name: "Old Tale" },
@@ -40,7 +41,8 @@ function boot(
   const world = adventureWorld(stored, system, {
     folders: [
       { _id: TOP, name: "Keep", type: "Scene" },
-      { _id: SUB, name: "Cellars", type: "Scene", folder: TOP }
+      { _id: SUB, name: "Cellars", type: "Scene", folder: TOP },
+      { _id: CAST, name: "Cast", type: "Actor" }
     ],
     scenes: [
       { _id: id("scene", 1), name: "Gate", folder: TOP },
@@ -153,6 +155,11 @@ describe("the adventure exporter", () => {
     [
       "an actor into a pack without a game system",
       { type: "Actor", uuid: `Actor.${id("actor")}` },
+      "ADVENTURE.ExportPackNoSystem"
+    ],
+    [
+      "a folder of actors into a pack without a game system",
+      { type: "Folder", uuid: `Folder.${CAST}` },
       "ADVENTURE.ExportPackNoSystem"
     ]
   ])("refuses %s before anything is staged", async (_case, data, key) => {
