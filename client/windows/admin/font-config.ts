@@ -290,6 +290,8 @@ export class FontConfig extends FormApplication {
    * make, now 33-62 ms (five runs of the boot bench each way, in turn).
    */
   static async loadFont(family: string, definition: FontFamilyDefinition): Promise<boolean> {
+    // The name is a CSS string, its quotes and backslashes escaped: quoted as it stands, a family
+    // named with a double quote would make no valid font and never load
     const fontShorthand = `1rem ${cssString(family)}`;
     const fonts: FontFace[] = [];
     let unmade: { error: unknown } | null = null;
@@ -359,6 +361,7 @@ function cssFontStyle(style: unknown): string {
 
 /** A font face of the family from one face definition: its addresses as the source, its other fields as descriptors. */
 function createFontFace(family: string, { urls, ...descriptors }: FontDefinition): FontFace {
+  // Each address is a CSS string, escaped as the family name is, so a quote in a file name still loads
   const source = urls.map(url => `url(${cssString(url)})`).join(", ");
   const fields = Object.fromEntries(Object.entries(descriptors).map(([key, value]) => [key, String(value)]));
   return new FontFace(family, source, fields as FontFaceDescriptors);
