@@ -478,7 +478,10 @@ describe("HexagonalGrid worked examples", () => {
         [D.UP_RIGHT, -1, 1],
         [D.RIGHT, 0, 1],
         [D.DOWN, 1, 0],
-        [D.UP_LEFT, -1, -1]
+        [D.UP_LEFT, -1, -1],
+        // Bits beyond the four directions are ignored.
+        [D.DOWN | 0x10, 1, 0],
+        [D.UP_RIGHT | 0x40, -1, 1]
       ]
     ],
     [
@@ -512,6 +515,39 @@ describe("HexagonalGrid worked examples", () => {
     expect(cases.map(([direction]) => pairs([grid.getShiftedOffset(from, direction)])[0])).toEqual(
       cases.map(([, i, j]) => [i, j])
     );
+  });
+
+  it.each([
+    // Odd grids cut {0, 0} in half at the canvas edge; even grids start its rectangle at the origin.
+    [HEXODDQ, { i: 0, j: 0 }, [0, -50]],
+    [HEXEVENQ, { i: 0, j: 0 }, [0, 0]],
+    [HEXODDR, { i: 0, j: 0 }, [-50, 0]],
+    [HEXEVENR, { i: 0, j: 0 }, [0, 0]],
+    [HEXODDQ, { i: 2, j: 3 }, [259.808, 200]],
+    [HEXODDR, { x: 130, y: 170 }, [100, 86.603]],
+    [HEXEVENQ, { q: 1, r: 0, s: -1 }, [86.603, 50]]
+  ])("getTopLeftPoint %#", (grid, coords, expected) => {
+    expect(round3([grid.getTopLeftPoint(coords)])).toEqual([expected]);
+  });
+
+  it("tells an offset, a cube and a point apart by their members, and answers with new records", () => {
+    const offset = { i: 1, j: 2 };
+    const cubeRecord = { q: 1, r: -1, s: 0 };
+    expect([
+      // `i` makes an offset even beside cube members, `q` a cube even beside point members.
+      HEXODDQ.getOffset({ ...offset, q: 5, r: 5, s: -10 }),
+      cube(HEXODDQ.getCube({ ...cubeRecord, x: 900, y: 900 })),
+      HEXODDQ.getOffset(offset) === offset,
+      HEXODDQ.getCube(cubeRecord) === cubeRecord
+    ]).toEqual([offset, [1, -1, 0], false, false]);
+  });
+
+  it.each([
+    // A coordinate that is not a number turns the cube components it reaches into 0.
+    [{ x: 200, y: Number.POSITIVE_INFINITY }, [2, 0, 0]],
+    [{ x: 300 } as Point, [3, 0, 0]]
+  ])("getCube of the point %o in an odd column grid is %j", (point, expected) => {
+    expect(cube(HEXODDQ.getCube(point))).toEqual(expected);
   });
 
   it("outlines {0, 0} of an odd column grid", () => {
