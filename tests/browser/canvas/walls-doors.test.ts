@@ -2,13 +2,14 @@
 // draws a room and a door by pointer drags on the walls layer and both pages hold them, chains
 // walls end to end with Control held (also from a hovered wall's nearer end), drags a group of
 // walls and a wall's end, a secret door shows the player no control, the game master's clicks on a
-// door's control sound alike on both pages (none for a change made with Alt held), and a wall update
+// door's control sound alike on both pages (none for a change made with Alt held), a player's click
+// on a locked door sounds on that page alone and a middle press passes to the board, a wall update
 // forged from the player's page is refused and reaches no page; a wall loaded with the world becomes
 // a door with a sound through its sheet.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doubleClickOnBoard, dragOnBoard, moveOnBoard, openSharedBoard, pressOnBoard } from "../board-kit";
-import { type BrowserHarness, startHarness, shot } from "../harness";
+import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
 let gm: Page;
@@ -91,6 +92,40 @@ async function drawWall(tool: string, from: number[], to: number[]): Promise<voi
   await dragOnBoard(gm, { x: x0, y: y0 }, { x: x1, y: y1 });
   // The next drag starts once this wall's creation has been answered
   await expect.poll(async () => (await walls(gm)).length, { timeout: 20000 }).toBe(count + 1);
+}
+
+/** Wait until a page shows the door control of a wall, its icon loaded. */
+async function controlShown(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(
+    id => {
+      const control = self.canvas.walls.get(id)?.doorControl;
+      return control?.visible === true && control.icon?.texture?.valid === true;
+    },
+    id,
+    { timeout: 20000 }
+  );
+}
+
+/** From now on a page records the door sounds it plays, instead of playing them, and the buttons pressed on its board. */
+async function listen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const heard = { sounds: [] as string[], buttons: [] as number[] };
+    Object.assign(self, { heard });
+    self.canvas.sounds.playAtPosition = async (src: string) => {
+      heard.sounds.push(src);
+    };
+    self.canvas.stage.on("pointerdown", (event: { button: number }) => heard.buttons.push(event.button));
+  });
+}
+
+/** What a page recorded since `listen`. */
+function heard(page: Page): Promise<{ sounds: string[]; buttons: number[] }> {
+  return page.evaluate(() => (self as unknown as { heard: { sounds: string[]; buttons: number[] } }).heard);
+}
+
+/** The stored state of a door on a page. */
+function doorState(page: Page, id: string): Promise<number> {
+  return page.evaluate(({ sceneId, id }) => self.game.scenes.get(sceneId).walls.get(id).ds as number, { sceneId, id });
 }
 
 beforeAll(async () => {
@@ -313,26 +348,8 @@ describe("walls and doors", () => {
     await player.waitForFunction(id => !!self.canvas.walls.get(id), id, { timeout: 20000 });
     // Door controls take the pointer on the tokens layer
     await gm.evaluate(() => self.canvas.tokens.activate());
-    await gm.waitForFunction(
-      id => {
-        const control = self.canvas.walls.get(id)?.doorControl;
-        return control?.visible === true && control.icon?.texture?.valid === true;
-      },
-      id,
-      { timeout: 20000 }
-    );
-    // Each page records the door sounds it plays instead of playing them
-    for (const page of [gm, player]) {
-      await page.evaluate(() => {
-        const played: string[] = [];
-        Object.assign(self, { playedDoorSounds: played });
-        self.canvas.sounds.playAtPosition = async (src: string) => {
-          played.push(src);
-        };
-      });
-    }
-    const state = (page: Page) =>
-      page.evaluate(({ sceneId, id }) => self.game.scenes.get(sceneId).walls.get(id).ds as number, { sceneId, id });
+    await controlShown(gm, id);
+    for (const page of [gm, player]) await listen(page);
     const middle = await gm.evaluate(() => self.canvas.clientCoordinatesFromCanvas({ x: 150, y: 500 }));
     const steps: ["left" | "right", "Alt" | null, number][] = [
       ["left", null, 1],
@@ -346,13 +363,40 @@ describe("walls and doors", () => {
       await gm.mouse.down({ button });
       await gm.mouse.up({ button });
       if (key) await gm.keyboard.up(key);
-      for (const page of [gm, player]) await expect.poll(() => state(page), { timeout: 20000 }).toBe(ds);
+      for (const page of [gm, player]) await expect.poll(() => doorState(page, id), { timeout: 20000 }).toBe(ds);
     }
-    const played = (page: Page) =>
-      page.evaluate(() => (self as unknown as { playedDoorSounds: string[] }).playedDoorSounds);
     const expected = ["sounds/doors/wood/open.ogg", "sounds/doors/wood/lock.ogg"];
-    for (const page of [gm, player]) await expect.poll(() => played(page), { timeout: 20000 }).toEqual(expected);
+    for (const page of [gm, player]) {
+      await expect.poll(async () => (await heard(page)).sounds, { timeout: 20000 }).toEqual(expected);
+    }
     await gm.evaluate(() => self.canvas.walls.activate());
+  });
+
+  it("a player's click on a locked door changes nothing and sounds on the player's page alone; a middle press passes to the board", async () => {
+    // Without token vision the player, who has no token here, sees every door control
+    await gm.evaluate(id => self.game.scenes.get(id).update({ tokenVision: false }), sceneId);
+    await player.waitForFunction(() => self.canvas.ready && self.canvas.visibility?.tokenVision === false, null, {
+      timeout: 20000
+    });
+    const [id = ""] = await addWalls([{ c: [350, 700, 550, 700], door: 1, ds: 2, doorSound: "woodBasic" }]);
+    await closeWindows(player);
+    await player.evaluate(() => self.canvas.tokens.activate());
+    await controlShown(player, id);
+    for (const page of [gm, player]) await listen(page);
+    const middle = await player.evaluate(() => self.canvas.clientCoordinatesFromCanvas({ x: 450, y: 700 }));
+    await moveOnBoard(player, { x: middle.x, y: middle.y - 60 }, middle, 2);
+    for (const button of ["left", "middle"] as const) {
+      await player.mouse.down({ button });
+      await player.mouse.up({ button });
+    }
+    await expect
+      .poll(() => heard(player), { timeout: 20000 })
+      .toEqual({ sounds: ["sounds/doors/wood/test.ogg"], buttons: [1] });
+    // A locked door sends nothing: the game master's page neither hears the click nor sees a change
+    await new Promise(resolve => setTimeout(resolve, 500));
+    expect(await heard(gm)).toEqual({ sounds: [], buttons: [] });
+    expect([await doorState(gm, id), await doorState(player, id)]).toEqual([2, 2]);
+    await gm.evaluate(id => self.game.scenes.get(id).update({ tokenVision: true }), sceneId);
   });
 
   it("a wall's sheet makes a wall that the page loaded with the world a door with a sound, by pointer and keys", async () => {

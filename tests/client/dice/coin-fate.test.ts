@@ -92,6 +92,13 @@ describe("FateDie", () => {
     expect([roll.total, roll.dice[0]?.formula]).toEqual([total, expression]);
   });
 
+  it("ends a recursive reroll that does not stop", async () => {
+    dice().randomUniform = () => 0.9;
+    await expect(new Roll("4dfrr").evaluate()).rejects.toThrow(
+      new Error("Maximum recursion depth for exploding dice roll exceeded")
+    );
+  });
+
   it("flags the results of rerolls as it flags its own", async () => {
     const roll = await rolled("2dfr", 1, 0, -1);
     expect(results(roll)).toEqual(["1 off rerolled success", "0", "-1 failure"]);

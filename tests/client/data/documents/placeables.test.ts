@@ -101,6 +101,14 @@ describe("tile position", () => {
     expect([tile.x, tile.y, tile._source.x, tile._source.y]).toEqual([...expected, x, y]);
   });
 
+  it("stands at the largest x and y when the canvas is too small for both margins", () => {
+    const parent = scene({ tiles: [{ _id: "tile000000000001", x: 0, y: 0, width: 5, height: 5 }] });
+    Object.defineProperty(parent, "dimensions", { value: { size: 50, width: 30, height: 34 }, configurable: true });
+    const tile = first<TileDocument>(parent, "tiles");
+    tile.reset();
+    expect([tile.x, tile.y]).toEqual([10, 14]);
+  });
+
   it("uses the prepared grid size, not the stored one", () => {
     const parent = scene({
       grid: { size: 100 },
