@@ -56,14 +56,16 @@ export function sanitizeFilePathField(this: FilePathField, value: unknown, optio
 
 /**
  * Each record of an embedded collection is sanitised by its own class, against the stored member
- * of its identifier. A record without an identifier receives one first, so that what is extracted
- * from it is named after the document that it becomes.
+ * of its identifier. A record without an identifier receives one first, the identifier that its
+ * document keeps on creation: named without one, the data extracted from every such record of the
+ * list would go to one file, each record overwriting the one before.
  */
 export function sanitizeEmbeddedCollectionField(
   this: EmbeddedCollectionField,
   value: unknown,
   options: SanitizeOptions = {}
 ): unknown {
+  // A value that is no list has no records to clean (writing them back into a text would throw); validation refuses it
   if (!Array.isArray(value)) return value;
   const cls = sanitizingClass(this.model);
   if (!cls) return value;

@@ -24,6 +24,7 @@ let db: DatabaseNamespace;
 const A = "actorAAAAAAAAAAA";
 const S = "sceneSSSSSSSSSSS";
 const T = "tokenTTTTTTTTTTT";
+const D = "deltaDDDDDDDDDDD";
 const PNG = `data:image/png;base64,${Buffer.from("png bytes").toString("base64")}`;
 const MP4 = `data:video/mp4;base64,${Buffer.from("mp4 bytes").toString("base64")}`;
 const WORLD = "worlds/test-world";
@@ -84,6 +85,14 @@ describe("extracting inline data", () => {
       `tokens/${T}-tokens-${T}-texture-src.png`
     ],
     [
+      "a token's actor delta inside its scene's record, after the delta's own identifier",
+      "Scene",
+      { tokens: [{ _id: T, delta: { _id: D, img: PNG } }] },
+      S,
+      (r: AnyObject) => ((r.tokens as AnyObject[])[0].delta as AnyObject).img,
+      `delta/${D}-tokens-${T}-delta-img.png`
+    ],
+    [
       "an actor's image under a media type that names the extension but is no standard type",
       "Actor",
       { img: `data:image/jpg;base64,${Buffer.from("jpg bytes").toString("base64")}` },
@@ -141,6 +150,18 @@ describe("extracting inline data", () => {
   ])("stores %s as it is", (_name, value) => {
     expect(classes.Actor.preprocessData({ img: value }, { documentId: A }).img).toBe(value);
     expect(fs.existsSync(path.join(data, WORLD, "assets"))).toBe(false);
+  });
+
+  it.each([
+    [null, null],
+    ["", ""],
+    [42, null],
+    [{ src: PNG }, null]
+  ])("gives the field's own sanitising of %j the value %j", (value, expected) => {
+    const field = new FilePathField({ categories: ["IMAGE"] });
+    const assetPath = path.join(data, WORLD, "assets", "actors");
+    expect(sanitizeFilePathField.call(field, value, { documentId: A, fieldPath: ["img"], assetPath })).toBe(expected);
+    expect(fs.existsSync(assetPath)).toBe(false);
   });
 
   it("keeps the inline image of a field that holds base64 data", () => {
