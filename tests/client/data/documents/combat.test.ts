@@ -380,6 +380,64 @@ describe("commands", () => {
     expect([page.notices, page.socket.sent]).toEqual([[["error", "COMBAT.CannotLinkToScene"]], []]);
   });
 
+  it.each([
+    ["a linked one is unlinked", SCENE, true, [], { scene: null }],
+    [
+      "an unlinked one is linked to the current scene, combatants without a scene not counting",
+      null,
+      true,
+      [{ _id: cid(1), sceneId: SCENE }, { _id: cid(2) }],
+      { scene: SCENE }
+    ],
+    ["an unlinked one stays unlinked without a current scene", null, false, [], undefined]
+  ])("toggling the scene link: %s", async (_label, linked, current, combatants, change) => {
+    const scene = addScene(page, { _id: SCENE });
+    if (current) Object.assign(globalThis.game!.scenes as object, { current: scene });
+    const combat = encounter({ scene: linked }, combatants);
+    await combat.toggleSceneLink();
+    expect([lastCombatUpdate()?.change, page.notices]).toEqual([change, []]);
+  });
+
+  it("deleting the viewed encounter shows another, which the deleting user's client activates", async () => {
+    const other = addCombat(page, { _id: "combat0000000002" });
+    const combat = encounter();
+    page.tracker.initialize({ combat, render: false });
+    await combat.delete();
+    await settle();
+    expect([page.tracker.viewed === other, other.active]).toEqual([true, true]);
+  });
+
+  it.each([
+    ["a world actor's id finds the combatants of all its tokens", ARIA, [1, 2]],
+    [
+      "a synthetic actor finds those of its token",
+      { id: ARIA, isToken: true, token: { id: "token00000000002" } },
+      [2, 3]
+    ],
+    ["an actor in no combatant finds none", "nobody0000000001", []]
+  ])("by actor, %s", (_label, actor, found) => {
+    const combat = encounter({}, [
+      { _id: cid(1), actorId: ARIA, tokenId: "token00000000001" },
+      { _id: cid(2), actorId: ARIA, tokenId: "token00000000002" },
+      { _id: cid(3), actorId: "bram000000000001", tokenId: "token00000000002" }
+    ]);
+    expect(combat.getCombatantsByActor(actor).map(c => c.id)).toEqual(found.map(cid));
+    expect(combat.getCombatantByActor(actor)?.id ?? null).toBe(found.length ? cid(found[0]!) : null);
+  });
+
+  it.each([
+    ["open over its token is drawn again", true, 1],
+    ["open elsewhere is left", false, 0]
+  ])("after a change of a combatant, the token HUD %s", async (_label, open, renders) => {
+    const combat = encounter({ round: 1, turn: 0 }, lineUp(2));
+    const render = vi.fn();
+    const token = { object: { hasActiveHUD: open }, layer: { hud: { render } } };
+    Object.defineProperty(combat.combatants.get(cid(1))!, "token", { value: token });
+    await combat.updateEmbeddedDocuments("Combatant", [{ _id: cid(1), hidden: true }]);
+    await settle();
+    expect(render.mock.calls.length).toBe(renders);
+  });
+
   it("setInitiative of an unknown id fails before anything is sent", async () => {
     const combat = encounter();
     await expect(combat.setInitiative("nobody0000000001", 3)).rejects.toThrow();
