@@ -81,15 +81,14 @@ function trustedHost(host: string): boolean {
 }
 
 /**
- * Whether a frame shows a trusted site and so keeps no sandbox: no inline document, and a web
- * address whose host is trusted. A relative or unparsable address has no host.
+ * Whether a frame shows a trusted site and so keeps no sandbox: no inline document, and an
+ * address whose host is trusted. A relative or unparsable address has no host. The cleaners drop
+ * an address of a scheme that stored HTML may not hold (a script address) whatever the verdict,
+ * and an inline page written with a host ("data://youtube.com/…") is read as plain text.
  */
 export function frameTrusted(src: string | null | undefined, hasInlineDocument: boolean): boolean {
   // An inline document of an unsandboxed frame runs in this page's own origin, whatever its address
   if (hasInlineDocument) return false;
-  // Only a web address is trusted: the host part of an address of any other scheme
-  // (data://youtube.com/…, javascript://youtube.com/…) says nothing of what the frame would load
-  if (!["http", "https"].includes(schemeOf(src ?? "") ?? "")) return false;
   try {
     return trustedHost(new URL(src ?? "").hostname);
   } catch {

@@ -134,20 +134,19 @@ describe("cleanHTML", () => {
       `<iframe src="data:text/html,<script>alert(1)</script>"></iframe>`,
       "allow-scripts allow-forms"
     ],
-    [
-      "a script address naming a trusted host",
-      `<iframe src="javascript://youtube.com/%0aalert(1)"></iframe>`,
-      "allow-scripts allow-forms"
-    ],
+    // The host decides, whatever the scheme: an inline page written with a host is read as plain
+    // text, and a script address is dropped, which leaves an empty frame
     [
       "an inline page at an address naming a trusted host",
       `<iframe src="data://youtube.com/text/html,<script>alert(1)</script>"></iframe>`,
-      "allow-scripts allow-forms"
-    ]
+      null
+    ],
+    ["a script address naming a trusted host", `<iframe src="javascript://youtube.com/%0aalert(1)"></iframe>`, null]
   ])("gives a frame of %s the sandbox %s", (_name, html, sandbox) => {
     const cleaned = cleanHTML(html);
     const found = /sandbox="([^"]*)"/.exec(cleaned);
     expect(found?.[1] ?? null).toBe(sandbox);
+    expect(cleaned).not.toContain("javascript");
   });
 });
 
