@@ -19,6 +19,7 @@ export class HTMLRangePickerElement extends AbstractFormInputElement<number> {
     const min = read("min");
     const max = read("max");
     const step = read("step");
+    // A bound that is not a number would bound every value to no number: it counts as absent
     this.#min = Number.isNaN(min) ? 0 : min;
     this.#max = Number.isNaN(max) ? 1 : max;
     // An infinite step would round every value to no number at all

@@ -291,6 +291,9 @@ describe("the range picker", () => {
     ["2 above the maximum 1", 'min="0" max="1" value="2"', 1, ["0.1", "any"]],
     ["-1 below the minimum 0", 'min="0" max="1" value="-1"', 0, ["0.1", "any"]],
     ["no bounds and no step, unrounded", 'value="0.123"', 0.123, ["0.1", "any"]],
+    ["2 above the maximum 1 of no max", 'value="2"', 1, ["0.1", "any"]],
+    ["-1 below the minimum 0 of no min", 'max="1" value="-1"', 0, ["0.1", "any"]],
+    ["2 above a maximum not a number, read as none", 'min="abc" max="abc" value="2"', 1, ["0.1", "any"]],
     ["5 below an infinite maximum", 'min="0" max="Infinity" value="5"', 5, ["0.1", "any"]],
     ["a minimum off the step, passed by rounding", 'min="0.1" max="1" step="0.25" value="0.1"', 0, ["0.25", "0.25"]],
     [

@@ -167,6 +167,21 @@ describe("a source's polygon", () => {
     expect(positions(source)).toEqual(positions(soft));
   });
 
+  // The full-circle test reads the shape of the initialisation before: a first one has none, and keeps the edge
+  it.each([
+    ["a shape cut by walls", {}, [true, true]],
+    ["an unobstructed full circle", { walls: false }, [true, false]],
+    ["a preview", { preview: true }, [false, false]]
+  ])("renders a soft edge for %s at its first and second initialisation", (_case, data, expected) => {
+    Object.assign(globalThis.canvas!, { performance: { lightSoftEdges: true } });
+    const source = new PointLightSource({ sourceId: "AmbientLight.soft" });
+    source.initialize({ x: 500, y: 400, dim: 300, bright: 100, ...data });
+    source.add();
+    const first = source._flags.renderSoftEdges;
+    source.initialize({ x: 510 });
+    expect([first, source._flags.renderSoftEdges]).toEqual(expected);
+  });
+
   it("fills the shared geometry again at every configuration, also over the same polygon", () => {
     const positions = (of: PointLightSource) =>
       Array.from(of._geometry!.getBuffer("aVertexPosition").data as unknown as Float32Array);
