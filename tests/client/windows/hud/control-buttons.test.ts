@@ -100,6 +100,51 @@ describe("the groups and tools per user", () => {
     expect(gmOnly).toHaveLength(role === "GAMEMASTER" ? 2 : 0);
   });
 
+  const blocks = (text: string) => ({ heading: "CONTROLS.CommonBlocks", content: text });
+  const ref = (heading: string, reference: string) => ({ heading, reference });
+  const place = ref("CONTROLS.CommonPlace", "CONTROLS.ClickDrag");
+  const chain = { heading: "CONTROLS.CommonChain", content: "CONTROLS.ChainCtrlClick" };
+  const movePoint = ref("CONTROLS.CommonMovePoint", "CONTROLS.ClickDrag");
+  const edit = ref("CONTROLS.CommonEdit", "CONTROLS.DoubleClick");
+  const draw = ref("CONTROLS.CommonDraw", "CONTROLS.ClickDrag");
+  const drawProportionally = ref("CONTROLS.CommonDrawProportional", "CONTROLS.AltClickDrag");
+  it.each([
+    [
+      "walls",
+      "invisible",
+      "wall-invisible.webm",
+      [
+        blocks("CONTROLS.WallInvisibleBlocks"),
+        place,
+        chain,
+        movePoint,
+        edit,
+        ref("CONTROLS.CommonDelete", "CONTROLS.Delete")
+      ]
+    ],
+    [
+      "walls",
+      "secret",
+      "wall-secret-door.webm",
+      [
+        { heading: "CONTROLS.WallSecretHidden", content: "CONTROLS.WallSecretHiddenP" },
+        ref("CONTROLS.CommonOpenClose", "CONTROLS.Click"),
+        ref("CONTROLS.CommonOpenCloseSilently", "CONTROLS.AltClick"),
+        ref("CONTROLS.CommonLock", "CONTROLS.RightClick"),
+        ref("CONTROLS.CommonLockSilently", "CONTROLS.AltRightClick"),
+        place,
+        chain,
+        movePoint,
+        edit
+      ]
+    ],
+    ["regions", "snap", "region-snap.webm", [{ paragraph: "CONTROLS.RegionSnap" }, draw, drawProportionally]]
+  ])("gives the %s %s tool its clip %s", (group, name, file, items) => {
+    const { controls } = paletteOf();
+    const clip = tool(controls.controls, group, name).toolclip!;
+    expect([clip.src, clip.items]).toEqual([`toolclips/tools/${file}`, items]);
+  });
+
   it("titles the sound preview by whether clips are on, its clip heading staying, and heads the basic wall clip apart", async () => {
     const { controls, game } = paletteOf();
     const preview = () => tool(controls.controls, "sounds", "preview");
@@ -174,6 +219,26 @@ describe("the commands and switches", () => {
     controls.initialize({ control: "drawings" });
     const snaps = ["tiles", "drawings", "walls", "regions"].map(group => tool(controls.controls, group, "snap").active);
     expect([board.forceSnapVertices, snaps]).toEqual([true, [true, true, true, true]]);
+  });
+
+  it.each([
+    ["no drawing", 0, 0],
+    ["one drawing", 1, 1],
+    ["two drawings", 2, 0]
+  ])("starts text editing from the text mode with %s controlled only when it is one", (_case, count, edits) => {
+    const { controls, board } = paletteOf();
+    const enableTextEditing = vi.fn();
+    const controlled = Array.from({ length: count }, () => ({ enableTextEditing }));
+    vi.spyOn(board.drawings, "controlled", "get").mockReturnValue(controlled as never);
+    tool(controls.controls, "drawings", "text").onClick!();
+    expect(enableTextEditing).toHaveBeenCalledTimes(edits);
+  });
+
+  it("configures the default drawing from its command", () => {
+    const { controls, board } = paletteOf();
+    const configureDefault = vi.spyOn(board.drawings, "configureDefault").mockImplementation(() => {});
+    tool(controls.controls, "drawings", "configure").onClick!();
+    expect(configureDefault).toHaveBeenCalledOnce();
   });
 
   /** Walls of the scene by door type and state. */
