@@ -255,6 +255,32 @@ describe("new drawing data", () => {
     ]);
   });
 
+  it.each([
+    // tool, stored defaults, sorts of the scene's drawings, [shape, bezierFactor, text, sort]
+    ["rect", { bezierFactor: 0.3, text: "Note" }, [4, -7], [{ type: "r", width: 1, height: 1 }, 0.3, "Note", 5]],
+    ["ellipse", {}, [], [{ type: "e", width: 1, height: 1 }, 0, undefined, 0]],
+    ["polygon", { bezierFactor: 0.3 }, [-7, -3], [{ type: "p", points: [0, 0] }, 0, undefined, 0]],
+    ["freehand", { bezierFactor: 0.3 }, [0], [{ type: "p", points: [0, 0] }, 0.3, undefined, 1]],
+    ["freehand", {}, [], [{ type: "p", points: [0, 0] }, 0.5, undefined, 0]],
+    ["text", {}, [], [{ type: "r", width: 1, height: 1 }, 0, "", 0]],
+    ["text", { text: "Note" }, [], [{ type: "r", width: 1, height: 1 }, 0, "Note", 0]]
+  ])(
+    "gives the %s tool its shape over the stored defaults %j among drawings sorted %j",
+    async (tool, stored, sorts, expected) => {
+      board = await bootDrawings(
+        sorts.map(sort => ({ sort, shape: { type: "r", width: 50, height: 50 }, strokeWidth: 8 })),
+        { tool }
+      );
+      await globalThis.game!.settings.set("core", "defaultDrawingConfig", { _id: "stored0000000001", ...stored });
+      const data = board.layer._getNewDrawingData({ x: 10, y: 20 });
+      // The client setting outlives the world booted for the test
+      await globalThis.game!.settings.set("core", "defaultDrawingConfig", {});
+      const [shape, bezierFactor, text, sort] = expected as [AnyObject, number, string | undefined, number];
+      expect(data.shape).toMatchObject(shape);
+      expect([data._id, data.bezierFactor, data.text, data.sort]).toEqual([null, bezierFactor, text, sort]);
+    }
+  );
+
   it("makes an information drawing while the role switch is on, sorted above the others", async () => {
     await start("rect");
     board.role.active = true;
