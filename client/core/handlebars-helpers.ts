@@ -108,7 +108,10 @@ export class HandlebarsHelpers {
       editable: editable as boolean,
       engine: engine as string
     });
-    if (cssClass) element.querySelector(".editor-content")?.classList.add(String(cssClass));
+    // The option is written as a class attribute is, so it may name several classes; the page
+    // refuses a class name that holds white space, which would fail the whole render
+    const classes = cssClass ? String(cssClass).split(/\s+/).filter(Boolean) : [];
+    element.querySelector(".editor-content")?.classList.add(...classes);
     return new SafeString(element.outerHTML);
   }
 

@@ -147,6 +147,29 @@ describe("a form window in a browser", () => {
     const submitted = await page.evaluate(() => self.submitted);
     expect(submitted).toEqual({ name: "Ranger", tint: "#00ff00", alpha: 0.8 });
   });
+
+  it("renders a rich-text block whose template gives its content two classes", async () => {
+    const page = await open("editor-classes-form");
+    await page.evaluate(async () => {
+      const { FormApplication, registerTemplate } = window.formsKit;
+      registerTemplate(
+        "templates/test/notes-form.html",
+        `<form>{{editor notes target="notes" class="notes  wide" button=false editable=false}}</form>`
+      );
+      class NotesForm extends FormApplication {
+        override getData() {
+          return { notes: "<p>Camp by the river</p>" };
+        }
+      }
+      new NotesForm({}, { template: "templates/test/notes-form.html", title: "Notes", width: 360 }).render(true);
+    });
+    await page.waitForSelector(".window-app .editor-content");
+    const content = await page.evaluate(() => {
+      const element = document.querySelector(".window-app .editor-content")!;
+      return { classes: [...element.classList], text: element.textContent };
+    });
+    expect(content).toEqual({ classes: ["editor-content", "notes", "wide"], text: "Camp by the river" });
+  });
 });
 
 declare global {
