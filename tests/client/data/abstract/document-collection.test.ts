@@ -4,7 +4,7 @@ import "@common/primitives/module";
 import DataModel from "@common/abstract/data";
 import type Document from "@common/abstract/document";
 import TypeDataModel from "@common/abstract/type-data";
-import { HTMLField, NumberField, StringField } from "@common/data/fields/module";
+import { ArrayField, HTMLField, NumberField, SchemaField, StringField } from "@common/data/fields/module";
 import { BaseActor } from "@common/documents/actor";
 import { BaseItem } from "@common/documents/item";
 import { Collection } from "@common/utils/collection";
@@ -29,6 +29,20 @@ class CharacterData extends TypeDataModel {
 class VehicleData extends DataModel {
   static override defineSchema() {
     return { registration: new StringField({ textSearch: true }) };
+  }
+}
+
+/** A sub-type whose searchable text sits in nested schemas and in lists. */
+class ExpeditionData extends TypeDataModel {
+  static override defineSchema() {
+    return {
+      route: new SchemaField({
+        start: new StringField({ textSearch: true }),
+        notes: new SchemaField({ text: new HTMLField({ textSearch: true }) })
+      }),
+      stops: new ArrayField(new StringField({ textSearch: true })),
+      camps: new ArrayField(new SchemaField({ name: new StringField({ textSearch: true }) }))
+    };
   }
 }
 
@@ -74,12 +88,18 @@ let errorSpy: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   installTestHost();
   globalThis.CONFIG = {
-    Actor: { documentClass: RecordingActor, dataModels: { character: CharacterData, vehicle: VehicleData } },
+    Actor: {
+      documentClass: RecordingActor,
+      dataModels: { character: CharacterData, vehicle: VehicleData, expedition: ExpeditionData }
+    },
     Item: { documentClass: BaseItem }
   };
   RecordingActor.requests = [];
   errorSpy = vi.spyOn(console, "error").mockImplementation(() => {});
-  return () => vi.restoreAllMocks();
+  return () => {
+    vi.restoreAllMocks();
+    globalThis.ui = undefined;
+  };
 });
 
 describe("building from source records", () => {
@@ -88,6 +108,9 @@ describe("building from source records", () => {
     const hookId = Hooks.on("error", (...args: unknown[]) => {
       reports.push(args);
     });
+    const notices: unknown[] = [];
+    const notify = (...args: unknown[]) => notices.push(args);
+    globalThis.ui = { notifications: { error: notify, warn: notify, info: notify } } as never;
     const counted: string[] = [];
     const failed: string[] = [];
     globalThis.game!.issues = {
@@ -111,6 +134,7 @@ describe("building from source records", () => {
     expect(error.message).toMatch(new RegExp(`^Failed to initialize Actor \\[${ID.broken}\\]\\. .+`));
     expect(data).toEqual({ id: ID.broken });
     expect(errorSpy).toHaveBeenCalledWith(error);
+    expect(notices).toEqual([]);
   });
 
   it("drops an invalid embedded document instead of failing its parent", () => {
@@ -354,7 +378,12 @@ describe("searchable fields", () => {
     ["the type alone", "", ["name"]],
     ["a sub-type of a type data model", "character", ["name", "system.biography", "system.rank"]],
     ["a sub-type of a plain data model", "vehicle", ["name", "system.registration"]],
-    ["a sub-type without a model", "base", ["name"]]
+    ["a sub-type without a model", "base", ["name"]],
+    [
+      "a sub-type with nested schemas and lists",
+      "expedition",
+      ["name", "system.route.start", "system.route.notes.text"]
+    ]
   ])("for %s", (_case, subtype, paths) => {
     const fields = DocumentCollection.getSearchableFields("Actor", subtype);
     expect([...fields]).toEqual(paths);
