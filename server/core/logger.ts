@@ -55,7 +55,8 @@ const UNIT_BYTES: Record<string, number> = { "": 1, k: 1024, m: 1024 ** 2, g: 10
  * The size limit of each log file: the `logsize` argument as given, "10m" when it is absent. The
  * rotation reads a size text only as whole units or a fraction below one ("10m", "0.5g"); any other
  * number with an optional unit (a bare count of bytes, "1.5m") it would read as no limit at all,
- * so that one is handed over as its count of bytes. A text that is no size leaves the files unbounded.
+ * so that one is handed over as its count of bytes, which the rotation takes to the nearest kilobyte
+ * (at least one). A text that is no size leaves the files unbounded.
  */
 export function logSizeLimit(value: string | true | undefined): string | number {
   if (value === undefined) return DEFAULT_LOG_SIZE;
