@@ -148,7 +148,10 @@ function coloration(f: Fragment): Output {
     9: mul(c, inverse),
     10: mul(c, r)
   };
-  const color = saturation(f, byTechnique[num(f.u, "technique")] ?? c);
+  let color = saturation(f, byTechnique[num(f.u, "technique")] ?? c);
+  // The coloration's shadows follow the sampled scene, with their own thresholds
+  const shadows = num(f.u, "shadows");
+  if (shadows) color = mul(color, 1 + (smoothstep(0.25, 0.35, brightness(f.base)) - 1) * shadows);
   const depth = falloff(f, f.depth);
   return { color: mul(color, depth), alpha: 1 };
 }
@@ -172,6 +175,8 @@ function illumination(f: Fragment): Output {
   let color = saturation(f, switchColor(f, f.bright, f.dim));
   const exposure = num(f.u, "exposure");
   color = exposure > 0 ? radialExposure(f, color, 0.25) : mul(color, 1 + exposure);
+  const shadows = num(f.u, "shadows");
+  if (shadows) color = mul(color, 1 + (smoothstep(0.5, 0.8, brightness(color)) - 1) * shadows);
   const depth = falloff(f, 1);
   return { color: mix(beneath, color, depth), alpha: 1 };
 }
@@ -336,6 +341,14 @@ const CASES: Case[] = [
     DARK_SCENE,
     true
   ],
+  [
+    "coloration with saturation and shadows over a scene between the coloration's shadow thresholds",
+    "AdaptiveColorationShader",
+    coloration,
+    { ...LIGHT_COLOUR, technique: 1, saturation: -0.5, shadows: 0.6, useSampler: true },
+    { primaryTexture: [77, 77, 77, 255] },
+    true
+  ],
   ["background adjustments", "AdaptiveBackgroundShader", background, { ...ADJUSTED, useSampler: true }, SCENE, true],
   [
     "background adjustments worked out but not kept without the scene sampled",
@@ -416,6 +429,23 @@ const CASES: Case[] = [
         false
       ] as Case
   ),
+  [
+    "illumination with saturation, a positive exposure and shadows",
+    "AdaptiveIlluminationShader",
+    illumination,
+    {
+      colorBackground: [0.1, 0.1, 0.1],
+      colorDim: [0.5, 0.45, 0.4],
+      colorBright: [0.7, 0.6, 0.3],
+      saturation: 0.4,
+      exposure: 0.2,
+      shadows: 0.7,
+      ratio: 0.5,
+      attenuation: 0.5
+    },
+    { framebufferTexture: [30, 60, 90, 255] },
+    false
+  ],
   [
     "illumination with dim light shown as bright and bright light mapped to no known level",
     "AdaptiveIlluminationShader",

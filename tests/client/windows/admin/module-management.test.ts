@@ -274,6 +274,32 @@ describe("the flows", () => {
     expect(["a", "b", "c", "d"].map(id => box(form, id).checked)).toEqual([true, true, false, false]);
   });
 
+  it("brings back what an unticked recommendation hid with the choice made for it before", async () => {
+    install([
+      mod("a", { relationships: { recommends: [{ id: "b" }] } }),
+      mod("b", { relationships: { recommends: [{ id: "c" }] } }),
+      mod("c")
+    ]);
+    const { form } = await open();
+    toggle(form, "a", true);
+    const { boxes } = await dialog();
+    // Each change draws the dialog anew: wait for the new form before the next change
+    const change = async (id: string, checked: boolean) => {
+      const drawn = document.querySelector("form.impacted-dependencies");
+      toggle(drawn!, id, checked);
+      await vi.waitFor(() => expect(document.querySelector("form.impacted-dependencies")).not.toBe(drawn));
+    };
+    await change("c", false);
+    expect(boxes()).toEqual({ b: [true, false], c: [false, false] });
+    await change("b", false);
+    expect(boxes()).toEqual({ b: [false, false] });
+    await change("b", true);
+    expect(boxes()).toEqual({ b: [true, false], c: [false, false] });
+    document.querySelector<HTMLButtonElement>("form.impacted-dependencies button[type=submit]")!.click();
+    await vi.waitFor(() => expect(document.querySelector("form.impacted-dependencies")).toBeNull());
+    expect(["a", "b", "c"].map(id => box(form, id).checked)).toEqual([true, true, false]);
+  });
+
   it("opens the dialog with the form window's classes, its lists holding each module's stored info", async () => {
     install([
       mod("a", { relationships: { requires: [{ id: "b", reason: "maps <i>" }], recommends: [{ id: "c" }] } }),
