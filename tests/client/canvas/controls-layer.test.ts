@@ -153,6 +153,13 @@ describe("the layer's children", () => {
     ]);
   });
 
+  it("keeps its children taking the pointer once deactivated, so door controls work under any layer", () => {
+    (globalThis.CONFIG as { Canvas: Record<string, unknown> }).Canvas.layers = {};
+    layer.activate();
+    layer.deactivate();
+    expect([layer.active, layer.eventMode, layer.interactiveChildren]).toEqual([false, "passive", true]);
+  });
+
   it("has all four from its construction, so the debug graphics can be drawn on before any scene", () => {
     const undrawn = new ControlsLayer();
     expect(undrawn.children).toEqual([undrawn.doors, undrawn.cursors, undrawn.rulers, undrawn.debug]);

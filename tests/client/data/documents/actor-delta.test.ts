@@ -170,6 +170,20 @@ describe("the synthetic actor", () => {
     expect(base.toObject()).toEqual(before);
   });
 
+  it("is left untouched by a reset of its scene, prepared data and synthetic actor alike", () => {
+    const { scene, token, delta, actor } = unlinkedToken({ name: "Bandit", system: { hp: 3 } });
+    const system = delta.system;
+    // A value the page prepared on the delta since it was initialised
+    system.hp = 7;
+    scene.reset();
+    expect([token.delta === delta, token.actor === actor, delta.system === system, system.hp]).toEqual([
+      true,
+      true,
+      true,
+      7
+    ]);
+  });
+
   it("changes of an inherited item's effects make the delta manage that item, which then stops following the base", async () => {
     const { base, token, delta, actor } = unlinkedToken();
     const sword = actor.items.get(SWORD)!;
