@@ -315,6 +315,11 @@ export function defineUser(Base: ServerBase) {
       return super._preUpdateOperation(documents, operation, user);
     }
 
+    /**
+     * The world keeps a full game master through a deletion too, judged for the whole operation:
+     * each user's own test would let one operation delete both of two full game masters, as each
+     * still sees the other in the game's list of users.
+     */
     static override async _preDeleteOperation(
       documents: Document[],
       operation: DatabaseDeleteOperation,

@@ -151,6 +151,17 @@ describe("users", () => {
     expect(await storedUser(world.ids.Gamemaster)).toEqual(before);
   });
 
+  it("changes a user's colour under its own name, and deletes one of two full game masters but not both", async () => {
+    const colour = await request(gm, "User", "update", { updates: [{ _id: world.ids.Player, color: "#336699" }] });
+    expect([colour.error, (await storedUser(world.ids.Player)).color]).toEqual([undefined, "#336699"]);
+    const created = await request(gm, "User", "create", { data: [{ name: "Second", role: 4 }] });
+    const id = (created.result as AnyObject[])[0]._id as string;
+    const both = await request(gm, "User", "delete", { ids: [world.ids.Gamemaster, id] });
+    expect(message(both)).toBe("You may not delete the only Gamemaster user within the World.");
+    expect((await request(gm, "User", "delete", { ids: [id] })).error).toBeUndefined();
+    expect(await world.classes.User.db!.sublevels.users.get(id)).toBeUndefined();
+  });
+
   it("hashes a changed password given as a number as its text, as a creation does", async () => {
     const created = await request(gm, "User", "create", { data: [{ name: "Numbers", password: 1234 }] });
     const id = (created.result as AnyObject[])[0]._id as string;
@@ -207,6 +218,7 @@ describe("users", () => {
   it.each<[string, () => TestSocket, string, AnyObject]>([
     ["a player's own broadcast grant", () => player, "Player", { permissions: { BROADCAST_AUDIO: true } }],
     ["a player's own role", () => player, "Player", { role: 4 }],
+    ["an assistant raising a player to full game master", () => assistant, "Assistant", { role: 4 }],
     [
       "an assistant's change of a player's grant",
       () => assistant,
