@@ -287,6 +287,15 @@ describe("the resize handle", () => {
     ]);
   });
 
+  it("grows the handle by half under the pointer and gives it back its size when the pointer leaves", async () => {
+    const drawing = await one(rect());
+    const handle = drawing.frame!.handle;
+    handle.emit("pointerover", {} as never);
+    const over = handle.scale.x;
+    handle.emit("pointerout", {} as never);
+    expect([over, handle.scale.x, handle.scale.y]).toEqual([1.5, 1, 1]);
+  });
+
   it("restores the drawing when the handle drag is cancelled without a drop", async () => {
     const drawing = await one(rect({ rotation: 30 }));
     drawing.control();
