@@ -57,10 +57,14 @@ describe("LightData", () => {
     expect(light.color.css).toBe("#00ff00");
   });
 
-  it("refuses a darkness range whose bounds cross", () => {
-    const build = () => new LightData({ darkness: { min: 0.8, max: 0.2 } });
+  it.each([
+    ["whose bounds cross", { min: 0.8, max: 0.2 }, `\n  darkness: ${DARKNESS_ORDER}`],
+    // The order is judged only once both bounds are numbers of their own
+    ["with a bound that is no number", { min: "abc", max: 0.2 }, "\n  darkness: \n    min: must be a finite number"]
+  ])("refuses a darkness range %s", (_title, darkness, failures) => {
+    const build = () => new LightData({ darkness });
     expect(build).toThrow(DataModelValidationError);
-    expect(build).toThrow(`LightData validation errors:\n  darkness: ${DARKNESS_ORDER}`);
+    expect(build).toThrow(`LightData validation errors:${failures}`);
   });
 
   it("refuses an update of one darkness bound that crosses the stored other bound", () => {

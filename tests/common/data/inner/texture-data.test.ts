@@ -57,6 +57,11 @@ describe("TextureData", () => {
     expect(field.validate(field.clean(data))?.toString()).toBe(expected);
   });
 
+  it("cleans a tint that is no colour to the tint that the texture options give", () => {
+    const field = new TextureData({}, { initial: { tint: "#00ff00" } });
+    expect(field.clean({ tint: "white" })).toEqual({ ...DEFAULTS, tint: "#00ff00" });
+  });
+
   it("takes the categories, wildcard and label of its path from the texture options", () => {
     const field = new TextureData({}, { categories: ["AUDIO"], wildcard: true, label: "TILE.Source" });
     const src = field.fields.src as SchemaField["fields"][string] & { categories: string[]; wildcard: boolean };
