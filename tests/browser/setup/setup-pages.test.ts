@@ -56,7 +56,13 @@ describe("the administrator's sign-in", () => {
     }
     await shot(page, "setup-auth-refused", { fullPage: true });
     await page.reload();
+    const posted = page.waitForRequest(request => request.method() === "POST" && /\/auth$/.test(request.url()));
     await signIn(ADMIN_PASSWORD);
+    // The browser posts the form itself: the password beside the submit button's action
+    expect([...new URLSearchParams((await posted).postData() ?? "")]).toEqual([
+      ["adminPassword", ADMIN_PASSWORD],
+      ["action", "adminAuth"]
+    ]);
     await page.waitForURL(/\/setup$/);
     await page.locator("#setup-packages > .tabs").waitFor();
     expect(await page.evaluate(() => (globalThis as { game?: { view?: string } }).game?.view)).toBe("setup");
