@@ -390,6 +390,8 @@ export class BaseToken extends Document {
   }
 
   static override shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
+    // A sealed record, such as a token's own source, was shimmed before it was sealed, and
+    // defining a new key on it throws
     if (!Object.isSealed(data)) {
       this._addDataFieldShim(data, "actorData", "delta", { value: data.delta, since: 11, until: 13 });
       addRetiredValue(data, "effects", [], EFFECTS_DEPRECATION);

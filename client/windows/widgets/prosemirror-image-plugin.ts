@@ -146,7 +146,8 @@ export class ProseMirrorImagePlugin extends ProseMirrorPlugin {
     }
     if (view.isDestroyed) return;
     let slice = new Slice(parseHTMLString(text, view.state.schema).content, 0, 0);
-    // The same rewrite as every other paste: fresh identifiers for pasted secret blocks
+    // The same rewrite as every other paste: fresh identifiers for pasted secret blocks, as a
+    // block that kept the identifier of the one it was copied from would answer that one's toggle
     view.someProp("transformPasted", transform => {
       slice = transform(slice, view, false);
     });
