@@ -44,6 +44,8 @@ function collator(): Intl.Collator {
   const lang = requireGame().i18n.lang;
   if (cached?.lang !== lang) {
     let made: Intl.Collator;
+    // A language code that is no valid tag would throw here and leave the directory without its
+    // tree; such a code sorts by the default locale instead
     try {
       made = new Intl.Collator(lang);
     } catch {

@@ -5,8 +5,8 @@
 // door's control sound alike on both pages (none for a change made with Alt held), a player's click
 // on a locked door sounds on that page alone and a middle press passes to the board, a wall update
 // forged from the player's page is refused and reaches no page; a wall loaded with the world becomes
-// a door with a sound through its sheet.
-import type { Page } from "playwright-core";
+// a door with a sound through its sheet, and a door opened through its sheet sounds on no page.
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { doubleClickOnBoard, dragOnBoard, moveOnBoard, openSharedBoard, pressOnBoard } from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
@@ -121,6 +121,27 @@ async function listen(page: Page): Promise<void> {
 /** What a page recorded since `listen`. */
 function heard(page: Page): Promise<{ sounds: string[]; buttons: number[] }> {
   return page.evaluate(() => (self as unknown as { heard: { sounds: string[]; buttons: number[] } }).heard);
+}
+
+/** The sheet of the wall at a canvas point of the game master's page, opened by a double click there. */
+async function wallSheet(point: { x: number; y: number }): Promise<Locator> {
+  const client = await gm.evaluate(point => self.canvas.clientCoordinatesFromCanvas(point), point);
+  await doubleClickOnBoard(gm, client.x, client.y);
+  const sheet = gm.locator(".app.wall-config");
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** Choose the next option of a select of a sheet by key. */
+async function nextChoice(sheet: Locator, name: string): Promise<void> {
+  await sheet.locator(`select[name="${name}"]`).focus();
+  await gm.keyboard.press("ArrowDown", { delay: 40 });
+}
+
+/** Save a sheet by its submit button, which closes it. */
+async function save(sheet: Locator): Promise<void> {
+  await sheet.locator('button[type="submit"]').click({ delay: 120 });
+  await sheet.waitFor({ state: "detached" });
 }
 
 /** The stored state of a door on a page. */
@@ -410,17 +431,11 @@ describe("walls and doors", () => {
       if (message.type() === "error") errors.push(message.text());
     });
     gm.on("pageerror", error => errors.push(error.message));
-    const middle = await gm.evaluate(() => self.canvas.clientCoordinatesFromCanvas({ x: 1000, y: 400 }));
-    await doubleClickOnBoard(gm, middle.x, middle.y);
-    const sheet = gm.locator(".app.wall-config");
-    await sheet.waitFor();
-    await sheet.locator('select[name="door"]').focus();
-    await gm.keyboard.press("ArrowDown", { delay: 40 });
-    await sheet.locator('select[name="doorSound"]').focus();
-    await gm.keyboard.press("ArrowDown", { delay: 40 });
+    const sheet = await wallSheet({ x: 1000, y: 400 });
+    await nextChoice(sheet, "door");
+    await nextChoice(sheet, "doorSound");
     expect(await sheet.locator('select[name="doorSound"] option:checked').textContent()).toBe("Futuristic (Fast)");
-    await sheet.locator('button[type="submit"]').click({ delay: 120 });
-    await sheet.waitFor({ state: "detached" });
+    await save(sheet);
     const door = (page: Page) =>
       page.evaluate(
         ({ sceneId, id }) => {
@@ -431,6 +446,21 @@ describe("walls and doors", () => {
       );
     for (const page of [gm, player]) await expect.poll(() => door(page), { timeout: 20000 }).toBe("1 futuristicFast");
     expect(errors).toEqual([]);
+  });
+
+  it("a door opened through its sheet opens on both pages and sounds on neither", async () => {
+    const [id = ""] = await addWalls([{ c: [1000, 550, 1000, 750], door: 1, doorSound: "woodBasic" }]);
+    await player.waitForFunction(id => !!self.canvas.walls.get(id), id, { timeout: 20000 });
+    await gm.evaluate(() => self.canvas.walls.activate());
+    for (const page of [gm, player]) await listen(page);
+    // Beside the door control at the middle, which takes a press of its own
+    const sheet = await wallSheet({ x: 1000, y: 590 });
+    await nextChoice(sheet, "ds");
+    await save(sheet);
+    for (const page of [gm, player]) await expect.poll(() => doorState(page, id), { timeout: 20000 }).toBe(1);
+    // The change reached both pages; a sound would have been played as it was applied
+    await new Promise(resolve => setTimeout(resolve, 500));
+    expect([(await heard(gm)).sounds, (await heard(player)).sounds]).toEqual([[], []]);
   });
 
   it("refuses a wall update forged from the player's page, and no page sees it", async () => {

@@ -629,6 +629,31 @@ describe("the tree of packs", () => {
     expect(tree(userId)).toEqual(expected);
   });
 
+  it.each([
+    ["en", ["Beta", "Ödla", "Zulu"]],
+    ["sv", ["Beta", "Zulu", "Ödla"]]
+  ])("orders the packs by label in the collation of the client's language %s", (lang, labels) => {
+    tree(GM_ID);
+    (host.game.packs.get("world.lost")!.metadata as { label: string }).label = "Ödla";
+    (host.game.i18n as { lang: string }).lang = lang;
+    const entries = host.game.packs.initializeTree().entries as unknown as { metadata: { label: string } }[];
+    expect(entries.map(pack => pack.metadata.label)).toEqual(labels);
+  });
+
+  it("orders the packs by their configured positions in manual mode, kept under the key undefined", () => {
+    localStorage.setItem("core.collectionSortingModes", JSON.stringify({ undefined: "m" }));
+    try {
+      const root = tree(GM_ID, {
+        "world.aardvark": { sort: 1 },
+        "world.lost": { folder: "deleted000000001", sort: 3 },
+        "world.alpha": { sort: 2 }
+      });
+      expect([host.game.packs.sortingMode, root.entries]).toEqual(["m", ["Zulu", "Beta", "Lost"]]);
+    } finally {
+      localStorage.removeItem("core.collectionSortingModes");
+    }
+  });
+
   it("reads the world's Compendium folders afresh, so a folder made after a first read is there at the next", () => {
     tree(GM_ID);
     const packs = host.game.packs;
