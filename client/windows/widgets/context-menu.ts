@@ -215,6 +215,7 @@ export class ContextMenu {
       const item = event.currentTarget as HTMLElement;
       const entry = menu.menuItems.find(candidate => candidate.element === item);
       const target = menu.#target;
+      // A failing entry is reported, never left to escape the handler: thrown, it would also keep the menu open
       if (entry && target) runReported(`ContextMenu ${entry.name}`, () => entry.callback(target));
       void menu.close();
     });

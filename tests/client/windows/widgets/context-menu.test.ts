@@ -207,6 +207,32 @@ describe("ContextMenu", () => {
     expect(items.map(item => item.element)).toEqual([undefined, undefined]);
   });
 
+  it.each<[string, () => unknown]>([
+    [
+      "throws",
+      () => {
+        throw new Error("broken");
+      }
+    ],
+    ["rejects", () => Promise.reject(new Error("broken"))]
+  ])("closes the menu and reports the failure once when a chosen entry %s", async (_label, callback) => {
+    const errors: unknown[][] = [];
+    const id = hooks.on("error", (...args: unknown[]) => errors.push(args));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { calls } = entryMenu([entry("Edit", { callback })]);
+    rightClick(el("one"));
+    await settle();
+    document.querySelector<HTMLElement>(".context-item")!.click();
+    await settle();
+    hooks.off("error", id);
+    expect(document.getElementById("context-menu")).toBeNull();
+    expect(globalThis.ui!.context).toBeNull();
+    expect(calls).toEqual(["open one", "close one"]);
+    expect(errors.map(([location, error]) => [location, (error as Error).message])).toEqual([
+      ["ContextMenu Edit", "broken"]
+    ]);
+  });
+
   it("offers its entries to the hooks of a first-generation window's chain, and fires none for the second generation", () => {
     class ActorDirectory extends Application {}
     const fired: string[] = [];
