@@ -106,6 +106,9 @@ export async function showCreateDialog(
     if (!choices.some(choice => choice.value === defaultType)) defaultType = choices[0].value;
     const lang = game.i18n.lang;
     choices.sort((a, b) => a.label.localeCompare(b.label, lang));
+  } else if (implementation.schema.has("type")) {
+    // Without a configured default, the one sub-type there is
+    defaultType ??= allTypes[0];
   }
 
   let folders: FolderSelectOption[] = [];
@@ -149,6 +152,9 @@ export async function showCreateDialog(
       const form = dialogElement(html).querySelector("form") as HTMLFormElement;
       mergeObject(data, new FormDataExtended(form).object);
       if (!data.folder) delete data.folder;
+      // No choice was offered: the one sub-type goes with the data, as an actor or item has no type
+      // of its own to fall back on and could not be created without it
+      if (!hasTypes && data.type === undefined && type !== undefined) data.type = type;
       if (typeof data.name !== "string" || !data.name.trim()) {
         data.name = defaultDocumentName(implementation, { type: data.type as string | undefined, parent, pack });
       }

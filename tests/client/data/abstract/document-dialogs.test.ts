@@ -140,6 +140,16 @@ describe("createDialog", () => {
     expect([field(form, "type"), field(form, "folder")]).toEqual([null, null]);
   });
 
+  it("creates an actor of the one sub-type of a system that defines none, with no default configured", async () => {
+    boot({ model: { ...worldModelRegistry(), Actor: { base: {} } } });
+    const { result, form } = await open({}, {}, Actor as unknown as typeof Item);
+    expect(field(form, "type")).toBeNull();
+    await press("ok");
+    const created = (await result) as Doc;
+    expect((host.modifications[0]?.operation.data as AnyObject[])[0]).toMatchObject({ name: "Actor", type: "base" });
+    expect([created.name, created.type]).toEqual(["Actor", "base"]);
+  });
+
   it("creates with the default name of the chosen sub-type for blanks, without an empty folder, its sheet opening", async () => {
     boot();
     const data: AnyObject = { flags: { mine: { kept: true } } };
