@@ -81,7 +81,9 @@ async function open(): Promise<HTMLElement> {
   return root();
 }
 
-function press(input: Element, code: string, mods: { shiftKey?: boolean; ctrlKey?: boolean; altKey?: boolean } = {}) {
+type Modifiers = { shiftKey?: boolean; ctrlKey?: boolean; altKey?: boolean; metaKey?: boolean };
+
+function press(input: Element, code: string, mods: Modifiers = {}) {
   const event = new KeyboardEvent("keydown", { code, bubbles: true, cancelable: true, ...mods });
   input.dispatchEvent(event);
   return event;
@@ -229,6 +231,60 @@ describe("KeybindingsConfig", () => {
     expect(rowTexts("heroes.sheet")).toEqual(["Control + Shift + C"]);
   });
 
+  it.each<[string, string, Modifiers, string, string[]]>([
+    ["Meta held as Control", "KeyA", { metaKey: true }, "Control + A", ["Control"]],
+    [
+      "every modifier, Alt first",
+      "KeyK",
+      { altKey: true, shiftKey: true, ctrlKey: true },
+      "Control + Shift + Alt + K",
+      ["Alt", "Shift", "Control"]
+    ],
+    ["a lone Alt key without Alt", "AltLeft", { altKey: true, shiftKey: true }, "Shift + AltLeft", ["Shift"]],
+    ["a lone Control key without Control", "ControlRight", { ctrlKey: true }, "ControlRight", []],
+    ["a lone Meta key without Control", "MetaLeft", { metaKey: true }, "⊞", []]
+  ])("captures %s", async (_, code, mods, text, modifiers) => {
+    await open();
+    const row = actionRow("heroes.lonely");
+    click(row.querySelector('[data-action="add"]'));
+    const input = row.querySelector<HTMLInputElement>(".binding-input")!;
+    press(input, code, mods);
+    expect(input.value).toBe(text);
+    click(row.querySelector('[data-action="save"]'));
+    await settle();
+    expect(storedKeybindings()).toEqual({ "heroes.lonely": [{ key: code, modifiers }] });
+  });
+
+  it("toggles a stored binding between its key text and its capture field on a double-click, but not an added row", async () => {
+    await open();
+    const row = actionRow("heroes.sheet").querySelector<HTMLElement>(".binding")!;
+    const shown = () =>
+      [".key", "div.editable-binding", '[data-action="save"]', '[data-action="edit"]'].map(
+        selector => !row.querySelector(selector)!.classList.contains("hidden")
+      );
+    expect(shown()).toEqual([true, false, false, true]);
+    row.querySelector(".key")!.dispatchEvent(new MouseEvent("dblclick", { bubbles: true }));
+    expect(shown()).toEqual([false, true, true, false]);
+    expect(document.activeElement).toBe(row.querySelector(".binding-input"));
+    row.querySelector("div.editable-binding")!.dispatchEvent(new MouseEvent("dblclick", { bubbles: true }));
+    expect(shown()).toEqual([true, false, false, true]);
+    const lonely = actionRow("heroes.lonely");
+    click(lonely.querySelector('[data-action="add"]'));
+    const inserted = lonely.querySelector<HTMLElement>(".inserted")!;
+    inserted.querySelector("div.editable-binding")!.dispatchEvent(new MouseEvent("dblclick", { bubbles: true }));
+    expect(inserted.querySelector("div.editable-binding")!.classList.contains("hidden")).toBe(false);
+  });
+
+  it("marks no conflict on an uneditable core binding, but on another package's binding of its key", async () => {
+    await keybindings.set("heroes", "sheet", [{ key: "Space" }]);
+    await open();
+    const marker = (id: string) => actionRow(id).querySelector(".binding .conflicts")?.getAttribute("data-tooltip");
+    expect([marker("core.pause"), marker("heroes.sheet")]).toEqual([undefined, "Also runs: Pause"]);
+    const space = { key: "Space", modifiers: [] };
+    const names = app._detectConflictingActions("heroes.other", { uneditable: [space] }, space).map(a => a.name);
+    expect(names).toEqual(["KEYBINDINGS.Pause", "Sheet"]);
+  });
+
   it("marks a conflict during capture and on both actions after saving", async () => {
     await open();
     const row = actionRow("heroes.lonely");
@@ -343,6 +399,9 @@ describe("KeybindingsConfig", () => {
   it("resets every binding after a yes, and nothing after a no", async () => {
     await keybindings.set("heroes", "sheet", [{ key: "KeyX" }]);
     await open();
+    const lonely = actionRow("heroes.lonely");
+    click(lonely.querySelector('[data-action="add"]'));
+    press(lonely.querySelector(".binding-input")!, "KeyL");
     for (const [answer, expected] of [
       ["no", ["X"]],
       ["yes", ["C"]]
@@ -357,5 +416,9 @@ describe("KeybindingsConfig", () => {
     }
     expect(storedKeybindings()).toEqual({});
     expect(notifications.info).toHaveBeenCalledWith("Every key binding is back at its default.");
+    // The edit pending at the reset went with it: the next store holds only its own change
+    click(actionRow("heroes.sheet").querySelector('[data-action="delete"]'));
+    await settle();
+    expect(storedKeybindings()).toEqual({ "heroes.sheet": [] });
   });
 });
