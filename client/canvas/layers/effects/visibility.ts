@@ -618,6 +618,7 @@ export class CanvasVisibility extends CanvasLayer {
     if (!globalLight?.active) return;
     const { min, max } = globalLight.data.darkness;
     const level = environment?.darknessLevel ?? 0;
+    // As for the other lights: a shape never computed is not drawn, since drawing none would throw
     if (level >= min && level <= max && globalLight.shape) global.source.drawShape(globalLight.shape as IShape);
     for (const mesh of global.meshes.children as (DisplayObject & DarknessLevelMesh & { blendMode: BLEND_MODES })[]) {
       const darkness = mesh.shader?.darknessLevel ?? mesh.shader?.uniforms?.darknessLevel ?? 0;

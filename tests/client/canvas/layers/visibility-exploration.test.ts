@@ -66,6 +66,27 @@ describe("the fog's parts of the layer", () => {
     expect([layer.children, layer.explored!.children]).toEqual([[layer.explored], [fog.sprite]]);
   });
 
+  it("places the fog's sprite over a given exploration rectangle, at the draw and at each reset", async () => {
+    const fog = board(new Rectangle(100, 50, 300, 200));
+    const layer = new CanvasVisibility();
+    // Before the draw there is no exploration container to rebuild
+    layer.resetExploration();
+    expect(layer.explored).toBeUndefined();
+    layer.explorationRect = { x: -20, y: 10, width: 640, height: 480 };
+    await layer._draw({});
+    const placed = () => [fog.sprite.x, fog.sprite.y, fog.sprite.width, fog.sprite.height];
+    expect(placed()).toEqual([-20, 10, 640, 480]);
+    const first = layer.explored;
+    fog.sprite.position.set(0, 0);
+    layer.resetExploration();
+    expect([layer.explored === first, first!.destroyed, layer.children.includes(layer.explored!)]).toEqual([
+      false,
+      true,
+      true
+    ]);
+    expect(placed()).toEqual([-20, 10, 640, 480]);
+  });
+
   it("draws the sight of previews apart from the rest, and commits only for a source that is no preview", async () => {
     const shape = (x: number) => new Polygon([x, 0, x + 50, 0, x + 50, 50, x, 50]);
     const sources = [

@@ -146,7 +146,8 @@ describe("the light cache", () => {
 
   it.each([
     ["that stops being active", { active: false, hasActiveLayer: false }],
-    ["that leaves the collection", null]
+    ["that leaves the collection", null],
+    ["that comes to belong to a token", { object: Object.create(Token.prototype) }]
   ])("clears the cache of a light %s", async (_case, change) => {
     const lamp = lightSource(200);
     const kept = lightSource(500);
@@ -161,6 +162,20 @@ describe("the light cache", () => {
     else board.effects.lightSources.delete("AmbientLight.a");
     layer.refresh();
     expect(board.cacheRenders.at(-1)).toEqual({ shapes: [kept.shape], clear: true });
+  });
+
+  it("unmasks by a cached light that provides vision at every refresh, and commits each time", async () => {
+    const lamp = lightSource(200, { data: { vision: true } });
+    const { board, layer } = await drawnLayer({ lightSources: [["AmbientLight.a", lamp]] });
+    for (const refresh of [1, 2]) {
+      layer.refresh();
+      expect([drawnShapes(layer.vision!.light.mask), board.fog.commit.mock.calls.length]).toEqual([
+        [lamp.shape],
+        refresh
+      ]);
+    }
+    // Drawn into the cache once only
+    expect(board.cacheRenders.slice(1)).toEqual([{ shapes: [lamp.shape], clear: false }]);
   });
 
   it("renders the cache texture empty when its last cached light leaves", async () => {
