@@ -370,6 +370,8 @@ export async function buildWorldData(userId: string, apart?: RecordsApart): Prom
   ];
   for (const [key, name, sort] of BOOT_COLLECTIONS) {
     fields.push(
+      // Whispers come only to those who may read them: every page would otherwise hold the text of
+      // the whispers between others, which its chat log merely hides
       name === "ChatMessage"
         ? bootMessages(sort).then(records => target => void (target[key] = readableMessages(records, user)))
         : bootText(name, sort).then(text => target => {
@@ -420,6 +422,7 @@ type WorldSession = { worlds?: Record<string, string | undefined> } | null | und
 export async function vendWorldData(session: WorldSession, apart?: RecordsApart): Promise<AnyObject> {
   const world = runningWorld();
   const userId = world ? session?.worlds?.[world.id] : undefined;
+  // Banning ends the user's sessions; one that still names a banned user is given nothing of the world
   if (!world || !userId || isBanned(gameUser(userId))) return {};
   const started = Date.now();
   try {

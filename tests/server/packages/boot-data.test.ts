@@ -444,14 +444,26 @@ describe("the world's boot data", () => {
     });
   });
 
-  it.each<[string, { worlds?: Record<string, string> } | null, string | undefined]>([
-    ["a session of the world's game master", { worlds: { w: GM } }, GM],
-    ["a session of another world", { worlds: { other: GM } }, undefined],
-    ["no session", null, undefined]
-  ])("is answered by the world class to %s", async (_label, session, userId) => {
-    const data = await new Promise<Record<string, unknown>>(resolve => World.requestWorldData(session, resolve));
-    expect(data.userId).toBe(userId);
-    if (!userId) expect(data).toEqual({});
+  it.each<[string, { worlds?: Record<string, string> } | null, string | undefined, string[]]>([
+    ["a session of the world's game master", { worlds: { w: GM } }, GM, []],
+    ["a session of another world", { worlds: { other: GM } }, undefined, []],
+    ["no session", null, undefined, []],
+    [
+      "a session of a user the world has not loaded",
+      { worlds: { w: "userMissing00000" } },
+      undefined,
+      ["The requested user ID userMissing00000 does not exist"]
+    ]
+  ])("is answered by the world class to %s", async (_label, session, userId, logged) => {
+    const errors = vi.spyOn(globalThis.logger!, "error");
+    try {
+      const data = await new Promise<Record<string, unknown>>(resolve => World.requestWorldData(session, resolve));
+      expect(data.userId).toBe(userId);
+      if (!userId) expect(data).toEqual({});
+      expect(errors.mock.calls.map(([error]) => (error as Error).message)).toEqual(logged);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it("answers {} once the socket's session has left the world", async () => {
