@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import DataModel from "@common/abstract/data";
 import { NumberField, SchemaField, StringField } from "@common/data/fields/module";
 import type { AnyObject } from "@common/types";
+import { Hooks } from "@client/core/hooks";
 import type { Combat } from "@client/data/documents/combat";
 import type { TokenDocument } from "@client/data/documents/token";
 import { addCombat, type CombatPage, installCombatPage, settle } from "../../support/combat-host";
@@ -174,13 +175,19 @@ describe("combat membership", () => {
   });
 
   it.each([
-    ["a player", player, true],
-    ["a game master with no scene on the canvas", gm, false]
-  ])("refuses %s without an encounter", async (_label, user, withCanvas) => {
+    ["a player", player, true, false],
+    ["a game master with no scene on the canvas", gm, false, false],
+    ["a game master whose new encounter a hook vetoes", gm, true, true]
+  ])("refuses %s without an encounter", async (_label, user, withCanvas, vetoed) => {
     const { scene, tokens } = world(user);
     globalThis.canvas = { scene: withCanvas ? scene : null } as never;
+    const veto = vetoed ? Hooks.on("preCreateCombat", () => false) : undefined;
     const cls = tokens[0]!.constructor as typeof TokenDocument;
-    await expect(cls.createCombatants([tokens[0]!])).rejects.toThrow(new Error("COMBAT.NoneActive"));
+    try {
+      await expect(cls.createCombatants([tokens[0]!])).rejects.toThrow(new Error("COMBAT.NoneActive"));
+    } finally {
+      if (veto !== undefined) Hooks.off("preCreateCombat", veto);
+    }
     expect(sent()).toEqual([]);
   });
 

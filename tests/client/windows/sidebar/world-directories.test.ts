@@ -145,18 +145,21 @@ describe("the actors tab", () => {
     expect(names[entries.length]).toBe("Ownership");
   });
 
-  it("shows the character art in an image window titled with the actor's name", async () => {
+  it.each([
+    ["character", 0, "portraits/hero.webp"],
+    ["token", 1, "tokens/hero.webp"]
+  ])("shows the %s art in an image window titled with the actor's name", async (_, index, src) => {
     world({ actors: [hero] });
     // The test page loads no images: the window's size is measured as the browser would
     vi.spyOn(ImagePopout, "getImageSize").mockResolvedValue({ width: 400, height: 400 });
     await rendered(new ActorDirectory());
     await menu(row("hero"));
-    await choose(document.querySelector<HTMLElement>("#context-menu .context-item")!);
+    await choose(document.querySelectorAll<HTMLElement>("#context-menu .context-item")[index]!);
     await vi.waitFor(() => expect(document.querySelector(".image-popout img")).not.toBeNull());
     expect([
       document.querySelector(".image-popout img")!.getAttribute("src"),
       document.querySelector(".window-title")?.textContent?.trim()
-    ]).toEqual(["portraits/hero.webp", "Hero"]);
+    ]).toEqual([src, "Hero"]);
   });
 });
 
@@ -252,6 +255,33 @@ describe("the scenes tab", () => {
   });
 
   it.each([
+    ["opens the scene's notes at the page it names", "Scene Notes", { journalEntryPage: id("page") }, [id("page")]],
+    ["opens the scene's notes at their start without a page", "Scene Notes", {}, [undefined]],
+    ["toggles the scene's navigation", "Toggle Navigation", {}, []]
+  ])("%s", async (_, name, change, pages) => {
+    const lore = { _id: id("lore"), name: "Lore", pages: [{ _id: id("page"), name: "Map key", type: "text" }] };
+    world({
+      journal: [lore],
+      scenes: [{ _id: id("bare"), name: "Bare", active: false, navigation: true, journal: id("lore"), ...change }]
+    });
+    const entry = installedPage().game!.collections!.get("JournalEntry").get(id("lore"))!;
+    const render = vi.spyOn(entry.sheet, "render").mockImplementation(function (this: unknown) {
+      return this as never;
+    });
+    await rendered(new SceneDirectory());
+    await menu(row("bare"));
+    const item = [...document.querySelectorAll<HTMLElement>("#context-menu .context-item")].find(
+      each => each.textContent === name
+    )!;
+    await choose(item);
+    expect(render.mock.calls.map(([, options]) => (options as AnyObject | undefined)?.pageId)).toEqual(pages);
+    const sent = host.modifications.filter(request => request.action === "update");
+    expect(sent.map(request => request.operation.updates)).toEqual(
+      name === "Toggle Navigation" ? [[{ _id: id("bare"), navigation: false }]] : []
+    );
+  });
+
+  it.each([
     ["the scenes tab", SceneDirectory, "Scene", false],
     ["the actors tab", ActorDirectory, "Actor", true]
   ] as const)("offers an ownership entry on a folder of %s: %s", async (_, Directory, type, offered) => {
@@ -282,8 +312,8 @@ describe("the scenes tab", () => {
     await choose(entry);
     await vi.waitFor(() => expect(host.notices[works ? "info" : "error"]).toHaveBeenCalled());
     const sent = host.modifications.filter(request => request.action === "update");
-    expect(sent.map(request => request.operation.updates)).toEqual(
-      works ? [[{ _id: id("shown"), thumb: "data:image/webp;base64,AAAA" }]] : []
+    expect(sent.map(request => [request.operation.updates, request.operation.diff])).toEqual(
+      works ? [[[{ _id: id("shown"), thumb: "data:image/webp;base64,AAAA" }], false]] : []
     );
     expect(host.notices[works ? "info" : "error"].mock.calls[0]?.[0]).toBe(
       works ? "Generated a new thumbnail for Shown." : "The images of this scene could not be loaded."
