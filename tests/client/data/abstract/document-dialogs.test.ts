@@ -146,7 +146,8 @@ describe("createDialog", () => {
     expect(field(form, "type")).toBeNull();
     await press("ok");
     const created = (await result) as Doc;
-    expect((host.modifications[0]?.operation.data as AnyObject[])[0]).toMatchObject({ name: "Actor", type: "base" });
+    const [request] = host.modifications;
+    expect((request.operation.data as AnyObject[])[0]).toMatchObject({ name: "Actor", type: "base" });
     expect([created.name, created.type]).toEqual(["Actor", "base"]);
   });
 
