@@ -233,6 +233,21 @@ describe("BackupManager", () => {
     expect(app.category).toBe("snapshots");
   });
 
+  it("deletes the ticked snapshots, then asks again for the listing that the deletion reset", async () => {
+    open();
+    Setup.backups = listing();
+    const deleted = vi.spyOn(Setup, "deleteSnapshots").mockImplementation(async () => {
+      Setup.backups = null;
+    });
+    const listed = vi.spyOn(Setup, "listBackups").mockResolvedValue(null);
+    const app = await drawn(new BackupManager({}, { initialCategory: "snapshots" }));
+    root(app).querySelector<HTMLElement>('.entry[data-snapshot-id="snapshot.a"] input[type="checkbox"]')!.click();
+    root(app).querySelector<HTMLElement>('.entry[data-snapshot-id="snapshot.c"] input[type="checkbox"]')!.click();
+    root(app).querySelector<HTMLElement>('a[data-action="delete"]')!.click();
+    await vi.waitFor(() => expect(listed).toHaveBeenCalledOnce());
+    expect(deleted.mock.calls).toEqual([[["snapshot.c", "snapshot.a"], { dialog: true }]]);
+  });
+
   it("has no size footer without a listing, and no snapshot button with nothing installed", async () => {
     open({ modules: [] });
     vi.spyOn(Setup, "listBackups").mockResolvedValue(null);
