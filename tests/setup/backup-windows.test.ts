@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The backup manager and the backup list of a package under happy-dom: the restore rule, the
-// snapshot version tags, counts and sizes, the search by package id, and the boxes of backups that
-// belong to a snapshot.
+// snapshot version tags, counts and sizes, the search by package id, the boxes of backups that
+// belong to a snapshot, the page's lock, and which restorations ask for the typed code.
 import "@common/primitives/module";
 import fs from "node:fs";
 import path from "node:path";
@@ -197,6 +197,57 @@ describe("BackupManager", () => {
     expect(shown.textContent!.endsWith("…")).toBe(true);
   });
 
+  it("marks and ignores its links, titles and snapshot button while the page is locked, and releases them", async () => {
+    open();
+    Setup.backups = listing();
+    const app = await drawn(new BackupManager({}, { initialCategory: "module" }));
+    // The header's buttons answer a moment after the frame is drawn
+    await new Promise(resolve => setTimeout(resolve, 600));
+    const snapshot = vi.spyOn(Setup, "createSnapshot").mockResolvedValue();
+    const frame = document.querySelector<HTMLElement>("#backup-manager")!;
+    const marked = () => [...frame.querySelectorAll(".disabled")].map(node => node.className.replace(/ ?disabled/, ""));
+    app.toggleLock(true);
+    expect(marked()).toEqual([
+      "header-button control create-snapshot",
+      "category",
+      "category",
+      "category active",
+      "category",
+      "",
+      ""
+    ]);
+    expect([...frame.querySelectorAll("button")].every(button => button.disabled)).toBe(true);
+    frame.querySelector<HTMLElement>(".header-button.create-snapshot")!.click();
+    root(app).querySelector<HTMLElement>('.category[data-category="snapshots"]')!.click();
+    root(app).querySelector<HTMLElement>(".entry-title h3")!.click();
+    await flush();
+    expect([
+      snapshot.mock.calls.length,
+      app.category,
+      document.querySelectorAll('[id^="backup-list-"]').length
+    ]).toEqual([0, "module", 0]);
+    app.toggleLock(false);
+    expect(marked()).toEqual([]);
+    expect([...frame.querySelectorAll("button")].some(button => button.disabled)).toBe(false);
+    root(app).querySelector<HTMLElement>('.category[data-category="snapshots"]')!.click();
+    expect(app.category).toBe("snapshots");
+  });
+
+  it("deletes the ticked snapshots, then asks again for the listing that the deletion reset", async () => {
+    open();
+    Setup.backups = listing();
+    const deleted = vi.spyOn(Setup, "deleteSnapshots").mockImplementation(async () => {
+      Setup.backups = null;
+    });
+    const listed = vi.spyOn(Setup, "listBackups").mockResolvedValue(null);
+    const app = await drawn(new BackupManager({}, { initialCategory: "snapshots" }));
+    root(app).querySelector<HTMLElement>('.entry[data-snapshot-id="snapshot.a"] input[type="checkbox"]')!.click();
+    root(app).querySelector<HTMLElement>('.entry[data-snapshot-id="snapshot.c"] input[type="checkbox"]')!.click();
+    root(app).querySelector<HTMLElement>('a[data-action="delete"]')!.click();
+    await vi.waitFor(() => expect(listed).toHaveBeenCalledOnce());
+    expect(deleted.mock.calls).toEqual([[["snapshot.c", "snapshot.a"], { dialog: true }]]);
+  });
+
   it("has no size footer without a listing, and no snapshot button with nothing installed", async () => {
     open({ modules: [] });
     vi.spyOn(Setup, "listBackups").mockResolvedValue(null);
@@ -205,6 +256,36 @@ describe("BackupManager", () => {
     expect(root(app).querySelector(".entries.loading")).not.toBeNull();
     expect(document.querySelector("#backup-manager .header-button.create-snapshot")).toBeNull();
     expect(root(app).querySelector(".bulk-actions")).toBeNull();
+  });
+});
+
+describe("asking for the typed code before a restoration", () => {
+  const listing = () => ({
+    world: {},
+    system: {},
+    module: { usable: [backup("module", "usable", 2)], gone: [backup("module", "gone", 1)] }
+  });
+  it.each<[string, string, boolean]>([
+    ["manager", "usable", true],
+    ["manager", "gone", false],
+    ["list", "usable", true],
+    ["list", "gone", false]
+  ])("the %s restoring the backup of %s asks: %s", async (window, packageId, dialog) => {
+    open();
+    Setup.backups = listing();
+    const latest = vi.spyOn(Setup, "restoreLatestBackup").mockResolvedValue();
+    const chosen = vi.spyOn(Setup, "restoreBackup").mockResolvedValue();
+    const app =
+      window === "manager"
+        ? await drawn(new BackupManager({}, { initialCategory: "module" }))
+        : await drawn(new BackupList({ id: packageId, type: "module", title: packageId }));
+    const entry = window === "manager" ? `.entry[data-package-id="${packageId}"]` : ".entry";
+    root(app).querySelector<HTMLElement>(`${entry} [data-action="restore"]`)!.click();
+    await flush();
+    const newest = listing().module[packageId as "usable"][0];
+    expect([...latest.mock.calls, ...chosen.mock.calls]).toEqual([
+      [window === "manager" ? { id: packageId, type: "module" } : newest, { dialog }]
+    ]);
   });
 });
 

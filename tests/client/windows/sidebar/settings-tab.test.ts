@@ -96,6 +96,15 @@ describe("the settings tab's data", () => {
     expect(new Settings().getData()).not.toHaveProperty("coreUpdate");
   });
 
+  it("pops out under its translated title", async () => {
+    host = installSettingsTabHost();
+    const tab = new Settings();
+    await tab._render(true);
+    tab.renderPopout();
+    await vi.waitFor(() => expect(document.querySelector("#settings-popout .window-title")).not.toBeNull());
+    expect(document.querySelector("#settings-popout .window-title")!.textContent).toBe(en("Settings"));
+  });
+
   it("offers a player its settings and the modules, but no world, players or setup buttons", async () => {
     host = installSettingsTabHost({ role: USER_ROLES.PLAYER });
     const actions = [...(await drawnTab()).querySelectorAll<HTMLElement>("button[data-action]")].map(
