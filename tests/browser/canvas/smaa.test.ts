@@ -184,6 +184,23 @@ describe("the anti-aliasing filter's passes", () => {
     expect(await filtered(faint, { config: { threshold: 0.05 } })).not.toEqual(faint);
   });
 
+  // Each search step covers two pixels, so a line's end is found up to 2 × maxSearchSteps pixels away
+  it.each([2, 4])("with maxSearchSteps %d blends 2 × that many pixels either side of a step", async steps => {
+    // A line one row lower from column 16 on: its step lies between the columns 15 and 16 of row 12
+    const found = intermediate(
+      await filtered(
+        picture((x, y) => (y >= 12 + Math.floor(x / 16) ? 0 : 255)),
+        { config: { maxSearchSteps: steps } }
+      )
+    );
+    const columns = found.map(([x]) => x);
+    expect([new Set(found.map(([, y]) => y)), Math.min(...columns), Math.max(...columns)]).toEqual([
+      new Set([12]),
+      15 - 2 * steps,
+      15 + 2 * steps
+    ]);
+  });
+
   it("drops an edge that a neighbour's difference outweighs by more than the local contrast factor", async () => {
     // A faint staircase (100 below, 140 on the row above) under white, which differs from the
     // lower side by 0.61, more than twice the faint step's 0.16, two rows up
