@@ -628,16 +628,18 @@ describe("the vision-mode samplers", () => {
   });
 
   it("adjusts contrast, saturation and exposure, and only as far as the scene is dark when linked", async () => {
+    // The last column is half transparent: the adjustments apply to its colour before the alpha
     const colors = [
       [0, 0, 0],
       [255, 255, 255],
-      [255, 0, 0]
+      [255, 0, 0],
+      [255, 0, 0, 128]
     ];
     const [unchanged, contrast, saturation, exposure, linked] = await Promise.all([
-      drawVision("ColorAdjustmentsSamplerShader", colors, [0, 0, 0], {}),
-      drawVision("ColorAdjustmentsSamplerShader", colors, [0, 0, 0], { contrast: -0.75 }),
-      drawVision("ColorAdjustmentsSamplerShader", colors, [0, 0, 0], { saturation: -1 }),
-      drawVision("ColorAdjustmentsSamplerShader", colors, [0, 0, 0], { exposure: -0.3 }),
+      drawVision("ColorAdjustmentsSamplerShader", colors, [0, 0, 0, 0], {}),
+      drawVision("ColorAdjustmentsSamplerShader", colors, [0, 0, 0, 0], { contrast: -0.75 }),
+      drawVision("ColorAdjustmentsSamplerShader", colors, [0, 0, 0, 0], { saturation: -1 }),
+      drawVision("ColorAdjustmentsSamplerShader", colors, [0, 0, 0, 0], { exposure: -0.3 }),
       drawVision(
         "ColorAdjustmentsSamplerShader",
         [
@@ -652,25 +654,30 @@ describe("the vision-mode samplers", () => {
         }
       )
     ]);
-    expectNear(
-      unchanged,
-      colors.map(c => [...c, 255])
-    );
+    expectNear(unchanged, [
+      [0, 0, 0, 255],
+      [255, 255, 255, 255],
+      [255, 0, 0, 255],
+      [128, 0, 0, 128]
+    ]);
     expectNear(contrast, [
       [96, 96, 96, 255],
       [159, 159, 159, 255],
-      [159, 96, 96, 255]
+      [159, 96, 96, 255],
+      [80, 48, 48, 128]
     ]);
     const redGrey = 255 * Math.sqrt(0.2126);
     expectNear(saturation, [
       [0, 0, 0, 255],
       [255, 255, 255, 255],
-      [redGrey, redGrey, redGrey, 255]
+      [redGrey, redGrey, redGrey, 255],
+      [(redGrey * 128) / 255, (redGrey * 128) / 255, (redGrey * 128) / 255, 128]
     ]);
     expectNear(exposure, [
       [0, 0, 0, 255],
       [178.5, 178.5, 178.5, 255],
-      [178.5, 0, 0, 255]
+      [178.5, 0, 0, 255],
+      [89.6, 0, 0, 128]
     ]);
     // In daylight only the tint; in full darkness the grey, tinted
     expectNear(linked, [
@@ -679,14 +686,15 @@ describe("the vision-mode samplers", () => {
     ]);
   });
 
-  it("amplifies light into the tint, honours enable and saturation, and tints through colorTint", async () => {
+  it("amplifies light into the tint, honours brightness, enable and saturation, and tints through colorTint", async () => {
     const colors = [
       [255, 255, 255],
       [0, 0, 0]
     ];
-    const [daylight, darkness, disabled, saturated, tinted] = await Promise.all([
+    const [daylight, darkness, brightened, disabled, saturated, tinted] = await Promise.all([
       drawVision("AmplificationSamplerShader", colors, [0, 0], {}),
       drawVision("AmplificationSamplerShader", colors, [255, 255], {}),
+      drawVision("AmplificationSamplerShader", colors, [255, 255], { brightness: 1 }),
       drawVision("AmplificationSamplerShader", colors, [0, 0], { enable: false }),
       drawVision("AmplificationSamplerShader", colors, [0, 0], { saturation: -1 }),
       page.evaluate(() => {
@@ -707,12 +715,20 @@ describe("the vision-mode samplers", () => {
       [...tint.map(t => 255 * t * 1.1), 255],
       [0, 0, 0, 255]
     ]);
+    // The brightness adds a tenth of the vision per unit, where there is any
+    expectNear(brightened, [
+      [...tint.map(t => 255 * t * 1.2), 255],
+      [0, 0, 0, 255]
+    ]);
     expect(disabled).toEqual(colors.map(c => [...c, 255]));
     const grey = 255 * Math.sqrt([0.2126, 0.7152, 0.0722].reduce((sum, w, c) => sum + w * (white[c] / 255) ** 2, 0));
     expectNear(saturated.slice(0, 1), [[grey, grey, grey, 255]]);
     expect(tinted).toEqual([1, 0, 0]);
     const [red] = await drawVision("AmplificationSamplerShader", colors.slice(0, 1), [0], { tint: [1, 0, 0] });
     expectNear([red], [[255, 0.125 * 255, 0.125 * 255, 255]]);
+    // Half transparent white amplifies as opaque white does, then takes its alpha again
+    const translucent = await drawVision("AmplificationSamplerShader", [[255, 255, 255, 128]], [0], {});
+    expectNear(translucent, [[...tint.map(t => (t * 1.1 + 0.125) * 128), 128]]);
   });
 });
 

@@ -1,8 +1,9 @@
 // The board's anti-aliasing filter on the game master's page of the real server, drawn by WebGL 2
 // through SwiftShader: small pictures are filtered into render textures and read back byte for
-// byte (uniform, a vertical edge with a step, a staircase, white on transparent, the caller's
-// clear mode), and the board in the medium performance mode holds the filter on its stage after a
-// draw, smooths a slanted edge of a shape with it, and drops it at tear-down.
+// byte (uniform, a vertical edge with a step, a staircase, a faint staircase beside a strong
+// edge, white on transparent, the caller's clear mode), and the board in the medium performance
+// mode holds the filter on its stage after a draw, smooths a slanted edge of a shape with it, and
+// drops it at tear-down.
 import type { ConsoleMessage, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SMAAFilterConfig } from "@client/canvas/webgl/shaders/filters/smaa";
@@ -183,6 +184,36 @@ describe("the anti-aliasing filter's passes", () => {
     expect(await filtered(faint, { config: { threshold: 0.05 } })).not.toEqual(faint);
   });
 
+  // Each search step covers two pixels, so a line's end is found up to 2 × maxSearchSteps pixels away
+  it.each([2, 4])("with maxSearchSteps %d blends 2 × that many pixels either side of a step", async steps => {
+    // A line one row lower from column 16 on: its step lies between the columns 15 and 16 of row 12
+    const found = intermediate(
+      await filtered(
+        picture((x, y) => (y >= 12 + Math.floor(x / 16) ? 0 : 255)),
+        { config: { maxSearchSteps: steps } }
+      )
+    );
+    const columns = found.map(([x]) => x);
+    expect([new Set(found.map(([, y]) => y)), Math.min(...columns), Math.max(...columns)]).toEqual([
+      new Set([12]),
+      15 - 2 * steps,
+      15 + 2 * steps
+    ]);
+  });
+
+  it("drops an edge that a neighbour's difference outweighs by more than the local contrast factor", async () => {
+    // A faint staircase (100 below, 140 on the row above) under white, which differs from the
+    // lower side by 0.61, more than twice the faint step's 0.16, two rows up
+    const line = (x: number) => 8 + Math.floor(x / 4);
+    const shaded = picture((x, y) => (y >= line(x) ? 100 : y === line(x) - 1 ? 140 : 255));
+    const lower = (bytes: number[]) =>
+      bytes.filter((_, i) => i % 4 === 0 && Math.floor(i / 4 / SIZE) >= line((i / 4) % SIZE));
+    expect(new Set(lower(await filtered(shaded)))).toEqual(new Set([100]));
+    expect(
+      new Set(lower(await filtered(shaded, { config: { localContrastAdaptionFactor: 10 } }))).size
+    ).toBeGreaterThan(1);
+  });
+
   it("finds diagonals and rounds corners only where the switches leave those parts in", async () => {
     const diagonal = picture((x, y) => (y >= x ? 0 : 255));
     const withDiagonals = await filtered(diagonal);
@@ -206,6 +237,19 @@ describe("the anti-aliasing filter's passes", () => {
     ];
     expect(corner(rounded)).toBeGreaterThan(0);
     expect(corner(rounded)).toBeLessThan(corner(plain));
+  });
+
+  it("rounds the corners at both ends of a line by half where the two are equally near", async () => {
+    // A black rectangle 15 pixels wide: the middle pixel of its top and bottom sides is 7 from either corner
+    const rectangle = picture((x, y) => (x >= 8 && x < 23 && y >= 8 && y < 20 ? 0 : 255));
+    const middles = (bytes: number[]) => [bytes[(8 * SIZE + 15) * 4], bytes[(19 * SIZE + 15) * 4]];
+    // Rounding 50 lowers the weights there by half of 0.5 for each corner, 0 by half of 1 for each
+    const [half, none] = [
+      middles(await filtered(rectangle, { config: { cornerRounding: 50 } })),
+      middles(await filtered(rectangle, { config: { cornerRounding: 0 } }))
+    ];
+    for (const value of half) expect(value).toBeGreaterThan(0);
+    expect(none).toEqual([0, 0]);
   });
 
   // The search steps and the corner rounding are integer constants of the weight program

@@ -448,6 +448,24 @@ describe("SquareGrid measurement", () => {
     expect([distance.toFixed(4), spaces, cost]).toEqual(["7.3284", 1, 5]);
   });
 
+  // A length within 1e-8 spaces of the counted steps is taken as exactly their cost; one further off stays
+  it.each([
+    [EQUIDISTANT, 150.0000001, 5, true],
+    [EQUIDISTANT, 150.00001, 5, false],
+    [EXACT, 150.0000001, 5 * Math.SQRT2, true],
+    [EXACT, 150.00001, 5 * Math.SQRT2, false],
+    [ALTERNATING_1, 150.0000001, 5, true],
+    [ALTERNATING_2, 150.00001, 10, false]
+  ])("rule %d measures a point at x %d beside the centre at 150: %d, exactly %s", (rule, x, cost, exactly) => {
+    const [segment] = ruled(rule).measurePath([
+      { x: 50, y: 50 },
+      { x, y: 150 }
+    ]).segments;
+    // 1e-7 spaces further is 5e-7 in the grid's distance of 5
+    expect(segment.distance - cost).toBeCloseTo(exactly ? 0 : 5e-7, 12);
+    expect(segment.distance === cost).toBe(exactly);
+  });
+
   it("a waypoint with x is a point even when it also has i", () => {
     const result = ruled(EQUIDISTANT).measurePath([
       { i: 0, j: 0, x: 0, y: 0 } as GridMeasurePathWaypoint,
