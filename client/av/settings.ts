@@ -133,7 +133,8 @@ export class AVSettings {
 
   /**
    * The delayed save of each scope's whole record, and the delayed change handling. One that comes
-   * due once the page's game is gone (the page torn down, or another game in its place) is dropped.
+   * due once the page's game is gone (the page torn down, or another game in its place) is dropped:
+   * run, it would throw from its timer for want of a game, or store this record into another game's.
    */
   readonly #save: Record<Scope, () => void> = {
     client: debounce(() => this.#live() && this.#store("client"), 100),

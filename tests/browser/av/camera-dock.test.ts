@@ -198,3 +198,20 @@ describe("screenshots", { timeout: 120000 }, () => {
     await shotWithoutNotices(player, "config-player");
   });
 });
+
+describe("the configuration window", { timeout: 180000 }, () => {
+  it("shows the dock of a record stored before the dock could move at the left, where the dock stands", async () => {
+    await player.evaluate(() => {
+      const { dockPosition: _, ...record } = self.game.settings.get("core", "rtcClientSettings") as object & {
+        dockPosition?: string;
+      };
+      localStorage.setItem("core.rtcClientSettings", JSON.stringify(record));
+    });
+    await player.reload();
+    await readyAgain(player);
+    await closeWindows(player);
+    await player.locator("#camera-views.camera-position-left").waitFor({ state: "attached" });
+    const window = await openConfig(player);
+    expect(await window.locator('select[name="client.dockPosition"]').inputValue()).toBe("left");
+  });
+});

@@ -217,6 +217,12 @@ describe("the save", () => {
     expect(stored.rtcClientSettings?.dockPosition).toBe("bottom");
   });
 
+  it("keeps on the left the dock of a record stored without a position, as the dock itself shows it", async () => {
+    await opened({ as: AMY, client: { dockPosition: undefined } });
+    expect(field("client.dockPosition").value).toBe("left");
+    expect((await saved()).rtcClientSettings?.dockPosition).toBe("left");
+  });
+
   it.each<[string, (form: HTMLFormElement) => void, boolean, number]>([
     [
       "a new voice mode",
