@@ -106,6 +106,16 @@ describe("matching a key event", () => {
     expect(runs).toEqual(["once:down", "again:down", "again:down", "once:up", "again:up"]);
   });
 
+  it("refuses repetition only to key-downs: an emulated key-up with the repeat flag still runs every onUp", () => {
+    const runs = bind(
+      { once: { editable: [{ key: "KeyR" }] }, again: { editable: [{ key: "KeyR" }], repeat: true } },
+      false
+    );
+    KeyboardManager.emulateKeypress(false, "KeyR", { repeat: true });
+    KeyboardManager.emulateKeypress(true, "KeyR", { repeat: true });
+    expect(runs).toEqual(["again:down", "once:up", "again:up"]);
+  });
+
   it("never runs a restricted action for a player", () => {
     host.user.isGM = false;
     const runs = bind({ secret: { editable: [{ key: "KeyP" }], restricted: true } });
