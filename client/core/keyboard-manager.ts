@@ -241,7 +241,7 @@ export class KeyboardManager {
 
   /** Whether one index entry accepts a context. */
   static _testContext(action: KeybindingAction, context: KeyboardEventContext): boolean {
-    if (context.repeat && !action.repeat) return false;
+    if (context.repeat && !context.up && !action.repeat) return false;
     if (action.restricted && !isGM()) return false;
     if (!context.hasModifier) return action.requiredModifiers.length === 0;
     const flags: [string, boolean][] = [

@@ -106,6 +106,16 @@ describe("matching a key event", () => {
     expect(runs).toEqual(["once:down", "again:down", "again:down", "once:up", "again:up"]);
   });
 
+  it("refuses repetition only to key-downs: an emulated key-up with the repeat flag still runs every onUp", () => {
+    const runs = bind(
+      { once: { editable: [{ key: "KeyR" }] }, again: { editable: [{ key: "KeyR" }], repeat: true } },
+      false
+    );
+    KeyboardManager.emulateKeypress(false, "KeyR", { repeat: true });
+    KeyboardManager.emulateKeypress(true, "KeyR", { repeat: true });
+    expect(runs).toEqual(["again:down", "once:up", "again:up"]);
+  });
+
   it("never runs a restricted action for a player", () => {
     host.user.isGM = false;
     const runs = bind({ secret: { editable: [{ key: "KeyP" }], restricted: true } });
@@ -176,6 +186,50 @@ describe("matching a key event", () => {
       repeat: false,
       action: "mod.look"
     });
+  });
+});
+
+describe("the debug trail", () => {
+  beforeEach(() => keyboard._activateListeners());
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, string, Flags, boolean, string[]]>([
+    [
+      "a consumed key",
+      "KeyG",
+      { shiftKey: true, ctrlKey: true },
+      true,
+      [
+        "group [DOWN] Checking for keybinds that respond to Shift,Control+KeyG",
+        "log Executing Glance",
+        "log Event was consumed",
+        "groupEnd"
+      ]
+    ],
+    [
+      "a key bound to nothing",
+      "KeyN",
+      {},
+      false,
+      ["group [UP] Checking for keybinds that respond to +KeyN", "log No matching keybinds", "groupEnd"]
+    ]
+  ])("of %s", (_label, code, flags, down, expected) => {
+    keybindings.register("mod", "glance", {
+      name: "Glance",
+      editable: [{ key: "KeyG", modifiers: ["Shift", "Control"] }],
+      onDown: () => true
+    });
+    keybindings.initialize();
+    globalThis.CONFIG!.debug = { keybindings: true };
+    const trail: string[] = [];
+    for (const method of ["group", "log", "groupEnd"] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        trail.push([method, ...args].join(" "));
+      });
+    }
+    vi.spyOn(console, "dir").mockImplementation(() => {});
+    press(down ? "keydown" : "keyup", code, flags);
+    expect(trail).toEqual(expected);
   });
 });
 
