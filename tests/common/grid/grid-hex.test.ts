@@ -262,6 +262,13 @@ describe("compatibility members of HexagonalGrid", () => {
       ]
     ],
     [
+      // A null interval divided into the cell size would snap to NaN
+      "getSnappedPosition with a null interval, as the default one",
+      () => column.getSnappedPosition(40, 10, null),
+      { x: 0, y: 50 },
+      ["HexagonalGrid#getSnappedPosition is deprecated. Use HexagonalGrid#getSnappedPoint instead."]
+    ],
+    [
       "getSnappedPosition at interval 2",
       () => column.getSnappedPosition(40, 10, 2),
       { x: 58, y: 0 },

@@ -151,6 +151,9 @@ export class TextureExtractor {
     this.#generatedRenderTexture = null;
     this.#gpuBuffer = null;
     this.pixelBuffer = undefined;
+    // A cache that the worker holds at this moment comes back as the cache of the same length;
+    // without this the next read would reuse it with no GPU buffer of the new context bound, and
+    // answer the stale bytes of the old read as its pixels
     this.#createBuffer = true;
   }
 

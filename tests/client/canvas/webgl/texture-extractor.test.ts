@@ -443,6 +443,27 @@ describe("the pixel cache and the GPU buffer", () => {
     expect(bufferLines(debug)).toEqual(["Fog | Creating buffer."]);
   });
 
+  it("makes new ones after a context change that comes while the pixels are in the worker", async () => {
+    const subject = extractor({ readPixelsRED: false });
+    const context = worker.context as Record<string, (task: unknown) => unknown>;
+    const reduce = context.processBufferRGBAToBufferRED;
+    context.processBufferRGBAToBufferRED = task => {
+      fake.renderer.changeContext();
+      return reduce(task);
+    };
+    const first = (await subject.extract({ texture: redTarget(2, 1) })) as Uint8ClampedArray;
+    expect(Array.from(first)).toEqual([0, 4]);
+    context.processBufferRGBAToBufferRED = reduce;
+    fake.gl.calls.length = 0;
+    await subject.extract({ texture: redTarget(2, 1) });
+    // The buffer of the old context is gone: the read goes into one made in the new context
+    expect(callsOf("createBuffer", "deleteBuffer", "bindBuffer", "readPixels").slice(0, 3)).toEqual([
+      "createBuffer 2",
+      "bindBuffer 2",
+      `readPixels 0 0 2 1 ${FORMATS.RGBA} ${TYPES.UNSIGNED_BYTE} 0`
+    ]);
+  });
+
   it.each([
     ["compression", { offscreenCanvas: true }, { compression: 1 }, ["Fog | Buffer compression has failed!"]],
     ["expansion", { offscreenCanvas: false }, { compression: 1 }, ["Fog | Buffer expansion has failed!"]],
