@@ -1,7 +1,8 @@
 // The journal sheet and the page sheets on real game pages in Chromium: an entry of a text page
 // holding a secret, an image page and a page hidden from players, in the single and the multiple
 // view for the game master and the player; the sidebar following the pages in view, from the page
-// an entry opens at to the one a reader scrolls back to; the hidden page shown to the player from
+// an entry opens at to the one a reader scrolls back to; the sidebar collapsed and expanded by the
+// reader's clicks, the window's right edge kept; the hidden page shown to the player from
 // its context menu; the owner's buttons that reveal and hide a page's secret sections one at a time, which an
 // observer does not get; the text page's own window with the structured editor and in view mode;
 // documents dragged onto that editor from the sidebar and from the entry's list of pages, linked
@@ -242,6 +243,39 @@ describe("the journal sheet's sidebar", () => {
     }
     await expect.poll(shownActive).toContain("Chapter 1");
     await shot(gm, "journal-sheets-sidebar-follows");
+    await closeWindows(gm);
+  });
+
+  it("collapses and expands under the reader's clicks with the right edge kept, taking clicks again once it has moved", async () => {
+    const gm = await pages("gamemaster");
+    await closeWindows(gm);
+    await gm.evaluate(() => {
+      self.ui.notifications.clear();
+      self.game.journal.getName("Chronicle")!.sheet.render(true, { mode: 1, left: 120, top: 40, width: 800 });
+    });
+    const sheet = gm.locator(".journal-entry.journal-sheet");
+    await sheet.locator(".journal-entry-page[data-page-id] > *").first().waitFor();
+    const frame = async () => {
+      const box = (await sheet.boundingBox())!;
+      return { left: Math.round(box.x), right: Math.round(box.x + box.width), width: Math.round(box.width) };
+    };
+    const before = await frame();
+    const toggle = sheet.locator(".collapse-toggle");
+    const sidebar = sheet.locator(".journal-sidebar");
+    // Each click waits for the window to take pointer events again: it takes none while it moves
+    await toggle.click();
+    await expect.poll(() => sheet.evaluate(element => element.classList.contains("collapsing"))).toBe(false);
+    const collapsed = await frame();
+    expect(await sidebar.evaluate(element => element.classList.contains("collapsed"))).toBe(true);
+    expect(await toggle.getAttribute("data-tooltip")).toBe("JOURNAL.ViewExpand");
+    expect(collapsed.right).toBe(before.right);
+    expect(collapsed.width).toBeLessThan(before.width);
+    await shot(gm, "journal-sheets-sidebar-collapsed");
+    await toggle.click();
+    await expect.poll(() => sheet.evaluate(element => element.classList.contains("collapsing"))).toBe(false);
+    expect(await frame()).toEqual(before);
+    expect(await sidebar.evaluate(element => element.classList.contains("collapsed"))).toBe(false);
+    expect(await toggle.getAttribute("data-tooltip")).toBe("JOURNAL.ViewCollapse");
     await closeWindows(gm);
   });
 });

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 // The journal sheet and the page sheets over real journal entries and pages, the core's sheet
 // registrations and the repository's templates: which pages each user sees and how they are
-// numbered, the current page, the two views and their close hooks, the sidebar toggle, temporary
-// ownership, the submitted content, the page sheets' templates and outlines, and the text sheets'
-// render suppression and format bookkeeping.
+// numbered, the current page, the two views and their close hooks, the sidebar toggle, the show
+// button, temporary ownership, the submitted content, the page sheets' templates and outlines, and
+// the text sheets' render suppression and format bookkeeping.
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -385,6 +385,34 @@ describe("the sidebar, temporary ownership and submission", () => {
     search.dispatchEvent(new Event("change", { bubbles: true }));
     await flush();
     expect(update.mock.calls.map(([changes]) => changes)).toEqual([{ name: "Chronicle" }]);
+  });
+
+  it.each<[string, TestUser, boolean]>([
+    ["gives a game master the show button first, which saves the form before the show dialog opens", gm, true],
+    ["gives a player no show button", player, false]
+  ])("%s", async (_case, user, offered) => {
+    useUser(user);
+    const sheet = new JournalSheet(entry());
+    const buttons = sheet._getHeaderButtons();
+    const shows = buttons.flatMap((button, index) => (button.class === "share-image" ? [index] : []));
+    expect(shows).toEqual(offered ? [0] : []);
+    if (!offered) return;
+    expect([buttons[0]!.label, buttons[0]!.icon]).toEqual(["JOURNAL.ActionShow", "fas fa-eye"]);
+    const order: string[] = [];
+    vi.spyOn(sheet, "submit").mockImplementation(async () => {
+      await flush();
+      order.push("submit");
+      return sheet;
+    });
+    const journal = globalThis.CONFIG!.JournalEntry!.collection as unknown as typeof Journal;
+    const shown = vi.spyOn(journal, "showDialog").mockImplementation(async document => {
+      order.push(`show ${(document as JournalEntry).name}`);
+      return undefined;
+    });
+    const event = new Event("click", { cancelable: true });
+    await sheet._onShowPlayers(event);
+    expect([event.defaultPrevented, order]).toEqual([true, ["submit", "show Chronicle"]]);
+    expect(shown).toHaveBeenCalledWith(sheet.document);
   });
 
   it("places the page creation dialog below the window and sorts the new page last", async () => {
