@@ -100,6 +100,7 @@ describe("FormApplication submission", () => {
     app.hold = new Promise(resolve => (release = resolve));
     const first = app._onSubmit(new Event("submit", { cancelable: true }));
     await expect(app._onSubmit(new Event("submit", { cancelable: true }))).resolves.toBe(false);
+    await expect(app.submit()).resolves.toBe(app);
     release();
     await expect(first).resolves.toEqual({ name: "Ada", "stats.hp": 7 });
     expect(app.updates).toEqual([{ name: "Ada", "stats.hp": 7 }]);
@@ -127,6 +128,17 @@ describe("FormApplication submission", () => {
   it("fails to read a window without a form", async () => {
     const app = await show("<div>no form</div>");
     expect(() => app._getSubmitData()).toThrow("The FormApplication subclass has no registered form element");
+  });
+
+  it("ends a submission whose form cannot be read with that failure, and submits the next time", async () => {
+    const app = await show('<form><input name="name" value="Ada"></form>', { closeOnSubmit: false });
+    vi.spyOn(app, "_getSubmitData").mockImplementationOnce(() => {
+      throw new Error("unreadable");
+    });
+    await expect(app._onSubmit(new Event("submit", { cancelable: true }))).rejects.toThrow("unreadable");
+    expect(app._state).toBe(STATES.RENDERED);
+    await expect(app._onSubmit(new Event("submit", { cancelable: true }))).resolves.toEqual({ name: "Ada" });
+    expect(app.updates).toEqual([{ name: "Ada" }]);
   });
 
   it("keeps the window open with the entered values when the update fails, and only logs it", async () => {
@@ -379,6 +391,31 @@ describe("FormApplication rich-text editors", () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
+  it("starts a legacy editor when the markup names no engine, focuses it and tracks its changes until saved", async () => {
+    const app = await show(
+      `<form><div class="editor">
+      <div class="editor-content" data-edit="system.notes" data-collaborate="yes">old</div></div></form>`,
+      { closeOnSubmit: false },
+      OBJECT
+    );
+    await flush();
+    expect(createOptions[0]).toMatchObject({ engine: "tinymce", collaborate: false });
+    expect(createOptions[0]!.plugins).toBeUndefined();
+    const running = created[0]!;
+    Object.assign(running, { getContent: () => "<p>Edited</p>" });
+    expect(running.focus).toHaveBeenCalledOnce();
+    expect(document.querySelector(".editor")!.classList.contains("tinymce")).toBe(true);
+    const editor = app.editors["system.notes"]!;
+    expect(editor.changed).toBe(false);
+    const [event, onChange] = running.on.mock.calls[0]! as [string, () => void];
+    expect(event).toBe("change");
+    onChange();
+    expect(editor.changed).toBe(true);
+    await app.saveEditor("system.notes", { remove: false });
+    expect(app.updates).toEqual([{ "system.notes": "<p>Edited</p>" }]);
+    expect(editor.changed).toBe(false);
+  });
+
   it("keeps the editor running with its content when the save fails", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     stubLibrary();
@@ -394,7 +431,7 @@ describe("FormApplication rich-text editors", () => {
 });
 
 describe("FormApplication file-picker buttons", () => {
-  it("opens a picker for the named field and warns of each deprecated member once", async () => {
+  it("opens a picker for the named field, warns of each deprecated member once and closes the pickers with the window", async () => {
     const browse = vi.spyOn(FilePicker.prototype, "browse").mockResolvedValue(undefined);
     const app = await show(
       '<form><input name="img" value="icons/a.png"><button type="button" class="file-picker" data-target="img" data-type="image">Pick</button></form>'
@@ -403,6 +440,7 @@ describe("FormApplication file-picker buttons", () => {
     button.click();
     button.click();
     expect(browse).toHaveBeenCalledTimes(2);
+    const closed = vi.spyOn(FilePicker.prototype, "close").mockResolvedValue(undefined);
     const picker = browse.mock.contexts[0] as FilePicker;
     expect([picker.field, picker.type, picker.request, picker.button]).toEqual([
       app.form!.elements.namedItem("img"),
@@ -415,5 +453,7 @@ describe("FormApplication file-picker buttons", () => {
       "FormApplication#_activateFilePicker is deprecated without replacement",
       "FormApplication#_getFilePickerOptions is deprecated without replacement"
     ]);
+    await app.close();
+    expect(closed.mock.contexts.map(context => browse.mock.contexts.indexOf(context))).toEqual([0, 1]);
   });
 });
