@@ -40,6 +40,10 @@ describe("roll table and result records", () => {
     expect(created._source.formula).toBeUndefined();
   });
 
+  it.each([[{}], [{ name: "" }]])("refuses a table of %j for its name", data => {
+    expect(() => new BaseRollTable(data)).toThrow("BaseRollTable validation errors:\n  name: may not be undefined");
+  });
+
   it.each([
     [
       [3, 3],
