@@ -132,7 +132,7 @@ describe("who may draw, deal and change cards", () => {
     ["marks a card not drawn", "player", { drawn: false, _id: CARD }, true],
     ["marks a card drawn and flags it", "player", { _id: CARD, drawn: true, flags: { core: { x: 1 } } }, false],
     ["marks a card drawn without naming it", "player", { drawn: true }, false],
-    ["marks a card drawn by a dotted key", "player", { _id: CARD, "drawn.value": true }, false],
+    ["marks a card drawn by a dotted key below drawn", "player", { _id: CARD, "drawn.value": true }, true],
     ["turns a card of a stack of their own", "other", { _id: CARD, face: 0 }, true],
     ["turns a card of someone else's stack", "player", { _id: CARD, face: 0 }, false]
   ];

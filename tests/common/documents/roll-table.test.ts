@@ -40,6 +40,10 @@ describe("roll table and result records", () => {
     expect(created._source.formula).toBeUndefined();
   });
 
+  it.each([[{}], [{ name: "" }]])("refuses a table of %j for its name", data => {
+    expect(() => new BaseRollTable(data)).toThrow("BaseRollTable validation errors:\n  name: may not be undefined");
+  });
+
   it.each([
     [
       [3, 3],
@@ -123,7 +127,7 @@ describe("who may draw from a table", () => {
     ["marks a result drawn", "player", { _id: RESULT, drawn: true }, true],
     ["marks a result not drawn", "player", { _id: RESULT, drawn: false }, true],
     ["marks a result drawn and weighs it", "player", { _id: RESULT, drawn: true, weight: 3 }, false],
-    ["marks a result drawn by a dotted key", "player", { _id: RESULT, "drawn.value": true }, false],
+    ["marks a result drawn by a dotted key below drawn", "player", { _id: RESULT, "drawn.value": true }, true],
     ["weighs a result of a table of their own", "other", { _id: RESULT, weight: 3 }, true],
     ["weighs a result, as an assistant", "assistant", { _id: RESULT, weight: 3 }, true]
   ];
