@@ -33,6 +33,7 @@ describe("BaseWall coordinates", () => {
     ["five coordinates", { c: [0, 0, 100, 100, 5] }, "c: must be a length-4 array of integer coordinates"],
     ["no coordinates", {}, "c: must be a length-4 array of integer coordinates"],
     ["a coordinate that is no number", { c: ["a", 0, 100, 100] }, "c: \n    0: must be an integer"],
+    ["a coordinate that is no number among three", { c: [0, "a", 100] }, "c: \n    1: must be an integer"],
     ["a light restriction outside its table", { c: [0, 0, 1, 1], light: 25 }, "light: 25 is not a valid choice"],
     ["a door state outside its table", { c: [0, 0, 1, 1], ds: 3 }, "ds: 3 is not a valid choice"],
     [

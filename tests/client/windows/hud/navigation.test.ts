@@ -201,6 +201,33 @@ describe("renders, collapsing and dropping", () => {
     ]);
   });
 
+  it("views a scene on a click of its tab, flips the strip on clicks of the toggle, and drags a tab's scene", async () => {
+    await boot();
+    const view = vi.spyOn(scene(2), "view").mockResolvedValue(undefined);
+    const click = (element: Element) => {
+      const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+      element.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const tab = document.querySelector<HTMLElement>(`[data-scene-id="${id(2)}"]`)!;
+    expect(click(tab.querySelector(".scene-name")!)).toBe(true);
+    expect(view).toHaveBeenCalledTimes(1);
+    const strip = document.querySelector("#navigation")!;
+    const toggle = document.querySelector("#nav-toggle")!;
+    expect(click(toggle)).toBe(true);
+    await vi.waitFor(() => expect(strip.classList.contains("collapsed")).toBe(true));
+    click(toggle);
+    await vi.waitFor(() => expect(strip.classList.contains("collapsed")).toBe(false));
+
+    const written: Record<string, string> = {};
+    const drag = new Event("dragstart", { bubbles: true });
+    Object.defineProperty(drag, "dataTransfer", {
+      value: { items: [], setData: (format: string, text: string) => void (written[format] = text) }
+    });
+    tab.dispatchEvent(drag);
+    expect(written).toEqual({ "text/plain": JSON.stringify({ type: "Scene", uuid: `Scene.${id(2)}` }) });
+  });
+
   it("moves a dropped scene beside the tab it lands on, writing only the orders that change", async () => {
     await boot();
     const target = document.querySelector<HTMLElement>(`[data-scene-id="${id(2)}"]`)!;
@@ -245,6 +272,14 @@ describe("the context menu", () => {
     const tab = document.querySelector<HTMLElement>(`[data-scene-id="${id(n)}"]`)!;
     const shown = entries.filter(entry => (entry.condition as (el: HTMLElement) => boolean)(tab));
     expect(shown.map(entry => entry.name)).toEqual(names);
+  });
+
+  it("takes a scene off the strip with the navigation entry", async () => {
+    await boot();
+    const entry = nav._getContextMenuOptions().find(option => option.name === "SCENES.ToggleNav")!;
+    await entry.callback(document.querySelector<HTMLElement>(`[data-scene-id="${id(1)}"]`)!);
+    const updates = host.modifications.filter(request => request.action === "update");
+    expect(updates.map(request => request.operation.updates)).toEqual([[{ _id: id(1), navigation: false }]]);
   });
 
   it("lets the hook change the entries before the menu is bound", async () => {
