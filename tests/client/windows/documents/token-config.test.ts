@@ -342,6 +342,57 @@ describe("TokenConfig", () => {
     delete owner.permissions.FILES_BROWSE;
   });
 
+  it.each([
+    ["an owner without the configure permission, forced", 3, false, true, [["SHEETS.DocumentSheetPrivate"]]],
+    ["an observer with the configure permission, forced", 2, true, true, [["SHEETS.DocumentSheetPrivate"]]],
+    ["an observer, not forced", 2, true, false, []]
+  ])("refuses %s without making a preview", async (_case, level, configure, force, warnings) => {
+    worldActor({ ownership: { default: 0, [owner.id as string]: level } });
+    const scene = addScene(page, { _id: SCENE, tokens: [{ _id: TOKEN, name: "Guard", actorId: ACTOR }] });
+    (globalThis.game as AnyObject).user = owner;
+    Object.assign(owner.permissions, { TOKEN_CONFIGURE: configure });
+    const preview = vi.spyOn(TokenConfig.prototype, "_handleTokenPreview");
+    const sheet = new TokenConfig(tokenOf(scene, TOKEN));
+    sheet.render(force);
+    await flush();
+    expect([notes.warn.mock.calls, preview.mock.calls.length, sheet.rendered]).toEqual([warnings, 0, false]);
+    delete owner.permissions.TOKEN_CONFIGURE;
+  });
+
+  it("offers a placed token the actor's random images by file name and writes the chosen path", async () => {
+    const actor = worldActor({ prototypeToken: { randomImg: true } });
+    answerTokenImages(actor, ["tokens/aria-1.webp", "tokens/guards/aria-2.webp"]);
+    const scene = addScene(page, { _id: SCENE, tokens: [{ _id: TOKEN, name: "Guard", actorId: ACTOR }] });
+    const sheet = await opened(tokenOf(scene, TOKEN));
+    const choice = field<HTMLSelectElement>(sheet, "alternateImages");
+    expect([...choice.options].map(option => [option.value, option.textContent])).toEqual([
+      ["", ""],
+      ["tokens/aria-1.webp", "aria-1.webp"],
+      ["tokens/guards/aria-2.webp", "aria-2.webp"]
+    ]);
+    expect(sheet.form!.querySelector('[name="randomImg"]')).toBeNull();
+    choice.value = "tokens/guards/aria-2.webp";
+    choice.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(sheet._getSubmitData()).toMatchObject({ "texture.src": "tokens/guards/aria-2.webp" });
+  });
+
+  it("gives a player who cannot browse files no random images of a prototype, and assigns without them", async () => {
+    const actor = worldActor({ ownership: { default: 0, [owner.id as string]: 3 } });
+    (globalThis.game as AnyObject).user = owner;
+    Object.assign(owner.permissions, { FILES_BROWSE: false });
+    const sheet = await opened(actor.prototypeToken);
+    const shown = ["randomImg", "alternateImages"].map(name => !!sheet.form!.querySelector(`[name="${name}"]`));
+    expect(shown).toEqual([false, false]);
+    const copy = { name: "Copy", x: 100, y: 200, randomImg: true, texture: { src: "copy.webp" } };
+    globalThis.canvas = { ready: true, tokens: { controlled: [{ document: { toObject: () => copy } }] } } as never;
+    const update = vi.spyOn(actor, "update");
+    await sheet._onAssignToken(new Event("click", { cancelable: true }));
+    expect(update.mock.calls[0][0]).toMatchObject({
+      prototypeToken: { randomImg: false, texture: { src: "copy.webp" } }
+    });
+    delete owner.permissions.FILES_BROWSE;
+  });
+
   describe("assigning the controlled token", () => {
     const controlledToken = (data: AnyObject) => ({
       document: { toObject: () => ({ name: "Copy", x: 100, y: 200, width: 2, texture: { src: "copy.webp" }, ...data }) }
