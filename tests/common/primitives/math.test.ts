@@ -13,10 +13,14 @@ describe("Math constants", () => {
     expect(Math[name]).toBe(value);
   });
 
-  it("cannot be overwritten, and no extension shows among the library's keys", () => {
+  it.each(["SQRT3", "SQRT1_3"] as const)("%s cannot be overwritten", name => {
     expect(() => {
-      (Math as { SQRT3: number }).SQRT3 = 2;
+      (Math as unknown as Record<string, number>)[name] = 2;
     }).toThrow(TypeError);
+    expect(Math[name]).not.toBe(2);
+  });
+
+  it("no extension shows among the library's keys", () => {
     expect(Object.keys(Math)).toEqual([]);
   });
 });
@@ -109,6 +113,27 @@ describe("replaceable math functions", () => {
   const original = Math.clamp;
   afterEach(() => {
     Math.clamp = original;
+  });
+
+  it.each([
+    "clamp",
+    "clamped",
+    "mix",
+    "normalizeDegrees",
+    "normalizeRadians",
+    "roundDecimals",
+    "toDegrees",
+    "toRadians",
+    "oscillation"
+  ] as const)("Math.%s may be replaced by assignment, and a call reaches the replacement", name => {
+    const library = Math as unknown as Record<string, unknown>;
+    const own = library[name];
+    library[name] = () => "replaced";
+    try {
+      expect((Math[name] as () => unknown)()).toBe("replaced");
+    } finally {
+      library[name] = own;
+    }
   });
 
   it("the deprecated clamped calls whatever stands as Math.clamp", () => {

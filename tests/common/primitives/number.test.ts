@@ -179,9 +179,30 @@ describe("installation", () => {
     expect(keys).toEqual([]);
   });
 
-  it("number operations cannot be overwritten", () => {
+  it.each<[string, object, string]>([
+    ["Number#almostEqual", Number.prototype, "almostEqual"],
+    ["Number#between", Number.prototype, "between"],
+    ["Number#toNearest", Number.prototype, "toNearest"],
+    ["Number#ordinalString", Number.prototype, "ordinalString"],
+    ["Number#paddedString", Number.prototype, "paddedString"],
+    ["Number#signedString", Number.prototype, "signedString"],
+    ["Number.isNumeric", Number, "isNumeric"],
+    ["Number.fromString", Number, "fromString"]
+  ])("%s cannot be overwritten", (_name, owner, key) => {
+    const own = (owner as Record<string, unknown>)[key];
     expect(() => {
-      (Number.prototype as { toNearest: unknown }).toNearest = () => 0;
+      (owner as Record<string, unknown>)[key] = () => 0;
     }).toThrow(TypeError);
+    expect((owner as Record<string, unknown>)[key]).toBe(own);
+  });
+
+  it("Number.between may be replaced by assignment, and a call reaches the replacement", () => {
+    const own = Number.between;
+    Number.between = () => false;
+    try {
+      expect(Number.between(5, 1, 10)).toBe(false);
+    } finally {
+      Number.between = own;
+    }
   });
 });
