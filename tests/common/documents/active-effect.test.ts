@@ -164,6 +164,13 @@ describe("BaseActiveEffect older shapes", () => {
     ]);
   });
 
+  it("warns of a retired name once for each place that uses it", () => {
+    const effect = new BaseActiveEffect({ name: "Hasted" });
+    const reads = [0, 1, 2].map(() => effect.label);
+    effect.label = "Slowed";
+    expect([reads, warningTexts(logger).length]).toEqual([["Hasted", "Hasted", "Hasted"], 2]);
+  });
+
   it("writes the retired names into the new fields", () => {
     const effect = new BaseActiveEffect({ name: "Hasted" });
     effect.label = "Slowed";

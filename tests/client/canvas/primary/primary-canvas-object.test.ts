@@ -101,6 +101,11 @@ describe("sort keys", () => {
     expect(depth._elevationDirty).toBe(false);
     probe.elevation = 6;
     expect(depth._elevationDirty).toBe(true);
+    // Detached, it still renders depth as of its last update, but its elevation no longer matters
+    primary.removeChild(probe);
+    depth._elevationDirty = false;
+    probe.elevation = 7;
+    expect([probe.shouldRenderDepth, depth._elevationDirty]).toEqual([true, false]);
     const loose = new Probe();
     loose.renders = true;
     depth._elevationDirty = false;
