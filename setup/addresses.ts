@@ -11,7 +11,11 @@ export const PACKAGE_SITE_URL = new URL("/", WEBSITE_URL).href;
 /** The public list of release notes of the software. */
 export const RELEASE_NOTES_URL = new URL("/releases/", WEBSITE_URL).href;
 
-/** The page of a package on the public package site. */
+/**
+ * The page of a package on the public package site. The id comes from the package listing or a
+ * manifest: it is encoded as one path segment, so that a "/", "?" or "#" in it cannot lead the
+ * link to another page of the site.
+ */
 export function packagePageURL(id: string): string {
   return new URL(`packages/${encodeURIComponent(id)}/`, PACKAGE_SITE_URL).href;
 }
