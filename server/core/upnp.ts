@@ -129,6 +129,7 @@ export class UPnP implements PortMapping {
         if (serverState.options?.debug) {
           logger?.debug(`Renewing UPnP port forwarding lease to destination port ${this.port}`);
         }
+        // A renewal that cannot be sent is logged as a warning, and the next one tries again
         try {
           this.#send();
         } catch (error) {

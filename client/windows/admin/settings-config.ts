@@ -139,6 +139,8 @@ export class SettingsConfig extends PackageConfiguration {
     let worldReload = false;
     for (const [id, value] of Object.entries(flattenObject(formData))) {
       const config = settings.settings.get(id);
+      // A field that names no registered setting has nothing to store: reading its registration
+      // would throw and end the save with nothing stored
       if (!config) continue;
       const current = settings.get(config.namespace!, config.key!);
       if (value === current) continue;
@@ -160,7 +162,9 @@ export class SettingsConfig extends PackageConfiguration {
       if (!config.config) continue;
       const field = form.elements.namedItem(id);
       if (!field) continue;
-      // Several fields of one name, such as a package's radio buttons, take the default together
+      // Several fields of one name, such as a package's radio buttons, take the default together:
+      // the button of the default is checked, as writing the default into each button's value
+      // would leave every button naming it and the choice lost
       const fields = field instanceof HTMLElement ? [field] : [...(field as RadioNodeList)];
       for (const element of fields) {
         const input = element as HTMLInputElement;

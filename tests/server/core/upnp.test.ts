@@ -25,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   globalThis.logger = undefined;
+  globalThis.options = undefined;
 });
 
 const mapping = (port: number, ttl: number) => [
@@ -84,6 +85,23 @@ describe("UPnP port mapping", () => {
     expect(gateway.requests).toEqual([mapping(31000, lease)]);
     vi.advanceTimersByTime(1);
     expect(gateway.requests).toEqual([mapping(31000, lease), mapping(31000, lease)]);
+    upnp.removeMapping();
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ["in developer mode", true, ["Renewing UPnP port forwarding lease to destination port 30000"]],
+    ["outside developer mode", false, []]
+  ])("logs each renewal at debug level only %s", (_name, debug, lines) => {
+    vi.useFakeTimers();
+    const debugged: string[] = [];
+    globalThis.logger = { ...globalThis.logger!, debug: (value: unknown) => debugged.push(String(value)) };
+    globalThis.options = { debug } as never;
+    const upnp = new UPnP({ port: 30000 }, { client: new FakeGateway(() => Promise.resolve()) });
+    upnp.createMapping();
+    vi.advanceTimersByTime(299999);
+    expect(debugged).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(debugged).toEqual(lines);
     upnp.removeMapping();
   });
 
