@@ -82,6 +82,23 @@ describe("a region mesh", () => {
     expect([triangulate.mock.calls.length, region.geometry.buffers[0]!.data.length]).toEqual([1, 8]);
   });
 
+  it("triangulates and uploads once after a shape change, at the first draw of any of its meshes", () => {
+    const { region, mesh } = meshIn();
+    const second = new RegionMesh(region);
+    const renderer = fakeRenderer();
+    mesh.render(renderer as never);
+    const shapes = [rectangle(0, 0, 100, 100), rectangle(200, 0, 100, 100)];
+    region.document.shapes = shapes;
+    region._onUpdate({ shapes }, {}, "user0000000000001");
+    const triangulate = vi.spyOn(region, "triangulation", "get");
+    const upload = vi.spyOn(region.geometry.buffers[0]!, "update");
+    second.render(renderer as never);
+    mesh.render(renderer as never);
+    expect([triangulate.mock.calls.length, upload.mock.calls.length, region.geometry.buffers[0]!.data.length]).toEqual([
+      1, 1, 16
+    ]);
+  });
+
   it("draws a region without shapes as an empty geometry and finds no point in it", () => {
     const mesh = new RegionMesh(regionOf([]));
     const renderer = fakeRenderer();
