@@ -168,9 +168,12 @@ describe("broadcasting", () => {
     expect(host.dock.setUserIsSpeaking).toHaveBeenLastCalledWith(GM_ID, false);
   });
 
-  it("keeps a muted user from broadcasting", async () => {
+  it.each([
+    ["a broadcast", () => master.broadcast(true)],
+    ["the push-to-talk key", () => master._onPTTStart()]
+  ])("keeps a muted user from broadcasting with %s", async (_case, start) => {
     await connected(AUDIO_VIDEO, { users: { [GM_ID]: { muted: true } } });
-    master.broadcast(true);
+    start();
     expect([master.broadcasting, announced()]).toEqual([false, []]);
   });
 });
@@ -247,6 +250,20 @@ describe("the push-to-talk key", () => {
     master._onPTTStart();
     await vi.advanceTimersByTimeAsync(100);
     expect(master.broadcasting).toBe(false);
+  });
+
+  it("opens the microphone at once at a release in voice activity mode, until the voice next changes", async () => {
+    await connected(AUDIO_VIDEO, voice("activity"));
+    const report = host.levels.get(GM_ID)!.callback;
+    master._onPTTStart();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(master.broadcasting).toBe(false);
+    master._onPTTEnd();
+    expect(master.broadcasting).toBe(true);
+    for (const level of Array(12).fill(-90)) report(level);
+    expect(master.broadcasting).toBe(true);
+    for (const level of [-10, -10, -10, ...Array(10).fill(-90)]) report(level);
+    expect(announced()).toEqual([true, false]);
   });
 
   it.each([
