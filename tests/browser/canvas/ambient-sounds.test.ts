@@ -1,15 +1,24 @@
 // Ambient sounds, one-shot sounds at a position and measured templates on the real server's
 // game-master and player pages: a player's token moved into an ambient sound's radius starts it on
 // that page and moved out stops it, and one deleted while that page still downloads its file is
-// not heard there once the file arrives; a sound the game master plays at a position is played on the
-// player's page, louder for a token near its origin than for one far off, one naming another server
-// of the loopback address too; a cone and a circle highlight the grid spaces they cover.
+// not heard there once the file arrives; one that the game master drags out opens the sheet of its
+// preview, which creates it, and a drag under half a grid space leaves nothing; a sound the game
+// master plays at a position is played on the player's page, louder for a token near its origin
+// than for one far off, one naming another server of the loopback address too; a cone and a
+// circle highlight the grid spaces they cover.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loudestOnChannel, SILENCE_THEN_TONE, TONE, writeAudioFixtures } from "../audio-fixtures";
-import { boardColorsAt, createInScene, installBoardReader, openSharedBoard, tokensSettled } from "../board-kit";
+import {
+  boardColorsAt,
+  createInScene,
+  dragOnBoard,
+  installBoardReader,
+  openSharedBoard,
+  tokensSettled
+} from "../board-kit";
 import { type BrowserHarness, closeWindows, startHarness, shot } from "../harness";
 
 let harness: BrowserHarness;
@@ -169,6 +178,39 @@ describe("an ambient sound", () => {
       release();
       await player.unroute(route);
     }
+  });
+
+  it("dragged out by the game master opens the sheet of a preview that its submit creates; a short drag leaves nothing", async () => {
+    await gm.locator('#controls .scene-control[data-control="sounds"]').click();
+    await gm.waitForFunction(() => self.canvas.sounds.active === true, null, { timeout: 20000 });
+    const state = () =>
+      gm.evaluate(sceneId => {
+        const { canvas, game } = self;
+        const previews = canvas.sounds.preview!.children as unknown as { document: { radius: number } }[];
+        return {
+          previews: previews.map(preview => preview.document.radius),
+          sheets: document.querySelectorAll(".ambient-sound-config").length,
+          stored: game.scenes.get(sceneId).sounds.size
+        };
+      }, sceneId);
+    // 20 pixels, under half a grid space even once both ends are snapped
+    await dragOnBoard(gm, at(600, 800), at(620, 800), 6);
+    await gm.waitForTimeout(300);
+    expect(await state()).toEqual({ previews: [], sheets: 0, stored: 1 });
+
+    // 200 pixels down: two grid spaces of 5 units
+    await dragOnBoard(gm, at(200, 700), at(200, 900), 8);
+    await gm.locator(".ambient-sound-config").waitFor({ timeout: 20000 });
+    expect(await state()).toEqual({ previews: [10], sheets: 1, stored: 1 });
+    await gm.locator('.ambient-sound-config button[type="submit"]').click();
+    await expect.poll(state, { timeout: 20000 }).toEqual({ previews: [], sheets: 0, stored: 2 });
+    const made = await gm.evaluate(async sceneId => {
+      const scene = self.game.scenes.get(sceneId);
+      const made = scene.sounds.contents.at(-1);
+      await scene.deleteEmbeddedDocuments("AmbientSound", [made.id]);
+      return made.radius;
+    }, sceneId);
+    expect(made).toBe(10);
   });
 });
 
