@@ -17,10 +17,14 @@ afterEach(() => {
 });
 
 /**
- * A drawn region of a square with a hole on an active region layer with the select tool, as a
- * game master: its layer, its legend's calls and its highlight and border.
+ * A drawn region, by default of a square with a hole, on an active region layer with the select
+ * tool, as a game master: its layer, its legend's calls and its highlight and border.
  */
-async function drawnRegion({ locked = false, tool = "select" } = {}) {
+async function drawnRegion({
+  locked = false,
+  tool = "select",
+  shapes = [rectangle(0, 0, 100, 100), rectangle(25, 25, 50, 50, true)]
+} = {}) {
   const legend = { render: vi.fn(), _hoverRegion: vi.fn(), _isRegionVisible: () => true };
   const layer = {
     active: true,
@@ -36,7 +40,7 @@ async function drawnRegion({ locked = false, tool = "select" } = {}) {
   (globalThis as Record<string, unknown>).game = { user: { isGM: true }, activeTool: tool };
   (globalThis as Record<string, unknown>).ui = { controls };
   installPage({ CONFIG: { Canvas: { dispositionColors: {}, objectBorderThickness: 4 } } });
-  const region = regionOf([rectangle(0, 0, 100, 100), rectangle(25, 25, 50, 50, true)], {
+  const region = regionOf(shapes, {
     layer,
     locked,
     color: 0x00ff00,
@@ -74,6 +78,12 @@ describe("a drawn region", () => {
       [4, 0x000000, 1],
       [2, 0xffffff, 1]
     ]);
+  });
+
+  it("of no shapes draws no outline", async () => {
+    const { border, refresh } = await drawnRegion({ shapes: [] });
+    refresh();
+    expect(border.geometry.graphicsData).toEqual([]);
   });
 
   it.each([

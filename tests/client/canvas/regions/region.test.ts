@@ -160,6 +160,8 @@ describe("a region's derived geometry", () => {
     ["the name", { name: "Pit" }, {}],
     ["the lock", { locked: true }, { refreshState: true }],
     ["the colour", { color: 0xff0000 }, { refreshState: true }],
+    ["the visibility", { visibility: REGION_VISIBILITY.ALWAYS }, { refreshState: true }],
+    ["the elevation", { elevation: { bottom: 0, top: 10 } }, {}],
     ["the shapes", { shapes: [] }, { refreshBorder: true }]
   ])("a change of %s sets the flags %o", (_case, changed, flags) => {
     const region = regionOf([rectangle(0, 0, 100, 100)]);

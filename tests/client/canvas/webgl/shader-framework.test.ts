@@ -19,7 +19,11 @@ import { BatchRenderer } from "@client/canvas/webgl/extensions/batch-renderer";
 import { BatchShaderGenerator } from "@client/canvas/webgl/extensions/batch-shader-generator";
 import { SmoothNoise } from "@client/canvas/webgl/helpers/smooth-noise";
 import { AbstractBaseFilter, AbstractBaseShader, BaseShaderMixin } from "@client/canvas/webgl/shaders/base-shader";
-import { BaseSamplerShader, TokenRingSamplerShader } from "@client/canvas/webgl/shaders/samplers";
+import {
+  BaseSamplerShader,
+  OccludableSamplerShader,
+  TokenRingSamplerShader
+} from "@client/canvas/webgl/shaders/samplers";
 import { emptyPluginRegistry, fakeGl } from "../../support/batch-plugins";
 
 class RecordShader extends AbstractBaseShader {
@@ -249,10 +253,13 @@ describe("sampler routing and plug-ins", () => {
     expect([shader.pluginName, shader.enabled]).toEqual([null, true]);
   });
 
-  it("keeps a sampler that may not pause enabled", () => {
-    const shader = TokenRingSamplerShader.create();
+  it.each([
+    ["keeps a sampler that may not pause enabled", TokenRingSamplerShader, ["tokenRingBatch", false, true]],
+    ["sends a paused occlusion sampler to the base batch", OccludableSamplerShader, ["batch", true, false]]
+  ])("%s", (_case, shaderClass, expected) => {
+    const shader = shaderClass.create();
     shader.paused = true;
-    expect([shader.pluginName, shader.paused]).toEqual(["tokenRingBatch", false]);
+    expect([shader.pluginName, shader.paused, shader.enabled]).toEqual(expected);
   });
 
   it.each([
