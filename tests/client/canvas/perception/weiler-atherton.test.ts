@@ -74,6 +74,23 @@ describe("envelopment", () => {
     expect(union!.points).toEqual(shape.toPolygon({ density: 32 }).points);
   });
 
+  it("builds and decides through the class it is called on", () => {
+    const seen: string[] = [];
+    const decided = [new Polygon([0, 0, 1, 0, 1, 1])];
+    class Traced extends WeilerAthertonClipper {
+      constructor(...args: ConstructorParameters<typeof WeilerAthertonClipper>) {
+        super(...args);
+        seen.push("constructor");
+      }
+      static override testForEnvelopment(...args: Parameters<typeof WeilerAthertonClipper.testForEnvelopment>) {
+        seen.push(`envelopment ${args[2]}`);
+        return decided;
+      }
+    }
+    expect(Traced.union(polygons.inside(), circle)).toBe(decided);
+    expect(seen).toEqual(["constructor", `envelopment ${UNION}`]);
+  });
+
   it("sets the bounds of a source polygon without them before testing it", async () => {
     const { PointSourcePolygon } = await import("@client/canvas/geometry/point-source-polygon");
     const polygon = new PointSourcePolygon(square(-300, -300, 600).points);
