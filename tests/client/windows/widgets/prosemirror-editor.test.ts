@@ -352,16 +352,21 @@ describe("events without an editor", () => {
     page.socket.receive(event, "x#y", ...args);
     expect(warn).toHaveBeenCalledWith(message);
   });
+});
 
-  it("updates the source on autosave and re-renders the document's windows", async () => {
+describe("autosave", () => {
+  it.each([
+    ["re-renders the document's windows when no editor of the field is open", false, [[false]], []],
+    ["hands the saved text to the sheet of the field's open editor, re-rendering nothing", true, [], [["<p>saved</p>"]]]
+  ])("updates the source and %s", async (_case, editing, renders, sheetSaves) => {
     const page = await openPage("u1");
     const journal = journalPage();
     found.documents.set(PAGE, journal);
+    if (editing) await open(page, "<p>a</p>", { collaborate: true, document: journal, fieldName: "text.content" });
     page.socket.receive("pm.autosave", KEY, "<p>saved</p>");
     await settle();
-    expect(journal.updateSource).toHaveBeenCalledWith({ "text.content": "<p>saved</p>" });
-    expect(journal.render).toHaveBeenCalledWith(false);
-    expect(journal.sheet.onAutosave).not.toHaveBeenCalled();
+    expect(journal.updateSource.mock.calls).toEqual([[{ "text.content": "<p>saved</p>" }]]);
+    expect([journal.render.mock.calls, journal.sheet.onAutosave.mock.calls]).toEqual([renders, sheetSaves]);
   });
 });
 
