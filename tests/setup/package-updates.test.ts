@@ -228,6 +228,27 @@ describe("updating every module", () => {
     await vi.waitFor(() => expect(installs.map(request => request.id)).toEqual(["fine", "breaks"]));
   });
 
+  it("installs none of the listed incompatible updates when the report is closed, and frees the button", async () => {
+    await open([module("breaks")]);
+    deferChecks();
+    await clickUpdateAll();
+    await answer("breaks", update("breaks", { dnd: { id: "dnd", compatible: false } }));
+    const report = await shown("#updated-packages");
+    // Yes is the answer that Enter gives; a system without a title is named by its id
+    expect([report.querySelector<HTMLElement>(".dialog-button.default")?.dataset.button, report.textContent]).toEqual([
+      "yes",
+      expect.stringContaining("dnd")
+    ]);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    await vi.waitFor(() => expect(document.getElementById("updated-packages")).toBeNull());
+    const button = root().querySelector<HTMLButtonElement>('#modules [data-action="updateAll"]')!;
+    await vi.waitFor(() =>
+      expect([button.disabled, (app.getData() as AnyObject).modules.updatingAll]).toEqual([false, false])
+    );
+    await flush();
+    expect([checks, installs]).toEqual([[], []]);
+  });
+
   it("installs an accepted manifest change from the suggested address, quietly, and reports it", async () => {
     await open([module("t", { version: "1.2.0" })]);
     deferChecks();

@@ -1,6 +1,6 @@
 // The playlist sheets in a real world: a folder path typed into the bulk import field imports the
-// folder's audio files once, and a new sound's path typed into its file field is saved through
-// the form itself.
+// folder's audio files once and opens the playlist in the directory, and a new sound's path typed
+// into its file field is saved through the form itself.
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -45,6 +45,12 @@ describe("the playlist sheets", () => {
       "import-music/Storm.MP3",
       "import-music/dark_forest.ogg"
     ]);
+    // The playlist opens in the directory, showing the sounds just added
+    const playlistId = await gm.evaluate(() => self.game.playlists.getName("Imported").id as string);
+    await gm.locator('#sidebar-tabs [data-tab="playlists"]').click();
+    await expect
+      .poll(() => gm.locator(`#playlists .sound[data-playlist-id="${playlistId}"]:visible`).count(), { timeout: 20000 })
+      .toBe(2);
   });
 
   it("saves a new sound with the path typed into its file field", async () => {
