@@ -143,6 +143,19 @@ describe("hover fade", () => {
     expect(frameAt(object, 3000)).toBe(0);
   });
 
+  it("restarts the wait on a hover change before the delay ends, and ends it when the pointer returns", () => {
+    const object = roof();
+    Object.assign(object._hoverFadeState, { hovered: true, hoveredTime: 0 });
+    frameAt(object, 100);
+    Object.assign(object._hoverFadeState, { hovered: false, hoveredTime: 150 });
+    expect([frameAt(object, 300), object._hoverFadeState.fading]).toEqual([0, false]);
+    Object.assign(object._hoverFadeState, { hovered: true, hoveredTime: 200 });
+    // The wait counts from the new hover time, not from the first one
+    expect([frameAt(object, 300), frameAt(object, 449), object._hoverFadeState.fading]).toEqual([0, 0, false]);
+    expect([frameAt(object, 450), object._hoverFadeState.fading]).toEqual([0, true]);
+    expect(frameAt(object, 450 + 375)).toBeCloseTo(0.5);
+  });
+
   it("jumps to the end after a long gap, and drops to 0 when switched off", () => {
     const object = roof();
     Object.assign(object._hoverFadeState, { hovered: true, hoveredTime: 0 });
@@ -213,6 +226,29 @@ describe("the token test", () => {
     const object = roof();
     object.elevation = 10;
     expect(object.testOcclusion(tested, { corners })).toBe(expected);
+  });
+
+  it("tests the centre, then the eight inset points around the edges, and stops at the first inside", () => {
+    const object = roof();
+    object.elevation = 10;
+    const contains = vi.spyOn(object, "containsCanvasPoint");
+    expect(object.testOcclusion({ document: { elevation: 0 }, x: 1000, y: 1000, w: 50, h: 40 })).toBe(false);
+    const points = contains.mock.calls.map(([{ x, y }]) => [x - 1000, y - 1000]);
+    expect(points).toEqual([
+      [25, 20],
+      [2, 2],
+      [25, 2],
+      [48, 2],
+      [48, 20],
+      [48, 38],
+      [25, 38],
+      [2, 38],
+      [2, 20]
+    ]);
+    contains.mockClear();
+    // (w-2, h/2) is the first point in the object: the test stops there, before (w-2, h-2) that lies in it too
+    expect(object.testOcclusion({ document: { elevation: 0 }, x: 52, y: 85, w: 50, h: 40 })).toBe(true);
+    expect(contains).toHaveBeenCalledTimes(5);
   });
 });
 
