@@ -393,6 +393,8 @@ export class ClientSessions {
    */
   async authenticateAdmin(req: Request, res: Response): Promise<{ success: boolean; session: ClientSession }> {
     let session = this.getOrCreate(req, res);
+    // The password stored now, not the one of the start: a password that was replaced because
+    // another learnt it must admit nobody from then on, a restart or not (see #checkStanding)
     const hash = this.#options.adminPassword;
     if (this.isAdmin(session)) return { success: true, session };
     const ip = clientAddress(req);

@@ -145,12 +145,17 @@ describe("without a world", () => {
     expect((await browser.get("/auth")).text).toContain(`globalThis.MESSAGES = [${refused},${refused}];`);
     expect((await browser.get("/auth")).text).toContain(`globalThis.MESSAGES = [${refused},${refused}];`);
     expect((await browser.post("/auth", { adminPassword: "admin secret" })).text).toBe("Found. Redirecting to /setup");
+    const notices = `globalThis.MESSAGES = [${refused},${refused},{"type":"info","message":"Admin authentication successful"}];`;
+    // The update page shows them too, and leaves them for the setup page
+    const updates = [await browser.get("/update"), await browser.get("/update")];
+    expect(updates.map(update => [update.status, bodyClassOf(update.text), update.text.includes(notices)])).toEqual([
+      [200, "update auth flexcol theme-dark", true],
+      [200, "update auth flexcol theme-dark", true]
+    ]);
     const setup = await browser.get("/setup");
     expect(setup.status).toBe(200);
     expect(bodyClassOf(setup.text)).toBe("setup auth flexcol theme-dark");
-    expect(setup.text).toContain(
-      `globalThis.MESSAGES = [${refused},${refused},{"type":"info","message":"Admin authentication successful"}];`
-    );
+    expect(setup.text).toContain(notices);
     expect((await browser.get("/setup")).text).toContain("globalThis.MESSAGES = null;");
   });
 
