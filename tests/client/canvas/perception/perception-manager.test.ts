@@ -199,13 +199,19 @@ describe("PerceptionManager", () => {
       "The forceUpdateFog flag is now obsolete",
       ["effects.refreshVisionSources", "visibility.refresh", "occlusion._updateOcclusionMask"]
     ]
-  ])("the deprecated %s propagates and warns at apply", (flag, message, expected) => {
-    const manager = new PerceptionManager();
-    manager.update({ [flag]: true });
-    tick();
-    expect(calls).toEqual(expected);
-    expect(warnings.filter(w => w.startsWith(message)).length).toBeGreaterThanOrEqual(2);
-  });
+  ])(
+    "the deprecated %s propagates and warns once per request site and again in every frame it is applied",
+    (flag, message, expected) => {
+      const manager = new PerceptionManager();
+      for (let frame = 0; frame < 2; frame++) {
+        calls = [];
+        manager.update({ [flag]: true });
+        tick();
+        expect(calls).toEqual(expected);
+      }
+      expect(warnings.filter(w => w.startsWith(message))).toHaveLength(3);
+    }
+  );
 
   it("the deprecated refresh warns and requests the granular flags", () => {
     const manager = new PerceptionManager();
