@@ -470,11 +470,15 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     }
     const lines: string[] = [];
     if (this.content) {
-      // A closing tag is a closing tag in any letter case and with blanks before its ">"
+      // A closing tag is a closing tag in any letter case and with blanks before its ">": the
+      // same markup written either way ends its lines at the same places
       const marked = this.content.replace(/<\/div\s*>/gi, "</div>|n");
       // Parsed as the inside of an article, so that a stray closing tag of the content ends nothing
       const article = document.implementation.createHTMLDocument("").createElement("article");
       article.innerHTML = marked;
+      // Carriage returns go with the line feeds: one from a "&#13;" of the content would stay in
+      // the file as a bare line break, which text readers take as the end of a line, splitting a
+      // line of the content in two
       const text = (article.textContent ?? "")
         .replace(/[\r\n]/g, "")
         .split("  ")
