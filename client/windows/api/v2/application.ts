@@ -630,6 +630,8 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     await this.#doStep(this._preClose, [options], { debugText: "Before close" });
     const animate = options.animate !== false;
     if (animate) {
+      // The size as laid out, not as scaled on screen: written back under the same scale transform,
+      // the on-screen size of a scaled window would grow or shrink it before it collapses
       element.style.width = `${element.offsetWidth}px`;
       element.style.height = `${element.offsetHeight}px`;
     }

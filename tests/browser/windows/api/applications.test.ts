@@ -297,18 +297,20 @@ describe("ApplicationV2 placement in a browser", () => {
   );
 
   // A window of "auto" width has its height measured and fixed as the restore ends: ended early, it
-  // kept the height of the half-opened frame for good.
-  it.each([
-    ["a fixed", 420],
-    ["an auto", "auto"]
+  // kept the height of the half-opened frame for good when its height was "auto" too.
+  it.each<[string, number | "auto", number | "auto"]>([
+    ["a fixed width", 420, 300],
+    ["an auto width", "auto", 300],
+    ["an auto width and height", "auto", "auto"]
   ])(
-    "restores the full size of %s width when a stray transition end arrives while the window opens out again",
-    async (_case, width) => {
-      const page = await open(`v2-minimise-stray-end-${width}`);
-      await showWindow(page, { position: { width, height: 300, left: 20, top: 20 } });
+    "restores the full size of %s when a stray transition end arrives while the window opens out again",
+    async (_case, width, height) => {
+      const page = await open(`v2-minimise-stray-end-${width}-${height}`);
+      await showWindow(page, { position: { width, height, left: 20, top: 20 } });
       const heights = await page.evaluate(async () => {
         const app = window.testApplication!;
         const element = app.element!;
+        const before = element.offsetHeight;
         await app.minimize();
         const restored = app.maximize();
         // A late end of the collapse, and one bubbling up from the content, must not end the wait.
@@ -319,9 +321,16 @@ describe("ApplicationV2 placement in a browser", () => {
         await restored;
         const restoredHeight = element.offsetHeight;
         await new Promise(resolve => setTimeout(resolve, 600));
-        return { restored: restoredHeight, later: element.offsetHeight, running: element.getAnimations().length };
+        return {
+          before,
+          restored: restoredHeight,
+          later: element.offsetHeight,
+          running: element.getAnimations().length
+        };
       });
-      expect(heights).toEqual({ restored: 300, later: 300, running: 0 });
+      const full = height === "auto" ? heights.before : height;
+      expect(heights.before).toBeGreaterThan(100);
+      expect(heights).toEqual({ before: full, restored: full, later: full, running: 0 });
     },
     30000
   );
