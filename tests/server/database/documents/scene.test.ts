@@ -563,6 +563,65 @@ describe("system migration", () => {
       "Successfully migrated 2 Scene documents to the latest system data model."
     );
   });
+
+  it("logs a token that fails to load and an item that fails to migrate, leaves them as they were and migrates the rest", async () => {
+    const { backend, classes } = world;
+    (game!.model as Record<string, AnyObject>).Item = { base: { hp: 10 } };
+    await backend.create(classes.Actor, {
+      data: [{ _id: "actorAAAAAAAAAAA", name: "Hero", type: "base" }],
+      keepId: true
+    });
+    const item = (id: string) => ({ _id: id, name: id, type: "base", system: { old: 1 } });
+    const token = (id: string, items: string[]) => ({
+      _id: id,
+      actorId: "actorAAAAAAAAAAA",
+      delta: { _id: id, items: items.map(item) }
+    });
+    await backend.create(classes.Token, {
+      data: [
+        token("tokenFFFFFFFFFFF", ["itemCCCCCCCCCCCC"]),
+        token("tokenUUUUUUUUUUU", ["itemAAAAAAAAAAAA", "itemBBBBBBBBBBBB"])
+      ],
+      parent: await classes.Scene.get(S2),
+      keepId: true
+    });
+    world.clearCache();
+    const load = classes.Token.prototype.loadRelatedDocuments as (this: Document) => Promise<void>;
+    vi.spyOn(
+      classes.Token.prototype as { loadRelatedDocuments(): Promise<void> },
+      "loadRelatedDocuments"
+    ).mockImplementation(function (this: Document) {
+      return this.id === "tokenFFFFFFFFFFF" ? Promise.reject(new Error("unreadable actor")) : load.call(this);
+    });
+    const migrateItem = classes.Item.prototype.migrateSystemData as (this: Document) => AnyObject;
+    vi.spyOn(classes.Item.prototype as { migrateSystemData(): AnyObject }, "migrateSystemData").mockImplementation(
+      function (this: Document) {
+        if (this.id === "itemAAAAAAAAAAAA") throw new Error("bad item data");
+        return migrateItem.call(this);
+      }
+    );
+
+    const items = classes.Scene.db!.sublevels["scenes.tokens.delta.items"];
+    const systems = () =>
+      Promise.all(
+        [
+          ["tokenUUUUUUUUUUU", "itemAAAAAAAAAAAA"],
+          ["tokenUUUUUUUUUUU", "itemBBBBBBBBBBBB"],
+          ["tokenFFFFFFFFFFF", "itemCCCCCCCCCCCC"]
+        ].map(async ([tokenId, itemId]) => (await items.get(`${S2}.${tokenId}.${tokenId}.${itemId}`))?.system)
+      );
+    const [failing, , unloaded] = await systems();
+    expect(failing).toMatchObject({ old: 1 });
+
+    await classes.Scene.migrateSystem();
+    // The key that the game system's model no longer has goes only where the migration ran
+    expect(await systems()).toEqual([failing, { hp: 10 }, unloaded]);
+    const logged = vi.mocked(world.logger.error).mock.calls.map(([error]) => (error as Error).message);
+    expect(logged).toEqual(expect.arrayContaining(["unreadable actor", "bad item data"]));
+    expect(world.logger.info).toHaveBeenCalledWith(
+      "Successfully migrated 2 Scene documents to the latest system data model."
+    );
+  });
 });
 
 describe("record migrations", () => {
