@@ -651,4 +651,24 @@ describe("primary ambience", () => {
       expectColour(at(bytes, size, x, 1), [...tinted.map(t => toSrgb(y * (1 - intensity) + t * intensity)), 1]);
     }
   });
+
+  it.each([
+    // Both ambiences tint while cycling: the tints and the eased intensities blend by the darkness
+    // level of about a half
+    ["cycling", true, [0, 128 / 255, 127 / 255], 0.25 + 0.75 * (128 / 255)],
+    // Without the cycle the base tint and intensity alone apply, whatever the dark ambience holds
+    ["not cycling", false, [0, 0, 1], 0.25]
+  ])(
+    "tints by the base and dark tints %s, at the eased base and dark intensities",
+    async (_name, cycle, tint, intensity) => {
+      // Dark enough to lie below the luminance of either tint
+      const grey: Picture = [[0, 0, size, size, "rgb(60, 60, 60)"]];
+      const uniforms = { cycle, baseTint: [0, 0, 1], darkTint: [0, 1, 0], baseIntensity: 0.5, darkIntensity: 1 };
+      const bytes = await ambience(uniforms, [[0, 0, size, size, "#800000"]], grey);
+      const y = toLinear(60 / 255);
+      const t = 0.7152 * tint[1] + 0.0722 * tint[2];
+      const tinted = tint.map(x => x * (y / t));
+      expectColour(at(bytes, size, 3, 1), [...tinted.map(x => toSrgb(y * (1 - intensity) + x * intensity)), 1]);
+    }
+  );
 });

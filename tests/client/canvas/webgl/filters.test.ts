@@ -319,6 +319,21 @@ describe("visual effects masking filter", () => {
     expect(ranked).toEqual(order);
   });
 
+  it("builds a technique that an extension adds to the record into the programs that list it", () => {
+    const techniques = VisualEffectsMaskingFilter.POST_PROCESS_TECHNIQUES;
+    const glsl = "finalColor.rgb = sqrt(finalColor.rgb);";
+    try {
+      techniques.GAMMA = { id: "GAMMA", glsl };
+      const filter = VisualEffectsMaskingFilter.create({ mode: 2 });
+      filter.updatePostprocessModes(["SATURATION", "GAMMA"]);
+      const source = filter.program.fragmentSrc;
+      expect(source.indexOf(SATURATION.glsl)).toBeLessThan(source.indexOf(glsl));
+    } finally {
+      delete techniques.GAMMA;
+    }
+    expect(() => VisualEffectsMaskingFilter.fragmentShader(["GAMMA"])).toThrow("GAMMA");
+  });
+
   it("rebuilds the program once per changed list, takes known uniforms only, and keeps its program on an unknown id", () => {
     const filter = VisualEffectsMaskingFilter.create({ mode: 1 });
     const from = vi.spyOn(Program, "from");

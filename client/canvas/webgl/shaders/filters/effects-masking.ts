@@ -95,8 +95,11 @@ export class VisualEffectsMaskingFilter extends AbstractBaseMaskFilter {
     super.apply(filterManager, input, output, clearMode, currentState);
   }
 
-  /** The techniques a vision mode may list, each run only while its parameter is not zero. */
-  static readonly POST_PROCESS_TECHNIQUES: Readonly<Record<string, PostProcessTechnique>> = Object.freeze({
+  /**
+   * The techniques a vision mode may list, each run only while its parameter is not zero. The
+   * record stays open, so that an extension may add a technique of its own for its vision modes.
+   */
+  static readonly POST_PROCESS_TECHNIQUES: Record<string, PostProcessTechnique> = {
     EXPOSURE: {
       id: "EXPOSURE",
       glsl: `if (exposure != 0.0) {
@@ -116,7 +119,7 @@ export class VisualEffectsMaskingFilter extends AbstractBaseMaskFilter {
         finalColor.rgb = mix(vec3(reflection), finalColor.rgb, 1.0 + saturation) * finalColor.a;
       }`
     }
-  });
+  };
 
   /** The uniforms, inputs and helpers of every masking program. */
   static readonly fragmentHeader: string = `
