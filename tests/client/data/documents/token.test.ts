@@ -264,6 +264,31 @@ describe("the token's actor", () => {
       expect(seen).toEqual(animated);
     }
   );
+
+  it.each([
+    ["this page's user starts removing its combatants", gm, [[SCENE, T1]]],
+    ["another user leaves its combatants to that user's page", owner, []]
+  ])("a deleted token leaves its actor's dependents; %s", async (_label, deleter, removals) => {
+    const { aria } = world([{ _id: T1, actorId: ARIA }]);
+    const removed: unknown[] = [];
+    // A removal that never settles: the delete handler must not wait for it
+    (globalThis.game as AnyObject).combats = {
+      _onDeleteToken: (...args: unknown[]) => {
+        removed.push(args);
+        return new Promise(() => undefined);
+      }
+    };
+    page.socket.receive("modifyDocument", {
+      type: "Token",
+      action: "delete",
+      broadcast: true,
+      userId: deleter.id,
+      operation: { ids: [T1], parentUuid: `Scene.${SCENE}` },
+      result: [T1]
+    });
+    await vi.waitFor(() => expect(aria.getDependentTokens()).toEqual([]), { timeout: 5000 });
+    expect(removed).toEqual(removals);
+  });
 });
 
 describe("what follows the token's actor", () => {
@@ -277,6 +302,25 @@ describe("what follows the token's actor", () => {
     expect([combatant.updateResource.mock.calls.length, tracker.render.mock.calls.length]).toEqual([0, 1]);
     await token.actor!.update({ system: { hp: { value: 4 } } });
     expect([combatant.updateResource.mock.calls.length, tracker.render.mock.calls.length]).toEqual([1, 2]);
+  });
+
+  it("on the viewed scene a change of the actor re-renders the open HUD and replaces a preview's delta whole", async () => {
+    const { scene, token } = world([
+      { _id: T1, actorId: ARIA, delta: { _id: T1, name: "Bandit", flags: { a: { b: 1 } } } }
+    ]);
+    const layer = view(scene);
+    const hud = { render: vi.fn() };
+    Object.defineProperty(layer, "hud", { get: () => hud });
+    Object.defineProperty(token.object, "hasActiveHUD", { get: () => true });
+    const config = new TokenConfig(token);
+    config.preview = token.clone();
+    // An edit of the form that the token's own change does not hold: it goes, not merged in
+    config.preview.updateSource({ delta: { flags: { a: { c: 2 } } } });
+    token.apps.config = config as never;
+    await token.actor!.update({ name: "Thief" });
+    expect(config.preview._source.delta).toEqual(token._source.delta);
+    expect(config.preview._source.delta).toMatchObject({ name: "Thief", flags: { a: { b: 1 } } });
+    expect([hud.render.mock.calls.length, flagsOf(token)]).toEqual([1, ["refreshBars", "redrawEffects"]]);
   });
 });
 
