@@ -365,4 +365,18 @@ describe("DataModel#updateSource of embedded parts", () => {
     expect(model.updateSource({ single: { x: 5 } })).toEqual({ single: { x: 5 } });
     expect(single.toObject()).toEqual({ x: 5 });
   });
+
+  it("puts back the fields it changed when a held single document refuses its own part", () => {
+    class Capped extends Single {
+      static override validateJoint(data: Record<string, unknown>): void {
+        if ((data.x as number) > 5) throw new Error("x may not exceed 5");
+      }
+    }
+    const single = new Capped({ x: 1 });
+    const { model } = holder(single);
+    const inner = model._source.inner;
+    expect(() => model.updateSource({ inner: { items: ["x"] }, single: { x: 9 } })).toThrow("x may not exceed 5");
+    expect([model._source.inner, single._source]).toEqual([{ items: [] }, { x: 1 }]);
+    expect(model._source.inner).toBe(inner);
+  });
 });
