@@ -514,7 +514,18 @@ export default class DataModel {
     if (dryRun) {
       restoreSource(this._source, backup);
       Object.assign(this.validationFailures, failures);
-    } else this._initialize();
+    } else {
+      try {
+        this._initialize();
+      } catch (err) {
+        // A change that the working data cannot take (a record nested deeper than its copy may
+        // go) is put back: kept, it would fail every later update of the model as well
+        restoreSource(this._source, backup);
+        for (const restore of context.restorers) restore();
+        this._initialize();
+        throw err;
+      }
+    }
     return diff;
   }
 

@@ -2,6 +2,7 @@ import "@common/primitives/module";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import DataModel from "@common/abstract/data";
 import Document from "@common/abstract/document";
+import type { AnyObject } from "@common/types";
 import { BooleanField, NumberField, ObjectField, SchemaField, StringField } from "@common/data/fields/module";
 import { recordingLogger } from "../../support/host";
 import { metadataOf } from "./test-documents";
@@ -191,6 +192,16 @@ describe("DataModel#updateSource", () => {
     expect(marker.validationFailures.fields).not.toBeNull();
     marker.updateSource({ name: "Gate" });
     expect(marker.validationFailures).toEqual({ fields: null, joint: null });
+  });
+  it("puts back a change that the working data cannot take, and goes on taking updates", () => {
+    const nest = (depth: number, leaf: unknown): unknown => (depth ? { a: nest(depth - 1, leaf) } : leaf);
+    const marker = new Marker({ name: "Gate", flags: nest(60, 1) as Record<string, unknown> });
+    const before = structuredClone(marker._source);
+    // Merged at the leaf, the flags nest deeper than the working copy of a record may go
+    expect(() => marker.updateSource({ flags: nest(60, nest(60, 1)) as AnyObject })).toThrow("Maximum depth exceeded");
+    expect(marker._source).toEqual(before);
+    expect(marker.updateSource({ name: "Keep" })).toEqual({ name: "Keep" });
+    expect([marker.name, marker._source.flags]).toEqual(["Keep", before.flags]);
   });
 });
 
