@@ -173,6 +173,56 @@ describe("SetupPackages tiles", () => {
     expect(root().querySelectorAll("#modules-list img")).toHaveLength(0);
   });
 
+  it("draws a tile's tags in order, each only when its field is there, and its controls by its lock", async () => {
+    await open({
+      worlds: [
+        world("played", { lastPlayed: new Date(2026, 2, 5, 12).toISOString() }),
+        world("shut", { locked: true })
+      ],
+      modules: [
+        {
+          id: "full",
+          title: "Full",
+          version: "1.0.0",
+          url: "https://full.example/",
+          authors: [{ name: "Ann" }],
+          packs: [{ name: "p", label: "P", type: "Item", path: "packs/p", system: "dnd" }],
+          languages: [{ lang: "fr", name: "Français", path: "lang/fr.json" }]
+        },
+        { id: "bare", title: "Bare", version: "1.0.0", locked: true }
+      ]
+    });
+    const tags = (id: string) =>
+      [...tile("modules", id).querySelectorAll<HTMLElement>(".tags > .tag")].map(tag => [
+        [...tag.classList].filter(name => !["tag", "error", "warning", "neutral", "success"].includes(name))[0],
+        tag.hasAttribute("data-locked")
+      ]);
+    expect(tags("full")).toEqual([
+      ["info", true],
+      ["authors", true],
+      ["compendium", false],
+      ["languages", false],
+      ["badge", false]
+    ]);
+    expect(tags("bare")).toEqual([["badge", false]]);
+    const controls = (list: string, id: string) => {
+      const shown = tile(list, id);
+      return {
+        lock: !shown.querySelector(".lock")!.classList.contains("hidden"),
+        control: !!shown.querySelector(".control"),
+        lastPlayed: shown.querySelector(".last-played")?.textContent?.trim() ?? null
+      };
+    };
+    expect(["full", "bare"].map(id => controls("modules", id))).toEqual([
+      { lock: false, control: true, lastPlayed: null },
+      { lock: true, control: false, lastPlayed: null }
+    ]);
+    expect(["played", "shut"].map(id => controls("worlds", id))).toEqual([
+      { lock: false, control: true, lastPlayed: "Thursday, Mar 5" },
+      { lock: true, control: false, lastPlayed: null }
+    ]);
+  });
+
   it("still gives a world whose game system is gone its tile, with the fallback cover and a badge naming the system", async () => {
     await open({ worlds: [world("orphan", { system: "gone" })] });
     const orphan = tile("worlds", "orphan");
