@@ -212,7 +212,13 @@ describe("fog of war", () => {
   ];
 
   async function fog(
-    options: { overlay?: boolean; overlayWidth?: number; persistentVision?: boolean; blur?: boolean } = {}
+    options: {
+      overlay?: boolean;
+      overlayWidth?: number;
+      persistentVision?: boolean;
+      blur?: boolean;
+      unexploredColor?: number[];
+    } = {}
   ): Promise<number[]> {
     return page.evaluate(
       ({ size, explored, vision, options }) => {
@@ -224,7 +230,7 @@ describe("fog of war", () => {
         }
         const uniforms: Record<string, unknown> = {
           exploredColor: [1, 1, 1],
-          unexploredColor: [0, 0, 0],
+          unexploredColor: options.unexploredColor ?? [0, 0, 0],
           backgroundColor: [0.2, 0.6, 1],
           visionTexture: filterKit.texture(size, vision),
           primaryTexture: filterKit.texture(size, [[0, 0, size, size, "#808080"]])
@@ -294,6 +300,10 @@ describe("fog of war", () => {
     for (const x of [17, 25]) expectColour(at(bytes, size, x, 24), [0.2, 0.6, 1, 1], 3);
     for (const x of [21, 29]) expectColour(at(bytes, size, x, 24), [0, 0, 0, 1]);
     for (const x of [17, 21]) expectColour(at(bytes, size, x, 4), [0, 0, 0, 0]);
+    // The unexplored colour shows through the overlay's transparent texels, and not through its opaque ones
+    const tinted = await fog({ overlay: true, unexploredColor: [0.4, 0.2, 0.1] });
+    for (const x of [21, 29]) expectColour(at(tinted, size, x, 24), [0.4, 0.2, 0.1, 1]);
+    for (const x of [17, 25]) expectColour(at(tinted, size, x, 24), [0.2, 0.6, 1, 1], 3);
     // An overlay sprite over the explored left half only: past its right edge the image counts as
     // transparent, though it repeats there
     const narrow = await fog({ overlay: true, overlayWidth: 16 });

@@ -178,6 +178,8 @@ export class VisibilityFilter extends AbstractBaseMaskFilter {
     currentState?: FilterState
   ): void {
     this.calculateMatrix(filterManager);
+    // A filter made while the canvas blur was off has no passes: it draws its input unblurred
+    // rather than failing the frame on a pass it never made
     if (requireBoard().blur?.enabled && this.#blurXFilter && this.#blurYFilter) {
       const between = filterManager.getFilterTexture();
       this.#blurXFilter.apply(filterManager, input, between, CLEAR_MODES.NO);
