@@ -24,7 +24,10 @@ const DEFAULT_COMPATIBILITY: CompatibilityConfig = Object.freeze({
 /** Stack texts of every warning reported with `once`, for the life of the process or page. */
 const reportedOnce = new Set<string>();
 
-/** The host's logger, or the console while the host has not installed one yet. */
+/**
+ * The host's logger, or the console while the host has not installed one yet: a warning raised by
+ * code that runs before then would otherwise throw where it only meant to report.
+ */
 export function hostLogger(): HostLogger {
   return globalThis.logger ?? console;
 }

@@ -152,6 +152,16 @@ describe("reading the sheet", () => {
     expect(TokenRing.getRingDataBySize(size).ringName).toBe(name);
   });
 
+  it.each([
+    ["NaN", Number.NaN],
+    ["an infinite size", Number.POSITIVE_INFINITY]
+  ])("finds no ring frame for %s", (_case, size) => {
+    expect(TokenRing.getRingDataBySize(size)).toEqual({
+      defaultRingColorLittleEndian: null,
+      defaultBackgroundColorLittleEndian: null
+    });
+  });
+
   it("never picks a frame with -bkg in its name, nor one without a texture", () => {
     const names = [0.5, 1, 1.5, 2, 2.5, 3, 10].map(size => TokenRing.getRingDataBySize(size).ringName);
     expect(new Set(names)).toEqual(new Set(["small", "first", "lone"]));
@@ -192,6 +202,16 @@ describe("fitting a ring to its token", () => {
       TokenRing.texturesData.lone!.UVs,
       undefined
     ]);
+  });
+
+  it("takes an absent side as 1 and keeps its scale correction while the document gives none", () => {
+    const { token, ring } = host({ width: 3, height: 3, scale: 2 });
+    ring.configureSize();
+    Object.assign(token.document, { width: undefined, height: undefined });
+    token.document.ring.subject.scale = undefined;
+    ring.configureSize();
+    expect([ring.ringName, ring.scaleCorrection]).toEqual(["small", 2]);
+    expect(ring.ringUVs).not.toBe(TokenRing.texturesData.small!.UVs);
   });
 
   it("shares the stored coordinates at a subject scale of 1 and scales a copy about the centre otherwise", () => {
