@@ -176,20 +176,24 @@ export class FogManager {
   }
 
   /**
-   * Forget the scene's exploration, saving what is unsaved: the save takes the pixels now and
-   * writes on its own, so that the scene goes without waiting for it (a tear-down that waited for
-   * the save of a 4,000 × 3,000 px scene took about 1.7 s where it takes 15 ms; the scene
-   * tear-down bench). A failed save is shown.
+   * Forget the scene's exploration, saving what is unsaved, once the loads and saves asked before
+   * have run: the save takes the pixels then and writes on its own, so that the scene goes without
+   * waiting for the write (a tear-down that waited for the save of a 4,000 × 3,000 px scene took
+   * about 1.7 s where it takes 15 ms; the scene tear-down bench). A failed save is shown.
    */
   async clear(): Promise<void> {
     this.#leave();
     this.#left = new Promise(resolve => {
       this.#leave = resolve;
     });
-    const exploration = this.exploration;
-    const written = this.#save();
-    if (exploration) this.#released.add(exploration);
-    this.#deactivate();
+    // A load still on its way would otherwise show the scene's record and sprite after the scene went
+    const { written } = await this.#queue.add(() => {
+      const exploration = this.exploration;
+      const saved = this.#save();
+      if (exploration) this.#released.add(exploration);
+      this.#deactivate();
+      return { written: saved };
+    });
     written.catch(error => {
       requireNotifications().error(localize("FOG.SaveFailed"));
       console.error(error);

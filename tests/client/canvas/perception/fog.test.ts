@@ -553,6 +553,21 @@ describe("tear-down", () => {
     expect(requests()).toEqual(["get", "get", "create data:image/webp;base64,AAAA loadFog false"]);
   });
 
+  it("forgets the record and the image of a load that was still asking for them when the scene went", async () => {
+    world();
+    const image = decodedImage();
+    const base = image.baseTexture;
+    vi.spyOn(FogExploration.prototype, "getTexture").mockReturnValue(image);
+    stored = [storedRecord()];
+    const drawn = fog.initialize();
+    // The record is asked for, and the server has not answered yet
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(requests()).toEqual(["get"]);
+    await settled(fog.clear());
+    await drawn;
+    expect([fog.exploration, base.destroyed]).toEqual([null, true]);
+  });
+
   it("shows a failed save and still tears down", async () => {
     world();
     await initialize();
