@@ -262,6 +262,24 @@ describe("the cache", () => {
     expect(logs).toEqual([]);
   });
 
+  it("waits for every unload, a failed one among them, and drops both records", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: 50_000_000 });
+    await TextureLoader.loader.loadTexture("stuck.webp");
+    await TextureLoader.loader.loadTexture("stale.webp");
+    let released = false;
+    vi.mocked(Assets.unload).mockImplementation((async (src: string) => {
+      unloads.push(src);
+      if (src === "stuck.webp") throw new Error("unload failed");
+      await new Promise(resolve => setTimeout(resolve, 10));
+      released = true;
+    }) as never);
+    vi.setSystemTime(50_000_001 + TextureLoader.CACHE_TTL);
+    await expect(TextureLoader.loader.expireCache()).resolves.toBeUndefined();
+    expect(released).toBe(true);
+    await TextureLoader.loader.expireCache();
+    expect(unloads.filter(src => src.startsWith("st"))).toEqual(["stuck.webp", "stale.webp"]);
+  });
+
   it("renews the stamp on a lookup", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: 9_000_000 });
     await TextureLoader.loader.loadTexture("kept.webp");
