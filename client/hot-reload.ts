@@ -48,8 +48,10 @@ export function hotReloadStylesheet({ path }: HotReloadPacket): void {
 export function hotReloadTemplate({ path, content }: HotReloadPacket): void {
   let template: HandlebarsTemplateDelegate;
   try {
-    // Compilation is lazy: parsing first surfaces a syntax error before the old template is replaced.
-    Handlebars.parse(content);
+    // Compilation is lazy: the template would first be compiled at its next render, after the old
+    // one is gone. Compiling it ahead surfaces the errors of both stages, a syntax error and one
+    // that only the compiler finds (a partial given two contexts), while the old one still stands.
+    Handlebars.precompile(content);
     template = Handlebars.compile(content);
   } catch (error) {
     console.error(error);

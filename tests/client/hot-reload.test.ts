@@ -104,11 +104,14 @@ describe("the template reload", () => {
     expect(renders).toEqual(["sheet", "journal", "settings"]);
   });
 
-  it("keeps the old template when the new text does not compile", () => {
+  it.each([
+    ["does not parse", "<p>{{#if name}}</p>"],
+    ["parses but does not compile", "<p>{{> other name extra}}</p>"]
+  ])("keeps the old template when the new text %s", (_, content) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     hotReload({ path: "templates/kept.html", content: "<p>{{name}}</p>", extension: "html" });
     renders.length = 0;
-    hotReload({ path: "templates/kept.html", content: "<p>{{#if name}}</p>", extension: "html" });
+    hotReload({ path: "templates/kept.html", content, extension: "html" });
     expect(error).toHaveBeenCalledTimes(1);
     expect(Handlebars.partials["templates/kept.html"]({ name: "Ada" })).toBe("<p>Ada</p>");
     expect(renders).toEqual([]);
