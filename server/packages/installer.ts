@@ -108,6 +108,8 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
       if (pkg.persistentStorage && !entryExists(storage)) fs.mkdirSync(storage);
       return pkg.vend();
     } catch (error) {
+      // An "error" event that nobody listens to would throw here, and the installation would
+      // reject instead of ending with nothing
       if (this.listenerCount("error")) this.emit("error", error instanceof Error ? error : new Error(String(error)));
       return undefined;
     } finally {
