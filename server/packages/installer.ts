@@ -42,8 +42,10 @@ export interface PackageInstallerEvents {
 
 /**
  * The folder of a package of an id directly below the folder of its type; an id that would leave
- * it, or name a folder deeper down, is refused. An id that is otherwise invalid fails later, with
- * the validation of the archive's manifest, before anything on disk changes.
+ * it, or name a folder deeper down, is refused. The resolved folder is judged rather than the id's
+ * first characters, as "a/../../x" leaves the folder without beginning with "..". An id that is
+ * otherwise invalid fails later, with the validation of the archive's manifest, before anything
+ * on disk changes.
  */
 export function packageFolder(baseDir: string, id: string): string {
   const folder = resolveInside(baseDir, id);

@@ -175,7 +175,8 @@ describe("installing a package from an archive", () => {
 
   it.each([
     ["../systems/alpha", "You are not allowed to install packages outside of the designated directory path"],
-    ["..", "You are not allowed to install packages outside of the designated directory path"]
+    ["..", "You are not allowed to install packages outside of the designated directory path"],
+    ["a/../../systems/alpha", "You are not allowed to install packages outside of the designated directory path"]
   ])("refuses the id %s before downloading", async (id, message) => {
     const { installed, errors } = await installArchive({ "module.json": manifest() }, id);
     expect(installed).toBeUndefined();
