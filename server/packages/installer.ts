@@ -42,8 +42,10 @@ export interface PackageInstallerEvents {
 
 /**
  * The folder of a package of an id directly below the folder of its type; an id that would leave
- * it, or name a folder deeper down, is refused. An id that is otherwise invalid fails later, with
- * the validation of the archive's manifest, before anything on disk changes.
+ * it, or name a folder deeper down, is refused. The resolved folder is judged rather than the id's
+ * first characters, as "a/../../x" leaves the folder without beginning with "..". An id that is
+ * otherwise invalid fails later, with the validation of the archive's manifest, before anything
+ * on disk changes.
  */
 export function packageFolder(baseDir: string, id: string): string {
   const folder = resolveInside(baseDir, id);
@@ -108,6 +110,8 @@ export class PackageInstaller extends EventEmitter<PackageInstallerEvents> {
       if (pkg.persistentStorage && !entryExists(storage)) fs.mkdirSync(storage);
       return pkg.vend();
     } catch (error) {
+      // An "error" event that nobody listens to would throw here, and the installation would
+      // reject instead of ending with nothing
       if (this.listenerCount("error")) this.emit("error", error instanceof Error ? error : new Error(String(error)));
       return undefined;
     } finally {

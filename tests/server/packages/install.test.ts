@@ -73,6 +73,14 @@ describe("installing a package from an archive", () => {
     ]);
   });
 
+  it("ends with nothing and removes the archive when nobody listens to its failure", async () => {
+    fs.mkdirSync(modulesDir(), { recursive: true });
+    const archive = path.join(modulesDir(), "alpha.zip");
+    fs.writeFileSync(archive, await zip({ "readme.md": "hello" }));
+    const record = await new PackageInstaller("module", modulesDir(), "alpha", archive).install();
+    expect([record, fs.readdirSync(modulesDir())]).toEqual([undefined, []]);
+  });
+
   it.each([
     ["without any manifest", { "readme.md": "hello" }],
     ["whose only manifest-like entry is x/mymodule.json", { "x/mymodule.json": manifest() }]
@@ -167,7 +175,8 @@ describe("installing a package from an archive", () => {
 
   it.each([
     ["../systems/alpha", "You are not allowed to install packages outside of the designated directory path"],
-    ["..", "You are not allowed to install packages outside of the designated directory path"]
+    ["..", "You are not allowed to install packages outside of the designated directory path"],
+    ["a/../../systems/alpha", "You are not allowed to install packages outside of the designated directory path"]
   ])("refuses the id %s before downloading", async (id, message) => {
     const { installed, errors } = await installArchive({ "module.json": manifest() }, id);
     expect(installed).toBeUndefined();
