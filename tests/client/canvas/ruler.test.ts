@@ -538,7 +538,8 @@ describe("moving the token", () => {
     ["a player while paused", { paused: true }, {}, "warn «GAME.PausedWarning»"],
     ["without permission", {}, { permission: false }, "error «RULER.MovementNoPermission»"],
     ["a locked token", {}, { locked: true }, "error «RULER.MovementLocked»"],
-    ["a colliding leg", {}, { collides: 2 }, "error «RULER.MovementCollision»"]
+    ["a colliding leg", {}, { collides: 2 }, "error «RULER.MovementCollision»"],
+    ["a test of a subclass that answers false", {}, { allowed: false }, "error «RULER.MovementNotAllowed»"]
   ] as const)("refuses %s", async (_name, gameState, tokenState, note) => {
     Object.assign(game, gameState);
     const tok = token(0, 0, { locked: "locked" in tokenState });
@@ -548,6 +549,7 @@ describe("moving the token", () => {
       (tok.checkCollision as ReturnType<typeof vi.fn>).mockImplementation(() => ++n === tokenState.collides);
     }
     const ruler = measured(THREE_LEGS, { tok });
+    if ("allowed" in tokenState) vi.spyOn(ruler, "_canMove").mockReturnValue(tokenState.allowed);
     expect(await ruler.moveToken()).toBe(false);
     expect([notes, tok.updates, ruler.state]).toEqual([[note], [], MEASURING]);
   });
@@ -604,7 +606,8 @@ describe("moving the token", () => {
   it.each([
     ["no name: the token's movement animation", {}, "Token.tok.animate"],
     ["a name", { name: "slide" }, "slide"],
-    ["an empty name: a fresh one", { name: "" }, /^Ruler\.me\.Animation\.\d+$/]
+    ["an empty name: a fresh one", { name: "" }, /^Ruler\.me\.Animation\.\d+$/],
+    ["a null name: a fresh one", { name: null }, /^Ruler\.me\.Animation\.\d+$/]
   ] as const)("animates a leg from the stored position with %s", async (_name, animation, expected) => {
     const tok = token(0, 0);
     const ruler = measured(
@@ -662,6 +665,45 @@ describe("moving the token", () => {
     });
     expect(await ruler.moveToken()).toBe(true);
     expect([tok.updates.length, ruler.state]).toEqual([2, INACTIVE]);
+  });
+
+  it("asks every leg, the history's and the jump's too, about collisions, and moves along the legs after the history", async () => {
+    class HistoryRuler extends Ruler {
+      override _getMeasurementHistory() {
+        return [
+          { x: 50, y: 50, teleport: false, cost: 0 },
+          { x: 250, y: 50, teleport: false, cost: 3 }
+        ];
+      }
+    }
+    const measure = (tok: ReturnType<typeof token>) => {
+      const ruler = new HistoryRuler(user as unknown as User);
+      ruler._startMeasurement({ x: 650, y: 50 }, { snap: false, token: tok });
+      ruler.measure({ x: 650, y: 250 }, { snap: false });
+      return ruler;
+    };
+    const blocked = token(600, 0);
+    // Only the leg of the history crosses a wall
+    (blocked.checkCollision as ReturnType<typeof vi.fn>).mockImplementation((to: { x: number }) => to.x === 250);
+    expect(await measure(blocked).moveToken()).toBe(false);
+    expect([notes, blocked.updates]).toEqual([["error «RULER.MovementCollision»"], []]);
+
+    const tok = token(600, 0);
+    expect(await measure(tok).moveToken()).toBe(true);
+    const asked = (tok.checkCollision as ReturnType<typeof vi.fn>).mock.calls as [
+      { x: number; y: number },
+      { origin: { x: number; y: number }; type: string; mode: string }
+    ][];
+    expect(asked.map(([to, { origin, type, mode }]) => [origin.x, origin.y, to.x, to.y, type, mode])).toEqual([
+      [50, 50, 250, 50, "move", "any"],
+      [250, 50, 650, 50, "move", "any"],
+      [650, 50, 650, 250, "move", "any"]
+    ]);
+    // The jump from the history's end to the origin brings the token to where it stands
+    expect(tok.updates.map(u => [u.x, u.y, u.options.teleport])).toEqual([
+      [600, 0, true],
+      [600, 200, false]
+    ]);
   });
 
   it("ends the measurement when an update fails, then fails with that error, and measures again", async () => {

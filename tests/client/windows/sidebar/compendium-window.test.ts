@@ -43,11 +43,14 @@ let host: TransferHost;
 function boot({
   packs = [monsters()],
   config = {},
-  userId
+  userId,
+  creators = [3, 4]
 }: {
   packs?: AnyObject[];
   config?: AnyObject;
   userId?: string;
+  /** The roles that may create actors. */
+  creators?: number[];
 } = {}) {
   host = bootTransferWorld(
     {
@@ -56,8 +59,8 @@ function boot({
       actors: [{ _id: id("troll"), name: "Troll", type: "base", sort: 0, folder: null }],
       settings: [
         { _id: id("setting"), key: "core.compendiumConfiguration", value: JSON.stringify(config) },
-        // Assistants and game masters create actors
-        { _id: id("setting", 2), key: "core.permissions", value: JSON.stringify({ ACTOR_CREATE: [3, 4] }) }
+        // Assistants and game masters create actors, unless the case says otherwise
+        { _id: id("setting", 2), key: "core.permissions", value: JSON.stringify({ ACTOR_CREATE: creators }) }
       ]
     },
     userId
@@ -79,6 +82,29 @@ async function open(packId = PACK): Promise<Compendium> {
 }
 
 const frame = (packId = PACK) => document.getElementById(`compendium-${packId}`);
+
+/** Choose an entry of a pack window's row menu for a row of the pack's document, as a click on it does. */
+async function chooseEntry(packId: string, name: string, documentId: string): Promise<void> {
+  const app = new Compendium({ collection: pack(packId) });
+  const row = document.createElement("li");
+  row.dataset.documentId = documentId;
+  await app
+    ._getEntryContextOptions()
+    .find(entry => entry.name === name)!
+    .callback(row);
+}
+
+/** The adventures that the registry's adventure exporter is opened on, from now on. */
+function exported(): AnyObject[] {
+  const opened: AnyObject[] = [];
+  (globalThis.CONFIG!.Adventure as AnyObject).exporterClass = class {
+    constructor(adventure: AnyObject) {
+      opened.push(adventure);
+    }
+    render() {}
+  };
+  return opened;
+}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -126,6 +152,21 @@ describe("the window of a pack", () => {
       frame()!.querySelectorAll(".create-entry, .create-folder").length,
       app.canCreateEntry
     ]).toEqual(["Monsters [Locked]", 0, false]);
+  });
+
+  it.each<[string, string | undefined, string, number[], boolean]>([
+    ["a game master, whatever the pack's ownership", undefined, "OBSERVER", [3, 4], true],
+    ["a player owning the pack who may create actors", PLAYER_ID, "OWNER", [1, 3, 4], true],
+    ["a player owning the pack who may not create actors", PLAYER_ID, "OWNER", [3, 4], false],
+    ["a player observing the pack who may create actors", PLAYER_ID, "OBSERVER", [1, 3, 4], false]
+  ])("offers creation to %s", async (_case, userId, level, creators, offered) => {
+    boot({ packs: [monsters({ ownership: { PLAYER: level, ASSISTANT: "OWNER" } })], userId, creators });
+    const app = await open();
+    expect([app.canCreateEntry, app.canCreateFolder, frame()!.querySelectorAll(".create-entry").length > 0]).toEqual([
+      offered,
+      offered,
+      offered
+    ]);
   });
 
   it("shows nothing to a player below observer, and a forced render warns", async () => {
@@ -256,35 +297,55 @@ describe("a scene thumbnail", () => {
     localStorage.setItem("core.noCanvas", "true");
     boot({ packs: [other("world.maps", "Scene")] });
     host.packRecords["world.maps"] = [{ _id: id("keep"), name: "Keep" }];
-    const app = new Compendium({ collection: pack("world.maps") });
-    const row = document.createElement("li");
-    row.dataset.documentId = id("keep");
-    await app
-      ._getEntryContextOptions()
-      .find(entry => entry.name === "SCENES.GenerateThumb")!
-      .callback(row);
+    await chooseEntry("world.maps", "SCENES.GenerateThumb", id("keep"));
     expect([host.notices.error.mock.calls, host.modifications.map(request => request.action)]).toEqual([
       [["Thumbnails cannot be made while the game canvas is turned off."]],
       ["get"]
     ]);
+  });
+
+  it("that is made is stored on the scene without diffing, and announced with its name", async () => {
+    boot({ packs: [other("world.maps", "Scene")] });
+    host.packRecords["world.maps"] = [{ _id: id("keep"), name: "Keep" }];
+    // The drawing of a thumbnail needs the game canvas; its result is what the menu entry stores
+    const Scene = globalThis.CONFIG!.Scene.documentClass as unknown as {
+      prototype: { createThumbnail(): Promise<{ thumb: string }> };
+    };
+    const made = vi
+      .spyOn(Scene.prototype, "createThumbnail")
+      .mockResolvedValue({ thumb: "data:image/webp;base64,AAAA" });
+    await chooseEntry("world.maps", "SCENES.GenerateThumb", id("keep"));
+    const update = host.modifications.find(request => request.action === "update")!;
+    expect([
+      made.mock.calls.length,
+      update.operation.pack,
+      update.operation.diff,
+      (update.operation.updates as AnyObject[])[0]?.thumb,
+      host.notices.info.mock.calls
+    ]).toEqual([1, "world.maps", false, "data:image/webp;base64,AAAA", [["Generated a new thumbnail for Keep."]]]);
   });
 });
 
 describe("creating in a pack", () => {
   it("opens the adventure exporter on an unsaved adventure of the pack named New Adventure", async () => {
     boot({ packs: [other("world.tales", "Adventure")] });
-    const opened: AnyObject[] = [];
-    (globalThis.CONFIG!.Adventure as AnyObject).exporterClass = class {
-      constructor(adventure: AnyObject) {
-        opened.push(adventure);
-      }
-      render() {}
-    };
+    const opened = exported();
     await open("world.tales");
     frame("world.tales")!.querySelector<HTMLElement>(".create-entry")!.click();
     expect(opened.map(adventure => [adventure.name, adventure.pack, adventure.id])).toEqual([
       ["New Adventure", "world.tales", null]
     ]);
+  });
+
+  it("edits an adventure of the pack in the exporter, on a copy that keeps its id", async () => {
+    boot({ packs: [other("world.tales", "Adventure")] });
+    host.packRecords["world.tales"] = [{ _id: id("saga"), name: "Saga" }];
+    const opened = exported();
+    await chooseEntry("world.tales", "ADVENTURE.ExportEdit", id("saga"));
+    const stored = await pack("world.tales").getDocument(id("saga"));
+    expect(
+      opened.map(adventure => [adventure.name, adventure.id, adventure.pack, adventure === (stored as unknown)])
+    ).toEqual([["Saga", id("saga"), "world.tales", false]]);
   });
 
   it("fails where the registry names no adventure exporter", async () => {
