@@ -46,6 +46,33 @@ describe("DragDrop", () => {
     expect(drop).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["a refused drop leaves the targets unwired, drags still start", { drop: false }, [2, 0, 1, ["drop"]]],
+    ["a refusing drag over test is never asked", { dragover: false }, [2, 1, 1, []]]
+  ] as const)("%s", (_case, refused, expected) => {
+    const html = directory();
+    const asked: string[] = [];
+    const permissions = Object.fromEntries(
+      Object.entries(refused).map(([action, allow]) => [
+        action,
+        () => {
+          asked.push(action);
+          return allow;
+        }
+      ])
+    );
+    const callbacks = { dragstart: vi.fn(), drop: vi.fn() };
+    new DragDrop({ dragSelector: ".entry", dropSelector: ".list", permissions, callbacks }).bind(html);
+    html.querySelector(".entry")!.dispatchEvent(dragEvent("dragstart"));
+    html.querySelector(".list")!.dispatchEvent(dragEvent("drop"));
+    expect([
+      html.querySelectorAll("[draggable]").length,
+      callbacks.drop.mock.calls.length,
+      callbacks.dragstart.mock.calls.length,
+      asked
+    ]).toEqual(expected);
+  });
+
   it("calls each callback once per event after binding the same markup twice", () => {
     const html = directory();
     const callbacks = { dragstart: vi.fn(), dragover: vi.fn(), drop: vi.fn() };

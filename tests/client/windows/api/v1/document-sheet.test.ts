@@ -129,6 +129,18 @@ describe("who opens and edits the sheet", () => {
     expect(sheet.form!.className).toBe("locked document-sheet");
   });
 
+  it("a player made owner gets reveal buttons on a new sheet only, as the handlers are fixed when it is made", async () => {
+    useUser(player);
+    vi.spyOn(TextEditor, "create").mockResolvedValue({} as never);
+    const document = actor();
+    const earlier = await open(new NotesSheet(document, { editable: true }));
+    document.updateSource({ ownership: { [player.id]: 3 } });
+    await earlier._render(true);
+    const later = await open(new NotesSheet(document, { editable: true }));
+    const reveals = (sheet: DocumentSheet) => sheet.form!.querySelectorAll("section.secret > button.reveal").length;
+    expect([document.isOwner, reveals(earlier), reveals(later)]).toEqual([true, 0, 1]);
+  });
+
   it.each([
     [true, [["You do not have permission to view this Actor sheet."]]],
     [false, []]
