@@ -85,6 +85,27 @@ describe("Dialog", () => {
     expect(event.defaultPrevented).toBe(consumed);
   });
 
+  it("chooses once on Enter after a re-render, and leaves no key listener once closed", async () => {
+    const { dialog, chosen, root } = await twoButtons();
+    dialog.render();
+    await flush();
+    const field = dialog.element[0]!.querySelector("input")!;
+    field.focus();
+    press(field, "Enter");
+    expect(chosen).toEqual(["b"]);
+    await flush();
+    expect(root.isConnected).toBe(false);
+    // A listener left behind would still take the page's Escape and Tab
+    expect(press(document.body, "Escape").defaultPrevented).toBe(false);
+  });
+
+  it("keeps a form of its content from submitting", async () => {
+    const { root } = await twoButtons();
+    const submit = new Event("submit", { bubbles: true, cancelable: true });
+    root.querySelector("form")!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
   it.each<[string, string, Record<string, unknown>, string]>([
     ["an autofocus field over the default button", '<input name="first"><input name="second" autofocus>', {}, "second"],
     ["nothing with the focus option off", '<input name="first">', { focus: false }, "BODY"]
