@@ -241,6 +241,17 @@ describe("synchronising the shared sound", () => {
     ]);
   });
 
+  it.each([
+    ["of no known length", undefined],
+    ["of length 0", 0]
+  ])("starts a sound %s at its beginning, as the clock's place in it is no offset", async (_, duration) => {
+    const [sound] = await board([soundAt("sound0000000001a", 500)]);
+    const shared = sound!.sound as unknown as FakeSound;
+    Object.assign(shared, { loaded: true, duration });
+    await sound!.sync(true, 0.7);
+    expect(shared.calls.at(-1)).toEqual(["play", { volume: 0.7, loop: true, fade: 250, offset: 0 }]);
+  });
+
   it("fades a playing sound to the new volume, and stops it fading out when inaudible, freeing the slot", async () => {
     const [sound] = await board([soundAt("sound0000000001a", 500)]);
     const shared = sound!.sound as unknown as FakeSound;
