@@ -58,6 +58,29 @@ describe("volume", () => {
   });
 
   it.each([
+    [
+      "a proximity wall the sound stands near",
+      { sound: WALL_SENSE_TYPES.PROXIMITY, threshold: { sound: 150 } },
+      0.1464
+    ],
+    ["a proximity wall the sound stands far from", { sound: WALL_SENSE_TYPES.PROXIMITY, threshold: { sound: 50 } }, 0],
+    [
+      "a distance wall the sound stands far from",
+      { sound: WALL_SENSE_TYPES.DISTANCE, threshold: { sound: 50 } },
+      0.1464
+    ],
+    ["a distance wall the sound stands near", { sound: WALL_SENSE_TYPES.DISTANCE, threshold: { sound: 150 } }, 0],
+    ["a darkness edge", { type: "darkness" as const }, 0.1464]
+  ])("gives a listener behind %s %d", (_case, options, factor) => {
+    // The only edge stands 100 pixels east of the origin, between it and the listener
+    installSweepBoard([
+      [600, 300, 600, 500, { light: WALL_SENSE_TYPES.NONE, sight: WALL_SENSE_TYPES.NONE, ...options }]
+    ]);
+    installedPage().CONFIG.Canvas = { polygonBackends: { sound: ClockwiseSweepPolygon } };
+    expect(sound().getVolumeMultiplier({ x: 650, y: 400 })).toBeCloseTo(factor, 4);
+  });
+
+  it.each([
     ["a radius of 0", { radius: 0 }],
     ["a disabled sound", { disabled: true }]
   ])("hears %s only exactly at its origin", (_case, data) => {
