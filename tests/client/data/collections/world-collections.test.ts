@@ -64,7 +64,14 @@ describe("Actors", () => {
     _id: id("actor"),
     name: "Aria",
     type: "base",
-    prototypeToken: { name: "Aria", displayName: 30, disposition: 1, sight: { enabled: true, range: 12 } },
+    prototypeToken: {
+      name: "Aria",
+      displayName: 30,
+      disposition: 1,
+      sight: { enabled: true, range: 12 },
+      texture: { src: "aria.webp" },
+      detectionModes: [{ id: "hearing", range: 5 }]
+    },
     items: [{ _id: id("item"), name: "Sword", type: "base" }],
     effects: [
       {
@@ -77,7 +84,14 @@ describe("Actors", () => {
   });
 
   beforeEach(() => {
-    const defaultToken = { displayName: 50, sight: { enabled: false }, bar1: {} };
+    // A list, an empty value and an empty record set nothing, so they clear nothing
+    const defaultToken = {
+      displayName: 50,
+      sight: { enabled: false },
+      bar1: {},
+      detectionModes: [],
+      texture: { src: null }
+    };
     host = bootWorld({
       settings: [{ _id: id("setting"), key: "core.defaultToken", value: JSON.stringify(defaultToken) }]
     });
@@ -86,7 +100,13 @@ describe("Actors", () => {
   it("leaves to the default token configuration the prototype token fields that it sets", () => {
     const actors = collection<Actors>("Actor");
     const data = actors.fromCompendium(packActor());
-    expect(data.prototypeToken).toEqual({ name: "Aria", disposition: 1, sight: { range: 12 } });
+    expect(data.prototypeToken).toEqual({
+      name: "Aria",
+      disposition: 1,
+      sight: { range: 12 },
+      texture: { src: "aria.webp" },
+      detectionModes: [{ id: "hearing", range: 5 }]
+    });
     expect(actors.fromCompendium(packActor(), { clearPrototypeToken: false }).prototypeToken).toEqual(
       packActor().prototypeToken
     );
