@@ -144,7 +144,10 @@ function collectSecrets(value: unknown, into: Set<string> = new Set(), depth = 0
   return into;
 }
 
-/** A text with every secret replaced. */
+/**
+ * A text with every secret replaced: the message and stack of a failure go to the log and back to
+ * the requester, and neither may show a password that the request or its documents carried.
+ */
 function redact(text: string | undefined, secrets: Set<string>): string | undefined {
   if (!text || !secrets.size) return text;
   let redacted = text;
@@ -382,7 +385,6 @@ export class ServerDatabaseBackend extends DatabaseBackend {
       // Before the request waits for its database: a list of the wrong kind is refused at once, so
       // that a flood of malformed requests never takes turns of a queue that other users wait on
       checkOperationList(raw.action as string, raw.operation as AnyObject);
-      screenOptions(raw.operation as AnyObject, user!);
       response = new DocumentSocketResponse(raw);
       // The outcome alone gives the result and the error, never what the request carried under those keys
       response.result = undefined;
@@ -1330,17 +1332,6 @@ function requestingUser(socket: ServerSocket): PipelineUser | undefined {
   if (!id) return undefined;
   const users = (serverState.game?.users ?? []) as PipelineUser[];
   return users.find(user => user.id === id);
-}
-
-/**
- * The option that only game masters may give: a request that asks for no broadcast counts from
- * anyone else as if it had not asked, so that no player's change leaves the other pages with
- * documents that their next changes are measured against. A world time that an update carries is
- * judged where it moves the time, by the world time setting's own right.
- */
-function screenOptions(operation: AnyObject, user: PipelineUser): void {
-  if (user.isGM) return;
-  if (operation.broadcast === false) delete operation.broadcast;
 }
 
 /** Replace the dotted keys of a record by the nested records they spell. */

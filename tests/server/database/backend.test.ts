@@ -142,10 +142,13 @@ describe("round trips", () => {
     expect(await stored("Actor", actor._id as string)).toBeUndefined();
   });
 
-  it("gets only for the requester, and a player only what it may see", async () => {
+  it("gets only for the requester, even when its operation asks for a broadcast, and a player only what it may see", async () => {
     const seen = await createActor({ name: "Seen", ...ownership(1) });
     const hidden = await createActor({ name: "Hidden", ...ownership(0) });
-    const response = await request(player, "Actor", "get", { query: { _id__in: [seen._id, hidden._id] } });
+    const response = await request(player, "Actor", "get", {
+      query: { _id__in: [seen._id, hidden._id] },
+      broadcast: true
+    });
     await settle();
     expect((response.result as AnyObject[]).map(record => record.name)).toEqual(["Seen"]);
     expect(response.broadcast).toBe(false);
@@ -262,7 +265,7 @@ describe("round trips", () => {
     expect(Object.keys(response.operation as AnyObject)).not.toContain("parent");
   });
 
-  it("ignores broadcast: false from a player, keeps it from a game master, and follows the operation's broadcast only", async () => {
+  it("keeps broadcast: false from a player as from a game master, and follows the operation's broadcast only", async () => {
     const actor = await createActor({ ...ownership(3) });
     await request(player, "Actor", "update", { updates: [{ _id: actor._id, name: "A" }], broadcast: false });
     await request(gm, "Actor", "update", { updates: [{ _id: actor._id, name: "B" }], broadcast: false });
@@ -273,9 +276,10 @@ describe("round trips", () => {
         resolve
       )
     );
-    await settleOnce(() => heard.other.length >= 2, 20000);
+    // One connection delivers in the order sent: a change wrongly broadcast would come before the last one
+    await settleOnce(() => heard.other.length >= 1, 20000);
     expect(answer.broadcast).toBe(true);
-    expect(heard.other.map(([sent]) => ((sent as AnyObject).result as AnyObject[])[0].name)).toEqual(["A", "C"]);
+    expect(heard.other.map(([sent]) => ((sent as AnyObject).result as AnyObject[])[0].name)).toEqual(["C"]);
     expect((await stored("Actor", actor._id as string))?.name).toBe("C");
   });
 

@@ -325,7 +325,26 @@ describe("a move cut into the stretches against a region", () => {
     expect([result, execute.mock.calls.length]).toEqual([[], 0]);
   });
 
-  it("merges the overlapping stretches of two samples into one", () => {
+  it.each([
+    [
+      "overlapping",
+      5,
+      [
+        [ENTER, [94, 150, 0], [95, 150, 0]],
+        [MOVE, [95, 150, 0], [299, 150, 0]],
+        [EXIT, [299, 150, 0], [300, 150, 0]]
+      ]
+    ],
+    // The second sample is inside up to x 100 of the leg, where the first one's stretch begins
+    [
+      "touching",
+      200,
+      [
+        [MOVE, [0, 150, 0], [299, 150, 0]],
+        [EXIT, [299, 150, 0], [300, 150, 0]]
+      ]
+    ]
+  ])("merges the %s stretches of two samples into one", (_case, offset, expected) => {
     const result = segments(
       block(),
       [
@@ -335,15 +354,11 @@ describe("a move cut into the stretches against a region", () => {
       {
         samples: [
           { x: 0, y: 0 },
-          { x: 5, y: 0 }
+          { x: offset, y: 0 }
         ]
       }
     );
-    expect(result).toEqual([
-      [ENTER, [94, 150, 0], [95, 150, 0]],
-      [MOVE, [95, 150, 0], [299, 150, 0]],
-      [EXIT, [299, 150, 0], [300, 150, 0]]
-    ]);
+    expect(result).toEqual(expected);
   });
 
   it.each([
