@@ -347,7 +347,8 @@ export class TokenLayer extends PlaceablesLayer {
     if (actor.compendium) {
       const actors = game.actors!;
       const imported = await actorClass.create(actors.fromCompendium(actor), { fromCompendium: true });
-      // A refused import leaves no actor to make a token of
+      // A refused import leaves no actor to make a token of: the drop ends with nothing made rather
+      // than failing on the missing actor
       if (!imported) return false;
       actor = imported;
     }

@@ -230,7 +230,10 @@ export class Note extends PlaceableObject {
     });
   }
 
-  /** The deleted note leaves the layer; the notes control's mark follows the notes that stay. */
+  /**
+   * The deleted note leaves the layer. Its deletion changes no visibility, so the notes control's
+   * mark would outlast the last visible note: the mark is taken again from the notes that stay.
+   */
   override _onDelete(options: AnyObject, userId: string): void {
     const layer = this.layer as { hintMapNotes?(): void } | undefined;
     super._onDelete(options, userId);
