@@ -532,6 +532,21 @@ describe("the token ring sampler", () => {
     expectRing(invisibleLate.slice(3), [halo(0.55)]);
   });
 
+  it("brightens the green inside the colour band only while the ring configuration debugs the bands", async () => {
+    const setDebug = (on: boolean) =>
+      page.evaluate(on => {
+        self.CONFIG.Token.ring.debugColorBands = on;
+      }, on);
+    await setDebug(true);
+    try {
+      const [debugged] = await drawOver([], [], [ringDraw(ringFields)]);
+      // Half of full green added in the band (x 10); the background, the ring out of the band and the subject as without
+      expectRing(debugged, [BACKGROUND, [200, 127.5, 0], [200, 200, 200], SUBJECT]);
+    } finally {
+      await setDebug(false);
+    }
+  });
+
   it("leaves the padding outside the subject's square transparent and draws no ring on the direct path", async () => {
     const [padded, direct] = await drawOver(
       [],
