@@ -391,6 +391,25 @@ describe("draw requests", () => {
     }
   });
 
+  it("without a scene take the current scene as it is when their turn comes, not when they are made", async () => {
+    board.initialize();
+    vi.spyOn(RegionDocument.prototype, "_handleEvent").mockResolvedValue(undefined);
+    let current: Scene | undefined;
+    Object.assign(globalThis.game!, {
+      scenes: {
+        get current() {
+          return current;
+        }
+      }
+    });
+    const first = board.draw(scene(SCENE_A));
+    const second = board.draw();
+    // The second request waits behind the first; the current scene is chosen meanwhile
+    current = scene(SCENE_B);
+    await expect(Promise.all([first, second])).resolves.toEqual([board, board]);
+    expect(board.scene).toBe(current);
+  });
+
   it("record one sequence of a scene's draw and its tear-down", async () => {
     board.initialize();
     class Manager extends SceneManager {
