@@ -299,6 +299,7 @@ export class RollTableConfig extends DocumentSheet {
     const drawnIds = new Set(results.map(result => result.id as string));
     const drawnItems = [...ol.children].filter(row => drawnIds.has((row as HTMLElement).dataset.resultId ?? ""));
     const n = this.#results.length;
+    // A row of no height (a minimised sheet) counts as one pixel, so that the offset stays a number
     const rowHeight = (ol.children[0] as HTMLElement | undefined)?.offsetHeight || 1;
     const animOffset = Math.round(ol.offsetHeight / (rowHeight * 2));
     const nLoops = Math.min(Math.ceil(ROULETTE_TIME / (ROULETTE_STEP * n)), 4);

@@ -154,6 +154,35 @@ describe("operation dialogs", () => {
     expect(((await result) as { id: string }[]).map(entry => entry.id)).toEqual([id(5), id(6)]);
   });
 
+  it("passes cards of a hand chosen by draw mode among all its cards, announced as a pass", async () => {
+    // Every card of a hand is drawn: a pass that chose among undrawn cards alone would find none
+    host = installCardsHost([
+      stack(
+        HAND,
+        "hand",
+        [1, 2, 3].map(n => card(n, { drawn: true }))
+      ),
+      stack(PILE, "pile"),
+      stack(DECK, "deck")
+    ]);
+    const hand = host.stack(HAND);
+    const result = hand.passDialog();
+    await answer({ to: PILE, number: 2, how: 1 });
+    await expect(result).resolves.toBe(hand);
+    expect([contents(host.stack(PILE)), contents(hand)]).toEqual([
+      [
+        [id(2), true, HAND],
+        [id(3), true, HAND]
+      ],
+      [[id(1), true, null]]
+    ]);
+    await vi.waitFor(() =>
+      expect(host.requests.filter(request => request.type === "ChatMessage").map(request => request.records)).toEqual([
+        [expect.objectContaining({ content: expect.stringContaining("CARDS.NotifyPass") })]
+      ])
+    );
+  });
+
   it("plays a card into the chosen stack", async () => {
     host = installCardsHost([stack(HAND, "hand", [card(1)]), stack(PILE, "pile")]);
     const hand = host.stack(HAND);

@@ -584,6 +584,20 @@ describe("the roll table sheet: rolling", () => {
     expect(flashes).toEqual([true, false, true, false, true, false, true, false]);
   });
 
+  it("ends the roulette after its passes on a list that holds none of the drawn rows", async () => {
+    vi.useFakeTimers();
+    const sheet = await shown(new RollTableConfig(tableWorld(rows(2)) as never));
+    const ol = sheet.element[0]!.querySelector("tbody") as HTMLElement;
+    let settled = false;
+    void sheet._animateRoulette(ol, new Set([id("result", 9)]), 2, 50, 0).then(() => {
+      settled = true;
+    });
+    // Two passes of two rows, and the tick that starts a third
+    await vi.advanceTimersByTimeAsync(50 * 5 + 25);
+    expect(settled).toBe(true);
+    expect([...ol.children].filter(row => row.classList.contains("roulette"))).toEqual([]);
+  });
+
   it.each([
     [true, 1],
     [false, 0]
