@@ -258,7 +258,9 @@ export class JournalTextPageSheet extends JournalPageSheet {
 
   /** Store the editor's content without re-rendering the sheet. */
   override async saveEditor(name: string, options: { remove?: boolean; preventRender?: boolean } = {}) {
-    this.#savingEdits = this.isEditorDirty();
+    // The older engine's save command marks its instance clean before it calls back here; the
+    // change events that the editor's record counted still tell that it held edits
+    this.#savingEdits = this.isEditorDirty() || !!this.editors[name]?.changed;
     try {
       return await super.saveEditor(name, { ...options, preventRender: options.preventRender ?? true });
     } finally {

@@ -6,8 +6,8 @@
 // its context menu; the owner's buttons that reveal and hide a page's secret sections one at a time, which an
 // observer does not get; the text page's own window with the structured editor and in view mode;
 // documents dragged onto that editor from the sidebar and from the entry's list of pages, linked
-// where they fall; a page in the classic editor opened from its entry, its edit area filling the
-// sheet, typed into and saved; a Markdown page typed, saved and shown as the HTML the server
+// where they fall; a page last written as Markdown in the classic editor opened from its entry, its
+// edit area filling the sheet, typed into and saved as HTML; a Markdown page typed, saved and shown as the HTML the server
 // made of it; an image page's heading level, deeper than its window offers, kept when the window
 // closes and changed when one is picked; and a video page's start time, its seconds with a fraction,
 // saved by the sheet's button.
@@ -462,7 +462,7 @@ describe("documents dragged onto a text page's structured editor", () => {
 });
 
 describe("a text page in the classic editor", () => {
-  it("opens with an edit area that fills the sheet, and stores a typed line on save", async () => {
+  it("opens with an edit area that fills the sheet, and stores a typed line on save as HTML in place of the page's Markdown", async () => {
     const gm = await pages("gamemaster");
     // The entry sheets of the cases before would cover the sidebar's tabs
     await closeWindows(gm);
@@ -475,7 +475,8 @@ describe("a text page in the classic editor", () => {
           {
             name: "Ballads",
             type: "text",
-            text: { content: "<p>The first verse.</p>" },
+            // Last written as Markdown: the server makes the HTML of it, which the editor opens with
+            text: { markdown: "The first verse.", format: 2 },
             flags: { core: { sheetClass: "core.JournalTextTinyMCESheet" } }
           }
         ]
@@ -519,10 +520,11 @@ describe("a text page in the classic editor", () => {
       .poll(() =>
         gm.evaluate(() => {
           const { game } = self;
-          return game.journal.getName("Songbook")!.pages.getName("Ballads").text.content;
+          const { text } = game.journal.getName("Songbook")!.pages.getName("Ballads");
+          return [text.format, text.markdown, text.content];
         })
       )
-      .toBe("<p>The first verse.</p>\n<p>The second verse.</p>");
+      .toEqual([1, "", "<p>The first verse.</p>\n<p>The second verse.</p>"]);
     await gm.evaluate(async () => {
       const { game } = self;
       await game.journal.getName("Songbook")!.pages.getName("Ballads").sheet.close();
