@@ -127,6 +127,16 @@ describe("Tabs", () => {
     expect(html.querySelectorAll(".active")).toHaveLength(2);
   });
 
+  it("stays unbound without its navigation element, and activating it then changes nothing", () => {
+    const html = sheet();
+    const callback = vi.fn();
+    const tabs = new Tabs({ navSelector: ".missing", contentSelector: ".body", initial: "notes", callback });
+    tabs.bind(html);
+    tabs.activate("main", { triggerCallback: true });
+    expect([tabs._nav, tabs._content, tabs.active]).toEqual([null, null, "notes"]);
+    expect([html.querySelectorAll(".active").length, callback.mock.calls.length]).toEqual([0, 0]);
+  });
+
   it("ignores a click inside a navigation element that sits in a pane of an outer tab area", () => {
     const html = document.createElement("div");
     html.innerHTML = `
