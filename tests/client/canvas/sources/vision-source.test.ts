@@ -116,6 +116,13 @@ describe("the polygons of a vision source", () => {
     expect([width(source.shape), source.light!.points]).toEqual([100, []]);
   });
 
+  it("perceives no light before it is first given data, and up to the board's diagonal once given none", () => {
+    const source = new PointVisionSource({ sourceId: "Token.seer" });
+    expect(source.lightRadius).toBe(0);
+    source.initialize({ x: 300, y: 400, radius: 200 });
+    expect(source.lightRadius).toBe(MAX_R);
+  });
+
   it("stores the basic mode for a mode the registry lacks", () => {
     const source = vision({ radius: 200, visionMode: "echolocation" });
     expect([source.data.visionMode, source.visionMode]).toEqual(["basic", modes.basic]);
@@ -255,6 +262,16 @@ describe("darkness", () => {
     gloom.destroy();
     seer.initialize();
     expect(seen()).toEqual([true, true, true, true]);
+  });
+
+  it("tests the darkness again at every initialisation, also one without data", () => {
+    const seer = vision({ x: 700, radius: 200 });
+    const gloom = darkness(100);
+    seer.initialize();
+    expect([seer.blinded.darkness, seer.visionMode, seer.los!.config.radius]).toEqual([true, modes.blindness, 50]);
+    gloom.destroy();
+    seer.initialize();
+    expect([seer.blinded.darkness, seer.visionMode, seer.los!.config.radius]).toEqual([false, modes.basic, MAX_R]);
   });
 
   it.each([
