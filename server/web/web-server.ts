@@ -400,6 +400,8 @@ export class WebServer {
     });
     router.use(serveFolder(this.paths.public));
     router.use("/common", serveFolder(this.paths.common));
+    // The core's language files lie beside the public folder, not in it: without a root of their
+    // own no page could load the core translations that it reads at lang/
     router.use("/lang", serveFolder(this.#languageFolder));
     router.use(serveDataFolder(this.paths.data));
     for (const { folder } of CLIENT_LIBRARIES) router.use("/scripts", serveFolder(folder));
@@ -421,7 +423,9 @@ export class WebServer {
     router.use(this._viewDataMiddleware);
     router.use(WebServer._userSessionMiddleware);
     router.use((req, res, next) => {
-      // Pages and data may be read from anywhere; nothing that changes the server is offered to other sites.
+      // Pages and data may be read from anywhere, the answers of POSTs not: another site's page can
+      // still send one from its visitor's browser, which reaches servers of the local network that
+      // the site cannot, but it never learns what a login or a setup action answered
       if (req.method !== "POST") res.setHeader("Access-Control-Allow-Origin", "*");
       res.setHeader("Access-Control-Allow-Headers", "Origin, X-Requested-With, Content-Type, Accept");
       res.setHeader("X-Frame-Options", "DENY");

@@ -410,13 +410,17 @@ describe("routes", () => {
   it.each<[string, string, string]>([
     ["JSON", "application/json", '{"a":{"b":"c"}}'],
     ["a form with nested keys", "application/x-www-form-urlencoded", "a[b]=c"]
-  ])("parses a %s body and marks the answer no-store", async (_name, type, body) => {
+  ])("parses a %s body and marks the answer no-store, unreadable by other sites", async (_name, type, body) => {
     const answer = await request(await server("plain"), "/join", {
       method: "POST",
-      headers: { "Content-Type": type },
+      headers: { "Content-Type": type, Origin: "http://elsewhere.example" },
       body
     });
-    expect([JSON.parse(answer.body).body, answer.headers["cache-control"]]).toEqual([{ a: { b: "c" } }, "no-store"]);
+    expect([
+      JSON.parse(answer.body).body,
+      answer.headers["cache-control"],
+      answer.headers["access-control-allow-origin"]
+    ]).toEqual([{ a: { b: "c" } }, "no-store", undefined]);
   });
 
   it("reads multipart file names as UTF-8 and removes the uploaded file once answered", async () => {
