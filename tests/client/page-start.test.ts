@@ -10,10 +10,11 @@ vi.mock("../../client/core/navigation", () => ({ goTo: vi.fn(), reloadPage: vi.f
 
 const SESSION = "0123456789abcdef01234567";
 let init: ReturnType<typeof vi.fn>;
+let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.mocked(goTo).mockClear();
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
   init = vi.fn(async () => {});
   globalThis.PIXI = { Assets: { init } } as never;
   globalThis.game = {};
@@ -96,6 +97,8 @@ describe("the page start", () => {
       preferences: { defaultAutoPlay: false }
     });
     expect(create).toHaveBeenCalledWith(view, SESSION);
+    // The session is named in the log, never its id
+    expect(log.mock.calls).toEqual([["Morvane VAD | Reestablishing existing session"]]);
     expect([globalThis.game, globalThis.canvas, initialize.mock.calls.length]).toEqual([
       controller,
       controller.canvas,
