@@ -78,11 +78,13 @@ const MAX_DEPTH = 100;
  */
 const UNSAFE_SEGMENT = "__proto__";
 
-/** Whether a key, or any "."-separated segment of it (a leading "-=" aside), is unsafe. */
+/**
+ * Whether a key, or any "."-separated segment of it, is unsafe. A deletion key "-=__proto__" is
+ * not: it only removes a key that a record holds as its own, which never touches a prototype.
+ */
 function isUnsafeKey(key: string): boolean {
   if (!key.includes(UNSAFE_SEGMENT)) return false;
-  const name = key.startsWith("-=") ? key.slice(2) : key;
-  return name.split(".").some(segment => (segment.startsWith("-=") ? segment.slice(2) : segment) === UNSAFE_SEGMENT);
+  return key.split(".").some(segment => segment === UNSAFE_SEGMENT);
 }
 
 /** The own keys of a record in record order, without the unsafe ones. */

@@ -346,6 +346,13 @@ describe("mergeObject", () => {
       {},
       { a: 1, b: 2, "-=a": null }
     ],
+    [
+      "a deletion key naming __proto__ is an ordinary key without the option",
+      { a: 1 },
+      JSON.parse('{"-=__proto__":null,"b.-=__proto__":null}'),
+      {},
+      JSON.parse('{"a":1,"-=__proto__":null,"b":{"-=__proto__":null}}')
+    ],
     ["a top-level dotted key is expanded", { a: 1 }, { "b.c": 2 }, {}, { a: 1, b: { c: 2 } }],
     ["a dotted key inside a held record is kept", { a: {} }, { a: { "b.c": 1 } }, {}, { a: { "b.c": 1 } }],
     ["an inserted record is expanded", {}, { a: { "b.c": 1 } }, {}, { a: { b: { c: 1 } } }],
