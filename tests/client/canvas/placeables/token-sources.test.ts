@@ -235,16 +235,22 @@ describe("radii and source rules", () => {
     expect([own._isLightSource(), own.emitsLight, !!own.light]).toEqual([lit, lit, lit]);
   });
 
-  it.each([
-    ["burrow", false, "blindness"],
-    ["blind", true, "blindness"]
-  ])("gives a token with the status %s light %s and vision in %s", async (status, light, mode) => {
-    const { own } = await world({ tokens: { own: { light: { dim: 10 } } } });
-    own.actor!.statuses.add(status);
-    own.initializeSources();
-    expect([!!own.light, own.vision!.blinded[status], own.vision!.isBlinded]).toEqual([light, true, true]);
-    expect(own.vision!.visionMode?.id).toBe(mode);
-  });
+  it.each<[string, string, AnyObject, boolean]>([
+    ["burrow", "burrow", {}, false],
+    ["blind", "blind", {}, true],
+    ["tunnelling", "burrow", { BURROW: "tunnelling" }, false],
+    ["sightless", "blind", { BLIND: "sightless" }, true]
+  ])(
+    "gives a token with the status %s (%s) light and vision as the configuration names it",
+    async (status, cause, special, light) => {
+      const { own } = await world({ tokens: { own: { light: { dim: 10 } } } });
+      Object.assign(installedPage().CONFIG.specialStatusEffects, special);
+      own.actor!.statuses.add(status);
+      own.initializeSources();
+      expect([!!own.light, own.vision!.blinded[cause], own.vision!.isBlinded]).toEqual([light, true, true]);
+      expect(own.vision!.visionMode?.id).toBe("blindness");
+    }
+  );
 
   const lightPerception = (range: number | null, enabled = true) => [{ id: "lightPerception", enabled, range }];
   it.each<[string, number, AnyObject]>([
@@ -434,6 +440,24 @@ describe("light and darkness", () => {
     own.document.updateSource({ light: { negative: false } });
     own.initializeLightSource();
     expect([rim(), darkness.edges]).toEqual([[], []]);
+  });
+
+  it("takes both sources out of their collections on deletion, undoing the vision mode's set-up for the source first", async () => {
+    const { own } = await world({ tokens: { own: { light } } });
+    const effects = globalThis.canvas!.effects!;
+    const vision = own.vision!;
+    const undone: boolean[] = [];
+    vi.spyOn(vision.visionMode!, "_deactivate").mockImplementation(source => {
+      undone.push(effects.visionSources.get(own.sourceId) === source);
+    });
+    perception.update.mockClear();
+    own.initializeSources({ deleted: true });
+    expect([own.light, own.vision, vision._visionModeActivated, undone]).toEqual([undefined, undefined, false, [true]]);
+    expect([effects.lightSources.has(own.sourceId), effects.visionSources.has(own.sourceId)]).toEqual([false, false]);
+    expect(perception.update.mock.calls).toEqual([
+      [lightFlags],
+      [{ initializeVisionModes: true, refreshVision: true, refreshLighting: true }]
+    ]);
   });
 
   it("asks for the vision modes again only when a vision source comes, goes or changes its mode", async () => {
