@@ -50,6 +50,17 @@ describe("DialogV2", () => {
     await expect(DialogV2.wait({ content: "<p>x</p>" })).rejects.toThrow(new Error(message));
   });
 
+  it("settles a wait with the failure of a dialog that cannot be drawn, which no one could answer", async () => {
+    class Broken extends DialogV2 {
+      override async _renderHTML(): Promise<HTMLFormElement> {
+        throw new Error("no form");
+      }
+    }
+    const seen = outcome(Broken.wait({ buttons: [{ action: "go" }] }));
+    await settle();
+    expect([String(seen.error).includes("no form"), instances.size]).toEqual([true, 0]);
+  });
+
   it("keeps one button per action at the first one's place, with the later record", async () => {
     const dialog = new DialogV2({
       buttons: [
