@@ -849,6 +849,33 @@ describe("token movement", () => {
     expect(sentChange()).toMatchObject(expected);
   });
 
+  it("stops each token of one update at its own nearest stop, none carried over to the next", async () => {
+    const scene = world({
+      regions: [pit()],
+      tokens: [
+        { _id: T1, x: 1000, y: 1000 },
+        { _id: T2, x: 1000, y: 1100 }
+      ]
+    });
+    segmentTable = { [PIT]: [ENTER] };
+    const stops = [{ x: 1100, y: 1000, elevation: 0 }, null];
+    probes.first = {
+      events: ["tokenPreMove"],
+      handle: event => {
+        const stop = stops.shift();
+        if (stop) event.data.destination = stop;
+      }
+    };
+    await scene.updateEmbeddedDocuments("Token", [
+      { _id: T1, x: 1500 },
+      { _id: T2, x: 1600 }
+    ]);
+    expect(tokenUpdates().at(-1)).toEqual([
+      { _id: T1, x: 1100, y: 1000, elevation: 0, _regions: [] },
+      { _id: T2, x: 1600, _regions: [] }
+    ]);
+  });
+
   it("goes on when no behaviour stops it, or one sets the requested destination again", async () => {
     const scene = stopping({ a: [{ x: 1500, y: 1000, elevation: 0 }], b: [null] });
     await tokenOf(scene, T1).update({ x: 1500 });
@@ -1064,6 +1091,30 @@ describe("token movement", () => {
     await settle();
     expect((page.socket.sent.at(-1)!.operation.data as Loose[])[0]._regions).toEqual([]);
     expect([ran, probesMade]).toEqual([[], 0]);
+  });
+
+  it("tokens deleted together have all left the region before the first of their exits runs", async () => {
+    const scene = world({
+      regions: [pit()],
+      tokens: [
+        { _id: T1, x: 0, y: 0, _regions: [PIT] },
+        { _id: T2, x: 100, y: 100, _regions: [PIT] }
+      ]
+    });
+    const held: unknown[][] = [];
+    probes.first = {
+      events: ["tokenExit"],
+      handle: event => {
+        const { region, data } = event as { region: RegionDocument; data: { token: TokenDocument } };
+        held.push([data.token.id, [...region.tokens], data.token.regions?.size]);
+      }
+    };
+    await scene.deleteEmbeddedDocuments("Token", [T1, T2]);
+    await settle();
+    expect(held).toEqual([
+      [T1, [], 0],
+      [T2, [], 0]
+    ]);
   });
 
   it("a new token stores the regions it stands in and enters them in that order; its deletion leaves them", async () => {
