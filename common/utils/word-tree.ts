@@ -38,7 +38,8 @@ function hasOwnLowerCase(lang: string): boolean {
     try {
       language = new Intl.Locale(lang).language;
     } catch {
-      // A language code that the platform does not know lower-cases by the general rules.
+      // A language code that the platform does not know lower-cases by the general rules: lower-casing
+      // by that code would throw, and with it every name the index stores or searches for.
     }
     knownOwnRules = OWN_LOWER_CASE.has(language);
   }
