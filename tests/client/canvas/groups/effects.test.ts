@@ -115,6 +115,23 @@ describe("channel layers", () => {
     environment.initialize();
     expect(effects.lightSources.get("globalLight")).toBe(environment.globalLightSource);
   });
+
+  it("take post-processing only in the named channel, all go back to plain at reset, and all follow the masking switch", async () => {
+    const { effects } = await drawn();
+    const [background, illumination, coloration] = [...effects.visualEffectsMaskingFilters];
+    const saturations = () => [background, illumination, coloration].map(filter => filter!.uniforms.saturation);
+    effects.activatePostProcessingFilters(VisualEffectsMaskingFilter.FILTER_MODES.COLORATION, ["SATURATION"], {
+      saturation: 0.5
+    });
+    expect(saturations()).toEqual([0, 0, 0.5]);
+    effects.resetPostProcessingFilters();
+    expect(saturations()).toEqual([0, 0, 0]);
+    const masking = () => [background, illumination, coloration].map(filter => filter!.uniforms.enableVisionMasking);
+    effects.toggleMaskingFilters(false);
+    expect(masking()).toEqual([false, false, false]);
+    effects.toggleMaskingFilters();
+    expect(masking()).toEqual([true, true, true]);
+  });
 });
 
 describe("group tear-down", () => {
