@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 // The walls layer's enclosed area with real edges whose crossings the real edge registry computes:
 // the outer boundary of each group of walls, dangling walls left out, separate rooms apart, and
-// the middle square of walls crossing like a hash sign. Its endpoint snapping and closest endpoint.
+// the middle square of walls crossing like a hash sign. Its endpoint snapping and closest endpoint,
+// the wall data of each tool and the record of a pasted wall.
 import "vitest-canvas-mock";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { WALL_SENSE_TYPES } from "@common/constants";
+import { WALL_DOOR_TYPES, WALL_SENSE_TYPES } from "@common/constants";
 import { COMPATIBILITY_MODES } from "@common/compatibility-modes";
 import type { AnyObject } from "@common/types";
 import { Edge } from "@client/canvas/edges/edge";
 import { CanvasEdges } from "@client/canvas/edges/edges";
 import GridlessGrid from "@common/grid/gridless";
 import SquareGrid from "@common/grid/square";
+import type { PlaceablesLayer } from "@client/canvas/layers/base/placeables-layer";
 import { WallsLayer } from "@client/canvas/layers/walls";
 import type { Wall } from "@client/canvas/placeables/wall";
 import { drawnLayer } from "../../support/drawn-layer";
@@ -182,6 +184,35 @@ describe("creation by dragging", () => {
       { light: 20, sight: 20, sound: 20, move: 20 },
       layer._cloneType
     ]);
+  });
+
+  const { NONE, LIMITED, NORMAL } = WALL_SENSE_TYPES;
+  const normal = { light: NORMAL, sight: NORMAL, sound: NORMAL, move: NORMAL };
+  it.each([
+    ["walls", normal],
+    ["terrain", { light: LIMITED, sight: LIMITED, sound: LIMITED, move: NORMAL }],
+    ["invisible", { light: NONE, sight: NONE, sound: NONE, move: NORMAL }],
+    ["ethereal", { light: NORMAL, sight: NORMAL, sound: NONE, move: NONE }],
+    ["doors", { ...normal, door: WALL_DOOR_TYPES.DOOR }],
+    ["secret", { ...normal, door: WALL_DOOR_TYPES.SECRET }],
+    ["a tool of no walls preset", normal]
+  ])("gives the %s tool its wall data", (tool, expected) => {
+    start();
+    expect(layer._getWallDataFromActiveTool(tool)).toEqual(expected);
+  });
+
+  it("pastes a copy moved by the offset in whole pixels, keeping neither its id nor the snap and hidden options", () => {
+    start();
+    const copy = layer.createObject(
+      new (globalThis.CONFIG!.Wall!.documentClass as new (...args: unknown[]) => never)(
+        { _id: "wall000000000001", c: [100, 100, 300, 100] },
+        { parent: globalThis.canvas!.scene }
+      )
+    );
+    // The base paste hands every layer the options; the walls layer ignores them
+    const paste = (layer as PlaceablesLayer)._pasteObject.bind(layer);
+    const data = paste(copy, { x: 10.4, y: -3.6 }, { hidden: true, snap: true });
+    expect([data._id, data.c, data.hidden]).toEqual([undefined, [110, 96, 310, 96], undefined]);
   });
 
   it("snaps to a square grid of the scene's size on a gridless scene, chosen at each draw", async () => {
