@@ -724,7 +724,9 @@ export class TextEditor {
         type,
         event => {
           if (!delegateTarget(event, selector)) return;
-          Promise.resolve(handler.call(this, event)).catch(err =>
+          // Called inside the promise, so that a handler that throws at once (a drag start, which
+          // must write its data before the event ends) is reported as one that fails later is
+          new Promise(resolve => resolve(handler.call(this, event))).catch(err =>
             Hooks.onError("TextEditor.activateListeners", err, { log: "error" })
           );
         },

@@ -525,12 +525,15 @@ describe("the page-wide handlers", () => {
     }
   });
 
-  it("reports a clicked link whose UUID does not parse", async () => {
+  it.each([
+    ["clicked", (anchor: HTMLElement) => anchor.click()],
+    ["dragged", (anchor: HTMLElement) => expect(dragStart(anchor).written).toBeUndefined()]
+  ])("reports a %s link whose UUID does not parse", async (_name, act) => {
     const errors: string[] = [];
     untypedHooks(Hooks).on("error", (location: unknown) => errors.push(location as string));
     vi.spyOn(console, "error").mockImplementation(() => {});
     document.body.innerHTML = '<a data-link="" data-uuid="Actor.x.Item">odd</a>';
-    document.querySelector("a")!.click();
+    act(document.querySelector("a")!);
     await vi.waitFor(() => expect(errors).toEqual(["TextEditor.activateListeners"]), WAIT);
   });
 
