@@ -719,15 +719,23 @@ export class TextEditor {
     TextEditor.#listening = true;
     const body = document.body;
     // A handler that fails (a link naming a UUID that does not parse) is reported, not left unhandled
-    const delegate = (type: string, selector: string, handler: (event: Event) => unknown) =>
-      body.addEventListener(type, event => {
-        if (!delegateTarget(event, selector)) return;
-        Promise.resolve(handler.call(this, event)).catch(err =>
-          Hooks.onError("TextEditor.activateListeners", err, { log: "error" })
-        );
-      });
+    const delegate = (type: string, selector: string, handler: (event: Event) => unknown, capture = false) =>
+      body.addEventListener(
+        type,
+        event => {
+          if (!delegateTarget(event, selector)) return;
+          // Called inside the promise, so that a handler that throws at once (a drag start, which
+          // must write its data before the event ends) is reported as one that fails later is
+          new Promise(resolve => resolve(handler.call(this, event))).catch(err =>
+            Hooks.onError("TextEditor.activateListeners", err, { log: "error" })
+          );
+        },
+        { capture }
+      );
     delegate("click", "a[data-link]", event => this._onClickContentLink(event));
-    delegate("dragstart", "a[data-link]", event => this._onDragContentLink(event as DragEvent));
+    // On the way down, so that the drag of a link inside another drag source (an item of a sheet's
+    // list) is the link's: the enclosing source never sees it and cannot put its own data in.
+    delegate("dragstart", "a[data-link]", event => this._onDragContentLink(event as DragEvent), true);
     delegate("click", "a.inline-roll", event => this._onClickInlineRoll(event));
     delegate("click", "[data-uuid][data-content-embed] [data-action]", event => this._onClickEmbeddedAction(event));
   }

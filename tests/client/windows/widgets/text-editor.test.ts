@@ -4,6 +4,7 @@ import type { AnyObject } from "@common/types";
 import { USER_ROLES } from "@common/constants";
 import { FilePicker } from "@client/windows/pickers/file-picker";
 import { TextEditor } from "@client/windows/widgets/text-editor";
+import { DragDrop } from "@client/windows/widgets/drag-drop";
 import { feed } from "../../support/dice-host";
 import { Hooks } from "@client/core/hooks";
 import { untypedHooks } from "../../support/untyped-hooks";
@@ -485,6 +486,7 @@ describe("the page-wide handlers", () => {
     const event = new Event("dragstart", { bubbles: true }) as DragEvent & { written: string | undefined };
     Object.defineProperty(event, "dataTransfer", {
       value: {
+        items: data,
         setData: (type: string, value: string) => data.set(type, value),
         getData: (type: string) => data.get(type)
       }
@@ -523,12 +525,15 @@ describe("the page-wide handlers", () => {
     }
   });
 
-  it("reports a clicked link whose UUID does not parse", async () => {
+  it.each([
+    ["clicked", (anchor: HTMLElement) => anchor.click()],
+    ["dragged", (anchor: HTMLElement) => expect(dragStart(anchor).written).toBeUndefined()]
+  ])("reports a %s link whose UUID does not parse", async (_name, act) => {
     const errors: string[] = [];
     untypedHooks(Hooks).on("error", (location: unknown) => errors.push(location as string));
     vi.spyOn(console, "error").mockImplementation(() => {});
     document.body.innerHTML = '<a data-link="" data-uuid="Actor.x.Item">odd</a>';
-    document.querySelector("a")!.click();
+    act(document.querySelector("a")!);
     await vi.waitFor(() => expect(errors).toEqual(["TextEditor.activateListeners"]), WAIT);
   });
 
@@ -542,20 +547,36 @@ describe("the page-wide handlers", () => {
   });
 
   it.each([
-    ["a world actor link", "<p>@Actor[Aria]</p>", { type: "Actor", uuid: `Actor.${ARIA}` }],
+    ["a world actor link", "<p>@Actor[Aria]</p>", { type: "Actor", uuid: `Actor.${ARIA}` }, false],
     [
       "a compendium item link",
       "<p>@Compendium[world.p.Sword]</p>",
-      { type: "Item", uuid: "Compendium.world.p.Item.item000000000001" }
+      { type: "Item", uuid: "Compendium.world.p.Item.item000000000001" },
+      false
+    ],
+    [
+      "a link in an item of a sheet's list, not the item's",
+      "<p>@Actor[Aria]</p>",
+      { type: "Actor", uuid: `Actor.${ARIA}` },
+      true
     ]
-  ])("writes the drag data of %s", async (_name, text, data) => {
+  ])("writes the drag data of %s", async (_name, text, data, inItem) => {
     const holder = await show(text);
+    // The enclosing drag source writes its own data and stops the drag start, as a sheet's list does
+    const itemDrag = vi.fn((event: DragEvent) => event.dataTransfer?.setData("text/plain", '{"type":"Item"}'));
+    if (inItem) {
+      const list = document.body.appendChild(document.createElement("ol"));
+      list.className = "item-list";
+      list.appendChild(document.createElement("li")).append(holder);
+      list.firstElementChild!.className = "item";
+      new DragDrop({ dragSelector: ".item-list .item", callbacks: { dragstart: itemDrag } }).bind(list);
+    }
     const outer = vi.fn();
     document.addEventListener("dragstart", outer);
     const event = dragStart(holder.querySelector("a")!);
     document.removeEventListener("dragstart", outer);
     expect(JSON.parse(event.written!)).toEqual(data);
-    expect(outer).not.toHaveBeenCalled();
+    expect([outer.mock.calls.length, itemDrag.mock.calls.length]).toEqual([0, 0]);
   });
 
   it.each([
