@@ -141,6 +141,8 @@ export class StringField extends DataField {
   static _getChoices({ choices, labelAttr = "label", valueAttr, localize = false }: ChoiceConfig = {}): unknown {
     if (typeof choices === "function") choices = choices();
     if (typeof choices !== "object" || choices === null) return choices;
+    // Where there is no translator (the server has none) the labels stay as given, instead of
+    // the whole list failing on the missing translator
     const i18n = globalThis.game?.i18n;
     const translate = (label: string): string => (localize && i18n ? i18n.localize(label) : label);
     if (Array.isArray(choices)) return choices.map(value => ({ value, label: translate(String(value)) }));

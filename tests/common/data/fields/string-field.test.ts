@@ -1,5 +1,5 @@
 import "@common/primitives/module";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { StringField, type StringFieldOptions } from "@common/data/fields/module";
 import { captureFormInputs } from "./_support";
 
@@ -139,11 +139,18 @@ describe("StringField choice options", () => {
     expect(StringField._getChoices(config)).toEqual(expected);
   });
 
-  it("localises labels when asked", () => {
-    globalThis.game = { i18n: { localize: (key: string) => `<${key}>` } };
-    expect(StringField._getChoices({ choices: { a: "KEY.A" }, localize: true })).toEqual([
-      { value: "a", label: "<KEY.A>" }
-    ]);
+  describe("localised labels", () => {
+    afterEach(() => {
+      Reflect.deleteProperty(globalThis, "game");
+    });
+
+    it.each<[string, typeof globalThis.game | undefined, string]>([
+      ["are translated when asked", { i18n: { localize: (key: string) => `<${key}>` } }, "<KEY.A>"],
+      ["stay as given where there is no translator", undefined, "KEY.A"]
+    ])("%s", (_name, game, label) => {
+      if (game) globalThis.game = game;
+      expect(StringField._getChoices({ choices: { a: "KEY.A" }, localize: true })).toEqual([{ value: "a", label }]);
+    });
   });
 });
 
