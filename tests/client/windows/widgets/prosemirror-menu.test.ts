@@ -613,6 +613,15 @@ describe("the HTML source mode", () => {
     press(container, "save");
     expect(onSave.mock.results.map(result => result.value)).toEqual(["<p>b</p>"]);
   });
+
+  it("saves through the options record that the toolbar holds when saving, also one given after it was made", () => {
+    const first = vi.fn(() => "first");
+    const { container, menu } = editor("<p>a</p>", { onSave: first });
+    const later = vi.fn(() => "later");
+    menu.options = { onSave: later };
+    press(container, "save");
+    expect([first.mock.calls.length, later.mock.calls.length, menu._handleSave()]).toEqual([0, 1, "later"]);
+  });
 });
 
 describe("the hooks and the dispatch", () => {
