@@ -675,4 +675,15 @@ describe("the hooks and the dispatch", () => {
     expect(settings.get("core.pmHighlightDocumentMatches")).toBe(false);
     settings.set("core.pmHighlightDocumentMatches", true);
   });
+
+  it("keeps the match suggestions button as it was when the setting may not be changed", async () => {
+    const { container, menu } = editor("<p>a</p>", {}, [new Plugin({ isHighlightMatchesPlugin: true } as never)]);
+    vi.spyOn(globalThis.game!.settings!, "set").mockRejectedValue(new Error("You may not change world settings"));
+    await expect(menu._toggleMatches()).rejects.toThrow("You may not change world settings");
+    const button = container.querySelector<HTMLElement>('button[data-action="toggle-matches"]')!;
+    expect([
+      button.classList.contains("active"),
+      menu.items.find(item => item.action === "toggle-matches")!.active
+    ]).toEqual([true, true]);
+  });
 });
