@@ -123,7 +123,8 @@ export class ProseMirrorMenu extends ProseMirrorPlugin {
   /** The modes in which a toolbar button shows: both, rich text only, source only. */
   static _MENU_ITEM_SCOPES = Object.freeze({ BOTH: "", TEXT: "text", HTML: "html" } as const);
 
-  readonly options: ProseMirrorMenuOptions;
+  /** Read when saving, so a record given after the toolbar was made is the one its save uses. */
+  options: ProseMirrorMenuOptions;
   readonly #view: EditorView;
   readonly #items: ProseMirrorMenuItem[];
   readonly #id: string;

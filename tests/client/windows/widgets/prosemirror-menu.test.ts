@@ -613,6 +613,15 @@ describe("the HTML source mode", () => {
     press(container, "save");
     expect(onSave.mock.results.map(result => result.value)).toEqual(["<p>b</p>"]);
   });
+
+  it("saves through the options record that the toolbar holds when saving, also one given after it was made", () => {
+    const first = vi.fn(() => "first");
+    const { container, menu } = editor("<p>a</p>", { onSave: first });
+    const later = vi.fn(() => "later");
+    menu.options = { onSave: later };
+    press(container, "save");
+    expect([first.mock.calls.length, later.mock.calls.length, menu._handleSave()]).toEqual([0, 1, "later"]);
+  });
 });
 
 describe("the hooks and the dispatch", () => {
@@ -665,5 +674,16 @@ describe("the hooks and the dispatch", () => {
     await vi.waitFor(() => expect(button().classList.contains("active")).toBe(false));
     expect(settings.get("core.pmHighlightDocumentMatches")).toBe(false);
     settings.set("core.pmHighlightDocumentMatches", true);
+  });
+
+  it("keeps the match suggestions button as it was when the setting may not be changed", async () => {
+    const { container, menu } = editor("<p>a</p>", {}, [new Plugin({ isHighlightMatchesPlugin: true } as never)]);
+    vi.spyOn(globalThis.game!.settings!, "set").mockRejectedValue(new Error("You may not change world settings"));
+    await expect(menu._toggleMatches()).rejects.toThrow("You may not change world settings");
+    const button = container.querySelector<HTMLElement>('button[data-action="toggle-matches"]')!;
+    expect([
+      button.classList.contains("active"),
+      menu.items.find(item => item.action === "toggle-matches")!.active
+    ]).toEqual([true, true]);
   });
 });
