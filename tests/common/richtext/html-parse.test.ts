@@ -88,6 +88,21 @@ describe("stored HTML through the schema", () => {
       '<p><span style="font-weight: 600"><strong>w</strong></span><span style="font-weight: 400">v</span><strong style="font-weight: normal">b</strong></p>'
     ],
     [
+      "marks from their styles, each inside the span that keeps the style",
+      '<p><span style="vertical-align: super">a</span><span style="font-style: italic">b</span><span style="text-decoration: line-through">c</span></p>',
+      '<p><sup><span style="vertical-align: super">a</span></sup><span style="font-style: italic"><em>b</em></span><span style="text-decoration: line-through"><s>c</s></span></p>'
+    ],
+    [
+      "marks from their other tags",
+      "<p><u>u</u><del>d</del><sub>b</sub><code>c</code><abbr>a</abbr><q>q</q><ins>i</ins></p>",
+      '<p><span style="text-decoration: underline;">u</span><s>d</s><sub>b</sub><code>c</code><abbr>a</abbr><q>q</q><ins>i</ins></p>'
+    ],
+    [
+      "elements written elsewhere passing through",
+      '<h3>h</h3><dl><dt><p>t</p></dt><dd><p>d</p></dd></dl><fieldset><legend>l</legend></fieldset><figure><img src="a.png"><figcaption>c</figcaption></figure><ruby><p>r</p><rp>(</rp><rt>t</rt><rp>)</rp></ruby><video><source src="a.mp4"><track src="a.vtt"></video><aside><p>o<object></object></p></aside>',
+      '<h3>h</h3><dl><dt><p>t</p></dt><dd><p>d</p></dd></dl><fieldset><legend>l</legend></fieldset><figure><img src="a.png"><figcaption>c</figcaption></figure><ruby><p>r</p><rp>(</rp><rt>t</rt><rp>)</rp></ruby><video><source src="a.mp4"><track src="a.vtt"></video><aside><p>o<object></object></p></aside>'
+    ],
+    [
       "underline read again as underline and a span repeating it",
       '<p><span style="text-decoration: underline;">u</span></p>',
       '<p><span style="text-decoration: underline;"><span style="text-decoration: underline;">u</span></span></p>'

@@ -78,6 +78,16 @@ describe("the polygon tree of a region", () => {
     expect(tree().testCircle(center, radius)).toBe(expected);
   });
 
+  it("leaves out an open path of the clipping result", () => {
+    const library = new ClipperLib.PolyTree();
+    const open = node(square(0, 0, 100));
+    open.IsOpen = true;
+    library.AddChild(open);
+    library.AddChild(node(square(200, 200, 100)));
+    const built = RegionPolygonTree._fromClipperPolyTree(library);
+    expect([Array.from(built, each => each.bounds!.left), built.testPoint({ x: 50, y: 50 })]).toEqual([[200], false]);
+  });
+
   it("holds nothing without contours", () => {
     const empty = RegionPolygonTree._fromClipperPolyTree(new ClipperLib.PolyTree());
     expect([Array.from(empty), empty.testPoint({ x: 0, y: 0 }), empty.testCircle({ x: 0, y: 0 }, 1e6)]).toEqual([
