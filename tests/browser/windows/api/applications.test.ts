@@ -392,6 +392,24 @@ describe("What a person sees of a second-generation window", () => {
     expect((await placement(page)).box).toEqual({ x: 230, y: 150, width: 500, height: 370 });
     await shot(page, "application-resized");
   });
+
+  it("leaves the window in place for a drag begun on a header button, and folds it only by a double click elsewhere on the header", async () => {
+    const { page } = await heldByHeader("v2-header-buttons");
+    const classes = () => page.evaluate(() => [...window.testApplication!.element!.classList]);
+    await dragBy(page, "[data-action=toggleControls]", 80, 60);
+    expect((await placement(page)).box).toEqual({ x: 100, y: 100, width: 400, height: 300 });
+    // Two clicks on the controls button open the menu and close it again; the window stays unfolded
+    await page.locator("[data-action=toggleControls]").dblclick({ delay: 80 });
+    await page.waitForTimeout(400);
+    expect(await classes()).not.toContain("minimized");
+    expect(await page.locator(".controls-dropdown").getAttribute("class")).toBe("controls-dropdown");
+    await page.locator(".window-title").dblclick({ delay: 80 });
+    await expect.poll(classes).toContain("minimized");
+    expect((await placement(page)).box.height).toBeLessThan(100);
+    await page.locator(".window-title").dblclick({ delay: 80 });
+    await expect.poll(classes).not.toContain("maximizing");
+    expect((await placement(page)).box).toEqual({ x: 100, y: 100, width: 400, height: 300 });
+  });
 });
 
 describe("template parts in a browser", () => {
