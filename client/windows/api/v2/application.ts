@@ -713,7 +713,9 @@ export class ApplicationV2 extends EventEmitterMixin(Object) {
     let measuredWidth = typeof width === "number" ? width : element.offsetWidth;
     let measuredHeight = typeof height === "number" ? height : element.offsetHeight;
     if (height === "auto") {
-      element.style.width = `${measuredWidth}px`;
+      // With an "auto" width too, the height is measured at the width the window has: fixed at its
+      // measured whole pixels, a width with a fraction could wrap the content into another line
+      if (typeof width === "number") element.style.width = `${width}px`;
       element.style.height = "";
       measuredHeight = element.offsetHeight;
     }

@@ -251,6 +251,23 @@ describe("ApplicationV2 placement in a browser", () => {
     expect(Math.abs(view[1] - box.y - box.height)).toBeLessThan(1);
   });
 
+  it("centres a window of auto width and height on the height its own width gives it", async () => {
+    const page = await open("v2-auto-both");
+    // Two blocks side by side of a width with a fraction: at the whole pixels of its measured width
+    // the window would put the second under the first and measure twice the height it shows
+    await page.evaluate(() => {
+      const style = document.createElement("style");
+      style.textContent =
+        ".application.fractional .body { font-size: 0; }" +
+        ".application.fractional .body p { display: inline-block; width: 250.2px; height: 100px; margin: 0; }";
+      document.head.append(style);
+    });
+    await showWindow(page, { classes: ["fractional"], position: { width: "auto", height: "auto" } }, 1);
+    const { box, view } = await placement(page);
+    expect(box.height).toBeLessThan(300);
+    expect(Math.abs(box.y - (view[1] - box.height) / 2)).toBeLessThan(2);
+  });
+
   it("keeps a resize inside the style sheet's limits and an auto height unchanged", async () => {
     const page = await open("v2-resize");
     await showWindow(page, { position: { width: 400, height: 300, left: 100, top: 100 } });
@@ -374,6 +391,24 @@ describe("What a person sees of a second-generation window", () => {
     await dragBy(page, ".window-resize-handle", 120, 70);
     expect((await placement(page)).box).toEqual({ x: 230, y: 150, width: 500, height: 370 });
     await shot(page, "application-resized");
+  });
+
+  it("leaves the window in place for a drag begun on a header button, and folds it only by a double click elsewhere on the header", async () => {
+    const { page } = await heldByHeader("v2-header-buttons");
+    const classes = () => page.evaluate(() => [...window.testApplication!.element!.classList]);
+    await dragBy(page, "[data-action=toggleControls]", 80, 60);
+    expect((await placement(page)).box).toEqual({ x: 100, y: 100, width: 400, height: 300 });
+    // Two clicks on the controls button open the menu and close it again; the window stays unfolded
+    await page.locator("[data-action=toggleControls]").dblclick({ delay: 80 });
+    await page.waitForTimeout(400);
+    expect(await classes()).not.toContain("minimized");
+    expect(await page.locator(".controls-dropdown").getAttribute("class")).toBe("controls-dropdown");
+    await page.locator(".window-title").dblclick({ delay: 80 });
+    await expect.poll(classes).toContain("minimized");
+    expect((await placement(page)).box.height).toBeLessThan(100);
+    await page.locator(".window-title").dblclick({ delay: 80 });
+    await expect.poll(classes).not.toContain("maximizing");
+    expect((await placement(page)).box).toEqual({ x: 100, y: 100, width: 400, height: 300 });
   });
 });
 
