@@ -263,4 +263,20 @@ describe("the player list", () => {
     await expect.poll(names, { timeout: 30000 }).toEqual(["Gamemaster [GM]", "Player"]);
     await Promise.all([again.close(), player.close()]);
   });
+
+  it("refuses an assistant's kick of the game master with the document layer's error, and tells of no kick", async () => {
+    const gm = await page("gamemaster");
+    const [playerId, gmId] = [harness.users.player!, harness.users.gamemaster!];
+    await gm.evaluate(id => self.game.users.get(id)!.update({ role: 3 }), playerId);
+    const assistant = await openReadyGamePage(harness, "player");
+    await Promise.all([recordNotices(assistant, "info"), recordNotices(assistant, "error")]);
+    await assistant.locator(`#players .player[data-user-id="${gmId}"]`).click({ button: "right", delay: 80 });
+    await assistant.locator("#context-menu li", { hasText: "Kick Player" }).click({ delay: 80 });
+    await expect
+      .poll(() => shownNotices(assistant, "error"), { timeout: 10000 })
+      .toEqual(["You are not authorized to perform this role change."]);
+    expect(await shownNotices(assistant, "info")).toEqual([]);
+    expect(await gm.evaluate(id => [self.game.ready, self.game.users.get(id)?.role], gmId)).toEqual([true, 4]);
+    await assistant.close();
+  });
 });
