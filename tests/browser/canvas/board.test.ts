@@ -124,6 +124,46 @@ describe("the board", () => {
     await page.close();
   });
 
+  it("builds the default group tree, with every configured layer a board member but the grid layer, and a frozen feature record", async () => {
+    const page = await openBoardPage(harness);
+    await viewNewScene(page, { grid: { type: 1, size: 150 } });
+    const built = await page.evaluate(() => {
+      const { canvas, CONFIG } = self;
+      const board = canvas as unknown as Record<string, unknown>;
+      const groups = Object.keys(CONFIG.Canvas.groups);
+      const named = (parent: { children: unknown[] }) =>
+        parent.children.flatMap(child => groups.filter(name => board[name] === child));
+      const layers = CONFIG.Canvas.layers as Record<string, { group: string }>;
+      // The layers that the board does not reach by name, or reaches as another object than its group holds
+      const unreached = Object.entries(layers).filter(([name, { group }]) => {
+        const member = (board[group] as Record<string, unknown>)[name];
+        return !member || board[name] !== member;
+      });
+      const gridLayer = (canvas.interface as unknown as { grid: object }).grid;
+      const supported = Object.getOwnPropertyDescriptor(canvas, "supported")!;
+      return {
+        stage: named(canvas.stage),
+        rendered: named(canvas.rendered),
+        environment: named(canvas.environment),
+        unreached: unreached.map(([name]) => name),
+        boardGrid: canvas.grid === canvas.scene?.grid ? canvas.grid?.size : "other",
+        gridLayer: [gridLayer.constructor.name, canvas.layers.includes(gridLayer as never)],
+        supported: [supported.value, Object.isFrozen(supported.value), supported.writable, supported.enumerable]
+      };
+    });
+    expect(built).toEqual({
+      stage: ["hidden", "rendered", "overlay"],
+      rendered: ["environment", "visibility", "interface"],
+      environment: ["primary", "effects"],
+      unreached: ["grid"],
+      boardGrid: 150,
+      gridLayer: ["GridLayer", true],
+      // SwiftShader's WebGL 2 reads one-channel targets as such, and Chromium has offscreen canvases
+      supported: [{ webGL2: true, readPixelsRED: true, offscreenCanvas: true }, true, false, true]
+    });
+    await page.close();
+  });
+
   it("gets the resolution that a canvasConfig callback asks for, and blends with MAX_COLOR also after a lost context, whose restore marks the masks and darkness levels for rendering again", async () => {
     const page = await openBoardPage(harness, {
       early: () => {

@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BrowserHarness, closeWindows, readyPages, startHarness, shot } from "../../harness";
+import {
+  type BrowserHarness,
+  closeWindows,
+  gameReady,
+  openReadyGamePage,
+  readyPages,
+  recordNotices,
+  shot,
+  shownNotices,
+  startHarness
+} from "../../harness";
 
 let harness: BrowserHarness;
 const page = readyPages(() => harness);
@@ -209,5 +219,64 @@ describe("the scene navigation", () => {
     expect(shown).toMatchObject({ bold: "Old", handler: false, below: 0, visible: "block", progress: "40%" });
     expect(shown.markup).not.toContain("onerror");
     await shot(gm, "hud-strips-loading-bar");
+  });
+});
+
+describe("the player list", () => {
+  it("lists offline users after a click on its heading, and kicks a player from a row's menu, who may then join again", async () => {
+    const gm = await page("gamemaster");
+    await closeWindows(gm);
+    // A page of its own, which the kick sends away (with the player's other pages)
+    const player = await openReadyGamePage(harness, "player");
+    const playerId = harness.users.player!;
+    // An offline user; a second run of the case finds her made already
+    await gm.evaluate(async () => {
+      if (!self.game.users.getName("Eve")) await self.CONFIG.User!.documentClass.create({ name: "Eve", role: 1 });
+    });
+    const names = () => gm.locator("#players .player .player-name").allInnerTexts();
+    await expect.poll(names, { timeout: 30000 }).toEqual(["Gamemaster [GM]", "Player"]);
+
+    await gm.locator("#players h3").click({ delay: 80 });
+    await expect.poll(names, { timeout: 10000 }).toEqual(["Gamemaster [GM]", "Eve", "Player"]);
+    await gm.locator("#players h3").click({ delay: 80 });
+    await expect.poll(names, { timeout: 10000 }).toEqual(["Gamemaster [GM]", "Player"]);
+
+    await recordNotices(gm, "info");
+    await gm.locator(`#players .player[data-user-id="${playerId}"]`).click({ button: "right", delay: 80 });
+    const entries = gm.locator("#context-menu li");
+    await expect
+      .poll(() => entries.allInnerTexts(), { timeout: 10000 })
+      .toEqual(["User Configuration", "Pull to Scene", "Kick Player", "Ban Player"]);
+    // The menu slides open, clipped until it stands at its full height
+    await gm.waitForFunction(() => getComputedStyle(document.getElementById("context-menu")!).overflow !== "hidden");
+    await shot(gm, "hud-strips-player-menu");
+    await entries.filter({ hasText: "Kick Player" }).click({ delay: 80 });
+    await player.waitForURL(/\/join$/, { timeout: 30000 });
+    await expect.poll(names, { timeout: 10000 }).toEqual(["Gamemaster [GM]"]);
+    await expect
+      .poll(() => shownNotices(gm, "info"), { timeout: 10000 })
+      .toEqual(["Player has been <strong>kicked</strong> from the World."]);
+    expect(await gm.evaluate(id => self.game.users.get(id)?.role, playerId)).toBe(1);
+
+    const again = await harness.open("game", { as: "player" });
+    await gameReady(again);
+    await expect.poll(names, { timeout: 30000 }).toEqual(["Gamemaster [GM]", "Player"]);
+    await Promise.all([again.close(), player.close()]);
+  });
+
+  it("refuses an assistant's kick of the game master with the document layer's error, and tells of no kick", async () => {
+    const gm = await page("gamemaster");
+    const [playerId, gmId] = [harness.users.player!, harness.users.gamemaster!];
+    await gm.evaluate(id => self.game.users.get(id)!.update({ role: 3 }), playerId);
+    const assistant = await openReadyGamePage(harness, "player");
+    await Promise.all([recordNotices(assistant, "info"), recordNotices(assistant, "error")]);
+    await assistant.locator(`#players .player[data-user-id="${gmId}"]`).click({ button: "right", delay: 80 });
+    await assistant.locator("#context-menu li", { hasText: "Kick Player" }).click({ delay: 80 });
+    await expect
+      .poll(() => shownNotices(assistant, "error"), { timeout: 10000 })
+      .toEqual(["You are not authorized to perform this role change."]);
+    expect(await shownNotices(assistant, "info")).toEqual([]);
+    expect(await gm.evaluate(id => [self.game.ready, self.game.users.get(id)?.role], gmId)).toEqual([true, 4]);
+    await assistant.close();
   });
 });
