@@ -88,10 +88,13 @@ export class FunctionTerm extends RollTerm {
    * a registered function, else the math library's member of that name, a module's own additions
    * included. Only members of their own count: the names every object inherits ("toString",
    * "constructor", "__defineGetter__") would hand a formula's arguments to the objects' own
-   * machinery, so they are no functions of a formula and fail as an unknown name does.
+   * machinery, so they are no functions of a formula and fail as an unknown name does. A registered
+   * entry that holds null stands for no function under that name: the math library is asked only
+   * when the registry has no value at all there.
    */
   get function(): unknown {
-    return ownEntry(diceConfig().functions, this.fn) ?? ownEntry(Math as unknown as Record<string, unknown>, this.fn);
+    const registered = ownEntry(diceConfig().functions, this.fn);
+    return registered !== undefined ? registered : ownEntry(Math as unknown as Record<string, unknown>, this.fn);
   }
 
   /** The dice of every argument roll, in argument order. */

@@ -304,9 +304,14 @@ describe("FunctionTerm", () => {
     }
   });
 
-  it("refuses a registered entry that is not a function", async () => {
-    (dice().functions as Record<string, unknown>).seven = 7;
-    await expect(new Roll("seven()").evaluate()).rejects.toThrow(new Error('The roll function "seven" is not defined'));
+  it.each([
+    ["seven", 7],
+    ["floor", null]
+  ])("refuses the registered entry %j that holds %j, math function or not", async (name, entry) => {
+    (dice().functions as Record<string, unknown>)[name] = entry;
+    await expect(new Roll(`${name}(2)`).evaluate()).rejects.toThrow(
+      new Error(`The roll function "${name}" is not defined`)
+    );
   });
 
   it("reads a result that is not numeric as not-a-number, and keeps it under allowStrings", async () => {
