@@ -15,6 +15,8 @@ export class FogExplorations extends WorldCollection<FogExploration> {
     on(event: "resetFog", listener: (record: { sceneId: string }) => void): unknown;
   }): void {
     socket.on("resetFog", ({ sceneId }) => {
+      // Whatever scene is on the board: what a page of this user kept of the reset scene when it
+      // left would be written by the next load of that scene, bringing the erased fog back
       forgetKeptExploration(sceneId);
       const board = requireBoard();
       if (board.scene && sceneId === board.scene.id) board.fog?._handleReset();

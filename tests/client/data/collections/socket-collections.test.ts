@@ -41,7 +41,16 @@ function journalWorld(ownership: Record<string, number>, userId = GM_ID, pageOwn
           _id: ENTRY,
           name: "Lore",
           ownership,
-          pages: [{ _id: PAGE, name: "Map", type: "image", src: "map.webp", ownership: pageOwnership }]
+          pages: [
+            {
+              _id: PAGE,
+              name: "Map",
+              type: "image",
+              src: "map.webp",
+              image: { caption: "The coast" },
+              ownership: pageOwnership
+            }
+          ]
         }
       ]
     },
@@ -157,6 +166,35 @@ describe("Journal._showEntry on the receiving client", () => {
     const entry = journalWorld({ default: NONE }, PLAYER_ID);
     await received(entry.uuid, false);
     expect([entry.getUserLevel(), entry._source.ownership]).toEqual([OBSERVER, { default: NONE }]);
+  });
+
+  it.each<[boolean, boolean]>([
+    [false, false],
+    [true, true]
+  ])("a pack's entry that the pack hides from the player, forced %s, opens: %s", async (force, opens) => {
+    host = bootWorld(
+      {
+        packs: [
+          {
+            id: "world.lore",
+            type: "JournalEntry",
+            packageType: "world",
+            index: [{ _id: ENTRY, name: "Lore" }],
+            folders: [],
+            ownership: { PLAYER: "NONE", TRUSTED: "NONE", ASSISTANT: "OWNER" }
+          }
+        ]
+      },
+      PLAYER_ID
+    );
+    // The entry as the server loads it from the pack; its level comes from the pack, so the raise
+    // to observer made on arrival does not let it open
+    host.socket.answers.modifyDocument = {
+      type: "JournalEntry",
+      action: "get",
+      result: [{ _id: ENTRY, name: "Lore", ownership: { default: NONE }, pages: [] }]
+    };
+    expect((await received(`Compendium.world.lore.JournalEntry.${ENTRY}`, force)) !== null).toBe(opens);
   });
 
   it("ignores a UUID of nothing or of another document type", async () => {
@@ -280,17 +318,18 @@ describe("Journal.showDialog", () => {
     ]);
   });
 
-  it("shares only the image of an image page when asked, with its title and caption choices", async () => {
+  it.each<[string, AnyObject]>([
+    ["showImageTitle", { showTitle: true }],
+    ["showImageCaption", { showTitle: false, caption: "The coast" }]
+  ])("shares only the image of an image page when asked, with %s checked", async (box, chosen) => {
     const entry = journalWorld({});
     const page = entry.pages.contents[0];
     const update = vi.spyOn(page, "update");
-    await choose(page, form => select(form, "showImageTitle", true));
+    await choose(page, form => select(form, box, true));
     expect(update).not.toHaveBeenCalled();
+    // The caption goes only with its box checked: an unset one is left out of what the socket sends
     expect(host.socket.sent.filter(([event]) => event !== "template")).toEqual([
-      [
-        "shareImage",
-        { image: "map.webp", users: [PLAYER_ID, OTHER_ID], title: "Map", showTitle: true, uuid: page.uuid }
-      ]
+      ["shareImage", { image: "map.webp", users: [PLAYER_ID, OTHER_ID], title: "Map", uuid: page.uuid, ...chosen }]
     ]);
   });
 
