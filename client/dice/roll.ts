@@ -212,9 +212,12 @@ export class Roll {
   static readonly RESOLVERS = new Map<Roll, RollResolver>();
 
   /** The chat card. */
+  // The file's whole name: the server loads only template files named with their extension, so the
+  // name without ".html" loads no template
   static CHAT_TEMPLATE = "templates/dice/roll.html";
 
   /** The breakdown of the dice. */
+  // The file's whole name, for the same reason: the name without ".hbs" loads no template
   static TOOLTIP_TEMPLATE = "templates/dice/tooltip.hbs";
 
   /** The roll data, kept by reference. */
