@@ -2,10 +2,11 @@
 // by the board's own WebGL 2 renderer through SwiftShader: every program, the fog at each
 // performance mode, compiles and links; weather effects drawn into 32 × 32 render textures output
 // nothing at world alpha 0, show on one half only under an occlusion or terrain mask covering the
-// other (and on the other half when reversed), freeze at speed 0 and move at another speed; "hole"
-// at darkness level 1 is its level-0 picture with the colour factor 0.66, "roiling" and "magicalGloom"
-// a third of theirs; and a scene under each shader preset at the high performance mode and under
-// each darkness animation differs from the bare scene and is not uniform.
+// other (and on the other half when reversed), freeze at speed 0 and move at another speed; fog
+// turned by a quarter is its picture turned about the centre; rain at strength 0 has hard streak
+// edges; "hole" at darkness level 1 is its level-0 picture with the colour factor 0.66, "roiling"
+// and "magicalGloom" a third of theirs; and a scene under each shader preset at the high
+// performance mode and under each darkness animation differs from the bare scene and is not uniform.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openBoardPage, viewNewScene } from "../board-kit";
@@ -169,6 +170,34 @@ describe("a weather effect", () => {
     const [left, right] = halves(picture!);
     expect({ left: left > 20, right: right > 20 }).toEqual({ left: side === "left", right: side === "right" });
     expect(Math.min(left, right)).toBe(0);
+  });
+
+  it.each([
+    [0, false],
+    [1, true]
+  ])("of rain at strength %d has streak edges between empty and full: %s", async (strength, soft) => {
+    // Cells of about two pixels across, so that many streak edges fall inside the texture
+    const config = { speed: 0, strength, intensity: 1, opacity: 1, rotation: 0, scale: 10000 / SIZE / 8 };
+    const [[picture]] = await drawWeather(page, [{ name: "RainShader", config, uniforms: { time: 3 } }]);
+    const between = picture!.filter((value, i) => i % 4 !== 3 && value > 8 && value < 247).length;
+    expect(between > 20).toBe(soft);
+  });
+
+  it("of fog turned by a quarter is its unturned picture turned a quarter about the centre", async () => {
+    const fog = (rotation: number) => ({ ...FOG, config: { ...FOG.config, rotation }, uniforms: { time: 3 } });
+    const [[flat], [turned]] = await drawWeather(page, [fog(0), fog(Math.PI / 2)]);
+    const red = (pixels: number[], x: number, y: number) => pixels[(y * SIZE + x) * 4]!;
+    // The rows are read top first, as the pattern's y runs: turning (x, y) about the centre by a
+    // quarter, x·cos − y·sin and x·sin + y·cos, shows at (x, y) what (1 − y, x) showed unturned
+    const misses: string[] = [];
+    for (let y = 0; y < SIZE; y++) {
+      for (let x = 0; x < SIZE; x++) {
+        const [shown, expected] = [red(turned!, x, y), red(flat!, SIZE - 1 - y, x)];
+        if (Math.abs(shown - expected) > 3) misses.push(`(${x}, ${y}): ${shown} for ${expected}`);
+      }
+    }
+    expect(new Set(flat!).size).toBeGreaterThan(10);
+    expect(misses).toEqual([]);
   });
 
   it("freezes at speed 0 and moves at another speed", async () => {
