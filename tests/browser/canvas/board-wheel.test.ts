@@ -1,7 +1,8 @@
 // The mouse wheel on the game master's page of the real server, with the real pointer and keys:
 // with Shift or Control held over the board it turns the controlled token by its step and leaves
 // the view's zoom alone, without a modifier it zooms, and with Control over the sidebar it neither
-// zooms the board nor lets the browser zoom the page.
+// zooms the board nor lets the browser zoom the page. On the lighting layer the hovered light turns
+// by 15 degrees with Shift and 3 without, its angle rounded to that step.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createInScene, openBoardPage, pressOnBoard, tokensSettled, viewNewScene } from "../board-kit";
@@ -10,11 +11,12 @@ import { type BrowserHarness, shot, startHarness } from "../harness";
 let harness: BrowserHarness;
 let page: Page;
 let tokenId: string;
+let sceneId: string;
 
 beforeAll(async () => {
   harness = await startHarness({ world: true });
   page = await openBoardPage(harness);
-  const sceneId = await viewNewScene(page, { width: 1200, height: 800, padding: 0, backgroundColor: "#303030" });
+  sceneId = await viewNewScene(page, { width: 1200, height: 800, padding: 0, backgroundColor: "#303030" });
   [tokenId] = await createInScene(page, sceneId, "Token", [{ name: "Wheel", x: 300, y: 300 }]);
   await tokensSettled(page, 1);
 });
@@ -77,4 +79,34 @@ it("turns the controlled token with Shift or Control, zooms without a modifier, 
   await page.waitForFunction(() => (self as unknown as { wheels: boolean[] }).wheels.length === 1);
   expect(await page.evaluate(() => (self as unknown as { wheels: boolean[] }).wheels)).toEqual([true]);
   expect(await view()).toEqual(zoomed);
+});
+
+it("turns the hovered light on the lighting layer by its step, rounded to it, and leaves the zoom alone", async () => {
+  // A light of a narrow beam at 10 degrees, clear of the token
+  const [lightId] = await createInScene(page, sceneId, "AmbientLight", [
+    { x: 700, y: 300, rotation: 10, config: { dim: 10, bright: 5, angle: 90 } }
+  ]);
+  await page.locator('#controls .scene-control[data-control="lighting"]').click();
+  await page.waitForFunction(
+    id => self.canvas.lighting?.active === true && self.canvas.lighting.get(id)?.controlIcon?.visible === true,
+    lightId,
+    { timeout: 20000 }
+  );
+  const light = await page.evaluate(() => self.canvas.clientCoordinatesFromCanvas({ x: 700, y: 300 }));
+  await page.mouse.move(light.x - 5, light.y - 5);
+  await page.mouse.move(light.x, light.y, { steps: 4 });
+  await page.waitForFunction(id => self.canvas.lighting.hover?.id === id, lightId, { timeout: 10000 });
+  const turned = () =>
+    page.evaluate(
+      id => ({ rotation: self.canvas.scene.lights.get(id)._source.rotation, scale: self.canvas.stage.scale.x }),
+      lightId
+    );
+  const { scale } = await turned();
+
+  // 10 + 15 rounds to 30, and 30 + 3 is 33
+  await wheelWith("Shift");
+  await expect.poll(turned, { timeout: 10000 }).toEqual({ rotation: 30, scale });
+  await wheelWith("Control");
+  await expect.poll(turned, { timeout: 10000 }).toEqual({ rotation: 33, scale });
+  await shot(page, "board-wheel-light-turned");
 });

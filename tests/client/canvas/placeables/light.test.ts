@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 // Ambient lights with real light documents on the real lighting layer and effects group, the
 // real sweep over the board's edges and the registry's source classes: when a light is on, the
-// source it holds and the perception steps it asks for, its icon, and the layer's drag creation,
-// wheel rotation and re-lighting on a darkness change.
+// source it holds and the perception steps it asks for, its icon and outline, its deprecated names,
+// and the layer's drag creation, wheel rotation and re-lighting on a darkness change.
 import "vitest-canvas-mock";
 import { Assets, Container, EventBoundary, FederatedEvent, RenderTexture, Texture } from "pixi.js";
+import { COMPATIBILITY_MODES } from "@common/constants";
 import SquareGrid from "@common/grid/square";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnyObject } from "@common/types";
@@ -21,6 +22,7 @@ import type { AmbientLight } from "@client/canvas/placeables/light";
 import { PointDarknessSource } from "@client/canvas/sources/point-darkness-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
 import type { Scene } from "@client/data/documents/scene";
+import { deprecation } from "../../support/compatibility-warnings";
 import { gm } from "../../support/document-host";
 import { fakeRenderer } from "../../support/fake-renderer";
 import { pointerStage } from "../../support/pointer-event";
@@ -184,6 +186,14 @@ describe("when a light is on", () => {
     expect(initialize.mock.calls.length).toBe(1);
   });
 
+  it("re-lights a crossed light of an inactive layer without marking its icon", async () => {
+    const light = await lightOf({ config: { darkness: { min: 0.2, max: 0.5 } } }, 0.1);
+    await layer.deactivate();
+    light.applyRenderFlags();
+    darknessChange(0.1, 0.3);
+    expect([light.lightSource!.active, light.renderFlags.has("refreshState")]).toEqual([true, false]);
+  });
+
   it("stops listening to the darkness once the layer is torn down", async () => {
     const light = await lightOf({ config: { darkness: { min: 0.2, max: 0.5 } } }, 0.1);
     const initialize = vi.spyOn(light, "initializeLightSource");
@@ -283,6 +293,48 @@ describe("the light's source", () => {
       state,
       elevation
     ]);
+  });
+
+  it("outlines the source's area at the light's origin, in a thin pale line without fill", async () => {
+    const light = await lightOf();
+    light.applyRenderFlags();
+    const field = light.field!;
+    const [outline, ...rest] = field.geometry.graphicsData;
+    const { width, color, alpha } = outline!.lineStyle;
+    expect([field.position.x, field.position.y, rest.length, width, color, alpha, outline!.fillStyle.visible]).toEqual([
+      -500,
+      -500,
+      0,
+      2,
+      0xeeeeee,
+      0.4,
+      false
+    ]);
+    expect(outline!.shape).toBe(light.lightSource!.shape);
+  });
+
+  it.each<[string, (light: AmbientLight) => unknown, string, (light: AmbientLight, used: unknown) => void]>([
+    [
+      "source",
+      light => light.source,
+      "AmbientLight#source has been deprecated in favor of AmbientLight#lightSource",
+      (light, used) => expect(used).toBe(light.lightSource)
+    ],
+    [
+      "updateSource",
+      light => light.updateSource({ deleted: true }),
+      "AmbientLight#updateSource has been deprecated in favor of AmbientLight#initializeLightSource",
+      light => expect([light.lightSource, effects().lightSources.has(light.sourceId)]).toEqual([undefined, false])
+    ]
+  ])("keeps %s as an alias that warns once", async (_, use, message, check) => {
+    const light = await lightOf();
+    globalThis.CONFIG!.compatibility = { mode: COMPATIBILITY_MODES.WARNING } as never;
+    const warn = vi.mocked(globalThis.logger!.warn);
+    warn.mockClear();
+    // Used twice from one place, as a module that still reads the old name does
+    const [used] = [0, 1].map(() => use(light));
+    expect(warn.mock.calls.map(([error]) => (error as Error).message)).toEqual([deprecation(message, 12, 14)]);
+    check(light, used);
   });
 
   it("sends nothing when a deleted light's source is off", async () => {
