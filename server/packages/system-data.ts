@@ -36,6 +36,8 @@ function subtypeProblem(id: string, documentName: string, type: string, coreType
  * core types or hold a dot are dropped, each with a warning of the system.
  */
 export function readDataTemplate(baseDir: string, id: string): AnyObject | null {
+  // The id comes from a manifest on disk: one that leads out of the systems folder (`..`, an
+  // absolute path) names no template there, rather than a file elsewhere on the machine
   const folder = resolveInside(baseDir, id);
   if (!folder) return null;
   const file = path.join(folder, "template.json");

@@ -94,6 +94,16 @@ describe("recall", () => {
     expect([contents(host.stack(DECK)), contents(host.stack(HAND))]).toEqual([[[id(1), false, null]], []]);
   });
 
+  it.each<[string, AnyObject[]]>([
+    ["is gone", []],
+    ["no longer holds the card", [stack(DECK, "deck")]]
+  ])("only deletes a dealt card whose origin stack %s, and resolves to nothing", async (_label, decks) => {
+    const host = installCardsHost([...decks, stack(HAND, "hand", [card(1, { origin: DECK, drawn: true })])]);
+    await expect(host.stack(HAND).cards.get(id(1))!.recall()).resolves.toBeUndefined();
+    expect(host.requests.map(request => [request.type, request.action])).toEqual([["Card", "delete"]]);
+    expect(contents(host.stack(HAND))).toEqual([]);
+  });
+
   it("passes a hand's card home through the stack and resolves to nothing", async () => {
     const host = installCardsHost([
       stack(DECK, "deck", [card(1, { drawn: true })]),
