@@ -302,6 +302,21 @@ describe("backups and snapshots in the background", () => {
     expect(folders.list("Backups")).toEqual([]);
   });
 
+  // A snapshot that fails before it has named itself: the failure packet carries the id that the
+  // request gave, the one its receiver follows, and no id of its own making
+  it.each([
+    ["with an id", "snapshot.2024-05-01.1714557600000"],
+    ["without an id", undefined]
+  ])("reports a snapshot request %s that cannot begin under the requested id only", async (_case, id) => {
+    fs.mkdirSync(path.join(folders.root, "Backups"), { recursive: true });
+    fs.writeFileSync(path.join(folders.root, "Backups/snapshots"), "in the way");
+
+    expect(handleCreateSnapshot({ note: "", id })).toEqual({});
+
+    await vi.waitFor(() => expect(packetsOf("createSnapshot").length).toBeGreaterThan(0));
+    expect(packetsOf("createSnapshot").map(([step, , , packetId]) => [step, packetId])).toEqual([["error", id]]);
+  });
+
   // A list that was not posted as one fails the operation rather than completing it with nothing
   it.each<[string, (request: Record<string, unknown>) => unknown, string, string]>([
     ["deletion of backups", handleDeleteBackups, "backups", "deleteBackup"],
