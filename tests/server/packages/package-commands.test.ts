@@ -163,6 +163,22 @@ describe("installing a package", () => {
     expect(packetsOf("installPackage")).toEqual([]);
   });
 
+  it("ends with an error packet when the download breaks off after the answer has gone", async () => {
+    standIn(remoteModule(), async ({ onFetched, onProgress, onError }) => {
+      onFetched!();
+      onProgress!("download", 10, 100);
+      onError!("download", new Error("connection reset"));
+      return null;
+    });
+    expect(await installPackage({ type: "module", manifest: MANIFEST })).toEqual({});
+    await vi.waitFor(() => expect(folders.packets.at(-1)?.step).toBe("error"));
+    await new Promise(resolve => setTimeout(resolve, 10));
+    expect(packetsOf("installPackage")).toEqual([
+      ["download", 10, "SETUP.PackageProgressDownload", MANIFEST, undefined],
+      ["error", 100, "SETUP.PackageProgressDownload", MANIFEST, "connection reset"]
+    ]);
+  });
+
   it("reports an installation without a package with the package's warnings", async () => {
     standIn(remoteModule(), async ({ onFetched }) => {
       onFetched!();
