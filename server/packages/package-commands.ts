@@ -11,7 +11,7 @@ import BasePackage from "@common/packages/base-package";
 import { isNewerVersion } from "@common/utils/ids";
 import { ProgressEmitter } from "../core/progress";
 import type { PackageOperations, PackageUpdateCheck } from "../core/services";
-import { type BackupPackageType, makeSnapshotId, validatePackageType, validateSnapshotId } from "./backup-data";
+import { type BackupPackageType, validatePackageType, validateSnapshotId } from "./backup-data";
 import { operationIdOf, type PackageBackups } from "./backups";
 import { PACKAGE_TYPE_MAPPING, World } from "./classes";
 import { PreviewCompatibility, type VendedPreview } from "./preview";
@@ -287,16 +287,16 @@ export function handleCreateBackups({ backups: list }: SetupRequest = {}): AnyOb
 }
 
 export function handleCreateSnapshot({ note, id }: SetupRequest = {}): AnyObject {
-  // The id is settled here, so that a failure packet names the snapshot even when the request did not.
-  const snapshotId = id ?? makeSnapshotId();
-  let named = true;
+  // A failure packet names the snapshot id that the request gave, the one its receiver follows;
+  // without one the snapshot makes its own id, which no receiver is following
+  let named = id !== undefined;
   try {
-    validateSnapshotId(snapshotId);
+    if (named) validateSnapshotId(id);
   } catch {
     named = false;
   }
-  return inBackground(ACTIONS.CREATE_SNAPSHOT, named ? String(snapshotId) : undefined, () =>
-    backups().createSnapshot({ note, id: snapshotId })
+  return inBackground(ACTIONS.CREATE_SNAPSHOT, named ? String(id) : undefined, () =>
+    backups().createSnapshot({ note, id })
   );
 }
 

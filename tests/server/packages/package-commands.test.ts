@@ -163,6 +163,22 @@ describe("installing a package", () => {
     expect(packetsOf("installPackage")).toEqual([]);
   });
 
+  it("ends with an error packet when the download breaks off after the answer has gone", async () => {
+    standIn(remoteModule(), async ({ onFetched, onProgress, onError }) => {
+      onFetched!();
+      onProgress!("download", 10, 100);
+      onError!("download", new Error("connection reset"));
+      return null;
+    });
+    expect(await installPackage({ type: "module", manifest: MANIFEST })).toEqual({});
+    await vi.waitFor(() => expect(folders.packets.at(-1)?.step).toBe("error"));
+    await new Promise(resolve => setTimeout(resolve, 10));
+    expect(packetsOf("installPackage")).toEqual([
+      ["download", 10, "SETUP.PackageProgressDownload", MANIFEST, undefined],
+      ["error", 100, "SETUP.PackageProgressDownload", MANIFEST, "connection reset"]
+    ]);
+  });
+
   it("reports an installation without a package with the package's warnings", async () => {
     standIn(remoteModule(), async ({ onFetched }) => {
       onFetched!();
@@ -300,6 +316,21 @@ describe("backups and snapshots in the background", () => {
       ["error", 100, undefined, id, "archive failure"]
     ]);
     expect(folders.list("Backups")).toEqual([]);
+  });
+
+  // A snapshot that fails before it has named itself: the failure packet carries the id that the
+  // request gave, the one its receiver follows, and no id of its own making
+  it.each([
+    ["with an id", "snapshot.2024-05-01.1714557600000"],
+    ["without an id", undefined]
+  ])("reports a snapshot request %s that cannot begin under the requested id only", async (_case, id) => {
+    fs.mkdirSync(path.join(folders.root, "Backups"), { recursive: true });
+    fs.writeFileSync(path.join(folders.root, "Backups/snapshots"), "in the way");
+
+    expect(handleCreateSnapshot({ note: "", id })).toEqual({});
+
+    await vi.waitFor(() => expect(packetsOf("createSnapshot").length).toBeGreaterThan(0));
+    expect(packetsOf("createSnapshot").map(([step, , , packetId]) => [step, packetId])).toEqual([["error", id]]);
   });
 
   // A list that was not posted as one fails the operation rather than completing it with nothing
