@@ -298,6 +298,39 @@ describe("the transitions of a workflow", () => {
   });
 });
 
+describe("permissions and the listened target", () => {
+  it("asks a permission function with the object as receiver, the page's user and the event", () => {
+    const user = { name: "Gamemaster" };
+    vi.stubGlobal("game", { user });
+    const asked: unknown[] = [];
+    const m = new MouseInteractionManager(token, stage, {
+      hoverIn(this: unknown, who: unknown, event: unknown) {
+        asked.push(this === token, who === user, (event as { type: string }).type);
+        return false;
+      }
+    }).activate();
+    over();
+    expect([asked, stateName(m)]).toEqual([[true, true, "pointerover"], "NONE"]);
+  });
+
+  it("listens on the object's property named by the option target, and starts afresh at each activation", () => {
+    const icon = new Container();
+    token.addChild(icon);
+    Object.assign(token, { controlIcon: icon });
+    const m = manager({}, { target: "controlIcon" });
+    expect([m.controlIcon === icon, new MouseInteractionManager(token, stage).controlIcon]).toEqual([true, null]);
+    icon.emit("pointerover", pointerEvent({ type: "pointerover", target: icon, from: view, timeStamp: time }) as never);
+    icon.emit(
+      "pointerdown",
+      pointerEvent({ type: "pointerdown", target: icon, from: view, timeStamp: time + 1000 }) as never
+    );
+    expect([stateName(m), token.listenerCount("pointerover"), icon.eventMode]).toEqual(["GRABBED", 0, "static"]);
+    m.activate();
+    const counts = ["pointerover", "pointerout", "pointerdown"].map(type => icon.listenerCount(type));
+    expect([stateName(m), counts]).toEqual(["NONE", [1, 1, 0]]);
+  });
+});
+
 describe("clicks", () => {
   /** The callbacks of two presses of a button, released between, at a time and distance apart. */
   function twoPresses(button: number, after: number, dx: number, dy = 0): string[] {
@@ -433,6 +466,21 @@ describe("drags", () => {
     vi.advanceTimersByTime(532);
     expect(seen).toEqual(["pointerdown", 0, true]);
     expect(received).not.toBe(press);
+  });
+
+  it("drops another manager's pending long press when a press arms its own", () => {
+    manager();
+    const other = new Token();
+    stage.addChild(other);
+    new MouseInteractionManager(other, stage, {}, { longPress: () => ran.push("other longPress") }).activate();
+    over();
+    down({ x: 0, y: 0 });
+    vi.advanceTimersByTime(200);
+    const at = (type: string) => pointerEvent({ type, target: other, from: view, timeStamp: (time += 10), x: 0, y: 0 });
+    other.emit("pointerover", at("pointerover") as never);
+    other.emit("pointerdown", at("pointerdown") as never);
+    vi.advanceTimersByTime(1000);
+    expect(ran.filter(name => name.endsWith("longPress"))).toEqual(["other longPress"]);
   });
 
   it("drops the pending long press once a drag starts", () => {
