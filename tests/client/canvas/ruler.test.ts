@@ -165,6 +165,25 @@ function measured(points: [number, number][], { snap = false, tok = null as Rule
   return ruler;
 }
 
+describe("the ruler of a user", () => {
+  it("is named for its user and drawn in the user's colour unless given one, path before labels", () => {
+    const own = newRuler();
+    const given = new Ruler(user as unknown as User, { color: 0x00ff00 });
+    expect([own.name, own.color.valueOf(), given.color.valueOf()]).toEqual(["Ruler.me", 0xff0000, 0x00ff00]);
+    expect(own.children).toEqual([own.ruler, own.labels]);
+  });
+
+  it.each([
+    ["the ruler tool", "ruler", false, true],
+    ["Control held with another tool", "select", true, true],
+    ["another tool without Control", "select", false, false]
+  ])("measures with %s: %s", (_name, tool, control, expected) => {
+    game.activeTool = tool;
+    game.keyboard = { isModifierActive: (modifier?: string) => control && modifier === "Control" } as never;
+    expect(Ruler.canMeasure).toBe(expected);
+  });
+});
+
 describe("the measurement's states", () => {
   it("does nothing outside the states an operation serves", () => {
     const ruler = newRuler();
@@ -282,6 +301,16 @@ describe("snapping", () => {
     expect(ruler._getMovementToken({ x: 301.5, y: 250 })).toBeNull();
     expect(ruler._getMovementToken({ x: 199, y: 199 })).toBe(near);
     expect(ruler._getMovementToken({ x: 50, y: 50 })).toBeNull();
+  });
+
+  it("takes the tokens of the user's character when none is controlled, and only then", () => {
+    const own = token(200, 200);
+    user.character = { getActiveTokens: () => [own] };
+    const ruler = newRuler();
+    expect(ruler._getMovementToken({ x: 250, y: 250 })).toBe(own);
+    // A controlled token elsewhere leaves the character's tokens out
+    controlled.push(token(600, 600));
+    expect(ruler._getMovementToken({ x: 250, y: 250 })).toBeNull();
   });
 });
 
