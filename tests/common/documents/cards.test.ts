@@ -91,14 +91,17 @@ describe("card stack and card records", () => {
   });
 
   it.each([
-    ["a nested source flag", { flags: { core: { sourceId: SOURCE } } }, SOURCE],
+    ["a nested source flag", { flags: { core: { sourceId: SOURCE } } }, SOURCE, { core: { sourceId: SOURCE } }],
+    ["a flattened source flag", { "flags.core.sourceId": SOURCE }, SOURCE, {}],
     [
       "a recorded source beside the flag",
       { flags: { core: { sourceId: SOURCE } }, _stats: { compendiumSource: null } },
-      null
+      null,
+      { core: { sourceId: SOURCE } }
     ]
-  ])("keep the compendium source of a stack with %s", (_label, data, expected) => {
-    expect(new BaseCards({ name: "Deck", type: "deck", ...data })._source._stats.compendiumSource).toBe(expected);
+  ])("keep the compendium source of a stack with %s", (_label, data, source, flags) => {
+    const deck = new BaseCards({ name: "Deck", type: "deck", ...data });
+    expect([deck._source._stats.compendiumSource, deck._source.flags]).toEqual([source, flags]);
   });
 });
 

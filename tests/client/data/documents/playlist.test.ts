@@ -578,6 +578,29 @@ describe("a track's audio", () => {
     );
   });
 
+  it.each([
+    [
+      "makes its Sound and loads it without playing",
+      { path: "a.ogg" },
+      null,
+      [[["create", { src: "a.ogg", singleton: false }], ["load"]]]
+    ],
+    ["loads nothing without a path", { path: "" }, null, []],
+    ["asks audio that failed to load again", { path: "a.ogg" }, { failed: true }, [[["load"]]]]
+  ])("load %s", async (_label, data, state, calls) => {
+    const sound = track(data);
+    const audio = state ? withAudio(sound, state) : null;
+    await sound.load();
+    expect((audio ? [audio] : made).map(each => each.calls)).toEqual(calls);
+  });
+
+  it("load refuses to make a Sound while audio is locked", async () => {
+    installedPage().game!.audio.locked = true;
+    await expect(track().load()).rejects.toThrow(
+      new Error("You may not call PlaylistSound#_createSound until after game audio is unlocked.")
+    );
+  });
+
   it("fades in on start and schedules the fade-out over the last fade of a track that does not repeat", () => {
     const sound = track({ playing: true, fade: 2000, volume: 0.6 });
     const audio = withAudio(sound, { duration: 30, volume: 0.1 });
