@@ -28,6 +28,15 @@ function isRecord(value: unknown): value is AnyObject {
   return getType(value) === "Object";
 }
 
+/** An update record with its dotted keys expanded into nested records; absent when that fails. */
+function expandedChange(data: AnyObject | undefined): AnyObject | undefined {
+  try {
+    return expandObject(data ?? {}) as AnyObject;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Turning on random token images needs the right to browse files. */
 function canCreate(user: DocumentUser, doc: Document): boolean {
   if (!user.hasPermission("ACTOR_CREATE")) return false;
@@ -42,9 +51,14 @@ function canCreate(user: DocumentUser, doc: Document): boolean {
  */
 function canUpdate(user: DocumentUser, doc: Document, data: AnyObject): boolean {
   if (!doc.testUserPermission(user, "OWNER")) return false;
-  const changes = expandObject(data ?? {}) as AnyObject;
+  const changes = expandedChange(data);
+  // A change whose dotted keys cannot be read into one record (a key below one that holds a
+  // number) could not be applied either: it is refused rather than failing the rule with an error
+  if (!changes) return false;
   const tokenChange = isRecord(changes.prototypeToken) ? changes.prototypeToken : {};
   const setsRandom = Object.hasOwn(tokenChange, "randomImg");
+  // Judged as it would be stored, so that a text or number which cleans to true cannot turn
+  // random images on past the file-browsing right
   const random = setsRandom ? cleanedValue(BaseActor, "prototypeToken.randomImg", tokenChange.randomImg) : undefined;
   if (random === true) return user.hasPermission("FILES_BROWSE");
   const randomImg = (doc._source.prototypeToken as AnyObject | undefined)?.randomImg;

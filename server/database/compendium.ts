@@ -351,6 +351,8 @@ export function defineCompendiumClass(
     /** Close the pack's database, then remove the pack from the registry. */
     static override async disconnect(): Promise<void> {
       await super.disconnect();
+      // A class that a later definition of the identifier replaced leaves that registration in
+      // place: the replacement waits for this close to connect, and would otherwise be lost
       if (packs.get(id) === this) packs.delete(id);
     }
   }

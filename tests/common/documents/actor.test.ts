@@ -198,7 +198,20 @@ describe("BaseActor permissions", () => {
       true
     ],
     ["change the template's scale while they are on", true, { prototypeToken: { texture: { scaleX: 2 } } }, true],
-    ["rename the actor", false, { name: "Renamed" }, true]
+    ["rename the actor", false, { name: "Renamed" }, true],
+    // The rule answers, rather than throwing, for a record whose dotted keys cannot be expanded
+    [
+      "send a dotted key below a number, random images on",
+      true,
+      { prototypeToken: 5, "prototypeToken.texture.src": "a.webp" },
+      false
+    ],
+    [
+      "send a dotted key below a text",
+      false,
+      { "prototypeToken.texture": "a.webp", "prototypeToken.texture.src": "b" },
+      false
+    ]
   ])("lets an owning player who may not browse files %s: case %#", (_label, randomImg, changes, expected) => {
     const actor = owned(OWNER, { prototypeToken: { randomImg } });
     expect(actor.canUserModify(player, "update", changes)).toBe(expected);
