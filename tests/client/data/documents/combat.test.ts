@@ -875,6 +875,17 @@ describe("announcements", () => {
     expect(page.sounds).toEqual(sound ? [`sounds/combat/${sound}.ogg`] : []);
   });
 
+  it.each([
+    ["an inactive encounter", { active: false, round: 2, turn: 0 }, { flags: { core: { seen: true } } }],
+    ["the start from round 0", { active: true, round: 0, turn: null }, { round: 1, turn: 0 }]
+  ])("%s announces no turn to the game master of a combatant without a player owner", async (_label, state, change) => {
+    page.settings["core.combatTheme"] = "epic";
+    const combat = encounter(state, lineUp(2));
+    await updateFromOther(page, "Combat", { _id: combat.id, ...change }, {}, owner.id as string);
+    await settle();
+    expect([combat.started, page.sounds]).toEqual([true, []]);
+  });
+
   it("starting plays the start announcement on the starting client", async () => {
     page.settings["core.combatTheme"] = "epic";
     vi.spyOn(Math, "random").mockReturnValue(0.9);

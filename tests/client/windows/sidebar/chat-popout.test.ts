@@ -10,6 +10,15 @@ import { IDS, installMessageHost, type MessageHost } from "../../support/message
 
 let host: MessageHost;
 
+/** A stored roll of a constant. */
+const ROLL = JSON.stringify({
+  class: "Roll",
+  formula: "3",
+  terms: [{ class: "NumericTerm", number: 3, evaluated: true }],
+  total: 3,
+  evaluated: true
+});
+
 beforeEach(() => {
   host = installMessageHost();
   for (const user of host.users) Object.assign(user, { hasRole: (role: string) => role === "PLAYER" || user.isGM });
@@ -45,13 +54,19 @@ describe("the popout of one message", () => {
 describe("the message menu", () => {
   /** The names of the entries the menu shows for a message, for the current user. */
   function entries(shown: ChatMessage): string[] {
-    globalThis.game!.messages = new Collection([[shown.id, shown]]);
-    const li = document.createElement("li");
-    li.dataset.messageId = shown.id as string;
+    const li = itemOf(shown);
     return new ChatLog()
       ._getEntryContextOptions()
       .filter(entry => (typeof entry.condition === "function" ? entry.condition(li) : entry.condition !== false))
       .map(entry => entry.name);
+  }
+
+  /** The log's element of a message, which the world's collection holds. */
+  function itemOf(shown: ChatMessage): HTMLElement {
+    globalThis.game!.messages = new Collection([[shown.id, shown]]);
+    const li = document.createElement("li");
+    li.dataset.messageId = shown.id as string;
+    return li;
   }
 
   it.each([
@@ -63,10 +78,29 @@ describe("the message menu", () => {
       { flags: { core: { canPopout: true } } },
       ["CHAT.PopoutMessage", "CHAT.ConcealMessage", "SIDEBAR.Delete"]
     ],
+    [
+      "a blind roll of its author, who may not read it",
+      IDS.alice,
+      { whisper: [IDS.gm], blind: true, rolls: [ROLL] },
+      ["SIDEBAR.Delete"]
+    ],
     ["someone else's public message", IDS.bob, {}, []],
     ["someone else's message, for the game master", IDS.bob, {}, ["CHAT.ConcealMessage", "SIDEBAR.Delete"], IDS.gm]
   ])("offers for %s", (_label, author, data, names, viewer = IDS.alice) => {
     host.become(viewer);
     expect(entries(message({ author, ...data }))).toEqual(names);
+  });
+
+  it.each([
+    ["reveal of a blind whisper makes it public", "CHAT.RevealMessage", { whisper: [IDS.gm], blind: true }, []],
+    // The player who took the name "GM" is no game master, and is not given the concealed message
+    ["conceal of a public message whispers it to the game masters alone", "CHAT.ConcealMessage", {}, [IDS.gm]]
+  ])("the %s", async (_label, name, data, whisper) => {
+    host.become(IDS.gm);
+    const shown = message(data);
+    const update = vi.spyOn(shown, "update").mockResolvedValue(shown);
+    const entry = new ChatLog()._getEntryContextOptions().find(each => each.name === name)!;
+    await entry.callback(itemOf(shown));
+    expect(update.mock.calls).toEqual([[{ whisper, blind: false }]]);
   });
 });
