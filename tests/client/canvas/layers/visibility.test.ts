@@ -512,6 +512,15 @@ describe("the visibility test", () => {
     ]);
   });
 
+  it("tests every point at a tested token's elevation, and at 0 for any other target", async () => {
+    await drawnLayer();
+    const layer = new CanvasVisibility();
+    const elevations = (object: object) =>
+      layer._createVisibilityTestConfig({ x: 10, y: 20 }, { object }).tests.map(test => test.elevation);
+    expect(elevations(tokenWith([], [], 30))).toEqual(Array(9).fill(30));
+    expect(elevations({ document: { elevation: 30 } })).toEqual(Array(9).fill(0));
+  });
+
   it.each([
     [true, true],
     [false, false]
@@ -521,12 +530,12 @@ describe("the visibility test", () => {
   });
 
   /** A token whose document has the detection modes and statuses. */
-  function tokenWith(detectionModes: object[] = [], statuses: string[] = []) {
+  function tokenWith(detectionModes: object[] = [], statuses: string[] = [], elevation = 0) {
     const token = Object.create(Token.prototype) as Token;
     const document = {
       documentName: "Token",
       detectionModes,
-      elevation: 0,
+      elevation,
       hasStatusEffect: (id: string) => statuses.includes(id)
     };
     Object.defineProperty(token, "document", { value: document });

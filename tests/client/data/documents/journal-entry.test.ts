@@ -160,6 +160,21 @@ describe("embeds", () => {
     expect(hidden.querySelector(".secret")).toBeNull();
   });
 
+  it.each([
+    [4, 1, []],
+    [
+      5,
+      0,
+      [`Nested Document embedding is restricted to a maximum depth of 5. @Embed[.${SIBLING}] cannot be fully enriched.`]
+    ]
+  ])("carries the enclosing depth %i into the page's own embeds: %i nested", async (depth, figures, warnings) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const entry = world([textPage(`<p>@Embed[.${SIBLING}]</p>`), textPage("<p>Leaf</p>", SIBLING)]);
+    const figure = (await pageOf(entry).toEmbed({ caption: false, cite: false }, { _embedDepth: depth }))!;
+    expect(figure.querySelectorAll("figure").length).toBe(figures);
+    expect(warn.mock.calls).toEqual(warnings.map(warning => [warning]));
+  });
+
   it.each<[string, AnyObject, AnyObject, string, string]>([
     ["the image caption without a label", { caption: "A <b>map</b>" }, {}, "A <b>map</b>", "A <b>map</b>"],
     ["the label when one is given", { caption: "A map" }, { label: "Label" }, "Label", "Label"],
