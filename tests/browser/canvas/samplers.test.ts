@@ -11,11 +11,12 @@ import { type BrowserHarness, startHarness, shot } from "../harness";
 let harness: BrowserHarness;
 let page: Page;
 
-/** A texture's RGBA bytes, premultiplied, top row first. */
+/** A texture's RGBA bytes, premultiplied, top row first; with `float`, values from 0 to 1 of a float texture. */
 interface TextureBytes {
   width: number;
   height: number;
   data: number[];
+  float?: boolean;
 }
 
 /** One draw of a sprite mesh into a fresh render texture. */
@@ -62,8 +63,8 @@ function installSamplerKit(): void {
   const renderer = canvas.app.renderer;
   const gl: WebGL2RenderingContext = renderer.gl;
   host.samplerKit = {
-    texture({ width, height, data }: any) {
-      return PIXI.Texture.fromBuffer(new Uint8Array(data), width, height, {
+    texture({ width, height, data, float }: any) {
+      return PIXI.Texture.fromBuffer(float ? new Float32Array(data) : new Uint8Array(data), width, height, {
         scaleMode: PIXI.SCALE_MODES.NEAREST,
         alphaMode: PIXI.ALPHA_MODES.PMA
       });
@@ -370,18 +371,46 @@ describe("the depth sampler", () => {
 });
 
 describe("the fog sampler", () => {
-  it("keeps texels from a red byte of 39 on, with their green and blue, and clears those below", async () => {
-    const texture = columnsTexture([
-      [38, 100, 200],
-      [39, 100, 200],
-      [255, 30, 60]
-    ]);
+  // A float texture holds the red of 0.15 itself, which no byte does: opaque columns of 4 pixels
+  const floats = (columns: number[][]): TextureBytes => {
+    const row = columns.flatMap(column =>
+      Array(4)
+        .fill([...column, 1])
+        .flat()
+    );
+    return { width: columns.length * 4, height: 4, data: Array(4).fill(row).flat(), float: true };
+  };
+  const bytes = columnsTexture([
+    [38, 100, 200],
+    [39, 100, 200],
+    [255, 30, 60]
+  ]);
+  const kept = [CLEAR, [255, 100, 200, 255], [255, 30, 60, 255]];
+  it.each([
+    ["keeps texels from a red byte of 39 on, with their green and blue, and clears those below", bytes, {}, kept],
+    [
+      "keeps a texel of red 0.15 exactly, and clears one just below",
+      floats([
+        [0.1499, 100 / 255, 200 / 255],
+        [0.15, 100 / 255, 200 / 255],
+        [1, 30 / 255, 60 / 255]
+      ]),
+      {},
+      kept
+    ],
+    [
+      "multiplies what it keeps by the mesh's tint and alpha",
+      bytes,
+      { tint: 0x80ff40, alpha: 0.4 },
+      [CLEAR, [51, 40, 20, 102], [51, 12, 6, 102]]
+    ]
+  ])("%s", async (_name, texture, extra, expected) => {
     const [read] = await drawOver(
       [],
       [],
-      [{ shaderClass: "FogSamplerShader", size: [12, 4], texture, probes: columnProbes(3) }]
+      [{ shaderClass: "FogSamplerShader", size: [12, 4], texture, probes: columnProbes(3), ...extra }]
     );
-    expect(read).toEqual([CLEAR, [255, 100, 200, 255], [255, 30, 60, 255]]);
+    expectNear(read, expected);
   });
 });
 
