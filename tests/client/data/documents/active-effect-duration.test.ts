@@ -179,9 +179,12 @@ describe("starts and statuses", () => {
     ]);
   });
 
-  it("a statuses update removes the legacy status flag", async () => {
-    const effect = effectWith({}, { flags: { core: { statusId: "dead" } } });
-    expect([...effect.statuses]).toEqual(["dead"]);
+  it.each([
+    ["a status", "dead", ["dead"]],
+    ["the empty text", "", []]
+  ])("a statuses update removes the legacy status flag holding %s", async (_label, statusId, prepared) => {
+    const effect = effectWith({}, { flags: { core: { statusId } } });
+    expect([...effect.statuses]).toEqual(prepared);
     await effect.update({ statuses: ["blind"] });
     const change = (page.socket.sent.at(-1)!.operation.updates as AnyObject[])[0]!;
     expect(change).toMatchObject({ statuses: ["blind"], flags: { core: { "-=statusId": null } } });

@@ -4,6 +4,7 @@ import { TEXT_ANCHOR_POINTS, TOKEN_DISPOSITIONS } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { TokenLayer } from "@client/canvas/layers/tokens";
 import type { Token } from "@client/canvas/placeables/token";
+import type { ActiveEffect } from "@client/data/documents/active-effect";
 import type { Actor } from "@client/data/documents/actor";
 import type { TokenDocument } from "@client/data/documents/token";
 import { player } from "../../support/document-host";
@@ -125,6 +126,14 @@ describe("scrolling status", () => {
       ["+(Slow)", TEXT_ANCHOR_POINTS.TOP],
       ["+(Bless)", TEXT_ANCHOR_POINTS.TOP]
     ]);
+  });
+
+  it("floats a synthetic actor's effect from its own token alone", () => {
+    world();
+    const synthetic = tokenOf(page.scenes.get(SCENE)!, "unlinked00000001").actor!;
+    const haste = synthetic.effects.get(HASTE) as unknown as ActiveEffect;
+    haste._displayScrollingStatus(false);
+    expect(floated).toEqual([[{ x: 50, y: 50 }, "-(Haste)", { ...options(TEXT_ANCHOR_POINTS.BOTTOM), distance: 200 }]]);
   });
 
   it.each<[string, "update" | "delete", unknown, AnyObject]>([

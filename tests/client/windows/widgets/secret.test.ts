@@ -119,9 +119,13 @@ describe("toggling", () => {
     expect(update.mock.calls.map(([, text]) => text)).toEqual(["<p>Rewritten meanwhile</p>"]);
   });
 
-  it("does nothing when the content callback supplies no text", () => {
-    const root = bound(STORED, { content: () => undefined, update });
-    click(root, "secret-b");
+  it.each<[string, string, HTMLSecretCallbacks["content"]]>([
+    ["the content callback supplies no text", STORED, () => undefined],
+    ["the section's id is empty", '<section class="secret" id=""><p>Blank</p></section>', () => stored]
+  ])("does nothing when %s", (_label, html, content) => {
+    stored = html;
+    const root = bound(html, { content, update });
+    root.querySelector<HTMLElement>("section.secret > button.reveal")!.click();
     expect(update).not.toHaveBeenCalled();
   });
 });
