@@ -69,7 +69,9 @@ export class DesktopWindow {
     });
     shell.on("activate", () => {
       if (!this.window) this.window = this.create(this.options);
-      if (this.docked && serverState.webServer) void this.load(serverState.webServer.address);
+      // The address is handed over once the server listens: before that the page would find
+      // nothing there, and the hand-over loads it into the new window itself.
+      if (this.docked && serverState.webServer && this.address !== null) void this.load(serverState.webServer.address);
       this.docked = false;
     });
     shell.on("certificate-error", (address, certificate, accept) =>

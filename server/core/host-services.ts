@@ -14,6 +14,9 @@ export function registerHostServices(): void {
       for (const type of [namespace.Module, namespace.System, namespace.World]) type.reevaluateAvailabilities();
     },
     createPortMapping: ({ port, ttl }) => new UPnP({ port, ttl }),
+    // No desktop shell ships with this build: its runtime is a separate binary download that the
+    // machines this build is made and tested on cannot fetch. The window therefore runs against
+    // the headless shell, which records what a shell would show and ends nothing when it quits.
     createDesktopWindow: options =>
       new DesktopWindow(options as DesktopWindowOptions, { shell: new HeadlessShell(), paths: serverState.paths! })
   });

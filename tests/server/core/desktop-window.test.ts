@@ -6,6 +6,7 @@ import { HeadlessShell, type MenuItem } from "@server/core/desktop-shell";
 import { DesktopWindow, type DesktopWindowOptions } from "@server/core/desktop-window";
 import type { StartupMessage } from "@server/core/messages";
 import type { PathsRecord } from "@server/core/paths";
+import { recordingLogger } from "../../support/host";
 
 const PEM = "-----BEGIN CERTIFICATE-----\nMIIBserver\n-----END CERTIFICATE-----\n";
 let tmp: string;
@@ -20,6 +21,7 @@ afterEach(() => {
   globalThis.paths = undefined;
   globalThis.webServer = undefined;
   globalThis.startupMessages = undefined;
+  globalThis.logger = undefined;
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -83,11 +85,19 @@ describe("DesktopWindow", () => {
     const [application] = window.menu;
     const item = (label: string) => application.submenu!.find(entry => entry.label === label)!.click!();
     item("Reload");
+    item("Force Reload");
     item("Toggle Fullscreen");
+    item("Toggle Developer Tools");
     item("Quit");
-    expect({ loaded: window.loaded, fullscreen: window.fullscreen, quit: shell.quitCode }).toEqual({
-      loaded: ["http://localhost:30000/", "http://localhost:30000/"],
+    expect({
+      loaded: window.loaded,
+      fullscreen: window.fullscreen,
+      devTools: window.devTools,
+      quit: shell.quitCode
+    }).toEqual({
+      loaded: ["http://localhost:30000/", "http://localhost:30000/", "http://localhost:30000/"],
       fullscreen: false,
+      devTools: true,
       quit: 0
     });
   });
@@ -127,7 +137,10 @@ describe("DesktopWindow", () => {
   it("warns that proxySSL needs certificates of the server's own", async () => {
     const messages: StartupMessage[] = [];
     globalThis.startupMessages = messages;
+    const logger = recordingLogger();
+    globalThis.logger = logger as never;
     await open("linux", { proxySSL: true, isSSL: false, sslCert: null }).desktop.initialize("http://localhost:30000/");
+    expect(logger.error.mock.calls).toEqual(messages.map(({ message }) => [message]));
     expect(messages).toEqual([
       {
         level: "error",
@@ -181,9 +194,10 @@ describe("DesktopWindow", () => {
   it.each<[NodeJS.Platform, number | null, string[]]>([
     ["darwin", null, ["https://localhost:30000/"]],
     ["linux", 0, []]
-  ])("on %s closing the window quits with %s; activation loads %o", (platform, quitCode, reloaded) => {
-    const { shell, window } = open(platform);
+  ])("on %s closing the window quits with %s; activation loads %o", async (platform, quitCode, reloaded) => {
+    const { shell, desktop, window } = open(platform);
     globalThis.webServer = { address: "https://localhost:30000/" } as never;
+    await desktop.initialize("https://localhost:30000/");
     window.close();
     expect(shell.quitCode).toBe(quitCode);
     shell.emit("activate");
@@ -197,6 +211,16 @@ describe("DesktopWindow", () => {
     await desktop.initialize("https://localhost:30000/");
     expect(shell.windows).toEqual([]);
     shell.emit("activate");
+    expect(shell.windows.map(shown => shown.loaded)).toEqual([["https://localhost:30000/"]]);
+  });
+
+  it("on macOS, a dock click before the server listens opens an empty window that the server's address then fills", async () => {
+    const { shell, desktop, window } = open("darwin");
+    window.close();
+    globalThis.webServer = { address: "https://localhost:30000/" } as never;
+    shell.emit("activate");
+    expect(shell.windows.map(shown => shown.loaded)).toEqual([[]]);
+    await desktop.initialize("https://localhost:30000/");
     expect(shell.windows.map(shown => shown.loaded)).toEqual([["https://localhost:30000/"]]);
   });
 
