@@ -244,6 +244,10 @@ describe("configureOwnershipDialog", () => {
     const pack = boot();
     const result = pack.configureOwnershipDialog();
     const dialog = await shownDialog();
+    expect([
+      dialog.querySelector(".window-title")?.textContent,
+      dialog.querySelector(".dialog-button.default")?.getAttribute("data-button")
+    ]).toEqual(["Configure Ownership: Monsters", "ok"]);
     const form = dialog.querySelector("form.compendium-ownership-dialog") as HTMLFormElement;
     const select = (role: string) => form.elements.namedItem(role) as HTMLSelectElement;
     expect([...select("PLAYER").options].map(option => option.value)).toEqual(["NONE", "LIMITED", "OBSERVER", "OWNER"]);

@@ -62,6 +62,26 @@ describe("the title of an image popout", () => {
     expect(root.querySelector("figcaption")!.textContent).toBe("<b>x</b>");
   });
 
+  it.each([
+    [true, "Map"],
+    [false, null]
+  ])(
+    "shows a video that plays by itself, looped, muted and inline, labelled only with a visible title (showTitle %s)",
+    async (showTitle, label) => {
+      world(PLAYER_ID);
+      vi.spyOn(ImagePopout, "getVideoSize").mockResolvedValue({ width: 320, height: 180 });
+      const popout = await shown(new ImagePopout("clips/harbour.webm", { title: "Map", showTitle }));
+      const root = popout.element[0]!;
+      const video = root.querySelector("video")!;
+      expect([
+        root.querySelector("img"),
+        video.getAttribute("src"),
+        ["autoplay", "loop", "muted", "playsinline"].filter(name => video.hasAttribute(name)),
+        video.getAttribute("aria-label")
+      ]).toEqual([null, "clips/harbour.webm", ["autoplay", "loop", "muted", "playsinline"], label]);
+    }
+  );
+
   it("fails to open, naming no title, when its related UUID cannot be read", async () => {
     world(PLAYER_ID);
     vi.spyOn(console, "error").mockImplementation(() => {});
