@@ -24,10 +24,17 @@ beforeEach(() => {
 });
 
 describe("RollTerm", () => {
-  it("refuses a second evaluation and stays evaluated", () => {
-    const term = new NumericTerm({ number: 2 });
-    term.evaluate();
-    expect(() => term.evaluate()).toThrow(new Error("The NumericTerm has already been evaluated and is now immutable"));
+  it.each([
+    ["NumericTerm", () => new NumericTerm({ number: 2 })],
+    ["Die", () => new Die({ number: 1, faces: 6 })]
+  ])("refuses a second evaluation of a %s, also while the first still waits", async (name, make) => {
+    // The die's results come from a method that answers later, so its first evaluation is pending
+    dice().fulfillment.methods.later = { label: "Later", handler: async () => 4 };
+    dice().fulfillment.defaultMethod = "later";
+    const term = make();
+    const first = term.evaluate();
+    expect(() => term.evaluate()).toThrow(new Error(`The ${name} has already been evaluated and is now immutable`));
+    expect((await first).total).toBe(name === "Die" ? 4 : 2);
   });
 
   it("names the class that lacks an expression or a total", () => {

@@ -137,6 +137,34 @@ describe("collection", () => {
     expect(source.active).toBe(true);
   });
 
+  it.each([
+    ["detached", false, {}, false, false],
+    ["attached and enabled", true, {}, true, true],
+    ["attached and disabled", true, { disabled: true }, false, false],
+    ["attached and suppressed", true, { suppressed: true }, true, false]
+  ])(
+    "configures a source that is %s when it should, and refreshes it only while active",
+    (_case, attach, state, configures, refreshes) => {
+      class Refreshed extends CountedSource {
+        refreshed = 0;
+        override _refresh(): void {
+          this.refreshed++;
+        }
+      }
+      const source = new Refreshed({ sourceId: "AmbientSound.a" });
+      if ("suppressed" in state) source.suppression.darkness = true;
+      source.initialize({ radius: 10, ...("disabled" in state ? { disabled: true } : {}) });
+      if (attach) source.add();
+      source.initialize({ radius: 20 });
+      source.refresh();
+      expect([source.configured.at(-1), source.active, source.refreshed]).toEqual([
+        configures ? { radius: 20 } : undefined,
+        refreshes,
+        refreshes ? 1 : 0
+      ]);
+    }
+  );
+
   it("refuses to join without a source id and leaves the collection alone", () => {
     const source = new PointSoundSource();
     expect(() => source.add()).toThrow(
