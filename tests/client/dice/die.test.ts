@@ -56,6 +56,10 @@ describe("Die modifiers", () => {
     );
     expect((roll.dice[0] as DiceTerm).results).toHaveLength(1002);
     await expect(new Roll("999d1x").evaluate()).rejects.toThrow("Maximum recursion depth");
+    // The keep applied before the failing explosion stays recorded on the term
+    const kept = new Roll("2d1khx");
+    await expect(kept.evaluate()).rejects.toThrow("Maximum recursion depth");
+    expect((kept.dice[0] as DiceTerm).modifiers).toEqual(["kh"]);
   });
 
   it("ends a reroll with the last of its 1001 results, which no limit stops", async () => {
