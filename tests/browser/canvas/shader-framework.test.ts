@@ -140,6 +140,9 @@ describe("compiling", () => {
           checked++;
         }
       }
+      // The standard sprite batcher gives way to the canvas's own under its name
+      if (!BatchRenderer.hasPlugin("batch") || !(renderer.plugins.batch instanceof BatchRenderer))
+        problems.push("batch: not the canvas's batch renderer");
       const units = gl.getParameter(gl.MAX_TEXTURE_IMAGE_UNITS);
       for (const [name, plugin] of Object.entries(renderer.plugins as Record<string, any>)) {
         if (!(plugin instanceof BatchRenderer)) continue;
@@ -377,10 +380,33 @@ describe("blend modes", () => {
   /** Extract hands back colours divided by alpha; bring them back to the stored bytes. */
   const stored = ([r, g, b, a]: number[]) => [...[r, g, b].map(v => Math.round((v * a) / 255)), a];
 
+  /** Each added mode's number and the name that number maps back to, and the renderer's list length. */
+  function layout(): Promise<{ modes: [number, string][]; ownModes: number; listed: number }> {
+    return page.evaluate(() => {
+      const { canvas, PIXI } = self;
+      const names = ["MAX_COLOR", "MIN_COLOR", "MIN_ALL"];
+      const table = PIXI.BLEND_MODES as Record<string, number | string>;
+      const own = Object.entries(table).filter(([name, value]) => typeof value === "number" && !names.includes(name));
+      return {
+        modes: names.map(name => [table[name] as number, table[table[name] as number] as string]),
+        ownModes: Math.max(...own.map(([, value]) => value as number)) + 1,
+        listed: canvas.app.renderer.state.blendModes.length
+      };
+    });
+  }
+
+  /** The added modes follow the renderer's own, in table order, each named both ways. */
+  async function expectAppended(): Promise<void> {
+    const { modes, ownModes, listed } = await layout();
+    expect(modes).toEqual(table.map(([mode], i) => [ownModes + i, mode]));
+    expect(listed).toBe(ownModes + table.length);
+  }
+
   it("blends per channel as the table says, also after a lost and restored context", async () => {
     const first = await blend();
     const modes = Object.fromEntries(table.map(([mode]) => [mode, first[mode][0]]));
     for (const [mode, bytes] of table) expectBytes(stored(first[mode].slice(1)), bytes);
+    await expectAppended();
 
     await page.evaluate(async () => {
       const { canvas } = self;
@@ -400,6 +426,7 @@ describe("blend modes", () => {
       expect(second[mode][0]).toBe(modes[mode]);
       expectBytes(stored(second[mode].slice(1)), bytes);
     }
+    await expectAppended();
   });
 });
 

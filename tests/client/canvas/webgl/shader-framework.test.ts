@@ -197,6 +197,24 @@ describe("batch renderer", () => {
     }
   );
 
+  it("runs the sampler's batch start before the renderer's own, and packs with the renderer's own operation without one", () => {
+    const calls: string[] = [];
+    const start = vi.spyOn(PixiBatchRenderer.prototype, "start").mockImplementation(() => calls.push("renderer start"));
+    const pack = vi.spyOn(PixiBatchRenderer.prototype, "packInterleavedGeometry").mockImplementation(() => {});
+    try {
+      const batch = batchRenderer() as BatchRenderer & { _preRenderBatch: (plugin: BatchRenderer) => void };
+      batch._preRenderBatch = plugin => calls.push(plugin === batch ? "sampler start" : "sampler start elsewhere");
+      batch.start();
+      expect(calls).toEqual(["sampler start", "renderer start"]);
+      const element = {};
+      batch.packInterleavedGeometry(element, {} as never, new Uint16Array(), 12, 6);
+      expect(pack.mock.calls).toEqual([[element, {}, new Uint16Array(), 12, 6]]);
+    } finally {
+      start.mockRestore();
+      pack.mockRestore();
+    }
+  });
+
   it("fails the context change when the reservation takes every unit", () => {
     const batch = batchRenderer(4);
     batch.reservedTextureUnits = 4;
