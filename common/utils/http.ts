@@ -38,6 +38,11 @@ function timeoutMessage(url: string, timeout: number): string {
   return i18n.localize("SETUP.ErrorTimeout").replaceAll("{url}", url).replaceAll("{timeout}", String(timeout));
 }
 
+/** The failure of a request to an address that had no answer within a limit, in milliseconds. */
+function timeoutError(url: string, timeoutMs: number): HttpError {
+  return new HttpError("Timed Out", 408, timeoutMessage(url, Math.round(timeoutMs / 1000)));
+}
+
 /** The answers that send a request elsewhere. */
 const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
 
@@ -67,7 +72,7 @@ export async function fetchWithTimeout(
   try {
     response = await fetch(url, data);
   } catch (error) {
-    if (timedOut) throw new HttpError("Timed Out", 408, timeoutMessage(url, Math.round(timeoutMs! / 1000)));
+    if (timedOut) throw timeoutError(url, timeoutMs!);
     throw error;
   } finally {
     clearTimeout(timer);
@@ -100,18 +105,41 @@ const MAX_REDIRECTS = 10;
 /**
  * `fetchWithTimeout` that follows redirects itself, so that every address, the first one and each
  * one that a redirect leads to, passes `testAddress` (which throws to refuse it) before anything is
- * sent there. A 303, and a 301 or 302 of a POST, go on as a GET without body, as browsers do.
+ * sent there. A 303, and a 301 or 302 of a POST, go on as a GET without body, as browsers do. The
+ * time limit is that of the whole request, as with redirects that the platform follows: each hop
+ * waits only for what is left of it, and a time-out reports the first address and the whole limit.
  */
 export async function fetchTestedAddress(
   url: string,
   data: RequestInit,
-  { testAddress, ...options }: FetchTimeoutOptions & { testAddress: (address: string) => unknown }
+  {
+    testAddress,
+    timeoutMs = 30000,
+    onTimeout = () => {}
+  }: FetchTimeoutOptions & { testAddress: (address: string) => unknown }
 ): Promise<Response> {
+  const deadline = timeoutMs === null ? null : Date.now() + timeoutMs;
+  let timedOut = false;
+  const onHopTimeout = () => {
+    timedOut = true;
+    onTimeout();
+  };
   let address = url;
   let init: RequestInit = { ...data };
   for (let hop = 0; ; hop++) {
     testAddress(address);
-    const response = await fetchWithTimeout(address, { ...init, redirect: "manual" }, options);
+    const left = deadline === null ? null : Math.max(0, deadline - Date.now());
+    let response: Response;
+    try {
+      response = await fetchWithTimeout(
+        address,
+        { ...init, redirect: "manual" },
+        { timeoutMs: left, onTimeout: onHopTimeout }
+      );
+    } catch (error) {
+      if (timedOut) throw timeoutError(url, timeoutMs!);
+      throw error;
+    }
     const location = response.headers.get("location");
     if (!REDIRECT_STATUSES.includes(response.status) || !location) {
       // An answer that is not followed fails as the platform's own redirects would leave it: a

@@ -133,6 +133,8 @@ async function requestListing(cls: RemotePackageClass, cache: RepositoryCache, r
   if (!address) return;
   let answer: AnyObject;
   try {
+    // The listing names the manifests that get installed, so it too is asked for over https only
+    // (plain http to this machine): see assertRemoteAddress
     const response = await fetchTestedAddress(
       `${address}${REPOSITORY_PATH}`,
       {
@@ -143,6 +145,8 @@ async function requestListing(cls: RemotePackageClass, cache: RepositoryCache, r
       { timeoutMs: TIMEOUTS.MORVANE_WEBSITE, testAddress: assertRemoteAddress }
     );
     answer = (await response.json()) as AnyObject;
+    // An answer that is no record, or holds no package list, is a failed listing rather than an
+    // error thrown at the caller, which a listing never does
     if (getType(answer) !== "Object") throw new Error("The answer is not a JSON record");
   } catch (error) {
     serverLogger().error(`Could not get Repository Packages - ${messageOf(error)}`);

@@ -1,9 +1,12 @@
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { fetchJsonWithTimeout, fetchWithTimeout, HttpError } from "@common/utils/http";
+import { fetchJsonWithTimeout, fetchTestedAddress, fetchWithTimeout, HttpError } from "@common/utils/http";
 
-/** Answers held back by the routes /hang and /slow-body (its first part sent) until a test releases them. */
+/**
+ * Answers held back by the routes /hang, /answer-later and /slow-body (its first part sent) until a
+ * test releases them.
+ */
 const held: ServerResponse[] = [];
 
 const ROUTES: Record<string, (res: ServerResponse) => void> = {
@@ -33,6 +36,9 @@ const ROUTES: Record<string, (res: ServerResponse) => void> = {
     res.end("moved");
   },
   "/hang": res => {
+    held.push(res);
+  },
+  "/answer-later": res => {
     held.push(res);
   }
 };
@@ -84,6 +90,12 @@ function fieldsOf(error: HttpError) {
     displayMessage: error.displayMessage,
     text: String(error)
   };
+}
+
+/** The fields of the failure of a request to an address that had no answer within a limit of whole seconds. */
+function timedOut(address: string, seconds: number) {
+  const text = `The request to ${address} timed out after ${seconds}s.`;
+  return { isHttpError: true, message: "Timed Out", code: 408, displayMessage: text, text };
 }
 
 /** Wait until the server holds the given number of answers back. */
@@ -151,14 +163,7 @@ describe("fetchWithTimeout", () => {
     await vi.advanceTimersByTimeAsync(timeoutMs - 1);
     expect(onTimeout).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    const text = `The request to ${base}/hang timed out after ${seconds}s.`;
-    expect(fieldsOf(await request)).toEqual({
-      isHttpError: true,
-      message: "Timed Out",
-      code: 408,
-      displayMessage: text,
-      text
-    });
+    expect(fieldsOf(await request)).toEqual(timedOut(`${base}/hang`, seconds));
     expect(onTimeout.mock.calls).toEqual([[]]);
   });
 
@@ -227,6 +232,24 @@ describe("fetchWithTimeout", () => {
       location,
       body
     ]);
+  });
+});
+
+describe("fetchTestedAddress", () => {
+  it("limits the whole request, its redirects included, and reports the first address", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const onTimeout = vi.fn();
+    const address = `${base}/answer-later`;
+    const request = failureOf(fetchTestedAddress(address, {}, { timeoutMs: 1000, onTimeout, testAddress: () => {} }));
+    await untilHeld(1);
+    await vi.advanceTimersByTimeAsync(600);
+    held.shift()!.writeHead(302, { Location: "/hang" }).end();
+    await untilHeld(1);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(onTimeout).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onTimeout.mock.calls).toEqual([[]]);
+    expect(fieldsOf(await request)).toEqual(timedOut(address, 1));
   });
 });
 

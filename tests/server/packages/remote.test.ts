@@ -182,6 +182,16 @@ describe("the package repository", () => {
     expect(cache.lastUpdated).toBe(listedAt);
   });
 
+  it.each([
+    ["a list", [entry("alpha")], "The answer is not a JSON record"],
+    ["a record without a package list", { count: 1 }, "the answer holds no package list"]
+  ])("an answer that is %s is a failed listing, logged and never thrown", async (_name, answer, error) => {
+    files.routes.set("/_api/packages/get", json(answer));
+    const cache = await Module.getRepositoryPackages();
+    expect([cache.packages.size, cache.lastUpdated]).toEqual([0, 0]);
+    expect(context.logged).toContainEqual({ level: "error", text: `Could not get Repository Packages - ${error}` });
+  });
+
   it("a listing in progress empties the shared packages until it answers", async () => {
     files.routes.set("/_api/packages/get", json({ packages: [entry("alpha")] }));
     const cache = await Module.getRepositoryPackages();
