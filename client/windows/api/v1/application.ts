@@ -240,6 +240,8 @@ export class Application {
 
     const element = this.element;
     const storedId = element.attr("data-appid");
+    // An empty attribute names no id: read as a number it would be 0, which the counter never
+    // gives and every window placed on such an element would share
     this.appId = storedId !== undefined && storedId !== "" ? Number(storedId) : windowCounters.nextAppId();
     if (this.popOut) {
       const ui = maybeUI();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { vad } from "@common/constants";
 import { windowCounters } from "@client/core/app-counters";
 import { Application, type ApplicationOptions } from "@client/windows/api/v1/application";
 import { Hooks } from "@client/core/hooks";
@@ -107,6 +108,9 @@ describe("Application render states", () => {
     expect(frame.querySelector(".rows")!.textContent).toBe("c");
     // The re-render passes the inner nodes, not the frame.
     expect(seen[1]!.html).toBe(frame.querySelector(".rows"));
+    // Only the render that places the window says so on the console
+    const lines = vi.mocked(console.log).mock.calls.filter(([line]) => String(line).includes("Rendering"));
+    expect(lines).toEqual([[`${vad} | Rendering ListWindow`]]);
   });
 
   it.each([
@@ -125,6 +129,29 @@ describe("Application render states", () => {
     await show(app, false);
     expect({ state: app._state, appId: app.appId, counter: windowCounters._appId }).toEqual(before);
     expect(document.querySelector(".app")).toBeNull();
+  });
+
+  it.each([
+    ["the id its element in the page carries", '<section id="side" data-appid="77"></section>', 77, 0],
+    ["the next id when its element carries an empty one", '<section id="side" data-appid=""></section>', "next", 1],
+    ["the next id when its element carries none", '<section id="side"></section>', "next", 1]
+  ])("gives a window drawn in place of a page element %s", async (_case, markup, expected, taken) => {
+    document.body.insertAdjacentHTML("beforeend", markup);
+    const counter = windowCounters._appId;
+    const app = await show(new ListWindow({ id: "side", popOut: false }));
+    expect(app.appId).toBe(expected === "next" ? counter + 1 : expected);
+    expect(windowCounters._appId - counter).toBe(taken);
+    expect(app.element.text()).toBe("ab");
+  });
+
+  it.each([
+    ["a resizable window drawn without a frame", true, 1],
+    ["a fixed window drawn without a frame", false, 0]
+  ])("gives %s a resize handle by its option and never a drag handle", async (_case, resizable, handles) => {
+    const app = await show(new ListWindow({ popOut: false, resizable }));
+    const element = app.element[0]!;
+    expect(element.querySelectorAll(".window-resizable-handle")).toHaveLength(handles);
+    expect(document.querySelectorAll(".draggable")).toHaveLength(0);
   });
 
   it("drops a render asked for while rendering, and one asked for while closing", async () => {
@@ -399,6 +426,30 @@ describe("Application header, tabs and stacking", () => {
       tabs: [{ navSelector: ".tabs", contentSelector: ".body", initial: "one", group: "main" }]
     });
     expect(() => app.activateTab("one", { group: "g" })).toThrow(new Error('Tab group "g" not found in Tabbed'));
+  });
+
+  it.each([
+    ["render(false)", false, {}, [true, false]],
+    ["render(true)", true, {}, [false, true]],
+    ["render(false) with focus", false, { focus: true }, [false, true]],
+    ["render(true) without focus", true, { focus: false }, [true, false]]
+  ])(
+    "unfolds and raises a folded window behind another on %s only when it brings it up",
+    async (_case, force, options, expected) => {
+      const app = await show(new ListWindow());
+      await app.minimize();
+      await show(new ListWindow());
+      await show(app, force, options);
+      await flush();
+      expect([app._minimized, globalThis.ui!.activeWindow === app]).toEqual(expected);
+    }
+  );
+
+  it("keeps the stored place of a folded window that is drawn again with a new place", async () => {
+    const app = await show(new ListWindow(), true, { left: 120, top: 40 });
+    await app.minimize();
+    await show(app, false, { left: 300, top: 90 });
+    expect([app.position.left, app.position.top, app.options.left]).toEqual([120, 40, 300]);
   });
 
   it("gives raised windows 99999 once the stacking counter passes it", async () => {
