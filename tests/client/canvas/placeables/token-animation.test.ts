@@ -5,7 +5,7 @@
 // and a ticker that only the test advances.
 import "vitest-canvas-mock";
 import { type BaseTexture, Container, Rectangle, RenderTexture, Ticker } from "pixi.js";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { DEFAULT_TOKEN, TOKEN_OCCLUSION_MODES } from "@common/constants";
 import { RectangleShapeData } from "@common/data/inner/region-shapes";
 import type { AnyObject } from "@common/types";
@@ -496,13 +496,20 @@ describe("reactions to changes from another page", () => {
     expect([combat.debounceSetup.mock.calls.length, [...token.renderFlags]]).toEqual([1, ["refreshNameplate"]]);
   });
 
+  // The window is 1024 pixels wide; the sidebar's width is taken off the visible area's right side
   it.each([
-    ["a controlled token leaving the screen", true, {}, { x: 900, y: 700 }, 1],
-    ["a move with pan false", true, { pan: false }, { x: 900, y: 700 }, 0],
-    ["an uncontrolled token", false, {}, { x: 900, y: 700 }, 0],
-    ["a controlled token staying on screen", true, {}, { x: 300, y: 200 }, 0]
-  ])("pans for %s: %s", async (_name, controlled, options, destination, pans) => {
+    ["a controlled token leaving the screen", true, {}, { x: 900, y: 700 }, 0, 1],
+    ["a move with pan false", true, { pan: false }, { x: 900, y: 700 }, 0, 0],
+    ["an uncontrolled token", false, {}, { x: 900, y: 700 }, 0, 0],
+    ["a controlled token staying on screen", true, {}, { x: 300, y: 200 }, 0, 0],
+    ["a controlled token near the right edge without a sidebar", true, {}, { x: 450, y: 200 }, 0, 0],
+    ["a controlled token behind a 400-pixel sidebar", true, {}, { x: 450, y: 200 }, 400, 1]
+  ])("pans for %s: %s", async (_name, controlled, options, destination, sidebarWidth, pans) => {
     const [token] = await board();
+    const sidebar = Object.assign(document.createElement("div"), { id: "sidebar" });
+    Object.defineProperty(sidebar, "clientWidth", { value: sidebarWidth });
+    document.body.append(sidebar);
+    onTestFinished(() => sidebar.remove());
     if (controlled) expect(token.control()).toBe(true);
     // The view at twice the size
     globalThis.canvas!.stage.worldTransform.set(2, 0, 0, 2, 0, 0);
@@ -581,10 +588,38 @@ describe("reactions to changes from another page", () => {
     expect([midway, token.document.alpha]).toEqual([0.75, 0.5]);
   });
 
-  it("gives control of a revealed token to a user who controls none", async () => {
-    const [token] = await board({ tokens: [{ hidden: true }] });
+  it("gives control of a revealed token to a user who controls none, and pans to it", async () => {
+    const [token] = await board({ tokens: [{ hidden: true, x: 200, y: 300 }] });
     await changeFromOther({ _id: T1, hidden: false });
-    expect(token.controlled).toBe(true);
+    expect([token.controlled, vi.mocked(globalThis.canvas!.animatePan).mock.calls]).toEqual([
+      true,
+      [[{ x: 250, y: 350 }]]
+    ]);
+  });
+
+  it.each([
+    ["a player who owns it and sees it", owner, {}, true],
+    ["a player who owns it hidden", owner, { hidden: true }, false],
+    ["a game master", gm, {}, false]
+  ])("takes a token created on another page in hand, panning to it, for %s", async (_name, user, data, taken) => {
+    await board({ user });
+    perception.mockClear();
+    page.socket.receive("modifyDocument", {
+      type: "Token",
+      action: "create",
+      broadcast: true,
+      userId: gm.id,
+      operation: { parentUuid: `Scene.${SCENE}` },
+      result: [{ _id: T2, name: "Newcomer", actorId: ARIA, actorLink: true, x: 400, y: 200, ...data }]
+    });
+    // The new token is drawn, its picture loaded, before it hears of its creation
+    for (let i = 0; i < 20 && !perception.mock.calls.some(([flags]) => flags.refreshOcclusion); i++) await settle();
+    const created = layer.get(T2)!;
+    expect([
+      created.controlled,
+      vi.mocked(globalThis.canvas!.animatePan).mock.calls,
+      perception.mock.calls.flat().at(-1)
+    ]).toEqual([taken, taken ? [[{ x: 450, y: 250 }]] : [], { refreshOcclusion: true }]);
   });
 
   it("jumps to the new state when a move arrives without animation in the middle of another", async () => {
