@@ -122,7 +122,8 @@ export async function importDocumentFromJSON(document: TransferDocument, json: s
   const collection = game.collections.get(document.documentName);
   const data = collection ? collection.fromCompendium(imported) : imported.toObject();
   // Each kept value replaces the file's value whole rather than being joined with it: the creation
-  // data's ownership names the importer as owner, and a join would add that owner to the kept record
+  // data's ownership names the importer as owner, and a join would add that owner to the kept record,
+  // so that the destination would not keep the ownership it had
   for (const key of cls.metadata.preserveOnImport) {
     setProperty(data, key, deepClone(getProperty(document._source as AnyObject, key)));
   }

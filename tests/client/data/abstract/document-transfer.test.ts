@@ -256,6 +256,18 @@ describe("importFromJSONDialog", () => {
       "Its data replaces everything in Hero except the identifier, the sort position, the ownership and the folder. This cannot be undone."
     ]);
     expect(dialog.querySelector('input[type="file"][name="data"]')?.getAttribute("accept")).toBe(".json");
+    // Untranslated labels, Import the default, in a window 400 pixels wide
+    const buttons = [...dialog.querySelectorAll<HTMLElement>("[data-button]")].map(button => [
+      button.dataset.button,
+      button.querySelector("i")?.className,
+      button.textContent?.trim(),
+      button.classList.contains("default")
+    ]);
+    expect(buttons).toEqual([
+      ["import", "fas fa-file-import", "Import", true],
+      ["no", "fas fa-times", "Cancel", false]
+    ]);
+    expect(dialog.style.width).toBe("400px");
     await press("import");
     expect(host.notices.error).toHaveBeenCalledWith("You did not upload a data file!");
     expect(host.modifications).toEqual([]);
