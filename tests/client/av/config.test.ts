@@ -199,6 +199,13 @@ describe("the relay section", () => {
     expect((await saved()).rtcWorldSettings?.turn).toEqual(turn);
   });
 
+  it("enables the relay fields of a stored custom relay, and saves what is typed in them", async () => {
+    await opened({ world: { turn: { ...turn, type: "custom" } } });
+    expect([section().style.opacity, inputsDisabled()]).toEqual(["1", [false, false, false]]);
+    field<HTMLInputElement>("world.turn.password").value = "changed";
+    expect((await saved()).rtcWorldSettings?.turn).toEqual({ ...turn, type: "custom", password: "changed" });
+  });
+
   it("enables the relay fields at once when the relay is switched to custom", async () => {
     await opened({ world: { turn } });
     const select = field("world.turn.type");

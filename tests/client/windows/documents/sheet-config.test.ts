@@ -80,13 +80,16 @@ describe("the sheet-class registry", () => {
     expect(ids("Actor", "npc")).toEqual(["hero.HeroSheet", "core.ActorSheet*"]);
   });
 
-  it("lets the world setting beat makeDefault once the game is ready", () => {
-    setting = { Actor: { character: "core.ActorSheet" } };
+  it("lets the world setting decide the default once the game is ready, whatever makeDefault says", () => {
+    setting = { Actor: { character: "core.ActorSheet" }, Item: { base: "villain.VillainSheet" } };
     boot();
     game.ready = true;
     DocumentSheetConfig.registerSheet(Actor, "hero", HeroSheet, { makeDefault: true });
+    DocumentSheetConfig.registerSheet({ documentName: "Item" }, "villain", VillainSheet);
     expect(ids("Actor", "character")).toEqual(["core.ActorSheet*", "hero.HeroSheet"]);
     expect(ids("Actor", "npc")).toEqual(["core.ActorSheet", "hero.HeroSheet*"]);
+    // The sheet that the setting names becomes the default as it registers, without makeDefault
+    expect(ids("Item", "base")).toEqual(["core.ItemSheet", "villain.VillainSheet*"]);
   });
 
   it("keeps the place of a sheet registered again, with its new label", () => {
