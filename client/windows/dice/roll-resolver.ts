@@ -96,6 +96,13 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
   /** The open single-result prompts. */
   #prompts = new Set<Prompt>();
 
+  /**
+   * From the start of a close until the window is drawn again. The window still counts as rendered
+   * while it closes, and a prompt drawn then would outlive the close that settles the prompts: the
+   * die that asked for it would wait for good.
+   */
+  #closing = false;
+
   constructor(roll: Roll, options: AnyObject = {}) {
     super(options);
     this.#roll = roll;
@@ -196,6 +203,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
   }
 
   override async _onRender(_context: AnyObject, _options: ApplicationRenderOptions): Promise<void> {
+    this.#closing = false;
     for (const prompt of this.#prompts) this.#drawPrompt(prompt);
     this._toggleSubmission(this.#passes.length > 0);
   }
@@ -294,7 +302,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
       console.warn("Attempted to resolve a single result for an unregistered DiceTerm.");
       return undefined;
     }
-    if (!this.rendered) return undefined;
+    if (!this.rendered || this.#closing) return undefined;
     return new Promise<number>(resolve => {
       const prompt: Prompt = { term, method, reroll, explode, resolve, value: "" };
       this.#prompts.add(prompt);
@@ -399,6 +407,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
    * ones) and settles every open prompt; the roll leaves the registry and no pass waits any more.
    */
   override async _preClose(_options: AnyObject): Promise<void> {
+    this.#closing = true;
     if (this.rendered && this.#passes.length) {
       this.#fillEmpty();
       const submitted: Record<string, number[]> = {};

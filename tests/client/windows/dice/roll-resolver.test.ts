@@ -172,11 +172,25 @@ describe("manual entry", () => {
     }
   );
 
-  it("settles an open prompt with a digital roll when the window is closed", async () => {
-    const { roll, evaluation, form } = await explodedTwenty();
+  it.each([
+    ["settles an open prompt", true],
+    ["asks no prompt once the first pass is closed", false]
+  ])("rolls an explosion's extra die digitally when the window is closed: %s", async (_case, submitted) => {
+    let roll: Roll;
+    let evaluation: Promise<Roll>;
+    let form: HTMLFormElement;
+    if (submitted) ({ roll, evaluation, form } = await explodedTwenty());
+    else {
+      roll = new Roll("1d20x");
+      evaluation = roll.evaluate();
+      form = await openWindow();
+      type(form, [20]);
+    }
     form.querySelector<HTMLButtonElement>(".window-header [data-action=close]")!.click();
+    // A prompt drawn into the closing window would never be answered: the roll would not complete
+    await vi.waitFor(() => expect(results(roll)).toEqual([20, 10]), { timeout: 5000 });
     await evaluation;
-    expect([results(roll), roll.total]).toEqual([[20, 10], 30]);
+    expect(roll.total).toBe(30);
   });
 
   /** Submit a pass with the given values and wait for the window drawn again with a group added. */
