@@ -208,6 +208,15 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
     this._toggleSubmission(this.#passes.length > 0);
   }
 
+  /**
+   * Whether the window is on show and can take a prompt: rendered, or being drawn again (its
+   * prompts are drawn anew once the groups are in), and not closing.
+   */
+  get #open(): boolean {
+    if (this.#closing) return false;
+    return this.rendered || (this.state === ApplicationV2.RENDER_STATES.RENDERING && !!this.element);
+  }
+
   get #form(): HTMLFormElement | undefined {
     const element = this.element;
     return element instanceof HTMLFormElement ? element : undefined;
@@ -302,7 +311,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
       console.warn("Attempted to resolve a single result for an unregistered DiceTerm.");
       return undefined;
     }
-    if (!this.rendered || this.#closing) return undefined;
+    if (!this.#open) return undefined;
     return new Promise<number>(resolve => {
       const prompt: Prompt = { term, method, reroll, explode, resolve, value: "" };
       this.#prompts.add(prompt);

@@ -193,6 +193,29 @@ describe("manual entry", () => {
     expect(roll.total).toBe(30);
   });
 
+  it("draws a prompt asked for while the window is drawn again, and takes its typed result", async () => {
+    const roll = new Roll("1d20");
+    const evaluation = roll.evaluate();
+    const form = await openWindow();
+    const resolver = Roll.RESOLVERS.get(roll)!;
+    const term = roll.dice[0] as DiceTerm;
+    // The request comes while the groups are drawn anew, as an added die's drawing can meet a reroll
+    let asked: Promise<number | undefined> | undefined;
+    const draw = resolver._renderHTML.bind(resolver);
+    vi.spyOn(resolver, "_renderHTML").mockImplementationOnce((context, options) => {
+      asked = resolver.resolveResult(term, "manual", { reroll: true });
+      return draw(context, options);
+    });
+    await resolver.render();
+    const prompt = form.querySelector(".dice-group .roll-entry.prompt")!;
+    expect(prompt.querySelector("i.fas.fa-arrow-rotate-right")).not.toBeNull();
+    prompt.querySelector<HTMLInputElement>("input")!.value = "7";
+    prompt.querySelector<HTMLButtonElement>("button")!.click();
+    await expect(asked).resolves.toBe(7);
+    submit(form);
+    await evaluation;
+  });
+
   /** Submit a pass with the given values and wait for the window drawn again with a group added. */
   async function passToAddedGroup(form: HTMLFormElement, values: number[]): Promise<HTMLFormElement> {
     type(form, values);
