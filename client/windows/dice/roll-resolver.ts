@@ -96,6 +96,13 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
   /** The open single-result prompts. */
   #prompts = new Set<Prompt>();
 
+  /**
+   * From the start of a close until the window is drawn again. The window still counts as rendered
+   * while it closes, and a prompt drawn then would outlive the close that settles the prompts: the
+   * die that asked for it would wait for good.
+   */
+  #closing = false;
+
   constructor(roll: Roll, options: AnyObject = {}) {
     super(options);
     this.#roll = roll;
@@ -196,8 +203,18 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
   }
 
   override async _onRender(_context: AnyObject, _options: ApplicationRenderOptions): Promise<void> {
+    this.#closing = false;
     for (const prompt of this.#prompts) this.#drawPrompt(prompt);
     this._toggleSubmission(this.#passes.length > 0);
+  }
+
+  /**
+   * Whether the window is on show and can take a prompt: rendered, or being drawn again (its
+   * prompts are drawn anew once the groups are in), and not closing.
+   */
+  get #open(): boolean {
+    if (this.#closing) return false;
+    return this.rendered || (this.state === ApplicationV2.RENDER_STATES.RENDERING && !!this.element);
   }
 
   get #form(): HTMLFormElement | undefined {
@@ -294,7 +311,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
       console.warn("Attempted to resolve a single result for an unregistered DiceTerm.");
       return undefined;
     }
-    if (!this.rendered) return undefined;
+    if (!this.#open) return undefined;
     return new Promise<number>(resolve => {
       const prompt: Prompt = { term, method, reroll, explode, resolve, value: "" };
       this.#prompts.add(prompt);
@@ -399,6 +416,7 @@ export class RollResolver extends HandlebarsApplicationMixin(ApplicationV2) {
    * ones) and settles every open prompt; the roll leaves the registry and no pass waits any more.
    */
   override async _preClose(_options: AnyObject): Promise<void> {
+    this.#closing = true;
     if (this.rendered && this.#passes.length) {
       this.#fillEmpty();
       const submitted: Record<string, number[]> = {};

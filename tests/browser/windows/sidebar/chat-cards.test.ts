@@ -60,6 +60,29 @@ describe("the manual-entry window", () => {
     await form.waitFor({ state: "detached", timeout: 30000 });
     await page.close();
   });
+
+  it("completes an exploding roll whose window the user closes after typing the highest face", async () => {
+    const page = await manualPage({ d20: "manual" });
+    await page.evaluate(() => {
+      const globals = self;
+      // Every digital roll of a d20 shows 10, so the extra die does not explode in turn
+      globals.CONFIG.Dice.randomUniform = () => 0.5;
+      globals.rolling = new globals.morvane.dice.Roll("1d20x").evaluate();
+    });
+    const form = page.locator("form.roll-resolver");
+    await form.waitFor({ state: "visible", timeout: 30000 });
+    await form.locator(".roll-entry > input").click();
+    await page.keyboard.type("20", { delay: 80 });
+    await form.locator(".window-header [data-action=close]").click();
+    // The explosion's extra die is rolled digitally: the closed window asks for nothing more
+    const results = await page.evaluate(async () => {
+      const done = await self.rolling!;
+      return done.dice[0].results.map((result: any) => result.result);
+    });
+    expect(results).toEqual([20, 10]);
+    await form.waitFor({ state: "detached", timeout: 30000 });
+    await page.close();
+  });
 });
 
 describe("an inline roll's breakdown", () => {

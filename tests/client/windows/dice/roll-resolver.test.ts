@@ -172,11 +172,48 @@ describe("manual entry", () => {
     }
   );
 
-  it("settles an open prompt with a digital roll when the window is closed", async () => {
-    const { roll, evaluation, form } = await explodedTwenty();
+  it.each([
+    ["settles an open prompt", true],
+    ["asks no prompt once the first pass is closed", false]
+  ])("rolls an explosion's extra die digitally when the window is closed: %s", async (_case, submitted) => {
+    let roll: Roll;
+    let evaluation: Promise<Roll>;
+    let form: HTMLFormElement;
+    if (submitted) ({ roll, evaluation, form } = await explodedTwenty());
+    else {
+      roll = new Roll("1d20x");
+      evaluation = roll.evaluate();
+      form = await openWindow();
+      type(form, [20]);
+    }
     form.querySelector<HTMLButtonElement>(".window-header [data-action=close]")!.click();
+    // A prompt drawn into the closing window would never be answered: the roll would not complete
+    await vi.waitFor(() => expect(results(roll)).toEqual([20, 10]), { timeout: 5000 });
     await evaluation;
-    expect([results(roll), roll.total]).toEqual([[20, 10], 30]);
+    expect(roll.total).toBe(30);
+  });
+
+  it("draws a prompt asked for while the window is drawn again, and takes its typed result", async () => {
+    const roll = new Roll("1d20");
+    const evaluation = roll.evaluate();
+    const form = await openWindow();
+    const resolver = Roll.RESOLVERS.get(roll)!;
+    const term = roll.dice[0] as DiceTerm;
+    // The request comes while the groups are drawn anew, as an added die's drawing can meet a reroll
+    let asked: Promise<number | undefined> | undefined;
+    const draw = resolver._renderHTML.bind(resolver);
+    vi.spyOn(resolver, "_renderHTML").mockImplementationOnce((context, options) => {
+      asked = resolver.resolveResult(term, "manual", { reroll: true });
+      return draw(context, options);
+    });
+    await resolver.render();
+    const prompt = form.querySelector(".dice-group .roll-entry.prompt")!;
+    expect(prompt.querySelector("i.fas.fa-arrow-rotate-right")).not.toBeNull();
+    prompt.querySelector<HTMLInputElement>("input")!.value = "7";
+    prompt.querySelector<HTMLButtonElement>("button")!.click();
+    await expect(asked).resolves.toBe(7);
+    submit(form);
+    await evaluation;
   });
 
   /** Submit a pass with the given values and wait for the window drawn again with a group added. */
