@@ -140,6 +140,14 @@ describe("crossings of a set against every pair", () => {
   const snapshot = (walls: Edge[]) =>
     walls.map(w => w.intersections.map(({ edge: other, intersection }) => [walls.indexOf(other), intersection]));
 
+  it("tests edges whose x ranges only touch", () => {
+    // The first ends at x 100 on the middle of the second, which starts at x 100
+    const [ending, starting] = [edge(0, 50, 100, 50), edge(100, 0, 100, 100)];
+    Edge.identifyEdgeIntersections([starting, ending]);
+    expect(ending.intersections).toEqual([{ edge: starting, intersection: { x: 100, y: 50, t0: 1, t1: 0.5 } }]);
+    expect(starting.intersections.map(r => r.edge)).toEqual([ending]);
+  });
+
   it.each([1, 2, 3])("finds the same pairs as the brute force (set %i)", () => {
     const walls = wallSet();
     const expected = new Map<string, unknown>();
@@ -248,16 +256,21 @@ describe("PolygonVertex", () => {
     ["two LIMITED edges", [LIMITED, LIMITED], false, true, LIMITED],
     ["one NORMAL edge", [NORMAL], false, true, NORMAL],
     ["a NORMAL and a LIMITED edge", [NORMAL, LIMITED], false, true, NORMAL]
-  ])("with %s on its clockwise side", (_name, values, limiting, blocking, restriction) => {
-    const v = new PolygonVertex(0, 0);
-    for (const [i, sight] of values.entries()) v.attachEdge(edge(0, 0, 10, i + 1, { sight }), -1, "sight");
-    expect([v.isLimitingCW, v.isBlockingCW, v.isLimitingCCW, v.isBlockingCCW]).toEqual([
-      limiting,
-      blocking,
-      false,
-      false
-    ]);
-    expect([v.restriction, v.isLimited]).toEqual([restriction, restriction === LIMITED]);
+  ])("with %s on one side", (_name, values, limiting, blocking, restriction) => {
+    for (const orientation of [-1, 1]) {
+      const v = new PolygonVertex(0, 0);
+      for (const [i, sight] of values.entries()) v.attachEdge(edge(0, 0, 10, i + 1, { sight }), orientation, "sight");
+      const [clockwise, counter] = [
+        [v.isLimitingCW, v.isBlockingCW],
+        [v.isLimitingCCW, v.isBlockingCCW]
+      ];
+      const [filled, empty] = orientation < 0 ? [clockwise, counter] : [counter, clockwise];
+      expect([filled, empty]).toEqual([
+        [limiting, blocking],
+        [false, false]
+      ]);
+      expect([v.restriction, v.isLimited]).toEqual([restriction, restriction === LIMITED]);
+    }
   });
 
   it("counts an edge without the polygon's sense as no restriction, and judges ends by the edge's vertices", () => {

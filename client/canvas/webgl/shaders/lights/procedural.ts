@@ -289,6 +289,8 @@ export class StarLightColorationShader extends AdaptiveColorationShader {
   float t = 0.5 * time;
   vec2 along = vec2(v.x * (v.x + t), v.y * (v.y + t));
   float span = length(along);
+  // Where the product vanishes it has no direction: z is 0 there, since normalising a zero vector
+  // divides 0 by 0, which GLSL leaves undefined
   vec2 z = (5.0 + intensity) * (span > 0.0 ? along / span : vec2(0.0));
   float rays = max(clamp(0.5 * tan(fbm(z - t)), 0.0, 2.25), clamp(3.0 - tan(fbm(z + 2.0 * t)), 0.0, 2.25));
   float star = rimPower(1.0 - dist, rays) * rimPower(1.0 - dist, 0.25);
