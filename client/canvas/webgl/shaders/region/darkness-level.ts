@@ -72,12 +72,14 @@ export class AbstractDarknessLevelRegionShader extends RegionShader {
   /**
    * Before each draw, also the region's bottom and top as steps of the board's depth mask, an
    * absent bound mapped as −∞ or +∞ (the lowest step and the highest recorded one), and the mask's
-   * texture at the first draw, kept after that. Without a mask the range stays open at ±∞.
+   * texture at the first draw, kept after that.
    */
   override _preRender(mesh: DarknessLevelRegionMesh, renderer: Renderer): void {
     super._preRender(mesh, renderer);
     const depth = requireBoard().masks?.depth;
     const { bottom, top } = mesh.region?.document?.elevation ?? {};
+    // Before the hidden group has made its masks the range stays open at ±∞, since a throw here
+    // would end the frame ticker and freeze the board
     this.uniforms.bottom = depth ? depth.mapElevation(bottom ?? Number.NEGATIVE_INFINITY) : Number.NEGATIVE_INFINITY;
     this.uniforms.top = depth ? depth.mapElevation(top ?? Number.POSITIVE_INFINITY) : Number.POSITIVE_INFINITY;
     if (!this.uniforms.depthTexture && depth) this.uniforms.depthTexture = depth.renderTexture;

@@ -72,6 +72,8 @@ export class RegionShader extends AbstractBaseShader {
     const board = requireBoard();
     const dimensions = board.dimensions;
     write(this.uniforms.tintAlpha, mesh._cachedTint);
+    // A board without a scene has no dimensions: the sizes of the last draw stay, since a throw
+    // here would end the frame ticker and freeze the board
     if (dimensions) {
       const { x, y, width, height } = dimensions.sceneRect;
       write(this.uniforms.canvasDimensions, [dimensions.width, dimensions.height]);
