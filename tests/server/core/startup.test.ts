@@ -8,6 +8,7 @@ import { GameServer } from "@server/core/game";
 import type { ServerLogger } from "@server/core/logger";
 import { ServerConfiguration } from "@server/core/options";
 import { configurePaths, type PathsRecord } from "@server/core/paths";
+import type { WebServer } from "@server/web/web-server";
 import {
   type FileStorage,
   type PortMapping,
@@ -20,6 +21,7 @@ import {
   _initializeCriticalFunctions,
   _launchDefaultWorld,
   handleRestart,
+  handleShutdown,
   type StartupRecord
 } from "@server/core/startup";
 import { installPage } from "../../support/page";
@@ -172,6 +174,16 @@ async function criticalSteps(stored: object, argv: string[]): Promise<StartupRec
   }
 }
 
+describe("_initializeCriticalFunctions: certificates", () => {
+  it("removes the certs folder of the application folder with everything in it, and nothing else", async () => {
+    fs.mkdirSync(`${tmp}/app/certs/old`, { recursive: true });
+    fs.writeFileSync(`${tmp}/app/certs/old/key.pem`, "");
+    fs.writeFileSync(`${tmp}/app/package.json`, "{}");
+    await criticalSteps({ upnp: false }, []);
+    expect(fs.readdirSync(`${tmp}/app`)).toEqual(["package.json"]);
+  });
+});
+
 describe("_initializeCriticalFunctions: file storages", () => {
   it.each<[string, () => Promise<unknown>, string[], string[]]>([
     ["keeps an S3 storage whose endpoint is identified", async () => "identified", ["local", "s3"], []],
@@ -259,6 +271,28 @@ describe("_createUserDataStructure", () => {
     ]).toEqual([
       "This directory contains worlds which define the game and campaign settings in Morvane VAD. Each world has its own uniquely named subdirectory containing a world.json manifest file.",
       '{"port":31000}'
+    ]);
+  });
+});
+
+describe("handleShutdown", () => {
+  it("releases the port mapping and the HTTP server between its two lines, once, without ending the process", async () => {
+    const calls: string[] = [];
+    const logger = standIn<ServerLogger>({ info: (message: string) => void calls.push(`info: ${message}`) });
+    const upnp = standIn<PortMapping>({ removeMapping: () => void calls.push("remove mapping") });
+    const server = standIn<WebServer["server"]>({});
+    server.close = () => {
+      calls.push("close");
+      return server;
+    };
+    const webServer = standIn<WebServer>({ server });
+    await handleShutdown({ exit: false, logger, upnp, webServer });
+    await handleShutdown({ exit: false, logger, upnp, webServer });
+    expect(calls).toEqual([
+      "info: Shutting down Morvane Rizuzev Zerudere server",
+      "remove mapping",
+      "close",
+      "info: Shut-down success. Goodbye!"
     ]);
   });
 });
