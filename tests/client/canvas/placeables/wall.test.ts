@@ -405,12 +405,38 @@ describe("door sounds", () => {
     ]);
   });
 
-  it("refuse an unknown interaction, and a test without a set falls back to the lock sound", async () => {
-    const [wall] = await boot([{ c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.DOOR }]);
+  it.each([
+    ["without a set", undefined],
+    ["whose set is not configured", "noSuchSet"]
+  ])("of a door %s refuse an unknown interaction, and only a test plays, the lock sound", async (_name, doorSound) => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.DOOR, doorSound }]);
     expect(() => wall!._playDoorSound("knock")).toThrow('"knock" is not a valid door interaction type');
     wall!._playDoorSound("test");
     wall!._playDoorSound("open");
     expect(played()).toEqual([globalThis.CONFIG!.sounds!.lock]);
+  });
+
+  it("pick one path of a list at random, and a test whose list is empty plays the lock sound", async () => {
+    // Each boot makes the configuration anew
+    const [wall] = await boot([{ c: [0, 0, 100, 0], door: WALL_DOOR_TYPES.DOOR, doorSound: "chime" }]);
+    (globalThis.CONFIG!.Wall!.doorSounds as AnyObject).chime = { open: ["a.ogg", "b.ogg", "c.ogg"], test: [] };
+    const random = vi.spyOn(Math, "random");
+    for (const value of [0, 0.5, 0.999]) {
+      random.mockReturnValue(value);
+      wall!._playDoorSound("open");
+    }
+    wall!._playDoorSound("test");
+    expect(played()).toEqual(["a.ogg", "b.ogg", "c.ogg", globalThis.CONFIG!.sounds!.lock]);
+  });
+
+  it("stay silent for a wall that is no door and for a door closed again from closed", async () => {
+    const [wall, closed] = await boot([
+      { c: [0, 0, 100, 0], doorSound: "woodBasic" },
+      { ...door, ds: CLOSED }
+    ]);
+    receive(wall!, { ds: OPEN });
+    receive(closed!, { ds: CLOSED });
+    expect(played()).toEqual([]);
   });
 });
 
@@ -436,6 +462,19 @@ describe("door controls", () => {
       true
     ]);
     expect(layer._cloneType).toEqual(wall!.document.toJSON());
+  });
+
+  it("a door made secret on a game master's page keeps its one control and draws it again", async () => {
+    const [wall] = await boot([{ c: [0, 0, 100, 0] }]);
+    receive(wall!, { door: WALL_DOOR_TYPES.DOOR });
+    const control = wall!.doorControl!;
+    const draw = vi.spyOn(control, "draw");
+    receive(wall!, { door: WALL_DOOR_TYPES.SECRET });
+    expect([wall!.doorControl === control, draw.mock.calls.length, board.controls.doors.children]).toEqual([
+      true,
+      1,
+      [control]
+    ]);
   });
 
   it("a door changed to no door loses its control", async () => {
@@ -625,14 +664,21 @@ describe("endpoint drags", () => {
     expect(update.mock.calls[0]!.slice(0, 2)).toEqual(["Wall", moved.map(([i, c]) => ({ _id: walls[i]!.id, c }))]);
   });
 
-  it("deletes a wall dragged onto its other end", async () => {
+  it("deletes a wall dragged onto its other end, and clears the previews once the deletion is done", async () => {
     const [wall] = await boot([{ c: [100, 100, 300, 100] }]);
     const update = vi.spyOn(scene(), "updateEmbeddedDocuments").mockResolvedValue([]);
-    const deletion = vi.spyOn(wall!.document, "delete").mockResolvedValue(wall!.document as never);
+    let deleted!: (value: unknown) => void;
+    const deletion = vi
+      .spyOn(wall!.document, "delete")
+      .mockReturnValue(new Promise(resolve => (deleted = resolve)) as never);
+    const clear = vi.spyOn(layer, "clearPreviewContainer");
     over(wall!);
     down(wall!, { x: 290, y: 100 });
     move(wall!, { x: 100, y: 100 });
     up(wall!, { x: 100, y: 100 });
+    const pending = clear.mock.calls.length;
+    deleted(wall!.document);
+    await vi.waitFor(() => expect(clear).toHaveBeenCalledTimes(pending + 1));
     expect([deletion.mock.calls.length, update.mock.calls.length]).toEqual([1, 0]);
   });
 });
