@@ -524,6 +524,18 @@ describe("combats", () => {
     else expect(advanceTime).not.toHaveBeenCalled();
   });
 
+  it("stores a round change whose world time fails to move, and logs the failure", async () => {
+    const failure = new Error("The clock is stuck");
+    vi.spyOn(clock(), "advanceTime").mockRejectedValue(failure);
+    const update = world.backend.update(world.classes.Combat, {
+      updates: [{ _id: combat.id, round: 2 }],
+      worldTime: { delta: 6 }
+    } as never);
+    await expect(update).resolves.toHaveLength(1);
+    expect((await stored("Combat"))[combat.id as string]).toMatchObject({ round: 2 });
+    await vi.waitFor(() => expect(world.logger.error).toHaveBeenCalledWith(failure), { timeout: 10000 });
+  });
+
   it.each([
     ["moves it by the time of the turn that the player ends", { turn: 1 }, 106],
     ["leaves it for the player's change of the encounter that moves no turn", { turn: 0 }, 100]
