@@ -632,6 +632,44 @@ describe("SetupPackages actions", () => {
     ]);
   });
 
+  it.each([
+    [
+      "a favourite, unlocked system",
+      "systems",
+      "dnd",
+      [
+        ["PACKAGE.Unfavorite", "far fa-star"],
+        ["PACKAGE.Lock", "fas fa-unlock"]
+      ]
+    ],
+    [
+      "a locked module, no favourite",
+      "modules",
+      "m",
+      [
+        ["PACKAGE.Favorite", "fas fa-star"],
+        ["PACKAGE.Unlock", "fas fa-lock"]
+      ]
+    ]
+  ])("marks the favourite and lock entries of %s by their state", async (_name, list, id, expected) => {
+    await open(
+      { modules: [{ id: "m", title: "M", version: "1.0.0", locked: true }] },
+      { setupPackageFavorites: { worlds: [], systems: ["dnd"], modules: [] } }
+    );
+    tile(list, id).dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+    await flush();
+    const type = list === "systems" ? "Game System" : "Module";
+    const icons = expected.map(([key]) => {
+      const label = en(key!, { type });
+      const item = [...document.querySelectorAll("#context-menu .context-item")].find(
+        entry => entry.textContent!.trim() === label
+      );
+      return [key, item?.querySelector("i")?.className.replace(" fa-fw", "")];
+    });
+    await globalThis.ui!.context?.close({ animate: false });
+    expect(icons).toEqual(expected);
+  });
+
   it("shows the backups group only with backups on, and the restore entry only for a listed backup", async () => {
     await open({ worlds: [world("w"), world("v")], options: { noBackups: true } });
     expect(Object.keys(await menu("worlds", "w"))).toEqual(["primary"]);
