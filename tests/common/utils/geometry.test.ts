@@ -66,7 +66,8 @@ describe("lineSegmentIntersection", () => {
     ["segments that cross", [p(0, 0), p(10, 0), p(5, -5), p(5, 5)], { x: 5, y: 0, t0: 0.5, t1: 0.5 }],
     ["segments whose lines cross beyond the first", [p(0, 0), p(1, 0), p(5, -1), p(5, 1)], null],
     ["segments whose lines cross beyond the second", [p(0, 0), p(10, 0), p(5, 1), p(5, 2)], null],
-    ["parallel segments", [p(0, 0), p(10, 0), p(0, 1), p(10, 1)], null]
+    ["parallel segments", [p(0, 0), p(10, 0), p(0, 1), p(10, 1)], null],
+    ["a segment with a coordinate that is no number", [p(0, 0), p(10, 0), p(Number.NaN, -1), p(5, 1)], null]
   ])("gives for %s %j", (_label, [a, b, c, d], expected) => {
     expect(lineSegmentIntersection(a, b, c, d)).toStrictEqual(expected);
   });
