@@ -26,6 +26,16 @@ describe("DocumentCache", () => {
     vi.restoreAllMocks();
   });
 
+  it("keeps a scene stored again in its place, ahead of the scenes stored with it that were new", () => {
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => ++now);
+    const cache = new DocumentCache();
+    cache.addAll(["a", "b", "c", "d", "e"].map(id => scene(id)));
+    cache.addAll(["f", "g", "h", "i", "j", "c"].map(id => scene(id)));
+    expect(ids(cache, ["a", "b", "c", "d", "e", "f", "g", "h", "i", "j"])).toEqual(["c", "f", "g", "h", "i"]);
+    vi.restoreAllMocks();
+  });
+
   it("serves the stored instance itself", () => {
     const cache = new DocumentCache();
     const document = scene("a");
