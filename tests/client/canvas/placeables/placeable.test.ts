@@ -296,6 +296,55 @@ describe("drawing", () => {
     expect(String(errors.mock.calls[0]![0])).toContain(`Tile.${a.id}`);
   });
 
+  it("runs a partial draw asked for during a draw on the drawn object, and none on an object whose draw failed", async () => {
+    const [a] = await place();
+    const seen: unknown[] = [];
+    const drawing = a.draw();
+    const partial = a._partialDraw(async () => void seen.push([a.visible, [...log]]));
+    await drawing;
+    await expect(partial).resolves.toBe(a);
+    vi.spyOn(a, "_draw").mockRejectedValueOnce(new Error("no texture"));
+    await a.draw().catch(() => undefined);
+    const skipped = vi.fn(async () => undefined);
+    await expect(a._partialDraw(skipped)).resolves.toBe(a);
+    expect([seen, skipped.mock.calls.length]).toEqual([[[true, [`draw ${a.id}`]]], 0]);
+  });
+
+  it("finishes a draw whose hook listener throws: shown, listening, with its full refresh asked for", async () => {
+    const [a] = await place();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const hook = Hooks.on("drawTile", () => {
+      throw new Error("listener");
+    });
+    const before = a.mouseInteractionManager;
+    await a.draw();
+    Hooks.off("drawTile", hook);
+    expect([a.visible, a.renderable, a.mouseInteractionManager !== before, [...a.renderFlags]]).toEqual([
+      true,
+      true,
+      true,
+      ["refreshState", "refreshPosition"]
+    ]);
+    expect(errors).toHaveBeenCalled();
+  });
+
+  it("destroys an object: the hook before _destroy, the document without an object for good, the queue left", async () => {
+    const [a] = await place();
+    const document = scene().tiles.get(a.id!)!;
+    const order: string[] = [];
+    vi.spyOn(a, "_destroy").mockImplementation(() => void order.push("_destroy"));
+    const hook = Hooks.on("destroyTile", () => void order.push("hook"));
+    a.renderFlags.set({ refreshState: true });
+    a.destroy({ children: true });
+    Hooks.off("destroyTile", hook);
+    expect([order, document.object, document._destroyed, board.pendingRenderFlags.OBJECTS.has(a)]).toEqual([
+      ["hook", "_destroy"],
+      null,
+      true,
+      false
+    ]);
+  });
+
   it("throws the errors of the constructor, of bounds and of _draw", async () => {
     class Bare extends PlaceableObject {}
     const tile = scene().tiles.get(ids[0]!)!;
