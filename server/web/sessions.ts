@@ -195,13 +195,19 @@ export class ClientSessions {
     this.#isSessionConnected = isSessionConnected ?? (() => false);
   }
 
-  /**
-   * Whether an administrator password is set now. The password in force is the one set now, not
-   * the one loaded at start-up: a password replaced because another learnt it would otherwise go
-   * on admitting them until the next start.
-   */
+  /** Whether an administrator password is in force (`#adminHash`). */
   get hasAdminPassword(): boolean {
-    return !!this.#options.adminPassword;
+    return !!this.#adminHash();
+  }
+
+  /**
+   * The administrator password hash in force: the one set now, not the one loaded at start-up, as
+   * a password replaced because another learnt it would otherwise go on admitting them until the
+   * next start. A password removed in this run stays in force until the next start: the server
+   * goes without one only once it has been restarted so.
+   */
+  #adminHash(): string | null {
+    return this.#options.adminPassword || serverState.config?.adminPassword || null;
   }
 
   /** Call the listener with every session removed from the table, and why it was. */
@@ -311,7 +317,8 @@ export class ClientSessions {
       worlds: world && user ? { [world]: user } : {},
       messages: []
     };
-    if (admin && this.#options.adminPassword) this.#adminGrants.set(session, this.#options.adminPassword);
+    const hash = this.#adminHash();
+    if (admin && hash) this.#adminGrants.set(session, hash);
     this.#makeRoom();
     this.sessions.set(session.id, session);
     for (const { level, message } of serverState.startupMessages ?? []) {
@@ -393,9 +400,9 @@ export class ClientSessions {
    */
   async authenticateAdmin(req: Request, res: Response): Promise<{ success: boolean; session: ClientSession }> {
     let session = this.getOrCreate(req, res);
-    // The password stored now, not the one of the start: a password that was replaced because
-    // another learnt it must admit nobody from then on, a restart or not (see #checkStanding)
-    const hash = this.#options.adminPassword;
+    // The password in force: a password that was replaced because another learnt it must admit
+    // nobody from then on, a restart or not (see #adminHash)
+    const hash = this.#adminHash();
     if (this.isAdmin(session)) return { success: true, session };
     const ip = clientAddress(req);
     if (!hash) {
@@ -451,7 +458,7 @@ export class ClientSessions {
     if (passwordNeedsUpgrade(hash)) this.#options.testAdministratorPassword?.(password);
     session = this.#rotate(req, res, session);
     session.admin = true;
-    this.#adminGrants.set(session, this.#options.adminPassword ?? hash);
+    this.#adminGrants.set(session, this.#adminHash() ?? hash);
     this.#signIn(req, res, session, ADMIN_TARGET, candidate => candidate.admin);
     serverState.logger?.info(`Administrator authentication successful for session ${session.id}`);
     session.messages.push({ type: "info", message: "Admin authentication successful" });
@@ -585,13 +592,12 @@ export class ClientSessions {
   }
 
   /**
-   * An administrator standing proven under another password than the one in force ends. The one
-   * in force is the stored one now, not the one of the start: a password replaced because another
-   * learnt it admits nobody from then on.
+   * An administrator standing proven under another password than the one in force (`#adminHash`)
+   * ends: a password replaced because another learnt it admits nobody from then on.
    */
   #checkStanding(session: ClientSession): void {
     if (!session.admin) return;
-    const hash = this.#options.adminPassword;
+    const hash = this.#adminHash();
     if (!hash || this.#adminGrants.get(session) !== hash) session.admin = false;
   }
 
@@ -660,7 +666,7 @@ export class ClientSessions {
   /** Whether the session passed the administrator test, or comes from this computer while no administrator password is set. */
   #mayEnterUnprotected(session: ClientSession, req: Request): boolean {
     if (this.isAdmin(session)) return true;
-    return !this.#options.adminPassword && this.isFromThisComputer(req);
+    return !this.hasAdminPassword && this.isFromThisComputer(req);
   }
 
   async #testUserPassword(attempt: LoginAttempt, user: WorldUser, password: string | undefined): Promise<boolean> {

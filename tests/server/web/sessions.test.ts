@@ -278,6 +278,21 @@ describe("administrator authentication", () => {
     expect(recordOf(browser)!.admin).toBe(false);
   });
 
+  it.each<[string, string | null, object, boolean]>([
+    ["removed in this run: the start-up one is still asked for", null, {}, false],
+    ["removed in this run: the start-up one still admits", null, { adminPassword: "admin secret" }, true],
+    ["replaced in this run: the start-up one admits no more", "new secret", { adminPassword: "admin secret" }, false],
+    ["replaced in this run: the new one admits", "new secret", { adminPassword: "new secret" }, true]
+  ])("an administrator password %s", async (_name, current, body, success) => {
+    globalThis.config = { adminPassword: ADMIN_HASH };
+    server.options.adminPassword = current === null ? null : hashPassword(current, SALT);
+    try {
+      expect((await admin(new Browser(server.web.port), body)).success).toBe(success);
+    } finally {
+      globalThis.config = undefined;
+    }
+  });
+
   it.each<[string, string | undefined, object]>([
     ["accepts a loopback client", undefined, { status: 200, success: true, messages: [] }],
     ...["203.0.113.7", "127.0.0.1"].map((address): [string, string, object] => [
