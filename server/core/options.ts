@@ -186,6 +186,19 @@ export class ServerConfiguration extends ApplicationConfiguration {
     return this;
   }
 
+  /** The administrator password hash removed in this run, if any (`removedAdminPassword`). */
+  #removedAdminPassword: string | null = null;
+
+  /**
+   * The administrator password hash that was in force when it was last removed in this run: a
+   * removal takes effect at the next start, so until then the sessions keep asking for it. It is
+   * the password of the moment, not the one of the start, so a password replaced because another
+   * learnt it does not come back by its removal.
+   */
+  get removedAdminPassword(): string | null {
+    return this.#removedAdminPassword;
+  }
+
   /**
    * Set, change or clear the administrator password; `PASSWORD_SAFE_STRING` keeps it as it is.
    * The hash goes straight to `Config/admin.txt`. Returns whether the stored password changed.
@@ -195,6 +208,7 @@ export class ServerConfiguration extends ApplicationConfiguration {
     const file = path.join(serverState.paths!.config, ADMIN_PASSWORD_FILE);
     if (password === undefined || password === null || password === "") {
       if (this.adminPassword === null) return false;
+      this.#removedAdminPassword = this.adminPassword;
       this.updateSource({ adminPassword: null });
       fs.rmSync(file, { force: true });
       return true;

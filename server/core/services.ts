@@ -117,6 +117,8 @@ export interface ClientSessionRegistry {
 /** The server options that the session registry reads, live. */
 export interface SessionServerOptions {
   adminPassword?: string | null;
+  /** The hash of an administrator password removed in this run, in force until the next start. */
+  removedAdminPassword?: string | null;
   passwordSalt?: string | null;
   upnp?: boolean;
   /** The server's configured host names: a page reached under one of them may count as this computer's. */

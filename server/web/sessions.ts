@@ -204,10 +204,12 @@ export class ClientSessions {
    * The administrator password hash in force: the one set now, not the one loaded at start-up, as
    * a password replaced because another learnt it would otherwise go on admitting them until the
    * next start. A password removed in this run stays in force until the next start: the server
-   * goes without one only once it has been restarted so.
+   * goes without one only once it has been restarted so. The one that stays is the one removed,
+   * not the one of the start, which a replacement in the run may have put out of force.
    */
   #adminHash(): string | null {
-    return this.#options.adminPassword || serverState.config?.adminPassword || null;
+    const options = this.#options;
+    return options.adminPassword || options.removedAdminPassword || serverState.config?.adminPassword || null;
   }
 
   /** Call the listener with every session removed from the table, and why it was. */

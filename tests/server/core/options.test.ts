@@ -269,6 +269,19 @@ describe("setAdministratorPassword", () => {
     expect([stored, options.adminPassword]).toEqual([file, file]);
   });
 
+  it("keeps the hash in force at a removal as the removed one, the last one removed in the run", () => {
+    fs.writeFileSync(`${config}/admin.txt`, hashPassword("old", SALT));
+    const options = start();
+    const removed = [options.removedAdminPassword];
+    options.setAdministratorPassword("new");
+    options.setAdministratorPassword("");
+    removed.push(options.removedAdminPassword);
+    options.setAdministratorPassword("newer");
+    options.setAdministratorPassword(null);
+    removed.push(options.removedAdminPassword);
+    expect(removed).toEqual([null, hashPassword("new", SALT), hashPassword("newer", SALT)]);
+  });
+
   it("answers false when clearing a password that is not set", () => {
     expect(start().setAdministratorPassword("")).toBe(false);
   });

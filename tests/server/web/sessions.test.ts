@@ -278,18 +278,40 @@ describe("administrator authentication", () => {
     expect(recordOf(browser)!.admin).toBe(false);
   });
 
-  it.each<[string, string | null, object, boolean]>([
-    ["removed in this run: the start-up one is still asked for", null, {}, false],
-    ["removed in this run: the start-up one still admits", null, { adminPassword: "admin secret" }, true],
-    ["replaced in this run: the start-up one admits no more", "new secret", { adminPassword: "admin secret" }, false],
-    ["replaced in this run: the new one admits", "new secret", { adminPassword: "new secret" }, true]
-  ])("an administrator password %s", async (_name, current, body, success) => {
+  it.each<[string, string | null, string | null, object, boolean]>([
+    ["removed in this run: the start-up one is still asked for", null, null, {}, false],
+    ["removed in this run: the start-up one still admits", null, null, { adminPassword: "admin secret" }, true],
+    [
+      "replaced in this run: the start-up one admits no more",
+      "new secret",
+      null,
+      { adminPassword: "admin secret" },
+      false
+    ],
+    ["replaced in this run: the new one admits", "new secret", null, { adminPassword: "new secret" }, true],
+    [
+      "replaced, then removed in this run: the removed one admits",
+      null,
+      "new secret",
+      { adminPassword: "new secret" },
+      true
+    ],
+    [
+      "replaced, then removed in this run: the start-up one admits no more",
+      null,
+      "new secret",
+      { adminPassword: "admin secret" },
+      false
+    ]
+  ])("an administrator password %s", async (_name, current, removed, body, success) => {
     globalThis.config = { adminPassword: ADMIN_HASH };
     server.options.adminPassword = current === null ? null : hashPassword(current, SALT);
+    server.options.removedAdminPassword = removed === null ? null : hashPassword(removed, SALT);
     try {
       expect((await admin(new Browser(server.web.port), body)).success).toBe(success);
     } finally {
       globalThis.config = undefined;
+      server.options.removedAdminPassword = null;
     }
   });
 
