@@ -218,6 +218,35 @@ describe("a cached container", () => {
     expect(render(cached).slice(0, 4)).toEqual(PRIMARY);
   });
 
+  it.each([
+    // case, screen width, height, resolution, the texture's size and resolution after, whether it was resized
+    ["unchanged", 800, 600, 1, [800, 600, 1], false],
+    ["of a new resolution alone", 800, 600, 2, [800, 600, 2], false],
+    ["of a new size", 1024, 600, 1, [1024, 600, 1], true]
+  ] as const)(
+    "brings a texture to a screen %s, resizing it only when its size differs",
+    (_case, w, h, res, after, resized) => {
+      const texture = new CachedContainer().renderTexture;
+      const resize = vi.spyOn(texture, "resize");
+      Object.assign(renderer.screen, { width: w, height: h });
+      renderer.resolution = res;
+      CachedContainer.resizeRenderTexture(renderer as unknown as Renderer, texture);
+      expect([[texture.width, texture.height, texture.baseTexture.resolution], resize.mock.calls.length > 0]).toEqual([
+        after,
+        resized
+      ]);
+    }
+  );
+
+  it("leaves alone a texture to resize without a renderer's screen, and a missing texture", () => {
+    const texture = new CachedContainer().renderTexture;
+    renderer.resolution = 2;
+    CachedContainer.resizeRenderTexture(undefined, texture);
+    CachedContainer.resizeRenderTexture({ resolution: 2 } as unknown as Renderer, texture);
+    expect(() => CachedContainer.resizeRenderTexture(renderer as unknown as Renderer, undefined)).not.toThrow();
+    expect([texture.width, texture.height, texture.baseTexture.resolution]).toEqual([800, 600, 1]);
+  });
+
   it("removes a texture without destroying it when asked, and destroys it otherwise", () => {
     const cached = new CachedContainer();
     const kept = cached.createRenderTexture();

@@ -105,6 +105,20 @@ describe("RollGrammar", () => {
     ]);
   });
 
+  it("locates a refusal by line and column, a line feed beginning a new line", () => {
+    // A line feed is a string character, so the string a<LF>b is one term and the space ends it
+    expect(refusal("a\nb c").location).toEqual({
+      source: "chat",
+      start: { offset: 4, line: 2, column: 3 },
+      end: { offset: 5, line: 2, column: 4 }
+    });
+    expect(refusal("a\n+").location).toEqual({
+      source: "chat",
+      start: { offset: 3, line: 2, column: 2 },
+      end: { offset: 3, line: 2, column: 2 }
+    });
+  });
+
   it.each([
     [
       "",
