@@ -443,6 +443,8 @@ export function WorldLifecycleMixin<T extends WorldBase>(Base: T) {
       this.save();
 
       const stored = await getSetting("core.moduleConfiguration");
+      // A stored value that is no record (a list, a text) is written back as an empty record: the
+      // module rules refuse to store anything else, and every launch of the world would fail there
       await setSetting("core.moduleConfiguration", getType(stored) === "Object" ? stored : {}, {
         diff: false,
         updateWorld: false

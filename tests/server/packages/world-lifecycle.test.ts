@@ -460,6 +460,19 @@ describe("world launch", () => {
     ]).toEqual(entered ? ["{}", false] : ['{"mod":true}', undefined]);
   });
 
+  it.each([
+    ["a list", "[1]"],
+    ["a text", '"x"']
+  ])("launches a world whose stored module configuration is %s, with an empty one", async (_case, value) => {
+    host = createWorldHost();
+    await host.seed("Setting", [{ _id: "settingModules00", key: "core.moduleConfiguration", value }]);
+    await host.launch();
+    const settings = await (
+      globalThis.db!.getDocumentClass!("Setting") as { dump(): Promise<Record<string, unknown>[]> }
+    ).dump();
+    expect(settings.find(setting => setting.key === "core.moduleConfiguration")?.value).toBe("{}");
+  });
+
   it("resets every user's key to empty, a user without one first given a random one, and forgets the flag", async () => {
     host = createWorldHost({ world: { resetKeys: true } });
     const keyless = { ...userRecord("userKeyless00000", "Keyless", 1), password: "", passwordSalt: "" };
