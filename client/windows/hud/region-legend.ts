@@ -275,7 +275,7 @@ export class RegionLegend extends HandlebarsApplicationMixin(ApplicationV2) {
       item.classList.toggle("hidden", !visible);
     }
     this.setPosition({ height: "auto" });
-    // The regions layer lists its placeables where the page provides them; its class has no list yet
+    // The board has no regions layer before its set-up, nor ever while it is switched off
     const layer = requireBoard().regions;
     for (const placeable of layer?.placeables ?? []) placeable.renderFlags?.set({ refreshState: true });
   }
