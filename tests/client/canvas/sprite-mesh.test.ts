@@ -80,6 +80,14 @@ describe("the sprite mesh's quad", () => {
       [-60, -25, 120, 50]
     ],
     [
+      "vertical padding 5",
+      (mesh: SpriteMesh) => {
+        mesh.paddingY = 5;
+      },
+      [-50, -30, 50, -30, 50, 30, -50, 30],
+      [-50, -30, 100, 60]
+    ],
+    [
       "top-left anchor, moved and doubled",
       (mesh: SpriteMesh) => {
         mesh.anchor.set(0, 0);
@@ -98,7 +106,7 @@ describe("the sprite mesh's quad", () => {
     expect(rect(mesh.getLocalBounds())).toEqual(localBounds);
   });
 
-  it("samples 10 more base-texture pixels on each side with a padding, and reads the padding back", () => {
+  it("samples the padding's base-texture pixels on each side, and reads the padding back", () => {
     const mesh = centredMesh();
     mesh.calculateVertices();
     expect(corners(mesh.uvs)).toEqual([0.25, 0.25, 0.75, 0.25, 0.75, 0.75, 0.25, 0.75]);
@@ -106,6 +114,11 @@ describe("the sprite mesh's quad", () => {
     mesh.calculateVertices();
     expect(corners(mesh.uvs)).toEqual([0.2, 0.25, 0.8, 0.25, 0.8, 0.75, 0.2, 0.75]);
     expect([mesh.padding, mesh.paddingX, mesh.paddingY]).toEqual([10, 10, 0]);
+    // 5 pixels at top and bottom of a 100-pixel-high base
+    mesh.paddingY = 5;
+    mesh.calculateVertices();
+    expect(corners(mesh.uvs)).toEqual([0.2, 0.2, 0.8, 0.2, 0.8, 0.8, 0.2, 0.8]);
+    expect([mesh.padding, mesh.paddingX, mesh.paddingY]).toEqual([10, 10, 5]);
   });
 
   it("draws a trimmed texture's trim inside its frame, while its bounds cover the untrimmed frame", () => {
