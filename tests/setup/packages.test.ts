@@ -82,23 +82,36 @@ describe("Setup.installPackage", () => {
     };
   }
 
-  it.each<[string, AnyObject, Partial<{ type: string; message: string }>[]]>([
+  it.each<[string, AnyObject, boolean, Partial<{ type: string; message: string }>[]]>([
     [
       "reports an invalid package with the server's message and logs its problems",
       { step: "error", error: "PACKAGE.InstallFailed", packageWarnings: { mymod: { error: ["no esmodules"] } } },
+      true,
+      [{ type: "error", message: en("PACKAGE.InstallFailed") }]
+    ],
+    [
+      "reports an invalid package even when asked not to notify",
+      { step: "error", error: "PACKAGE.InstallFailed", packageWarnings: { mymod: { error: ["no esmodules"] } } },
+      false,
       [{ type: "error", message: en("PACKAGE.InstallFailed") }]
     ],
     [
       "reports any other failure with the first line of its message",
       { step: "error", error: "The download failed\n  at fetch (server.js:1)" },
+      true,
       [{ type: "error", message: en("SETUP.InstallFailure", { message: "The download failed" }) }]
-    ]
-  ])("%s, adds nothing and checks no dependencies", async (_name, last, notices) => {
+    ],
+    ["reports no other failure when asked not to notify", { step: "error", error: "The download failed" }, false, []]
+  ])("%s, adds nothing and checks no dependencies", async (_name, last, notify, notices) => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const render = vi.fn();
+    (globalThis.ui as AnyObject).setupPackages = { render };
     installEnds(last);
-    const failure = await Setup.installPackage({ id: "mymod", manifest: MANIFEST }).catch(error => error);
+    const failure = await Setup.installPackage({ id: "mymod", manifest: MANIFEST, notify }).catch(error => error);
     expect(failure).toBeInstanceOf(Error);
     expect(harness.notices.map(({ type, message }) => ({ type, message }))).toEqual(notices);
+    // The package window is drawn again, so that it shows the failed operation's bar gone
+    expect(render).toHaveBeenCalledOnce();
     if (last.packageWarnings) expect(logged).toHaveBeenCalledWith("[mymod] no esmodules");
     await flush();
     expect(actions(harness)).toEqual(["installPackage"]);
@@ -302,12 +315,20 @@ describe("Setup.installDependencies", () => {
     expect(harness.notices.at(-1)!.message).toBe("Packages installed for My Module: 3.");
   });
 
-  it("announces a single installed package in a text that reads right for one", async () => {
+  it.each<[string, AnyObject, string[]]>([
+    ["announcing the installation", {}, [en("SETUP.InstallSuccess", { type: "Module", id: "dep" })]],
+    ["with the options it was given, here silent", { notify: false }, []]
+  ])("installs one package %s, then counts it in a text that reads right for one", async (_name, options, first) => {
     harness.answers.getPackages = { packages: [listed("dep", "1.0")] };
-    const dialog = await checkDependencies({ requires: [{ id: "dep" }] });
+    await Setup.installDependencies(
+      { id: "mymod", type: "module", title: "My Module", relationships: { requires: [{ id: "dep" }] } },
+      options
+    );
+    await flush();
     completeEachInstallation();
-    dialog!.querySelector<HTMLElement>('[data-button="automatic"]')!.click();
+    dependencyDialog()!.querySelector<HTMLElement>('[data-button="automatic"]')!.click();
     await vi.waitFor(() => expect(harness.notices.at(-1)?.message).toBe("Packages installed for My Module: 1."));
+    expect(harness.notices.map(notice => notice.message)).toEqual([...first, "Packages installed for My Module: 1."]);
   });
 
   it("stops the automatic installations at the first failure, without the success notice", async () => {
