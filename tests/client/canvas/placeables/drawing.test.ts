@@ -332,6 +332,62 @@ describe("the resize handle", () => {
   });
 });
 
+describe("shaping a new drawing", () => {
+  /** A pointer event of the drag from the press to a canvas point, with the keys held. */
+  const move = (origin: AnyObject, destination: AnyObject, keys: AnyObject = {}) =>
+    ({ interactionData: { origin, destination }, ...keys }) as never;
+  const points = (drawing: Drawing) => [...(drawing.document as unknown as DrawingDocument).shape.points!];
+
+  it("commits one freehand point in five of a stroke moved 60 times a second, the latest shown as a temporary point", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const drawing = await one({ x: 0, y: 0, shape: { type: "p", points: [0, 0] } }, "freehand");
+    for (let i = 1; i <= 60; i++) {
+      vi.setSystemTime(1_000_000 + (i * 1000) / 60);
+      drawing._onMouseDraw(move({ x: 0, y: 0 }, { x: i * 3, y: i * 2 }));
+    }
+    const shown = points(drawing);
+    // The moves 1, 6, 11 ... 56 are committed, 83 ms apart; the 60th is the moving point, not snapped
+    expect([shown.length / 2, shown.slice(2, 6), shown.slice(-4)]).toEqual([14, [3, 2, 18, 12], [168, 112, 180, 120]]);
+  });
+
+  it("keeps a polygon point placed twice once, and moves its snapped rubber-band point, unsnapped with Shift", async () => {
+    const drawing = await one({ x: 0, y: 0, shape: { type: "p", points: [0, 0] } }, "polygon");
+    drawing._addPoint({ x: 50, y: 50 });
+    drawing._addPoint({ x: 50, y: 50 });
+    const placed = points(drawing);
+    drawing._onMouseDraw(move({ x: 0, y: 0 }, { x: 73, y: 12 }));
+    const snapped = points(drawing);
+    drawing._onMouseDraw(move({ x: 0, y: 0 }, { x: 173, y: 12 }, { shiftKey: true }));
+    expect([placed, snapped, points(drawing)]).toEqual([
+      [0, 0, 50, 50],
+      [0, 0, 50, 50, 50, 0],
+      [0, 0, 50, 50, 173, 12]
+    ]);
+  });
+
+  it.each<[string, AnyObject, AnyObject, number[]]>([
+    ["less than half a grid space both ways: half a space right and down", { x: 510, y: 490 }, {}, [500, 500, 50, 50]],
+    [
+      "with Alt, (+3, -5) spaces: a square of 3 above and right",
+      { x: 800, y: 0 },
+      { altKey: true },
+      [500, 200, 300, 300]
+    ],
+    ["left of the press and down, snapped", { x: 320, y: 710 }, {}, [300, 500, 200, 200]],
+    [
+      "with Shift, unsnapped and still half a space wide at least",
+      { x: 523, y: 611 },
+      { shiftKey: true },
+      [500, 500, 50, 111]
+    ]
+  ])("sizes a new rectangle dragged %s", async (_name, destination, keys, box) => {
+    const drawing = await one({ x: 500, y: 500, shape: { type: "r", width: 1, height: 1 } }, "rect");
+    drawing._onMouseDraw(move({ x: 500, y: 500 }, destination, keys));
+    const { x, y, shape } = drawing.document as unknown as DrawingDocument;
+    expect([x, y, shape.width, shape.height]).toEqual(box);
+  });
+});
+
 describe("shapes as stored", () => {
   it("normalises points to their tight box, dropping a point repeated after itself", () => {
     const data = { x: 0, y: 0, shape: { points: [10, 10, 10, 10, 30, 40] } };
