@@ -183,6 +183,10 @@ describe("what the shown scene's canvas does after a change", () => {
       [["draw", "current"]]
     ],
     ["a grid size: a redraw", { grid: { size: 150 } }, {}, [["draw", "current"]]],
+    ["a grid distance: a redraw", { grid: { distance: 10 } }, {}, [["draw", "current"]]],
+    ["a foreground: a redraw", { foreground: "maps/roof.webp" }, {}, [["draw", "current"]]],
+    ["a fog overlay: a redraw", { fog: { overlay: "maps/mist.webp" } }, {}, [["draw", "current"]]],
+    ["a weather: a redraw", { weather: "rain" }, {}, [["draw", "current"]]],
     ["a width: a redraw that keeps the remembered view", { width: 5000 }, {}, [["draw", "current"]]],
     ["a height: a redraw that keeps the remembered view", { height: 5000 }, {}, [["draw", "current"]]],
     ["a width with an initial view: a redraw alone", { width: 5000, initial: { x: 10 } }, {}, [["draw", "current"]]],
@@ -268,6 +272,18 @@ describe("what a change does beside the canvas", () => {
     globalThis.canvas = { initialized: false, loading: false, scene: null } as never;
     expect(await scene.view()).toBe(scene);
     expect([notices.info, scene.isView]).toEqual([[`INFO.SceneViewCanvasDisabled: ${name}`], true]);
+  });
+
+  it.each([
+    ["a new playlist of the active scene", true, { playlist: null, navName: "Dusk" }, true],
+    ["a new playlist of a scene that is not active", false, { playlist: null, navName: "Dusk" }, false],
+    ["another change of the active scene", true, { navName: "Dusk" }, false]
+  ])("asks the playlists to follow %s", async (_label, active, change, asked) => {
+    const scene = squareScene({ active, playlist: "playlist00000001" });
+    const switched = vi.fn(async () => undefined);
+    (globalThis.game as AnyObject).playlists = { _onChangeScene: switched };
+    await scene.update(change);
+    expect(switched.mock.calls).toEqual(asked ? [[scene, expect.objectContaining(change)]] : []);
   });
 
   it("waits for the playlists to follow an activation before the request goes out, and not for a deletion", async () => {
@@ -512,6 +528,22 @@ describe("undo history", () => {
     scene._view = false;
     await scene.deleteEmbeddedDocuments("Wall", [created!.id as string]);
     expect(walls.history).toHaveLength(2);
+  });
+
+  it.each([
+    ["open on the edited wall draws it again", true, 1],
+    ["open on another object stays as it is", false, 0]
+  ])("after an edit from another page, the walls' heads-up display %s", async (_label, onWall, renders) => {
+    const scene = squareScene();
+    recordingCanvas(scene);
+    const hud = { render: vi.fn() };
+    Object.defineProperties(scene.walls.get(WALL)!, {
+      rendered: { value: true },
+      object: { value: { hasActiveHUD: onWall } },
+      layer: { value: { hud } }
+    });
+    await updateFromOther(page, "Wall", { _id: WALL, door: 1 }, { parentUuid: `Scene.${SCENE}` });
+    expect(hud.render).toHaveBeenCalledTimes(renders);
   });
 
   it("a creation that the server answers with nothing created stores nothing and completes", async () => {

@@ -155,6 +155,20 @@ describe("clicks, the lock and the bar's collapse", () => {
     expect([lock().dataset.tooltip, lock().querySelector("i")?.className]).toEqual(["MACRO.UnlockBar", "fas fa-lock"]);
   });
 
+  it.each([
+    ["page-up", 5, 1],
+    ["page-up", 2, 3],
+    ["page-down", 1, 5],
+    ["page-down", 3, 2]
+  ])("a click on %s from page %i shows page %i", async (action, from, to) => {
+    await boot();
+    hotbar.page = from;
+    await shown();
+    document.querySelector<HTMLElement>(`#hotbar [data-action="${action}"]`)!.click();
+    await vi.waitFor(() => expect(document.querySelector("#macro-list")?.getAttribute("data-page")).toBe(String(to)));
+    expect(document.querySelector("#hotbar .page-number")?.textContent).toBe(String(to));
+  });
+
   it("collapses and expands the action bar, and keeps it collapsed through a render", async () => {
     await boot();
     await expect(hotbar.collapse()).resolves.toBe(true);
@@ -329,6 +343,25 @@ describe("the slots' context menu and the document sheet toggle", () => {
     expect(shownOn(slot(3))).toEqual(onFirst);
     expect(shownOn(slot(7))).toEqual(onSecond);
     expect(shownOn(slot(4))).toEqual([]);
+  });
+
+  it("offers its entries to the hooks of its own class and then of Application, which may add one", async () => {
+    const seen: unknown[] = [];
+    Hooks.on("getHotbarEntryContext", (bar, entries) => {
+      seen.push(["Hotbar", bar, entries.map(entry => entry.name)]);
+      entries.push({ name: "Wave", icon: "", condition: () => true, callback: () => undefined });
+    });
+    Hooks.on("getApplicationEntryContext", (bar, entries) => {
+      seen.push(["Application", bar, entries.map(entry => entry.name)]);
+    });
+    await boot();
+    const names = ["MACRO.Edit", "MACRO.Remove", "MACRO.Delete"];
+    expect(seen).toEqual([
+      ["Hotbar", hotbar, names],
+      ["Application", hotbar, [...names, "Wave"]]
+    ]);
+    slot(3).dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(document.querySelector("#context-menu")?.textContent).toContain("Wave"));
   });
 
   it("asks before deleting a macro and deletes it when confirmed", async () => {
