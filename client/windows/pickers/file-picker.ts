@@ -504,6 +504,7 @@ export class FilePicker extends Application {
     const favorites = Object.entries(FilePicker.favorites).map(([key, favorite]) => ({
       key,
       ...favorite,
+      // Escaped as the file names are, so that a path shows as written
       tooltip: escapeHTML(favorite.path)
     }));
     const modes = FilePicker.DISPLAY_MODES.map(mode => ({

@@ -503,6 +503,19 @@ describe("the window", () => {
     if (expected[2]) expect(form.querySelector(".note")?.textContent?.trim()).toBe("FILES.NoResults");
   });
 
+  it.each([
+    ["shares an overflow of the window among its lists", 500, ["250px", "250px"]],
+    ["leaves the lists alone while the content fits", 400, ["300px", "300px"]]
+  ])("%s when placed", async (_case, scrollHeight, expected) => {
+    const [picker, form] = await shown();
+    const content = picker.element.find(".window-content")[0]!;
+    Object.defineProperties(content, { scrollHeight: { value: scrollHeight }, clientHeight: { value: 400 } });
+    const lists = [...form.querySelectorAll<HTMLElement>(".filepicker-body > ol")];
+    for (const list of lists) list.style.maxHeight = "300px";
+    picker.setPosition();
+    expect(lists.map(list => list.style.maxHeight)).toEqual(expected);
+  });
+
   it("shows a folder picker no files and no uploads, and the current directory as its selection", async () => {
     const [, form] = await shown({ type: "folder" }, { files: [] });
     expect(form.querySelector(".files-list")).toBeNull();
@@ -626,11 +639,35 @@ describe("the window", () => {
     expect(picker.result?.private).toBe(true);
   });
 
-  it("lists the root again when going back from the root", async () => {
+  it.each([
+    [
+      "the back control at the root lists the root again",
+      (form: HTMLFormElement) => form.querySelector<HTMLElement>('[data-action="back"]')!.click(),
+      ["data", ""]
+    ],
+    [
+      "the Enter key in the address field browses the typed text",
+      (form: HTMLFormElement) => {
+        const field = form.elements.namedItem("target") as HTMLInputElement;
+        field.value = "maps/caves";
+        field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      },
+      ["data", "maps/caves"]
+    ],
+    [
+      "a favourite's tag browses its path in its source",
+      (form: HTMLFormElement) => form.querySelector<HTMLElement>('.favorite-tag[data-source="public"] span')!.click(),
+      ["public", "icons/"]
+    ]
+  ])("%s", async (_case, act, expected) => {
+    host.favorites["public-icons/"] = { source: "public", path: "icons/", label: "icons" };
     const [, form] = await shown({ current: "" });
     host.sent.length = 0;
-    form.querySelector<HTMLElement>('[data-action="back"]')!.click();
-    await vi.waitFor(() => expect(host.sent.map(([request]) => request.target)).toEqual([""]), WAIT);
+    act(form);
+    await vi.waitFor(
+      () => expect(host.sent.map(([request]) => [request.storage, request.target])).toEqual([expected]),
+      WAIT
+    );
   });
 
   it("keeps the window open on an empty submission, and else fills the field, calls back and closes", async () => {
