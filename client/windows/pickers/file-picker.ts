@@ -504,6 +504,7 @@ export class FilePicker extends Application {
     const favorites = Object.entries(FilePicker.favorites).map(([key, favorite]) => ({
       key,
       ...favorite,
+      // Escaped as the file names are, so that a path shows as written
       tooltip: escapeHTML(favorite.path)
     }));
     const modes = FilePicker.DISPLAY_MODES.map(mode => ({
@@ -642,10 +643,8 @@ export class FilePicker extends Application {
 
   /** Entries whose names do not match the query are hidden, and lists left empty with them. */
   override _onSearchFilter(_event: Event | null, _query: string, rgx: RegExp, html: HTMLElement | null): void {
-    // The pass comes a moment after the last keystroke or drawing: a picker closed meanwhile has
-    // no list to filter and no place to take again
-    const { CLOSING, CLOSED } = FilePicker.RENDER_STATES;
-    if (!html || this._state === CLOSING || this._state === CLOSED) return;
+    // A filter whose content selector found no body in the markup passes none: nothing to filter
+    if (!html) return;
     for (const list of html.querySelectorAll<HTMLElement>("ol")) {
       let shown = 0;
       for (const entry of list.querySelectorAll<HTMLElement>("li")) {

@@ -503,6 +503,19 @@ describe("the window", () => {
     if (expected[2]) expect(form.querySelector(".note")?.textContent?.trim()).toBe("FILES.NoResults");
   });
 
+  it.each([
+    ["shares an overflow of the window among its lists", 500, ["250px", "250px"]],
+    ["leaves the lists alone while the content fits", 400, ["300px", "300px"]]
+  ])("%s when placed", async (_case, scrollHeight, expected) => {
+    const [picker, form] = await shown();
+    const content = picker.element.find(".window-content")[0]!;
+    Object.defineProperties(content, { scrollHeight: { value: scrollHeight }, clientHeight: { value: 400 } });
+    const lists = [...form.querySelectorAll<HTMLElement>(".filepicker-body > ol")];
+    for (const list of lists) list.style.maxHeight = "300px";
+    picker.setPosition();
+    expect(lists.map(list => list.style.maxHeight)).toEqual(expected);
+  });
+
   it("shows a folder picker no files and no uploads, and the current directory as its selection", async () => {
     const [, form] = await shown({ type: "folder" }, { files: [] });
     expect(form.querySelector(".files-list")).toBeNull();
@@ -626,11 +639,35 @@ describe("the window", () => {
     expect(picker.result?.private).toBe(true);
   });
 
-  it("lists the root again when going back from the root", async () => {
+  it.each([
+    [
+      "the back control at the root lists the root again",
+      (form: HTMLFormElement) => form.querySelector<HTMLElement>('[data-action="back"]')!.click(),
+      ["data", ""]
+    ],
+    [
+      "the Enter key in the address field browses the typed text",
+      (form: HTMLFormElement) => {
+        const field = form.elements.namedItem("target") as HTMLInputElement;
+        field.value = "maps/caves";
+        field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      },
+      ["data", "maps/caves"]
+    ],
+    [
+      "a favourite's tag browses its path in its source",
+      (form: HTMLFormElement) => form.querySelector<HTMLElement>('.favorite-tag[data-source="public"] span')!.click(),
+      ["public", "icons/"]
+    ]
+  ])("%s", async (_case, act, expected) => {
+    host.favorites["public-icons/"] = { source: "public", path: "icons/", label: "icons" };
     const [, form] = await shown({ current: "" });
     host.sent.length = 0;
-    form.querySelector<HTMLElement>('[data-action="back"]')!.click();
-    await vi.waitFor(() => expect(host.sent.map(([request]) => request.target)).toEqual([""]), WAIT);
+    act(form);
+    await vi.waitFor(
+      () => expect(host.sent.map(([request]) => [request.storage, request.target])).toEqual([expected]),
+      WAIT
+    );
   });
 
   it("keeps the window open on an empty submission, and else fills the field, calls back and closes", async () => {
@@ -661,24 +698,21 @@ describe("the window", () => {
     expect([picker.displayMode, new FilePicker().displayMode]).toEqual(["tiles", "tiles"]);
   });
 
-  it("keeps an entry whose name matches the query without its accents, and hides the rest", async () => {
-    const [picker, form] = await shown();
-    const body = form.querySelector<HTMLElement>(".filepicker-body")!;
-    picker._onSearchFilter(null, "cafe", /cafe/i, body);
-    const visible = [...body.querySelectorAll<HTMLElement>("li")].filter(li => li.style.display !== "none");
-    expect(visible.map(li => li.dataset.name)).toEqual(["Café.png"]);
-    expect(body.querySelector<HTMLElement>(".directory")?.style.display).toBe("none");
-  });
-
-  it("leaves the list and the place of a picker alone when the filter's pass comes after it closed", async () => {
-    const [picker, form] = await shown();
-    const body = form.querySelector<HTMLElement>(".filepicker-body")!;
-    await picker.close({ force: true });
-    const placed = vi.spyOn(picker, "setPosition");
-    picker._onSearchFilter(null, "cafe", /cafe/i, body);
-    const hidden = [...body.querySelectorAll<HTMLElement>("li")].filter(li => li.style.display === "none");
-    expect([hidden.length, placed.mock.calls.length]).toEqual([0, 0]);
-  });
+  it.each([
+    ["in an open picker", false],
+    ["in the filter's delayed pass after the picker closed", true]
+  ])(
+    "keeps an entry whose name matches the query without its accents, and hides the rest, %s",
+    async (_case, closed) => {
+      const [picker, form] = await shown();
+      const body = form.querySelector<HTMLElement>(".filepicker-body")!;
+      if (closed) await picker.close({ force: true });
+      picker._onSearchFilter(null, "cafe", /cafe/i, body);
+      const visible = [...body.querySelectorAll<HTMLElement>("li")].filter(li => li.style.display !== "none");
+      expect(visible.map(li => li.dataset.name)).toEqual(["Café.png"]);
+      expect(body.querySelector<HTMLElement>(".directory")?.style.display).toBe("none");
+    }
+  );
 
   it("loads pictures only of entries in view, and none in the list mode", async () => {
     const observed: Element[] = [];
