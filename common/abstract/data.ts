@@ -146,8 +146,9 @@ export default class DataModel {
 
     // A record that the parent's construction has just prepared is neither migrated nor cleaned again,
     // nor are its fields validated again: a second pass changes nothing, and building 10,000 stored
-    // actors of 20 items each took 1970-2290 ms with the second pass, 1320-1600 ms without (this and the
-    // stored-record shortcut below, bench/client-collections.bench.ts). The parent prepared it by the
+    // actors of 20 items each took 1970-2290 ms with the second pass, 1320-1600 ms without
+    // (bench/client-collections.bench.ts, whose records are not stamped as this release's, so that
+    // the shortcut for stored records below plays no part in it). The parent prepared it by the
     // schema alone: a class that cleans records its own way, or makes its source its own way (and may
     // change the record before the base prepares it), prepares it in full
     const trusted =

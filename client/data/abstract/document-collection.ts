@@ -130,8 +130,9 @@ export class DocumentCollection<D extends Document = Document> extends Collectio
       issues?._countDocumentSubType(cls, record);
       // A record that the server cleaned and stamped under this release is not cleaned again, for speed:
       // with the embedded records' shortcut it takes a build of 10,000 stored actors of 20 items each from
-      // 1970-2290 ms to 1320-1600 ms (bench/client-collections.bench.ts). It is still validated, so a
-      // record changed in the database behind the server's back fails instead of being cleaned
+      // 1485-1537 ms to 917-951 ms (the page's world collection, bench/client-boot.bench.ts). It is
+      // still validated, so a record changed in the database behind the server's back fails instead
+      // of being cleaned
       if (fields && storedByThisRelease(record) && holdsEveryField(fields, record) && !hasTypeModel(cls, record)) {
         offerStored(record);
       }

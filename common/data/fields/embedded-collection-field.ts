@@ -81,9 +81,10 @@ export class EmbeddedCollectionField extends ArrayField<DocumentClass> {
   /**
    * Whether the elements that the server stored under this release may be taken as they are: the
    * documents' class cleans by the schema that the server has (no schema or cleaning of its own)
-   * and the elements share the base element schema. Cleaning them again changes nothing and cost
-   * the big world's collections a third of their build (the figure at the construction's own
-   * skip, `DataModel`).
+   * and the elements share the base element schema. Cleaning and validating them again changes
+   * nothing, and with the world collection's own shortcut for stored records (`DocumentCollection`)
+   * it took the big world's collections (10,000 actors of 20 items each, stamped as the server
+   * stamps them) from 1485-1537 ms to 917-951 ms in bench/client-boot.bench.ts.
    */
   #takesStored(schema: SchemaField | null): boolean {
     if (schema === null || !buildingFromStored()) return false;
