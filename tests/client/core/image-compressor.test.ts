@@ -39,18 +39,6 @@ describe("expansion and reduction", () => {
     expect(transfer[0]).toBe(buffer.buffer);
   });
 
-  it("writes its debug lines only in debug mode", () => {
-    const lines: string[] = [];
-    const quiet = loadCompressor({ console: { debug: (line: string) => lines.push(line) } });
-    quiet.processBufferRGBAToBufferRED({ buffer: bytes(1, 2, 3, 4), width: 1, height: 1 });
-    expect(lines).toEqual([]);
-    quiet.processBufferRGBAToBufferRED({ buffer: bytes(1, 2, 3, 4), width: 1, height: 1, debug: true });
-    expect(lines).toEqual([
-      "Compression | RGBA channel buffer converted to RED buffer [size: 0.00 mB]",
-      "Compression | RED buffer sent to caller."
-    ]);
-  });
-
   it.each([
     [
       "a size of no pixels",
@@ -79,6 +67,59 @@ describe("expansion and reduction", () => {
   ] as const)("fails the task for %s", (_case, name, buffer, width, height, message) => {
     const run = () => (worker[name] as (task: object) => unknown)({ buffer, width, height });
     expect(run).toThrow(message);
+  });
+});
+
+describe("debug lines", () => {
+  /** The task's fields, with its buffer given by its bytes or, zero-filled, by its length. */
+  type DebugCase = { values?: readonly number[]; length?: number } & Record<string, unknown>;
+
+  it.each([
+    [
+      "a reduction",
+      "processBufferRGBAToBufferRED",
+      { values: [1, 2, 3, 4], width: 1, height: 1 },
+      ["RGBA channel buffer converted to RED buffer [size: 0.00 mB]", "RED buffer sent to caller."]
+    ],
+    [
+      "an expansion",
+      "processBufferRedToBufferRGBA",
+      { length: 250000, width: 500, height: 500 },
+      ["Single channel buffer converted to rgba buffer [size: 1.00 mB]", "RGBA buffer sent to caller."]
+    ],
+    [
+      "an encoding of one channel",
+      "processBufferToBase64",
+      { length: 50000, width: 500, height: 100, readFormat: RED, type: "image/webp", quality: 0.8 },
+      [
+        "The pixel buffer is processed [size: 0.05 mB]",
+        "Single channel buffer converted to rgba buffer [size: 0.20 mB]",
+        "Converting rgba buffer to image data",
+        "Compressing image data to image/webp with quality 0.8",
+        "Image converted to a base64 string [size: 0.00 mB]",
+        "base64 string sent to caller."
+      ]
+    ],
+    [
+      "an encoding skipped for unchanged bytes",
+      "processBufferToBase64",
+      { values: [1, 2, 3, 4], width: 1, height: 1, hash: md5([1, 2, 3, 4]) },
+      ["The pixel buffer is processed [size: 0.00 mB]", "Skipped. Texture buffer has not changed."]
+    ]
+  ] as const)("writes the debug lines of %s only in debug mode", async (_case, name, fields, expected) => {
+    const lines: string[] = [];
+    const worker = loadCompressor({ ...platform().globals, console: { debug: (line: string) => lines.push(line) } });
+    const { values, length, ...rest }: DebugCase = fields;
+    const task = (debug: boolean) => ({
+      ...rest,
+      buffer: values ? bytes(...values) : new Uint8ClampedArray(length ?? 0),
+      debug
+    });
+    const run = worker[name] as (task: object) => unknown;
+    await run(task(false));
+    expect(lines).toEqual([]);
+    await run(task(true));
+    expect(lines).toEqual(expected.map(line => `Compression | ${line}`));
   });
 });
 
