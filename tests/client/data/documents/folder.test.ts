@@ -245,6 +245,33 @@ describe("exportToCompendium", () => {
       ["Actor", "create", [{ _id: null, name: "Imp", folder: id("c") }]]
     ]);
   });
+
+  it("writes folder updates, folder creations, document updates and document creations in turn, a matched record replacing only the fields it carries", async () => {
+    const index = [{ _id: id("entry"), name: "Orc" }];
+    const pack = boot({
+      folders: nested,
+      actors: [actor("Orc", "B"), actor("Imp", "C")],
+      pack: { folders: [folder("Existing", null, { _id: id("packb"), name: "B" })], index }
+    });
+    host.packRecords[PACK] = index.map(entry => ({ ...entry, type: "base" }));
+    await worldFolder("A").exportToCompendium(pack as never, { keepFolders: true, updateByName: true });
+    const sent = host.modifications.filter(request => request.action !== "get");
+    expect(sent.map(({ type, action }) => `${type} ${action}`)).toEqual([
+      "Folder update",
+      "Folder create",
+      "Actor update",
+      "Actor create"
+    ]);
+    // Neither difference nor merging: the pack's record keeps what the export does not carry
+    const replace = { pack: PACK, diff: false, recursive: false, render: false };
+    expect(sent.map(({ operation }) => operation)).toEqual([
+      expect.objectContaining(replace),
+      expect.objectContaining({ pack: PACK, keepId: true, render: false }),
+      expect.objectContaining(replace),
+      expect.objectContaining({ pack: PACK, keepId: false, render: false })
+    ]);
+    expect(writes()[2].records).toEqual([{ _id: id("entry"), name: "Orc", folder: id("packb") }]);
+  });
 });
 
 describe("exporting scenes", () => {

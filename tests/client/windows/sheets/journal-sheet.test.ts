@@ -502,13 +502,20 @@ describe("the page sheets", () => {
     expect(new JournalTextPageSheet(pageOf(journal)).title).toBe(title);
   });
 
-  it("show an image page's caption only when it has one", async () => {
-    useUser(player);
-    const journal = entry([page("1", "Map", 1, { type: "image", src: "map.webp", image: { caption: "" } })]);
-    const sheet = new JournalImagePageSheet(pageOf(journal), { editable: false });
-    const view = await sheet._renderInner(await sheet.getData());
-    expect(view.find("figcaption")).toHaveLength(0);
-    expect(view.find("img").attr("alt")).toBe("Map");
+  // The edit preview's image is titled after the sheet, the view's is not titled
+  it.each<[string, TestUser, boolean, string, string[], string | undefined]>([
+    ["a view of a page without caption shows none", player, false, "", [], undefined],
+    ["a view of a page with a caption shows it", player, false, "Old road", ["Old road"], undefined],
+    ["the edit preview of a page without caption shows an empty one", gm, true, "", [""], "Map"]
+  ])("%s, the image named by the page", async (_label, user, editable, caption, captions, title) => {
+    useUser(user);
+    const journal = entry([page("1", "Map", 1, { type: "image", src: "map.webp", image: { caption } })]);
+    const sheet = new JournalImagePageSheet(pageOf(journal), { editable });
+    const html = await sheet._renderInner(await sheet.getData());
+    const shown = html.find("figcaption").toArray();
+    expect(shown.map(element => element.textContent)).toEqual(captions);
+    const image = html.find("img");
+    expect([image.attr("src"), image.attr("alt"), image.attr("title")]).toEqual(["map.webp", "Map", title]);
   });
 
   it("register in their order with their labels", () => {
