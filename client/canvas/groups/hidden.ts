@@ -1,5 +1,6 @@
 import { Container, Graphics, type Renderer } from "pixi.js";
 import { CachedContainer } from "../containers/cached-container";
+import { DarknessLevelContainer } from "../layers/effects/effects-layers";
 import { CanvasDepthMask } from "../layers/masks/depth";
 import { CanvasOcclusionMask } from "../layers/masks/occlusion";
 import { CanvasVisionMask } from "../layers/masks/vision";
@@ -56,10 +57,15 @@ export class HiddenCanvasGroup extends CanvasGroupMixin(Container) {
     Object.defineProperty(masks, name, { value: displayObject, enumerable: true, configurable: true, writable: true });
   }
 
-  /** Mark every cached mask to be rendered again at the next frame, even one that renders only on demand. */
+  /**
+   * Mark every cached mask to be rendered again at the next frame, even one that renders only on
+   * demand. The darkness-level texture is left to the illumination layer's own invalidation, which
+   * the board calls beside this one after a pan: a pan without a region that adjusts the darkness
+   * level does not render that texture again, as it holds the scene level everywhere.
+   */
   invalidateMasks(): void {
     for (const mask of this.masks.children) {
-      if (mask instanceof CachedContainer) mask.renderDirty = true;
+      if (mask instanceof CachedContainer && !(mask instanceof DarknessLevelContainer)) mask.renderDirty = true;
     }
   }
 

@@ -387,11 +387,11 @@ describe("darkness-level container", () => {
   });
 
   it.each([
-    ["without adjusting regions", false],
-    ["with an adjusting region", true]
+    ["without adjusting regions keeps", false, false],
+    ["with an adjusting region marks", true, true]
   ])(
-    "after a pan %s marks the darkness-level texture with the other cached masks to render again",
-    async (_l, region) => {
+    "after a pan %s the darkness-level texture, while the other cached masks render again",
+    async (_l, region, dirty) => {
       const { effects, hidden } = await drawn();
       const container = effects.illumination.darknessLevelMeshes;
       if (region) container.addChild(regionMesh(0.3));
@@ -401,7 +401,7 @@ describe("darkness-level container", () => {
       hidden.invalidateMasks();
       effects.illumination.invalidateDarknessLevelContainer(false);
       expect([container.renderDirty, hidden.masks.vision.renderDirty, hidden.masks.depth.renderDirty]).toEqual([
-        true,
+        dirty,
         true,
         true
       ]);
