@@ -147,6 +147,26 @@ describe("the service entries", () => {
     });
   });
 
+  it("offers the seven dice of the dice configuration form in order, each with its glyph, and rolls digitally by default", () => {
+    const { dice, methods, defaultMethod } = config.Dice.fulfillment;
+    expect(Object.entries(dice).map(([key, { label, icon }]) => [key, label, icon])).toEqual([
+      ["d4", "d4", '<i class="fas fa-dice-d4"></i>'],
+      ["d6", "d6", '<i class="fas fa-dice-d6"></i>'],
+      ["d8", "d8", '<i class="fas fa-dice-d8"></i>'],
+      ["d10", "d10", '<i class="fas fa-dice-d10"></i>'],
+      ["d12", "d12", '<i class="fas fa-dice-d12"></i>'],
+      ["d20", "d20", '<i class="fas fa-dice-d20"></i>'],
+      ["d100", "d100", '<i class="fas fa-percent"></i>']
+    ]);
+    expect(
+      Object.entries(methods).map(([key, { label, icon, interactive }]) => [key, label, icon, interactive])
+    ).toEqual([
+      ["mersenne", "DICE.FULFILLMENT.Mersenne", undefined, false],
+      ["manual", "DICE.FULFILLMENT.Manual", '<i class="fas fa-keyboard"></i>', true]
+    ]);
+    expect(defaultMethod).toBe("");
+  });
+
   it("lists the core statuses in order, with their names and icons", () => {
     const statuses = config.statusEffects;
     expect(statuses).toHaveLength(34);
