@@ -59,6 +59,7 @@ export function readCookies(): Record<string, string> {
   for (const pair of document.cookie.split("; ")) {
     if (!pair) continue;
     const equals = pair.indexOf("=");
+    // A pair without "=" is a cookie without a name, which the browser writes as its value alone
     const name = equals < 0 ? "" : pair.slice(0, equals);
     const value = pair.slice(equals + 1);
     try {

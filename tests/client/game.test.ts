@@ -89,6 +89,7 @@ describe("getCookies", () => {
     ],
     ["lets a later cookie of a name win", "session=first; session=second", { session: "second" }],
     ["keeps every = of a value", "token=a=b==", { token: "a=b==" }],
+    ["reads a pair without = as a cookie without a name", "foo; session=abc", { "": "foo", session: "abc" }],
     ["reads no cookies from an empty string", "", {}]
   ])("%s", (_name, cookie, expected) => {
     vi.spyOn(document, "cookie", "get").mockReturnValue(cookie);
