@@ -177,14 +177,13 @@ function watchConnection(socket: GameSocket): void {
     disconnectedAt = Date.now();
     away = true;
     notify("error", "You have lost connection to the server, attempting to re-establish.");
-    // A server that ends the connection itself (its shut-down does, before a restart) is not
-    // connected to again by the socket library of its own accord: the attempts start here
-    if (reason === "io server disconnect") socket.connect();
+    if (reason === "io server disconnect") connectAfterServerEnd(socket, logAttempt);
   });
-  socket.io.on("reconnect_attempt", () => {
+  const logAttempt = () => {
     const seconds = ((Date.now() - disconnectedAt) / 1000).toFixed(2);
     console.log(`${vad} | Attempting to re-connect: ${seconds} seconds`);
-  });
+  };
+  socket.io.on("reconnect_attempt", logAttempt);
   // The page of a lost connection is the server's: the browser is sent there only once the server
   // answers, and until then the page shows that page's texts itself
   socket.io.on("reconnect_failed", () => {
@@ -212,6 +211,30 @@ function watchConnection(socket: GameSocket): void {
     reported = false;
     if (!socket.recovered) reloadPage();
   });
+}
+
+/**
+ * A server that ends the connection itself (its shut-down does, before a restart) is not connected
+ * to again by the socket library of its own accord. The page makes the first attempt, after the
+ * same delay as any, and leaves the library one attempt fewer, so that there are as many attempts
+ * as after a lost transport, as far apart, before the connection counts as lost.
+ */
+function connectAfterServerEnd(socket: GameSocket, logAttempt: () => void): void {
+  setTimeout(() => {
+    if (socket.connected || isLeaving()) return;
+    const manager = socket.io;
+    manager.reconnectionAttempts(RECONNECTION_ATTEMPTS - 1);
+    const events = ["reconnect", "reconnect_failed"] as const;
+    const restore = () => {
+      manager.reconnectionAttempts(RECONNECTION_ATTEMPTS);
+      for (const event of events) manager.off(event, restore);
+      socket.off("connect", restore);
+    };
+    for (const event of events) manager.on(event, restore);
+    socket.on("connect", restore);
+    logAttempt();
+    socket.connect();
+  }, RECONNECTION_DELAY);
 }
 
 /**

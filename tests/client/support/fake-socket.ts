@@ -26,6 +26,14 @@ class Listeners {
 
 /** The manager of the connection, which reports the reconnection attempts. */
 class FakeManager extends Listeners {
+  /** The most reconnection attempts that the manager is left to make. */
+  attempts = 10;
+
+  reconnectionAttempts(count: number): this {
+    this.attempts = count;
+    return this;
+  }
+
   report(event: string, ...args: unknown[]): void {
     for (const listener of this.listeners(event)) listener(...args);
   }
