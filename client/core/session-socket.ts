@@ -223,10 +223,11 @@ function connectAfterServerEnd(socket: GameSocket, logAttempt: () => void): void
   setTimeout(() => {
     if (socket.connected || isLeaving()) return;
     const manager = socket.io;
-    manager.reconnectionAttempts(RECONNECTION_ATTEMPTS - 1);
+    const attempts = manager.reconnectionAttempts();
+    manager.reconnectionAttempts(attempts - 1);
     const events = ["reconnect", "reconnect_failed"] as const;
     const restore = () => {
-      manager.reconnectionAttempts(RECONNECTION_ATTEMPTS);
+      manager.reconnectionAttempts(attempts);
       for (const event of events) manager.off(event, restore);
       socket.off("connect", restore);
     };

@@ -29,7 +29,10 @@ class FakeManager extends Listeners {
   /** The most reconnection attempts that the manager is left to make. */
   attempts = 10;
 
-  reconnectionAttempts(count: number): this {
+  reconnectionAttempts(): number;
+  reconnectionAttempts(count: number): this;
+  reconnectionAttempts(count?: number): this | number {
+    if (count === undefined) return this.attempts;
     this.attempts = count;
     return this;
   }
