@@ -371,6 +371,8 @@ export class Game {
     this.socket = socket;
     this.userId = data.userId || null;
     this.data = data;
+    // A record without a release (the empty one of a page without a session) builds none: the
+    // release model refuses to be built from nothing, and the controller would not exist at all
     if (data.release) this.release = new ReleaseData(data.release);
     this.setupPackages(data);
     this.audio = new AudioHelper();
@@ -404,6 +406,8 @@ export class Game {
     if (data.world) this.world = new World(deepClone(data.world), options);
     if (data.system) {
       this.system = new System(deepClone(data.system), options);
+      // A system sent without its model has no sub-types: the list of them could not be read from
+      // an absent model, and the controller would not be built
       const model = Object.freeze(data.model ?? {});
       this.#model = model;
       this.#template = data.template ? Object.freeze(data.template) : undefined;

@@ -59,6 +59,7 @@ export function readCookies(): Record<string, string> {
   for (const pair of document.cookie.split("; ")) {
     if (!pair) continue;
     const equals = pair.indexOf("=");
+    // A pair without "=" is a cookie without a name, which the browser writes as its value alone
     const name = equals < 0 ? "" : pair.slice(0, equals);
     const value = pair.slice(equals + 1);
     try {
@@ -176,14 +177,13 @@ function watchConnection(socket: GameSocket): void {
     disconnectedAt = Date.now();
     away = true;
     notify("error", "You have lost connection to the server, attempting to re-establish.");
-    // A server that ends the connection itself (its shut-down does, before a restart) is not
-    // connected to again by the socket library of its own accord: the attempts start here
-    if (reason === "io server disconnect") socket.connect();
+    if (reason === "io server disconnect") connectAfterServerEnd(socket, logAttempt);
   });
-  socket.io.on("reconnect_attempt", () => {
+  const logAttempt = () => {
     const seconds = ((Date.now() - disconnectedAt) / 1000).toFixed(2);
     console.log(`${vad} | Attempting to re-connect: ${seconds} seconds`);
-  });
+  };
+  socket.io.on("reconnect_attempt", logAttempt);
   // The page of a lost connection is the server's: the browser is sent there only once the server
   // answers, and until then the page shows that page's texts itself
   socket.io.on("reconnect_failed", () => {
@@ -211,6 +211,31 @@ function watchConnection(socket: GameSocket): void {
     reported = false;
     if (!socket.recovered) reloadPage();
   });
+}
+
+/**
+ * A server that ends the connection itself (its shut-down does, before a restart) is not connected
+ * to again by the socket library of its own accord. The page makes the first attempt, after the
+ * same delay as any, and leaves the library one attempt fewer, so that there are as many attempts
+ * as after a lost transport, as far apart, before the connection counts as lost.
+ */
+function connectAfterServerEnd(socket: GameSocket, logAttempt: () => void): void {
+  setTimeout(() => {
+    if (socket.connected || isLeaving()) return;
+    const manager = socket.io;
+    const attempts = manager.reconnectionAttempts();
+    manager.reconnectionAttempts(attempts - 1);
+    const events = ["reconnect", "reconnect_failed"] as const;
+    const restore = () => {
+      manager.reconnectionAttempts(attempts);
+      for (const event of events) manager.off(event, restore);
+      socket.off("connect", restore);
+    };
+    for (const event of events) manager.on(event, restore);
+    socket.on("connect", restore);
+    logAttempt();
+    socket.connect();
+  }, RECONNECTION_DELAY);
 }
 
 /**

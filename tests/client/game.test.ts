@@ -89,6 +89,7 @@ describe("getCookies", () => {
     ],
     ["lets a later cookie of a name win", "session=first; session=second", { session: "second" }],
     ["keeps every = of a value", "token=a=b==", { token: "a=b==" }],
+    ["reads a pair without = as a cookie without a name", "foo; session=abc", { "": "foo", session: "abc" }],
     ["reads no cookies from an empty string", "", {}]
   ])("%s", (_name, cookie, expected) => {
     vi.spyOn(document, "cookie", "get").mockReturnValue(cookie);
@@ -146,7 +147,8 @@ describe("the reconnection", () => {
   const LOST = "You have lost connection to the server, attempting to re-establish.";
   const REPLACED = ["ERROR.SessionReplaced", { permanent: true, localize: true }];
   // The socket library connects again by itself after a lost transport; after the server ended the
-  // connection (its shut-down, or the end of the session) the page asks it to
+  // connection (its shut-down, or the end of the session) the page asks it to, after the delay of
+  // any attempt
   it.each<[string, { reason: string; leaving?: boolean; replaced?: boolean }, string[], unknown[][], number]>([
     ["a closed transport", { reason: "transport close" }, [LOST], [], 0],
     ["the page's own disconnection", { reason: "io client disconnect" }, [], [], 0],
@@ -163,10 +165,13 @@ describe("the reconnection", () => {
   ])(
     "after %s shows the notices it calls for, and connects again as asked",
     async (_name, { reason, leaving = false, replaced }, errors, warnings, connects) => {
+      vi.useFakeTimers();
       await connected();
       vi.mocked(isLeaving).mockReturnValue(leaving);
       if (replaced) socket.receive("sessionReplaced");
       socket.receive("disconnect", reason);
+      expect(socket.connects).toBe(0);
+      vi.advanceTimersByTime(500);
       expect([notices.error.mock.calls.map(([text]) => text), notices.warn.mock.calls, socket.connects]).toEqual([
         errors,
         warnings,
@@ -200,9 +205,11 @@ describe("the reconnection", () => {
     if (reported) socket.io.report("reconnect", 1);
     Object.assign(socket, { recovered });
     socket.receive("connect");
-    expect([notices.info.mock.calls, vi.mocked(reloadPage).mock.calls.length]).toEqual([
+    // The next lost connection has all its attempts again
+    expect([notices.info.mock.calls, vi.mocked(reloadPage).mock.calls.length, socket.io.attempts]).toEqual([
       [["Morvane VAD | Server connection re-established."]],
-      reloads
+      reloads,
+      10
     ]);
   });
 

@@ -50,28 +50,40 @@ async function serve(port?: number): Promise<{ server: http.Server; io: Server; 
   return { server, io, port: bound };
 }
 
-it("stops after the tenth failed attempt, and sends the page to the error route once the server is back", async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  const { server, io, port } = await serve();
+// A server that ends the connection itself (its shut-down does) leaves the page the first attempt;
+// the socket library makes the others
+it.each([
+  ["a lost transport", false],
+  ["a connection that the server ended", true]
+])(
+  "stops after the tenth failed attempt after %s, and sends the page to the error route once the server is back",
+  async (_name, ended) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    log.mockClear();
+    const { server, io, port } = await serve();
 
-  const socket = await Game.connect(SESSION);
-  const attempts: number[] = [];
-  socket.io.on("reconnect_attempt", attempt => attempts.push(attempt));
-  const failed = new Promise(resolve => socket.io.on("reconnect_failed", () => resolve(undefined)));
-  // The socket server's end closes its HTTP server too: nothing answers on the port
-  io.close();
-  server.closeAllConnections();
-  await failed;
-  // Nothing follows the last attempt, and the page stays while the server cannot be reached
-  await new Promise(resolve => setTimeout(resolve, 1200));
-  expect(attempts).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-  expect(vi.mocked(goTo).mock.calls).toEqual([]);
-  expect(document.querySelector("#error h1")?.textContent).toBe("Server Not Reachable");
-  await serve(port);
-  await vi.waitFor(() => expect(vi.mocked(goTo).mock.calls).toEqual([["no"]]), { timeout: 15000, interval: 100 });
-  expect(attempts).toHaveLength(10);
-  socket.disconnect();
-}, 30000);
+    const socket = await Game.connect(SESSION);
+    const attempts = () => log.mock.calls.filter(([line]) => String(line).includes("Attempting to re-connect")).length;
+    let tries = 0;
+    socket.on("connect_error", () => tries++);
+    const failed = new Promise(resolve => socket.io.on("reconnect_failed", () => resolve(undefined)));
+    // The socket server's end closes its HTTP server too: nothing answers on the port
+    if (ended) io.disconnectSockets(true);
+    io.close();
+    server.closeAllConnections();
+    await failed;
+    // Nothing follows the last attempt, and the page stays while the server cannot be reached
+    await new Promise(resolve => setTimeout(resolve, 1200));
+    expect([attempts(), tries]).toEqual([10, 10]);
+    expect(vi.mocked(goTo).mock.calls).toEqual([]);
+    expect(document.querySelector("#error h1")?.textContent).toBe("Server Not Reachable");
+    await serve(port);
+    await vi.waitFor(() => expect(vi.mocked(goTo).mock.calls).toEqual([["no"]]), { timeout: 15000, interval: 100 });
+    expect([attempts(), tries]).toEqual([10, 10]);
+    socket.disconnect();
+  },
+  30000
+);
 
 it("connects again to a server that ended the connection itself, as its shut-down does, once it is back", async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});

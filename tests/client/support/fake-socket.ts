@@ -26,6 +26,17 @@ class Listeners {
 
 /** The manager of the connection, which reports the reconnection attempts. */
 class FakeManager extends Listeners {
+  /** The most reconnection attempts that the manager is left to make. */
+  attempts = 10;
+
+  reconnectionAttempts(): number;
+  reconnectionAttempts(count: number): this;
+  reconnectionAttempts(count?: number): this | number {
+    if (count === undefined) return this.attempts;
+    this.attempts = count;
+    return this;
+  }
+
   report(event: string, ...args: unknown[]): void {
     for (const listener of this.listeners(event)) listener(...args);
   }
