@@ -21,7 +21,7 @@ afterAll(async () => {
 async function typeInto(html: string, keys: string[], options: { codeBlocks?: boolean } = {}) {
   await page.evaluate(([html, options]) => self.richtext.mountEditor(html, options), [html, options] as const);
   for (const key of keys) {
-    if (/^[A-Z][a-z]+$/.test(key) || key.includes("+")) await page.keyboard.press(key, { delay: 40 });
+    if (/^[A-Z][A-Za-z]+$/.test(key) || key.includes("+")) await page.keyboard.press(key, { delay: 40 });
     else await page.keyboard.type(key);
     // As a person sees the selection a key made before pressing the next
     await page.waitForFunction(() => self.richtext.selectionTaken(), null, { timeout: 20000 });
@@ -115,6 +115,29 @@ describe("key bindings", () => {
   ])("%s", async (_case, html, keys, written) => {
     const { html: result } = await typeInto(html, keys);
     expect(result).toBe(written);
+  });
+
+  // Each secret block keeps an identifier of its own, which the reveal button finds it by
+  it.each([
+    [
+      "Enter on an empty middle line of a revealed secret starts a new, hidden secret there",
+      ["ArrowUp", "End", "Enter", "Enter"],
+      ["<p>a</p>", "<p></p><p>b</p>"],
+      [true, false]
+    ],
+    ["Enter on the last, empty line of a secret leaves it whole", ["Enter", "Enter"], ["<p>a</p><p>b</p>"], [true]]
+  ])("%s", async (_case, keys, contents, revealed) => {
+    const secret = '<section class="secret revealed" id="secret-old"><p>a</p><p>b</p></section>';
+    const { html, blocks } = await typeInto(secret, keys);
+    const secrets = (blocks as { type: string; attrs: Record<string, unknown> }[]).filter(
+      block => block.type === "secret"
+    );
+    expect(secrets.map(block => block.attrs.revealed)).toEqual(revealed);
+    const ids = secrets.map(block => String(block.attrs.id));
+    expect(ids[0]).toBe("secret-old");
+    for (const id of ids.slice(1)) expect(id).toMatch(/^secret-[A-Za-z0-9]{16}$/);
+    const inner = [...html.matchAll(/<section[^>]*>(.*?)<\/section>/g)].map(match => match[1]);
+    expect(inner).toEqual(contents);
   });
 });
 
