@@ -90,8 +90,10 @@ export const MATH_PROXY: Readonly<Record<string, MathValue>> = new Proxy(Object.
   has: (_target, name) => typeof name === "string" && Object.hasOwn(MATH_TABLE, name),
   set: () => refuseWrite(true),
   deleteProperty: () => refuseWrite(true),
-  // A definition cannot be reported as done on an empty target, so it fails after the notice.
-  defineProperty: () => refuseWrite(false)
+  // A definition is refused as an assignment is, without an error. One that would make the member
+  // non-configurable still raises one after the notice: the language forbids a view to report such
+  // a member where its target has none.
+  defineProperty: () => refuseWrite(true)
 });
 
 function refuseWrite(result: boolean): boolean {

@@ -185,6 +185,7 @@ export class HotReloadWatcher {
     try {
       content = await fs.promises.readFile(file, "utf8");
     } catch {
+      // A file removed or made unreadable since its change was seen has nothing to send
       return;
     }
     const packet: HotReloadPacket = {

@@ -77,8 +77,14 @@ describe("Roll.safeEval", () => {
     proxy.PI = 3;
     proxy.evil = () => 1;
     delete proxy.floor;
-    expect(error.mock.calls).toEqual(Array(3).fill(["You may not set properties of the Roll.MATH_PROXY environment"]));
-    expect([proxy.PI, proxy.evil, typeof proxy.floor]).toEqual([Math.PI, undefined, "function"]);
+    Object.defineProperty(proxy, "defined", { value: 1, configurable: true });
+    expect(error.mock.calls).toEqual(Array(4).fill(["You may not set properties of the Roll.MATH_PROXY environment"]));
+    expect([proxy.PI, proxy.evil, typeof proxy.floor, proxy.defined]).toEqual([
+      Math.PI,
+      undefined,
+      "function",
+      undefined
+    ]);
     expect([proxy.constructor, Reflect.get(proxy, "__proto__"), proxy.toString, "hasOwnProperty" in proxy]).toEqual([
       undefined,
       undefined,
