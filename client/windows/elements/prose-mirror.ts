@@ -131,8 +131,10 @@ export class HTMLProseMirrorElement extends AbstractFormInputElement<string> {
         },
         this._value ?? ""
       )) as ProseMirrorEditor;
-      // Taken out of the page while it started: the session ends at once. An always-on field
-      // inserted again meanwhile starts anew on the container of its new insertion.
+      // Taken out of the page while it started: the removal came before there was a session to
+      // end, so it ends here, or it would edit a container no longer shown and a collaborative one
+      // would keep this user among the field's editors. An always-on field inserted again
+      // meanwhile starts anew on the container of its new insertion.
       if (!this.isConnected || content !== this.#content) {
         editor.destroy();
         again = this.isConnected && !this.#toggled;

@@ -630,6 +630,92 @@ describe("the rich-text field element", () => {
     expect(shown).toEqual({ html: '<p>Kept</p><img src="x.png">', ran: false });
   });
 
+  it.each<[string, Record<string, unknown>, string[], string]>([
+    [
+      "a plain field its name and stored HTML, and none of the standard input attributes",
+      {
+        name: "bio",
+        value: STORED,
+        disabled: true,
+        readonly: true,
+        required: true,
+        placeholder: "Write",
+        dataset: { x: "1" }
+      },
+      ["name=bio", `value=${STORED}`],
+      ""
+    ],
+    [
+      "its mode flags, its document's UUID and the display HTML of a toggled field",
+      {
+        name: "bio",
+        collaborate: true,
+        compact: true,
+        toggled: true,
+        documentUUID: "Actor.a1b2c3",
+        enriched: ENRICHED
+      },
+      ["name=bio", "collaborate=", "compact=", "toggled=", "data-document-u-u-i-d=Actor.a1b2c3", "value="],
+      ENRICHED
+    ],
+    ["no display HTML to a field that is not toggled", { name: "bio", enriched: ENRICHED }, ["name=bio", "value="], ""]
+  ])("writes by its factory %s", async (_case, config, attributes, content) => {
+    const made = await gm.evaluate(config => {
+      const element = self.morvane.applications.elements.HTMLProseMirrorElement.create(config);
+      const attributes = element.getAttributeNames().map((name: string) => `${name}=${element.getAttribute(name)}`);
+      return { attributes, content: element.innerHTML };
+    }, config);
+    expect(made).toEqual({ attributes, content });
+  });
+
+  it("starts its editor on the field's name, its resolved document and its stored HTML, collaborating as marked", async () => {
+    const pageUuid = await gm.evaluate(async () => {
+      const entry = await self.CONFIG.JournalEntry.documentClass.create({
+        name: "Notes",
+        pages: [{ name: "First", type: "text", text: { content: "<p>Stored text</p>" } }]
+      });
+      return entry.pages.contents[0].uuid as string;
+    });
+    await proseMirror({
+      name: "text.content",
+      value: STORED,
+      toggled: true,
+      collaborate: true,
+      documentUUID: pageUuid
+    });
+    await gm.evaluate(() => {
+      const editor = self.TextEditor;
+      const create = editor.create;
+      editor.create = (options: Record<string, unknown>, content: unknown) => {
+        const target = options.target as HTMLElement;
+        self.started = {
+          engine: options.engine,
+          plugins: Object.keys(options.plugins as object),
+          fieldName: options.fieldName,
+          collaborate: options.collaborate,
+          target: target.parentElement?.tagName === "PROSE-MIRROR" && target.classList.contains("editor-content"),
+          document: (options.document as { uuid?: string } | undefined)?.uuid,
+          content
+        };
+        return create.call(editor, options, content);
+      };
+    });
+    await gm.click("#element-checks prose-mirror button.toggle");
+    await expect
+      .poll(() => gm.evaluate(() => self.started), { timeout: 10000 })
+      .toEqual({
+        engine: "prosemirror",
+        plugins: ["menu", "keyMaps"],
+        fieldName: "text.content",
+        collaborate: true,
+        target: true,
+        document: pageUuid,
+        content: STORED
+      });
+    await gm.waitForSelector("#element-checks prose-mirror.active .ProseMirror");
+    await gm.click('#element-checks prose-mirror [data-action="save"]');
+  });
+
   it.each([
     [300, "300px"],
     // Numeric text stands for its number of pixels, spaces and all
