@@ -1,3 +1,4 @@
+import net from "node:net";
 import os from "node:os";
 import { TIMEOUTS } from "@common/constants";
 import { getRoute } from "@common/utils/routes";
@@ -100,7 +101,10 @@ export function invitationLinks(addresses: AddressRecord | null, options: Addres
   const port = Number.isFinite(options.proxyPort) ? options.proxyPort! : options.port;
   const portPart = port === 80 || port === 443 ? "" : `:${port}`;
   const link = (address: string | null | undefined) => {
-    return address ? `${scheme}://${address}${portPart}${getRoute("", { prefix: options.routePrefix })}` : null;
+    if (!address) return null;
+    // An IPv6 address stands in brackets in a link, or its colons would read as the port's
+    const host = net.isIPv6(address) ? `[${address}]` : address;
+    return `${scheme}://${host}${portPart}${getRoute("", { prefix: options.routePrefix })}`;
   };
   return {
     local: link(addresses?.local),

@@ -65,6 +65,12 @@ describe("invitationLinks", () => {
       { local: "10.0.0.2", external: null, remote: null, remoteIsAccessible: false },
       { local: "http://10.0.0.2:30000/", remote: null, remoteIsAccessible: false }
     ],
+    [
+      "IPv6 addresses, in brackets",
+      {},
+      { local: "fe80::1", external: "2001:db8::1", remote: "2001:db8::1" },
+      { local: "http://[fe80::1]:30000/", remote: "http://[2001:db8::1]:30000/", remoteIsAccessible: undefined }
+    ],
     ["no addresses yet", {}, null, { local: null, remote: null, remoteIsAccessible: undefined }]
   ])("%s", (_name, options, record, expected) => {
     expect(invitationLinks(record, { ...OPTIONS, ...options })).toEqual(expected);
