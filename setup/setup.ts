@@ -100,6 +100,8 @@ export class Setup extends Game {
   /** The view's data record, whatever the session's user; there is no time limit. */
   static override async getData(socket: GameSocket, view: string): Promise<WorldData> {
     const handshake = HANDSHAKES[view];
+    // A view outside the five has no request to ask with, and the server would never answer one
+    // named by nothing: it fails as the start of such a view does, rather than waiting for ever
     if (!handshake) throw new Error(`Unknown view URL ${view} provided`);
     return Setup._askAtStart<WorldData>(socket, handshake);
   }

@@ -227,7 +227,9 @@ describe("Setup package data", () => {
 
   it("locks the menu, the package window and every open window that can be locked", () => {
     const calls: string[] = [];
-    const lockable = (name: string) => ({ toggleLock: (locked: boolean) => void calls.push(`${name} ${locked}`) });
+    const lockable = (name: string) => ({
+      toggleLock: (locked: boolean, options: AnyObject) => void calls.push(`${name} ${locked} ${options.message}`)
+    });
     globalThis.ui = {
       windows: { 1: lockable("backups"), 2: {} },
       setupMenu: lockable("menu"),
@@ -235,13 +237,14 @@ describe("Setup package data", () => {
     };
     Setup.toggleLock(true, { message: "SETUP.BACKUPS.BackingUp" });
     Setup.toggleLock(false);
+    // The message goes to every window as it was given, and an unlock without one passes none
     expect(calls).toEqual([
-      "menu true",
-      "packages true",
-      "backups true",
-      "menu false",
-      "packages false",
-      "backups false"
+      "menu true SETUP.BACKUPS.BackingUp",
+      "packages true SETUP.BACKUPS.BackingUp",
+      "backups true SETUP.BACKUPS.BackingUp",
+      "menu false undefined",
+      "packages false undefined",
+      "backups false undefined"
     ]);
   });
 });
