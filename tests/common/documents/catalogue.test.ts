@@ -233,6 +233,11 @@ describe("The metadata records", () => {
     expect(() => {
       (actor as { name: string }).name = "Other";
     }).toThrow(TypeError);
+    // Only the top level is frozen: a nested record takes a new entry
+    (actor.embedded as Record<string, string>).Other = "others";
+    const added = actor.embedded.Other;
+    delete (actor.embedded as Record<string, string>).Other;
+    expect(added).toBe("others");
     const permissions = new Set(ALL_DOCUMENT_TYPES.map(name => byName(name).metadata.permissions));
     expect([permissions.size, permissions.has(Document.metadata.permissions), Document.metadata.permissions]).toEqual([
       ALL_DOCUMENT_TYPES.length,
@@ -321,6 +326,8 @@ describe("The permission entries", () => {
     ["Combat", "ASSISTANT", rule, "ASSISTANT"],
     ["Combatant", rule, rule, "ASSISTANT"],
     ["Drawing", rule, rule, "ASSISTANT"],
+    // A rule rather than the role of a player: a player creates fog only in their own name
+    ["FogExploration", rule, rule, rule],
     ["Item", "ITEM_CREATE", "ASSISTANT", "ASSISTANT"],
     ["JournalEntry", "JOURNAL_CREATE", "ASSISTANT", "ASSISTANT"],
     ["Macro", rule, rule, "ASSISTANT"],
