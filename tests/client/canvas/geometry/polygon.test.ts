@@ -186,6 +186,16 @@ describe("intersectPolygon", () => {
     expect(a.intersectPolygon(b).points).toEqual([]);
   });
 
+  it("fills subject and clip even-odd: a ring wound twice around its middle leaves a hole there", () => {
+    // The outer square, then a bridge to an inner square wound the same way, so the middle is covered twice
+    const ring = new Polygon([0, 0, 10, 0, 10, 10, 0, 10, 0, 0, 3, 3, 7, 3, 7, 7, 3, 7, 3, 3]);
+    const cover = new Polygon([-5, -5, 15, -5, 15, 15, -5, 15]);
+    const areas = ring
+      .intersectClipper(cover.toClipperPoints())
+      .map(path => Polygon.fromClipperPoints(path).signedArea());
+    expect(areas.sort((a, b) => a - b)).toEqual([-16, 100]);
+  });
+
   it("returns the library's paths unscaled from intersectClipper", () => {
     const a = new Polygon([0, 0, 1, 0, 1, 1, 0, 1]);
     const [path] = a.intersectClipper(

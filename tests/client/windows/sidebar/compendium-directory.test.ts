@@ -7,7 +7,7 @@ import { Compendium } from "@client/windows/sidebar/popouts/compendium";
 import { CompendiumDirectory } from "@client/windows/sidebar/tabs/compendium";
 import type { CompendiumCollection } from "@client/data/collections/compendium-collection";
 import { worldModelRegistry } from "../../../support/host";
-import { bootTransferWorld, press, shownDialog, type TransferHost } from "../../support/transfer-host";
+import { bootTransferWorld, dismiss, press, shownDialog, type TransferHost } from "../../support/transfer-host";
 import { dropEntry } from "../../support/windows";
 import { PLAYER_ID } from "../../support/world-host";
 import { standIn, internals } from "../../../support/stand-ins";
@@ -176,6 +176,16 @@ describe("creating a pack", () => {
     await press("ok");
     await vi.waitFor(() => expect(host.game.packs.size).toBe(count + 1));
     expect(created()).toEqual([{ action: "create", data: { label, type: "Actor" }, options: {} }]);
+  });
+
+  it("closed without confirming, resolves quietly and asks the server for nothing", async () => {
+    await open();
+    answerCreations();
+    const result = app._onCreateEntry(clickOn(document.querySelector(".directory-header .create-entry")));
+    await shownDialog();
+    await dismiss();
+    await expect(result).resolves.toBeUndefined();
+    expect([created(), host.notices.error.mock.calls, host.game.packs.size]).toEqual([[], [], 4]);
   });
 
   it("shows the server's refusal once and adds no pack", async () => {
