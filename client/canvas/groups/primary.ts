@@ -203,6 +203,7 @@ export class PrimaryCanvasGroup extends CanvasGroupMixin(CachedContainer) {
 
   /** Paint the scene's background colour at full alpha where no child draws; only the colour buffer. */
   override _render(renderer: Renderer): void {
+    // Black until the environment group has written the scene's colour, rather than a throw mid-frame
     const [r, g, b] = this._backgroundColor ?? [0, 0, 0];
     renderer.renderTexture.clear([r, g, b, 1], BUFFER_BITS.COLOR);
   }

@@ -157,7 +157,8 @@ export class HTMLMultiCheckboxElement extends AbstractMultiSelectElement {
       input.addEventListener("change", event => {
         event.preventDefault();
         event.stopImmediatePropagation();
-        // A blank option of the markup is no choice: its box is drawn but ticking it does nothing
+        // A blank option of the markup is no choice: its box is drawn but ticking it does nothing,
+        // since selecting the empty value would throw from the user's own click
         if (input.checked && !Object.hasOwn(this._choices, input.value)) input.checked = false;
         else if (input.checked) this.select(input.value);
         else this.unselect(input.value);
