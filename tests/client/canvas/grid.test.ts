@@ -303,12 +303,18 @@ describe("GridLayer", () => {
     expect(layer.mesh!.shader.uniforms.style).toBe(0);
   });
 
-  it("configures the style's shader, so a style whose shader is no grid shader fails", async () => {
+  it.each<[string, unknown, unknown]>([
+    ["no grid shader fails to be configured", class PlainShader extends AbstractBaseShader {}, TypeError],
+    [
+      "no shader at all is refused by the mesh",
+      class NotAShader {},
+      "QuadMesh shader class must inherit from AbstractBaseShader."
+    ]
+  ])("refuses a style whose shader class is %s", async (_case, shaderClass, error) => {
     const layer = board(new SquareGrid({ size: 100 }));
     await layer.draw();
-    class PlainShader extends AbstractBaseShader {}
-    Object.assign(globalThis.CONFIG!.Canvas.gridStyles, { plain: { shaderClass: PlainShader, shaderOptions: {} } });
-    expect(() => layer.initializeMesh({ style: "plain" })).toThrow(TypeError);
+    Object.assign(globalThis.CONFIG!.Canvas.gridStyles, { plain: { shaderClass, shaderOptions: {} } });
+    expect(() => layer.initializeMesh({ style: "plain" })).toThrow(error as string);
   });
 
   describe("highlights", () => {
@@ -414,6 +420,19 @@ describe("GridLayer", () => {
     layer.highlightPosition("template", { shape });
     layer.highlightPosition("template", { shape: new Polygon([0, 0, 10, 0, 10, 10]) });
     expect(template.geometry.graphicsData.map(({ shape }) => shape)).toEqual([shape]);
+    // Given x and y, each distinct pair draws its shape once; a clear lets the first pair in again
+    const other = new Polygon([0, 0, 20, 0, 20, 20]);
+    for (const [x, y] of [
+      [0, 0],
+      [100, 0],
+      [0, 0]
+    ])
+      layer.highlightPosition("template", { x, y, shape: other });
+    expect(template.geometry.graphicsData.map(({ shape }) => shape)).toEqual([shape, other, other]);
+    layer.clearHighlightLayer("template");
+    layer.highlightPosition("template", { shape });
+    layer.highlightPosition("template", { x: 0, y: 0, shape: other });
+    expect(template.geometry.graphicsData.map(({ shape }) => shape)).toEqual([shape, other]);
   });
 });
 

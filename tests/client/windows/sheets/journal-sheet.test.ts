@@ -1129,6 +1129,25 @@ describe("the reading aids", () => {
     expect(showDialog).toHaveBeenCalledWith(journal.pages.contents[0]);
     await popout.close();
   });
+
+  it("open an image of a text page in a popout titled by the image's title, without caption or page share", async () => {
+    useUser(gm);
+    vi.spyOn(TextEditor, "enrichHTML").mockImplementation(async html => html ?? "");
+    vi.spyOn(ImagePopout, "getImageSize").mockResolvedValue({ width: 100, height: 100 });
+    const content = '<p><img src="sketch.webp" title="The sketch"></p>';
+    const sheet = new JournalSheet(entry([page("1", "Notes", 1, { text: { content } })]));
+    const root = await render(sheet);
+    const popout = (await sheet._onClickImage({
+      currentTarget: root.querySelector(".journal-entry-page img")
+    } as never)) as ImagePopout;
+    await vi.waitFor(() => expect(popout.rendered).toBe(true));
+    expect([popout.title, popout.options.caption, popout.shareImage]).toEqual([
+      "The sketch",
+      undefined,
+      ImagePopout.prototype.shareImage
+    ]);
+    await popout.close();
+  });
 });
 
 describe("the page context menu", () => {
