@@ -41,6 +41,8 @@ function canModify(user: DocumentUser, doc: Document, data: AnyObject): boolean 
   const stored = doc._source.key as string;
   const changes = expandObject(data ?? {}) as AnyObject;
   const setsKey = Object.hasOwn(changes, "key");
+  // The new key is judged as it would be stored: " core.permissions " cleans into the table's key,
+  // and read as given it would let a holder of the permission to modify settings write the table
   const key = setsKey ? (cleanedValue(BaseSetting, "key", changes.key) as string) : undefined;
   if (GAMEMASTER_KEYS.has(stored) || (setsKey && GAMEMASTER_KEYS.has(key!))) return user.hasRole("GAMEMASTER");
   if (user.hasPermission("SETTINGS_MODIFY")) return true;
