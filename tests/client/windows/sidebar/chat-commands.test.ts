@@ -72,6 +72,33 @@ describe("parsing", () => {
     expect(ChatLog.parse(text)[0]).toBe(command);
   });
 
+  it.each([
+    ["roll", ["/r", "/roll"]],
+    ["gmroll", ["/gmr", "/gmroll"]],
+    ["blindroll", ["/br", "/broll", "/blindr", "/blindroll"]],
+    ["selfroll", ["/sr", "/sroll", "/selfr", "/selfroll"]],
+    ["publicroll", ["/pr", "/proll", "/publicr", "/publicroll"]],
+    ["ic", ["/ic"]],
+    ["ooc", ["/ooc"]],
+    ["emote", ["/em", "/emote", "/me"]],
+    ["whisper", ["/w", "/whisper"]],
+    ["reply", ["/reply"]],
+    ["gm", ["/gm"]],
+    ["players", ["/players"]],
+    ["macro", ["/m", "/macro"]]
+  ])("reads %s from each of its forms %j, in any case, and none of them without the blank", (command, forms) => {
+    const texts = forms.flatMap(form => [`${form} a 1`, `${form.toUpperCase()} a 1`, `${form}a 1`]);
+    expect(texts.map(text => ChatLog.parse(text)[0])).toEqual(forms.flatMap(() => [command, command, "invalid"]));
+  });
+
+  it("skips a roll line that has the command form of another roll command", () => {
+    const [command, lines] = ChatLog.parse("/gmr 1d20\n/r 1d6\n/gmroll 1d4 # fire");
+    expect([command, (lines as (string[] | null)[]).map(line => line && [...line].slice(1))]).toEqual([
+      "gmroll",
+      [["/gmr ", "1d20", undefined], null, ["/gmroll ", "1d4 ", " fire"]]
+    ]);
+  });
+
   it("matches a roll line by line, a line without the command form left empty", () => {
     const [, lines] = ChatLog.parse("/r 1d20\n/r 1d6 # fire\n2d6");
     expect((lines as (string[] | null)[]).map(line => line && [...line].slice(2))).toEqual([
