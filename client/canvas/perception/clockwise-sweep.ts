@@ -276,7 +276,11 @@ export class ClockwiseSweepPolygon extends PointSourcePolygon {
 
   /**
    * Every endpoint and crossing of the chosen edges, by vertex key. The vertices of walls that
-   * the nearest-first sweep found hidden are made on the first read; they have no visit index.
+   * the nearest-first sweep found hidden are made on the first read; they have no visit index,
+   * and no swept vertex counts them among its collinear vertices: the swept ones are numbered
+   * and marked among themselves alone. Sorting the hidden ones into the sweep only to number
+   * them would cost what leaving them out saves (see `_compute`); the points and rays are those
+   * of the sweep over every candidate.
    */
   get vertices(): Map<number, PolygonVertex> {
     this.#completeLists();
