@@ -406,6 +406,8 @@ export class PackageBackups {
       } catch {
         continue;
       }
+      // Built from pairs, so that every valid package id, "__proto__" among them, is a key of its own
+      const packages: [string, BackupData[]][] = [];
       for (const entry of entries) {
         if (!entry.isDirectory()) continue;
         try {
@@ -416,8 +418,9 @@ export class PackageBackups {
           );
           continue;
         }
-        listing[type][entry.name] = await this.getBackups(entry.name, type);
+        packages.push([entry.name, await this.getBackups(entry.name, type)]);
       }
+      listing[type] = Object.fromEntries(packages);
     }
     listing.snapshots = await this.getSnapshots();
     return listing;

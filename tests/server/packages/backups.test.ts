@@ -165,6 +165,16 @@ describe("listing backups", () => {
     ]);
   });
 
+  it("lists the backups of a package whose id is __proto__ under a key of its own", async () => {
+    folders.install("module", "__proto__");
+    const backup = await backups.createBackup("__proto__", "module");
+    const listing = await backups.listBackups();
+    expect(Object.getPrototypeOf(listing.module)).toBe(Object.prototype);
+    expect(Object.entries(listing.module).map(([id, list]) => [id, list.map(b => b.id)])).toEqual([
+      ["__proto__", [backup.id]]
+    ]);
+  });
+
   it("lists snapshots newest first", async () => {
     folders.install("module", "mod");
     vi.useFakeTimers({ toFake: ["Date"], now: 1_000_000 });
