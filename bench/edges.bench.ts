@@ -34,13 +34,13 @@ const registry = median(ROUNDS, () => {
   Edge.identifyEdgeIntersections(edges);
   crossings = edges.reduce((sum, edge) => sum + edge.intersections.length, 0) / 2;
 });
-let pieces = 0;
+let split = 0;
 const quadratic = median(3, () => {
-  pieces = breakIntersections(segments).length;
+  split = breakIntersections(segments).length;
 });
 
 console.log(
   `edges: identifyEdgeIntersections of ${WALLS} walls ${registry.toFixed(2)} ms (goal < 50 ms), ${crossings} crossings`
 );
-console.log(`edges: breakIntersections of ${QUADRATIC_WALLS} walls ${quadratic.toFixed(2)} ms, ${pieces} pieces`);
+console.log(`edges: breakIntersections of ${QUADRATIC_WALLS} walls ${quadratic.toFixed(2)} ms, ${split} segments`);
 console.log(`edges: ratio ${(quadratic / registry).toFixed(1)}× (the quadratic road over the registry's)`);

@@ -45,13 +45,13 @@ async function openMany(port: number, count: number, options: Parameters<typeof 
 
 /** Write a message of `size` bytes as one frame, a megabyte at a time, as fast as the server takes it, until the cut. */
 async function sendLong(socket: RawWebSocket, size: number, cut: () => boolean): Promise<number> {
-  const piece = Buffer.alloc(1024 * 1024, 97);
+  const chunk = Buffer.alloc(1024 * 1024, 97);
   let sent = 0;
   let ended = false;
   void socket.closed.then(() => (ended = true));
   socket.write(clientFrame(Buffer.alloc(0), { length: size }));
   while (sent < size - 1 && !ended && !cut()) {
-    const part = piece.subarray(0, Math.min(piece.length, size - 1 - sent));
+    const part = chunk.subarray(0, Math.min(chunk.length, size - 1 - sent));
     if (!socket.write(part)) await Promise.race([socket.drained(), socket.closed]);
     sent += part.length;
   }

@@ -148,7 +148,7 @@ function systemTokenAttribute(key: "primaryTokenAttribute" | "secondaryTokenAttr
 }
 
 /**
- * The piece that stands for an actor on a scene. A linked token is the world actor itself; an
+ * The figure that stands for an actor on a scene. A linked token is the world actor itself; an
  * unlinked one keeps its differences from that actor in one embedded actor delta.
  */
 export class BaseToken extends Document {

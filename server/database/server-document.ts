@@ -571,7 +571,7 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
 
     /**
      * Every record of the class with its embedded records, sorted when asked; with `json`, the
-     * JSON text of those records as its UTF-8 bytes in pieces, written from the stored texts
+     * JSON text of those records as its UTF-8 bytes in chunks, written from the stored texts
      * without building the records, and with `since` written from the text of an earlier dump
      * where it can, reading again only the records that the writes since have touched.
      */

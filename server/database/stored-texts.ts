@@ -200,7 +200,7 @@ function plainMember(text: string, fields: EmptyField[]): boolean {
 }
 
 /**
- * Add the text of a record, after `lead`, to the pieces: its stored text, with the values of the
+ * Add the text of a record, after `lead`, to the parts: its stored text, with the values of the
  * fields named in `texts` replaced by their texts there, and those it lacks added at its end in
  * the order of `texts`, as the expansion sets them. False, adding nothing, when the walk of the
  * stored text does not find the fields that the record holds.
@@ -210,7 +210,7 @@ function writeRecord(
   record: StoredRecord,
   texts: Map<string, Written>,
   lead: string,
-  pieces: Written[]
+  parts: Written[]
 ): boolean {
   /** Each key's first character and its value's, by the key's start. */
   const starts: number[] = [];
@@ -244,7 +244,7 @@ function writeRecord(
     comma = true;
   }
   added.push(`${tail}}`);
-  pieces.push(...added);
+  parts.push(...added);
   return true;
 }
 
@@ -269,15 +269,15 @@ const LONG_TEXT = 1024;
 /** A written text: short ones as text, long ones as bytes. */
 type Written = string | Buffer;
 
-/** The UTF-8 bytes of the pieces one after the other, in pieces: the texts between bytes made into bytes together. */
-function utf8(pieces: Written[]): Buffer[] {
+/** The UTF-8 bytes of the parts one after the other, in chunks: the texts between bytes made into bytes together. */
+function utf8(parts: Written[]): Buffer[] {
   const bytes: Buffer[] = [];
   let run = "";
-  for (const piece of pieces) {
-    if (typeof piece === "string") run += piece;
+  for (const part of parts) {
+    if (typeof part === "string") run += part;
     else {
       if (run) bytes.push(Buffer.from(run));
-      bytes.push(piece);
+      bytes.push(part);
       run = "";
     }
   }
@@ -424,8 +424,8 @@ class Holders {
       ? await recordTexts(modelOf(field), members, this.#texts, keys, sublevel, ldb)
       : undefined;
     if (below) {
-      below.forEach((pieces, at) => {
-        written.set(members[at], pieces.map(piece => (typeof piece === "string" ? piece : piece.toString())).join(""));
+      below.forEach((parts, at) => {
+        written.set(members[at], parts.map(part => (typeof part === "string" ? part : part.toString())).join(""));
       });
     } else {
       await modelOf(field).expandEmbeddedMany(members, { ldb, idPrefixes: this.#parents, sublevelName: sublevel });
@@ -438,7 +438,7 @@ class Holders {
 const NONE = new Map<StoredRecord, string>();
 
 /**
- * The text of each record of a class, in pieces, as `JSON.stringify` writes it once its embedded
+ * The text of each record of a class, in parts, as `JSON.stringify` writes it once its embedded
  * fields are expanded below its key (at the same index): each field written from its sublevel by
  * `fieldTexts` and set into the record's stored text. Undefined, before anything is read, when a
  * field of the class reads its records in a way of its own, when a key is held twice or when
@@ -458,14 +458,14 @@ async function recordTexts(
   if (new Set(keys).size !== keys.length) return undefined;
   if (!storage.every(field => rangesHold(field, records))) return undefined;
   const written = await Promise.all(storage.map(field => fieldTexts(field, records, keys, sublevelName, ldb)));
-  const pieces: Written[][] = [];
+  const parts: Written[][] = [];
   for (const [index, record] of records.entries()) {
     const own: Written[] = [];
     const fieldText = new Map(storage.map((field, of) => [fieldName(field), written[of][index]]));
     if (!writeRecord(texts[index], record, fieldText, "", own)) return undefined;
-    pieces.push(own);
+    parts.push(own);
   }
-  return pieces;
+  return parts;
 }
 
 /** A record of a collection's text: its key, the values that it is sorted by and its text's bytes. */
@@ -503,9 +503,9 @@ function sortedBy(record: StoredRecord, sort: SortOrder | undefined): StoredReco
   return sorted;
 }
 
-const byteCount = (bytes: Buffer[]) => bytes.reduce((total, piece) => total + piece.byteLength, 0);
+const byteCount = (bytes: Buffer[]) => bytes.reduce((total, chunk) => total + chunk.byteLength, 0);
 
-/** The text of the records, sorted when asked (ties in key order), as its UTF-8 bytes in pieces. */
+/** The text of the records, sorted when asked (ties in key order), as its UTF-8 bytes in chunks. */
 function writeCollection(collection: WrittenCollection): Buffer[] {
   const { records, sort } = collection;
   const order = records.map((_record, index) => index);
@@ -513,14 +513,14 @@ function writeCollection(collection: WrittenCollection): Buffer[] {
     const compare = sortComparator(sort);
     order.sort((a, b) => compare(records[a].sorted!, records[b].sorted!));
   }
-  const pieces: Buffer[] = [OPEN_BYTES];
+  const chunks: Buffer[] = [OPEN_BYTES];
   order.forEach((index, at) => {
-    if (at) pieces.push(COMMA_BYTES);
-    pieces.push(...records[index].bytes);
+    if (at) chunks.push(COMMA_BYTES);
+    chunks.push(...records[index].bytes);
   });
-  pieces.push(CLOSE_BYTES);
-  writtenCollections.set(pieces, collection);
-  return pieces;
+  chunks.push(CLOSE_BYTES);
+  writtenCollections.set(chunks, collection);
+  return chunks;
 }
 
 /**
@@ -528,8 +528,8 @@ function writeCollection(collection: WrittenCollection): Buffer[] {
  * order: each a JSON array of at least `bytes` bytes (the last one may be shorter), its bytes
  * made into one buffer. Undefined for a text written otherwise, which stays whole.
  */
-export function recordRuns(pieces: Buffer[], bytes: number): Buffer[] | undefined {
-  if (pieces.length < 2 || pieces[0] !== OPEN_BYTES || pieces.at(-1) !== CLOSE_BYTES) return undefined;
+export function recordRuns(chunks: Buffer[], bytes: number): Buffer[] | undefined {
+  if (chunks.length < 2 || chunks[0] !== OPEN_BYTES || chunks.at(-1) !== CLOSE_BYTES) return undefined;
   const runs: Buffer[] = [];
   let run: Buffer[] = [OPEN_BYTES];
   let length = OPEN_BYTES.byteLength;
@@ -539,32 +539,32 @@ export function recordRuns(pieces: Buffer[], bytes: number): Buffer[] | undefine
     run = [OPEN_BYTES];
     length = OPEN_BYTES.byteLength;
   };
-  for (let at = 1; at < pieces.length - 1; at++) {
-    const piece = pieces[at]!;
+  for (let at = 1; at < chunks.length - 1; at++) {
+    const chunk = chunks[at]!;
     // Records are parted by the one separator of this module, never by a byte of their own text
-    if (piece === COMMA_BYTES && length >= bytes) {
+    if (chunk === COMMA_BYTES && length >= bytes) {
       close();
       continue;
     }
-    run.push(piece);
-    length += piece.byteLength;
+    run.push(chunk);
+    length += chunk.byteLength;
   }
   if (run.length > 1 || !runs.length) close();
   return runs;
 }
 
 /** Whether the text written of a collection can be written again from its records, reading only those touched since. */
-export function renewsFrom(pieces: Buffer[]): boolean {
-  return writtenCollections.has(pieces);
+export function renewsFrom(chunks: Buffer[]): boolean {
+  return writtenCollections.has(chunks);
 }
 
 /**
  * The bytes that the text written of a collection holds: its own and, for one written again from
  * an earlier one, those of the first read that its records may still hold as slices.
  */
-export function heldBytes(pieces: Buffer[]): number {
-  const collection = writtenCollections.get(pieces);
-  if (!collection) return byteCount(pieces);
+export function heldBytes(chunks: Buffer[]): number {
+  const collection = writtenCollections.get(chunks);
+  if (!collection) return byteCount(chunks);
   let own = 0;
   for (const record of collection.records) if (record.own) own += byteCount(record.bytes);
   return collection.read + own;
@@ -613,7 +613,7 @@ function writtenRecords(
       // A record of its own buffer leaves none of the pool's behind when it is written again
       const copy = Buffer.allocUnsafeSlow(byteCount(bytes));
       let at = 0;
-      for (const piece of bytes) at += piece.copy(copy, at);
+      for (const chunk of bytes) at += chunk.copy(copy, at);
       bytes = [copy];
     }
     return { key, sorted: sortedBy(records[index], sort), bytes, own };
@@ -683,7 +683,7 @@ async function renewCollection(
 
 /**
  * The JSON text of every record of a class with its embedded records, sorted when asked, as its
- * UTF-8 bytes in pieces: the text of what `dump` answers. Undefined when a field of the class
+ * UTF-8 bytes in chunks: the text of what `dump` answers. Undefined when a field of the class
  * reads its records in a way of its own, or when the records' identifiers cannot be read as
  * ranges; the caller then writes what `dump` reads. Given the text of an earlier read and the
  * keys of the store that writes have touched since, only the records those keys touch are read
@@ -722,9 +722,9 @@ export async function collectionText(
     if (!written) return undefined;
   }
   const collection = { records: writtenRecords(stored, records, written, sort, false), sort, read: 0 };
-  const pieces = writeCollection(collection);
-  collection.read = byteCount(pieces);
+  const chunks = writeCollection(collection);
+  collection.read = byteCount(chunks);
   // Only a collection whose records can be written again one by one is renewed from its text
-  if (!renewable(stored, records)) writtenCollections.delete(pieces);
-  return pieces;
+  if (!renewable(stored, records)) writtenCollections.delete(chunks);
+  return chunks;
 }

@@ -245,7 +245,7 @@ function sharedRead<T>(name: string, sort: string | null, reading: BootReading<T
 }
 
 /** The bytes of a shared text. */
-const textBytes = (text: SharedText) => text.pieces.reduce((total, piece) => total + piece.byteLength, 0);
+const textBytes = (text: SharedText) => text.segments.reduce((total, segment) => total + segment.byteLength, 0);
 
 /** The chat messages of the boot data, as records that a user's own list is filtered from. */
 function bootMessages(sort: string | null, ahead?: boolean): Promise<StoredRecord[]> {
@@ -262,12 +262,12 @@ function bootMessages(sort: string | null, ahead?: boolean): Promise<StoredRecor
  */
 function bootText(name: string, sort: string | null, ahead?: boolean): Promise<SharedText> {
   const dump = async (earlier?: { value: SharedText; touched: string[] }) => {
-    const since = earlier && { text: earlier.value.pieces, touched: earlier.touched };
-    const pieces = await documentClass(name).dump({ ...(sort ? { sort } : {}), json: true, since });
-    return new SharedText(pieces);
+    const since = earlier && { text: earlier.value.segments, touched: earlier.touched };
+    const segments = await documentClass(name).dump({ ...(sort ? { sort } : {}), json: true, since });
+    return new SharedText(segments);
   };
-  const bytes = (text: SharedText) => heldBytes(text.pieces);
-  return sharedRead(name, sort, { dump, bytes, renewable: text => renewsFrom(text.pieces) }, ahead);
+  const bytes = (text: SharedText) => heldBytes(text.segments);
+  return sharedRead(name, sort, { dump, bytes, renewable: text => renewsFrom(text.segments) }, ahead);
 }
 
 /**
@@ -307,9 +307,9 @@ const textRuns = new WeakMap<SharedText, SharedText[] | null>();
 function recordsApart(text: SharedText): SharedText[] | null {
   let runs = textRuns.get(text);
   if (runs === undefined) {
-    const bytes = recordRuns(text.pieces, RECORDS_APART_BYTES);
+    const bytes = recordRuns(text.segments, RECORDS_APART_BYTES);
     runs = bytes && bytes.length > 1 ? bytes.map(run => new SharedText([run])) : null;
-    if (!runs || 2 * heldBytes(text.pieces) <= KEPT_BOOT_READ_BYTES) textRuns.set(text, runs);
+    if (!runs || 2 * heldBytes(text.segments) <= KEPT_BOOT_READ_BYTES) textRuns.set(text, runs);
   }
   return runs;
 }

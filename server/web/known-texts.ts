@@ -13,24 +13,24 @@ import { isDeepStrictEqual } from "node:util";
  */
 export class SharedText {
   #text: string | undefined;
-  #pieces: Buffer[] | undefined;
+  #segments: Buffer[] | undefined;
   #value: unknown;
 
-  /** The text, or its UTF-8 bytes in pieces: the other is made from it when first asked for. */
+  /** The text, or its UTF-8 bytes in segments: the other is made from it when first asked for. */
   constructor(content: string | Buffer[]) {
     if (typeof content === "string") this.#text = content;
-    else this.#pieces = content;
+    else this.#segments = content;
   }
 
   get text(): string {
-    this.#text ??= Buffer.concat(this.#pieces!).toString();
+    this.#text ??= Buffer.concat(this.#segments!).toString();
     return this.#text;
   }
 
-  /** The UTF-8 bytes of the text, in pieces that are sent one after the other. */
-  get pieces(): Buffer[] {
-    this.#pieces ??= [Buffer.from(this.#text!)];
-    return this.#pieces;
+  /** The UTF-8 bytes of the text, in segments that are sent one after the other. */
+  get segments(): Buffer[] {
+    this.#segments ??= [Buffer.from(this.#text!)];
+    return this.#segments;
   }
 
   /** The value of the text, parsed at the first call; the same value for every caller, known to serialise to the text. */
@@ -125,13 +125,13 @@ export class SharedAnswer {
   }
 
   /**
-   * The bytes of the text after a prefix, in pieces: the shared texts' own bytes, made once for
-   * every answer that holds them, between the bytes of this answer's parts. Empty pieces are left out.
+   * The bytes of the text after a prefix, in chunks: the shared texts' own bytes, made once for
+   * every answer that holds them, between the bytes of this answer's parts. Empty chunks are left out.
    */
   chunks(prefix: string): Buffer[] {
     const chunks: Buffer[] = [Buffer.from(prefix + this.#parts[0]!)];
     this.#shared.forEach((shared, index) => {
-      for (const piece of shared.pieces) chunks.push(piece);
+      for (const segment of shared.segments) chunks.push(segment);
       chunks.push(Buffer.from(this.#parts[index + 1]!));
     });
     return chunks.filter(chunk => chunk.byteLength > 0);
@@ -141,7 +141,7 @@ export class SharedAnswer {
   get byteLength(): number {
     let length = 0;
     for (const part of this.#parts) length += Buffer.byteLength(part);
-    for (const shared of this.#shared) for (const piece of shared.pieces) length += piece.byteLength;
+    for (const shared of this.#shared) for (const segment of shared.segments) length += segment.byteLength;
     return length;
   }
 }

@@ -110,11 +110,11 @@ interface EnginePacket {
 
 /**
  * The size from which an answer around shared texts that has to wait in a WebSocket's queue
- * behind more than `FRAGMENT_BYTES` is queued in pieces that hold the shared bytes themselves. A
- * smaller one is copied whole: each piece costs the compression a round of its own, and the bound
+ * behind more than `FRAGMENT_BYTES` is queued in chunks that hold the shared bytes themselves. A
+ * smaller one is copied whole: each chunk costs the compression a round of its own, and the bound
  * on what waits to be sent to one connection keeps the copies of small answers few.
  */
-const SHARED_PIECES_FROM = 1024 * 1024;
+const SHARED_CHUNKS_FROM = 1024 * 1024;
 
 /**
  * The size from which an answer around shared texts that a WebSocket takes as copies leaves in
@@ -172,17 +172,17 @@ function reachesThreshold(data: string | Buffer): boolean {
 }
 
 /**
- * The pieces of a message, one after the other, in fragments of `FRAGMENT_BYTES` (the last one
- * shorter): a fragment within one piece is a view of its bytes, one over several pieces a copy,
+ * The chunks of a message, one after the other, in fragments of `FRAGMENT_BYTES` (the last one
+ * shorter): a fragment within one chunk is a view of its bytes, one over several chunks a copy,
  * made only when the fragment is taken.
  */
-export function* fragments(pieces: Buffer[]): Generator<Buffer> {
+export function* fragments(chunks: Buffer[]): Generator<Buffer> {
   let run: Buffer[] = [];
   let length = 0;
-  for (const piece of pieces) {
-    for (let at = 0; at < piece.byteLength; ) {
-      const taken = Math.min(piece.byteLength - at, FRAGMENT_BYTES - length);
-      run.push(piece.subarray(at, (at += taken)));
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.byteLength; ) {
+      const taken = Math.min(chunk.byteLength - at, FRAGMENT_BYTES - length);
+      run.push(chunk.subarray(at, (at += taken)));
       length += taken;
       if (length < FRAGMENT_BYTES) continue;
       yield run.length === 1 ? run[0]! : Buffer.concat(run, length);
@@ -200,13 +200,13 @@ export function* fragments(pieces: Buffer[]): Generator<Buffer> {
  */
 function sendFragmented(
   socket: WebSocketSend,
-  pieces: Buffer[],
+  chunks: Buffer[],
   length: number,
   compress: boolean,
   sent: (error?: Error) => void
 ): void {
   let given = 0;
-  for (const fragment of fragments(pieces)) {
+  for (const fragment of fragments(chunks)) {
     given += fragment.byteLength;
     const fin = given === length;
     socket.send(fragment, { binary: false, compress, fin }, fin ? sent : undefined);
@@ -233,13 +233,13 @@ function sendChosen(transport: WebSocketTransport): void {
       } else if (packet.type === "message" && packet.data instanceof SharedAnswer) {
         // An answer around a text shared by many answers. A WebSocket that holds less than a
         // fragment unsent takes a copy of it at once, a large one in fragments; one that still
-        // holds more keeps what it is given, so a large answer leaves as one message in pieces,
+        // holds more keeps what it is given, so a large answer leaves as one message in chunks,
         // the shared bytes among them as they were made once: however many answers wait to be
         // sent, the shared text is held once, and copied for the first of them alone
         const chunks = packet.data.chunks(MESSAGE_PREFIX);
         const length = chunks.reduce((total, chunk) => total + chunk.byteLength, 0);
         const compress = packet.options?.compress !== false && length >= COMPRESSION_THRESHOLD;
-        const copied = transport.socket.bufferedAmount < FRAGMENT_BYTES || length < SHARED_PIECES_FROM;
+        const copied = transport.socket.bufferedAmount < FRAGMENT_BYTES || length < SHARED_CHUNKS_FROM;
         if (copied && length >= FRAGMENTED_FROM) sendFragmented(transport.socket, chunks, length, compress, sent);
         else if (copied) transport.socket.send(Buffer.concat(chunks, length), { binary: false, compress }, sent);
         else

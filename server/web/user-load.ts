@@ -211,7 +211,7 @@ export function queuedOutput(connection: OutputConnection): number {
 /**
  * The bytes that a connection has handed to the system so far: those its WebSocket's network
  * socket gave to the system's write queue less those still in it, and those of the HTTP answers of
- * its polling taken. A write is counted as the system takes it, piece by piece: the frames of
+ * its polling taken. A write is counted as the system takes it, a part at a time: the frames of
  * many messages written at once are one write that a slow link takes in many seconds. Null for a
  * connection that tells nothing of it.
  */

@@ -23,9 +23,9 @@ declare module "clipper-lib" {
     readonly pftNegative: 3;
   };
 
-  /** One contour of a result tree: closed (outer or hole by its depth) or an open piece. */
+  /** One contour of a result tree: closed (outer or hole by its depth) or an open path. */
   class PolyNode {
-    /** Whether the contour is an open piece of an open subject path. */
+    /** Whether the contour is an open path cut from an open subject path. */
     IsOpen: boolean;
     m_Parent: PolyNode | null;
     m_polygon: Path;
@@ -65,11 +65,11 @@ declare module "clipper-lib" {
     static Area(path: Path): number;
     /** Whether the signed area of a path is not negative. */
     static Orientation(path: Path): boolean;
-    /** The contours of every node of a tree, depth first, open pieces included. */
+    /** The contours of every node of a tree, depth first, open paths included. */
     static PolyTreeToPaths(tree: PolyTree): Paths;
     /** The closed contours of a tree, depth first. */
     static ClosedPathsFromPolyTree(tree: PolyTree): Paths;
-    /** The open pieces among the tree's top-level nodes. */
+    /** The open paths among the tree's top-level nodes. */
     static OpenPathsFromPolyTree(tree: PolyTree): Paths;
   }
 

@@ -157,7 +157,7 @@ const members = {
   intersectPolygon(other: Polygon, { clipType, scalingFactor }: ClipOptions = {}): Polygon {
     const clip = other.toClipperPoints({ scalingFactor });
     const solution = this.intersectClipper(clip, { clipType, scalingFactor });
-    // Further pieces of the solution are dropped.
+    // Any further polygon of the solution is dropped.
     return Polygon.fromClipperPoints(solution[0] ?? [], { scalingFactor });
   },
 

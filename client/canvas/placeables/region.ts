@@ -660,9 +660,9 @@ export class Region extends PlaceableObject {
       );
       clipper.AddPaths(paths, ptClip, true);
       clipper.Execute(ctIntersection, tree, pftEvenOdd, pftEvenOdd);
-      for (const piece of tree.Childs()) {
-        const contour = piece.Contour();
-        if (!piece.IsOpen || contour.length < 2) continue;
+      for (const node of tree.Childs()) {
+        const contour = node.Contour();
+        if (!node.IsOpen || contour.length < 2) continue;
         const a = contour[0]!;
         const b = contour[1]!;
         let start = Math.hypot(a.X - ax, a.Y - ay) / length;

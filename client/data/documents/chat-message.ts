@@ -484,7 +484,7 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
         .split("  ")
         .filter(Boolean)
         .join(" ");
-      lines.push(...text.split("|n").map(piece => piece.trim()));
+      lines.push(...text.split("|n").map(part => part.trim()));
     }
     for (const roll of this.rolls as Roll[]) lines.push(`${roll.formula} = ${roll.result} = ${roll.total}`);
     return `[${time}] ${this.alias}\n${lines.filter(Boolean).join("\n")}`;

@@ -1,5 +1,5 @@
 /**
- * The client's item: a piece of equipment, a spell, a feature or any other thing a game system
+ * The client's item: an article of equipment, a spell, a feature or any other thing a game system
  * defines, in the world's items or owned by an actor. Its transferring effects reach the owner in
  * one of two ways: without legacy transferral they act from inside the item, their duration
  * starting when the item lands on the actor; with it, the requesting page copies them onto the

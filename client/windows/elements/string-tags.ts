@@ -98,8 +98,8 @@ export class HTMLStringTagsElement extends AbstractFormInputElement<Set<string>>
   protected override _initialize(): void {
     this.#slug = this.hasAttribute("slug");
     this._value = new Set();
-    for (const piece of readListMarkup(this)) {
-      let tag = piece.trim();
+    for (const entry of readListMarkup(this)) {
+      let tag = entry.trim();
       if (!tag) continue;
       if (this.#slug) tag = tag.slugify({ strict: true });
       try {

@@ -1,4 +1,4 @@
-// The pieces of a sheet that the rich-text editor tests lay out: a mount point inside an editor
+// The parts of a sheet that the rich-text editor tests lay out: a mount point inside an editor
 // container, a journal page whose sheet records what the editor asks of it, typing and the text.
 import { vi } from "vitest";
 import type { EditorView } from "prosemirror-view";

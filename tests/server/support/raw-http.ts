@@ -69,9 +69,9 @@ export function rawPost(
     if (prefix) await write(prefix);
     let left = send - Buffer.byteLength(prefix) - Buffer.byteLength(suffix);
     while (left > 0 && !socket.destroyed) {
-      const piece = left >= block.length ? block : block.subarray(0, left);
-      left -= piece.length;
-      await write(piece);
+      const segment = left >= block.length ? block : block.subarray(0, left);
+      left -= segment.length;
+      await write(segment);
     }
     if (suffix) await write(suffix);
   });

@@ -243,7 +243,7 @@ describe("the session table", () => {
       (await signIn(port(), "127.0.10.2", { userid: tables.world.users.player, password: PASSWORDS.player })).session!;
     const oldest = await signInAsPlayer();
     // Then as many as the bound, two at a time as the server tests two passwords at once: each
-    // sign-in costs a whole key derivation, seconds apiece on a machine several times oversubscribed
+    // sign-in costs a whole key derivation, seconds each on a machine several times oversubscribed
     const newer: string[] = [];
     while (newer.length < MAX_USER_SESSIONS) newer.push(...(await Promise.all([signInAsPlayer(), signInAsPlayer()])));
     const alive = async (session: string) =>

@@ -76,7 +76,7 @@ describe("acknowledgements written from known texts", () => {
     expect(Buffer.concat(chunks)).toEqual(Buffer.from(`4${expected}`));
     expect(answer.byteLength).toBe(Buffer.byteLength(expected));
     // The shared bytes are those made once, not a copy for this answer
-    expect(chunks.some(chunk => chunk === shared.pieces[0])).toBe(true);
+    expect(chunks.some(chunk => chunk === shared.segments[0])).toBe(true);
   });
 
   it("writes a known object as its text, where the library would serialise it again", () => {

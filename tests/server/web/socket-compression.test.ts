@@ -216,18 +216,18 @@ function records(seed: number, count: number): AnyObject[] {
 
 /**
  * An answer of records as a world's boot data is written: one list from the texts of its records,
- * in many pieces, one from a single text, and values of its own.
+ * in many chunks, one from a single text, and values of its own.
  */
 function bootLike(list: AnyObject[]): { answer: AnyObject; expected: AnyObject } {
-  const pieces = [Buffer.from("[")];
+  const chunks = [Buffer.from("[")];
   for (const [at, record] of list.entries()) {
-    if (at) pieces.push(Buffer.from(","));
-    pieces.push(Buffer.from(JSON.stringify(record)));
+    if (at) chunks.push(Buffer.from(","));
+    chunks.push(Buffer.from(JSON.stringify(record)));
   }
-  pieces.push(Buffer.from("]"));
+  chunks.push(Buffer.from("]"));
   const messages = list.slice(0, list.length / 3);
   const answer: AnyObject = { world: { id: "w" } };
-  defineTextProperty(answer, "actors", new SharedText(pieces));
+  defineTextProperty(answer, "actors", new SharedText(chunks));
   defineTextProperty(answer, "messages", new SharedText(JSON.stringify(messages)));
   answer.users = [];
   return { answer, expected: { world: { id: "w" }, actors: list, messages, users: [] } };

@@ -699,23 +699,23 @@ export class ChatLog extends SidebarTab {
 
   /**
    * Run a macro named by its name or hotbar slot, with "key=value" arguments: the name runs
-   * until the first argument, and a piece without exactly one "=" joins the name or the value
+   * until the first argument, and a word without exactly one "=" joins the name or the value
    * before it.
    */
   _processMacroCommand(_command: string, match: ChatMatch): void {
-    const [first = "", ...pieces] = (match[2] ?? "").split(" ");
+    const [first = "", ...words] = (match[2] ?? "").split(" ");
     let name = first;
     let readingName = true;
     let key: string | null = null;
     const scope: Record<string, string> = {};
-    for (const piece of pieces) {
-      const parts = piece.split("=");
+    for (const word of words) {
+      const parts = word.split("=");
       if (parts.length === 2) {
         key = parts[0]!;
         scope[key] = parts[1]!;
         readingName = false;
-      } else if (readingName) name += ` ${piece}`;
-      else if (key !== null) scope[key] += ` ${piece}`;
+      } else if (readingName) name += ` ${word}`;
+      else if (key !== null) scope[key] += ` ${word}`;
     }
     name = name.trimEnd();
     const macros = requireGame().macros;

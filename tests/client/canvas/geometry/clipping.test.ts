@@ -91,8 +91,8 @@ describe("WeilerAthertonClipper", () => {
     });
     expect(clipped.points).toEqual(circle.toPolygon({ density: 8 }).points);
     const options = { clipType: INTERSECT, density: 8, scalingFactor: 100 };
-    const [piece] = WeilerAthertonClipper.combine(square(0, 0, 100), circle, options);
-    expect(area(piece)).toBeCloseTo(area(circle.toPolygon({ density: 8 })) / 4, 0);
+    const [quarter] = WeilerAthertonClipper.combine(square(0, 0, 100), circle, options);
+    expect(area(quarter)).toBeCloseTo(area(circle.toPolygon({ density: 8 })) / 4, 0);
   });
 });
 

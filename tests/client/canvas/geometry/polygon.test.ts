@@ -165,14 +165,14 @@ describe("intersectPolygon", () => {
     expect(a.intersectPolygon(b).points).toEqual([]);
   });
 
-  it("keeps only the first piece when the other polygon cuts it in two", () => {
+  it("keeps only the first part when the other polygon cuts it in two", () => {
     // A U shape whose two arms a horizontal bar crosses
     const u = new Polygon([0, 0, 2, 0, 2, 8, 6, 8, 6, 0, 8, 0, 8, 10, 0, 10]);
     const bar = new Polygon([-1, 2, 9, 2, 9, 4, -1, 4]);
     expect(u.intersectClipper(bar.toClipperPoints())).toHaveLength(2);
-    const piece = u.intersectPolygon(bar);
-    expect(area(piece)).toBe(4);
-    expect(piece.getBounds().width).toBe(2);
+    const kept = u.intersectPolygon(bar);
+    expect(area(kept)).toBe(4);
+    expect(kept.getBounds().width).toBe(2);
   });
 
   it("clips with the requested clip type at the requested scale", () => {

@@ -138,7 +138,7 @@ describe("SearchFilter.evaluateFilter", () => {
     ["equals on a list in another order", { field: "tags", operator: "equals", value: ["b", "a"] }, false],
     ["contains as membership", { field: "name", operator: "contains", value: ["Axe", "Sword"] }, true],
     ["contains is not a text search", { field: "name", operator: "contains", value: "wor" }, false],
-    ["contains of a list of pieces of the text", { field: "name", operator: "contains", value: ["Sw", "ord"] }, false],
+    ["contains of a list of parts of the text", { field: "name", operator: "contains", value: ["Sw", "ord"] }, false],
     ["starts_with", { field: "name", operator: "starts_with", value: "Sw" }, true],
     ["ends_with", { field: "name", operator: "ends_with", value: "rd" }, true],
     ["gt of a numeric text against a number", { field: "rank", operator: "gt", value: 3 }, true],
