@@ -283,6 +283,17 @@ describe("PermissionConfig", () => {
     ]);
   });
 
+  it.each<[string, string[]]>([
+    ["sv", ["Zon", "Ärende"]],
+    ["en", ["Ärende", "Zon"]]
+  ])("orders the rows by the collation of the interface language %s", async (lang, expected) => {
+    const words: Record<string, string> = { "PERMISSION.ActorCreate": "Ärende", "PERMISSION.ShowCursor": "Zon" };
+    Object.assign(globalThis.game!.i18n!, { lang, localize: (key: string) => words[key] ?? key });
+    const form = await open();
+    const labels = [...form.querySelectorAll(".permissions-list .permission-label")].map(label => label.textContent);
+    expect(labels.filter(label => Object.values(words).includes(label!))).toEqual(expected);
+  });
+
   it("shows a stored empty list as no ticked box, the Game Master's included, and saves it as it shows", async () => {
     stored.permissions = { SHOW_CURSOR: [], ACTOR_CREATE: [] };
     const form = await open();
