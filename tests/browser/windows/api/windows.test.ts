@@ -239,6 +239,36 @@ describe("What a person sees of windows and notices", () => {
     ]);
   });
 
+  it("brings a window behind another to the front when its content is pressed, and keeps the front one where it is", async () => {
+    const page = await open("press-raises");
+    await showWindow(page, { width: 300, height: 200, left: 10, top: 10, title: "Lower" });
+    await showWindow(page, { width: 300, height: 200, left: 200, top: 100, title: "Upper" });
+    await page.waitForTimeout(500);
+    /** The title of the window drawn where the two overlap, the stacking counter and the active window's title. */
+    const front = () =>
+      page.evaluate(() => {
+        const ui = window.ui as unknown as { activeWindow: { title: string } };
+        return {
+          overlap: document.elementFromPoint(250, 150)!.closest(".app")!.querySelector(".window-title")!.textContent,
+          maxZ: window.windowsKit.windowCounters._maxZ,
+          active: ui.activeWindow.title
+        };
+      });
+    const before = await front();
+    expect([before.overlap, before.active]).toEqual(["Upper", "Upper"]);
+    // A press in the content of the lower window, away from where the upper one covers it
+    await page.mouse.move(60, 150);
+    await page.waitForTimeout(100);
+    await page.mouse.down();
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+    const raised = await front();
+    expect(raised).toEqual({ overlap: "Lower", maxZ: before.maxZ + 1, active: "Lower" });
+    // Pressed again, the window at the front takes no new stacking value
+    await page.mouse.click(60, 160);
+    expect(await front()).toEqual(raised);
+  });
+
   it("stops a scaled window dragged past each edge of the view where its extent on screen touches it", async () => {
     const page = await open("drag-edges");
     await showWindow(page, { width: 400, height: 300, left: 300, top: 200, scale: 0.5 });

@@ -163,6 +163,32 @@ describe("PolygonMesher", () => {
     expect(triangleArea(geometry)).toBeCloseTo(2 * 100 * 100 + 20 * 4, 3);
   });
 
+  it("lays the tree out depth first: the outline, its children's group, then each child with all it holds before the next", () => {
+    const mesher = new PolygonMesher(dumbbell, { offset: -8 });
+    mesher.triangulate();
+    const depths = mesher.vertices.filter((_, i) => i % 3 === 2).map(d => Math.round(d * 3));
+    // The corridor goes at the first pass: the right square and the left one, then each one's passes
+    const runs = [
+      [0, 12],
+      [1, 8],
+      [2, 4],
+      [3, 4],
+      [2, 4],
+      [3, 4]
+    ];
+    expect(depths).toEqual(runs.flatMap(([depth, count]) => Array<number>(count!).fill(depth!)));
+    // The node of each vertex; a triangle belongs to the outermost node it touches
+    const nodeStarts = [0, 12, 16, 20, 24, 28, 32];
+    const node = (v: number) => nodeStarts.findLastIndex(start => v >= start);
+    const owners: number[] = [];
+    for (let t = 0; t < mesher.indices.length; t += 3) {
+      const owner = Math.min(...mesher.indices.slice(t, t + 3).map(node));
+      if (owners.at(-1) !== owner) owners.push(owner);
+    }
+    // The outline's band, the right square's band, its two passes, then the left square's
+    expect(owners).toEqual([0, 1, 3, 4, 2, 5, 6]);
+  });
+
   it.each([
     ["writes positions relative to (x, y) over the radius", { normalize: true, x: 100, y: 100, radius: 50 }, [1, 0]],
     ["writes pixels with normalize but a radius of 0", { normalize: true, x: 100, y: 100, radius: 0 }, [150, 100]],
