@@ -9,6 +9,7 @@ function installRenderer(resolution = 1) {
   const rendered: { a: number; d: number; tx: number; ty: number; width: number; height: number }[] = [];
   const renderer = {
     resolution,
+    extract: { base64: async (_target: unknown, format = "image/png") => `data:${format};base64,AA==` },
     render(_object: unknown, { renderTexture, transform }: { renderTexture: RenderTexture; transform: Matrix }) {
       const { a, d, tx, ty } = transform;
       rendered.push({ a, d, tx, ty, width: renderTexture.width, height: renderTexture.height });
@@ -63,6 +64,26 @@ describe("composing into a texture", () => {
     globalThis.canvas = board as never;
     expect(() => ImageHelper.compositeCanvasTexture(source(10, 10))).toThrow(message);
     await expect(ImageHelper.createThumbnail(source(10, 10), { width: 5, height: 5 })).rejects.toThrow(message);
+  });
+
+  it("waits for a game canvas that is being set up before drawing the thumbnail", async () => {
+    const rendered = installRenderer();
+    const { app } = globalThis.canvas as unknown as { app: unknown };
+    let finish!: () => void;
+    const board: Record<string, unknown> = { ready: false, initializing: new Promise<void>(done => (finish = done)) };
+    globalThis.canvas = board as never;
+    const object = source(40, 20);
+    const thumbnail = ImageHelper.createThumbnail(object, { width: 10, height: 10, format: "image/webp" });
+    // The renderer comes with the end of the set-up, after the thumbnail was asked for
+    board.app = app;
+    finish();
+    await expect(thumbnail).resolves.toEqual({
+      src: object,
+      thumb: "data:image/webp;base64,AA==",
+      width: 40,
+      height: 20
+    });
+    expect(rendered).toEqual([{ a: 0.5, d: 0.5, tx: -5, ty: 0, width: 10, height: 10 }]);
   });
 
   it("gives no thumbnail of an empty source", async () => {
