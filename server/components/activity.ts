@@ -171,8 +171,9 @@ export class Activity {
   static _onUserActivity(socket: ServerSocket, userId: unknown, record: unknown): void {
     const activity = Activity.current;
     if (!activity || typeof userId !== "string" || userId !== socket.data.userId) return;
-    // Null, a plain value or a list holds no activity fields, and reading those of null would throw
-    if (!record || typeof record !== "object" || Array.isArray(record)) return;
+    // Null or a plain value holds no activity fields: reading those of null throws here, and every
+    // receiving page asks a record which fields it has, which throws on either
+    if (!record || typeof record !== "object") return;
     const received = record as UserActivityRecord;
     const stored = (activity.users[userId] ??= {});
     for (const field of STORED_FIELDS) if (Object.hasOwn(received, field)) stored[field] = received[field] as never;

@@ -206,6 +206,26 @@ describe("the relay", () => {
     await settle();
     expect([relayed, world.activity.users[world.ids.Gamemaster]]).toEqual([[], {}]);
   });
+
+  it.each([
+    ["a list is relayed as it came, storing nothing", [], [[]]],
+    ["null is dropped", null, []],
+    ["a number is dropped", 5, []]
+  ])("a record that holds no activity fields: %s", async (_case, record, passed) => {
+    await settle();
+    const sender = await world.connect("Other");
+    await settle();
+    const atGm = collect(gm, "userActivity");
+    const after = { cursor: { x: 9, y: 9 } };
+    emit(sender, "userActivity", world.ids.Other, record);
+    emit(sender, "userActivity", world.ids.Other, after);
+    // The relay keeps the sender's order: once the next record is in, the first one was sent or dropped
+    await settleOnce(() => atGm.some(([, sent]) => (sent as typeof after | null)?.cursor?.x === 9), 20000);
+    const fromSender = atGm.filter(([id]) => id === world.ids.Other).map(([, sent]) => sent);
+    expect([fromSender, world.activity.users[world.ids.Other!]]).toEqual([[...passed, after], after]);
+    sender.close();
+    await settle();
+  });
 });
 
 describe("pause, time and reload", () => {
