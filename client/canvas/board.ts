@@ -975,11 +975,6 @@ export class Canvas {
     this.#frameWork.clear();
   }
 
-  /** Whether the frame work is registered on the ticker. */
-  get frameWorkActive(): boolean {
-    return this.#frameWork.size > 0;
-  }
-
   /* -------------------------------------------- */
   /*  Frames-per-second meter                     */
   /* -------------------------------------------- */

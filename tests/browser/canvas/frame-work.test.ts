@@ -38,7 +38,6 @@ describe("the board's performance and frame rate", () => {
         antialiased: (canvas.stage.filters ?? []).map((filter: object) => filter.constructor.name),
         blur: canvas.blur.enabled,
         maxFPS: canvas.app.ticker.maxFPS,
-        frameWork: canvas.frameWorkActive,
         queues: Object.keys(canvas.pendingRenderFlags)
       };
     });
@@ -73,7 +72,6 @@ describe("the board's performance and frame rate", () => {
       antialiased: mode > 0 ? ["SMAAFilter"] : [],
       blur: mode > 1,
       maxFPS: 60,
-      frameWork: true,
       queues: ["OBJECTS", "PERCEPTION"]
     });
     await keepScreenshot("chosen-mode");
