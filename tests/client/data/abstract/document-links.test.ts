@@ -114,6 +114,17 @@ describe("anchor", () => {
       }
     ],
     [
+      "an actor whose sub-type label has no translation, whose type label replaces the caller's tooltip",
+      () => actor(),
+      { dataset: { tooltip: "Mine" } },
+      {
+        classes: "content-link",
+        data: { link: "", uuid: `Actor.${ACTOR_ID}`, id: ACTOR_ID, type: "Actor", tooltip: "Actor" },
+        icon: "fas fa-user",
+        draggable: "true"
+      }
+    ],
+    [
       "a typed actor with a translated sub-type, whose label replaces the caller's tooltip",
       () => actor({ type: "character" }),
       {
