@@ -665,18 +665,43 @@ describe("clicks", () => {
     expect([both, layer.controlled]).toEqual([2, [b]]);
   });
 
+  // A quick second press that its test refuses is a single click: the sheet stays shut
   it.each([
-    ["left", 0],
-    ["right", 2]
-  ])("opens the sheet on a %s double click", async (_name, button) => {
-    const [a] = await place();
-    const render = vi.fn();
-    Object.defineProperty(a.document, "sheet", { value: { render }, configurable: true });
+    ["left", "_canView", false, [[true]], 0, 1],
+    ["right", "_canConfigure", false, [[true]], 2, 1],
+    ["left", "_canView", true, [], 0, 2],
+    ["right", "_canConfigure", true, [], 2, 2]
+  ] as const)(
+    "on a quick second %s press, %s refusing: %s, renders the sheet with %j",
+    async (name, test, refused, renders, button, clicks) => {
+      if (refused) vi.spyOn(Slab.prototype, test).mockReturnValue(false);
+      const clicked = vi.spyOn(Slab.prototype, name === "left" ? "_onClickLeft" : "_onClickRight");
+      const [a] = await place();
+      const render = vi.fn();
+      Object.defineProperty(a.document, "sheet", { value: { render }, configurable: true });
+      over(a);
+      down(a, { button });
+      up(a, { button, after: 10 });
+      down(a, { button, after: 10 });
+      expect([render.mock.calls, clicked.mock.calls.length]).toEqual([renders, clicks]);
+    }
+  );
+
+  it("hovers an object programmatically, hovering out the others and leaving the layer without a hovered object", async () => {
+    const [a, b] = await place();
+    const heard: string[] = [];
+    const hook = Hooks.on("hoverTile", (object, state) => void heard.push(`${object.id} ${state}`));
     over(a);
-    down(a, { button });
-    up(a, { button, after: 10 });
-    down(a, { button, after: 10 });
-    expect(render.mock.calls).toEqual([[true]]);
+    const before = layer.hover;
+    b._onHoverIn(pointer("pointerover", b) as never, { hoverOutOthers: true });
+    Hooks.off("hoverTile", hook);
+    expect([before, layer.hover, a.hover, b.hover, heard]).toEqual([
+      a,
+      null,
+      false,
+      true,
+      [`${a.id} true`, `${a.id} false`, `${b.id} true`]
+    ]);
   });
 
   it("keeps the selection on a right click of a member, and replaces it on a right click of another", async () => {
@@ -794,6 +819,18 @@ describe("drags", () => {
     answer([]);
     await vi.waitFor(() => expect(layer.preview!.children).toEqual([]));
     expect([during, b.document.locked]).toEqual([[2, true], false]);
+  });
+
+  it("removes the clones of a refused update and leaves the objects where their documents are", async () => {
+    boot();
+    const [a] = await place();
+    updates.mockRejectedValue(new Error("refused"));
+    over(a);
+    down(a);
+    move(a, { x: 260 });
+    up(a, { x: 260 });
+    await vi.waitFor(() => expect(layer.preview!.children).toEqual([]));
+    expect([sentUpdates().length, a.document.x, a.document.locked, a.hasPreview]).toEqual([1, 100, false, false]);
   });
 
   it("keeps a dragged document locked through another user's update of it until the drop lifts the lock", async () => {
