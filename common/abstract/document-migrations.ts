@@ -23,6 +23,18 @@ const SHIM_ACCESSORS = new WeakMap<DataFieldShimOptions, Map<MigratingClass, Map
 const NO_OPTIONS: DataFieldShimOptions = Object.freeze({});
 
 /**
+ * The record on which a shim of the old name was left. A shared accessor knows its record only as
+ * the object it was reached through, which for an object made on top of the record is that object:
+ * the forwarding still belongs to the shimmed record's own new field.
+ */
+function shimmedRecord(reached: AnyObject, oldKey: string): AnyObject {
+  for (let record: AnyObject | null = reached; record; record = Object.getPrototypeOf(record)) {
+    if (Object.hasOwn(record, oldKey)) return record;
+  }
+  return reached;
+}
+
+/**
  * The accessors of a shim, the same functions for every record shimmed alike: accessors of their
  * own for each record would give every record a dictionary of members instead of a shared layout.
  */
@@ -45,10 +57,10 @@ function shimAccessors(
         if (options.warning) logCompatibilityWarning(options.warning);
         else cls._logDataFieldMigration(oldKey, newKey, options);
         if (Object.hasOwn(options, "value")) return options.value;
-        return newKey ? getProperty(this, newKey) : undefined;
+        return newKey ? getProperty(shimmedRecord(this, oldKey), newKey) : undefined;
       },
       set(this: AnyObject, value: unknown) {
-        if (newKey) setProperty(this, newKey, value);
+        if (newKey) setProperty(shimmedRecord(this, oldKey), newKey, value);
       },
       configurable: true,
       enumerable: false

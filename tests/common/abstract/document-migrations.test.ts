@@ -58,6 +58,16 @@ describe("Document._addDataFieldShim", () => {
     expect([data, Object.hasOwn(data, "mana")]).toEqual([{ system: { hp: 5 } }, true]);
   });
 
+  it("reads and writes the shimmed record's new field when reached through an object made on it", () => {
+    const data: AnyObject = { name: "Hero" };
+    ClientActor._addDataFieldShim(data, "label", "name");
+    const derived: AnyObject = Object.create(data);
+    derived.name = "Shadow";
+    const read = derived.label;
+    derived.label = "Rival";
+    expect([read, data.name, derived.name]).toEqual(["Hero", "Rival", "Shadow"]);
+  });
+
   it.each([
     ["no options", undefined],
     ["one options record", { since: 12, until: 14 }]
