@@ -209,7 +209,7 @@ export class ClientSessions {
    */
   #adminHash(): string | null {
     const options = this.#options;
-    return options.adminPassword || options.removedAdminPassword || serverState.config?.adminPassword || null;
+    return options.adminPassword || options.removedAdminPassword || null;
   }
 
   /** Call the listener with every session removed from the table, and why it was. */

@@ -279,8 +279,14 @@ describe("administrator authentication", () => {
   });
 
   it.each<[string, string | null, string | null, object, boolean]>([
-    ["removed in this run: the start-up one is still asked for", null, null, {}, false],
-    ["removed in this run: the start-up one still admits", null, null, { adminPassword: "admin secret" }, true],
+    ["removed in this run: the start-up one is still asked for", null, "admin secret", {}, false],
+    [
+      "removed in this run: the start-up one still admits",
+      null,
+      "admin secret",
+      { adminPassword: "admin secret" },
+      true
+    ],
     [
       "replaced in this run: the start-up one admits no more",
       "new secret",
@@ -304,13 +310,11 @@ describe("administrator authentication", () => {
       false
     ]
   ])("an administrator password %s", async (_name, current, removed, body, success) => {
-    globalThis.config = { adminPassword: ADMIN_HASH };
     server.options.adminPassword = current === null ? null : hashPassword(current, SALT);
     server.options.removedAdminPassword = removed === null ? null : hashPassword(removed, SALT);
     try {
       expect((await admin(new Browser(server.web.port), body)).success).toBe(success);
     } finally {
-      globalThis.config = undefined;
       server.options.removedAdminPassword = null;
     }
   });
