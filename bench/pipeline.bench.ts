@@ -1,6 +1,6 @@
 // The document pipeline under load on loopback: 50 clients of one world with socket compression on,
 // as a server of default options has it, one game master moving a token 100 times a second for
-// 5 s, then 500 and 1,000 times a second. Prints the latency of the
+// 5 s, then 500, 1,000 and 2,000 times a second. Prints the latency of the
 // acknowledgement and of the broadcast to the other 49 clients (p50/p95/p99), beside a bare
 // socket.io acknowledgement of a handler that does one classic-level put, measured in the same
 // run at the same rate, and their ratios, with the goal of each rate beside them; a request that
@@ -17,7 +17,8 @@ import { request, startWorld } from "../tests/server/support/world-server";
 
 const CLIENTS = 50;
 const SECONDS = Number(process.env.BENCH_PIPELINE_SECONDS ?? 5);
-const RATES = [100, 500, 1000];
+/** `BENCH_PIPELINE_RATES=100,500` measures other rates (moves a second, in steps of 100). */
+const RATES = (process.env.BENCH_PIPELINE_RATES ?? "100,500,1000,2000").split(",").map(Number);
 /** Compressed as a server of default options does; `BENCH_COMPRESS_SOCKET=0` measures without. */
 const COMPRESS = process.env.BENCH_COMPRESS_SOCKET !== "0";
 
