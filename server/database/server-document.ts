@@ -645,6 +645,9 @@ export function ServerDocumentMixin<T extends DocumentConstructor>(Base: T) {
     static _placeRecord(record: StoredRecord, { idPrefix, dbKey, sublevelName }: RecordPlacement): [string, string] {
       const sublevel = sublevelName ?? this.sublevelRoot;
       const key = dbKey ?? (idPrefix ? LevelDatabase.formatKey(idPrefix, record._id as string) : record._id);
+      // Refused rather than written: the store would put a record without an identifier under the
+      // key "undefined" (or the empty key), where no read by identifier finds it and the next such
+      // record overwrites it
       if (typeof key !== "string" || !key) {
         throw new Error(`A ${this.documentName} record without an ID cannot be stored in ${sublevel}`);
       }
