@@ -58,6 +58,23 @@ describe("the listing", () => {
     expect([actions(harness), a, b, Setup.backups]).toEqual([["listBackups"], loadedListing(), loadedListing(), a]);
   });
 
+  it("shows the failure of a shared request to each caller that waited on it", async () => {
+    let fail!: (error: Error) => void;
+    harness.answers.listBackups = () => new Promise((_resolve, reject) => (fail = reject));
+    Setup.backups = loadedListing();
+    const first = Setup.listBackups();
+    const second = Setup.listBackups();
+    await sent("listBackups");
+    fail(new Error("[listBackups] No backups folder"));
+    const results = await Promise.all([first, second]);
+    expect([actions(harness), results, Setup.backups, harness.notices.map(n => n.message)]).toEqual([
+      ["listBackups"],
+      [null, null],
+      null,
+      ["[listBackups] No backups folder", "[listBackups] No backups folder"]
+    ]);
+  });
+
   it.each([
     ["a translation key", "SETUP.BACKUPS.CreateSnapshotFailure", en("SETUP.BACKUPS.CreateSnapshotFailure")],
     ["a plain message", "[listBackups] No backups folder", "[listBackups] No backups folder"]
