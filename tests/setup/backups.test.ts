@@ -336,6 +336,28 @@ describe("restoration", () => {
     }
   );
 
+  it.each<[string, () => Promise<void>, string]>([
+    ["snapshot taken", () => Setup.createSnapshot(), "createSnapshot"],
+    ["snapshot restored", () => Setup.restoreSnapshot({ id: "s1", backups: [] }), "restoreSnapshot"]
+  ])("gives the bars of a %s an empty title, not the snapshot's id", async (_n, run, action) => {
+    const done = run();
+    const { id = "s1" } = await sent(action);
+    const packet: AnyObject = { action, id, step: "extract", pct: 0 };
+    progress(packet);
+    progress({ action, id, step: "complete" });
+    await done;
+    expect(packet.title).toBe("");
+  });
+
+  it("leaves a loaded listing as it was after a restoration", async () => {
+    Setup.backups = loadedListing();
+    const done = Setup.restoreSnapshot({ id: "s1", backups: [] });
+    await sent("restoreSnapshot");
+    progress({ action: "restoreSnapshot", id: "s1", step: "complete" });
+    await done;
+    expect(Setup.backups).toEqual(loadedListing());
+  });
+
   it("sends nothing for a package without backups", async () => {
     Setup.backups = loadedListing();
     await Setup.restoreLatestBackup({ type: "world", id: "mymod" });
