@@ -93,12 +93,16 @@ let listingInFlight: Promise<unknown> | null = null;
 
 /** The server's backup listing, stored in `Setup.backups`; null when it could not be fetched. */
 export async function listBackups(): Promise<BackupListing | null> {
-  listingInFlight ??= post({ action: "listBackups" }).catch(error => {
-    setupNotifications().error(localize((error as Error).message));
-    return null;
-  });
+  listingInFlight ??= post({ action: "listBackups" });
   const request = listingInFlight;
-  const result = ((await request) ?? null) as BackupListing | null;
+  let result: BackupListing | null;
+  try {
+    result = ((await request) ?? null) as BackupListing | null;
+  } catch (error) {
+    // Each caller that shared the failed request tells of it, as each stores the outcome
+    setupNotifications().error(localize((error as Error).message));
+    result = null;
+  }
   setupClass().backups = result;
   if (listingInFlight === request) listingInFlight = null;
   return result;

@@ -58,6 +58,23 @@ describe("the listing", () => {
     expect([actions(harness), a, b, Setup.backups]).toEqual([["listBackups"], loadedListing(), loadedListing(), a]);
   });
 
+  it("shows the failure of a shared request to each caller that waited on it", async () => {
+    let fail!: (error: Error) => void;
+    harness.answers.listBackups = () => new Promise((_resolve, reject) => (fail = reject));
+    Setup.backups = loadedListing();
+    const first = Setup.listBackups();
+    const second = Setup.listBackups();
+    await sent("listBackups");
+    fail(new Error("[listBackups] No backups folder"));
+    const results = await Promise.all([first, second]);
+    expect([actions(harness), results, Setup.backups, harness.notices.map(n => n.message)]).toEqual([
+      ["listBackups"],
+      [null, null],
+      null,
+      ["[listBackups] No backups folder", "[listBackups] No backups folder"]
+    ]);
+  });
+
   it.each([
     ["a translation key", "SETUP.BACKUPS.CreateSnapshotFailure", en("SETUP.BACKUPS.CreateSnapshotFailure")],
     ["a plain message", "[listBackups] No backups folder", "[listBackups] No backups folder"]
@@ -318,6 +335,28 @@ describe("restoration", () => {
       expect([lockedWhileReading, locks]).toEqual([[true], [true, false]]);
     }
   );
+
+  it.each<[string, () => Promise<void>, string]>([
+    ["snapshot taken", () => Setup.createSnapshot(), "createSnapshot"],
+    ["snapshot restored", () => Setup.restoreSnapshot({ id: "s1", backups: [] }), "restoreSnapshot"]
+  ])("gives the bars of a %s an empty title, not the snapshot's id", async (_n, run, action) => {
+    const done = run();
+    const { id = "s1" } = await sent(action);
+    const packet: AnyObject = { action, id, step: "extract", pct: 0 };
+    progress(packet);
+    progress({ action, id, step: "complete" });
+    await done;
+    expect(packet.title).toBe("");
+  });
+
+  it("leaves a loaded listing as it was after a restoration", async () => {
+    Setup.backups = loadedListing();
+    const done = Setup.restoreSnapshot({ id: "s1", backups: [] });
+    await sent("restoreSnapshot");
+    progress({ action: "restoreSnapshot", id: "s1", step: "complete" });
+    await done;
+    expect(Setup.backups).toEqual(loadedListing());
+  });
 
   it("sends nothing for a package without backups", async () => {
     Setup.backups = loadedListing();
