@@ -447,7 +447,9 @@ export class SocketActivation {
     if (world) {
       const userId = session.worlds[world.id];
       const user = gameUser(userId);
-      // A banned user's old session opens no world socket: the ban would else not hold on its open pages
+      // A banned user's old session opens no world socket: the ban would else not hold on its open
+      // pages; its binding is dropped as a stale one is, so that no page of the session takes it for
+      // a signed-in user of the world (the root path would else send it on to the game page)
       if (user && !isBanned(user)) {
         socket.data.user = user;
         socket.data.userId = user.id;

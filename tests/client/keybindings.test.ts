@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KEYBINDING_PRECEDENCE } from "@common/constants";
 import type { ClientKeybindings } from "@client/keybindings";
+import { KeyboardManager } from "@client/core/keyboard-manager";
 import type { KeybindingActionConfig } from "@client/core/keybinding-rules";
 import { type InputHost, installInputHost, storedKeybindings } from "./support/input-host";
 
@@ -134,6 +135,13 @@ describe("effective bindings", () => {
     expect([...keybindings.bindings!.keys()]).toEqual(["mod.jump", "mod.close"]);
     expect(keybindings.activeKeys.has("KeyG")).toBe(false);
     expect(keybindings.activeKeys.has("KeyJ")).toBe(false);
+  });
+
+  it("matches a stored binding that lacks its modifiers as one that requires none", () => {
+    localStorage.setItem("core.keybindings", JSON.stringify({ "mod.jump": [{ key: "KeyH" }] }));
+    keybindings.initialize();
+    const context = KeyboardManager.getKeyboardEventContext(new KeyboardEvent("keydown", { code: "KeyH", key: "h" }));
+    expect(KeyboardManager._getMatchingActions(context).map(entry => entry.action)).toEqual(["mod.jump"]);
   });
 
   it.each([
