@@ -220,7 +220,9 @@ export class WebServer {
       perMessageDeflate: options.compressSocket ? SOCKET_DEFLATE : false,
       // A page whose connection drops keeps its state when it is back within five seconds; what
       // its rooms were sent meanwhile is kept for it this long, and sent when it comes back. It
-      // comes back through the door's admission as a new page does
+      // comes back through the door's admission as a new page does. The price: what goes to rooms
+      // (relays, broadcasts) carries the library's resume marker as a last argument, which a
+      // listener of the page receives after the payload and the sender's id
       connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false }
     });
     // The door, the output door, batching and compression, once the libraries are found to have
