@@ -70,12 +70,18 @@ afterAll(async () => {
 
 describe("token movement", () => {
   it("glides on the player's page when the game master moves the token three spaces", async () => {
-    // The player's page notes the token's shown position at every frame
+    // The player's page notes, at every frame once the board's work for it is done, the token's
+    // shown position and how far its picture's centre stands from it: a picture that lags a frame
+    // behind the position would stand elsewhere than half a space to its right
     await player.evaluate(() => {
       const host = self;
       const token = host.canvas.tokens.placeables[0];
       host.shownX = [];
-      host.canvas.app.ticker.add(() => host.shownX!.push(token.document.x));
+      host.meshOffsets = [];
+      host.canvas.app.ticker.add(() => {
+        host.shownX!.push(token.document.x);
+        host.meshOffsets!.push(token.mesh.x - token.document.x);
+      });
     });
     await shot(player, "token-move-start");
     // Three spaces at half a space per second: six seconds of gliding
@@ -103,13 +109,15 @@ describe("token movement", () => {
     );
     await shot(player, "token-move-end");
     const seen = await player.evaluate(() => {
-      const { canvas, shownX } = self;
+      const { canvas, shownX, meshOffsets } = self;
       const between = shownX!.filter((x: any) => x > 200 && x < 500);
       const ordered = shownX!.every((x: any, i: any) => i === 0 || x >= shownX![i - 1]!);
-      return { between: between.length >= 5, ordered, mesh: canvas.tokens.placeables[0].mesh.x };
+      const offsets = [...new Set(meshOffsets!.map((offset: number) => Math.round(offset * 1000) / 1000))];
+      return { between: between.length >= 5, ordered, offsets, mesh: canvas.tokens.placeables[0].mesh.x };
     });
-    // The picture's centre at the end: half a space into the fifth space
-    expect(seen).toEqual({ between: true, ordered: true, mesh: 550 });
+    // The picture follows the position in the frame in which it moved; its centre at the end is half
+    // a space into the fifth space
+    expect(seen).toEqual({ between: true, ordered: true, offsets: [50], mesh: 550 });
   });
 
   it("shows the game master the pip of a token that the player targets", async () => {

@@ -143,6 +143,8 @@ export abstract class TokenAnimation {
   ): number {
     const dx = from.x - (to.x ?? from.x);
     const dy = from.y - (to.y ?? from.y);
+    // A board whose dimensions are not yet computed would fail the animation; the scene's grid
+    // has the size that they take from it
     const size = requireBoard().dimensions?.size ?? tokenGrid(this).size;
     const moving = dx !== 0 || dy !== 0 ? (Math.hypot(dx, dy) / size / movementSpeed) * 1000 : 0;
     const dr = ((Math.abs(from.rotation - (to.rotation ?? from.rotation)) + 180) % 360) - 180;
@@ -309,6 +311,8 @@ function handleTransitionChanges(
   context.preAnimate.push(async () => {
     const src = transitionSource(token, changes);
     const loaded = await loadTexture(src, { fallback: DEFAULT_TOKEN });
+    // Neither the picture nor the default one loaded (or only a sprite sheet did): no mesh can be
+    // made of it, and the filter stays off while the other attributes animate
     if (made.ended || !(loaded instanceof Texture)) return;
     const copy = token.document.clone({}, { keepId: false }) as TokenDocument;
     const cls = token.constructor as new (document: TokenDocument) => Token;

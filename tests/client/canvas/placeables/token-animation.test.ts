@@ -353,6 +353,28 @@ describe("animation", () => {
     expect([shown(token), token.animationContexts.size, errors.mock.calls.length]).toEqual([{ x: 150, y: 0 }, 0, 1]);
   });
 
+  it("runs in every frame the caller's ontick on the shown state, then the onAnimate functions, then the flags", async () => {
+    const [token] = await board();
+    const steps: unknown[] = [];
+    vi.spyOn(token, "_onAnimationUpdate").mockImplementation(() => void steps.push("flags"));
+    const done = token.animate(
+      { x: 600 },
+      { ontick: (elapsed, animation, data) => void steps.push(["ontick", elapsed, animation.time, data.x]) }
+    );
+    token.animationContexts.get(token.animationName)!.onAnimate.push(() => void steps.push("onAnimate"));
+    steps.length = 0;
+    await frames(250, 750);
+    await done;
+    expect(steps).toEqual([
+      ["ontick", 250, 250, 150],
+      "onAnimate",
+      "flags",
+      ["ontick", 750, 1000, 600],
+      "onAnimate",
+      "flags"
+    ]);
+  });
+
   it("refuses an invalid transition type before the first frame and leaves no context", async () => {
     const [token] = await board();
     await expect(token.animate({ x: 300, texture: { src: OTHER } }, { transition: "sparkles" })).rejects.toThrow(
