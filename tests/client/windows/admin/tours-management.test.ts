@@ -92,6 +92,7 @@ describe("ToursManagement", () => {
     const going = register("core", "going", { canBeResumed: true, steps: steps(8, [7]) });
     const done = register("core", "done", {});
     const board = register("mystery", "board", {}, BoardTour);
+    register("mystery", "boardFresh", {}, BoardTour);
     const restart = register("mystery", "restart", {});
     for (const [tour, step] of [
       [going, 2],
@@ -108,7 +109,7 @@ describe("ToursManagement", () => {
       { classes: "form-group tour ", status: "In progress: step 3 of 7", controls: ["play:Resume", "reset:"] },
       { classes: "form-group tour  completed", status: "Completed", controls: ["reset:"] }
     ]);
-    expect(shown("mystery.board").controls).toEqual(["reset:"]);
+    expect([shown("mystery.board").controls, shown("mystery.boardFresh").controls]).toEqual([["reset:"], []]);
     expect(shown("mystery.restart").controls).toEqual(["play:Restart", "reset:"]);
     expect([...root().querySelectorAll<HTMLElement>(".category")].map(s => s.dataset.category)).toEqual([
       "core",
