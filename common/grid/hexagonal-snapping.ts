@@ -139,10 +139,10 @@ function sideMidpointOrVertex(grid: HexagonalSnappingGrid, p: Point, n: number, 
   const dy = p.y - c.y;
   let a = Math.atan2(dy, dx);
   a = grid.columns ? (Math.floor(a / SIXTH_TURN) + 0.5) * SIXTH_TURN : Math.round(a / SIXTH_TURN) * SIXTH_TURN;
-  // r1 reaches a side midpoint, r2 a vertex (and is the length of a side).
-  let r1 = grid.sizeX / (2 * n);
-  let r2 = grid.sizeY / (2 * n);
-  if (r1 > r2) [r1, r2] = [r2, r1];
+  // r1 reaches a side midpoint, r2 a vertex (and is the length of a side); taken as the smaller
+  // and larger radius rather than swapped through an array, which would allocate on every move
+  const r1 = Math.min(grid.sizeX, grid.sizeY) / (2 * n);
+  const r2 = Math.max(grid.sizeX, grid.sizeY) / (2 * n);
   const cos = Math.cos(a);
   const sin = Math.sin(a);
   if (orCenter && cos * dx + sin * dy <= r1 / 2) return c;

@@ -629,6 +629,30 @@ describe("applying change records", () => {
     }
   );
 
+  it("an update of a pack document this page never loaded reads it first, then applies it with its hook", async () => {
+    page = installPage({ packRecords: [{ _id: A, name: "a", type: "base" }] });
+    page.backend.activateSocketListeners(page.socket);
+    const calls: unknown[] = [];
+    onHook("updateActor", (document, changes) => calls.push([(document as Document).pack, changes]));
+    page.socket.receive("modifyDocument", {
+      type: "Actor",
+      action: "update",
+      operation: { pack: "world.heroes" },
+      userId: "u2",
+      result: [{ _id: A, name: "renamed" }]
+    });
+    await settle();
+    expect(page.pack.loads).toEqual([{ _id__in: [A] }]);
+    expect(internals<AnyObject>(page.pack.get(A)).name).toBe("renamed");
+    expect(calls).toEqual([["world.heroes", { _id: A, name: "renamed" }]]);
+    expect(journal).toEqual([
+      `_onUpdate ${A}`,
+      "callAll updateActor",
+      "_onUpdateOperation",
+      "_onModifyContents update"
+    ]);
+  });
+
   const wholeMessage = { _id: A, content: "changed", author: B, timestamp: 5 };
   it.each([
     ["a message held only as invalid data is left as it was", true, wholeMessage, [], 1],
