@@ -94,8 +94,10 @@ describe("off", () => {
     };
     Hooks.on("tick", fn);
     const later = Hooks.on("tick", fn);
+    const elsewhere = Hooks.on("tock", fn);
     Hooks.off("tick", fn);
     expect(Hooks.events.tick.map(entry => entry.id)).toEqual([later]);
+    expect(Hooks.events.tock.map(entry => entry.id)).toEqual([elsewhere]);
     Hooks.callAll("tick");
     expect(runs).toBe(1);
   });
@@ -195,10 +197,15 @@ describe("single-use entries", () => {
       runs++;
       Hooks.callAll("tick");
     });
+    consoleSpies.debug.mockClear();
     Hooks.callAll("tick");
     Hooks.callAll("tick");
     expect(runs).toBe(1);
     expect(Hooks.events.tick).toEqual([]);
+    // It leaves the way `off` with its id does, with the same line
+    expect(consoleSpies.debug.mock.calls.map(([line]) => line)).toEqual([
+      "Morvane VAD | Unregistered callback for tick hook"
+    ]);
   });
 
   it("is gone even when it throws", () => {
