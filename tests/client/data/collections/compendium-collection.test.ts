@@ -337,6 +337,13 @@ describe("configuration and ownership", () => {
     expect(set.mock.calls.map(([, , value]) => value)).toEqual([{ "world.monsters": { folder: null } }]);
   });
 
+  it("writes nothing when a pack already out of every folder is taken out again", async () => {
+    const { pack } = world({}, setting({ "world.monsters": { folder: null } }));
+    const set = vi.spyOn(host.game.settings, "set").mockResolvedValue(undefined as never);
+    await pack.setFolder(null);
+    expect(set).not.toHaveBeenCalled();
+  });
+
   it("writes nothing for the folder the pack is in, and refuses a folder of another type", async () => {
     host = bootWorld({
       model: { Folder: { Actor: {}, Compendium: {} } },
