@@ -221,15 +221,15 @@ export class PlaylistDirectory extends DocumentDirectory {
       controlCSS: sound.isOwner ? "" : "disabled",
       playIcon: sound.playing ? "fas fa-square" : paused ? "fas fa-play-circle" : "fas fa-play",
       playTitle: paused ? "PLAYLIST.SoundResume" : "PLAYLIST.SoundPlay",
-      isOwner: sound.isOwner
+      isOwner: sound.isOwner,
+      lvolume: AudioHelper.volumeToInput(sound.volume),
+      volumeTooltip: PlaylistDirectory.volumeToTooltip(sound.volume)
     };
     const audio = sound.sound;
     if (audio && !audio.failed && (sound.playing || paused)) {
       Object.assign(record, {
         isPaused: !sound.playing && paused,
         pauseIcon: sound.playing && !audio.loaded ? "fas fa-spinner fa-spin" : "fas fa-pause",
-        lvolume: AudioHelper.volumeToInput(sound.volume),
-        volumeTooltip: PlaylistDirectory.volumeToTooltip(sound.volume),
         currentTime: this._formatTimestamp(sound.playing ? audio.currentTime : sound.pausedTime),
         durationTime: this._formatTimestamp(audio.duration)
       });

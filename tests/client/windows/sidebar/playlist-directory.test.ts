@@ -228,28 +228,39 @@ describe("timestamps and volumes", () => {
     expect([stored["core.globalSoundboardVolume"], stored["core.globalAmbientVolume"]]).toEqual([0.125, undefined]);
   });
 
-  it("a sound's slider fades its audio at once and saves the volume 100 ms after the last move", async () => {
-    install();
-    await open();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const lute = soundOf("tavern", "lute");
-    const slider = document.querySelector<HTMLInputElement>("#currently-playing .sound-volume")!;
-    for (const value of ["0.2", "0.4", "0.6"]) {
-      slider.value = value;
-      slider.dispatchEvent(new Event("change"));
-      vi.advanceTimersByTime(50);
+  it.each([
+    ["the currently-playing section", "tavern", "lute", "#currently-playing .sound-volume"],
+    [
+      "its playlist's row, while it does not play",
+      "forest",
+      "birds",
+      `.playlist .sound[data-sound-id="${id("birds")}"] .sound-volume`
+    ]
+  ])(
+    "a sound's slider in %s fades its audio at once and saves the volume 100 ms after the last move",
+    async (_where, list, name, selector) => {
+      install();
+      await open();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const sound = soundOf(list, name);
+      const slider = document.querySelector<HTMLInputElement>(selector)!;
+      for (const value of ["0.2", "0.4", "0.6"]) {
+        slider.value = value;
+        slider.dispatchEvent(new Event("change"));
+        vi.advanceTimersByTime(50);
+      }
+      expect(page.socket.sent).toEqual([]);
+      expect(sound.volume).toBeCloseTo(0.6 ** 1.5, 2);
+      expect(internals<FakeAudio>(sound.sound).fade.mock.calls.at(-1)![1]).toEqual({ duration: 100 });
+      vi.advanceTimersByTime(60);
+      vi.useRealTimers();
+      await flush();
+      await flush();
+      const updates = page.socket.sent.map(request => request.operation.updates);
+      expect(updates).toHaveLength(1);
+      expect(updates[0]).toEqual([{ _id: sound.id, volume: 0.46 }]);
     }
-    expect(page.socket.sent).toEqual([]);
-    expect(lute.volume).toBeCloseTo(0.6 ** 1.5, 2);
-    expect(internals<FakeAudio>(lute.sound).fade.mock.calls.at(-1)![1]).toEqual({ duration: 100 });
-    vi.advanceTimersByTime(60);
-    vi.useRealTimers();
-    await flush();
-    await flush();
-    const updates = page.socket.sent.map(request => request.operation.updates);
-    expect(updates).toHaveLength(1);
-    expect(updates[0]).toEqual([{ _id: lute.id, volume: 0.46 }]);
-  });
+  );
   it("a player's slider on another's sound changes only what they hear, and a slider left where it was does nothing", async () => {
     install(player, { ownership: {} });
     await open();
