@@ -759,9 +759,10 @@ describe("menus", () => {
 });
 
 describe("dropping a sound", () => {
-  /** Drop the drag data of a sound on an element of the tab. */
-  async function drop(directory: PlaylistDirectory, sound: PlaylistSound, target: Element): Promise<void> {
-    const data = { getData: () => JSON.stringify(sound.toDragData()) };
+  /** Drop the drag data of a sound (or drag data as it stands) on an element of the tab. */
+  async function drop(directory: PlaylistDirectory, sound: PlaylistSound | AnyObject, target: Element): Promise<void> {
+    const dragData = sound instanceof PlaylistSound ? sound.toDragData() : sound;
+    const data = { getData: () => JSON.stringify(dragData) };
     const event = standIn<DragEvent>({ target, dataTransfer: data, preventDefault() {} });
     await directory._onDrop(event);
     await flush();
@@ -781,11 +782,13 @@ describe("dropping a sound", () => {
     ]);
   });
 
-  it("onto another playlist copies it there and leaves it where it was", async () => {
+  it.each([
+    ["a sound of another playlist", () => soundOf("battle", "drums")],
+    ["a sound given by its data alone", () => ({ type: "PlaylistSound", data: { name: "Drums", path: "drums.ogg" } })]
+  ])("%s dropped onto a playlist is copied there and left where it was", async (_what, dragged) => {
     install();
     const directory = await open();
-    const drums = soundOf("battle", "drums");
-    await drop(directory, drums, document.querySelector(`[data-document-id="${id("forest")}"] .playlist-header`)!);
+    await drop(directory, dragged(), document.querySelector(`[data-document-id="${id("forest")}"] .playlist-header`)!);
     const [request] = page.socket.sent;
     expect([request?.type, request?.action, request?.operation.parentUuid]).toEqual([
       "PlaylistSound",
