@@ -253,4 +253,38 @@ describe("playlist playback on every page", () => {
       [originalId, copyId]
     );
   });
+
+  it("a track that does not play has its own volume slider in its playlist's row, whose move is saved", async () => {
+    const gm = await pages("gamemaster");
+    await gm.locator('#sidebar-tabs [data-tab="playlists"]').click({ delay: 80 });
+    const row = gm.locator(`#sidebar #playlists li.playlist[data-document-id="${playlistId}"]`);
+    await row.waitFor({ timeout: 30000 });
+    if ((await row.getAttribute("class"))!.includes("collapsed"))
+      await row.locator(".playlist-name").click({ delay: 80 });
+    const slider = row
+      .locator(".sound", { has: gm.locator(".sound-name", { hasText: "Short" }) })
+      .locator(".sound-volume");
+    await slider.waitFor({ state: "visible", timeout: 30000 });
+    const box = (await slider.boundingBox())!;
+    // A click at the slider's left end takes the volume down to nearly nothing
+    await slider.click({ position: { x: 1, y: box.height / 2 }, delay: 80 });
+    const saved = (page: Page) =>
+      page.waitForFunction(
+        id => {
+          const track = globalThis
+            .game!.playlists!.get(id)!
+            .sounds.find((sound: PlaylistSound) => sound.name === "Short");
+          return (track?._source.volume ?? 1) < 0.2;
+        },
+        playlistId,
+        { timeout: 30000 }
+      );
+    await saved(gm);
+    await shot(gm, "playlist-sound-volume");
+    await saved(await pages("player"));
+    await gm.evaluate(async id => {
+      const track = globalThis.game!.playlists!.get(id)!.sounds.find((sound: PlaylistSound) => sound.name === "Short");
+      await track!.update({ volume: 1 });
+    }, playlistId);
+  });
 });

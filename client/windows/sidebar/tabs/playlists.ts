@@ -221,15 +221,15 @@ export class PlaylistDirectory extends DocumentDirectory {
       controlCSS: sound.isOwner ? "" : "disabled",
       playIcon: sound.playing ? "fas fa-square" : paused ? "fas fa-play-circle" : "fas fa-play",
       playTitle: paused ? "PLAYLIST.SoundResume" : "PLAYLIST.SoundPlay",
-      isOwner: sound.isOwner
+      isOwner: sound.isOwner,
+      lvolume: AudioHelper.volumeToInput(sound.volume),
+      volumeTooltip: PlaylistDirectory.volumeToTooltip(sound.volume)
     };
     const audio = sound.sound;
     if (audio && !audio.failed && (sound.playing || paused)) {
       Object.assign(record, {
         isPaused: !sound.playing && paused,
         pauseIcon: sound.playing && !audio.loaded ? "fas fa-spinner fa-spin" : "fas fa-pause",
-        lvolume: AudioHelper.volumeToInput(sound.volume),
-        volumeTooltip: PlaylistDirectory.volumeToTooltip(sound.volume),
         currentTime: this._formatTimestamp(sound.playing ? audio.currentTime : sound.pausedTime),
         durationTime: this._formatTimestamp(audio.duration)
       });
@@ -540,15 +540,17 @@ export class PlaylistDirectory extends DocumentDirectory {
     if (!target) return;
     const cls = requireConfig().PlaylistSound.documentClass;
     const sound = (await cls.fromDropData(data as DocumentDragData)) as PlaylistSound | null;
-    const source = sound?.parent as Playlist | null;
-    if (!sound || !source) return;
+    if (!sound) return;
+    // A sound built from its data alone belongs to no playlist: any playlist it lands on is another
+    const source = sound.parent as Playlist | null;
     const targetId = target.classList.contains("sound") ? target.dataset.playlistId : target.dataset.documentId;
-    if (targetId !== source.id) {
+    if (targetId !== source?.id) {
       const playlist = this.collection.get(targetId ?? "") as Playlist | undefined;
       if (!playlist) return;
       const { _id, ...copy } = sound.toObject() as AnyObject;
       return playlist.createEmbeddedDocuments("PlaylistSound", [copy]);
     }
+    if (!source) return;
     const other = target.classList.contains("sound") ? source.sounds.get(target.dataset.soundId ?? "") : undefined;
     if (!other || (other as unknown) === sound) return;
     const siblings = [...source.sounds].filter(entry => (entry as unknown) !== sound);

@@ -228,28 +228,39 @@ describe("timestamps and volumes", () => {
     expect([stored["core.globalSoundboardVolume"], stored["core.globalAmbientVolume"]]).toEqual([0.125, undefined]);
   });
 
-  it("a sound's slider fades its audio at once and saves the volume 100 ms after the last move", async () => {
-    install();
-    await open();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const lute = soundOf("tavern", "lute");
-    const slider = document.querySelector<HTMLInputElement>("#currently-playing .sound-volume")!;
-    for (const value of ["0.2", "0.4", "0.6"]) {
-      slider.value = value;
-      slider.dispatchEvent(new Event("change"));
-      vi.advanceTimersByTime(50);
+  it.each([
+    ["the currently-playing section", "tavern", "lute", "#currently-playing .sound-volume"],
+    [
+      "its playlist's row, while it does not play",
+      "forest",
+      "birds",
+      `.playlist .sound[data-sound-id="${id("birds")}"] .sound-volume`
+    ]
+  ])(
+    "a sound's slider in %s fades its audio at once and saves the volume 100 ms after the last move",
+    async (_where, list, name, selector) => {
+      install();
+      await open();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const sound = soundOf(list, name);
+      const slider = document.querySelector<HTMLInputElement>(selector)!;
+      for (const value of ["0.2", "0.4", "0.6"]) {
+        slider.value = value;
+        slider.dispatchEvent(new Event("change"));
+        vi.advanceTimersByTime(50);
+      }
+      expect(page.socket.sent).toEqual([]);
+      expect(sound.volume).toBeCloseTo(0.6 ** 1.5, 2);
+      expect(internals<FakeAudio>(sound.sound).fade.mock.calls.at(-1)![1]).toEqual({ duration: 100 });
+      vi.advanceTimersByTime(60);
+      vi.useRealTimers();
+      await flush();
+      await flush();
+      const updates = page.socket.sent.map(request => request.operation.updates);
+      expect(updates).toHaveLength(1);
+      expect(updates[0]).toEqual([{ _id: sound.id, volume: 0.46 }]);
     }
-    expect(page.socket.sent).toEqual([]);
-    expect(lute.volume).toBeCloseTo(0.6 ** 1.5, 2);
-    expect(internals<FakeAudio>(lute.sound).fade.mock.calls.at(-1)![1]).toEqual({ duration: 100 });
-    vi.advanceTimersByTime(60);
-    vi.useRealTimers();
-    await flush();
-    await flush();
-    const updates = page.socket.sent.map(request => request.operation.updates);
-    expect(updates).toHaveLength(1);
-    expect(updates[0]).toEqual([{ _id: lute.id, volume: 0.46 }]);
-  });
+  );
   it("a player's slider on another's sound changes only what they hear, and a slider left where it was does nothing", async () => {
     install(player, { ownership: {} });
     await open();
@@ -748,9 +759,10 @@ describe("menus", () => {
 });
 
 describe("dropping a sound", () => {
-  /** Drop the drag data of a sound on an element of the tab. */
-  async function drop(directory: PlaylistDirectory, sound: PlaylistSound, target: Element): Promise<void> {
-    const data = { getData: () => JSON.stringify(sound.toDragData()) };
+  /** Drop the drag data of a sound (or drag data as it stands) on an element of the tab. */
+  async function drop(directory: PlaylistDirectory, sound: PlaylistSound | AnyObject, target: Element): Promise<void> {
+    const dragData = sound instanceof PlaylistSound ? sound.toDragData() : sound;
+    const data = { getData: () => JSON.stringify(dragData) };
     const event = standIn<DragEvent>({ target, dataTransfer: data, preventDefault() {} });
     await directory._onDrop(event);
     await flush();
@@ -770,11 +782,13 @@ describe("dropping a sound", () => {
     ]);
   });
 
-  it("onto another playlist copies it there and leaves it where it was", async () => {
+  it.each([
+    ["a sound of another playlist", () => soundOf("battle", "drums")],
+    ["a sound given by its data alone", () => ({ type: "PlaylistSound", data: { name: "Drums", path: "drums.ogg" } })]
+  ])("%s dropped onto a playlist is copied there and left where it was", async (_what, dragged) => {
     install();
     const directory = await open();
-    const drums = soundOf("battle", "drums");
-    await drop(directory, drums, document.querySelector(`[data-document-id="${id("forest")}"] .playlist-header`)!);
+    await drop(directory, dragged(), document.querySelector(`[data-document-id="${id("forest")}"] .playlist-header`)!);
     const [request] = page.socket.sent;
     expect([request?.type, request?.action, request?.operation.parentUuid]).toEqual([
       "PlaylistSound",
