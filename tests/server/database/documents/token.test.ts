@@ -342,6 +342,8 @@ describe("record migrations", () => {
   it.each([
     ["scale with a mirror", { scale: 1.5, mirrorX: true }, { texture: { scaleX: -1.5, scaleY: 1.5 } }],
     ["scale alone", { scale: 2 }, { texture: { scaleX: 2, scaleY: 2 } }],
+    ["a mirror without scale", { mirrorY: true }, { texture: { scaleY: -1 } }],
+    ["a mirror over the token's own scale", { mirrorX: true, texture: { scaleX: 3 } }, { texture: { scaleX: 3 } }],
     ["a tall token", { width: 1, height: 2 }, { width: 1, height: 2, texture: { fit: "height" } }],
     ["dim over bright sight", { dimSight: 30, brightSight: 10 }, { sight: { range: 30, brightness: 0 } }],
     ["bright sight alone", { brightSight: 10 }, { sight: { range: 10, brightness: 1 } }],
