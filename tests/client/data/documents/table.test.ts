@@ -248,12 +248,18 @@ describe("rolling", () => {
   });
 
   it("drops a result naming a table that is gone, and keeps the others in their place", async () => {
+    globalThis.game!.packs = new Collection([
+      ["world.tables", { documentName: "RollTable", getDocument: async () => null }],
+      ["world.actors", { documentName: "Actor", getDocument: async () => null }]
+    ]);
     const loot = table({ formula: "1" }, [
       [1, 1],
       { range: [1, 1], type: "document", documentCollection: "RollTable", documentId: id("gone") },
-      { range: [1, 1], type: "document", documentCollection: "Actor", documentId: id("actor") }
+      { range: [1, 1], type: "document", documentCollection: "Actor", documentId: id("actor") },
+      { range: [1, 1], type: "pack", documentCollection: "world.tables", documentId: id("gone") },
+      { range: [1, 1], type: "pack", documentCollection: "world.actors", documentId: id("actor") }
     ]);
-    expect(texts((await loot.roll()).results)).toEqual(["R1", "R3"]);
+    expect(texts((await loot.roll()).results)).toEqual(["R1", "R3", "R5"]);
   });
 });
 
