@@ -218,6 +218,29 @@ describe("animate", () => {
     ]);
   });
 
+  it.each([
+    ["itself, in its completing frame", "first"],
+    ["another, due later in the same frame", "second"]
+  ])("can be ended from an ontick: one ending %s fulfils false and moves nothing further", async (_case, victim) => {
+    const first = { x: 0 };
+    const second = { x: 0 };
+    const ending = animate([{ parent: first, attribute: "x", to: 100 }], {
+      name: "first",
+      duration: 50,
+      ontick: (_ms, data) => {
+        if (data.time >= 50) CanvasAnimation.terminateAnimation(victim);
+      }
+    });
+    const later = animate([{ parent: second, attribute: "x", to: 100 }], { name: "second", duration: 100 });
+    frame(25);
+    frame(25);
+    frame(25);
+    const outcomes = [await outcome(ending), await outcome(later)];
+    if (victim === "first") expect([outcomes, first.x, second.x]).toEqual([[{ value: false }, "pending"], 100, 75]);
+    else expect([outcomes, first.x, second.x]).toEqual([[{ value: true }, { value: false }], 100, 25]);
+    expect(ticker.count).toBe(victim === "first" ? 1 : 0);
+  });
+
   it("by default runs after the canvas's perception work and before the render", async () => {
     const order: string[] = [];
     // The perception queue's priority of the frame work, and the application's render at the low level

@@ -154,6 +154,27 @@ describe("the legacy path", () => {
     ]);
   });
 
+  it("a throwing applyActiveEffect callback is reported and the later callbacks and changes still apply", () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    hookIds.push([
+      "applyActiveEffect",
+      Hooks.on("applyActiveEffect", () => {
+        throw new Error("broken callback");
+      })
+    ]);
+    hookIds.push([
+      "applyActiveEffect",
+      Hooks.on("applyActiveEffect", (...[actor]: unknown[]) => {
+        ((actor as AnyObject).system as AnyObject).value = 1;
+      })
+    ]);
+    const actor = plainActor({ value: 4, other: 2 });
+    expect(applyOne(actor, "system.value", 0, "2")).toEqual({ "system.value": 1 });
+    expect(applyOne(actor, "system.other", ADD, "3")).toEqual({ "system.other": 5 });
+    expect(errors).toHaveBeenCalled();
+  });
+
   it("records what an applyActiveEffect callback wrote, and keys it added of its own", () => {
     hookIds.push([
       "applyActiveEffect",
