@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { instances } from "@client/windows/api/v2/application";
+import { PermissionConfig } from "@client/windows/admin/permission-config";
 import { JoinGameForm } from "@setup/apps/join-game-form";
 import { UserManagement } from "@setup/apps/user-management";
 import { setupNavigation } from "@setup/navigation";
@@ -427,6 +428,13 @@ describe("UserManagement", () => {
       false,
       true
     ]);
+  });
+
+  it("opens the permission configuration from its button", async () => {
+    const opened = vi.spyOn(PermissionConfig.prototype, "render").mockResolvedValue(undefined as never);
+    const { form } = await manage([gamemaster]);
+    form.querySelector<HTMLElement>('[data-action="configurePermissions"]')!.click();
+    expect(opened.mock.contexts.map(app => app instanceof PermissionConfig)).toEqual([true]);
   });
 });
 

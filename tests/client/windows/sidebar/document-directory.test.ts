@@ -548,6 +548,14 @@ describe("context menus", () => {
     return [...document.querySelectorAll("#context-menu .context-item")].map(item => item.textContent ?? "");
   }
 
+  /** Open the menu of a row and click its entry of that name. */
+  async function choose(row: Element, name: string): Promise<void> {
+    await menu(row);
+    [...document.querySelectorAll<HTMLElement>("#context-menu .context-item")]
+      .find(item => item.textContent === name)!
+      .click();
+  }
+
   it("lets every class of its chain up to the sidebar tab change both menus, at each render", async () => {
     world();
     const calls = vi.spyOn(Hooks, "callAll");
@@ -642,12 +650,6 @@ describe("context menus", () => {
     const confirm = vi.spyOn(Dialog, "confirm").mockResolvedValue(undefined as never);
     const actor = installedPage().game!.collections!.get("Actor").get(id("first")) as { deleteDialog(): unknown };
     const deletion = vi.spyOn(actor, "deleteDialog").mockResolvedValue(undefined);
-    const choose = async (row: Element, name: string) => {
-      await menu(row);
-      [...document.querySelectorAll<HTMLElement>("#context-menu .context-item")]
-        .find(item => item.textContent === name)!
-        .click();
-    };
     const header = folderElement("gamma").querySelector(".folder-header")!;
     await choose(header, "Edit Folder");
     await choose(header, "Create Roll Table");
@@ -660,6 +662,27 @@ describe("context menus", () => {
       { top: 418, left: 1024 - 720, width: 400 }
     ]);
     expect(deletion.mock.calls).toEqual([[{ top: 418, left: 1024 - 720 }]]);
+  });
+
+  it("asks before making a roll table of a folder, and takes an entry out of its folder to the top level", async () => {
+    world();
+    expand("alpha");
+    await rendered(new ActorDirectory());
+    const { RollTable } = installedPage().CONFIG!;
+    const fromFolder = vi
+      .spyOn(RollTable.documentClass as unknown as { fromFolder(folder: unknown): unknown }, "fromFolder")
+      .mockResolvedValue(undefined);
+    await choose(folderElement("alpha").querySelector(".folder-header")!, "Create Roll Table");
+    const dialog = await shownDialog();
+    expect([
+      dialog.querySelector(".window-title")?.textContent?.trim(),
+      dialog.querySelector(".dialog-content")?.textContent?.trim()
+    ]).toEqual(["Create Roll Table: alpha", "Create a roll table with one result for each document in this folder?"]);
+    await press("yes");
+    await vi.waitFor(() => expect(fromFolder).toHaveBeenCalledOnce());
+    expect((fromFolder.mock.calls[0]![0] as { id: string }).id).toBe(id("alpha"));
+    await choose(entryElement("first"), "Remove from Folder");
+    await vi.waitFor(() => expect(updates("folder")).toEqual([{ _id: id("first"), folder: null }]));
   });
 
   it("saves a duplicate at once under the stored name and ' (Copy)', recording its source", async () => {
