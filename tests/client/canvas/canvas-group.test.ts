@@ -3,6 +3,7 @@ import { Container } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CachedContainer } from "@client/canvas/containers/cached-container";
 import { CanvasGroupMixin } from "@client/canvas/groups/canvas-group-mixin";
+import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { CanvasLayer } from "@client/canvas/layers/base/canvas-layer";
 import { Hooks } from "@client/core/hooks";
 import { fakeRenderer } from "../support/fake-renderer";
@@ -37,12 +38,23 @@ class KeepingGroup extends CanvasGroupMixin(Container) {
   static override groupName: string | undefined = "test";
   static override tearDownChildren = false;
 }
+/** A group whose own tear-down work fails while `refuse` is set. */
+class RefusingGroup extends TestGroup {
+  static refuse = false;
+  override async _tearDown(options: object) {
+    if (RefusingGroup.refuse) throw new Error("group refused");
+    await super._tearDown(options);
+  }
+}
+/** A group that names no group of the registry, and so holds no layers. */
+class BareGroup extends CanvasGroupMixin(Container) {}
 
 let board: Record<string, unknown> & { existing?: string };
 
 beforeEach(() => {
   log = [];
   RecordingLayer.failing.clear();
+  RefusingGroup.refuse = false;
   // A cached container makes its render texture at the renderer's screen size
   board = { app: { renderer: fakeRenderer() } };
   Object.defineProperty(board, "second", { value: "the board's own", enumerable: true });
@@ -117,19 +129,99 @@ describe("canvas groups", () => {
     expect(group.children.map(child => child.constructor.name)).toEqual(["FirstLayer", "SecondLayer"]);
   });
 
-  it("stop a draw at a failing layer: no hook, and the next draw starts without a tear-down", async () => {
+  /** A draw of the test group's two layers that runs without a tear-down of the group. */
+  const layerDraws = ["draw FirstLayer", "hook drawRecordingLayer", "draw SecondLayer", "hook drawRecordingLayer"];
+  /** The same, for layers still drawn: each layer's own draw first tears it down. */
+  const layerRedraws = [
+    "tearDown FirstLayer",
+    "hook tearDownRecordingLayer",
+    "draw FirstLayer",
+    "hook drawRecordingLayer",
+    "tearDown SecondLayer",
+    "hook tearDownRecordingLayer",
+    "draw SecondLayer",
+    "hook drawRecordingLayer"
+  ];
+
+  it.each([
+    // name, group class, drawn before, what fails, its error, what the failed draw did, what the next one does
+    [
+      "a layer's draw",
+      TestGroup,
+      false,
+      (): void => {
+        RecordingLayer.failing.add("FirstLayer");
+      },
+      "layer refused",
+      ["draw FirstLayer"],
+      layerDraws
+    ],
+    // The group's tear-down still refuses during the next draw: that draw must not run it
+    [
+      "the group's own tear-down",
+      RefusingGroup,
+      true,
+      (): void => {
+        RefusingGroup.refuse = true;
+      },
+      "group refused",
+      [],
+      layerRedraws
+    ]
+  ] as const)(
+    "stop a draw at %s: no hook, and the next draw starts without a tear-down",
+    async (_name, Group, drawn, fail, error, failed, next) => {
+      const group = new Group();
+      if (drawn) await group.draw();
+      fail();
+      log = [];
+      await expect(group.draw()).rejects.toThrow(error);
+      expect(log).toEqual(failed);
+      RecordingLayer.failing.clear();
+      log = [];
+      await group.draw();
+      expect(log).toEqual([...next, "hook drawTestGroup"]);
+    }
+  );
+
+  it("are still drawn when a callback of their draw hook asks for a tear-down", async () => {
     const group = new TestGroup();
-    RecordingLayer.failing.add("FirstLayer");
-    await expect(group.draw()).rejects.toThrow("layer refused");
-    RecordingLayer.failing.clear();
-    log = [];
+    let asked: Promise<unknown> | undefined;
+    vi.mocked(Hooks.callAll).mockImplementation(((name: string) => {
+      log.push(`hook ${name}`);
+      if (name === "drawTestGroup") asked = group.tearDown();
+      return true;
+    }) as never);
     await group.draw();
+    await asked;
+    expect([log.includes("hook tearDownTestGroup"), group.children.length]).toEqual([false, 2]);
+    await group.tearDown();
+    expect([log.at(-1), group.children.length]).toEqual(["hook tearDownTestGroup", 0]);
+  });
+
+  it("announce each draw and ask for a pointer move after each draw and each tear-down of a drawn group", async () => {
+    vi.spyOn(MouseInteractionManager, "emulateMoveEvent").mockImplementation(() => {
+      log.push("move");
+    });
+    const group = new BareGroup();
+    await group.tearDown();
+    await group.draw();
+    await group.draw();
+    await group.tearDown();
+    await group.tearDown();
     expect(log).toEqual([
-      "draw FirstLayer",
-      "hook drawRecordingLayer",
-      "draw SecondLayer",
-      "hook drawRecordingLayer",
-      "hook drawTestGroup"
+      "hook drawBareGroup",
+      "move",
+      "hook tearDownBareGroup",
+      "move",
+      "hook drawBareGroup",
+      "move",
+      "hook tearDownBareGroup",
+      "move"
+    ]);
+    expect(vi.mocked(console.log).mock.calls).toEqual([
+      ["Morvane VAD | Drawing the BareGroup canvas group"],
+      ["Morvane VAD | Drawing the BareGroup canvas group"]
     ]);
   });
 
