@@ -106,14 +106,8 @@ export class DefaultTokenConfig extends TokenConfig {
       record = filterObject(token.toObject(), formData);
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
-      globalThis.Hooks?.onError?.(
-        "DefaultTokenConfig#_updateObject",
-        err as Error,
-        {
-          notify: "error",
-          log: "error"
-        } as never
-      );
+      // Shown to the user here; the form's submission handling logs the failure it is given next
+      globalThis.Hooks?.onError?.("DefaultTokenConfig#_updateObject", err as Error, { notify: "error" } as never);
       throw new Error(message);
     }
     const defaults = tokenClass().cleanData();

@@ -117,13 +117,13 @@ describe("DefaultTokenConfig", () => {
     sheet.form!.querySelector<HTMLElement>('[data-action="addDetectionMode"]')!.click();
     await vi.waitFor(() => expect(sheet.form!.querySelector('[name="detectionModes.1.id"]')).not.toBeNull());
     for (const row of ["0", "1"]) field<HTMLSelectElement>(sheet, `detectionModes.${row}.id`).value = "basicSight";
-    vi.spyOn(console, "error").mockImplementation(() => {});
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     await sheet.submit();
-    expect(vi.mocked(installedPage().ui.notifications.error).mock.calls).toEqual([
-      [
-        'TokenDocument validation errors:\n  detectionModes: may not have more than one configured detection mode of type "basicSight"'
-      ]
-    ]);
+    const message =
+      'TokenDocument validation errors:\n  detectionModes: may not have more than one configured detection mode of type "basicSight"';
+    expect(vi.mocked(installedPage().ui.notifications.error).mock.calls).toEqual([[message]]);
+    // Logged once, by the form's submission handling, not a second time with the notice
+    expect(logged.mock.calls).toEqual([[new Error(message)]]);
     expect([set.mock.calls, sheet.rendered]).toEqual([[], true]);
     expect(SettingsConfig.reloadConfirm).not.toHaveBeenCalled();
   });
