@@ -104,6 +104,31 @@ describe("the dispatch of an event to a behaviour's type", () => {
   });
 
   it.each([
+    ["the type's own handler", "class", []],
+    ["the subscribed handler", "subscribed", ["class"]]
+  ])("passes a failure of %s to the caller and runs nothing after it", async (_case, failing, before) => {
+    const ran: string[] = [];
+    class Failing extends RegionBehaviorType {
+      static override defineSchema() {
+        return { events: this._createEventsField() };
+      }
+      static override events = {
+        async tokenExit(this: RegionBehaviorType) {
+          if (failing === "class") throw new Error("class failed");
+          ran.push("class");
+        }
+      };
+      override async _handleRegionEvent() {
+        if (failing === "subscribed") throw new Error("subscribed failed");
+        ran.push("subscribed");
+      }
+    }
+    const behavior = dispatcher(new Failing({ events: ["tokenExit"] }));
+    await expect(behavior._handleRegionEvent({ name: "tokenExit", data: {} })).rejects.toThrow(`${failing} failed`);
+    expect(ran).toEqual(before);
+  });
+
+  it.each([
     ["behaviorStatus", true],
     ["tokenEnter", false],
     ["regionBoundary", false]
