@@ -211,6 +211,27 @@ describe("module configuration changes", () => {
     expect(packs().get("mod.spells")!.connected).toBe(true);
   });
 
+  it("logs an update of the packs that fails and still runs the next one, and the boot data waits for both", async () => {
+    const world = await launchWithPacks();
+    const db = packs().get("mod.spells")!.db!;
+    const close = db.close.bind(db);
+    // The first close fails, and leaves the pack registered though its database is given up
+    db.close = () => {
+      db.close = close;
+      return Promise.reject(new Error("the folder is gone"));
+    };
+    world.onUpdateModuleConfiguration({ mod: false });
+    world.onUpdateModuleConfiguration({ mod: false });
+    const data = await buildWorldData(installedPage().game.users[0].id as string);
+    const errors = host.logged.filter(entry => entry.level === "error").map(entry => entry.text);
+    expect([
+      errors.some(text => text.includes("the folder is gone")),
+      [...packs().keys()],
+      (data.packs as AnyObject[]).map(pack => pack.id)
+    ]).toEqual([true, ["world.monsters"], ["world.monsters"]]);
+    await close();
+  });
+
   it("creates the folders of a two-level pack tree and places the pack in the inner one", async () => {
     const packFolders = [
       { name: "Library", sorting: "a", folders: [{ name: "Magic", color: "#ff0000", packs: ["spells"] }] }

@@ -202,6 +202,21 @@ describe("browsing", () => {
     expect(render).toHaveBeenCalledWith(true);
   });
 
+  it("fails with the error of the root when the root is refused too, and keeps the listing it had", async () => {
+    respond = request =>
+      request.target === "maps" ? listing("maps") : { error: `The directory "${request.target}" is private` };
+    const picker = new FilePicker({ current: "maps/a.png" });
+    vi.spyOn(picker, "render").mockReturnThis();
+    await picker.browse();
+    await expect(picker.browse("gone")).rejects.toThrow(new Error('The directory "" is private'));
+    expect(host.notices.warn).toHaveBeenCalledWith('The directory "gone" is private');
+    expect([picker.result, picker.target, FilePicker.LAST_BROWSED_DIRECTORY]).toEqual([
+      listing("maps"),
+      "maps",
+      "maps"
+    ]);
+  });
+
   it("asks the object store's buckets once per page, browses the first and keeps the bucket listed", async () => {
     install({ storages: ["s3"], s3: { endpoint: { protocol: "https:", host: "store.test" }, buckets: ["maps"] } });
     respond = (request, options) =>
