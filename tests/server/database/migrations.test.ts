@@ -111,10 +111,23 @@ describe("the entries that a record runs", () => {
     expect(result).toBe(changed);
   });
 
-  it("never migrates a tombstone", () => {
-    const tombstone = { _id: A, _tombstone: true, permission: { default: 3 } };
-    expect(classes.Item._migrateRecord(tombstone)).toBe(false);
-    expect(tombstone).toEqual({ _id: A, _tombstone: true, permission: { default: 3 } });
+  it("never migrates a tombstone, alone or in a token's actor delta whose other items migrate", () => {
+    const tombstone = () => ({ _id: A, _tombstone: true, permission: { default: 3 } });
+    const alone = tombstone();
+    expect(classes.Item._migrateRecord(alone)).toBe(false);
+    expect(alone).toEqual(tombstone());
+    const J = "itemJJJJJJJJJJJJ";
+    const delta = { _id: T, items: [tombstone(), { _id: J, name: "J", type: "base", permission: { default: 1 } }] };
+    const scene = { _id: S, name: "S", _stats: { coreVersion: "11.315" }, tokens: [{ _id: T, name: "T", delta }] };
+    expect(classes.Scene._migrateRecord(scene)).toBe(true);
+    expect(delta.items).toEqual([
+      tombstone(),
+      expect.objectContaining({
+        _id: J,
+        ownership: { default: 1 },
+        _stats: expect.objectContaining({ coreVersion: RUNNING })
+      })
+    ]);
   });
 
   it("refuses a record from a newer core version", () => {
@@ -208,6 +221,25 @@ describe("migrating a database", () => {
       )
     );
     expect(lines(logger.warn)).toContain("Database actors was not fully migrated due to errors during migration.");
+  });
+
+  it("writes none of a migration whose batch fails, and refuses reads of the class after it", async () => {
+    const old = (id: string) => ({ _id: id, name: "A", type: "base", permission: { default: 2 } });
+    const B = "actorBBBBBBBBBBB";
+    await classes.Actor.connect();
+    const db = classes.Actor.db!;
+    const store = db.batch() as unknown as LevelBatch;
+    for (const id of [A, B]) classes.Actor.batchWrite(old(id), store);
+    await store.write();
+    const batch = db.batch.bind(db);
+    db.batch = (() => Object.assign(batch(), { write: () => Promise.reject(new Error("disk full")) })) as never;
+    await classes.Actor.migrateDocuments();
+    expect(classes.Actor._dbState).toBe(DATABASE_STATES.MIGRATION_FAILED);
+    for (const id of [A, B]) expect(await stored(classes.Actor, id)).toMatchObject(old(id));
+    expect(lines(logger.error)).toEqual([
+      expect.stringMatching(/^Migration failed for database "actors":\nError: disk full/)
+    ]);
+    await expect(classes.Actor.find()).rejects.toThrow("Database actors failed migration and cannot be accessed.");
   });
 
   it("reads the records through the expansion of one record that a class defines for itself", async () => {
