@@ -233,7 +233,7 @@ export class CanvasIlluminationEffects extends CanvasLayer {
   }
 
   /** The 1×1 texture of three clamped 32-bit floats, sampled nearest, without mipmaps. */
-  _createBackgroundColorTexture(): Texture {
+  protected _createBackgroundColorTexture(): Texture {
     const base = BaseTexture.fromBuffer(new Float32Array([1, 1, 1]), 1, 1, {
       type: TYPES.FLOAT,
       format: FORMATS.RGB,

@@ -3,8 +3,8 @@
 // the registry's classes with recording polygon backends (each a square of the radius), the real
 // masking filters and a recording renderer: the layers' filters, the lighting refresh, the light,
 // darkness and darkness-level tests, the darkness-level container, the source animation on the
-// ticker and the darkness transition.
-import { Container } from "pixi.js";
+// ticker, the darkness transition, the coloration backing and the retired members.
+import { Container, type Graphics } from "pixi.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { registerCoreSettings } from "@client/core-settings";
 import { GameTime } from "@client/core/game-time";
@@ -16,6 +16,7 @@ import { PointDarknessSource } from "@client/canvas/sources/point-darkness-sourc
 import type { PointLightSource } from "@client/canvas/sources/point-light-source";
 import { PointVisionSource } from "@client/canvas/sources/point-vision-source";
 import type { EffectsCanvasGroup } from "@client/canvas/groups/effects";
+import type { CanvasIlluminationEffects as Illumination } from "@client/canvas/layers/effects/effects-layers";
 import { withWarnings } from "../../support/compatibility-warnings";
 import { installLightingBoard, type LightingBoard, removeLightingBoard } from "../../support/lighting-board";
 import { installedPage, installPage } from "../../../support/page";
@@ -155,6 +156,25 @@ describe("group tear-down", () => {
       effects.darkness,
       withTearDown
     ]);
+  });
+});
+
+describe("coloration backing", () => {
+  it("is one opaque black fill of the whole canvas rectangle, kept through a clear, emptied by the layer's tear-down and drawn again", async () => {
+    const { effects } = await drawn();
+    const coloration = effects.coloration;
+    const backing = coloration.children[0] as Graphics;
+    const fills = () =>
+      backing.geometry.graphicsData.map(({ shape, fillStyle }) => [shape, fillStyle.color, fillStyle.alpha]);
+    const drawnFill = [[globalThis.canvas!.dimensions!.rect, 0x000000, 1]];
+    expect([backing.zIndex, fills()]).toEqual([Number.NEGATIVE_INFINITY, drawnFill]);
+    coloration.addChild(new Container());
+    coloration.clear();
+    expect(coloration.children).toEqual([backing]);
+    await coloration.tearDown();
+    expect([coloration.children, fills()]).toEqual([[backing], []]);
+    await coloration.draw();
+    expect(fills()).toEqual(drawnFill);
   });
 });
 
@@ -443,6 +463,43 @@ describe("retired members", () => {
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(
       /Deprecated since Version 12\nBackwards-compatible support will be removed in Version 14/
+    );
+  });
+});
+
+describe("retired members of the illumination layer", () => {
+  it.each([
+    [
+      "updateGlobalLight returns false",
+      "updateGlobalLight has been deprecated.",
+      11,
+      13,
+      (l: Illumination) => l.updateGlobalLight(),
+      false
+    ],
+    [
+      "background returns nothing",
+      "background is now obsolete.",
+      12,
+      14,
+      (l: Illumination) => l.background(),
+      undefined
+    ],
+    [
+      "globalLight gives whether the global light is active",
+      "globalLight has been deprecated",
+      12,
+      14,
+      (l: Illumination) => l.globalLight,
+      true
+    ]
+  ] as const)("%s, with its compatibility warning", async (_case, message, since, until, use, expected) => {
+    const { effects } = await drawn({ environment: { globalLight: { enabled: true } } });
+    const { result, warnings } = withWarnings(() => use(effects.illumination));
+    expect([result, warnings.length]).toEqual([expected, 1]);
+    expect(warnings[0]).toContain(`CanvasIlluminationEffects#${message}`);
+    expect(warnings[0]).toContain(
+      `Deprecated since Version ${since}\nBackwards-compatible support will be removed in Version ${until}`
     );
   });
 });

@@ -1,7 +1,17 @@
 // @vitest-environment happy-dom
 // The darkness channel's layer: clearing it keeps the meshes of its sources, while its tear-down
-// destroys whatever it still holds, as any layer's does; the illumination layer's background colour.
-import { type BufferResource, Container } from "pixi.js";
+// destroys whatever it still holds, as any layer's does; the illumination layer's background colour
+// and the texture that holds it.
+import {
+  type BufferResource,
+  Container,
+  FORMATS,
+  MIPMAP_MODES,
+  SCALE_MODES,
+  type Texture,
+  TYPES,
+  WRAP_MODES
+} from "pixi.js";
 import { describe, expect, it, vi } from "vitest";
 import { MouseInteractionManager } from "@client/canvas/interaction/mouse-handler";
 import { CanvasDarknessEffects, CanvasIlluminationEffects } from "@client/canvas/layers/effects/effects-layers";
@@ -34,5 +44,32 @@ describe("the illumination layer", () => {
     expect([Array.from(pixel), upload.mock.calls.length > 0]).toEqual([[1, Math.fround(0x80 / 255), 0], true]);
     expect([layer.filter.uniforms.replacementColor === replacement, replacement]).toEqual([true, [1, 0x80 / 255, 0]]);
     expect(VisualEffectsMaskingFilter.defaultUniforms.replacementColor).toEqual([0, 0, 0]);
+  });
+
+  it("makes its background-colour texture once, through a step a subclass may replace but no caller may run", () => {
+    const made: Texture[] = [];
+    class Recorded extends CanvasIlluminationEffects {
+      protected override _createBackgroundColorTexture(): Texture {
+        made.push(super._createBackgroundColorTexture());
+        return made[0];
+      }
+    }
+    const layer = new Recorded();
+    // @ts-expect-error: the texture belongs to the layer, which makes it at construction
+    void layer._createBackgroundColorTexture;
+    layer.backgroundColor = 0x000000;
+    const { baseTexture } = layer.backgroundColorTexture;
+    expect([made.length, layer.backgroundColorTexture === made[0]]).toEqual([1, true]);
+    expect([baseTexture.width, baseTexture.height, baseTexture.type, baseTexture.format]).toEqual([
+      1,
+      1,
+      TYPES.FLOAT,
+      FORMATS.RGB
+    ]);
+    expect([baseTexture.wrapMode, baseTexture.scaleMode, baseTexture.mipmap]).toEqual([
+      WRAP_MODES.CLAMP,
+      SCALE_MODES.NEAREST,
+      MIPMAP_MODES.OFF
+    ]);
   });
 });
