@@ -158,6 +158,15 @@ describe("BaseScene schema", () => {
     expect(() => new BaseScene(data)).toThrow(`BaseScene validation errors:\n  ${failure}`);
   });
 
+  it.each([
+    ["a grid space under the least size", { grid: { size: 10 } }, "grid: \n    size: must be at least 20"],
+    ["a padding past half the scene", { padding: 0.9 }, "padding: must be at most 0.5"],
+    ["an initial zoom past 3", { initial: { scale: 5 } }, "initial: \n    scale: must be at most 3"]
+  ])("refuses %s that reaches validation without cleaning", (_case, changes, failure) => {
+    const scene = new BaseScene({ name: "Map" });
+    expect(() => scene.validate({ changes, clean: false })).toThrow(`BaseScene validation errors:\n  ${failure}`);
+  });
+
   it("refuses an update of one darkness bound of the global light that crosses the other, and keeps the range", () => {
     const scene = new BaseScene({
       _id: SCENE_ID,
