@@ -286,6 +286,23 @@ describe("the boot of the game view", () => {
     ]);
   });
 
+  it("builds each world collection from the class the registry names after init, not from one named in setup", async () => {
+    const game = controller();
+    const { Actors } = await import("@client/data/collections/actors");
+    const { Items } = await import("@client/data/collections/items");
+    class PartyActors extends Actors {}
+    class LateItems extends Items {}
+    Hooks.once("init", () => {
+      config().Actor.collection = PartyActors;
+    });
+    Hooks.once("setup", () => {
+      config().Item.collection = LateItems;
+    });
+    await game.initialize();
+    expect([game.actors instanceof PartyActors, game.actors?.get(ACTOR_ID)?.name]).toEqual([true, "Hero"]);
+    expect([game.items instanceof Items, game.items instanceof LateItems]).toEqual([true, false]);
+  });
+
   it("applies the colour scheme again when its setting changes", async () => {
     const game = controller();
     await game.initialize();
