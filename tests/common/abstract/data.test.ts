@@ -122,7 +122,9 @@ describe("DataModel construction", () => {
   it.each<[string, unknown, string]>([
     ["null", null, "null"],
     ["an array", [1], "Array"],
-    ["a string", "text", "string"]
+    ["a string", "text", "string"],
+    // A map holds entries like a record, yet is no record of fields
+    ["a map", new Map([["mode", "dark"]]), "Map"]
   ])("from %s logs the error and falls back to the initial values", (_name, record, type) => {
     const settings = new Settings(record);
     expect(logged(error)).toEqual([
@@ -365,6 +367,27 @@ describe("DataModel working values", () => {
     model._source.fixed = 7;
     model.reset();
     expect([model.plain, model.fixed]).toEqual([4, 3]);
+  });
+
+  it("derives every working value again at each initialisation, also one whose read-only member stays", () => {
+    // An embedded collection field is re-initialised this way under a member that never changes
+    const seen: unknown[] = [];
+    class Recorded extends NumberField {
+      override initialize(value: unknown): unknown {
+        seen.push(value);
+        return value;
+      }
+    }
+    class Fixed extends DataModel {
+      declare fixed: number;
+      static override defineSchema() {
+        return { fixed: new Recorded({ readonly: true, initial: 1 }) };
+      }
+    }
+    const model = new Fixed();
+    model._source.fixed = 2;
+    model.reset();
+    expect([seen, model.fixed]).toEqual([[1, 2], 1]);
   });
 
   // A class that gives its own order is initialised in that order, by its own list or by a generator
