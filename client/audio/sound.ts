@@ -202,6 +202,8 @@ export class Sound extends EventEmitterMixin(Object) {
   get currentTime(): number | undefined {
     if (!this.playing) return undefined;
     if (this.pausedTime) return this.pausedTime;
+    // In the delay of a start from the beginning no position 0 lies on the clock yet: the position
+    // is unset then, not a NaN that a pause control would store as a track's paused position
     if (this.startTime === undefined || !this.context) return undefined;
     const time = this.context.currentTime - this.startTime;
     const duration = this.duration;

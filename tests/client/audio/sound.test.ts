@@ -472,6 +472,22 @@ describe("Sound playback", () => {
     expect([latest().started, latest().loop, sound.pausedTime]).toEqual([[0, 12.5], true, undefined]);
   });
 
+  it.each<[string, boolean, number | undefined]>([
+    ["a start from the beginning", false, undefined],
+    ["a resume after a pause at 7 s", true, 7]
+  ])("reads as its position in the delay of %s, then counts on from the offset", async (_, paused, during) => {
+    const { sound } = await reach(paused ? STATES.PLAYING : STATES.LOADED);
+    await context.advance(7);
+    if (paused) sound.pause();
+    const starting = sound.play({ delay: 1 });
+    await context.advance(0.5);
+    const inDelay = sound.currentTime;
+    await context.advance(0.5);
+    await starting;
+    await context.advance(2);
+    expect([inDelay, sound.currentTime]).toEqual([during, (paused ? 7 : 0) + 2]);
+  });
+
   it("ignores a volume that is not finite and one before the first start", async () => {
     const { sound } = await reach(STATES.LOADED);
     sound.volume = 0.5;
