@@ -60,7 +60,8 @@ function load(task: WorkerTask): WorkerReply {
   // Indirect evaluation runs in the worker's global scope; as an expression it defines no name.
   const value: unknown = evaluate(`(${body}\n)`);
   if (!value) throw new Error(`Failed to load function ${name}`);
-  // The name is set as a property of the scope, never evaluated as source text beside the function
+  // The name is set as a property of the scope, never evaluated as source text beside the function:
+  // a name that reads as code defines a global of that name and runs nothing
   scope[name] = value;
   loaded.set(name, value as TaskFunction);
   log("debug", `Loaded function ${name}`);
