@@ -96,7 +96,7 @@ describe("drawing a region", () => {
   });
 
   // The region drawn first is still the one controlled
-  it("drags out with Alt held the circle of the smaller distance dragged, centred on the square it spans, added to the controlled region", async () => {
+  it("drags out with Alt held the circle inscribed in the square of the smaller distance dragged, added to the controlled region", async () => {
     await gm.locator('.region-config [data-action="close"]').click({ delay: 80 });
     await expect.poll(() => gm.locator(".region-config").count(), { timeout: 20000 }).toBe(0);
     await gm.locator('#tools-panel-regions .control-tool[data-tool="ellipse"]').click();
@@ -108,7 +108,7 @@ describe("drawing a region", () => {
     await gm.keyboard.up("Alt");
     await expect.poll(async () => (await regions(gm))[0]!.shapes.length, { timeout: 30000 }).toBe(2);
     const [region] = await regions(gm);
-    expect(region!.shapes[1]).toEqual({ type: "circle", x: 350, y: 350, radius: 300, hole: false });
+    expect(region!.shapes[1]).toEqual({ type: "circle", x: 350, y: 350, radius: 150, hole: false });
     await shot(gm, "region-layer-drawn-circle");
   });
 

@@ -306,8 +306,8 @@ export class RegionLayer extends PlaceablesLayer {
 
   /**
    * The record of the shape drawn so far, with the legend's elevation range and, in hole mode, as
-   * a hole; none while it has no area. An ellipse fills the dragged box; with Alt it is a circle
-   * whose radius is the smaller distance dragged.
+   * a hole; none while it has no area. An ellipse fills the dragged box; with Alt the box is a
+   * square and the ellipse a circle.
    */
   #createShapeData(event: InteractionEvent): ShapeRecord | null {
     const data = drawingData(event);
@@ -324,10 +324,11 @@ export class RegionLayer extends PlaceablesLayer {
           const [radiusX, radiusY] = [box.width / 2, box.height / 2];
           const [x, y] = [box.x + radiusX, box.y + radiusY];
           const keys = held(event);
-          // A circle's radius is the distance dragged, the square's side or half the centred box's
-          const radius = keys.ctrlKey || keys.metaKey ? radiusX : box.width;
+          // With Alt the box is a square, and the circle fills it as the ellipse would: inscribed in
+          // the square spanned from the press, or around the press with the smaller distance
+          // dragged. A radius of the whole side would reach past the square on every side
           shape = keys.altKey
-            ? { type: "circle", x, y, radius }
+            ? { type: "circle", x, y, radius: radiusX }
             : { type: "ellipse", x, y, radiusX, radiusY, rotation: 0 };
         }
       }

@@ -200,10 +200,10 @@ describe("dragging out a shape", () => {
       { type: "ellipse", x: 400, y: 400, radiusX: 200, radiusY: 150, rotation: 0 }
     ],
     [
-      "with Alt alone it is a circle of the smaller distance, centred on the square spanned from the press",
+      "with Alt alone it is the circle inscribed in the square spanned from the press",
       "ellipse",
       { alt: true },
-      { type: "circle", x: 325, y: 325, radius: 150 }
+      { type: "circle", x: 325, y: 325, radius: 75 }
     ],
     [
       "with Alt and Ctrl it is a circle around the press of the smaller distance",
