@@ -257,6 +257,7 @@ export class EnvironmentCanvasGroup extends CanvasGroupMixin(Container) {
   /** The uniforms of the primary group's ambience filter, enabled when an ambience changes the picture. */
   #configureAmbience({ base, dark, cycle }: { base?: Ambience; dark?: Ambience; cycle?: boolean }): void {
     const filter = requireBoard().primary?._ambienceFilter;
+    // Without a viewed scene the environment has no ambience records to read: the filter stays as it is
     if (!filter || !base || !dark) return;
     const u = filter.uniforms;
     // New arrays: the filter shares its class's default tints, which an in-place write would change
