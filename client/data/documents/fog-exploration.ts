@@ -9,7 +9,6 @@ import type { AnyObject } from "@common/types";
 import { logCompatibilityWarning } from "@common/utils/logging";
 import { BaseTexture, Texture } from "pixi.js";
 import { ClientDocumentMixin } from "../abstract/client-document-mixin";
-import type { WorldCollection } from "../abstract/world-collection";
 import type { Scene } from "./scene";
 import type { User } from "./user";
 import { currentUser, requireBoard, requireGame } from "../../core/page";
@@ -38,12 +37,11 @@ export class FogExploration extends ClientDocumentMixin(BaseFogExploration) {
     }
     const found = await this.database.get(this as never, { ...options, query: { scene: sceneId, user: userId } });
     const exploration = (found[0] as FogExploration | undefined) ?? null;
-    if (exploration) this.#collection()?.set(exploration.id as string, exploration);
+    // Read here, not through a private static: a subclass that a package registers in place of
+    // this class has none of this class's private statics
+    const collection = requireGame().collections.get(this.documentName);
+    if (exploration) collection?.set(exploration.id as string, exploration);
     return exploration;
-  }
-
-  static #collection(): WorldCollection | undefined {
-    return requireGame().collections.get(this.documentName);
   }
 
   /**

@@ -75,6 +75,15 @@ describe("load", () => {
     ]);
   });
 
+  it("loads and keeps the record through a subclass registered in the class's place", async () => {
+    world();
+    stored(record());
+    class PackageFogExploration extends FogExploration {}
+    const found = await PackageFogExploration.load();
+    expect(found).toBeInstanceOf(PackageFogExploration);
+    expect(fogs().get(FOG)).toBe(found);
+  });
+
   it("reads the given scene and user; a game master may load a player's record", async () => {
     world(GM_ID);
     stored(record({ scene: OTHER_SCENE }));
