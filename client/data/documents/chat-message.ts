@@ -287,14 +287,16 @@ export class ChatMessage extends ClientDocumentMixin(BaseChatMessage) {
     actor: Actor;
     alias?: string;
   }): ChatSpeakerData {
-    return { scene: this.#sceneId(scene), actor: actor.id, token: null, alias: alias || actor.name };
+    return { scene: ChatMessage.#sceneId(scene), actor: actor.id, token: null, alias: alias || actor.name };
   }
 
   /** The speaker record of a user on the given scene, else on the board's scene. */
   static _getSpeakerFromUser({ scene, user, alias }: { scene?: Scene; user?: User; alias?: string }): ChatSpeakerData {
-    return { scene: this.#sceneId(scene), actor: null, token: null, alias: alias || (user?.name ?? "") };
+    return { scene: ChatMessage.#sceneId(scene), actor: null, token: null, alias: alias || (user?.name ?? "") };
   }
 
+  // Reached through the class, not `this`: a subclass that a system registers in this class's
+  // place has none of its private statics, and `this.#sceneId` would throw for it
   static #sceneId(scene?: Scene): string | null {
     return scene?.id ?? requireBoard().scene?.id ?? null;
   }

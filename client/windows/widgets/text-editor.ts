@@ -377,7 +377,7 @@ export class TextEditor {
   static async _createInlineRoll(match: RegExpMatchArray, rollData: AnyObject = {}): Promise<HTMLElement | null> {
     const [, command, written, closing, label] = match;
     const formula = closing.length === 3 ? `${written}]` : written;
-    if (command) return this.#createDeferredRoll(command, formula, label, rollData);
+    if (command) return TextEditor.#createDeferredRoll(command, formula, label, rollData);
     const cls = Roll.defaultImplementation;
     if (!cls.validate(formula)) return null;
     try {
@@ -395,7 +395,10 @@ export class TextEditor {
     }
   }
 
-  /** The anchor of a roll command, rolled each time it is clicked; any other command stays text. */
+  /**
+   * The anchor of a roll command, rolled each time it is clicked; any other command stays text.
+   * Reached through the class, not `this`, which a subclass in this class's place would be.
+   */
   static #createDeferredRoll(
     command: string,
     formula: string,

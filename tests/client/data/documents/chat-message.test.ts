@@ -238,6 +238,15 @@ describe("speaker", () => {
     });
   });
 
+  it("is made the same by a subclass registered in the class's place, for an actor and for a user", () => {
+    const { aria, viewed } = world();
+    class SystemMessage extends ChatMessage {}
+    expect([SystemMessage.getSpeaker({ actor: aria }), SystemMessage.getSpeaker()]).toEqual([
+      { scene: viewed.id, actor: aria.id, token: null, alias: "Aria" },
+      { scene: viewed.id, actor: null, token: null, alias: "Alice" }
+    ]);
+  });
+
   it("of a synthetic actor is its token", () => {
     const { first, viewed } = world();
     const synthetic = host.actor("aria000000000001", "Aria");

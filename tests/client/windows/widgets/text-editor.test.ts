@@ -235,6 +235,13 @@ describe("inline rolls", () => {
     expect([document.querySelector(".roll-resolver"), Roll.RESOLVERS.size]).toEqual([null, 0]);
   });
 
+  it("makes a roll command's anchor through a subclass in the class's place too", async () => {
+    class SystemEditor extends TextEditor {}
+    const html = await SystemEditor.enrichHTML("<p>[[/r 1d20]]</p>");
+    const anchor = new DOMParser().parseFromString(html, "text/html").querySelector("a");
+    expect(anchor?.classList.contains("inline-roll")).toBe(true);
+  });
+
   it("leaves a formula that is not valid as written", async () => {
     await expect(TextEditor.enrichHTML("<p>[[1d20 +* x]]</p>")).resolves.toBe("<p>[[1d20 +* x]]</p>");
   });
