@@ -98,8 +98,12 @@ export class UpdateServiceError extends Error {
 /** The operating system's own name for itself, or the kernel's release. */
 function osVersion(): string {
   try {
-    const match = /^PRETTY_NAME="?([^"\n]*)"?$/m.exec(fs.readFileSync("/etc/os-release", "utf8"));
-    if (match?.[1]) return match[1];
+    // The value may stand in double or single quotes, or bare where it holds no blank.
+    const match = /^PRETTY_NAME=(?:"([^"\n]*)"|'([^'\n]*)'|([^\n]*))$/m.exec(
+      fs.readFileSync("/etc/os-release", "utf8")
+    );
+    const name = match?.[1] ?? match?.[2] ?? match?.[3];
+    if (name) return name;
   } catch {
     // No such file on this platform.
   }

@@ -247,6 +247,26 @@ describe("Updater check", () => {
     ]);
   });
 
+  it.each<[string, string | null, string]>([
+    [
+      "a double-quoted name",
+      'ID=debian\nPRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\n',
+      "Debian GNU/Linux 12 (bookworm)"
+    ],
+    ["a single-quoted name", "PRETTY_NAME='Hand Built Linux 1.0'\nID=hand\n", "Hand Built Linux 1.0"],
+    ["a bare name", "PRETTY_NAME=Minimal\n", "Minimal"],
+    ["no name", "ID=minimal\n", os.release()],
+    ["no such file", null, os.release()]
+  ])("names the operating system by the release file's pretty name: %s", async (_name, content, version) => {
+    const readFileSync = fs.readFileSync;
+    vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, ...rest: never[]) => {
+      if (file !== "/etc/os-release") return readFileSync(file, ...rest);
+      if (content === null) throw Object.assign(new Error("ENOENT: no such file"), { code: "ENOENT" });
+      return content;
+    }) as typeof fs.readFileSync);
+    expect((makeUpdater().collectDiagnostics().os as { version: string }).version).toBe(version);
+  });
+
   it("sends the diagnostics it wrote when telemetry is on, and marks a reply after 2000 ms as slow", async () => {
     options.telemetry = true;
     service.handle("/check", (_req, res) => {
