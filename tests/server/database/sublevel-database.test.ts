@@ -123,6 +123,19 @@ describe("scans", () => {
     expect(found.map(record => record._id)).toEqual(expected);
   });
 
+  it("leaves a missing value against a number to the next field, so the ranked records keep their order", async () => {
+    // In this key order, a missing rank that decided the pair as equal put rank 2 before rank 1
+    const stored = [
+      { _id: "p", name: "c" },
+      { _id: "r", rank: 2, name: "b" },
+      { _id: "s", name: "a" },
+      { _id: "q", rank: 1, name: "a" }
+    ];
+    for (const [n, record] of stored.entries()) await items.put(`a.${n}`, record);
+    const found = (await items.find(undefined, { sort: { rank: 1, name: 1 } })) as { _id: string }[];
+    expect(found.map(record => record._id)).toEqual(["s", "q", "r", "p"]);
+  });
+
   it("projects each record before mapping it", async () => {
     const found = await actors.find({ _id: "a" }, { project: { name: true, flags: { core: true } }, map: r => [r] });
     expect(found).toEqual([[{ name: "zeta", flags: { core: { sheet: "s" } } }]]);
