@@ -63,14 +63,23 @@ afterEach(() => {
 });
 
 describe("Setup.post", () => {
-  it("is posted as JSON to the route of the view and resolves with the answer", async () => {
-    answer(200, { id: "remote", title: "Remote" });
-    const request = { action: "getPackageFromRemoteManifest", type: "module", manifest: "https://a.invalid/m.json" };
-    await expect(Setup.post(request)).resolves.toEqual({ id: "remote", title: "Remote" });
-    expect(requests.map(([url, init]) => [url, init.method, init.headers, JSON.parse(String(init.body))])).toEqual([
-      ["/setup", "POST", { "Content-Type": "application/json" }, request]
-    ]);
-  });
+  it.each([
+    ["setup", "", "/setup"],
+    ["setup", "vtt", "/vtt/setup"],
+    ["update", "", "/update"]
+  ])(
+    "is posted as JSON to the route of the %s view under the prefix %j, %s, and resolves with the answer",
+    async (view, prefix, route) => {
+      Object.assign(globalThis.game!, { view });
+      globalThis.ROUTE_PREFIX = prefix;
+      answer(200, { id: "remote", title: "Remote" });
+      const request = { action: "getPackageFromRemoteManifest", type: "module", manifest: "https://a.invalid/m.json" };
+      await expect(Setup.post(request)).resolves.toEqual({ id: "remote", title: "Remote" });
+      expect(requests.map(([url, init]) => [url, init.method, init.headers, JSON.parse(String(init.body))])).toEqual([
+        [route, "POST", { "Content-Type": "application/json" }, request]
+      ]);
+    }
+  );
 
   it("is refused on the players view before anything is sent, without a notice", async () => {
     Object.assign(globalThis.game!, { view: "players", ready: true });

@@ -58,16 +58,20 @@ describe("BaseActorDelta.applyDelta", () => {
     expect(result._source.system).toEqual({ attributes: { hp: { value: 3, max: 10 } }, tags: ["c"] });
   });
 
-  it("puts the delta's items first, then the base items it neither replaces nor removes", () => {
-    const result = synthetic(baseActor(), {
-      items: [item(itemB, "b prime"), { _id: itemC, _tombstone: true }, item(itemD, "d")]
-    })!;
-    expect(result.items.map(entry => [entry.id, entry.name])).toEqual([
-      [itemB, "b prime"],
-      [itemD, "d"],
-      [itemA, "a"]
-    ]);
-  });
+  it.each(["items", "effects"] as const)(
+    "puts the delta's %s first, then the base entries it neither replaces nor removes",
+    collection => {
+      const actor = baseActor({ [collection]: [item(itemA, "a"), item(itemB, "b"), item(itemC, "c")] });
+      const result = synthetic(actor, {
+        [collection]: [item(itemB, "b prime"), { _id: itemC, _tombstone: true }, item(itemD, "d")]
+      })!;
+      expect(result[collection].map(entry => [entry.id, entry.name])).toEqual([
+        [itemB, "b prime"],
+        [itemD, "d"],
+        [itemA, "a"]
+      ]);
+    }
+  );
 
   it("ignores a tombstone of an item that the base actor lacks", () => {
     const result = synthetic(baseActor(), { items: [{ _id: itemD, _tombstone: true }] })!;
@@ -88,6 +92,15 @@ describe("BaseActorDelta.applyDelta", () => {
       true,
       `Token.${IDS.token}.Actor.${IDS.actor}`
     ]);
+  });
+
+  it("builds the synthetic actor under the given context, whose keys win over the token's", () => {
+    const actor = baseActor();
+    const token = tokenOf(actor, { type: "no-such-type" });
+    expect(() => BaseActorDelta.applyDelta(token.delta!, actor)).toThrow('"no-such-type" is not a valid type');
+    const lenient = BaseActorDelta.applyDelta(token.delta!, actor, { strict: false })!;
+    const detached = BaseActorDelta.applyDelta(token.delta!, actor, { strict: false, parent: null })!;
+    expect([lenient.type, lenient.parent === token, detached.parent]).toEqual(["no-such-type", true, null]);
   });
 
   it.each([

@@ -133,6 +133,33 @@ describe("disconnect", () => {
     expect([...LevelDatabase.databases.values()].filter(open => open.status === "open")).toEqual([]);
   });
 
+  it("leaves open a database that a launch opens while the disconnect is still closing the others", async () => {
+    await open(classes.Actor);
+    const pack = db.defineCompendium(packData());
+    await open(pack);
+    const packDb = LevelDatabase.databases.get(PACK)!;
+    const close = packDb.close.bind(packDb);
+    let release!: () => void;
+    const held = new Promise<void>(resolve => (release = resolve));
+    vi.spyOn(packDb, "close").mockImplementationOnce(async () => {
+      await held;
+      await close();
+    });
+
+    const closing = db.disconnect();
+    await vi.waitFor(() => expect(classes.Actor.connected).toBe(false), { timeout: 20000 });
+    // The next world's launch opens its actors while the pack is still closing
+    await classes.Actor.connect();
+    release();
+    await closing;
+
+    expect([classes.Actor.connected, LevelDatabase.databases.get("actors")?.status, packDb.status]).toEqual([
+      true,
+      "open",
+      "closed"
+    ]);
+  });
+
   it.each<[string, (location: string) => Promise<LevelDatabase>]>([
     ["that a failed migration left open", location => LevelDatabase.connect("stray", location)],
     // Its open has begun and not yet ended when the disconnect starts
