@@ -72,6 +72,8 @@ export class PackageAssetField extends StringField {
     if (this.allowHTTP && isWebAddress(value)) return value;
     const type = (owner.constructor as ServerPackageClass).type;
     const id = owner._source.id as string;
+    // Refused rather than joined: an id such as "../x" would move the package's directory out of
+    // its type's folder, or of the data folder, and a file there would resolve as the package's
     validateId(id);
     const paths = serverState.paths!;
     const locations = [{ root: paths.data, directory: this.relativeToPackage ? `${type}s/${id}` : "" }];

@@ -185,6 +185,8 @@ export function ServerPackageMixin<T extends typeof BasePackage>(Base: T) {
       const base = (this.constructor as typeof ServerPackage).baseDir;
       const held = packageFolders.get(this);
       if (held?.base === base && held.name === this.id) return held.folder;
+      // Refused rather than joined: an id such as "../x" names a folder outside the type's folder,
+      // where saving, locking or removing the package would write or delete
       validateId(this.id);
       const folder = path.join(base, this.id);
       packageFolders.set(this, { base, name: this.id, folder });

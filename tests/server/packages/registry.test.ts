@@ -267,6 +267,14 @@ describe("files that a manifest names", () => {
     ]);
   });
 
+  it("refuse an id that climbs out of the type's folder, even where the script would exist there", () => {
+    install("worlds", "camp", { id: "camp", title: "Camp" });
+    const climbing = { id: "../worlds", title: "X", scripts: ["camp/world.json"] };
+    expect(() => new Module(climbing, { strict: false })).toThrow(
+      "Package and compendium pack IDs may only be alphanumeric with hyphens or underscores."
+    );
+  });
+
   // A missing style sheet or translation file refuses the package as a missing script does
   it.each([
     ["style sheet", { styles: ["style/main.css"] }, "style/main.css"],
