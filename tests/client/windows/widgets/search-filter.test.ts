@@ -129,7 +129,9 @@ describe("SearchFilter.evaluateFilter", () => {
     nested: { v: 3 },
     set: new Set(["x", "y"]),
     bare: Object.create(null) as object,
-    map: new Map([["k", 1]])
+    map: new Map([["k", 1]]),
+    none: [],
+    noMembers: new Set()
   };
 
   it.each([
@@ -155,6 +157,8 @@ describe("SearchFilter.evaluateFilter", () => {
     ["between outside", { field: "nested.v", operator: "between", value: [4, 5] }, false],
     ["is_empty of a missing field", { field: "missing", operator: "is_empty" }, true],
     ["is_empty of null", { field: "level", operator: "is_empty" }, true],
+    ["is_empty of an empty list", { field: "none", operator: "is_empty" }, true],
+    ["is_empty of an empty set", { field: "noMembers", operator: "is_empty" }, true],
     ["is_empty of the empty text", { field: "blank", operator: "is_empty" }, false],
     ["is_empty of zero", { field: "count", operator: "is_empty" }, false],
     ["is_empty of a record without keys or prototype", { field: "bare", operator: "is_empty" }, true],
