@@ -395,9 +395,10 @@ export class Roll {
     return combine(node.operator, left, right);
   }
 
-  _evaluateSync(options: RollSyncEvaluationOptions = {}): this {
+  /** The tree evaluated without waiting; as with `evaluateSync`, strict unless asked otherwise. */
+  _evaluateSync({ strict = true, ...options }: RollSyncEvaluationOptions = {}): this {
     const root = this.#tree();
-    this._total = this._evaluateASTSync(root, options);
+    this._total = this._evaluateASTSync(root, { ...options, strict });
     return this;
   }
 

@@ -200,9 +200,11 @@ describe("Roll evaluation", () => {
 
   it("refuses a term that has to wait under a strict synchronous evaluation, and skips it otherwise", () => {
     registerLater();
-    expect(() => new Roll("later(2) + 3").evaluateSync()).toThrow(
-      new Error("This Roll contains terms that cannot be synchronously evaluated.")
-    );
+    for (const evaluate of [(roll: Roll) => roll.evaluateSync(), (roll: Roll) => roll._evaluateSync()]) {
+      expect(() => evaluate(new Roll("later(2) + 3"))).toThrow(
+        new Error("This Roll contains terms that cannot be synchronously evaluated.")
+      );
+    }
     const roll = new Roll("later(2) + 3").evaluateSync({ strict: false });
     expect([roll.total, roll._evaluated, roll.terms[0]?._evaluated]).toEqual([3, true, false]);
   });
