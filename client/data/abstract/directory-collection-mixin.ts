@@ -84,7 +84,10 @@ function modes(key: string): Record<string, string> {
   return { ...((gameSettings().get("core", key) as Record<string, string> | null) ?? {}) };
 }
 
-/** A collator for a language code; the default locale for a code that is not one. */
+/**
+ * A collator for a language code; the default locale for a code that is not one, as a collator
+ * refuses such a code with an error that would stop every build of every tree of the page.
+ */
 function collatorFor(lang: string | undefined): Intl.Collator {
   try {
     return new Intl.Collator(lang);
