@@ -430,6 +430,24 @@ describe("pre-operation workflows", () => {
     expect(page.pack.size).toBe(0);
   });
 
+  it("deleteAll on a world collection deletes the valid documents it holds, not the invalid ones", async () => {
+    addActors(A, B);
+    page.actors.addInvalid({ _id: C, name: "", type: "base" });
+    await Actor.deleteDocuments([], { deleteAll: true });
+    expect(page.socket.sent[0].operation).toMatchObject({ deleteAll: true, ids: [A, B] });
+  });
+
+  it("an update of pack documents reads those memory lacks in one request before its pre-steps", async () => {
+    page = installPage({ packRecords: [A, B, C].map(id => ({ _id: id, name: id.slice(0, 1), type: "base" })) });
+    await page.pack.getDocuments({ _id__in: [B] });
+    page.pack.loads.length = 0;
+    const updates = [A, B, C].map(id => ({ _id: id, name: `${id.slice(0, 1)}2` }));
+    await Actor.updateDocuments(updates, { pack: "world.heroes" });
+    expect(page.pack.loads).toEqual([{ _id__in: [A, C] }]);
+    expect(journal.filter(entry => entry.startsWith("_preUpdate "))).toEqual([A, B, C].map(id => `_preUpdate ${id}`));
+    expect((page.socket.sent[0].operation.updates as AnyObject[]).map(update => update._id)).toEqual([A, B, C]);
+  });
+
   it("no request holds the parent: it travels as its UUID", async () => {
     const [actor] = addActors(A);
     const operation: AnyObject = {};
