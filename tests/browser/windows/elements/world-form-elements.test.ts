@@ -341,6 +341,40 @@ describe("the file path element", () => {
     expect(pickers).toEqual({ windows: 2, latest: true, allowUpload: false });
   });
 
+  it("takes typed keys into its value at once, and leaves the form only the text input's own change on leaving it", async () => {
+    await form(gm, '<file-picker name="img" value="maps/a.png"></file-picker>');
+    await gm.click("#element-checks file-picker input");
+    await gm.keyboard.press("End");
+    await gm.keyboard.type("x", { delay: 60 });
+    const value = () =>
+      gm.evaluate(
+        () => (document.querySelector("#element-checks file-picker") as HTMLElement & { value: unknown }).value
+      );
+    const typed = [await value(), (await recorded(gm)).events];
+    await gm.keyboard.press("Tab");
+    expect([typed, [await value(), (await recorded(gm)).events]]).toEqual([
+      ["maps/a.pngx", []],
+      ["maps/a.pngx", ["change input"]]
+    ]);
+  });
+
+  it("moves the focus to its text input when its browse button is clicked", async () => {
+    await form(gm, '<file-picker name="img" type="image" value="pictures/castle.png"></file-picker>');
+    await gm.evaluate(() => {
+      const input = document.querySelector("#element-checks file-picker input")!;
+      input.addEventListener("focus", () => self.recorded.events.push("focus input"));
+    });
+    await gm.click("#element-checks file-picker button", { delay: 80 });
+    await gm.waitForSelector(".filepicker", { timeout: 30000 });
+    const events = (await recorded(gm)).events;
+    await gm.evaluate(async () => {
+      for (const app of Object.values(self.ui.windows)) {
+        if (app.options.classes?.includes("filepicker")) await app.close();
+      }
+    });
+    expect(events).toEqual(["focus input"]);
+  });
+
   it("offers a browse button out of the tab order, labelled by its translated tooltip", async () => {
     await form(gm, '<file-picker name="img" value="a.png"></file-picker>');
     const button = await gm.$eval("#element-checks file-picker button", button => ({

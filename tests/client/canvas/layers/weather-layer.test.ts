@@ -5,6 +5,7 @@
 import "vitest-canvas-mock";
 import { BaseTexture, BLEND_MODES, Container, Filter, Graphics, type Matrix, Rectangle, Texture } from "pixi.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deepClone } from "@common/utils/helpers";
 import { Hooks } from "@client/core/hooks";
 import { createWeatherEffects } from "@client/canvas/registry";
 import { CanvasDepthMask } from "@client/canvas/layers/masks/depth";
@@ -428,6 +429,19 @@ describe("particle effects", () => {
     expect(emitter!.emit).toBe(true);
     leaves.destroy();
     expect(leaves.emitters).toEqual([]);
+  });
+
+  it("makes one silent emitter of a given configuration, emitting from play until stop", () => {
+    const config = { ...deepClone(AutumnLeavesWeatherEffect.LEAF_CONFIG), maxParticles: 7, frequency: 1 };
+    const effect = new ParticleEffect(config as never);
+    const emitting = () => effect.emitters.map(emitter => emitter.emit);
+    const seen = [effect.emitters.map(emitter => [emitter.maxParticles, emitter.parent === effect]), emitting()];
+    effect.play();
+    seen.push(emitting());
+    effect.stop();
+    seen.push(emitting());
+    expect(seen).toEqual([[[7, true]], [false], [true], [false]]);
+    effect.destroy();
   });
 
   it("refuses a bare particle effect without a configuration", () => {
