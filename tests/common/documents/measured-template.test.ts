@@ -52,7 +52,8 @@ describe("BaseMeasuredTemplate schema", () => {
     ["width", { width: 0.123 }, 0.12],
     ["width", { width: -1 }, 0],
     ["x", { x: 1.5 }, 2],
-    ["author", { author: null }, null]
+    ["author", { author: null }, null],
+    ["fillColor", {}, "#ffffff"]
   ])("stores %s of %j as %j", (path, data, stored) => {
     expect(getProperty(template(data).toObject(), path)).toBe(stored);
   });
