@@ -70,6 +70,16 @@ describe("registering", () => {
     );
   });
 
+  it.each([
+    ["a data field", new NumberField()],
+    ["a data model", new Palette({ primary: "red" })],
+    ["a data model class", Palette],
+    ["a conversion function", (value: unknown) => String(value)]
+  ])("accepts %s as a type", (_label, type) => {
+    settings.register("mod", "option", { type });
+    expect(settings.settings.get("mod.option")!.type).toBe(type);
+  });
+
   it("keeps the second registration of a full key, under the bare key in its record", () => {
     settings.register("core", "permissions", { default: 1 });
     settings.register("core", "permissions", { default: 2 });
@@ -196,8 +206,15 @@ describe("reading", () => {
     ["mod", "unknown", '"mod.unknown" is not a registered game setting'],
     ["", "value", 'You must specify both namespace and key portions of the setting, you provided ".value"'],
     ["mod", "", 'You must specify both namespace and key portions of the setting, you provided "mod."']
-  ])("refuses namespace %j and key %j", (namespace, key, message) => {
+  ])("refuses namespace %j and key %j", async (namespace, key, message) => {
     expect(() => settings.get(namespace, key)).toThrow(new Error(message));
+    // A write reports the same refusal through its promise, never at its call
+    let write: Promise<unknown> | undefined;
+    expect(() => {
+      write = settings.set(namespace, key, 1);
+    }).not.toThrow();
+    await expect(write).rejects.toThrow(new Error(message));
+    expect(localStorage.length).toBe(0);
   });
 });
 
