@@ -41,10 +41,13 @@ export class PackageWarnings extends Map<string, PackageWarningsEntry> {
 
   /** Every entry by its key, with its messages as lists. */
   toJSON(): Record<string, PackageWarningsEntryData> {
-    const data: Record<string, PackageWarningsEntryData> = {};
-    for (const [key, entry] of this) {
-      data[key] = { ...entry, warning: Array.from(entry.warning), error: Array.from(entry.error) };
-    }
-    return data;
+    // Keys are defined, not assigned: a manifest's id may be "__proto__", which an assignment
+    // would take as the record's prototype and so drop from the serialised form
+    return Object.fromEntries(
+      Array.from(this, ([key, entry]) => [
+        key,
+        { ...entry, warning: Array.from(entry.warning), error: Array.from(entry.error) }
+      ])
+    );
   }
 }

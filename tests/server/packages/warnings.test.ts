@@ -32,6 +32,19 @@ describe("the package warnings registry", () => {
     expect(warnings.get("/data/modules/x/module.json")?.type).toBe("module");
   });
 
+  // An id that no folder carries is reported under the manifest's own text, whatever it is
+  it.each(["__proto__", "/data/modules/x/module.json"])("serialises an entry under the key %j", key => {
+    const warnings = new PackageWarnings();
+    warnings.add(key, { type: "module", message: "Broken" });
+    warnings.add("b", { type: "module", message: "Broken" });
+    expect(JSON.parse(JSON.stringify(warnings))).toEqual(
+      Object.fromEntries([
+        [key, { id: key, type: "module", warning: [], error: ["Broken"] }],
+        ["b", { id: "b", type: "module", warning: [], error: ["Broken"] }]
+      ])
+    );
+  });
+
   it("forgets a package whose entry is deleted", () => {
     const warnings = new PackageWarnings();
     warnings.add("a", { type: "module", message: "Broken" });

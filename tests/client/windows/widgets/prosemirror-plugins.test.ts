@@ -459,12 +459,15 @@ describe("suggestions of matching documents", () => {
     expect(shown()?.names.filter(shownName => shownName?.startsWith("Aldric"))).toHaveLength(10);
   });
 
-  it("dismisses the tooltip when the selection collapses, and shows none with the setting off", async () => {
+  it.each<[string, (view: EditorView) => void]>([
+    ["the selection collapses", view => select(view, 3)],
+    ["a change leaves the document and the selection as they were", view => view.dispatch(view.state.tr)]
+  ])("dismisses the tooltip when %s, and shows none with the setting off", async (_case, change) => {
     const view = suggest();
     select(view, 1, 5);
     await settle();
     expect(tooltips()).toHaveLength(1);
-    select(view, 3);
+    change(view);
     await settle();
     expect(tooltips()).toEqual([]);
     enabled = false;

@@ -81,9 +81,9 @@ async function open(document: object, options: ApplicationV2Options = {}): Promi
   return sheet;
 }
 
-/** The actions of the frame's header buttons, in header order. */
+/** The actions of the window's buttons, in header order; a sheet without a frame has none. */
 const headerActions = (sheet: DocumentSheetV2): string[] =>
-  [...sheet.element!.querySelectorAll<HTMLElement>(".window-header > button")].map(button => button.dataset.action!);
+  [...sheet.element!.querySelectorAll<HTMLElement>("button[data-action]")].map(button => button.dataset.action!);
 
 beforeEach(() => {
   useUser(gm);
@@ -111,13 +111,14 @@ describe("who sees and edits the sheet", () => {
       owner,
       { sheetLock: false },
       ["toggleControls", "copyUuid", "configureSheet", "close"]
-    ]
-  ])("%s gets the header buttons %j", async (_label, user, { pack, sheetLock }, expected) => {
+    ],
+    ["a game master, in a sheet without a frame", gm, { frame: false }, []]
+  ])("%s gets the header buttons %j", async (_label, user, { pack, sheetLock, frame }, expected) => {
     useUser(user);
     host.pack.locked = true;
     const flags = sheetLock === undefined ? {} : { core: { sheetLock } };
     const document = actor({ flags }, pack ? { pack: host.pack.collection } : {});
-    const sheet = await open(document);
+    const sheet = await open(document, { window: { frame: frame !== false } });
     expect(headerActions(sheet)).toEqual(expected);
     expect(sheet.element!.getAttribute("autocomplete")).toBe("off");
     expect(document.apps[sheet.id]).toBe(sheet);
