@@ -196,6 +196,33 @@ describe("JoinGameForm", () => {
     expect(requests).toHaveLength(2);
   });
 
+  it("takes no second submission of a form while its request or question is outstanding", async () => {
+    let release: (response: Response) => void = () => {};
+    vi.stubGlobal("fetch", (url: string, init: RequestInit) => {
+      requests.push({ url, ...JSON.parse(String(init.body)) });
+      return new Promise<Response>(resolve => (release = resolve));
+    });
+    const { pick, submit, element } = await join(usersOf([{ name: "Ana" }, { name: "Bo", active: true }]));
+    pick("user0", "secret");
+    submit("#join-game-form");
+    submit("#join-game-form");
+    await settle();
+    expect(requests).toEqual([{ url: "/join", userid: "user0", password: "secret", action: "join" }]);
+    release(new Response("JOIN.ErrorInvalidPassword", { status: 401 }));
+    await settle();
+    element.querySelector<HTMLInputElement>('[name="adminPassword"]')!.value = "admin";
+    submit("#join-game-setup");
+    await settle();
+    submit("#join-game-setup");
+    await settle();
+    expect(document.querySelectorAll(".dialog")).toHaveLength(1);
+    document.querySelector<HTMLElement>('[data-button="yes"]')!.click();
+    await settle();
+    submit("#join-game-setup");
+    await settle();
+    expect(requests.map(request => request.action)).toEqual(["join", "shutdown"]);
+  });
+
   it("announces a successful sign-in and goes to the answer's address 500 ms later", async () => {
     answer(200, { message: "JOIN.LoginSuccess", redirect: "/game" });
     const { pick, submit } = await join();

@@ -145,6 +145,7 @@ describe("input helpers", () => {
       '<input type="number" name="n" value="2.5" min="0" step="0.5" class="short wide">'
     ],
     ["{{numberInput v name='n'}}", { v: "3" }, '<input type="number" name="n" value="3" step="any">'],
+    ["{{numberInput v name='n' value=9}}", { v: 3 }, '<input type="number" name="n" value="3" step="any">'],
     ["{{numberInput v name='n'}}", { v: "three" }, '<input type="number" name="n" value="" step="any">']
   ])("%s", (source, data, output) => {
     expect(render(source, data)).toBe(output);
