@@ -48,7 +48,9 @@ type Method = "get" | "post";
 
 /**
  * The client bundles that every page loads, after the script that installs the operations of the
- * built-in types before anything else of the client runs.
+ * built-in types before anything else of the client runs. That script is a file of its own because
+ * the chunks that the bundler splits out of the two bundles do not keep the order in which their
+ * modules run, and those operations must be in place, in their order, before any other code.
  */
 const CLIENT_BUNDLES = ["scripts/primitives.js", "scripts/morvane-esm.js", "scripts/morvane.js"];
 /** The WebRTC peer-connection wrapper that the world pages load, for the conferencing. */
@@ -309,7 +311,9 @@ export class View implements ServerView {
       }
       addPackage(current, [10, 9, 4]);
     }
-    // The client bundles are ES modules; deferred like every script, they keep the page order.
+    // The client bundles and the setup client are ES modules: the bundler shares their common code
+    // as chunks only between modules, which a plain script could not import. Deferred like every
+    // script, they keep the page order.
     add(CLIENT_BUNDLES, "module", 2);
     if (setup) {
       add([SETUP_SCRIPT], "module", 2);

@@ -287,6 +287,11 @@ describe("dealing and drawing", () => {
       "a pass of a drawn deck card after an undrawn one",
       (deck, hand) => deck.pass(hand, [id(1), id(2)]),
       `You may not pass Card ${id(2)} which has already been drawn`
+    ],
+    [
+      "a pass of a card the stack does not hold after one it holds",
+      (deck, hand) => deck.pass(hand, [id(1), id(9)]),
+      `Card id [${id(9)}] does not exist in the EmbeddedCollection collection.`
     ]
   ])("refuses %s before sending anything", async (_label, operation, message) => {
     host = installCardsHost([stack(DECK, "deck", [card(1), card(2, { drawn: true })]), stack(HAND, "hand")]);
