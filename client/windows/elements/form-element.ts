@@ -51,6 +51,7 @@ export abstract class AbstractFormInputElement<T = unknown> extends ElementBase 
 
   get form(): HTMLFormElement | null {
     if (this._internals) return this._internals.form;
+    // Without form association the platform knows no owner: the enclosing form stands in
     return this.closest("form");
   }
 

@@ -28,6 +28,8 @@ const ELEMENT_CLASSES = [
 /** The tags of the custom form input elements, in registration order. */
 export const FORM_ELEMENT_TAGS: readonly string[] = Object.freeze(ELEMENT_CLASSES.map(cls => cls.tagName));
 
+// A tag that is already defined keeps its element: defining it again throws, which would end the
+// loading of this module and of every client script that imports it
 const registry = globalThis.customElements;
 if (registry) {
   for (const cls of ELEMENT_CLASSES) if (!registry.get(cls.tagName)) registry.define(cls.tagName, cls);
