@@ -254,6 +254,24 @@ describe("held keys", () => {
     expect([runs, [...keyboard.downKeys]]).toEqual([["glow:down", "glow:up"], []]);
   });
 
+  it.each<[string, boolean, () => HTMLElement]>([
+    ["editable content", true, () => Object.assign(document.createElement("div"), { contentEditable: "true" })],
+    ["a button", true, () => document.createElement("button")],
+    ["a select element", true, () => document.createElement("select")],
+    [
+      "a focusable block that takes no input",
+      false,
+      () => Object.assign(document.createElement("div"), { tabIndex: 0 })
+    ]
+  ])("focusing %s releases the held keys: %s", (_label, releases, make) => {
+    const runs = bind({ glow: { editable: [{ key: "AltLeft" }] } });
+    press("keydown", "AltLeft", { altKey: true });
+    document.body.appendChild(make()).focus();
+    expect([runs, [...keyboard.downKeys]]).toEqual(
+      releases ? [["glow:down", "glow:up"], []] : [["glow:down"], ["AltLeft"]]
+    );
+  });
+
   it.each([
     ["a composition", new KeyboardEvent("keydown", { code: "KeyA", key: "a", isComposing: true })],
     ["an event with neither key nor code", new KeyboardEvent("keydown", { code: "", key: "" })],
