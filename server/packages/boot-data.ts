@@ -334,9 +334,11 @@ export async function buildWorldData(userId: string, apart?: RecordsApart): Prom
     | undefined;
   const files = serverState.config?.files;
   const warnings = serverState.packages?.warnings.toJSON() ?? {};
-  const packageWarnings: Record<string, unknown> = {};
-  for (const module of world.modules)
-    if (Object.hasOwn(warnings, module.id)) packageWarnings[module.id] = warnings[module.id];
+  // Defined, not assigned: a module's id may be "__proto__", which an assignment would take as
+  // the record's prototype and so leave out of the page's warnings
+  const packageWarnings: Record<string, unknown> = Object.fromEntries(
+    world.modules.filter(module => Object.hasOwn(warnings, module.id)).map(module => [module.id, warnings[module.id]])
+  );
   const activity = game.activity as { users?: Record<string, unknown> } | undefined;
 
   const data: AnyObject = {

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { Server } from "socket.io";
 import type { StoredRecord } from "@server/database/level-database";
 import { buildWorldData } from "@server/packages/boot-data";
-import { documentClass, dumpUsers, registeredPacks as packs } from "@server/packages/lifecycle-state";
+import { documentClass, dumpUsers, gameState, registeredPacks as packs } from "@server/packages/lifecycle-state";
+import { serverState } from "@server/core/state";
 import { encodeKnownTexts, SharedAnswer } from "@server/web/known-texts";
 import { registerWorlds, World } from "@server/packages/index";
 import { Updater } from "@server/core/updater";
@@ -248,6 +249,29 @@ describe("the world's boot data", () => {
         await (await Actor.get("actorLate0000000"))?.delete?.();
       }
     });
+  });
+
+  it("gives the warnings of the world's modules under their ids, one named __proto__ included", async () => {
+    const world = gameState().world as unknown as { modules: { id: string; vend(): object }[] };
+    const warnings = serverState.packages!.warnings;
+    const before = world.modules;
+    const module = (id: string) => ({ id, vend: () => ({ id }), registerCustomSocket: () => undefined });
+    world.modules = [...before, module("__proto__"), module("quiet")];
+    warnings.add("__proto__", { type: "module", level: "warning", message: "An odd id" });
+    try {
+      const packageWarnings = (await buildWorldData(GM)).packageWarnings as object;
+      expect([Object.keys(packageWarnings), Object.getPrototypeOf(packageWarnings)]).toEqual([
+        ["__proto__"],
+        Object.prototype
+      ]);
+      expect(Object.getOwnPropertyDescriptor(packageWarnings, "__proto__")?.value).toMatchObject({
+        id: "__proto__",
+        warning: ["An odd id"]
+      });
+    } finally {
+      world.modules = before;
+      warnings.delete("__proto__");
+    }
   });
 
   it("sets its fields in the order of the record however its reads finish", async () => {
