@@ -332,7 +332,7 @@ export class TokenConfig extends DocumentSheet {
     const alternates = root.querySelector<HTMLSelectElement>('select[name="alternateImages"]');
     alternates?.addEventListener("change", () => {
       const path = root.querySelector<HTMLInputElement>('[name="texture.src"]');
-      if (path && alternates.value) path.value = alternates.value;
+      if (path) path.value = alternates.value;
     });
     root.querySelector(".assign-token")?.addEventListener("click", event => void this._onAssignToken(event));
     this._disableEditImage();

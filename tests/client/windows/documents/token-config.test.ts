@@ -371,9 +371,19 @@ describe("TokenConfig", () => {
       ["tokens/guards/aria-2.webp", "aria-2.webp"]
     ]);
     expect(sheet.form!.querySelector('[name="randomImg"]')).toBeNull();
-    choice.value = "tokens/guards/aria-2.webp";
-    choice.dispatchEvent(new Event("change", { bubbles: true }));
+    const previewed = vi.spyOn(sheet, "_previewChanges");
+    const choose = (value: string) => {
+      choice.value = value;
+      choice.dispatchEvent(new Event("change", { bubbles: true }));
+    };
+    choose("tokens/guards/aria-2.webp");
     expect(sheet._getSubmitData()).toMatchObject({ "texture.src": "tokens/guards/aria-2.webp" });
+    // The path is in the form before the change is previewed
+    await vi.waitFor(() => expect(previewed).toHaveBeenCalled());
+    expect(previewed.mock.calls[0][0]).toMatchObject({ "texture.src": "tokens/guards/aria-2.webp" });
+    // The blank entry is copied as well, as every other choice
+    choose("");
+    expect(sheet._getSubmitData()).toMatchObject({ "texture.src": "" });
   });
 
   it("gives a player who cannot browse files no random images of a prototype, and assigns without them", async () => {
