@@ -340,6 +340,13 @@ describe("mergeObject", () => {
       { a: { y: 2 } }
     ],
     [
+      "a dotted deletion key removes the key from the record it names",
+      { flags: { core: { sheetClass: "x", keep: 1 } }, sheetClass: 2 },
+      { "flags.core.-=sheetClass": null },
+      { performDeletions: true },
+      { flags: { core: { keep: 1 } }, sheetClass: 2 }
+    ],
+    [
       "deletion keys are ordinary keys without the option",
       { a: 1, b: 2 },
       { "-=a": null },
@@ -358,6 +365,7 @@ describe("mergeObject", () => {
     ["an inserted record is expanded", {}, { a: { "b.c": 1 } }, {}, { a: { b: { c: 1 } } }],
     ["a dotted key of the target is expanded", { "a.b": 1 }, { a: { c: 2 } }, {}, { a: { b: 1, c: 2 } }],
     ["an absent held value takes any kind", { a: undefined }, { a: true }, { enforceTypes: true }, { a: true }],
+    ["an absent held value is held, not inserted", { a: undefined }, { a: 1 }, { overwrite: false }, { a: undefined }],
     ["a missing key takes any kind", {}, { a: true }, { enforceTypes: true }, { a: true }],
     ["a false-like update changes nothing", { a: 1 }, null as unknown as object, {}, { a: 1 }]
   ])("%s", (_name, target, update, options, expected) => {
