@@ -131,17 +131,18 @@ describe("Actors", () => {
     expect((data.effects as AnyObject[]).map(effect => effect.origin)).toEqual(origins);
   });
 
-  it("has the synthetic actors of the unlinked tokens on the board, none while it is not ready", () => {
+  it("has the synthetic actors of every unlinked token on the board, none while it is not ready", () => {
     const tokens = [
       { id: "a", actorLink: true, actor: "linked" },
       { id: "b", actorLink: false, actor: "first" },
-      { id: "c", actorLink: false, actor: "second" }
+      { id: "c", actorLink: false, actor: "second" },
+      { id: "d", actorLink: false, actor: null }
     ];
     const actors = collection<Actors>("Actor");
     globalThis.canvas = { ready: false, scene: { tokens } } as never;
     expect(actors.tokens).toEqual({});
     globalThis.canvas = { ready: true, scene: { tokens } } as never;
-    expect(actors.tokens).toEqual({ b: "first", c: "second" });
+    expect(actors.tokens).toEqual({ b: "first", c: "second", d: null });
   });
 });
 
