@@ -331,7 +331,18 @@ describe("Messages", () => {
     const flushing = chat.flush();
     await vi.waitFor(() => expect(document.querySelector(".dialog")).not.toBeNull());
     const dialog = document.querySelector<HTMLElement>(".dialog")!;
-    expect(dialog.querySelector(".dialog-content h4")?.textContent).toBe("AreYouSure");
+    // Its top edge 150 px above the window's bottom, its left edge 720 px left of the window's right edge
+    expect([
+      dialog.querySelector(".window-title")?.textContent,
+      dialog.querySelector(".dialog-content")?.innerHTML,
+      dialog.style.top,
+      dialog.style.left
+    ]).toEqual([
+      "CHAT.FlushTitle",
+      "<h4>AreYouSure</h4><p>CHAT.FlushWarning</p>",
+      `${window.innerHeight - 150}px`,
+      `${window.innerWidth - 720}px`
+    ]);
     dialog.querySelector<HTMLButtonElement>('[data-button="yes"]')!.click();
     await flushing;
     expect(remove.mock.calls).toEqual([[[], { deleteAll: true }]]);
