@@ -143,6 +143,8 @@ export class BaseActiveEffect extends Document {
   }
 
   static override shimData(data: AnyObject, options?: { embedded?: boolean }): AnyObject {
+    // A sealed record, such as an effect's own source, was shimmed before it was sealed, and
+    // defining a new key on it throws
     if (!Object.isSealed(data)) {
       for (const [oldKey, { newKey, since, until }] of Object.entries(RENAMED_FIELDS)) {
         this._addDataFieldShim(data, oldKey, newKey, { since, until });

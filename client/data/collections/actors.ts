@@ -27,13 +27,16 @@ function deletePath(data: AnyObject, path: string): void {
 export class Actors extends WorldCollection<Actor> {
   static override documentName = "Actor";
 
-  /** The synthetic actors of the unlinked tokens on the scene on the board, by token id. */
+  /**
+   * The synthetic actors of the unlinked tokens on the scene on the board, by token id; an unlinked
+   * token whose world actor is gone has an entry too, with no actor.
+   */
   get tokens(): Record<string, unknown> {
     const board = requireBoard();
     const tokens: Record<string, unknown> = {};
     if (!board.ready || !board.scene) return tokens;
     for (const token of board.scene.tokens ?? []) {
-      if (!token.actorLink && token.actor) tokens[token.id as string] = token.actor;
+      if (!token.actorLink) tokens[token.id as string] = token.actor;
     }
     return tokens;
   }

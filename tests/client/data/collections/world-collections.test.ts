@@ -131,17 +131,18 @@ describe("Actors", () => {
     expect((data.effects as AnyObject[]).map(effect => effect.origin)).toEqual(origins);
   });
 
-  it("has the synthetic actors of the unlinked tokens on the board, none while it is not ready", () => {
+  it("has the synthetic actors of every unlinked token on the board, none while it is not ready", () => {
     const tokens = [
       { id: "a", actorLink: true, actor: "linked" },
       { id: "b", actorLink: false, actor: "first" },
-      { id: "c", actorLink: false, actor: "second" }
+      { id: "c", actorLink: false, actor: "second" },
+      { id: "d", actorLink: false, actor: null }
     ];
     const actors = collection<Actors>("Actor");
     globalThis.canvas = { ready: false, scene: { tokens } } as never;
     expect(actors.tokens).toEqual({});
     globalThis.canvas = { ready: true, scene: { tokens } } as never;
-    expect(actors.tokens).toEqual({ b: "first", c: "second" });
+    expect(actors.tokens).toEqual({ b: "first", c: "second", d: null });
   });
 });
 
@@ -330,7 +331,18 @@ describe("Messages", () => {
     const flushing = chat.flush();
     await vi.waitFor(() => expect(document.querySelector(".dialog")).not.toBeNull());
     const dialog = document.querySelector<HTMLElement>(".dialog")!;
-    expect(dialog.querySelector(".dialog-content h4")?.textContent).toBe("AreYouSure");
+    // Its top edge 150 px above the window's bottom, its left edge 720 px left of the window's right edge
+    expect([
+      dialog.querySelector(".window-title")?.textContent,
+      dialog.querySelector(".dialog-content")?.innerHTML,
+      dialog.style.top,
+      dialog.style.left
+    ]).toEqual([
+      "CHAT.FlushTitle",
+      "<h4>AreYouSure</h4><p>CHAT.FlushWarning</p>",
+      `${window.innerHeight - 150}px`,
+      `${window.innerWidth - 720}px`
+    ]);
     dialog.querySelector<HTMLButtonElement>('[data-button="yes"]')!.click();
     await flushing;
     expect(remove.mock.calls).toEqual([[[], { deleteAll: true }]]);
