@@ -600,8 +600,10 @@ export default class DataModel {
       return;
     }
 
-    // Inner schemas, and sub-type data with a registered model, are walked level by level. Embedded
-    // documents stand only at the top level, so a nested key never reaches a collection of the same name.
+    // Inner schemas, and sub-type data with a registered model, are walked level by level. The walk
+    // below hands down no collections or single documents: embedded documents stand only at the top
+    // level, and a nested key of a collection's name would otherwise change that collection, in a dry
+    // run as well, since nested levels are never dry runs.
     const innerSchema = innerSchemaOf(field, source);
     if (innerSchema) {
       if (current && value) {
