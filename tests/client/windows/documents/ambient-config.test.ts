@@ -236,12 +236,29 @@ describe("light configuration", () => {
     expect(reset().classList.contains("hidden")).toBe(hidden);
   });
 
-  it("lets another user's update reach the preview", async () => {
+  it("lets another user's update reach the preview, shown without animation", async () => {
     const { light } = placedLight(world({ config: { dim: 10 } }));
     const sheet = await openLight(light);
+    const previewChanges = vi.spyOn(sheet, "_previewChanges");
+    const options: AnyObject = { diff: true };
     light.updateSource({ config: { dim: 40 } });
-    light._onUpdate({ _id: LIGHT, config: { dim: 40 } }, { diff: true }, PLAYER_ID);
+    light._onUpdate({ _id: LIGHT, config: { dim: 40 } }, options, PLAYER_ID);
     expect(lightData(sheet.preview).dim).toBe(40);
+    // The change first, then a refresh once the board has applied the update
+    expect([options.animate, previewChanges.mock.calls]).toEqual([false, [[{ _id: LIGHT, config: { dim: 40 } }], []]]);
+  });
+
+  it("keeps the sheet open and saves nothing when the submitted form does not validate", async () => {
+    const { light } = placedLight(world({ config: { darkness: { min: 0.2, max: 0.6 } } }));
+    const sheet = await openLight(light);
+    const update = vi.spyOn(light, "update").mockResolvedValue(light as never);
+    const error = vi.spyOn(globalThis.ui!.notifications!, "error");
+    change(sheet, "config.darkness.min", "0.9");
+    sheet.element!.dispatchEvent(new Event("submit", { cancelable: true }));
+    await flush();
+    await flush();
+    expect([update.mock.calls.length, sheet.rendered, error.mock.calls.length]).toEqual([0, true, 1]);
+    expect(String(error.mock.calls[0][0])).toContain("darkness.max may not be less than darkness.min");
   });
 
   it("keeps the last valid preview when the form does not validate", async () => {
