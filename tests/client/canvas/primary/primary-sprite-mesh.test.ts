@@ -2,11 +2,12 @@
 // The primary sprite mesh in the real primary group on a renderer without WebGL: its constructor
 // forms and shader classes, the fit table of `resize`, containment against an alpha map made by
 // the texture loader (a fake map here, since the loader reads texels back from the GPU), the map's
-// life with the texture, the batch record's fields, and the deprecated members.
+// life with the texture, the depth draw, the batch record's fields, and the deprecated members.
 import "vitest-canvas-mock";
 import {
   AlphaFilter,
   BLEND_MODES,
+  Container,
   type Filter,
   MASK_TYPES,
   MaskData,
@@ -214,6 +215,15 @@ describe("containment", () => {
     ]);
   });
 
+  it("counts a texture without a map as transparent, and asks for the map again at the next query", () => {
+    const { made, loader } = mesh();
+    loader.mockImplementationOnce(() => undefined);
+    expect(made.containsCanvasPoint({ x: 125, y: 125 }, 0.5)).toBe(false);
+    expect(made._textureAlphaData).toBeNull();
+    expect(made.containsCanvasPoint({ x: 125, y: 125 }, 0.5)).toBe(true);
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
   it("drops the map with a new texture, and with no texture", () => {
     const { made, loader } = mesh();
     made.containsCanvasPoint({ x: 120, y: 120 }, 0.5);
@@ -272,6 +282,35 @@ describe("the void of a filtered or masked mesh", () => {
       );
     mesh._renderVoid(renderer as never);
     expect([calls, filter.blendMode, mesh.blendMode]).toEqual([expected, BLEND_MODES.NORMAL, BLEND_MODES.NORMAL]);
+  });
+});
+
+describe("depth data", () => {
+  it("draws the mesh alone with its depth shader at maximum blending, then gives back its shader and blend mode", () => {
+    // The board appends its blend modes to the renderer's table by name once the renderer exists
+    const modes = BLEND_MODES as unknown as Record<string, number | undefined>;
+    const installed = modes.MAX_COLOR;
+    modes.MAX_COLOR = 31;
+    try {
+      const made = primary.addChild(new PrimarySpriteMesh(texture()));
+      made.restrictsLight = true;
+      made.alpha = 0;
+      made.cullable = false;
+      primary.enableTempParent();
+      primary.updateTransform();
+      made.updateCanvasTransform();
+      const child = made.addChild(new Container());
+      const childRender = vi.spyOn(child, "render");
+      const shader = made.shader;
+      const drawn: unknown[] = [];
+      internals<{ _render(renderer: unknown): void }>(made)._render = () =>
+        void drawn.push(made.shader.constructor.name, made.blendMode);
+      made.renderDepthData({} as never);
+      expect([drawn, childRender.mock.calls.length]).toEqual([["DepthSamplerShader", 31], 0]);
+      expect([made.shader, made.blendMode]).toEqual([shader, BLEND_MODES.NORMAL]);
+    } finally {
+      modes.MAX_COLOR = installed;
+    }
   });
 });
 
