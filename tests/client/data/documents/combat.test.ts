@@ -408,6 +408,28 @@ describe("commands", () => {
   });
 
   it.each([
+    ["a created one, where the tracker shows none, is shown without a render", null, "create", "created", 0],
+    ["a created one leaves the shown one", "other", "create", "other", 0],
+    ["activating one shows it", "other", { active: true }, "combat", 1],
+    ["linking the shown one to another scene shows another", "combat", { scene: SCENE }, "other", 1]
+  ] as const)("the tracker: %s", async (_label, shown, change, expected, renders) => {
+    addScene(page, { _id: SCENE });
+    const encounters: Record<string, Combat | undefined> = {
+      other: addCombat(page, { _id: "combat0000000002" }),
+      combat: encounter()
+    };
+    page.tracker.initialize({ combat: shown ? encounters[shown] : null, render: false });
+    if (!shown) page.tracker.viewed = null;
+    const render = vi.spyOn(page.tracker, "render");
+    if (change === "create") {
+      const cls = (globalThis.CONFIG as AnyObject as { Combat: { documentClass: typeof Combat } }).Combat.documentClass;
+      encounters.created = (await cls.create({ round: 0 })) as Combat;
+    } else await encounters.combat!.update(change);
+    await settle();
+    expect([page.tracker.viewed === encounters[expected], render.mock.calls.length]).toEqual([true, renders]);
+  });
+
+  it.each([
     ["a world actor's id finds the combatants of all its tokens", ARIA, [1, 2]],
     [
       "a synthetic actor finds those of its token",
