@@ -260,7 +260,9 @@ export class FogManager {
     vision.containmentFilter.enabled = board!.visibility!.needsContainment;
     const previews = [vision.light.preview, vision.light.mask.preview, vision.sight.preview];
     for (const preview of previews) preview.visible = false;
-    // Only the part that the vision's changes since the last commit can brighten or erase is drawn
+    // Only the part that the vision's changes since the last commit can brighten or erase is drawn:
+    // under a software renderer the whole texture's draw is most of a commit's cost (the figures
+    // are in ExplorationChanges)
     const frame = own ? this.#changes.frame(vision, own, origin) : null;
     if (!frame) {
       this.#renderTransform.set(1, 0, 0, 1, -origin.x, -origin.y);

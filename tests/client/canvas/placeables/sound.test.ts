@@ -203,6 +203,26 @@ describe("whether a sound is heard", () => {
     sound!.initializeSoundSource();
     expect([sound!.isAudible, sound!.source!.active]).toEqual([audible, audible]);
   });
+
+  it.each([
+    ["20 feet", { radius: 20 }, 400],
+    ["beyond the scene's longest reach", { radius: 1000 }, Math.hypot(2000, 1000)],
+    ["through walls, raised", { walls: false, elevation: 5 }, 400],
+    ["hidden", { hidden: true }, 400]
+  ])("gives its source its place and its radius in pixels: %s", async (_, data, radius) => {
+    const [sound] = await board([soundAt("sound0000000001a", 500, data)]);
+    sound!.initializeSoundSource();
+    const { x, y, elevation, walls, disabled } = sound!.source!.data;
+    const given = data as AnyObject;
+    expect([x, y, elevation, sound!.source!.data.radius, walls, disabled]).toEqual([
+      500,
+      500,
+      given.elevation ?? 0,
+      radius,
+      given.walls ?? true,
+      given.hidden === true
+    ]);
+  });
 });
 
 describe("the control icon", () => {
@@ -504,6 +524,24 @@ describe("one-shot sounds", () => {
     expect(sound.calls).toEqual([["load"], ["play", { offset: 1, loop: false, volume: 0.6 }]]);
     expect((sound.effects[0] as FakeEffect).data).toEqual({ type: "reverb", intensity: 4 });
     expect(audio.shared.size).toBe(0);
+  });
+
+  it.each([
+    ["10 feet around it", undefined, 0.5],
+    ["a cone that faces away", { angle: 90, rotation: 0 }, null],
+    ["a radius of its own, 50 pixels", { radius: 50 }, null]
+  ])("reaches a token 100 pixels away through %s", async (_, sourceData, volume) => {
+    await board([], player);
+    tokens.placeables = [listener(600)];
+    const playing = layer.playAtPosition("sounds/door.ogg", { x: 500, y: 500 }, 10, { sourceData });
+    await flush();
+    await audio.made[0]?.finishLoad();
+    await playing;
+    const play = audio.made.flatMap(sound => sound.calls).find(([call]) => call === "play") as
+      | [string, { volume: number }]
+      | undefined;
+    if (volume === null) expect(play).toBeUndefined();
+    else expect(play?.[1].volume).toBeCloseTo(volume, 4);
   });
 
   it("sends the call's arguments to the other pages as one list", async () => {
