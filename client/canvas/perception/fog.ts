@@ -18,7 +18,7 @@ import { createRenderTexture } from "../webgl/helpers/render-texture";
 import { currentUser, requireBoard, requireConfig, requireGame, requireNotifications } from "../../core/page";
 import { localize } from "../../core/i18n";
 
-/** How long a stored image may take to decode before the load goes on with a blank texture. */
+/** How long a stored image may take to decode before the load goes on without waiting for it. */
 const DECODE_TIMEOUT_MS = 5000;
 
 /** How long the debounced save waits after its last call. */
@@ -386,7 +386,12 @@ export class FogManager {
     return texture;
   }
 
-  /** The texture once its image is decoded; a blank texture when it cannot be, after its error or the time allowed. */
+  /**
+   * The texture once its image is decoded; a blank texture when it cannot be, after its error. An
+   * image still decoding after the time allowed is kept as it is: the load goes on, and no commit
+   * draws over the exploration until the image is there, so that a slow machine never saves a
+   * blank exploration over the stored one
+   */
   #decoded(texture: Texture): Promise<Texture> {
     const base = texture.baseTexture;
     if (base.valid) return Promise.resolve(texture);
@@ -401,7 +406,16 @@ export class FogManager {
       };
       const onUpdate = () => base.valid && settle(true);
       const onError = () => settle(false);
-      const timer = setTimeout(() => settle(false), DECODE_TIMEOUT_MS);
+      const timer = setTimeout(() => {
+        base.off("update", onUpdate);
+        base.off("error", onError);
+        // One that fails later leaves the exploration blank, as an early failure does
+        base.once("error", () => {
+          if (this.#sprite?.texture === texture) this.#assign(this.#blankTexture());
+          else texture.destroy(true);
+        });
+        resolve(texture);
+      }, DECODE_TIMEOUT_MS);
       base.on("update", onUpdate);
       base.on("error", onError);
     });

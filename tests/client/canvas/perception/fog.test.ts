@@ -242,9 +242,9 @@ describe("loading", () => {
   });
 
   it.each([
-    ["an error event", (base: BaseTexture) => base.emit("error", new Error("bad image")), 0],
-    ["no event at all", () => {}, 5000]
-  ])("settles with a blank texture when a stored image cannot be decoded: %s", async (_case, fail, wait) => {
+    ["at once", 0],
+    ["after the load went on without it", 5000]
+  ])("settles with a blank texture when a stored image fails to decode %s", async (_case, wait) => {
     world();
     const undecodable = new Texture(new BaseTexture());
     vi.spyOn(FogExploration.prototype, "getTexture").mockReturnValue(undecodable);
@@ -252,17 +252,32 @@ describe("loading", () => {
     const base = undecodable.baseTexture;
     const loaded = fog.load();
     await settle();
-    fail(base);
     await vi.advanceTimersByTimeAsync(wait);
-    const texture = await loaded;
-    expect(texture).toBeInstanceOf(RenderTexture);
-    expect(fog.sprite.texture).toBe(texture);
+    base.emit("error", new Error("bad image"));
+    await loaded;
+    expect(fog.sprite.texture).toBeInstanceOf(RenderTexture);
     expect(base.destroyed).toBe(true);
     // The queue goes on
     stored = [];
     const next = fog.load();
     await settle();
     await expect(next).resolves.toBeInstanceOf(RenderTexture);
+  });
+
+  it("goes on without a stored image that is slow to decode, and commits and saves nothing over it until it is there", async () => {
+    world();
+    const slow = new Texture(new BaseTexture());
+    vi.spyOn(FogExploration.prototype, "getTexture").mockReturnValue(slow);
+    stored = [storedRecord()];
+    const loaded = fog.load();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    // The load has settled, showing the image still on its way
+    await expect(loaded).resolves.toBe(slow);
+    expect([fog.sprite.texture, slow.baseTexture.destroyed]).toEqual([slow, false]);
+    fog.commit();
+    await settled(fog.save());
+    expect([requests(), pixels.extractions]).toEqual([["get"], []]);
   });
 
   it("fails a load of another user's record for a player, and the queue goes on", async () => {
