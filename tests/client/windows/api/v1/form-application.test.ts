@@ -416,12 +416,26 @@ describe("FormApplication rich-text editors", () => {
     expect(editor.changed).toBe(false);
   });
 
-  it("keeps the editor running with its content when the save fails", async () => {
+  it.each([
+    [
+      "the update fails",
+      (app: RecordForm) => {
+        app.fail = new Error("refused");
+      }
+    ],
+    [
+      "another submission is under way",
+      (app: RecordForm) => {
+        app.hold = new Promise(() => {});
+        void app._onSubmit(new Event("submit", { cancelable: true }));
+      }
+    ]
+  ])("keeps the editor running with its content when its save is not stored: %s", async (_label, prepare) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     stubLibrary();
     const app = await show(WITHOUT_BUTTON, { closeOnSubmit: false }, OBJECT);
     await flush();
-    app.fail = new Error("refused");
+    prepare(app);
     await app.saveEditor("system.notes");
     const editor = app.editors["system.notes"]!;
     expect(created[0]!.destroy).not.toHaveBeenCalled();
