@@ -283,6 +283,18 @@ describe("tab cycling", () => {
     expect(layer.cycleTokens(forwards, false)?.document.name).toBe(next);
   });
 
+  it.each([
+    ["no character and nothing controlled: the first of the order", null, null, "near"],
+    ["a character and nothing controlled: the character's token", "watched", null, "middle"],
+    ["a character and a controlled token: the controlled one", "watched", "far", "far"]
+  ] as const)("starts a player's cycle with %s", async (_label, character, controlled, first) => {
+    const tokens = await board(USER_ROLES.PLAYER, spread());
+    if (character) user.updateSource({ character: ACTORS[character]._id });
+    if (controlled) tokens[controlled]!.control();
+    const visits = [layer.cycleTokens(true, true), layer.cycleTokens(true, false)];
+    expect(visits.map(visit => visit?.document.name)).toEqual([first, "middle"]);
+  });
+
   it("cycles a player through the visible tokens of actors they observe, and gives null without any", async () => {
     await board(USER_ROLES.PLAYER, spread());
     expect(layer._getCycleOrder().map(object => object.document.name)).toEqual(["near", "middle", "far"]);
@@ -399,6 +411,16 @@ describe("_onDropActorData", () => {
       expect([notices(), stored(), page.socket.sent]).toEqual([[], [], []]);
     }
   );
+
+  it("fails a drop whose data names no actor, making nothing and saying nothing", async () => {
+    await board(USER_ROLES.GAMEMASTER, []);
+    const data = { type: "Actor", uuid: "Actor.nosuchactor00001", x: 150, y: 150 };
+    await expect(layer._onDropActorData({} as never, data)).rejects.toThrow(
+      "Failed to resolve Document from provided DragData. Either data or a UUID must be provided."
+    );
+    await settle();
+    expect([notices(), stored(), page.socket.sent]).toEqual([[], [], []]);
+  });
 
   it("imports an actor of a compendium pack first and makes the token of the imported actor", async () => {
     await board(USER_ROLES.GAMEMASTER, []);
@@ -518,6 +540,15 @@ describe("pointer and moves", () => {
       ["a", rotation],
       ["b", 0]
     ]);
+  });
+
+  it("turns nothing by the wheel while a drag preview is on the board", async () => {
+    const { a } = await board(USER_ROLES.GAMEMASTER, [token("a", "own", 0, 0)]);
+    a!.control();
+    layer.preview!.addChild(new Container());
+    await layer._onMouseWheel({ delta: 1, shiftKey: false });
+    await settle();
+    expect([a!.document._source.rotation, page.socket.sent]).toEqual([0, []]);
   });
 
   it("moves nothing while the ruler measures, and never the token it measures for", async () => {

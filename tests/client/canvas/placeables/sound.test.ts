@@ -231,7 +231,7 @@ describe("the control icon", () => {
     ["a hidden sound", { hidden: true }, ICONS.soundOff, 0xff3300, 0xff3300],
     ["a sound without a file", { path: null }, ICONS.sound, 0xff3300, 0xff3300],
     ["a sound outside its darkness range", { darkness: { min: 0.7, max: 1 } }, ICONS.soundOff, 0xffffff, 0xff5500]
-  ])("of %s shows %s, tinted %i with the border %i", async (_, data, picture, tint, border) => {
+  ])("of %s (%o) shows %s, tinted %i with the border %i", async (_, data, picture, tint, border) => {
     const [sound] = await board([soundAt("sound0000000001a", 500, data)]);
     sound!.renderFlags.set({ refreshState: true });
     sound!.applyRenderFlags();
