@@ -264,27 +264,39 @@ describe("reading", () => {
   });
 
   it.each([
-    ["RED where the GPU reads RED", FORMATS.RED, true, FORMATS.RED, 4, [0, 1, 2, 3], []],
+    ["RED where the GPU reads RED", FORMATS.RED, redTarget, true, FORMATS.RED, 4, [0, 1, 2, 3], []],
     [
       "RED where it reads RGBA only",
       FORMATS.RED,
+      redTarget,
       false,
       FORMATS.RGBA,
       16,
       [0, 4, 8, 12],
       ["processBufferRGBAToBufferRED"]
     ],
-    ["RGBA", FORMATS.RGBA, true, FORMATS.RGBA, 16, [...Array(16).keys()], []]
-  ])("reads %s", async (_case, format, readPixelsRED, readFormat, size, bytes, tasks) => {
+    [
+      "RED from an RGBA render texture, as it is, where the GPU reads RGBA only",
+      FORMATS.RED,
+      rgbaTarget,
+      false,
+      FORMATS.RGBA,
+      16,
+      [0, 4, 8, 12],
+      ["processBufferRGBAToBufferRED"]
+    ],
+    ["RGBA", FORMATS.RGBA, rgbaTarget, true, FORMATS.RGBA, 16, [...Array(16).keys()], []]
+  ])("reads %s", async (_case, format, target, readPixelsRED, readFormat, size, bytes, tasks) => {
     const subject = extractor({ readPixelsRED }, { format });
-    const texture = format === FORMATS.RED ? redTarget(2, 2) : rgbaTarget(2, 2);
-    const pixels = await subject.extract({ texture });
+    const pixels = await subject.extract({ texture: target(2, 2) });
     expect(callsOf("readPixels", "bufferData")).toEqual([
       `bufferData ${size} DYNAMIC_READ`,
       `readPixels 0 0 2 2 ${readFormat} ${TYPES.UNSIGNED_BYTE} 0`
     ]);
     expect(Array.from(pixels as Uint8ClampedArray)).toEqual(bytes);
     expect(worker.tasks.map(task => task.functionName)).toEqual(tasks);
+    // A render texture of bytes that the read format can take is read as it is
+    expect(fake.generated).toEqual([]);
   });
 
   it.each([
@@ -443,26 +455,34 @@ describe("the pixel cache and the GPU buffer", () => {
     expect(bufferLines(debug)).toEqual(["Fog | Creating buffer."]);
   });
 
-  it("makes new ones after a context change that comes while the pixels are in the worker", async () => {
-    const subject = extractor({ readPixelsRED: false });
-    const context = worker.context as Record<string, (task: unknown) => unknown>;
-    const reduce = context.processBufferRGBAToBufferRED;
-    context.processBufferRGBAToBufferRED = task => {
-      fake.renderer.changeContext();
-      return reduce(task);
-    };
-    const first = (await subject.extract({ texture: redTarget(2, 1) })) as Uint8ClampedArray;
-    expect(Array.from(first)).toEqual([0, 4]);
-    context.processBufferRGBAToBufferRED = reduce;
-    fake.gl.calls.length = 0;
-    await subject.extract({ texture: redTarget(2, 1) });
-    // The buffer of the old context is gone: the read goes into one made in the new context
-    expect(callsOf("createBuffer", "deleteBuffer", "bindBuffer", "readPixels").slice(0, 3)).toEqual([
-      "createBuffer 2",
-      "bindBuffer 2",
-      `readPixels 0 0 2 1 ${FORMATS.RGBA} ${TYPES.UNSIGNED_BYTE} 0`
-    ]);
-  });
+  it.each([
+    ["a context change", () => fake.renderer.changeContext()],
+    ["a reset", (subject: TextureExtractor) => subject.reset()]
+  ])(
+    "keeps the result and makes a new GPU buffer after %s while the pixels are in the worker",
+    async (_case, event) => {
+      const subject = extractor({ readPixelsRED: false });
+      const context = worker.context as Record<string, (task: unknown) => unknown>;
+      const reduce = context.processBufferRGBAToBufferRED;
+      context.processBufferRGBAToBufferRED = task => {
+        event(subject);
+        return reduce(task);
+      };
+      const first = (await subject.extract({ texture: redTarget(2, 1) })) as Uint8ClampedArray;
+      expect(Array.from(first)).toEqual([0, 4]);
+      // The memory that came back from the worker is the cache again
+      expect(subject.pixelBuffer?.buffer).toBe(first.buffer);
+      context.processBufferRGBAToBufferRED = reduce;
+      fake.gl.calls.length = 0;
+      await subject.extract({ texture: redTarget(2, 1) });
+      // The old GPU buffer is gone (deleted, or of the old context): the read goes into a new one
+      expect(callsOf("createBuffer", "deleteBuffer", "bindBuffer", "readPixels").slice(0, 3)).toEqual([
+        "createBuffer 2",
+        "bindBuffer 2",
+        `readPixels 0 0 2 1 ${FORMATS.RGBA} ${TYPES.UNSIGNED_BYTE} 0`
+      ]);
+    }
+  );
 
   it.each([
     ["compression", { offscreenCanvas: true }, { compression: 1 }, ["Fog | Buffer compression has failed!"]],
