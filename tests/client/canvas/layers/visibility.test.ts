@@ -11,6 +11,8 @@ import { VisionMode } from "@client/canvas/perception/vision-mode";
 import { Token } from "@client/canvas/placeables/token";
 import { VisualEffectsMaskingFilter } from "@client/canvas/webgl/shaders/filters/effects-masking";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
+import { TextureLoader } from "@client/canvas/loader";
+import { internals } from "../../../support/stand-ins";
 import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { drawnShapes, installVisibilityBoard, type VisibilityBoardOptions } from "../../support/visibility-board";
 
@@ -315,7 +317,20 @@ describe("the layer's announcements and fog filter", () => {
 
   it("makes the fog filter with the board's visibility options, over the screen, its blur following the board's", async () => {
     const board = installVisibilityBoard(SCENE);
-    Object.assign(globalThis.canvas!, { visibilityOptions: { persistentVision: true } });
+    const [visionTexture, primaryTexture] = [Texture.WHITE, Texture.EMPTY];
+    Object.assign(globalThis.canvas!, {
+      visibilityOptions: { persistentVision: true },
+      primary: { renderTexture: primaryTexture },
+      environment: {
+        globalLightSource: { active: false },
+        colors: {
+          fogUnexplored: { rgb: [0.1, 0.1, 0.1] },
+          fogExplored: { rgb: [0.2, 0.2, 0.2] },
+          background: { rgb: [0.3, 0.3, 0.3] }
+        }
+      }
+    });
+    Object.assign(board.visionMask, { renderTexture: visionTexture });
     // The registry holds the filter class as any class
     const filterClass = globalThis.CONFIG!.Canvas.visibilityFilter as unknown as {
       create(uniforms: object, options: object): unknown;
@@ -325,6 +340,12 @@ describe("the layer's announcements and fog filter", () => {
     await layer._draw({});
     const filter = layer.filter!;
     expect(create.mock.calls[0]![1]).toEqual({ persistentVision: true });
+    expect(filter.uniforms).toMatchObject({
+      unexploredColor: [0.1, 0.1, 0.1],
+      exploredColor: [0.2, 0.2, 0.2],
+      backgroundColor: [0.3, 0.3, 0.3]
+    });
+    expect([filter.uniforms.visionTexture, filter.uniforms.primaryTexture]).toEqual([visionTexture, primaryTexture]);
     expect([layer.filters, layer.filterArea, filter.blendMode]).toEqual([
       [filter],
       canvas!.app.renderer.screen,
@@ -691,6 +712,32 @@ describe("the fog overlay", () => {
       hasOverlayTexture: true,
       dimensions: [...placed.slice(2), width, height]
     });
+  });
+
+  it("takes the scene's overlay path from the texture cache, and plays a video muted", async () => {
+    installVisibilityBoard(SCENE);
+    const base = picture(800, 600).baseTexture;
+    const video = document.createElement("video");
+    internals<{ source: unknown }>(base.resource).source = video;
+    vi.spyOn(TextureLoader.loader, "getCache").mockImplementation(src => (src === "fog/mist.webm" ? base : null));
+    const play = vi.fn(async () => {});
+    Object.assign(globalThis.game!, { video: { play } });
+    Object.assign(globalThis.canvas!, {
+      scene: { tokenVision: true, fog: { overlay: "fog/mist.webm" } },
+      primary: { background: { x: 100, y: 100, width: 800, height: 600 } }
+    });
+    const layer = new CanvasVisibility();
+    await layer._draw({});
+    const sprite = layer.visibilityOverlay!;
+    expect([sprite.texture.baseTexture, sprite.x, sprite.y, sprite.width, sprite.height]).toEqual([
+      base,
+      100,
+      100,
+      800,
+      600
+    ]);
+    expect(play).toHaveBeenCalledWith(video, { volume: 0 });
+    expect(layer.filter!.uniforms).toMatchObject({ hasOverlayTexture: true, dimensions: [800, 600, 800, 600] });
   });
 
   it("is absent without a loaded picture, and the filter knows", async () => {
