@@ -304,6 +304,17 @@ describe("what follows the token's actor", () => {
     expect([combatant.updateResource.mock.calls.length, tracker.render.mock.calls.length]).toEqual([1, 2]);
   });
 
+  it("a change of the base actor re-renders the open sheet of each synthetic actor, unforced, in place", async () => {
+    const { aria, token } = world([{ _id: T1, actorId: ARIA }]);
+    const actor = token.actor!;
+    const sheet = new RecordingWindow(actor);
+    actor._sheet = sheet as never;
+    await aria.update({ name: "Aria the Bold" });
+    expect([token.actor, actor.name]).toEqual([actor, "Aria the Bold"]);
+    await aria.createEmbeddedDocuments("Item", [{ name: "Lantern", type: "base" }]);
+    expect(sheet.renders).toEqual(Array(2).fill([false, { renderContext: "updateActor" }]));
+  });
+
   it("on the viewed scene a change of the actor re-renders the open HUD and replaces a preview's delta whole", async () => {
     const { scene, token } = world([
       { _id: T1, actorId: ARIA, delta: { _id: T1, name: "Bandit", flags: { a: { b: 1 } } } }
