@@ -266,6 +266,8 @@ export abstract class BasePlaceableHUD<O extends PlaceableObject = PlaceableObje
     let amount: number;
     if (text.endsWith("%")) {
       const whole = isBar ? Number(attr.max) : Math.abs(current);
+      // Multiplied before the division by 100: the share taken first stores rounding noise for
+      // whole inputs ("-99%" of 3 would give -2.9699999999999998 instead of -2.97)
       amount = (whole * Number(text.slice(0, -1))) / 100;
     } else amount = Number(text);
     if (!isDelta) return { value: amount, isDelta, isBar };

@@ -56,6 +56,8 @@ describe("the field grammar", () => {
 
   it.each([
     ["10%", 2],
+    // A share of a whole percentage keeps no rounding noise
+    ["7%", 1.4],
     ["-10%", -22],
     ["+10%", -18]
   ])("takes shares of a negative number of its magnitude: %j against -20 gives %d", (text, value) => {
