@@ -12,8 +12,10 @@ import type { AnyObject } from "@common/types";
 import {
   JournalImagePageSheet,
   JournalTextPageSheet,
+  JournalTextTinyMCESheet,
   MarkdownJournalPageSheet
 } from "@client/windows/sheets/journal-page-sheet";
+import { DocumentSheet } from "@client/windows/api/v1/document-sheet";
 import { JournalPDFPageSheet, JournalVideoPageSheet } from "@client/windows/sheets/journal-media-sheets";
 import { JournalSheet } from "@client/windows/sheets/journal-sheet";
 import type { DocumentOwnershipConfig } from "@client/windows/documents/ownership-config";
@@ -561,16 +563,20 @@ describe("the text sheets", () => {
     expect(sheet._allowRender(options)).toBe(allowed);
   });
 
-  it("brings a window holding unsaved edits to the front instead of rendering", async () => {
+  it.each<[string, typeof JournalTextPageSheet, string[]]>([
+    ["the structured editor's sheet brings it to the front instead", JournalTextPageSheet, ["maximize", "top"]],
+    ["the older engine's sheet renders it as any document sheet", JournalTextTinyMCESheet, ["render"]]
+  ])("a render of a window holding unsaved edits: %s", async (_case, Sheet, expected) => {
     useUser(gm);
-    const sheet = new JournalTextPageSheet(textPage());
+    const sheet = new Sheet(textPage());
     vi.spyOn(sheet, "rendered", "get").mockReturnValue(true);
     vi.spyOn(sheet, "isEditorDirty").mockReturnValue(true);
-    const maximize = vi.spyOn(sheet, "maximize").mockResolvedValue();
-    const top = vi.spyOn(sheet, "bringToTop").mockImplementation(() => {});
-    const getData = vi.spyOn(sheet, "getData");
+    const calls: string[] = [];
+    vi.spyOn(sheet, "maximize").mockImplementation(async () => void calls.push("maximize"));
+    vi.spyOn(sheet, "bringToTop").mockImplementation(() => void calls.push("top"));
+    vi.spyOn(DocumentSheet.prototype, "_render").mockImplementation(async () => void calls.push("render"));
     await sheet._render(false);
-    expect([maximize.mock.calls.length, top.mock.calls.length, getData.mock.calls.length]).toEqual([1, 1, 0]);
+    expect(calls).toEqual(expected);
   });
 
   it("mark saved editor HTML as HTML and drop the Markdown; a save without edits leaves the format", async () => {
@@ -607,8 +613,8 @@ describe("the text sheets", () => {
   });
 
   /** A sheet shown with one running editor of the page's text, recording what happens in order. */
-  function editing(order: string[]) {
-    const sheet = new JournalTextPageSheet(textPage({ text: { content: "<p>a</p>", markdown: "a", format: 2 } }));
+  function editing(order: string[], Sheet: typeof JournalTextPageSheet = JournalTextPageSheet) {
+    const sheet = new Sheet(textPage({ text: { content: "<p>a</p>", markdown: "a", format: 2 } }));
     sheet._state = JournalTextPageSheet.RENDER_STATES.RENDERED;
     const destroy = vi.fn(() => void order.push("destroy"));
     (sheet.editors as AnyObject)["text.content"] = {
@@ -624,12 +630,15 @@ describe("the text sheets", () => {
     return { sheet, update };
   }
 
-  it("close by ending the editors, then reading and storing their content", async () => {
+  it.each<[string, typeof JournalTextPageSheet, string[]]>([
+    ["the structured editor's sheet ends the editors, then reads", JournalTextPageSheet, ["destroy", "read", "update"]],
+    ["the older engine's sheet reads the running editors first", JournalTextTinyMCESheet, ["read", "update"]]
+  ])("close storing the editors' content: %s", async (_case, Sheet, expected) => {
     useUser(gm);
     const order: string[] = [];
-    const { sheet, update } = editing(order);
+    const { sheet, update } = editing(order, Sheet);
     await sheet.close();
-    expect(order.slice(0, 3)).toEqual(["destroy", "read", "update"]);
+    expect(order.slice(0, expected.length)).toEqual(expected);
     expect(update).toHaveBeenCalledWith({ "text.content": "<p>last</p>", "text.markdown": "", "text.format": 1 });
   });
 
