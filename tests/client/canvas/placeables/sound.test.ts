@@ -370,6 +370,14 @@ describe("the layer's refresh", () => {
     expect(syncs[1]!.mock.calls[1]).toEqual([true, 0.5, { fade: 0, muffled: false }]);
   });
 
+  it("stops a path that nobody hears through its first ambient sound, and calls no other", async () => {
+    const sounds = await board([soundAt("sound0000000001a", 500), soundAt("sound0000000002a", 900)], player);
+    const syncs = sounds.map(sound => vi.spyOn(sound, "sync").mockResolvedValue());
+    tokens.placeables = [listener(1900)];
+    layer.refresh({ fade: 100 });
+    expect(syncs.map(sync => sync.mock.calls)).toEqual([[[false, 0, { fade: 100, muffled: false }]], []]);
+  });
+
   it.each([
     ["a game master controlling nothing", gm, [], [listener(500)], []],
     ["a game master controlling a token", gm, [listener(300)], [], [{ x: 300, y: 500 }]],
@@ -542,6 +550,27 @@ describe("one-shot sounds", () => {
       | undefined;
     if (volume === null) expect(play).toBeUndefined();
     else expect(play?.[1].volume).toBeCloseTo(volume, 4);
+  });
+
+  it.each([
+    ["walls off, through its muffled effect", false, { type: "lowpass" }, "lowpass"],
+    ["walls off, through its base effect when the muffled type is unknown", false, { type: "echo" }, "reverb"],
+    ["walls on, not at all", true, { type: "lowpass" }, null]
+  ])("behind a wall from its one listener, a one-shot sound plays %s", async (_, walls, muffledEffect, effect) => {
+    await board([], player);
+    addWall(edges, [550, 300, 550, 700], "wall00000000001a");
+    edges.refresh();
+    tokens.placeables = [listener(600)];
+    const playing = layer.playAtPosition("sounds/door.ogg", { x: 500, y: 500 }, 10, {
+      walls,
+      baseEffect: { type: "reverb" },
+      muffledEffect
+    });
+    await flush();
+    await audio.made[0]!.finishLoad();
+    const played = (await playing) as unknown as FakeSound | null;
+    if (effect === null) expect([played, audio.made[0]!.calls]).toEqual([null, []]);
+    else expect(played?.effects.map(node => (node as FakeEffect).data.type)).toEqual([effect]);
   });
 
   it("sends the call's arguments to the other pages as one list", async () => {
