@@ -140,6 +140,26 @@ async function clickShape(sheet: RegionConfig, action: string, index?: number): 
   await flush();
 }
 
+describe("the identity tab", () => {
+  it("saves the form with an emptied elevation as unbounded, then closes", async () => {
+    const region = makeRegion([RECT]);
+    region.elevation = { bottom: 5, top: null } as never;
+    const sheet = await open(region);
+    expect(sheet.title).toBe("DOCUMENT.Region: Hall");
+    const input = (name: string) => sheet.element!.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+    expect([input("elevation.bottom").value, input("elevation.top").value]).toEqual(["5", ""]);
+    input("elevation.bottom").value = "";
+    input("name").value = "Great Hall";
+    sheet.element!.querySelector<HTMLButtonElement>('footer button[type="submit"]')!.click();
+    await flush();
+    await flush();
+    expect(region.update.mock.calls.map(([changes]) => changes)).toEqual([
+      { name: "Great Hall", color: "#336699", elevation: { bottom: null, top: null }, visibility: 0 }
+    ]);
+    expect(sheet.rendered).toBe(false);
+  });
+});
+
 describe("the shape controls", () => {
   it.each([
     ["the first shape up", [RECT, CIRCLE, ELLIPSE], 0, "shapeMoveUp", null],
