@@ -7,6 +7,7 @@ import { NoteConfig } from "@client/windows/documents/note-config";
 import { TileConfig } from "@client/windows/documents/tile-config";
 import { installShapeExtensions } from "@client/canvas/geometry/shape-extensions";
 import type { DrawingDocument } from "@client/data/documents/drawing";
+import type { DocumentSheet } from "@client/windows/api/v1/document-sheet";
 import { type AnsweringWorld, bootAnsweringWorld } from "../../support/answering-world";
 import { collection, GM_ID, PLAYER_ID } from "../../support/world-host";
 import {
@@ -206,4 +207,37 @@ describe("the placeable sheets' window classes", () => {
   ])("are the document sheet's for the %s sheet, with its own where it has them", (_label, sheet, classes) => {
     expect((sheet.defaultOptions as AnyObject).classes).toEqual(classes);
   });
+
+  // The board shows a scene whose grid is in feet; only the drawing sheet falls back to its units
+  it.each<[string, () => DocumentSheet, string]>([
+    ["a drawing, its scene's", () => new DrawingConfig(scene.drawings.get(DRAWING)!), "ft"],
+    [
+      "the default drawing, the viewed scene's",
+      () => new DrawingConfig(parentless("Drawing", {}), { configureDefault: true }),
+      "ft"
+    ],
+    [
+      "the default drawing on a board without units, the caption",
+      () => {
+        const sheet = new DrawingConfig(parentless("Drawing", {}), { configureDefault: true });
+        scene.grid.units = "";
+        return sheet;
+      },
+      "GridUnits"
+    ],
+    [
+      "a template of no scene, the caption and not the viewed scene's",
+      () => new MeasuredTemplateConfig(parentless("MeasuredTemplate", { t: "circle", distance: 5 })),
+      "GridUnits"
+    ]
+  ])("give the grid units of %s", (_name, make, units) => {
+    boot();
+    expect((make().getData() as AnyObject).gridUnits).toBe(units);
+  });
 });
+
+/** A placeable document of the booted world that belongs to no scene. */
+function parentless<D extends object = DrawingDocument>(name: "Drawing" | "MeasuredTemplate", data: AnyObject): D {
+  const cls = globalThis.CONFIG![name]!.documentClass as new (data: AnyObject) => D;
+  return new cls(data);
+}
