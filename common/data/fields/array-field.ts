@@ -201,6 +201,8 @@ export class ArrayField<Element extends ArrayElement = DataField> extends DataFi
     options: AnyObject = {}
   ): unknown[] {
     super.apply(fn, value, options);
+    // A nullable list stored as null walks no elements, as an empty one does: reading its
+    // elements would throw and stop the walk of the whole record
     let list = (value ?? []) as unknown[];
     if (!list.length && options.initializeArrays) list = [undefined];
     const results: unknown[] = [];

@@ -191,6 +191,21 @@ describe("ArrayField traversal", () => {
     ]);
   });
 
+  it("walks a nullable list stored as null as an empty one, inside a schema", () => {
+    const schema = new SchemaField({ list: new ArrayField(new NumberField(), { nullable: true }) });
+    const seen: unknown[] = [];
+    schema.apply(
+      function (this: DataField, value: unknown) {
+        seen.push([this.constructor.name, value]);
+      },
+      { list: null }
+    );
+    expect(seen).toEqual([
+      ["SchemaField", { list: null }],
+      ["ArrayField", null]
+    ]);
+  });
+
   it("runs the model-level checks of each element only for elements that hold fields", () => {
     const checked: unknown[] = [];
     const record = new SchemaField({ n: new NumberField() });
