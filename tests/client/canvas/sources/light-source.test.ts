@@ -8,6 +8,7 @@ import type Color from "@common/utils/color";
 import { Hooks } from "@client/core/hooks";
 import { GlobalLightSource } from "@client/canvas/sources/global-light-source";
 import { PointLightSource } from "@client/canvas/sources/point-light-source";
+import { deprecation, withWarnings } from "../../support/compatibility-warnings";
 import { installSourceBoard, type SourceBoard } from "../../support/source-board";
 import { installedPage } from "../../../support/page";
 
@@ -58,6 +59,28 @@ describe("rendered data", () => {
     expect([source.animation.seed, source.animation.type]).toEqual([7, "torch"]);
     source.initialize({ animation: { type: "torch", seed: 9 } });
     expect(source.animation.seed).toBe(9);
+  });
+
+  it("forwards the deprecated preview member to the preview flag with a warning each way", () => {
+    const source = light();
+    const { result, warnings } = withWarnings(() => {
+      const before = source.preview;
+      source.preview = true;
+      return [before, source.data.preview, source.isPreview];
+    });
+    expect(result).toEqual([false, true, true]);
+    expect(warnings).toEqual([
+      deprecation(
+        "The RenderedEffectSource#preview is deprecated. Use RenderedEffectSource#isPreview instead.",
+        11,
+        13
+      ),
+      deprecation(
+        "The RenderedEffectSource#preview is deprecated. Set RenderedEffectSource#preview as part of RenderedEffectSource#initialize instead.",
+        11,
+        13
+      )
+    ]);
   });
 });
 
