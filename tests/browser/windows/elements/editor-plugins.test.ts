@@ -38,7 +38,8 @@ describe("typing shortcuts", () => {
     ["three full stops", "<p></p>", ["wait..."], "<p>wait…</p>"],
     ["seven hashes and a space", "<p></p>", ["####### x"], "<p>####### x</p>"],
     ["two spaces, a digit, a full stop and a space", "<p></p>", ["  1. x"], "<p>  1. x</p>"],
-    ["three backquotes without code blocks", "<p></p>", ["```"], "<p>```</p>"]
+    ["three backquotes without code blocks", "<p></p>", ["```"], "<p>```</p>"],
+    ["a list mark and two hyphens typed in a code block", "<pre></pre>", ["- a--"], "<pre><code>- a--</code></pre>"]
   ])("keeps or converts %s", async (_case, html, keys, written) => {
     const options = written === "<p>```</p>" ? { codeBlocks: false } : {};
     const { html: result } = await typeInto(html, keys, options);
