@@ -3,6 +3,8 @@ import { DOCUMENT_OWNERSHIP_LEVELS as LEVELS } from "@common/constants";
 import { BaseJournalEntry } from "@common/documents/journal-entry";
 import { BaseJournalEntryPage } from "@common/documents/journal-entry-page";
 import { getProperty } from "@common/utils/helpers";
+import DataModel from "@common/abstract/data";
+import { NumberField } from "@common/data/fields/module";
 import { IDS, testUsers } from "./_support";
 import { installWorld, testPack } from "./_world";
 import type { AnyObject } from "@common/types";
@@ -173,6 +175,27 @@ describe("a journal entry", () => {
     ]
   ])("keeps the compendium source of %s", (_label, data, expected) => {
     expect(new BaseJournalEntry({ name: "Lore", ...data })._source._stats.compendiumSource).toBe(expected);
+  });
+
+  it("loads a source flag into the statistics and migrates its pages' data by their sub-type", () => {
+    /** A text page's data that once kept its reading time under another name. */
+    class TextData extends DataModel {
+      static override defineSchema() {
+        return { minutes: new NumberField() };
+      }
+
+      static override migrateData(source: AnyObject) {
+        if ("readingTime" in source) source.minutes = source.readingTime;
+        return super.migrateData(source);
+      }
+    }
+    globalThis.CONFIG!.JournalEntryPage = { dataModels: { text: TextData } };
+    const loaded = BaseJournalEntry.fromSource({
+      name: "Lore",
+      flags: { core: { sourceId: SOURCE } },
+      pages: [{ _id: "page000000000001", name: "P", type: "text", system: { readingTime: 4 } }]
+    });
+    expect([loaded._source._stats.compendiumSource, loaded._source.pages[0].system]).toEqual([SOURCE, { minutes: 4 }]);
   });
 
   it.each([

@@ -391,7 +391,7 @@ describe.each(LAYOUTS)("$name", layout => {
     expect(
       circle.map((p, k) => Math.hypot(p.x - g.getCenterPoint(cubes[k]).x, p.y - g.getCenterPoint(cubes[k]).y) < 1e-9)
     ).toEqual([true, true, true, true, true, true]);
-    expect([g.getCircle(centre, 0), g.getCircle(centre, -5)]).toEqual([[], []]);
+    expect([g.getCircle(centre, 0), g.getCircle(centre, -5), g.getCircle(centre, NaN)]).toEqual([[], [], []]);
   });
 
   it("snaps every mode at every resolution to a selected point with none strictly nearer", () => {
