@@ -3,7 +3,7 @@
 // hexagonal outlines and their cache, centres, snapping, and the one-pixel step back off a
 // movement wall through the real edge registry.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GRID_TYPES, TOKEN_HEXAGONAL_SHAPES, WALL_MOVEMENT_TYPES } from "@common/constants";
+import { GRID_SNAPPING_MODES, GRID_TYPES, TOKEN_HEXAGONAL_SHAPES, WALL_MOVEMENT_TYPES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Edge } from "@client/canvas/edges/edge";
 import { CanvasEdges } from "@client/canvas/edges/edges";
@@ -12,7 +12,7 @@ import { Token } from "@client/canvas/placeables/token";
 import { getHexagonalShape } from "@client/canvas/placeables/token-shapes";
 import { addScene, installTokenPage, type TokenPage, tokenOf } from "../../support/token-host";
 
-const { ELLIPSE_1, ELLIPSE_2, TRAPEZOID_1, RECTANGLE_1, RECTANGLE_2 } = TOKEN_HEXAGONAL_SHAPES;
+const { ELLIPSE_1, ELLIPSE_2, TRAPEZOID_1, TRAPEZOID_2, RECTANGLE_1, RECTANGLE_2 } = TOKEN_HEXAGONAL_SHAPES;
 const ROWS = GRID_TYPES.HEXODDR;
 const COLUMNS = GRID_TYPES.HEXODDQ;
 /** The extent of a hexagon of size 100 across its points. */
@@ -277,6 +277,48 @@ describe("snapping", () => {
     [2, 2, { x: 149, y: 151 }, { x: 100, y: 200 }]
   ])("snaps a %f × %f token at %o on a square grid to %o", (width, height, position, snapped) => {
     expect(token(GRID_TYPES.SQUARE, { width, height }).getSnappedPosition(position)).toEqual(snapped);
+  });
+
+  it.each([
+    ["odd rows", ROWS, false],
+    ["even rows", GRID_TYPES.HEXEVENR, false],
+    ["odd columns", COLUMNS, true],
+    ["even columns", GRID_TYPES.HEXEVENQ, true]
+  ])("lays every snapped cluster of hexagons on the hexagons of a grid of %s", (_label, gridType, columns) => {
+    // Rows across and downwards; a column grid's cluster is the row grid's for the exchanged size
+    const shapes = [
+      [ELLIPSE_1, 3, 2],
+      [ELLIPSE_2, 2, 2],
+      [TRAPEZOID_2, 3, 2],
+      [RECTANGLE_1, 3, 3],
+      [RECTANGLE_2, 1.5, 2],
+      [RECTANGLE_2, 3, 4]
+    ] as const;
+    const vertices = { mode: GRID_SNAPPING_MODES.VERTEX, resolution: 1 };
+    for (const [hexagonalShape, across, down] of shapes) {
+      const [width, height] = columns ? [down, across] : [across, down];
+      const subject = token(gridType, { width, height, hexagonalShape });
+      const { points } = subject.getShape() as Polygon;
+      // Every corner of the outline is then a corner of one of the grid's hexagons
+      for (const position of [
+        { x: 13, y: 27 },
+        { x: 311, y: 177 },
+        { x: -240, y: 419 }
+      ]) {
+        const snapped = subject.getSnappedPosition(position);
+        expect(Math.hypot(snapped.x - position.x, snapped.y - position.y)).toBeLessThan(100);
+        for (let i = 0; i < points.length; i += 2) {
+          const corner = { x: snapped.x + points[i]!, y: snapped.y + points[i + 1]! };
+          const vertex = subject.scene.grid.getSnappedPoint(corner, vertices);
+          expect(vertex, `${hexagonalShape} ${width}×${height} at ${position.x},${position.y}`).toEqual(close(corner));
+        }
+      }
+    }
+    // The half-size hexagon's centre goes to the centre of the hexagon under the token's centre
+    const half = token(gridType, { width: 0.5, height: 0.5 });
+    const position = { x: 311, y: 177 };
+    const wanted = half.scene.grid.getCenterPoint(half.getCenterPoint(position));
+    expect(half.getCenterPoint(half.getSnappedPosition(position))).toEqual(close(wanted));
   });
 
   it("leaves a position on a gridless scene as it is, fractions and all, and carries nothing else over", () => {
