@@ -2,6 +2,9 @@
  * What a user receives of a chat message. Every page shows every message but a whisper without
  * rolls between others; a roll whispered to others is shown with its content hidden, so the
  * server sends that user a hidden form of it, which holds nothing of what its readers alone see.
+ * The pages decide what they show, but a page holds whatever it is sent, where its user can read
+ * it: a whisper sent whole to every page would give its text and results to the users it is
+ * hidden from, so the server keeps them back rather than send every message to every page.
  */
 import { USER_ROLES } from "@common/constants";
 import type { AnyObject } from "@common/types";

@@ -4,6 +4,7 @@ import { CHAT_MESSAGE_STYLES } from "@common/constants";
 import type { AnyObject } from "@common/types";
 import { Hooks } from "@client/core/hooks";
 import { ChatMessage } from "@client/data/documents/chat-message";
+import type { Roll } from "@client/dice/roll";
 import { forgetTemplates, templateSocket } from "../../support/chat-host";
 import { feed, rolled } from "../../support/dice-host";
 import { IDS, installMessageHost, type MessageHost } from "../../support/message-host";
@@ -92,6 +93,39 @@ describe("visibility", () => {
     const chat = message({ whisper, blind, rolls: rolls ? [await rollRecord("1d6", 4)] : [] });
     host.become(viewer);
     expect([chat.visible, chat.isContentVisible]).toEqual(expected);
+  });
+});
+
+describe("preparation", () => {
+  // A roll of a class this page does not know, say one of a system that is no longer installed
+  const UNKNOWN = JSON.stringify({ class: "VanishedRoll", formula: "1d6", evaluated: true });
+
+  it("reports a roll that cannot be rebuilt and leaves it out, keeping the others in order", async () => {
+    const reports: unknown[][] = [];
+    const id = Hooks.on("error", (...args: unknown[]) => void reports.push(args));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const good = [await rollRecord("1d6", 2), await rollRecord("1d8", 5)];
+    const chat = message({ rolls: [good[0], UNKNOWN, good[1]] });
+    Hooks.off("error", id);
+    expect((chat.rolls as Roll[]).map(roll => roll.total)).toEqual([2, 5]);
+    expect(reports.map(([location, error, data]) => [location, error instanceof Error, data])).toEqual([
+      ["ChatMessage#rolls", true, { rollData: UNKNOWN }]
+    ]);
+    expect(logged).toHaveBeenCalledTimes(1);
+  });
+
+  it("counts a whisper whose only roll cannot be rebuilt as a whisper without rolls", () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const chat = message({ whisper: [IDS.bob], rolls: [UNKNOWN] });
+    const seen = [IDS.alice, IDS.bob, IDS.gm].map(viewer => {
+      host.become(viewer);
+      return [chat.isRoll, chat.visible];
+    });
+    expect(seen).toEqual([
+      [false, true],
+      [false, true],
+      [false, false]
+    ]);
   });
 });
 
