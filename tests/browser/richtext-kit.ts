@@ -7,6 +7,7 @@ import { Schema } from "prosemirror-model";
 import { EditorState, Selection } from "prosemirror-state";
 import { EditorView } from "prosemirror-view";
 import { ProseMirrorClickHandler } from "@client/windows/widgets/prosemirror-click-handler";
+import { ProseMirrorDirtyPlugin } from "@client/windows/widgets/prosemirror-dirty-plugin";
 import {
   parseHTMLString,
   ProseMirrorInputRules,
@@ -22,6 +23,9 @@ const withoutCode = new Schema({ nodes: schema.spec.nodes.remove("code_block"), 
 
 let view: EditorView | undefined;
 
+/** The dirty flag of the mounted editor. */
+let dirty = ProseMirrorDirtyPlugin.build(schema);
+
 /** A new editor on the page holding the HTML, in the plugin order of the page's editors; focused at its end. */
 export function mountEditor(html: string, { codeBlocks = true } = {}): void {
   view?.destroy();
@@ -31,6 +35,7 @@ export function mountEditor(html: string, { codeBlocks = true } = {}): void {
   mount.style.cssText = "min-height: 80px; padding: 8px; background: white; font: 16px sans-serif;";
   document.body.replaceChildren(mount);
   const doc = parseHTMLString(html, of);
+  dirty = ProseMirrorDirtyPlugin.build(of);
   const state = EditorState.create({
     doc,
     selection: Selection.atEnd(doc),
@@ -38,12 +43,18 @@ export function mountEditor(html: string, { codeBlocks = true } = {}): void {
       ProseMirrorInputRules.build(of),
       ProseMirrorKeyMaps.build(of),
       ProseMirrorClickHandler.build(of),
+      dirty,
       keymap(baseKeymap),
       history()
     ]
   });
   view = new EditorView(mount, { state });
   view.focus();
+}
+
+/** Whether anything has happened in the mounted editor since it was made. */
+export function isDirty(): boolean {
+  return dirty.getState(view!.state) === true;
 }
 
 /** The editor's stored HTML and the types of its top blocks, with their attributes. */

@@ -176,6 +176,18 @@ describe("clicks on links while editing", () => {
   });
 });
 
+describe("whether an editor has unsaved work", () => {
+  it.each<[string, () => Promise<void>]>([
+    ["a click into its text", () => page.locator(".ProseMirror p").click({ position: { x: 4, y: 8 } })],
+    ["a keystroke", () => page.keyboard.type("x")]
+  ])("tells a fresh editor clean and counts %s as work", async (_case, act) => {
+    await page.evaluate(() => self.richtext.mountEditor("<p>The old road runs north.</p>"));
+    expect(await page.evaluate(() => self.richtext.isDirty())).toBe(false);
+    await act();
+    await page.waitForFunction(() => self.richtext.isDirty(), null, { timeout: 20000 });
+  });
+});
+
 /**
  * On the game page of a game master, with the world's documents of those names made anew, an editor
  * whose text holds the word; the word's first four letters selected with the keyboard at a person's
