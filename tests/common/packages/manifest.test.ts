@@ -236,19 +236,23 @@ describe("compendium packs", () => {
 });
 
 describe("relationships", () => {
-  it("removes a required system with the non-module warning", () => {
+  it("removes required and recommended non-modules, one warning for each list", () => {
     const module = new BaseModule({
       id: "m",
       title: "M",
-      relationships: { requires: [{ id: "lib" }, { id: "rules", type: "system" }], recommends: [{ id: "x" }] }
+      relationships: {
+        requires: [{ id: "lib" }, { id: "rules", type: "system" }],
+        recommends: [{ id: "x" }, { id: "home", type: "world" }, { id: "y", type: "module" }],
+        conflicts: [{ id: "other", type: "system" }]
+      }
     });
-    expect([[...module.relationships.requires].map(entry => entry.id), module.relationships.recommends.size]).toEqual([
-      ["lib"],
-      1
-    ]);
+    const ids = (list: Set<{ id: string }>) => [...list].map(entry => entry.id);
+    expect([ids(module.relationships.requires), ids(module.relationships.recommends)]).toEqual([["lib"], ["x", "y"]]);
+    expect(ids(module.relationships.conflicts)).toEqual(["other"]);
+    const since = "\nDeprecated since Version 11\nBackwards-compatible support will be removed in Version 13";
     expect(warnings()).toEqual([
-      'The module "m" has a requires relationship on a non-module, which is not supported.\n' +
-        "Deprecated since Version 11\nBackwards-compatible support will be removed in Version 13"
+      `The module "m" has a requires relationship on a non-module, which is not supported.${since}`,
+      `The module "m" has a recommends relationship on a non-module, which is not supported.${since}`
     ]);
   });
 
