@@ -69,6 +69,46 @@ describe("users", () => {
     expect(roles.indexOf(3)).toBeGreaterThan(roles.lastIndexOf(4));
   });
 
+  it("sorts full game masters, then assistants, then every other role together, each by name in code-unit order", () => {
+    const User = world.classes.User as unknown as { _sort(a: AnyObject, b: AnyObject): number };
+    const users = [
+      { name: "bob", role: 1 },
+      { name: "Zed", role: 2 },
+      { name: "Amy", role: 0 },
+      { name: "Cat", role: 3 },
+      { name: "al", role: 4 },
+      { name: "Al", role: 4 },
+      { name: "Ann", role: 3 }
+    ];
+    // Capitals before lower case, as the code units have them; a locale order would put "al" and "bob" first
+    expect(users.sort((a, b) => User._sort(a, b)).map(({ name }) => name)).toEqual([
+      "Al",
+      "al",
+      "Ann",
+      "Cat",
+      "Amy",
+      "Zed",
+      "bob"
+    ]);
+  });
+
+  it("reads every user into the game with the scene of its last activity, and tells the active ones", async () => {
+    const User = world.classes.User as unknown as { getUsers(): Promise<AnyObject[]> };
+    const record = world.activity.users[world.ids.Player]!;
+    const saved = record.sceneId;
+    record.sceneId = "sceneViewed00000";
+    try {
+      const users = await User.getUsers();
+      const byId = (id: string) => users.find(user => user.id === id)!;
+      expect((globalThis.game as { users: unknown }).users).toBe(users);
+      // The player is connected and has viewed a scene; a user who never connected has no record
+      expect([byId(world.ids.Player).viewedScene, byId(world.ids.Player).isActive]).toEqual(["sceneViewed00000", true]);
+      expect([byId(world.ids.Trusted).viewedScene, byId(world.ids.Trusted).isActive]).toEqual([null, false]);
+    } finally {
+      record.sceneId = saved;
+    }
+  });
+
   it("answers other clients while one request creates many users", async () => {
     const names = Array.from({ length: 24 }, (_, i) => `Crowd ${i}`);
     const creating = request(gm, "User", "create", { data: names.map(name => ({ name, password: name })) });
