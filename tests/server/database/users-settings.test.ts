@@ -273,6 +273,30 @@ describe("users", () => {
     expect(await storedUser(id)).toEqual(before);
   });
 
+  it("judges a demoted assistant's next request by its new role while the thread pool is busy", async () => {
+    // Password hashes keep the thread pool queued, as many sign-ins at once do: a fresh read of the
+    // user that the answer did not wait for would come after the assistant's next request
+    let busy = true;
+    const hash = (): void => void crypto.pbkdf2("load", "salt", 20000, 64, "sha512", () => busy && hash());
+    for (let i = 0; i < 8; i++) hash();
+    const outcomes: string[] = [];
+    try {
+      for (let round = 0; round < 5; round++) {
+        await request(gm, "User", "update", { updates: [{ _id: world.ids.Assistant, role: 3 }] });
+        await request(gm, "User", "update", { updates: [{ _id: world.ids.Assistant, role: 1 }] });
+        const made = await request(assistant, "User", "create", { data: [{ name: `Demoted ${round}` }] });
+        // The refusal names the id that the new user would have had
+        outcomes.push(message(made)?.replace(/ \[\w{16}\]$/, "") ?? `created ${(made.result as AnyObject[])[0]!._id}`);
+      }
+    } finally {
+      busy = false;
+      await request(gm, "User", "update", { updates: [{ _id: world.ids.Assistant, role: 3 }] });
+      const made = outcomes.filter(outcome => outcome.startsWith("created ")).map(outcome => outcome.slice(8));
+      if (made.length) await request(gm, "User", "delete", { ids: made });
+    }
+    expect(outcomes).toEqual(Array(5).fill(`User Assistant lacks permission to create User`));
+  });
+
   it("stores a full game master's block of a player's broadcast", async () => {
     const updates = [{ _id: world.ids.Player, permissions: { BROADCAST_AUDIO: false } }];
     expect((await request(gm, "User", "update", { updates })).error).toBeUndefined();
