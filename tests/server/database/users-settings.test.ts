@@ -69,6 +69,46 @@ describe("users", () => {
     expect(roles.indexOf(3)).toBeGreaterThan(roles.lastIndexOf(4));
   });
 
+  it("sorts full game masters, then assistants, then every other role together, each by name in code-unit order", () => {
+    const User = world.classes.User as unknown as { _sort(a: AnyObject, b: AnyObject): number };
+    const users = [
+      { name: "bob", role: 1 },
+      { name: "Zed", role: 2 },
+      { name: "Amy", role: 0 },
+      { name: "Cat", role: 3 },
+      { name: "al", role: 4 },
+      { name: "Al", role: 4 },
+      { name: "Ann", role: 3 }
+    ];
+    // Capitals before lower case, as the code units have them; a locale order would put "al" and "bob" first
+    expect(users.sort((a, b) => User._sort(a, b)).map(({ name }) => name)).toEqual([
+      "Al",
+      "al",
+      "Ann",
+      "Cat",
+      "Amy",
+      "Zed",
+      "bob"
+    ]);
+  });
+
+  it("reads every user into the game with the scene of its last activity, and tells the active ones", async () => {
+    const User = world.classes.User as unknown as { getUsers(): Promise<AnyObject[]> };
+    const record = world.activity.users[world.ids.Player]!;
+    const saved = record.sceneId;
+    record.sceneId = "sceneViewed00000";
+    try {
+      const users = await User.getUsers();
+      const byId = (id: string) => users.find(user => user.id === id)!;
+      expect((globalThis.game as { users: unknown }).users).toBe(users);
+      // The player is connected and has viewed a scene; a user who never connected has no record
+      expect([byId(world.ids.Player).viewedScene, byId(world.ids.Player).isActive]).toEqual(["sceneViewed00000", true]);
+      expect([byId(world.ids.Trusted).viewedScene, byId(world.ids.Trusted).isActive]).toEqual([null, false]);
+    } finally {
+      record.sceneId = saved;
+    }
+  });
+
   it("answers other clients while one request creates many users", async () => {
     const names = Array.from({ length: 24 }, (_, i) => `Crowd ${i}`);
     const creating = request(gm, "User", "create", { data: names.map(name => ({ name, password: name })) });
@@ -231,6 +271,30 @@ describe("users", () => {
     const response = await request(socket(), "User", "update", { updates: [{ _id: id, ...change }] });
     expect(message(response)).toBe(`User ${actor} lacks permission to update User [${id}]`);
     expect(await storedUser(id)).toEqual(before);
+  });
+
+  it("judges a demoted assistant's next request by its new role while the thread pool is busy", async () => {
+    // Password hashes keep the thread pool queued, as many sign-ins at once do: a fresh read of the
+    // user that the answer did not wait for would come after the assistant's next request
+    let busy = true;
+    const hash = (): void => void crypto.pbkdf2("load", "salt", 20000, 64, "sha512", () => busy && hash());
+    for (let i = 0; i < 8; i++) hash();
+    const outcomes: string[] = [];
+    try {
+      for (let round = 0; round < 5; round++) {
+        await request(gm, "User", "update", { updates: [{ _id: world.ids.Assistant, role: 3 }] });
+        await request(gm, "User", "update", { updates: [{ _id: world.ids.Assistant, role: 1 }] });
+        const made = await request(assistant, "User", "create", { data: [{ name: `Demoted ${round}` }] });
+        // The refusal names the id that the new user would have had
+        outcomes.push(message(made)?.replace(/ \[\w{16}\]$/, "") ?? `created ${(made.result as AnyObject[])[0]!._id}`);
+      }
+    } finally {
+      busy = false;
+      await request(gm, "User", "update", { updates: [{ _id: world.ids.Assistant, role: 3 }] });
+      const made = outcomes.filter(outcome => outcome.startsWith("created ")).map(outcome => outcome.slice(8));
+      if (made.length) await request(gm, "User", "delete", { ids: made });
+    }
+    expect(outcomes).toEqual(Array(5).fill(`User Assistant lacks permission to create User`));
   });
 
   it("stores a full game master's block of a player's broadcast", async () => {
