@@ -411,6 +411,54 @@ describe("the roll table sheet: saving", () => {
     expect(results[0]).toMatchObject({ type: "text", documentId: null });
     expect(results[0]!.documentCollection || null).toBeNull();
   });
+
+  it.each([
+    ["an entry's name", null, "Ghoul", { documentId: id("ghoul"), text: "Ghoul", img: "ghoul-thumb.webp" }],
+    ["an entry's id", null, id("wight"), { documentId: id("wight"), text: "Wight", img: "wight.webp" }],
+    ["a text that no entry has", null, "Dragon", { documentId: null, text: "", img: null }],
+    ["the linked entry's own name", id("twin"), "Ghoul", { documentId: id("twin"), text: "Ghoul" }]
+  ])("relinks a compendium result from %s, searching its pack's index", async (_label, linked, text, expected) => {
+    const index = [
+      { _id: id("ghoul"), name: "Ghoul", img: "ghoul.webp", thumb: "ghoul-thumb.webp" },
+      { _id: id("wight"), name: "Wight", img: "wight.webp" },
+      { _id: id("twin"), name: "Ghoul", img: "twin.webp" }
+    ];
+    const pack = (name: string, entries: AnyObject[]) => ({
+      id: `world.${name}`,
+      name,
+      label: name,
+      type: "Actor",
+      packageType: "world",
+      system: null,
+      index: entries,
+      folders: []
+    });
+    host = bootTransferWorld({
+      // The pack sorted first holds the same names: the result's own pack is the one searched
+      packs: [pack("beasts", [{ _id: id("other"), name: "Ghoul" }]), pack("monsters", index)],
+      tables: [
+        {
+          _id: TABLE,
+          name: "Encounters",
+          formula: "1d10",
+          results: [
+            result(1, [1, 5], {
+              type: "pack",
+              documentCollection: "world.monsters",
+              documentId: linked,
+              text: ""
+            })
+          ]
+        }
+      ],
+      model: { ...worldModelRegistry(), TableResult: { text: {}, document: {}, pack: {} } }
+    });
+    const sheet = await shown(new RollTableConfig(get("RollTable", TABLE) as never));
+    setText(sheet.form!, text);
+    await sheet.submit();
+    const saved = requests("update").at(-1)!.operation.updates[0].results as AnyObject[];
+    expect(saved[0]).toMatchObject({ type: "pack", documentCollection: "world.monsters", ...expected });
+  });
 });
 
 describe("the roll table sheet: drops and row types", () => {
