@@ -110,6 +110,19 @@ export class RollTableConfig extends DocumentSheet {
     const compendiumPacks = packs()
       .map(pack => ({ value: pack.collection, label: pack.collection }))
       .sort((a, b) => a.label.localeCompare(b.label));
+    // A result of a pack that is no longer there keeps it as its choice: the form would else send
+    // the first pack in its place, and any save would move the result there and lose its link
+    const gone = new Set<string>();
+    for (const result of table.results) {
+      const stored = result.documentCollection as string | null | undefined;
+      if (
+        result.type === TABLE_RESULT_TYPES.COMPENDIUM &&
+        stored &&
+        !compendiumPacks.some(pack => pack.value === stored)
+      )
+        gone.add(stored);
+    }
+    for (const stored of gone) compendiumPacks.push({ value: stored, label: stored });
     return {
       ...context,
       descriptionHTML: await TextEditor.enrichHTML(table.description, { secrets: table.isOwner }),

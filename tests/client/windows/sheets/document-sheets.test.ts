@@ -461,6 +461,37 @@ describe("the roll table sheet: saving", () => {
   });
 });
 
+describe("the roll table sheet: a result of a pack that is gone", () => {
+  it("keeps the result as entered when the form is saved", async () => {
+    const monsters = {
+      id: "world.monsters",
+      name: "monsters",
+      label: "monsters",
+      type: "Actor",
+      packageType: "world",
+      system: null,
+      index: [{ _id: id("ghoul"), name: "Ghoul", img: "ghoul.webp" }],
+      folders: []
+    };
+    const lost = {
+      type: "pack",
+      documentCollection: "world.gone",
+      documentId: id("lich"),
+      text: "Lich",
+      img: "lich.webp"
+    };
+    host = bootTransferWorld({
+      packs: [monsters],
+      tables: [{ _id: TABLE, name: "Encounters", formula: "1d10", results: [result(1, [1, 5], lost)] }],
+      model: { ...worldModelRegistry(), TableResult: { text: {}, document: {}, pack: {} } }
+    });
+    const sheet = await shown(new RollTableConfig(get("RollTable", TABLE) as never));
+    await sheet.submit();
+    const saved = requests("update").at(-1)!.operation.updates[0].results as AnyObject[];
+    expect(saved[0]).toMatchObject(lost);
+  });
+});
+
 describe("the roll table sheet: drops and row types", () => {
   const drop = (sheet: RollTableConfig, data: AnyObject) =>
     sheet._onDrop(standIn<DragEvent>({ dataTransfer: { getData: () => JSON.stringify(data) } }));
