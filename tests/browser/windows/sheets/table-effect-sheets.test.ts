@@ -1,7 +1,8 @@
 // The roll table and active effect sheets in a real world: a game master rolls a table from its
 // sheet, the roulette runs over the rows (keeping the highlighted one in view of a long list), and
 // the drawn result is posted to chat; a player who may only view a table rolls it from the locked
-// sheet; an effect's changes tab shows its change rows.
+// sheet; a result of a pack that is no longer there outlives a save of its sheet; an effect's
+// changes tab shows its change rows.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BrowserHarness, closeByHeader, closeWindows, readyPages, startHarness, shot } from "../../harness";
@@ -137,6 +138,32 @@ describe("the roll table and effect sheets", () => {
     await list.locator(`tr[data-result-id="${row}"] a.lock-result`).click();
     await sheet.locator(`tr.table-result.drawn[data-result-id="${row}"]`).waitFor();
     expect(Math.abs((await list.evaluate(body => body.scrollTop)) - scrolled)).toBeLessThanOrEqual(1);
+  });
+
+  it("keeps a result of a pack that is no longer there when a box of its sheet is ticked", async () => {
+    const gm = await page("gamemaster");
+    await closeWindows(gm);
+    const id = await gm.evaluate(async () => {
+      const lost = { type: "pack", documentCollection: "world.gone", documentId: "lich000000000001", text: "Lich" };
+      const table = await self.CONFIG.RollTable.documentClass.create({
+        name: "Crypt",
+        formula: "1d1",
+        results: [{ ...lost, weight: 1, range: [1, 1] }]
+      });
+      table.sheet.render(true);
+      return table.id as string;
+    });
+    const sheet = gm.locator(".window-app.roll-table-config");
+    await sheet.locator("tr.table-result").first().waitFor();
+    await shot(sheet.first(), "table-effect-sheets-gone-pack");
+    await sheet.locator('input[name="displayRoll"]').click();
+    const stored = () =>
+      gm.evaluate(tableId => {
+        const table = self.game.tables.get(tableId);
+        const result = table.results.contents[0];
+        return [table.displayRoll, result.type, result.documentCollection, result.documentId, result.text];
+      }, id);
+    await expect.poll(stored, { timeout: 20000 }).toEqual([false, "pack", "world.gone", "lich000000000001", "Lich"]);
   });
 
   it("lets a player who may only view a table roll it from its locked sheet", async () => {
